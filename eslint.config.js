@@ -1,0 +1,68 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const nodeBuiltins = ['node:*', 'fs', 'fs/*', 'path', 'os', 'crypto', 'http', 'https', 'net', 'tls', 'child_process', 'stream', 'stream/*', 'url', 'util', 'worker_threads', 'zlib', 'events', 'buffer'];
+const nodePackages = ['better-sqlite3-multiple-ciphers', 'ws', '@napi-rs/canvas', 'yazl', 'yauzl'];
+const noNode = { group: [...nodeBuiltins, ...nodePackages], message: 'Only platform/node, host and sandbox talk to Node directly.' };
+const noNodeAdapters = { group: ['**/platform/node', '**/platform/node/*', '**/host/*', '**/sandbox/*'], message: 'The page reaches the device through ports.' };
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      'no-constant-condition': ['error', { checkLoops: false }],
+    },
+  },
+  {
+    files: ['src/**/*.tsx', 'src/**/*.ts'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/node/**', 'src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noNode, noNodeAdapters] }] },
+  },
+  {
+    files: ['src/domain/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            noNode,
+            noNodeAdapters,
+            {
+              group: ['**/app/*', '**/data/*', '**/features/*', '**/platform/*', '**/core/*', '!**/core/errors', '!**/core/errors/*', '!**/core/formatting', '!**/core/formatting/*', 'react', 'react-dom'],
+              message: 'Domain records import only other domain code, core/errors and core/formatting.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/features/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            noNode,
+            noNodeAdapters,
+            { group: ['**/data/*', '**/data/**', '**/core/storage/*', '**/core/storage/**', '**/core/network/*', '**/core/fiscal/fiscal_cloud_client*'], message: 'Screens reach the store only through AppState.' },
+          ],
+        },
+      ],
+    },
+  },
+);

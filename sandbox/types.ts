@@ -1,0 +1,48 @@
+// The contract between the sandbox server and the stand-in services that register routes on it.
+
+export interface SandboxRequest {
+  readonly method: string;
+  /** Path without the query, e.g. "/api/user/api/auth/login". */
+  readonly path: string;
+  readonly query: URLSearchParams;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Buffer;
+  /** The body read as JSON, or undefined when it is not JSON. */
+  readonly json: unknown;
+}
+
+export interface SandboxResponse {
+  readonly status: number;
+  readonly headers?: Readonly<Record<string, string>>;
+  /** An object is sent as JSON; a Buffer or string as it is. */
+  readonly body?: unknown;
+}
+
+export interface SandboxRoute {
+  readonly method: string;
+  /** Exact path, or a pattern with ":name" segments. */
+  readonly path: string;
+  handle(request: SandboxRequest, params: Readonly<Record<string, string>>): Promise<SandboxResponse> | SandboxResponse;
+}
+
+/** The answer envelope of the cloud services. */
+export function envelope(data: unknown, options: { code?: number | string; message?: string; success?: boolean; status?: number } = {}): SandboxResponse {
+  return {
+    status: options.status ?? 200,
+    body: {
+      success: options.success ?? true,
+      code: options.code ?? 200,
+      message: options.message ?? 'OK',
+      data,
+      errorCode: null,
+    },
+  };
+}
+
+export function failure(message: string, options: { code?: number | string; errorCode?: string | null; status?: number } = {}): SandboxResponse {
+  return {
+    status: options.status ?? 200,
+    body: { success: false, code: options.code ?? 400, message, data: null, errorCode: options.errorCode ?? null },
+  };
+}

@@ -1,0 +1,268 @@
+// One time value with microseconds and a local/UTC flag. A JS Date alone loses microseconds,
+// and the built-in parser reads a date-only text as UTC; rows need both right.
+
+export class DateTimeFormatError extends Error {
+  constructor(readonly source: string) {
+    super(`Invalid date format: ${source}`);
+    this.name = 'DateTimeFormatError';
+  }
+}
+
+interface Fields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  millisecond: number;
+  microsecond: number;
+  weekday: number; // 1 = Monday … 7 = Sunday
+}
+
+const MICROS_PER_MS = 1000;
+export const MICROS_PER_SECOND = 1_000_000;
+export const MICROS_PER_MINUTE = 60 * MICROS_PER_SECOND;
+export const MICROS_PER_HOUR = 60 * MICROS_PER_MINUTE;
+export const MICROS_PER_DAY = 24 * MICROS_PER_HOUR;
+
+function dateOf(epochMs: number): Date {
+  return new Date(epochMs);
+}
+
+function fieldsOf(micros: number, utc: boolean): Fields {
+  const ms = Math.floor(micros / MICROS_PER_MS);
+  const us = micros - ms * MICROS_PER_MS;
+  const d = dateOf(ms);
+  const jsDay = utc ? d.getUTCDay() : d.getDay();
+  return {
+    year: utc ? d.getUTCFullYear() : d.getFullYear(),
+    month: (utc ? d.getUTCMonth() : d.getMonth()) + 1,
+    day: utc ? d.getUTCDate() : d.getDate(),
+    hour: utc ? d.getUTCHours() : d.getHours(),
+    minute: utc ? d.getUTCMinutes() : d.getMinutes(),
+    second: utc ? d.getUTCSeconds() : d.getSeconds(),
+    millisecond: utc ? d.getUTCMilliseconds() : d.getMilliseconds(),
+    microsecond: us,
+    weekday: jsDay === 0 ? 7 : jsDay,
+  };
+}
+
+function epochMsOf(utc: boolean, y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+  const date = new Date(0);
+  if (utc) {
+    date.setUTCFullYear(y, mo - 1, d);
+    date.setUTCHours(h, mi, s, ms);
+  } else {
+    date.setFullYear(y, mo - 1, d);
+    date.setHours(h, mi, s, ms);
+  }
+  return date.getTime();
+}
+
+const pad = (n: number, width: number): string => String(n).padStart(width, '0');
+
+function yearText(year: number): string {
+  if (year >= 0 && year <= 9999) return pad(year, 4);
+  return (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
+}
+
+// Date, optional time with optional seconds and fraction, optional zone ("Z", "+01:00", "+0100", "+01").
+const ISO_PATTERN =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  const d = new Date(0);
+  d.setUTCFullYear(year, month, 0);
+  return d.getUTCDate();
+}
+
+let clockSource: () => number = () => Math.floor((performance.timeOrigin + performance.now()) * 1000);
+let lastClockValue = 0;
+
+/** Puts the platform clock behind `DateTime.now()`; the core keeps it from going back. */
+export function installClock(source: { nowMicros(): number }): void {
+  clockSource = () => source.nowMicros();
+  lastClockValue = 0;
+}
+
+/** Microseconds since the epoch, never smaller than the previous answer. */
+export function nowMicros(): number {
+  const v = Math.max(Math.floor(clockSource()), lastClockValue);
+  lastClockValue = v;
+  return v;
+}
+
+export class DateTime {
+  private _fields: Fields | undefined;
+
+  private constructor(
+    readonly microsecondsSinceEpoch: number,
+    readonly isUtc: boolean,
+  ) {
+    if (!Number.isSafeInteger(microsecondsSinceEpoch)) throw new RangeError(`Invalid time value: ${microsecondsSinceEpoch}`);
+  }
+
+  static fromMicroseconds(micros: number, options: { isUtc?: boolean } = {}): DateTime {
+    return new DateTime(Math.trunc(micros), options.isUtc ?? false);
+  }
+
+  static fromMilliseconds(ms: number, options: { isUtc?: boolean } = {}): DateTime {
+    return new DateTime(Math.trunc(ms) * MICROS_PER_MS, options.isUtc ?? false);
+  }
+
+  static fromDate(date: Date, options: { isUtc?: boolean } = {}): DateTime {
+    return DateTime.fromMilliseconds(date.getTime(), options);
+  }
+
+  /** Local time from its components. */
+  static local(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): DateTime {
+    const ms = epochMsOf(false, year, month, day, hour, minute, second, millisecond);
+    return new DateTime(ms * MICROS_PER_MS + microsecond, false);
+  }
+
+  static utc(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): DateTime {
+    const ms = epochMsOf(true, year, month, day, hour, minute, second, millisecond);
+    return new DateTime(ms * MICROS_PER_MS + microsecond, true);
+  }
+
+  static now(): DateTime {
+    return new DateTime(nowMicros(), false);
+  }
+
+  /** Strict reading: the ISO grammar or DateTimeFormatError. A date-only text is local midnight; a zone gives UTC. */
+  static parse(text: string): DateTime {
+    const parsed = DateTime.tryParse(text);
+    if (parsed === null) throw new DateTimeFormatError(text);
+    return parsed;
+  }
+
+  /** Lenient reading of the same grammar: null instead of a failure. */
+  static tryParse(text: string | null | undefined): DateTime | null {
+    if (typeof text !== 'string') return null;
+    const m = ISO_PATTERN.exec(text);
+    if (m === null) return null;
+    const year = Number(m[1]);
+    const month = Number(m[2]);
+    const day = Number(m[3]);
+    const hour = m[4] === undefined ? 0 : Number(m[4]);
+    const minute = m[5] === undefined ? 0 : Number(m[5]);
+    const second = m[6] === undefined ? 0 : Number(m[6]);
+    const fraction = (m[7] ?? '').slice(0, 6).padEnd(6, '0');
+    const fractionMicros = Number(fraction);
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+    if (hour > 24 || minute > 59 || second > 59) return null;
+    if (hour === 24 && (minute !== 0 || second !== 0 || fractionMicros !== 0)) return null;
+    const zone = m[8];
+    const millisecond = Math.floor(fractionMicros / 1000);
+    const microsecond = fractionMicros % 1000;
+    if (zone === undefined) {
+      return DateTime.local(year, month, day, hour, minute, second, millisecond, microsecond);
+    }
+    let value = DateTime.utc(year, month, day, hour, minute, second, millisecond, microsecond).microsecondsSinceEpoch;
+    if (m[9] !== undefined) {
+      const offH = Number(m[10]);
+      const offM = m[11] === undefined ? 0 : Number(m[11]);
+      if (offH > 23 || offM > 59) return null;
+      const offset = (offH * 60 + offM) * MICROS_PER_MINUTE;
+      value += m[9] === '-' ? offset : -offset;
+    }
+    return new DateTime(value, true);
+  }
+
+  private get fields(): Fields {
+    return (this._fields ??= fieldsOf(this.microsecondsSinceEpoch, this.isUtc));
+  }
+
+  get year(): number {
+    return this.fields.year;
+  }
+  get month(): number {
+    return this.fields.month;
+  }
+  get day(): number {
+    return this.fields.day;
+  }
+  get hour(): number {
+    return this.fields.hour;
+  }
+  get minute(): number {
+    return this.fields.minute;
+  }
+  get second(): number {
+    return this.fields.second;
+  }
+  get millisecond(): number {
+    return this.fields.millisecond;
+  }
+  get microsecond(): number {
+    return this.fields.microsecond;
+  }
+  /** 1 = Monday … 7 = Sunday. */
+  get weekday(): number {
+    return this.fields.weekday;
+  }
+  get millisecondsSinceEpoch(): number {
+    return Math.floor(this.microsecondsSinceEpoch / MICROS_PER_MS);
+  }
+
+  toLocal(): DateTime {
+    return this.isUtc ? new DateTime(this.microsecondsSinceEpoch, false) : this;
+  }
+
+  toUtc(): DateTime {
+    return this.isUtc ? this : new DateTime(this.microsecondsSinceEpoch, true);
+  }
+
+  toDate(): Date {
+    return new Date(this.millisecondsSinceEpoch);
+  }
+
+  addMicroseconds(micros: number): DateTime {
+    return new DateTime(this.microsecondsSinceEpoch + Math.trunc(micros), this.isUtc);
+  }
+
+  /** `this - other` in microseconds. */
+  differenceMicros(other: DateTime): number {
+    return this.microsecondsSinceEpoch - other.microsecondsSinceEpoch;
+  }
+
+  isBefore(other: DateTime): boolean {
+    return this.microsecondsSinceEpoch < other.microsecondsSinceEpoch;
+  }
+
+  isAfter(other: DateTime): boolean {
+    return this.microsecondsSinceEpoch > other.microsecondsSinceEpoch;
+  }
+
+  isAtSameMomentAs(other: DateTime): boolean {
+    return this.microsecondsSinceEpoch === other.microsecondsSinceEpoch;
+  }
+
+  compareTo(other: DateTime): number {
+    return Math.sign(this.microsecondsSinceEpoch - other.microsecondsSinceEpoch);
+  }
+
+  /** Same instant and same flag. */
+  equals(other: DateTime): boolean {
+    return this.microsecondsSinceEpoch === other.microsecondsSinceEpoch && this.isUtc === other.isUtc;
+  }
+
+  /** "2024-03-05T14:07:09.123", microseconds only when not zero, "Z" for UTC. */
+  toIso8601String(): string {
+    const f = this.fields;
+    const us = f.microsecond === 0 ? '' : pad(f.microsecond, 3);
+    return (
+      `${yearText(f.year)}-${pad(f.month, 2)}-${pad(f.day, 2)}T${pad(f.hour, 2)}:${pad(f.minute, 2)}:${pad(f.second, 2)}` +
+      `.${pad(f.millisecond, 3)}${us}${this.isUtc ? 'Z' : ''}`
+    );
+  }
+
+  toString(): string {
+    return this.toIso8601String();
+  }
+
+  toJSON(): string {
+    return this.toIso8601String();
+  }
+}

@@ -1,0 +1,75 @@
+// Failures that the adapters raise, the same on both sides of the bridge.
+
+export class PlatformError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PlatformError';
+  }
+}
+
+/** A path outside the support and temporary directories. */
+export class InvalidFilePathError extends PlatformError {
+  constructor() {
+    super('INVALID_FILE_PATH', 'INVALID_FILE_PATH');
+    this.name = 'InvalidFilePathError';
+  }
+}
+
+export class HttpTimeoutError extends PlatformError {
+  constructor(message = 'HTTP_TIMEOUT') {
+    super('HTTP_TIMEOUT', message);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+export class HttpAbortError extends PlatformError {
+  constructor(message = 'HTTP_ABORTED') {
+    super('HTTP_ABORTED', message);
+    this.name = 'HttpAbortError';
+  }
+}
+
+/** DNS, refused connection, TLS failure and the like. */
+export class HttpNetworkError extends PlatformError {
+  constructor(message: string) {
+    super('HTTP_NETWORK', message);
+    this.name = 'HttpNetworkError';
+  }
+}
+
+/** A failing SQL statement; `sqliteCode` is the engine's code such as "SQLITE_CONSTRAINT_UNIQUE". */
+export class DatabaseError extends PlatformError {
+  constructor(
+    readonly sqliteCode: string,
+    message: string,
+  ) {
+    super('DATABASE', message);
+    this.name = 'DatabaseError';
+  }
+}
+
+/** The native side answered with an error. */
+export class PlatformChannelError extends PlatformError {
+  constructor(
+    code: string,
+    message: string,
+    readonly details: unknown = null,
+  ) {
+    super(code, message);
+    this.name = 'PlatformChannelError';
+  }
+}
+
+/** Nothing on the native side handles this channel or method. */
+export class ChannelNotImplementedError extends PlatformError {
+  constructor(
+    readonly channel: string,
+    readonly method: string,
+  ) {
+    super('NOT_IMPLEMENTED', `No implementation found for method ${method} on channel ${channel}`);
+    this.name = 'ChannelNotImplementedError';
+  }
+}

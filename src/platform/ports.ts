@@ -1,0 +1,265 @@
+// What the app core may ask of the device. Two adapter sets implement these:
+// node/ (direct, for tests and the host) and bridge/ (the page, through the host).
+
+export type SqlValue = null | number | bigint | string | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
+export interface SqlRunResult {
+  readonly changes: number;
+  readonly lastInsertRowid: number;
+}
+
+export interface DatabaseOpenOptions {
+  /** Absolute path inside the application-support or temporary directory. */
+  readonly path: string;
+  /** SQLCipher passphrase; passed through the key call, never into SQL text. */
+  readonly key: string;
+  readonly readOnly?: boolean;
+}
+
+export interface DatabaseConnection {
+  /** Runs one statement that returns no rows. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /** Runs one statement and returns its rows as column-name maps. */
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs several statements in order in one round trip; stops at the first failure. */
+  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  /** Attaches another encrypted file under `schema`, with its key bound as a parameter. */
+  attach(path: string, schema: string, key: string): Promise<void>;
+  detach(schema: string): Promise<void>;
+  /**
+   * Copies the whole main database (schema objects, rows, indexes, triggers, views)
+   * into the attached `schema`. The caller sets `user_version` itself.
+   */
+  exportTo(schema: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface DatabasePort {
+  open(options: DatabaseOpenOptions): Promise<DatabaseConnection>;
+}
+
+export interface SecureStoragePort {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export type FileKind = 'file' | 'directory' | 'other';
+
+export interface FileStat {
+  readonly kind: FileKind;
+  readonly size: number;
+  /** Last modification, microseconds since the epoch. */
+  readonly modifiedMicros: number;
+}
+
+export interface DirectoryEntry {
+  readonly name: string;
+  readonly kind: FileKind;
+}
+
+export interface FileReader {
+  /** Next chunk of at most `maxBytes`, or null at the end. */
+  read(maxBytes?: number): Promise<Uint8Array | null>;
+  close(): Promise<void>;
+}
+
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Flushes to disk (fsync) before resolving. */
+  close(): Promise<void>;
+}
+
+/** Every path must lie inside the support or the temporary directory, else "INVALID_FILE_PATH". */
+export interface FileSystemPort {
+  supportDirectory(): Promise<string>;
+  temporaryDirectory(): Promise<string>;
+  stat(path: string): Promise<FileStat | null>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Writes the whole file; with `atomic`, through a temporary sibling renamed into place. */
+  writeFile(path: string, data: Uint8Array, options?: { readonly atomic?: boolean }): Promise<void>;
+  openRead(path: string): Promise<FileReader>;
+  openWrite(path: string, options?: { readonly append?: boolean }): Promise<FileWriter>;
+  mkdir(path: string): Promise<void>;
+  list(path: string): Promise<DirectoryEntry[]>;
+  rename(from: string, to: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  /** Removes a file, or a directory with everything below it. Missing paths are fine. */
+  delete(path: string): Promise<void>;
+}
+
+export type HttpBody =
+  | { readonly kind: 'text'; readonly text: string }
+  | { readonly kind: 'bytes'; readonly bytes: Uint8Array }
+  | { readonly kind: 'file'; readonly path: string };
+
+export interface HttpProgress {
+  readonly done: number;
+  /** Total bytes when known, else -1. */
+  readonly total: number;
+}
+
+export interface HttpRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: HttpBody;
+  /** Whole-request limit in milliseconds; past it the request is aborted with HttpTimeoutError. */
+  readonly timeoutMs?: number;
+  /** Default true. When false a 3xx comes back as it is, with its `location` header. */
+  readonly followRedirects?: boolean;
+  /** Streams the response body into this file instead of returning it. */
+  readonly downloadTo?: string;
+  readonly onUploadProgress?: (progress: HttpProgress) => void;
+  readonly onDownloadProgress?: (progress: HttpProgress) => void;
+  readonly signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** Empty when the body went to `downloadTo`. */
+  readonly body: Uint8Array;
+}
+
+export interface HttpPort {
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface WebSocketConnection {
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+  onMessage(listener: (text: string) => void): void;
+  onClose(listener: (code: number, reason: string) => void): void;
+  onError(listener: (message: string) => void): void;
+}
+
+export interface WebSocketPort {
+  connect(url: string, headers?: Readonly<Record<string, string>>): Promise<WebSocketConnection>;
+}
+
+/**
+ * Values that cross a method channel: JSON values plus byte arrays.
+ * Outcomes: a value, a PlatformChannelError, or ChannelNotImplementedError.
+ */
+export type ChannelValue =
+  | null
+  | boolean
+  | number
+  | string
+  | Uint8Array
+  | readonly ChannelValue[]
+  | { readonly [key: string]: ChannelValue };
+
+export interface MethodChannelPort {
+  invoke(channel: string, method: string, args?: ChannelValue): Promise<ChannelValue>;
+}
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface LifecyclePort {
+  current(): AppLifecycleState;
+  subscribe(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+export interface ClockPort {
+  /** Microseconds since the epoch (may repeat, never goes back once wrapped by the core clock). */
+  nowMicros(): number;
+}
+
+export type TimerHandle = unknown;
+
+export interface TimerPort {
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export interface RandomPort {
+  bytes(length: number): Uint8Array;
+}
+
+export interface FontSpec {
+  readonly family: string;
+  readonly sizePx: number;
+  readonly weight?: number | 'normal' | 'bold';
+}
+
+export interface TextMetricsLite {
+  readonly width: number;
+  readonly ascent: number;
+  readonly descent: number;
+}
+
+export interface TextMeasurePort {
+  measure(text: string, font: FontSpec): TextMetricsLite;
+}
+
+/** The subset of a 2D context that receipt rasterising uses. */
+export interface Canvas2D {
+  fillStyle: string;
+  font: string;
+  textAlign: 'left' | 'right' | 'center' | 'start' | 'end';
+  textBaseline: 'top' | 'alphabetic' | 'middle' | 'bottom' | 'hanging' | 'ideographic';
+  imageSmoothingEnabled: boolean;
+  fillRect(x: number, y: number, w: number, h: number): void;
+  fillText(text: string, x: number, y: number): void;
+  measureText(text: string): { width: number; actualBoundingBoxAscent: number; actualBoundingBoxDescent: number };
+  drawImage(image: DecodedImage, dx: number, dy: number, dw: number, dh: number): void;
+  getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray; width: number; height: number };
+}
+
+export interface DecodedImage {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface OffscreenSurface {
+  readonly width: number;
+  readonly height: number;
+  readonly context: Canvas2D;
+  encodePng(): Promise<Uint8Array>;
+}
+
+export interface CanvasPort {
+  createSurface(width: number, height: number): OffscreenSurface;
+  decodeImage(bytes: Uint8Array): Promise<DecodedImage>;
+}
+
+export interface PickedImage {
+  /** Opaque host handle of the re-encoded bytes. */
+  readonly handle: string;
+  readonly extension: string;
+  readonly size: number;
+}
+
+export interface ImagePickerPort {
+  /** One image from the gallery, re-encoded at quality 85; null when the user cancels. */
+  pickImage(): Promise<PickedImage | null>;
+  /** Writes the picked bytes to a confined path. */
+  saveTo(handle: string, path: string): Promise<void>;
+}
+
+export interface Platform {
+  readonly database: DatabasePort;
+  readonly secureStorage: SecureStoragePort;
+  readonly files: FileSystemPort;
+  readonly http: HttpPort;
+  readonly webSocket: WebSocketPort;
+  readonly channels: MethodChannelPort;
+  readonly lifecycle: LifecyclePort;
+  readonly clock: ClockPort;
+  readonly timers: TimerPort;
+  readonly random: RandomPort;
+  readonly text: TextMeasurePort;
+  readonly canvas: CanvasPort;
+  readonly imagePicker: ImagePickerPort;
+}
