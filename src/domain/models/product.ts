@@ -1,0 +1,289 @@
+import type { DateTime } from '../../core/formatting/date_time';
+import {
+  flagValue,
+  integerOr,
+  lenientTime,
+  optionalText,
+  optionalTimeText,
+  realOr,
+  requiredText,
+  requiredTime,
+  storedFlag,
+  textOr,
+  timeText,
+  type Row,
+} from './catalogue_row';
+import { ProductSyncStatus } from './product_sync_status';
+
+/** Status of products, measuring units, unit configurations, barcodes, price rules and special tax items. */
+export type ProductStatus = 'enabled' | 'disabled';
+
+const PRODUCT_STATUSES: readonly ProductStatus[] = Object.freeze(['enabled', 'disabled']);
+
+function productStatusFromStored(value: string | null | undefined): ProductStatus {
+  return PRODUCT_STATUSES.find((s) => s === value) ?? 'enabled';
+}
+
+export const ProductStatus = Object.freeze({
+  values: PRODUCT_STATUSES,
+  /** An unrecognised or missing name reads as enabled. */
+  fromStored: productStatusFromStored,
+  fromCode: productStatusFromStored,
+  toStored: (status: ProductStatus): string => status,
+});
+
+export type ProductTaxRateName = 'zero' | 'four' | 'ten' | 'twentyOne';
+
+/** A Spanish VAT rate: stored code, label for screens and the rate as a fraction. */
+export interface ProductTaxRate {
+  readonly name: ProductTaxRateName;
+  readonly code: string;
+  readonly label: string;
+  readonly rate: number;
+}
+
+const taxRate = (name: ProductTaxRateName, code: string, label: string, rate: number): ProductTaxRate =>
+  Object.freeze({ name, code, label, rate });
+
+const TAX_ZERO = taxRate('zero', '0', '0%', 0.0);
+const TAX_FOUR = taxRate('four', '0.04', '4%', 0.04);
+const TAX_TEN = taxRate('ten', '0.10', '10%', 0.1);
+const TAX_TWENTY_ONE = taxRate('twentyOne', '0.21', '21%', 0.21);
+const TAX_RATES: readonly ProductTaxRate[] = Object.freeze([TAX_ZERO, TAX_FOUR, TAX_TEN, TAX_TWENTY_ONE]);
+
+/** Exact text comparison: "0.1" or "0.100" is no code, and an unknown code is a broken row, not a default. */
+function taxRateFromCode(code: string): ProductTaxRate {
+  const found = TAX_RATES.find((r) => r.code === code);
+  if (found === undefined) throw new Error(`Unknown tax rate code: ${code}`);
+  return found;
+}
+
+export const ProductTaxRate = Object.freeze({
+  zero: TAX_ZERO,
+  four: TAX_FOUR,
+  ten: TAX_TEN,
+  twentyOne: TAX_TWENTY_ONE,
+  values: TAX_RATES,
+  fromCode: taxRateFromCode,
+  /** A missing value reads as zero; any other unknown text fails. */
+  fromStored: (value: string | null | undefined): ProductTaxRate =>
+    value === null || value === undefined ? TAX_ZERO : taxRateFromCode(value),
+  toStored: (rate: ProductTaxRate): string => rate.code,
+});
+
+export interface ProductFields {
+  id: string;
+  tenantId: string;
+  productCode: string;
+  productName: string;
+  primaryImageId?: string | null;
+  categoryId?: string;
+  baseUnitConfigId?: string | null;
+  defaultUnitConfigId?: string | null;
+  taxRate?: ProductTaxRate;
+  specialTaxItemId?: string | null;
+  status?: ProductStatus;
+  remark?: string;
+  createdBy: string;
+  createdByName: string;
+  createdAt: DateTime;
+  updatedBy: string;
+  updatedByName: string;
+  updatedAt: DateTime;
+  version?: number;
+  isDeleted?: boolean;
+  syncStatus?: ProductSyncStatus;
+  lastSyncAt?: DateTime | null;
+  syncError?: string | null;
+  remoteId?: string | null;
+  dirtyAt?: DateTime | null;
+}
+
+export interface ProductPatch {
+  dirtyAt: DateTime | null;
+  updatedAt: DateTime;
+  updatedBy: string;
+  updatedByName: string;
+  version: number;
+  productCode?: string;
+  productName?: string;
+  categoryId?: string;
+  taxRate?: ProductTaxRate;
+  status?: ProductStatus;
+  remark?: string;
+  isDeleted?: boolean;
+  /** undefined keeps the value, null clears it (also for the three ids below). */
+  primaryImageId?: string | null;
+  baseUnitConfigId?: string | null;
+  defaultUnitConfigId?: string | null;
+  specialTaxItemId?: string | null;
+}
+
+/** One article of the store's catalogue (table `product`). */
+export class Product {
+  readonly id: string;
+  readonly tenantId: string;
+  readonly productCode: string;
+  readonly productName: string;
+  readonly primaryImageId: string | null;
+  /** Empty text: uncategorised. */
+  readonly categoryId: string;
+  readonly baseUnitConfigId: string | null;
+  readonly defaultUnitConfigId: string | null;
+  readonly taxRate: ProductTaxRate;
+  readonly specialTaxItemId: string | null;
+  readonly status: ProductStatus;
+  readonly remark: string;
+  readonly createdBy: string;
+  readonly createdByName: string;
+  readonly createdAt: DateTime;
+  readonly updatedBy: string;
+  readonly updatedByName: string;
+  readonly updatedAt: DateTime;
+  readonly version: number;
+  readonly isDeleted: boolean;
+  readonly syncStatus: ProductSyncStatus;
+  readonly lastSyncAt: DateTime | null;
+  readonly syncError: string | null;
+  readonly remoteId: string | null;
+  readonly dirtyAt: DateTime | null;
+
+  constructor(f: ProductFields) {
+    this.id = f.id;
+    this.tenantId = f.tenantId;
+    this.productCode = f.productCode;
+    this.productName = f.productName;
+    this.primaryImageId = f.primaryImageId ?? null;
+    this.categoryId = f.categoryId ?? '';
+    this.baseUnitConfigId = f.baseUnitConfigId ?? null;
+    this.defaultUnitConfigId = f.defaultUnitConfigId ?? null;
+    this.taxRate = f.taxRate ?? TAX_ZERO;
+    this.specialTaxItemId = f.specialTaxItemId ?? null;
+    this.status = f.status ?? 'enabled';
+    this.remark = f.remark ?? '';
+    this.createdBy = f.createdBy;
+    this.createdByName = f.createdByName;
+    this.createdAt = f.createdAt;
+    this.updatedBy = f.updatedBy;
+    this.updatedByName = f.updatedByName;
+    this.updatedAt = f.updatedAt;
+    this.version = f.version ?? 0;
+    this.isDeleted = f.isDeleted ?? false;
+    this.syncStatus = f.syncStatus ?? 'pending';
+    this.lastSyncAt = f.lastSyncAt ?? null;
+    this.syncError = f.syncError ?? null;
+    this.remoteId = f.remoteId ?? null;
+    this.dirtyAt = f.dirtyAt ?? null;
+    Object.freeze(this);
+  }
+
+  static fromMap(row: Row): Product {
+    return new Product({
+      id: requiredText(row, 'id'),
+      tenantId: requiredText(row, 'tenant_id'),
+      productCode: requiredText(row, 'product_code'),
+      productName: requiredText(row, 'product_name'),
+      primaryImageId: optionalText(row, 'primary_image_id'),
+      categoryId: textOr(row, 'category_id', ''),
+      baseUnitConfigId: optionalText(row, 'base_unit_config_id'),
+      defaultUnitConfigId: optionalText(row, 'default_unit_config_id'),
+      taxRate: ProductTaxRate.fromStored(optionalText(row, 'tax_rate')),
+      specialTaxItemId: optionalText(row, 'special_tax_item_id'),
+      status: ProductStatus.fromStored(optionalText(row, 'status')),
+      remark: textOr(row, 'remark', ''),
+      createdBy: requiredText(row, 'created_by'),
+      createdByName: requiredText(row, 'created_by_name'),
+      createdAt: requiredTime(row, 'created_at'),
+      updatedBy: requiredText(row, 'updated_by'),
+      updatedByName: requiredText(row, 'updated_by_name'),
+      updatedAt: requiredTime(row, 'updated_at'),
+      version: integerOr(row, 'version', 0),
+      isDeleted: storedFlag(row, 'is_deleted'),
+      syncStatus: ProductSyncStatus.fromStored(optionalText(row, 'sync_status')),
+      lastSyncAt: lenientTime(row, 'last_sync_at'),
+      syncError: optionalText(row, 'sync_error'),
+      remoteId: optionalText(row, 'remote_id'),
+      dirtyAt: lenientTime(row, 'dirty_at'),
+    });
+  }
+
+  toMap(): Row {
+    const category = this.categoryId.trim();
+    return {
+      id: this.id,
+      tenant_id: this.tenantId,
+      product_code: this.productCode,
+      product_name: this.productName,
+      primary_image_id: this.primaryImageId,
+      category_id: category === '' ? null : category,
+      base_unit_config_id: this.baseUnitConfigId,
+      default_unit_config_id: this.defaultUnitConfigId,
+      tax_rate: this.taxRate.code,
+      special_tax_item_id: this.specialTaxItemId,
+      status: this.status,
+      remark: this.remark,
+      created_by: this.createdBy,
+      created_by_name: this.createdByName,
+      created_at: timeText(this.createdAt),
+      updated_by: this.updatedBy,
+      updated_by_name: this.updatedByName,
+      updated_at: timeText(this.updatedAt),
+      version: this.version,
+      is_deleted: flagValue(this.isDeleted),
+      sync_status: this.syncStatus,
+      last_sync_at: optionalTimeText(this.lastSyncAt),
+      sync_error: this.syncError,
+      remote_id: this.remoteId,
+      dirty_at: optionalTimeText(this.dirtyAt),
+    };
+  }
+
+  /** A local change: the copy is pending again, with no sync error. */
+  copyWith(p: ProductPatch): Product {
+    return new Product({
+      ...this,
+      productCode: p.productCode ?? this.productCode,
+      productName: p.productName ?? this.productName,
+      categoryId: p.categoryId ?? this.categoryId,
+      taxRate: p.taxRate ?? this.taxRate,
+      status: p.status ?? this.status,
+      remark: p.remark ?? this.remark,
+      isDeleted: p.isDeleted ?? this.isDeleted,
+      primaryImageId: p.primaryImageId === undefined ? this.primaryImageId : p.primaryImageId,
+      baseUnitConfigId: p.baseUnitConfigId === undefined ? this.baseUnitConfigId : p.baseUnitConfigId,
+      defaultUnitConfigId: p.defaultUnitConfigId === undefined ? this.defaultUnitConfigId : p.defaultUnitConfigId,
+      specialTaxItemId: p.specialTaxItemId === undefined ? this.specialTaxItemId : p.specialTaxItemId,
+      updatedBy: p.updatedBy,
+      updatedByName: p.updatedByName,
+      updatedAt: p.updatedAt,
+      version: p.version,
+      dirtyAt: p.dirtyAt,
+      syncStatus: 'pending',
+      syncError: null,
+    });
+  }
+}
+
+/** A special tax item that a product may name. Only its id and status are kept; nothing here writes it. */
+export class SpecialTaxItem {
+  readonly id: string;
+  readonly status: ProductStatus;
+
+  constructor(f: { id: string; status?: ProductStatus }) {
+    this.id = f.id;
+    this.status = f.status ?? 'enabled';
+    Object.freeze(this);
+  }
+
+  /** Checks the whole row shape even though only two fields are kept. */
+  static fromMap(row: Row): SpecialTaxItem {
+    const id = requiredText(row, 'id');
+    for (const key of ['tenant_id', 'country_code', 'tax_code', 'tax_name']) requiredText(row, key);
+    requiredTime(row, 'created_at');
+    requiredTime(row, 'updated_at');
+    optionalText(row, 'description');
+    realOr(row, 'tax_rate', 0);
+    integerOr(row, 'is_builtin', 0);
+    return new SpecialTaxItem({ id, status: ProductStatus.fromStored(optionalText(row, 'status')) });
+  }
+}

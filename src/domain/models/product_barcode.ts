@@ -1,0 +1,151 @@
+import type { DateTime } from '../../core/formatting/date_time';
+import {
+  flagValue,
+  integerOr,
+  lenientTime,
+  optionalText,
+  optionalTimeText,
+  requiredText,
+  requiredTime,
+  storedFlag,
+  timeText,
+  type Row,
+} from './catalogue_row';
+import { ProductStatus } from './product';
+import { ProductSyncStatus } from './product_sync_status';
+
+export type ProductBarcodeType = 'ean13' | 'custom';
+
+const BARCODE_TYPES: readonly ProductBarcodeType[] = Object.freeze(['ean13', 'custom']);
+
+function barcodeTypeFromStored(value: string | null | undefined): ProductBarcodeType {
+  return BARCODE_TYPES.find((t) => t === value) ?? 'custom';
+}
+
+export const ProductBarcodeType = Object.freeze({
+  values: BARCODE_TYPES,
+  /** An unrecognised or missing name reads as custom. */
+  fromStored: barcodeTypeFromStored,
+  fromCode: barcodeTypeFromStored,
+  toStored: (type: ProductBarcodeType): string => type,
+});
+
+const THIRTEEN_ASCII_DIGITS = /^[0-9]{13}$/;
+
+/** The trimmed text is 13 ASCII digits whose last one is the EAN-13 check digit of the first twelve. */
+function isValidEan13(text: string): boolean {
+  const code = text.trim();
+  if (!THIRTEEN_ASCII_DIGITS.test(code)) return false;
+  let sum = 0;
+  for (let i = 0; i < 12; i++) sum += (code.charCodeAt(i) - 48) * (i % 2 === 0 ? 1 : 3);
+  const check = (10 - (sum % 10)) % 10;
+  return code.charCodeAt(12) - 48 === check;
+}
+
+export const ProductBarcode = Object.freeze({ isValidEan13 });
+
+export interface ProductBarcodeItemFields {
+  id: string;
+  tenantId: string;
+  productId: string;
+  unitConfigId: string;
+  barcode: string;
+  barcodeType?: ProductBarcodeType;
+  isPrimary?: boolean;
+  status?: ProductStatus;
+  sortOrder?: number;
+  createdAt: DateTime;
+  updatedAt: DateTime;
+  isDeleted?: boolean;
+  syncStatus?: ProductSyncStatus;
+  lastSyncAt?: DateTime | null;
+  syncError?: string | null;
+  remoteId?: string | null;
+  dirtyAt?: DateTime | null;
+}
+
+/** One barcode of one product, selling one of its unit configurations (table `product_barcode`). */
+export class ProductBarcodeItem {
+  readonly id: string;
+  readonly tenantId: string;
+  readonly productId: string;
+  readonly unitConfigId: string;
+  readonly barcode: string;
+  readonly barcodeType: ProductBarcodeType;
+  readonly isPrimary: boolean;
+  readonly status: ProductStatus;
+  readonly sortOrder: number;
+  readonly createdAt: DateTime;
+  readonly updatedAt: DateTime;
+  readonly isDeleted: boolean;
+  readonly syncStatus: ProductSyncStatus;
+  readonly lastSyncAt: DateTime | null;
+  readonly syncError: string | null;
+  readonly remoteId: string | null;
+  readonly dirtyAt: DateTime | null;
+
+  constructor(f: ProductBarcodeItemFields) {
+    this.id = f.id;
+    this.tenantId = f.tenantId;
+    this.productId = f.productId;
+    this.unitConfigId = f.unitConfigId;
+    this.barcode = f.barcode;
+    this.barcodeType = f.barcodeType ?? 'custom';
+    this.isPrimary = f.isPrimary ?? false;
+    this.status = f.status ?? 'enabled';
+    this.sortOrder = f.sortOrder ?? 999;
+    this.createdAt = f.createdAt;
+    this.updatedAt = f.updatedAt;
+    this.isDeleted = f.isDeleted ?? false;
+    this.syncStatus = f.syncStatus ?? 'pending';
+    this.lastSyncAt = f.lastSyncAt ?? null;
+    this.syncError = f.syncError ?? null;
+    this.remoteId = f.remoteId ?? null;
+    this.dirtyAt = f.dirtyAt ?? null;
+    Object.freeze(this);
+  }
+
+  static fromMap(row: Row): ProductBarcodeItem {
+    return new ProductBarcodeItem({
+      id: requiredText(row, 'id'),
+      tenantId: requiredText(row, 'tenant_id'),
+      productId: requiredText(row, 'product_id'),
+      unitConfigId: requiredText(row, 'unit_config_id'),
+      barcode: requiredText(row, 'barcode'),
+      barcodeType: ProductBarcodeType.fromStored(optionalText(row, 'barcode_type')),
+      isPrimary: storedFlag(row, 'is_primary'),
+      status: ProductStatus.fromStored(optionalText(row, 'status')),
+      sortOrder: integerOr(row, 'sort_order', 999),
+      createdAt: requiredTime(row, 'created_at'),
+      updatedAt: requiredTime(row, 'updated_at'),
+      isDeleted: storedFlag(row, 'is_deleted'),
+      syncStatus: ProductSyncStatus.fromStored(optionalText(row, 'sync_status')),
+      lastSyncAt: lenientTime(row, 'last_sync_at'),
+      syncError: optionalText(row, 'sync_error'),
+      remoteId: optionalText(row, 'remote_id'),
+      dirtyAt: lenientTime(row, 'dirty_at'),
+    });
+  }
+
+  toMap(): Row {
+    return {
+      id: this.id,
+      tenant_id: this.tenantId,
+      product_id: this.productId,
+      unit_config_id: this.unitConfigId,
+      barcode: this.barcode,
+      barcode_type: this.barcodeType,
+      is_primary: flagValue(this.isPrimary),
+      status: this.status,
+      sort_order: this.sortOrder,
+      created_at: timeText(this.createdAt),
+      updated_at: timeText(this.updatedAt),
+      is_deleted: flagValue(this.isDeleted),
+      sync_status: this.syncStatus,
+      last_sync_at: optionalTimeText(this.lastSyncAt),
+      sync_error: this.syncError,
+      remote_id: this.remoteId,
+      dirty_at: optionalTimeText(this.dirtyAt),
+    };
+  }
+}

@@ -1,0 +1,278 @@
+import type { DateTime } from '../../core/formatting/date_time';
+import {
+  flagValue,
+  integerOr,
+  lenientTime,
+  optionalText,
+  optionalTimeText,
+  realOr,
+  requiredText,
+  requiredTime,
+  storedFlag,
+  textOr,
+  timeText,
+  type Row,
+} from './catalogue_row';
+import { ProductStatus } from './product';
+import { ProductSyncStatus } from './product_sync_status';
+
+export interface ProductUnitFields {
+  id: string;
+  tenantId: string;
+  unitCode: string;
+  unitName: string;
+  unitSymbol?: string;
+  isBuiltin?: boolean;
+  status?: ProductStatus;
+  sortOrder?: number;
+  createdAt: DateTime;
+  updatedAt: DateTime;
+  isDeleted?: boolean;
+  syncStatus?: ProductSyncStatus;
+  lastSyncAt?: DateTime | null;
+  syncError?: string | null;
+  remoteId?: string | null;
+  dirtyAt?: DateTime | null;
+}
+
+export interface ProductUnitPatch {
+  dirtyAt: DateTime | null;
+  updatedAt: DateTime;
+  unitCode?: string;
+  unitName?: string;
+  unitSymbol?: string;
+  status?: ProductStatus;
+  sortOrder?: number;
+  isDeleted?: boolean;
+}
+
+/** A measuring unit of the store (table `product_unit`); it has no version and no author columns. */
+export class ProductUnit {
+  readonly id: string;
+  readonly tenantId: string;
+  readonly unitCode: string;
+  readonly unitName: string;
+  readonly unitSymbol: string;
+  readonly isBuiltin: boolean;
+  readonly status: ProductStatus;
+  readonly sortOrder: number;
+  readonly createdAt: DateTime;
+  readonly updatedAt: DateTime;
+  readonly isDeleted: boolean;
+  readonly syncStatus: ProductSyncStatus;
+  readonly lastSyncAt: DateTime | null;
+  readonly syncError: string | null;
+  readonly remoteId: string | null;
+  readonly dirtyAt: DateTime | null;
+
+  constructor(f: ProductUnitFields) {
+    this.id = f.id;
+    this.tenantId = f.tenantId;
+    this.unitCode = f.unitCode;
+    this.unitName = f.unitName;
+    this.unitSymbol = f.unitSymbol ?? '';
+    this.isBuiltin = f.isBuiltin ?? false;
+    this.status = f.status ?? 'enabled';
+    this.sortOrder = f.sortOrder ?? 999;
+    this.createdAt = f.createdAt;
+    this.updatedAt = f.updatedAt;
+    this.isDeleted = f.isDeleted ?? false;
+    this.syncStatus = f.syncStatus ?? 'synced';
+    this.lastSyncAt = f.lastSyncAt ?? null;
+    this.syncError = f.syncError ?? null;
+    this.remoteId = f.remoteId ?? null;
+    this.dirtyAt = f.dirtyAt ?? null;
+    Object.freeze(this);
+  }
+
+  static fromMap(row: Row): ProductUnit {
+    const syncStatus = optionalText(row, 'sync_status');
+    return new ProductUnit({
+      id: requiredText(row, 'id'),
+      tenantId: requiredText(row, 'tenant_id'),
+      unitCode: requiredText(row, 'unit_code'),
+      unitName: requiredText(row, 'unit_name'),
+      unitSymbol: textOr(row, 'unit_symbol', ''),
+      isBuiltin: storedFlag(row, 'is_builtin'),
+      status: ProductStatus.fromStored(optionalText(row, 'status')),
+      sortOrder: integerOr(row, 'sort_order', 999),
+      createdAt: requiredTime(row, 'created_at'),
+      updatedAt: requiredTime(row, 'updated_at'),
+      isDeleted: storedFlag(row, 'is_deleted'),
+      // Unlike the other catalogue rows, a unit without a sync state counts as synced.
+      syncStatus: syncStatus === null ? 'synced' : ProductSyncStatus.fromStored(syncStatus),
+      lastSyncAt: lenientTime(row, 'last_sync_at'),
+      syncError: optionalText(row, 'sync_error'),
+      remoteId: optionalText(row, 'remote_id'),
+      dirtyAt: lenientTime(row, 'dirty_at'),
+    });
+  }
+
+  toMap(): Row {
+    return {
+      id: this.id,
+      tenant_id: this.tenantId,
+      unit_code: this.unitCode,
+      unit_name: this.unitName,
+      unit_symbol: this.unitSymbol,
+      is_builtin: flagValue(this.isBuiltin),
+      status: this.status,
+      sort_order: this.sortOrder,
+      created_at: timeText(this.createdAt),
+      updated_at: timeText(this.updatedAt),
+      is_deleted: flagValue(this.isDeleted),
+      sync_status: this.syncStatus,
+      last_sync_at: optionalTimeText(this.lastSyncAt),
+      sync_error: this.syncError,
+      remote_id: this.remoteId,
+      dirty_at: optionalTimeText(this.dirtyAt),
+    };
+  }
+
+  /** A local change; whether the unit is built in never changes. */
+  copyWith(p: ProductUnitPatch): ProductUnit {
+    return new ProductUnit({
+      ...this,
+      unitCode: p.unitCode ?? this.unitCode,
+      unitName: p.unitName ?? this.unitName,
+      unitSymbol: p.unitSymbol ?? this.unitSymbol,
+      status: p.status ?? this.status,
+      sortOrder: p.sortOrder ?? this.sortOrder,
+      isDeleted: p.isDeleted ?? this.isDeleted,
+      updatedAt: p.updatedAt,
+      dirtyAt: p.dirtyAt,
+      syncStatus: 'pending',
+    });
+  }
+}
+
+export interface ProductUnitConfigFields {
+  id: string;
+  tenantId: string;
+  productId: string;
+  unitId: string;
+  unitNameSnapshot?: string;
+  unitSymbolSnapshot?: string;
+  isBaseUnit?: boolean;
+  conversionRate?: number;
+  defaultTaxIncludedPrice?: number;
+  defaultCostPrice?: number;
+  status?: ProductStatus;
+  sortOrder?: number;
+  createdAt: DateTime;
+  updatedAt: DateTime;
+  isDeleted?: boolean;
+  syncStatus?: ProductSyncStatus;
+  lastSyncAt?: DateTime | null;
+  syncError?: string | null;
+  remoteId?: string | null;
+  dirtyAt?: DateTime | null;
+}
+
+/**
+ * One unit in which one product is sold or stocked (table `product_unit_config`). A quantity in this
+ * unit times `conversionRate` is the quantity in base units. Built anew on every save, so no copyWith.
+ */
+export class ProductUnitConfig {
+  readonly id: string;
+  readonly tenantId: string;
+  readonly productId: string;
+  readonly unitId: string;
+  readonly unitNameSnapshot: string;
+  readonly unitSymbolSnapshot: string;
+  readonly isBaseUnit: boolean;
+  readonly conversionRate: number;
+  readonly defaultTaxIncludedPrice: number;
+  readonly defaultCostPrice: number;
+  readonly status: ProductStatus;
+  readonly sortOrder: number;
+  readonly createdAt: DateTime;
+  readonly updatedAt: DateTime;
+  readonly isDeleted: boolean;
+  readonly syncStatus: ProductSyncStatus;
+  readonly lastSyncAt: DateTime | null;
+  readonly syncError: string | null;
+  readonly remoteId: string | null;
+  readonly dirtyAt: DateTime | null;
+
+  constructor(f: ProductUnitConfigFields) {
+    this.id = f.id;
+    this.tenantId = f.tenantId;
+    this.productId = f.productId;
+    this.unitId = f.unitId;
+    this.unitNameSnapshot = f.unitNameSnapshot ?? '';
+    this.unitSymbolSnapshot = f.unitSymbolSnapshot ?? '';
+    this.isBaseUnit = f.isBaseUnit ?? false;
+    this.conversionRate = f.conversionRate ?? 0;
+    this.defaultTaxIncludedPrice = f.defaultTaxIncludedPrice ?? 0;
+    this.defaultCostPrice = f.defaultCostPrice ?? 0;
+    this.status = f.status ?? 'enabled';
+    this.sortOrder = f.sortOrder ?? 999;
+    this.createdAt = f.createdAt;
+    this.updatedAt = f.updatedAt;
+    this.isDeleted = f.isDeleted ?? false;
+    this.syncStatus = f.syncStatus ?? 'pending';
+    this.lastSyncAt = f.lastSyncAt ?? null;
+    this.syncError = f.syncError ?? null;
+    this.remoteId = f.remoteId ?? null;
+    this.dirtyAt = f.dirtyAt ?? null;
+    Object.freeze(this);
+  }
+
+  static fromMap(row: Row): ProductUnitConfig {
+    return new ProductUnitConfig({
+      id: requiredText(row, 'id'),
+      tenantId: requiredText(row, 'tenant_id'),
+      productId: requiredText(row, 'product_id'),
+      unitId: requiredText(row, 'unit_id'),
+      unitNameSnapshot: textOr(row, 'unit_name_snapshot', ''),
+      unitSymbolSnapshot: textOr(row, 'unit_symbol_snapshot', ''),
+      isBaseUnit: storedFlag(row, 'is_base_unit'),
+      conversionRate: realOr(row, 'conversion_rate', 0),
+      defaultTaxIncludedPrice: realOr(row, 'default_tax_included_price', 0),
+      defaultCostPrice: realOr(row, 'default_cost_price', 0),
+      status: ProductStatus.fromStored(optionalText(row, 'status')),
+      sortOrder: integerOr(row, 'sort_order', 999),
+      createdAt: requiredTime(row, 'created_at'),
+      updatedAt: requiredTime(row, 'updated_at'),
+      isDeleted: storedFlag(row, 'is_deleted'),
+      syncStatus: ProductSyncStatus.fromStored(optionalText(row, 'sync_status')),
+      lastSyncAt: lenientTime(row, 'last_sync_at'),
+      syncError: optionalText(row, 'sync_error'),
+      remoteId: optionalText(row, 'remote_id'),
+      dirtyAt: lenientTime(row, 'dirty_at'),
+    });
+  }
+
+  toMap(): Row {
+    return {
+      id: this.id,
+      tenant_id: this.tenantId,
+      product_id: this.productId,
+      unit_id: this.unitId,
+      unit_name_snapshot: this.unitNameSnapshot,
+      unit_symbol_snapshot: this.unitSymbolSnapshot,
+      is_base_unit: flagValue(this.isBaseUnit),
+      conversion_rate: this.conversionRate,
+      default_tax_included_price: this.defaultTaxIncludedPrice,
+      default_cost_price: this.defaultCostPrice,
+      status: this.status,
+      sort_order: this.sortOrder,
+      created_at: timeText(this.createdAt),
+      updated_at: timeText(this.updatedAt),
+      is_deleted: flagValue(this.isDeleted),
+      sync_status: this.syncStatus,
+      last_sync_at: optionalTimeText(this.lastSyncAt),
+      sync_error: this.syncError,
+      remote_id: this.remoteId,
+      dirty_at: optionalTimeText(this.dirtyAt),
+    };
+  }
+
+  /** "千克 kg"; the name alone when the symbol is empty or repeats the name. */
+  get unitLabel(): string {
+    const symbol = this.unitSymbolSnapshot.trim();
+    if (symbol === '' || symbol === this.unitNameSnapshot.trim()) return this.unitNameSnapshot;
+    return `${this.unitNameSnapshot} ${symbol}`;
+  }
+}
