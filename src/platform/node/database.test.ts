@@ -1,0 +1,244 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { DatabaseError, InvalidFilePathError } from '../errors';
+import type { DatabaseConnection } from '../ports';
+import { NodeDatabase, retargetCreate } from './database';
+import { PathGuard } from './path_guard';
+
+let dir: string;
+let db: NodeDatabase;
+const open: DatabaseConnection[] = [];
+
+async function connect(file: string, key: string, readOnly = false): Promise<DatabaseConnection> {
+  const c = await db.open({ path: path.join(dir, file), key, readOnly });
+  open.push(c);
+  return c;
+}
+
+/** A raw connection with explicit cipher settings, to tell which format a file is in. */
+function rawOpens(file: string, key: string, pragmas: string[]): boolean {
+  const raw = new Database(path.join(dir, file), { readonly: true, fileMustExist: true });
+  try {
+    for (const p of pragmas) raw.pragma(p);
+    raw.key(Buffer.from(key));
+    raw.prepare('SELECT count(*) FROM sqlite_master').get();
+    return true;
+  } catch {
+    return false;
+  } finally {
+    raw.close();
+  }
+}
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'db-'));
+  db = new NodeDatabase({ paths: new PathGuard([dir]) });
+});
+
+afterEach(async () => {
+  for (const c of open.splice(0)) await c.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const SCHEMA = [
+  'PRAGMA foreign_keys = ON',
+  // The child comes first in the schema, so its rows are copied before their parents.
+  'CREATE TABLE line (id INTEGER PRIMARY KEY AUTOINCREMENT, ticket_id INTEGER NOT NULL REFERENCES ticket(id), qty REAL)',
+  'CREATE TABLE ticket (id INTEGER PRIMARY KEY, code TEXT NOT NULL, total REAL, code_len INTEGER GENERATED ALWAYS AS (length(code)) VIRTUAL)',
+  'CREATE TABLE setting (k TEXT PRIMARY KEY, v BLOB) WITHOUT ROWID',
+  'CREATE TABLE note (body TEXT)',
+  'CREATE UNIQUE INDEX ticket_code ON ticket(code)',
+  'CREATE TABLE audit (what TEXT)',
+  "CREATE TRIGGER ticket_audit AFTER INSERT ON ticket BEGIN INSERT INTO audit(what) VALUES ('ticket ' || NEW.code); END",
+  'CREATE VIEW ticket_totals AS SELECT t.code, sum(l.qty) AS qty FROM ticket t JOIN line l ON l.ticket_id = t.id GROUP BY t.code',
+  'CREATE VIRTUAL TABLE note_search USING fts5(body)',
+];
+
+async function seed(c: DatabaseConnection): Promise<void> {
+  await c.batch(SCHEMA.map((sql) => ({ sql })));
+  await c.batch([
+    { sql: 'INSERT INTO ticket(id, code, total) VALUES (?, ?, ?)', params: [1, 'A-1', 12.5] },
+    { sql: 'INSERT INTO ticket(id, code, total) VALUES (?, ?, ?)', params: [2, 'A-2', 3] },
+    { sql: 'INSERT INTO line(ticket_id, qty) VALUES (1, 1.5), (1, 2), (2, 4)' },
+    { sql: 'DELETE FROM line WHERE id = 3' },
+    { sql: 'INSERT INTO line(ticket_id, qty) VALUES (2, 4)' },
+    { sql: 'INSERT INTO setting(k, v) VALUES (?, ?)', params: ['logo', new Uint8Array([0, 1, 255])] },
+    { sql: 'INSERT INTO note(rowid, body) VALUES (7, ?), (9, ?)', params: ['first', 'second'] },
+    { sql: "INSERT INTO note_search(body) VALUES ('caja abierta'), ('caja cerrada')" },
+    { sql: 'DELETE FROM note WHERE rowid = 7' },
+    { sql: 'PRAGMA user_version = 23' },
+  ]);
+}
+
+async function snapshot(c: DatabaseConnection, schema = 'main') {
+  return {
+    objects: await c.query(`SELECT type, name, tbl_name FROM ${schema}.sqlite_master ORDER BY type, name`),
+    tickets: await c.query(`SELECT id, code, total, code_len FROM ${schema}.ticket ORDER BY id`),
+    lines: await c.query(`SELECT id, ticket_id, qty FROM ${schema}.line ORDER BY id`),
+    settings: await c.query(`SELECT k, v FROM ${schema}.setting`),
+    notes: await c.query(`SELECT rowid, body FROM ${schema}.note`),
+    audit: await c.query(`SELECT what FROM ${schema}.audit ORDER BY rowid`),
+    sequence: await c.query(`SELECT name, seq FROM ${schema}.sqlite_sequence`),
+  };
+}
+
+describe('NodeDatabase', () => {
+  it('writes an encrypted file that opens only with its key and keeps user_version', async () => {
+    const c = await connect('store.db', 'secret-1');
+    await seed(c);
+    await c.close();
+
+    const header = fs.readFileSync(path.join(dir, 'store.db')).subarray(0, 16);
+    expect(header.toString('latin1')).not.toBe('SQLite format 3\0');
+    expect(rawOpens('store.db', 'secret-1', ["cipher='sqlcipher'", 'legacy=4'])).toBe(true);
+    expect(rawOpens('store.db', 'secret-1', [])).toBe(false);
+
+    await expect(db.open({ path: path.join(dir, 'store.db'), key: 'wrong' })).rejects.toMatchObject({
+      name: 'DatabaseError',
+      sqliteCode: 'SQLITE_NOTADB',
+    });
+
+    const again = await connect('store.db', 'secret-1');
+    expect(await again.query('PRAGMA user_version')).toEqual([{ user_version: 23 }]);
+    expect(await again.query('SELECT code FROM ticket ORDER BY id')).toEqual([{ code: 'A-1' }, { code: 'A-2' }]);
+  });
+
+  it('exports everything into an attached file that opens on its own with its own key', async () => {
+    const c = await connect('store.db', 'secret-1');
+    await seed(c);
+    const before = await snapshot(c);
+
+    await c.attach(path.join(dir, 'export.db'), 'exported', 'other key');
+    await c.exportTo('exported');
+    await c.execute('PRAGMA exported.user_version = 24');
+    await c.detach('exported');
+    await c.close();
+
+    expect(fs.readFileSync(path.join(dir, 'export.db')).subarray(0, 16).toString('latin1')).not.toBe(
+      'SQLite format 3\0',
+    );
+    expect(rawOpens('export.db', 'other key', ["cipher='sqlcipher'", 'legacy=4'])).toBe(true);
+    expect(rawOpens('export.db', 'other key', ["cipher='sqlcipher'", 'legacy=3'])).toBe(false);
+    await expect(db.open({ path: path.join(dir, 'export.db'), key: 'secret-1' })).rejects.toBeInstanceOf(DatabaseError);
+
+    const copy = await connect('export.db', 'other key');
+    expect(await copy.query('PRAGMA user_version')).toEqual([{ user_version: 24 }]);
+    expect(await snapshot(copy)).toEqual(before);
+    expect(await copy.query('SELECT code, qty FROM ticket_totals ORDER BY code')).toEqual([
+      { code: 'A-1', qty: 3.5 },
+      { code: 'A-2', qty: 4 },
+    ]);
+    expect(await copy.query("SELECT body FROM note_search WHERE note_search MATCH 'cerrada'")).toEqual([
+      { body: 'caja cerrada' },
+    ]);
+    // Indexes and triggers are live objects in the copy, and AUTOINCREMENT continues past deleted ids.
+    await expect(copy.execute("INSERT INTO ticket(id, code) VALUES (3, 'A-1')")).rejects.toMatchObject({
+      sqliteCode: 'SQLITE_CONSTRAINT_UNIQUE',
+    });
+    await copy.execute("INSERT INTO ticket(id, code) VALUES (3, 'B-9')");
+    expect(await copy.query('SELECT what FROM audit ORDER BY rowid DESC LIMIT 1')).toEqual([{ what: 'ticket B-9' }]);
+    expect(await copy.execute('INSERT INTO line(ticket_id, qty) VALUES (3, 1)')).toMatchObject({ lastInsertRowid: 5 });
+  });
+
+  it('rolls the whole export back when it fails', async () => {
+    const c = await connect('store.db', 'k');
+    await seed(c);
+    await c.attach(path.join(dir, 'export.db'), 'exported', 'k2');
+    await c.execute('CREATE TABLE exported.ticket_totals (x)'); // collides with the view, created last
+    await expect(c.exportTo('exported')).rejects.toBeInstanceOf(DatabaseError);
+    expect(await c.query("SELECT name FROM exported.sqlite_master WHERE type = 'table'")).toEqual([
+      { name: 'ticket_totals' },
+    ]);
+  });
+
+  it('binds and returns values with their SQL types', async () => {
+    const c = await connect('t.db', 'k');
+    const [row] = await c.query('SELECT typeof(?) a, typeof(?) b, typeof(?) c, typeof(?) d, typeof(?) e, ? f, ? g', [
+      5,
+      5.5,
+      2n ** 60n,
+      new Uint8Array([1, 2]),
+      null,
+      7,
+      new Uint8Array([3]),
+    ]);
+    expect(row).toEqual({ a: 'integer', b: 'real', c: 'integer', d: 'blob', e: 'null', f: 7, g: new Uint8Array([3]) });
+    expect(row!.g).toBeInstanceOf(Uint8Array);
+    expect(Buffer.isBuffer(row!.g)).toBe(false);
+    expect(await c.query('CREATE TABLE x (a)')).toEqual([]);
+    expect(await c.execute('INSERT INTO x VALUES (1), (2)')).toEqual({ changes: 2, lastInsertRowid: 2 });
+  });
+
+  it('runs a batch in order and stops at the first failure', async () => {
+    const c = await connect('t.db', 'k');
+    await c.execute('CREATE TABLE x (a INTEGER PRIMARY KEY)');
+    await expect(
+      c.batch([
+        { sql: 'INSERT INTO x VALUES (1)' },
+        { sql: 'INSERT INTO x VALUES (1)' },
+        { sql: 'INSERT INTO x VALUES (3)' },
+      ]),
+    ).rejects.toMatchObject({ sqliteCode: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+    expect(await c.query('SELECT a FROM x')).toEqual([{ a: 1 }]);
+  });
+
+  it.each([
+    ['a syntax error', 'SELEC 1', [], 'SQLITE_ERROR'],
+    ['a missing parameter', 'SELECT ?', [], 'SQLITE_MISUSE'],
+    ['two statements in one string', 'SELECT 1; SELECT 2', [], 'SQLITE_MISUSE'],
+  ])('reports %s as DatabaseError', async (_label, sql, params, code) => {
+    const c = await connect('t.db', 'k');
+    await expect(c.query(sql, params)).rejects.toMatchObject({ name: 'DatabaseError', sqliteCode: code });
+  });
+
+  it('opens read-only connections that refuse writes and never create files', async () => {
+    const w = await connect('t.db', 'k');
+    await w.execute('CREATE TABLE x (a)');
+    await w.close();
+    const r = await connect('t.db', 'k', true);
+    await expect(r.execute('INSERT INTO x VALUES (1)')).rejects.toMatchObject({ sqliteCode: 'SQLITE_READONLY' });
+    await expect(connect('missing.db', 'k', true)).rejects.toBeInstanceOf(DatabaseError);
+    expect(fs.existsSync(path.join(dir, 'missing.db'))).toBe(false);
+  });
+
+  it('refuses bad schema names and wrong attach keys without leaving anything attached', async () => {
+    const c = await connect('store.db', 'k');
+    const other = await connect('other.db', 'k2');
+    await other.execute('CREATE TABLE y (a)');
+    await other.close();
+    await expect(c.attach(path.join(dir, 'other.db'), 'x AS y; --', 'k2')).rejects.toBeInstanceOf(DatabaseError);
+    await expect(c.attach(path.join(dir, 'other.db'), 'main', 'k2')).rejects.toBeInstanceOf(DatabaseError);
+    await expect(c.attach(path.join(dir, 'other.db'), 'o', 'bad')).rejects.toMatchObject({
+      sqliteCode: 'SQLITE_NOTADB',
+    });
+    expect((await c.query('PRAGMA database_list')).map((r) => r.name)).toEqual(['main']);
+    await c.attach(path.join(dir, 'other.db'), 'o', 'k2');
+    expect(await c.query('SELECT name FROM o.sqlite_master')).toEqual([{ name: 'y' }]);
+  });
+
+  it('keeps database files inside the application directories', async () => {
+    await expect(db.open({ path: path.join(dir, '..', 'escape.db'), key: 'k' })).rejects.toBeInstanceOf(
+      InvalidFilePathError,
+    );
+    const c = await connect('t.db', 'k');
+    await expect(c.attach('/etc/passwd', 'p', 'k')).rejects.toBeInstanceOf(InvalidFilePathError);
+  });
+
+  it('fails after close', async () => {
+    const c = await connect('t.db', 'k');
+    await c.close();
+    await expect(c.query('SELECT 1')).rejects.toMatchObject({ sqliteCode: 'SQLITE_MISUSE' });
+  });
+
+  it.each([
+    ['CREATE TABLE "a b"(x)', 'CREATE TABLE "e"."a b"(x)'],
+    ['CREATE UNIQUE INDEX i on t(x)', 'CREATE UNIQUE INDEX "e".i on t(x)'],
+    ['CREATE TABLE IF NOT EXISTS t(x)', 'CREATE TABLE IF NOT EXISTS "e".t(x)'],
+    ["CREATE TABLE 'f_data'(id)", `CREATE TABLE "e".'f_data'(id)`],
+    ['CREATE TRIGGER tr AFTER INSERT ON t BEGIN SELECT 1; END', 'CREATE TRIGGER "e".tr AFTER INSERT ON t BEGIN SELECT 1; END'],
+  ])('retargets %s', (sql, expected) => {
+    expect(retargetCreate(sql, '"e"')).toBe(expected);
+  });
+});

@@ -1,0 +1,294 @@
+import Database from 'better-sqlite3-multiple-ciphers';
+import { DatabaseError } from '../errors';
+import type {
+  DatabaseConnection,
+  DatabaseOpenOptions,
+  DatabasePort,
+  SqlRow,
+  SqlRunResult,
+  SqlStatement,
+  SqlValue,
+} from '../ports';
+import type { PathGuard } from './path_guard';
+
+type Db = Database.Database;
+type Statement = Database.Statement<unknown[], Record<string, unknown>>;
+
+const STATEMENT_CACHE_SIZE = 64;
+const SCHEMA_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** SQLCipher 4 settings; applied before the key on every connection so attached files get them too. */
+function applyCipher(db: Db): void {
+  db.pragma("cipher='sqlcipher'");
+  db.pragma('legacy=4');
+}
+
+export function toDatabaseError(e: unknown): DatabaseError {
+  if (e instanceof DatabaseError) return e;
+  if (e instanceof Database.SqliteError) return new DatabaseError(e.code, e.message);
+  // Binding-side misuse (wrong parameter count, several statements in one string, closed handle).
+  const message = e instanceof Error ? e.message : String(e);
+  return new DatabaseError('SQLITE_MISUSE', message);
+}
+
+export function quoteIdentifier(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+function checkSchemaName(schema: string): string {
+  if (typeof schema !== 'string' || !SCHEMA_NAME.test(schema)) {
+    throw new DatabaseError('SQLITE_MISUSE', `Invalid schema name: ${String(schema)}`);
+  }
+  const lower = schema.toLowerCase();
+  if (lower === 'main' || lower === 'temp') {
+    throw new DatabaseError('SQLITE_MISUSE', `Reserved schema name: ${schema}`);
+  }
+  return quoteIdentifier(schema);
+}
+
+function bindValue(value: SqlValue): unknown {
+  // The binding sends every JS number as REAL; integral values belong in INTEGER.
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
+  if (value instanceof Uint8Array && !Buffer.isBuffer(value)) {
+    return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  }
+  return value;
+}
+
+function bindAll(params: readonly SqlValue[] | undefined): unknown[] {
+  return params === undefined ? [] : params.map(bindValue);
+}
+
+function toRow(raw: Record<string, unknown>): SqlRow {
+  const row: SqlRow = {};
+  for (const key of Object.keys(raw)) {
+    const v = raw[key];
+    row[key] = Buffer.isBuffer(v) ? new Uint8Array(v) : (v as SqlValue);
+  }
+  return row;
+}
+
+function toRunResult(r: Database.RunResult): SqlRunResult {
+  return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+}
+
+// Stored CREATE text is normalised by SQLite: upper-case leading keywords, single spaces,
+// no schema qualifier, so the object name follows one of these prefixes.
+const CREATE_PREFIX = /^CREATE (?:VIRTUAL TABLE|TABLE|UNIQUE INDEX|INDEX|VIEW|TRIGGER) (?:IF\s+NOT\s+EXISTS\s+)?/i;
+
+/** Rewrites a stored CREATE statement so it creates the object in `quotedSchema`. */
+export function retargetCreate(sql: string, quotedSchema: string): string {
+  const match = CREATE_PREFIX.exec(sql);
+  if (!match) throw new DatabaseError('SQLITE_ERROR', `Unexpected schema statement: ${sql.slice(0, 60)}`);
+  return `${match[0]}${quotedSchema}.${sql.slice(match[0].length)}`;
+}
+
+interface MasterRow {
+  type: string;
+  name: string;
+  sql: string;
+}
+
+class NodeConnection implements DatabaseConnection {
+  private readonly cache = new Map<string, Statement>();
+  private closed = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly paths: PathGuard | undefined,
+  ) {}
+
+  async execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
+    return this.guard(() => this.runSync(sql, params));
+  }
+
+  async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.guard(() => {
+      const stmt = this.prepare(sql);
+      if (!stmt.reader) {
+        stmt.run(...bindAll(params));
+        return [];
+      }
+      return stmt.all(...bindAll(params)).map(toRow);
+    });
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+    return this.guard(() => statements.map((s) => this.runSync(s.sql, s.params)));
+  }
+
+  async attach(path: string, schema: string, key: string): Promise<void> {
+    const quoted = checkSchemaName(schema);
+    const file = this.paths ? await this.paths.confine(path) : path;
+    this.guard(() => {
+      // The connection's cipher defaults (set before the main key) apply to the attached file.
+      this.db.prepare(`ATTACH DATABASE ? AS ${quoted} KEY ?`).run(file, key);
+      try {
+        this.db.prepare(`SELECT count(*) FROM ${quoted}.sqlite_master`).get();
+      } catch (e) {
+        try {
+          this.db.prepare(`DETACH DATABASE ${quoted}`).run();
+        } catch {
+          // the original failure is the one worth reporting
+        }
+        throw e;
+      }
+    });
+  }
+
+  async detach(schema: string): Promise<void> {
+    const quoted = checkSchemaName(schema);
+    this.guard(() => {
+      // Cached statements may refer to the schema and would keep it busy.
+      this.clearCache();
+      this.db.prepare(`DETACH DATABASE ${quoted}`).run();
+    });
+  }
+
+  async exportTo(schema: string): Promise<void> {
+    const target = checkSchemaName(schema);
+    this.guard(() => {
+      // Defensive mode forbids writing virtual-table shadow tables, which the copy must fill verbatim.
+      this.db.unsafeMode(true);
+      try {
+        this.db.transaction(() => this.exportSync(target))();
+      } finally {
+        this.db.unsafeMode(false);
+      }
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.cache.clear();
+    try {
+      this.db.close();
+    } catch (e) {
+      throw toDatabaseError(e);
+    }
+  }
+
+  private exportSync(target: string): void {
+    const db = this.db;
+    // Rows go in table by table; foreign keys are checked once everything is there.
+    db.pragma('defer_foreign_keys = ON');
+    const objects = db
+      .prepare("SELECT type, name, sql FROM main.sqlite_master WHERE sql IS NOT NULL ORDER BY rowid")
+      .all() as MasterRow[];
+    const tables = objects.filter((o) => o.type === 'table' && !o.name.startsWith('sqlite_'));
+    const virtualTables = tables.filter((o) => /^CREATE VIRTUAL TABLE /i.test(o.sql));
+    const plainTables = tables.filter((o) => !virtualTables.includes(o));
+    const withoutRowid = new Set(
+      (db.prepare('PRAGMA main.table_list').all() as { name: string; wr: number }[])
+        .filter((t) => t.wr === 1)
+        .map((t) => t.name),
+    );
+
+    // Virtual tables make their own shadow tables, which are then filled like the others.
+    const tablesBefore = this.tableNames(target);
+    for (const v of virtualTables) db.exec(retargetCreate(v.sql, target));
+    const shadow = this.tableNames(target).filter((name) => !tablesBefore.includes(name));
+    for (const t of plainTables) {
+      if (shadow.includes(t.name)) db.exec(`DELETE FROM ${target}.${quoteIdentifier(t.name)}`);
+      else db.exec(retargetCreate(t.sql, target));
+    }
+    for (const t of plainTables) this.copyRows(t.name, target, withoutRowid.has(t.name));
+
+    const hasSequence = objects.some((o) => o.type === 'table' && o.name === 'sqlite_sequence');
+    if (hasSequence) {
+      db.exec(`DELETE FROM ${target}.sqlite_sequence`);
+      db.exec(`INSERT INTO ${target}.sqlite_sequence(name, seq) SELECT name, seq FROM main.sqlite_sequence`);
+    }
+    for (const type of ['index', 'trigger', 'view']) {
+      for (const o of objects) {
+        if (o.type === type && !o.name.startsWith('sqlite_')) db.exec(retargetCreate(o.sql, target));
+      }
+    }
+  }
+
+  private tableNames(schema: string): string[] {
+    const rows = this.db.prepare(`SELECT name FROM ${schema}.sqlite_master WHERE type = 'table'`).all();
+    return (rows as { name: string }[]).map((r) => r.name);
+  }
+
+  private copyRows(table: string, target: string, withoutRowid: boolean): void {
+    const info = this.db.prepare(`PRAGMA main.table_xinfo(${quoteIdentifier(table)})`).all() as {
+      name: string;
+      hidden: number;
+    }[];
+    // Generated columns are computed again in the copy and cannot be written.
+    const columns = info.filter((c) => c.hidden === 0).map((c) => c.name);
+    const names = new Set(columns.map((c) => c.toLowerCase()));
+    // Keep rowids so that anything referring to them stays valid.
+    const rowid = withoutRowid ? undefined : ['rowid', '_rowid_', 'oid'].find((alias) => !names.has(alias));
+    const list = [...(rowid ? [rowid] : []), ...columns.map(quoteIdentifier)].join(', ');
+    const quoted = quoteIdentifier(table);
+    this.db.exec(`INSERT INTO ${target}.${quoted}(${list}) SELECT ${list} FROM main.${quoted}`);
+  }
+
+  private runSync(sql: string, params: readonly SqlValue[] | undefined): SqlRunResult {
+    return toRunResult(this.prepare(sql).run(...bindAll(params)));
+  }
+
+  private prepare(sql: string): Statement {
+    const cached = this.cache.get(sql);
+    if (cached) {
+      // Re-insert to mark as most recently used.
+      this.cache.delete(sql);
+      this.cache.set(sql, cached);
+      return cached;
+    }
+    const stmt = this.db.prepare(sql) as Statement;
+    stmt.safeIntegers(false);
+    this.cache.set(sql, stmt);
+    if (this.cache.size > STATEMENT_CACHE_SIZE) {
+      const oldest = this.cache.keys().next().value;
+      if (oldest !== undefined) this.cache.delete(oldest);
+    }
+    return stmt;
+  }
+
+  private clearCache(): void {
+    this.cache.clear();
+  }
+
+  private guard<T>(work: () => T): T {
+    if (this.closed) throw new DatabaseError('SQLITE_MISUSE', 'The database connection is not open');
+    try {
+      return work();
+    } catch (e) {
+      throw toDatabaseError(e);
+    }
+  }
+}
+
+export interface NodeDatabaseOptions {
+  /** Confines database files to the application directories; omitted, any path is accepted. */
+  readonly paths?: PathGuard;
+}
+
+/** SQLCipher 4 databases through better-sqlite3-multiple-ciphers. */
+export class NodeDatabase implements DatabasePort {
+  constructor(private readonly options: NodeDatabaseOptions = {}) {}
+
+  async open(options: DatabaseOpenOptions): Promise<DatabaseConnection> {
+    const file = this.options.paths ? await this.options.paths.confine(options.path) : options.path;
+    let db: Db | undefined;
+    try {
+      db = new Database(file, { readonly: options.readOnly === true, fileMustExist: options.readOnly === true });
+      applyCipher(db);
+      db.key(Buffer.from(options.key, 'utf8'));
+      // A wrong key only shows on the first read.
+      db.prepare('SELECT count(*) FROM sqlite_master').get();
+      return new NodeConnection(db, this.options.paths);
+    } catch (e) {
+      try {
+        db?.close();
+      } catch {
+        // keep the open failure
+      }
+      throw toDatabaseError(e);
+    }
+  }
+}

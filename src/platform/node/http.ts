@@ -1,0 +1,280 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import tls from 'node:tls';
+import { pipeline } from 'node:stream/promises';
+import { Transform } from 'node:stream';
+import { HttpAbortError, HttpNetworkError, HttpTimeoutError } from '../errors';
+import type { HttpBody, HttpPort, HttpProgress, HttpRequest, HttpResponse } from '../ports';
+import type { PathGuard } from './path_guard';
+
+const MAX_REDIRECTS = 5;
+const UPLOAD_CHUNK = 64 * 1024;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+export interface NodeHttpOptions {
+  /** Extra PEM certificate authorities trusted on top of the default ones. */
+  readonly trustedCertificates?: readonly string[];
+  /** Confines upload sources and download targets. */
+  readonly paths?: PathGuard;
+}
+
+interface Attempt {
+  readonly url: URL;
+  readonly method: string;
+  readonly headers: Record<string, string>;
+  readonly body: PreparedBody | null;
+}
+
+type PreparedBody = { readonly kind: 'buffer'; readonly data: Buffer } | { readonly kind: 'file'; readonly path: string; readonly size: number };
+
+/** Cancels whatever is in flight with the first failure (timeout or abort). */
+class Cancellation {
+  failure: Error | null = null;
+  private readonly cleanups = new Set<(error: Error) => void>();
+
+  fail(error: Error): void {
+    if (this.failure) return;
+    this.failure = error;
+    for (const cleanup of this.cleanups) cleanup(error);
+  }
+
+  /** Registers a canceller for the current step; returns its removal. */
+  on(cleanup: (error: Error) => void): () => void {
+    if (this.failure) {
+      cleanup(this.failure);
+      return () => undefined;
+    }
+    this.cleanups.add(cleanup);
+    return () => this.cleanups.delete(cleanup);
+  }
+
+  /** The error to report: the cancellation reason wins over the socket error it caused. */
+  explain(e: unknown): Error {
+    if (this.failure) return this.failure;
+    if (e instanceof HttpNetworkError || e instanceof HttpTimeoutError || e instanceof HttpAbortError) return e;
+    return new HttpNetworkError(e instanceof Error ? e.message : String(e));
+  }
+}
+
+function headerMap(raw: http.IncomingHttpHeaders): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(raw)) {
+    if (value === undefined) continue;
+    out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
+function lowerCaseHeaders(headers: Readonly<Record<string, string>> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers ?? {})) out[name.toLowerCase()] = value;
+  return out;
+}
+
+function contentLength(headers: http.IncomingHttpHeaders): number {
+  const raw = headers['content-length'];
+  const n = raw === undefined ? NaN : Number(raw);
+  return Number.isSafeInteger(n) && n >= 0 ? n : -1;
+}
+
+function progressCounter(total: number, listener: ((p: HttpProgress) => void) | undefined): Transform {
+  let done = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      done += chunk.length;
+      listener?.({ done, total });
+      callback(null, chunk);
+    },
+  });
+}
+
+/** HTTP over node:http/https, so that redirects can be returned unfollowed and bodies streamed. */
+export class NodeHttp implements HttpPort {
+  private readonly httpsAgent: https.Agent | undefined;
+
+  constructor(private readonly options: NodeHttpOptions = {}) {
+    const extra = options.trustedCertificates ?? [];
+    this.httpsAgent =
+      extra.length > 0 ? new https.Agent({ keepAlive: true, ca: [...tls.rootCertificates, ...extra] }) : undefined;
+  }
+
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    const signal = request.signal;
+    if (signal?.aborted) throw new HttpAbortError();
+    // Local preparation fails with its own errors (a refused path, a missing upload file).
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch {
+      throw new HttpNetworkError(`Invalid URL: ${request.url}`);
+    }
+    const downloadTo = request.downloadTo !== undefined ? await this.confine(request.downloadTo) : undefined;
+    const first: Attempt = {
+      url,
+      method: request.method.toUpperCase(),
+      headers: lowerCaseHeaders(request.headers),
+      body: request.body ? await this.prepareBody(request.body) : null,
+    };
+
+    const cancel = new Cancellation();
+    if (signal?.aborted) throw new HttpAbortError();
+    const onAbort = () => cancel.fail(new HttpAbortError());
+    signal?.addEventListener('abort', onAbort, { once: true });
+    const timer =
+      request.timeoutMs !== undefined
+        ? setTimeout(() => cancel.fail(new HttpTimeoutError(`HTTP request exceeded ${request.timeoutMs} ms`)), request.timeoutMs)
+        : undefined;
+    try {
+      return await this.run(first, request, downloadTo, cancel);
+    } catch (e) {
+      throw cancel.explain(e);
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+    }
+  }
+
+  private async run(first: Attempt, request: HttpRequest, downloadTo: string | undefined, cancel: Cancellation): Promise<HttpResponse> {
+    let attempt = first;
+    const follow = request.followRedirects !== false;
+    for (let redirects = 0; ; redirects++) {
+      const res = await this.send(attempt, request, cancel);
+      const location = res.headers.location;
+      if (follow && REDIRECT_STATUSES.has(res.statusCode ?? 0) && location) {
+        res.resume();
+        if (redirects >= MAX_REDIRECTS) throw new HttpNetworkError('Too many redirects');
+        attempt = this.redirected(attempt, res.statusCode ?? 0, location);
+        continue;
+      }
+      return this.receive(res, request, downloadTo, cancel);
+    }
+  }
+
+  private redirected(previous: Attempt, status: number, location: string): Attempt {
+    let url: URL;
+    try {
+      url = new URL(location, previous.url);
+    } catch {
+      throw new HttpNetworkError(`Invalid redirect location: ${location}`);
+    }
+    const headers = { ...previous.headers };
+    // Credentials are not handed to another origin.
+    if (url.origin !== previous.url.origin) {
+      delete headers.authorization;
+      delete headers.cookie;
+    }
+    const toGet = status === 303 ? previous.method !== 'HEAD' : (status === 301 || status === 302) && previous.method === 'POST';
+    if (!toGet) return { ...previous, url, headers };
+    delete headers['content-type'];
+    delete headers['content-length'];
+    return { url, method: 'GET', headers, body: null };
+  }
+
+  private async prepareBody(body: HttpBody): Promise<PreparedBody> {
+    switch (body.kind) {
+      case 'text':
+        return { kind: 'buffer', data: Buffer.from(body.text, 'utf8') };
+      case 'bytes':
+        return { kind: 'buffer', data: Buffer.from(body.bytes.buffer, body.bytes.byteOffset, body.bytes.byteLength) };
+      case 'file': {
+        const file = await this.confine(body.path);
+        const stat = await fs.promises.stat(file);
+        return { kind: 'file', path: file, size: stat.size };
+      }
+    }
+  }
+
+  private send(attempt: Attempt, request: HttpRequest, cancel: Cancellation): Promise<http.IncomingMessage> {
+    const { url, body } = attempt;
+    const isHttps = url.protocol === 'https:';
+    if (!isHttps && url.protocol !== 'http:') throw new HttpNetworkError(`Unsupported URL scheme: ${url.protocol}`);
+    const headers = { ...attempt.headers };
+    if (body) headers['content-length'] = String(body.kind === 'buffer' ? body.data.length : body.size);
+
+    return new Promise((resolve, reject) => {
+      const options: https.RequestOptions = { method: attempt.method, headers };
+      if (isHttps && this.httpsAgent) options.agent = this.httpsAgent;
+      const req = (isHttps ? https : http).request(url, options);
+      const off = cancel.on((error) => req.destroy(error));
+      req.on('error', (e) => {
+        off();
+        reject(cancel.explain(e));
+      });
+      req.on('response', (res) => {
+        off();
+        resolve(res);
+      });
+      this.writeBody(req, body, request.onUploadProgress).then(
+        () => req.end(),
+        (e: unknown) => req.destroy(e instanceof Error ? e : new Error(String(e))),
+      );
+    });
+  }
+
+  private async writeBody(
+    req: http.ClientRequest,
+    body: PreparedBody | null,
+    listener: ((p: HttpProgress) => void) | undefined,
+  ): Promise<void> {
+    if (!body) return;
+    const total = body.kind === 'buffer' ? body.data.length : body.size;
+    let done = 0;
+    const put = async (chunk: Buffer) => {
+      if (req.destroyed) throw new Error('request closed');
+      await new Promise<void>((resolve, reject) => {
+        req.write(chunk, (e) => (e ? reject(e) : resolve()));
+      });
+      done += chunk.length;
+      listener?.({ done, total });
+    };
+    if (body.kind === 'buffer') {
+      for (let offset = 0; offset < body.data.length; offset += UPLOAD_CHUNK) {
+        await put(body.data.subarray(offset, offset + UPLOAD_CHUNK));
+      }
+      return;
+    }
+    const stream = fs.createReadStream(body.path, { highWaterMark: UPLOAD_CHUNK });
+    try {
+      for await (const chunk of stream) await put(chunk as Buffer);
+    } finally {
+      stream.destroy();
+    }
+  }
+
+  private async receive(
+    res: http.IncomingMessage,
+    request: HttpRequest,
+    downloadTo: string | undefined,
+    cancel: Cancellation,
+  ): Promise<HttpResponse> {
+    const status = res.statusCode ?? 0;
+    const headers = headerMap(res.headers);
+    const counter = progressCounter(contentLength(res.headers), request.onDownloadProgress);
+    const off = cancel.on((error) => res.destroy(error));
+    try {
+      // Only a successful body becomes the file; an error page stays in memory for the caller.
+      if (downloadTo !== undefined && status >= 200 && status < 300) {
+        try {
+          await pipeline(res, counter, fs.createWriteStream(downloadTo, { flush: true }));
+        } catch (e) {
+          await fs.promises.rm(downloadTo, { force: true });
+          throw e;
+        }
+        return { status, headers, body: new Uint8Array(0) };
+      }
+      const chunks: Buffer[] = [];
+      await pipeline(res, counter, async (source: AsyncIterable<Buffer>) => {
+        for await (const chunk of source) chunks.push(chunk);
+      });
+      const all = Buffer.concat(chunks);
+      return { status, headers, body: new Uint8Array(all.buffer, all.byteOffset, all.byteLength) };
+    } finally {
+      off();
+    }
+  }
+
+  private async confine(path: string): Promise<string> {
+    return this.options.paths ? this.options.paths.confine(path) : path;
+  }
+}

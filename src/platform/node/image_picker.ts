@@ -1,0 +1,69 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { PlatformError } from '../errors';
+import type { ImagePickerPort, PickedImage } from '../ports';
+import type { PathGuard } from './path_guard';
+
+const EXTENSION = /^[A-Za-z0-9]{1,10}$/;
+
+export class UnknownImageHandleError extends PlatformError {
+  constructor() {
+    super('UNKNOWN_IMAGE_HANDLE', 'UNKNOWN_IMAGE_HANDLE');
+    this.name = 'UnknownImageHandleError';
+  }
+}
+
+interface StoredImage {
+  readonly file: string;
+  readonly picked: PickedImage;
+}
+
+/**
+ * The gallery as seen from the host: picked bytes arrive from the page (or a test), are kept
+ * under the temporary directory and are known to the rest of the app by an opaque handle only.
+ */
+export class NodeImagePicker implements ImagePickerPort {
+  private readonly queue: ({ bytes: Uint8Array; extension: string } | null)[] = [];
+  private readonly stored = new Map<string, StoredImage>();
+
+  constructor(
+    private readonly paths: PathGuard,
+    private readonly directory: string,
+  ) {}
+
+  /** The next pickImage() answers these bytes; null queues a cancelled pick. */
+  queueImage(bytes: Uint8Array | null, extension = 'jpg'): void {
+    if (bytes !== null) checkExtension(extension);
+    this.queue.push(bytes === null ? null : { bytes: new Uint8Array(bytes), extension });
+  }
+
+  /** Keeps uploaded bytes and answers their handle. */
+  async storeImage(bytes: Uint8Array, extension: string): Promise<PickedImage> {
+    checkExtension(extension);
+    const handle = randomBytes(16).toString('hex');
+    const file = await this.paths.confine(path.join(this.directory, `${handle}.${extension.toLowerCase()}`));
+    await fs.promises.mkdir(path.dirname(file), { recursive: true });
+    await fs.promises.writeFile(file, bytes);
+    const picked: PickedImage = { handle, extension: extension.toLowerCase(), size: bytes.byteLength };
+    this.stored.set(handle, { file, picked });
+    return picked;
+  }
+
+  /** Answers the next queued image; with nothing queued the user is taken to have cancelled. */
+  async pickImage(): Promise<PickedImage | null> {
+    const next = this.queue.shift();
+    if (!next) return null;
+    return this.storeImage(next.bytes, next.extension);
+  }
+
+  async saveTo(handle: string, target: string): Promise<void> {
+    const image = this.stored.get(handle);
+    if (!image) throw new UnknownImageHandleError();
+    await fs.promises.copyFile(image.file, await this.paths.confine(target));
+  }
+}
+
+function checkExtension(extension: string): void {
+  if (!EXTENSION.test(extension)) throw new Error(`Invalid image extension: ${extension}`);
+}

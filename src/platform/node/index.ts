@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Platform } from '../ports';
+import { NodeCanvas, NodeTextMeasure } from './canvas';
+import { NodeClock, NodeRandom, NodeTimers } from './clock';
+import { NodeDatabase } from './database';
+import { NodeFileSystem } from './file_system';
+import { NodeHttp } from './http';
+import { NodeImagePicker } from './image_picker';
+import { NodeLifecycle } from './lifecycle';
+import { ChannelRegistry } from './method_channels';
+import { PathGuard } from './path_guard';
+import { NodeSecureStorage } from './secure_storage';
+import { NodeWebSocket } from './web_socket';
+
+export { NodeCanvas, NodeTextMeasure, cssFont } from './canvas';
+export { NodeClock, NodeRandom, NodeTimers } from './clock';
+export { NodeDatabase, quoteIdentifier } from './database';
+export type { NodeDatabaseOptions } from './database';
+export { NodeFileSystem } from './file_system';
+export { NodeHttp } from './http';
+export type { NodeHttpOptions } from './http';
+export { NodeImagePicker, UnknownImageHandleError } from './image_picker';
+export { NodeLifecycle } from './lifecycle';
+export { ChannelRegistry } from './method_channels';
+export type { ChannelHandler } from './method_channels';
+export { PathGuard } from './path_guard';
+export { NodeSecureStorage, SecureStorageError } from './secure_storage';
+export { NodeWebSocket } from './web_socket';
+export type { NodeWebSocketOptions } from './web_socket';
+
+export interface NodePlatformOptions {
+  /** Absolute; created if missing. */
+  supportDir: string;
+  /** Absolute; created if missing. */
+  tempDir: string;
+  /** Absolute path of the encrypted secure-storage file. */
+  secureStorageFile: string;
+  /** 32 bytes, kept outside the data directory by the caller. */
+  masterKey: Uint8Array;
+  /** Native channel stand-ins; an empty registry by default. */
+  channels?: ChannelRegistry;
+  /** Extra PEM certificate authorities trusted by HTTP and WebSocket. */
+  trustedCertificates?: string[];
+}
+
+export type NodePlatform = Platform & {
+  readonly imagePicker: NodeImagePicker;
+  readonly lifecycleControl: NodeLifecycle;
+  readonly channelsRegistry: ChannelRegistry;
+};
+
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  for (const dir of [options.supportDir, options.tempDir]) {
+    if (!path.isAbsolute(dir)) throw new Error(`Directory must be absolute: ${dir}`);
+  }
+  const supportDir = path.resolve(options.supportDir);
+  const tempDir = path.resolve(options.tempDir);
+  fs.mkdirSync(supportDir, { recursive: true });
+  fs.mkdirSync(tempDir, { recursive: true });
+  const paths = new PathGuard([supportDir, tempDir]);
+  const channels = options.channels ?? new ChannelRegistry();
+  const lifecycle = new NodeLifecycle();
+  const trustedCertificates = options.trustedCertificates ?? [];
+  return {
+    database: new NodeDatabase({ paths }),
+    secureStorage: new NodeSecureStorage(options.secureStorageFile, options.masterKey),
+    files: new NodeFileSystem(paths, supportDir, tempDir),
+    http: new NodeHttp({ trustedCertificates, paths }),
+    webSocket: new NodeWebSocket({ trustedCertificates }),
+    channels,
+    lifecycle,
+    clock: new NodeClock(),
+    timers: new NodeTimers(),
+    random: new NodeRandom(),
+    text: new NodeTextMeasure(),
+    canvas: new NodeCanvas(),
+    imagePicker: new NodeImagePicker(paths, path.join(tempDir, 'picked_images')),
+    lifecycleControl: lifecycle,
+    channelsRegistry: channels,
+  };
+}

@@ -1,0 +1,59 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
+import { HttpNetworkError } from '../errors';
+import { NodeWebSocket } from './web_socket';
+
+let server: http.Server;
+let wss: WebSocketServer;
+let url: string;
+
+beforeAll(async () => {
+  server = http.createServer();
+  wss = new WebSocketServer({ server });
+  wss.on('connection', (socket, req) => {
+    if (req.headers.authorization !== 'Bearer ok') {
+      socket.close(4001, 'unauthorised');
+      return;
+    }
+    socket.send('hello');
+    socket.on('message', (data) => {
+      if (data.toString() === 'bye') socket.close(1000, 'done');
+      else socket.send(`echo ${data.toString()}`);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  for (const c of wss.clients) c.terminate();
+  await new Promise((r) => wss.close(r));
+  await new Promise((r) => server.close(r));
+});
+
+describe('NodeWebSocket', () => {
+  it('sends headers, exchanges text and reports the close', async () => {
+    const connection = await new NodeWebSocket().connect(url, { Authorization: 'Bearer ok' });
+    const messages: string[] = [];
+    const closed = new Promise<[number, string]>((resolve) => connection.onClose((code, reason) => resolve([code, reason])));
+    // Registered after the greeting may already have arrived: it must not be lost.
+    await new Promise((r) => setTimeout(r, 30));
+    connection.onMessage((m) => messages.push(m));
+    connection.send('ping');
+    await new Promise((r) => setTimeout(r, 30));
+    connection.send('bye');
+    expect(await closed).toEqual([1000, 'done']);
+    expect(messages).toEqual(['hello', 'echo ping']);
+  });
+
+  it('reports the server closing an unauthorised socket', async () => {
+    const connection = await new NodeWebSocket().connect(url);
+    const closed = new Promise<number>((resolve) => connection.onClose((code) => resolve(code)));
+    expect(await closed).toBe(4001);
+  });
+
+  it('fails to connect with HttpNetworkError', async () => {
+    await expect(new NodeWebSocket().connect('ws://127.0.0.1:1')).rejects.toThrow(HttpNetworkError);
+  });
+});

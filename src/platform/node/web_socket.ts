@@ -1,0 +1,88 @@
+import tls from 'node:tls';
+import WebSocket from 'ws';
+import { HttpNetworkError } from '../errors';
+import type { WebSocketConnection, WebSocketPort } from '../ports';
+
+export interface NodeWebSocketOptions {
+  /** Extra PEM certificate authorities trusted on top of the default ones. */
+  readonly trustedCertificates?: readonly string[];
+}
+
+class NodeWebSocketConnection implements WebSocketConnection {
+  private readonly messageListeners: ((text: string) => void)[] = [];
+  private readonly closeListeners: ((code: number, reason: string) => void)[] = [];
+  private readonly errorListeners: ((message: string) => void)[] = [];
+  // Messages that arrive before anyone listens are kept, not dropped.
+  private pending: string[] | null = [];
+
+  constructor(private readonly socket: WebSocket) {
+    socket.on('message', (data, isBinary) => {
+      const text = isBinary ? Buffer.from(data as Buffer).toString('utf8') : data.toString();
+      if (this.pending) this.pending.push(text);
+      else for (const l of this.messageListeners) l(text);
+    });
+    socket.on('close', (code, reason) => {
+      for (const l of this.closeListeners) l(code, reason.toString('utf8'));
+    });
+    socket.on('error', (e) => {
+      for (const l of this.errorListeners) l(e.message);
+    });
+  }
+
+  send(text: string): void {
+    this.socket.send(text);
+  }
+
+  close(code?: number, reason?: string): void {
+    this.socket.close(code, reason);
+  }
+
+  onMessage(listener: (text: string) => void): void {
+    this.messageListeners.push(listener);
+    const pending = this.pending;
+    if (pending) {
+      this.pending = null;
+      for (const text of pending) listener(text);
+    }
+  }
+
+  onClose(listener: (code: number, reason: string) => void): void {
+    this.closeListeners.push(listener);
+  }
+
+  onError(listener: (message: string) => void): void {
+    this.errorListeners.push(listener);
+  }
+}
+
+export class NodeWebSocket implements WebSocketPort {
+  private readonly ca: string[] | undefined;
+
+  constructor(options: NodeWebSocketOptions = {}) {
+    const extra = options.trustedCertificates ?? [];
+    this.ca = extra.length > 0 ? [...tls.rootCertificates, ...extra] : undefined;
+  }
+
+  connect(url: string, headers?: Readonly<Record<string, string>>): Promise<WebSocketConnection> {
+    return new Promise((resolve, reject) => {
+      let socket: WebSocket;
+      try {
+        socket = new WebSocket(url, { headers: { ...headers }, ...(this.ca ? { ca: this.ca } : {}) });
+      } catch (e) {
+        reject(new HttpNetworkError(e instanceof Error ? e.message : String(e)));
+        return;
+      }
+      const connection = new NodeWebSocketConnection(socket);
+      const onError = (e: Error) => {
+        socket.off('open', onOpen);
+        reject(new HttpNetworkError(e.message));
+      };
+      const onOpen = () => {
+        socket.off('error', onError);
+        resolve(connection);
+      };
+      socket.once('open', onOpen);
+      socket.once('error', onError);
+    });
+  }
+}
