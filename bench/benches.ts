@@ -1,0 +1,7 @@
+// Every benchmark `npm run bench` runs, in order. Add a module's Bench here.
+
+import { bridgeQueryBench } from './bridge_query';
+import { localDatabaseBench } from './local_database.bench';
+import type { Bench } from './support';
+
+export const benches: Bench[] = [bridgeQueryBench, localDatabaseBench];

@@ -1,0 +1,337 @@
+// The host's end of the bridge: checks who connects, then maps every call of the page onto
+// the node adapters. One page at a time; what a page opened is closed when it goes.
+
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import type { RawData, WebSocket } from 'ws';
+import type { AppLifecycleState, ChannelValue, DatabaseConnection, FileReader, FileWriter, HttpRequest, SqlStatement, SqlValue, WebSocketConnection } from '../src/platform/ports';
+import type { NodePlatform } from '../src/platform/node';
+import { BRIDGE_PATH, BUSY_CLOSE_CODE, BUSY_CLOSE_REASON, decodeMessage, encodeMessage, errorToWire } from '../src/platform/bridge/protocol';
+import type { BridgeMessage } from '../src/platform/bridge/protocol';
+
+/** Largest frame the page may send (a whole file written at once). */
+const MAX_FRAME_BYTES = 256 * 1024 * 1024;
+
+const LIFECYCLE_STATES: ReadonlySet<string> = new Set<AppLifecycleState>(['resumed', 'inactive', 'hidden', 'paused', 'detached']);
+
+export interface BridgeServerOptions {
+  readonly platform: NodePlatform;
+  readonly token: string;
+  /** Page origins allowed to connect, e.g. "http://127.0.0.1:5178". */
+  readonly allowedOrigins: () => readonly string[];
+  /** Host header values accepted (guards against DNS rebinding). */
+  readonly allowedHosts: () => readonly string[];
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+function refuse(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`);
+}
+
+type Args = Record<string, unknown>;
+
+function arg<T>(a: Args, name: string, type: 'string' | 'number' | 'object'): T {
+  const value = a[name];
+  if (typeof value !== type || value === null) throw new TypeError(`bridge call: "${name}" must be a ${type}`);
+  return value as T;
+}
+
+class PageSession {
+  private nextHandle = 1;
+  private readonly databases = new Map<number, DatabaseConnection>();
+  private readonly readers = new Map<number, FileReader>();
+  private readonly writers = new Map<number, FileWriter>();
+  private readonly sockets = new Map<number, WebSocketConnection>();
+  private readonly requests = new Map<number, AbortController>();
+  private ended = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly platform: NodePlatform,
+  ) {}
+
+  send(message: BridgeMessage): void {
+    if (this.ended || this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.send(encodeMessage(message));
+  }
+
+  receive(data: RawData, isBinary: boolean): void {
+    if (!isBinary) return;
+    const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    let message: BridgeMessage;
+    try {
+      message = decodeMessage(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength));
+    } catch {
+      this.socket.close(1007, 'malformed frame');
+      return;
+    }
+    if (message.t === 'req') void this.answer(message.id, message.op, (message.a ?? {}) as Args);
+    else if (message.t === 'note') this.notice(message.op, (message.a ?? {}) as Args);
+  }
+
+  private async answer(id: number, op: string, a: Args): Promise<void> {
+    try {
+      const value = await this.call(id, op, a);
+      this.send({ t: 'res', id, ok: true, v: value });
+    } catch (error) {
+      this.send({ t: 'res', id, ok: false, e: errorToWire(error) });
+    }
+  }
+
+  private handle(): number {
+    return this.nextHandle++;
+  }
+
+  private held<T>(map: Map<number, T>, a: Args, name: string): T {
+    const value = map.get(arg<number>(a, name, 'number'));
+    if (value === undefined) throw new Error(`bridge call: no open ${name} ${String(a[name])}`);
+    return value;
+  }
+
+  private call(id: number, op: string, a: Args): Promise<unknown> | unknown {
+    const p = this.platform;
+    switch (op) {
+      case 'db.open':
+        return p.database.open({ path: arg(a, 'path', 'string'), key: arg(a, 'key', 'string'), readOnly: a.readOnly === true }).then((c) => {
+          const h = this.handle();
+          this.databases.set(h, c);
+          return h;
+        });
+      case 'db.execute':
+        return this.held(this.databases, a, 'c').execute(arg(a, 'sql', 'string'), a.params as SqlValue[] | undefined);
+      case 'db.query':
+        return this.held(this.databases, a, 'c').query(arg(a, 'sql', 'string'), a.params as SqlValue[] | undefined);
+      case 'db.batch':
+        return this.held(this.databases, a, 'c').batch(arg<SqlStatement[]>(a, 'statements', 'object'));
+      case 'db.attach':
+        return this.held(this.databases, a, 'c').attach(arg(a, 'path', 'string'), arg(a, 'schema', 'string'), arg(a, 'key', 'string'));
+      case 'db.detach':
+        return this.held(this.databases, a, 'c').detach(arg(a, 'schema', 'string'));
+      case 'db.exportTo':
+        return this.held(this.databases, a, 'c').exportTo(arg(a, 'schema', 'string'));
+      case 'db.close': {
+        const c = this.held(this.databases, a, 'c');
+        this.databases.delete(a.c as number);
+        return c.close();
+      }
+      case 'secure.read':
+        return p.secureStorage.read(arg(a, 'key', 'string'));
+      case 'secure.write':
+        return p.secureStorage.write(arg(a, 'key', 'string'), arg(a, 'value', 'string'));
+      case 'secure.delete':
+        return p.secureStorage.delete(arg(a, 'key', 'string'));
+      case 'fs.supportDirectory':
+        return p.files.supportDirectory();
+      case 'fs.temporaryDirectory':
+        return p.files.temporaryDirectory();
+      case 'fs.stat':
+        return p.files.stat(arg(a, 'path', 'string'));
+      case 'fs.readFile':
+        return p.files.readFile(arg(a, 'path', 'string'));
+      case 'fs.writeFile':
+        return p.files.writeFile(arg(a, 'path', 'string'), arg<Uint8Array>(a, 'data', 'object'), { atomic: a.atomic === true });
+      case 'fs.openRead':
+        return p.files.openRead(arg(a, 'path', 'string')).then((r) => {
+          const h = this.handle();
+          this.readers.set(h, r);
+          return h;
+        });
+      case 'fs.read':
+        return this.held(this.readers, a, 'h').read(typeof a.maxBytes === 'number' ? a.maxBytes : undefined);
+      case 'fs.closeReader': {
+        const r = this.held(this.readers, a, 'h');
+        this.readers.delete(a.h as number);
+        return r.close();
+      }
+      case 'fs.openWrite':
+        return p.files.openWrite(arg(a, 'path', 'string'), { append: a.append === true }).then((w) => {
+          const h = this.handle();
+          this.writers.set(h, w);
+          return h;
+        });
+      case 'fs.write':
+        return this.held(this.writers, a, 'h').write(arg<Uint8Array>(a, 'chunk', 'object'));
+      case 'fs.closeWriter': {
+        const w = this.held(this.writers, a, 'h');
+        this.writers.delete(a.h as number);
+        return w.close();
+      }
+      case 'fs.mkdir':
+        return p.files.mkdir(arg(a, 'path', 'string'));
+      case 'fs.list':
+        return p.files.list(arg(a, 'path', 'string'));
+      case 'fs.rename':
+        return p.files.rename(arg(a, 'from', 'string'), arg(a, 'to', 'string'));
+      case 'fs.copy':
+        return p.files.copy(arg(a, 'from', 'string'), arg(a, 'to', 'string'));
+      case 'fs.delete':
+        return p.files.delete(arg(a, 'path', 'string'));
+      case 'http.request':
+        return this.httpRequest(id, a);
+      case 'ws.connect':
+        return this.connectSocket(a);
+      case 'channel.invoke':
+        return p.channels.invoke(arg(a, 'channel', 'string'), arg(a, 'method', 'string'), a.args as ChannelValue | undefined);
+      case 'image.put':
+        return p.imagePicker.storeImage(arg<Uint8Array>(a, 'bytes', 'object'), arg(a, 'extension', 'string'));
+      case 'image.saveTo':
+        return p.imagePicker.saveTo(arg(a, 'handle', 'string'), arg(a, 'path', 'string'));
+      default:
+        throw new Error(`unknown bridge call "${op}"`);
+    }
+  }
+
+  private async httpRequest(id: number, a: Args): Promise<unknown> {
+    const controller = new AbortController();
+    this.requests.set(id, controller);
+    const progress = (upload: boolean) => (p: { done: number; total: number }) => this.send({ t: 'ev', ev: 'http.progress', a: { id, upload, done: p.done, total: p.total } });
+    const request: HttpRequest = {
+      method: arg(a, 'method', 'string'),
+      url: arg(a, 'url', 'string'),
+      headers: a.headers as Record<string, string> | undefined,
+      body: a.body as HttpRequest['body'],
+      timeoutMs: a.timeoutMs as number | undefined,
+      followRedirects: a.followRedirects as boolean | undefined,
+      downloadTo: a.downloadTo as string | undefined,
+      onUploadProgress: a.uploadProgress === true ? progress(true) : undefined,
+      onDownloadProgress: a.downloadProgress === true ? progress(false) : undefined,
+      signal: controller.signal,
+    };
+    try {
+      return await this.platform.http.request(request);
+    } finally {
+      this.requests.delete(id);
+    }
+  }
+
+  private async connectSocket(a: Args): Promise<number> {
+    const connection = await this.platform.webSocket.connect(arg(a, 'url', 'string'), a.headers as Record<string, string> | undefined);
+    const s = this.handle();
+    if (this.ended) {
+      connection.close(1001, 'page gone');
+      return s;
+    }
+    this.sockets.set(s, connection);
+    connection.onMessage((text) => this.send({ t: 'ev', ev: 'ws.message', a: { s, text } }));
+    connection.onError((message) => this.send({ t: 'ev', ev: 'ws.error', a: { s, message } }));
+    connection.onClose((code, reason) => {
+      this.sockets.delete(s);
+      this.send({ t: 'ev', ev: 'ws.close', a: { s, code, reason } });
+    });
+    return s;
+  }
+
+  private notice(op: string, a: Args): void {
+    switch (op) {
+      case 'http.abort':
+        this.requests.get(a.id as number)?.abort();
+        break;
+      case 'ws.send':
+        try {
+          this.sockets.get(a.s as number)?.send(String(a.text));
+        } catch (error) {
+          this.send({ t: 'ev', ev: 'ws.error', a: { s: a.s, message: (error as Error).message } });
+        }
+        break;
+      case 'ws.close':
+        this.sockets.get(a.s as number)?.close(a.code as number | undefined, a.reason as string | undefined);
+        break;
+      case 'lifecycle':
+        if (typeof a.state === 'string' && LIFECYCLE_STATES.has(a.state)) this.platform.lifecycleControl.set(a.state as AppLifecycleState);
+        break;
+    }
+  }
+
+  /** Releases everything the page left open. */
+  async end(): Promise<void> {
+    if (this.ended) return;
+    this.ended = true;
+    for (const controller of this.requests.values()) controller.abort();
+    for (const socket of this.sockets.values()) {
+      try {
+        socket.close(1001, 'page gone');
+      } catch {
+        // already closing
+      }
+    }
+    const closing: Promise<unknown>[] = [];
+    for (const r of this.readers.values()) closing.push(r.close());
+    for (const w of this.writers.values()) closing.push(w.close());
+    for (const c of this.databases.values()) closing.push(c.close());
+    this.requests.clear();
+    this.sockets.clear();
+    this.readers.clear();
+    this.writers.clear();
+    this.databases.clear();
+    await Promise.allSettled(closing);
+    this.platform.lifecycleControl.set('detached');
+  }
+}
+
+export class BridgeServer {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+  private current: PageSession | null = null;
+  private ending: Promise<void> = Promise.resolve();
+  private readonly tokenDigest: Buffer;
+
+  constructor(private readonly options: BridgeServerOptions) {
+    this.tokenDigest = digest(options.token);
+  }
+
+  /** Takes an HTTP upgrade; false when the path is not the bridge's. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+    const url = new URL(req.url ?? '/', 'http://host');
+    if (url.pathname !== BRIDGE_PATH) return false;
+    if (!this.options.allowedHosts().includes(req.headers.host ?? '')) {
+      refuse(socket, 403, 'Forbidden');
+      return true;
+    }
+    const token = url.searchParams.get('token') ?? '';
+    if (!timingSafeEqual(digest(token), this.tokenDigest)) {
+      refuse(socket, 401, 'Unauthorized');
+      return true;
+    }
+    if (!this.options.allowedOrigins().includes(req.headers.origin ?? '')) {
+      refuse(socket, 403, 'Forbidden');
+      return true;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    return true;
+  }
+
+  private accept(ws: WebSocket): void {
+    if (this.current) {
+      ws.close(BUSY_CLOSE_CODE, BUSY_CLOSE_REASON);
+      return;
+    }
+    const session = new PageSession(ws, this.options.platform);
+    this.current = session;
+    ws.on('message', (data, isBinary) => session.receive(data, isBinary));
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => {
+      if (this.current === session) this.current = null;
+      this.ending = this.ending.then(() => session.end());
+    });
+    this.options.platform.lifecycleControl.set('resumed');
+    session.send({ t: 'ev', ev: 'hello' });
+  }
+
+  get pageConnected(): boolean {
+    return this.current !== null;
+  }
+
+  /** Disconnects the page and waits until what it opened is closed. */
+  async close(): Promise<void> {
+    const clients = [...this.wss.clients];
+    const closed = clients.map((client) => new Promise<void>((resolve) => client.once('close', () => resolve())));
+    for (const client of clients) client.terminate();
+    await Promise.all(closed);
+    await this.ending;
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  }
+}

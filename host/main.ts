@@ -1,0 +1,125 @@
+// The device host: serves the built page and its bridge socket on loopback, and keeps the
+// device's data (support and temporary directories, secure storage) under one data directory.
+
+import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ChannelRegistry, createNodePlatform } from '../src/platform/node';
+import type { NodePlatform } from '../src/platform/node';
+import { BridgeServer } from './bridge_server';
+import { channelStandIns, installChannelStandIns } from './channels';
+import type { ChannelStandIn } from './channels';
+import { loadMasterKey } from './master_key';
+import { serveStatic } from './static_files';
+
+export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+export const DEFAULT_HOST_PORT = 5178;
+export const DEFAULT_DATA_DIR = join(REPO_ROOT, '.data', 'device');
+
+export interface HostOptions {
+  /** Holds support/, tmp/, stand-ins/ and the secure-storage file; default `.data/device`. */
+  readonly dataDir?: string;
+  /** The secure-storage master key (32 bytes); kept outside the data directory by the caller. */
+  readonly masterKey: Uint8Array;
+  /** Default 5178; 0 picks a free port. */
+  readonly port?: number;
+  /** The built page; default `dist/`. */
+  readonly distDir?: string;
+  /** Authorities trusted for HTTPS and WSS besides the system's (the sandbox's when started against it). */
+  readonly trustedCertificates?: readonly string[];
+  /** Channel stand-ins; default the registered ones. */
+  readonly standIns?: readonly ChannelStandIn[];
+}
+
+export interface HostHandle {
+  /** The address to open, carrying this start's token. */
+  readonly url: string;
+  /** "http://127.0.0.1:PORT". */
+  readonly origin: string;
+  readonly token: string;
+  readonly port: number;
+  readonly dataDir: string;
+  readonly platform: NodePlatform;
+  close(): Promise<void>;
+}
+
+export async function startHost(options: HostOptions): Promise<HostHandle> {
+  const dataDir = resolve(options.dataDir ?? DEFAULT_DATA_DIR);
+  const distDir = resolve(options.distDir ?? join(REPO_ROOT, 'dist'));
+  const registry = new ChannelRegistry();
+  const platform = createNodePlatform({
+    supportDir: join(dataDir, 'support'),
+    tempDir: join(dataDir, 'tmp'),
+    secureStorageFile: join(dataDir, 'secure_storage.bin'),
+    masterKey: options.masterKey,
+    channels: registry,
+    trustedCertificates: [...(options.trustedCertificates ?? [])],
+  });
+  await installChannelStandIns(registry, { dataDir, standInDir: join(dataDir, 'stand-ins'), platform }, options.standIns ?? channelStandIns);
+
+  const token = randomBytes(32).toString('base64url');
+  let port = options.port ?? DEFAULT_HOST_PORT;
+  const names = () => [`127.0.0.1:${port}`, `localhost:${port}`];
+  const bridge = new BridgeServer({
+    platform,
+    token,
+    allowedHosts: names,
+    allowedOrigins: () => names().map((n) => `http://${n}`),
+  });
+
+  const server = createServer((req, res) => {
+    if (!names().includes(req.headers.host ?? '')) {
+      res.writeHead(403, { 'content-type': 'text/plain' }).end('Forbidden');
+      return;
+    }
+    void serveStatic(distDir, req, res).catch(() => res.destroy());
+  });
+  server.on('upgrade', (req, socket, head: Buffer) => {
+    if (!bridge.handleUpgrade(req, socket, head)) socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  });
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', fail);
+      ok();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+
+  return {
+    url: `${origin}/#token=${token}`,
+    origin,
+    token,
+    port,
+    dataDir,
+    platform,
+    async close() {
+      await bridge.close();
+      await new Promise<void>((ok) => {
+        server.close(() => ok());
+        server.closeAllConnections();
+      });
+    },
+  };
+}
+
+/** `tsx host/main.ts`: a host on its own, trusting only the system's authorities. */
+async function main(): Promise<void> {
+  const dataDir = resolve(process.env.TABRIN_DATA_DIR ?? DEFAULT_DATA_DIR);
+  const masterKey = await loadMasterKey({ dataDir });
+  const host = await startHost({ dataDir, masterKey, port: Number(process.env.TABRIN_HOST_PORT ?? DEFAULT_HOST_PORT) });
+  console.log(`Device host ready. Open ${host.url}`);
+  const stop = () => void host.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,63 @@
+// The master key of the secure-storage file. It never lives in the data directory: it comes
+// from the environment or from a key file that only its owner may read.
+
+import { randomBytes } from 'node:crypto';
+import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { dirname, join, relative, resolve, isAbsolute } from 'node:path';
+
+export const MASTER_KEY_ENV = 'TABRIN_MASTER_KEY';
+export const MASTER_KEY_FILE_ENV = 'TABRIN_MASTER_KEY_FILE';
+
+export function defaultKeyFile(): string {
+  return join(homedir(), '.config', 'tabrin', 'master.key');
+}
+
+export interface MasterKeyOptions {
+  readonly dataDir: string;
+  readonly env?: Readonly<Record<string, string | undefined>>;
+  /** Default: $TABRIN_MASTER_KEY_FILE, else ~/.config/tabrin/master.key. */
+  readonly keyFile?: string;
+}
+
+function parseKey(text: string, source: string): Uint8Array {
+  const hex = text.trim();
+  if (!/^[0-9a-fA-F]{64}$/.test(hex)) throw new Error(`${source} must hold 64 hexadecimal digits (a 32-byte key)`);
+  return new Uint8Array(Buffer.from(hex, 'hex'));
+}
+
+function isInside(child: string, parent: string): boolean {
+  const rel = relative(parent, child);
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+}
+
+/** The 32-byte master key; a new key file is made (mode 0600) when there is none. */
+export async function loadMasterKey(options: MasterKeyOptions): Promise<Uint8Array> {
+  const env = options.env ?? process.env;
+  const fromEnv = env[MASTER_KEY_ENV];
+  if (fromEnv !== undefined && fromEnv.trim() !== '') return parseKey(fromEnv, MASTER_KEY_ENV);
+
+  const keyFile = resolve(options.keyFile ?? env[MASTER_KEY_FILE_ENV] ?? defaultKeyFile());
+  if (isInside(keyFile, resolve(options.dataDir))) throw new Error(`the master key file must lie outside the data directory: ${keyFile}`);
+
+  let info;
+  try {
+    info = await stat(keyFile);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    await mkdir(dirname(keyFile), { recursive: true, mode: 0o700 });
+    const hex = randomBytes(32).toString('hex');
+    // "wx": never overwrite a key that another start wrote meanwhile.
+    await writeFile(keyFile, `${hex}\n`, { mode: 0o600, flag: 'wx' }).catch(async (e: NodeJS.ErrnoException) => {
+      if (e.code !== 'EEXIST') throw e;
+    });
+    await chmod(keyFile, 0o600);
+    return parseKey(await readFile(keyFile, 'utf8'), keyFile);
+  }
+  if (process.platform !== 'win32') {
+    if ((info.mode & 0o077) !== 0) throw new Error(`the master key file may be readable by its owner only (chmod 600 ${keyFile})`);
+    const uid = process.getuid?.();
+    if (uid !== undefined && info.uid !== uid) throw new Error(`the master key file must belong to the user running the host: ${keyFile}`);
+  }
+  return parseKey(await readFile(keyFile, 'utf8'), keyFile);
+}

@@ -1,0 +1,189 @@
+// The local stand-in of the cloud services: HTTPS on loopback under the sandbox's test authority.
+
+import { createServer } from 'node:https';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureCertificates } from './certificates';
+import { allServiceRoutes, demoCredentials } from './services';
+import { envelope, failure } from './types';
+import type { SandboxRequest, SandboxResponse, SandboxRoute } from './types';
+
+export const DEFAULT_SANDBOX_PORT = 8443;
+
+const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+/** Largest request body the sandbox reads; larger uploads are refused. */
+const MAX_BODY_BYTES = 512 * 1024 * 1024;
+
+export interface SandboxOptions {
+  /** Default 8443, the port the development build settings name; 0 picks a free one. */
+  readonly port?: number;
+  /** Where the certificates (and later the services' state) live; default `.data/sandbox`. */
+  readonly dataDir?: string;
+  /** Routes besides the registered services; default none. */
+  readonly routes?: readonly SandboxRoute[];
+  /** Whether the registered services (sandbox/services) are served; default true. */
+  readonly services?: boolean;
+}
+
+export interface SandboxHandle {
+  /** "https://127.0.0.1:PORT", without a trailing "/". */
+  readonly url: string;
+  readonly port: number;
+  /** The test authority's certificate, for the host to trust. */
+  readonly caPem: string;
+  readonly dataDir: string;
+  /** The underlying server, for services that take WebSocket upgrades. */
+  readonly server: Server;
+  /** Lines naming the demo accounts, for the start banner. */
+  readonly credentials: readonly string[];
+  addRoutes(routes: readonly SandboxRoute[]): void;
+  close(): Promise<void>;
+}
+
+interface CompiledRoute {
+  readonly route: SandboxRoute;
+  readonly segments: readonly string[] | null;
+}
+
+function compile(route: SandboxRoute): CompiledRoute {
+  return { route, segments: route.path.includes('/:') ? route.path.split('/') : null };
+}
+
+function match(compiled: CompiledRoute, method: string, path: string): Record<string, string> | null {
+  if (compiled.route.method.toUpperCase() !== method) return null;
+  if (!compiled.segments) return compiled.route.path === path ? {} : null;
+  const parts = path.split('/');
+  if (parts.length !== compiled.segments.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < parts.length; i++) {
+    const want = compiled.segments[i]!;
+    const got = parts[i]!;
+    if (want.startsWith(':')) {
+      if (got === '') return null;
+      try {
+        params[want.slice(1)] = decodeURIComponent(got);
+      } catch {
+        return null;
+      }
+    } else if (want !== got) return null;
+  }
+  return params;
+}
+
+async function readBody(request: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) throw Object.assign(new Error('request body too large'), { status: 413 });
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+function parseJson(body: Buffer, contentType: string | undefined): unknown {
+  if (body.length === 0) return undefined;
+  if (contentType && !/json/i.test(contentType)) return undefined;
+  try {
+    return JSON.parse(body.toString('utf8')) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function send(response: ServerResponse, answer: SandboxResponse): void {
+  const headers: Record<string, string> = { ...answer.headers };
+  let body: Buffer | string | undefined;
+  if (answer.body === undefined || answer.body === null) body = undefined;
+  else if (Buffer.isBuffer(answer.body) || answer.body instanceof Uint8Array) body = Buffer.from(answer.body as Uint8Array);
+  else if (typeof answer.body === 'string') body = answer.body;
+  else {
+    body = JSON.stringify(answer.body);
+    if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['content-type'] = 'application/json; charset=utf-8';
+  }
+  response.writeHead(answer.status, headers);
+  response.end(body);
+}
+
+const healthRoute: SandboxRoute = {
+  method: 'GET',
+  path: '/health',
+  handle: () => envelope({ status: 'UP' }),
+};
+
+export async function startSandbox(options: SandboxOptions = {}): Promise<SandboxHandle> {
+  const dataDir = resolve(options.dataDir ?? join(REPO_ROOT, '.data', 'sandbox'));
+  const certificates = await ensureCertificates(join(dataDir, 'certs'));
+  const routes: CompiledRoute[] = [healthRoute, ...(options.services === false ? [] : allServiceRoutes), ...(options.routes ?? [])].map(compile);
+
+  const server = createServer({ cert: certificates.certPem, key: certificates.keyPem }, (req, res) => {
+    void handle(req, res);
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    try {
+      const url = new URL(req.url ?? '/', 'https://127.0.0.1');
+      const method = (req.method ?? 'GET').toUpperCase();
+      let found: { route: SandboxRoute; params: Record<string, string> } | null = null;
+      // Exact paths win over patterns, so "/x/new" is not taken by "/x/:id".
+      for (const exact of [true, false]) {
+        for (const compiled of routes) {
+          if ((compiled.segments === null) !== exact) continue;
+          const params = match(compiled, method, url.pathname);
+          if (params) {
+            found = { route: compiled.route, params };
+            break;
+          }
+        }
+        if (found) break;
+      }
+      if (!found) {
+        await readBody(req).catch(() => undefined);
+        send(res, failure('Not found', { code: 404, status: 404 }));
+        return;
+      }
+      const body = await readBody(req);
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(req.headers)) {
+        if (value !== undefined) headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+      }
+      const request: SandboxRequest = { method, path: url.pathname, query: url.searchParams, headers, body, json: parseJson(body, headers['content-type']) };
+      send(res, await found.route.handle(request, found.params));
+    } catch (error) {
+      const status = (error as { status?: number }).status ?? 500;
+      if (res.headersSent) res.destroy();
+      else send(res, failure(status === 413 ? 'Payload too large' : 'Internal error', { code: status, status }));
+    }
+  }
+
+  const port = options.port ?? DEFAULT_SANDBOX_PORT;
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', fail);
+      ok();
+    });
+  });
+  const actualPort = (server.address() as AddressInfo).port;
+
+  return {
+    url: `https://127.0.0.1:${actualPort}`,
+    port: actualPort,
+    caPem: certificates.caPem,
+    dataDir,
+    server,
+    credentials: demoCredentials,
+    addRoutes(more) {
+      routes.push(...more.map(compile));
+    },
+    close() {
+      return new Promise<void>((ok) => {
+        server.close(() => ok());
+        server.closeAllConnections();
+      });
+    },
+  };
+}

@@ -1,0 +1,109 @@
+// Text measurement, off-screen drawing and the image picker use the page's own canvas.
+
+import type { Canvas2D, CanvasPort, DecodedImage, FontSpec, ImagePickerPort, OffscreenSurface, PickedImage, TextMeasurePort, TextMetricsLite } from '../ports';
+import type { BridgeConnection } from './connection';
+
+/** The CSS font text of a spec; the same rule as the host's canvas, so both measure alike. */
+export function cssFont(font: FontSpec): string {
+  // A lone family with spaces needs quotes; a list or an already quoted name is taken as written.
+  const family = /\s/.test(font.family) && !/[,"']/.test(font.family) ? `"${font.family}"` : font.family;
+  const weight = font.weight === undefined ? 'normal' : String(font.weight);
+  return `${weight} ${font.sizePx}px ${family}`;
+}
+
+type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
+
+function newCanvas(width: number, height: number): AnyCanvas {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
+  if (typeof document !== 'undefined') {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    return canvas;
+  }
+  throw new Error('no canvas in this runtime');
+}
+
+function context2d(canvas: AnyCanvas): OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D {
+  const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+  if (!context) throw new Error('2D canvas unavailable');
+  return context;
+}
+
+async function encode(canvas: AnyCanvas, type: string, quality?: number): Promise<Uint8Array> {
+  let blob: Blob | null;
+  if ('convertToBlob' in canvas) blob = await canvas.convertToBlob({ type, quality });
+  else blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, quality));
+  if (!blob) throw new Error(`could not encode ${type}`);
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+export class BrowserTextMeasure implements TextMeasurePort {
+  private context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null = null;
+
+  measure(text: string, font: FontSpec): TextMetricsLite {
+    this.context ??= context2d(newCanvas(1, 1));
+    this.context.font = cssFont(font);
+    const m = this.context.measureText(text);
+    // Font-wide ascent and descent, as on the host, so line heights do not follow the glyphs.
+    const ascent = Number.isFinite(m.fontBoundingBoxAscent) ? m.fontBoundingBoxAscent : m.actualBoundingBoxAscent;
+    const descent = Number.isFinite(m.fontBoundingBoxDescent) ? m.fontBoundingBoxDescent : m.actualBoundingBoxDescent;
+    return { width: m.width, ascent, descent };
+  }
+}
+
+export class BrowserCanvas implements CanvasPort {
+  createSurface(width: number, height: number): OffscreenSurface {
+    const canvas = newCanvas(width, height);
+    const context = context2d(canvas);
+    return {
+      width,
+      height,
+      context: context as unknown as Canvas2D,
+      encodePng: () => encode(canvas, 'image/png'),
+    };
+  }
+
+  async decodeImage(bytes: Uint8Array): Promise<DecodedImage> {
+    return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  }
+}
+
+/** Lets the user choose a file; null when the chooser is dismissed. */
+function chooseFile(): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => resolve(null), { once: true });
+    input.click();
+  });
+}
+
+/** The page reads and re-encodes the chosen image; only its bytes go to the host, which answers a handle. */
+export class BrowserImagePicker implements ImagePickerPort {
+  constructor(
+    private readonly bridge: BridgeConnection,
+    private readonly choose: () => Promise<Blob | null> = chooseFile,
+  ) {}
+
+  async pickImage(): Promise<PickedImage | null> {
+    const file = await this.choose();
+    if (!file) return null;
+    const bitmap = await createImageBitmap(file);
+    const canvas = newCanvas(bitmap.width, bitmap.height);
+    const context = context2d(canvas);
+    // JPEG has no alpha: transparent parts become white, not black.
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, bitmap.width, bitmap.height);
+    context.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    const bytes = await encode(canvas, 'image/jpeg', 0.85);
+    return this.bridge.request<PickedImage>('image.put', { bytes, extension: 'jpg' });
+  }
+
+  saveTo(handle: string, path: string): Promise<void> {
+    return this.bridge.request('image.saveTo', { handle, path });
+  }
+}

@@ -1,0 +1,46 @@
+import type { DatabaseConnection, DatabaseOpenOptions, DatabasePort, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../ports';
+import type { BridgeConnection } from './connection';
+
+class BridgeDatabaseConnection implements DatabaseConnection {
+  constructor(
+    private readonly bridge: BridgeConnection,
+    private readonly c: number,
+  ) {}
+
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
+    return this.bridge.request('db.execute', { c: this.c, sql, params });
+  }
+
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.bridge.request('db.query', { c: this.c, sql, params });
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+    return this.bridge.request('db.batch', { c: this.c, statements });
+  }
+
+  attach(path: string, schema: string, key: string): Promise<void> {
+    return this.bridge.request('db.attach', { c: this.c, path, schema, key });
+  }
+
+  detach(schema: string): Promise<void> {
+    return this.bridge.request('db.detach', { c: this.c, schema });
+  }
+
+  exportTo(schema: string): Promise<void> {
+    return this.bridge.request('db.exportTo', { c: this.c, schema });
+  }
+
+  close(): Promise<void> {
+    return this.bridge.request('db.close', { c: this.c });
+  }
+}
+
+export class BridgeDatabase implements DatabasePort {
+  constructor(private readonly bridge: BridgeConnection) {}
+
+  async open(options: DatabaseOpenOptions): Promise<DatabaseConnection> {
+    const c = await this.bridge.request<number>('db.open', { path: options.path, key: options.key, readOnly: options.readOnly === true });
+    return new BridgeDatabaseConnection(this.bridge, c);
+  }
+}

@@ -1,0 +1,23 @@
+import { decodeMessage, encodeMessage } from './protocol';
+
+describe('bridge frames', () => {
+  const rows = { rows: [{ id: 1, data: new Uint8Array([0, 255]) }, { id: 2, data: new Uint8Array(0) }] };
+  const big = { params: [9007199254740993n, -1n, 'x'] };
+  const lookAlike = { '\u0000': 'b', s: '\u0000b', list: [null, true, 1.5, 'ñ€'] };
+  it.each([
+    ['bytes at any depth', rows, rows],
+    ['integers beyond 2^53', big, big],
+    ['a Node buffer cut from a shared pool, as its own bytes only', { chunk: Buffer.from('abcdef').subarray(2, 5) }, { chunk: new Uint8Array([99, 100, 101]) }],
+    ['text that looks like a tag', lookAlike, lookAlike],
+  ])('carries %s', (_label, value, expected) => {
+    const back = decodeMessage(encodeMessage({ t: 'req', id: 7, op: 'x', a: value }));
+    expect(back).toEqual({ t: 'req', id: 7, op: 'x', a: expected });
+  });
+
+  it('hands out attachments that do not share the frame', () => {
+    const frame = encodeMessage({ t: 'ev', ev: 'e', a: { data: new Uint8Array([1, 2, 3]) } });
+    const decoded = decodeMessage(frame) as { a: { data: Uint8Array } };
+    frame.fill(0);
+    expect([...decoded.a.data]).toEqual([1, 2, 3]);
+  });
+});

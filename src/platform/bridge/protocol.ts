@@ -1,0 +1,162 @@
+// Wire format of the page–host bridge, shared by both ends.
+// One binary frame per message: u32 LE header length, the JSON header, then the byte attachments
+// the header refers to. Byte arrays and bigints inside values travel as tagged placeholders.
+
+import {
+  ChannelNotImplementedError,
+  DatabaseError,
+  HttpAbortError,
+  HttpNetworkError,
+  HttpTimeoutError,
+  InvalidFilePathError,
+  PlatformChannelError,
+  PlatformError,
+} from '../errors';
+
+/** Close code and reason sent to a page when another page already holds the host. */
+export const BUSY_CLOSE_CODE = 4409;
+export const BUSY_CLOSE_REASON = 'another page is already connected';
+
+export const BRIDGE_PATH = '/bridge';
+
+const BIN = '\u0000b';
+const BIG = '\u0000n';
+
+/** Page to host: a call that expects an answer. */
+export interface RequestMessage {
+  readonly t: 'req';
+  readonly id: number;
+  readonly op: string;
+  readonly a?: unknown;
+}
+
+/** Page to host: fire and forget. */
+export interface NoteMessage {
+  readonly t: 'note';
+  readonly op: string;
+  readonly a?: unknown;
+}
+
+/** Host to page: the answer to one request. */
+export interface ResponseMessage {
+  readonly t: 'res';
+  readonly id: number;
+  readonly ok: boolean;
+  readonly v?: unknown;
+  readonly e?: WireError;
+}
+
+/** Host to page: something the page did not ask for right now (progress, socket traffic). */
+export interface EventMessage {
+  readonly t: 'ev';
+  readonly ev: string;
+  readonly a?: unknown;
+}
+
+export type BridgeMessage = RequestMessage | NoteMessage | ResponseMessage | EventMessage;
+
+export interface WireError {
+  readonly name: string;
+  readonly message: string;
+  readonly code?: string;
+  readonly sqliteCode?: string;
+  readonly details?: unknown;
+  readonly channel?: string;
+  readonly method?: string;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+export function encodeMessage(message: BridgeMessage): Uint8Array {
+  const attachments: Uint8Array[] = [];
+  const json = JSON.stringify(message, function (this: Record<string, unknown>, key: string, value: unknown) {
+    // `this[key]` is the value before toJSON, so a Node Buffer is still seen as bytes.
+    const raw = this[key];
+    if (raw instanceof Uint8Array) {
+      attachments.push(raw);
+      return { [BIN]: attachments.length - 1 };
+    }
+    if (typeof raw === 'bigint') return { [BIG]: raw.toString() };
+    return value;
+  });
+  const header = encoder.encode(json);
+  let total = 4 + header.length;
+  for (const a of attachments) total += 4 + a.length;
+  const frame = new Uint8Array(total);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, header.length, true);
+  frame.set(header, 4);
+  let offset = 4 + header.length;
+  for (const a of attachments) {
+    view.setUint32(offset, a.length, true);
+    frame.set(a, offset + 4);
+    offset += 4 + a.length;
+  }
+  return frame;
+}
+
+export function decodeMessage(frame: Uint8Array): BridgeMessage {
+  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  const headerLength = view.getUint32(0, true);
+  const json = decoder.decode(frame.subarray(4, 4 + headerLength));
+  const attachments: Uint8Array[] = [];
+  let offset = 4 + headerLength;
+  while (offset < frame.length) {
+    const length = view.getUint32(offset, true);
+    // A copy, so that a kept value does not pin the whole frame.
+    attachments.push(frame.slice(offset + 4, offset + 4 + length));
+    offset += 4 + length;
+  }
+  return JSON.parse(json, (_key, value: unknown) => {
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+      const record = value as Record<string, unknown>;
+      if (BIN in record) {
+        const bytes = attachments[record[BIN] as number];
+        if (!bytes) throw new Error('bridge frame refers to a missing attachment');
+        return bytes;
+      }
+      if (BIG in record) return BigInt(record[BIG] as string);
+    }
+    return value;
+  }) as BridgeMessage;
+}
+
+export function errorToWire(error: unknown): WireError {
+  if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
+  const e = error as Error & Record<string, unknown>;
+  const wire: { -readonly [K in keyof WireError]: WireError[K] } = { name: e.name, message: e.message };
+  if (typeof e.code === 'string') wire.code = e.code;
+  if (error instanceof DatabaseError) wire.sqliteCode = error.sqliteCode;
+  if (error instanceof PlatformChannelError) wire.details = error.details;
+  if (error instanceof ChannelNotImplementedError) {
+    wire.channel = error.channel;
+    wire.method = error.method;
+  }
+  return wire;
+}
+
+/** Re-creates a failure as the same class the adapter raised on the host. */
+export function errorFromWire(wire: WireError): Error {
+  switch (wire.name) {
+    case 'InvalidFilePathError':
+      return new InvalidFilePathError();
+    case 'HttpTimeoutError':
+      return new HttpTimeoutError(wire.message);
+    case 'HttpAbortError':
+      return new HttpAbortError(wire.message);
+    case 'HttpNetworkError':
+      return new HttpNetworkError(wire.message);
+    case 'DatabaseError':
+      return new DatabaseError(wire.sqliteCode ?? 'SQLITE_ERROR', wire.message);
+    case 'PlatformChannelError':
+      return new PlatformChannelError(wire.code ?? 'ERROR', wire.message, wire.details ?? null);
+    case 'ChannelNotImplementedError':
+      return new ChannelNotImplementedError(wire.channel ?? '', wire.method ?? '');
+  }
+  if (wire.name === 'PlatformError' && wire.code) return new PlatformError(wire.code, wire.message);
+  const error = new Error(wire.message) as Error & { code?: string };
+  error.name = wire.name;
+  if (wire.code !== undefined) error.code = wire.code;
+  return error;
+}

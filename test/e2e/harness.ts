@@ -1,0 +1,95 @@
+// What the end-to-end tests share: the browser, the page built once per run, and a started
+// sandbox and host on free ports with throwaway data.
+
+import { randomBytes } from 'node:crypto';
+import { accessSync, constants, existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { REPO_ROOT, startHost } from '../../host/main';
+import type { HostHandle } from '../../host/main';
+import { startSandbox } from '../../sandbox/server';
+import type { SandboxHandle } from '../../sandbox/server';
+
+const NAMES = ['chromium', 'chromium-browser'];
+
+/** $CHROMIUM_PATH, else the first chromium on the PATH; null when there is none. */
+export function findChromium(): string | null {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return existsSync(configured) ? configured : null;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of NAMES) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return null;
+}
+
+/**
+ * Describes end-to-end tests that need the browser. Without one they are skipped, except in
+ * CI (CI=true), where a missing browser is a failure.
+ */
+export function describeInBrowser(name: string, body: () => void): void {
+  if (findChromium()) {
+    describe(name, body);
+  } else if (process.env.CI === 'true') {
+    describe(name, () => {
+      it('has chromium to run in', () => {
+        throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+      });
+    });
+  } else {
+    describe.skip(`${name} (chromium not found; set CHROMIUM_PATH)`, body);
+  }
+}
+
+export function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('chromium not found');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    // The machine has no network: keep chromium from reaching out on its own.
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** Builds the page into a directory of its own, so a running `npm start` keeps its dist/. */
+export async function buildPage(outDir: string): Promise<void> {
+  await build({ root: REPO_ROOT, configFile: join(REPO_ROOT, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } });
+}
+
+export interface Stack {
+  readonly sandbox: SandboxHandle;
+  readonly host: HostHandle;
+  readonly dir: string;
+  close(): Promise<void>;
+}
+
+/** The built page served by a host that trusts a fresh sandbox, all on free ports. */
+export async function startStack(): Promise<Stack> {
+  const dir = await mkdtemp(join(tmpdir(), 'tabrin-e2e-'));
+  const distDir = join(dir, 'dist');
+  await buildPage(distDir);
+  const sandbox = await startSandbox({ port: 0, dataDir: join(dir, 'sandbox') });
+  const host = await startHost({ dataDir: join(dir, 'device'), masterKey: new Uint8Array(randomBytes(32)), port: 0, distDir, trustedCertificates: [sandbox.caPem] });
+  return {
+    sandbox,
+    host,
+    dir,
+    async close() {
+      await host.close();
+      await sandbox.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,34 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// The cloud addresses are fixed here, at build time, from the environment; what is not set
+// falls back to the sandbox's addresses in src/core/config/build_settings.ts.
+const SETTINGS_FROM_ENV = {
+  serviceRoot: 'TABRIN_SERVICE_ROOT',
+  userCenterBase: 'TABRIN_USER_CENTER_BASE',
+  updateServiceBase: 'TABRIN_UPDATE_SERVICE_BASE',
+  objectStorageHost: 'TABRIN_OBJECT_STORAGE_HOST',
+  sandboxPort: 'TABRIN_SANDBOX_PORT',
+} as const;
+
+export function buildSettingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const chosen: Record<string, string> = {};
+  for (const [setting, name] of Object.entries(SETTINGS_FROM_ENV)) {
+    const value = env[name];
+    if (value !== undefined) chosen[setting] = value;
+  }
+  return chosen;
+}
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    'import.meta.env.TABRIN_BUILD_SETTINGS': JSON.stringify(buildSettingsFromEnvironment()),
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    sourcemap: true,
+  },
+});
