@@ -59,13 +59,13 @@ function bindAll(params: readonly SqlValue[] | undefined): unknown[] {
   return params === undefined ? [] : params.map(bindValue);
 }
 
+// Rows are converted in place: a copy per row costs a third of a large read.
 function toRow(raw: Record<string, unknown>): SqlRow {
-  const row: SqlRow = {};
-  for (const key of Object.keys(raw)) {
+  for (const key in raw) {
     const v = raw[key];
-    row[key] = Buffer.isBuffer(v) ? new Uint8Array(v) : (v as SqlValue);
+    if (v instanceof Uint8Array && Buffer.isBuffer(v)) raw[key] = new Uint8Array(v.buffer, v.byteOffset, v.byteLength).slice();
   }
-  return row;
+  return raw as SqlRow;
 }
 
 function toRunResult(r: Database.RunResult): SqlRunResult {

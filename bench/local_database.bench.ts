@@ -1,0 +1,123 @@
+// Opening the device database and reading a large catalogue through LocalDatabase, against the
+// same work on a bare better-sqlite3-multiple-ciphers connection in the same run.
+
+import Database from 'better-sqlite3-multiple-ciphers';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DATABASE_FILE_NAME, LocalDatabase } from '../src/core/storage/local_database';
+import { DATABASE_PASSWORD_KEY } from '../src/core/storage/secure_key_store';
+import { createNodePlatform } from '../src/platform/node';
+import { median, ms, sample } from './support';
+import type { Bench } from './support';
+
+const PRODUCTS = 10_000;
+const TENANT = 'bench-store';
+const OPEN_RUNS = 8;
+const READ_RUNS = 20;
+const GOAL = 1.2;
+
+const LIST_SQL = 'SELECT * FROM product WHERE tenant_id = ? AND is_deleted = 0 ORDER BY created_at DESC';
+
+function productRow(i: number): Record<string, string | number | null> {
+  const time = new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString().replace('Z', '');
+  return {
+    id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+    tenant_id: TENANT,
+    product_code: `P${String(i).padStart(32, '0')}`,
+    product_name: `Producto de prueba ${i}`,
+    primary_image_id: null,
+    category_id: i % 3 === 0 ? null : `cat-${i % 40}`,
+    base_unit_config_id: `uc-${i}`,
+    default_unit_config_id: `uc-${i}`,
+    tax_rate: '0.21',
+    special_tax_item_id: null,
+    status: 'enabled',
+    remark: i % 5 === 0 ? 'Observación' : null,
+    created_by: 'u1',
+    created_by_name: 'Ana',
+    created_at: time,
+    updated_by: 'u1',
+    updated_by_name: 'Ana',
+    updated_at: time,
+    version: 1_704_067_200_000_000 + i,
+    is_deleted: 0,
+    sync_status: 'pending',
+    last_sync_at: null,
+    sync_error: null,
+    remote_id: null,
+    dirty_at: time,
+  };
+}
+
+function rawOpen(file: string, key: string): Database.Database {
+  const db = new Database(file);
+  db.pragma("cipher='sqlcipher'");
+  db.pragma('legacy=4');
+  db.key(Buffer.from(key, 'utf8'));
+  db.pragma('user_version', { simple: true });
+  return db;
+}
+
+function line(label: string, ours: number, raw: number): string {
+  const ratio = ours / raw;
+  return `${label}: LocalDatabase ${ms(ours)}, raw ${ms(raw)}, ratio ${ratio.toFixed(2)}x (goal ${GOAL}x: ${ratio <= GOAL ? 'met' : 'NOT met'})`;
+}
+
+export const localDatabaseBench: Bench = {
+  name: 'local database: open and read 10,000 products',
+  async run(print) {
+    const dir = await mkdtemp(join(tmpdir(), 'tabrin-bench-db-'));
+    try {
+      const platform = createNodePlatform({
+        supportDir: join(dir, 'support'),
+        tempDir: join(dir, 'tmp'),
+        secureStorageFile: join(dir, 'secure-storage.bin'),
+        masterKey: new Uint8Array(randomBytes(32)),
+      });
+      const setup = new LocalDatabase(platform);
+      await setup.transaction(async (tx) => {
+        const rows = Array.from({ length: PRODUCTS }, (_, i) => productRow(i));
+        const columns = Object.keys(rows[0]!);
+        const sql = `INSERT INTO product (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+        await tx.batch(rows.map((row) => ({ sql, params: Object.values(row) })));
+      });
+      await setup.close();
+      const file = join(await platform.files.supportDirectory(), DATABASE_FILE_NAME);
+      const key = (await platform.secureStorage.read(DATABASE_PASSWORD_KEY)) ?? '';
+
+      // Alternate the two so that drift in machine load hits both alike.
+      const oursOpen: number[] = [];
+      const rawOpenTimes: number[] = [];
+      for (let i = 0; i < OPEN_RUNS; i++) {
+        let start = performance.now();
+        const db = new LocalDatabase(platform);
+        await db.database;
+        oursOpen.push(performance.now() - start);
+        await db.close();
+
+        start = performance.now();
+        rawOpen(file, key).close();
+        rawOpenTimes.push(performance.now() - start);
+      }
+
+      const ours = new LocalDatabase(platform);
+      const raw = rawOpen(file, key);
+      try {
+        const statement = raw.prepare(LIST_SQL);
+        const check = await ours.listProducts(TENANT);
+        if (check.length !== PRODUCTS) throw new Error(`expected ${PRODUCTS} products, read ${check.length}`);
+        const oursRead = await sample(READ_RUNS, 3, () => ours.listProducts(TENANT));
+        const rawRead = await sample(READ_RUNS, 3, async () => statement.all(TENANT));
+        print(line('open existing database', median(oursOpen), median(rawOpenTimes)));
+        print(line(`read ${PRODUCTS} product rows`, median(oursRead), median(rawRead)));
+      } finally {
+        raw.close();
+        await ours.close();
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  },
+};

@@ -1,0 +1,142 @@
+import type { DatabaseConnection, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../../platform/ports';
+import { StateError, TRANSACTION_FINISHED } from './state_error';
+
+/** What the database operations run statements with: the open connection or a transaction on it. */
+export interface SqlExecutor {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  /**
+   * Runs `work` inside a transaction; every other statement on this executor waits until it ends.
+   * Inside `work`, run statements (and nested transactions) through `tx` only: going through the
+   * outer executor would wait for the very transaction that is waiting for it.
+   */
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+}
+
+/** One task at a time, in the order they were queued. */
+export class AsyncLock {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(() => task());
+    this.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+}
+
+class Scope implements SqlExecutor {
+  protected readonly lock = new AsyncLock();
+
+  constructor(
+    protected readonly raw: DatabaseConnection,
+    private readonly depth: number,
+    private readonly check: () => void = () => undefined,
+  ) {}
+
+  protected ensureUsable(): void {
+    this.check();
+  }
+
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
+    return this.lock.run(() => {
+      this.ensureUsable();
+      return this.raw.execute(sql, params);
+    });
+  }
+
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.lock.run(() => {
+      this.ensureUsable();
+      return this.raw.query(sql, params);
+    });
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+    return this.lock.run(() => {
+      this.ensureUsable();
+      return this.raw.batch(statements);
+    });
+  }
+
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.lock.run(async () => {
+      this.ensureUsable();
+      // The outermost level is a real transaction; levels inside it are savepoints, so that a
+      // failing inner step that the outer work catches undoes only its own writes.
+      const savepoint = `tx_level_${this.depth + 1}`;
+      const open = this.depth === 0 ? 'BEGIN' : `SAVEPOINT ${savepoint}`;
+      const commit = this.depth === 0 ? ['COMMIT'] : [`RELEASE ${savepoint}`];
+      const rollback = this.depth === 0 ? ['ROLLBACK'] : [`ROLLBACK TO ${savepoint}`, `RELEASE ${savepoint}`];
+
+      await this.raw.execute(open);
+      let finished = false;
+      const inner = new Scope(this.raw, this.depth + 1, () => {
+        if (finished) throw new StateError(TRANSACTION_FINISHED);
+        this.ensureUsable();
+      });
+      const end = async (): Promise<void> => {
+        finished = true;
+        // Statements that `work` left running must settle before the transaction ends.
+        await inner.lock.run(async () => undefined);
+      };
+      try {
+        const result = await work(inner);
+        await end();
+        for (const sql of commit) await this.raw.execute(sql);
+        return result;
+      } catch (error) {
+        await end();
+        try {
+          for (const sql of rollback) await this.raw.execute(sql);
+        } catch {
+          // The engine may already have rolled back; the work's failure is the one to report.
+        }
+        throw error;
+      }
+    });
+  }
+}
+
+/**
+ * The one open connection of a database file, with the lock that serialises its statements and
+ * transactions. A transaction awaits other work, so the lock is held across those awaits.
+ */
+export class LocalConnection extends Scope {
+  private closed = false;
+
+  constructor(
+    raw: DatabaseConnection,
+    private readonly closedError: () => Error,
+  ) {
+    super(raw, 0);
+  }
+
+  protected override ensureUsable(): void {
+    if (this.closed) throw this.closedError();
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Runs `work` on the bare connection while nothing else runs on it, outside any transaction. */
+  exclusive<T>(work: (raw: DatabaseConnection) => Promise<T>): Promise<T> {
+    return this.lock.run(() => {
+      this.ensureUsable();
+      return work(this.raw);
+    });
+  }
+
+  /** Closes after the statements and transactions queued so far; later ones fail. */
+  close(): Promise<void> {
+    return this.lock.run(async () => {
+      if (this.closed) return;
+      this.closed = true;
+      await this.raw.close();
+    });
+  }
+}
