@@ -101,3 +101,22 @@ describe('primitives', () => {
     for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 });
+
+describe('DateTime range', () => {
+  it('keeps far dates exact, with microseconds', () => {
+    const far = DateTime.parse('9999-12-31T23:59:59.999999');
+    expect(far.toIso8601String()).toBe('9999-12-31T23:59:59.999999');
+    expect(far.isAfter(DateTime.parse('2200-01-01'))).toBe(true);
+    expect(far.addMicroseconds(1).toIso8601String()).toBe('+010000-01-01T00:00:00.000');
+    expect(DateTime.parse('0001-01-01T00:00:00Z').toIso8601String()).toBe('0001-01-01T00:00:00.000Z');
+  });
+
+  it('orders by instant to the microsecond', () => {
+    const a = DateTime.parse('2024-01-15T10:30:00.000001');
+    const b = DateTime.parse('2024-01-15T09:30:00.000Z');
+    expect(a.compareTo(b)).toBe(1);
+    expect(a.differenceMicros(b)).toBe(1);
+    expect(a.addMicroseconds(-1).isAtSameMomentAs(b)).toBe(true);
+    expect(DateTime.fromMicroseconds(-1, { isUtc: true }).toIso8601String()).toBe('1969-12-31T23:59:59.999999Z');
+  });
+});

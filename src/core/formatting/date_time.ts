@@ -30,9 +30,7 @@ function dateOf(epochMs: number): Date {
   return new Date(epochMs);
 }
 
-function fieldsOf(micros: number, utc: boolean): Fields {
-  const ms = Math.floor(micros / MICROS_PER_MS);
-  const us = micros - ms * MICROS_PER_MS;
+function fieldsOf(ms: number, us: number, utc: boolean): Fields {
   const d = dateOf(ms);
   const jsDay = utc ? d.getUTCDay() : d.getDay();
   return {
@@ -96,19 +94,28 @@ export function nowMicros(): number {
 export class DateTime {
   private _fields: Fields | undefined;
 
+  // Milliseconds and the microsecond remainder apart, so that the whole range of a JS Date
+  // (years up to 275760) stays exact, not only the 285 years that fit 2^53 microseconds.
   private constructor(
-    readonly microsecondsSinceEpoch: number,
+    private readonly _ms: number,
+    private readonly _us: number,
     readonly isUtc: boolean,
   ) {
-    if (!Number.isSafeInteger(microsecondsSinceEpoch)) throw new RangeError(`Invalid time value: ${microsecondsSinceEpoch}`);
+    if (!Number.isFinite(_ms) || Math.abs(_ms) > 8.64e15) throw new RangeError(`Invalid time value: ${_ms} ms`);
+  }
+
+  private static of(ms: number, us: number, isUtc: boolean): DateTime {
+    const carry = Math.floor(us / MICROS_PER_MS);
+    return new DateTime(ms + carry, us - carry * MICROS_PER_MS, isUtc);
   }
 
   static fromMicroseconds(micros: number, options: { isUtc?: boolean } = {}): DateTime {
-    return new DateTime(Math.trunc(micros), options.isUtc ?? false);
+    const whole = Math.trunc(micros);
+    return DateTime.of(Math.floor(whole / MICROS_PER_MS), whole - Math.floor(whole / MICROS_PER_MS) * MICROS_PER_MS, options.isUtc ?? false);
   }
 
   static fromMilliseconds(ms: number, options: { isUtc?: boolean } = {}): DateTime {
-    return new DateTime(Math.trunc(ms) * MICROS_PER_MS, options.isUtc ?? false);
+    return new DateTime(Math.trunc(ms), 0, options.isUtc ?? false);
   }
 
   static fromDate(date: Date, options: { isUtc?: boolean } = {}): DateTime {
@@ -117,17 +124,15 @@ export class DateTime {
 
   /** Local time from its components. */
   static local(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): DateTime {
-    const ms = epochMsOf(false, year, month, day, hour, minute, second, millisecond);
-    return new DateTime(ms * MICROS_PER_MS + microsecond, false);
+    return DateTime.of(epochMsOf(false, year, month, day, hour, minute, second, millisecond), microsecond, false);
   }
 
   static utc(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): DateTime {
-    const ms = epochMsOf(true, year, month, day, hour, minute, second, millisecond);
-    return new DateTime(ms * MICROS_PER_MS + microsecond, true);
+    return DateTime.of(epochMsOf(true, year, month, day, hour, minute, second, millisecond), microsecond, true);
   }
 
   static now(): DateTime {
-    return new DateTime(nowMicros(), false);
+    return DateTime.fromMicroseconds(nowMicros());
   }
 
   /** Strict reading: the ISO grammar or DateTimeFormatError. A date-only text is local midnight; a zone gives UTC. */
@@ -159,19 +164,20 @@ export class DateTime {
     if (zone === undefined) {
       return DateTime.local(year, month, day, hour, minute, second, millisecond, microsecond);
     }
-    let value = DateTime.utc(year, month, day, hour, minute, second, millisecond, microsecond).microsecondsSinceEpoch;
+    const base = DateTime.utc(year, month, day, hour, minute, second, millisecond, microsecond);
+    let offsetMs = 0;
     if (m[9] !== undefined) {
       const offH = Number(m[10]);
       const offM = m[11] === undefined ? 0 : Number(m[11]);
       if (offH > 23 || offM > 59) return null;
-      const offset = (offH * 60 + offM) * MICROS_PER_MINUTE;
-      value += m[9] === '-' ? offset : -offset;
+      const offset = (offH * 60 + offM) * 60_000;
+      offsetMs = m[9] === '-' ? offset : -offset;
     }
-    return new DateTime(value, true);
+    return new DateTime(base._ms + offsetMs, base._us, true);
   }
 
   private get fields(): Fields {
-    return (this._fields ??= fieldsOf(this.microsecondsSinceEpoch, this.isUtc));
+    return (this._fields ??= fieldsOf(this._ms, this._us, this.isUtc));
   }
 
   get year(): number {
@@ -203,49 +209,57 @@ export class DateTime {
     return this.fields.weekday;
   }
   get millisecondsSinceEpoch(): number {
-    return Math.floor(this.microsecondsSinceEpoch / MICROS_PER_MS);
+    return this._ms;
+  }
+
+  /** Exact while the time lies within about 285 years of 1970. */
+  get microsecondsSinceEpoch(): number {
+    return this._ms * MICROS_PER_MS + this._us;
   }
 
   toLocal(): DateTime {
-    return this.isUtc ? new DateTime(this.microsecondsSinceEpoch, false) : this;
+    return this.isUtc ? new DateTime(this._ms, this._us, false) : this;
   }
 
   toUtc(): DateTime {
-    return this.isUtc ? this : new DateTime(this.microsecondsSinceEpoch, true);
+    return this.isUtc ? this : new DateTime(this._ms, this._us, true);
   }
 
   toDate(): Date {
-    return new Date(this.millisecondsSinceEpoch);
+    return new Date(this._ms);
   }
 
   addMicroseconds(micros: number): DateTime {
-    return new DateTime(this.microsecondsSinceEpoch + Math.trunc(micros), this.isUtc);
+    const whole = Math.trunc(micros);
+    const ms = Math.floor(whole / MICROS_PER_MS);
+    return DateTime.of(this._ms + ms, this._us + (whole - ms * MICROS_PER_MS), this.isUtc);
   }
 
   /** `this - other` in microseconds. */
   differenceMicros(other: DateTime): number {
-    return this.microsecondsSinceEpoch - other.microsecondsSinceEpoch;
+    return (this._ms - other._ms) * MICROS_PER_MS + (this._us - other._us);
   }
 
   isBefore(other: DateTime): boolean {
-    return this.microsecondsSinceEpoch < other.microsecondsSinceEpoch;
+    return this.compareTo(other) < 0;
   }
 
   isAfter(other: DateTime): boolean {
-    return this.microsecondsSinceEpoch > other.microsecondsSinceEpoch;
+    return this.compareTo(other) > 0;
   }
 
   isAtSameMomentAs(other: DateTime): boolean {
-    return this.microsecondsSinceEpoch === other.microsecondsSinceEpoch;
+    return this._ms === other._ms && this._us === other._us;
   }
 
   compareTo(other: DateTime): number {
-    return Math.sign(this.microsecondsSinceEpoch - other.microsecondsSinceEpoch);
+    if (this._ms !== other._ms) return this._ms < other._ms ? -1 : 1;
+    return Math.sign(this._us - other._us);
   }
 
   /** Same instant and same flag. */
   equals(other: DateTime): boolean {
-    return this.microsecondsSinceEpoch === other.microsecondsSinceEpoch && this.isUtc === other.isUtc;
+    return this.isAtSameMomentAs(other) && this.isUtc === other.isUtc;
   }
 
   /** "2024-03-05T14:07:09.123", microseconds only when not zero, "Z" for UTC. */
