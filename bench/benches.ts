@@ -2,6 +2,8 @@
 
 import { bridgeQueryBench } from './bridge_query';
 import { localDatabaseBench } from './local_database.bench';
+import { salesCommitBench } from './sales_commit.bench';
 import type { Bench } from './support';
+import { startupBench } from './startup.bench';
 
-export const benches: Bench[] = [bridgeQueryBench, localDatabaseBench];
+export const benches: Bench[] = [bridgeQueryBench, localDatabaseBench, salesCommitBench, startupBench];

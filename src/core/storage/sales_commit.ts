@@ -1,0 +1,463 @@
+// The sales side of the local database: a sale is written whole (header, lines, payments, one
+// stock-out per line and its receipt number) in one transaction, or not at all.
+import { AppException } from '../errors/app_exception';
+import { DateTime } from '../formatting/date_time';
+import { roundQuantity } from '../formatting/rounding';
+import { decodeSettingsDocument } from '../../domain/models/checkout_preferences';
+import { Customer, CustomerStatus } from '../../domain/models/customer';
+import type { InventoryStock } from '../../domain/models/inventory_stock';
+import type { Product } from '../../domain/models/product';
+import type { ProductUnitConfig } from '../../domain/models/product_unit';
+import { ReceiptTemplate } from '../../domain/models/receipt_template';
+import {
+  SalesOrder,
+  SalesOrderItem,
+  SalesOrderStatus,
+  SalesPayment,
+  SalesPaymentMethod,
+  SalesStockDeductStatus,
+} from '../../domain/models/sales_order';
+import { SalesDocumentNumbers, SalesReceiptSnapshot } from '../../domain/models/sales_receipt';
+import { SalesPaymentAllocation, SalesSettlement, SalesSettlementInput } from '../../domain/models/sales_settlement';
+import type { SqlStatement } from '../../platform/ports';
+import type { InventoryStockOperation, SalesStockPlanner } from './inventory_stock_operation';
+import type { SqlExecutor } from './local_connection';
+import {
+  INVENTORY_STOCK,
+  INVENTORY_STOCK_RECORD,
+  SALES_ORDER,
+  SALES_ORDER_ITEM,
+  SALES_PAYMENT,
+} from './schema';
+import { StockAccess, insertStatement, readProduct, readProductUnits, readStockRows, replaceStatement } from './stock_access';
+
+export const RECEIPT_COUNTER_PREFIX = 'receipt_counter_v1:';
+export const RECEIPT_SNAPSHOT_PREFIX = 'sales_receipt_v1:';
+export const CHECKOUT_PREFERENCES_PREFIX = 'checkout_preferences_';
+export const RECEIPT_ISSUER_PREFIX = 'receipt_issuer_v1:';
+
+/** Receipt counters stay below this; a counter at or above it is never continued. */
+export const RECEIPT_COUNTER_LIMIT = 999_999_999_999n;
+const DOCUMENT_NUMBER_CHUNK = 100;
+const SUPPORTED_CURRENCIES: ReadonlySet<string> = new Set(['CNY', 'EUR', 'USD']);
+
+export const MSG_ORDER_INVALID = '销售单状态或明细无效';
+export const MSG_ALREADY_SAVED = '该销售单已保存，请到单据列表查看，勿重复收款';
+export const MSG_DRAFT_MISSING = '销售草稿不存在或已删除';
+export const MSG_ALREADY_PROCESSED = '该销售单已处理，请刷新单据列表，勿重复收款';
+export const MSG_DRAFT_CHANGED = '销售草稿已发生变化，请重新打开后操作';
+export const MSG_CANNOT_DELETE = '该销售单已处理，不能删除';
+export const MSG_STATE_INVALID = '销售收款或库存状态无效';
+export const MSG_DRAFT_PAYMENT = '草稿不能登记收款';
+export const MSG_PAYMENT_ID = '收款明细标识无效或重复';
+export const MSG_PAYMENT_FOREIGN = '收款明细不属于当前销售单或状态无效';
+export const MSG_CHANGE_WITHOUT_CASH = '没有现金收款时不能登记找零';
+export const MSG_TOTALS_MISMATCH = '销售交入总额或找零与收款明细不一致';
+export const MSG_CUSTOMER_GONE = '所选客户不存在或已停用，请重新选择';
+export const MSG_ITEM_FOREIGN = '销售明细不属于当前单据';
+export const MSG_RECEIPT_EXISTS = '该销售单已有小票编号，请刷新后核对';
+export const MSG_COUNTER_BROKEN = '本机小票流水异常，请联系管理员核对，不能重置后继续';
+
+export const receiptCounterKey = (tenantId: string): string => `${RECEIPT_COUNTER_PREFIX}${tenantId}`;
+export const receiptSnapshotKey = (tenantId: string, orderId: string): string =>
+  `${RECEIPT_SNAPSHOT_PREFIX}${tenantId}:${orderId}`;
+
+export interface SalesCommitRequest {
+  /** The store's stock policy. */
+  readonly allowNegativeStock: boolean;
+  readonly buildStockOperation: SalesStockPlanner;
+  /** The stored draft's version as the caller last read it; required when replacing. */
+  readonly expectedVersion?: number | null;
+  readonly items: readonly SalesOrderItem[];
+  readonly order: SalesOrder;
+  readonly payments: readonly SalesPayment[];
+  /** True when the order replaces a stored draft or held sale of the same id. */
+  readonly replaceDraft: boolean;
+}
+
+export interface SalesOrderDeletion {
+  readonly expectedVersion: number;
+  readonly updatedBy: string;
+  readonly updatedByName: string;
+  readonly orderId: string;
+  readonly tenantId: string;
+}
+
+interface ProductPlan {
+  readonly product: Product;
+  readonly units: readonly ProductUnitConfig[];
+  current: InventoryStock | null;
+  total: number;
+}
+
+const fail = (message: string): never => {
+  throw new AppException(message);
+};
+
+function checkShape(order: SalesOrder, items: readonly SalesOrderItem[]): void {
+  const id = order.id;
+  const valid =
+    items.length > 0 &&
+    id.trim() !== '' &&
+    id.length <= 64 &&
+    order.tenantId.trim() !== '' &&
+    !order.isDeleted &&
+    (order.status === SalesOrderStatus.draft || order.status === SalesOrderStatus.completed) &&
+    SUPPORTED_CURRENCIES.has(order.currencyCode);
+  if (!valid) fail(MSG_ORDER_INVALID);
+}
+
+/** The order's amounts must be exactly what its payments settle, checked again in cents. */
+function validateSalesSettlement(order: SalesOrder, payments: readonly SalesPayment[]): void {
+  const completed = order.status === SalesOrderStatus.completed;
+  const expectedDeduction = completed ? SalesStockDeductStatus.deducted : SalesStockDeductStatus.pending;
+  if (order.stockDeductStatus !== expectedDeduction) fail(MSG_STATE_INVALID);
+
+  const payableCents = SalesSettlement.moneyToCents(order.payableAmount);
+  const paidCents = SalesSettlement.moneyToCents(order.paidAmount);
+  const changeCents = SalesSettlement.moneyToCents(order.changeAmount);
+
+  if (!completed) {
+    if (payments.length > 0 || paidCents !== 0 || changeCents !== 0) fail(MSG_DRAFT_PAYMENT);
+    return;
+  }
+
+  const seen = new Set<string>();
+  const allocations: SalesPaymentAllocation[] = [];
+  let hasCash = false;
+  let cashNet = 0;
+  for (const payment of payments) {
+    if (payment.id.trim() === '' || seen.has(payment.id)) fail(MSG_PAYMENT_ID);
+    seen.add(payment.id);
+    if (
+      payment.tenantId !== order.tenantId ||
+      payment.orderId !== order.id ||
+      payment.isDeleted ||
+      payment.status !== 'success'
+    ) {
+      fail(MSG_PAYMENT_FOREIGN);
+    }
+    const cents = SalesSettlement.moneyToCents(payment.payAmount);
+    allocations.push(new SalesPaymentAllocation(payment.payMethod, cents));
+    if (payment.payMethod === SalesPaymentMethod.cash) {
+      hasCash = true;
+      cashNet = cents;
+    }
+  }
+  if (!hasCash && changeCents !== 0) fail(MSG_CHANGE_WITHOUT_CASH);
+
+  const result = SalesSettlement.calculate(
+    new SalesSettlementInput(allocations, hasCash ? changeCents + cashNet : 0),
+    payableCents,
+  );
+  if (result.error !== null) fail(result.error);
+  if (paidCents !== result.totalReceivedCents || changeCents !== result.changeCents) fail(MSG_TOTALS_MISMATCH);
+}
+
+async function validateSalesCustomer(tx: SqlExecutor, order: SalesOrder): Promise<void> {
+  if (order.customerId === null) return;
+  const rows = await tx.query('SELECT * FROM customer WHERE tenant_id = ? AND id = ? AND is_deleted = 0 LIMIT 1', [
+    order.tenantId,
+    order.customerId,
+  ]);
+  const row = rows[0];
+  if (row === undefined || Customer.fromMap(row).status !== CustomerStatus.enabled) fail(MSG_CUSTOMER_GONE);
+}
+
+/** Every line checked against the stored product and unit, then one planned stock-out per line, chained per product. */
+async function buildSalesInventoryOperations(
+  tx: SqlExecutor,
+  allowNegativeStock: boolean,
+  buildStockOperation: SalesStockPlanner,
+  items: readonly SalesOrderItem[],
+  order: SalesOrder,
+): Promise<InventoryStockOperation[]> {
+  const completed = order.status === SalesOrderStatus.completed;
+  const plans = new Map<string, ProductPlan>();
+
+  for (const item of items) {
+    if (item.tenantId !== order.tenantId || item.orderId !== order.id) fail(MSG_ITEM_FOREIGN);
+    const name = item.productName;
+    let plan = plans.get(item.productId);
+    if (plan === undefined) {
+      const product = await readProduct(tx, order.tenantId, item.productId);
+      if (product === null) return fail(`${name}不存在，请重新选择`);
+      if (product.status !== 'enabled') fail(`${name}已停用，不能销售`);
+      const units = (await readProductUnits(tx, order.tenantId, item.productId)).filter((u) => u.status === 'enabled');
+      let current: InventoryStock | null = null;
+      if (completed) {
+        const rows = await readStockRows(tx, order.tenantId, item.productId);
+        if (rows.length > 1) fail(`${name}存在重复库存记录，请先同步检查`);
+        current = rows[0] ?? null;
+      }
+      plan = { product, units, current, total: 0 };
+      plans.set(item.productId, plan);
+    }
+
+    const unit = plan.units.find((u) => u.id === item.unitConfigId && u.unitId === item.unitId);
+    if (unit === undefined) return fail(`${name}销售单位已失效，请重新选择商品`);
+    const rate = unit.conversionRate;
+    const consistent =
+      Number.isFinite(rate) &&
+      rate > 0 &&
+      Number.isFinite(item.conversionRate) &&
+      item.conversionRate === rate &&
+      Number.isFinite(item.quantity) &&
+      item.quantity > 0 &&
+      Number.isFinite(item.baseQuantity) &&
+      item.baseQuantity > 0 &&
+      item.baseQuantity === roundQuantity(item.quantity * rate);
+    if (!consistent) fail(`${name}单位换算已变化或数量无效，请重新选择商品`);
+    plan.total = roundQuantity(plan.total + item.baseQuantity);
+  }
+
+  if (!completed) return [];
+
+  for (const plan of plans.values()) {
+    const current = plan.current?.baseQuantity ?? 0;
+    const productName = plan.product.productName;
+    if (!Number.isFinite(current) || !Number.isFinite(plan.total)) fail(`${productName}库存数量无效`);
+    if (!allowNegativeStock && current < plan.total) fail(`${productName}库存不足`);
+  }
+
+  const operations: InventoryStockOperation[] = [];
+  for (const item of items) {
+    const plan = plans.get(item.productId)!;
+    const operation = buildStockOperation({
+      order,
+      item,
+      product: plan.product,
+      units: plan.units,
+      existingStock: plan.current,
+      allowNegativeStock,
+    });
+    operations.push(operation);
+    plan.current = operation.stock;
+  }
+  return operations;
+}
+
+async function metaValue(tx: SqlExecutor, key: string): Promise<{ found: boolean; value: unknown }> {
+  const rows = await tx.query('SELECT value FROM app_meta WHERE key = ? LIMIT 1', [key]);
+  const row = rows[0];
+  return row === undefined ? { found: false, value: null } : { found: true, value: row['value'] };
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** The last counter given out; anything but a decimal integer in range stops numbering for good. */
+function readCounter(entry: { found: boolean; value: unknown }): bigint {
+  if (!entry.found) return 0n;
+  const text = entry.value;
+  if (typeof text !== 'string' || !/^[+-]?[0-9]+$/.test(text)) return fail(MSG_COUNTER_BROKEN);
+  const counter = BigInt(text);
+  if (counter < 0n || counter >= RECEIPT_COUNTER_LIMIT) fail(MSG_COUNTER_BROKEN);
+  return counter;
+}
+
+/** The next receipt number with the issuer as it is now; the statements that store both. */
+async function allocateReceiptSnapshot(tx: SqlExecutor, order: SalesOrder): Promise<SqlStatement[]> {
+  const tenantId = order.tenantId;
+  const snapshotKey = receiptSnapshotKey(tenantId, order.id);
+  const existing = await metaValue(tx, snapshotKey);
+  if (existing.found && existing.value !== null) fail(MSG_RECEIPT_EXISTS);
+
+  const counterKey = receiptCounterKey(tenantId);
+  const counter = readCounter(await metaValue(tx, counterKey));
+
+  const preferences = decodeSettingsDocument(textOrNull((await metaValue(tx, `${CHECKOUT_PREFERENCES_PREFIX}${tenantId}`)).value));
+  const template = ReceiptTemplate.fromMap(Object.hasOwn(preferences, 'receiptTemplate') ? preferences['receiptTemplate'] : {});
+
+  const issuer = decodeSettingsDocument(textOrNull((await metaValue(tx, `${RECEIPT_ISSUER_PREFIX}${tenantId}`)).value));
+  const trimmed = (key: string): string => {
+    const value = Object.hasOwn(issuer, key) ? issuer[key] : undefined;
+    return typeof value === 'string' ? value.trim() : '';
+  };
+  const legalName = trimmed('legalName');
+  const taxNumber = trimmed('taxNumber');
+  const withIssuer = legalName !== '' && taxNumber !== '';
+
+  const next = counter + 1n;
+  const number = template.numbering.format(order.saleTime, Number(next));
+  const snapshot = new SalesReceiptSnapshot({
+    number,
+    legalName: withIssuer ? legalName : null,
+    taxNumber: withIssuer ? taxNumber : null,
+  });
+  return [
+    { sql: 'INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)', params: [counterKey, next.toString()] },
+    { sql: 'INSERT INTO app_meta (key, value) VALUES (?, ?)', params: [snapshotKey, JSON.stringify(snapshot.toMap())] },
+  ];
+}
+
+async function saveSalesOrder(tx: SqlExecutor, request: SalesCommitRequest): Promise<void> {
+  const items = Object.freeze([...request.items]);
+  const payments = Object.freeze([...request.payments]);
+  const { order, replaceDraft } = request;
+
+  checkShape(order, items);
+  validateSalesSettlement(order, payments);
+
+  const storedRows = await tx.query('SELECT * FROM sales_order WHERE id = ? LIMIT 1', [order.id]);
+  const stored = storedRows[0] === undefined ? null : SalesOrder.fromMap(storedRows[0]);
+  if (replaceDraft) {
+    if (stored === null || stored.tenantId !== order.tenantId || stored.isDeleted) fail(MSG_DRAFT_MISSING);
+    const draft = stored!;
+    if (
+      draft.status !== SalesOrderStatus.draft ||
+      draft.stockDeductStatus !== SalesStockDeductStatus.pending ||
+      draft.isInvoiced
+    ) {
+      fail(MSG_ALREADY_PROCESSED);
+    }
+    const expected = request.expectedVersion;
+    if (
+      expected === undefined ||
+      expected === null ||
+      draft.version !== expected ||
+      draft.orderType !== order.orderType ||
+      draft.currencyCode !== order.currencyCode
+    ) {
+      fail(MSG_DRAFT_CHANGED);
+    }
+  } else if (stored !== null) {
+    // A new sale's id is its cart's submission id: this is what stops one cart being charged twice.
+    fail(MSG_ALREADY_SAVED);
+  }
+
+  await validateSalesCustomer(tx, order);
+  const operations = await buildSalesInventoryOperations(
+    tx,
+    request.allowNegativeStock,
+    request.buildStockOperation,
+    items,
+    order,
+  );
+
+  const header = order.toMap();
+  if (stored !== null) {
+    header['remote_id'] = stored.remoteId;
+    header['last_sync_at'] = stored.lastSyncAt === null ? null : stored.lastSyncAt.toLocal().toIso8601String();
+  }
+  // A replaced draft overwrites its own row. A new sale is a plain insert: a replace would silently
+  // delete another sale that happened to share its order number.
+  const writes: SqlStatement[] = [(replaceDraft ? replaceStatement : insertStatement)(SALES_ORDER, header)];
+  if (replaceDraft) {
+    const when = order.updatedAt.toLocal().toIso8601String();
+    for (const table of ['sales_order_item', 'sales_payment']) {
+      writes.push({
+        sql:
+          `UPDATE ${table} SET is_deleted = 1, updated_at = ?, dirty_at = ?, sync_status = 'pending', sync_error = NULL ` +
+          'WHERE tenant_id = ? AND order_id = ?',
+        params: [when, when, order.tenantId, order.id],
+      });
+    }
+  }
+  for (const item of items) writes.push(insertStatement(SALES_ORDER_ITEM, item));
+  for (const payment of payments) writes.push(insertStatement(SALES_PAYMENT, payment));
+  for (const operation of operations) {
+    writes.push(replaceStatement(INVENTORY_STOCK, operation.stock));
+    writes.push(insertStatement(INVENTORY_STOCK_RECORD, operation.record));
+  }
+  // Last, so that any refusal above leaves the counter untouched.
+  if (order.status === SalesOrderStatus.completed) writes.push(...(await allocateReceiptSnapshot(tx, order)));
+  await tx.batch(writes);
+}
+
+/** The sales operations of the local database. */
+export abstract class SalesAccess extends StockAccess {
+  abstract getMeta(key: string): Promise<string | null>;
+  abstract getMetaValues(keys: readonly string[]): Promise<Map<string, string>>;
+
+  /**
+   * Writes one sale whole, after checking again, on the rows as they are inside the transaction,
+   * everything it depends on. Refusals are `AppException`s; database errors pass through.
+   */
+  saveSalesOrderWithDetails(request: SalesCommitRequest): Promise<void> {
+    return this.transaction((tx) => saveSalesOrder(tx, request));
+  }
+
+  /** Soft-deletes a held sale or sales draft that nobody has changed or completed meanwhile. */
+  markSalesOrderDeleted(deletion: SalesOrderDeletion): Promise<void> {
+    const now = DateTime.now().toLocal();
+    const nowText = now.toIso8601String();
+    const { tenantId, orderId } = deletion;
+    return this.transaction(async (tx) => {
+      const rows = await tx.query('SELECT * FROM sales_order WHERE tenant_id = ? AND id = ? AND is_deleted = 0 LIMIT 1', [
+        tenantId,
+        orderId,
+      ]);
+      if (rows[0] === undefined) return fail(MSG_DRAFT_MISSING);
+      const stored = SalesOrder.fromMap(rows[0]);
+      if (
+        stored.status !== SalesOrderStatus.draft ||
+        stored.stockDeductStatus !== SalesStockDeductStatus.pending ||
+        stored.isInvoiced
+      ) {
+        fail(MSG_CANNOT_DELETE);
+      }
+      if (stored.version !== deletion.expectedVersion) fail(MSG_DRAFT_CHANGED);
+      const children = (table: string): SqlStatement => ({
+        sql: `UPDATE ${table} SET is_deleted = 1, updated_at = ?, sync_status = 'pending', dirty_at = ? WHERE tenant_id = ? AND order_id = ?`,
+        params: [nowText, nowText, tenantId, orderId],
+      });
+      await tx.batch([
+        {
+          sql:
+            'UPDATE sales_order SET is_deleted = 1, updated_by = ?, updated_by_name = ?, updated_at = ?, version = ?, ' +
+            "sync_status = 'pending', dirty_at = ? WHERE tenant_id = ? AND id = ?",
+          params: [deletion.updatedBy, deletion.updatedByName, nowText, now.microsecondsSinceEpoch, nowText, tenantId, orderId],
+        },
+        children('sales_order_item'),
+        children('sales_payment'),
+      ]);
+    });
+  }
+
+  /** Receipt numbers of the store's live orders, read 100 keys at a time; a damaged snapshot gives no number. */
+  async getSalesDocumentNumbers(tenantId: string, orders: readonly SalesOrder[]): Promise<Map<string, SalesDocumentNumbers>> {
+    const numbers = new Map<string, SalesDocumentNumbers>();
+    const kept = orders.filter((o) => o.tenantId === tenantId && !o.isDeleted);
+    for (let start = 0; start < kept.length; start += DOCUMENT_NUMBER_CHUNK) {
+      const chunk = kept.slice(start, start + DOCUMENT_NUMBER_CHUNK);
+      const values = await this.getMetaValues(chunk.map((o) => receiptSnapshotKey(tenantId, o.id)));
+      for (const o of chunk) numbers.set(o.id, SalesDocumentNumbers.fromSnapshot(values.get(receiptSnapshotKey(tenantId, o.id))));
+    }
+    return numbers;
+  }
+
+  /** The stored snapshot, or none; a damaged one fails (syntax, type or format error). */
+  async getSalesReceiptSnapshot(tenantId: string, orderId: string): Promise<SalesReceiptSnapshot | null> {
+    const text = await this.getMeta(receiptSnapshotKey(tenantId, orderId));
+    if (text === null) return null;
+    const decoded: unknown = JSON.parse(text);
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+      throw new TypeError('The receipt snapshot is not a JSON object');
+    }
+    return SalesReceiptSnapshot.fromMap(decoded as Record<string, unknown>);
+  }
+
+  async listSalesOrders(tenantId: string): Promise<SalesOrder[]> {
+    const rows = await this.rows(
+      'SELECT * FROM sales_order WHERE tenant_id = ? AND is_deleted = 0 ORDER BY sale_time DESC, created_at DESC',
+      [tenantId],
+    );
+    return rows.map((row) => SalesOrder.fromMap(row));
+  }
+
+  async listSalesOrderItems(tenantId: string): Promise<SalesOrderItem[]> {
+    const rows = await this.rows('SELECT * FROM sales_order_item WHERE tenant_id = ? AND is_deleted = 0 ORDER BY created_at ASC', [
+      tenantId,
+    ]);
+    return rows.map((row) => SalesOrderItem.fromMap(row));
+  }
+
+  async listSalesPayments(tenantId: string): Promise<SalesPayment[]> {
+    const rows = await this.rows('SELECT * FROM sales_payment WHERE tenant_id = ? AND is_deleted = 0 ORDER BY pay_time DESC', [
+      tenantId,
+    ]);
+    return rows.map((row) => SalesPayment.fromMap(row));
+  }
+}
