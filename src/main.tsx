@@ -1,17 +1,17 @@
-// First page: connects to the device host and opens the encrypted store database.
-
-import { StrictMode, useEffect, useState } from 'react';
+// The page's entry: binds the runtime to the device host, makes the one application state, shows
+// the root view and starts the application.
+import { StrictMode } from 'react';
+import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { nowMicros } from './core/formatting/date_time';
-import { uuidV4 } from './core/formatting/ids';
+import type { Root } from 'react-dom/client';
+import { AppScope } from './app/app_scope';
+import { AppState } from './app/app_state';
+import { installClock } from './core/formatting/date_time';
+import { installRandomSource } from './core/formatting/ids';
 import { BridgeRefusedError, createBridgePlatform } from './platform/bridge';
 import type { BridgePlatform } from './platform/bridge';
 import { BUSY_CLOSE_CODE } from './platform/bridge/protocol';
-
-const DATABASE_FILE = 'tabrin.db';
-const DATABASE_KEY = 'tabrin_sqlcipher_password';
-
-type Status = { state: 'connecting' } | { state: 'ready'; userVersion: number } | { state: 'failed'; message: string };
+import { TabrinApp, startApplication } from './tabrin_app';
 
 function tokenFromAddress(): string {
   return new URLSearchParams(location.hash.slice(1)).get('token') ?? '';
@@ -29,49 +29,43 @@ async function connect(): Promise<BridgePlatform> {
   }
 }
 
-async function databaseKey(platform: BridgePlatform): Promise<string> {
-  const stored = await platform.secureStorage.read(DATABASE_KEY);
-  if (stored) return stored;
-  const key = `${uuidV4()}-${nowMicros()}`;
-  await platform.secureStorage.write(DATABASE_KEY, key);
-  return key;
-}
-
-async function start(): Promise<number> {
-  const platform = await connect();
-  const support = await platform.files.supportDirectory();
-  const database = await platform.database.open({ path: `${support}/${DATABASE_FILE}`, key: await databaseKey(platform) });
-  const rows = await database.query('PRAGMA user_version');
-  return Number(rows[0]?.user_version ?? 0);
-}
-
-// Started once, outside React, so that a re-run effect never opens a second bridge.
-const startup = start();
-
-function FirstPage() {
-  const [status, setStatus] = useState<Status>({ state: 'connecting' });
-  useEffect(() => {
-    let live = true;
-    startup.then(
-      (userVersion) => live && setStatus({ state: 'ready', userVersion }),
-      (error: unknown) => live && setStatus({ state: 'failed', message: error instanceof Error ? error.message : String(error) }),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+/** Without the device host the app cannot run at all; this says why. */
+function NoDevicePage({ message }: { readonly message: string }): ReactElement {
   return (
-    <main data-state={status.state} style={{ fontFamily: 'sans-serif', padding: 24 }}>
-      <h1>Tabrin</h1>
-      {status.state === 'connecting' && <p>Connecting to the device…</p>}
-      {status.state === 'ready' && <p role="status">Ready: the store database is open (schema version {status.userVersion}).</p>}
-      {status.state === 'failed' && <p role="alert">Could not start: {status.message}</p>}
+    <main data-page="no-device" style={{ fontFamily: 'sans-serif', padding: 24 }}>
+      <h1>TOLVANE Local</h1>
+      <p role="alert">{message}</p>
     </main>
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <FirstPage />
-  </StrictMode>,
-);
+function showNoDevice(root: Root, error: unknown): void {
+  root.render(<NoDevicePage message={error instanceof Error ? error.message : String(error)} />);
+}
+
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  let platform: BridgePlatform;
+  try {
+    platform = await connect();
+  } catch (error) {
+    showNoDevice(root, error);
+    return;
+  }
+  platform.onDisconnect((error) => showNoDevice(root, error));
+  installClock(platform.clock);
+  installRandomSource((length) => platform.random.bytes(length));
+
+  const state = new AppState({ platform });
+  root.render(
+    <StrictMode>
+      <AppScope notifier={state}>
+        <TabrinApp />
+      </AppScope>
+    </StrictMode>,
+  );
+
+  void startApplication(state);
+}
+
+void main();

@@ -1,8 +1,35 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { describeInBrowser, launchBrowser, startStack } from './harness';
 import type { Stack } from './harness';
 
-describeInBrowser('first page in chromium', () => {
+/** Records every page the app shows, from the very first render, and the boot logo's label. */
+const RECORD_PAGES = `
+  window.__pagesSeen = [];
+  window.__bootLogo = null;
+  new MutationObserver(() => {
+    const main = document.querySelector('main[data-page]');
+    const name = main && main.getAttribute('data-page');
+    if (name && window.__pagesSeen[window.__pagesSeen.length - 1] !== name) window.__pagesSeen.push(name);
+    if (name === 'boot' && window.__bootLogo === null) {
+      const img = main.querySelector('img');
+      if (img) window.__bootLogo = { alt: img.getAttribute('alt'), src: img.getAttribute('src') };
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+`;
+
+interface Seen {
+  pages: string[];
+  bootLogo: { alt: string; src: string } | null;
+}
+
+function seen(page: Page): Promise<Seen> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __pagesSeen: string[]; __bootLogo: Seen['bootLogo'] };
+    return { pages: w.__pagesSeen, bootLogo: w.__bootLogo };
+  });
+}
+
+describeInBrowser('start-up in chromium', () => {
   let stack: Stack;
   let browser: Browser;
 
@@ -15,21 +42,33 @@ describeInBrowser('first page in chromium', () => {
     await stack?.close();
   });
 
-  it('loads from the host, opens the store database through the bridge and says it is ready', async () => {
+  it('shows the boot logo, then the sign-in page of a device not yet bound to a store', async () => {
     const page = await browser.newPage();
+    await page.addInitScript(RECORD_PAGES);
     await page.goto(stack.host.url);
-    await page.locator('main[data-state="ready"]').waitFor({ timeout: 15_000 });
-    await expect(page.getByRole('status').textContent()).resolves.toContain('Ready');
+    await page.locator('main[data-page="login"]').waitFor({ timeout: 20_000 });
+
+    const { pages, bootLogo } = await seen(page);
+    expect(pages[0]).toBe('boot');
+    expect(pages.at(-1)).toBe('login');
+    expect(bootLogo).toEqual({ alt: 'Iniciando la aplicación…', src: 'assets/branding/tolvane-logo.png' });
+    await expect(page.title()).resolves.toBe('TOLVANE Local');
+    await expect(page.locator('.tabrin-app').getAttribute('lang')).resolves.toBe('es');
+    await expect(page.getByRole('heading').textContent()).resolves.toBe('Conecta tu tienda');
+    // The brand image really loads from the page's assets.
+    const logoWidth = await page.locator('main[data-page="login"] img').evaluate((img) => (img as HTMLImageElement).naturalWidth);
+    expect(logoWidth).toBeGreaterThan(0);
+
     // The page made its database key on the device, where the next start finds it.
     const key = await stack.host.platform.secureStorage.read('tabrin_sqlcipher_password');
     expect(key).toMatch(/^[0-9a-f-]{36}-\d{16}$/);
 
     // A reload finds the host free again; a second tab meanwhile is turned away.
     await page.reload();
-    await page.locator('main[data-state="ready"]').waitFor({ timeout: 15_000 });
+    await page.locator('main[data-page="login"]').waitFor({ timeout: 20_000 });
     const second = await browser.newPage();
     await second.goto(stack.host.url);
-    await second.locator('main[data-state="failed"]').waitFor({ timeout: 15_000 });
+    await second.locator('main[data-page="no-device"]').waitFor({ timeout: 15_000 });
     await expect(second.getByRole('alert').textContent()).resolves.toContain('another page is already connected');
     await page.close();
     await second.close();
@@ -38,7 +77,7 @@ describeInBrowser('first page in chromium', () => {
   it('refuses the bridge to a page opened without the token', async () => {
     const page = await browser.newPage();
     await page.goto(stack.host.origin);
-    await page.locator('main[data-state="failed"]').waitFor({ timeout: 15_000 });
+    await page.locator('main[data-page="no-device"]').waitFor({ timeout: 15_000 });
     await page.close();
   });
 });

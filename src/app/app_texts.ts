@@ -1,0 +1,90 @@
+// The text lookups every screen uses, and the rules for locale codes.
+import { AppLocaleOption } from '../domain/models/i18n_resource';
+import { builtInVietnameseText } from './i18n/vi_texts';
+import { legacyUiTerms } from './i18n/legacy_ui_texts';
+
+export type TextParams = Readonly<Record<string, string>>;
+
+export const DEFAULT_LOCALE = 'es-ES';
+export const VIETNAMESE_LOCALE = 'vi-VN';
+
+/** Offered when the cloud never sent a list; the Vietnamese one is offered always. */
+export const BUILT_IN_LOCALE_OPTIONS: readonly AppLocaleOption[] = Object.freeze([
+  new AppLocaleOption('zh-CN', 'Chinese Simplified', '简体中文', true, 10),
+  new AppLocaleOption('en-US', 'English', 'English', true, 20),
+  new AppLocaleOption('es-ES', 'Spanish', 'Español', true, 30),
+  new AppLocaleOption(VIETNAMESE_LOCALE, 'Vietnamese', 'Tiếng Việt', true, 40),
+]);
+
+export const BUILT_IN_VIETNAMESE_OPTION: AppLocaleOption = BUILT_IN_LOCALE_OPTIONS[3]!;
+
+// The built-in Vietnamese text wins over a server message for these keys.
+const WALK_IN_KEYS: ReadonlySet<string> = new Set(['store.sale.walkIn', 'checkout.walkIn', 'sales.statusText.noCustomer']);
+
+/** The language part of a locale code, lower case: "es" for "es-ES". */
+export function languageOf(locale: string): string {
+  return locale.toLowerCase().split(/[-_]/, 1)[0] ?? '';
+}
+
+/** Trimmed, "_" as "-", language lower case, two-letter parts upper case; "vi" is "vi-VN", empty is "es-ES". */
+export function normalizeLocale(code: string): string {
+  const cleaned = code.trim().replace(/_/g, '-');
+  const lower = cleaned.toLowerCase();
+  if (lower === 'vi' || lower === 'vi-vn') return VIETNAMESE_LOCALE;
+  if (cleaned === '') return DEFAULT_LOCALE;
+  const [first = '', ...rest] = cleaned.split('-');
+  if (rest.length === 0) return first.toLowerCase();
+  return [first.toLowerCase(), ...rest.map((part) => (part.length === 2 ? part.toUpperCase() : part))].join('-');
+}
+
+/** Replaces each "{name}" of the parameters, in their order; unknown placeholders stay. */
+export function fillPlaceholders(text: string, params: TextParams = {}): string {
+  let result = text;
+  for (const [name, value] of Object.entries(params)) result = result.split(`{${name}}`).join(value);
+  return result;
+}
+
+/** The server message of the language, else the built-in text, else the fallback; walk-in keys prefer the built-in one. */
+export function lookupText(
+  locale: string,
+  messages: Readonly<Record<string, string>>,
+  key: string,
+  fallback: string,
+  params: TextParams = {},
+): string {
+  const builtIn = builtInVietnameseText(locale, key);
+  let text: string;
+  if (builtIn !== undefined && WALK_IN_KEYS.has(key)) text = builtIn;
+  else if (Object.hasOwn(messages, key)) text = messages[key]!;
+  else text = builtIn ?? fallback;
+  return fillPlaceholders(text, params);
+}
+
+/** What the text helpers need of the application state. */
+export interface TextSource {
+  readonly locale: string;
+  t(key: string, fallback: string, params?: TextParams): string;
+}
+
+/** A text with its Chinese, English and Spanish fallbacks; Vietnamese falls back to English. */
+export function storeText(state: TextSource, key: string, zh: string, en: string, es: string, params: TextParams = {}): string {
+  const locale = state.locale.toLowerCase();
+  const fallback = locale.startsWith('es') ? es : locale.startsWith('en') || locale.startsWith('vi') ? en : zh;
+  return state.t(key, fallback, params);
+}
+
+/** A Chinese interface term in the current language; the term itself when unknown or without a state. */
+export function legacyUiText(state: Pick<TextSource, 'locale'> | null | undefined, term: string): string {
+  const entry = legacyUiTerms.get(term);
+  if (state === null || state === undefined || entry === undefined) return term;
+  switch (languageOf(state.locale)) {
+    case 'en':
+      return entry.en;
+    case 'es':
+      return entry.es;
+    case 'vi':
+      return entry.vi;
+    default:
+      return term;
+  }
+}

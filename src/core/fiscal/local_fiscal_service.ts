@@ -1,0 +1,85 @@
+import { ChangeNotifier } from '../change_notifier';
+import type { CloudSessionStore } from '../security/cloud_session_store';
+import type { LocalDatabase } from '../storage/local_database';
+import { runtimeTimers } from '../timers';
+import type { TimerHandle, TimerPort } from '../../platform/ports';
+
+export const FISCAL_MAINTENANCE_INTERVAL_MS = 60_000;
+
+export interface FiscalMaintenanceOptions {
+  /** The app is closing: a maintenance that cannot run now is remembered for later. */
+  readonly closing?: boolean;
+  readonly force?: boolean;
+}
+
+/**
+ * The service of the local fiscal event chain. This build keeps only its schedule: the periodic
+ * maintenance, the pause around a full restore and the busy state; a maintenance run has no
+ * work to do yet.
+ */
+export class LocalFiscalService extends ChangeNotifier {
+  private paused = false;
+  private running = false;
+  private closingRequested = false;
+  private timer: TimerHandle | null = null;
+
+  constructor(
+    readonly cloudSessions: CloudSessionStore,
+    readonly database: LocalDatabase,
+    private readonly timers: TimerPort = runtimeTimers,
+  ) {
+    super();
+  }
+
+  /** A fiscal data operation (the maintenance) runs. */
+  get busy(): boolean {
+    return this.running;
+  }
+
+  _startMaintenance(): void {
+    if (this.paused || this.timer !== null) return;
+    this.timer = this.timers.setInterval(() => void this.maintain(), FISCAL_MAINTENANCE_INTERVAL_MS);
+  }
+
+  /** Never fails: a failed run only tells the listeners. */
+  async maintain(options: FiscalMaintenanceOptions = {}): Promise<void> {
+    if (this.paused) return;
+    if (this.running) {
+      if (options.closing === true) this.closingRequested = true;
+      return;
+    }
+    this.running = true;
+    try {
+      this.closingRequested = false;
+      await this.runMaintenance();
+    } catch {
+      this.notifyListeners();
+    } finally {
+      this.running = false;
+    }
+  }
+
+  /** False while a fiscal data operation runs; otherwise pauses everything and gives true. */
+  pauseForFullCloudRestore(): boolean {
+    if (this.busy) return false;
+    this.paused = true;
+    this.stopTimer();
+    this.closingRequested = false;
+    return true;
+  }
+
+  resumeAfterFullCloudRestore(): void {
+    this.paused = false;
+    this._startMaintenance();
+  }
+
+  private async runMaintenance(): Promise<void> {
+    // Nothing is kept in the fiscal chain yet.
+  }
+
+  private stopTimer(): void {
+    if (this.timer === null) return;
+    this.timers.clearInterval(this.timer);
+    this.timer = null;
+  }
+}

@@ -1,0 +1,226 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { AppScope } from './app/app_scope';
+import type { AppState } from './app/app_state';
+import { TabrinApp, startApplication, viewLocaleOf } from './tabrin_app';
+import * as notices from './app/store_task_notice';
+import { createAppFixture, deferred, seedStore, signInDirectly } from '../test/support/app_fixture';
+import type { AppFixture, SeededStore } from '../test/support/app_fixture';
+
+let fixture: AppFixture;
+let store: SeededStore;
+
+beforeAll(async () => {
+  fixture = await createAppFixture();
+  store = await seedStore(fixture.state);
+});
+
+afterAll(() => fixture.close());
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function show(state: AppState): void {
+  render(
+    <AppScope notifier={state}>
+      <TabrinApp />
+    </AppScope>,
+  );
+}
+
+/** Shows the root view and lets the update check that the gate starts finish. */
+async function showSettled(state: AppState): Promise<void> {
+  show(state);
+  await settle();
+}
+
+/** The page on screen, by its marker. */
+function page(): string | null {
+  return document.querySelector('main[data-page]')?.getAttribute('data-page') ?? null;
+}
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+describe('root view', () => {
+  it('shows the boot page while bootstrapping, even with a restore pending', async () => {
+    const state = fixture.restart();
+    vi.spyOn(state.cloudRestores, 'pending', 'get').mockReturnValue(true);
+    show(state);
+    expect(page()).toBe('boot');
+    expect(screen.getByRole('img', { name: 'Iniciando la aplicación…' }).getAttribute('src')).toBe('assets/branding/tolvane-logo.png');
+    expect(document.title).toBe('TOLVANE Local');
+  });
+
+  it('shows the restore page once bootstrapping ends with a restore pending, and starts no fiscal maintenance', async () => {
+    const state = fixture.restart();
+    vi.spyOn(state.cloudRestores, 'pending', 'get').mockReturnValue(true);
+    const startMaintenance = vi.spyOn(state.localFiscal, '_startMaintenance');
+    const maintain = vi.spyOn(state.localFiscal, 'maintain');
+    await showSettled(state);
+    await act(() => startApplication(state));
+    expect(page()).toBe('restore');
+    expect(startMaintenance).not.toHaveBeenCalled();
+    expect(maintain).not.toHaveBeenCalled();
+  });
+
+  it('keeps the restore page after a restore has just succeeded', async () => {
+    const state = fixture.restart();
+    show(state);
+    await act(() => startApplication(state));
+    act(() => {
+      state.cloudRestores.phase = 'success';
+      state.notifyListeners();
+    });
+    expect(page()).toBe('restore');
+  });
+
+  it('starts on a new device with the sign-in page of an unbound device and the fiscal maintenance', async () => {
+    const empty = await createAppFixture();
+    try {
+      const state = empty.state;
+      const startMaintenance = vi.spyOn(state.localFiscal, '_startMaintenance').mockImplementation(() => undefined);
+      show(state);
+      expect(page()).toBe('boot');
+      await act(() => startApplication(state));
+      await settle();
+      expect(page()).toBe('login');
+      expect(screen.getByRole('heading').textContent).toBe('Conecta tu tienda');
+      expect(startMaintenance).toHaveBeenCalledTimes(1);
+    } finally {
+      await empty.close();
+    }
+  });
+
+  it('shows the boot page inside the gate while the sign-in still runs, then the home shell, which stays', async () => {
+    const state = fixture.restart();
+    show(state);
+    await act(() => startApplication(state));
+    await settle();
+    expect(page()).toBe('login');
+
+    const signingIn = deferred();
+    let run!: Promise<void>;
+    act(() => {
+      run = state._run(async () => {
+        signInDirectly(state, store);
+        await signingIn.promise;
+      });
+    });
+    await settle();
+    expect(page()).toBe('boot');
+
+    await act(async () => {
+      signingIn.resolve();
+      await run;
+    });
+    await settle();
+    expect(page()).toBe('home');
+    const shell = document.querySelector('main[data-page="home"]');
+
+    const later = deferred();
+    let laterRun!: Promise<void>;
+    act(() => {
+      laterRun = state._run(() => later.promise);
+    });
+    await settle();
+    expect(page()).toBe('home');
+    expect(document.querySelector('main[data-page="home"]')).toBe(shell);
+    await act(async () => {
+      later.resolve();
+      await laterRun;
+    });
+  });
+
+  it('builds a fresh page tree for a new session of the same user', async () => {
+    const state = fixture.restart();
+    show(state);
+    await act(() => startApplication(state));
+    act(() => {
+      signInDirectly(state, store);
+      state.notifyListeners();
+    });
+    await settle();
+    const shell = document.querySelector('main[data-page="home"]');
+    expect(shell).not.toBeNull();
+    act(() => {
+      state._invalidateConfigurationSession();
+      state.notifyListeners();
+    });
+    await settle();
+    expect(page()).toBe('home');
+    expect(document.querySelector('main[data-page="home"]')).not.toBe(shell);
+  });
+
+  it.each([
+    ['vi-VN', 'vi'],
+    ['zh-CN', 'zh'],
+    ['es-ES', 'es'],
+  ])('gives the view locale of %s as %s', async (locale, language) => {
+    expect(viewLocaleOf(locale)).toBe(language);
+    const state = fixture.restart();
+    state.locale = locale;
+    await showSettled(state);
+    expect(document.querySelector('.tabrin-app')?.getAttribute('lang')).toBe(language);
+    cleanup();
+  });
+
+  it('closes open notices when the signed-in identity changes', async () => {
+    const state = fixture.restart();
+    await act(() => startApplication(state));
+    const dismiss = vi.spyOn(notices, 'dismissStoreTaskNotice');
+    await showSettled(state);
+    dismiss.mockClear();
+    act(() => {
+      signInDirectly(state, store);
+      state.notifyListeners();
+    });
+    expect(dismiss).toHaveBeenCalled();
+  });
+});
+
+describe('lifecycle', () => {
+  it('turns only the backup foreground off when paused during a pending restore', async () => {
+    const state = fixture.restart();
+    vi.spyOn(state.cloudRestores, 'pending', 'get').mockReturnValue(true);
+    await state.bootstrap();
+    const foreground = vi.spyOn(state, 'setCloudBackupForeground');
+    const maintain = vi.spyOn(state.localFiscal, 'maintain');
+    await showSettled(state);
+    act(() => fixture.platform.lifecycleControl.set('paused'));
+    expect(foreground).toHaveBeenLastCalledWith(false);
+    expect(maintain).not.toHaveBeenCalled();
+    act(() => fixture.platform.lifecycleControl.set('resumed'));
+  });
+
+  it.each([
+    ['paused', { closing: true }],
+    ['detached', { closing: true }],
+    ['resumed', { force: true }],
+  ] as const)('runs the fiscal maintenance on %s', async (lifecycle, options) => {
+    const state = fixture.restart();
+    await state.bootstrap();
+    const maintain = vi.spyOn(state.localFiscal, 'maintain').mockResolvedValue(undefined);
+    await showSettled(state);
+    // Move away first, so that the wanted state is a change.
+    act(() => fixture.platform.lifecycleControl.set(lifecycle === 'resumed' ? 'inactive' : 'resumed'));
+    maintain.mockClear();
+    act(() => fixture.platform.lifecycleControl.set(lifecycle));
+    expect(maintain).toHaveBeenCalledWith(options);
+    act(() => fixture.platform.lifecycleControl.set('resumed'));
+  });
+
+  it('tells the backup controller the foreground at start and the background when the view goes', async () => {
+    const state = fixture.restart();
+    const setForeground = vi.spyOn(state.cloudBackups, 'setForeground');
+    await showSettled(state);
+    expect(setForeground).toHaveBeenLastCalledWith(true);
+    cleanup();
+    expect(setForeground).toHaveBeenLastCalledWith(false);
+  });
+});

@@ -1,0 +1,143 @@
+// The root view: chooses the page tree from the application state on every change, carries the
+// app-wide view settings and forwards the app's lifecycle to the backup and fiscal services.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import { AppScope } from './app/app_scope';
+import type { AppState } from './app/app_state';
+import { languageOf, storeText } from './app/app_texts';
+import { AppTheme, themeStyle } from './app/app_theme';
+import { BrandLogo } from './app/brand_logo';
+import { StoreTaskNoticeObserver, dismissStoreTaskNotice } from './app/store_task_notice';
+import { CloudRestorePage } from './features/auth/cloud_restore_page';
+import { LoginPage } from './features/auth/login_page';
+import { HomeShell } from './features/home/home_shell';
+import { AppUpdateEntryGate } from './features/settings/app_update_entry_gate';
+import type { AppLifecycleState } from './platform/ports';
+
+export const APP_TITLE = 'TOLVANE Local';
+
+/** The view's locale: the language part of the app's locale ("vi" for "vi-VN"). */
+export function viewLocaleOf(locale: string): string {
+  return languageOf(locale);
+}
+
+/**
+ * Starts the application: the start-up run, then (unless a restore is pending) the fiscal
+ * maintenance; the update check runs alongside. A failed start-up leaves the maintenance
+ * unstarted and its failure uncaught; its text waits on the sign-in page.
+ */
+export function startApplication(state: AppState): Promise<void> {
+  const started = state.bootstrap().then(() => {
+    if (state.restorePending) return;
+    state.localFiscal._startMaintenance();
+    void state.localFiscal.maintain({ force: true });
+  });
+  void state.appUpdates.check();
+  return started;
+}
+
+/** The start-up page: the logo alone, labelled for assistive technology. */
+function BootPage(): ReactElement {
+  const state = AppScope.watch();
+  const label = storeText(state, 'store.startup.loading', '正在启动应用…', 'Starting app…', 'Iniciando la aplicación…');
+  return (
+    <main data-page="boot" style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <BrandLogo height={72} semanticLabel={label} />
+    </main>
+  );
+}
+
+type PageKind = 'boot' | 'restore' | 'gate';
+
+function pageKindOf(state: AppState): PageKind {
+  if (state.bootstrapping) return 'boot';
+  const restores = state.cloudRestores;
+  if (state.restoreInProgress || restores.pending || restores.phase === 'success') return 'restore';
+  return 'gate';
+}
+
+function EntryGate({ state }: { readonly state: AppState }): ReactElement {
+  const signedIn = state.currentUser !== null;
+  // A new sign-in, sign-out or store gets a fresh page tree below the gate.
+  const identityKey = JSON.stringify([state.tenant?.id ?? null, signedIn ? state.updateEntryIdentity : null]);
+  return (
+    <AppUpdateEntryGate
+      key={identityKey}
+      controller={state.appUpdates}
+      child={signedIn ? <HomeShell /> : <LoginPage />}
+      ready={!signedIn || !state.busy}
+      loading={signedIn ? <BootPage /> : <LoginPage checkingUpdates />}
+      keepOpenWhileSignedIn={signedIn}
+      prepareForUpdate={() => state.prepareForUpdate()}
+      releaseUpdateGuard={() => state.releaseUpdateGuard()}
+    />
+  );
+}
+
+export function TabrinApp(): ReactElement {
+  const state = AppScope.watch();
+  const [noticeObserver] = useState(() => new StoreTaskNoticeObserver());
+  const seen = useRef<{ state: AppState | null; identity: string | null }>({ state: null, identity: null });
+  const lifecycleState = useRef<AppLifecycleState | null>(null);
+  const shownPage = useRef<string | null>(null);
+
+  // After every change of the state: close notices of another session, hand the backup
+  // foreground over when the state object itself changed.
+  useLayoutEffect(() => {
+    const remembered = seen.current;
+    const identity = state.updateEntryIdentity;
+    if ((remembered.identity !== null && remembered.identity !== identity) || (remembered.state !== null && remembered.state !== state)) {
+      dismissStoreTaskNotice();
+    }
+    remembered.identity = identity;
+    if (remembered.state === state) return;
+    remembered.state?.setCloudBackupForeground(false);
+    remembered.state = state;
+    const lifecycle = lifecycleState.current;
+    state.setCloudBackupForeground(lifecycle === null || lifecycle === 'resumed');
+  });
+
+  useEffect(
+    () =>
+      state.platform.lifecycle.subscribe((lifecycle) => {
+        lifecycleState.current = lifecycle;
+        const current = seen.current.state ?? state;
+        current.setCloudBackupForeground(lifecycle === 'resumed');
+        if (current.bootstrapping || current.restoreInProgress || current.cloudRestores.pending) return;
+        if (lifecycle === 'paused' || lifecycle === 'detached') void current.localFiscal.maintain({ closing: true });
+        else if (lifecycle === 'resumed') void current.localFiscal.maintain({ force: true });
+      }),
+    [state],
+  );
+
+  useEffect(
+    () => () => {
+      seen.current.state?.setCloudBackupForeground(false);
+      seen.current = { state: null, identity: null };
+    },
+    [],
+  );
+
+  const kind = pageKindOf(state);
+  const viewLocale = viewLocaleOf(state.locale);
+  // What counts as a change of page for the task notices: the page kind, and below the gate the
+  // sign-in page or the home shell of one session.
+  const route = kind !== 'gate' ? kind : state.currentUser === null ? 'login' : `home:${state.updateEntryIdentity}`;
+
+  useEffect(() => {
+    if (shownPage.current !== null && shownPage.current !== route) noticeObserver.didChangeRoute();
+    shownPage.current = route;
+  }, [route, noticeObserver]);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.body.style.margin = '0';
+    document.documentElement.lang = viewLocale;
+  }, [viewLocale]);
+
+  return (
+    <div className="tabrin-app" lang={viewLocale} style={themeStyle(AppTheme.light())}>
+      {kind === 'boot' ? <BootPage /> : kind === 'restore' ? <CloudRestorePage /> : <EntryGate state={state} />}
+    </div>
+  );
+}
