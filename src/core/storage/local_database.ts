@@ -1,9 +1,13 @@
 import type { DatabaseConnection, DatabasePort, FileSystemPort, SecureStoragePort } from '../../platform/ports';
 import { migrateTenantAdminRole, seedDefaultCustomerTypes, seedDefaultProductUnits, seedDefaultRoles } from './builtin_data';
 import { LocalConnection, type SqlExecutor } from './local_connection';
-import { RowAccess } from './row_access';
+import * as languageStorage from './language_storage';
+import type { AppI18nBundle, AppLocaleOption } from '../../domain/models/i18n_resource';
+import { SalesAccess } from './sales_commit';
 import { SCHEMA_VERSION, createSchema } from './schema';
 import { SecureKeyStore } from './secure_key_store';
+import type { BusinessUploadSnapshot } from './business_upload_snapshot';
+import { type AcceptedIdsByTable, markUploadSucceeded } from './upload_marking';
 import { APP_UPDATE_REQUIRED, DATABASE_CLOSED, RESTORE_PENDING, StateError } from './state_error';
 
 export const DATABASE_FILE_NAME = 'tabrin.db';
@@ -23,7 +27,7 @@ export function joinPath(directory: string, name: string): string {
  * The device's one encrypted database file and its only connection. Every caller shares one
  * opening; statements and transactions on the connection run one at a time.
  */
-export class LocalDatabase extends RowAccess {
+export class LocalDatabase extends SalesAccess {
   readonly keyStore: SecureKeyStore;
   private readonly platform: LocalDatabasePlatform;
   private blocked = false;
@@ -108,6 +112,35 @@ export class LocalDatabase extends RowAccess {
       if (typeof key === 'string' && typeof value === 'string') values.set(key, value);
     }
     return values;
+  }
+
+  // ---- language state ----
+
+  saveI18nBundle(bundle: AppI18nBundle): Promise<void> {
+    return languageStorage.saveI18nBundle(this, bundle);
+  }
+
+  loadI18nMessages(localeCode: string): Promise<Readonly<Record<string, string>>> {
+    return languageStorage.loadI18nMessages(this, localeCode);
+  }
+
+  loadSupportedLocales(): Promise<readonly AppLocaleOption[]> {
+    return languageStorage.loadSupportedLocales(this);
+  }
+
+  loadPreferredLocale(): Promise<string | null> {
+    return languageStorage.loadPreferredLocale(this);
+  }
+
+  savePreferredLocale(localeCode: string): Promise<void> {
+    return languageStorage.savePreferredLocale(this, localeCode);
+  }
+
+  // ---- upload marking ----
+
+  /** Marks synced the acknowledged rows of the snapshot that are still the uploaded revision. */
+  markUploadSucceeded(acceptedIds: AcceptedIdsByTable, tenantId: string, snapshot: BusinessUploadSnapshot): Promise<void> {
+    return markUploadSucceeded(this, acceptedIds, tenantId, snapshot);
   }
 
   // ---- built-in data ----
