@@ -1,18 +1,18 @@
 import type { DateTime } from '../../core/formatting/date_time';
 import {
   flagValue,
-  integerOr,
-  lenientTime,
+  readInteger,
+  optionalTimeOfText,
   optionalText,
-  optionalTimeText,
+  optionalLocalIso,
   realOr,
-  requiredText,
-  requiredTime,
+  requireText,
+  requireTime,
   storedFlag,
   textOr,
-  timeText,
-  type Row,
-} from './catalogue_row';
+  localIso,
+  type RowMap,
+} from './row_fields';
 import { ProductSyncStatus } from './product_sync_status';
 
 /** Status of products, measuring units, unit configurations, barcodes, price rules and special tax items. */
@@ -177,12 +177,12 @@ export class Product {
     Object.freeze(this);
   }
 
-  static fromMap(row: Row): Product {
+  static fromMap(row: RowMap): Product {
     return new Product({
-      id: requiredText(row, 'id'),
-      tenantId: requiredText(row, 'tenant_id'),
-      productCode: requiredText(row, 'product_code'),
-      productName: requiredText(row, 'product_name'),
+      id: requireText(row, 'id'),
+      tenantId: requireText(row, 'tenant_id'),
+      productCode: requireText(row, 'product_code'),
+      productName: requireText(row, 'product_name'),
       primaryImageId: optionalText(row, 'primary_image_id'),
       categoryId: textOr(row, 'category_id', ''),
       baseUnitConfigId: optionalText(row, 'base_unit_config_id'),
@@ -191,23 +191,23 @@ export class Product {
       specialTaxItemId: optionalText(row, 'special_tax_item_id'),
       status: ProductStatus.fromStored(optionalText(row, 'status')),
       remark: textOr(row, 'remark', ''),
-      createdBy: requiredText(row, 'created_by'),
-      createdByName: requiredText(row, 'created_by_name'),
-      createdAt: requiredTime(row, 'created_at'),
-      updatedBy: requiredText(row, 'updated_by'),
-      updatedByName: requiredText(row, 'updated_by_name'),
-      updatedAt: requiredTime(row, 'updated_at'),
-      version: integerOr(row, 'version', 0),
+      createdBy: requireText(row, 'created_by'),
+      createdByName: requireText(row, 'created_by_name'),
+      createdAt: requireTime(row, 'created_at'),
+      updatedBy: requireText(row, 'updated_by'),
+      updatedByName: requireText(row, 'updated_by_name'),
+      updatedAt: requireTime(row, 'updated_at'),
+      version: readInteger(row, 'version', 0),
       isDeleted: storedFlag(row, 'is_deleted'),
       syncStatus: ProductSyncStatus.fromStored(optionalText(row, 'sync_status')),
-      lastSyncAt: lenientTime(row, 'last_sync_at'),
+      lastSyncAt: optionalTimeOfText(row, 'last_sync_at'),
       syncError: optionalText(row, 'sync_error'),
       remoteId: optionalText(row, 'remote_id'),
-      dirtyAt: lenientTime(row, 'dirty_at'),
+      dirtyAt: optionalTimeOfText(row, 'dirty_at'),
     });
   }
 
-  toMap(): Row {
+  toMap(): RowMap {
     const category = this.categoryId.trim();
     return {
       id: this.id,
@@ -224,17 +224,17 @@ export class Product {
       remark: this.remark,
       created_by: this.createdBy,
       created_by_name: this.createdByName,
-      created_at: timeText(this.createdAt),
+      created_at: localIso(this.createdAt),
       updated_by: this.updatedBy,
       updated_by_name: this.updatedByName,
-      updated_at: timeText(this.updatedAt),
+      updated_at: localIso(this.updatedAt),
       version: this.version,
       is_deleted: flagValue(this.isDeleted),
       sync_status: this.syncStatus,
-      last_sync_at: optionalTimeText(this.lastSyncAt),
+      last_sync_at: optionalLocalIso(this.lastSyncAt),
       sync_error: this.syncError,
       remote_id: this.remoteId,
-      dirty_at: optionalTimeText(this.dirtyAt),
+      dirty_at: optionalLocalIso(this.dirtyAt),
     };
   }
 
@@ -276,14 +276,14 @@ export class SpecialTaxItem {
   }
 
   /** Checks the whole row shape even though only two fields are kept. */
-  static fromMap(row: Row): SpecialTaxItem {
-    const id = requiredText(row, 'id');
-    for (const key of ['tenant_id', 'country_code', 'tax_code', 'tax_name']) requiredText(row, key);
-    requiredTime(row, 'created_at');
-    requiredTime(row, 'updated_at');
+  static fromMap(row: RowMap): SpecialTaxItem {
+    const id = requireText(row, 'id');
+    for (const key of ['tenant_id', 'country_code', 'tax_code', 'tax_name']) requireText(row, key);
+    requireTime(row, 'created_at');
+    requireTime(row, 'updated_at');
     optionalText(row, 'description');
     realOr(row, 'tax_rate', 0);
-    integerOr(row, 'is_builtin', 0);
+    readInteger(row, 'is_builtin', 0);
     return new SpecialTaxItem({ id, status: ProductStatus.fromStored(optionalText(row, 'status')) });
   }
 }

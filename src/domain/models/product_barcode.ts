@@ -1,16 +1,16 @@
 import type { DateTime } from '../../core/formatting/date_time';
 import {
   flagValue,
-  integerOr,
-  lenientTime,
+  readInteger,
+  optionalTimeOfText,
   optionalText,
-  optionalTimeText,
-  requiredText,
-  requiredTime,
+  optionalLocalIso,
+  requireText,
+  requireTime,
   storedFlag,
-  timeText,
-  type Row,
-} from './catalogue_row';
+  localIso,
+  type RowMap,
+} from './row_fields';
 import { ProductStatus } from './product';
 import { ProductSyncStatus } from './product_sync_status';
 
@@ -105,29 +105,29 @@ export class ProductBarcodeItem {
     Object.freeze(this);
   }
 
-  static fromMap(row: Row): ProductBarcodeItem {
+  static fromMap(row: RowMap): ProductBarcodeItem {
     return new ProductBarcodeItem({
-      id: requiredText(row, 'id'),
-      tenantId: requiredText(row, 'tenant_id'),
-      productId: requiredText(row, 'product_id'),
-      unitConfigId: requiredText(row, 'unit_config_id'),
-      barcode: requiredText(row, 'barcode'),
+      id: requireText(row, 'id'),
+      tenantId: requireText(row, 'tenant_id'),
+      productId: requireText(row, 'product_id'),
+      unitConfigId: requireText(row, 'unit_config_id'),
+      barcode: requireText(row, 'barcode'),
       barcodeType: ProductBarcodeType.fromStored(optionalText(row, 'barcode_type')),
       isPrimary: storedFlag(row, 'is_primary'),
       status: ProductStatus.fromStored(optionalText(row, 'status')),
-      sortOrder: integerOr(row, 'sort_order', 999),
-      createdAt: requiredTime(row, 'created_at'),
-      updatedAt: requiredTime(row, 'updated_at'),
+      sortOrder: readInteger(row, 'sort_order', 999),
+      createdAt: requireTime(row, 'created_at'),
+      updatedAt: requireTime(row, 'updated_at'),
       isDeleted: storedFlag(row, 'is_deleted'),
       syncStatus: ProductSyncStatus.fromStored(optionalText(row, 'sync_status')),
-      lastSyncAt: lenientTime(row, 'last_sync_at'),
+      lastSyncAt: optionalTimeOfText(row, 'last_sync_at'),
       syncError: optionalText(row, 'sync_error'),
       remoteId: optionalText(row, 'remote_id'),
-      dirtyAt: lenientTime(row, 'dirty_at'),
+      dirtyAt: optionalTimeOfText(row, 'dirty_at'),
     });
   }
 
-  toMap(): Row {
+  toMap(): RowMap {
     return {
       id: this.id,
       tenant_id: this.tenantId,
@@ -138,14 +138,14 @@ export class ProductBarcodeItem {
       is_primary: flagValue(this.isPrimary),
       status: this.status,
       sort_order: this.sortOrder,
-      created_at: timeText(this.createdAt),
-      updated_at: timeText(this.updatedAt),
+      created_at: localIso(this.createdAt),
+      updated_at: localIso(this.updatedAt),
       is_deleted: flagValue(this.isDeleted),
       sync_status: this.syncStatus,
-      last_sync_at: optionalTimeText(this.lastSyncAt),
+      last_sync_at: optionalLocalIso(this.lastSyncAt),
       sync_error: this.syncError,
       remote_id: this.remoteId,
-      dirty_at: optionalTimeText(this.dirtyAt),
+      dirty_at: optionalLocalIso(this.dirtyAt),
     };
   }
 }

@@ -1,17 +1,17 @@
 import type { DateTime } from '../../core/formatting/date_time';
 import {
   flagValue,
-  integerOr,
-  lenientTime,
+  readInteger,
+  optionalTimeOfText,
   optionalText,
-  optionalTimeText,
-  requiredText,
-  requiredTime,
+  optionalLocalIso,
+  requireText,
+  requireTime,
   storedFlag,
   textOr,
-  timeText,
-  type Row,
-} from './catalogue_row';
+  localIso,
+  type RowMap,
+} from './row_fields';
 import { ProductSyncStatus } from './product_sync_status';
 
 export type ProductCategoryStatus = 'enabled' | 'disabled';
@@ -130,36 +130,36 @@ export class ProductCategory {
     Object.freeze(this);
   }
 
-  static fromMap(row: Row): ProductCategory {
+  static fromMap(row: RowMap): ProductCategory {
     return new ProductCategory({
-      id: requiredText(row, 'id'),
-      tenantId: requiredText(row, 'tenant_id'),
-      categoryCode: requiredText(row, 'category_code'),
-      categoryName: requiredText(row, 'category_name'),
+      id: requireText(row, 'id'),
+      tenantId: requireText(row, 'tenant_id'),
+      categoryCode: requireText(row, 'category_code'),
+      categoryName: requireText(row, 'category_name'),
       parentId: optionalText(row, 'parent_id'),
-      level: integerOr(row, 'level', 1),
-      path: requiredText(row, 'path'),
-      sortOrder: integerOr(row, 'sort_order', 0),
+      level: readInteger(row, 'level', 1),
+      path: requireText(row, 'path'),
+      sortOrder: readInteger(row, 'sort_order', 0),
       // A category row without a status is broken; an unknown one reads as enabled.
-      status: ProductCategoryStatus.fromStored(requiredText(row, 'status')),
+      status: ProductCategoryStatus.fromStored(requireText(row, 'status')),
       remark: textOr(row, 'remark', ''),
-      createdBy: requiredText(row, 'created_by'),
-      createdByName: requiredText(row, 'created_by_name'),
-      createdAt: requiredTime(row, 'created_at'),
-      updatedBy: requiredText(row, 'updated_by'),
-      updatedByName: requiredText(row, 'updated_by_name'),
-      updatedAt: requiredTime(row, 'updated_at'),
-      version: integerOr(row, 'version', 0),
+      createdBy: requireText(row, 'created_by'),
+      createdByName: requireText(row, 'created_by_name'),
+      createdAt: requireTime(row, 'created_at'),
+      updatedBy: requireText(row, 'updated_by'),
+      updatedByName: requireText(row, 'updated_by_name'),
+      updatedAt: requireTime(row, 'updated_at'),
+      version: readInteger(row, 'version', 0),
       isDeleted: storedFlag(row, 'is_deleted'),
       syncStatus: ProductSyncStatus.fromStored(optionalText(row, 'sync_status')),
-      lastSyncAt: lenientTime(row, 'last_sync_at'),
+      lastSyncAt: optionalTimeOfText(row, 'last_sync_at'),
       syncError: optionalText(row, 'sync_error'),
       remoteId: optionalText(row, 'remote_id'),
-      dirtyAt: lenientTime(row, 'dirty_at'),
+      dirtyAt: optionalTimeOfText(row, 'dirty_at'),
     });
   }
 
-  toMap(): Row {
+  toMap(): RowMap {
     return {
       id: this.id,
       tenant_id: this.tenantId,
@@ -173,17 +173,17 @@ export class ProductCategory {
       remark: this.remark,
       created_by: this.createdBy,
       created_by_name: this.createdByName,
-      created_at: timeText(this.createdAt),
+      created_at: localIso(this.createdAt),
       updated_by: this.updatedBy,
       updated_by_name: this.updatedByName,
-      updated_at: timeText(this.updatedAt),
+      updated_at: localIso(this.updatedAt),
       version: this.version,
       is_deleted: flagValue(this.isDeleted),
       sync_status: this.syncStatus,
-      last_sync_at: optionalTimeText(this.lastSyncAt),
+      last_sync_at: optionalLocalIso(this.lastSyncAt),
       sync_error: this.syncError,
       remote_id: this.remoteId,
-      dirty_at: optionalTimeText(this.dirtyAt),
+      dirty_at: optionalLocalIso(this.dirtyAt),
     };
   }
 

@@ -1,16 +1,16 @@
 import type { DateTime } from '../../core/formatting/date_time';
 import {
   flagValue,
-  integerOr,
-  lenientTime,
+  readInteger,
+  optionalTimeOfText,
   optionalText,
-  optionalTimeText,
-  requiredText,
-  requiredTime,
+  optionalLocalIso,
+  requireText,
+  requireTime,
   textOr,
-  timeText,
-  type Row,
-} from './catalogue_row';
+  localIso,
+  type RowMap,
+} from './row_fields';
 import { ProductSyncStatus } from './product_sync_status';
 
 export interface ProductImageFields {
@@ -81,30 +81,30 @@ export class ProductImage {
     Object.freeze(this);
   }
 
-  static fromMap(row: Row): ProductImage {
+  static fromMap(row: RowMap): ProductImage {
     const deleted = row['is_deleted'];
     return new ProductImage({
-      id: requiredText(row, 'id'),
-      tenantId: requiredText(row, 'tenant_id'),
-      productId: requiredText(row, 'product_id'),
+      id: requireText(row, 'id'),
+      tenantId: requireText(row, 'tenant_id'),
+      productId: requireText(row, 'product_id'),
       localPath: textOr(row, 'local_path', ''),
       remoteUrl: textOr(row, 'remote_url', ''),
       fileName: textOr(row, 'file_name', ''),
-      fileSize: integerOr(row, 'file_size', 0),
+      fileSize: readInteger(row, 'file_size', 0),
       mimeType: textOr(row, 'mime_type', ''),
       syncStatus: ProductSyncStatus.fromStored(optionalText(row, 'sync_status')),
-      createdAt: requiredTime(row, 'created_at'),
-      updatedAt: requiredTime(row, 'updated_at'),
+      createdAt: requireTime(row, 'created_at'),
+      updatedAt: requireTime(row, 'updated_at'),
       // Image rows may also carry a real boolean here.
       isDeleted: deleted === 1 || deleted === true,
-      lastSyncAt: lenientTime(row, 'last_sync_at'),
+      lastSyncAt: optionalTimeOfText(row, 'last_sync_at'),
       syncError: optionalText(row, 'sync_error'),
       remoteId: optionalText(row, 'remote_id'),
-      dirtyAt: lenientTime(row, 'dirty_at'),
+      dirtyAt: optionalTimeOfText(row, 'dirty_at'),
     });
   }
 
-  toMap(): Row {
+  toMap(): RowMap {
     return {
       id: this.id,
       tenant_id: this.tenantId,
@@ -115,13 +115,13 @@ export class ProductImage {
       file_size: this.fileSize,
       mime_type: this.mimeType,
       sync_status: this.syncStatus,
-      created_at: timeText(this.createdAt),
-      updated_at: timeText(this.updatedAt),
+      created_at: localIso(this.createdAt),
+      updated_at: localIso(this.updatedAt),
       is_deleted: flagValue(this.isDeleted),
-      last_sync_at: optionalTimeText(this.lastSyncAt),
+      last_sync_at: optionalLocalIso(this.lastSyncAt),
       sync_error: this.syncError,
       remote_id: this.remoteId,
-      dirty_at: optionalTimeText(this.dirtyAt),
+      dirty_at: optionalLocalIso(this.dirtyAt),
     };
   }
 

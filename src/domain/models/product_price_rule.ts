@@ -2,18 +2,18 @@ import type { DateTime } from '../../core/formatting/date_time';
 import { roundMoney } from '../../core/formatting/rounding';
 import {
   flagValue,
-  integerOr,
-  lenientTime,
+  readInteger,
+  optionalTimeOfText,
   optionalText,
-  optionalTimeText,
+  optionalLocalIso,
   realOr,
-  requiredText,
-  requiredTime,
+  requireText,
+  requireTime,
   storedFlag,
   textOr,
-  timeText,
-  type Row,
-} from './catalogue_row';
+  localIso,
+  type RowMap,
+} from './row_fields';
 import { ProductStatus } from './product';
 import { ProductSyncStatus } from './product_sync_status';
 
@@ -172,14 +172,14 @@ export class ProductPriceRule {
     Object.freeze(this);
   }
 
-  static fromMap(row: Row): ProductPriceRule {
+  static fromMap(row: RowMap): ProductPriceRule {
     // Rows from before the product list kept one product in `product_id`.
     const ids = optionalText(row, 'product_ids') ?? optionalText(row, 'product_id');
     return new ProductPriceRule({
-      id: requiredText(row, 'id'),
-      tenantId: requiredText(row, 'tenant_id'),
-      ruleCode: requiredText(row, 'rule_code'),
-      ruleName: requiredText(row, 'rule_name'),
+      id: requireText(row, 'id'),
+      tenantId: requireText(row, 'tenant_id'),
+      ruleCode: requireText(row, 'rule_code'),
+      ruleName: requireText(row, 'rule_name'),
       productIds: parseProductIds(ids),
       customerTypeCode: optionalText(row, 'customer_type_code'),
       customerTypeName: optionalText(row, 'customer_type_name'),
@@ -187,26 +187,26 @@ export class ProductPriceRule {
       priceListTypeName: optionalText(row, 'price_list_type_name'),
       method: ProductPriceRuleMethod.fromStored(optionalText(row, 'method')),
       ruleValue: realOr(row, 'rule_value', 0),
-      priority: integerOr(row, 'priority', 100),
+      priority: readInteger(row, 'priority', 100),
       status: ProductStatus.fromStored(optionalText(row, 'status')),
       remark: textOr(row, 'remark', ''),
-      createdBy: requiredText(row, 'created_by'),
-      createdByName: requiredText(row, 'created_by_name'),
-      createdAt: requiredTime(row, 'created_at'),
-      updatedBy: requiredText(row, 'updated_by'),
-      updatedByName: requiredText(row, 'updated_by_name'),
-      updatedAt: requiredTime(row, 'updated_at'),
-      version: integerOr(row, 'version', 0),
+      createdBy: requireText(row, 'created_by'),
+      createdByName: requireText(row, 'created_by_name'),
+      createdAt: requireTime(row, 'created_at'),
+      updatedBy: requireText(row, 'updated_by'),
+      updatedByName: requireText(row, 'updated_by_name'),
+      updatedAt: requireTime(row, 'updated_at'),
+      version: readInteger(row, 'version', 0),
       isDeleted: storedFlag(row, 'is_deleted'),
       syncStatus: ProductSyncStatus.fromStored(optionalText(row, 'sync_status')),
-      lastSyncAt: lenientTime(row, 'last_sync_at'),
+      lastSyncAt: optionalTimeOfText(row, 'last_sync_at'),
       syncError: optionalText(row, 'sync_error'),
       remoteId: optionalText(row, 'remote_id'),
-      dirtyAt: lenientTime(row, 'dirty_at'),
+      dirtyAt: optionalTimeOfText(row, 'dirty_at'),
     });
   }
 
-  toMap(): Row {
+  toMap(): RowMap {
     return {
       id: this.id,
       tenant_id: this.tenantId,
@@ -224,17 +224,17 @@ export class ProductPriceRule {
       remark: this.remark,
       created_by: this.createdBy,
       created_by_name: this.createdByName,
-      created_at: timeText(this.createdAt),
+      created_at: localIso(this.createdAt),
       updated_by: this.updatedBy,
       updated_by_name: this.updatedByName,
-      updated_at: timeText(this.updatedAt),
+      updated_at: localIso(this.updatedAt),
       version: this.version,
       is_deleted: flagValue(this.isDeleted),
       sync_status: this.syncStatus,
-      last_sync_at: optionalTimeText(this.lastSyncAt),
+      last_sync_at: optionalLocalIso(this.lastSyncAt),
       sync_error: this.syncError,
       remote_id: this.remoteId,
-      dirty_at: optionalTimeText(this.dirtyAt),
+      dirty_at: optionalLocalIso(this.dirtyAt),
     };
   }
 

@@ -1,18 +1,18 @@
 import type { DateTime } from '../../core/formatting/date_time';
 import {
   flagValue,
-  integerOr,
-  lenientTime,
+  readInteger,
+  optionalTimeOfText,
   optionalText,
-  optionalTimeText,
+  optionalLocalIso,
   realOr,
-  requiredText,
-  requiredTime,
+  requireText,
+  requireTime,
   storedFlag,
   textOr,
-  timeText,
-  type Row,
-} from './catalogue_row';
+  localIso,
+  type RowMap,
+} from './row_fields';
 import { ProductStatus } from './product';
 import { ProductSyncStatus } from './product_sync_status';
 
@@ -85,30 +85,30 @@ export class ProductUnit {
     Object.freeze(this);
   }
 
-  static fromMap(row: Row): ProductUnit {
+  static fromMap(row: RowMap): ProductUnit {
     const syncStatus = optionalText(row, 'sync_status');
     return new ProductUnit({
-      id: requiredText(row, 'id'),
-      tenantId: requiredText(row, 'tenant_id'),
-      unitCode: requiredText(row, 'unit_code'),
-      unitName: requiredText(row, 'unit_name'),
+      id: requireText(row, 'id'),
+      tenantId: requireText(row, 'tenant_id'),
+      unitCode: requireText(row, 'unit_code'),
+      unitName: requireText(row, 'unit_name'),
       unitSymbol: textOr(row, 'unit_symbol', ''),
       isBuiltin: storedFlag(row, 'is_builtin'),
       status: ProductStatus.fromStored(optionalText(row, 'status')),
-      sortOrder: integerOr(row, 'sort_order', 999),
-      createdAt: requiredTime(row, 'created_at'),
-      updatedAt: requiredTime(row, 'updated_at'),
+      sortOrder: readInteger(row, 'sort_order', 999),
+      createdAt: requireTime(row, 'created_at'),
+      updatedAt: requireTime(row, 'updated_at'),
       isDeleted: storedFlag(row, 'is_deleted'),
       // Unlike the other catalogue rows, a unit without a sync state counts as synced.
       syncStatus: syncStatus === null ? 'synced' : ProductSyncStatus.fromStored(syncStatus),
-      lastSyncAt: lenientTime(row, 'last_sync_at'),
+      lastSyncAt: optionalTimeOfText(row, 'last_sync_at'),
       syncError: optionalText(row, 'sync_error'),
       remoteId: optionalText(row, 'remote_id'),
-      dirtyAt: lenientTime(row, 'dirty_at'),
+      dirtyAt: optionalTimeOfText(row, 'dirty_at'),
     });
   }
 
-  toMap(): Row {
+  toMap(): RowMap {
     return {
       id: this.id,
       tenant_id: this.tenantId,
@@ -118,14 +118,14 @@ export class ProductUnit {
       is_builtin: flagValue(this.isBuiltin),
       status: this.status,
       sort_order: this.sortOrder,
-      created_at: timeText(this.createdAt),
-      updated_at: timeText(this.updatedAt),
+      created_at: localIso(this.createdAt),
+      updated_at: localIso(this.updatedAt),
       is_deleted: flagValue(this.isDeleted),
       sync_status: this.syncStatus,
-      last_sync_at: optionalTimeText(this.lastSyncAt),
+      last_sync_at: optionalLocalIso(this.lastSyncAt),
       sync_error: this.syncError,
       remote_id: this.remoteId,
-      dirty_at: optionalTimeText(this.dirtyAt),
+      dirty_at: optionalLocalIso(this.dirtyAt),
     };
   }
 
@@ -219,12 +219,12 @@ export class ProductUnitConfig {
     Object.freeze(this);
   }
 
-  static fromMap(row: Row): ProductUnitConfig {
+  static fromMap(row: RowMap): ProductUnitConfig {
     return new ProductUnitConfig({
-      id: requiredText(row, 'id'),
-      tenantId: requiredText(row, 'tenant_id'),
-      productId: requiredText(row, 'product_id'),
-      unitId: requiredText(row, 'unit_id'),
+      id: requireText(row, 'id'),
+      tenantId: requireText(row, 'tenant_id'),
+      productId: requireText(row, 'product_id'),
+      unitId: requireText(row, 'unit_id'),
       unitNameSnapshot: textOr(row, 'unit_name_snapshot', ''),
       unitSymbolSnapshot: textOr(row, 'unit_symbol_snapshot', ''),
       isBaseUnit: storedFlag(row, 'is_base_unit'),
@@ -232,19 +232,19 @@ export class ProductUnitConfig {
       defaultTaxIncludedPrice: realOr(row, 'default_tax_included_price', 0),
       defaultCostPrice: realOr(row, 'default_cost_price', 0),
       status: ProductStatus.fromStored(optionalText(row, 'status')),
-      sortOrder: integerOr(row, 'sort_order', 999),
-      createdAt: requiredTime(row, 'created_at'),
-      updatedAt: requiredTime(row, 'updated_at'),
+      sortOrder: readInteger(row, 'sort_order', 999),
+      createdAt: requireTime(row, 'created_at'),
+      updatedAt: requireTime(row, 'updated_at'),
       isDeleted: storedFlag(row, 'is_deleted'),
       syncStatus: ProductSyncStatus.fromStored(optionalText(row, 'sync_status')),
-      lastSyncAt: lenientTime(row, 'last_sync_at'),
+      lastSyncAt: optionalTimeOfText(row, 'last_sync_at'),
       syncError: optionalText(row, 'sync_error'),
       remoteId: optionalText(row, 'remote_id'),
-      dirtyAt: lenientTime(row, 'dirty_at'),
+      dirtyAt: optionalTimeOfText(row, 'dirty_at'),
     });
   }
 
-  toMap(): Row {
+  toMap(): RowMap {
     return {
       id: this.id,
       tenant_id: this.tenantId,
@@ -258,14 +258,14 @@ export class ProductUnitConfig {
       default_cost_price: this.defaultCostPrice,
       status: this.status,
       sort_order: this.sortOrder,
-      created_at: timeText(this.createdAt),
-      updated_at: timeText(this.updatedAt),
+      created_at: localIso(this.createdAt),
+      updated_at: localIso(this.updatedAt),
       is_deleted: flagValue(this.isDeleted),
       sync_status: this.syncStatus,
-      last_sync_at: optionalTimeText(this.lastSyncAt),
+      last_sync_at: optionalLocalIso(this.lastSyncAt),
       sync_error: this.syncError,
       remote_id: this.remoteId,
-      dirty_at: optionalTimeText(this.dirtyAt),
+      dirty_at: optionalLocalIso(this.dirtyAt),
     };
   }
 

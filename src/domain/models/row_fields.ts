@@ -42,13 +42,18 @@ export function codeOf(row: RowMap, key: string): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** Any stored number becomes a double; nothing reads as 0. */
-export function readReal(row: RowMap, key: string): number {
+/** Any stored number becomes a double; nothing reads as the fallback. */
+export function realOr(row: RowMap, key: string, fallback: number): number {
   const value = row[key];
-  if (value === null || value === undefined) return 0;
+  if (value === null || value === undefined) return fallback;
   if (typeof value === 'number') return value;
   if (typeof value === 'bigint') return Number(value);
   throw typeError(key, 'a number', value);
+}
+
+/** Any stored number becomes a double; nothing reads as 0. */
+export function readReal(row: RowMap, key: string): number {
+  return realOr(row, key, 0);
 }
 
 /** A required number (integer or real), held as a double. */
@@ -68,7 +73,12 @@ export function readInteger(row: RowMap, key: string, fallback: number): number 
   throw typeError(key, 'an integer', value);
 }
 
-/** Stored 1 or 0: only 1 is true, nothing is false. */
+/** Only the stored number 1 reads as true; any other value, of any kind, is false. */
+export function storedFlag(row: RowMap, key: string): boolean {
+  return row[key] === 1;
+}
+
+/** Stored 1 or 0: only 1 is true, nothing is false; a value that is no integer is refused. */
 export function readFlag(row: RowMap, key: string): boolean {
   return readInteger(row, key, 0) === 1;
 }
