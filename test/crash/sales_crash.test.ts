@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { LocalDatabase } from '../../src/core/storage/local_database';
 import { receiptCounterKey } from '../../src/core/storage/sales_commit';
 import type { SqlRow } from '../../src/platform/ports';
-import { addProduct, openStore, platformAt } from '../fixtures/sales_store';
+import { addProduct, openStore, platformAt } from '../support/sales_store';
 
 const CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'sales_crash_child.ts');
 const PRODUCTS = 6;

@@ -7,7 +7,7 @@ import { roundMoney } from '../../src/core/formatting/rounding';
 import { SalesLineDraft } from '../../src/data/repositories/sales_repository';
 import { SalesOrderStatus, SalesOrderType, SalesPaymentMethod } from '../../src/domain/models/sales_order';
 import { SalesPaymentAllocation, SalesSettlement, SalesSettlementInput } from '../../src/domain/models/sales_settlement';
-import { openStore } from '../fixtures/sales_store';
+import { openStore } from '../support/sales_store';
 
 const PERMISSIONS = new Set(['cashier.sales']);
 
