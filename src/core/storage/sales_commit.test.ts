@@ -10,7 +10,7 @@ import {
   SalesPaymentMethod,
   SalesStockDeductStatus,
 } from '../../domain/models/sales_order';
-import { type StoreFixture, T0, addProduct, footprint, openStore, stockRow } from '../../../test/fixtures/sales_store';
+import { type StoreFixture, T0, addProduct, footprint, openStore, stockRow } from '../../../test/support/sales_store';
 import { insertOrReplace } from './row_access';
 import { type SalesCommitRequest, receiptSnapshotKey } from './sales_commit';
 import { INVENTORY_STOCK } from './schema';

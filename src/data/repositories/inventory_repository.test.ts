@@ -18,7 +18,7 @@ import {
   addProduct,
   openStore,
   stockRow,
-} from '../../../test/fixtures/sales_store';
+} from '../../../test/support/sales_store';
 import { InventoryRepository } from './inventory_repository';
 
 let store: StoreFixture;

@@ -15,7 +15,7 @@ import {
   makeCustomer,
   makeUser,
   openStore,
-} from '../../../test/fixtures/sales_store';
+} from '../../../test/support/sales_store';
 import { SalesLineDraft, SalesRepository, type SubmitOrderRequest } from './sales_repository';
 
 let store: StoreFixture;
