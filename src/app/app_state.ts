@@ -10,7 +10,7 @@ import { AppPermissions } from '../core/constants/app_permissions';
 import { AppException, errorText } from '../core/errors/app_exception';
 import { LocalFiscalService } from '../core/fiscal/local_fiscal_service';
 import { AppUpdateController } from '../core/update/app_update_controller';
-import type { DateTime } from '../core/formatting/date_time';
+import { DateTime, MICROS_PER_SECOND } from '../core/formatting/date_time';
 import { uuidV4 } from '../core/formatting/ids';
 import { ProductImageIndex } from '../core/formatting/product_image_index';
 import { AiGatewaySocketClient } from '../core/network/ai_gateway_socket_client';
@@ -69,14 +69,35 @@ export const AppStateMessages = Object.freeze({
   accountChanged: '账号信息已变化，请使用密码登录',
 });
 
+export const SessionMessages = Object.freeze({
+  noSignedInUser: '当前无登录用户',
+  sessionChanged: '登录状态已变化',
+  passwordNeeded: '请输入当前账号密码',
+  cannotEnterStore: '暂时无法进入门店，请重新登录',
+  noRestoredAdministrator: '请登录后进入门店',
+  administratorChanged: '管理员账号信息已变化，请重新登录',
+  signInChanged: '登录状态已变化，请重新登录',
+});
+
 export const RESTORE_BUSY = 'RESTORE_BUSY';
 const SESSION_TIMEOUT_KEY_PREFIX = 'session_timeout_enabled_';
+/** The session ticker's period. */
+export const SESSION_TICK_MS = 15_000;
+const MICROS_PER_MINUTE = 60 * MICROS_PER_SECOND;
 const EMPTY: readonly never[] = Object.freeze([]);
 
 export interface AppStateOptions {
   readonly platform: Platform;
   /** The cloud addresses; the build's own by default. */
   readonly settings?: BuildSettings;
+}
+
+/** How `login` signs in besides the password. */
+export interface LoginOptions {
+  /** The drawn dots (0 to 8) of a pattern sign-in. */
+  readonly gesturePattern?: readonly number[] | null;
+  /** The store administrator signs in at the cloud, rewriting the local administrator. */
+  readonly useOnlineTenantAdminLogin?: boolean;
 }
 
 /** What a `_run` is started with. */
@@ -370,6 +391,8 @@ export class AppState extends ChangeNotifier {
 
   private async _signInRemembered(remembered: AppUser, isCurrent: () => boolean): Promise<void> {
     const auth = this._authRepository;
+    await auth.ensureBoundTenant(remembered.tenantId);
+    if (!isCurrent()) return;
     this.currentUser = remembered;
     auth.sessionManager.start(remembered);
     await this._refreshGestureState();
@@ -378,9 +401,7 @@ export class AppState extends ChangeNotifier {
     if (!isCurrent()) return;
     const fresh = await auth.freshUserForAuthentication(remembered);
     if (!isCurrent()) return;
-    const unchanged =
-      constantTimeEquals(fresh.passwordHash, remembered.passwordHash) && constantTimeEquals(fresh.passwordSalt, remembered.passwordSalt);
-    if (!unchanged) throw new AppException(AppStateMessages.accountChanged);
+    if (!samePassword(fresh, remembered)) throw new AppException(AppStateMessages.accountChanged);
     this.currentUser = fresh;
     this._startSessionTicker();
     this._startAiGatewayConnection();
@@ -483,7 +504,115 @@ export class AppState extends ChangeNotifier {
     this.salesSettingsVersion += 1;
   }
 
-  // ---- the session, as far as start-up and sign-out need it ----
+  // ---- sign-in and session ----
+
+  /**
+   * Signs in by the way the arguments choose: the pattern, the device's first connection, the
+   * store administrator online, or the local password. Pattern sign-ins pass an empty password.
+   */
+  async login(tenantCode: string, username: string, password: string, rememberLogin: boolean, options: LoginOptions = {}): Promise<void> {
+    // Before anything else, even a refusal: pending work of the previous session is dropped.
+    this._invalidateConfigurationSession();
+    const generation = this.sessionGeneration;
+    const isCurrent = (): boolean => this.sessionGeneration === generation;
+    const auth = this._authRepository;
+    const pattern = options.gesturePattern ?? null;
+    await this._run(async () => {
+      try {
+        const tenant = this.tenant ?? (await auth.getTenant());
+        if (!isCurrent()) return;
+        let user: AppUser;
+        if (pattern !== null) {
+          user = await auth.gestureLogin({ pattern, tenantCode, username });
+        } else if (tenant === null) {
+          user = await auth.firstLogin({ locale: this.locale, password, tenantCode, username });
+        } else if (options.useOnlineTenantAdminLogin === true) {
+          user = await auth.onlineTenantAdminLogin({ locale: this.locale, password, tenantCode, username });
+        } else {
+          user = await auth.localLogin({ password, tenantCode, username });
+        }
+        if (!isCurrent()) {
+          this._dropStaleSignInSession(user);
+          return;
+        }
+        await this._finishLogin(user, isCurrent, pattern === null, { rememberLogin });
+      } catch (error) {
+        if (isCurrent()) this._abandonSignIn();
+        throw error;
+      }
+    });
+  }
+
+  /**
+   * Completes a sign-in in its one order. After every await the sign-in's check is applied; once it
+   * fails the completion stops where it is and the newer session overwrites what was done.
+   */
+  async _finishLogin(user: AppUser, isCurrent: () => boolean, passwordVerified: boolean, options: { readonly rememberLogin?: boolean } = {}): Promise<void> {
+    const auth = this._authRepository;
+    await auth.ensureBoundTenant(user.tenantId);
+    if (!isCurrent()) return;
+    try {
+      await auth.rememberedLoginStore.clear();
+    } catch (error) {
+      // Only this sign-in's session goes; a newer one keeps its own.
+      if (isCurrent()) auth.logout();
+      throw error;
+    }
+    if (!isCurrent()) return;
+    this.rememberLoginEnabled = false;
+    this.rememberedLoginLocked = false;
+    this.rememberLoginFailed = false;
+    this.forgetLoginFailed = false;
+    this.currentUser = user;
+    auth.sessionManager.start(user);
+    this.passwordVerifiedAt = passwordVerified ? DateTime.now() : null;
+    await this._refreshGestureState({ passwordVerified });
+    if (!isCurrent()) return;
+    const tenant = await auth.getTenant();
+    if (!isCurrent()) return;
+    this.tenant = tenant;
+    if (tenant !== null) {
+      await this._loadSessionSettings(tenant);
+      if (!isCurrent()) return;
+    }
+    await this._loadI18nState();
+    if (!isCurrent()) return;
+    this.lastUsername = user.username;
+    await this.reloadHomeData();
+    if (!isCurrent()) return;
+    if (options.rememberLogin === true) {
+      try {
+        await auth.rememberedLoginStore.remember(user, isCurrent);
+        if (!isCurrent()) return;
+        this.rememberLoginEnabled = true;
+        this.offerGestureSetup = false;
+      } catch {
+        // Staying signed in is a convenience: the sign-in stands, the shell reports the failure.
+        if (!isCurrent()) return;
+        this.rememberLoginFailed = true;
+      }
+    }
+    this._startSessionTicker();
+    this._startAiGatewayConnection();
+  }
+
+  /** A sign-in that fails leaves nobody signed in and no session behind. */
+  private _abandonSignIn(): void {
+    if (this.currentUser === null) this._authRepository.logout();
+    else this._resetSignedInState();
+  }
+
+  /**
+   * The sign-in ways start the session themselves; one whose answer came too late must not leave
+   * its user's session in place of the session of whoever is signed in now (or of nobody).
+   */
+  private _dropStaleSignInSession(user: AppUser): void {
+    const sessions = this._authRepository.sessionManager;
+    const current = this.currentUser;
+    if (sessions.session?.userId !== user.id || current?.id === user.id) return;
+    if (current === null) this._authRepository.logout();
+    else sessions.start(current);
+  }
 
   /** Signs out: the session ends and the stay-signed-in grant is forgotten; store and language stay. */
   async logout(): Promise<void> {
@@ -494,12 +623,15 @@ export class AppState extends ChangeNotifier {
 
   _endCurrentSession(options: { readonly preserveCloudRestore?: boolean } = {}): void {
     this._invalidateConfigurationSession(options);
+    this._resetSignedInState();
+    this.notifyListeners();
+  }
+
+  /** Nobody signed in, no session, no ticker, no gateway; store, languages and the idle-lock setting stay. */
+  private _resetSignedInState(): void {
     this._aiGatewaySocketClient.stop();
     this._authRepository.logout();
-    if (this.sessionTicker !== null) {
-      this.platform.timers.clearInterval(this.sessionTicker);
-      this.sessionTicker = null;
-    }
+    this._cancelSessionTicker();
     this.currentUser = null;
     this.rememberLoginEnabled = false;
     this.rememberedLoginLocked = false;
@@ -513,7 +645,6 @@ export class AppState extends ChangeNotifier {
     this.salesRefreshWarning = null;
     this.printRefreshWarning = null;
     this._clearLists();
-    this.notifyListeners();
   }
 
   async retryForgetRememberedLogin(): Promise<void> {
@@ -529,9 +660,170 @@ export class AppState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Unlocks an idle-locked session with the password; meant for an expired session, so no session check. */
+  async quickReauth(password: string): Promise<void> {
+    const user = this.currentUser;
+    if (user === null) throw new AppException(SessionMessages.noSignedInUser);
+    const generation = this.sessionGeneration;
+    const isCurrent = (): boolean => this.sessionGeneration === generation && this.currentUser?.id === user.id;
+    await this._run(async () => {
+      const fresh = await this._authRepository.quickReauth(password, user);
+      if (!isCurrent()) throw new AppException(SessionMessages.sessionChanged);
+      this.currentUser = fresh;
+      this._authRepository.sessionManager.start(fresh);
+      this.passwordVerifiedAt = DateTime.now();
+      await this._refreshGestureState({ passwordVerified: true });
+      if (isCurrent()) this._startSessionTicker();
+    });
+  }
+
+  /** Unlocks an idle-locked session with the unlock pattern. */
+  async quickGestureReauth(pattern: readonly number[]): Promise<void> {
+    const user = this._requireUser();
+    const generation = this.sessionGeneration;
+    const auth = this._authRepository;
+    await this._run(async () => {
+      const before = await auth.freshUserForAuthentication(user);
+      await auth.gestureAuthService.verify(before, pattern);
+      const after = await auth.freshUserForAuthentication(user);
+      if (!samePassword(before, after)) throw new AppException(AppStateMessages.accountChanged);
+      if (this.sessionGeneration !== generation || this.currentUser?.id !== user.id) {
+        throw new AppException(SessionMessages.sessionChanged);
+      }
+      this.currentUser = after;
+      auth.sessionManager.start(after);
+      this.passwordVerifiedAt = null;
+      this._startSessionTicker();
+    });
+  }
+
   /** Activity of the signed-in user keeps an idle-locked session alive. */
   touchSession(): void {
     if (this.currentUser !== null) this._authRepository.sessionManager.touch();
+  }
+
+  /**
+   * Every 15 seconds while somebody is signed in the screens are told, so that an idle lock that
+   * has run out is seen without any other change; the foreground backup is prepared once per session.
+   */
+  _startSessionTicker(): void {
+    this._cancelSessionTicker();
+    this._prepareForegroundBackupInBackground();
+    this.sessionTicker = this.platform.timers.setInterval(() => {
+      if (this.currentUser === null) return;
+      this.notifyListeners();
+      if (this.backupPreparedGeneration !== this.sessionGeneration) this._prepareForegroundBackupInBackground();
+    }, SESSION_TICK_MS);
+  }
+
+  private _cancelSessionTicker(): void {
+    if (this.sessionTicker === null) return;
+    this.platform.timers.clearInterval(this.sessionTicker);
+    this.sessionTicker = null;
+  }
+
+  /** A failed preparation stays in the backup controller's failed phase and is retried by the next tick. */
+  private _prepareForegroundBackupInBackground(): void {
+    this._prepareForegroundCloudBackup().catch(() => undefined);
+  }
+
+  /** The unlock-pattern flags of the signed-in user; a failure only turns them off. */
+  async _refreshGestureState(options: { readonly passwordVerified?: boolean } = {}): Promise<void> {
+    const user = this.currentUser;
+    if (user === null) return;
+    const passwordVerified = options.passwordVerified === true;
+    const generation = this.sessionGeneration;
+    const gestures = this._authRepository.gestureAuthService;
+    try {
+      if (passwordVerified) await gestures.passwordVerified(user);
+      const status = await gestures.status(user);
+      if (this.sessionGeneration !== generation || this.currentUser?.id !== user.id) return;
+      this.gestureEnabled = status.enabled;
+      this.offerGestureSetup = passwordVerified && !status.prompted && !status.enabled;
+    } catch {
+      if (this.sessionGeneration !== generation) return;
+      this.gestureEnabled = false;
+      this.offerGestureSetup = false;
+    }
+  }
+
+  /** Declines the pattern offer; the offer is recorded as made. Never fails. */
+  async skipGestureSetup(): Promise<void> {
+    this.offerGestureSetup = false;
+    this.notifyListeners();
+    const user = this.currentUser;
+    if (user === null || this.gestureEnabled) return;
+    try {
+      await this._authRepository.gestureAuthService.disable(user);
+    } catch {
+      // the offer only comes back at the next password check
+    }
+  }
+
+  /** Sets the unlock pattern, or removes it with `pattern` null; the password is asked unless it was checked moments ago. */
+  async configureGesture(password: string, options: { readonly pattern?: readonly number[] | null } = {}): Promise<void> {
+    this._ensureActiveSession();
+    const user = this._requireUser();
+    const generation = this.sessionGeneration;
+    const auth = this._authRepository;
+    const pattern = options.pattern ?? null;
+    await this._run(async () => {
+      const fresh = await auth.freshUserForAuthentication(user);
+      let subject = fresh;
+      if (!(this.canSetGestureWithoutPassword && samePassword(fresh, user))) {
+        if (password === '') throw new AppException(SessionMessages.passwordNeeded);
+        subject = await auth.quickReauth(password, user);
+      }
+      if (this.sessionGeneration !== generation || this.currentUser?.id !== subject.id) {
+        throw new AppException(SessionMessages.sessionChanged);
+      }
+      if (pattern === null) await auth.gestureAuthService.disable(subject);
+      else await auth.gestureAuthService.configure(subject, pattern);
+      if (this.sessionGeneration !== generation) return;
+      this.currentUser = subject;
+      // A further change needs the password again.
+      this.passwordVerifiedAt = null;
+      this.offerGestureSetup = false;
+      await this._refreshGestureState();
+    });
+  }
+
+  /** The password was checked less than five whole minutes ago. */
+  get canSetGestureWithoutPassword(): boolean {
+    const verifiedAt = this.passwordVerifiedAt;
+    if (verifiedAt === null) return false;
+    return Math.floor(DateTime.now().differenceMicros(verifiedAt) / MICROS_PER_MINUTE) < 5;
+  }
+
+  /** Switches the stay-signed-in grant of the signed-in user. */
+  async setRememberLoginEnabled(enabled: boolean): Promise<void> {
+    const generation = this.sessionGeneration;
+    const store = this._authRepository.rememberedLoginStore;
+    await this._run(async () => {
+      this._ensureActiveSession();
+      const user = this._requireUser();
+      const isCurrent = (): boolean => this.sessionGeneration === generation && this.currentUser?.id === user.id && !this.sessionExpired;
+      if (enabled) {
+        this.rememberLoginEnabled = false;
+        await store.remember(user, isCurrent);
+      } else {
+        await store.clear();
+      }
+      if (!isCurrent()) return;
+      this.rememberLoginEnabled = enabled;
+      this.rememberLoginFailed = false;
+    });
+  }
+
+  /** Switches the store's idle lock; any signed-in user may. */
+  async setSessionTimeoutEnabled(enabled: boolean): Promise<void> {
+    await this._run(async () => {
+      this._ensureActiveSession();
+      const tenant = this._requireTenant();
+      this.sessionTimeoutEnabled = enabled;
+      this._authRepository.sessionManager.configure(enabled);
+      await this.database.setMeta(this._syncMetaKey(tenant.id), enabled ? '1' : '0');
+    });
   }
 
   /** The store's idle-lock setting, applied to the session manager. */
@@ -541,6 +833,7 @@ export class AppState extends ChangeNotifier {
     this._authRepository.sessionManager.configure(this.sessionTimeoutEnabled);
   }
 
+  /** "1" or "true" in any letter case is on; anything else, nothing or empty text is off. */
   _readBoolMeta(value: string | null): boolean {
     return value !== null && (value === '1' || value.toLowerCase() === 'true');
   }
@@ -548,12 +841,6 @@ export class AppState extends ChangeNotifier {
   _syncMetaKey(tenantId: string): string {
     return SESSION_TIMEOUT_KEY_PREFIX + tenantId;
   }
-
-  /** The unlock-pattern flags of the signed-in user; nothing is stored for them at start-up. */
-  async _refreshGestureState(): Promise<void> {}
-
-  /** The periodic session check runs from a sign-in on; start-up alone does not start it. */
-  _startSessionTicker(): void {}
 
   _startAiGatewayConnection(): void {
     if (this.tenant !== null && this.currentUser !== null) this._aiGatewaySocketClient.start(this.tenant, this.currentUser);
@@ -564,8 +851,81 @@ export class AppState extends ChangeNotifier {
     return this.currentUser !== null && this._authRepository.sessionManager.isValid && this.currentUser.roleCode === 'admin';
   }
 
+  /** Older stores named the administrator "tenant_admin". */
   _isAdminRoleCode(code: string): boolean {
-    return code === 'admin' || code === 'tenant_admin';
+    const normalised = code.trim().toLowerCase();
+    return normalised === 'admin' || normalised === 'tenant_admin';
+  }
+
+  // ---- users ----
+
+  /** Adds a local user to the store. */
+  createUser(args: {
+    readonly displayName: string;
+    readonly password: string;
+    readonly phone: string;
+    readonly roleCode: string;
+    readonly username: string;
+  }): Promise<void> {
+    return this._run(async () => {
+      this._ensureActiveSession();
+      const tenant = this._requireTenant();
+      const actingUser = this._requireUser();
+      const isCurrent = this._sessionTest(tenant);
+      await this._userRepository.createUser({ ...args, actingUser, permissions: this.currentPermissions, tenant });
+      await this._reloadUsers(tenant, isCurrent);
+    });
+  }
+
+  /** Changes a user; a null or empty password keeps the stored one. An edit of oneself takes effect at once. */
+  updateUser(args: {
+    readonly displayName: string;
+    readonly password?: string | null;
+    readonly phone: string;
+    readonly roleCode: string;
+    readonly user: AppUser;
+    readonly username: string;
+  }): Promise<void> {
+    return this._run(async () => {
+      this._ensureActiveSession();
+      const tenant = this._requireTenant();
+      const actingUser = this._requireUser();
+      const isCurrent = this._sessionTest(tenant);
+      await this._userRepository.updateUser({ ...args, permissions: this.currentPermissions, tenant });
+      await this._reloadUsers(tenant, isCurrent);
+      if (args.user.id !== actingUser.id) return;
+      const stored = await this._authRepository.getLastUser(actingUser.id);
+      if (stored !== null && isCurrent()) this.currentUser = stored;
+    });
+  }
+
+  deleteUser(user: AppUser): Promise<void> {
+    return this._run(async () => {
+      this._ensureActiveSession();
+      const tenant = this._requireTenant();
+      const actingUser = this._requireUser();
+      const isCurrent = this._sessionTest(tenant);
+      await this._userRepository.deleteUser({ actingUser, permissions: this.currentPermissions, tenant, user });
+      await this._reloadUsers(tenant, isCurrent);
+    });
+  }
+
+  /** Enables or disables a user; nobody changes their own status. */
+  changeUserStatus(user: AppUser, status: UserStatus): Promise<void> {
+    return this._run(async () => {
+      this._ensureActiveSession();
+      const actingUser = this._requireUser();
+      const generation = this.sessionGeneration;
+      await this._userRepository.changeStatus({ actingUser, permissions: this.currentPermissions, status, user });
+      const tenant = this._requireTenant();
+      await this._reloadUsers(tenant, () => this._configurationSessionIsCurrent(generation, tenant.id, actingUser.id));
+    });
+  }
+
+  /** The store's users read again; dropped when the session moved on meanwhile. */
+  private async _reloadUsers(tenant: TenantInfo, isCurrent: () => boolean): Promise<void> {
+    const users = await this._userRepository.listUsers(tenant);
+    if (isCurrent()) this.users = Object.freeze(users);
   }
 
   // ---- restore, update and backup hand-over ----
@@ -608,6 +968,37 @@ export class AppState extends ChangeNotifier {
       this.localFiscal.resumeAfterFullCloudRestore();
     }
     this.notifyListeners();
+  }
+
+  /** The administrator verified during the restore enters the restored store, once. */
+  async enterRestoredStore(): Promise<void> {
+    const restores = this.cloudRestores;
+    if (this.busy || this.currentUser !== null || this.restoreInProgress || restores.pending) {
+      throw new AppException(SessionMessages.cannotEnterStore);
+    }
+    const administrator = restores.takeRestoredAdministrator();
+    if (administrator === null) throw new AppException(SessionMessages.noRestoredAdministrator);
+    this._invalidateConfigurationSession({ preserveCloudRestore: true });
+    const generation = this.sessionGeneration;
+    const isCurrent = (): boolean => this.sessionGeneration === generation;
+    try {
+      await this._run(async () => {
+        let fresh: AppUser;
+        try {
+          fresh = await this._authRepository.freshUserForAuthentication(administrator);
+        } catch {
+          throw new AppException(SessionMessages.signInChanged);
+        }
+        if (fresh.tenantId !== this.tenant?.id || !this._isAdminRoleCode(fresh.roleCode) || !samePassword(fresh, administrator)) {
+          throw new AppException(SessionMessages.administratorChanged);
+        }
+        await this._finishLogin(fresh, isCurrent, false);
+        if (!isCurrent()) throw new AppException(SessionMessages.signInChanged);
+      });
+    } catch (error) {
+      if (isCurrent()) this._endCurrentSession({ preserveCloudRestore: true });
+      throw error;
+    }
   }
 
   /** Raises the update guard when nothing runs; false otherwise. Never fails. */
@@ -842,4 +1233,9 @@ export class AppState extends ChangeNotifier {
     this.priceRules = EMPTY;
     this.productImages = EMPTY;
   }
+}
+
+/** Same password digest and salt, compared in constant time. */
+function samePassword(a: AppUser, b: AppUser): boolean {
+  return constantTimeEquals(a.passwordHash, b.passwordHash) && constantTimeEquals(a.passwordSalt, b.passwordSalt);
 }

@@ -1,4 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
+import { DEMO_SETTINGS, DEMO_TENANT } from '../../sandbox/services/demo_store';
 import { describeInBrowser, launchBrowser, startStack } from './harness';
 import type { Stack } from './harness';
 
@@ -78,6 +79,28 @@ describeInBrowser('start-up in chromium', () => {
     const page = await browser.newPage();
     await page.goto(stack.host.origin);
     await page.locator('main[data-page="no-device"]').waitFor({ timeout: 15_000 });
+    await page.close();
+  });
+
+  it('connects the device to the demo store at the first sign-in, and stays signed in across a reload', async () => {
+    const page = await browser.newPage();
+    await page.goto(stack.host.url);
+    const login = page.locator('main[data-page="login"]');
+    await login.waitFor({ timeout: 20_000 });
+    await login.locator('input[name="tenantCode"]').fill('DEMO');
+    await login.locator('input[name="username"]').fill('admin');
+    await login.locator('input[name="password"]').fill(DEMO_SETTINGS.password);
+    await login.getByRole('button', { name: 'Conectar e iniciar sesión' }).click();
+
+    const home = page.locator('main[data-page="home"]');
+    await home.waitFor({ timeout: 30_000 });
+    await expect(home.getByRole('heading').textContent()).resolves.toBe(DEMO_TENANT.name);
+    await expect(page.getByTestId('signed-in-user').textContent()).resolves.toBe('Administrador Demo');
+
+    // The stay-signed-in grant (on by default) signs the administrator in again at the next start.
+    await page.reload();
+    await home.waitFor({ timeout: 20_000 });
+    await expect(page.getByTestId('signed-in-user').textContent()).resolves.toBe('Administrador Demo');
     await page.close();
   });
 });

@@ -63,9 +63,20 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** Builds the page into a directory of its own, so a running `npm start` keeps its dist/. */
-export async function buildPage(outDir: string): Promise<void> {
-  await build({ root: REPO_ROOT, configFile: join(REPO_ROOT, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } });
+/**
+ * Builds the page into a directory of its own, so a running `npm start` keeps its dist/. The cloud
+ * addresses are fixed at build time: given a port, the page talks to the sandbox on it.
+ */
+export async function buildPage(outDir: string, sandboxPort?: number): Promise<void> {
+  const define =
+    sandboxPort === undefined ? undefined : { 'import.meta.env.TABRIN_BUILD_SETTINGS': JSON.stringify({ sandboxPort: String(sandboxPort) }) };
+  await build({
+    root: REPO_ROOT,
+    configFile: join(REPO_ROOT, 'vite.config.ts'),
+    logLevel: 'error',
+    define,
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+  });
 }
 
 export interface Stack {
@@ -79,8 +90,8 @@ export interface Stack {
 export async function startStack(): Promise<Stack> {
   const dir = await mkdtemp(join(tmpdir(), 'tabrin-e2e-'));
   const distDir = join(dir, 'dist');
-  await buildPage(distDir);
   const sandbox = await startSandbox({ port: 0, dataDir: join(dir, 'sandbox') });
+  await buildPage(distDir, sandbox.port);
   const host = await startHost({ dataDir: join(dir, 'device'), masterKey: new Uint8Array(randomBytes(32)), port: 0, distDir, trustedCertificates: [sandbox.caPem] });
   return {
     sandbox,

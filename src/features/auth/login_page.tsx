@@ -1,7 +1,9 @@
-import type { ReactElement } from 'react';
+import { useState } from 'react';
+import type { ChangeEvent, FormEvent, ReactElement } from 'react';
 import { AppScope } from '../../app/app_scope';
 import { storeText } from '../../app/app_texts';
 import { BrandLogo } from '../../app/brand_logo';
+import { errorText } from '../../core/errors/app_exception';
 
 export interface LoginPageProps {
   /** While the update check runs the sign-in actions are disabled. */
@@ -9,15 +11,27 @@ export interface LoginPageProps {
 }
 
 /**
- * The sign-in page. Signing in needs the store's sign-in services, which this build does not
- * carry yet: the page tells an unbound device to connect its store and offers no action.
+ * The sign-in page: store code, user name and password, signed in through the application state.
+ * A device without a store connects it on its first sign-in; afterwards accounts sign in offline.
  */
 export function LoginPage({ checkingUpdates = false }: LoginPageProps): ReactElement {
   const state = AppScope.watch();
   const tenant = state.tenant;
   const firstConnection = tenant === null;
+  // Filled once from the state; a new session builds a new page, which fills them again.
+  const [tenantCode, setTenantCode] = useState(() => tenant?.code ?? '');
+  const [username, setUsername] = useState(() => state.lastUsername ?? '');
+  const [password, setPassword] = useState('');
+  const [rememberLogin, setRememberLogin] = useState(true);
+  const [onlineAdmin, setOnlineAdmin] = useState(false);
+  const [loginError, setLoginError] = useState<string | null>(null);
+  // Until the first submission the page also shows why the start-up failed.
+  const [submitted, setSubmitted] = useState(false);
   const text = (key: string, zh: string, en: string, es: string, params?: Readonly<Record<string, string>>): string =>
     storeText(state, key, zh, en, es, params);
+  const disabled = state.busy || checkingUpdates;
+  const onlineAdminShown = !firstConnection && onlineAdmin;
+
   const title = firstConnection
     ? text('store.login.connect', '连接你的门店', 'Connect your store', 'Conecta tu tienda')
     : text('store.login.welcome', '欢迎回来', 'Welcome back', 'Te damos la bienvenida');
@@ -28,24 +42,87 @@ export function LoginPage({ checkingUpdates = false }: LoginPageProps): ReactEle
         'Connect online with your store administrator account. Configured accounts can then sign in offline.',
         'Conecta con internet y tu cuenta de administrador. Después, las cuentas configuradas pueden entrar sin conexión.',
       )
-    : text('store.login.offline', '已配置的门店账号支持离线登录。', 'Configured store accounts can sign in offline.', 'Las cuentas configuradas pueden entrar sin conexión.');
+    : onlineAdminShown
+      ? text('store.login.onlineAdminIntro', '使用门店管理员账号联网登录。', 'Sign in online with your store administrator account.', 'Inicia sesión con internet y tu cuenta de administrador.')
+      : text('store.login.offline', '已配置的门店账号支持离线登录。', 'Configured store accounts can sign in offline.', 'Las cuentas configuradas pueden entrar sin conexión.');
   const submitLabel = checkingUpdates
     ? text('store.login.checkingUpdates', '检查更新…', 'Checking updates…', 'Verificando versión…')
-    : firstConnection
-      ? text('store.login.connectAction', '连接并登录', 'Connect and sign in', 'Conectar e iniciar sesión')
-      : text('store.login.submit', '登录', 'Sign in', 'Iniciar sesión');
+    : state.busy
+      ? text('store.login.signingIn', '正在登录…', 'Signing in…', 'Iniciando sesión…')
+      : firstConnection
+        ? text('store.login.connectAction', '连接并登录', 'Connect and sign in', 'Conectar e iniciar sesión')
+        : text('store.login.submit', '登录', 'Sign in', 'Iniciar sesión');
   const storeName = tenant?.name.trim() ?? '';
   const showStoreName = tenant !== null && storeName !== '' && storeName.toLowerCase() !== tenant.code.trim().toLowerCase();
+  const required = text('store.login.required', '请填写此项', 'This field is required', 'Este campo es obligatorio');
+
+  const edited = (set: (value: string) => void) => (event: ChangeEvent<HTMLInputElement>) => {
+    set(event.target.value);
+    setLoginError(null);
+  };
+  const shownError = loginError ?? (submitted ? null : state.lastError);
+
+  const submit = async (event: FormEvent<HTMLFormElement>): Promise<void> => {
+    event.preventDefault();
+    if (disabled) return;
+    setSubmitted(true);
+    if (tenantCode.trim() === '' || username.trim() === '' || password.trim() === '') {
+      setLoginError(required);
+      return;
+    }
+    setLoginError(null);
+    try {
+      await state.login(tenantCode.trim(), username.trim(), password, rememberLogin, { useOnlineTenantAdminLogin: onlineAdminShown });
+    } catch (error) {
+      setLoginError(errorText(error));
+    }
+  };
 
   return (
     <main data-page="login" data-checking-updates={checkingUpdates ? 'true' : 'false'} style={{ maxWidth: 420, margin: '0 auto', padding: 32 }}>
       <BrandLogo height={56} />
       <h1>{title}</h1>
       <p style={{ color: 'var(--tolvane-muted)' }}>{hint}</p>
-      {showStoreName && <p>{text('store.login.connectedStore', '当前门店：{name}', 'Current store: {name}', 'Tienda actual: {name}', { name: storeName })}</p>}
-      {state.rememberedLoginLocked && (
-        <p role="status">
-          {state.t('login.rememberLocked', '此设备已启用自动锁定，请用密码或手势解锁。')}
+      <form noValidate onSubmit={(event) => void submit(event)} style={{ display: 'grid', gap: 12 }}>
+        <label>
+          {text('store.login.storeCode', '门店编号', 'Store code', 'Código de tienda')}
+          <input name="tenantCode" autoCorrect="off" autoCapitalize="off" value={tenantCode} disabled={state.busy} onChange={edited(setTenantCode)} />
+        </label>
+        {showStoreName && <p>{text('store.login.connectedStore', '当前门店：{name}', 'Current store: {name}', 'Tienda actual: {name}', { name: storeName })}</p>}
+        <label>
+          {text('store.login.username', '账号', 'Username', 'Usuario')}
+          <input name="username" autoComplete="username" autoCorrect="off" autoCapitalize="off" value={username} disabled={state.busy} onChange={edited(setUsername)} />
+        </label>
+        <label>
+          {text('store.password', '密码', 'Password', 'Contraseña')}
+          <input name="password" type="password" autoComplete="current-password" value={password} disabled={state.busy} onChange={edited(setPassword)} />
+        </label>
+        <label data-key="remember-login">
+          <input type="checkbox" checked={rememberLogin} disabled={state.busy} onChange={(e) => setRememberLogin(e.target.checked)} />{' '}
+          {text('login.remember', '在此设备保持登录', 'Keep me signed in on this device', 'Mantener la sesión en este dispositivo')}
+        </label>
+        {state.rememberedLoginLocked && <p role="status">{state.t('login.rememberLocked', '此设备已启用自动锁定，请用密码或手势解锁。')}</p>}
+        {!firstConnection && (
+          <label data-key="login-admin-online">
+            <input
+              type="checkbox"
+              checked={onlineAdmin}
+              disabled={state.busy}
+              onChange={(e) => {
+                setOnlineAdmin(e.target.checked);
+                setLoginError(null);
+              }}
+            />{' '}
+            {text('store.login.onlineAdmin', '联网验证管理员', 'Verify administrator online', 'Verificar administrador en línea')}
+          </label>
+        )}
+        <button type="submit" data-key="login-submit" disabled={disabled}>
+          {submitLabel}
+        </button>
+      </form>
+      {shownError !== null && (
+        <p role="alert" data-key="login-operation-result">
+          {shownError}
         </p>
       )}
       {state.forgetLoginFailed && (
@@ -56,10 +133,6 @@ export function LoginPage({ checkingUpdates = false }: LoginPageProps): ReactEle
           </button>
         </p>
       )}
-      {state.lastError !== null && <p role="alert">{state.lastError}</p>}
-      <button type="submit" disabled>
-        {submitLabel}
-      </button>
     </main>
   );
 }

@@ -1,0 +1,109 @@
+import { PasswordHasher } from '../core/security/password_hasher';
+import { UserStatus } from '../domain/models/access';
+import type { AppUser } from '../domain/models/access';
+import { createAppFixture, deferred, seedStore } from '../../test/support/app_fixture';
+import type { AppFixture } from '../../test/support/app_fixture';
+import type { AppState } from './app_state';
+
+const hasher = new PasswordHasher();
+let fixture: AppFixture;
+let state: AppState;
+
+beforeEach(async () => {
+  fixture = await createAppFixture();
+  await seedStore(fixture.state);
+  state = fixture.restart();
+  await state.bootstrap();
+  await state.login('DEMO', 'admin', 'secret', false);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  state._endCurrentSession();
+  await fixture.close();
+});
+
+const newUser = { displayName: 'Caja', password: 'pw', phone: '600', roleCode: 'employee', username: 'caja' };
+
+async function stored(): Promise<readonly AppUser[]> {
+  return state._userRepository.listUsers(state.tenant!);
+}
+
+async function created(): Promise<AppUser> {
+  await state.createUser(newUser);
+  return state.users.find((u) => u.username === 'caja')!;
+}
+
+describe('user operations', () => {
+  it('creates a user by the signed-in administrator and shows the stored list', async () => {
+    const cashier = await created();
+    expect(state.users).toEqual(await stored());
+    expect(state.users.map((u) => u.username)).toEqual(['caja', 'admin']);
+    expect(cashier).toMatchObject({ createdBy: 'user-1', status: UserStatus.enabled, roleCode: 'employee' });
+    expect(hasher.verifyPassword(cashier.passwordHash, 'pw', cashier.passwordSalt)).toBe(true);
+  });
+
+  it('takes an edit of the signed-in user at once, and leaves it alone when another user is edited', async () => {
+    const cashier = await created();
+    const me = state.currentUser!;
+    await state.updateUser({ user: cashier, username: 'caja', displayName: 'Caja 2', phone: '', roleCode: 'employee', password: null });
+    expect(state.currentUser).toBe(me);
+    expect(state.users.find((u) => u.id === cashier.id)?.displayName).toBe('Caja 2');
+
+    await state.updateUser({ user: me, username: 'admin', displayName: 'Ana María', phone: '', roleCode: 'admin', password: '' });
+    expect(state.currentUser).not.toBe(me);
+    expect(state.currentUser).toMatchObject({ id: 'user-1', displayName: 'Ana María', passwordSalt: me.passwordSalt, passwordHash: me.passwordHash });
+  });
+
+  it('deletes and disables other users', async () => {
+    const cashier = await created();
+    await state.changeUserStatus(cashier, UserStatus.disabled);
+    expect(state.users.find((u) => u.id === cashier.id)?.status).toBe(UserStatus.disabled);
+    await state.deleteUser(cashier);
+    expect(state.users.map((u) => u.id)).toEqual(['user-1']);
+  });
+
+  it.each<[string, (me: AppUser) => Promise<void>, string]>([
+    ['disabling oneself', (me) => state.changeUserStatus(me, UserStatus.disabled), '当前登录用户不能禁用自己'],
+    ['deleting oneself', (me) => state.deleteUser(me), '当前登录用户不能删除自己'],
+    ['a user name already taken', () => state.createUser({ ...newUser, username: 'admin' }), '用户名已存在'],
+    ['a blank display name', (me) => state.updateUser({ user: me, username: 'admin', displayName: ' ', phone: '', roleCode: 'admin' }), '请填写用户名和姓名'],
+  ])('refuses %s, keeping the list and the failure text', async (_name, operation, message) => {
+    const users = state.users;
+    await expect(operation(state.currentUser!)).rejects.toThrow(message);
+    expect(state.users).toBe(users);
+    expect([state.lastError, state.busy]).toEqual([message, false]);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['nobody is signed in', () => state._endCurrentSession(), '登录已超过 5 分钟，请重新输入密码'],
+    ['a full restore is pending', () => void vi.spyOn(state.cloudRestores, 'pending', 'get').mockReturnValue(true), '恢复尚未完成，请先确认安装和主设备接管'],
+    ['an update is being prepared', () => void (state.updateGuard = true), '正在准备安装更新，请稍后再操作'],
+  ])('refuses every user operation while %s', async (_name, arrange, message) => {
+    arrange();
+    const me = state.currentUser ?? (await stored())[0]!;
+    for (const operation of [
+      () => state.createUser(newUser),
+      () => state.updateUser({ user: me, username: 'x', displayName: 'x', phone: '', roleCode: 'admin' }),
+      () => state.deleteUser(me),
+      () => state.changeUserStatus(me, UserStatus.disabled),
+    ]) {
+      await expect(operation()).rejects.toThrow(message);
+    }
+    expect((await stored()).map((u) => u.username)).toEqual(['admin']);
+  });
+
+  it('keeps the list of a session that ended while the user was being saved', async () => {
+    const gate = deferred();
+    const create = state._userRepository.createUser.bind(state._userRepository);
+    vi.spyOn(state._userRepository, 'createUser').mockImplementationOnce(async (request) => {
+      await gate.promise;
+      return create(request);
+    });
+    const creating = state.createUser(newUser);
+    await state.logout();
+    gate.resolve();
+    await creating;
+    expect(state.users).toEqual([]);
+  });
+});
