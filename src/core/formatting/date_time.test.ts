@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from './date_time';
+import { DateTime, DateTimeFormatError } from './date_time';
 import { roundTo } from './rounding';
 import { formatBusinessDate, formatBusinessTime, sameBusinessDay } from './business_time';
 import { uuidV4 } from './ids';
@@ -26,10 +26,10 @@ describe('DateTime', () => {
     expect(t.toUtc().toIso8601String()).toBe('2024-03-04T23:00:00.000Z');
   });
 
-  it.each(['', '2024-13-01', '2024-02-30', '2024-03-05T25:00', '05/03/2024', '2024-03-05T10:60', 'x2024-03-05'])(
+  it.each(['', '2024-13-01', '2024-02-30', '2024-03-05T25:00', '05/03/2024', '2024-03-05T10:60', 'x2024-03-05', '+999999-01-01', '275760-09-14', '-271821-04-19T00:00:00+01:00'])(
     'refuses %j strictly and gives null leniently',
     (text) => {
-      expect(() => DateTime.parse(text)).toThrow();
+      expect(() => DateTime.parse(text)).toThrow(DateTimeFormatError);
       expect(DateTime.tryParse(text)).toBeNull();
     },
   );

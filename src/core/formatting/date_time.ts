@@ -161,10 +161,6 @@ export class DateTime {
     const zone = m[8];
     const millisecond = Math.floor(fractionMicros / 1000);
     const microsecond = fractionMicros % 1000;
-    if (zone === undefined) {
-      return DateTime.local(year, month, day, hour, minute, second, millisecond, microsecond);
-    }
-    const base = DateTime.utc(year, month, day, hour, minute, second, millisecond, microsecond);
     let offsetMs = 0;
     if (m[9] !== undefined) {
       const offH = Number(m[10]);
@@ -173,7 +169,17 @@ export class DateTime {
       const offset = (offH * 60 + offM) * 60_000;
       offsetMs = m[9] === '-' ? offset : -offset;
     }
-    return new DateTime(base._ms + offsetMs, base._us, true);
+    // A well-formed text beyond the range of a time value does not parse either.
+    try {
+      if (zone === undefined) {
+        return DateTime.local(year, month, day, hour, minute, second, millisecond, microsecond);
+      }
+      const base = DateTime.utc(year, month, day, hour, minute, second, millisecond, microsecond);
+      return new DateTime(base._ms + offsetMs, base._us, true);
+    } catch (e) {
+      if (e instanceof RangeError) return null;
+      throw e;
+    }
   }
 
   private get fields(): Fields {
