@@ -224,6 +224,15 @@ describe('the sales commit', () => {
       );
     });
 
+    it('carries the stored sync time over as its text stands', async () => {
+      const conn = await store.db.database;
+      await conn.execute("UPDATE sales_order SET last_sync_at = '2024-01-03T09:00:00.000Z' WHERE id = 'd'");
+      await commit(sale({ id: 'd', order: { version: 6, status: SalesOrderStatus.draft } }), { replaceDraft: true, expectedVersion: 5 });
+      expect(await conn.query("SELECT remote_id, last_sync_at FROM sales_order WHERE id = 'd'")).toEqual([
+        { remote_id: 'r-9', last_sync_at: '2024-01-03T09:00:00.000Z' },
+      ]);
+    });
+
     it('deletes only an untouched draft', async () => {
       const deletion = { expectedVersion: 5, updatedBy: 'u2', updatedByName: 'Luis', orderId: 'd', tenantId: store.tenant.id };
       await expect(store.db.markSalesOrderDeleted({ ...deletion, expectedVersion: 4 })).rejects.toThrow('销售草稿已发生变化，请重新打开后操作');

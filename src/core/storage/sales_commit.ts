@@ -337,9 +337,11 @@ async function saveSalesOrder(tx: SqlExecutor, request: SalesCommitRequest): Pro
   );
 
   const header = order.toMap();
-  if (stored !== null) {
-    header['remote_id'] = stored.remoteId;
-    header['last_sync_at'] = stored.lastSyncAt === null ? null : stored.lastSyncAt.toLocal().toIso8601String();
+  const storedRow = storedRows[0];
+  if (storedRow !== undefined) {
+    // The stored upload reference as it stands, not a re-formatted reading of it.
+    header['remote_id'] = textOrNull(storedRow['remote_id']);
+    header['last_sync_at'] = textOrNull(storedRow['last_sync_at']);
   }
   // A replaced draft overwrites its own row. A new sale is a plain insert: a replace would silently
   // delete another sale that happened to share its order number.
