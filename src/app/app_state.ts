@@ -983,12 +983,8 @@ export class AppState extends ChangeNotifier {
     const isCurrent = (): boolean => this.sessionGeneration === generation;
     try {
       await this._run(async () => {
-        let fresh: AppUser;
-        try {
-          fresh = await this._authRepository.freshUserForAuthentication(administrator);
-        } catch {
-          throw new AppException(SessionMessages.signInChanged);
-        }
+        const fresh = await this._authRepository.freshUserForAuthentication(administrator);
+        if (!isCurrent()) throw new AppException(SessionMessages.signInChanged);
         if (fresh.tenantId !== this.tenant?.id || !this._isAdminRoleCode(fresh.roleCode) || !samePassword(fresh, administrator)) {
           throw new AppException(SessionMessages.administratorChanged);
         }

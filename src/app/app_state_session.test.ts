@@ -469,14 +469,17 @@ describe('entering a restored store', () => {
     await expect(state.enterRestoredStore()).rejects.toThrow(SessionMessages.noRestoredAdministrator);
   });
 
-  it('refuses an administrator demoted in the restored data and ends the partial session', async () => {
+  it.each([
+    ['demoted', { roleCode: 'employee' }, SessionMessages.administratorChanged],
+    ['disabled', { status: UserStatus.disabled }, '用户不存在或已被禁用'],
+  ])('refuses an administrator %s in the restored data and ends the partial session', async (_name, patch, message) => {
     const device = await seededDevice();
     const state = await device.start();
     const admin = device.store.admin;
-    await state.database.saveUser(admin.copyWith({ roleCode: 'employee', updatedAt: admin.updatedAt }));
+    await state.database.saveUser(admin.copyWith({ ...patch, updatedAt: admin.updatedAt }));
     vi.spyOn(state.cloudRestores, 'takeRestoredAdministrator').mockReturnValue(admin);
-    await expect(state.enterRestoredStore()).rejects.toThrow(SessionMessages.administratorChanged);
-    expect([state.currentUser, state.sessionGeneration]).toEqual([null, 2]);
+    await expect(state.enterRestoredStore()).rejects.toThrow(message);
+    expect([state.currentUser, state.sessionGeneration, state.lastError]).toEqual([null, 2, message]);
   });
 
   it.each([

@@ -17,6 +17,8 @@ describe('PasswordHasher', () => {
     const salt = 'q1Wv0xkz3mJpXh5N2cQe_8Yb-7tLs9RfAgDoUiKnPwM=';
     const expected = createHmac('sha256', Buffer.from(salt, 'utf8')).update('abc', 'utf8').digest('hex');
     expect(hasher.hashPassword('abc', salt)).toBe(expected);
+    // The same triple worked out with another HMAC implementation, kept as text.
+    expect(expected).toBe('6f60e88a992b8f0c0827e05b9ae9e7ae255e82ef7544a6822bbf6f5e3a11bb71');
     expect(hasher.hashPassword('contraseña ñ 密码', salt)).toBe(
       createHmac('sha256', salt).update('contraseña ñ 密码', 'utf8').digest('hex'),
     );

@@ -57,6 +57,7 @@ describe('SessionManager', () => {
     const sessions = new SessionManager();
     sessions.start(user);
     expect(sessions.session?.expiresAt.equals(NO_TIMEOUT_AT)).toBe(true);
+    expect(NO_TIMEOUT_AT.toIso8601String()).toBe('9999-12-31T00:00:00.000');
     seconds(366 * 24 * 3600);
     expect(sessions.isValid).toBe(true);
   });

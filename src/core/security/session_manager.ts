@@ -5,11 +5,8 @@ import { LoginSession } from '../../domain/models/access';
 /** Idle limit of a session while the store's idle lock is on. */
 export const SESSION_IDLE_TIMEOUT_SECONDS = 300;
 
-/**
- * The expiry of a session while the idle lock is off. The time type holds microseconds in a safe
- * integer, which ends in the year 2255, so the far date is the last day of 2200 instead of 9999.
- */
-export const NO_TIMEOUT_AT = DateTime.local(2200, 12, 31);
+/** The expiry of a session while the idle lock is off. */
+export const NO_TIMEOUT_AT = DateTime.local(9999, 12, 31);
 
 /** The one login session of the device, held in memory only. */
 export class SessionManager {
