@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createNodePlatform } from '../../platform/node';
 import { DateTime } from '../formatting/date_time';
+import { PrintJobStatus } from '../../domain/models/printer';
 import { LocalDatabase } from './local_database';
 import type { LocalConnection } from './local_connection';
 
@@ -281,9 +282,9 @@ describe('printing', () => {
     expect(await conn.query("SELECT status FROM print_job WHERE id = 's1'")).toEqual([{ status: 'pending' }]);
 
     const printedAt = DateTime.local(2024, 3, 5, 11, 30, 0, 250);
-    await db.updatePrintJobStatus('s1', 'success', 'st', { printedAt });
+    await db.updatePrintJobStatus('s1', PrintJobStatus.printed, 'st', { printedAt });
     expect(await conn.query("SELECT status, error_message, printed_at FROM print_job WHERE id = 's1'")).toEqual([
-      { status: 'success', error_message: null, printed_at: '2024-03-05T11:30:00.250' },
+      { status: 'printed', error_message: null, printed_at: '2024-03-05T11:30:00.250' },
     ]);
     await db.updatePrintJobStatus('s1', 'failed', 'st', { errorMessage: 'offline' });
     expect(await conn.query("SELECT status, error_message, printed_at FROM print_job WHERE id = 's1'")).toEqual([

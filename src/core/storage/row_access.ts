@@ -2,6 +2,7 @@
 // that say otherwise. Reads give the stored row maps (records read them with `fromMap`); saves take
 // a row map or a record with `toMap` and write it whole with insert-or-replace.
 import type { DateTime } from '../formatting/date_time';
+import type { PrintJobStatus } from '../../domain/models/printer';
 import type { SqlRow, SqlValue } from '../../platform/ports';
 import { seedDefaultCustomerTypes, seedDefaultRoles } from './builtin_data';
 import type { SqlExecutor } from './local_connection';
@@ -400,17 +401,18 @@ export abstract class RowAccess {
     return this.save(PRINT_JOB, job);
   }
 
-  /** `status` is the stored code; a message or time not given clears the stored one. */
+  /** Stores the status's code; a message or time not given clears the stored one. */
   async updatePrintJobStatus(
     jobId: string,
-    status: string,
+    status: PrintJobStatus | string,
     tenantId: string,
     change: PrintJobStatusChange = {},
   ): Promise<void> {
+    const code = typeof status === 'string' ? status : status.code;
     const printedAt = change.printedAt ? change.printedAt.toIso8601String() : null;
     await (await this.database).execute(
       'UPDATE print_job SET status = ?, error_message = ?, printed_at = ? WHERE tenant_id = ? AND id = ?',
-      [status, change.errorMessage ?? null, printedAt, tenantId, jobId],
+      [code, change.errorMessage ?? null, printedAt, tenantId, jobId],
     );
   }
 

@@ -73,6 +73,8 @@ describe('PrintJob', () => {
     const job = PrintJob.fromMap(jobRow({ status: 'printing', printed_at: null }));
     const failed = job.copyWith({ status: PrintJobStatus.failed, errorMessage: 'paper out' });
     expect(failed.toMap()).toEqual({ ...job.toMap(), status: 'failed', error_message: 'paper out' });
+    expect(failed.copyWith({ errorMessage: undefined, printedAt: undefined }).toMap()).toEqual(failed.toMap());
+    expect(failed.copyWith({ errorMessage: null }).errorMessage).toBeNull();
   });
 });
 

@@ -1,4 +1,5 @@
 import { DateTime } from '../../core/formatting/date_time';
+import { givenChanges } from './unmodifiable_map';
 
 export class PrinterConnectionType {
   static readonly sunmiInternal = new PrinterConnectionType('sunmiInternal', 'sunmi_internal');
@@ -215,7 +216,7 @@ export class PrinterProfile implements PrinterProfileFields {
   }
 
   copyWith(changes: Partial<PrinterProfileFields>): PrinterProfile {
-    return new PrinterProfile({ ...this, ...changes });
+    return new PrinterProfile({ ...this, ...givenChanges(changes) });
   }
 }
 
@@ -300,6 +301,6 @@ export class PrintJob implements PrintJobFields {
   }
 
   copyWith(changes: Partial<PrintJobFields>): PrintJob {
-    return new PrintJob({ ...this, ...changes });
+    return new PrintJob({ ...this, ...givenChanges(changes) });
   }
 }

@@ -37,6 +37,10 @@ describe('ReceiptNumbering.format', () => {
     expect(new ReceiptNumbering({ prefix: 'TK' }).format(time, 1)).toBe('TK20250101-0001');
   });
 
+  it('copyWith keeps a field passed as undefined', () => {
+    expect(new ReceiptNumbering({ digits: 6 }).copyWith({ digits: undefined }).digits).toBe(6);
+  });
+
   it.each([
     [{ prefix: 'tk' }, { prefix: '', date: 'yyyyMMdd', digits: 4 }],
     [{ prefix: 'ABCDEFG', digits: 7 }, { prefix: '', date: 'yyyyMMdd', digits: 4 }],
@@ -114,6 +118,21 @@ describe('ReceiptTemplate', () => {
     [{ shopHouseNumber: ' \t ' }, []],
   ])('address lines of %o', (parts, expected) => {
     expect(new ReceiptTemplate(parts).shopAddressLines).toEqual(expected);
+  });
+
+  it.each([
+    ['the logo', { logo: undefined }],
+    ['the operator names', { operatorNames: undefined }],
+    ['the numbering', { numbering: undefined }],
+    ['the shop name', { shopDisplayName: undefined }],
+  ])('copyWith keeps %s when it is passed as undefined', (_label, changes) => {
+    const template = new ReceiptTemplate({
+      logo: new ReceiptLogo({ pngBase64: 'iVBORw0KGgo=' }),
+      operatorNames: new Map([['u1', ReceiptOperatorName.cashier01]]),
+      numbering: new ReceiptNumbering({ prefix: 'TK', digits: 6 }),
+      shopDisplayName: 'Tienda',
+    });
+    expect(template.copyWith(changes).toMap()).toEqual(template.toMap());
   });
 
   it('prints the shop name, else the fallback', () => {

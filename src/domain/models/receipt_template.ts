@@ -1,6 +1,6 @@
 import type { DateTime } from '../../core/formatting/date_time';
 import { isJsonObject, jsonField, jsonNumberValue } from '../../core/formatting/lossless_json';
-import { unmodifiableMap } from './unmodifiable_map';
+import { givenChanges, unmodifiableMap } from './unmodifiable_map';
 
 /** A member of the template's small enumerations, stored by its name. */
 abstract class NamedMember {
@@ -155,7 +155,7 @@ export class ReceiptNumbering implements ReceiptNumberingFields {
   }
 
   copyWith(changes: Partial<ReceiptNumberingFields>): ReceiptNumbering {
-    return new ReceiptNumbering({ ...this, ...changes });
+    return new ReceiptNumbering({ ...this, ...givenChanges(changes) });
   }
 
   get isValid(): boolean {
@@ -421,7 +421,7 @@ export class ReceiptTemplate implements ReceiptTemplateFields {
 
   /** Nothing is cleaned or validated here; saving and reading do that. */
   copyWith(changes: Partial<ReceiptTemplateFields>): ReceiptTemplate {
-    return new ReceiptTemplate({ ...this, ...changes });
+    return new ReceiptTemplate({ ...this, ...givenChanges(changes) });
   }
 
   withOperatorName(userId: string, name: ReceiptOperatorName): ReceiptTemplate {

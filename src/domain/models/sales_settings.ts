@@ -1,6 +1,7 @@
 import { DateTime } from '../../core/formatting/date_time';
 import { isJsonObject, jsonField, jsonNumberValue } from '../../core/formatting/lossless_json';
 import { decodeSettingsDocument } from './checkout_preferences';
+import { givenChanges } from './unmodifiable_map';
 
 const MAX_VERSION = Number.MAX_SAFE_INTEGER;
 
@@ -68,7 +69,7 @@ export class SalesSettings implements SalesSettingsFields {
   }
 
   copyWith(changes: Partial<SalesSettingsFields>): SalesSettings {
-    return new SalesSettings({ ...this, ...changes });
+    return new SalesSettings({ ...this, ...givenChanges(changes) });
   }
 
   /** A change made here: always dated, so that a saved "strict" keeps blocking sales below zero. */

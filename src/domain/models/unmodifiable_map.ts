@@ -25,3 +25,8 @@ export class UnmodifiableMap<K, V> extends Map<K, V> {
 export function unmodifiableMap<K, V>(entries?: Iterable<readonly [K, V]> | null): ReadonlyMap<K, V> {
   return new UnmodifiableMap(entries);
 }
+
+/** The changes that were given: a field passed as undefined counts as left out, so copyWith keeps it. */
+export function givenChanges<T extends object>(changes: T): Partial<T> {
+  return Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined)) as Partial<T>;
+}
