@@ -215,12 +215,20 @@ describe('lifecycle', () => {
     act(() => fixture.platform.lifecycleControl.set('resumed'));
   });
 
-  it('tells the backup controller the foreground at start and the background when the view goes', async () => {
-    const state = fixture.restart();
-    const setForeground = vi.spyOn(state.cloudBackups, 'setForeground');
-    await showSettled(state);
-    expect(setForeground).toHaveBeenLastCalledWith(true);
-    cleanup();
-    expect(setForeground).toHaveBeenLastCalledWith(false);
+  it.each([
+    ['resumed', true],
+    ['hidden', false],
+  ] as const)('tells the backup controller at start whether the app, %s, is in the foreground, and the background when the view goes', async (lifecycle, foreground) => {
+    fixture.platform.lifecycleControl.set(lifecycle);
+    try {
+      const state = fixture.restart();
+      const setForeground = vi.spyOn(state.cloudBackups, 'setForeground');
+      await showSettled(state);
+      expect(setForeground).toHaveBeenLastCalledWith(foreground);
+      cleanup();
+      expect(setForeground).toHaveBeenLastCalledWith(false);
+    } finally {
+      fixture.platform.lifecycleControl.set('resumed');
+    }
   });
 });

@@ -93,8 +93,9 @@ export function TabrinApp(): ReactElement {
     if (remembered.state === state) return;
     remembered.state?.setCloudBackupForeground(false);
     remembered.state = state;
-    const lifecycle = lifecycleState.current;
-    state.setCloudBackupForeground(lifecycle === null || lifecycle === 'resumed');
+    // The platform knows the state from the start; a page opened in the background is not in the foreground.
+    const lifecycle = lifecycleState.current ?? state.platform.lifecycle.current();
+    state.setCloudBackupForeground(lifecycle === 'resumed');
   });
 
   useEffect(
