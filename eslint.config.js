@@ -2,10 +2,12 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { builtinModules } from 'node:module';
 
-const nodeBuiltins = ['node:*', 'fs', 'fs/*', 'path', 'os', 'crypto', 'http', 'https', 'net', 'tls', 'child_process', 'stream', 'stream/*', 'url', 'util', 'worker_threads', 'zlib', 'events', 'buffer'];
 const nodePackages = ['better-sqlite3-multiple-ciphers', 'ws', '@napi-rs/canvas', 'yazl', 'yauzl'];
-const noNode = { group: [...nodeBuiltins, ...nodePackages], message: 'Only platform/node, host and sandbox talk to Node directly.' };
+// Matched against the whole import text, so a module of our own named like one ('./stream') is not caught.
+const nodeNames = [...builtinModules, ...nodePackages].map((name) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+const noNode = { regex: `^(?:node:.*|(?:${nodeNames.join('|')})(?:/.*)?)$`, message: 'Only platform/node, host and sandbox talk to Node directly.' };
 const noNodeAdapters = { group: ['**/platform/node', '**/platform/node/*', '**/host/*', '**/sandbox/*'], message: 'The page reaches the device through ports.' };
 
 export default tseslint.config(
@@ -41,7 +43,7 @@ export default tseslint.config(
             noNode,
             noNodeAdapters,
             {
-              group: ['**/app/*', '**/data/*', '**/features/*', '**/platform/*', '**/core/*', '!**/core/errors', '!**/core/errors/*', '!**/core/formatting', '!**/core/formatting/*', 'react', 'react-dom'],
+              group: ['**/app', '**/app/*', '**/data', '**/data/*', '**/features', '**/features/*', '**/platform', '**/platform/*', '**/core/*', '!**/core/errors', '!**/core/errors/*', '!**/core/formatting', '!**/core/formatting/*', 'react', 'react-dom'],
               message: 'Domain records import only other domain code, core/errors and core/formatting.',
             },
           ],
@@ -59,7 +61,7 @@ export default tseslint.config(
           patterns: [
             noNode,
             noNodeAdapters,
-            { group: ['**/data/*', '**/data/**', '**/core/storage/*', '**/core/storage/**', '**/core/network/*', '**/core/fiscal/fiscal_cloud_client*'], message: 'Screens reach the store only through AppState.' },
+            { group: ['**/data', '**/data/*', '**/data/**', '**/core/storage', '**/core/storage/*', '**/core/storage/**', '**/core/network', '**/core/network/*', '**/core/fiscal/fiscal_cloud_client*'], message: 'Screens reach the store only through AppState.' },
           ],
         },
       ],

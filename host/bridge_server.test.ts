@@ -135,6 +135,7 @@ describe('calls through the bridge', () => {
   it.each<[string, (p: Platform) => Promise<unknown>, new (...args: never[]) => Error, Record<string, unknown>]>([
     ['a failing statement', async (p) => (await p.database.open({ path: join(await p.files.supportDirectory(), 'bridge.db'), key: 'bridge key' })).execute('INSERT INTO missing VALUES (1)'), DatabaseError, { sqliteCode: 'SQLITE_ERROR' }],
     ['a path outside the roots', (p) => p.files.readFile(join(dir, 'data', 'secure_storage.bin')), InvalidFilePathError, { code: 'INVALID_FILE_PATH' }],
+    ['SQL that attaches a file outside the roots', async (p) => (await p.database.open({ path: join(await p.files.supportDirectory(), 'bridge.db'), key: 'bridge key' })).execute('ATTACH DATABASE ? AS o', [join(dir, 'data', 'secure_storage.bin')]), DatabaseError, { sqliteCode: 'SQLITE_AUTH' }],
     ['a channel nobody plays', (p) => p.channels.invoke('test/none', 'anything'), ChannelNotImplementedError, { channel: 'test/none', method: 'anything' }],
     ['a channel that answers an error', (p) => p.channels.invoke('test/echo', 'fail'), PlatformChannelError, { code: 'BROKEN', message: 'printer on fire', details: { paper: 'out' } }],
   ])('raises %s as the same failure class', async (_label, call, type, fields) => {

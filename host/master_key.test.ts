@@ -32,6 +32,7 @@ describe('master key', () => {
       return { keyFile, env: {} };
     }, /owner only/],
     ['a key file inside the data directory', async () => ({ keyFile: join(dir, 'data', 'master.key'), env: {} }), /outside the data directory/],
+    ['a key file inside the data directory named like a parent', async () => ({ keyFile: join(dir, 'data', '..master.key'), env: {} }), /outside the data directory/],
     ['a malformed key in the environment', async () => ({ keyFile: join(dir, 'unused.key'), env: { TABRIN_MASTER_KEY: 'abc' } }), /64 hexadecimal digits/],
   ])('refuses %s', async (_label, arrange, message) => {
     const { keyFile, env } = await arrange();

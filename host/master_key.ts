@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { dirname, join, relative, resolve, isAbsolute } from 'node:path';
+import { dirname, join, relative, resolve, isAbsolute, sep } from 'node:path';
 
 export const MASTER_KEY_ENV = 'TABRIN_MASTER_KEY';
 export const MASTER_KEY_FILE_ENV = 'TABRIN_MASTER_KEY_FILE';
@@ -28,7 +28,8 @@ function parseKey(text: string, source: string): Uint8Array {
 
 function isInside(child: string, parent: string): boolean {
   const rel = relative(parent, child);
-  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+  // "..key" is a file inside; only ".." as a whole segment leaves.
+  return rel === '' || (rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
 }
 
 /** The 32-byte master key; a new key file is made (mode 0600) when there is none. */

@@ -43,7 +43,6 @@ export class BridgeConnection {
     socket.addEventListener('close', (event: CloseEvent) => this.shutDown(new BridgeClosedError(event.code, event.reason)));
     // Every failure ends in a close event; that is where it is handled.
     socket.addEventListener('error', () => undefined);
-    // Every failure ends in a close event; that is where it is handled.
   }
 
   /** `hostUrl` is the page origin of the host ("http://127.0.0.1:5178"). */

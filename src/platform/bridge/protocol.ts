@@ -63,6 +63,8 @@ export interface WireError {
   readonly details?: unknown;
   readonly channel?: string;
   readonly method?: string;
+  /** Set when the host's error was a PlatformError of a class the page does not know by name. */
+  readonly platform?: boolean;
 }
 
 const encoder = new TextEncoder();
@@ -127,6 +129,7 @@ export function errorToWire(error: unknown): WireError {
   const e = error as Error & Record<string, unknown>;
   const wire: { -readonly [K in keyof WireError]: WireError[K] } = { name: e.name, message: e.message };
   if (typeof e.code === 'string') wire.code = e.code;
+  if (error instanceof PlatformError) wire.platform = true;
   if (error instanceof DatabaseError) wire.sqliteCode = error.sqliteCode;
   if (error instanceof PlatformChannelError) wire.details = error.details;
   if (error instanceof ChannelNotImplementedError) {
@@ -154,7 +157,12 @@ export function errorFromWire(wire: WireError): Error {
     case 'ChannelNotImplementedError':
       return new ChannelNotImplementedError(wire.channel ?? '', wire.method ?? '');
   }
-  if (wire.name === 'PlatformError' && wire.code) return new PlatformError(wire.code, wire.message);
+  if ((wire.platform === true || wire.name === 'PlatformError') && wire.code) {
+    // Host-only kinds (secure storage, image handles) stay PlatformErrors with their name and code.
+    const error = new PlatformError(wire.code, wire.message);
+    error.name = wire.name;
+    return error;
+  }
   const error = new Error(wire.message) as Error & { code?: string };
   error.name = wire.name;
   if (wire.code !== undefined) error.code = wire.code;

@@ -53,6 +53,7 @@ const SCHEMA = [
   'CREATE TABLE audit (what TEXT)',
   "CREATE TRIGGER ticket_audit AFTER INSERT ON ticket BEGIN INSERT INTO audit(what) VALUES ('ticket ' || NEW.code); END",
   'CREATE VIEW ticket_totals AS SELECT t.code, sum(l.qty) AS qty FROM ticket t JOIN line l ON l.ticket_id = t.id GROUP BY t.code',
+  'CREATE TRIGGER ticket_totals_note INSTEAD OF INSERT ON ticket_totals BEGIN INSERT INTO note(body) VALUES (NEW.code); END',
   'CREATE VIRTUAL TABLE note_search USING fts5(body)',
 ];
 
@@ -68,6 +69,7 @@ async function seed(c: DatabaseConnection): Promise<void> {
     { sql: 'INSERT INTO note(rowid, body) VALUES (7, ?), (9, ?)', params: ['first', 'second'] },
     { sql: "INSERT INTO note_search(body) VALUES ('caja abierta'), ('caja cerrada')" },
     { sql: 'DELETE FROM note WHERE rowid = 7' },
+    { sql: 'ANALYZE' },
     { sql: 'PRAGMA user_version = 23' },
   ]);
 }
@@ -81,6 +83,7 @@ async function snapshot(c: DatabaseConnection, schema = 'main') {
     notes: await c.query(`SELECT rowid, body FROM ${schema}.note`),
     audit: await c.query(`SELECT what FROM ${schema}.audit ORDER BY rowid`),
     sequence: await c.query(`SELECT name, seq FROM ${schema}.sqlite_sequence`),
+    stats: await c.query(`SELECT tbl, idx, stat FROM ${schema}.sqlite_stat1 ORDER BY tbl, idx`),
   };
 }
 
@@ -140,13 +143,15 @@ describe('NodeDatabase', () => {
     await copy.execute("INSERT INTO ticket(id, code) VALUES (3, 'B-9')");
     expect(await copy.query('SELECT what FROM audit ORDER BY rowid DESC LIMIT 1')).toEqual([{ what: 'ticket B-9' }]);
     expect(await copy.execute('INSERT INTO line(ticket_id, qty) VALUES (3, 1)')).toMatchObject({ lastInsertRowid: 5 });
+    await copy.execute("INSERT INTO ticket_totals(code) VALUES ('through the view')");
+    expect(await copy.query('SELECT body FROM note ORDER BY rowid DESC LIMIT 1')).toEqual([{ body: 'through the view' }]);
   });
 
   it('rolls the whole export back when it fails', async () => {
     const c = await connect('store.db', 'k');
     await seed(c);
     await c.attach(path.join(dir, 'export.db'), 'exported', 'k2');
-    await c.execute('CREATE TABLE exported.ticket_totals (x)'); // collides with the view, created last
+    await c.execute('CREATE TABLE exported.ticket_totals (x)'); // collides with the view, created after the rows
     await expect(c.exportTo('exported')).rejects.toBeInstanceOf(DatabaseError);
     expect(await c.query("SELECT name FROM exported.sqlite_master WHERE type = 'table'")).toEqual([
       { name: 'ticket_totals' },
@@ -225,6 +230,30 @@ describe('NodeDatabase', () => {
     const c = await connect('t.db', 'k');
     await expect(c.attach('/etc/passwd', 'p', 'k')).rejects.toBeInstanceOf(InvalidFilePathError);
   });
+
+  it.each([
+    ["ATTACH DATABASE '/tmp/outside.db' AS o"],
+    ["  -- note\n /* why */ ; attach ? as o"],
+    ["VACUUM INTO '/tmp/outside.db'"],
+    ['vacuum "main" into ?'],
+    ["PRAGMA temp_store_directory = '/tmp'"],
+    ["PRAGMA main.\"data_store_directory\" = '/tmp'"],
+  ])('refuses SQL that reaches another file: %s', async (sql) => {
+    const c = await connect('t.db', 'k');
+    const outside = path.join(os.tmpdir(), `outside-${path.basename(dir)}.db`);
+    await expect(c.execute(sql, sql.includes('?') ? [outside] : [])).rejects.toMatchObject({ sqliteCode: 'SQLITE_AUTH' });
+    expect(fs.existsSync(outside)).toBe(false);
+    expect((await c.query('PRAGMA database_list')).map((r) => r.name)).toEqual(['main']);
+  });
+
+  it.each([['VACUUM'], ["SELECT 'ATTACH' AS a, 'INTO' AS b"], ['PRAGMA user_version'], ["INSERT INTO t(x) VALUES ('VACUUM INTO')"]])(
+    'still runs %s',
+    async (sql) => {
+      const c = await connect('t.db', 'k');
+      await c.execute('CREATE TABLE IF NOT EXISTS t(x)');
+      await expect(c.query(sql)).resolves.toBeDefined();
+    },
+  );
 
   it('fails after close', async () => {
     const c = await connect('t.db', 'k');

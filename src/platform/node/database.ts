@@ -83,6 +83,62 @@ export function retargetCreate(sql: string, quotedSchema: string): string {
   return `${match[0]}${quotedSchema}.${sql.slice(match[0].length)}`;
 }
 
+interface SqlToken {
+  readonly kind: 'word' | 'quoted' | 'mark';
+  /** A bare word upper-cased; a quoted name as written; a mark as its character. */
+  readonly text: string;
+}
+
+/** The tokens of a statement, comments and semicolons skipped. */
+function* sqlTokens(sql: string): Generator<SqlToken> {
+  let i = 0;
+  while (i < sql.length) {
+    const ch = sql[i]!;
+    if (/\s/.test(ch) || ch === ';') i++;
+    else if (sql.startsWith('--', i)) i = sql.includes('\n', i) ? sql.indexOf('\n', i) + 1 : sql.length;
+    else if (sql.startsWith('/*', i)) i = sql.includes('*/', i + 2) ? sql.indexOf('*/', i + 2) + 2 : sql.length;
+    else if (ch === "'" || ch === '"' || ch === '`' || ch === '[') {
+      const close = ch === '[' ? ']' : ch;
+      let j = i + 1;
+      let text = '';
+      for (; j < sql.length; j++) {
+        if (sql[j] === close) {
+          if (close === ']' || sql[j + 1] !== close) break;
+          j++;
+        }
+        text += sql[j];
+      }
+      yield { kind: 'quoted', text };
+      i = j + 1;
+    } else {
+      const word = /^[A-Za-z_][A-Za-z0-9_$]*/.exec(sql.slice(i, i + 256));
+      yield word ? { kind: 'word', text: word[0].toUpperCase() } : { kind: 'mark', text: ch };
+      i += word ? word[0].length : 1;
+    }
+  }
+}
+
+const DIRECTORY_PRAGMAS = new Set(['TEMP_STORE_DIRECTORY', 'DATA_STORE_DIRECTORY']);
+
+/**
+ * Whether a statement names a file of its own (ATTACH, VACUUM INTO) or moves where SQLite
+ * writes; with confined paths those go through attach() or not at all.
+ */
+export function reachesOtherFiles(sql: string): boolean {
+  const tokens = sqlTokens(sql);
+  const next = () => tokens.next().value as SqlToken | undefined;
+  const first = next();
+  if (first?.kind !== 'word') return false;
+  if (first.text === 'ATTACH') return true;
+  if (first.text === 'VACUUM') return [...tokens].some((t) => t.kind === 'word' && t.text === 'INTO');
+  if (first.text === 'PRAGMA') {
+    const head = [next(), next(), next()];
+    const name = head[1]?.text === '.' ? head[2] : head[0];
+    return name !== undefined && name.kind !== 'mark' && DIRECTORY_PRAGMAS.has(name.text.toUpperCase());
+  }
+  return false;
+}
+
 interface MasterRow {
   type: string;
   name: string;
@@ -200,9 +256,21 @@ class NodeConnection implements DatabaseConnection {
       db.exec(`DELETE FROM ${target}.sqlite_sequence`);
       db.exec(`INSERT INTO ${target}.sqlite_sequence(name, seq) SELECT name, seq FROM main.sqlite_sequence`);
     }
-    for (const type of ['index', 'trigger', 'view']) {
+    // Views before triggers: an INSTEAD OF trigger needs its view.
+    for (const type of ['index', 'view', 'trigger']) {
       for (const o of objects) {
         if (o.type === type && !o.name.startsWith('sqlite_')) db.exec(retargetCreate(o.sql, target));
+      }
+    }
+    // Planner statistics: only ANALYZE may create their tables; their rows are then copied as they are.
+    const statTables = objects.filter((o) => o.type === 'table' && /^sqlite_stat\d$/.test(o.name)).map((o) => o.name);
+    if (statTables.length > 0) {
+      db.exec(`ANALYZE ${target}`);
+      const made = this.tableNames(target);
+      for (const name of statTables) {
+        if (!made.includes(name)) continue;
+        db.exec(`DELETE FROM ${target}.${name}`);
+        db.exec(`INSERT INTO ${target}.${name} SELECT * FROM main.${name}`);
       }
     }
   }
@@ -238,6 +306,9 @@ class NodeConnection implements DatabaseConnection {
       this.cache.delete(sql);
       this.cache.set(sql, cached);
       return cached;
+    }
+    if (this.paths && reachesOtherFiles(sql)) {
+      throw new DatabaseError('SQLITE_AUTH', 'not authorized: other database files are attached through attach()');
     }
     const stmt = this.db.prepare(sql) as Statement;
     stmt.safeIntegers(false);
