@@ -1,7 +1,7 @@
+import { platformAt } from '../../../test/support/device';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createNodePlatform } from '../../platform/node';
 import { DateTime, MICROS_PER_DAY } from '../formatting/date_time';
 import { LocalDatabase } from '../storage/local_database';
 import { UserStatus } from '../../domain/models/access';
@@ -25,12 +25,7 @@ const ISSUED = DateTime.utc(2024, 3, 1, 9, 30);
 async function setUp() {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'grant-'));
   roots.push(root);
-  const node = createNodePlatform({
-    supportDir: path.join(root, 'support'),
-    tempDir: path.join(root, 'tmp'),
-    secureStorageFile: path.join(root, 'secure.bin'),
-    masterKey: new Uint8Array(32).fill(3),
-  });
+  const node = platformAt(root);
   const database = new LocalDatabase(node);
   const user = userWithPassword('pw');
   await bindTestStore(database, [user]);

@@ -1,39 +1,16 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { createNodePlatform } from '../../platform/node';
-import { LocalDatabase } from './local_database';
-import type { LocalConnection } from './local_connection';
+import { sharedTestDatabase } from '../../../test/support/device';
 
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'builtin-'));
-let db: LocalDatabase;
-let conn: LocalConnection;
-
-beforeAll(async () => {
-  const node = createNodePlatform({
-    supportDir: path.join(root, 'support'),
-    tempDir: path.join(root, 'tmp'),
-    secureStorageFile: path.join(root, 'secure.bin'),
-    masterKey: new Uint8Array(32).fill(5),
-  });
-  db = new LocalDatabase(node);
-  conn = await db.database;
-});
-
-afterAll(async () => {
-  await db.close();
-  fs.rmSync(root, { recursive: true, force: true });
-});
+const shared = sharedTestDatabase('builtin-');
 
 const userUnit = (id: string, tenant: string, code: string, deleted: number) =>
-  conn.execute(
+  shared.conn.execute(
     'INSERT INTO product_unit (id, tenant_id, unit_code, unit_name, unit_symbol, is_builtin, status, sort_order, ' +
       'created_at, updated_at, is_deleted, sync_status) VALUES (?, ?, ?, ?, ?, 0, ?, 5, ?, ?, ?, ?)',
     [id, tenant, code, 'Kilo', 'kg', 'enabled', '2024-01-01T00:00:00.000', '2024-01-01T00:00:00.000', deleted, 'pending'],
   );
 
 const user = (id: string, tenant: string, role: string) =>
-  conn.execute(
+  shared.conn.execute(
     'INSERT INTO app_user (id, tenant_id, username, display_name, password_salt, password_hash, role, status, created_at, updated_at) ' +
       'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     [id, tenant, id, id, 's', 'h', role, 'enabled', 'x', 'x'],
@@ -43,9 +20,9 @@ const ISO_LOCAL = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/;
 
 describe('measuring units', () => {
   it('seeds eleven units once, however often it runs, even when two seedings start together', async () => {
-    await Promise.all([db.ensureDefaultProductData('t1'), db.ensureDefaultProductData('t1')]);
-    await db.ensureDefaultProductData('t1');
-    const units = await db.listProductUnits('t1');
+    await Promise.all([shared.db.ensureDefaultProductData('t1'), shared.db.ensureDefaultProductData('t1')]);
+    await shared.db.ensureDefaultProductData('t1');
+    const units = await shared.db.listProductUnits('t1');
     expect(units.map((u) => u.unit_code)).toEqual(['piece', 'box', 'pack', 'bottle', 'bag', 'kg', 'g', 'l', 'ml', 'm', 'cm']);
     const litre = units.find((u) => u.unit_code === 'l')!;
     expect(litre).toMatchObject({
@@ -68,8 +45,8 @@ describe('measuring units', () => {
   it('lets a live unit of the store with a built-in code take its place, but not a deleted one', async () => {
     await userUnit('mine-kg', 't2', 'kg', 0);
     await userUnit('old-g', 't2', 'g', 1);
-    await db.ensureDefaultProductData('t2');
-    const rows = await conn.query('SELECT id FROM product_unit WHERE tenant_id = ? ORDER BY id', ['t2']);
+    await shared.db.ensureDefaultProductData('t2');
+    const rows = await shared.conn.query('SELECT id FROM product_unit WHERE tenant_id = ? ORDER BY id', ['t2']);
     const ids = rows.map((r) => r.id);
     expect(ids).toContain('mine-kg');
     expect(ids).not.toContain('builtin_t2_kg');
@@ -78,27 +55,27 @@ describe('measuring units', () => {
   });
 
   it('fails the whole seeding, adding nothing, when a built-in id is taken by another row', async () => {
-    await conn.execute(
+    await shared.conn.execute(
       'INSERT INTO product_unit (id, tenant_id, unit_code, unit_name, is_builtin, status, sort_order, created_at, updated_at, is_deleted, sync_status) ' +
         "VALUES ('builtin_t3_box', 't3', 'box', 'Box', 1, 'enabled', 20, 'x', 'x', 1, 'synced')",
     );
-    await expect(db.ensureDefaultProductData('t3')).rejects.toThrow(/UNIQUE/);
-    expect(await conn.query("SELECT id FROM product_unit WHERE tenant_id = 't3'")).toEqual([{ id: 'builtin_t3_box' }]);
+    await expect(shared.db.ensureDefaultProductData('t3')).rejects.toThrow(/UNIQUE/);
+    expect(await shared.conn.query("SELECT id FROM product_unit WHERE tenant_id = 't3'")).toEqual([{ id: 'builtin_t3_box' }]);
   });
 });
 
 describe('customer types', () => {
   it('seeds the six types per store with store-prefixed ids', async () => {
-    await db.ensureDefaultCustomerData('shopA');
-    await db.ensureDefaultCustomerData('shopB');
-    await db.ensureDefaultCustomerData('shopA');
-    const rows = await conn.query(
+    await shared.db.ensureDefaultCustomerData('shopA');
+    await shared.db.ensureDefaultCustomerData('shopB');
+    await shared.db.ensureDefaultCustomerData('shopA');
+    const rows = await shared.conn.query(
       "SELECT id, tenant_id FROM customer_type WHERE tenant_id IN ('shopA', 'shopB') ORDER BY tenant_id, sort_order",
     );
     expect(rows).toHaveLength(12);
     for (const row of rows) expect(String(row.id).startsWith(`${row.tenant_id}_preset_`)).toBe(true);
 
-    const types = await db.listCustomerTypes('shopB');
+    const types = await shared.db.listCustomerTypes('shopB');
     expect(types.map((t) => [t.type_code, t.type_name, t.sort_order])).toEqual([
       ['simple_invoice', '简易发票客户', 10],
       ['spain_enterprise_normal', '西班牙企业-普通', 20],
@@ -129,10 +106,10 @@ describe('customer types', () => {
 
 describe('roles', () => {
   it('moves the three built-in roles to the store that seeds them last', async () => {
-    await db.ensureDefaultRoles('storeA');
-    const [adminBefore] = await conn.query("SELECT created_at FROM app_role WHERE code = 'admin'");
-    await db.ensureDefaultRoles('storeB');
-    const roles = await conn.query('SELECT code, tenant_id, name, sort_order, permissions, created_at FROM app_role ORDER BY sort_order');
+    await shared.db.ensureDefaultRoles('storeA');
+    const [adminBefore] = await shared.conn.query("SELECT created_at FROM app_role WHERE code = 'admin'");
+    await shared.db.ensureDefaultRoles('storeB');
+    const roles = await shared.conn.query('SELECT code, tenant_id, name, sort_order, permissions, created_at FROM app_role ORDER BY sort_order');
     expect(roles.map((r) => [r.code, r.tenant_id, r.name, r.sort_order])).toEqual([
       ['admin', 'storeB', '管理员', 10],
       ['billing_clerk', 'storeB', '开单员', 20],
@@ -141,15 +118,15 @@ describe('roles', () => {
     expect(roles[0]!.created_at).toBe(adminBefore!.created_at);
     expect(roles[2]!.permissions).toBe('["business.view","customer.manage","dashboard.view","order.list","product.manage"]');
     expect(JSON.parse(String(roles[0]!.permissions))).toHaveLength(15);
-    expect(await db.listRoles('storeA')).toEqual([]);
+    expect(await shared.db.listRoles('storeA')).toEqual([]);
   });
 
   it('turns the retired administrator code into "admin" for its own store only', async () => {
     await user('a1', 'storeC', 'tenant_admin');
     await user('a2', 'storeD', 'tenant_admin');
     await user('a3', 'storeC', 'employee');
-    await db.ensureDefaultRoles('storeC');
-    const rows = await conn.query("SELECT id, role FROM app_user WHERE id IN ('a1', 'a2', 'a3') ORDER BY id");
+    await shared.db.ensureDefaultRoles('storeC');
+    const rows = await shared.conn.query("SELECT id, role FROM app_user WHERE id IN ('a1', 'a2', 'a3') ORDER BY id");
     expect(rows).toEqual([
       { id: 'a1', role: 'admin' },
       { id: 'a2', role: 'tenant_admin' },

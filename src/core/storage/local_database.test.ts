@@ -1,7 +1,8 @@
+import { platformAt } from '../../../test/support/device';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createNodePlatform, type NodePlatform } from '../../platform/node';
+import { type NodePlatform } from '../../platform/node';
 import type { DatabaseConnection, DatabasePort } from '../../platform/ports';
 import { LocalDatabase, type LocalDatabasePlatform } from './local_database';
 import { DATABASE_PASSWORD_KEY } from './secure_key_store';
@@ -19,12 +20,7 @@ const roots: string[] = [];
 /** A device: support directory and secure storage, with a count of database openings. */
 function device(root = fs.mkdtempSync(path.join(os.tmpdir(), 'local-db-'))): Fixture {
   roots.push(root);
-  const node = createNodePlatform({
-    supportDir: path.join(root, 'support'),
-    tempDir: path.join(root, 'tmp'),
-    secureStorageFile: path.join(root, 'secure-storage.bin'),
-    masterKey: new Uint8Array(32).fill(9),
-  });
+  const node = platformAt(root);
   let opens = 0;
   const counting: DatabasePort = {
     open: (options) => {

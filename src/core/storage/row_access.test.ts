@@ -1,37 +1,14 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { createNodePlatform } from '../../platform/node';
+import { sharedTestDatabase } from '../../../test/support/device';
 import { DateTime } from '../formatting/date_time';
 import { PrintJobStatus } from '../../domain/models/printer';
-import { LocalDatabase } from './local_database';
-import type { LocalConnection } from './local_connection';
 
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'rows-'));
-let db: LocalDatabase;
-let conn: LocalConnection;
-
-beforeAll(async () => {
-  const node = createNodePlatform({
-    supportDir: path.join(root, 'support'),
-    tempDir: path.join(root, 'tmp'),
-    secureStorageFile: path.join(root, 'secure.bin'),
-    masterKey: new Uint8Array(32).fill(7),
-  });
-  db = new LocalDatabase(node);
-  conn = await db.database;
-});
-
-afterAll(async () => {
-  await db.close();
-  fs.rmSync(root, { recursive: true, force: true });
-});
+const shared = sharedTestDatabase('rows-');
 
 const T0 = '2024-03-05T10:00:00.000';
 const count = async (table: string, tenant?: string) => {
   const rows = tenant
-    ? await conn.query(`SELECT COUNT(*) AS n FROM ${table} WHERE tenant_id = ?`, [tenant])
-    : await conn.query(`SELECT COUNT(*) AS n FROM ${table}`);
+    ? await shared.conn.query(`SELECT COUNT(*) AS n FROM ${table} WHERE tenant_id = ?`, [tenant])
+    : await shared.conn.query(`SELECT COUNT(*) AS n FROM ${table}`);
   return rows[0]!.n;
 };
 
@@ -143,68 +120,68 @@ const customerType = (id: string, tenantId: string, code: string, deleted: numbe
 
 describe('store binding', () => {
   it('keeps exactly one store row and leaves other tables alone', async () => {
-    await db.saveUser(user('keep', 'old', 'keeper'));
-    await db.saveTenant(tenant('old'));
-    await db.saveTenant(tenant('new'));
-    expect(await conn.query('SELECT id FROM tenant_info')).toEqual([{ id: 'new' }]);
-    expect(await db.getTenant()).toMatchObject({ id: 'new', code: 'NEW' });
-    expect(await db.getUserById('keep')).toMatchObject({ tenant_id: 'old' });
+    await shared.db.saveUser(user('keep', 'old', 'keeper'));
+    await shared.db.saveTenant(tenant('old'));
+    await shared.db.saveTenant(tenant('new'));
+    expect(await shared.conn.query('SELECT id FROM tenant_info')).toEqual([{ id: 'new' }]);
+    expect(await shared.db.getTenant()).toMatchObject({ id: 'new', code: 'NEW' });
+    expect(await shared.db.getUserById('keep')).toMatchObject({ tenant_id: 'old' });
   });
 
   it('binds store, roles, customer types and administrator all together or not at all', async () => {
-    await db.saveTenant(tenant('before'));
+    await shared.db.saveTenant(tenant('before'));
     const broken = user('boss', 'bound', 'boss', { password_hash: null });
-    await expect(db.saveTenantAndAdmin(broken, tenant('bound'))).rejects.toThrow(/NOT NULL/);
-    expect(await conn.query('SELECT id FROM tenant_info')).toEqual([{ id: 'before' }]);
-    expect(await db.listRoles('bound')).toEqual([]);
+    await expect(shared.db.saveTenantAndAdmin(broken, tenant('bound'))).rejects.toThrow(/NOT NULL/);
+    expect(await shared.conn.query('SELECT id FROM tenant_info')).toEqual([{ id: 'before' }]);
+    expect(await shared.db.listRoles('bound')).toEqual([]);
     expect(await count('customer_type', 'bound')).toBe(0);
-    expect(await db.getUserById('boss')).toBeNull();
+    expect(await shared.db.getUserById('boss')).toBeNull();
 
-    await db.saveTenantAndAdmin(user('boss', 'bound', 'boss', { role: 'tenant_admin' }), tenant('bound'));
-    expect(await conn.query('SELECT id FROM tenant_info')).toEqual([{ id: 'bound' }]);
-    expect((await db.listRoles('bound')).map((r) => r.code)).toEqual(['admin', 'billing_clerk', 'employee']);
+    await shared.db.saveTenantAndAdmin(user('boss', 'bound', 'boss', { role: 'tenant_admin' }), tenant('bound'));
+    expect(await shared.conn.query('SELECT id FROM tenant_info')).toEqual([{ id: 'bound' }]);
+    expect((await shared.db.listRoles('bound')).map((r) => r.code)).toEqual(['admin', 'billing_clerk', 'employee']);
     expect(await count('customer_type', 'bound')).toBe(6);
     // The first binding keeps the administrator's role code as given.
-    expect(await db.getUserById('boss')).toMatchObject({ role: 'tenant_admin' });
+    expect(await shared.db.getUserById('boss')).toMatchObject({ role: 'tenant_admin' });
   });
 });
 
 describe('users', () => {
   it('replaces the user of the same store that had the username', async () => {
-    await db.saveUser(user('u1', 'shop1', 'maria'));
-    await db.saveUser(user('u2', 'shop2', 'maria'));
-    await db.saveUser(user('u3', 'shop1', 'maria'));
-    expect(await db.getUserById('u1')).toBeNull();
-    expect(await db.getUserByUsername('shop1', 'maria')).toMatchObject({ id: 'u3' });
-    expect(await db.getUserByUsername('shop2', 'maria')).toMatchObject({ id: 'u2' });
+    await shared.db.saveUser(user('u1', 'shop1', 'maria'));
+    await shared.db.saveUser(user('u2', 'shop2', 'maria'));
+    await shared.db.saveUser(user('u3', 'shop1', 'maria'));
+    expect(await shared.db.getUserById('u1')).toBeNull();
+    expect(await shared.db.getUserByUsername('shop1', 'maria')).toMatchObject({ id: 'u3' });
+    expect(await shared.db.getUserByUsername('shop2', 'maria')).toMatchObject({ id: 'u2' });
   });
 
   it('deletes a user only within its store, and lists newest first', async () => {
-    await db.saveUser(user('d1', 'shop3', 'one', { created_at: '2024-01-01T00:00:00.000' }));
-    await db.saveUser(user('d2', 'shop3', 'two', { created_at: '2024-02-01T00:00:00.000' }));
-    await db.deleteUser('other', 'd1');
-    expect((await db.listUsers('shop3')).map((u) => u.id)).toEqual(['d2', 'd1']);
-    await db.deleteUser('shop3', 'd1');
-    expect((await db.listUsers('shop3')).map((u) => u.id)).toEqual(['d2']);
+    await shared.db.saveUser(user('d1', 'shop3', 'one', { created_at: '2024-01-01T00:00:00.000' }));
+    await shared.db.saveUser(user('d2', 'shop3', 'two', { created_at: '2024-02-01T00:00:00.000' }));
+    await shared.db.deleteUser('other', 'd1');
+    expect((await shared.db.listUsers('shop3')).map((u) => u.id)).toEqual(['d2', 'd1']);
+    await shared.db.deleteUser('shop3', 'd1');
+    expect((await shared.db.listUsers('shop3')).map((u) => u.id)).toEqual(['d2']);
   });
 });
 
 describe('catalogue', () => {
   it('ignores soft-deleted rows and other stores in look-ups', async () => {
-    await db.saveProduct(product('p1', 'cat1'));
-    await db.saveProduct(product('p2', 'cat1', { is_deleted: 1 }));
-    expect(await db.getProduct('p1', 'cat1')).toMatchObject({ product_code: 'P1', tax_rate: '0.21' });
-    expect(await db.getProduct('p1', 'cat2')).toBeNull();
-    expect(await db.getProduct('p2', 'cat1')).toBeNull();
-    expect(await db.getProductByCode('P2', 'cat1')).toBeNull();
-    expect((await db.listProducts('cat1')).map((p) => p.id)).toEqual(['p1']);
+    await shared.db.saveProduct(product('p1', 'cat1'));
+    await shared.db.saveProduct(product('p2', 'cat1', { is_deleted: 1 }));
+    expect(await shared.db.getProduct('p1', 'cat1')).toMatchObject({ product_code: 'P1', tax_rate: '0.21' });
+    expect(await shared.db.getProduct('p1', 'cat2')).toBeNull();
+    expect(await shared.db.getProduct('p2', 'cat1')).toBeNull();
+    expect(await shared.db.getProductByCode('P2', 'cat1')).toBeNull();
+    expect((await shared.db.listProducts('cat1')).map((p) => p.id)).toEqual(['p1']);
   });
 
   it('finds barcodes of live products only, disabled ones included, primary first', async () => {
-    await db.saveProduct(product('live', 'bc'));
-    await db.saveProduct(product('off', 'bc', { status: 'disabled' }));
-    await db.saveProduct(product('gone', 'bc', { is_deleted: 1 }));
-    await conn.batch(
+    await shared.db.saveProduct(product('live', 'bc'));
+    await shared.db.saveProduct(product('off', 'bc', { status: 'disabled' }));
+    await shared.db.saveProduct(product('gone', 'bc', { is_deleted: 1 }));
+    await shared.conn.batch(
       [
         barcode('b1', 'bc', 'live', { sort_order: 1 }),
         barcode('b2', 'bc', 'off', { is_primary: 1, sort_order: 5 }),
@@ -217,15 +194,15 @@ describe('catalogue', () => {
         params: Object.values(row) as (string | number | null)[],
       })),
     );
-    expect((await db.listProductBarcodesByBarcode('8400000000017', 'bc')).map((b) => b.id)).toEqual(['b2', 'b1']);
+    expect((await shared.db.listProductBarcodesByBarcode('8400000000017', 'bc')).map((b) => b.id)).toEqual(['b2', 'b1']);
   });
 
   it('counts a product once however many of its sales units use the measuring unit', async () => {
-    await db.saveProduct(product('cp1', 'cnt'));
-    await db.saveProduct(product('cp2', 'cnt', { is_deleted: 1 }));
+    await shared.db.saveProduct(product('cp1', 'cnt'));
+    await shared.db.saveProduct(product('cp2', 'cnt', { is_deleted: 1 }));
     const insert = async (row: Record<string, unknown>) => {
       const keys = Object.keys(row);
-      await conn.execute(
+      await shared.conn.execute(
         `INSERT INTO product_unit_config (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
         Object.values(row) as (string | number | null)[],
       );
@@ -233,33 +210,33 @@ describe('catalogue', () => {
     await insert(unitConfig('c1', 'cnt', 'cp1', 'box'));
     await insert(unitConfig('c2', 'cnt', 'cp1', 'box', { is_base_unit: 0 }));
     await insert(unitConfig('c3', 'cnt', 'cp2', 'box'));
-    expect(await db.countProductsByUnit('cnt', 'box')).toBe(1);
-    expect(await db.countProductsByUnit('cnt', 'none')).toBe(0);
-    expect(await db.countProductsByCategory('none', 'cnt')).toBe(0);
-    expect(await db.countProductCategoryChildren('none', 'cnt')).toBe(0);
-    expect(await db.countCustomersByTypeCode('cnt', 'simple_invoice')).toBe(0);
+    expect(await shared.db.countProductsByUnit('cnt', 'box')).toBe(1);
+    expect(await shared.db.countProductsByUnit('cnt', 'none')).toBe(0);
+    expect(await shared.db.countProductsByCategory('none', 'cnt')).toBe(0);
+    expect(await shared.db.countProductCategoryChildren('none', 'cnt')).toBe(0);
+    expect(await shared.db.countCustomersByTypeCode('cnt', 'simple_invoice')).toBe(0);
   });
 
   it('writes a record through its toMap and refuses a column the table does not have', async () => {
     const record = { toMap: () => product('rec', 'maps', { product_name: 'From a record' }) };
-    await db.saveProduct(record);
-    expect(await db.getProduct('rec', 'maps')).toMatchObject({ product_name: 'From a record' });
-    await expect(db.saveProduct(product('bad', 'maps', { 'name"); DROP TABLE product; --': 'x' }))).rejects.toThrow(
+    await shared.db.saveProduct(record);
+    expect(await shared.db.getProduct('rec', 'maps')).toMatchObject({ product_name: 'From a record' });
+    await expect(shared.db.saveProduct(product('bad', 'maps', { 'name"); DROP TABLE product; --': 'x' }))).rejects.toThrow(
       /product has no column/,
     );
-    expect(await db.getProduct('rec', 'maps')).not.toBeNull();
+    expect(await shared.db.getProduct('rec', 'maps')).not.toBeNull();
   });
 });
 
 describe('customer types', () => {
   it('keeps one soft-deleted type per code: a newer deletion replaces the older one', async () => {
-    await db.saveCustomerType(customerType('old', 'ct', 'vip', 1));
-    await db.saveCustomerType(customerType('new', 'ct', 'vip', 0));
-    await db.saveCustomerType(customerType('new', 'ct', 'vip', 1));
-    expect(await conn.query("SELECT id, is_deleted FROM customer_type WHERE tenant_id = 'ct'")).toEqual([
+    await shared.db.saveCustomerType(customerType('old', 'ct', 'vip', 1));
+    await shared.db.saveCustomerType(customerType('new', 'ct', 'vip', 0));
+    await shared.db.saveCustomerType(customerType('new', 'ct', 'vip', 1));
+    expect(await shared.conn.query("SELECT id, is_deleted FROM customer_type WHERE tenant_id = 'ct'")).toEqual([
       { id: 'new', is_deleted: 1 },
     ]);
-    expect(await db.getCustomerTypeByCode('ct', 'vip')).toBeNull();
+    expect(await shared.db.getCustomerTypeByCode('ct', 'vip')).toBeNull();
   });
 });
 
@@ -267,27 +244,27 @@ describe('printing', () => {
   it('lists the 50 newest jobs of the store', async () => {
     for (let i = 0; i < 55; i++) {
       const minute = String(i).padStart(2, '0');
-      await db.savePrintJob(printJob(`j${i}`, 'prn', `2024-03-05T10:${minute}:00.000`));
+      await shared.db.savePrintJob(printJob(`j${i}`, 'prn', `2024-03-05T10:${minute}:00.000`));
     }
-    await db.savePrintJob(printJob('foreign', 'elsewhere', '2030-01-01T00:00:00.000'));
-    const jobs = await db.listPrintJobs('prn');
+    await shared.db.savePrintJob(printJob('foreign', 'elsewhere', '2030-01-01T00:00:00.000'));
+    const jobs = await shared.db.listPrintJobs('prn');
     expect(jobs).toHaveLength(50);
     expect(jobs[0]!.id).toBe('j54');
     expect(jobs[49]!.id).toBe('j5');
   });
 
   it('sets a job status and clears the message and time that are not given', async () => {
-    await db.savePrintJob(printJob('s1', 'st', T0, { error_message: 'paper out', printed_at: T0 }));
-    await db.updatePrintJobStatus('s1', 'success', 'other');
-    expect(await conn.query("SELECT status FROM print_job WHERE id = 's1'")).toEqual([{ status: 'pending' }]);
+    await shared.db.savePrintJob(printJob('s1', 'st', T0, { error_message: 'paper out', printed_at: T0 }));
+    await shared.db.updatePrintJobStatus('s1', 'success', 'other');
+    expect(await shared.conn.query("SELECT status FROM print_job WHERE id = 's1'")).toEqual([{ status: 'pending' }]);
 
     const printedAt = DateTime.local(2024, 3, 5, 11, 30, 0, 250);
-    await db.updatePrintJobStatus('s1', PrintJobStatus.printed, 'st', { printedAt });
-    expect(await conn.query("SELECT status, error_message, printed_at FROM print_job WHERE id = 's1'")).toEqual([
+    await shared.db.updatePrintJobStatus('s1', PrintJobStatus.printed, 'st', { printedAt });
+    expect(await shared.conn.query("SELECT status, error_message, printed_at FROM print_job WHERE id = 's1'")).toEqual([
       { status: 'printed', error_message: null, printed_at: '2024-03-05T11:30:00.250' },
     ]);
-    await db.updatePrintJobStatus('s1', 'failed', 'st', { errorMessage: 'offline' });
-    expect(await conn.query("SELECT status, error_message, printed_at FROM print_job WHERE id = 's1'")).toEqual([
+    await shared.db.updatePrintJobStatus('s1', 'failed', 'st', { errorMessage: 'offline' });
+    expect(await shared.conn.query("SELECT status, error_message, printed_at FROM print_job WHERE id = 's1'")).toEqual([
       { status: 'failed', error_message: 'offline', printed_at: null },
     ]);
   });

@@ -1,10 +1,5 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { createNodePlatform } from '../../platform/node';
+import { sharedTestDatabase } from '../../../test/support/device';
 import { createFiscalSchema } from '../fiscal/fiscal_schema';
-import { LocalDatabase } from './local_database';
-import type { LocalConnection } from './local_connection';
 import {
   createCustomerIndexes,
   createCustomerSchema,
@@ -18,25 +13,7 @@ import {
   createSalesSchema,
 } from './schema';
 
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'schema-'));
-let db: LocalDatabase;
-let conn: LocalConnection;
-
-beforeAll(async () => {
-  const node = createNodePlatform({
-    supportDir: path.join(root, 'support'),
-    tempDir: path.join(root, 'tmp'),
-    secureStorageFile: path.join(root, 'secure.bin'),
-    masterKey: new Uint8Array(32).fill(3),
-  });
-  db = new LocalDatabase(node);
-  conn = await db.database;
-});
-
-afterAll(async () => {
-  await db.close();
-  fs.rmSync(root, { recursive: true, force: true });
-});
+const shared = sharedTestDatabase('schema-');
 
 async function failure(promise: Promise<unknown>): Promise<string> {
   try {
@@ -55,16 +32,16 @@ const sale = (id: string, tenant: string, number: string) =>
 
 const columns = async (table: string) =>
   Object.fromEntries(
-    (await conn.query(`PRAGMA table_info(${table})`)).map((c) => [c.name as string, { notnull: c.notnull, dflt: c.dflt_value }]),
+    (await shared.conn.query(`PRAGMA table_info(${table})`)).map((c) => [c.name as string, { notnull: c.notnull, dflt: c.dflt_value }]),
   );
 
 it('changes nothing when any creator runs again on a filled file', async () => {
-  await conn.execute("INSERT INTO app_meta (key, value) VALUES ('kept', 'yes')");
-  await conn.execute(
+  await shared.conn.execute("INSERT INTO app_meta (key, value) VALUES ('kept', 'yes')");
+  await shared.conn.execute(
     'INSERT INTO product_unit (id, tenant_id, unit_code, unit_name, is_builtin, status, sort_order, created_at, updated_at, is_deleted, sync_status) ' +
       "VALUES ('u1', 't', 'box', 'Box', 0, 'enabled', 1, 'x', 'x', 0, 'pending')",
   );
-  const schema = () => conn.query('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name');
+  const schema = () => shared.conn.query('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name');
   const before = await schema();
   for (const creator of [
     createProductSchema,
@@ -79,19 +56,19 @@ it('changes nothing when any creator runs again on a filled file', async () => {
     createPrintIndexes,
     createFiscalSchema,
   ]) {
-    await creator(conn);
+    await creator(shared.conn);
   }
   expect(await schema()).toEqual(before);
-  expect(await conn.query('SELECT unit_code FROM product_unit')).toEqual([{ unit_code: 'box' }]);
-  expect(await db.getMeta('kept')).toBe('yes');
+  expect(await shared.conn.query('SELECT unit_code FROM product_unit')).toEqual([{ unit_code: 'box' }]);
+  expect(await shared.db.getMeta('kept')).toBe('yes');
 });
 
 it('gives a customer written with only its required columns every default of the table', async () => {
-  await conn.execute(
+  await shared.conn.execute(
     'INSERT INTO customer (id, tenant_id, customer_code, customer_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
     ['c1', 't', 'C1', 'Ana', '2024-01-01T00:00:00.000', '2024-01-01T00:00:00.000'],
   );
-  const [row] = await conn.query('SELECT * FROM customer WHERE id = ?', ['c1']);
+  const [row] = await shared.conn.query('SELECT * FROM customer WHERE id = ?', ['c1']);
   expect(row).toEqual({
     id: 'c1',
     tenant_id: 't',
@@ -167,12 +144,12 @@ it.each([
     "INSERT INTO app_role (code, tenant_id, name, is_builtin, permissions, sort_order, created_at, updated_at) VALUES ('admin', 'b', 'A', 1, '[]', 10, 'x', 'x')",
   ],
 ])('refuses a plain insert that repeats %s', async (_rule, first, second) => {
-  await conn.execute(first);
-  expect(await failure(conn.execute(second))).toMatch(/UNIQUE constraint failed/);
+  await shared.conn.execute(first);
+  expect(await failure(shared.conn.execute(second))).toMatch(/UNIQUE constraint failed/);
 });
 
 it('lets two stores share a sales number', async () => {
-  await conn.execute(sale('o8', 'x', 'N9'));
-  await conn.execute(sale('o9', 'y', 'N9'));
-  expect(await conn.query("SELECT COUNT(*) AS n FROM sales_order WHERE order_no = 'N9'")).toEqual([{ n: 2 }]);
+  await shared.conn.execute(sale('o8', 'x', 'N9'));
+  await shared.conn.execute(sale('o9', 'y', 'N9'));
+  expect(await shared.conn.query("SELECT COUNT(*) AS n FROM sales_order WHERE order_no = 'N9'")).toEqual([{ n: 2 }]);
 });

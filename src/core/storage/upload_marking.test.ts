@@ -1,10 +1,10 @@
+import { platformAt } from '../../../test/support/device';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DateTime, installClock } from '../formatting/date_time';
 import { SaasApiClient } from '../network/saas_api_client';
 import { SalesOrder, SalesOrderItem, SalesPayment } from '../../domain/models/sales_order';
-import { createNodePlatform } from '../../platform/node';
 import type { HttpPort, SqlRow } from '../../platform/ports';
 import { BusinessUploadSnapshot, type UploadRow } from './business_upload_snapshot';
 import { LocalDatabase } from './local_database';
@@ -128,12 +128,7 @@ afterAll(() => {
 beforeEach(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'upload-marking-'));
   db = new LocalDatabase(
-    createNodePlatform({
-      supportDir: path.join(root, 'support'),
-      tempDir: path.join(root, 'tmp'),
-      secureStorageFile: path.join(root, 'secure-storage.bin'),
-      masterKey: new Uint8Array(32).fill(5),
-    }),
+    platformAt(root),
   );
   await store([SALES_ORDER, orderRow()], [SALES_ORDER_ITEM, itemRow('i-1')], [SALES_ORDER_ITEM, itemRow('i-2')], [SALES_PAYMENT, paymentRow('p-1')]);
 });

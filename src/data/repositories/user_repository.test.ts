@@ -1,7 +1,7 @@
+import { platformAt } from '../../../test/support/device';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createNodePlatform } from '../../platform/node';
 import { AppPermissions } from '../../core/constants/app_permissions';
 import { PasswordHasher } from '../../core/security/password_hasher';
 import { TEST_TENANT, bindTestStore, testUser, userWithPassword } from '../../core/security/test_support';
@@ -22,12 +22,7 @@ const hasher = new PasswordHasher();
 async function setUp() {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'users-'));
   roots.push(root);
-  const node = createNodePlatform({
-    supportDir: path.join(root, 'support'),
-    tempDir: path.join(root, 'tmp'),
-    secureStorageFile: path.join(root, 'secure.bin'),
-    masterKey: new Uint8Array(32).fill(4),
-  });
+  const node = platformAt(root);
   const database = new LocalDatabase(node);
   const admin = userWithPassword('admin-pw', { id: 'admin', username: 'admin', roleCode: 'admin' });
   await bindTestStore(database, [admin]);
