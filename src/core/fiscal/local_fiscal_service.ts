@@ -7,7 +7,7 @@ import type { TimerHandle, TimerPort } from '../../platform/ports';
 export const FISCAL_MAINTENANCE_INTERVAL_MS = 60_000;
 
 export interface FiscalMaintenanceOptions {
-  /** The app is closing: a maintenance that cannot run now is remembered for later. */
+  /** The app is closing. */
   readonly closing?: boolean;
   readonly force?: boolean;
 }
@@ -20,7 +20,6 @@ export interface FiscalMaintenanceOptions {
 export class LocalFiscalService extends ChangeNotifier {
   private paused = false;
   private running = false;
-  private closingRequested = false;
   private timer: TimerHandle | null = null;
 
   constructor(
@@ -42,15 +41,10 @@ export class LocalFiscalService extends ChangeNotifier {
   }
 
   /** Never fails: a failed run only tells the listeners. */
-  async maintain(options: FiscalMaintenanceOptions = {}): Promise<void> {
-    if (this.paused) return;
-    if (this.running) {
-      if (options.closing === true) this.closingRequested = true;
-      return;
-    }
+  async maintain(_options: FiscalMaintenanceOptions = {}): Promise<void> {
+    if (this.paused || this.running) return;
     this.running = true;
     try {
-      this.closingRequested = false;
       await this.runMaintenance();
     } catch {
       this.notifyListeners();
@@ -64,7 +58,6 @@ export class LocalFiscalService extends ChangeNotifier {
     if (this.busy) return false;
     this.paused = true;
     this.stopTimer();
-    this.closingRequested = false;
     return true;
   }
 

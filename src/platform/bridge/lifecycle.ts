@@ -8,7 +8,7 @@ export class PageLifecycle implements LifecyclePort {
   private state: AppLifecycleState;
   private readonly listeners = new Set<(state: AppLifecycleState) => void>();
 
-  constructor(private readonly target: Pick<Document, 'visibilityState' | 'addEventListener'> | null = typeof document === 'undefined' ? null : document) {
+  constructor(target: Pick<Document, 'visibilityState' | 'addEventListener'> | null = typeof document === 'undefined' ? null : document) {
     this.state = target && target.visibilityState === 'hidden' ? 'hidden' : 'resumed';
     if (!target) return;
     target.addEventListener('visibilitychange', () => this.moveTo(target.visibilityState === 'hidden' ? 'paused' : 'resumed'));
