@@ -365,7 +365,7 @@ export class AppState extends ChangeNotifier {
         if (!isCurrent()) return;
         this.tenant = tenant;
         if (tenant !== null) {
-          await this._loadSessionSettings(tenant);
+          await this._loadSessionSettings(tenant, isCurrent);
           if (!isCurrent()) return;
         }
         const lastUsername = await auth.getLastUsername();
@@ -532,12 +532,14 @@ export class AppState extends ChangeNotifier {
           user = await auth.localLogin({ password, tenantCode, username });
         }
         if (!isCurrent()) {
-          this._dropStaleSignInSession(user);
+          this._dropStaleSignInSession();
           return;
         }
         await this._finishLogin(user, isCurrent, pattern === null, { rememberLogin });
       } catch (error) {
+        // A sign-in way that failed late may still have started its session.
         if (isCurrent()) this._abandonSignIn();
+        else this._dropStaleSignInSession();
         throw error;
       }
     });
@@ -572,7 +574,7 @@ export class AppState extends ChangeNotifier {
     if (!isCurrent()) return;
     this.tenant = tenant;
     if (tenant !== null) {
-      await this._loadSessionSettings(tenant);
+      await this._loadSessionSettings(tenant, isCurrent);
       if (!isCurrent()) return;
     }
     await this._loadI18nState();
@@ -603,13 +605,14 @@ export class AppState extends ChangeNotifier {
   }
 
   /**
-   * The sign-in ways start the session themselves; one whose answer came too late must not leave
-   * its user's session in place of the session of whoever is signed in now (or of nobody).
+   * The sign-in ways start the session themselves; one whose answer (or failure) came too late must
+   * not leave its user's session in place of the session of whoever is signed in now (or of nobody).
    */
-  private _dropStaleSignInSession(user: AppUser): void {
+  private _dropStaleSignInSession(): void {
     const sessions = this._authRepository.sessionManager;
     const current = this.currentUser;
-    if (sessions.session?.userId !== user.id || current?.id === user.id) return;
+    const holder = sessions.session?.userId ?? null;
+    if (holder === null || holder === current?.id) return;
     if (current === null) this._authRepository.logout();
     else sessions.start(current);
   }
@@ -802,14 +805,16 @@ export class AppState extends ChangeNotifier {
     await this._run(async () => {
       this._ensureActiveSession();
       const user = this._requireUser();
-      const isCurrent = (): boolean => this.sessionGeneration === generation && this.currentUser?.id === user.id && !this.sessionExpired;
+      const sameSession = (): boolean => this.sessionGeneration === generation && this.currentUser?.id === user.id;
+      const isCurrent = (): boolean => sameSession() && !this.sessionExpired;
       if (enabled) {
         this.rememberLoginEnabled = false;
         await store.remember(user, isCurrent);
       } else {
         await store.clear();
       }
-      if (!isCurrent()) return;
+      // A grant cleared while the idle lock ran out is gone all the same: the switch must not show it on.
+      if (enabled ? !isCurrent() : !sameSession()) return;
       this.rememberLoginEnabled = enabled;
       this.rememberLoginFailed = false;
     });
@@ -826,9 +831,11 @@ export class AppState extends ChangeNotifier {
     });
   }
 
-  /** The store's idle-lock setting, applied to the session manager. */
-  async _loadSessionSettings(tenant: TenantInfo): Promise<void> {
+  /** The store's idle-lock setting, applied to the session manager unless `isCurrent` fails by then. */
+  async _loadSessionSettings(tenant: TenantInfo, isCurrent: () => boolean = () => true): Promise<void> {
     const stored = await this.database.getMeta(this._syncMetaKey(tenant.id));
+    // Configuring gives the running session a fresh expiry: a late read must not touch a newer session.
+    if (!isCurrent()) return;
     this.sessionTimeoutEnabled = this._readBoolMeta(stored);
     this._authRepository.sessionManager.configure(this.sessionTimeoutEnabled);
   }
