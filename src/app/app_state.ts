@@ -525,11 +525,11 @@ export class AppState extends ChangeNotifier {
         if (pattern !== null) {
           user = await auth.gestureLogin({ pattern, tenantCode, username });
         } else if (tenant === null) {
-          user = await auth.firstLogin({ locale: this.locale, password, tenantCode, username });
+          user = await auth.firstLogin({ isCurrent, locale: this.locale, password, tenantCode, username });
         } else if (options.useOnlineTenantAdminLogin === true) {
-          user = await auth.onlineTenantAdminLogin({ locale: this.locale, password, tenantCode, username });
+          user = await auth.onlineTenantAdminLogin({ isCurrent, locale: this.locale, password, tenantCode, username });
         } else {
-          user = await auth.localLogin({ password, tenantCode, username });
+          user = await auth.localLogin({ isCurrent, password, tenantCode, username });
         }
         if (!isCurrent()) {
           this._dropStaleSignInSession();

@@ -159,6 +159,23 @@ describe('a sign-in overtaken at one of its awaits', () => {
     await late;
     expect([state.currentUser?.id, state.sessionExpired]).toEqual(['user-2', true]);
   });
+
+  it('a late sign-in answer leaves the later session locked once its idle time ran out', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    installClock({ nowMicros: () => Date.now() * 1000 });
+    await state.database.setMeta(IDLE_KEY, '1');
+    await state.bootstrap();
+    // The local sign-in checks the binding right before it starts its session.
+    const held = pause(state._authRepository, 'ensureBoundTenant', { nth: 1 });
+    const late = state.login('DEMO', 'admin', 'secret', false);
+    await held.reached;
+    vi.mocked(state._authRepository.ensureBoundTenant).mockRestore();
+    await state.login('DEMO', 'caja', 'pw', false);
+    vi.advanceTimersByTime(301_000);
+    held.release();
+    await late;
+    expect([state.currentUser?.id, state._authRepository.sessionManager.session?.userId, state.sessionExpired]).toEqual(['user-2', 'user-2', true]);
+  });
 });
 
 describe('the start-up sign-in of a remembered user, interrupted by a sign-out', () => {

@@ -59,6 +59,8 @@ interface Credentials {
   readonly tenantCode: string;
   readonly username: string;
   readonly password: string;
+  /** The caller's check that its sign-in is still the latest; a late answer starts no session. */
+  readonly isCurrent?: () => boolean;
 }
 
 /**
@@ -131,7 +133,7 @@ export class AuthRepository {
       throw new AppException(AuthMessages.wrongCredentials);
     }
     await this.ensureBoundTenant(user.tenantId);
-    this.sessionManager.start(user);
+    this.startSessionIfCurrent(user, credentials.isCurrent);
     await this.database.setMeta(LAST_USERNAME_KEY, user.username);
     return user;
   }
@@ -172,7 +174,7 @@ export class AuthRepository {
     await this._saveI18nBundle(answer);
     await this.database.setMeta(LAST_USERNAME_KEY, answer.username);
     await this._saveCloudSession(answer, administrator);
-    this.sessionManager.start(administrator);
+    this.startSessionIfCurrent(administrator, args.isCurrent);
     return administrator;
   }
 
@@ -211,8 +213,12 @@ export class AuthRepository {
     await this._saveI18nBundle(answer);
     await this.database.setMeta(LAST_USERNAME_KEY, user.username);
     await this._saveCloudSession(answer, user);
-    this.sessionManager.start(user);
+    this.startSessionIfCurrent(user, args.isCurrent);
     return user;
+  }
+
+  private startSessionIfCurrent(user: AppUser, isCurrent: (() => boolean) | undefined): void {
+    if (isCurrent === undefined || isCurrent()) this.sessionManager.start(user);
   }
 
   /** Unlock with the password: the user as stored now, when the password verifies. */
