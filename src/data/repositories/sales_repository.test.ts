@@ -266,6 +266,28 @@ describe('submitting a sale', () => {
     expect(result.order).toMatchObject({ payableAmount: 10, paidAmount: 20, changeAmount: 10 });
     expect(result.payments.map((p) => p.payAmount)).toEqual([10]);
   });
+
+  // A floating-point running sum of these two lines is one cent off (…0.91 and …1.34).
+  it.each([
+    { prices: [12_552_000_000_000.89, 24_022_200_000_000.01], cents: 3_657_420_000_000_090 },
+    { prices: [17_148_900_000_000.52, 27_005_300_000_000.83], cents: 4_415_420_000_000_135 },
+  ])('totals two lines to their exact sum of $cents cents', async ({ prices, cents }) => {
+    await addProduct(store.db, store.tenant.id, { id: 'a', stock: { baseQuantity: 10 } });
+    const settlement = new SalesSettlementInput([new SalesPaymentAllocation(SalesPaymentMethod.card, cents)]);
+    const result = await store.sales.submitOrder(request(prices.map((p) => line('a', 1, p)), { settlement }));
+    expect(result.order).toMatchObject({ totalAmount: cents / 100, payableAmount: cents / 100, paidAmount: cents / 100 });
+    expect((await store.sales.listOrders(store.tenant))[0]?.totalAmount).toBe(cents / 100);
+  });
+
+  it('refuses a draft whose exact total a double cannot hold to the cent, writing nothing', async () => {
+    await addProduct(store.db, store.tenant.id, { id: 'a' });
+    const before = await footprint(store.db);
+    const lines = [line('a', 1, 40_000_000_000_000.02), line('a', 1, 40_000_000_000_000.02)];
+    await expect(
+      store.sales.submitOrder(request(lines, { status: SalesOrderStatus.draft, settlement: null })),
+    ).rejects.toThrow('金额超出可精确保存的范围');
+    expect(await footprint(store.db)).toEqual(before);
+  });
 });
 
 describe('held sales and drafts', () => {

@@ -23,7 +23,7 @@ import type { InventoryRepository } from './inventory_repository';
 import { invoiceTaxCents } from './sales_invoice_tax';
 
 export const PERMISSION_CASHIER_SALES = 'cashier.sales';
-const MAX_TOTAL_AMOUNT = 90_071_992_547_409.0;
+const MAX_TOTAL_CENTS = BigInt(SalesSettlement.maxMoneyCents);
 const SUPPORTED_CURRENCIES: ReadonlySet<string> = new Set(['CNY', 'EUR', 'USD']);
 const TAX_INCLUDED = 'taxIncluded';
 
@@ -213,6 +213,26 @@ function hasCode(codes: Iterable<string>, wanted: string): boolean {
 
 const pad = (value: number, width: number): string => String(value).padStart(width, '0');
 
+/**
+ * The sum, in units of 10^-places, of values held to `places` decimals, added as integers: a
+ * floating-point running sum drifts by a cent once totals reach the trillions. None when a value
+ * lies beyond every range.
+ */
+function sumUnits(values: readonly number[], places: number): bigint | null {
+  let units = 0n;
+  for (const value of values) {
+    const text = value.toFixed(places);
+    if (!Number.isFinite(value) || /e/i.test(text)) return null;
+    units += BigInt(text.replace('.', ''));
+  }
+  return units;
+}
+
+function unitsToNumber(units: bigint, places: number): number {
+  const digits = (units < 0n ? -units : units).toString().padStart(places + 1, '0');
+  return Number(`${units < 0n ? '-' : ''}${digits.slice(0, -places)}.${digits.slice(-places)}`);
+}
+
 function validateLine(line: SalesLineDraft): void {
   const name = line.productName;
   const q = line.quantity;
@@ -400,17 +420,12 @@ export class SalesRepository {
       line.copyWith({ quantity: roundQuantity(line.quantity), actualPrice: roundMoney(line.actualPrice) }),
     );
 
-    let quantitySum = 0;
-    let amountSum = 0;
-    for (const line of lines) {
-      quantitySum += line.quantity;
-      amountSum += line.lineAmount;
-    }
-    const totalQuantity = roundQuantity(quantitySum);
-    const totalAmount = roundMoney(amountSum);
-    if (!Number.isFinite(totalQuantity) || !Number.isFinite(totalAmount) || totalAmount > MAX_TOTAL_AMOUNT) {
-      fail('销售数量或金额超出有效范围');
-    }
+    const quantityUnits = sumUnits(lines.map((line) => line.quantity), 6);
+    const totalCents = sumUnits(lines.map((line) => line.lineAmount), 2);
+    if (quantityUnits === null || totalCents === null || totalCents > MAX_TOTAL_CENTS) fail('销售数量或金额超出有效范围');
+    const totalQuantity = unitsToNumber(quantityUnits!, 6);
+    // The total is its lines' exact sum, refused where a double cannot hold it to the cent (also for a draft).
+    const totalAmount = SalesSettlement.centsToMoney(Number(totalCents));
 
     const settlement = request.settlement ?? SalesSettlementInput.empty;
     if (!completed) {
@@ -552,7 +567,7 @@ export class SalesRepository {
     );
     const taxAmount =
       taxCents === null
-        ? roundMoney(items.reduce((sum, item) => sum + item.taxAmount, 0))
+        ? unitsToNumber(sumUnits(items.map((item) => item.taxAmount), 2) ?? 0n, 2)
         : taxCents.reduce((sum, c) => sum + c, 0) / 100;
     return { items, taxAmount };
   }
