@@ -2,7 +2,6 @@
 // hand-written transaction on the raw connection, in the same run; and cart lines by barcode in a
 // catalogue of 50,000 products.
 
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,15 +26,17 @@ import { DATABASE_PASSWORD_KEY } from '../src/core/storage/secure_key_store';
 import { InventoryRepository } from '../src/data/repositories/inventory_repository';
 import { type SalesLineDraft, SalesRepository, type SalesSubmitResult } from '../src/data/repositories/sales_repository';
 import { AppUser, TenantInfo, UserStatus } from '../src/domain/models/access';
-import { InventoryStock, type InventoryStockRecord, InventorySyncStatus } from '../src/domain/models/inventory_stock';
+import type { InventoryStock, InventoryStockRecord } from '../src/domain/models/inventory_stock';
 import { Product, ProductTaxRate } from '../src/domain/models/product';
 import { ProductBarcodeItem } from '../src/domain/models/product_barcode';
 import { ProductPriceRule } from '../src/domain/models/product_price_rule';
 import { ProductUnitConfig } from '../src/domain/models/product_unit';
 import { SalesOrder, SalesOrderStatus, SalesOrderType, SalesPaymentMethod } from '../src/domain/models/sales_order';
 import { SalesPaymentAllocation, SalesSettlement, SalesSettlementInput } from '../src/domain/models/sales_settlement';
-import { createNodePlatform, type NodePlatform } from '../src/platform/node';
+import type { NodePlatform } from '../src/platform/node';
 import type { DatabaseConnection, SqlStatement, SqlValue } from '../src/platform/ports';
+import { platformAt } from '../test/support/device';
+import { stockRow } from '../test/support/sales_store';
 import type { Bench } from './support';
 import { median, ms } from './support';
 
@@ -66,14 +67,6 @@ const user = new AppUser({
 const productId = (i: number): string => `prod-${String(i).padStart(6, '0')}`;
 const barcodeOf = (i: number): string => `84${String(i).padStart(11, '0')}`;
 
-function platformIn(dir: string): NodePlatform {
-  return createNodePlatform({
-    supportDir: join(dir, 'support'),
-    tempDir: join(dir, 'tmp'),
-    secureStorageFile: join(dir, 'secure-storage.bin'),
-    masterKey: new Uint8Array(randomBytes(32)),
-  });
-}
 
 /** The catalogue's first `count` products with one unit and barcode each; the first LINES carry stock. */
 function catalogueStatements(count: number): SqlStatement[] {
@@ -121,34 +114,7 @@ function catalogueStatements(count: number): SqlStatement[] {
     });
     statements.push(insertStatement(PRODUCT, product), insertStatement(PRODUCT_UNIT_CONFIG, unit), insertStatement(PRODUCT_BARCODE, barcode));
     if (i < LINES) {
-      const stock = new InventoryStock({
-        id: `${id}-stock`,
-        tenantId: tenant.id,
-        productId: id,
-        productCode: product.productCode,
-        productName: product.productName,
-        stockUnitConfigId: unit.id,
-        stockUnitId: unit.unitId,
-        stockUnitName: 'pieza',
-        stockUnitSymbol: 'pz',
-        stockQuantity: 1e9,
-        baseUnitConfigId: unit.id,
-        baseUnitId: unit.unitId,
-        baseUnitName: 'pieza',
-        baseUnitSymbol: 'pz',
-        conversionRate: 1,
-        baseQuantity: 1e9,
-        remark: '',
-        createdBy: 'seed',
-        createdByName: 'seed',
-        createdAt: T0,
-        updatedBy: 'seed',
-        updatedByName: 'seed',
-        updatedAt: T0,
-        version: 1,
-        isDeleted: false,
-        syncStatus: InventorySyncStatus.synced,
-      });
+      const stock = stockRow(tenant.id, product, unit, unit, 1e9);
       statements.push(insertStatement(INVENTORY_STOCK, stock));
     }
   }
@@ -250,8 +216,8 @@ export const salesCommitBench: Bench = {
   async run(print) {
     const dir = await mkdtemp(join(tmpdir(), 'tabrin-bench-sales-'));
     try {
-      const oursPlatform = platformIn(join(dir, 'ours'));
-      const rawPlatform = platformIn(join(dir, 'raw'));
+      const oursPlatform = platformAt(join(dir, 'ours'));
+      const rawPlatform = platformAt(join(dir, 'raw'));
       const db = await seed(oursPlatform, CATALOGUE);
       const rawSetup = await seed(rawPlatform, LINES);
       await rawSetup.close();
