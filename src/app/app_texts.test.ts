@@ -31,6 +31,20 @@ describe('text lookup', () => {
     // A server message is filled the same way as a fallback.
     expect(lookupText('es-ES', { 'x.delete': '¿Eliminar {name}?' }, 'x.delete', '确认删除 {name}？', { name: 'Pan' })).toBe('¿Eliminar Pan?');
   });
+
+  it.each([
+    // A value that looks like a later placeholder is not expanded again.
+    ['Borrar {name} de {store}', { name: '{store}', store: 'Centro' }, 'Borrar {store} de Centro'],
+    // Nor like an earlier one, nor like itself.
+    ['{a}-{b}', { a: 'x', b: '{a}' }, 'x-{a}'],
+    ['{n}', { n: '{n}{n}' }, '{n}{n}'],
+    // Replacement patterns of String.replace are taken literally.
+    ['Total: {sum}', { sum: '$& 5 $1' }, 'Total: $& 5 $1'],
+    // Names with regular-expression characters match only themselves.
+    ['{a.b} {axb}', { 'a.b': '1' }, '1 {axb}'],
+  ])('fills %j with %j in one pass', (template, params, expected) => {
+    expect(fillPlaceholders(template, params)).toBe(expected);
+  });
 });
 
 describe('storeText', () => {

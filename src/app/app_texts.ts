@@ -37,11 +37,20 @@ export function normalizeLocale(code: string): string {
   return [first.toLowerCase(), ...rest.map((part) => (part.length === 2 ? part.toUpperCase() : part))].join('-');
 }
 
-/** Replaces each "{name}" of the parameters, in their order; unknown placeholders stay. */
+/**
+ * Replaces each "{name}" of the parameters in one pass over the template, so that a value that
+ * itself looks like a placeholder stays as given; unknown placeholders stay.
+ */
 export function fillPlaceholders(text: string, params: TextParams = {}): string {
-  let result = text;
-  for (const [name, value] of Object.entries(params)) result = result.split(`{${name}}`).join(value);
-  return result;
+  const names = Object.keys(params);
+  if (names.length === 0) return text;
+  // Alternatives in parameter order: where two names could match at one place, the earlier wins.
+  const pattern = new RegExp(names.map((name) => escapeRegExp(`{${name}}`)).join('|'), 'g');
+  return text.replace(pattern, (placeholder) => params[placeholder.slice(1, -1)]!);
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 /** The server message of the language, else the built-in text, else the fallback; walk-in keys prefer the built-in one. */
