@@ -84,6 +84,11 @@ export function installClock(source: { nowMicros(): number }): void {
   lastClockValue = 0;
 }
 
+/** The platform clock as it reads now, which goes back when the wall clock is set back. */
+export function wallClockMicros(): number {
+  return Math.floor(clockSource());
+}
+
 /** Microseconds since the epoch, never smaller than the previous answer. */
 export function nowMicros(): number {
   const v = Math.max(Math.floor(clockSource()), lastClockValue);

@@ -2,6 +2,7 @@
 // randomness, text and canvas are the browser's own.
 
 import type { ClockPort, Platform, RandomPort, TimerPort } from '../ports';
+import { WallClock } from '../wall_clock';
 import { BrowserCanvas, BrowserImagePicker, BrowserTextMeasure } from './browser_graphics';
 import { BridgeMethodChannels } from './channels';
 import { BridgeConnection } from './connection';
@@ -27,9 +28,13 @@ export interface BridgePlatformOptions {
   readonly webSocket?: WebSocketConstructor;
 }
 
-const browserClock: ClockPort = {
-  nowMicros: () => Math.floor((performance.timeOrigin + performance.now()) * 1000),
-};
+/** The page's clock follows the wall clock as the host's does; `performance.now()` alone stops during sleep. */
+export function createPageClock(): ClockPort {
+  return new WallClock(
+    () => Date.now(),
+    () => performance.now() * 1000,
+  );
+}
 
 const browserTimers: TimerPort = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
@@ -62,7 +67,7 @@ export async function createBridgePlatform(hostUrl: string, token: string, optio
     webSocket: new BridgeWebSocket(bridge),
     channels: new BridgeMethodChannels(bridge),
     lifecycle,
-    clock: browserClock,
+    clock: createPageClock(),
     timers: browserTimers,
     random: browserRandom,
     text: new BrowserTextMeasure(),

@@ -1,22 +1,14 @@
 import { randomFillSync } from 'node:crypto';
-import type { ClockPort, RandomPort, TimerHandle, TimerPort } from '../ports';
+import type { RandomPort, TimerHandle, TimerPort } from '../ports';
+import { WallClock } from '../wall_clock';
 
-/**
- * Wall-clock microseconds: Date.now() for the millisecond (so fake timers and clock changes
- * are followed) and the monotonic clock for the part below it.
- */
-export class NodeClock implements ClockPort {
-  private anchorMicros = 0;
-  private anchorHr = 0n;
-
-  nowMicros(): number {
-    const wallMs = Date.now();
-    const hr = process.hrtime.bigint();
-    const micros = this.anchorMicros + Number((hr - this.anchorHr) / 1000n);
-    if (Math.floor(micros / 1000) === wallMs) return micros;
-    this.anchorMicros = wallMs * 1000;
-    this.anchorHr = hr;
-    return this.anchorMicros;
+/** Wall-clock microseconds, refined below the millisecond by the process's monotonic clock. */
+export class NodeClock extends WallClock {
+  constructor() {
+    super(
+      () => Date.now(),
+      () => Number(process.hrtime.bigint() / 1000n),
+    );
   }
 }
 
