@@ -291,7 +291,7 @@ describe('answers', () => {
     const client = oddClient();
     const bundle = await client.fetchI18nBundle('es-ES');
     expect(bundle).toMatchObject({ localeCode: 'zh-CN', supportedLocales: [], messages: {} });
-    await expect(client.verifyCustomerTaxNo(taxArgs)).resolves.toMatchObject({ status: CustomerTaxVerifyStatus.invalid, source: 'tax_authority', message: '税号校验失败' });
+    await expect(client.verifyCustomerTaxNo(taxArgs)).rejects.toThrow(new AppException('ERP 业务服务返回格式错误'));
     const error = await failureOf(client.syncSalesData(saleArgs));
     expect(error.message).toBe('ERP 业务服务返回格式错误：data 必须为对象');
   });
@@ -367,6 +367,43 @@ describe('answers', () => {
     const error = await failureOf(call === 'a bundle request' ? client.fetchI18nBundle('es-ES') : client.verifyCustomerTaxNo({ ...taxArgs, token: 'tok' }));
     expect(error.constructor).toBe(AppException);
     expect(error.message).toBe(message);
+  });
+
+  it.each([
+    [{ success: true }, null],
+    [{ success: true, data: {} }, null],
+    [{ success: true, data: { valid: 'true', source: 'aeat', message: '校验通过' } }, null],
+    [{ success: true, data: { valid: 1 } }, null],
+    [{ success: true, data: { valid: null } }, null],
+    [{ success: true, data: { valid: false } }, { status: CustomerTaxVerifyStatus.invalid, source: 'tax_authority', message: '税号校验失败' }],
+    [{ success: true, data: { valid: true, source: 'vies' } }, { status: CustomerTaxVerifyStatus.valid, source: 'vies', message: '税号校验通过' }],
+    [{ success: true, data: { valid: false, source: '  ', message: '税号不存在' } }, { status: CustomerTaxVerifyStatus.invalid, source: 'tax_authority', message: '税号不存在' }],
+  ])('a tax answer %j gives a verdict only when "valid" is a boolean: %j', async (body, verdict) => {
+    script = () => json(200, body);
+    const result = oddClient().verifyCustomerTaxNo(taxArgs);
+    if (verdict === null) await expect(result).rejects.toThrow(new AppException('ERP 业务服务返回格式错误'));
+    else await expect(result).resolves.toMatchObject(verdict);
+  });
+
+  it.each(['a sign-in', 'a bundle'])('in %s answer a mistyped language option is skipped and the others kept', async (kind) => {
+    const answer = { tenantId: 't', tenantCode: 'DEMO', tenantName: 'Demo', userId: 'u', username: 'admin', displayName: 'Admin' };
+    const supportedLocales = [
+      { localeCode: 'es-ES', localeName: 'Spanish', nativeName: 'Español', enabled: true, sortOrder: 30 },
+      { localeCode: 'en-US', localeName: 'English', nativeName: 'English', enabled: 'yes', sortOrder: 20 },
+      { localeCode: 'zh-CN', sortOrder: '10' },
+      { localeCode: 7 },
+      { localeCode: 'fr-FR', enabled: false },
+    ];
+    script = () => json(200, { success: true, data: { ...answer, localeCode: 'es-ES', supportedLocales } });
+    const client = oddClient();
+    const options =
+      kind === 'a sign-in'
+        ? (await client.loginTenantAdmin({ locale: 'es-ES', password: 'p', tenantCode: 'DEMO', username: 'admin' })).supportedLocales
+        : (await client.fetchI18nBundle('es-ES')).supportedLocales;
+    expect(options.map((option) => [option.localeCode, option.enabled])).toEqual([
+      ['es-ES', true],
+      ['fr-FR', false],
+    ]);
   });
 
   it('reads the administrator sign-in answer with its defaults and required fields', async () => {

@@ -6,7 +6,7 @@ import { HttpTimeoutError } from '../../platform/errors';
 import { NetworkUrlPolicy } from './network_url_policy';
 import { CloudSessionRequiredException, UserCenterResponseException } from './saas_exceptions';
 import { CustomerTaxVerification, CustomerTaxVerifyStatus } from '../../domain/models/customer';
-import { AppI18nBundle, readLocaleOptions, readTextMap } from '../../domain/models/i18n_resource';
+import { AppI18nBundle, readOfferedLocaleOptions, readTextMap } from '../../domain/models/i18n_resource';
 import type { AppLocaleOption } from '../../domain/models/i18n_resource';
 import { SaasLoginResult, SalesDataSyncResult } from './saas_models';
 
@@ -162,7 +162,10 @@ export class SaasApiClient {
       },
       { baseUrl: this.serviceRoot, serviceName: BUSINESS_SERVICE_NAME, token: args.token, tenantCode: args.tenantCode },
     );
-    const valid = data['valid'] === true;
+    // Without a verdict nothing was checked: that is the service's fault, not an invalid number.
+    const verdict = data['valid'];
+    if (typeof verdict !== 'boolean') throw new AppException(`${BUSINESS_SERVICE_NAME}返回格式错误`);
+    const valid = verdict;
     return new CustomerTaxVerification(
       valid ? CustomerTaxVerifyStatus.valid : CustomerTaxVerifyStatus.invalid,
       nonEmptyText(data['source']) ?? 'tax_authority',
@@ -351,7 +354,7 @@ export class SaasApiClient {
   }
 
   private static _readLocales(value: unknown): readonly AppLocaleOption[] {
-    return readLocaleOptions(value);
+    return readOfferedLocaleOptions(value);
   }
 
   private static _readStringMap(value: unknown): Readonly<Record<string, string>> {

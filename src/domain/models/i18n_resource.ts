@@ -47,15 +47,29 @@ function isObject(value: unknown): value is JsonObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** Objects only, options without a code dropped; anything but a list gives none. */
-export function readLocaleOptions(value: unknown): readonly AppLocaleOption[] {
+/**
+ * Objects only, options without a code dropped; anything but a list gives none. An option with a
+ * field of the wrong type fails the whole read, or with `skipUnreadable` is left out alone.
+ */
+export function readLocaleOptions(value: unknown, options: { readonly skipUnreadable?: boolean } = {}): readonly AppLocaleOption[] {
   if (!Array.isArray(value)) return Object.freeze([]);
-  return Object.freeze(
-    value
-      .filter(isObject)
-      .map((element) => AppLocaleOption.fromJson(element))
-      .filter((option) => option.localeCode !== ''),
-  );
+  const read: AppLocaleOption[] = [];
+  for (const element of value.filter(isObject)) {
+    let option: AppLocaleOption;
+    try {
+      option = AppLocaleOption.fromJson(element);
+    } catch (error) {
+      if (options.skipUnreadable === true) continue;
+      throw error;
+    }
+    if (option.localeCode !== '') read.push(option);
+  }
+  return Object.freeze(read);
+}
+
+/** The options of a cloud answer: one mistyped option is left out, the rest kept. */
+export function readOfferedLocaleOptions(value: unknown): readonly AppLocaleOption[] {
+  return readLocaleOptions(value, { skipUnreadable: true });
 }
 
 /** Every key and value as text, a null value as the empty text; anything but an object gives an empty map. */
@@ -85,10 +99,11 @@ export class AppI18nBundle {
     Object.freeze(this);
   }
 
+  /** Reads the bundle endpoint's answer. */
   static fromJson(json: JsonObject): AppI18nBundle {
     return new AppI18nBundle(
       readField(json, 'localeCode', 'string', 'zh-CN'),
-      readLocaleOptions(json['supportedLocales']),
+      readOfferedLocaleOptions(json['supportedLocales']),
       readTextMap(json['messages']),
     );
   }
