@@ -55,7 +55,7 @@ async function setUp() {
 describe('RememberedLoginStore', () => {
   it('writes both halves and finds the user again after a restart', async () => {
     const { store, user, record, database } = await setUp();
-    await store().remember(user, () => true);
+    await expect(store().remember(user, () => true)).resolves.toBe(true);
     const written = record()!;
     expect(Object.keys(written)).toEqual(['version', 'grant', 'tenantId', 'userId', 'fingerprint', 'scope', 'issuedAt', 'expiresAt']);
     expect(written).toMatchObject({
@@ -125,14 +125,22 @@ describe('RememberedLoginStore', () => {
     expect(storage.values.size).toBe(0);
   });
 
-  it('writes no usable grant when the sign-in stops being current', async () => {
+  // The checks come before the read, after it, after blanking the identifier, after writing the
+  // record and after writing the identifier (which then revokes both halves again).
+  it.each([1, 2, 3, 4, 5])('answers false and leaves no usable grant when the sign-in stops being current at check %i', async (failingCheck) => {
     const { store, user, database } = await setUp();
     let checks = 0;
     const s = store();
-    // Current for the early checks, then superseded before the identifier is written.
-    await s.remember(user, () => ++checks < 4);
-    expect(await database.getMeta(REMEMBERED_LOGIN_GRANT_KEY)).toBe('');
+    await expect(s.remember(user, () => ++checks < failingCheck)).resolves.toBe(false);
+    expect(checks).toBe(failingCheck);
+    expect(await database.getMeta(REMEMBERED_LOGIN_GRANT_KEY) ?? '').toBe('');
     expect(await s.restore()).toBeNull();
+  });
+
+  it('answers false for a user that is not enabled, writing nothing', async () => {
+    const { store, user, storage } = await setUp();
+    await expect(store().remember(user.copyWith({ status: UserStatus.disabled, updatedAt: user.updatedAt }), () => true)).resolves.toBe(false);
+    expect(storage.values.size).toBe(0);
   });
 
   it('a clear queued behind a remember leaves no usable grant, and an earlier restore gives none', async () => {
@@ -142,7 +150,9 @@ describe('RememberedLoginStore', () => {
     const second = s.remember(user, () => true);
     const restored = s.restore();
     const cleared = s.clear();
-    await Promise.all([second, cleared]);
+    const [stands] = await Promise.all([second, cleared]);
+    // The sign-in that asked for it learns that no grant stands.
+    expect(stands).toBe(false);
     expect(await restored).toBeNull();
     expect(await s.restore()).toBeNull();
     expect(await store().restore()).toBeNull();

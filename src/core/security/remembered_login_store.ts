@@ -43,17 +43,18 @@ export class RememberedLoginStore {
   }
 
   /**
-   * Writes a new grant for the user. `isCurrent` says whether the sign-in that asked for it still holds;
-   * once it fails the grant is not written, or is revoked again when already written.
+   * Writes a new grant for the user and answers whether it stands. `isCurrent` says whether the
+   * sign-in that asked for it still holds; once it fails, or a `clear` is asked for meanwhile, the
+   * grant is not written, or is revoked again when already written, and the answer is false.
    */
-  remember(user: AppUser, isCurrent: () => boolean): Promise<void> {
+  remember(user: AppUser, isCurrent: () => boolean): Promise<boolean> {
     const generation = this._generation;
     const current = () => this._generation === generation && isCurrent();
     return this.chain.run(async () => {
-      if (user.status !== UserStatus.enabled) return;
-      if (!current()) return;
+      if (user.status !== UserStatus.enabled) return false;
+      if (!current()) return false;
       const row = await this.database.getUserById(user.id);
-      if (!current()) return;
+      if (!current()) return false;
       const stored = row === null ? null : AppUser.fromMap(row);
       if (stored === null || stored.status !== UserStatus.enabled || stored.tenantId !== user.tenantId) {
         throw new AppException(ACCOUNT_CHANGED_MESSAGE);
@@ -63,7 +64,7 @@ export class RememberedLoginStore {
 
       this._grantMayExist = true;
       await this.database.setMeta(REMEMBERED_LOGIN_GRANT_KEY, '');
-      if (!current()) return;
+      if (!current()) return false;
       const grant = this.newGrantId();
       const issuedAt = this.nowUtc();
       const record = {
@@ -78,9 +79,11 @@ export class RememberedLoginStore {
       };
       await this.storage.write(REMEMBERED_LOGIN_KEY, JSON.stringify(record));
       // Until the identifier is written the record cannot be accepted.
-      if (!current()) return;
+      if (!current()) return false;
       await this.database.setMeta(REMEMBERED_LOGIN_GRANT_KEY, grant);
-      if (!current()) await this._revoke();
+      if (current()) return true;
+      await this._revoke();
+      return false;
     });
   }
 
