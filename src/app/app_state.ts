@@ -1,8 +1,13 @@
 // The application's one observable state: every screen reads the store's data here and starts
 // every operation through it.
+//
+// This file is the core: the notifier, the owned services, `_run` and `_runSale`, the session
+// generation and its checks, and the cached lists. Each family of operations lives in its own
+// `app_state_<family>.ts` beside it, as functions taking the core (`AppStateCore`) first; the class
+// gives each public operation a one-line method. A family reaches only what `AppStateCore` holds and
+// calls another family's operation through its method here, never its module.
 import { ChangeNotifier } from '../core/change_notifier';
 import { CloudBackupController } from '../core/backup/cloud_backup_controller';
-import { CloudBackupException } from '../core/backup/cloud_backup_exception';
 import { CloudRestoreController } from '../core/backup/cloud_restore_controller';
 import { updateServiceAddress, buildSettings as defaultBuildSettings } from '../core/config/build_settings';
 import type { BuildSettings } from '../core/config/build_settings';
@@ -10,13 +15,12 @@ import { AppPermissions } from '../core/constants/app_permissions';
 import { AppException, errorText } from '../core/errors/app_exception';
 import { LocalFiscalService } from '../core/fiscal/local_fiscal_service';
 import { AppUpdateController } from '../core/update/app_update_controller';
-import { DateTime, MICROS_PER_SECOND } from '../core/formatting/date_time';
+import type { DateTime } from '../core/formatting/date_time';
 import { uuidV4 } from '../core/formatting/ids';
 import { ProductImageIndex } from '../core/formatting/product_image_index';
 import { AiGatewaySocketClient } from '../core/network/ai_gateway_socket_client';
 import { SaasApiClient } from '../core/network/saas_api_client';
 import type { CloudIdentityService } from '../core/security/cloud_identity_service';
-import { constantTimeEquals } from '../core/security/constant_time';
 import { PasswordHasher } from '../core/security/password_hasher';
 import { LocalDatabase } from '../core/storage/local_database';
 import { AppAiQueryRepository } from '../data/repositories/app_ai_query_repository';
@@ -48,56 +52,73 @@ import type { SalesOrder, SalesOrderItem, SalesPayment } from '../domain/models/
 import type { SalesDocumentNumbers } from '../domain/models/sales_receipt';
 import { SalesSettings } from '../domain/models/sales_settings';
 import type { Platform, TimerHandle } from '../platform/ports';
-import {
-  BUILT_IN_LOCALE_OPTIONS,
-  BUILT_IN_VIETNAMESE_OPTION,
-  DEFAULT_LOCALE,
-  VIETNAMESE_LOCALE,
-  lookupText,
-  normalizeLocale,
-} from './app_texts';
+import { BUILT_IN_LOCALE_OPTIONS, DEFAULT_LOCALE, normalizeLocale } from './app_texts';
 import type { TextParams } from './app_texts';
+import * as handover from './app_state_handover';
+import { AppStateMessages } from './app_state_messages';
+import * as session from './app_state_session';
+import type { LoginOptions } from './app_state_session';
+import * as texts from './app_state_texts';
+import * as users from './app_state_users';
+import type { CreateUserArgs, UpdateUserArgs } from './app_state_users';
 
-export const AppStateMessages = Object.freeze({
-  restoreUnfinished: '恢复尚未完成，请先确认安装和主设备接管',
-  updatePreparing: '正在准备安装更新，请稍后再操作',
-  saleSaving: '销售正在保存，请勿重复提交',
-  sessionInvalid: '登录已超过 5 分钟，请重新输入密码',
-  signInRequired: '请先登录',
-  deviceNotInitialized: '当前设备未初始化',
-  identityChanged: '登录状态已变化，请重新验证',
-  accountChanged: '账号信息已变化，请使用密码登录',
-});
+/** The state's data, services and queries: every public member that is not a method. */
+type StateData = { [K in keyof AppState]: AppState[K] extends (...args: never[]) => unknown ? never : K }[keyof AppState];
 
-export const SessionMessages = Object.freeze({
-  noSignedInUser: '当前无登录用户',
-  sessionChanged: '登录状态已变化',
-  passwordNeeded: '请输入当前账号密码',
-  cannotEnterStore: '暂时无法进入门店，请重新登录',
-  noRestoredAdministrator: '请登录后进入门店',
-  administratorChanged: '管理员账号信息已变化，请重新登录',
-  signInChanged: '登录状态已变化，请重新登录',
-});
+/** The core's wrappers, guards and cached-list loads. */
+type CoreOperations =
+  | 'notifyListeners'
+  | 'can'
+  | '_run'
+  | '_runSale'
+  | '_requireUser'
+  | '_requireTenant'
+  | '_ensureActiveSession'
+  | 'cloudIdentityGuard'
+  | '_configurationSessionIsCurrent'
+  | '_invalidateConfigurationSession'
+  | '_sessionTest'
+  | 'reloadHomeData'
+  | '_loadCheckoutPreferences'
+  | '_reloadProductData'
+  | '_reloadCustomerData'
+  | '_reloadSalesData'
+  | '_reloadInventoryData'
+  | '_reloadPrintData'
+  | '_clearLists';
 
-export const RESTORE_BUSY = 'RESTORE_BUSY';
-const SESSION_TIMEOUT_KEY_PREFIX = 'session_timeout_enabled_';
-/** The session ticker's period. */
-export const SESSION_TICK_MS = 15_000;
-const MICROS_PER_MINUTE = 60 * MICROS_PER_SECOND;
+/** Operations of the families that other operations call, always through the class. */
+type SharedOperations =
+  | 't'
+  | '_normalizeLocale'
+  | '_loadI18nState'
+  | 'logout'
+  | 'retryForgetRememberedLogin'
+  | '_finishLogin'
+  | '_endCurrentSession'
+  | '_refreshGestureState'
+  | '_startSessionTicker'
+  | '_loadSessionSettings'
+  | '_readBoolMeta'
+  | '_syncMetaKey'
+  | '_startAiGatewayConnection'
+  | '_isAdminRoleCode'
+  | '_prepareForegroundCloudBackup';
+
+/** What a family of operations reaches of the state. */
+export type AppStateCore = Pick<AppState, StateData | CoreOperations | SharedOperations>;
+
+export { AppStateMessages } from './app_state_messages';
+export { RESTORE_BUSY } from './app_state_handover';
+export { SESSION_TICK_MS, SessionMessages, type LoginOptions } from './app_state_session';
+export type { CreateUserArgs, UpdateUserArgs } from './app_state_users';
+
 const EMPTY: readonly never[] = Object.freeze([]);
 
 export interface AppStateOptions {
   readonly platform: Platform;
   /** The cloud addresses; the build's own by default. */
   readonly settings?: BuildSettings;
-}
-
-/** How `login` signs in besides the password. */
-export interface LoginOptions {
-  /** The drawn dots (0 to 8) of a pattern sign-in. */
-  readonly gesturePattern?: readonly number[] | null;
-  /** The store administrator signs in at the cloud, rewriting the local administrator. */
-  readonly useOnlineTenantAdminLogin?: boolean;
 }
 
 /** What a `_run` is started with. */
@@ -247,7 +268,7 @@ export class AppState extends ChangeNotifier {
   }
 
   get cloudBackups(): CloudBackupController {
-    this._cloudBackups ??= new CloudBackupController(this.database, (tenantId) => this._isCurrentBackupTenant(tenantId));
+    this._cloudBackups ??= new CloudBackupController(this.database, (tenantId) => handover.isCurrentBackupTenant(this, tenantId));
     return this._cloudBackups;
   }
 
@@ -292,119 +313,8 @@ export class AppState extends ChangeNotifier {
     return this.currentPermissions.has(code);
   }
 
-  menuLabel(code: string, fallback: string): string {
-    return this.t(`menu.${code}`, fallback);
-  }
-
   get cloudIdentities(): CloudIdentityService {
     return this._authRepository.cloudIdentities;
-  }
-
-  // ---- texts and languages ----
-
-  /** The server message of the language, else the built-in Vietnamese text, else the fallback, placeholders filled. */
-  t(key: string, fallback: string, params: TextParams = {}): string {
-    return lookupText(this.locale, this.i18nMessages, key, fallback, params);
-  }
-
-  _normalizeLocale(code: string): string {
-    return normalizeLocale(code);
-  }
-
-  /** Changes the language; the network never makes it fail, Vietnamese is never fetched. */
-  switchLocale(code: string): Promise<void> {
-    return this._run(async () => {
-      const normalised = this._normalizeLocale(code);
-      this.saasClient.setLocale(normalised);
-      if (normalised.startsWith('vi')) {
-        await this.database.savePreferredLocale(VIETNAMESE_LOCALE);
-      } else {
-        try {
-          const bundle = await this.saasClient.fetchI18nBundle(normalised);
-          await this.database.saveI18nBundle(bundle);
-        } catch {
-          await this.database.savePreferredLocale(normalised);
-        }
-      }
-      await this._loadI18nState();
-    });
-  }
-
-  /** Locale, options and messages from the database; the callers notify. */
-  async _loadI18nState(): Promise<void> {
-    const preferred = (await this.database.loadPreferredLocale()) ?? this.locale;
-    this.locale = this._normalizeLocale(preferred);
-    this.saasClient.setLocale(this.locale);
-    const stored = await this.database.loadSupportedLocales();
-    const options = stored.length === 0 ? BUILT_IN_LOCALE_OPTIONS : stored;
-    this.localeOptions = Object.freeze([
-      ...options.filter((option) => option.enabled && !option.localeCode.toLowerCase().startsWith('vi')),
-      BUILT_IN_VIETNAMESE_OPTION,
-    ]);
-    const locale = this.locale;
-    this.i18nMessages = locale.startsWith('vi') ? Object.freeze({}) : await this.database.loadI18nMessages(locale);
-  }
-
-  // ---- start-up ----
-
-  async bootstrap(): Promise<void> {
-    await this.cloudRestores.initialize();
-    if (this.restorePending) {
-      this.bootstrapping = false;
-      this.notifyListeners();
-      return;
-    }
-    const generation = this.sessionGeneration;
-    const isCurrent = (): boolean => this.sessionGeneration === generation;
-    const auth = this._authRepository;
-    await this._run(
-      async () => {
-        await this._loadI18nState();
-        if (!isCurrent()) return;
-        const tenant = await auth.getTenant();
-        if (!isCurrent()) return;
-        this.tenant = tenant;
-        if (tenant !== null) {
-          await this._loadSessionSettings(tenant, isCurrent);
-          if (!isCurrent()) return;
-        }
-        const lastUsername = await auth.getLastUsername();
-        if (!isCurrent()) return;
-        this.lastUsername = lastUsername;
-        const remembered = await auth.rememberedLoginStore.restore();
-        if (!isCurrent() || remembered === null) return;
-        this.rememberLoginEnabled = true;
-        this.lastUsername = remembered.username;
-        if (this.sessionTimeoutEnabled) {
-          this.rememberedLoginLocked = true;
-          return;
-        }
-        try {
-          await this._signInRemembered(remembered, isCurrent);
-        } catch {
-          if (isCurrent()) await this.logout();
-        }
-      },
-      { bootstrapping: true },
-    );
-  }
-
-  private async _signInRemembered(remembered: AppUser, isCurrent: () => boolean): Promise<void> {
-    const auth = this._authRepository;
-    await auth.ensureBoundTenant(remembered.tenantId);
-    if (!isCurrent()) return;
-    this.currentUser = remembered;
-    auth.sessionManager.start(remembered);
-    await this._refreshGestureState();
-    if (!isCurrent()) return;
-    await this.reloadHomeData();
-    if (!isCurrent()) return;
-    const fresh = await auth.freshUserForAuthentication(remembered);
-    if (!isCurrent()) return;
-    if (!samePassword(fresh, remembered)) throw new AppException(AppStateMessages.accountChanged);
-    this.currentUser = fresh;
-    this._startSessionTicker();
-    this._startAiGatewayConnection();
   }
 
   // ---- common wrappers ----
@@ -502,560 +412,6 @@ export class AppState extends ChangeNotifier {
     this.cloudBackups.invalidateSession();
     this.preferencesVersion += 1;
     this.salesSettingsVersion += 1;
-  }
-
-  // ---- sign-in and session ----
-
-  /**
-   * Signs in by the way the arguments choose: the pattern, the device's first connection, the
-   * store administrator online, or the local password. Pattern sign-ins pass an empty password.
-   */
-  async login(tenantCode: string, username: string, password: string, rememberLogin: boolean, options: LoginOptions = {}): Promise<void> {
-    // Before anything else, even a refusal: pending work of the previous session is dropped.
-    this._invalidateConfigurationSession();
-    const generation = this.sessionGeneration;
-    const isCurrent = (): boolean => this.sessionGeneration === generation;
-    const auth = this._authRepository;
-    const pattern = options.gesturePattern ?? null;
-    await this._run(async () => {
-      try {
-        const tenant = this.tenant ?? (await auth.getTenant());
-        if (!isCurrent()) return;
-        let user: AppUser;
-        if (pattern !== null) {
-          user = await auth.gestureLogin({ pattern, tenantCode, username });
-        } else if (tenant === null) {
-          user = await auth.firstLogin({ isCurrent, locale: this.locale, password, tenantCode, username });
-        } else if (options.useOnlineTenantAdminLogin === true) {
-          user = await auth.onlineTenantAdminLogin({ isCurrent, locale: this.locale, password, tenantCode, username });
-        } else {
-          user = await auth.localLogin({ isCurrent, password, tenantCode, username });
-        }
-        if (!isCurrent()) {
-          this._dropStaleSignInSession();
-          return;
-        }
-        await this._finishLogin(user, isCurrent, pattern === null, { rememberLogin });
-      } catch (error) {
-        // A sign-in way that failed late may still have started its session.
-        if (isCurrent()) this._abandonSignIn();
-        else this._dropStaleSignInSession();
-        throw error;
-      }
-    });
-  }
-
-  /**
-   * Completes a sign-in in its one order. After every await the sign-in's check is applied; once it
-   * fails the completion stops where it is and the newer session overwrites what was done.
-   */
-  async _finishLogin(user: AppUser, isCurrent: () => boolean, passwordVerified: boolean, options: { readonly rememberLogin?: boolean } = {}): Promise<void> {
-    const auth = this._authRepository;
-    await auth.ensureBoundTenant(user.tenantId);
-    if (!isCurrent()) return;
-    try {
-      await auth.rememberedLoginStore.clear();
-    } catch (error) {
-      // Only this sign-in's session goes; a newer one keeps its own.
-      if (isCurrent()) auth.logout();
-      throw error;
-    }
-    if (!isCurrent()) return;
-    this.rememberLoginEnabled = false;
-    this.rememberedLoginLocked = false;
-    this.rememberLoginFailed = false;
-    this.forgetLoginFailed = false;
-    this.currentUser = user;
-    auth.sessionManager.start(user);
-    this.passwordVerifiedAt = passwordVerified ? DateTime.now() : null;
-    await this._refreshGestureState({ passwordVerified });
-    if (!isCurrent()) return;
-    const tenant = await auth.getTenant();
-    if (!isCurrent()) return;
-    this.tenant = tenant;
-    if (tenant !== null) {
-      await this._loadSessionSettings(tenant, isCurrent);
-      if (!isCurrent()) return;
-    }
-    await this._loadI18nState();
-    if (!isCurrent()) return;
-    this.lastUsername = user.username;
-    await this.reloadHomeData();
-    if (!isCurrent()) return;
-    if (options.rememberLogin === true) {
-      try {
-        await auth.rememberedLoginStore.remember(user, isCurrent);
-        if (!isCurrent()) return;
-        this.rememberLoginEnabled = true;
-        this.offerGestureSetup = false;
-      } catch {
-        // Staying signed in is a convenience: the sign-in stands, the shell reports the failure.
-        if (!isCurrent()) return;
-        this.rememberLoginFailed = true;
-      }
-    }
-    this._startSessionTicker();
-    this._startAiGatewayConnection();
-  }
-
-  /** A sign-in that fails leaves nobody signed in and no session behind. */
-  private _abandonSignIn(): void {
-    if (this.currentUser === null) this._authRepository.logout();
-    else this._resetSignedInState();
-  }
-
-  /**
-   * The sign-in ways start the session themselves; one whose answer (or failure) came too late must
-   * not leave its user's session in place of the session of whoever is signed in now (or of nobody).
-   */
-  private _dropStaleSignInSession(): void {
-    const sessions = this._authRepository.sessionManager;
-    const current = this.currentUser;
-    const holder = sessions.session?.userId ?? null;
-    if (holder === null || holder === current?.id) return;
-    if (current === null) this._authRepository.logout();
-    else sessions.start(current);
-  }
-
-  /** Signs out: the session ends and the stay-signed-in grant is forgotten; store and language stay. */
-  async logout(): Promise<void> {
-    this._endCurrentSession();
-    await this.retryForgetRememberedLogin();
-    this.notifyListeners();
-  }
-
-  _endCurrentSession(options: { readonly preserveCloudRestore?: boolean } = {}): void {
-    this._invalidateConfigurationSession(options);
-    this._resetSignedInState();
-    this.notifyListeners();
-  }
-
-  /** Nobody signed in, no session, no ticker, no gateway; store, languages and the idle-lock setting stay. */
-  private _resetSignedInState(): void {
-    this._aiGatewaySocketClient.stop();
-    this._authRepository.logout();
-    this._cancelSessionTicker();
-    this.currentUser = null;
-    this.rememberLoginEnabled = false;
-    this.rememberedLoginLocked = false;
-    this.rememberLoginFailed = false;
-    this.gestureEnabled = false;
-    this.offerGestureSetup = false;
-    this.passwordVerifiedAt = null;
-    this.preferencesTenantId = null;
-    this.checkoutPreferences = CheckoutPreferences.defaults;
-    this.salesSettings = SalesSettings.defaults;
-    this.salesRefreshWarning = null;
-    this.printRefreshWarning = null;
-    this._clearLists();
-  }
-
-  async retryForgetRememberedLogin(): Promise<void> {
-    const generation = this.sessionGeneration;
-    let failed = false;
-    try {
-      await this._authRepository.rememberedLoginStore.clear();
-    } catch {
-      failed = true;
-    }
-    if (this.sessionGeneration !== generation) return;
-    this.forgetLoginFailed = failed;
-    this.notifyListeners();
-  }
-
-  /** Unlocks an idle-locked session with the password; meant for an expired session, so no session check. */
-  async quickReauth(password: string): Promise<void> {
-    const user = this.currentUser;
-    if (user === null) throw new AppException(SessionMessages.noSignedInUser);
-    const generation = this.sessionGeneration;
-    const isCurrent = (): boolean => this.sessionGeneration === generation && this.currentUser?.id === user.id;
-    await this._run(async () => {
-      const fresh = await this._authRepository.quickReauth(password, user);
-      if (!isCurrent()) throw new AppException(SessionMessages.sessionChanged);
-      this.currentUser = fresh;
-      this._authRepository.sessionManager.start(fresh);
-      this.passwordVerifiedAt = DateTime.now();
-      await this._refreshGestureState({ passwordVerified: true });
-      if (isCurrent()) this._startSessionTicker();
-    });
-  }
-
-  /** Unlocks an idle-locked session with the unlock pattern. */
-  async quickGestureReauth(pattern: readonly number[]): Promise<void> {
-    const user = this._requireUser();
-    const generation = this.sessionGeneration;
-    const auth = this._authRepository;
-    await this._run(async () => {
-      const before = await auth.freshUserForAuthentication(user);
-      await auth.gestureAuthService.verify(before, pattern);
-      const after = await auth.freshUserForAuthentication(user);
-      if (!samePassword(before, after)) throw new AppException(AppStateMessages.accountChanged);
-      if (this.sessionGeneration !== generation || this.currentUser?.id !== user.id) {
-        throw new AppException(SessionMessages.sessionChanged);
-      }
-      this.currentUser = after;
-      auth.sessionManager.start(after);
-      this.passwordVerifiedAt = null;
-      this._startSessionTicker();
-    });
-  }
-
-  /** Activity of the signed-in user keeps an idle-locked session alive. */
-  touchSession(): void {
-    if (this.currentUser !== null) this._authRepository.sessionManager.touch();
-  }
-
-  /**
-   * Every 15 seconds while somebody is signed in the screens are told, so that an idle lock that
-   * has run out is seen without any other change; the foreground backup is prepared once per session.
-   */
-  _startSessionTicker(): void {
-    this._cancelSessionTicker();
-    this._prepareForegroundBackupInBackground();
-    this.sessionTicker = this.platform.timers.setInterval(() => {
-      if (this.currentUser === null) return;
-      this.notifyListeners();
-      if (this.backupPreparedGeneration !== this.sessionGeneration) this._prepareForegroundBackupInBackground();
-    }, SESSION_TICK_MS);
-  }
-
-  private _cancelSessionTicker(): void {
-    if (this.sessionTicker === null) return;
-    this.platform.timers.clearInterval(this.sessionTicker);
-    this.sessionTicker = null;
-  }
-
-  /** A failed preparation stays in the backup controller's failed phase and is retried by the next tick. */
-  private _prepareForegroundBackupInBackground(): void {
-    this._prepareForegroundCloudBackup().catch(() => undefined);
-  }
-
-  /** The unlock-pattern flags of the signed-in user; a failure only turns them off. */
-  async _refreshGestureState(options: { readonly passwordVerified?: boolean } = {}): Promise<void> {
-    const user = this.currentUser;
-    if (user === null) return;
-    const passwordVerified = options.passwordVerified === true;
-    const generation = this.sessionGeneration;
-    const gestures = this._authRepository.gestureAuthService;
-    try {
-      if (passwordVerified) await gestures.passwordVerified(user);
-      const status = await gestures.status(user);
-      if (this.sessionGeneration !== generation || this.currentUser?.id !== user.id) return;
-      this.gestureEnabled = status.enabled;
-      this.offerGestureSetup = passwordVerified && !status.prompted && !status.enabled;
-    } catch {
-      if (this.sessionGeneration !== generation) return;
-      this.gestureEnabled = false;
-      this.offerGestureSetup = false;
-    }
-  }
-
-  /** Declines the pattern offer; the offer is recorded as made. Never fails. */
-  async skipGestureSetup(): Promise<void> {
-    this.offerGestureSetup = false;
-    this.notifyListeners();
-    const user = this.currentUser;
-    if (user === null || this.gestureEnabled) return;
-    try {
-      await this._authRepository.gestureAuthService.disable(user);
-    } catch {
-      // the offer only comes back at the next password check
-    }
-  }
-
-  /** Sets the unlock pattern, or removes it with `pattern` null; the password is asked unless it was checked moments ago. */
-  async configureGesture(password: string, options: { readonly pattern?: readonly number[] | null } = {}): Promise<void> {
-    this._ensureActiveSession();
-    const user = this._requireUser();
-    const generation = this.sessionGeneration;
-    const auth = this._authRepository;
-    const pattern = options.pattern ?? null;
-    await this._run(async () => {
-      const fresh = await auth.freshUserForAuthentication(user);
-      let subject = fresh;
-      if (!(this.canSetGestureWithoutPassword && samePassword(fresh, user))) {
-        if (password === '') throw new AppException(SessionMessages.passwordNeeded);
-        subject = await auth.quickReauth(password, user);
-      }
-      if (this.sessionGeneration !== generation || this.currentUser?.id !== subject.id) {
-        throw new AppException(SessionMessages.sessionChanged);
-      }
-      if (pattern === null) await auth.gestureAuthService.disable(subject);
-      else await auth.gestureAuthService.configure(subject, pattern);
-      if (this.sessionGeneration !== generation) return;
-      this.currentUser = subject;
-      // A further change needs the password again.
-      this.passwordVerifiedAt = null;
-      this.offerGestureSetup = false;
-      await this._refreshGestureState();
-    });
-  }
-
-  /** The password was checked less than five whole minutes ago. */
-  get canSetGestureWithoutPassword(): boolean {
-    const verifiedAt = this.passwordVerifiedAt;
-    if (verifiedAt === null) return false;
-    return Math.floor(DateTime.now().differenceMicros(verifiedAt) / MICROS_PER_MINUTE) < 5;
-  }
-
-  /** Switches the stay-signed-in grant of the signed-in user. */
-  async setRememberLoginEnabled(enabled: boolean): Promise<void> {
-    const generation = this.sessionGeneration;
-    const store = this._authRepository.rememberedLoginStore;
-    await this._run(async () => {
-      this._ensureActiveSession();
-      const user = this._requireUser();
-      const sameSession = (): boolean => this.sessionGeneration === generation && this.currentUser?.id === user.id;
-      const isCurrent = (): boolean => sameSession() && !this.sessionExpired;
-      if (enabled) {
-        this.rememberLoginEnabled = false;
-        await store.remember(user, isCurrent);
-      } else {
-        await store.clear();
-      }
-      // A grant cleared while the idle lock ran out is gone all the same: the switch must not show it on.
-      if (enabled ? !isCurrent() : !sameSession()) return;
-      this.rememberLoginEnabled = enabled;
-      this.rememberLoginFailed = false;
-    });
-  }
-
-  /** Switches the store's idle lock; any signed-in user may. */
-  async setSessionTimeoutEnabled(enabled: boolean): Promise<void> {
-    await this._run(async () => {
-      this._ensureActiveSession();
-      const tenant = this._requireTenant();
-      this.sessionTimeoutEnabled = enabled;
-      this._authRepository.sessionManager.configure(enabled);
-      await this.database.setMeta(this._syncMetaKey(tenant.id), enabled ? '1' : '0');
-    });
-  }
-
-  /** The store's idle-lock setting, applied to the session manager unless `isCurrent` fails by then. */
-  async _loadSessionSettings(tenant: TenantInfo, isCurrent: () => boolean = () => true): Promise<void> {
-    const stored = await this.database.getMeta(this._syncMetaKey(tenant.id));
-    // Configuring gives the running session a fresh expiry: a late read must not touch a newer session.
-    if (!isCurrent()) return;
-    this.sessionTimeoutEnabled = this._readBoolMeta(stored);
-    this._authRepository.sessionManager.configure(this.sessionTimeoutEnabled);
-  }
-
-  /** "1" or "true" in any letter case is on; anything else, nothing or empty text is off. */
-  _readBoolMeta(value: string | null): boolean {
-    return value !== null && (value === '1' || value.toLowerCase() === 'true');
-  }
-
-  _syncMetaKey(tenantId: string): string {
-    return SESSION_TIMEOUT_KEY_PREFIX + tenantId;
-  }
-
-  _startAiGatewayConnection(): void {
-    if (this.tenant !== null && this.currentUser !== null) this._aiGatewaySocketClient.start(this.tenant, this.currentUser);
-  }
-
-  /** Only a store administrator with a valid session is answered. */
-  _canQueryLocalAiData(): boolean {
-    return this.currentUser !== null && this._authRepository.sessionManager.isValid && this.currentUser.roleCode === 'admin';
-  }
-
-  /** Older stores named the administrator "tenant_admin". */
-  _isAdminRoleCode(code: string): boolean {
-    const normalised = code.trim().toLowerCase();
-    return normalised === 'admin' || normalised === 'tenant_admin';
-  }
-
-  // ---- users ----
-
-  /** Adds a local user to the store. */
-  createUser(args: {
-    readonly displayName: string;
-    readonly password: string;
-    readonly phone: string;
-    readonly roleCode: string;
-    readonly username: string;
-  }): Promise<void> {
-    return this._run(async () => {
-      this._ensureActiveSession();
-      const tenant = this._requireTenant();
-      const actingUser = this._requireUser();
-      const isCurrent = this._sessionTest(tenant);
-      await this._userRepository.createUser({ ...args, actingUser, permissions: this.currentPermissions, tenant });
-      await this._reloadUsers(tenant, isCurrent);
-    });
-  }
-
-  /** Changes a user; a null or empty password keeps the stored one. An edit of oneself takes effect at once. */
-  updateUser(args: {
-    readonly displayName: string;
-    readonly password?: string | null;
-    readonly phone: string;
-    readonly roleCode: string;
-    readonly user: AppUser;
-    readonly username: string;
-  }): Promise<void> {
-    return this._run(async () => {
-      this._ensureActiveSession();
-      const tenant = this._requireTenant();
-      const actingUser = this._requireUser();
-      const isCurrent = this._sessionTest(tenant);
-      await this._userRepository.updateUser({ ...args, permissions: this.currentPermissions, tenant });
-      await this._reloadUsers(tenant, isCurrent);
-      if (args.user.id !== actingUser.id) return;
-      const stored = await this._authRepository.getLastUser(actingUser.id);
-      if (stored !== null && isCurrent()) this.currentUser = stored;
-    });
-  }
-
-  deleteUser(user: AppUser): Promise<void> {
-    return this._run(async () => {
-      this._ensureActiveSession();
-      const tenant = this._requireTenant();
-      const actingUser = this._requireUser();
-      const isCurrent = this._sessionTest(tenant);
-      await this._userRepository.deleteUser({ actingUser, permissions: this.currentPermissions, tenant, user });
-      await this._reloadUsers(tenant, isCurrent);
-    });
-  }
-
-  /** Enables or disables a user; nobody changes their own status. */
-  changeUserStatus(user: AppUser, status: UserStatus): Promise<void> {
-    return this._run(async () => {
-      this._ensureActiveSession();
-      const actingUser = this._requireUser();
-      const generation = this.sessionGeneration;
-      await this._userRepository.changeStatus({ actingUser, permissions: this.currentPermissions, status, user });
-      const tenant = this._requireTenant();
-      await this._reloadUsers(tenant, () => this._configurationSessionIsCurrent(generation, tenant.id, actingUser.id));
-    });
-  }
-
-  /** The store's users read again; dropped when the session moved on meanwhile. */
-  private async _reloadUsers(tenant: TenantInfo, isCurrent: () => boolean): Promise<void> {
-    const users = await this._userRepository.listUsers(tenant);
-    if (isCurrent()) this.users = Object.freeze(users);
-  }
-
-  // ---- restore, update and backup hand-over ----
-
-  /** Gives the device to a full restore, only while nothing else runs. */
-  async _prepareCloudRestore(): Promise<void> {
-    const idle =
-      !this.bootstrapping && !this.updateGuard && this.busyCount === 0 && !this.savingSale && !this.cloudBackups.busy;
-    // The fiscal service is asked last: agreeing pauses it.
-    if (!idle || !this.localFiscal.pauseForFullCloudRestore()) throw new CloudBackupException(RESTORE_BUSY);
-    this.restoreInProgress = true;
-    this._endCurrentSession({ preserveCloudRestore: true });
-    await this.configurationWriteQueue.catch(() => undefined);
-    await this.cloudBackups.waitForIntervalSave();
-    await this._authRepository.rememberedLoginStore.clear();
-  }
-
-  /** The restored database is the device's now: read its store and language, nobody signed in. */
-  async _completeCloudRestore(): Promise<void> {
-    const auth = this._authRepository;
-    this.tenant = await auth.getTenant();
-    this.lastUsername = await auth.getLastUsername();
-    this.currentUser = null;
-    this.rememberLoginEnabled = false;
-    this.rememberedLoginLocked = false;
-    this.gestureEnabled = false;
-    this.offerGestureSetup = false;
-    await this._loadI18nState();
-    if (this.tenant !== null) await this._loadSessionSettings(this.tenant);
-    this.restoreInProgress = false;
-    this.localFiscal.resumeAfterFullCloudRestore();
-    this.notifyListeners();
-  }
-
-  /** A failed or abandoned restore gives the device back. */
-  _cloudRestoreChanged(): void {
-    const restores = this.cloudRestores;
-    if (this.restoreInProgress && !restores.busy && !restores.pending) {
-      this.restoreInProgress = false;
-      this.localFiscal.resumeAfterFullCloudRestore();
-    }
-    this.notifyListeners();
-  }
-
-  /** The administrator verified during the restore enters the restored store, once. */
-  async enterRestoredStore(): Promise<void> {
-    const restores = this.cloudRestores;
-    if (this.busy || this.currentUser !== null || this.restoreInProgress || restores.pending) {
-      throw new AppException(SessionMessages.cannotEnterStore);
-    }
-    const administrator = restores.takeRestoredAdministrator();
-    if (administrator === null) throw new AppException(SessionMessages.noRestoredAdministrator);
-    this._invalidateConfigurationSession({ preserveCloudRestore: true });
-    const generation = this.sessionGeneration;
-    const isCurrent = (): boolean => this.sessionGeneration === generation;
-    try {
-      await this._run(async () => {
-        const fresh = await this._authRepository.freshUserForAuthentication(administrator);
-        if (!isCurrent()) throw new AppException(SessionMessages.signInChanged);
-        if (fresh.tenantId !== this.tenant?.id || !this._isAdminRoleCode(fresh.roleCode) || !samePassword(fresh, administrator)) {
-          throw new AppException(SessionMessages.administratorChanged);
-        }
-        await this._finishLogin(fresh, isCurrent, false);
-        if (!isCurrent()) throw new AppException(SessionMessages.signInChanged);
-      });
-    } catch (error) {
-      if (isCurrent()) this._endCurrentSession({ preserveCloudRestore: true });
-      throw error;
-    }
-  }
-
-  /** Raises the update guard when nothing runs; false otherwise. Never fails. */
-  async prepareForUpdate(): Promise<boolean> {
-    if (this.busyCount !== 0 || this.savingSale || this.localFiscal.busy || this.bootstrapping) return false;
-    const generation = this.sessionGeneration;
-    await this.configurationWriteQueue.catch(() => undefined);
-    if (this.sessionGeneration !== generation || this.busyCount !== 0 || this.localFiscal.busy) return false;
-    this.updateGuard = true;
-    this.busy = true;
-    this.notifyListeners();
-    return true;
-  }
-
-  releaseUpdateGuard(): void {
-    this.updateGuard = false;
-    this.busy = this.busyCount > 0;
-    this.notifyListeners();
-  }
-
-  setCloudBackupForeground(foreground: boolean): void {
-    this.cloudBackups.setForeground(foreground);
-    if (foreground) void this._prepareForegroundCloudBackup();
-  }
-
-  async _prepareForegroundCloudBackup(): Promise<void> {
-    const backups = this.cloudBackups;
-    const tenant = this.tenant;
-    if (this.restorePending || this.bootstrapping || this.currentUser === null || this.sessionExpired || tenant === null || backups.busy) {
-      return;
-    }
-    const generation = this.sessionGeneration;
-    if (generation === this.backupPreparedGeneration && backups.tenantId === tenant.id) {
-      await backups.checkForeground();
-      return;
-    }
-    await backups.load(this.locale, tenant.code, tenant.id);
-    if (this.sessionGeneration === generation && backups.phase !== 'failed') {
-      this.backupPreparedGeneration = generation;
-      await backups.checkForeground();
-    }
-  }
-
-  /** The backup controller may work for this store only while it is the signed-in, unlocked one. */
-  private _isCurrentBackupTenant(tenantId: string): boolean {
-    const user = this.currentUser;
-    return (
-      !this.restoreInProgress &&
-      !this.cloudRestores.pending &&
-      this.tenant?.id === tenantId &&
-      user !== null &&
-      user.tenantId === tenantId &&
-      !this.sessionExpired
-    );
   }
 
   // ---- cached lists ----
@@ -1209,13 +565,13 @@ export class AppState extends ChangeNotifier {
   }
 
   /** The configuration-session test for work that starts now for this store and the signed-in user. */
-  private _sessionTest(tenant: TenantInfo): () => boolean {
+  _sessionTest(tenant: TenantInfo): () => boolean {
     const generation = this.sessionGeneration;
     const userId = this.currentUser?.id ?? null;
     return () => this._configurationSessionIsCurrent(generation, tenant.id, userId);
   }
 
-  private _clearLists(): void {
+  _clearLists(): void {
     this.users = EMPTY;
     this.stocks = EMPTY;
     this.stockRecords = EMPTY;
@@ -1236,9 +592,168 @@ export class AppState extends ChangeNotifier {
     this.priceRules = EMPTY;
     this.productImages = EMPTY;
   }
-}
 
-/** Same password digest and salt, compared in constant time. */
-function samePassword(a: AppUser, b: AppUser): boolean {
-  return constantTimeEquals(a.passwordHash, b.passwordHash) && constantTimeEquals(a.passwordSalt, b.passwordSalt);
+  // ---- texts and languages ----
+
+  menuLabel(code: string, fallback: string): string {
+    return texts.menuLabel(this, code, fallback);
+  }
+
+  t(key: string, fallback: string, params?: TextParams): string {
+    return texts.t(this, key, fallback, params);
+  }
+
+  _normalizeLocale(code: string): string {
+    return normalizeLocale(code);
+  }
+
+  switchLocale(code: string): Promise<void> {
+    return texts.switchLocale(this, code);
+  }
+
+  _loadI18nState(): Promise<void> {
+    return texts.loadI18nState(this);
+  }
+
+  // ---- sign-in and session ----
+
+  bootstrap(): Promise<void> {
+    return session.bootstrap(this);
+  }
+
+  login(tenantCode: string, username: string, password: string, rememberLogin: boolean, options?: LoginOptions): Promise<void> {
+    return session.login(this, tenantCode, username, password, rememberLogin, options);
+  }
+
+  _finishLogin(user: AppUser, isCurrent: () => boolean, passwordVerified: boolean, options?: { readonly rememberLogin?: boolean }): Promise<void> {
+    return session.finishLogin(this, user, isCurrent, passwordVerified, options);
+  }
+
+  logout(): Promise<void> {
+    return session.logout(this);
+  }
+
+  _endCurrentSession(options?: { readonly preserveCloudRestore?: boolean }): void {
+    session.endCurrentSession(this, options);
+  }
+
+  retryForgetRememberedLogin(): Promise<void> {
+    return session.retryForgetRememberedLogin(this);
+  }
+
+  quickReauth(password: string): Promise<void> {
+    return session.quickReauth(this, password);
+  }
+
+  quickGestureReauth(pattern: readonly number[]): Promise<void> {
+    return session.quickGestureReauth(this, pattern);
+  }
+
+  touchSession(): void {
+    session.touchSession(this);
+  }
+
+  _startSessionTicker(): void {
+    session.startSessionTicker(this);
+  }
+
+  _refreshGestureState(options?: { readonly passwordVerified?: boolean }): Promise<void> {
+    return session.refreshGestureState(this, options);
+  }
+
+  skipGestureSetup(): Promise<void> {
+    return session.skipGestureSetup(this);
+  }
+
+  configureGesture(password: string, options?: { readonly pattern?: readonly number[] | null }): Promise<void> {
+    return session.configureGesture(this, password, options);
+  }
+
+  get canSetGestureWithoutPassword(): boolean {
+    return session.canSetGestureWithoutPassword(this);
+  }
+
+  setRememberLoginEnabled(enabled: boolean): Promise<void> {
+    return session.setRememberLoginEnabled(this, enabled);
+  }
+
+  setSessionTimeoutEnabled(enabled: boolean): Promise<void> {
+    return session.setSessionTimeoutEnabled(this, enabled);
+  }
+
+  _loadSessionSettings(tenant: TenantInfo, isCurrent?: () => boolean): Promise<void> {
+    return session.loadSessionSettings(this, tenant, isCurrent);
+  }
+
+  _readBoolMeta(value: string | null): boolean {
+    return session.readBoolMeta(value);
+  }
+
+  _syncMetaKey(tenantId: string): string {
+    return session.syncMetaKey(tenantId);
+  }
+
+  _startAiGatewayConnection(): void {
+    session.startAiGatewayConnection(this);
+  }
+
+  _canQueryLocalAiData(): boolean {
+    return session.canQueryLocalAiData(this);
+  }
+
+  _isAdminRoleCode(code: string): boolean {
+    return session.isAdminRoleCode(code);
+  }
+
+  // ---- users ----
+
+  createUser(args: CreateUserArgs): Promise<void> {
+    return users.createUser(this, args);
+  }
+
+  updateUser(args: UpdateUserArgs): Promise<void> {
+    return users.updateUser(this, args);
+  }
+
+  deleteUser(user: AppUser): Promise<void> {
+    return users.deleteUser(this, user);
+  }
+
+  changeUserStatus(user: AppUser, status: UserStatus): Promise<void> {
+    return users.changeUserStatus(this, user, status);
+  }
+
+  // ---- restore, update and backup hand-over ----
+
+  _prepareCloudRestore(): Promise<void> {
+    return handover.prepareCloudRestore(this);
+  }
+
+  _completeCloudRestore(): Promise<void> {
+    return handover.completeCloudRestore(this);
+  }
+
+  _cloudRestoreChanged(): void {
+    handover.cloudRestoreChanged(this);
+  }
+
+  enterRestoredStore(): Promise<void> {
+    return handover.enterRestoredStore(this);
+  }
+
+  prepareForUpdate(): Promise<boolean> {
+    return handover.prepareForUpdate(this);
+  }
+
+  releaseUpdateGuard(): void {
+    handover.releaseUpdateGuard(this);
+  }
+
+  setCloudBackupForeground(foreground: boolean): void {
+    handover.setCloudBackupForeground(this, foreground);
+  }
+
+  _prepareForegroundCloudBackup(): Promise<void> {
+    return handover.prepareForegroundCloudBackup(this);
+  }
 }
