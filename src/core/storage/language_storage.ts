@@ -3,17 +3,14 @@
 import { readLocaleOptions, readTextMap } from '../../domain/models/i18n_resource';
 import type { AppI18nBundle, AppLocaleOption } from '../../domain/models/i18n_resource';
 import type { SqlExecutor } from './local_connection';
+import type { DatabaseCore } from './local_database';
 
 export const PREFERRED_LOCALE_KEY = 'i18n_preferred_locale';
 export const SUPPORTED_LOCALES_KEY = 'i18n_supported_locales';
 export const MESSAGES_KEY_PREFIX = 'i18n_messages_';
 
 /** What the language storage needs of the database. */
-export interface LanguageMetaStore {
-  getMeta(key: string): Promise<string | null>;
-  setMeta(key: string, value: string): Promise<void>;
-  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
-}
+export type LanguageMetaStore = Pick<DatabaseCore, 'getMeta' | 'setMeta' | 'transaction'>;
 
 function writeMeta(tx: SqlExecutor, key: string, value: string): Promise<unknown> {
   return tx.execute('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)', [key, value]);

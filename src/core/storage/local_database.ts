@@ -1,14 +1,58 @@
-import type { DatabaseConnection, DatabasePort, FileSystemPort, SecureStoragePort } from '../../platform/ports';
-import { migrateTenantAdminRole, seedDefaultCustomerTypes, seedDefaultProductUnits, seedDefaultRoles } from './builtin_data';
-import { LocalConnection, type SqlExecutor } from './local_connection';
-import * as languageStorage from './language_storage';
+// The device's one local database: its core and its families of operations.
+//
+// This file is the core: the connection, its opening and blocking, `transaction`, the key-value
+// table and the plain row access of single tables. Each family of operations (stock, the sales
+// commit, upload marking, languages, ...) lives in its own file beside it, as functions taking the
+// core (`DatabaseCore`) first; the class gives each operation a one-line method. A family reaches
+// only what `DatabaseCore` holds, and shares SQL helpers through `row_access.ts`, never another
+// family's module.
+import type { DatabaseConnection, DatabasePort, FileSystemPort, SecureStoragePort, SqlRow, SqlValue } from '../../platform/ports';
 import type { AppI18nBundle, AppLocaleOption } from '../../domain/models/i18n_resource';
-import { SalesAccess } from './sales_commit';
-import { SCHEMA_VERSION, createSchema } from './schema';
-import { SecureKeyStore } from './secure_key_store';
+import type { InventoryStock, InventoryStockRecord } from '../../domain/models/inventory_stock';
+import type { PrintJobStatus } from '../../domain/models/printer';
+import type { ProductUnitConfig } from '../../domain/models/product_unit';
+import type { SalesOrder, SalesOrderItem, SalesPayment } from '../../domain/models/sales_order';
+import type { SalesDocumentNumbers, SalesReceiptSnapshot } from '../../domain/models/sales_receipt';
+import { migrateTenantAdminRole, seedDefaultCustomerTypes, seedDefaultProductUnits, seedDefaultRoles } from './builtin_data';
 import type { BusinessUploadSnapshot } from './business_upload_snapshot';
-import { type AcceptedIdsByTable, markUploadSucceeded } from './upload_marking';
+import * as languages from './language_storage';
+import { LocalConnection, type SqlExecutor } from './local_connection';
+import { type PrintJobStatusChange, type RowSource, countRows, firstRow, insertOrReplace, replaceTenant } from './row_access';
+import * as salesCommit from './sales_commit';
+import type { SalesCommitRequest, SalesOrderDeletion } from './sales_commit';
+import {
+  APP_USER,
+  CUSTOMER,
+  CUSTOMER_TYPE,
+  PRINTER_PROFILE,
+  PRINT_JOB,
+  PRODUCT,
+  PRODUCT_CATEGORY,
+  PRODUCT_PRICE_RULE,
+  PRODUCT_UNIT,
+  SCHEMA_VERSION,
+  type TableDefinition,
+  createSchema,
+} from './schema';
+import { SecureKeyStore } from './secure_key_store';
 import { APP_UPDATE_REQUIRED, DATABASE_CLOSED, RESTORE_PENDING, StateError } from './state_error';
+import * as stockAccess from './stock_access';
+import * as uploadMarking from './upload_marking';
+import type { AcceptedIdsByTable } from './upload_marking';
+
+/** What a family of operations reaches of the database. */
+export interface DatabaseCore {
+  /** The open connection, opened on first use. */
+  readonly database: Promise<SqlExecutor>;
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  rows(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
+  row(sql: string, params: readonly SqlValue[]): Promise<SqlRow | null>;
+  count(sql: string, params: readonly SqlValue[]): Promise<number>;
+  save(table: TableDefinition, source: RowSource): Promise<void>;
+  getMeta(key: string): Promise<string | null>;
+  setMeta(key: string, value: string): Promise<void>;
+  getMetaValues(keys: readonly string[]): Promise<Map<string, string>>;
+}
 
 export const DATABASE_FILE_NAME = 'tabrin.db';
 
@@ -27,7 +71,7 @@ export function joinPath(directory: string, name: string): string {
  * The device's one encrypted database file and its only connection. Every caller shares one
  * opening; statements and transactions on the connection run one at a time.
  */
-export class LocalDatabase extends SalesAccess {
+export class LocalDatabase implements DatabaseCore {
   readonly keyStore: SecureKeyStore;
   private readonly platform: LocalDatabasePlatform;
   private blocked = false;
@@ -35,7 +79,6 @@ export class LocalDatabase extends SalesAccess {
   private pending: Promise<LocalConnection> | null = null;
 
   constructor(platform: LocalDatabasePlatform, keyStore?: SecureKeyStore) {
-    super();
     this.platform = platform;
     this.keyStore = keyStore ?? new SecureKeyStore(platform.secureStorage);
   }
@@ -88,6 +131,334 @@ export class LocalDatabase extends SalesAccess {
     await this.close();
   }
 
+  // ---- row access: for the families and the plain reads below; callers use the named operations ----
+
+  async rows(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
+    return (await this.database).query(sql, params);
+  }
+
+  async row(sql: string, params: readonly SqlValue[]): Promise<SqlRow | null> {
+    return firstRow(await this.database, sql, params);
+  }
+
+  async count(sql: string, params: readonly SqlValue[]): Promise<number> {
+    return countRows(await this.database, sql, params);
+  }
+
+  async save(table: TableDefinition, source: RowSource): Promise<void> {
+    await insertOrReplace(await this.database, table, source);
+  }
+
+  // ---- store, users and roles ----
+
+  getTenant(): Promise<SqlRow | null> {
+    return this.row('SELECT * FROM tenant_info LIMIT 1', []);
+  }
+
+  /** The device holds one store: every other store row goes. */
+  saveTenant(tenant: RowSource): Promise<void> {
+    return this.transaction(async (tx) => {
+      await replaceTenant(tx, tenant);
+    });
+  }
+
+  /** The first binding of the device: store, built-in roles and customer types and its administrator, all or nothing. */
+  saveTenantAndAdmin(admin: RowSource, tenant: RowSource): Promise<void> {
+    return this.transaction(async (tx) => {
+      const tenantId = await replaceTenant(tx, tenant);
+      await seedDefaultRoles(tx, tenantId);
+      await seedDefaultCustomerTypes(tx, tenantId);
+      await insertOrReplace(tx, APP_USER, admin);
+    });
+  }
+
+  getUserById(userId: string): Promise<SqlRow | null> {
+    return this.row('SELECT * FROM app_user WHERE id = ? LIMIT 1', [userId]);
+  }
+
+  getUserByUsername(tenantId: string, username: string): Promise<SqlRow | null> {
+    return this.row('SELECT * FROM app_user WHERE tenant_id = ? AND username = ? LIMIT 1', [tenantId, username]);
+  }
+
+  listUsers(tenantId: string): Promise<SqlRow[]> {
+    return this.rows('SELECT * FROM app_user WHERE tenant_id = ? ORDER BY created_at DESC', [tenantId]);
+  }
+
+  saveUser(user: RowSource): Promise<void> {
+    return this.save(APP_USER, user);
+  }
+
+  async deleteUser(tenantId: string, userId: string): Promise<void> {
+    await (await this.database).execute('DELETE FROM app_user WHERE tenant_id = ? AND id = ?', [tenantId, userId]);
+  }
+
+  listRoles(tenantId: string): Promise<SqlRow[]> {
+    return this.rows('SELECT * FROM app_role WHERE tenant_id = ? ORDER BY sort_order ASC, created_at ASC', [tenantId]);
+  }
+
+  // ---- catalogue ----
+
+  listProducts(tenantId: string): Promise<SqlRow[]> {
+    return this.rows('SELECT * FROM product WHERE tenant_id = ? AND is_deleted = 0 ORDER BY created_at DESC', [tenantId]);
+  }
+
+  getProduct(productId: string, tenantId: string): Promise<SqlRow | null> {
+    return this.row('SELECT * FROM product WHERE tenant_id = ? AND id = ? AND is_deleted = 0 LIMIT 1', [
+      tenantId,
+      productId,
+    ]);
+  }
+
+  getProductByCode(productCode: string, tenantId: string): Promise<SqlRow | null> {
+    return this.row('SELECT * FROM product WHERE tenant_id = ? AND product_code = ? AND is_deleted = 0 LIMIT 1', [
+      tenantId,
+      productCode,
+    ]);
+  }
+
+  saveProduct(product: RowSource): Promise<void> {
+    return this.save(PRODUCT, product);
+  }
+
+  listProductUnitConfigs(tenantId: string): Promise<SqlRow[]> {
+    return this.rows(
+      'SELECT * FROM product_unit_config WHERE tenant_id = ? AND is_deleted = 0 ' +
+        'ORDER BY product_id ASC, sort_order ASC, is_base_unit DESC',
+      [tenantId],
+    );
+  }
+
+  listProductBarcodes(tenantId: string): Promise<SqlRow[]> {
+    return this.rows(
+      'SELECT * FROM product_barcode WHERE tenant_id = ? AND is_deleted = 0 ' +
+        'ORDER BY product_id ASC, sort_order ASC, is_primary DESC',
+      [tenantId],
+    );
+  }
+
+  /** Live barcodes with this exact text whose product is live; the product's status does not matter. */
+  listProductBarcodesByBarcode(barcode: string, tenantId: string): Promise<SqlRow[]> {
+    return this.rows(
+      'SELECT b.* FROM product_barcode b WHERE b.tenant_id = ? AND b.barcode = ? AND b.is_deleted = 0 ' +
+        'AND EXISTS (SELECT 1 FROM product p WHERE p.id = b.product_id AND p.tenant_id = b.tenant_id AND p.is_deleted = 0) ' +
+        'ORDER BY b.is_primary DESC, b.sort_order ASC',
+      [tenantId, barcode],
+    );
+  }
+
+  listProductImages(tenantId: string): Promise<SqlRow[]> {
+    return this.rows('SELECT * FROM product_image WHERE tenant_id = ? AND is_deleted = 0 ORDER BY updated_at DESC', [
+      tenantId,
+    ]);
+  }
+
+  getProductImage(imageId: string, tenantId: string): Promise<SqlRow | null> {
+    return this.row('SELECT * FROM product_image WHERE tenant_id = ? AND id = ? AND is_deleted = 0 LIMIT 1', [
+      tenantId,
+      imageId,
+    ]);
+  }
+
+  listProductUnits(tenantId: string): Promise<SqlRow[]> {
+    return this.rows(
+      'SELECT * FROM product_unit WHERE tenant_id = ? AND is_deleted = 0 ORDER BY sort_order ASC, unit_code ASC',
+      [tenantId],
+    );
+  }
+
+  getProductUnitByCode(tenantId: string, unitCode: string): Promise<SqlRow | null> {
+    return this.row('SELECT * FROM product_unit WHERE tenant_id = ? AND unit_code = ? AND is_deleted = 0 LIMIT 1', [
+      tenantId,
+      unitCode,
+    ]);
+  }
+
+  saveProductUnit(unit: RowSource): Promise<void> {
+    return this.save(PRODUCT_UNIT, unit);
+  }
+
+  /** Live products of the store with a live sales unit of this measuring unit, each counted once. */
+  countProductsByUnit(tenantId: string, unitId: string): Promise<number> {
+    return this.count(
+      'SELECT COUNT(DISTINCT p.id) FROM product p JOIN product_unit_config c ' +
+        'ON c.product_id = p.id AND c.tenant_id = p.tenant_id ' +
+        'WHERE p.tenant_id = ? AND p.is_deleted = 0 AND c.unit_id = ? AND c.is_deleted = 0',
+      [tenantId, unitId],
+    );
+  }
+
+  listProductCategories(tenantId: string): Promise<SqlRow[]> {
+    return this.rows(
+      'SELECT * FROM product_category WHERE tenant_id = ? AND is_deleted = 0 ' +
+        'ORDER BY level ASC, sort_order ASC, category_code ASC, created_at ASC',
+      [tenantId],
+    );
+  }
+
+  getProductCategory(categoryId: string, tenantId: string): Promise<SqlRow | null> {
+    return this.row('SELECT * FROM product_category WHERE tenant_id = ? AND id = ? AND is_deleted = 0 LIMIT 1', [
+      tenantId,
+      categoryId,
+    ]);
+  }
+
+  getProductCategoryByCode(categoryCode: string, tenantId: string): Promise<SqlRow | null> {
+    return this.row(
+      'SELECT * FROM product_category WHERE tenant_id = ? AND category_code = ? AND is_deleted = 0 LIMIT 1',
+      [tenantId, categoryCode],
+    );
+  }
+
+  saveProductCategory(category: RowSource): Promise<void> {
+    return this.save(PRODUCT_CATEGORY, category);
+  }
+
+  countProductsByCategory(categoryId: string, tenantId: string): Promise<number> {
+    return this.count('SELECT COUNT(*) FROM product WHERE tenant_id = ? AND category_id = ? AND is_deleted = 0', [
+      tenantId,
+      categoryId,
+    ]);
+  }
+
+  countProductCategoryChildren(parentId: string, tenantId: string): Promise<number> {
+    return this.count('SELECT COUNT(*) FROM product_category WHERE tenant_id = ? AND parent_id = ? AND is_deleted = 0', [
+      tenantId,
+      parentId,
+    ]);
+  }
+
+  listProductPriceRules(tenantId: string): Promise<SqlRow[]> {
+    return this.rows(
+      'SELECT * FROM product_price_rule WHERE tenant_id = ? AND is_deleted = 0 ORDER BY priority DESC, updated_at DESC',
+      [tenantId],
+    );
+  }
+
+  getProductPriceRule(ruleId: string, tenantId: string): Promise<SqlRow | null> {
+    return this.row('SELECT * FROM product_price_rule WHERE tenant_id = ? AND id = ? AND is_deleted = 0 LIMIT 1', [
+      tenantId,
+      ruleId,
+    ]);
+  }
+
+  getProductPriceRuleByCode(ruleCode: string, tenantId: string): Promise<SqlRow | null> {
+    return this.row(
+      'SELECT * FROM product_price_rule WHERE tenant_id = ? AND rule_code = ? AND is_deleted = 0 LIMIT 1',
+      [tenantId, ruleCode],
+    );
+  }
+
+  saveProductPriceRule(rule: RowSource): Promise<void> {
+    return this.save(PRODUCT_PRICE_RULE, rule);
+  }
+
+  /** Every item of the store, whatever its status. */
+  listSpecialTaxItems(tenantId: string): Promise<SqlRow[]> {
+    return this.rows('SELECT * FROM special_tax_item WHERE tenant_id = ? ORDER BY country_code ASC, tax_code ASC', [
+      tenantId,
+    ]);
+  }
+
+  getSpecialTaxItem(itemId: string, tenantId: string): Promise<SqlRow | null> {
+    return this.row('SELECT * FROM special_tax_item WHERE tenant_id = ? AND id = ? LIMIT 1', [tenantId, itemId]);
+  }
+
+  // ---- customers ----
+
+  listCustomers(tenantId: string): Promise<SqlRow[]> {
+    return this.rows('SELECT * FROM customer WHERE tenant_id = ? AND is_deleted = 0 ORDER BY updated_at DESC', [tenantId]);
+  }
+
+  getCustomer(customerId: string, tenantId: string): Promise<SqlRow | null> {
+    return this.row('SELECT * FROM customer WHERE tenant_id = ? AND id = ? AND is_deleted = 0 LIMIT 1', [
+      tenantId,
+      customerId,
+    ]);
+  }
+
+  getCustomerByCode(customerCode: string, tenantId: string): Promise<SqlRow | null> {
+    return this.row('SELECT * FROM customer WHERE tenant_id = ? AND customer_code = ? AND is_deleted = 0 LIMIT 1', [
+      tenantId,
+      customerCode,
+    ]);
+  }
+
+  saveCustomer(customer: RowSource): Promise<void> {
+    return this.save(CUSTOMER, customer);
+  }
+
+  countCustomersByTypeCode(tenantId: string, typeCode: string): Promise<number> {
+    return this.count('SELECT COUNT(*) FROM customer WHERE tenant_id = ? AND customer_type = ? AND is_deleted = 0', [
+      tenantId,
+      typeCode,
+    ]);
+  }
+
+  listCustomerTypes(tenantId: string): Promise<SqlRow[]> {
+    return this.rows(
+      'SELECT * FROM customer_type WHERE tenant_id = ? AND is_deleted = 0 ORDER BY sort_order ASC, updated_at DESC',
+      [tenantId],
+    );
+  }
+
+  getCustomerType(typeId: string, tenantId: string): Promise<SqlRow | null> {
+    return this.row('SELECT * FROM customer_type WHERE tenant_id = ? AND id = ? AND is_deleted = 0 LIMIT 1', [
+      tenantId,
+      typeId,
+    ]);
+  }
+
+  getCustomerTypeByCode(tenantId: string, typeCode: string): Promise<SqlRow | null> {
+    return this.row('SELECT * FROM customer_type WHERE tenant_id = ? AND type_code = ? AND is_deleted = 0 LIMIT 1', [
+      tenantId,
+      typeCode,
+    ]);
+  }
+
+  saveCustomerType(type: RowSource): Promise<void> {
+    return this.save(CUSTOMER_TYPE, type);
+  }
+
+  // ---- printing and business orders ----
+
+  listPrinterProfiles(tenantId: string): Promise<SqlRow[]> {
+    return this.rows('SELECT * FROM printer_profile WHERE tenant_id = ? ORDER BY enabled DESC, updated_at DESC', [
+      tenantId,
+    ]);
+  }
+
+  savePrinterProfile(profile: RowSource): Promise<void> {
+    return this.save(PRINTER_PROFILE, profile);
+  }
+
+  /** The 50 newest jobs. */
+  listPrintJobs(tenantId: string): Promise<SqlRow[]> {
+    return this.rows('SELECT * FROM print_job WHERE tenant_id = ? ORDER BY created_at DESC LIMIT 50', [tenantId]);
+  }
+
+  savePrintJob(job: RowSource): Promise<void> {
+    return this.save(PRINT_JOB, job);
+  }
+
+  /** Stores the status's code; a message or time not given clears the stored one. */
+  async updatePrintJobStatus(
+    jobId: string,
+    status: PrintJobStatus | string,
+    tenantId: string,
+    change: PrintJobStatusChange = {},
+  ): Promise<void> {
+    const code = typeof status === 'string' ? status : status.code;
+    const printedAt = change.printedAt ? change.printedAt.toIso8601String() : null;
+    await (await this.database).execute(
+      'UPDATE print_job SET status = ?, error_message = ?, printed_at = ? WHERE tenant_id = ? AND id = ?',
+      [code, change.errorMessage ?? null, printedAt, tenantId, jobId],
+    );
+  }
+
+  listOrders(tenantId: string): Promise<SqlRow[]> {
+    return this.rows('SELECT * FROM business_order WHERE tenant_id = ? ORDER BY created_at DESC', [tenantId]);
+  }
+
   // ---- key-value table ----
 
   async getMeta(key: string): Promise<string | null> {
@@ -117,30 +488,82 @@ export class LocalDatabase extends SalesAccess {
   // ---- language state ----
 
   saveI18nBundle(bundle: AppI18nBundle): Promise<void> {
-    return languageStorage.saveI18nBundle(this, bundle);
+    return languages.saveI18nBundle(this, bundle);
   }
 
   loadI18nMessages(localeCode: string): Promise<Readonly<Record<string, string>>> {
-    return languageStorage.loadI18nMessages(this, localeCode);
+    return languages.loadI18nMessages(this, localeCode);
   }
 
   loadSupportedLocales(): Promise<readonly AppLocaleOption[]> {
-    return languageStorage.loadSupportedLocales(this);
+    return languages.loadSupportedLocales(this);
   }
 
   loadPreferredLocale(): Promise<string | null> {
-    return languageStorage.loadPreferredLocale(this);
+    return languages.loadPreferredLocale(this);
   }
 
   savePreferredLocale(localeCode: string): Promise<void> {
-    return languageStorage.savePreferredLocale(this, localeCode);
+    return languages.savePreferredLocale(this, localeCode);
+  }
+
+  // ---- stock ----
+
+  getInventoryStockByProduct(productId: string, tenantId: string): Promise<InventoryStock | null> {
+    return stockAccess.getInventoryStockByProduct(this, productId, tenantId);
+  }
+
+  listInventoryStocks(tenantId: string): Promise<InventoryStock[]> {
+    return stockAccess.listInventoryStocks(this, tenantId);
+  }
+
+  listInventoryStockRecords(tenantId: string): Promise<InventoryStockRecord[]> {
+    return stockAccess.listInventoryStockRecords(this, tenantId);
+  }
+
+  listProductUnitConfigsOfProduct(productId: string, tenantId: string): Promise<ProductUnitConfig[]> {
+    return stockAccess.listProductUnitConfigsOfProduct(this, productId, tenantId);
+  }
+
+  saveInventoryOperation(record: InventoryStockRecord, stock: InventoryStock): Promise<void> {
+    return stockAccess.saveInventoryOperation(this, record, stock);
+  }
+
+  // ---- sales ----
+
+  saveSalesOrderWithDetails(request: SalesCommitRequest): Promise<void> {
+    return salesCommit.saveSalesOrderWithDetails(this, request);
+  }
+
+  markSalesOrderDeleted(deletion: SalesOrderDeletion): Promise<void> {
+    return salesCommit.markSalesOrderDeleted(this, deletion);
+  }
+
+  getSalesDocumentNumbers(tenantId: string, orders: readonly SalesOrder[]): Promise<Map<string, SalesDocumentNumbers>> {
+    return salesCommit.getSalesDocumentNumbers(this, tenantId, orders);
+  }
+
+  getSalesReceiptSnapshot(tenantId: string, orderId: string): Promise<SalesReceiptSnapshot | null> {
+    return salesCommit.getSalesReceiptSnapshot(this, tenantId, orderId);
+  }
+
+  listSalesOrders(tenantId: string): Promise<SalesOrder[]> {
+    return salesCommit.listSalesOrders(this, tenantId);
+  }
+
+  listSalesOrderItems(tenantId: string): Promise<SalesOrderItem[]> {
+    return salesCommit.listSalesOrderItems(this, tenantId);
+  }
+
+  listSalesPayments(tenantId: string): Promise<SalesPayment[]> {
+    return salesCommit.listSalesPayments(this, tenantId);
   }
 
   // ---- upload marking ----
 
   /** Marks synced the acknowledged rows of the snapshot that are still the uploaded revision. */
   markUploadSucceeded(acceptedIds: AcceptedIdsByTable, tenantId: string, snapshot: BusinessUploadSnapshot): Promise<void> {
-    return markUploadSucceeded(this, acceptedIds, tenantId, snapshot);
+    return uploadMarking.markUploadSucceeded(this, acceptedIds, tenantId, snapshot);
   }
 
   // ---- built-in data ----

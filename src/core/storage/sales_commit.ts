@@ -29,7 +29,8 @@ import {
   SALES_ORDER_ITEM,
   SALES_PAYMENT,
 } from './schema';
-import { StockAccess, insertStatement, readProduct, readProductUnits, readStockRows, replaceStatement } from './stock_access';
+import type { DatabaseCore } from './local_database';
+import { insertStatement, readProduct, readProductUnits, readStockRows, replaceStatement } from './stock_access';
 
 export const RECEIPT_COUNTER_PREFIX = 'receipt_counter_v1:';
 export const RECEIPT_SNAPSHOT_PREFIX = 'sales_receipt_v1:';
@@ -368,98 +369,92 @@ async function saveSalesOrder(tx: SqlExecutor, request: SalesCommitRequest): Pro
   await tx.batch(writes);
 }
 
-/** The sales operations of the local database. */
-export abstract class SalesAccess extends StockAccess {
-  abstract getMeta(key: string): Promise<string | null>;
-  abstract getMetaValues(keys: readonly string[]): Promise<Map<string, string>>;
+/**
+ * Writes one sale whole, after checking again, on the rows as they are inside the transaction,
+ * everything it depends on. Refusals are `AppException`s; database errors pass through.
+ */
+export function saveSalesOrderWithDetails(db: DatabaseCore, request: SalesCommitRequest): Promise<void> {
+  return db.transaction((tx) => saveSalesOrder(tx, request));
+}
 
-  /**
-   * Writes one sale whole, after checking again, on the rows as they are inside the transaction,
-   * everything it depends on. Refusals are `AppException`s; database errors pass through.
-   */
-  saveSalesOrderWithDetails(request: SalesCommitRequest): Promise<void> {
-    return this.transaction((tx) => saveSalesOrder(tx, request));
-  }
-
-  /** Soft-deletes a held sale or sales draft that nobody has changed or completed meanwhile. */
-  markSalesOrderDeleted(deletion: SalesOrderDeletion): Promise<void> {
-    const now = DateTime.now().toLocal();
-    const nowText = now.toIso8601String();
-    const { tenantId, orderId } = deletion;
-    return this.transaction(async (tx) => {
-      const rows = await tx.query('SELECT * FROM sales_order WHERE tenant_id = ? AND id = ? AND is_deleted = 0 LIMIT 1', [
-        tenantId,
-        orderId,
-      ]);
-      if (rows[0] === undefined) return fail(MSG_DRAFT_MISSING);
-      const stored = SalesOrder.fromMap(rows[0]);
-      if (
-        stored.status !== SalesOrderStatus.draft ||
-        stored.stockDeductStatus !== SalesStockDeductStatus.pending ||
-        stored.isInvoiced
-      ) {
-        fail(MSG_CANNOT_DELETE);
-      }
-      if (stored.version !== deletion.expectedVersion) fail(MSG_DRAFT_CHANGED);
-      const children = (table: string): SqlStatement => ({
-        sql: `UPDATE ${table} SET is_deleted = 1, updated_at = ?, sync_status = 'pending', dirty_at = ? WHERE tenant_id = ? AND order_id = ?`,
-        params: [nowText, nowText, tenantId, orderId],
-      });
-      await tx.batch([
-        {
-          sql:
-            'UPDATE sales_order SET is_deleted = 1, updated_by = ?, updated_by_name = ?, updated_at = ?, version = ?, ' +
-            "sync_status = 'pending', dirty_at = ? WHERE tenant_id = ? AND id = ?",
-          params: [deletion.updatedBy, deletion.updatedByName, nowText, now.microsecondsSinceEpoch, nowText, tenantId, orderId],
-        },
-        children('sales_order_item'),
-        children('sales_payment'),
-      ]);
+/** Soft-deletes a held sale or sales draft that nobody has changed or completed meanwhile. */
+export function markSalesOrderDeleted(db: DatabaseCore, deletion: SalesOrderDeletion): Promise<void> {
+  const now = DateTime.now().toLocal();
+  const nowText = now.toIso8601String();
+  const { tenantId, orderId } = deletion;
+  return db.transaction(async (tx) => {
+    const rows = await tx.query('SELECT * FROM sales_order WHERE tenant_id = ? AND id = ? AND is_deleted = 0 LIMIT 1', [
+      tenantId,
+      orderId,
+    ]);
+    if (rows[0] === undefined) return fail(MSG_DRAFT_MISSING);
+    const stored = SalesOrder.fromMap(rows[0]);
+    if (
+      stored.status !== SalesOrderStatus.draft ||
+      stored.stockDeductStatus !== SalesStockDeductStatus.pending ||
+      stored.isInvoiced
+    ) {
+      fail(MSG_CANNOT_DELETE);
+    }
+    if (stored.version !== deletion.expectedVersion) fail(MSG_DRAFT_CHANGED);
+    const children = (table: string): SqlStatement => ({
+      sql: `UPDATE ${table} SET is_deleted = 1, updated_at = ?, sync_status = 'pending', dirty_at = ? WHERE tenant_id = ? AND order_id = ?`,
+      params: [nowText, nowText, tenantId, orderId],
     });
-  }
-
-  /** Receipt numbers of the store's live orders, read 100 keys at a time; a damaged snapshot gives no number. */
-  async getSalesDocumentNumbers(tenantId: string, orders: readonly SalesOrder[]): Promise<Map<string, SalesDocumentNumbers>> {
-    const numbers = new Map<string, SalesDocumentNumbers>();
-    const kept = orders.filter((o) => o.tenantId === tenantId && !o.isDeleted);
-    for (let start = 0; start < kept.length; start += DOCUMENT_NUMBER_CHUNK) {
-      const chunk = kept.slice(start, start + DOCUMENT_NUMBER_CHUNK);
-      const values = await this.getMetaValues(chunk.map((o) => receiptSnapshotKey(tenantId, o.id)));
-      for (const o of chunk) numbers.set(o.id, SalesDocumentNumbers.fromSnapshot(values.get(receiptSnapshotKey(tenantId, o.id))));
-    }
-    return numbers;
-  }
-
-  /** The stored snapshot, or none; a damaged one fails (syntax, type or format error). */
-  async getSalesReceiptSnapshot(tenantId: string, orderId: string): Promise<SalesReceiptSnapshot | null> {
-    const text = await this.getMeta(receiptSnapshotKey(tenantId, orderId));
-    if (text === null) return null;
-    const decoded: unknown = JSON.parse(text);
-    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-      throw new TypeError('The receipt snapshot is not a JSON object');
-    }
-    return SalesReceiptSnapshot.fromMap(decoded as Record<string, unknown>);
-  }
-
-  async listSalesOrders(tenantId: string): Promise<SalesOrder[]> {
-    const rows = await this.rows(
-      'SELECT * FROM sales_order WHERE tenant_id = ? AND is_deleted = 0 ORDER BY sale_time DESC, created_at DESC',
-      [tenantId],
-    );
-    return rows.map((row) => SalesOrder.fromMap(row));
-  }
-
-  async listSalesOrderItems(tenantId: string): Promise<SalesOrderItem[]> {
-    const rows = await this.rows('SELECT * FROM sales_order_item WHERE tenant_id = ? AND is_deleted = 0 ORDER BY created_at ASC', [
-      tenantId,
+    await tx.batch([
+      {
+        sql:
+          'UPDATE sales_order SET is_deleted = 1, updated_by = ?, updated_by_name = ?, updated_at = ?, version = ?, ' +
+          "sync_status = 'pending', dirty_at = ? WHERE tenant_id = ? AND id = ?",
+        params: [deletion.updatedBy, deletion.updatedByName, nowText, now.microsecondsSinceEpoch, nowText, tenantId, orderId],
+      },
+      children('sales_order_item'),
+      children('sales_payment'),
     ]);
-    return rows.map((row) => SalesOrderItem.fromMap(row));
-  }
+  });
+}
 
-  async listSalesPayments(tenantId: string): Promise<SalesPayment[]> {
-    const rows = await this.rows('SELECT * FROM sales_payment WHERE tenant_id = ? AND is_deleted = 0 ORDER BY pay_time DESC', [
-      tenantId,
-    ]);
-    return rows.map((row) => SalesPayment.fromMap(row));
+/** Receipt numbers of the store's live orders, read 100 keys at a time; a damaged snapshot gives no number. */
+export async function getSalesDocumentNumbers(db: DatabaseCore, tenantId: string, orders: readonly SalesOrder[]): Promise<Map<string, SalesDocumentNumbers>> {
+  const numbers = new Map<string, SalesDocumentNumbers>();
+  const kept = orders.filter((o) => o.tenantId === tenantId && !o.isDeleted);
+  for (let start = 0; start < kept.length; start += DOCUMENT_NUMBER_CHUNK) {
+    const chunk = kept.slice(start, start + DOCUMENT_NUMBER_CHUNK);
+    const values = await db.getMetaValues(chunk.map((o) => receiptSnapshotKey(tenantId, o.id)));
+    for (const o of chunk) numbers.set(o.id, SalesDocumentNumbers.fromSnapshot(values.get(receiptSnapshotKey(tenantId, o.id))));
   }
+  return numbers;
+}
+
+/** The stored snapshot, or none; a damaged one fails (syntax, type or format error). */
+export async function getSalesReceiptSnapshot(db: DatabaseCore, tenantId: string, orderId: string): Promise<SalesReceiptSnapshot | null> {
+  const text = await db.getMeta(receiptSnapshotKey(tenantId, orderId));
+  if (text === null) return null;
+  const decoded: unknown = JSON.parse(text);
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+    throw new TypeError('The receipt snapshot is not a JSON object');
+  }
+  return SalesReceiptSnapshot.fromMap(decoded as Record<string, unknown>);
+}
+
+export async function listSalesOrders(db: DatabaseCore, tenantId: string): Promise<SalesOrder[]> {
+  const rows = await db.rows(
+    'SELECT * FROM sales_order WHERE tenant_id = ? AND is_deleted = 0 ORDER BY sale_time DESC, created_at DESC',
+    [tenantId],
+  );
+  return rows.map((row) => SalesOrder.fromMap(row));
+}
+
+export async function listSalesOrderItems(db: DatabaseCore, tenantId: string): Promise<SalesOrderItem[]> {
+  const rows = await db.rows('SELECT * FROM sales_order_item WHERE tenant_id = ? AND is_deleted = 0 ORDER BY created_at ASC', [
+    tenantId,
+  ]);
+  return rows.map((row) => SalesOrderItem.fromMap(row));
+}
+
+export async function listSalesPayments(db: DatabaseCore, tenantId: string): Promise<SalesPayment[]> {
+  const rows = await db.rows('SELECT * FROM sales_payment WHERE tenant_id = ? AND is_deleted = 0 ORDER BY pay_time DESC', [
+    tenantId,
+  ]);
+  return rows.map((row) => SalesPayment.fromMap(row));
 }

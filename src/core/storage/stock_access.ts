@@ -7,7 +7,8 @@ import { Product } from '../../domain/models/product';
 import { ProductUnitConfig } from '../../domain/models/product_unit';
 import type { SqlStatement, SqlValue } from '../../platform/ports';
 import type { SqlExecutor } from './local_connection';
-import { type RowSource, RowAccess, quoteIdentifier } from './row_access';
+import type { DatabaseCore } from './local_database';
+import { type RowSource, quoteIdentifier } from './row_access';
 import { INVENTORY_STOCK, INVENTORY_STOCK_RECORD, STORE_TABLES, type TableDefinition, columnNames } from './schema';
 
 export const MSG_DUPLICATE_STOCK = '商品存在重复库存记录，请先同步检查';
@@ -123,58 +124,55 @@ function checkUnits(
   if (!unitsHold) throw new AppException(MSG_UNIT_CHANGED);
 }
 
-/** Stock reads and the manual movement transaction of the local database. */
-export abstract class StockAccess extends RowAccess {
-  async getInventoryStockByProduct(productId: string, tenantId: string): Promise<InventoryStock | null> {
-    const row = await this.row(`${STOCK_OF_PRODUCT} LIMIT 1`, [tenantId, productId]);
-    return row === null ? null : InventoryStock.fromMap(row);
-  }
+export async function getInventoryStockByProduct(db: DatabaseCore, productId: string, tenantId: string): Promise<InventoryStock | null> {
+  const row = await db.row(`${STOCK_OF_PRODUCT} LIMIT 1`, [tenantId, productId]);
+  return row === null ? null : InventoryStock.fromMap(row);
+}
 
-  async listInventoryStocks(tenantId: string): Promise<InventoryStock[]> {
-    const rows = await this.rows('SELECT * FROM inventory_stock WHERE tenant_id = ? AND is_deleted = 0 ORDER BY updated_at DESC', [
-      tenantId,
-    ]);
-    return rows.map((row) => InventoryStock.fromMap(row));
-  }
+export async function listInventoryStocks(db: DatabaseCore, tenantId: string): Promise<InventoryStock[]> {
+  const rows = await db.rows('SELECT * FROM inventory_stock WHERE tenant_id = ? AND is_deleted = 0 ORDER BY updated_at DESC', [
+    tenantId,
+  ]);
+  return rows.map((row) => InventoryStock.fromMap(row));
+}
 
-  async listInventoryStockRecords(tenantId: string): Promise<InventoryStockRecord[]> {
-    const rows = await this.rows(
-      'SELECT * FROM inventory_stock_record WHERE tenant_id = ? AND is_deleted = 0 ORDER BY operation_time DESC, created_at DESC',
-      [tenantId],
-    );
-    return rows.map((row) => InventoryStockRecord.fromMap(row));
-  }
+export async function listInventoryStockRecords(db: DatabaseCore, tenantId: string): Promise<InventoryStockRecord[]> {
+  const rows = await db.rows(
+    'SELECT * FROM inventory_stock_record WHERE tenant_id = ? AND is_deleted = 0 ORDER BY operation_time DESC, created_at DESC',
+    [tenantId],
+  );
+  return rows.map((row) => InventoryStockRecord.fromMap(row));
+}
 
-  /** The live unit configurations of one product: what a cart line needs, without reading the whole store's. */
-  async listProductUnitConfigsOfProduct(productId: string, tenantId: string): Promise<ProductUnitConfig[]> {
-    return readProductUnits(await this.database, tenantId, productId);
-  }
+/** The live unit configurations of one product: what a cart line needs, without reading the whole store's. */
+export async function listProductUnitConfigsOfProduct(db: DatabaseCore, productId: string, tenantId: string): Promise<ProductUnitConfig[]> {
+  return readProductUnits(await db.database, tenantId, productId);
+}
 
-  /**
-   * Stores a manual movement computed from a stock row read earlier: refused unless the stored row,
-   * the product and its units are still those it was computed from.
-   */
-  saveInventoryOperation(record: InventoryStockRecord, stock: InventoryStock): Promise<void> {
-    return this.transaction(async (tx) => {
-      const rows = await readStockRows(tx, stock.tenantId, stock.productId);
-      if (rows.length > 1) throw new AppException(MSG_DUPLICATE_STOCK);
-      const stored = rows[0] ?? null;
+/**
+ * Stores a manual movement computed from a stock row read earlier: refused unless the stored row,
+ * the product and its units are still those it was computed from.
+ */
+export function saveInventoryOperation(db: DatabaseCore, record: InventoryStockRecord, stock: InventoryStock): Promise<void> {
+  return db.transaction(async (tx) => {
+    const rows = await readStockRows(tx, stock.tenantId, stock.productId);
+    if (rows.length > 1) throw new AppException(MSG_DUPLICATE_STOCK);
+    const stored = rows[0] ?? null;
 
-      // Both sides rounded: a stored quantity with more than 6 decimals would otherwise never match
-      // the rounded quantity the movement starts from, and block the product for good.
-      const storedQuantity = roundQuantity(stored?.baseQuantity ?? 0);
-      const fresh =
-        storedQuantity === roundQuantity(record.baseBeforeQuantity) &&
-        (stored?.version ?? 0) + 1 === stock.version &&
-        (stored === null || stored.id === stock.id);
-      if (!fresh) throw new AppException(MSG_STOCK_CHANGED);
+    // Both sides rounded: a stored quantity with more than 6 decimals would otherwise never match
+    // the rounded quantity the movement starts from, and block the product for good.
+    const storedQuantity = roundQuantity(stored?.baseQuantity ?? 0);
+    const fresh =
+      storedQuantity === roundQuantity(record.baseBeforeQuantity) &&
+      (stored?.version ?? 0) + 1 === stock.version &&
+      (stored === null || stored.id === stock.id);
+    if (!fresh) throw new AppException(MSG_STOCK_CHANGED);
 
-      const product = await readProduct(tx, stock.tenantId, stock.productId);
-      if (product === null || product.status !== 'enabled') throw new AppException(MSG_PRODUCT_GONE);
-      const enabled = (await readProductUnits(tx, stock.tenantId, stock.productId)).filter((u) => u.status === 'enabled');
-      checkUnits(product, enabled, stored, stock, record);
+    const product = await readProduct(tx, stock.tenantId, stock.productId);
+    if (product === null || product.status !== 'enabled') throw new AppException(MSG_PRODUCT_GONE);
+    const enabled = (await readProductUnits(tx, stock.tenantId, stock.productId)).filter((u) => u.status === 'enabled');
+    checkUnits(product, enabled, stored, stock, record);
 
-      await tx.batch([replaceStatement(INVENTORY_STOCK, stock), insertStatement(INVENTORY_STOCK_RECORD, record)]);
-    });
-  }
+    await tx.batch([replaceStatement(INVENTORY_STOCK, stock), insertStatement(INVENTORY_STOCK_RECORD, record)]);
+  });
 }

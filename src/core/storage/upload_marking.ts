@@ -3,7 +3,7 @@
 import { DateTime } from '../formatting/date_time';
 import type { SqlValue } from '../../platform/ports';
 import { BusinessUploadSnapshot } from './business_upload_snapshot';
-import type { SqlExecutor } from './local_connection';
+import type { DatabaseCore } from './local_database';
 import { quoteIdentifier } from './row_access';
 import {
   BUSINESS_ORDER,
@@ -35,9 +35,7 @@ export type AcceptedIdsByTable =
   | Readonly<Record<string, Iterable<string>>>;
 
 /** What the marking needs of the database. */
-export interface UploadMarkingStore {
-  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
-}
+export type UploadMarkingStore = Pick<DatabaseCore, 'transaction'>;
 
 const MARKABLE_TABLES: ReadonlyMap<string, TableDefinition> = new Map(
   [
