@@ -179,6 +179,8 @@ class PageSession {
         return p.channels.invoke(arg(a, 'channel', 'string'), arg(a, 'method', 'string'), a.args as ChannelValue | undefined);
       case 'image.put':
         return p.imagePicker.storeImage(arg<Uint8Array>(a, 'bytes', 'object'), arg(a, 'extension', 'string'));
+      case 'image.describe':
+        return p.imagePicker.describe(arg(a, 'handle', 'string'));
       case 'image.saveTo':
         return p.imagePicker.saveTo(arg(a, 'handle', 'string'), arg(a, 'path', 'string'));
       default:

@@ -238,7 +238,7 @@ export class AppState extends ChangeNotifier {
     this._salesInvoiceRepository = new SalesInvoiceRepository(this.database);
     this._customerRepository = new CustomerRepository(this.database, this.saasClient, uuidV4);
     this._productCategoryRepository = new ProductCategoryRepository(this.database, uuidV4);
-    this._productRepository = new ProductRepository(this.database, uuidV4);
+    this._productRepository = new ProductRepository(this.database, uuidV4, { picker: this.platform.imagePicker, files: this.platform.files });
     this._roleRepository = new RoleRepository(this.database);
     this._appAiQueryRepository = new AppAiQueryRepository(this.database);
     this._aiGatewaySocketClient = new AiGatewaySocketClient(this._appAiQueryRepository, () => this._canQueryLocalAiData());

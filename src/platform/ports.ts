@@ -244,6 +244,8 @@ export interface PickedImage {
 export interface ImagePickerPort {
   /** One image from the gallery, re-encoded at quality 85; null when the user cancels. */
   pickImage(): Promise<PickedImage | null>;
+  /** What a handle of this process holds; null for a handle it never gave. */
+  describe(handle: string): Promise<PickedImage | null>;
   /** Writes the picked bytes to a confined path. */
   saveTo(handle: string, path: string): Promise<void>;
 }

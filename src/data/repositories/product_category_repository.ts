@@ -1,6 +1,68 @@
-import type { TenantInfo } from '../../domain/models/access';
-import { ProductCategory } from '../../domain/models/product_category';
+// The store's category tree: unique codes, an existing enabled parent, no cycles, and level and
+// path right for every node. A change reads what its rules depend on (the parent, the subtree) in
+// the transaction that writes, so a move and a new child cannot miss each other.
+import { AppException } from '../../core/errors/app_exception';
+import { DateTime } from '../../core/formatting/date_time';
+import {
+  categoryCodeTaken,
+  categoryHasLiveChildren,
+  categoryHasLiveProducts,
+  liveCategoryRow,
+  listProductCategoryDescendants,
+  saveProductCategories,
+} from '../../core/storage/catalogue_access';
+import type { SqlExecutor } from '../../core/storage/local_connection';
 import type { LocalDatabase } from '../../core/storage/local_database';
+import { insertOrReplace } from '../../core/storage/row_access';
+import { PRODUCT_CATEGORY } from '../../core/storage/schema';
+import type { AppUser, TenantInfo } from '../../domain/models/access';
+import { ProductCategory, type ProductCategoryStatus } from '../../domain/models/product_category';
+
+export const PERMISSION_CATEGORY_MANAGE = 'product.category.manage';
+
+export const CategoryMessages = Object.freeze({
+  noPermission: '当前账号无商品分类管理权限',
+  categoryGone: '分类不存在或已删除',
+  categoryChanged: '分类已被修改，请刷新后重试',
+  fieldsRequired: '请填写分类编码和分类名称',
+  sortNegative: '排序号不能小于 0',
+  codeTaken: '分类编码已存在',
+  parentGone: '上级分类不存在',
+  parentDisabled: '上级分类已停用',
+  parentSelf: '上级分类不能选择自己',
+  parentBelow: '上级分类不能选择当前分类的下级',
+  hasChildren: '该分类存在下级分类，不能删除',
+  hasProducts: '该分类已被商品使用，不能删除',
+});
+
+const fail = (message: string): never => {
+  throw new AppException(message);
+};
+
+interface CategoryWriteArgs {
+  readonly tenant: TenantInfo;
+  readonly operator: AppUser;
+  readonly permissions: ReadonlySet<string>;
+}
+
+export interface CategorySaveArgs extends CategoryWriteArgs {
+  readonly categoryCode: string;
+  readonly categoryName: string;
+  readonly parentId?: string | null;
+  readonly remark: string;
+  readonly sortOrder: number;
+  readonly status: ProductCategoryStatus;
+}
+
+function stamp(operator: AppUser, now: DateTime) {
+  return {
+    updatedBy: operator.id,
+    updatedByName: operator.displayName,
+    updatedAt: now,
+    dirtyAt: now,
+    version: now.microsecondsSinceEpoch,
+  };
+}
 
 /** The store's category tree. */
 export class ProductCategoryRepository {
@@ -12,5 +74,122 @@ export class ProductCategoryRepository {
   /** Live categories by level, sort order, code and creation. */
   async listCategories(tenant: TenantInfo): Promise<ProductCategory[]> {
     return (await this.database.listProductCategories(tenant.id)).map((row) => ProductCategory.fromMap(row));
+  }
+
+  async createCategory(args: CategorySaveArgs): Promise<ProductCategory> {
+    this._ensurePermission(args.permissions);
+    const { code, name } = this._texts(args);
+    return this.database.transaction(async (tx) => {
+      if (await categoryCodeTaken(tx, args.tenant.id, code, null)) fail(CategoryMessages.codeTaken);
+      const parent = await this._loadParent(tx, this._normalizeParentId(args.parentId), true, args.tenant);
+      const id = this.uuid();
+      const now = DateTime.now().toLocal();
+      const category = new ProductCategory({
+        id,
+        tenantId: args.tenant.id,
+        categoryCode: code,
+        categoryName: name,
+        parentId: parent?.id ?? null,
+        level: parent === null ? 1 : parent.level + 1,
+        path: parent === null ? `/${id}/` : `${parent.path}${id}/`,
+        sortOrder: args.sortOrder,
+        status: args.status,
+        remark: args.remark.trim(),
+        createdBy: args.operator.id,
+        createdByName: args.operator.displayName,
+        createdAt: now,
+        ...stamp(args.operator, now),
+        isDeleted: false,
+        syncStatus: 'pending',
+      });
+      await insertOrReplace(tx, PRODUCT_CATEGORY, category);
+      return category;
+    });
+  }
+
+  /** Every update re-stamps and re-paths the whole subtree, in the one transaction. */
+  updateCategory(args: CategorySaveArgs & { readonly category: ProductCategory }): Promise<void> {
+    this._ensurePermission(args.permissions);
+    return this.database.transaction(async (tx) => {
+      const stored = await this._requireLatest(tx, args.tenant, args.category);
+      const { code, name } = this._texts(args);
+      if (await categoryCodeTaken(tx, args.tenant.id, code, stored.id)) fail(CategoryMessages.codeTaken);
+      const parentId = this._normalizeParentId(args.parentId);
+      if (parentId === stored.id) fail(CategoryMessages.parentSelf);
+      const parent = await this._loadParent(tx, parentId, parentId !== stored.parentId, args.tenant);
+      if (parent !== null && parent.path.startsWith(stored.path)) fail(CategoryMessages.parentBelow);
+      const level = parent === null ? 1 : parent.level + 1;
+      const path = parent === null ? `/${stored.id}/` : `${parent.path}${stored.id}/`;
+      const now = DateTime.now().toLocal();
+      const changes = stamp(args.operator, now);
+      const category = stored.copyWith({
+        categoryCode: code,
+        categoryName: name,
+        parentId: parent?.id ?? null,
+        level,
+        path,
+        sortOrder: args.sortOrder,
+        status: args.status,
+        remark: args.remark.trim(),
+        ...changes,
+      });
+      const descendants = (await listProductCategoryDescendants(tx, stored.path, args.tenant.id)).map((d) =>
+        d.copyWith({ path: path + d.path.slice(stored.path.length), level: d.level + level - stored.level, ...changes }),
+      );
+      await saveProductCategories(tx, [category, ...descendants]);
+    });
+  }
+
+  /** Children and products are not touched: a disabled category may keep enabled ones. */
+  changeStatus(args: CategoryWriteArgs & { readonly category: ProductCategory; readonly status: ProductCategoryStatus }): Promise<void> {
+    this._ensurePermission(args.permissions);
+    return this.database.transaction(async (tx) => {
+      const stored = await this._requireLatest(tx, args.tenant, args.category);
+      await insertOrReplace(tx, PRODUCT_CATEGORY, stored.copyWith({ status: args.status, ...stamp(args.operator, DateTime.now().toLocal()) }));
+    });
+  }
+
+  deleteCategory(args: CategoryWriteArgs & { readonly category: ProductCategory }): Promise<void> {
+    this._ensurePermission(args.permissions);
+    return this.database.transaction(async (tx) => {
+      const stored = await this._requireLatest(tx, args.tenant, args.category);
+      if (await categoryHasLiveChildren(tx, args.tenant.id, stored.id)) fail(CategoryMessages.hasChildren);
+      if (await categoryHasLiveProducts(tx, args.tenant.id, stored.id)) fail(CategoryMessages.hasProducts);
+      await insertOrReplace(tx, PRODUCT_CATEGORY, stored.copyWith({ isDeleted: true, ...stamp(args.operator, DateTime.now().toLocal()) }));
+    });
+  }
+
+  _ensurePermission(permissions: ReadonlySet<string>): void {
+    if (!permissions.has(PERMISSION_CATEGORY_MANAGE)) fail(CategoryMessages.noPermission);
+  }
+
+  async _requireLatest(tx: SqlExecutor, tenant: TenantInfo, category: ProductCategory): Promise<ProductCategory> {
+    const row = await liveCategoryRow(tx, tenant.id, category.id);
+    if (row === null) fail(CategoryMessages.categoryGone);
+    const stored = ProductCategory.fromMap(row!);
+    if (stored.version !== category.version) fail(CategoryMessages.categoryChanged);
+    return stored;
+  }
+
+  _normalizeParentId(parentId: string | null | undefined): string | null {
+    const trimmed = (parentId ?? '').trim();
+    return trimmed === '' ? null : trimmed;
+  }
+
+  async _loadParent(tx: SqlExecutor, parentId: string | null, mustBeEnabled: boolean, tenant: TenantInfo): Promise<ProductCategory | null> {
+    if (parentId === null) return null;
+    const row = await liveCategoryRow(tx, tenant.id, parentId);
+    if (row === null) fail(CategoryMessages.parentGone);
+    const parent = ProductCategory.fromMap(row!);
+    if (mustBeEnabled && parent.status !== 'enabled') fail(CategoryMessages.parentDisabled);
+    return parent;
+  }
+
+  private _texts(args: CategorySaveArgs): { code: string; name: string } {
+    const code = args.categoryCode.trim();
+    const name = args.categoryName.trim();
+    if (code === '' || name === '') fail(CategoryMessages.fieldsRequired);
+    if (args.sortOrder < 0) fail(CategoryMessages.sortNegative);
+    return { code, name };
   }
 }

@@ -103,6 +103,10 @@ export class BrowserImagePicker implements ImagePickerPort {
     return this.bridge.request<PickedImage>('image.put', { bytes, extension: 'jpg' });
   }
 
+  describe(handle: string): Promise<PickedImage | null> {
+    return this.bridge.request<PickedImage | null>('image.describe', { handle });
+  }
+
   saveTo(handle: string, path: string): Promise<void> {
     return this.bridge.request('image.saveTo', { handle, path });
   }

@@ -57,6 +57,10 @@ export class NodeImagePicker implements ImagePickerPort {
     return this.storeImage(next.bytes, next.extension);
   }
 
+  async describe(handle: string): Promise<PickedImage | null> {
+    return this.stored.get(handle)?.picked ?? null;
+  }
+
   async saveTo(handle: string, target: string): Promise<void> {
     const image = this.stored.get(handle);
     if (!image) throw new UnknownImageHandleError();

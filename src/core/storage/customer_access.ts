@@ -1,0 +1,32 @@
+// The reads that the customer rules check inside the transaction that writes: live rows of the
+// store only.
+import type { SqlExecutor } from './local_connection';
+import type { SqlRow } from '../../platform/ports';
+import { firstRow } from './catalogue_access';
+
+export const liveCustomerRow = (db: SqlExecutor, tenantId: string, customerId: string): Promise<SqlRow | null> =>
+  firstRow(db, 'SELECT * FROM customer WHERE tenant_id = ? AND id = ? AND is_deleted = 0 LIMIT 1', [tenantId, customerId]);
+
+/** Whether another live customer (any but `exceptId`) has exactly this code. */
+export async function customerCodeTaken(db: SqlExecutor, tenantId: string, code: string, exceptId: string | null): Promise<boolean> {
+  const row = await firstRow(db, 'SELECT 1 AS found FROM customer WHERE tenant_id = ? AND customer_code = ? AND is_deleted = 0 AND id <> ? LIMIT 1', [
+    tenantId,
+    code,
+    exceptId ?? '',
+  ]);
+  return row !== null;
+}
+
+export const liveCustomerTypeRow = (db: SqlExecutor, tenantId: string, typeId: string): Promise<SqlRow | null> =>
+  firstRow(db, 'SELECT * FROM customer_type WHERE tenant_id = ? AND id = ? AND is_deleted = 0 LIMIT 1', [tenantId, typeId]);
+
+export const liveCustomerTypeByCode = (db: SqlExecutor, tenantId: string, code: string): Promise<SqlRow | null> =>
+  firstRow(db, 'SELECT * FROM customer_type WHERE tenant_id = ? AND type_code = ? AND is_deleted = 0 LIMIT 1', [tenantId, code]);
+
+export async function customerTypeInUse(db: SqlExecutor, tenantId: string, code: string): Promise<boolean> {
+  const row = await firstRow(db, 'SELECT 1 AS found FROM customer WHERE tenant_id = ? AND customer_type = ? AND is_deleted = 0 LIMIT 1', [
+    tenantId,
+    code,
+  ]);
+  return row !== null;
+}
