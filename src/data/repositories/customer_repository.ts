@@ -160,7 +160,7 @@ export class CustomerRepository {
     });
   }
 
-  updateCustomer(args: CustomerSaveArgs & { readonly customer: Customer }): Promise<void> {
+  async updateCustomer(args: CustomerSaveArgs & { readonly customer: Customer }): Promise<void> {
     this._ensurePermission(args.permissions);
     return this.database.transaction(async (tx) => {
       const stored = await this._requireLatestCustomer(tx, args.tenant, args.customer);
@@ -171,11 +171,11 @@ export class CustomerRepository {
   }
 
   /** Does not normalise: a customer whose type was disabled can still be disabled or deleted. */
-  changeStatus(args: CustomerWriteArgs & { readonly customer: Customer; readonly status: CustomerStatus }): Promise<void> {
+  async changeStatus(args: CustomerWriteArgs & { readonly customer: Customer; readonly status: CustomerStatus }): Promise<void> {
     return this._restampCustomer(args, args.customer, { status: args.status });
   }
 
-  deleteCustomer(args: CustomerWriteArgs & { readonly customer: Customer }): Promise<void> {
+  async deleteCustomer(args: CustomerWriteArgs & { readonly customer: Customer }): Promise<void> {
     return this._restampCustomer(args, args.customer, { isDeleted: true });
   }
 
@@ -221,7 +221,7 @@ export class CustomerRepository {
   }
 
   /** A built-in type keeps its code; its name, status, order and remark may change. Customers are not cascaded. */
-  updateCustomerType(args: CustomerTypeSaveArgs & { readonly customerType: CustomerTypeItem }): Promise<void> {
+  async updateCustomerType(args: CustomerTypeSaveArgs & { readonly customerType: CustomerTypeItem }): Promise<void> {
     this._ensurePermission(args.permissions);
     return this.database.transaction(async (tx) => {
       const stored = await this._requireLatestType(tx, args.tenant, args.customerType);
@@ -242,7 +242,7 @@ export class CustomerRepository {
     });
   }
 
-  changeCustomerTypeStatus(args: CustomerWriteArgs & { readonly customerType: CustomerTypeItem; readonly status: CustomerStatus }): Promise<void> {
+  async changeCustomerTypeStatus(args: CustomerWriteArgs & { readonly customerType: CustomerTypeItem; readonly status: CustomerStatus }): Promise<void> {
     this._ensurePermission(args.permissions);
     return this.database.transaction(async (tx) => {
       const stored = await this._requireLatestType(tx, args.tenant, args.customerType);
@@ -250,7 +250,7 @@ export class CustomerRepository {
     });
   }
 
-  deleteCustomerType(args: CustomerWriteArgs & { readonly customerType: CustomerTypeItem }): Promise<void> {
+  async deleteCustomerType(args: CustomerWriteArgs & { readonly customerType: CustomerTypeItem }): Promise<void> {
     this._ensurePermission(args.permissions);
     return this.database.transaction(async (tx) => {
       const stored = await this._requireLatestType(tx, args.tenant, args.customerType);

@@ -108,7 +108,7 @@ export class ProductCategoryRepository {
   }
 
   /** Every update re-stamps and re-paths the whole subtree, in the one transaction. */
-  updateCategory(args: CategorySaveArgs & { readonly category: ProductCategory }): Promise<void> {
+  async updateCategory(args: CategorySaveArgs & { readonly category: ProductCategory }): Promise<void> {
     this._ensurePermission(args.permissions);
     return this.database.transaction(async (tx) => {
       const stored = await this._requireLatest(tx, args.tenant, args.category);
@@ -141,7 +141,7 @@ export class ProductCategoryRepository {
   }
 
   /** Children and products are not touched: a disabled category may keep enabled ones. */
-  changeStatus(args: CategoryWriteArgs & { readonly category: ProductCategory; readonly status: ProductCategoryStatus }): Promise<void> {
+  async changeStatus(args: CategoryWriteArgs & { readonly category: ProductCategory; readonly status: ProductCategoryStatus }): Promise<void> {
     this._ensurePermission(args.permissions);
     return this.database.transaction(async (tx) => {
       const stored = await this._requireLatest(tx, args.tenant, args.category);
@@ -149,7 +149,7 @@ export class ProductCategoryRepository {
     });
   }
 
-  deleteCategory(args: CategoryWriteArgs & { readonly category: ProductCategory }): Promise<void> {
+  async deleteCategory(args: CategoryWriteArgs & { readonly category: ProductCategory }): Promise<void> {
     this._ensurePermission(args.permissions);
     return this.database.transaction(async (tx) => {
       const stored = await this._requireLatest(tx, args.tenant, args.category);

@@ -241,12 +241,12 @@ export class ProductRepository {
     });
   }
 
-  changeProductStatus(args: ProductWriteArgs & { readonly product: Product; readonly status: ProductStatus }): Promise<void> {
+  async changeProductStatus(args: ProductWriteArgs & { readonly product: Product; readonly status: ProductStatus }): Promise<void> {
     return this._restamp(args, args.product, { status: args.status });
   }
 
   /** Only the product row changes; its units, barcodes and image rows stay as they are. */
-  deleteProduct(args: ProductWriteArgs & { readonly product: Product }): Promise<void> {
+  async deleteProduct(args: ProductWriteArgs & { readonly product: Product }): Promise<void> {
     return this._restamp(args, args.product, { isDeleted: true });
   }
 
@@ -276,32 +276,32 @@ export class ProductRepository {
 
   // ---- measuring units and price rules ----
 
-  createUnit(args: UnitArgs): Promise<ProductUnit> {
+  async createUnit(args: UnitArgs): Promise<ProductUnit> {
     this._ensurePermission(args.permissions);
     return unitsAndRules.createUnit(this.database, this.uuid, args);
   }
 
-  updateUnit(args: UnitChangeArgs): Promise<void> {
+  async updateUnit(args: UnitChangeArgs): Promise<void> {
     this._ensurePermission(args.permissions);
     return unitsAndRules.updateUnit(this.database, args);
   }
 
-  deleteUnit(args: { readonly tenant: TenantInfo; readonly permissions: ReadonlySet<string>; readonly unit: ProductUnit }): Promise<void> {
+  async deleteUnit(args: { readonly tenant: TenantInfo; readonly permissions: ReadonlySet<string>; readonly unit: ProductUnit }): Promise<void> {
     this._ensurePermission(args.permissions);
     return unitsAndRules.deleteUnit(this.database, args);
   }
 
-  createPriceRule(args: PriceRuleArgs): Promise<ProductPriceRule> {
+  async createPriceRule(args: PriceRuleArgs): Promise<ProductPriceRule> {
     this._ensurePermission(args.permissions);
     return unitsAndRules.createPriceRule(this.database, this.uuid, args);
   }
 
-  updatePriceRule(args: PriceRuleChangeArgs): Promise<void> {
+  async updatePriceRule(args: PriceRuleChangeArgs): Promise<void> {
     this._ensurePermission(args.permissions);
     return unitsAndRules.updatePriceRule(this.database, args);
   }
 
-  deletePriceRule(args: ProductWriteArgs & { readonly rule: ProductPriceRule }): Promise<void> {
+  async deletePriceRule(args: ProductWriteArgs & { readonly rule: ProductPriceRule }): Promise<void> {
     this._ensurePermission(args.permissions);
     return unitsAndRules.deletePriceRule(this.database, args);
   }
