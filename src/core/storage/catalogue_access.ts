@@ -11,15 +11,11 @@ import type { ProductImage } from '../../domain/models/product_image';
 import type { ProductUnitConfig } from '../../domain/models/product_unit';
 import type { SqlRow, SqlStatement, SqlValue } from '../../platform/ports';
 import type { SqlExecutor } from './local_connection';
+import { firstRow } from './row_access';
 import { PRODUCT, PRODUCT_CATEGORY, PRODUCT_IMAGE, PRODUCT_UNIT_CONFIG, PRODUCT_BARCODE } from './schema';
 import { readProductUnits, replaceStatement } from './stock_access';
 
 export const MSG_BASE_UNIT_LOCKED = '商品已有库存或出入库历史，不能更换基础单位；请保留原基础单位';
-
-export async function firstRow(db: SqlExecutor, sql: string, params: readonly SqlValue[]): Promise<SqlRow | null> {
-  const rows = await db.query(sql, params);
-  return rows[0] ?? null;
-}
 
 async function exists(db: SqlExecutor, sql: string, params: readonly SqlValue[]): Promise<boolean> {
   return (await firstRow(db, `SELECT EXISTS (${sql}) AS found`, params))?.['found'] === 1;

@@ -2,7 +2,7 @@
 // store only.
 import type { SqlExecutor } from './local_connection';
 import type { SqlRow } from '../../platform/ports';
-import { firstRow } from './catalogue_access';
+import { firstRow } from './row_access';
 
 export const liveCustomerRow = (db: SqlExecutor, tenantId: string, customerId: string): Promise<SqlRow | null> =>
   firstRow(db, 'SELECT * FROM customer WHERE tenant_id = ? AND id = ? AND is_deleted = 0 LIMIT 1', [tenantId, customerId]);

@@ -10,11 +10,14 @@ import type { DatabaseConnection, DatabasePort, FileSystemPort, SecureStoragePor
 import type { AppI18nBundle, AppLocaleOption } from '../../domain/models/i18n_resource';
 import type { InventoryStock, InventoryStockRecord } from '../../domain/models/inventory_stock';
 import type { PrintJobStatus } from '../../domain/models/printer';
+import type { ProductCategory } from '../../domain/models/product_category';
 import type { ProductUnitConfig } from '../../domain/models/product_unit';
 import type { SalesOrder, SalesOrderItem, SalesPayment } from '../../domain/models/sales_order';
 import type { SalesDocumentNumbers, SalesReceiptSnapshot } from '../../domain/models/sales_receipt';
 import { migrateTenantAdminRole, seedDefaultCustomerTypes, seedDefaultProductUnits, seedDefaultRoles } from './builtin_data';
 import type { BusinessUploadSnapshot } from './business_upload_snapshot';
+import * as catalogue from './catalogue_access';
+import type { ProductDetailsSave } from './catalogue_access';
 import * as languages from './language_storage';
 import { LocalConnection, type SqlExecutor } from './local_connection';
 import { type PrintJobStatusChange, type RowSource, countRows, firstRow, insertOrReplace, replaceTenant } from './row_access';
@@ -361,6 +364,19 @@ export class LocalDatabase implements DatabaseCore {
 
   getSpecialTaxItem(itemId: string, tenantId: string): Promise<SqlRow | null> {
     return this.row('SELECT * FROM special_tax_item WHERE tenant_id = ? AND id = ? LIMIT 1', [tenantId, itemId]);
+  }
+
+  /** A product with its units, barcodes and image, all or nothing; inside `tx` when given. */
+  async saveProductWithDetails(save: ProductDetailsSave, tx?: SqlExecutor): Promise<void> {
+    return catalogue.saveProductWithDetails(tx ?? (await this.database), save);
+  }
+
+  async saveProductCategories(categories: readonly ProductCategory[], tx?: SqlExecutor): Promise<void> {
+    return catalogue.saveProductCategories(tx ?? (await this.database), categories);
+  }
+
+  async listProductCategoryDescendants(path: string, tenantId: string, tx?: SqlExecutor): Promise<ProductCategory[]> {
+    return catalogue.listProductCategoryDescendants(tx ?? (await this.database), path, tenantId);
   }
 
   // ---- customers ----

@@ -8,8 +8,6 @@ import {
   categoryHasLiveChildren,
   categoryHasLiveProducts,
   liveCategoryRow,
-  listProductCategoryDescendants,
-  saveProductCategories,
 } from '../../core/storage/catalogue_access';
 import type { SqlExecutor } from '../../core/storage/local_connection';
 import type { LocalDatabase } from '../../core/storage/local_database';
@@ -133,10 +131,10 @@ export class ProductCategoryRepository {
         remark: args.remark.trim(),
         ...changes,
       });
-      const descendants = (await listProductCategoryDescendants(tx, stored.path, args.tenant.id)).map((d) =>
+      const descendants = (await this.database.listProductCategoryDescendants(stored.path, args.tenant.id, tx)).map((d) =>
         d.copyWith({ path: path + d.path.slice(stored.path.length), level: d.level + level - stored.level, ...changes }),
       );
-      await saveProductCategories(tx, [category, ...descendants]);
+      await this.database.saveProductCategories([category, ...descendants], tx);
     });
   }
 

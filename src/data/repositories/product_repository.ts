@@ -11,7 +11,6 @@ import {
   liveProductRow,
   liveUnitRows,
   productCodeTaken,
-  saveProductWithDetails,
   specialTaxItemRow,
 } from '../../core/storage/catalogue_access';
 import type { SqlExecutor } from '../../core/storage/local_connection';
@@ -190,7 +189,7 @@ export class ProductRepository {
         defaultUnitConfigId: units.base.id,
         specialTaxItemId: null,
       });
-      await saveProductWithDetails(tx, { barcodes, image: built, product, unitConfigs: units.configs, extra: ruleWrites(rules) });
+      await this.database.saveProductWithDetails({ barcodes, image: built, product, unitConfigs: units.configs, extra: ruleWrites(rules) }, tx);
       return product;
     });
   }
@@ -230,14 +229,14 @@ export class ProductRepository {
         dirtyAt: changeTime,
         version: changeTime.microsecondsSinceEpoch,
       });
-      await saveProductWithDetails(tx, {
+      await this.database.saveProductWithDetails({
         barcodes,
         image: built,
         product,
         unitConfigs: units.configs,
         deleteImageId: args.removeImage ? stored.primaryImageId : null,
         extra: ruleWrites(rules),
-      });
+      }, tx);
     });
   }
 
