@@ -3,9 +3,29 @@ import { isLosslessNumber, parse } from 'lossless-json';
 // Cloud answers that feed strict parsers are read with every number kept as its own text
 // ("1.0" stays "1.0", "12.3400" keeps its zeros), so that exactness rules can see what was sent.
 
+/** Deeper than any cloud answer; the reader recurses, so depth is refused before it starts. */
+export const MAX_JSON_DEPTH = 512;
+
 /** Reads JSON text with every number as a LosslessNumber; invalid JSON raises SyntaxError. */
 export function parseLosslessJson(text: string): unknown {
+  checkDepth(text);
   return parse(text);
+}
+
+/** One pass over the text counting open arrays and objects outside strings. */
+function checkDepth(text: string): void {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > MAX_JSON_DEPTH) throw new SyntaxError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels at position ${i}`);
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
 }
 
 /** A JSON object as read from a document: a plain object, never an array or a number wrapper. */
