@@ -238,6 +238,8 @@ describe('NodeDatabase', () => {
     ['vacuum "main" into ?'],
     ["PRAGMA temp_store_directory = '/tmp'"],
     ["PRAGMA main.\"data_store_directory\" = '/tmp'"],
+    ['PRAGMA temp_store = FILE'],
+    ['pragma main.temp_store(1)'],
   ])('refuses SQL that reaches another file: %s', async (sql) => {
     const c = await connect('t.db', 'k');
     const outside = path.join(os.tmpdir(), `outside-${path.basename(dir)}.db`);
@@ -246,7 +248,7 @@ describe('NodeDatabase', () => {
     expect((await c.query('PRAGMA database_list')).map((r) => r.name)).toEqual(['main']);
   });
 
-  it.each([['VACUUM'], ["SELECT 'ATTACH' AS a, 'INTO' AS b"], ['PRAGMA user_version'], ["INSERT INTO t(x) VALUES ('VACUUM INTO')"]])(
+  it.each([['VACUUM'], ["SELECT 'ATTACH' AS a, 'INTO' AS b"], ['PRAGMA user_version'], ['PRAGMA temp_store'], ["INSERT INTO t(x) VALUES ('VACUUM INTO')"]])(
     'still runs %s',
     async (sql) => {
       const c = await connect('t.db', 'k');
@@ -254,6 +256,11 @@ describe('NodeDatabase', () => {
       await expect(c.query(sql)).resolves.toBeDefined();
     },
   );
+
+  it('keeps temporary data in memory on every connection', async () => {
+    const c = await connect('t.db', 'k');
+    expect(await c.query('PRAGMA temp_store')).toEqual([{ temp_store: 2 }]);
+  });
 
   it('fails after close', async () => {
     const c = await connect('t.db', 'k');

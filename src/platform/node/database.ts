@@ -132,9 +132,17 @@ export function reachesOtherFiles(sql: string): boolean {
   if (first.text === 'ATTACH') return true;
   if (first.text === 'VACUUM') return [...tokens].some((t) => t.kind === 'word' && t.text === 'INTO');
   if (first.text === 'PRAGMA') {
-    const head = [next(), next(), next()];
-    const name = head[1]?.text === '.' ? head[2] : head[0];
-    return name !== undefined && name.kind !== 'mark' && DIRECTORY_PRAGMAS.has(name.text.toUpperCase());
+    let name = next();
+    let after = next();
+    if (after?.text === '.') {
+      name = next();
+      after = next();
+    }
+    if (name === undefined || name.kind === 'mark') return false;
+    const pragma = name.text.toUpperCase();
+    // Temporary data stays in memory: moving it to files would write rows unencrypted.
+    if (pragma === 'TEMP_STORE') return after?.text === '=' || after?.text === '(';
+    return DIRECTORY_PRAGMAS.has(pragma);
   }
   return false;
 }
@@ -348,6 +356,8 @@ export class NodeDatabase implements DatabasePort {
     let db: Db | undefined;
     try {
       db = new Database(file, { readonly: options.readOnly === true, fileMustExist: options.readOnly === true });
+      // Temporary files (sorts, index builds, VACUUM, the copy into an export) are not encrypted: keep them in memory.
+      db.pragma('temp_store = MEMORY');
       applyCipher(db);
       db.key(Buffer.from(options.key, 'utf8'));
       // A wrong key only shows on the first read.
