@@ -35,6 +35,12 @@ function refuse(socket: Duplex, status: number, text: string): void {
 
 type Args = Record<string, unknown>;
 
+function args(a: unknown): Args {
+  if (a === undefined || a === null) return {};
+  if (typeof a !== 'object' || Array.isArray(a) || a instanceof Uint8Array) throw new TypeError('bridge call: arguments must be an object');
+  return a as Args;
+}
+
 function arg<T>(a: Args, name: string, type: 'string' | 'number' | 'object'): T {
   const value = a[name];
   if (typeof value !== type || value === null) throw new TypeError(`bridge call: "${name}" must be a ${type}`);
@@ -60,25 +66,33 @@ class PageSession {
     this.socket.send(encodeMessage(message));
   }
 
+  /** Never throws: a frame that is not a request or a note closes this page's socket. */
   receive(data: RawData, isBinary: boolean): void {
     if (!isBinary) return;
-    const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
     let message: BridgeMessage;
     try {
+      const buffer = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
       message = decodeMessage(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength));
     } catch {
       this.socket.close(1007, 'malformed frame');
       return;
     }
-    if (message.t === 'req') void this.answer(message.id, message.op, (message.a ?? {}) as Args);
-    else if (message.t === 'note') this.notice(message.op, (message.a ?? {}) as Args);
+    if (message.t === 'req') void this.answer(message.id, message.op, message.a);
+    else if (message.t === 'note') this.notice(message.op, message.a);
+    else this.socket.close(1008, 'unexpected message');
   }
 
-  private async answer(id: number, op: string, a: Args): Promise<void> {
+  private async answer(id: number, op: string, a: unknown): Promise<void> {
+    let reply: BridgeMessage;
     try {
-      const value = await this.call(id, op, a);
-      this.send({ t: 'res', id, ok: true, v: value });
+      reply = { t: 'res', id, ok: true, v: await this.call(id, op, args(a)) };
     } catch (error) {
+      reply = { t: 'res', id, ok: false, e: errorToWire(error) };
+    }
+    try {
+      this.send(reply);
+    } catch (error) {
+      // A value the wire cannot carry still gets an answer.
       this.send({ t: 'res', id, ok: false, e: errorToWire(error) });
     }
   }
@@ -215,7 +229,7 @@ class PageSession {
     const connection = await this.platform.webSocket.connect(arg(a, 'url', 'string'), a.headers as Record<string, string> | undefined);
     const s = this.handle();
     if (this.ended) {
-      connection.close(1001, 'page gone');
+      connection.close(1000, 'page gone');
       return s;
     }
     this.sockets.set(s, connection);
@@ -228,20 +242,28 @@ class PageSession {
     return s;
   }
 
-  private notice(op: string, a: Args): void {
+  private notice(op: string, raw: unknown): void {
+    let a: Args;
+    try {
+      a = args(raw);
+    } catch {
+      return;
+    }
+    const socket = typeof a.s === 'number' ? this.sockets.get(a.s) : undefined;
     switch (op) {
       case 'http.abort':
-        this.requests.get(a.id as number)?.abort();
+        if (typeof a.id === 'number') this.requests.get(a.id)?.abort();
         break;
       case 'ws.send':
         try {
-          this.sockets.get(a.s as number)?.send(String(a.text));
+          socket?.send(String(a.text));
         } catch (error) {
           this.send({ t: 'ev', ev: 'ws.error', a: { s: a.s, message: (error as Error).message } });
         }
         break;
       case 'ws.close':
-        this.sockets.get(a.s as number)?.close(a.code as number | undefined, a.reason as string | undefined);
+        // The adapter refuses a code or reason the socket would not take and reports it as the socket's error.
+        socket?.close(a.code as number | undefined, a.reason as string | undefined);
         break;
       case 'lifecycle':
         if (typeof a.state === 'string' && LIFECYCLE_STATES.has(a.state)) this.platform.lifecycleControl.set(a.state as AppLifecycleState);
@@ -256,7 +278,7 @@ class PageSession {
     for (const controller of this.requests.values()) controller.abort();
     for (const socket of this.sockets.values()) {
       try {
-        socket.close(1001, 'page gone');
+        socket.close(1000, 'page gone');
       } catch {
         // already closing
       }
@@ -285,9 +307,25 @@ export class BridgeServer {
     this.tokenDigest = digest(options.token);
   }
 
-  /** Takes an HTTP upgrade; false when the path is not the bridge's. */
+  /** Takes an HTTP upgrade; false when the path is not the bridge's. Never throws. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
-    const url = new URL(req.url ?? '/', 'http://host');
+    try {
+      return this.admit(req, socket, head);
+    } catch {
+      if (socket.writable) refuse(socket, 400, 'Bad Request');
+      else socket.destroy();
+      return true;
+    }
+  }
+
+  private admit(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://host');
+    } catch {
+      refuse(socket, 400, 'Bad Request');
+      return true;
+    }
     if (url.pathname !== BRIDGE_PATH) return false;
     if (!this.options.allowedHosts().includes(req.headers.host ?? '')) {
       refuse(socket, 403, 'Forbidden');

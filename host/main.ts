@@ -77,6 +77,8 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     void serveStatic(distDir, req, res).catch(() => res.destroy());
   });
   server.on('upgrade', (req, socket, head: Buffer) => {
+    // The server lets go of an upgraded socket: a client resetting it must not end the host.
+    socket.on('error', () => socket.destroy());
     if (!bridge.handleUpgrade(req, socket, head)) socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
   });
   await new Promise<void>((ok, fail) => {

@@ -39,6 +39,34 @@ describe('bridge frames', () => {
     expect([...decoded.a.data]).toEqual([1, 2, 3]);
   });
 
+  const frame = (json: string, ...tail: number[]) => {
+    const header = new TextEncoder().encode(json);
+    const bytes = new Uint8Array(4 + header.length + tail.length);
+    new DataView(bytes.buffer).setUint32(0, header.length, true);
+    bytes.set(header, 4);
+    bytes.set(tail, 4 + header.length);
+    return bytes;
+  };
+  it.each<[string, Uint8Array]>([
+    ['a header of null', frame('null')],
+    ['a header that is a number', frame('7')],
+    ['a header that is a list', frame('[{"t":"req","id":1,"op":"x"}]')],
+    ['an unknown kind', frame('{"t":"zzz","op":"x"}')],
+    ['a request without an id', frame('{"t":"req","op":"x"}')],
+    ['a request with a fractional id', frame('{"t":"req","id":1.5,"op":"x"}')],
+    ['a request whose op is not text', frame('{"t":"req","id":1,"op":{}}')],
+    ['a note without an op', frame('{"t":"note"}')],
+    ['a header longer than the frame', frame('{"t":"note","op":"x"}').subarray(0, 10)],
+    ['fewer than four bytes', new Uint8Array([1, 0])],
+    ['an attachment longer than the frame', frame('{"t":"note","op":"x"}', 200, 0, 0, 0, 1)],
+    ['a reference to a missing attachment', frame('{"t":"note","op":"x","a":{"\\u0000b":0}}')],
+    ['an attachment index that is text', frame('{"t":"note","op":"x","a":{"\\u0000b":"length"}}', 1, 0, 0, 0, 9)],
+    ['a big integer that is not digits', frame('{"t":"note","op":"x","a":{"\\u0000n":true}}')],
+    ['invalid JSON', frame('{"t":')],
+  ])('refuses a frame with %s', (_label, bytes) => {
+    expect(() => decodeMessage(bytes)).toThrow();
+  });
+
   it.each<[Error, new (...args: never[]) => Error]>([
     [new InvalidFilePathError(), InvalidFilePathError],
     [new HttpTimeoutError('HTTP request exceeded 5 ms'), HttpTimeoutError],

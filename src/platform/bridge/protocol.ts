@@ -98,30 +98,58 @@ export function encodeMessage(message: BridgeMessage): Uint8Array {
   return frame;
 }
 
+/** Reads one frame; anything that is not a whole, well-formed message throws. */
 export function decodeMessage(frame: Uint8Array): BridgeMessage {
   const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
   const headerLength = view.getUint32(0, true);
+  if (4 + headerLength > frame.length) throw new Error('bridge frame is shorter than its header');
   const json = decoder.decode(frame.subarray(4, 4 + headerLength));
   const attachments: Uint8Array[] = [];
   let offset = 4 + headerLength;
   while (offset < frame.length) {
     const length = view.getUint32(offset, true);
+    if (offset + 4 + length > frame.length) throw new Error('bridge frame is shorter than its attachment');
     // A copy, so that a kept value does not pin the whole frame.
     attachments.push(frame.slice(offset + 4, offset + 4 + length));
     offset += 4 + length;
   }
-  return JSON.parse(json, (_key, value: unknown) => {
+  const message: unknown = JSON.parse(json, (_key, value: unknown) => {
     if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
       const record = value as Record<string, unknown>;
       if (BIN in record) {
-        const bytes = attachments[record[BIN] as number];
+        const index = record[BIN];
+        const bytes = typeof index === 'number' ? attachments[index] : undefined;
         if (!bytes) throw new Error('bridge frame refers to a missing attachment');
         return bytes;
       }
-      if (BIG in record) return BigInt(record[BIG] as string);
+      if (BIG in record) {
+        const digits = record[BIG];
+        if (typeof digits !== 'string' || !/^-?\d+$/.test(digits)) throw new Error('bridge frame holds a malformed integer');
+        return BigInt(digits);
+      }
     }
     return value;
-  }) as BridgeMessage;
+  });
+  if (!isMessage(message)) throw new Error('bridge frame holds no message');
+  return message;
+}
+
+function isMessage(value: unknown): value is BridgeMessage {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const m = value as Record<string, unknown>;
+  const id = Number.isSafeInteger(m.id);
+  switch (m.t) {
+    case 'req':
+      return id && typeof m.op === 'string';
+    case 'note':
+      return typeof m.op === 'string';
+    case 'res':
+      return id && typeof m.ok === 'boolean';
+    case 'ev':
+      return typeof m.ev === 'string';
+    default:
+      return false;
+  }
 }
 
 export function errorToWire(error: unknown): WireError {

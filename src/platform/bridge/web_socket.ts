@@ -1,4 +1,5 @@
 import type { WebSocketConnection, WebSocketPort } from '../ports';
+import { checkClose } from '../web_socket_close';
 import type { BridgeConnection } from './connection';
 
 interface SocketEvent {
@@ -28,8 +29,14 @@ class BridgeWebSocketConnection implements WebSocketConnection {
     this.bridge.note('ws.send', { s: this.s, text });
   }
 
+  /** A close the browser would refuse is reported to the error listeners, like a failed send. */
   close(code?: number, reason?: string): void {
-    this.bridge.note('ws.close', { s: this.s, code, reason });
+    const check = checkClose(code, reason);
+    if (!check.ok) {
+      queueMicrotask(() => this.deliver('error', { s: this.s, message: check.message }));
+      return;
+    }
+    this.bridge.note('ws.close', { s: this.s, ...check.frame });
   }
 
   onMessage(listener: (text: string) => void): void {

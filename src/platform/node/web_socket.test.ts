@@ -53,6 +53,32 @@ describe('NodeWebSocket', () => {
     expect(await closed).toBe(4001);
   });
 
+  it.each<[string, unknown, unknown]>([
+    ['code 1', 1, undefined],
+    ['code 1005', 1005, undefined],
+    ['code 1001, kept for the browser itself', 1001, 'going'],
+    ['code 2999', 2999, undefined],
+    ['code 5000', 5000, undefined],
+    ['a fractional code', 3000.5, undefined],
+    ['a code that is text', 'abc', undefined],
+    ['a reason of 124 bytes', 4000, 'é'.repeat(62)],
+    ['a reason that is not text', 4000, 42],
+  ])('reports a close with %s as the socket error and keeps it open', async (_label, code, reason) => {
+    const connection = await new NodeWebSocket().connect(url, { Authorization: 'Bearer ok' });
+    const errors: string[] = [];
+    const messages: string[] = [];
+    connection.onError((m) => errors.push(m));
+    connection.onMessage((m) => messages.push(m));
+    expect(() => connection.close(code as number, reason as string)).not.toThrow();
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    expect(errors[0]).toMatch(/^WebSocket close (code|reason)/);
+    connection.send('still here');
+    await vi.waitFor(() => expect(messages).toContain('echo still here'));
+    const closed = new Promise<[number, string]>((resolve) => connection.onClose((c, r) => resolve([c, r])));
+    connection.close(4999, 'é'.repeat(61) + 'a');
+    expect(await closed).toEqual([4999, 'é'.repeat(61) + 'a']);
+  });
+
   it('fails to connect with HttpNetworkError', async () => {
     await expect(new NodeWebSocket().connect('ws://127.0.0.1:1')).rejects.toThrow(HttpNetworkError);
   });

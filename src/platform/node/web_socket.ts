@@ -2,6 +2,7 @@ import tls from 'node:tls';
 import WebSocket from 'ws';
 import { HttpNetworkError } from '../errors';
 import type { WebSocketConnection, WebSocketPort } from '../ports';
+import { checkClose } from '../web_socket_close';
 
 export interface NodeWebSocketOptions {
   /** Extra PEM certificate authorities trusted on top of the default ones. */
@@ -33,8 +34,24 @@ class NodeWebSocketConnection implements WebSocketConnection {
     this.socket.send(text);
   }
 
+  /** A close `ws` would refuse is reported to the error listeners instead of thrown. */
   close(code?: number, reason?: string): void {
-    this.socket.close(code, reason);
+    const check = checkClose(code, reason);
+    if (!check.ok) {
+      this.reportError(check.message);
+      return;
+    }
+    try {
+      this.socket.close(check.frame.code, check.frame.reason);
+    } catch (e) {
+      this.reportError(e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  private reportError(message: string): void {
+    queueMicrotask(() => {
+      for (const l of this.errorListeners) l(message);
+    });
   }
 
   onMessage(listener: (text: string) => void): void {
