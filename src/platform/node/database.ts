@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3-multiple-ciphers';
-import { DatabaseError } from '../errors';
+import { DatabaseError, InvalidFilePathError } from '../errors';
 import type {
   DatabaseConnection,
   DatabaseOpenOptions,
@@ -23,8 +23,8 @@ function applyCipher(db: Db): void {
   db.pragma('legacy=4');
 }
 
-export function toDatabaseError(e: unknown): DatabaseError {
-  if (e instanceof DatabaseError) return e;
+export function toDatabaseError(e: unknown): DatabaseError | InvalidFilePathError {
+  if (e instanceof DatabaseError || e instanceof InvalidFilePathError) return e;
   if (e instanceof Database.SqliteError) return new DatabaseError(e.code, e.message);
   // Binding-side misuse (wrong parameter count, several statements in one string, closed handle).
   const message = e instanceof Error ? e.message : String(e);
@@ -147,6 +147,15 @@ export function reachesOtherFiles(sql: string): boolean {
   return false;
 }
 
+/**
+ * The engine opens files by name, after the guard looked at the path: what it opened (its own
+ * resolved name) must still be inside the roots before any page of it is read.
+ */
+function checkPlace(db: Db, schema: string, paths: PathGuard): void {
+  const opened = (db.pragma('database_list') as { name: string; file: string }[]).find((d) => d.name === schema);
+  if (!opened || !paths.holds(opened.file)) throw new InvalidFilePathError();
+}
+
 interface MasterRow {
   type: string;
   name: string;
@@ -188,6 +197,7 @@ class NodeConnection implements DatabaseConnection {
       // The connection's cipher defaults (set before the main key) apply to the attached file.
       this.db.prepare(`ATTACH DATABASE ? AS ${quoted} KEY ?`).run(file, key);
       try {
+        if (this.paths) checkPlace(this.db, schema, this.paths);
         this.db.prepare(`SELECT count(*) FROM ${quoted}.sqlite_master`).get();
       } catch (e) {
         try {
@@ -356,6 +366,7 @@ export class NodeDatabase implements DatabasePort {
     let db: Db | undefined;
     try {
       db = new Database(file, { readonly: options.readOnly === true, fileMustExist: options.readOnly === true });
+      if (this.options.paths) checkPlace(db, 'main', this.options.paths);
       // Temporary files (sorts, index builds, VACUUM, the copy into an export) are not encrypted: keep them in memory.
       db.pragma('temp_store = MEMORY');
       applyCipher(db);

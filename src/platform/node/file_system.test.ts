@@ -25,6 +25,10 @@ beforeEach(() => {
   fs.symlinkSync(outside, path.join(support, 'link_dir'));
   fs.symlinkSync(path.join(outside, 'victim.txt'), path.join(support, 'link_file'));
   fs.symlinkSync(path.join(outside, 'not_yet.txt'), path.join(support, 'dangling'));
+  // Links that stay inside are refused as well: no link below a root is followed.
+  fs.mkdirSync(path.join(support, 'real_dir'));
+  fs.writeFileSync(path.join(support, 'real_dir', 'victim.txt'), 'inner');
+  fs.symlinkSync(path.join(support, 'real_dir'), path.join(support, 'inner_link'));
   // A sibling whose name starts like a root must not count as inside it.
   fs.mkdirSync(`${support}-evil`);
 });
@@ -51,6 +55,9 @@ describe('NodeFileSystem confinement', () => {
     ['a new file under a directory symlink', () => path.join(support, 'link_dir', 'new.txt')],
     ['a file symlink', () => path.join(support, 'link_file')],
     ['a dangling symlink', () => path.join(support, 'dangling')],
+    ['a new file under a dangling symlink', () => path.join(support, 'dangling', 'new.txt')],
+    ['a directory symlink that stays inside', () => path.join(support, 'inner_link', 'victim.txt')],
+    ['a directory symlink that stays inside, to a new file', () => path.join(support, 'inner_link', 'new.txt')],
     ['a NUL byte', () => path.join(support, 'a\0b')],
   ];
 
@@ -80,7 +87,29 @@ describe('NodeFileSystem confinement', () => {
     expect(outsideState()).toEqual(before);
     expect(fs.existsSync(path.join(outside, 'not_yet.txt'))).toBe(false);
     expect(fs.readFileSync(inside, 'utf8')).toBe('mine');
+    expect(fs.readdirSync(path.join(support, 'real_dir'))).toEqual(['victim.txt']);
     expect(fs.existsSync(path.join(support, 'taken.txt')) || fs.existsSync(path.join(support, 'copied.txt'))).toBe(false);
+  });
+
+  it.each<[string, () => string]>([
+    ['the support root', () => support],
+    ['the temporary root', () => temp],
+    ['an existing directory', () => path.join(support, 'real_dir')],
+  ])('refuses every write aimed at %s before anything is written', async (_label, target) => {
+    const source = path.join(temp, 'source.txt');
+    fs.writeFileSync(source, 'data');
+    const around = () => [base, support, temp, path.join(support, 'real_dir')].map((d) => fs.readdirSync(d).sort());
+    const before = around();
+    for (const attempt of [
+      () => files.writeFile(target(), bytes('x')),
+      () => files.writeFile(target(), bytes('x'), { atomic: true }),
+      () => files.openWrite(target()),
+      () => files.openWrite(target(), { append: true }),
+      () => files.copy(source, target()),
+    ]) {
+      await expect(attempt()).rejects.toThrow(InvalidFilePathError);
+    }
+    expect(around()).toEqual(before);
   });
 
   it('refuses to delete or replace a root itself', async () => {

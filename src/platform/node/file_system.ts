@@ -1,24 +1,16 @@
 import fs from 'node:fs';
-import { InvalidFilePathError } from '../errors';
 import type { DirectoryEntry, FileKind, FileReader, FileStat, FileSystemPort, FileWriter } from '../ports';
-import { writeFileAtomic } from './atomic_write';
+import { copyConfined, listConfined, mkdirConfined, openForWrite, readConfined, removeConfined, renameConfined, statConfined, writeConfined } from './confined_files';
 import type { PathGuard } from './path_guard';
 
 const DEFAULT_CHUNK = 64 * 1024;
+/** A page cannot make the host hold more than this for one read. */
+const MAX_CHUNK = 16 * 1024 * 1024;
 
 function kindOf(s: { isFile(): boolean; isDirectory(): boolean }): FileKind {
   if (s.isFile()) return 'file';
   if (s.isDirectory()) return 'directory';
   return 'other';
-}
-
-function isMissing(e: unknown): boolean {
-  const code = (e as NodeJS.ErrnoException).code;
-  return code === 'ENOENT' || code === 'ENOTDIR';
-}
-
-function view(buffer: Buffer): Uint8Array {
-  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
 
 /** Files under the support and temporary directories only. */
@@ -38,33 +30,26 @@ export class NodeFileSystem implements FileSystemPort {
   }
 
   async stat(path: string): Promise<FileStat | null> {
-    const p = await this.guard.confine(path);
-    try {
-      const s = await fs.promises.stat(p, { bigint: true });
-      return { kind: kindOf(s), size: Number(s.size), modifiedMicros: Number(s.mtimeNs / 1000n) };
-    } catch (e) {
-      if (isMissing(e)) return null;
-      throw e;
-    }
+    const s = await statConfined(this.guard, path);
+    return s === null ? null : { kind: kindOf(s), size: Number(s.size), modifiedMicros: Number(s.mtimeNs / 1000n) };
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    return view(await fs.promises.readFile(await this.guard.confine(path)));
+    return readConfined(this.guard, path);
   }
 
   async writeFile(path: string, data: Uint8Array, options?: { readonly atomic?: boolean }): Promise<void> {
-    const p = await this.guard.confine(path);
-    if (options?.atomic) await writeFileAtomic(p, data);
-    else await fs.promises.writeFile(p, data);
+    await writeConfined(this.guard, path, data, options);
   }
 
   async openRead(path: string): Promise<FileReader> {
-    const handle = await fs.promises.open(await this.guard.confine(path), 'r');
+    const handle = await this.guard.open(path, fs.constants.O_RDONLY);
     let closed = false;
     return {
       async read(maxBytes = DEFAULT_CHUNK) {
         if (closed) throw new Error('File reader is closed');
-        const buffer = Buffer.allocUnsafe(Math.max(1, maxBytes));
+        const size = Number.isFinite(maxBytes) ? Math.min(Math.max(1, Math.floor(maxBytes)), MAX_CHUNK) : DEFAULT_CHUNK;
+        const buffer = Buffer.allocUnsafe(size);
         const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
         return bytesRead === 0 ? null : new Uint8Array(buffer.subarray(0, bytesRead));
       },
@@ -77,7 +62,7 @@ export class NodeFileSystem implements FileSystemPort {
   }
 
   async openWrite(path: string, options?: { readonly append?: boolean }): Promise<FileWriter> {
-    const handle = await fs.promises.open(await this.guard.confine(path), options?.append ? 'a' : 'w');
+    const handle = await openForWrite(this.guard, path, options);
     let closed = false;
     return {
       async write(chunk) {
@@ -101,36 +86,25 @@ export class NodeFileSystem implements FileSystemPort {
   }
 
   async mkdir(path: string): Promise<void> {
-    await fs.promises.mkdir(await this.guard.confine(path), { recursive: true });
+    await mkdirConfined(this.guard, path);
   }
 
   async list(path: string): Promise<DirectoryEntry[]> {
-    const entries = await fs.promises.readdir(await this.guard.confine(path), { withFileTypes: true });
+    const entries = await listConfined(this.guard, path);
     return entries
       .map((d) => ({ name: d.name, kind: kindOf(d) }))
       .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const source = await this.confineMutable(from);
-    const target = await this.confineMutable(to);
-    await fs.promises.rename(source, target);
+    await renameConfined(this.guard, from, to);
   }
 
   async copy(from: string, to: string): Promise<void> {
-    const source = await this.guard.confine(from);
-    const target = await this.confineMutable(to);
-    await fs.promises.copyFile(source, target);
+    await copyConfined(this.guard, from, to);
   }
 
   async delete(path: string): Promise<void> {
-    await fs.promises.rm(await this.confineMutable(path), { recursive: true, force: true });
-  }
-
-  /** Like confine, but a root itself may not be removed or replaced. */
-  private async confineMutable(path: string): Promise<string> {
-    const p = await this.guard.confine(path);
-    if (this.guard.isRoot(p)) throw new InvalidFilePathError();
-    return p;
+    await removeConfined(this.guard, path);
   }
 }

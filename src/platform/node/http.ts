@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import { HttpAbortError, HttpNetworkError, HttpTimeoutError } from '../errors';
 import type { HttpBody, HttpPort, HttpProgress, HttpRequest, HttpResponse } from '../ports';
+import { openForWrite, removeConfined } from './confined_files';
 import type { PathGuard } from './path_guard';
 
 const MAX_REDIRECTS = 5;
@@ -179,8 +180,12 @@ export class NodeHttp implements HttpPort {
         return { kind: 'buffer', data: Buffer.from(body.bytes.buffer, body.bytes.byteOffset, body.bytes.byteLength) };
       case 'file': {
         const file = await this.confine(body.path);
-        const stat = await fs.promises.stat(file);
-        return { kind: 'file', path: file, size: stat.size };
+        const handle = await this.openUpload(file);
+        try {
+          return { kind: 'file', path: file, size: (await handle.stat()).size };
+        } finally {
+          await handle.close();
+        }
       }
     }
   }
@@ -234,7 +239,7 @@ export class NodeHttp implements HttpPort {
       }
       return;
     }
-    const stream = fs.createReadStream(body.path, { highWaterMark: UPLOAD_CHUNK });
+    const stream = (await this.openUpload(body.path)).createReadStream({ highWaterMark: UPLOAD_CHUNK });
     try {
       for await (const chunk of stream) await put(chunk as Buffer);
     } finally {
@@ -256,9 +261,11 @@ export class NodeHttp implements HttpPort {
       // Only a successful body becomes the file; an error page stays in memory for the caller.
       if (downloadTo !== undefined && status >= 200 && status < 300) {
         try {
-          await pipeline(res, counter, fs.createWriteStream(downloadTo, { flush: true }));
+          const file = this.options.paths ? await openForWrite(this.options.paths, downloadTo) : await fs.promises.open(downloadTo, 'w');
+          await pipeline(res, counter, file.createWriteStream({ flush: true }));
         } catch (e) {
-          await fs.promises.rm(downloadTo, { force: true });
+          if (this.options.paths) await removeConfined(this.options.paths, downloadTo);
+          else await fs.promises.rm(downloadTo, { force: true });
           throw e;
         }
         return { status, headers, body: new Uint8Array(0) };
@@ -272,6 +279,11 @@ export class NodeHttp implements HttpPort {
     } finally {
       off();
     }
+  }
+
+  /** Upload files are opened at use, through the guard when there is one. */
+  private openUpload(path: string): Promise<fs.promises.FileHandle> {
+    return this.options.paths ? this.options.paths.open(path, fs.constants.O_RDONLY) : fs.promises.open(path, 'r');
   }
 
   private async confine(path: string): Promise<string> {

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import { PlatformError } from '../errors';
 import type { ImagePickerPort, PickedImage } from '../ports';
+import { copyConfined, mkdirConfined, writeConfined } from './confined_files';
 import type { PathGuard } from './path_guard';
 
 const EXTENSION = /^[A-Za-z0-9]{1,10}$/;
@@ -42,9 +42,9 @@ export class NodeImagePicker implements ImagePickerPort {
   async storeImage(bytes: Uint8Array, extension: string): Promise<PickedImage> {
     checkExtension(extension);
     const handle = randomBytes(16).toString('hex');
-    const file = await this.paths.confine(path.join(this.directory, `${handle}.${extension.toLowerCase()}`));
-    await fs.promises.mkdir(path.dirname(file), { recursive: true });
-    await fs.promises.writeFile(file, bytes);
+    const file = this.paths.normalise(path.join(this.directory, `${handle}.${extension.toLowerCase()}`));
+    await mkdirConfined(this.paths, this.directory);
+    await writeConfined(this.paths, file, bytes);
     const picked: PickedImage = { handle, extension: extension.toLowerCase(), size: bytes.byteLength };
     this.stored.set(handle, { file, picked });
     return picked;
@@ -64,7 +64,7 @@ export class NodeImagePicker implements ImagePickerPort {
   async saveTo(handle: string, target: string): Promise<void> {
     const image = this.stored.get(handle);
     if (!image) throw new UnknownImageHandleError();
-    await fs.promises.copyFile(image.file, await this.paths.confine(target));
+    await copyConfined(this.paths, image.file, target);
   }
 }
 

@@ -2,10 +2,29 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { InvalidFilePathError } from '../errors';
 
+const { O_RDONLY, O_DIRECTORY, O_NOFOLLOW } = fs.constants;
+
+// Where Linux shows an open handle as a path: the directory a handle holds stays the same
+// directory whatever is renamed meanwhile, so names looked up through it cannot be redirected.
+const HANDLE_PATHS = '/proc/self/fd';
+const handlePaths = fs.existsSync(HANDLE_PATHS);
+
+/** A directory opened inside the roots and checked on its handle. */
+export interface GuardedDirectory {
+  /** A path that names this very directory while it is open. */
+  readonly path: string;
+  /** Its place once every link is resolved. */
+  readonly real: string;
+  /** A path for `name` looked up in this directory only (its last segment is not followed by open with O_NOFOLLOW, lstat, rename, unlink). */
+  entry(name: string): string;
+  close(): Promise<void>;
+}
+
 /**
- * Keeps every path inside a fixed set of root directories. The check is lexical first
- * (absolute, normalised, whole segments) and then physical: the deepest part of the path
- * that exists is resolved through symbolic links and must still lie inside a root.
+ * Keeps every path inside a fixed set of root directories. A path is checked lexically
+ * (absolute, normalised, whole segments) and then at use: what is opened is opened through a
+ * directory whose handle was verified to be the expected directory inside a root, with no
+ * symbolic link on the way, so a rename racing the check cannot lead outside.
  */
 export class PathGuard {
   private readonly roots: readonly string[];
@@ -29,27 +48,13 @@ export class PathGuard {
     return this.roots.includes(resolved) || this.realRoots.includes(resolved);
   }
 
-  /** Returns the normalised absolute path, or throws InvalidFilePathError. */
+  /**
+   * Returns the normalised absolute path, or throws InvalidFilePathError. A check only: for
+   * files opened by name elsewhere (the database engine), which then verify what they opened.
+   */
   async confine(candidate: string): Promise<string> {
-    const resolved = this.lexical(candidate);
-    await this.physical(resolved);
-    return resolved;
-  }
-
-  private lexical(candidate: string): string {
-    if (typeof candidate !== 'string' || candidate.length === 0 || candidate.includes('\0')) {
-      throw new InvalidFilePathError();
-    }
-    if (!path.isAbsolute(candidate)) throw new InvalidFilePathError();
-    const resolved = path.resolve(candidate);
-    if (!this.roots.some((root) => within(root, resolved)) && !this.realRoots.some((root) => within(root, resolved))) {
-      throw new InvalidFilePathError();
-    }
-    return resolved;
-  }
-
-  private async physical(resolved: string): Promise<void> {
-    let current = resolved;
+    const { resolved, real } = this.locate(candidate);
+    let current = real;
     for (;;) {
       const exists = await fs.promises.lstat(current).then(
         () => true,
@@ -60,9 +65,9 @@ export class PathGuard {
       );
       if (exists) {
         // A dangling link fails here and is refused: writing through it would create its target.
-        const real = await fs.promises.realpath(current).catch(() => null);
-        this.checkReal(real);
-        return;
+        const found = await fs.promises.realpath(current).catch(() => null);
+        if (found === null || !this.insideReal(found)) throw new InvalidFilePathError();
+        return resolved;
       }
       const parent = path.dirname(current);
       if (parent === current) throw new InvalidFilePathError();
@@ -70,9 +75,118 @@ export class PathGuard {
     }
   }
 
-  private checkReal(real: string | null): void {
-    if (real === null || !this.realRoots.some((root) => within(root, real))) throw new InvalidFilePathError();
+  /** The normalised absolute path inside a root, or InvalidFilePathError; no file is looked at. */
+  normalise(candidate: string): string {
+    return this.locate(candidate).resolved;
   }
+
+  /** Whether a path the engine reports for an open file lies inside the roots. */
+  holds(realPath: string): boolean {
+    return this.insideReal(path.resolve(realPath));
+  }
+
+  /** The directory `candidate` itself, opened and verified. */
+  async directory(candidate: string): Promise<GuardedDirectory> {
+    const { real } = this.locate(candidate);
+    return this.openDirectory(real);
+  }
+
+  /** The directory holding `candidate` and the last segment's name; a root itself has none here. */
+  async parentOf(candidate: string): Promise<{ dir: GuardedDirectory; name: string }> {
+    const { real } = this.locate(candidate);
+    if (this.realRoots.includes(real)) throw new InvalidFilePathError();
+    return { dir: await this.openDirectory(path.dirname(real)), name: path.basename(real) };
+  }
+
+  /** Opens a file below a root, never through a link; `flags` as for fs.open. */
+  async open(candidate: string, flags: number, mode?: number): Promise<fs.promises.FileHandle> {
+    const { dir, name } = await this.parentOf(candidate);
+    try {
+      const handle = await fs.promises.open(dir.entry(name), flags | O_NOFOLLOW, mode).catch(refuseLinks);
+      try {
+        await verify(handle, path.join(dir.real, name));
+      } catch (e) {
+        await handle.close();
+        throw e;
+      }
+      return handle;
+    } finally {
+      await dir.close();
+    }
+  }
+
+  /** Opens `real` one segment at a time from its root, each through the one before, none a link. */
+  private async openDirectory(real: string): Promise<GuardedDirectory> {
+    const root = this.realRoots.find((r) => within(r, real));
+    if (root === undefined) throw new InvalidFilePathError();
+    let handle = await fs.promises.open(root, O_RDONLY | O_DIRECTORY);
+    let reached = root;
+    try {
+      for (const name of real.slice(root.length).split(path.sep).filter(Boolean)) {
+        const entry = `${at(handle, reached)}/${name}`;
+        reached = path.join(reached, name);
+        const next = await fs.promises.open(entry, O_RDONLY | O_DIRECTORY | O_NOFOLLOW).catch(async (e: NodeJS.ErrnoException) => {
+          // A link fails as "not a directory"; tell it from a file in the way.
+          if (e.code === 'ENOTDIR' && (await fs.promises.lstat(entry).catch(() => null))?.isSymbolicLink()) throw new InvalidFilePathError();
+          return refuseLinks(e);
+        });
+        await handle.close();
+        handle = next;
+      }
+      await verify(handle, real);
+    } catch (e) {
+      await handle.close();
+      throw e;
+    }
+    return asDirectory(handle, real, real);
+  }
+
+  /** The normalised path and where it lies below the real root. */
+  private locate(candidate: string): { resolved: string; real: string } {
+    if (typeof candidate !== 'string' || candidate.length === 0 || candidate.includes('\0') || !path.isAbsolute(candidate)) {
+      throw new InvalidFilePathError();
+    }
+    const resolved = path.resolve(candidate);
+    for (let i = 0; i < this.roots.length; i++) {
+      for (const root of [this.realRoots[i]!, this.roots[i]!]) {
+        if (within(root, resolved)) return { resolved, real: this.realRoots[i]! + resolved.slice(root.length) };
+      }
+    }
+    throw new InvalidFilePathError();
+  }
+
+  private insideReal(real: string): boolean {
+    return this.realRoots.some((root) => within(root, real));
+  }
+}
+
+/** An open directory handle as a GuardedDirectory; `fallback` names it where handles have no path. */
+export function asDirectory(handle: fs.promises.FileHandle, fallback: string, real: string): GuardedDirectory {
+  const place = at(handle, fallback);
+  return { path: place, real, entry: (name) => `${place}/${name}`, close: () => handle.close() };
+}
+
+/** The path through which an open directory is reached: its handle where the system shows one. */
+function at(handle: fs.promises.FileHandle, fallback: string): string {
+  return handlePaths ? `${HANDLE_PATHS}/${handle.fd}` : fallback;
+}
+
+/** What is open must be `expected`, reached through no link. */
+async function verify(handle: fs.promises.FileHandle, expected: string): Promise<void> {
+  if (handlePaths) {
+    const actual = await fs.promises.readlink(`${HANDLE_PATHS}/${handle.fd}`);
+    if (actual !== expected) throw new InvalidFilePathError();
+    return;
+  }
+  // Elsewhere: the handle must be the file now found at its place.
+  const [held, found] = await Promise.all([handle.stat(), fs.promises.lstat(expected).catch(() => null)]);
+  if (!found || held.dev !== found.dev || held.ino !== found.ino) throw new InvalidFilePathError();
+}
+
+/** Opening a link with O_NOFOLLOW fails with ELOOP; that is a refused path, not an I/O error. */
+export function refuseLinks(e: unknown): never {
+  if ((e as NodeJS.ErrnoException).code === 'ELOOP') throw new InvalidFilePathError();
+  throw e;
 }
 
 function within(root: string, candidate: string): boolean {
