@@ -1,0 +1,157 @@
+// Attacks that once ended the device host (or got past it), each replayed against a host
+// running as its own process: each is refused, and afterwards the host is still running and the
+// real page still gets a database round trip.
+import fs from 'node:fs';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { WebSocketServer } from 'ws';
+import { InvalidFilePathError } from '../../src/platform/errors';
+import { RawPage, rawHttp, realPage, roundTrip, spawnHost, upgradeRequest } from '../support/host_process';
+import type { HostProcess } from '../support/host_process';
+
+let base: string;
+let host: HostProcess;
+let sqliteTemp: string;
+const tempFiles: string[] = [];
+let watcher: fs.FSWatcher;
+let peer: Server;
+let peerUrl: string;
+
+beforeAll(async () => {
+  base = fs.mkdtempSync(path.join(os.tmpdir(), 'tabrin-hardening-'));
+  sqliteTemp = path.join(base, 'sqlite-tmp');
+  fs.mkdirSync(sqliteTemp);
+  watcher = fs.watch(sqliteTemp, (event, name) => {
+    if (event === 'rename' && name) tempFiles.push(name);
+  });
+  host = await spawnHost(path.join(base, 'device'), { SQLITE_TMPDIR: sqliteTemp });
+  peer = createServer();
+  const sockets = new WebSocketServer({ server: peer });
+  sockets.on('connection', (ws) => ws.on('message', (data) => ws.send(`echo ${String(data)}`)));
+  await new Promise<void>((r) => peer.listen(0, '127.0.0.1', r));
+  peerUrl = `ws://127.0.0.1:${(peer.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  watcher?.close();
+  peer?.closeAllConnections();
+  await new Promise((r) => peer?.close(r));
+  await host?.stop();
+  fs.rmSync(base, { recursive: true, force: true });
+});
+
+async function expectStillServing(label: string): Promise<void> {
+  await roundTrip(host, label);
+  expect(host.child.exitCode, host.errors()).toBeNull();
+  expect(host.child.signalCode).toBeNull();
+}
+
+describe('the device host under attack', () => {
+  it.each(['http://[/bridge', 'http://a:99999/bridge', 'http://[::1/bridge?token=x'])('answers an upgrade to the unparsable target %s with 400', async (target) => {
+    const answer = await rawHttp(host.port, upgradeRequest(target, host.port));
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    await expectStillServing(`upgrade ${target}`);
+  });
+
+  it('closes a page whose frame header is null with 1007', async () => {
+    const page = await RawPage.connect(host);
+    page.sendBytes(new Uint8Array([0x04, 0x00, 0x00, 0x00, 0x6e, 0x75, 0x6c, 0x6c]));
+    expect(await page.closed()).toBe(1007);
+    await expectStillServing('null header');
+  });
+
+  it('reports socket closes that the socket would refuse as the socket error, and keeps the socket', async () => {
+    const page = await RawPage.connect(host);
+    const connected = await page.request('ws.connect', { url: peerUrl });
+    expect(connected).toMatchObject({ ok: true });
+    const s = (connected as { v: number }).v;
+    const refused: [unknown, unknown][] = [
+      [1, undefined],
+      [1005, undefined],
+      ['abc', undefined],
+      [4000, 'x'.repeat(124)],
+      [1000, 'é'.repeat(62)],
+    ];
+    for (const [code, reason] of refused) page.note('ws.close', { s, code, reason });
+    await vi.waitFor(() => expect(page.messages.filter((m) => m.t === 'ev' && m.ev === 'ws.error')).toHaveLength(refused.length));
+    page.note('ws.send', { s, text: 'still open' });
+    await page.waitFor((m) => m.t === 'ev' && m.ev === 'ws.message' && (m.a as { text: string }).text === 'echo still open');
+    page.end();
+
+    // The page's own port refuses the same closes before they travel.
+    const real = await realPage(host);
+    try {
+      const socket = await real.webSocket.connect(peerUrl);
+      const errors: string[] = [];
+      socket.onError((message) => errors.push(message));
+      socket.close(1005);
+      socket.close(3000, 'ñ'.repeat(62));
+      await vi.waitFor(() => expect(errors).toHaveLength(2));
+      const echoed = new Promise<string>((resolve) => socket.onMessage(resolve));
+      socket.send('after');
+      expect(await echoed).toBe('echo after');
+    } finally {
+      real.disconnect();
+    }
+    await expectStillServing('socket closes');
+  });
+
+  it('writes no temporary file while it builds indexes, vacuums and exports a database of a few MB', async () => {
+    const page = await realPage(host);
+    try {
+      const support = await page.files.supportDirectory();
+      const db = await page.database.open({ path: path.join(support, 'big.db'), key: 'big key' });
+      await db.execute('PRAGMA cache_size = -64');
+      await db.execute('CREATE TABLE item (id INTEGER PRIMARY KEY, name TEXT, note TEXT)');
+      await db.execute("WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000) INSERT INTO item (name, note) SELECT 'item ' || (i * 7919 % 20000), hex(randomblob(100)) FROM n");
+      await db.execute('CREATE INDEX item_name ON item (name, note)');
+      await db.execute('VACUUM');
+      await db.attach(path.join(support, 'export.db'), 'copy', 'export key');
+      await db.exportTo('copy');
+      await db.detach('copy');
+      await db.close();
+      expect((await page.files.stat(path.join(support, 'export.db')))!.size).toBeGreaterThan(3_000_000);
+    } finally {
+      page.disconnect();
+    }
+    await new Promise((r) => setTimeout(r, 200));
+    expect(tempFiles).toEqual([]);
+    await expectStillServing('temporary files');
+  });
+
+  it('never follows a link planted under a root', async () => {
+    const outside = path.join(base, 'outside');
+    fs.mkdirSync(outside, { recursive: true });
+    fs.writeFileSync(path.join(outside, 'secret.txt'), 'OUTSIDE');
+    const support = path.join(host.dataDir, 'support');
+    fs.symlinkSync(outside, path.join(support, 'planted'));
+    const page = await realPage(host);
+    try {
+      await expect(page.files.readFile(path.join(support, 'planted', 'secret.txt'))).rejects.toBeInstanceOf(InvalidFilePathError);
+      await expect(page.files.writeFile(path.join(support, 'planted', 'new.txt'), new Uint8Array([1]), { atomic: true })).rejects.toBeInstanceOf(InvalidFilePathError);
+      await expect(page.database.open({ path: path.join(support, 'planted', 'x.db'), key: 'k' })).rejects.toBeInstanceOf(InvalidFilePathError);
+    } finally {
+      page.disconnect();
+    }
+    expect(fs.readdirSync(outside)).toEqual(['secret.txt']);
+    await expectStillServing('planted link');
+  });
+
+  it('refuses an atomic write aimed at a root before writing anything beside it', async () => {
+    const before = fs.readdirSync(host.dataDir).sort();
+    const page = await realPage(host);
+    try {
+      for (const root of [await page.files.supportDirectory(), await page.files.temporaryDirectory()]) {
+        await expect(page.files.writeFile(root, new Uint8Array(1024), { atomic: true })).rejects.toMatchObject({ code: 'INVALID_FILE_PATH' });
+        expect((await page.files.stat(root))?.kind).toBe('directory');
+      }
+    } finally {
+      page.disconnect();
+    }
+    expect(fs.readdirSync(host.dataDir).sort()).toEqual(before);
+    await expectStillServing('atomic write at a root');
+  });
+});
