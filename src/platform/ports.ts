@@ -199,8 +199,60 @@ export interface TextMetricsLite {
   readonly descent: number;
 }
 
+/** How a paragraph is set: sizes in pixels, at the text scale already applied. */
+export interface ParagraphStyle {
+  readonly family: string;
+  readonly sizePx: number;
+  readonly weight?: number;
+  readonly lineHeightPx: number;
+  readonly letterSpacingPx?: number;
+}
+
+export interface ParagraphLayout {
+  /** The widest line, at most the maximum width unless one word alone is wider. */
+  readonly width: number;
+  /** The height of the lines kept (at most `maxLines`). */
+  readonly height: number;
+  /** The lines the whole text takes at that width, without a line limit. */
+  readonly lineCount: number;
+  /** More lines than `maxLines` were needed. */
+  readonly exceeded: boolean;
+  /** The width of the widest piece that cannot be broken. */
+  readonly longestUnbreakableWidth: number;
+  /** The width of the whole text on one line. */
+  readonly oneLineWidth: number;
+}
+
 export interface TextMeasurePort {
   measure(text: string, font: FontSpec): TextMetricsLite;
+  /** Sets the text within `maxWidth` (unbounded when absent), wrapping between words. */
+  layoutParagraph(text: string, style: ParagraphStyle, maxWidth?: number, maxLines?: number): ParagraphLayout;
+}
+
+export interface Insets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+export interface DisplayMetrics {
+  readonly viewportWidth: number;
+  readonly viewportHeight: number;
+  /** Multiplies every font size and line height; 1 unless the user chose otherwise. */
+  readonly textScale: number;
+  readonly safeArea: Insets;
+  /** The height the on-screen keyboard covers at the bottom. */
+  readonly keyboardInset: number;
+  readonly reducedMotion: boolean;
+  /** A screen reader or another accessibility service drives the app. */
+  readonly accessibleNavigation: boolean;
+}
+
+export interface DisplayPort {
+  current(): DisplayMetrics;
+  /** Told after every change; also when fonts have loaded, so texts are measured again. */
+  subscribe(listener: (metrics: DisplayMetrics) => void): () => void;
 }
 
 /** The subset of a 2D context that receipt rasterising uses. */
@@ -262,6 +314,7 @@ export interface Platform {
   readonly timers: TimerPort;
   readonly random: RandomPort;
   readonly text: TextMeasurePort;
+  readonly display: DisplayPort;
   readonly canvas: CanvasPort;
   readonly imagePicker: ImagePickerPort;
 }

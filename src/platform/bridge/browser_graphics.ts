@@ -1,6 +1,6 @@
 // Text measurement, off-screen drawing and the image picker use the page's own canvas.
 
-import type { Canvas2D, CanvasPort, DecodedImage, FontSpec, ImagePickerPort, OffscreenSurface, PickedImage, TextMeasurePort, TextMetricsLite } from '../ports';
+import type { Canvas2D, CanvasPort, DecodedImage, FontSpec, ImagePickerPort, OffscreenSurface, ParagraphLayout, ParagraphStyle, PickedImage, TextMeasurePort, TextMetricsLite } from '../ports';
 import type { BridgeConnection } from './connection';
 
 /** The CSS font text of a spec; the same rule as the host's canvas, so both measure alike. */
@@ -49,6 +49,54 @@ export class BrowserTextMeasure implements TextMeasurePort {
     const ascent = Number.isFinite(m.fontBoundingBoxAscent) ? m.fontBoundingBoxAscent : m.actualBoundingBoxAscent;
     const descent = Number.isFinite(m.fontBoundingBoxDescent) ? m.fontBoundingBoxDescent : m.actualBoundingBoxDescent;
     return { width: m.width, ascent, descent };
+  }
+
+  private probe: HTMLDivElement | null = null;
+
+  /** Laid out by the page's own text engine, in a hidden box that is reused for every measurement. */
+  layoutParagraph(text: string, style: ParagraphStyle, maxWidth = Infinity, maxLines?: number): ParagraphLayout {
+    let probe = this.probe;
+    if (probe === null || !probe.isConnected) {
+      probe = document.createElement('div');
+      probe.setAttribute('aria-hidden', 'true');
+      probe.style.cssText =
+        'position:absolute;left:-100000px;top:0;visibility:hidden;pointer-events:none;white-space:pre-wrap;' +
+        'overflow-wrap:normal;word-break:normal;padding:0;border:0;margin:0;contain:layout style;';
+      document.body.appendChild(probe);
+      this.probe = probe;
+    }
+    const s = probe.style;
+    s.fontFamily = style.family;
+    s.fontSize = `${style.sizePx}px`;
+    s.fontWeight = String(style.weight ?? 400);
+    s.lineHeight = `${style.lineHeightPx}px`;
+    s.letterSpacing = style.letterSpacingPx === undefined ? 'normal' : `${style.letterSpacingPx}px`;
+    // An empty text still has one line, as in a text view.
+    probe.textContent = text === '' ? '\u200b' : text;
+    s.width = 'max-content';
+    const oneLineWidth = text === '' ? 0 : probe.getBoundingClientRect().width;
+    s.width = 'min-content';
+    const longestUnbreakableWidth = text === '' ? 0 : probe.getBoundingClientRect().width;
+    let width = oneLineWidth;
+    let height: number;
+    if (Number.isFinite(maxWidth) && oneLineWidth > maxWidth) {
+      s.width = `${Math.max(0, maxWidth)}px`;
+      height = probe.getBoundingClientRect().height;
+      width = Math.max(Math.min(maxWidth, oneLineWidth), longestUnbreakableWidth);
+    } else {
+      s.width = 'max-content';
+      height = probe.getBoundingClientRect().height;
+    }
+    const lineCount = Math.max(1, Math.round(height / style.lineHeightPx));
+    const exceeded = maxLines !== undefined && lineCount > maxLines;
+    return {
+      width,
+      height: exceeded ? maxLines * style.lineHeightPx : lineCount * style.lineHeightPx,
+      lineCount,
+      exceeded,
+      longestUnbreakableWidth,
+      oneLineWidth,
+    };
   }
 }
 

@@ -8,6 +8,7 @@ import { BridgeMethodChannels } from './channels';
 import { BridgeConnection } from './connection';
 import type { BridgeClosedError, WebSocketConstructor } from './connection';
 import { BridgeDatabase } from './database';
+import { PageDisplay } from './display';
 import { BridgeFileSystem } from './files';
 import { BridgeHttp } from './http_client';
 import { PageLifecycle } from './lifecycle';
@@ -71,6 +72,7 @@ export async function createBridgePlatform(hostUrl: string, token: string, optio
     timers: browserTimers,
     random: browserRandom,
     text: new BrowserTextMeasure(),
+    display: new PageDisplay(),
     canvas: new BrowserCanvas(),
     imagePicker: new BrowserImagePicker(bridge),
     onDisconnect: (listener) => bridge.onClose(listener),

@@ -1,6 +1,7 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { SKRSContext2D } from '@napi-rs/canvas';
-import type { Canvas2D, CanvasPort, DecodedImage, FontSpec, OffscreenSurface, TextMeasurePort, TextMetricsLite } from '../ports';
+import type { Canvas2D, CanvasPort, DecodedImage, FontSpec, OffscreenSurface, ParagraphLayout, ParagraphStyle, TextMeasurePort, TextMetricsLite } from '../ports';
+import { layoutParagraph } from './paragraph';
 
 /** CSS font shorthand for a FontSpec; a single family with spaces is quoted. */
 export function cssFont(font: FontSpec): string {
@@ -45,5 +46,9 @@ export class NodeTextMeasure implements TextMeasurePort {
     const ascent = Number.isFinite(m.fontBoundingBoxAscent) ? m.fontBoundingBoxAscent : m.actualBoundingBoxAscent;
     const descent = Number.isFinite(m.fontBoundingBoxDescent) ? m.fontBoundingBoxDescent : m.actualBoundingBoxDescent;
     return { width: m.width, ascent, descent };
+  }
+
+  layoutParagraph(text: string, style: ParagraphStyle, maxWidth?: number, maxLines?: number): ParagraphLayout {
+    return layoutParagraph(text, style, maxWidth, maxLines);
   }
 }

@@ -4,6 +4,7 @@ import type { Platform } from '../ports';
 import { NodeCanvas, NodeTextMeasure } from './canvas';
 import { NodeClock, NodeRandom, NodeTimers } from './clock';
 import { NodeDatabase } from './database';
+import { NodeDisplay } from './display';
 import { NodeFileSystem } from './file_system';
 import { NodeHttp } from './http';
 import { NodeImagePicker } from './image_picker';
@@ -16,6 +17,7 @@ import { NodeWebSocket } from './web_socket';
 export { NodeCanvas, NodeTextMeasure, cssFont } from './canvas';
 export { NodeClock, NodeRandom, NodeTimers } from './clock';
 export { NodeDatabase, quoteIdentifier } from './database';
+export { DEFAULT_DISPLAY, NodeDisplay } from './display';
 export type { NodeDatabaseOptions } from './database';
 export { NodeFileSystem } from './file_system';
 export { NodeHttp } from './http';
@@ -47,6 +49,7 @@ export interface NodePlatformOptions {
 export type NodePlatform = Platform & {
   readonly imagePicker: NodeImagePicker;
   readonly lifecycleControl: NodeLifecycle;
+  readonly display: NodeDisplay;
   readonly channelsRegistry: ChannelRegistry;
 };
 
@@ -74,6 +77,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     timers: new NodeTimers(),
     random: new NodeRandom(),
     text: new NodeTextMeasure(),
+    display: new NodeDisplay(),
     canvas: new NodeCanvas(),
     imagePicker: new NodeImagePicker(paths, path.join(tempDir, 'picked_images')),
     lifecycleControl: lifecycle,
