@@ -1,12 +1,16 @@
 // The root view: chooses the page tree from the application state on every change, carries the
 // app-wide view settings and forwards the app's lifecycle to the backup and fiscal services.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { ReactElement } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
 import { AppScope } from './app/app_scope';
 import type { AppState } from './app/app_state';
 import { languageOf, storeText } from './app/app_texts';
-import { AppTheme, themeStyle } from './app/app_theme';
 import { BrandLogo } from './app/brand_logo';
+import { AppNavigator, pageRoute } from './app/navigation/navigator';
+import { AppNavigatorView } from './app/navigation/navigator_view';
+import { installAppFonts } from './app/ui/app_fonts';
+import { TEXT_SCALE_VAR, installThemeStyles } from './app/ui/theme_css';
+import { ViewPlatformScope, useDisplayMetrics } from './app/ui/view_scope';
 import { StoreTaskNoticeObserver, dismissStoreTaskNotice } from './app/store_task_notice';
 import { CloudRestorePage } from './features/auth/cloud_restore_page';
 import { LoginPage } from './features/auth/login_page';
@@ -41,7 +45,7 @@ function BootPage(): ReactElement {
   const state = AppScope.watch();
   const label = storeText(state, 'store.startup.loading', '正在启动应用…', 'Starting app…', 'Iniciando la aplicación…');
   return (
-    <main data-page="boot" style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <main data-page="boot" style={{ flex: 1, minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <BrandLogo height={72} semanticLabel={label} />
     </main>
   );
@@ -74,9 +78,25 @@ function EntryGate({ state }: { readonly state: AppState }): ReactElement {
   );
 }
 
+/** The app's navigator; its base route draws the page the root view chose. */
+function useAppNavigator(state: AppState): AppNavigator {
+  const [navigator] = useState(() => new AppNavigator(pageRoute(() => null, { label: APP_TITLE }), { reducedMotion: () => state.platform.display.current().reducedMotion }));
+  return navigator;
+}
+
 export function TabrinApp(): ReactElement {
   const state = AppScope.watch();
+  return (
+    <ViewPlatformScope platform={state.platform}>
+      <TabrinAppFrame state={state} />
+    </ViewPlatformScope>
+  );
+}
+
+function TabrinAppFrame({ state }: { readonly state: AppState }): ReactElement {
   const [noticeObserver] = useState(() => new StoreTaskNoticeObserver());
+  const navigator = useAppNavigator(state);
+  const display = useDisplayMetrics();
   const seen = useRef<{ state: AppState | null; identity: string | null }>({ state: null, identity: null });
   const lifecycleState = useRef<AppLifecycleState | null>(null);
   const shownPage = useRef<string | null>(null);
@@ -88,6 +108,8 @@ export function TabrinApp(): ReactElement {
     const identity = state.updateEntryIdentity;
     if ((remembered.identity !== null && remembered.identity !== identity) || (remembered.state !== null && remembered.state !== state)) {
       dismissStoreTaskNotice();
+      // No page outlives its session: every route above the chosen page goes (results none).
+      navigator.removeAllAboveBase();
     }
     remembered.identity = identity;
     if (remembered.state === state) return;
@@ -130,15 +152,25 @@ export function TabrinApp(): ReactElement {
     shownPage.current = route;
   }, [route, noticeObserver]);
 
+  useLayoutEffect(() => {
+    installThemeStyles(document);
+    installAppFonts(document);
+  }, []);
+
   useEffect(() => {
     document.title = APP_TITLE;
     document.body.style.margin = '0';
     document.documentElement.lang = viewLocale;
   }, [viewLocale]);
 
+  const frame = { [TEXT_SCALE_VAR]: String(display.textScale), position: 'fixed', inset: 0, overflow: 'hidden' } as CSSProperties;
   return (
-    <div className="tabrin-app" lang={viewLocale} style={themeStyle(AppTheme.light())}>
-      {kind === 'boot' ? <BootPage /> : kind === 'restore' ? <CloudRestorePage /> : <EntryGate state={state} />}
+    <div className="tabrin-app tv-app" lang={viewLocale} style={frame}>
+      <AppNavigatorView
+        navigator={navigator}
+        keyboardInset={display.keyboardInset}
+        base={kind === 'boot' ? <BootPage /> : kind === 'restore' ? <CloudRestorePage /> : <EntryGate state={state} />}
+      />
     </div>
   );
 }

@@ -1,0 +1,57 @@
+// The surfaces of modal routes (dialog, bottom sheet, popup menu) and the page background.
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { Palette, cssColor } from '../app_theme';
+
+export interface DialogSurfaceProps {
+  readonly title?: ReactNode;
+  /** Scrolls when it is taller than the room left. */
+  readonly children?: ReactNode;
+  readonly actions?: ReactNode;
+  /** The dialog's width, narrower only when the screen is. */
+  readonly width?: number;
+  readonly dataKey?: string;
+}
+
+export function DialogSurface({ title, children, actions, width = 440, dataKey }: DialogSurfaceProps): ReactElement {
+  return (
+    <div className="tv-dialog" data-key={dataKey} style={{ width, maxWidth: '100%' }}>
+      {title !== undefined && <h2 className="tv-dialog-title">{title}</h2>}
+      {children !== undefined && <div className="tv-dialog-content">{children}</div>}
+      {actions !== undefined && <div className="tv-dialog-actions">{actions}</div>}
+    </div>
+  );
+}
+
+export function SheetSurface({ children, dataKey, showHandle = true }: { readonly children?: ReactNode; readonly dataKey?: string; readonly showHandle?: boolean }): ReactElement {
+  return (
+    <div className="tv-sheet" data-key={dataKey}>
+      {showHandle && <div className="tv-sheet-handle" aria-hidden="true" />}
+      {children}
+    </div>
+  );
+}
+
+export function MenuSurface({ children, style, dataKey }: { readonly children?: ReactNode; readonly style?: CSSProperties; readonly dataKey?: string }): ReactElement {
+  return (
+    <div className="tv-menu" role="menu" data-key={dataKey} style={style}>
+      {children}
+    </div>
+  );
+}
+
+export function MenuItem({ children, onSelect, dataKey, disabled = false }: { readonly children?: ReactNode; readonly onSelect: () => void; readonly dataKey?: string; readonly disabled?: boolean }): ReactElement {
+  return (
+    <button type="button" role="menuitem" className="tv-menu-item" data-key={dataKey} disabled={disabled} onClick={onSelect}>
+      {children}
+    </button>
+  );
+}
+
+/** Paints the page background behind a page whose own background is transparent. */
+export function TechBackground({ children }: { readonly children?: ReactNode }): ReactElement {
+  return (
+    <div className="tv-tech-background" style={{ background: cssColor(Palette.pageBackground), minHeight: '100%', flex: 1, display: 'flex', flexDirection: 'column' }}>
+      {children}
+    </div>
+  );
+}
