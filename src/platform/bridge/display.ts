@@ -24,20 +24,32 @@ function readSafeArea(): Insets {
   return insets;
 }
 
+const OUTSIDE_PAGE: DisplayMetrics = {
+  viewportWidth: 1280,
+  viewportHeight: 800,
+  textScale: 1,
+  safeArea: { top: 0, right: 0, bottom: 0, left: 0 },
+  keyboardInset: 0,
+  reducedMotion: false,
+  accessibleNavigation: false,
+};
+
 export class PageDisplay implements DisplayPort {
   private override: Override;
   private metrics: DisplayMetrics;
   private readonly listeners = new Set<(metrics: DisplayMetrics) => void>();
-  private readonly motionQuery = matchMedia('(prefers-reduced-motion: reduce)');
+  private readonly motionQuery: MediaQueryList | null = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
 
   constructor() {
     const given = (globalThis as Record<string, unknown>)[DISPLAY_OVERRIDE_GLOBAL];
     this.override = typeof given === 'object' && given !== null ? { ...(given as Override) } : {};
     this.metrics = this.read();
+    // Outside a page (the bridge's own tests in Node) there is nothing to watch.
+    if (typeof document === 'undefined' || typeof addEventListener !== 'function') return;
     const changed = (): void => this.refresh();
     addEventListener('resize', changed);
     visualViewport?.addEventListener('resize', changed);
-    this.motionQuery.addEventListener('change', changed);
+    this.motionQuery?.addEventListener('change', changed);
     document.fonts?.addEventListener('loadingdone', () => this.refresh(true));
     addEventListener(DISPLAY_OVERRIDE_EVENT, (event) => {
       this.override = { ...this.override, ...((event as CustomEvent<Override>).detail ?? {}) };
@@ -55,6 +67,7 @@ export class PageDisplay implements DisplayPort {
   }
 
   private read(): DisplayMetrics {
+    if (typeof document === 'undefined') return Object.freeze({ ...OUTSIDE_PAGE, ...this.override });
     const viewport = visualViewport;
     const keyboard = viewport === null ? 0 : Math.max(0, Math.round(innerHeight - viewport.height - viewport.offsetTop));
     return Object.freeze({
@@ -63,7 +76,7 @@ export class PageDisplay implements DisplayPort {
       textScale: 1,
       safeArea: readSafeArea(),
       keyboardInset: keyboard,
-      reducedMotion: this.motionQuery.matches,
+      reducedMotion: this.motionQuery?.matches ?? false,
       accessibleNavigation: false,
       ...this.override,
     });
