@@ -1,12 +1,12 @@
 // The text lookups every screen uses, and the rules for locale codes.
-import { AppLocaleOption } from '../domain/models/i18n_resource';
+import { AppLocaleOption, VIETNAMESE_LOCALE } from '../domain/models/i18n_resource';
 import { builtInVietnameseText } from './i18n/vi_texts';
 import { legacyUiTerms } from './i18n/legacy_ui_texts';
 
-export type TextParams = Readonly<Record<string, string>>;
+// The locale rule lives with the locale records, so that storage normalises as the state does.
+export { DEFAULT_LOCALE, VIETNAMESE_LOCALE, normalizeLocale } from '../domain/models/i18n_resource';
 
-export const DEFAULT_LOCALE = 'es-ES';
-export const VIETNAMESE_LOCALE = 'vi-VN';
+export type TextParams = Readonly<Record<string, string>>;
 
 /** Offered when the cloud never sent a list; the Vietnamese one is offered always. */
 export const BUILT_IN_LOCALE_OPTIONS: readonly AppLocaleOption[] = Object.freeze([
@@ -24,17 +24,6 @@ const WALK_IN_KEYS: ReadonlySet<string> = new Set(['store.sale.walkIn', 'checkou
 /** The language part of a locale code, lower case: "es" for "es-ES". */
 export function languageOf(locale: string): string {
   return locale.toLowerCase().split(/[-_]/, 1)[0] ?? '';
-}
-
-/** Trimmed, "_" as "-", language lower case, two-letter parts upper case; "vi" is "vi-VN", empty is "es-ES". */
-export function normalizeLocale(code: string): string {
-  const cleaned = code.trim().replace(/_/g, '-');
-  const lower = cleaned.toLowerCase();
-  if (lower === 'vi' || lower === 'vi-vn') return VIETNAMESE_LOCALE;
-  if (cleaned === '') return DEFAULT_LOCALE;
-  const [first = '', ...rest] = cleaned.split('-');
-  if (rest.length === 0) return first.toLowerCase();
-  return [first.toLowerCase(), ...rest.map((part) => (part.length === 2 ? part.toUpperCase() : part))].join('-');
 }
 
 /**

@@ -2,6 +2,20 @@
 
 type JsonObject = Readonly<Record<string, unknown>>;
 
+export const DEFAULT_LOCALE = 'es-ES';
+export const VIETNAMESE_LOCALE = 'vi-VN';
+
+/** Trimmed, "_" as "-", language lower case, two-letter parts upper case; "vi" is "vi-VN", empty is "es-ES". */
+export function normalizeLocale(code: string): string {
+  const cleaned = code.trim().replace(/_/g, '-');
+  const lower = cleaned.toLowerCase();
+  if (lower === 'vi' || lower === 'vi-vn') return VIETNAMESE_LOCALE;
+  if (cleaned === '') return DEFAULT_LOCALE;
+  const [first = '', ...rest] = cleaned.split('-');
+  if (rest.length === 0) return first.toLowerCase();
+  return [first.toLowerCase(), ...rest.map((part) => (part.length === 2 ? part.toUpperCase() : part))].join('-');
+}
+
 function readField<T>(json: JsonObject, key: string, kind: 'string' | 'boolean' | 'integer', fallback: T): T {
   const value = json[key];
   if (value === undefined || value === null) return fallback;
