@@ -3,6 +3,8 @@ import { AppI18nBundle, AppLocaleOption } from '../domain/models/i18n_resource';
 import { TenantInfo, UserStatus } from '../domain/models/access';
 import { startSandbox } from '../../sandbox/server';
 import type { SandboxHandle } from '../../sandbox/server';
+import { DEMO_SETTINGS, DEMO_TENANT } from '../../sandbox/services/demo_store';
+import type { SandboxResponse } from '../../sandbox/types';
 import { createAppFixture, deferred, seedStore, signInDirectly } from '../../test/support/app_fixture';
 import type { AppFixture, SeededStore } from '../../test/support/app_fixture';
 import { AppStateMessages } from './app_state';
@@ -408,6 +410,63 @@ describe('languages', () => {
     afterAll(async () => {
       await cloud?.close();
       await sandbox?.close();
+    });
+
+    describe('that answers in its own way', () => {
+      // Scripted answers under "/odd", served by the same sandbox.
+      let bundle: SandboxResponse;
+      let signIn: SandboxResponse;
+      const ok = (data: unknown): SandboxResponse => ({ status: 200, body: { success: true, code: 200, data } });
+
+      beforeAll(() => {
+        sandbox.addRoutes([
+          { method: 'GET', path: '/odd/api/user/api/i18n/bundle', handle: () => bundle },
+          { method: 'POST', path: '/odd/api/user/api/app/auth/tenant-admin-login', handle: () => signIn },
+        ]);
+      });
+
+      async function oddDevice(): Promise<AppFixture> {
+        const device = await createAppFixture({
+          settings: { serviceRoot: `${sandbox.url}/odd`, userCenterBase: `${sandbox.url}/odd/api/user`, updateServiceBase: '', objectStorageHost: 'localhost' },
+          trustedCertificates: [sandbox.caPem],
+        });
+        onTestFinished(() => device.close());
+        return device;
+      }
+
+      const es = { localeCode: 'es-ES', localeName: 'Spanish', nativeName: 'Español', enabled: true, sortOrder: 30 };
+      const mistyped = { localeCode: 'en-US', localeName: 'English', nativeName: 'English', enabled: 'yes', sortOrder: 20 };
+
+      it('shows the texts of a bundle whose code comes as "en_US"', async () => {
+        bundle = ok({ localeCode: 'en_US', supportedLocales: [es], messages: { 'store.login.connect': 'Connect your shop' } });
+        const state = (await oddDevice()).state;
+        await state.switchLocale('en-US');
+        expect([state.locale, await state.database.loadPreferredLocale()]).toEqual(['en-US', 'en-US']);
+        expect(state.t('store.login.connect', '连接你的门店')).toBe('Connect your shop');
+      });
+
+      it('binds the device at the first connection although one offered language is mistyped, and speaks the answer\'s "zh_CN"', async () => {
+        signIn = ok({
+          tenantId: DEMO_TENANT.id,
+          tenantCode: 'DEMO',
+          tenantName: DEMO_TENANT.name,
+          userId: 'cloud-admin',
+          username: 'admin',
+          displayName: 'Admin',
+          locale: 'zh_CN',
+          supportedLocales: [es, mistyped],
+          i18nMessages: { 'store.nav.home': '主页' },
+        });
+        bundle = ok({ localeCode: 'es-ES', supportedLocales: [es, mistyped], messages: { 'store.nav.home': 'Inicio' } });
+        const state = (await oddDevice()).state;
+        await state.bootstrap();
+        await state.login('DEMO', 'admin', DEMO_SETTINGS.password, false);
+        expect([state.tenant?.id, state.currentUser?.id, state.lastError]).toEqual([DEMO_TENANT.id, 'cloud-admin', null]);
+        expect(state.locale).toBe('zh-CN');
+        expect(state.t('store.nav.home', '首页')).toBe('主页');
+        expect(state.localeOptions.map((o) => o.localeCode)).toEqual(['es-ES', 'vi-VN']);
+        state._endCurrentSession();
+      });
     });
 
     it('fetches and stores the bundle of the new language', async () => {

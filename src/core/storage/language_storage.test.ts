@@ -34,6 +34,20 @@ describe('language storage', () => {
     expect(await db.loadI18nMessages('es-es')).toEqual({});
   });
 
+  it.each([
+    ['en_US', 'en-US'],
+    [' zh_cn ', 'zh-CN'],
+    ['VI', 'vi-VN'],
+    ['es-ES', 'es-ES'],
+  ])('stores a bundle received as %j under the code the texts are read by, %j', async (received, code) => {
+    await db.saveI18nBundle(new AppI18nBundle(received, [], { 'common.ok': 'OK' }));
+    expect(await db.loadPreferredLocale()).toBe(code);
+    expect(await db.loadI18nMessages(code)).toEqual({ 'common.ok': 'OK' });
+    expect(await db.getMeta(MESSAGES_KEY_PREFIX + received)).toBe(received === code ? '{"common.ok":"OK"}' : null);
+    await db.savePreferredLocale(received);
+    expect(await db.loadPreferredLocale()).toBe(code);
+  });
+
   it('writes a bundle all or nothing', async () => {
     await db.savePreferredLocale('zh-CN');
     // A message value that cannot be written as text makes the last write fail inside the transaction.

@@ -1,6 +1,6 @@
 // The device's language state in the key-value table, so that the app starts in the user's
 // language without a network. Stored values that cannot be read give empty results.
-import { readLocaleOptions, readTextMap } from '../../domain/models/i18n_resource';
+import { normalizeLocale, readLocaleOptions, readTextMap } from '../../domain/models/i18n_resource';
 import type { AppI18nBundle, AppLocaleOption } from '../../domain/models/i18n_resource';
 import type { SqlExecutor } from './local_connection';
 import type { DatabaseCore } from './local_database';
@@ -16,14 +16,19 @@ function writeMeta(tx: SqlExecutor, key: string, value: string): Promise<unknown
   return tx.execute('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)', [key, value]);
 }
 
-/** Makes the bundle's language the preferred one, with its options (when it brings any) and its messages, all at once. */
+/**
+ * Makes the bundle's language the preferred one, with its options (when it brings any) and its
+ * messages, all at once. The code is stored as the application state normalises it ("en_US" as
+ * "en-US"), since the texts are looked up under that form.
+ */
 export function saveI18nBundle(store: LanguageMetaStore, bundle: AppI18nBundle): Promise<void> {
+  const localeCode = normalizeLocale(bundle.localeCode);
   return store.transaction(async (tx) => {
-    await writeMeta(tx, PREFERRED_LOCALE_KEY, bundle.localeCode);
+    await writeMeta(tx, PREFERRED_LOCALE_KEY, localeCode);
     if (bundle.supportedLocales.length > 0) {
       await writeMeta(tx, SUPPORTED_LOCALES_KEY, JSON.stringify(bundle.supportedLocales.map((option) => option.toJson())));
     }
-    await writeMeta(tx, MESSAGES_KEY_PREFIX + bundle.localeCode, JSON.stringify(bundle.messages));
+    await writeMeta(tx, MESSAGES_KEY_PREFIX + localeCode, JSON.stringify(bundle.messages));
   });
 }
 
@@ -56,5 +61,5 @@ export function loadPreferredLocale(store: LanguageMetaStore): Promise<string | 
 }
 
 export function savePreferredLocale(store: LanguageMetaStore, localeCode: string): Promise<void> {
-  return store.setMeta(PREFERRED_LOCALE_KEY, localeCode);
+  return store.setMeta(PREFERRED_LOCALE_KEY, normalizeLocale(localeCode));
 }
