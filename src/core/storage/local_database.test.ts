@@ -263,6 +263,29 @@ describe('restore block', () => {
     await db.blockForCloudRestore();
     expect((await rejection(access)).message).toBe('RESTORE_PENDING');
   });
+
+  it.each([
+    ['a database file that will not open', 'file is not a database'],
+    ['secure storage that refuses the key', 'keystore locked'],
+  ])('holds and resolves while an opening fails on %s; the opening\'s callers see its failure', async (_case, failure) => {
+    const d = device();
+    const failing: LocalDatabasePlatform = {
+      ...d.platform,
+      database: { open: () => Promise.reject(new Error(failure)) },
+      secureStorage: {
+        read: (key: string) => (failure === 'keystore locked' ? Promise.reject(new Error(failure)) : d.node.secureStorage.read(key)),
+        write: (key: string, value: string) => d.node.secureStorage.write(key, value),
+        delete: (key: string) => d.node.secureStorage.delete(key),
+      },
+    };
+    const db = new LocalDatabase(failing);
+    const access = db.getMeta('k');
+    await expect(db.blockForCloudRestore()).resolves.toBeUndefined();
+    expect((await rejection(access)).message).toBe(failure);
+    expect((await rejection(db.getMeta('k'))).message).toBe('RESTORE_PENDING');
+    // Closing later still reports nothing of the failed opening.
+    await expect(db.close()).resolves.toBeUndefined();
+  });
 });
 
 describe('key-value table', () => {

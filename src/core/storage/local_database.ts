@@ -123,15 +123,24 @@ export class LocalDatabase implements DatabaseCore {
 
   async close(): Promise<void> {
     if (this.pending !== null) await this.pending;
+    await this.closeConnection();
+  }
+
+  /**
+   * From now on, for the rest of the process, every access fails with "RESTORE_PENDING". A pending
+   * opening's failure is its callers' (a restore may well replace a file that will not open): the
+   * block closes whatever is open and holds either way.
+   */
+  async blockForCloudRestore(): Promise<void> {
+    this.blocked = true;
+    if (this.pending !== null) await this.pending.catch(() => undefined);
+    await this.closeConnection();
+  }
+
+  private async closeConnection(): Promise<void> {
     const connection = this.connection;
     this.connection = null;
     if (connection !== null) await connection.close();
-  }
-
-  /** From now on, for the rest of the process, every access fails with "RESTORE_PENDING". */
-  async blockForCloudRestore(): Promise<void> {
-    this.blocked = true;
-    await this.close();
   }
 
   // ---- row access: for the families and the plain reads below; callers use the named operations ----
