@@ -106,4 +106,59 @@ describe('user operations', () => {
     await creating;
     expect(state.users).toEqual([]);
   });
+
+  describe('changes made from a stale copy of a user', () => {
+    const gone = '用户不存在或已被禁用';
+    const edit = (user: AppUser, fields: Partial<{ displayName: string; password: string | null; phone: string; roleCode: string; username: string }> = {}) =>
+      state.updateUser({ user, username: user.username, displayName: user.displayName, phone: user.phone, roleCode: user.roleCode, password: null, ...fields });
+
+    it.each<[string, (copy: AppUser) => Promise<void>]>([
+      ['a status change', (copy) => state.changeUserStatus(copy, UserStatus.disabled)],
+      ['an edit', (copy) => edit(copy, { displayName: 'Caja vuelve' })],
+    ])('%s of a user deleted meanwhile is refused and writes nobody back', async (_name, change) => {
+      const cashier = await created();
+      await state.deleteUser(cashier);
+      await expect(change(cashier)).rejects.toThrow(gone);
+      expect((await stored()).map((u) => u.username)).toEqual(['admin']);
+      await expect(fixture.restart()._authRepository.localLogin({ tenantCode: 'DEMO', username: 'caja', password: 'pw' })).rejects.toThrow(gone);
+    });
+
+    it('a status change from a copy older than a password change keeps the new password', async () => {
+      const cashier = await created();
+      await edit(cashier, { password: 'nueva' });
+      await state.changeUserStatus(cashier, UserStatus.disabled);
+      await state.changeUserStatus(cashier, UserStatus.enabled);
+      const now = (await stored()).find((u) => u.id === cashier.id)!;
+      expect(now.status).toBe(UserStatus.enabled);
+      expect(hasher.verifyPassword(now.passwordHash, 'nueva', now.passwordSalt)).toBe(true);
+      expect(hasher.verifyPassword(now.passwordHash, 'pw', now.passwordSalt)).toBe(false);
+    });
+
+    it('an edit from a copy older than a status change keeps the status', async () => {
+      const cashier = await created();
+      await state.changeUserStatus(cashier, UserStatus.disabled);
+      await edit(cashier, { phone: '611' });
+      expect((await stored()).find((u) => u.id === cashier.id)).toMatchObject({ phone: '611', status: UserStatus.disabled });
+    });
+
+    it('an edit and a status change started together both land', async () => {
+      const cashier = await created();
+      await Promise.all([edit(cashier, { displayName: 'Caja 2', phone: '611' }), state.changeUserStatus(cashier, UserStatus.disabled)]);
+      expect((await stored()).find((u) => u.id === cashier.id)).toMatchObject({
+        displayName: 'Caja 2',
+        phone: '611',
+        status: UserStatus.disabled,
+        passwordSalt: cashier.passwordSalt,
+        passwordHash: cashier.passwordHash,
+      });
+    });
+
+    it('two edits started together: the password of the first and the name of the second both stay', async () => {
+      const cashier = await created();
+      await Promise.all([edit(cashier, { password: 'nueva' }), edit(cashier, { displayName: 'Caja 2' })]);
+      const now = (await stored()).find((u) => u.id === cashier.id)!;
+      expect(now.displayName).toBe('Caja 2');
+      expect(hasher.verifyPassword(now.passwordHash, 'nueva', now.passwordSalt)).toBe(true);
+    });
+  });
 });

@@ -200,6 +200,26 @@ export class LocalDatabase implements DatabaseCore {
     return this.save(APP_USER, user);
   }
 
+  /**
+   * Reads the store's user of that id and writes what `change` makes of the stored row, in one
+   * transaction, so that a change applies to the row as stored and not to an older copy of it.
+   * `change` may look users up by name inside the same transaction, and fails to write nothing.
+   * False, with nothing written, when the store has no user of that id.
+   */
+  changeUser(
+    tenantId: string,
+    userId: string,
+    change: (stored: SqlRow, userByUsername: (username: string) => Promise<SqlRow | null>) => RowSource | Promise<RowSource>,
+  ): Promise<boolean> {
+    return this.transaction(async (tx) => {
+      const stored = await firstRow(tx, 'SELECT * FROM app_user WHERE tenant_id = ? AND id = ? LIMIT 1', [tenantId, userId]);
+      if (stored === null) return false;
+      const byUsername = (username: string) => firstRow(tx, 'SELECT * FROM app_user WHERE tenant_id = ? AND username = ? LIMIT 1', [tenantId, username]);
+      await insertOrReplace(tx, APP_USER, await change(stored, byUsername));
+      return true;
+    });
+  }
+
   async deleteUser(tenantId: string, userId: string): Promise<void> {
     await (await this.database).execute('DELETE FROM app_user WHERE tenant_id = ? AND id = ?', [tenantId, userId]);
   }

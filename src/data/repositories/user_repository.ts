@@ -8,7 +8,10 @@ import type { TenantInfo } from '../../domain/models/access';
 
 export const USER_MANAGE_PERMISSION = 'user.manage';
 
-export type UserDatabase = Pick<LocalDatabase, 'listUsers' | 'getUserByUsername' | 'saveUser' | 'deleteUser'>;
+export type UserDatabase = Pick<LocalDatabase, 'listUsers' | 'getUserByUsername' | 'saveUser' | 'changeUser' | 'deleteUser'>;
+
+/** The user changed is no longer stored: deleted meanwhile, its change made from an old copy. */
+export const USER_GONE_MESSAGE = '用户不存在或已被禁用';
 
 export interface CreateUserRequest {
   readonly actingUser: AppUser;
@@ -80,35 +83,36 @@ export class UserRepository {
     return user;
   }
 
+  /**
+   * Applies the fields of this edit to the user as stored, so that a status or password changed
+   * meanwhile stays; a user deleted meanwhile is not written back.
+   */
   async updateUser(request: UpdateUserRequest): Promise<void> {
     this._ensurePermission(request.permissions);
     const username = request.username.trim();
     const displayName = request.displayName.trim();
     if (username === '' || displayName === '') throw new AppException('请填写用户名和姓名');
-    const sameName = await this.database.getUserByUsername(request.tenant.id, username);
-    if (sameName !== null && sameName['id'] !== request.user.id) throw new AppException('用户名已存在');
-
-    let passwordSalt = request.user.passwordSalt;
-    let passwordHash = request.user.passwordHash;
     const password = request.password ?? '';
+    let newPassword: { passwordSalt: string; passwordHash: string } | null = null;
     if (password !== '') {
-      passwordSalt = this.passwordHasher.createSalt();
-      passwordHash = this.passwordHasher.hashPassword(password, passwordSalt);
+      const passwordSalt = this.passwordHasher.createSalt();
+      newPassword = { passwordSalt, passwordHash: this.passwordHasher.hashPassword(password, passwordSalt) };
     }
-    await this.database.saveUser(
-      request.user.copyWith({
-        updatedAt: this.now(),
-        username,
-        displayName,
-        phone: request.phone.trim(),
-        passwordSalt,
-        passwordHash,
-        roleCode: request.roleCode,
-      }),
-    );
+    const phone = request.phone.trim();
+    const updatedAt = this.now();
+    const written = await this.database.changeUser(request.tenant.id, request.user.id, async (row, userByUsername) => {
+      const stored = AppUser.fromMap(row);
+      const sameName = await userByUsername(username);
+      if (sameName !== null && sameName['id'] !== stored.id) throw new AppException('用户名已存在');
+      return stored.copyWith({ updatedAt, username, displayName, phone, roleCode: request.roleCode, ...newPassword });
+    });
+    if (!written) throw new AppException(USER_GONE_MESSAGE);
   }
 
-  /** Nobody changes the status of their own account, so the store cannot lose its last way in. */
+  /**
+   * Nobody changes the status of their own account, so the store cannot lose its last way in. The
+   * status is set on the user as stored, in the acting user's store.
+   */
   async changeStatus(request: {
     readonly actingUser: AppUser;
     readonly permissions: ReadonlySet<string>;
@@ -117,7 +121,11 @@ export class UserRepository {
   }): Promise<void> {
     this._ensurePermission(request.permissions);
     if (request.user.id === request.actingUser.id) throw new AppException('当前登录用户不能禁用自己');
-    await this.database.saveUser(request.user.copyWith({ status: request.status, updatedAt: this.now() }));
+    const updatedAt = this.now();
+    const written = await this.database.changeUser(request.actingUser.tenantId, request.user.id, (row) =>
+      AppUser.fromMap(row).copyWith({ status: request.status, updatedAt }),
+    );
+    if (!written) throw new AppException(USER_GONE_MESSAGE);
   }
 
   async deleteUser(request: {
