@@ -175,6 +175,8 @@ export class AppState extends ChangeNotifier {
   sessionGeneration = 0;
   backupPreparedGeneration = -1;
   sessionTicker: TimerHandle | null = null;
+  /** Ends the ticker's watch of the page coming back into view. */
+  sessionResumeWatch: (() => void) | null = null;
   sessionTimeoutEnabled = false;
   gestureEnabled = false;
   offerGestureSetup = false;

@@ -299,6 +299,8 @@ export function touchSession(state: AppStateCore): void {
 /**
  * Every 15 seconds while somebody is signed in the screens are told, so that an idle lock that
  * has run out is seen without any other change; the foreground backup is prepared once per session.
+ * They are told too when the page comes back into view: timers stand still while the machine
+ * sleeps, and a till that slept must not show the unlocked shell until the next tick.
  */
 export function startSessionTicker(state: AppStateCore): void {
   cancelSessionTicker(state);
@@ -308,9 +310,14 @@ export function startSessionTicker(state: AppStateCore): void {
     state.notifyListeners();
     if (state.backupPreparedGeneration !== state.sessionGeneration) prepareForegroundBackupInBackground(state);
   }, SESSION_TICK_MS);
+  state.sessionResumeWatch = state.platform.lifecycle.subscribe((lifecycle) => {
+    if (lifecycle === 'resumed' && state.currentUser !== null) state.notifyListeners();
+  });
 }
 
 function cancelSessionTicker(state: AppStateCore): void {
+  state.sessionResumeWatch?.();
+  state.sessionResumeWatch = null;
   if (state.sessionTicker === null) return;
   state.platform.timers.clearInterval(state.sessionTicker);
   state.sessionTicker = null;

@@ -86,7 +86,8 @@ export class AuthRepository {
     if (storage === undefined) throw new Error('AuthRepository needs the secure storage');
     this.now = options.now ?? (() => DateTime.now());
     this.passwordHasher = options.passwordHasher ?? new PasswordHasher();
-    this.sessionManager = new SessionManager({ now: this.now });
+    // The session keeps to the wall clock as it reads, unless a clock is given.
+    this.sessionManager = new SessionManager(options.now === undefined ? {} : { now: options.now });
     this.gestureAuthService = new GestureAuthService(storage);
     const scope = serviceScope(saasClient.userCenterBase, saasClient.serviceRoot);
     this.rememberedLoginStore = new RememberedLoginStore(database, storage, scope, { now: this.now });
