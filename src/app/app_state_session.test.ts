@@ -247,6 +247,17 @@ describe('the idle lock, with fake timers', () => {
     expect(await state.database.getMeta(IDLE_KEY)).toBe('0');
   });
 
+  it('a switch that cannot be stored takes no effect', async () => {
+    const device = await seededDevice();
+    const state = await signedIn(device);
+    vi.spyOn(state.database, 'setMeta').mockRejectedValueOnce(new Error('disk full'));
+    await expect(state.setSessionTimeoutEnabled(true)).rejects.toThrow('disk full');
+    expect([state.sessionTimeoutEnabled, state._authRepository.sessionManager.idleLockEnabled, state.lastError]).toEqual([false, false, 'disk full']);
+    seconds(3600);
+    expect(state.sessionExpired).toBe(false);
+    expect(await state.database.getMeta(IDLE_KEY)).toBeNull();
+  });
+
   it('asks for the password again to change the pattern once five minutes have passed, or right after a change', async () => {
     const device = await seededDevice();
     const state = await signedIn(device);
@@ -350,6 +361,25 @@ describe('stay signed in', () => {
     await first.updateUser({ user: first.currentUser!, username: 'admin', displayName: 'Ana', phone: '', roleCode: 'admin', password: 'new-secret' });
     const next = await device.start();
     expect([next.currentUser, next.lastError, next.lastUsername]).toEqual([null, null, 'admin']);
+  });
+
+  it.each([
+    ['the sign-in', (state: AppState) => state.login('DEMO', 'admin', 'secret', true)],
+    ['the switch', (state: AppState) => state.login('DEMO', 'admin', 'secret', false).then(() => state.setRememberLoginEnabled(true))],
+  ])('a clear asked for while %s stores the grant leaves the flag off', async (_name, run) => {
+    const device = await seededDevice();
+    const state = await device.start();
+    const grants = state._authRepository.rememberedLoginStore;
+    const remember = grants.remember.bind(grants);
+    vi.spyOn(grants, 'remember').mockImplementationOnce((user, isCurrent) => {
+      const stands = remember(user, isCurrent);
+      // The sign-in page's retry action, while the grant still waits in the chain.
+      void state.retryForgetRememberedLogin();
+      return stands;
+    });
+    await run(state);
+    expect([state.currentUser?.id, state.rememberLoginEnabled, state.rememberLoginFailed, state.lastError]).toEqual(['user-1', false, false, null]);
+    expect(await grants.restore()).toBeNull();
   });
 
   it('a digest changed during the start-up sign-in signs out again', async () => {

@@ -175,10 +175,11 @@ export async function finishLogin(state: AppStateCore, user: AppUser, isCurrent:
   if (!isCurrent()) return;
   if (options.rememberLogin === true) {
     try {
-      await auth.rememberedLoginStore.remember(user, isCurrent);
+      const stands = await auth.rememberedLoginStore.remember(user, isCurrent);
       if (!isCurrent()) return;
-      state.rememberLoginEnabled = true;
-      state.offerGestureSetup = false;
+      // A clear asked for meanwhile leaves no grant: the flag says what stands.
+      state.rememberLoginEnabled = stands;
+      if (stands) state.offerGestureSetup = false;
     } catch {
       // Staying signed in is a convenience: the sign-in stands, the shell reports the failure.
       if (!isCurrent()) return;
@@ -405,15 +406,16 @@ export async function setRememberLoginEnabled(state: AppStateCore, enabled: bool
     const user = state._requireUser();
     const sameSession = (): boolean => state.sessionGeneration === generation && state.currentUser?.id === user.id;
     const isCurrent = (): boolean => sameSession() && !state.sessionExpired;
+    let stands = false;
     if (enabled) {
       state.rememberLoginEnabled = false;
-      await store.remember(user, isCurrent);
+      stands = await store.remember(user, isCurrent);
     } else {
       await store.clear();
     }
     // A grant cleared while the idle lock ran out is gone all the same: the switch must not show it on.
     if (enabled ? !isCurrent() : !sameSession()) return;
-    state.rememberLoginEnabled = enabled;
+    state.rememberLoginEnabled = stands;
     state.rememberLoginFailed = false;
   });
 }
@@ -423,9 +425,10 @@ export async function setSessionTimeoutEnabled(state: AppStateCore, enabled: boo
   await state._run(async () => {
     state._ensureActiveSession();
     const tenant = state._requireTenant();
+    // Stored first: a switch that cannot be stored must not hold until the next start only.
+    await state.database.setMeta(state._syncMetaKey(tenant.id), enabled ? '1' : '0');
     state.sessionTimeoutEnabled = enabled;
     state._authRepository.sessionManager.configure(enabled);
-    await state.database.setMeta(state._syncMetaKey(tenant.id), enabled ? '1' : '0');
   });
 }
 
