@@ -319,11 +319,13 @@ describe('pattern sign-in', () => {
     expect([state.offerGestureSetup, state.gestureEnabled]).toEqual([false, false]);
   });
 
-  it('a changed password voids the pattern', async () => {
+  it('a changed password voids the pattern, and the flag says so at once', async () => {
     const device = await seededDevice();
     const state = await signedIn(device);
     await state.configureGesture('', { pattern: PATTERN });
+    expect(state.gestureEnabled).toBe(true);
     await state.updateUser({ user: state.currentUser!, username: 'admin', displayName: 'Ana', phone: '', roleCode: 'admin', password: 'new-secret' });
+    expect(state.gestureEnabled).toBe(false);
     await state.logout();
     await expect(state.login('DEMO', 'admin', '', false, { gesturePattern: PATTERN })).rejects.toThrow('请先使用密码登录并设置手势');
   });
@@ -358,9 +360,58 @@ describe('stay signed in', () => {
   it('a password changed meanwhile signs nobody in at the next start', async () => {
     const device = await seededDevice();
     const first = await signedIn(device, true);
-    await first.updateUser({ user: first.currentUser!, username: 'admin', displayName: 'Ana', phone: '', roleCode: 'admin', password: 'new-secret' });
+    const admin = first.currentUser!;
+    await first.database.saveUser(admin.copyWith({ passwordHash: 'changed-elsewhere', updatedAt: admin.updatedAt }));
     const next = await device.start();
     expect([next.currentUser, next.lastError, next.lastUsername]).toEqual([null, null, 'admin']);
+  });
+
+  it('changing one\'s own password keeps the grant for the new password, and the next start is signed in', async () => {
+    const device = await seededDevice();
+    const first = await signedIn(device, true);
+    await first.updateUser({ user: first.currentUser!, username: 'admin', displayName: 'Ana', phone: '', roleCode: 'admin', password: 'new-secret' });
+    expect([first.rememberLoginEnabled, first.rememberLoginFailed]).toEqual([true, false]);
+    const next = await device.start();
+    expect(next.currentUser?.id).toBe('user-1');
+    expect(next.rememberLoginEnabled).toBe(true);
+  });
+
+  it('without the grant, changing one\'s own password grants nothing', async () => {
+    const device = await seededDevice();
+    const first = await signedIn(device);
+    await first.updateUser({ user: first.currentUser!, username: 'admin', displayName: 'Ana', phone: '', roleCode: 'admin', password: 'new-secret' });
+    expect(first.rememberLoginEnabled).toBe(false);
+    expect(await first._authRepository.rememberedLoginStore.restore()).toBeNull();
+  });
+
+  it('a grant that cannot be stored again after one\'s own password change is reported, the change stands', async () => {
+    const device = await seededDevice();
+    const first = await signedIn(device, true);
+    vi.spyOn(first._authRepository.rememberedLoginStore, 'remember').mockRejectedValueOnce(new Error('keystore full'));
+    await first.updateUser({ user: first.currentUser!, username: 'admin', displayName: 'Ana', phone: '', roleCode: 'admin', password: 'new-secret' });
+    expect([first.rememberLoginEnabled, first.rememberLoginFailed, first.lastError]).toEqual([false, true, null]);
+    await first.logout();
+    await first.login('DEMO', 'admin', 'new-secret', false);
+    expect(first.currentUser?.id).toBe('user-1');
+  });
+
+  it('renaming oneself renames the last user name, here and at the next start', async () => {
+    const device = await seededDevice();
+    const first = await signedIn(device, true);
+    await first.updateUser({ user: first.currentUser!, username: 'ana', displayName: 'Ana', phone: '', roleCode: 'admin', password: null });
+    expect([first.lastUsername, first.currentUser?.username, first.rememberLoginEnabled]).toEqual(['ana', 'ana', true]);
+    await first.logout();
+    const next = await device.start();
+    expect(next.lastUsername).toBe('ana');
+  });
+
+  it('renaming another user leaves the last user name alone', async () => {
+    const device = await seededDevice();
+    const first = await signedIn(device);
+    const cashier = await addUser(first, device.store);
+    await first.updateUser({ user: cashier, username: 'caja2', displayName: 'Caja', phone: '', roleCode: 'employee', password: 'otra' });
+    expect(first.lastUsername).toBe('admin');
+    expect((await device.start()).lastUsername).toBe('admin');
   });
 
   it.each([

@@ -42,8 +42,41 @@ export function updateUser(state: AppStateCore, args: UpdateUserArgs): Promise<v
     await reloadUsers(state, tenant, isCurrent);
     if (args.user.id !== actingUser.id) return;
     const stored = await state._authRepository.getLastUser(actingUser.id);
-    if (stored !== null && isCurrent()) state.currentUser = stored;
+    if (stored === null || !isCurrent()) return;
+    state.currentUser = stored;
+    await followOwnEdit(state, actingUser, stored, isCurrent);
   });
+}
+
+/**
+ * After an edit of oneself: a new name is the one the sign-in page offers next; a new password
+ * voids the stay-signed-in grant and the pattern, so the grant is issued again for the new record
+ * when it was on, and the pattern flags are read again.
+ */
+async function followOwnEdit(state: AppStateCore, before: AppUser, after: AppUser, isCurrent: () => boolean): Promise<void> {
+  if (after.username !== before.username) {
+    state.lastUsername = after.username;
+    try {
+      await state._authRepository.saveLastUsername(after.username);
+    } catch {
+      // Only the pre-filled name of the next sign-in is older; the edit stands.
+    }
+    if (!isCurrent()) return;
+  }
+  if (after.passwordSalt === before.passwordSalt && after.passwordHash === before.passwordHash) return;
+  if (state.rememberLoginEnabled) {
+    try {
+      const stands = await state._authRepository.rememberedLoginStore.remember(after, () => isCurrent() && !state.sessionExpired);
+      if (!isCurrent()) return;
+      state.rememberLoginEnabled = stands;
+    } catch {
+      // As at sign-in: the change stands, the shell reports the grant that could not be stored.
+      if (!isCurrent()) return;
+      state.rememberLoginEnabled = false;
+      state.rememberLoginFailed = true;
+    }
+  }
+  await state._refreshGestureState();
 }
 
 export function deleteUser(state: AppStateCore, user: AppUser): Promise<void> {

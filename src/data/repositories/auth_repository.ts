@@ -111,6 +111,11 @@ export class AuthRepository {
     return this.database.getMeta(LAST_USERNAME_KEY);
   }
 
+  /** The name the sign-in page offers next; a renamed user is offered by the new name. */
+  saveLastUsername(username: string): Promise<void> {
+    return this.database.setMeta(LAST_USERNAME_KEY, username);
+  }
+
   async getLastUser(userId: string): Promise<AppUser | null> {
     const row = await this.database.getUserById(userId);
     return row === null ? null : AppUser.fromMap(row);
