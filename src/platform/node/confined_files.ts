@@ -39,6 +39,13 @@ export async function openForWrite(guard: PathGuard, candidate: string, options:
   });
 }
 
+/** Fails with INVALID_FILE_PATH when a write to `candidate` would be refused for what is there now. */
+export async function refuseDirectoryTarget(guard: PathGuard, candidate: string): Promise<void> {
+  await inParent(guard, candidate, async (_dir, _name, found) => {
+    if (found?.isDirectory()) throw new InvalidFilePathError();
+  }).catch(ignoreMissing);
+}
+
 export async function writeConfined(guard: PathGuard, candidate: string, data: Uint8Array, options: { readonly atomic?: boolean } = {}): Promise<void> {
   if (!options.atomic) {
     const handle = await openForWrite(guard, candidate);
@@ -105,6 +112,13 @@ export async function removeConfined(guard: PathGuard, candidate: string): Promi
     if (found === null) return;
     if (found.isDirectory()) await removeTree(dir, name);
     else await fs.promises.unlink(dir.entry(name)).catch(ignoreMissing);
+  }).catch(ignoreMissing);
+}
+
+/** Removes a file (never a directory); nothing there is fine. */
+export async function unlinkConfined(guard: PathGuard, candidate: string): Promise<void> {
+  await inParent(guard, candidate, async (dir, name, found) => {
+    if (found && !found.isDirectory()) await fs.promises.unlink(dir.entry(name)).catch(ignoreMissing);
   }).catch(ignoreMissing);
 }
 

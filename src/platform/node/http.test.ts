@@ -218,6 +218,15 @@ describe('NodeHttp', () => {
     expect(seen).toHaveLength(0);
   });
 
+  it('refuses a download aimed at an existing directory and leaves the directory as it was', async () => {
+    const target = path.join(dir, 'kept');
+    fs.mkdirSync(target, { recursive: true });
+    fs.writeFileSync(path.join(target, 'inside.txt'), 'stays');
+    await expect(client.request({ method: 'GET', url: `${base}/download`, downloadTo: target })).rejects.toThrow(InvalidFilePathError);
+    expect(fs.readFileSync(path.join(target, 'inside.txt'), 'utf8')).toBe('stays');
+    expect(seen).toHaveLength(0);
+  });
+
   it.each([
     ['a refused connection', 'http://127.0.0.1:1/'],
     ['an unsupported scheme', 'ftp://127.0.0.1/'],

@@ -4,9 +4,9 @@ import https from 'node:https';
 import tls from 'node:tls';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
-import { HttpAbortError, HttpNetworkError, HttpTimeoutError } from '../errors';
+import { HttpAbortError, HttpNetworkError, HttpTimeoutError, InvalidFilePathError } from '../errors';
 import type { HttpBody, HttpPort, HttpProgress, HttpRequest, HttpResponse } from '../ports';
-import { openForWrite, removeConfined } from './confined_files';
+import { openForWrite, refuseDirectoryTarget, unlinkConfined } from './confined_files';
 import type { PathGuard } from './path_guard';
 
 const MAX_REDIRECTS = 5;
@@ -53,7 +53,7 @@ class Cancellation {
   /** The error to report: the cancellation reason wins over the socket error it caused. */
   explain(e: unknown): Error {
     if (this.failure) return this.failure;
-    if (e instanceof HttpNetworkError || e instanceof HttpTimeoutError || e instanceof HttpAbortError) return e;
+    if (e instanceof HttpNetworkError || e instanceof HttpTimeoutError || e instanceof HttpAbortError || e instanceof InvalidFilePathError) return e;
     return new HttpNetworkError(e instanceof Error ? e.message : String(e));
   }
 }
@@ -111,6 +111,7 @@ export class NodeHttp implements HttpPort {
       throw new HttpNetworkError(`Invalid URL: ${request.url}`);
     }
     const downloadTo = request.downloadTo !== undefined ? await this.confine(request.downloadTo) : undefined;
+    if (downloadTo !== undefined && this.options.paths) await refuseDirectoryTarget(this.options.paths, downloadTo);
     const first: Attempt = {
       url,
       method: request.method.toUpperCase(),
@@ -260,11 +261,16 @@ export class NodeHttp implements HttpPort {
     try {
       // Only a successful body becomes the file; an error page stays in memory for the caller.
       if (downloadTo !== undefined && status >= 200 && status < 300) {
+        const paths = this.options.paths;
+        const file = await (paths ? openForWrite(paths, downloadTo) : fs.promises.open(downloadTo, 'w')).catch((e: unknown) => {
+          res.destroy();
+          throw e;
+        });
         try {
-          const file = this.options.paths ? await openForWrite(this.options.paths, downloadTo) : await fs.promises.open(downloadTo, 'w');
           await pipeline(res, counter, file.createWriteStream({ flush: true }));
         } catch (e) {
-          if (this.options.paths) await removeConfined(this.options.paths, downloadTo);
+          // Only the partial file this download wrote goes.
+          if (paths) await unlinkConfined(paths, downloadTo);
           else await fs.promises.rm(downloadTo, { force: true });
           throw e;
         }
