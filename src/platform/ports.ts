@@ -262,11 +262,26 @@ export interface Canvas2D {
   textAlign: 'left' | 'right' | 'center' | 'start' | 'end';
   textBaseline: 'top' | 'alphabetic' | 'middle' | 'bottom' | 'hanging' | 'ideographic';
   imageSmoothingEnabled: boolean;
+  imageSmoothingQuality: 'low' | 'medium' | 'high';
   fillRect(x: number, y: number, w: number, h: number): void;
+  save(): void;
+  restore(): void;
+  beginPath(): void;
+  rect(x: number, y: number, w: number, h: number): void;
+  clip(): void;
   fillText(text: string, x: number, y: number): void;
   measureText(text: string): { width: number; actualBoundingBoxAscent: number; actualBoundingBoxDescent: number };
   drawImage(image: DecodedImage, dx: number, dy: number, dw: number, dh: number): void;
-  getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray; width: number; height: number };
+  getImageData(x: number, y: number, w: number, h: number): PixelData;
+  createImageData(w: number, h: number): PixelData;
+  putImageData(data: PixelData, x: number, y: number): void;
+}
+
+/** RGBA pixels, four bytes a pixel, row by row. */
+export interface PixelData {
+  readonly data: Uint8ClampedArray;
+  readonly width: number;
+  readonly height: number;
 }
 
 export interface DecodedImage {
@@ -284,6 +299,13 @@ export interface OffscreenSurface {
 export interface CanvasPort {
   createSurface(width: number, height: number): OffscreenSurface;
   decodeImage(bytes: Uint8Array): Promise<DecodedImage>;
+  /** Makes sure the faces that `font` (CSS shorthand) needs for `text` are loaded before drawing. */
+  loadFont(font: string, text: string): Promise<void>;
+}
+
+/** The application's bundled files (images, data), by path below the bundle root. */
+export interface AssetPort {
+  load(path: string): Promise<Uint8Array>;
 }
 
 export interface PickedImage {
@@ -316,5 +338,6 @@ export interface Platform {
   readonly text: TextMeasurePort;
   readonly display: DisplayPort;
   readonly canvas: CanvasPort;
+  readonly assets: AssetPort;
   readonly imagePicker: ImagePickerPort;
 }

@@ -1,6 +1,6 @@
 // Text measurement, off-screen drawing and the image picker use the page's own canvas.
 
-import type { Canvas2D, CanvasPort, DecodedImage, FontSpec, ImagePickerPort, OffscreenSurface, ParagraphLayout, ParagraphStyle, PickedImage, TextMeasurePort, TextMetricsLite } from '../ports';
+import type { AssetPort, Canvas2D, CanvasPort, DecodedImage, FontSpec, ImagePickerPort, OffscreenSurface, ParagraphLayout, ParagraphStyle, PickedImage, TextMeasurePort, TextMetricsLite } from '../ports';
 import type { BridgeConnection } from './connection';
 
 /** The CSS font text of a spec; the same rule as the host's canvas, so both measure alike. */
@@ -114,6 +114,21 @@ export class BrowserCanvas implements CanvasPort {
 
   async decodeImage(bytes: Uint8Array): Promise<DecodedImage> {
     return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  }
+
+  /** Web fonts load lazily (one file per script range); a canvas draws a fallback until they are in. */
+  async loadFont(font: string, text: string): Promise<void> {
+    if (typeof document === 'undefined' || !document.fonts) return;
+    await document.fonts.load(font, text === '' ? ' ' : text);
+  }
+}
+
+/** Bundled files are served beside the page. */
+export class BrowserAssets implements AssetPort {
+  async load(path: string): Promise<Uint8Array> {
+    const response = await fetch(new URL(path, document.baseURI));
+    if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
+    return new Uint8Array(await response.arrayBuffer());
   }
 }
 

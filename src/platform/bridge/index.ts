@@ -3,7 +3,7 @@
 
 import type { ClockPort, Platform, RandomPort, TimerPort } from '../ports';
 import { WallClock } from '../wall_clock';
-import { BrowserCanvas, BrowserImagePicker, BrowserTextMeasure } from './browser_graphics';
+import { BrowserAssets, BrowserCanvas, BrowserImagePicker, BrowserTextMeasure } from './browser_graphics';
 import { BridgeMethodChannels } from './channels';
 import { BridgeConnection } from './connection';
 import type { BridgeClosedError, WebSocketConstructor } from './connection';
@@ -74,6 +74,7 @@ export async function createBridgePlatform(hostUrl: string, token: string, optio
     text: new BrowserTextMeasure(),
     display: new PageDisplay(),
     canvas: new BrowserCanvas(),
+    assets: new BrowserAssets(),
     imagePicker: new BrowserImagePicker(bridge),
     onDisconnect: (listener) => bridge.onClose(listener),
     disconnect: () => bridge.close(),

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Platform } from '../ports';
-import { NodeCanvas, NodeTextMeasure } from './canvas';
+import { NodeAssets, NodeCanvas, NodeTextMeasure } from './canvas';
+import { fileURLToPath } from 'node:url';
 import { NodeClock, NodeRandom, NodeTimers } from './clock';
 import { NodeDatabase } from './database';
 import { NodeDisplay } from './display';
@@ -14,7 +15,7 @@ import { PathGuard } from './path_guard';
 import { NodeSecureStorage } from './secure_storage';
 import { NodeWebSocket } from './web_socket';
 
-export { NodeCanvas, NodeTextMeasure, cssFont } from './canvas';
+export { NodeAssets, NodeCanvas, NodeTextMeasure, cssFont, hostFont } from './canvas';
 export { NodeClock, NodeRandom, NodeTimers } from './clock';
 export { NodeDatabase, quoteIdentifier } from './database';
 export { DEFAULT_DISPLAY, NodeDisplay } from './display';
@@ -44,7 +45,11 @@ export interface NodePlatformOptions {
   channels?: ChannelRegistry;
   /** Extra PEM certificate authorities trusted by HTTP and WebSocket. */
   trustedCertificates?: string[];
+  /** Root of the bundled files; the project's `public/` by default. */
+  assetsDir?: string;
 }
+
+const PUBLIC_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../public');
 
 export type NodePlatform = Platform & {
   readonly imagePicker: NodeImagePicker;
@@ -79,6 +84,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     text: new NodeTextMeasure(),
     display: new NodeDisplay(),
     canvas: new NodeCanvas(),
+    assets: new NodeAssets(options.assetsDir ?? PUBLIC_DIR),
     imagePicker: new NodeImagePicker(paths, path.join(tempDir, 'picked_images')),
     lifecycleControl: lifecycle,
     channelsRegistry: channels,
