@@ -1,6 +1,7 @@
 import { AppException } from '../errors/app_exception';
 import type { Canvas2D, CanvasPort, OffscreenSurface } from '../../platform/ports';
 import type { ReceiptLine, ReceiptLineAlign, ReceiptPrintDocument } from './receipt_document';
+import { withoutControls } from './receipt_renderer';
 
 export const RECEIPT_LINE_SETTINGS_INVALID = '小票字体或分隔线设置无效';
 export const RECEIPT_COLUMNS_INVALID = '无效的小票列宽';
@@ -148,7 +149,7 @@ export class ReceiptLineLayout {
     const ctx = measureContext(this.canvas);
     const font = receiptFont(this.line.fontSize, bold);
     ctx.font = font;
-    const text = raw.replace(/[\u0000-\u001f\u007f]/g, ' ');
+    const text = withoutControls(raw);
     const rows = breakRows(ctx, text, maxWidth);
     const widths = rows.map((r) => Math.min(maxWidth, ctx.measureText(r).width));
     const width = Math.max(0, ...widths);

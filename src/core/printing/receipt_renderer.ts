@@ -23,6 +23,7 @@ export const INVOICE_CANCELLED_MESSAGE = '原发票已税务撤销，不能按�
 export const INVOICE_NOT_PRINTABLE_MESSAGE = '原发票打印资料未就绪，请联网获取税号、税额明细及二维码';
 export const INVOICE_LINES_NOT_READY_MESSAGE = '发票商品明细暂未就绪，请联网重新获取';
 
+// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/g;
 
 /** Print columns of a text: East Asian wide characters and emoji count 2. */

@@ -41,7 +41,7 @@ export class XprinterStatus {
     const rawStatus = typeof raw === 'number' && Number.isInteger(raw) ? raw : null;
     const valid = map['supported'] === true && rawStatus !== null && rawStatus >= 0 && rawStatus <= 255;
     const flags = Array.isArray(map['flags']) ? Object.freeze(map['flags'].filter((f): f is string => typeof f === 'string')) : Object.freeze([]);
-    let at: DateTime | null = null;
+    let at: DateTime | null;
     try {
       at = typeof map['checkedAt'] === 'string' ? DateTime.tryParse(map['checkedAt']) : null;
     } catch {
