@@ -3,9 +3,11 @@
 // names. The Latin family holds the Latin, Vietnamese and Cyrillic pieces; the other all of them.
 import regular from '@fontsource/noto-sans-sc/400.css?raw';
 import medium from '@fontsource/noto-sans-sc/500.css?raw';
+// Receipt rasters draw bold text at a true 600.
+import semibold from '@fontsource/noto-sans-sc/600.css?raw';
 import { FONT_FAMILY, FONT_FAMILY_LATIN } from '../app_theme';
 
-const files = import.meta.glob('../../../node_modules/@fontsource/noto-sans-sc/files/*-{400,500}-normal.woff2', {
+const files = import.meta.glob('../../../node_modules/@fontsource/noto-sans-sc/files/*-{400,500,600}-normal.woff2', {
   query: '?url',
   import: 'default',
   eager: true,
@@ -17,7 +19,7 @@ const LATIN_PIECES = new Set(['latin', 'latin-ext', 'vietnamese', 'cyrillic']);
 /** The @font-face rules of both families, with woff2 files only (every browser the app runs in reads them). */
 export function appFontFaces(): string {
   const out: string[] = [];
-  for (const css of [regular, medium]) {
+  for (const css of [regular, medium, semibold]) {
     for (const block of css.split('@font-face').slice(1)) {
       const file = /url\(\.\/files\/([^)]+\.woff2)\)/.exec(block)?.[1];
       const weight = /font-weight:\s*(\d+)/.exec(block)?.[1];
