@@ -32,11 +32,18 @@ function isInside(child: string, parent: string): boolean {
   return rel === '' || (rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
 }
 
-/** The 32-byte master key; a new key file is made (mode 0600) when there is none. */
-export async function loadMasterKey(options: MasterKeyOptions): Promise<Uint8Array> {
+export interface MasterKey {
+  /** 32 bytes. */
+  readonly key: Uint8Array;
+  /** "TABRIN_MASTER_KEY", or the key file's path. */
+  readonly source: string;
+}
+
+/** The master key and where it came from; a new key file is made (mode 0600) when there is none. */
+export async function resolveMasterKey(options: MasterKeyOptions): Promise<MasterKey> {
   const env = options.env ?? process.env;
   const fromEnv = env[MASTER_KEY_ENV];
-  if (fromEnv !== undefined && fromEnv.trim() !== '') return parseKey(fromEnv, MASTER_KEY_ENV);
+  if (fromEnv !== undefined && fromEnv.trim() !== '') return { key: parseKey(fromEnv, MASTER_KEY_ENV), source: MASTER_KEY_ENV };
 
   const keyFile = resolve(options.keyFile ?? env[MASTER_KEY_FILE_ENV] ?? defaultKeyFile());
   if (isInside(keyFile, resolve(options.dataDir))) throw new Error(`the master key file must lie outside the data directory: ${keyFile}`);
@@ -53,12 +60,12 @@ export async function loadMasterKey(options: MasterKeyOptions): Promise<Uint8Arr
       if (e.code !== 'EEXIST') throw e;
     });
     await chmod(keyFile, 0o600);
-    return parseKey(await readFile(keyFile, 'utf8'), keyFile);
+    return { key: parseKey(await readFile(keyFile, 'utf8'), keyFile), source: keyFile };
   }
   if (process.platform !== 'win32') {
     if ((info.mode & 0o077) !== 0) throw new Error(`the master key file may be readable by its owner only (chmod 600 ${keyFile})`);
     const uid = process.getuid?.();
     if (uid !== undefined && info.uid !== uid) throw new Error(`the master key file must belong to the user running the host: ${keyFile}`);
   }
-  return parseKey(await readFile(keyFile, 'utf8'), keyFile);
+  return { key: parseKey(await readFile(keyFile, 'utf8'), keyFile), source: keyFile };
 }
