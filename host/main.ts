@@ -11,7 +11,9 @@ import type { NodePlatform } from '../src/platform/node';
 import { BridgeServer } from './bridge_server';
 import { channelStandIns, installChannelStandIns } from './channels';
 import type { ChannelStandIn } from './channels';
-import { loadMasterKey } from './master_key';
+import { checkDeviceData, deviceDataPaths } from './device_data';
+import { resolveMasterKey } from './master_key';
+import { describeListenFailure, stopWithParent } from './process_lifetime';
 import { serveStatic } from './static_files';
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -23,6 +25,8 @@ export interface HostOptions {
   readonly dataDir?: string;
   /** The secure-storage master key (32 bytes); kept outside the data directory by the caller. */
   readonly masterKey: Uint8Array;
+  /** Where the key came from ("TABRIN_MASTER_KEY" or the key file), named when the data refuses it. */
+  readonly masterKeySource?: string;
   /** Default 5178; 0 picks a free port. */
   readonly port?: number;
   /** The built page; default `dist/`. */
@@ -48,11 +52,13 @@ export interface HostHandle {
 export async function startHost(options: HostOptions): Promise<HostHandle> {
   const dataDir = resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const distDir = resolve(options.distDir ?? join(REPO_ROOT, 'dist'));
+  await checkDeviceData({ dataDir, masterKey: options.masterKey, masterKeySource: options.masterKeySource });
+  const paths = deviceDataPaths(dataDir);
   const registry = new ChannelRegistry();
   const platform = createNodePlatform({
-    supportDir: join(dataDir, 'support'),
-    tempDir: join(dataDir, 'tmp'),
-    secureStorageFile: join(dataDir, 'secure_storage.bin'),
+    supportDir: paths.supportDir,
+    tempDir: paths.tempDir,
+    secureStorageFile: paths.secureStorageFile,
     masterKey: options.masterKey,
     channels: registry,
     trustedCertificates: [...(options.trustedCertificates ?? [])],
@@ -108,15 +114,36 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
   };
 }
 
+/** A port setting of the environment; `fallback` when unset. */
+export function portSetting(name: string, fallback: number, env: NodeJS.ProcessEnv = process.env): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number (0 to 65535), not "${text}"`);
+  return port;
+}
+
+export const HOST_PORT_SETTING = 'TABRIN_HOST_PORT';
+
+/** `startHost`, with a busy port reported by the setting that moves it. */
+export async function startHostOnSetting(options: HostOptions & { readonly port: number }): Promise<HostHandle> {
+  try {
+    return await startHost(options);
+  } catch (error) {
+    throw describeListenFailure(error, 'The device host', options.port, HOST_PORT_SETTING);
+  }
+}
+
 /** `tsx host/main.ts`: a host on its own, trusting only the system's authorities. */
 async function main(): Promise<void> {
   const dataDir = resolve(process.env.TABRIN_DATA_DIR ?? DEFAULT_DATA_DIR);
-  const masterKey = await loadMasterKey({ dataDir });
-  const host = await startHost({ dataDir, masterKey, port: Number(process.env.TABRIN_HOST_PORT ?? DEFAULT_HOST_PORT) });
+  const masterKey = await resolveMasterKey({ dataDir });
+  const host = await startHostOnSetting({ dataDir, masterKey: masterKey.key, masterKeySource: masterKey.source, port: portSetting(HOST_PORT_SETTING, DEFAULT_HOST_PORT) });
   console.log(`Device host ready. Open ${host.url}`);
-  const stop = () => void host.close().then(() => process.exit(0));
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopWithParent(async () => {
+    await host.close();
+    console.log('Device host stopped.');
+  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

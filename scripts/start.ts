@@ -3,16 +3,21 @@
 
 import { existsSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { DEFAULT_HOST_PORT, DEFAULT_DATA_DIR, REPO_ROOT, startHost } from '../host/main';
-import { loadMasterKey } from '../host/master_key';
+import { checkDeviceData } from '../host/device_data';
+import { DEFAULT_HOST_PORT, DEFAULT_DATA_DIR, HOST_PORT_SETTING, REPO_ROOT, portSetting, startHostOnSetting } from '../host/main';
+import type { HostHandle } from '../host/main';
+import { resolveMasterKey } from '../host/master_key';
+import { describeListenFailure, stopWithParent } from '../host/process_lifetime';
 import { DEFAULT_SANDBOX_PORT, startSandbox } from '../sandbox/server';
+import type { SandboxHandle } from '../sandbox/server';
 import { buildSettingsFromEnvironment } from '../vite.config';
 
 const DIST = join(REPO_ROOT, 'dist');
 const STAMP = join(DIST, '.build-settings.json');
 const SOURCES = ['src', 'index.html', 'vite.config.ts', 'package-lock.json', 'public'];
+const SANDBOX_PORT_SETTING = 'TABRIN_SANDBOX_PORT';
 
 async function newestChange(path: string): Promise<number> {
   let info;
@@ -44,42 +49,41 @@ async function buildPageIfNeeded(): Promise<void> {
   await writeFile(STAMP, settings);
 }
 
-function portFrom(name: string, fallback: number): number {
-  const text = process.env[name];
-  if (text === undefined || text === '') return fallback;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number`);
-  return port;
-}
-
 async function main(): Promise<void> {
-  await buildPageIfNeeded();
-  const sandbox = await startSandbox({ port: portFrom('TABRIN_SANDBOX_PORT', DEFAULT_SANDBOX_PORT) });
-  const dataDir = process.env.TABRIN_DATA_DIR ?? DEFAULT_DATA_DIR;
-  const host = await startHost({
-    dataDir,
-    masterKey: await loadMasterKey({ dataDir }),
-    port: portFrom('TABRIN_HOST_PORT', DEFAULT_HOST_PORT),
-    trustedCertificates: [sandbox.caPem],
+  const dataDir = resolve(process.env.TABRIN_DATA_DIR ?? DEFAULT_DATA_DIR);
+  const sandboxPort = portSetting(SANDBOX_PORT_SETTING, DEFAULT_SANDBOX_PORT);
+  const hostPort = portSetting(HOST_PORT_SETTING, DEFAULT_HOST_PORT);
+  const masterKey = await resolveMasterKey({ dataDir });
+  // Refuse unusable device data before anything starts.
+  await checkDeviceData({ dataDir, masterKey: masterKey.key, masterKeySource: masterKey.source });
+
+  let sandbox: SandboxHandle | null = null;
+  let host: HostHandle | null = null;
+  stopWithParent(async (reason) => {
+    console.log(`Stopping (${reason})…`);
+    await Promise.allSettled([host?.close(), sandbox?.close()]);
+    console.log('Stopped: the device host and the sandbox cloud are closed.');
   });
+
+  try {
+    sandbox = await startSandbox({ port: sandboxPort });
+  } catch (error) {
+    throw describeListenFailure(error, 'The sandbox cloud', sandboxPort, SANDBOX_PORT_SETTING);
+  }
+  host = await startHostOnSetting({ dataDir, masterKey: masterKey.key, masterKeySource: masterKey.source, port: hostPort, trustedCertificates: [sandbox.caPem] });
+  await buildPageIfNeeded();
+
   console.log(`Sandbox cloud: ${sandbox.url}`);
   for (const line of sandbox.credentials) console.log(`  ${line}`);
   console.log(`Device data:   ${host.dataDir}`);
   console.log('');
-  console.log(`Open the app:  ${host.url}`);
+  console.log(`Ready: the device host and the sandbox cloud are running. Open the app:`);
+  console.log(`  ${host.url}`);
   console.log('(Ctrl+C stops both.)');
-
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    void Promise.allSettled([host.close(), sandbox.close()]).then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
+  // What did start is closed by the exit itself: both servers live in this process.
   process.exit(1);
 });
