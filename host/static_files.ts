@@ -26,6 +26,9 @@ const TYPES: Readonly<Record<string, string>> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** Browsers ask for /favicon.ico on their own; without a file of that name the brand mark answers. */
+const BRAND_ICON = '/assets/branding/tolvane-mark.png';
+
 async function fileAt(path: string): Promise<number | null> {
   try {
     const s = await stat(path);
@@ -58,6 +61,7 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     plain(res, 400, 'bad path');
     return;
   }
+  if (pathname === '/favicon.ico' && (await fileAt(join(base, 'favicon.ico'))) === null) pathname = BRAND_ICON;
   let file = resolve(join(base, pathname));
   const rel = relative(base, file);
   if (rel.startsWith('..') || isAbsolute(rel) || rel.split(sep).some((part) => part.startsWith('.') && part !== '.')) {
