@@ -69,8 +69,7 @@ describeInBrowser('start-up in chromium', () => {
     await page.locator('main[data-page="login"]').waitFor({ timeout: 20_000 });
     const second = await browser.newPage();
     await second.goto(stack.host.url);
-    await second.locator('main[data-page="no-device"]').waitFor({ timeout: 15_000 });
-    await expect(second.getByRole('alert').textContent()).resolves.toContain('another page is already connected');
+    await second.locator('main[data-page="host-failure"][data-failure="busy"]').waitFor({ timeout: 15_000 });
     await page.close();
     await second.close();
   });
@@ -78,7 +77,7 @@ describeInBrowser('start-up in chromium', () => {
   it('refuses the bridge to a page opened without the token', async () => {
     const page = await browser.newPage();
     await page.goto(stack.host.origin);
-    await page.locator('main[data-page="no-device"]').waitFor({ timeout: 15_000 });
+    await page.locator('main[data-page="host-failure"][data-failure="address"]').waitFor({ timeout: 15_000 });
     await page.close();
   });
 

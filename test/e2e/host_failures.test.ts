@@ -1,0 +1,151 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { REPO_ROOT, startHost } from '../../host/main';
+import type { HostHandle } from '../../host/main';
+import { describeInBrowser, launchBrowser, startStack } from './harness';
+import type { Stack } from './harness';
+
+const SCREENS = join(REPO_ROOT, 'test-results', 'screens');
+const SIZES = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+] as const;
+
+/** A tab whose uncaught errors are kept, to be found empty at the end. */
+async function openTab(browser: Browser, errors: string[]): Promise<Page> {
+  const page = await browser.newPage();
+  page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.message}`));
+  return page;
+}
+
+function failurePage(page: Page, failure: string) {
+  return page.locator(`main[data-page="host-failure"][data-failure="${failure}"]`);
+}
+
+/** The page at both reference sizes, for a person to look at. */
+async function screenshots(page: Page, name: string): Promise<void> {
+  await mkdir(SCREENS, { recursive: true });
+  const before = page.viewportSize();
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    await page.screenshot({ path: join(SCREENS, `${name}-${size.width}x${size.height}.png`) });
+  }
+  if (before) await page.setViewportSize(before);
+}
+
+describeInBrowser('host failures in chromium', () => {
+  let stack: Stack;
+  let browser: Browser;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  afterEach(() => {
+    expect(errors).toEqual([]);
+  });
+
+  it('lets a second tab take the device over with "Use here" once the first tab is closed', async () => {
+    const first = await openTab(browser, errors);
+    await first.goto(stack.host.url);
+    await first.locator('main[data-page="login"]').waitFor({ timeout: 20_000 });
+
+    const second = await openTab(browser, errors);
+    await second.goto(stack.host.url);
+    const busy = failurePage(second, 'busy');
+    await busy.waitFor({ timeout: 15_000 });
+    await expect(busy.getByRole('heading').textContent()).resolves.toBe('La tienda ya está abierta en otra pestaña');
+    await expect(busy.locator('img').getAttribute('alt')).resolves.toBe('TOLVANE Local');
+    await screenshots(second, 'host-failure-busy');
+
+    // While the first tab is open the device stays with it.
+    await busy.getByRole('button', { name: 'Usar aquí' }).click();
+    await expect(busy.getByRole('status').textContent()).resolves.toBe('La otra pestaña sigue abierta. Ciérrala y vuelve a intentarlo.');
+
+    await first.close();
+    const reloads: string[] = [];
+    second.on('framenavigated', (frame) => reloads.push(frame.url()));
+    // The host lets the closed tab go a moment after its socket ends.
+    await expectEventually(async () => {
+      if (await busy.isVisible()) await busy.getByRole('button', { name: 'Usar aquí' }).click();
+      return second.locator('main[data-page="login"]').isVisible();
+    });
+    await expect(second.getByRole('heading').first().textContent()).resolves.toBe('Conecta tu tienda');
+    expect(reloads).toEqual([]);
+    await second.close();
+  });
+
+  it.each([
+    ['without its token', (host: HostHandle) => host.origin],
+    ['with a wrong token', (host: HostHandle) => `${host.origin}/#token=${randomBytes(32).toString('base64url')}`],
+  ])('shows the old-address page for an address %s', async (_label, address) => {
+    const page = await openTab(browser, errors);
+    await page.goto(address(stack.host));
+    const old = failurePage(page, 'address');
+    await old.waitFor({ timeout: 15_000 });
+    await expect(old.getByRole('heading').textContent()).resolves.toBe('Esta dirección ya no sirve');
+    await expect(old.textContent()).resolves.toContain('npm start');
+    await expect(page.locator('html').getAttribute('lang')).resolves.toBe('es');
+    if (_label === 'with a wrong token') await screenshots(page, 'host-failure-address');
+    await page.close();
+  });
+
+  it('shows the storage page when the device database does not open with its key', async () => {
+    const dataDir = join(stack.dir, 'device');
+    // The secure storage opens, but the database file beside it is not the one its key belongs to.
+    await stack.host.platform.secureStorage.write('tabrin_sqlcipher_password', 'a key of another database');
+    await mkdir(join(dataDir, 'support'), { recursive: true });
+    await writeFile(join(dataDir, 'support', 'tabrin.db'), randomBytes(8192));
+    try {
+      const page = await openTab(browser, errors);
+      await page.goto(stack.host.url);
+      const storage = failurePage(page, 'storage');
+      await storage.waitFor({ timeout: 20_000 });
+      await expect(storage.getByRole('heading').textContent()).resolves.toBe('No se pueden abrir los datos del dispositivo');
+      await screenshots(page, 'host-failure-storage');
+      await page.close();
+    } finally {
+      await stack.host.platform.secureStorage.delete('tabrin_sqlcipher_password');
+      await writeFile(join(dataDir, 'support', 'tabrin.db'), '');
+    }
+  });
+
+  it('shows the host-stopped page within seconds when the host stops, and the old-address page once a new start answers', async () => {
+    const page = await openTab(browser, errors);
+    await page.goto(stack.host.url);
+    await page.locator('main[data-page="login"]').waitFor({ timeout: 20_000 });
+
+    const port = stack.host.port;
+    await stack.host.close();
+    const stopped = failurePage(page, 'stopped');
+    await stopped.waitFor({ timeout: 5_000 });
+    await expect(stopped.getByRole('heading').textContent()).resolves.toBe('El servicio del dispositivo se ha detenido');
+    await expect(stopped.getByRole('status').textContent()).resolves.toBe('Reintentando la conexión…');
+    await screenshots(page, 'host-failure-stopped');
+
+    // A new start has a new token: the tab's address is now an old one.
+    const restarted = await startHost({ dataDir: join(stack.dir, 'device-restarted'), masterKey: new Uint8Array(randomBytes(32)), port, distDir: join(stack.dir, 'dist') });
+    try {
+      await failurePage(page, 'address').waitFor({ timeout: 15_000 });
+    } finally {
+      await page.close();
+      await restarted.close();
+    }
+  });
+});
+
+async function expectEventually(check: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`not within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
