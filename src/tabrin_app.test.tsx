@@ -4,6 +4,7 @@ import { AppScope } from './app/app_scope';
 import type { AppState } from './app/app_state';
 import { TabrinApp, startApplication, viewLocaleOf } from './tabrin_app';
 import * as notices from './app/store_task_notice';
+import { loadHomeShell } from './features/home/lazy_home_shell';
 import { createAppFixture, deferred, seedStore, signInDirectly } from '../test/support/app_fixture';
 import type { AppFixture, SeededStore } from '../test/support/app_fixture';
 
@@ -11,6 +12,8 @@ let fixture: AppFixture;
 let store: SeededStore;
 
 beforeAll(async () => {
+  // The home shell's code is fetched on demand; here it is there before the first sign-in.
+  await loadHomeShell();
   fixture = await createAppFixture();
   store = await seedStore(fixture.state);
 });

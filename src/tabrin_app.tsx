@@ -14,7 +14,7 @@ import { ViewPlatformScope, useDisplayMetrics } from './app/ui/view_scope';
 import { StoreTaskNoticeObserver, dismissStoreTaskNotice } from './app/store_task_notice';
 import { CloudRestorePage } from './features/auth/cloud_restore_page';
 import { LoginPage } from './features/auth/login_page';
-import { HomeShell } from './features/home/home_shell';
+import { LazyHomeShell } from './features/home/lazy_home_shell';
 import { AppUpdateEntryGate } from './features/settings/app_update_entry_gate';
 import type { AppLifecycleState } from './platform/ports';
 
@@ -68,7 +68,7 @@ function EntryGate({ state }: { readonly state: AppState }): ReactElement {
     <AppUpdateEntryGate
       key={identityKey}
       controller={state.appUpdates}
-      child={signedIn ? <HomeShell /> : <LoginPage />}
+      child={signedIn ? <LazyHomeShell fallback={<BootPage />} /> : <LoginPage />}
       ready={!signedIn || !state.busy}
       loading={signedIn ? <BootPage /> : <LoginPage checkingUpdates />}
       keepOpenWhileSignedIn={signedIn}
