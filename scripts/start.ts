@@ -1,5 +1,6 @@
-// `npm start`: builds the page when needed, starts the sandbox cloud and the device host
-// trusting it, and prints the address to open.
+// `npm start`: starts the sandbox cloud and the device host trusting it, builds the page when
+// needed, and prints the address to open. Both servers live in this process and stop with it: on
+// a stop signal, or when the process that started it is gone.
 
 import { existsSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
@@ -75,9 +76,9 @@ async function main(): Promise<void> {
 
   console.log(`Sandbox cloud: ${sandbox.url}`);
   for (const line of sandbox.credentials) console.log(`  ${line}`);
-  console.log(`Device data:   ${host.dataDir}`);
+  console.log(`Device data:   ${host.dataDir} (move it aside to start over as a new device)`);
   console.log('');
-  console.log(`Ready: the device host and the sandbox cloud are running. Open the app:`);
+  console.log('Ready: the device host and the sandbox cloud are running. Open the app (Tabrin, shown as "TOLVANE Local"):');
   console.log(`  ${host.url}`);
   console.log('(Ctrl+C stops both.)');
 }

@@ -75,10 +75,13 @@ export const DEMO_USERS: readonly DemoUser[] = Object.freeze([
 /** The lines the sandbox prints at start. */
 export function demoCredentialLines(): string[] {
   return [
-    `Demo store code: ${DEMO_TENANT.code}`,
+    `Demo store code: ${DEMO_TENANT.code} (case-sensitive)`,
     `Administrator: admin / ${DEMO_SETTINGS.password}`,
     `Administrator with authenticator: admin-totp / ${DEMO_SETTINGS.password} (code ${DEMO_SETTINGS.totpCode})`,
     `Administrator with e-mail code: admin-email / ${DEMO_SETTINGS.password} (code ${DEMO_SETTINGS.emailCode})`,
+    'Any of them connects a new device to the store; from then on, accounts kept on the device sign in offline,',
+    'and another administrator signs in once with "Verificar administrador en línea" switched on.',
+    'The codes answer the cloud identity check before sensitive cloud operations, not the sign-in.',
   ];
 }
 

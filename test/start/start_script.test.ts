@@ -126,7 +126,7 @@ async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs: n
 async function startReady(): Promise<Started & { readonly processes: number[]; readonly script: number }> {
   const run = startNpm();
   // The first start may build the page.
-  await waitFor(() => run.output().includes('Open the app:') || run.npm.exitCode !== null, 120_000, 'npm start ready');
+  await waitFor(() => run.output().includes('Ready:') || run.npm.exitCode !== null, 120_000, 'npm start ready');
   expect(run.output()).toContain(`http://127.0.0.1:${hostPort}/#token=`);
   const processes = [run.npm.pid!, ...descendantsOf(run.npm.pid!)];
   const script = processes.find((pid) => commandOf(pid).includes('scripts/start.ts'));
@@ -184,7 +184,7 @@ describe('npm start', () => {
       expect(code).not.toBe(0);
       expect(run.output()).toContain(`${setting}=`);
       expect(run.output()).toContain(`127.0.0.1:${port()}`);
-      expect(run.output()).not.toContain('Open the app:');
+      expect(run.output()).not.toContain('Ready:');
     } finally {
       await new Promise<void>((ok) => holder.close(() => ok()));
     }
