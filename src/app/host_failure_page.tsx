@@ -1,11 +1,14 @@
 // The page shown instead of the app when the device host cannot be used: what happened and what
 // to do, on the boot page's ground (brand logo, theme colours and type).
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { HostFailure } from '../platform/bridge/host_failure';
-import { AppTheme, themeStyle } from './app_theme';
+import { ColorScheme, Palette, cssColor } from './app_theme';
 import { BrandLogo } from './brand_logo';
 import { hostFailureTexts } from './host_failure_texts';
+import { installAppFonts } from './ui/app_fonts';
+import { FilledButton } from './ui/controls';
+import { installThemeStyles } from './ui/theme_css';
 
 export interface HostFailurePageProps {
   readonly failure: HostFailure;
@@ -16,8 +19,6 @@ export interface HostFailurePageProps {
 }
 
 export function HostFailurePage({ failure, locale = 'es-ES', onUseHere }: HostFailurePageProps): ReactElement {
-  const theme = AppTheme.light();
-  const { colors } = theme;
   const texts = hostFailureTexts(locale);
   const page = texts.pages[failure];
   const [trying, setTrying] = useState(false);
@@ -28,6 +29,11 @@ export function HostFailurePage({ failure, locale = 'es-ES', onUseHere }: HostFa
     return () => {
       mounted.current = false;
     };
+  }, []);
+  // The page may come before the app's root view ever ran: it brings the theme and fonts itself.
+  useLayoutEffect(() => {
+    installThemeStyles(document);
+    installAppFonts(document);
   }, []);
   const language = texts.language;
   useEffect(() => {
@@ -51,51 +57,41 @@ export function HostFailurePage({ failure, locale = 'es-ES', onUseHere }: HostFa
     }
   };
 
-  const paragraph = { margin: '12px 0 0', fontSize: 15, lineHeight: 1.5 } as const;
+  const paragraph = { margin: '12px 0 0' } as const;
   return (
-    <div className="tabrin-app" lang={language} style={themeStyle(theme)}>
+    <div className="tabrin-app tv-app" lang={language} style={{ position: 'fixed', inset: 0, overflowY: 'auto' }}>
       <main
         data-page="host-failure"
         data-failure={failure}
-        style={{ minHeight: '100vh', boxSizing: 'border-box', padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 32 }}
+        style={{ minHeight: '100%', padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 32 }}
       >
         <div style={{ width: 240, maxWidth: '100%', display: 'flex', justifyContent: 'center' }}>
           <BrandLogo height={72} />
         </div>
-        <section style={{ width: '100%', maxWidth: 480, boxSizing: 'border-box', padding: 24, borderRadius: 16, background: colors.surface }}>
-          <h1 style={{ margin: 0, fontSize: 20, lineHeight: 1.3, fontWeight: 600, color: colors.onSurface }}>{page.title}</h1>
-          <p style={{ ...paragraph, color: colors.muted }}>{page.what}</p>
-          <p style={{ ...paragraph, color: colors.onSurface }}>{page.todo}</p>
+        <section
+          style={{ width: '100%', maxWidth: 480, padding: 24, borderRadius: 16, background: cssColor(ColorScheme.surface), border: `1px solid ${cssColor(Palette.outline)}` }}
+        >
+          <h1 className="tv-type-titleLarge" style={{ margin: 0, color: cssColor(ColorScheme.onSurface) }}>
+            {page.title}
+          </h1>
+          <p className="tv-type-bodyMedium" style={{ ...paragraph, color: cssColor(Palette.muted) }}>
+            {page.what}
+          </p>
+          <p className="tv-type-bodyLarge" style={{ ...paragraph, color: cssColor(ColorScheme.onSurface) }}>
+            {page.todo}
+          </p>
           {failure === 'busy' && onUseHere !== undefined && (
-            <button
-              type="button"
-              onClick={() => void takeOver()}
-              disabled={trying}
-              style={{
-                marginTop: 20,
-                width: '100%',
-                minHeight: 48,
-                border: 'none',
-                borderRadius: 12,
-                background: colors.primary,
-                color: colors.onPrimary,
-                font: 'inherit',
-                fontSize: 16,
-                fontWeight: 600,
-                cursor: trying ? 'default' : 'pointer',
-                opacity: trying ? 0.6 : 1,
-              }}
-            >
+            <FilledButton onClick={() => void takeOver()} disabled={trying} dataKey="host-failure-use-here" style={{ marginTop: 20, width: '100%', minHeight: 48 }}>
               {texts.useHere}
-            </button>
+            </FilledButton>
           )}
           {failure === 'busy' && stillBusy && (
-            <p role="status" style={{ ...paragraph, color: colors.error }}>
+            <p role="status" className="tv-type-bodyMedium" style={{ ...paragraph, color: cssColor(ColorScheme.error) }}>
               {texts.stillBusy}
             </p>
           )}
           {failure === 'stopped' && (
-            <p role="status" style={{ ...paragraph, color: colors.muted }}>
+            <p role="status" className="tv-type-bodyMedium" style={{ ...paragraph, color: cssColor(Palette.muted) }}>
               {texts.retrying}
             </p>
           )}

@@ -49,7 +49,9 @@ describeInBrowser('host failures in chromium', () => {
     await stack?.close();
   });
 
-  afterEach(() => {
+  afterEach(async () => {
+    // A tab left open by a failed test would hold the device for the next one.
+    for (const context of browser.contexts()) await context.close();
     expect(errors).toEqual([]);
   });
 
@@ -71,15 +73,15 @@ describeInBrowser('host failures in chromium', () => {
     await expect(busy.getByRole('status').textContent()).resolves.toBe('La otra pestaña sigue abierta. Ciérrala y vuelve a intentarlo.');
 
     await first.close();
-    const reloads: string[] = [];
-    second.on('framenavigated', (frame) => reloads.push(frame.url()));
+    // Taking over happens in this document: a reload would lose this mark.
+    await second.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
     // The host lets the closed tab go a moment after its socket ends.
     await expectEventually(async () => {
       if (await busy.isVisible()) await busy.getByRole('button', { name: 'Usar aquí' }).click();
       return second.locator('main[data-page="login"]').isVisible();
     });
     await expect(second.getByRole('heading').first().textContent()).resolves.toBe('Conecta tu tienda');
-    expect(reloads).toEqual([]);
+    await expect(second.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).resolves.toBe(true);
     await second.close();
   });
 
