@@ -32,8 +32,15 @@ export default defineConfig({
     sourcemap: true,
     rolldownOptions: {
       output: {
-        // Libraries change less often than our code: a chunk of their own stays cached across builds.
-        codeSplitting: { groups: [{ name: 'vendor', test: /[\\/]node_modules[\\/]/ }] },
+        // Libraries change less often than our code: chunks of their own stay cached across builds.
+        // React and the font faces' text are the large ones; the first matching group takes a module.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /[\\/]node_modules[\\/](?:react|react-dom|scheduler)[\\/]/ },
+            { name: 'fonts', test: /[\\/]node_modules[\\/]@fontsource[\\/]/ },
+            { name: 'vendor', test: /[\\/]node_modules[\\/]/ },
+          ],
+        },
       },
     },
   },
