@@ -120,6 +120,28 @@ describeInBrowser('host failures in chromium', () => {
     }
   });
 
+  it('reconnects by itself, with a fresh start of the page, when the same host takes it again', async () => {
+    const page = await openTab(browser, errors);
+    // Keeps the page's sockets reachable, so the test can make the host drop this page.
+    await page.addInitScript(`
+      const Native = window.WebSocket;
+      window.__sockets = [];
+      window.WebSocket = class extends Native {
+        constructor(...args) { super(...args); window.__sockets.push(this); }
+      };
+    `);
+    await page.goto(stack.host.url);
+    await page.locator('main[data-page="login"]').waitFor({ timeout: 20_000 });
+    await page.evaluate(() => ((window as unknown as { __beforeDrop: boolean }).__beforeDrop = true));
+
+    // A frame the host cannot read makes it close this page's socket; the host itself runs on.
+    await page.evaluate(() => (window as unknown as { __sockets: WebSocket[] }).__sockets.at(-1)!.send(new Uint8Array([1, 2, 3])));
+    await failurePage(page, 'stopped').waitFor({ timeout: 5_000 });
+    await page.locator('main[data-page="login"]').waitFor({ timeout: 15_000 });
+    await expect(page.evaluate(() => (window as unknown as { __beforeDrop?: boolean }).__beforeDrop)).resolves.toBeUndefined();
+    await page.close();
+  });
+
   it('shows the host-stopped page within seconds when the host stops, and the old-address page once a new start answers', async () => {
     const page = await openTab(browser, errors);
     await page.goto(stack.host.url);
