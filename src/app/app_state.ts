@@ -18,6 +18,7 @@ import { AppUpdateController } from '../core/update/app_update_controller';
 import type { DateTime } from '../core/formatting/date_time';
 import { uuidV4 } from '../core/formatting/ids';
 import { ProductImageIndex } from '../core/formatting/product_image_index';
+import { ReceiptBrandImage } from '../core/printing/receipt_brand_image';
 import { AiGatewaySocketClient } from '../core/network/ai_gateway_socket_client';
 import { SaasApiClient } from '../core/network/saas_api_client';
 import type { CloudIdentityService } from '../core/security/cloud_identity_service';
@@ -38,23 +39,34 @@ import { UserRepository } from '../data/repositories/user_repository';
 import type { AppUser, TenantInfo } from '../domain/models/access';
 import { UserStatus } from '../domain/models/access';
 import { CheckoutPreferences } from '../domain/models/checkout_preferences';
-import type { Customer, CustomerTypeItem } from '../domain/models/customer';
+import type { CustomerFieldsInput, CustomerTypeFieldsInput } from '../data/repositories/customer_repository';
+import type {
+  Customer,
+  CustomerStatus,
+  CustomerTaxType,
+  CustomerTaxVerification,
+  CustomerTypeItem,
+} from '../domain/models/customer';
 import type { AppLocaleOption } from '../domain/models/i18n_resource';
 import type { InventoryStock, InventoryStockRecord } from '../domain/models/inventory_stock';
 import type { PrintJob, PrinterProfile } from '../domain/models/printer';
-import type { Product } from '../domain/models/product';
+import type { Product, ProductStatus } from '../domain/models/product';
 import type { ProductBarcodeItem } from '../domain/models/product_barcode';
-import type { ProductCategory } from '../domain/models/product_category';
+import type { ProductCategory, ProductCategoryStatus } from '../domain/models/product_category';
 import type { ProductImage } from '../domain/models/product_image';
 import type { ProductPriceRule } from '../domain/models/product_price_rule';
 import type { ProductUnit, ProductUnitConfig } from '../domain/models/product_unit';
 import type { SalesOrder, SalesOrderItem, SalesPayment } from '../domain/models/sales_order';
+import type { ReceiptTemplate } from '../domain/models/receipt_template';
 import type { SalesDocumentNumbers } from '../domain/models/sales_receipt';
 import { SalesSettings } from '../domain/models/sales_settings';
 import type { Platform, TimerHandle } from '../platform/ports';
 import { BUILT_IN_LOCALE_OPTIONS, DEFAULT_LOCALE, normalizeLocale } from './app_texts';
 import type { TextParams } from './app_texts';
+import * as catalogue from './app_state_catalogue';
+import type { CategoryInput, InventoryOperationInput, PriceRuleInput, ProductFieldsInput, ProductUpdateInput, UnitInput } from './app_state_catalogue';
 import * as handover from './app_state_handover';
+import * as settingsStorage from './app_state_settings';
 import { AppStateMessages } from './app_state_messages';
 import * as session from './app_state_session';
 import type { LoginOptions } from './app_state_session';
@@ -133,6 +145,7 @@ export class AppState extends ChangeNotifier {
 
   // ---- owned services, in the order they are made ----
   readonly productImageIndex = new ProductImageIndex();
+  readonly receiptBrandImage: ReceiptBrandImage;
   readonly database: LocalDatabase;
   readonly saasClient: SaasApiClient;
   readonly _authRepository: AuthRepository;
@@ -187,6 +200,8 @@ export class AppState extends ChangeNotifier {
   passwordVerifiedAt: DateTime | null = null;
   salesRefreshWarning: string | null = null;
   printRefreshWarning: string | null = null;
+  /** Set when a stored change's list could not be read again; cleared by the next good read and at sign-out. */
+  listRefreshWarning: string | null = null;
   configurationWriteQueue: Promise<void> = Promise.resolve();
   preferencesVersion = 0;
   salesSettingsVersion = 0;
@@ -221,6 +236,7 @@ export class AppState extends ChangeNotifier {
     this.platform = options.platform;
     this.settings = options.settings ?? defaultBuildSettings;
     this.database = new LocalDatabase(this.platform);
+    this.receiptBrandImage = new ReceiptBrandImage(this.platform.canvas, this.platform.assets);
     this.saasClient = new SaasApiClient({
       http: this.platform.http,
       userCenterBase: this.settings.userCenterBase,
@@ -488,12 +504,14 @@ export class AppState extends ChangeNotifier {
     this.productBarcodes = Object.freeze(productBarcodes);
     this.priceRules = Object.freeze(priceRules);
     this.productImages = Object.freeze(productImages);
+    this.listRefreshWarning = null;
 
     if (this.preferencesTenantId !== tenantId) await this._loadCheckoutPreferences(tenant);
   }
 
-  /** The store's checkout and sales settings documents stay at their defaults until they are read from storage. */
-  async _loadCheckoutPreferences(_tenant: TenantInfo): Promise<void> {}
+  _loadCheckoutPreferences(tenant: TenantInfo): Promise<void> {
+    return settingsStorage.loadCheckoutPreferences(this, tenant);
+  }
 
   async _reloadProductData(tenant: TenantInfo): Promise<void> {
     const isCurrent = this._sessionTest(tenant);
@@ -757,5 +775,136 @@ export class AppState extends ChangeNotifier {
 
   _prepareForegroundCloudBackup(): Promise<void> {
     return handover.prepareForegroundCloudBackup(this);
+  }
+
+  // ---- catalogue ----
+
+  createProduct(args: ProductFieldsInput): Promise<void> {
+    return catalogue.createProduct(this, args);
+  }
+
+  updateProduct(args: ProductUpdateInput): Promise<void> {
+    return catalogue.updateProduct(this, args);
+  }
+
+  changeProductStatus(product: Product, status: ProductStatus): Promise<void> {
+    return catalogue.changeProductStatus(this, product, status);
+  }
+
+  deleteProduct(product: Product): Promise<void> {
+    return catalogue.deleteProduct(this, product);
+  }
+
+  createProductUnit(args: UnitInput): Promise<void> {
+    return catalogue.createProductUnit(this, args);
+  }
+
+  updateProductUnit(args: UnitInput & { readonly status: ProductStatus; readonly unit: ProductUnit }): Promise<void> {
+    return catalogue.updateProductUnit(this, args);
+  }
+
+  deleteProductUnit(unit: ProductUnit): Promise<void> {
+    return catalogue.deleteProductUnit(this, unit);
+  }
+
+  createProductCategory(args: CategoryInput): Promise<void> {
+    return catalogue.createProductCategory(this, args);
+  }
+
+  updateProductCategory(args: CategoryInput & { readonly category: ProductCategory }): Promise<void> {
+    return catalogue.updateProductCategory(this, args);
+  }
+
+  changeProductCategoryStatus(category: ProductCategory, status: ProductCategoryStatus): Promise<void> {
+    return catalogue.changeProductCategoryStatus(this, category, status);
+  }
+
+  deleteProductCategory(category: ProductCategory): Promise<void> {
+    return catalogue.deleteProductCategory(this, category);
+  }
+
+  createProductPriceRule(args: PriceRuleInput): Promise<void> {
+    return catalogue.createProductPriceRule(this, args);
+  }
+
+  updateProductPriceRule(args: PriceRuleInput & { readonly rule: ProductPriceRule }): Promise<void> {
+    return catalogue.updateProductPriceRule(this, args);
+  }
+
+  deleteProductPriceRule(rule: ProductPriceRule): Promise<void> {
+    return catalogue.deleteProductPriceRule(this, rule);
+  }
+
+  productThumbnailImage(productId: string): ProductImage | null {
+    return catalogue.productThumbnailImage(this, productId);
+  }
+
+  // ---- customers and stock ----
+
+  createCustomer(args: CustomerFieldsInput): Promise<void> {
+    return catalogue.createCustomer(this, args);
+  }
+
+  updateCustomer(args: CustomerFieldsInput & { readonly customer: Customer }): Promise<void> {
+    return catalogue.updateCustomer(this, args);
+  }
+
+  changeCustomerStatus(customer: Customer, status: CustomerStatus): Promise<void> {
+    return catalogue.changeCustomerStatus(this, customer, status);
+  }
+
+  deleteCustomer(customer: Customer): Promise<void> {
+    return catalogue.deleteCustomer(this, customer);
+  }
+
+  createCustomerType(args: CustomerTypeFieldsInput): Promise<void> {
+    return catalogue.createCustomerType(this, args);
+  }
+
+  updateCustomerType(args: CustomerTypeFieldsInput & { readonly customerType: CustomerTypeItem }): Promise<void> {
+    return catalogue.updateCustomerType(this, args);
+  }
+
+  changeCustomerTypeStatus(customerType: CustomerTypeItem, status: CustomerStatus): Promise<void> {
+    return catalogue.changeCustomerTypeStatus(this, customerType, status);
+  }
+
+  deleteCustomerType(customerType: CustomerTypeItem): Promise<void> {
+    return catalogue.deleteCustomerType(this, customerType);
+  }
+
+  verifyCustomerTaxNo(args: {
+    readonly countryCode: string;
+    readonly customerName: string;
+    readonly taxNo: string;
+    readonly taxType: CustomerTaxType;
+  }): Promise<CustomerTaxVerification> {
+    return catalogue.verifyCustomerTaxNo(this, args);
+  }
+
+  operateInventory(args: InventoryOperationInput): Promise<void> {
+    return catalogue.operateInventory(this, args);
+  }
+
+  // ---- store settings ----
+
+  _withConfigurationStorage<T>(action: () => Promise<T>): Promise<T> {
+    return settingsStorage.withConfigurationStorage(this, action);
+  }
+
+  saveCheckoutPreferences(preferences: CheckoutPreferences): Promise<void> {
+    return settingsStorage.saveCheckoutPreferences(this, preferences);
+  }
+
+  setAllowNegativeStock(allow: boolean): Promise<void> {
+    return settingsStorage.setAllowNegativeStock(this, allow);
+  }
+
+  _saveSalesSettings(tenant: TenantInfo, settings: SalesSettings): Promise<void> {
+    return settingsStorage.saveSalesSettings(this, tenant, settings);
+  }
+
+  saveReceiptTemplate(template: ReceiptTemplate): Promise<void> {
+    return settingsStorage.saveReceiptTemplate(this, template);
   }
 }

@@ -239,6 +239,7 @@ function resetSignedInState(state: AppStateCore): void {
   state.salesSettings = SalesSettings.defaults;
   state.salesRefreshWarning = null;
   state.printRefreshWarning = null;
+  state.listRefreshWarning = null;
   state._clearLists();
 }
 

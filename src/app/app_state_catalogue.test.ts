@@ -1,0 +1,132 @@
+import { CustomerTaxType, CustomerTaxVerifyStatus } from '../domain/models/customer';
+import { InventoryOperationType } from '../domain/models/inventory_stock';
+import { ProductTaxRate } from '../domain/models/product';
+import { createAppFixture, deferred, seedStore } from '../../test/support/app_fixture';
+import type { AppFixture } from '../../test/support/app_fixture';
+import type { AppState } from './app_state';
+import { LIST_REFRESH_WARNING, type ProductFieldsInput } from './app_state_catalogue';
+
+let fixture: AppFixture;
+let state: AppState;
+
+beforeEach(async () => {
+  fixture = await createAppFixture();
+  await seedStore(fixture.state);
+  state = fixture.restart();
+  await state.bootstrap();
+  await state.login('DEMO', 'admin', 'secret', false);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  state._endCurrentSession();
+  await fixture.close();
+});
+
+const product = (code = 'A1'): ProductFieldsInput => ({
+  barcodes: [],
+  categoryId: '',
+  imagePath: '',
+  priceRuleIds: [],
+  productCode: code,
+  productName: 'Agua',
+  remark: '',
+  status: 'enabled',
+  taxRate: ProductTaxRate.ten,
+  unitConfigs: [
+    {
+      id: `cfg-${code}`,
+      unitId: `builtin_tenant-1_piece`,
+      unitName: '件',
+      unitSymbol: '件',
+      isBaseUnit: true,
+      conversionRate: 1,
+      defaultTaxIncludedPrice: 1,
+      defaultCostPrice: 0,
+      status: 'enabled',
+      sortOrder: 0,
+    },
+  ],
+});
+const category = { categoryCode: 'K1', categoryName: 'Bebidas', parentId: null, remark: '', sortOrder: 0, status: 'enabled' as const };
+const CATALOGUE_LISTS = ['productCategories', 'productUnits', 'products', 'unitConfigs', 'productBarcodes', 'priceRules', 'productImages'] as const;
+const snapshot = () => Object.fromEntries(CATALOGUE_LISTS.map((name) => [name, state[name]]));
+
+describe('catalogue operations', () => {
+  it('a category change replaces only the category list; a product change all seven', async () => {
+    const before = snapshot();
+    await state.createProductCategory(category);
+    expect(state.productCategories).not.toBe(before.productCategories);
+    expect(state.productCategories.map((c) => c.categoryCode)).toEqual(['K1']);
+    for (const name of CATALOGUE_LISTS.slice(1)) expect(state[name]).toBe(before[name]);
+
+    const afterCategory = snapshot();
+    await state.createProduct(product());
+    for (const name of CATALOGUE_LISTS) expect(state[name]).not.toBe(afterCategory[name]);
+    expect(state.products.map((p) => p.productCode)).toEqual(['A1']);
+  });
+
+  it('a refused change keeps its message for the screen and reads nothing again', async () => {
+    const before = snapshot();
+    await expect(state.createProductUnit({ unitCode: 'kg', unitName: 'Kilo', unitSymbol: 'kg', sortOrder: 1 })).rejects.toThrow('单位编码已存在');
+    expect(state.lastError).toBe('单位编码已存在');
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('a stored change whose list cannot be read again resolves with a warning, cleared by the next good read', async () => {
+    vi.spyOn(state._productRepository, 'listImages').mockRejectedValueOnce(new Error('disk'));
+    await expect(state.createProduct(product())).resolves.toBeUndefined();
+    expect(state.lastError).toBeNull();
+    expect(state.listRefreshWarning).toBe(LIST_REFRESH_WARNING);
+    expect((await state._productRepository.listProducts(state.tenant!)).map((p) => p.productCode)).toEqual(['A1']);
+    await state.createProduct(product('A2'));
+    expect(state.listRefreshWarning).toBeNull();
+    expect(state.products).toHaveLength(2);
+  });
+
+  it('a category read that ends after sign-out assigns nothing', async () => {
+    const gate = deferred();
+    const read = state._productCategoryRepository.listCategories.bind(state._productCategoryRepository);
+    vi.spyOn(state._productCategoryRepository, 'listCategories').mockImplementation(async (tenant) => {
+      const categories = await read(tenant);
+      await gate.promise;
+      return categories;
+    });
+    const saving = state.createProductCategory(category);
+    await vi.waitFor(() => expect(state._productCategoryRepository.listCategories).toHaveBeenCalled());
+    await state.logout();
+    gate.resolve();
+    await saving;
+    expect(state.productCategories).toEqual([]);
+  });
+
+  it('a stock operation on a product not in the cached list is refused; thumbnails need a store', async () => {
+    await expect(
+      state.operateInventory({ operationType: InventoryOperationType.stockIn, operationUnitConfigId: 'x', productId: 'ghost', quantity: 1, reason: '', remark: '', stockUnitConfigId: 'x' }),
+    ).rejects.toThrow('请选择商品');
+    await state.createProduct(product());
+    expect(state.productThumbnailImage(state.products[0]!.id)).toBeNull();
+    state.tenant = null;
+    expect(state.productThumbnailImage(state.products[0]!.id)).toBeNull();
+  });
+
+  it('a stock operation stores the movement and reads stock again', async () => {
+    await state.createProduct(product());
+    const [item] = state.products;
+    await state.operateInventory({ operationType: InventoryOperationType.stockIn, operationUnitConfigId: 'cfg-A1', productId: item!.id, quantity: 3, reason: '', remark: '', stockUnitConfigId: 'cfg-A1' });
+    expect(state.stocks.map((s) => s.baseQuantity)).toEqual([3]);
+    expect(state.stockRecords).toHaveLength(1);
+  });
+});
+
+describe('customer operations', () => {
+  it('a tax check never counts as busy and never keeps a failure; the service down is a pending outcome', async () => {
+    const seen: boolean[] = [];
+    state.addListener(() => seen.push(state.busy));
+    const outcome = await state.verifyCustomerTaxNo({ countryCode: 'es', customerName: 'X', taxNo: 'B1', taxType: CustomerTaxType.euB2b });
+    expect(outcome.status).toBe(CustomerTaxVerifyStatus.pending);
+    expect(outcome.message.startsWith('税号校验服务不可用：')).toBe(true);
+    expect(seen).not.toContain(true);
+    expect(state.lastError).toBeNull();
+  });
+});

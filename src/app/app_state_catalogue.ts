@@ -1,0 +1,251 @@
+// Catalogue, customer and stock operations: each resolves the session, store, user and permission
+// codes, calls its repository, then reads again only the lists the change touched. A change that
+// was stored is never reported failed because that read failed: the screen is told to refresh later.
+import type { AppUser, TenantInfo } from '../domain/models/access';
+import type { Customer, CustomerStatus, CustomerTaxType, CustomerTaxVerification, CustomerTypeItem } from '../domain/models/customer';
+import type { InventoryOperationType } from '../domain/models/inventory_stock';
+import type { Product, ProductStatus, ProductTaxRate } from '../domain/models/product';
+import type { ProductCategory, ProductCategoryStatus } from '../domain/models/product_category';
+import type { ProductImage } from '../domain/models/product_image';
+import type { ProductBarcodeInput, ProductUnitConfigInput } from '../domain/models/product_inputs';
+import type { ProductPriceRule, ProductPriceRuleMethod } from '../domain/models/product_price_rule';
+import type { ProductUnit } from '../domain/models/product_unit';
+import { AppException } from '../core/errors/app_exception';
+import type { CustomerFieldsInput, CustomerTypeFieldsInput } from '../data/repositories/customer_repository';
+import type { AppStateCore } from './app_state';
+
+export const LIST_REFRESH_WARNING = '已保存，列表刷新失败，可稍后刷新';
+export const MSG_CHOOSE_PRODUCT = '请选择商品';
+
+export interface ProductFieldsInput {
+  readonly barcodes: readonly ProductBarcodeInput[];
+  readonly categoryId: string;
+  /** The image picker's handle of a newly picked image; empty for none or no change. */
+  readonly imagePath: string;
+  readonly priceRuleIds: readonly string[];
+  readonly productCode: string;
+  readonly productName: string;
+  readonly remark: string;
+  readonly status: ProductStatus;
+  readonly taxRate: ProductTaxRate;
+  readonly unitConfigs: readonly ProductUnitConfigInput[];
+}
+
+export interface ProductUpdateInput extends ProductFieldsInput {
+  readonly product: Product;
+  readonly removeImage: boolean;
+  readonly specialTaxItemId?: string | null;
+}
+
+export interface UnitInput {
+  readonly sortOrder: number;
+  readonly unitCode: string;
+  readonly unitName: string;
+  readonly unitSymbol: string;
+}
+
+export interface CategoryInput {
+  readonly categoryCode: string;
+  readonly categoryName: string;
+  readonly parentId?: string | null;
+  readonly remark: string;
+  readonly sortOrder: number;
+  readonly status: ProductCategoryStatus;
+}
+
+export interface PriceRuleInput {
+  readonly customerTypeCode?: string | null;
+  readonly customerTypeName?: string | null;
+  readonly method: ProductPriceRuleMethod;
+  readonly priceListTypeCode?: string | null;
+  readonly priceListTypeName?: string | null;
+  readonly priority: number;
+  readonly productIds: readonly string[];
+  readonly remark: string;
+  readonly ruleCode: string;
+  readonly ruleName: string;
+  readonly ruleValue: number;
+  readonly status: ProductStatus;
+}
+
+export interface InventoryOperationInput {
+  readonly operationType: InventoryOperationType;
+  readonly operationUnitConfigId: string;
+  readonly productId: string;
+  readonly quantity: number;
+  readonly reason: string;
+  readonly remark: string;
+  readonly stockUnitConfigId: string;
+}
+
+type Reload = (state: AppStateCore, tenant: TenantInfo) => Promise<void>;
+
+const catalogueLists: Reload = (state, tenant) => state._reloadProductData(tenant);
+const customerLists: Reload = (state, tenant) => state._reloadCustomerData(tenant);
+const stockLists: Reload = (state, tenant) => state._reloadInventoryData(tenant);
+
+/** Only the category list, and only while the session that changed it is still the one signed in. */
+const categoryList: Reload = async (state, tenant) => {
+  const isCurrent = state._sessionTest(tenant);
+  const categories = await state._productCategoryRepository.listCategories(tenant);
+  if (isCurrent()) state.productCategories = Object.freeze(categories);
+};
+
+/** A read after a stored change: its failure only leaves a warning; a success clears one. */
+async function refreshAfterWrite(state: AppStateCore, tenant: TenantInfo, reload: Reload): Promise<void> {
+  const isCurrent = state._sessionTest(tenant);
+  try {
+    await reload(state, tenant);
+    if (isCurrent()) state.listRefreshWarning = null;
+  } catch {
+    if (isCurrent()) state.listRefreshWarning = LIST_REFRESH_WARNING;
+  }
+}
+
+interface Actor {
+  readonly tenant: TenantInfo;
+  readonly permissions: ReadonlySet<string>;
+}
+
+/** The common steps: session, store, user, permission codes, the change, then its reload. */
+function change(state: AppStateCore, reload: Reload, write: (actor: Actor & { readonly operator: AppUser }) => Promise<unknown>): Promise<void> {
+  return state._run(async () => {
+    state._ensureActiveSession();
+    const tenant = state._requireTenant();
+    await write({ tenant, operator: state._requireUser(), permissions: state.currentPermissions });
+    await refreshAfterWrite(state, tenant, reload);
+  });
+}
+
+/** The same for measuring units, which take no operator. */
+function unitChange(state: AppStateCore, write: (actor: Actor) => Promise<unknown>): Promise<void> {
+  return state._run(async () => {
+    state._ensureActiveSession();
+    const tenant = state._requireTenant();
+    await write({ tenant, permissions: state.currentPermissions });
+    await refreshAfterWrite(state, tenant, catalogueLists);
+  });
+}
+
+// ---- products ----
+
+export const createProduct = (state: AppStateCore, args: ProductFieldsInput): Promise<void> =>
+  change(state, catalogueLists, (actor) => state._productRepository.createProduct({ ...args, ...actor }));
+
+export const updateProduct = (state: AppStateCore, args: ProductUpdateInput): Promise<void> =>
+  change(state, catalogueLists, (actor) => state._productRepository.updateProduct({ ...args, ...actor }));
+
+export const changeProductStatus = (state: AppStateCore, product: Product, status: ProductStatus): Promise<void> =>
+  change(state, catalogueLists, (actor) => state._productRepository.changeProductStatus({ ...actor, product, status }));
+
+export const deleteProduct = (state: AppStateCore, product: Product): Promise<void> =>
+  change(state, catalogueLists, (actor) => state._productRepository.deleteProduct({ ...actor, product }));
+
+// ---- measuring units: no operator ----
+
+export const createProductUnit = (state: AppStateCore, args: UnitInput): Promise<void> =>
+  unitChange(state, (actor) => state._productRepository.createUnit({ ...args, ...actor }));
+
+export const updateProductUnit = (state: AppStateCore, args: UnitInput & { readonly status: ProductStatus; readonly unit: ProductUnit }): Promise<void> =>
+  unitChange(state, (actor) => state._productRepository.updateUnit({ ...args, ...actor }));
+
+export const deleteProductUnit = (state: AppStateCore, unit: ProductUnit): Promise<void> =>
+  unitChange(state, (actor) => state._productRepository.deleteUnit({ ...actor, unit }));
+
+// ---- categories: only their own list is read again ----
+
+export const createProductCategory = (state: AppStateCore, args: CategoryInput): Promise<void> =>
+  change(state, categoryList, (actor) => state._productCategoryRepository.createCategory({ ...args, ...actor }));
+
+export const updateProductCategory = (state: AppStateCore, args: CategoryInput & { readonly category: ProductCategory }): Promise<void> =>
+  change(state, categoryList, (actor) => state._productCategoryRepository.updateCategory({ ...args, ...actor }));
+
+export const changeProductCategoryStatus = (state: AppStateCore, category: ProductCategory, status: ProductCategoryStatus): Promise<void> =>
+  change(state, categoryList, (actor) => state._productCategoryRepository.changeStatus({ ...actor, category, status }));
+
+export const deleteProductCategory = (state: AppStateCore, category: ProductCategory): Promise<void> =>
+  change(state, categoryList, (actor) => state._productCategoryRepository.deleteCategory({ ...actor, category }));
+
+// ---- price rules ----
+
+export const createProductPriceRule = (state: AppStateCore, args: PriceRuleInput): Promise<void> =>
+  change(state, catalogueLists, (actor) => state._productRepository.createPriceRule({ ...args, ...actor }));
+
+export const updateProductPriceRule = (state: AppStateCore, args: PriceRuleInput & { readonly rule: ProductPriceRule }): Promise<void> =>
+  change(state, catalogueLists, (actor) => state._productRepository.updatePriceRule({ ...args, ...actor }));
+
+export const deleteProductPriceRule = (state: AppStateCore, rule: ProductPriceRule): Promise<void> =>
+  change(state, catalogueLists, (actor) => state._productRepository.deletePriceRule({ ...actor, rule }));
+
+/** The image a product shows, from the cached lists; no session check. */
+export function productThumbnailImage(state: AppStateCore, productId: string): ProductImage | null {
+  return state.productImageIndex.find(productId, state.tenant?.id ?? null, state.products, state.productImages);
+}
+
+// ---- customers and customer types ----
+
+export const createCustomer = (state: AppStateCore, args: CustomerFieldsInput): Promise<void> =>
+  change(state, customerLists, (actor) => state._customerRepository.createCustomer({ ...args, ...actor }));
+
+export const updateCustomer = (state: AppStateCore, args: CustomerFieldsInput & { readonly customer: Customer }): Promise<void> =>
+  change(state, customerLists, (actor) => state._customerRepository.updateCustomer({ ...args, ...actor }));
+
+export const changeCustomerStatus = (state: AppStateCore, customer: Customer, status: CustomerStatus): Promise<void> =>
+  change(state, customerLists, (actor) => state._customerRepository.changeStatus({ ...actor, customer, status }));
+
+export const deleteCustomer = (state: AppStateCore, customer: Customer): Promise<void> =>
+  change(state, customerLists, (actor) => state._customerRepository.deleteCustomer({ ...actor, customer }));
+
+export const createCustomerType = (state: AppStateCore, args: CustomerTypeFieldsInput): Promise<void> =>
+  change(state, customerLists, (actor) => state._customerRepository.createCustomerType({ ...args, ...actor }));
+
+export const updateCustomerType = (state: AppStateCore, args: CustomerTypeFieldsInput & { readonly customerType: CustomerTypeItem }): Promise<void> =>
+  change(state, customerLists, (actor) => state._customerRepository.updateCustomerType({ ...args, ...actor }));
+
+export const changeCustomerTypeStatus = (state: AppStateCore, customerType: CustomerTypeItem, status: CustomerStatus): Promise<void> =>
+  change(state, customerLists, (actor) => state._customerRepository.changeCustomerTypeStatus({ ...actor, customerType, status }));
+
+export const deleteCustomerType = (state: AppStateCore, customerType: CustomerTypeItem): Promise<void> =>
+  change(state, customerLists, (actor) => state._customerRepository.deleteCustomerType({ ...actor, customerType }));
+
+/** Not an operation of its own: never busy, never a kept failure; an unreachable service is a pending outcome. */
+export async function verifyCustomerTaxNo(
+  state: AppStateCore,
+  args: { readonly countryCode: string; readonly customerName: string; readonly taxNo: string; readonly taxType: CustomerTaxType },
+): Promise<CustomerTaxVerification> {
+  state._ensureActiveSession();
+  const tenant = state._requireTenant();
+  const user = state.currentUser;
+  let token: string | null = null;
+  if (user !== null) {
+    try {
+      token = await state._authRepository.cloudSessionStore.read(tenant.id, user.id);
+    } catch {
+      // Without a readable token the check goes out as the store alone.
+    }
+  }
+  return state._customerRepository.verifyTaxNo({ ...args, tenant, token });
+}
+
+// ---- stock ----
+
+export function operateInventory(state: AppStateCore, args: InventoryOperationInput): Promise<void> {
+  return state._run(async () => {
+    state._ensureActiveSession();
+    const tenant = state._requireTenant();
+    const product = state.products.find((p) => p.id === args.productId);
+    if (product === undefined) throw new AppException(MSG_CHOOSE_PRODUCT);
+    const units = state.unitConfigs.filter((u) => u.productId === args.productId);
+    const operator = state._requireUser();
+    await state._inventoryRepository.operateStock({
+      ...args,
+      allowNegativeStock: state.salesSettings.allowNegativeStock,
+      operator,
+      permissions: state.currentPermissions,
+      product,
+      units,
+      tenant,
+    });
+    await refreshAfterWrite(state, tenant, stockLists);
+  });
+}
