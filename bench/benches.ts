@@ -1,9 +1,10 @@
 // Every benchmark `npm run bench` runs, in order. Add a module's Bench here.
 
 import { bridgeQueryBench } from './bridge_query';
+import { catalogueBench } from './catalogue.bench';
 import { localDatabaseBench } from './local_database.bench';
 import { salesCommitBench } from './sales_commit.bench';
 import type { Bench } from './support';
 import { startupBench } from './startup.bench';
 
-export const benches: Bench[] = [bridgeQueryBench, localDatabaseBench, salesCommitBench, startupBench];
+export const benches: Bench[] = [bridgeQueryBench, localDatabaseBench, salesCommitBench, catalogueBench, startupBench];

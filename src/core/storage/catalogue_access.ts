@@ -74,26 +74,38 @@ export const unitCodeTaken = (db: SqlExecutor, tenantId: string, code: string, e
 export const unitInUse = (db: SqlExecutor, tenantId: string, unitId: string): Promise<boolean> =>
   exists(
     db,
-    'SELECT 1 FROM product_unit_config c JOIN product p ON p.id = c.product_id AND p.tenant_id = c.tenant_id ' +
-      'WHERE c.tenant_id = ? AND c.unit_id = ? AND c.is_deleted = 0 AND p.is_deleted = 0',
+    'SELECT 1 FROM product_unit_config c WHERE c.tenant_id = ? AND c.unit_id = ? AND c.is_deleted = 0 ' +
+      'AND EXISTS (SELECT 1 FROM product p WHERE p.id = c.product_id AND p.tenant_id = c.tenant_id AND p.is_deleted = 0)',
     [tenantId, unitId],
   );
 
 /** The products holding this exact live barcode, among live products. */
 export async function barcodeHolders(db: SqlExecutor, tenantId: string, barcode: string): Promise<string[]> {
+  // No DISTINCT and no join: either lets the planner walk a whole index instead of the barcode's.
   const rows = await db.query(
-    'SELECT DISTINCT b.product_id AS product_id FROM product_barcode b JOIN product p ON p.id = b.product_id AND p.tenant_id = b.tenant_id ' +
-      'WHERE b.tenant_id = ? AND b.barcode = ? AND b.is_deleted = 0 AND p.is_deleted = 0',
+    'SELECT b.product_id AS product_id FROM product_barcode b WHERE b.tenant_id = ? AND b.barcode = ? AND b.is_deleted = 0 ' +
+      'AND EXISTS (SELECT 1 FROM product p WHERE p.id = b.product_id AND p.tenant_id = b.tenant_id AND p.is_deleted = 0)',
     [tenantId, barcode],
   );
-  return rows.map((row) => String(row['product_id']));
+  return [...new Set(rows.map((row) => String(row['product_id'])))];
 }
 
-/** Live price rules, whatever their status. */
-export const livePriceRuleRows = (db: SqlExecutor, tenantId: string): Promise<SqlRow[]> =>
-  db.query('SELECT * FROM product_price_rule WHERE tenant_id = ? AND is_deleted = 0 ORDER BY priority DESC, updated_at DESC', [
-    tenantId,
-  ]);
+/**
+ * The live rules a product save may change: those chosen for it and those whose product list
+ * names it. Rules for every product (an empty list) never change, so they are left out.
+ */
+export async function priceRuleRowsForProduct(db: SqlExecutor, tenantId: string, productId: string, chosen: readonly string[]): Promise<SqlRow[]> {
+  // Stored lists join ids with "$"; blanks around an id do not count.
+  const named = "instr('$' || replace(product_ids, ' ', '') || '$', '$' || ? || '$') > 0";
+  if (chosen.length === 0) {
+    return db.query(`SELECT * FROM product_price_rule WHERE tenant_id = ? AND is_deleted = 0 AND ${named} ORDER BY priority DESC, updated_at DESC`, [tenantId, productId]);
+  }
+  return db.query(
+    `SELECT * FROM product_price_rule WHERE tenant_id = ? AND is_deleted = 0 AND (${named} OR id IN (${chosen.map(() => '?').join(',')})) ` +
+      'ORDER BY priority DESC, updated_at DESC',
+    [tenantId, productId, ...chosen],
+  );
+}
 
 export const livePriceRuleRow = (db: SqlExecutor, tenantId: string, ruleId: string): Promise<SqlRow | null> =>
   firstRow(db, 'SELECT * FROM product_price_rule WHERE tenant_id = ? AND id = ? AND is_deleted = 0 LIMIT 1', [tenantId, ruleId]);

@@ -7,7 +7,7 @@ import {
   barcodeHolders,
   liveCategoryRow,
   liveImageRow,
-  livePriceRuleRows,
+  priceRuleRowsForProduct,
   liveProductRow,
   liveUnitRows,
   productCodeTaken,
@@ -493,7 +493,7 @@ export class ProductRepository {
     tenant: TenantInfo,
   ): Promise<ProductPriceRule[]> {
     const chosen = new Set(priceRuleIds);
-    const rules = (await livePriceRuleRows(tx, tenant.id)).map((row) => ProductPriceRule.fromMap(row));
+    const rules = (await priceRuleRowsForProduct(tx, tenant.id, productId, [...chosen])).map((row) => ProductPriceRule.fromMap(row));
     const known = new Set(rules.map((r) => r.id));
     for (const id of chosen) if (!known.has(id)) fail(ProductMessages.ruleGone);
     const changed: ProductPriceRule[] = [];

@@ -1,0 +1,283 @@
+// A catalogue of 50,000 products: the catalogue reload as the page runs it, through the bridge,
+// against its seven SELECTs sent raw over the bridge; and a product save (units, barcodes, one
+// rule) through ProductRepository against the very statements it sends, replayed in a hand-written
+// transaction on the raw connection, and through the bridge.
+
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startHost } from '../host/main';
+import { nodeWebSocketFor } from '../host/node_page_client';
+import { AppState } from '../src/app/app_state';
+import { DateTime } from '../src/core/formatting/date_time';
+import { DATABASE_FILE_NAME, LocalDatabase, type LocalDatabasePlatform } from '../src/core/storage/local_database';
+import {
+  PRODUCT,
+  PRODUCT_BARCODE,
+  PRODUCT_CATEGORY,
+  PRODUCT_IMAGE,
+  PRODUCT_PRICE_RULE,
+  PRODUCT_UNIT_CONFIG,
+} from '../src/core/storage/schema';
+import { DATABASE_PASSWORD_KEY } from '../src/core/storage/secure_key_store';
+import { insertStatement } from '../src/core/storage/stock_access';
+import { ProductRepository, type ProductUpdateArgs } from '../src/data/repositories/product_repository';
+import { AppUser, TenantInfo, UserStatus } from '../src/domain/models/access';
+import { Product, ProductTaxRate } from '../src/domain/models/product';
+import { ProductBarcodeItem } from '../src/domain/models/product_barcode';
+import { ProductCategory } from '../src/domain/models/product_category';
+import { ProductImage } from '../src/domain/models/product_image';
+import type { ProductUnitConfigInput } from '../src/domain/models/product_inputs';
+import { ProductPriceRule } from '../src/domain/models/product_price_rule';
+import { ProductUnitConfig } from '../src/domain/models/product_unit';
+import { createBridgePlatform } from '../src/platform/bridge';
+import type { DatabaseConnection, DatabasePort, SqlRow, SqlStatement, SqlValue } from '../src/platform/ports';
+import { median, ms } from './support';
+import type { Bench } from './support';
+
+const PRODUCTS = 50_000;
+const IMAGES = 10_000;
+const CATEGORIES = 500;
+const RULES = 200;
+const RELOADS = 7;
+const SAVES = 200;
+const RELOAD_GOAL = 1.3;
+const SAVE_GOAL = 1.5;
+const BRIDGE_SAVE_GOAL_MS = 15;
+const T0 = DateTime.local(2024, 1, 2, 9, 0, 0);
+const MANAGE: ReadonlySet<string> = new Set(['product.manage']);
+
+const tenant = new TenantInfo({ id: 'bench-store', code: 'B1', name: 'Bench', initializedAt: T0 });
+const user = new AppUser({
+  id: 'bench-user',
+  tenantId: tenant.id,
+  username: 'bench',
+  displayName: 'Bench',
+  phone: '',
+  passwordSalt: 's',
+  passwordHash: 'h',
+  roleCode: 'admin',
+  status: UserStatus.enabled,
+  createdAt: T0,
+  updatedAt: T0,
+});
+const stamp = { createdBy: 'seed', createdByName: 'seed', createdAt: T0, updatedBy: 'seed', updatedByName: 'seed', updatedAt: T0 };
+const productId = (i: number): string => `prod-${String(i).padStart(6, '0')}`;
+const unitId = (code: string): string => `builtin_${tenant.id}_${code}`;
+
+function catalogueStatements(): SqlStatement[][] {
+  const chunks: SqlStatement[][] = [];
+  let chunk: SqlStatement[] = [];
+  const push = (statement: SqlStatement): void => {
+    chunk.push(statement);
+    if (chunk.length >= 20_000) {
+      chunks.push(chunk);
+      chunk = [];
+    }
+  };
+  for (let c = 0; c < CATEGORIES; c++) {
+    const id = `cat-${c}`;
+    push(insertStatement(PRODUCT_CATEGORY, new ProductCategory({ id, tenantId: tenant.id, categoryCode: id, categoryName: id, path: `/${id}/`, status: 'enabled', ...stamp })));
+  }
+  for (let r = 0; r < RULES; r++) {
+    const rule = new ProductPriceRule({ id: `rule-${r}`, tenantId: tenant.id, ruleCode: `R${r}`, ruleName: `R${r}`, productIds: [productId(r * 7), productId(r * 7 + 1)], method: 'discount', ruleValue: 0.9, ...stamp });
+    push(insertStatement(PRODUCT_PRICE_RULE, rule));
+  }
+  for (let i = 0; i < PRODUCTS; i++) {
+    const id = productId(i);
+    const image = i < IMAGES ? `${id}-img` : null;
+    push(insertStatement(PRODUCT, new Product({ id, tenantId: tenant.id, productCode: `P${String(i).padStart(32, '0')}`, productName: `Producto ${i}`, categoryId: `cat-${i % CATEGORIES}`, primaryImageId: image, baseUnitConfigId: `${id}-pc`, defaultUnitConfigId: `${id}-pc`, taxRate: ProductTaxRate.twentyOne, version: 1, ...stamp })));
+    for (const [j, code, rate] of [[0, 'piece', 1], [1, 'box', 12]] as const) {
+      const config = new ProductUnitConfig({ id: `${id}-${j === 0 ? 'pc' : 'box'}`, tenantId: tenant.id, productId: id, unitId: unitId(code), unitNameSnapshot: code, unitSymbolSnapshot: code, isBaseUnit: j === 0, conversionRate: rate, defaultTaxIncludedPrice: rate * 1.5, sortOrder: (j + 1) * 10, createdAt: T0, updatedAt: T0 });
+      push(insertStatement(PRODUCT_UNIT_CONFIG, config));
+      push(insertStatement(PRODUCT_BARCODE, new ProductBarcodeItem({ id: `${id}-bc${j}`, tenantId: tenant.id, productId: id, unitConfigId: config.id, barcode: `84${j}${String(i).padStart(9, '0')}`, isPrimary: j === 0, sortOrder: (j + 1) * 10, createdAt: T0, updatedAt: T0 })));
+    }
+    if (image !== null) {
+      push(insertStatement(PRODUCT_IMAGE, new ProductImage({ id: image, tenantId: tenant.id, productId: id, localPath: `/images/${image}.jpg`, fileName: `${image}.jpg`, fileSize: 1000, mimeType: 'image/jpeg', createdAt: T0, updatedAt: T0 })));
+    }
+  }
+  if (chunk.length > 0) chunks.push(chunk);
+  return chunks;
+}
+
+// The seven reads of the catalogue reload, as the row access sends them.
+const RELOAD_SQL = [
+  'SELECT * FROM product_category WHERE tenant_id = ? AND is_deleted = 0 ORDER BY level ASC, sort_order ASC, category_code ASC, created_at ASC',
+  'SELECT * FROM product_unit WHERE tenant_id = ? AND is_deleted = 0 ORDER BY sort_order ASC, unit_code ASC',
+  'SELECT * FROM product WHERE tenant_id = ? AND is_deleted = 0 ORDER BY created_at DESC',
+  'SELECT * FROM product_unit_config WHERE tenant_id = ? AND is_deleted = 0 ORDER BY product_id ASC, sort_order ASC, is_base_unit DESC',
+  'SELECT * FROM product_barcode WHERE tenant_id = ? AND is_deleted = 0 ORDER BY product_id ASC, sort_order ASC, is_primary DESC',
+  'SELECT * FROM product_price_rule WHERE tenant_id = ? AND is_deleted = 0 ORDER BY priority DESC, updated_at DESC',
+  'SELECT * FROM product_image WHERE tenant_id = ? AND is_deleted = 0 ORDER BY updated_at DESC',
+];
+
+interface Call {
+  readonly kind: 'execute' | 'query' | 'batch';
+  readonly sql?: string;
+  readonly params?: readonly SqlValue[];
+  readonly statements?: readonly SqlStatement[];
+}
+
+/** A database port whose connections write down every call while `recording` holds one. */
+function recordingPort(port: DatabasePort): { port: DatabasePort; record(): Call[]; stop(): void } {
+  let recording: Call[] | null = null;
+  const wrap = (connection: DatabaseConnection): DatabaseConnection => ({
+    ...connection,
+    execute: (sql, params) => (recording?.push({ kind: 'execute', sql, params }), connection.execute(sql, params)),
+    query: (sql, params) => (recording?.push({ kind: 'query', sql, params }), connection.query(sql, params)),
+    batch: (statements) => (recording?.push({ kind: 'batch', statements }), connection.batch(statements)),
+    attach: (path, schema, key) => connection.attach(path, schema, key),
+    detach: (schema) => connection.detach(schema),
+    exportTo: (schema) => connection.exportTo(schema),
+    close: () => connection.close(),
+  });
+  return {
+    port: { open: async (options) => wrap(await port.open(options)) },
+    record: () => (recording = []),
+    stop: () => {
+      recording = null;
+    },
+  };
+}
+
+async function replay(raw: DatabaseConnection, calls: readonly Call[]): Promise<void> {
+  for (const call of calls) {
+    if (call.kind === 'batch') await raw.batch(call.statements!);
+    else if (call.kind === 'query') await raw.query(call.sql!, call.params);
+    else await raw.execute(call.sql!, call.params);
+  }
+}
+
+const unitInput = (id: string, code: string, rate: number, price: number): ProductUnitConfigInput => ({
+  id: `${id}-${code === 'piece' ? 'pc' : 'box'}`,
+  unitId: unitId(code),
+  unitName: code,
+  unitSymbol: code,
+  isBaseUnit: rate === 1,
+  conversionRate: rate,
+  defaultTaxIncludedPrice: price,
+  defaultCostPrice: 0,
+  status: 'enabled',
+  sortOrder: 0,
+});
+
+/** One save of product 0: two units, two barcodes, and a rule bound on even saves, unbound on odd ones. */
+function saveArgs(product: Product, save: number): ProductUpdateArgs {
+  const id = product.id;
+  return {
+    tenant,
+    operator: user,
+    permissions: MANAGE,
+    product,
+    productCode: product.productCode,
+    productName: `Producto ${save}`,
+    categoryId: 'cat-0',
+    taxRate: ProductTaxRate.twentyOne,
+    status: 'enabled',
+    remark: '',
+    unitConfigs: [unitInput(id, 'piece', 1, 1.5 + (save % 10) / 100), unitInput(id, 'box', 12, 18)],
+    barcodes: [0, 1].map((j) => ({ id: `${id}-bc${j}`, unitConfigId: `${id}-${j === 0 ? 'pc' : 'box'}`, barcode: `84${j}${String(0).padStart(9, '0')}`, isPrimary: j === 0, status: 'enabled' as const, sortOrder: 0 })),
+    priceRuleIds: save % 2 === 0 ? ['rule-0', 'rule-1'] : ['rule-0'],
+    imagePath: '',
+    removeImage: false,
+    specialTaxItemId: null,
+  };
+}
+
+async function latest(db: LocalDatabase): Promise<Product> {
+  return Product.fromMap((await db.getProduct(productId(0), tenant.id))!);
+}
+
+async function timedSaves(db: LocalDatabase, repository: ProductRepository, count: number, each?: (save: number) => void): Promise<number[]> {
+  const times: number[] = [];
+  for (let save = 0; save < count; save++) {
+    const product = await latest(db);
+    each?.(save);
+    const start = performance.now();
+    await repository.updateProduct(saveArgs(product, save));
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+const ratioLine = (label: string, ours: number, raw: number, goal: number): string =>
+  `${label}: ours ${ms(ours)}, raw ${ms(raw)}, ratio ${(ours / raw).toFixed(2)}x (goal ${goal}x: ${ours / raw <= goal ? 'met' : 'NOT met'})`;
+
+export const catalogueBench: Bench = {
+  name: `catalogue: reload and product save in ${PRODUCTS} products`,
+  async run(print) {
+    const dir = await mkdtemp(join(tmpdir(), 'tabrin-bench-catalogue-'));
+    const host = await startHost({ dataDir: dir, masterKey: new Uint8Array(randomBytes(32)), port: 0, distDir: join(dir, 'dist'), standIns: [] });
+    const page = await createBridgePlatform(host.origin, host.token, { webSocket: nodeWebSocketFor(host.origin) });
+    const recorder = recordingPort(host.platform.database);
+    const nodePlatform: LocalDatabasePlatform = { ...host.platform, database: recorder.port };
+    const nodeDb = new LocalDatabase(nodePlatform);
+    const state = new AppState({ platform: page });
+    try {
+      await nodeDb.saveTenantAndAdmin(user, tenant);
+      await nodeDb.ensureDefaultProductData(tenant.id);
+      for (const chunk of catalogueStatements()) await nodeDb.transaction((tx) => tx.batch(chunk));
+
+      // The reload as the page runs it, against its seven reads sent raw over the bridge.
+      state.tenant = tenant;
+      state.currentUser = user;
+      const file = join(await host.platform.files.supportDirectory(), DATABASE_FILE_NAME);
+      const key = (await host.platform.secureStorage.read(DATABASE_PASSWORD_KEY)) ?? '';
+      const rawPage = await page.database.open({ path: file, key });
+      const reloads: number[] = [];
+      const rawReloads: number[] = [];
+      let rows = 0;
+      for (let i = 0; i < RELOADS; i++) {
+        let start = performance.now();
+        await state._reloadProductData(tenant);
+        reloads.push(performance.now() - start);
+        start = performance.now();
+        let read: SqlRow[] = [];
+        rows = 0;
+        for (const sql of RELOAD_SQL) {
+          read = await rawPage.query(sql, [tenant.id]);
+          rows += read.length;
+        }
+        rawReloads.push(performance.now() - start);
+      }
+      await rawPage.close();
+      print(`catalogue reload through the bridge (${rows} rows, ${state.products.length} products): ${ratioLine('median', median(reloads), median(rawReloads), RELOAD_GOAL)}`);
+
+      // A product save with the node adapters against its own statements, replayed by hand.
+      const repository = new ProductRepository(nodeDb, () => crypto.randomUUID(), { picker: host.platform.imagePicker, files: host.platform.files });
+      await timedSaves(nodeDb, repository, 20);
+      const recorded: Call[][] = [];
+      const ours = await timedSaves(nodeDb, repository, SAVES, (save) => {
+        if (save < 2) recorded[save] = recorder.record();
+        else recorder.stop();
+      });
+      recorder.stop();
+      const rawConnection = await host.platform.database.open({ path: file, key });
+      const rawTimes: number[] = [];
+      for (let save = 0; save < SAVES; save++) {
+        const start = performance.now();
+        await replay(rawConnection, recorded[save % 2]!);
+        rawTimes.push(performance.now() - start);
+      }
+      await rawConnection.close();
+      const statementCount = recorded.map((calls) => calls.length).join(' and ');
+      print(`product save, node adapters (${statementCount} statements): ${ratioLine('median', median(ours), median(rawTimes), SAVE_GOAL)}`);
+
+      // The same save through the bridge, as the page makes it.
+      await nodeDb.close();
+      const pageDb = new LocalDatabase(page);
+      const pageRepository = new ProductRepository(pageDb, () => crypto.randomUUID(), { picker: page.imagePicker, files: page.files });
+      await timedSaves(pageDb, pageRepository, 10);
+      const bridged = median(await timedSaves(pageDb, pageRepository, SAVES));
+      print(`product save through the bridge: median ${ms(bridged)} (goal under ${BRIDGE_SAVE_GOAL_MS} ms: ${bridged < BRIDGE_SAVE_GOAL_MS ? 'met' : 'NOT met'})`);
+      await pageDb.close();
+    } finally {
+      await state.database.close();
+      await nodeDb.close();
+      page.disconnect();
+      await host.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  },
+};
