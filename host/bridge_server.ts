@@ -8,6 +8,7 @@ import { WebSocketServer } from 'ws';
 import type { RawData, WebSocket } from 'ws';
 import type { AppLifecycleState, ChannelValue, DatabaseConnection, FileReader, FileWriter, HttpRequest, SqlStatement, SqlValue, WebSocketConnection } from '../src/platform/ports';
 import type { NodePlatform } from '../src/platform/node';
+import { queryColumns } from '../src/platform/node/database';
 import { BRIDGE_PATH, BUSY_CLOSE_CODE, BUSY_CLOSE_REASON, decodeMessage, encodeMessage, errorToWire } from '../src/platform/bridge/protocol';
 import type { BridgeMessage } from '../src/platform/bridge/protocol';
 
@@ -119,7 +120,8 @@ class PageSession {
       case 'db.execute':
         return this.held(this.databases, a, 'c').execute(arg(a, 'sql', 'string'), a.params as SqlValue[] | undefined);
       case 'db.query':
-        return this.held(this.databases, a, 'c').query(arg(a, 'sql', 'string'), a.params as SqlValue[] | undefined);
+        // Columnar: the names once, then one value array per row.
+        return queryColumns(this.held(this.databases, a, 'c'), arg(a, 'sql', 'string'), a.params as SqlValue[] | undefined);
       case 'db.batch':
         return this.held(this.databases, a, 'c').batch(arg<SqlStatement[]>(a, 'statements', 'object'));
       case 'db.attach':

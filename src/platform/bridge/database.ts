@@ -1,4 +1,5 @@
 import type { DatabaseConnection, DatabaseOpenOptions, DatabasePort, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../ports';
+import { type SqlColumns, rowsFromColumns } from '../sql_rows';
 import type { BridgeConnection } from './connection';
 
 class BridgeDatabaseConnection implements DatabaseConnection {
@@ -11,8 +12,9 @@ class BridgeDatabaseConnection implements DatabaseConnection {
     return this.bridge.request('db.execute', { c: this.c, sql, params });
   }
 
-  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.bridge.request('db.query', { c: this.c, sql, params });
+  async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    // The host answers columnar, so that the names travel once and not with every row.
+    return rowsFromColumns(await this.bridge.request<SqlColumns>('db.query', { c: this.c, sql, params }));
   }
 
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {

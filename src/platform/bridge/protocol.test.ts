@@ -27,6 +27,9 @@ describe('bridge frames', () => {
     ['integers beyond 2^53', big, big],
     ['a Node buffer cut from a shared pool, as its own bytes only', { chunk: Buffer.from('abcdef').subarray(2, 5) }, { chunk: new Uint8Array([99, 100, 101]) }],
     ['text that looks like a tag', lookAlike, lookAlike],
+    ['plain ASCII rows', { columns: ['a', 'b'], rows: [['x', 1], [null, -2.5]] }, { columns: ['a', 'b'], rows: [['x', 1], [null, -2.5]] }],
+    ['plain text beyond ASCII', { rows: [['Café ñ €', '😀'], ['\\u0000b']] }, { rows: [['Café ñ €', '😀'], ['\\u0000b']] }],
+    ['a value that writes itself as JSON', { when: new Date(0), nested: [{ at: new Date(1) }] }, { when: '1970-01-01T00:00:00.000Z', nested: [{ at: '1970-01-01T00:00:00.001Z' }] }],
   ])('carries %s', (_label, value, expected) => {
     const back = decodeMessage(encodeMessage({ t: 'req', id: 7, op: 'x', a: value }));
     expect(back).toEqual({ t: 'req', id: 7, op: 'x', a: expected });

@@ -70,9 +70,34 @@ export interface WireError {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
+/**
+ * Whether a value is plain JSON data (no bytes, bigints or objects of other kinds), which the
+ * engine's serialiser writes as it is, several times faster than through a replacer.
+ */
+function isPlainData(value: unknown): boolean {
+  if (typeof value === 'bigint') return false;
+  if (typeof value !== 'object' || value === null) return true;
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
+  if (Array.isArray(value)) {
+    // Rows of a query are long arrays of text and numbers: those are told apart without a call.
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item === 'object' ? item !== null && !isPlainData(item) : typeof item === 'bigint') return false;
+    }
+    return true;
+  }
+  const proto = Object.getPrototypeOf(value) as unknown;
+  if (proto !== Object.prototype && proto !== null) return false;
+  for (const key in value) if (!isPlainData((value as Record<string, unknown>)[key])) return false;
+  return true;
+}
+
+/** A tag key's first character as JSON writes it: a header without it holds no tags. */
+const TAG_MARK = '\\u0000';
+
 export function encodeMessage(message: BridgeMessage): Uint8Array {
   const attachments: Uint8Array[] = [];
-  const json = JSON.stringify(message, function (this: Record<string, unknown>, key: string, value: unknown) {
+  const json = isPlainData(message) ? JSON.stringify(message) : JSON.stringify(message, function (this: Record<string, unknown>, key: string, value: unknown) {
     // `this[key]` is the value before toJSON, so a Node Buffer is still seen as bytes.
     const raw = this[key];
     if (raw instanceof Uint8Array) {
@@ -82,6 +107,16 @@ export function encodeMessage(message: BridgeMessage): Uint8Array {
     if (typeof raw === 'bigint') return { [BIG]: raw.toString() };
     return value;
   });
+  if (attachments.length === 0) {
+    // Text that is all ASCII takes one byte a character: written straight into the frame, it
+    // spares a large read's result two copies.
+    const frame = new Uint8Array(4 + json.length);
+    const { read, written } = encoder.encodeInto(json, frame.subarray(4));
+    if (read === json.length && written === json.length) {
+      new DataView(frame.buffer).setUint32(0, written, true);
+      return frame;
+    }
+  }
   const header = encoder.encode(json);
   let total = 4 + header.length;
   for (const a of attachments) total += 4 + a.length;
@@ -113,7 +148,8 @@ export function decodeMessage(frame: Uint8Array): BridgeMessage {
     attachments.push(frame.slice(offset + 4, offset + 4 + length));
     offset += 4 + length;
   }
-  const message: unknown = JSON.parse(json, (_key, value: unknown) => {
+  // Without tags the engine's parser reads the header as it is, several times faster than with a reviver.
+  const message: unknown = !json.includes(TAG_MARK) ? JSON.parse(json) : JSON.parse(json, (_key, value: unknown) => {
     if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
       const record = value as Record<string, unknown>;
       if (BIN in record) {

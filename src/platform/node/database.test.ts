@@ -4,7 +4,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { DatabaseError, InvalidFilePathError } from '../errors';
 import type { DatabaseConnection } from '../ports';
-import { NodeDatabase, retargetCreate } from './database';
+import { expectBindingRows, seedRows } from '../../../test/support/sql_rows';
+import { NodeDatabase, queryColumns, retargetCreate } from './database';
 import { PathGuard } from './path_guard';
 
 let dir: string;
@@ -276,5 +277,47 @@ describe('NodeDatabase', () => {
     ['CREATE TRIGGER tr AFTER INSERT ON t BEGIN SELECT 1; END', 'CREATE TRIGGER "e".tr AFTER INSERT ON t BEGIN SELECT 1; END'],
   ])('retargets %s', (sql, expected) => {
     expect(retargetCreate(sql, '"e"')).toBe(expected);
+  });
+});
+
+describe('rows read as arrays', () => {
+  it('gives the row maps the binding builds as objects, for every column type', async () => {
+    const c = await connect('rows.db', 'k');
+    await seedRows(c);
+    await expectBindingRows(c, path.join(dir, 'rows.db'), 'k');
+    expect(await queryColumns(c, 'SELECT id, name FROM owner ORDER BY id')).toEqual({
+      columns: ['id', 'name'],
+      rows: [
+        [10, 'Ana'],
+        [11, 'Luis'],
+      ],
+    });
+  });
+
+  it('reads a statement exactly once one of its integers lies beyond 2^53', async () => {
+    const c = await connect('t.db', 'k');
+    await c.execute('CREATE TABLE x (id INTEGER PRIMARY KEY, n INTEGER, r REAL)');
+    await c.execute('INSERT INTO x VALUES (1, 5, 1e300)');
+    const sql = 'SELECT n, r FROM x ORDER BY id';
+    expect(await c.query(sql)).toEqual([{ n: 5, r: 1e300 }]);
+    await c.execute('INSERT INTO x VALUES (2, ?, 2.5)', [2n ** 60n + 1n]);
+    expect(await c.query(sql)).toEqual([
+      { n: 5, r: 1e300 },
+      { n: 2n ** 60n + 1n, r: 2.5 },
+    ]);
+    // A statement that writes is never run twice to read its rows exactly.
+    expect(await c.query('INSERT INTO x (n) VALUES (?) RETURNING n', [-(2n ** 61n)])).toEqual([{ n: -(2n ** 61n) }]);
+    expect(await c.query('SELECT count(*) AS n FROM x')).toEqual([{ n: 3 }]);
+  });
+
+  it('follows a schema change under a cached statement', async () => {
+    const c = await connect('t.db', 'k');
+    await c.execute('CREATE TABLE x (a TEXT, b TEXT)');
+    await c.execute("INSERT INTO x VALUES ('1', '2')");
+    expect(await c.query('SELECT * FROM x')).toEqual([{ a: '1', b: '2' }]);
+    await c.execute("ALTER TABLE x ADD COLUMN c TEXT DEFAULT 'z'");
+    expect(await c.query('SELECT * FROM x')).toEqual([{ a: '1', b: '2', c: 'z' }]);
+    await c.execute('ALTER TABLE x RENAME COLUMN a TO first');
+    expect(await c.query('SELECT * FROM x')).toEqual([{ first: '1', b: '2', c: 'z' }]);
   });
 });

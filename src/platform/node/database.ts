@@ -9,10 +9,19 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../ports';
+import { type SqlColumns, rowsFromColumns } from '../sql_rows';
 import type { PathGuard } from './path_guard';
 
 type Db = Database.Database;
-type Statement = Database.Statement<unknown[], Record<string, unknown>>;
+type Statement = Database.Statement<unknown[], unknown[]>;
+
+/** A cached statement; a reader's column names are read once, as the binding's call is slow. */
+interface Prepared {
+  readonly statement: Statement;
+  columns: string[] | null;
+  /** Integers read as bigints (and small ones turned back into numbers). */
+  exact: boolean;
+}
 
 const STATEMENT_CACHE_SIZE = 64;
 const SCHEMA_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -59,13 +68,30 @@ function bindAll(params: readonly SqlValue[] | undefined): unknown[] {
   return params === undefined ? [] : params.map(bindValue);
 }
 
-// Rows are converted in place: a copy per row costs a third of a large read.
-function toRow(raw: Record<string, unknown>): SqlRow {
-  for (const key in raw) {
-    const v = raw[key];
-    if (v instanceof Uint8Array && Buffer.isBuffer(v)) raw[key] = new Uint8Array(v.buffer, v.byteOffset, v.byteLength).slice();
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const MIN_SAFE = -MAX_SAFE;
+
+/**
+ * The binding's values as the port gives them, in place: integers as numbers unless they lie
+ * beyond 2^53 (which a number would round), byte arrays as plain Uint8Arrays of their own.
+ * Read without exact integers, false when a number lies beyond 2^53: the rows must be read exactly.
+ */
+function normaliseRows(rows: unknown[][], exact: boolean): boolean {
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]!;
+    for (let i = 0; i < row.length; i++) {
+      const v = row[i];
+      if (typeof v === 'number') {
+        if (!exact && (v > Number.MAX_SAFE_INTEGER || v < Number.MIN_SAFE_INTEGER)) return false;
+      } else if (typeof v === 'object' && v !== null) {
+        const bytes = v as Uint8Array;
+        row[i] = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength).slice();
+      } else if (typeof v === 'bigint') {
+        if (v <= MAX_SAFE && v >= MIN_SAFE) row[i] = Number(v);
+      }
+    }
   }
-  return raw as SqlRow;
+  return true;
 }
 
 function toRunResult(r: Database.RunResult): SqlRunResult {
@@ -118,6 +144,8 @@ function* sqlTokens(sql: string): Generator<SqlToken> {
   }
 }
 
+const SCHEMA_CHANGE = /^\s*(?:ALTER|DROP|CREATE)\b/i;
+
 const DIRECTORY_PRAGMAS = new Set(['TEMP_STORE_DIRECTORY', 'DATA_STORE_DIRECTORY']);
 
 /**
@@ -163,7 +191,7 @@ interface MasterRow {
 }
 
 class NodeConnection implements DatabaseConnection {
-  private readonly cache = new Map<string, Statement>();
+  private readonly cache = new Map<string, Prepared>();
   private closed = false;
 
   constructor(
@@ -176,14 +204,12 @@ class NodeConnection implements DatabaseConnection {
   }
 
   async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.guard(() => {
-      const stmt = this.prepare(sql);
-      if (!stmt.reader) {
-        stmt.run(...bindAll(params));
-        return [];
-      }
-      return stmt.all(...bindAll(params)).map(toRow);
-    });
+    return this.guard(() => rowsFromColumns(this.readSync(sql, params)));
+  }
+
+  /** Like `query`, with the column names once and one value array per row (what the bridge sends). */
+  async queryColumns(sql: string, params?: readonly SqlValue[]): Promise<SqlColumns> {
+    return this.guard(() => this.readSync(sql, params));
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
@@ -314,10 +340,38 @@ class NodeConnection implements DatabaseConnection {
   }
 
   private runSync(sql: string, params: readonly SqlValue[] | undefined): SqlRunResult {
-    return toRunResult(this.prepare(sql).run(...bindAll(params)));
+    const prepared = this.prepare(sql);
+    const result = toRunResult(prepared.statement.run(...bindAll(params)));
+    // A schema change can change what a cached "SELECT *" returns.
+    if (!prepared.statement.reader && SCHEMA_CHANGE.test(sql)) this.forgetColumns();
+    return result;
   }
 
-  private prepare(sql: string): Statement {
+  private readSync(sql: string, params: readonly SqlValue[] | undefined): SqlColumns {
+    const prepared = this.prepare(sql);
+    const stmt = prepared.statement;
+    if (!stmt.reader) {
+      this.runSync(sql, params);
+      return { columns: [], rows: [] };
+    }
+    const args = bindAll(params);
+    let rows = stmt.all(...args);
+    if (!normaliseRows(rows, prepared.exact)) {
+      // Exact integers cost a bigint per integer, so a read switches to them only once one of its
+      // values needs it, and reads again: inside a transaction, the same snapshot.
+      prepared.exact = true;
+      stmt.safeIntegers(true);
+      rows = stmt.all(...args);
+      normaliseRows(rows, true);
+    }
+    // A statement that SQLite prepared again after a schema change may have other columns.
+    if (prepared.columns === null || (rows.length > 0 && rows[0]!.length !== prepared.columns.length)) {
+      prepared.columns = stmt.columns().map((c) => c.name);
+    }
+    return { columns: prepared.columns, rows: rows as SqlValue[][] };
+  }
+
+  private prepare(sql: string): Prepared {
     const cached = this.cache.get(sql);
     if (cached) {
       // Re-insert to mark as most recently used.
@@ -328,14 +382,23 @@ class NodeConnection implements DatabaseConnection {
     if (this.paths && reachesOtherFiles(sql)) {
       throw new DatabaseError('SQLITE_AUTH', 'not authorized: other database files are attached through attach()');
     }
-    const stmt = this.db.prepare(sql) as Statement;
-    stmt.safeIntegers(false);
-    this.cache.set(sql, stmt);
+    const statement = this.db.prepare(sql) as Statement;
+    // Rows as arrays: the binding's row objects cost several times the read itself.
+    if (statement.reader) statement.raw(true);
+    // A statement that writes and returns rows is never run twice, so it reads exactly at once.
+    const exact = statement.reader && !statement.readonly;
+    statement.safeIntegers(exact);
+    const prepared: Prepared = { statement, columns: null, exact };
+    this.cache.set(sql, prepared);
     if (this.cache.size > STATEMENT_CACHE_SIZE) {
       const oldest = this.cache.keys().next().value;
       if (oldest !== undefined) this.cache.delete(oldest);
     }
-    return stmt;
+    return prepared;
+  }
+
+  private forgetColumns(): void {
+    for (const prepared of this.cache.values()) prepared.columns = null;
   }
 
   private clearCache(): void {
@@ -350,6 +413,14 @@ class NodeConnection implements DatabaseConnection {
       throw toDatabaseError(e);
     }
   }
+}
+
+/** A query's result columnar; a connection other than this adapter's is read as row maps first. */
+export async function queryColumns(connection: DatabaseConnection, sql: string, params?: readonly SqlValue[]): Promise<SqlColumns> {
+  if (connection instanceof NodeConnection) return connection.queryColumns(sql, params);
+  const rows = await connection.query(sql, params);
+  const columns = rows.length > 0 ? Object.keys(rows[0]!) : [];
+  return { columns, rows: rows.map((row) => columns.map((c) => row[c]!)) };
 }
 
 export interface NodeDatabaseOptions {

@@ -17,7 +17,7 @@ import { NodeWebSocket } from './web_socket';
 
 export { NodeAssets, NodeCanvas, NodeTextMeasure, cssFont, hostFont } from './canvas';
 export { NodeClock, NodeRandom, NodeTimers } from './clock';
-export { NodeDatabase, quoteIdentifier } from './database';
+export { NodeDatabase, queryColumns, quoteIdentifier } from './database';
 export { DEFAULT_DISPLAY, NodeDisplay } from './display';
 export type { NodeDatabaseOptions } from './database';
 export { NodeFileSystem } from './file_system';
