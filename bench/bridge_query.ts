@@ -14,7 +14,7 @@ import type { Bench } from './support';
 const ROWS = 1000;
 const COUNT = 5000;
 const WARMUP = 500;
-const GOAL_MS = 0.5;
+const GOAL_MS = 0.1;
 
 function keyedQuery(db: DatabaseConnection): (i: number) => Promise<unknown> {
   return (i) => db.query('SELECT id, name, price FROM item WHERE code = ?', [`C${(i * 7919) % ROWS}`]);

@@ -1,5 +1,6 @@
-// Opening the device database and reading a large catalogue through LocalDatabase, against the
-// same work on a bare better-sqlite3-multiple-ciphers connection in the same run.
+// Opening the device database and reading a large catalogue through LocalDatabase (directly and
+// through the bridge), against the same work on a bare better-sqlite3-multiple-ciphers connection
+// in the same run: rows as the binding's objects, and the floor, rows as arrays.
 
 import Database from 'better-sqlite3-multiple-ciphers';
 import { randomBytes } from 'node:crypto';
@@ -8,8 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DATABASE_FILE_NAME, LocalDatabase } from '../src/core/storage/local_database';
 import { DATABASE_PASSWORD_KEY } from '../src/core/storage/secure_key_store';
-import { createNodePlatform } from '../src/platform/node';
-import { median, ms, sample } from './support';
+import { startHost } from '../host/main';
+import { nodeWebSocketFor } from '../host/node_page_client';
+import { createBridgePlatform } from '../src/platform/bridge';
+import { median, ms, settle } from './support';
 import type { Bench } from './support';
 
 const PRODUCTS = 10_000;
@@ -17,6 +20,8 @@ const TENANT = 'bench-store';
 const OPEN_RUNS = 8;
 const READ_RUNS = 20;
 const GOAL = 1.2;
+const FLOOR_GOAL = 1.3;
+const BRIDGE_FLOOR_GOAL = 2;
 
 const LIST_SQL = 'SELECT * FROM product WHERE tenant_id = ? AND is_deleted = 0 ORDER BY created_at DESC';
 
@@ -60,22 +65,37 @@ function rawOpen(file: string, key: string): Database.Database {
   return db;
 }
 
+function ratioText(ratio: number, goal: number): string {
+  return `${ratio.toFixed(2)}x (goal ${goal}x: ${ratio <= goal ? 'met' : 'NOT met'})`;
+}
+
 function line(label: string, ours: number, raw: number): string {
-  const ratio = ours / raw;
-  return `${label}: LocalDatabase ${ms(ours)}, raw ${ms(raw)}, ratio ${ratio.toFixed(2)}x (goal ${GOAL}x: ${ratio <= GOAL ? 'met' : 'NOT met'})`;
+  return `${label}: LocalDatabase ${ms(ours)}, raw ${ms(raw)}, ratio ${ratioText(ours / raw, GOAL)}`;
+}
+
+/** Medians of several timed calls, taken in turn so that drift in machine load hits all alike. */
+async function interleaved(runs: number, warmup: number, calls: readonly (() => Promise<unknown>)[]): Promise<number[]> {
+  const times = calls.map(() => [] as number[]);
+  for (let i = 0; i < warmup + runs; i++) {
+    for (const [n, call] of calls.entries()) {
+      settle();
+      const start = performance.now();
+      await call();
+      if (i >= warmup) times[n]!.push(performance.now() - start);
+    }
+  }
+  return times.map(median);
 }
 
 export const localDatabaseBench: Bench = {
   name: 'local database: open and read 10,000 products',
   async run(print) {
     const dir = await mkdtemp(join(tmpdir(), 'tabrin-bench-db-'));
+    // The page's platform in Node, as the bridge benchmark has it, on the same device.
+    const host = await startHost({ dataDir: dir, masterKey: new Uint8Array(randomBytes(32)), port: 0, distDir: join(dir, 'dist'), standIns: [] });
+    const page = await createBridgePlatform(host.origin, host.token, { webSocket: nodeWebSocketFor(host.origin) });
     try {
-      const platform = createNodePlatform({
-        supportDir: join(dir, 'support'),
-        tempDir: join(dir, 'tmp'),
-        secureStorageFile: join(dir, 'secure-storage.bin'),
-        masterKey: new Uint8Array(randomBytes(32)),
-      });
+      const platform = host.platform;
       const setup = new LocalDatabase(platform);
       await setup.transaction(async (tx) => {
         const rows = Array.from({ length: PRODUCTS }, (_, i) => productRow(i));
@@ -103,20 +123,35 @@ export const localDatabaseBench: Bench = {
       }
 
       const ours = new LocalDatabase(platform);
+      const bridged = new LocalDatabase(page);
       const raw = rawOpen(file, key);
       try {
-        const statement = raw.prepare(LIST_SQL);
-        const check = await ours.listProducts(TENANT);
-        if (check.length !== PRODUCTS) throw new Error(`expected ${PRODUCTS} products, read ${check.length}`);
-        const oursRead = await sample(READ_RUNS, 3, () => ours.listProducts(TENANT));
-        const rawRead = await sample(READ_RUNS, 3, async () => statement.all(TENANT));
+        const objects = raw.prepare(LIST_SQL);
+        // The floor: the same statement read as arrays, no row maps built at all.
+        const arrays = raw.prepare(LIST_SQL).raw(true);
+        for (const db of [ours, bridged]) {
+          const check = await db.listProducts(TENANT);
+          if (check.length !== PRODUCTS) throw new Error(`expected ${PRODUCTS} products, read ${check.length}`);
+        }
+        const [oursRead, rawRead, floorRead, bridgedRead] = await interleaved(READ_RUNS, 3, [
+          () => ours.listProducts(TENANT),
+          async () => objects.all(TENANT),
+          async () => arrays.all(TENANT),
+          () => bridged.listProducts(TENANT),
+        ]);
         print(line('open existing database', median(oursOpen), median(rawOpenTimes)));
-        print(line(`read ${PRODUCTS} product rows`, median(oursRead), median(rawRead)));
+        print(line(`read ${PRODUCTS} product rows`, oursRead!, rawRead!));
+        print(`read ${PRODUCTS} product rows, floor (raw rows as arrays) ${ms(floorRead!)}:`);
+        print(`  LocalDatabase ${ms(oursRead!)}, ratio ${ratioText(oursRead! / floorRead!, FLOOR_GOAL)}`);
+        print(`  LocalDatabase through the bridge ${ms(bridgedRead!)}, ratio ${ratioText(bridgedRead! / floorRead!, BRIDGE_FLOOR_GOAL)}`);
       } finally {
         raw.close();
         await ours.close();
+        await bridged.close();
       }
     } finally {
+      page.disconnect();
+      await host.close();
       await rm(dir, { recursive: true, force: true });
     }
   },

@@ -27,3 +27,11 @@ export async function sample(count: number, warmup: number, call: (i: number) =>
 export function ms(value: number): string {
   return `${value.toFixed(4)} ms`;
 }
+
+/**
+ * Collects garbage when the run allows it (`npm run bench` does), so that a timed call pays for
+ * the garbage it makes and not for what the call before it left behind.
+ */
+export function settle(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
