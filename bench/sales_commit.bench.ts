@@ -1,14 +1,16 @@
 // Committing sales through SalesRepository.submitOrder against the same rows written by a minimal
-// hand-written transaction on the raw connection, in the same run; and cart lines by barcode in a
-// catalogue of 50,000 products.
+// hand-written transaction on the raw connection, and against the floor, the same rows as one
+// synchronous transaction on the bare binding, all in the same run and journal mode; and cart
+// lines by barcode in a catalogue of 50,000 products.
 
+import Database from 'better-sqlite3-multiple-ciphers';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DateTime } from '../src/core/formatting/date_time';
 import { uuidV4 } from '../src/core/formatting/ids';
 import { roundMoney } from '../src/core/formatting/rounding';
-import { DATABASE_FILE_NAME, LocalDatabase } from '../src/core/storage/local_database';
+import { DATABASE_FILE_NAME, DEVICE_PRAGMAS, LocalDatabase } from '../src/core/storage/local_database';
 import { receiptCounterKey, receiptSnapshotKey } from '../src/core/storage/sales_commit';
 import {
   INVENTORY_STOCK,
@@ -45,6 +47,7 @@ const LINES = 20;
 const CATALOGUE = 50_000;
 const LOOKUPS = 2_000;
 const GOAL = 1.5;
+const FLOOR_GOAL = 1.5;
 const LOOKUP_GOAL_MS = 1;
 const T0 = DateTime.local(2024, 1, 2, 9, 0, 0);
 const PERMISSIONS = new Set(['cashier.sales']);
@@ -169,11 +172,8 @@ interface Template {
   readonly records: InventoryStockRecord[];
 }
 
-/**
- * The same rows as a sale, written by hand: header, lines, payment, each stock row and movement,
- * counter and receipt snapshot, one statement at a time, on the bare connection.
- */
-async function rawSale(raw: DatabaseConnection, template: Template, sale: number, stock: Map<string, { quantity: number; version: number }>): Promise<void> {
+/** The statements that write one sale's rows: header, lines, payment, each stock row and movement, counter and receipt snapshot. */
+function saleStatements(template: Template, sale: number, stock: Map<string, { quantity: number; version: number }>): SqlStatement[] {
   const orderId = uuidV4();
   const now = DateTime.now();
   const order = new SalesOrder({
@@ -184,21 +184,31 @@ async function rawSale(raw: DatabaseConnection, template: Template, sale: number
     updatedAt: now,
     createdAt: now,
   });
-  const run = (statement: SqlStatement): Promise<unknown> => raw.execute(statement.sql, statement.params as SqlValue[]);
+  const statements = [insertStatement(SALES_ORDER, order)];
+  for (const item of template.result.items) statements.push(insertStatement(SALES_ORDER_ITEM, { ...item.toMap(), id: uuidV4(), order_id: orderId }));
+  for (const payment of template.result.payments) statements.push(insertStatement(SALES_PAYMENT, { ...payment.toMap(), id: uuidV4(), order_id: orderId }));
+  for (const [i, row] of template.stocks.entries()) {
+    const current = stock.get(row.productId)!;
+    current.quantity -= template.result.items[i]!.baseQuantity;
+    current.version += 1;
+    statements.push(
+      replaceStatement(INVENTORY_STOCK, { ...row.toMap(), base_quantity: current.quantity, stock_quantity: current.quantity, version: current.version }),
+      insertStatement(INVENTORY_STOCK_RECORD, { ...template.records[i]!.toMap(), id: uuidV4(), record_no: `KC${orderId}${i}`, source_id: orderId }),
+    );
+  }
+  statements.push(
+    { sql: 'INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)', params: [receiptCounterKey(tenant.id), String(sale + 1)] },
+    { sql: 'INSERT INTO app_meta (key, value) VALUES (?, ?)', params: [receiptSnapshotKey(tenant.id, orderId), `{"number":"${sale + 1}","legalName":null,"taxNumber":null}`] },
+  );
+  return statements;
+}
+
+/** The same rows as a sale, written by hand one awaited statement at a time on the bare connection. */
+async function rawSale(raw: DatabaseConnection, template: Template, sale: number, stock: Map<string, { quantity: number; version: number }>): Promise<void> {
+  const statements = saleStatements(template, sale, stock);
   await raw.execute('BEGIN');
   try {
-    await run(insertStatement(SALES_ORDER, order));
-    for (const item of template.result.items) await run(insertStatement(SALES_ORDER_ITEM, { ...item.toMap(), id: uuidV4(), order_id: orderId }));
-    for (const payment of template.result.payments) await run(insertStatement(SALES_PAYMENT, { ...payment.toMap(), id: uuidV4(), order_id: orderId }));
-    for (const [i, row] of template.stocks.entries()) {
-      const current = stock.get(row.productId)!;
-      current.quantity -= template.result.items[i]!.baseQuantity;
-      current.version += 1;
-      await run(replaceStatement(INVENTORY_STOCK, { ...row.toMap(), base_quantity: current.quantity, stock_quantity: current.quantity, version: current.version }));
-      await run(insertStatement(INVENTORY_STOCK_RECORD, { ...template.records[i]!.toMap(), id: uuidV4(), record_no: `KC${orderId}${i}`, source_id: orderId }));
-    }
-    await raw.execute('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)', [receiptCounterKey(tenant.id), String(sale + 1)]);
-    await raw.execute('INSERT INTO app_meta (key, value) VALUES (?, ?)', [receiptSnapshotKey(tenant.id, orderId), `{"number":"${sale + 1}","legalName":null,"taxNumber":null}`]);
+    for (const statement of statements) await raw.execute(statement.sql, statement.params as SqlValue[]);
     await raw.execute('COMMIT');
   } catch (error) {
     await raw.execute('ROLLBACK');
@@ -206,9 +216,53 @@ async function rawSale(raw: DatabaseConnection, template: Template, sale: number
   }
 }
 
+/**
+ * The floor: the same rows, made before the clock starts, as one synchronous transaction of
+ * cached prepared statements on the bare binding, bound as the adapter binds them.
+ */
+class FloorWriter {
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly write: (rows: readonly SqlStatement[]) => void;
+
+  constructor(private readonly db: Database.Database) {
+    this.write = db.transaction((rows: readonly SqlStatement[]) => {
+      for (const row of rows) this.prepared(row.sql).run(...(row.params ?? []).map(bindLikeAdapter));
+    });
+  }
+
+  sale(statements: readonly SqlStatement[]): void {
+    this.write(statements);
+  }
+
+  private prepared(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+function bindLikeAdapter(value: SqlValue): unknown {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value;
+}
+
+function bareOpen(file: string, key: string): Database.Database {
+  const db = new Database(file);
+  db.pragma("cipher='sqlcipher'");
+  db.pragma('legacy=4');
+  db.key(Buffer.from(key, 'utf8'));
+  for (const pragma of DEVICE_PRAGMAS) db.exec(pragma);
+  return db;
+}
+
+function verdict(ratio: number, goal: number): string {
+  return `${ratio.toFixed(2)}x (goal ${goal}x: ${ratio <= goal ? 'met' : 'NOT met'})`;
+}
+
 function line(label: string, ours: number, raw: number): string {
-  const ratio = ours / raw;
-  return `${label}: submitOrder ${ms(ours)}, raw transaction ${ms(raw)}, ratio ${ratio.toFixed(2)}x (goal ${GOAL}x: ${ratio <= GOAL ? 'met' : 'NOT met'})`;
+  return `${label}: submitOrder ${ms(ours)}, raw transaction ${ms(raw)}, ratio ${verdict(ours / raw, GOAL)}`;
 }
 
 export const salesCommitBench: Bench = {
@@ -219,10 +273,17 @@ export const salesCommitBench: Bench = {
       const oursPlatform = platformAt(join(dir, 'ours'));
       const rawPlatform = platformAt(join(dir, 'raw'));
       const db = await seed(oursPlatform, CATALOGUE);
+      const floorPlatform = platformAt(join(dir, 'floor'));
       const rawSetup = await seed(rawPlatform, LINES);
       await rawSetup.close();
+      const floorSetup = await seed(floorPlatform, LINES);
+      await floorSetup.close();
       const rawFile = join(await rawPlatform.files.supportDirectory(), DATABASE_FILE_NAME);
       const raw = await rawPlatform.database.open({ path: rawFile, key: (await rawPlatform.secureStorage.read(DATABASE_PASSWORD_KEY)) ?? '' });
+      for (const pragma of DEVICE_PRAGMAS) await raw.execute(pragma);
+      const floorFile = join(await floorPlatform.files.supportDirectory(), DATABASE_FILE_NAME);
+      const bare = bareOpen(floorFile, (await floorPlatform.secureStorage.read(DATABASE_PASSWORD_KEY)) ?? '');
+      const floor = new FloorWriter(bare);
 
       const inventory = new InventoryRepository(db);
       const sales = new SalesRepository(db, inventory);
@@ -264,10 +325,12 @@ export const salesCommitBench: Bench = {
         const stocks = await Promise.all(first.items.map(async (i) => (await db.getInventoryStockByProduct(i.productId, tenant.id))!));
         const template: Template = { result: first, stocks, records };
         const rawStock = new Map(stocks.map((s) => [s.productId, { quantity: 1e9, version: 1 }]));
+        const floorStock = new Map(stocks.map((s) => [s.productId, { quantity: 1e9, version: 1 }]));
 
         // Alternate in blocks so that drift in machine load hits both alike.
         const oursTimes: number[] = [];
         const rawTimes: number[] = [];
+        const floorTimes: number[] = [];
         for (let sale = 1; sale <= SALES; sale++) {
           let start = performance.now();
           await submit(sale);
@@ -275,9 +338,18 @@ export const salesCommitBench: Bench = {
           start = performance.now();
           await rawSale(raw, template, sale, rawStock);
           rawTimes.push(performance.now() - start);
+          const rows = saleStatements(template, sale, floorStock);
+          start = performance.now();
+          floor.sale(rows);
+          floorTimes.push(performance.now() - start);
         }
-        print(line(`commit one sale of ${LINES} lines (median of ${SALES})`, median(oursTimes), median(rawTimes)));
+        const ours = median(oursTimes);
+        print(line(`commit one sale of ${LINES} lines (median of ${SALES})`, ours, median(rawTimes)));
+        const floorMedian = median(floorTimes);
+        print(`floor (one synchronous transaction of prepared statements on the bare binding) ${ms(floorMedian)}:`);
+        print(`  submitOrder ratio ${verdict(ours / floorMedian, FLOOR_GOAL)}, raw transaction ratio ${(median(rawTimes) / floorMedian).toFixed(2)}x`);
       } finally {
+        bare.close();
         await raw.close();
         await db.close();
       }

@@ -1,6 +1,7 @@
 // A child process sells in a loop against a real encrypted file and is killed with SIGKILL at
-// random moments. After every kill the file must open, pass the integrity check and hold only
-// whole sales, a receipt counter equal to the completed sales, and stock that matches them.
+// random moments. After every kill the file must open (replaying the write-ahead log it left),
+// pass the integrity check and hold only whole sales, a receipt counter equal to the completed
+// sales, and stock that matches them.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,28 +15,64 @@ import { addProduct, openStore, platformAt } from '../support/sales_store';
 const CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'sales_crash_child.ts');
 const PRODUCTS = 6;
 const START_STOCK = 1000;
-const KILLS = 24;
-const BUDGET_MS = 55_000;
+// A longer run is one command: TABRIN_CRASH_KILLS=1000 npx vitest run test/crash
+const KILLS = killCount(process.env.TABRIN_CRASH_KILLS);
+/** Each kill starts a child, which opens the encrypted file, sells a while and is checked after. */
+const BUDGET_MS = 30_000 + KILLS * 3_000;
+
+function killCount(setting: string | undefined): number {
+  if (setting === undefined || setting === '') return 50;
+  const kills = Number(setting);
+  if (!Number.isSafeInteger(kills) || kills < 1) throw new Error(`TABRIN_CRASH_KILLS must be a positive whole number, not "${setting}"`);
+  return kills;
+}
 
 const num = (value: unknown): number => (typeof value === 'bigint' ? Number(value) : (value as number));
 
-function startChild(root: string): { child: ChildProcess; ready: Promise<void>; exited: Promise<void> } {
+interface Child {
+  readonly child: ChildProcess;
+  /** Starts the selling; before it the child has loaded its code and touched nothing. */
+  go(): Promise<void>;
+  readonly exited: Promise<void>;
+}
+
+function startChild(root: string): Child {
   const child = spawn(process.execPath, ['--import', 'tsx', CHILD, root, String(PRODUCTS)], {
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
     env: { ...process.env, TZ: 'Europe/Madrid' },
   });
   let errors = '';
+  let output = '';
   child.stderr!.on('data', (chunk: Buffer) => {
     errors += chunk.toString();
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const ready = new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('ready')) resolve();
+  const said = (word: string): Promise<void> =>
+    new Promise((resolve, reject) => {
+      const listen = (chunk?: Buffer) => {
+        if (chunk) output += chunk.toString();
+        if (output.split('\n').includes(word)) {
+          child.stdout!.off('data', listen);
+          resolve();
+        }
+      };
+      child.stdout!.on('data', listen);
+      listen();
+      child.once('exit', (code, signal) => reject(new Error(`child ended before "${word}" (${code ?? signal}): ${errors}`)));
     });
-    child.once('exit', (code, signal) => reject(new Error(`child ended before selling (${code ?? signal}): ${errors}`)));
-  });
-  return { child, ready, exited };
+  const loaded = said('loaded');
+  // Handled here: a child killed before it was used must not fail the run.
+  loaded.catch(() => undefined);
+  return {
+    child,
+    exited,
+    async go() {
+      await loaded;
+      const ready = said('ready');
+      child.stdin!.write('go\n');
+      await ready;
+    },
+  };
 }
 
 interface Tally {
@@ -116,29 +153,38 @@ describe('sales under SIGKILL', () => {
       const tenantId = seed.tenant.id;
       await seed.db.close();
 
-      const journal = path.join(root, 'support', 'tabrin.db-journal');
+      const log = path.join(root, 'support', 'tabrin.db-wal');
       const started = Date.now();
       let kills = 0;
-      let midTransaction = 0;
+      let replayed = 0;
       let last: Tally = { completed: 0, drafts: 0 };
-      while (kills < KILLS) {
-        if (Date.now() - started > BUDGET_MS) throw new Error(`only ${kills} kills within the time budget`);
-        const { child, ready, exited } = startChild(root);
-        await ready;
-        await new Promise((resolve) => setTimeout(resolve, 20 + Math.random() * 300));
-        child.kill('SIGKILL');
-        await exited;
-        kills += 1;
-        if (fs.existsSync(journal)) midTransaction += 1;
-        const tally = await checkStore(root, tenantId);
-        expect(tally.completed).toBeGreaterThanOrEqual(last.completed);
-        last = tally;
+      let next = startChild(root);
+      try {
+        while (kills < KILLS) {
+          if (Date.now() - started > BUDGET_MS) throw new Error(`only ${kills} kills within the time budget`);
+          const { child, go, exited } = next;
+          await go();
+          await new Promise((resolve) => setTimeout(resolve, 20 + Math.random() * 300));
+          child.kill('SIGKILL');
+          await exited;
+          kills += 1;
+          // The next child loads while this one's file is checked.
+          next = startChild(root);
+          // Beyond its 32-byte header, the log holds sales not yet copied into the file itself.
+          if (fs.existsSync(log) && fs.statSync(log).size > 32) replayed += 1;
+          const tally = await checkStore(root, tenantId);
+          expect(tally.completed).toBeGreaterThanOrEqual(last.completed);
+          last = tally;
+        }
+      } finally {
+        next.child.kill('SIGKILL');
+        await next.exited;
       }
-      // The kills landed while the child was selling, and some inside a transaction.
+      // The kills landed while the child was selling, and left logs to replay.
       expect(last.completed).toBeGreaterThan(KILLS);
-      expect(midTransaction).toBeGreaterThan(0);
+      expect(replayed).toBeGreaterThan(0);
     } finally {
       fs.rmSync(root, { recursive: true, force: true });
     }
-  }, 120_000);
+  }, BUDGET_MS + 30_000);
 });

@@ -1,7 +1,8 @@
 // Sells in a loop against the store in the directory given as the first argument, over the
 // products p0, p1, … (their number the second argument), until it is killed. Every third sale
 // is held first and completed by resuming it. Each sale's remark says how many lines it has, so
-// that the checker can tell a whole sale from a partial one.
+// that the checker can tell a whole sale from a partial one. It starts selling when a line
+// arrives on its standard input.
 import { uuidV4 } from '../../src/core/formatting/ids';
 import { roundMoney } from '../../src/core/formatting/rounding';
 import { SalesLineDraft } from '../../src/data/repositories/sales_repository';
@@ -42,6 +43,10 @@ async function main(): Promise<void> {
   const [root, productCount] = process.argv.slice(2);
   if (root === undefined || productCount === undefined) throw new Error('usage: sales_crash_child <store directory> <products>');
   const products = Number(productCount);
+  // Loaded while the parent still checks the file after the last kill; it touches the file only
+  // once told to go.
+  process.stdout.write('loaded\n');
+  await new Promise((resolve) => process.stdin.once('data', resolve));
   const store = await openStore({ root });
   await store.db.database;
   process.stdout.write('ready\n');

@@ -242,6 +242,69 @@ describe('opening', () => {
   });
 });
 
+describe('journal', () => {
+  const readOnly = async (d: Fixture, file: string, key?: string) =>
+    d.node.database.open({ path: file, key: key ?? (await d.node.secureStorage.read(DATABASE_PASSWORD_KEY)) ?? '', readOnly: true });
+
+  it('runs the device file with a write-ahead log and a full sync, and opens it read-only while open and after', async () => {
+    const d = device();
+    const db = new LocalDatabase(d.platform);
+    await db.setMeta('k', 'v');
+    const conn = await db.database;
+    expect(await conn.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    expect(await conn.query('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
+    // The committed value may still live only in the -wal file.
+    expect(fs.existsSync(`${d.file}-wal`)).toBe(true);
+    for (const moment of ['open', 'closed']) {
+      if (moment === 'closed') await db.close();
+      const reader = await readOnly(d, d.file);
+      try {
+        expect(await reader.query("SELECT value FROM app_meta WHERE key = 'k'"), moment).toEqual([{ value: 'v' }]);
+        await expect(reader.execute("INSERT INTO app_meta VALUES ('x', 'y')"), moment).rejects.toMatchObject({ sqliteCode: 'SQLITE_READONLY' });
+      } finally {
+        await reader.close();
+      }
+    }
+  });
+
+  it('exports a copy that is one file of its own and opens read-only', async () => {
+    const d = device();
+    const db = new LocalDatabase(d.platform);
+    await db.setMeta('k', 'v');
+    const target = path.join(path.dirname(d.file), 'exports', 'copy.db');
+    fs.mkdirSync(path.dirname(target));
+    await (await db.database).exclusive(async (raw) => {
+      await raw.attach(target, 'copy', 'copy key');
+      await raw.exportTo('copy');
+      await raw.detach('copy');
+    });
+    expect(fs.readdirSync(path.dirname(target))).toEqual(['copy.db']);
+    const reader = await readOnly(d, target, 'copy key');
+    try {
+      expect(await reader.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'delete' }]);
+      expect(await reader.query("SELECT value FROM app_meta WHERE key = 'k'")).toEqual([{ value: 'v' }]);
+    } finally {
+      await reader.close();
+      await db.close();
+    }
+  });
+
+  it('leaves the journal of a file of a later release as it was', async () => {
+    const d = device();
+    const db = new LocalDatabase(d.platform);
+    await db.database;
+    await db.close();
+    const raw = await d.raw();
+    await raw.execute('PRAGMA journal_mode = DELETE');
+    await raw.execute('PRAGMA user_version = 25');
+    await raw.close();
+    expect((await rejection(new LocalDatabase(d.platform).getMeta('k'))).message).toBe('APP_UPDATE_REQUIRED');
+    const check = await d.raw();
+    expect(await check.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'delete' }]);
+    await check.close();
+  });
+});
+
 describe('restore block', () => {
   it('fails every access with RESTORE_PENDING after blockForCloudRestore', async () => {
     const d = device();

@@ -59,6 +59,13 @@ export interface DatabaseCore {
 
 export const DATABASE_FILE_NAME = 'tabrin.db';
 
+/**
+ * How every read-write connection of the device file runs. A write-ahead log halves a sale's
+ * commit against a rollback journal; a full sync at each commit keeps every completed sale
+ * through a power cut.
+ */
+export const DEVICE_PRAGMAS: readonly string[] = ['PRAGMA journal_mode = WAL', 'PRAGMA synchronous = FULL'];
+
 /** The platform services the database needs. */
 export interface LocalDatabasePlatform {
   readonly database: DatabasePort;
@@ -641,6 +648,10 @@ export class LocalDatabase implements DatabaseCore {
   private async open(): Promise<LocalConnection> {
     const directory = await this.platform.files.supportDirectory();
     const key = await this.keyStore.getOrCreateDatabasePassword();
+    // In WAL mode "tabrin.db-wal" and "tabrin.db-shm" are part of the database: committed sales
+    // may live only in the -wal file until a checkpoint. Whatever copies, moves, replaces or
+    // deletes the database as files (backup snapshot and restore candidates, the restore
+    // takeover, deleting a store's data) handles all three together, with the connection closed.
     const raw = await this.platform.database.open({ path: joinPath(directory, DATABASE_FILE_NAME), key });
     try {
       const connection = new LocalConnection(raw, () => new StateError(this.blocked ? RESTORE_PENDING : DATABASE_CLOSED));
@@ -652,11 +663,13 @@ export class LocalDatabase implements DatabaseCore {
     }
   }
 
-  /** Creates a new file's schema or upgrades an older one, in one transaction with the version. */
+  /** Sets the journal, then creates a new file's schema or upgrades an older one, in one transaction with the version. */
   private async prepareSchema(connection: LocalConnection): Promise<void> {
     const version = await userVersion(connection);
-    if (version === SCHEMA_VERSION) return;
+    // A file of a later release is left exactly as it is, its journal mode included.
     if (version > SCHEMA_VERSION) throw new StateError(APP_UPDATE_REQUIRED);
+    for (const pragma of DEVICE_PRAGMAS) await connection.execute(pragma);
+    if (version === SCHEMA_VERSION) return;
     await connection.transaction(async (tx) => {
       if (version === 0) await createSchema(tx);
       else await this._upgradeSchema(tx, version, SCHEMA_VERSION);
