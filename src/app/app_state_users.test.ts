@@ -4,6 +4,7 @@ import type { AppUser } from '../domain/models/access';
 import { createAppFixture, deferred, seedStore } from '../../test/support/app_fixture';
 import type { AppFixture } from '../../test/support/app_fixture';
 import type { AppState } from './app_state';
+import { LIST_REFRESH_WARNING } from './app_state_catalogue';
 
 const hasher = new PasswordHasher();
 let fixture: AppFixture;
@@ -91,6 +92,33 @@ describe('user operations', () => {
       await expect(operation()).rejects.toThrow(message);
     }
     expect((await stored()).map((u) => u.username)).toEqual(['admin']);
+  });
+
+  it.each<[string, (cashier: AppUser) => Promise<void>]>([
+    ['a creation', () => state.createUser({ ...newUser, username: 'caja2' })],
+    ['an edit', (cashier) => state.updateUser({ user: cashier, username: 'caja', displayName: 'Caja 2', phone: '', roleCode: 'employee' })],
+    ['a status change', (cashier) => state.changeUserStatus(cashier, UserStatus.disabled)],
+    ['a deletion', (cashier) => state.deleteUser(cashier)],
+  ])('reports %s as done when only the list cannot be read again after it', async (_name, change) => {
+    const cashier = await created();
+    const before = state.users;
+    const fresh = vi.spyOn(state._userRepository, 'listUsers').mockRejectedValueOnce(new Error('disk I/O error'));
+    await change(cashier);
+    expect([state.users, state.lastError, state.listRefreshWarning]).toEqual([before, null, LIST_REFRESH_WARNING]);
+    // The change is stored all the same; the next read of the list clears the warning.
+    fresh.mockRestore();
+    await state.reloadHomeData();
+    expect(state.users).toEqual(await stored());
+    expect(state.users).not.toEqual(before);
+    expect(state.listRefreshWarning).toBeNull();
+  });
+
+  it('keeps an edit of oneself when the fresh record cannot be read after it', async () => {
+    const me = state.currentUser!;
+    vi.spyOn(state._authRepository, 'getLastUser').mockRejectedValueOnce(new Error('disk I/O error'));
+    await state.updateUser({ user: me, username: 'admin', displayName: 'Ana María', phone: '', roleCode: 'admin' });
+    expect(state.listRefreshWarning).toBe(LIST_REFRESH_WARNING);
+    expect((await stored())[0]!.displayName).toBe('Ana María');
   });
 
   it('keeps the list of a session that ended while the user was being saved', async () => {

@@ -1,6 +1,7 @@
 // The store's local users: adding, changing, deleting and enabling them, then the list read again.
 import type { AppUser, TenantInfo, UserStatus } from '../domain/models/access';
 import type { AppStateCore } from './app_state';
+import { LIST_REFRESH_WARNING } from './app_state_catalogue';
 
 export interface CreateUserArgs {
   readonly displayName: string;
@@ -41,7 +42,13 @@ export function updateUser(state: AppStateCore, args: UpdateUserArgs): Promise<v
     await state._userRepository.updateUser({ ...args, permissions: state.currentPermissions, tenant });
     await reloadUsers(state, tenant, isCurrent);
     if (args.user.id !== actingUser.id) return;
-    const stored = await state._authRepository.getLastUser(actingUser.id);
+    let stored: AppUser | null;
+    try {
+      stored = await state._authRepository.getLastUser(actingUser.id);
+    } catch {
+      if (isCurrent()) state.listRefreshWarning = LIST_REFRESH_WARNING;
+      return;
+    }
     if (stored === null || !isCurrent()) return;
     state.currentUser = stored;
     await followOwnEdit(state, actingUser, stored, isCurrent);
@@ -102,8 +109,20 @@ export function changeUserStatus(state: AppStateCore, user: AppUser, status: Use
   });
 }
 
-/** The store's users read again; dropped when the session moved on meanwhile. */
+/**
+ * The store's users read again; dropped when the session moved on meanwhile. The change before it
+ * is stored already, so a failed read does not fail the operation: it leaves the list as it was and
+ * raises `listRefreshWarning` until a later read succeeds.
+ */
 async function reloadUsers(state: AppStateCore, tenant: TenantInfo, isCurrent: () => boolean): Promise<void> {
-  const users = await state._userRepository.listUsers(tenant);
-  if (isCurrent()) state.users = Object.freeze(users);
+  let users: AppUser[];
+  try {
+    users = await state._userRepository.listUsers(tenant);
+  } catch {
+    if (isCurrent()) state.listRefreshWarning = LIST_REFRESH_WARNING;
+    return;
+  }
+  if (!isCurrent()) return;
+  state.users = Object.freeze(users);
+  state.listRefreshWarning = null;
 }
