@@ -3,7 +3,7 @@
 import { createServer } from 'node:https';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureCertificates } from './certificates';
 import { allServiceRoutes, demoCredentials } from './services';
@@ -12,7 +12,8 @@ import type { SandboxRequest, SandboxResponse, SandboxRoute } from './types';
 
 export const DEFAULT_SANDBOX_PORT = 8443;
 
-const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+// Not new URL('.', import.meta.url): the bundler rewrites that form where component tests load the sandbox.
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Largest request body the sandbox reads; larger uploads are refused. */
 const MAX_BODY_BYTES = 512 * 1024 * 1024;
