@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { AppScope } from './app/app_scope';
 import type { AppState } from './app/app_state';
 import { TabrinApp, startApplication, viewLocaleOf } from './tabrin_app';
-import * as notices from './app/store_task_notice';
+import * as notices from './app/ui/store_task_notice';
 import { loadHomeShell } from './features/home/lazy_home_shell';
 import { createAppFixture, deferred, seedStore, signInDirectly } from '../test/support/app_fixture';
 import type { AppFixture, SeededStore } from '../test/support/app_fixture';

@@ -9,9 +9,10 @@ import { BrandLogo } from './app/brand_logo';
 import { AppNavigator, pageRoute } from './app/navigation/navigator';
 import { AppNavigatorView } from './app/navigation/navigator_view';
 import { installAppFonts } from './app/ui/app_fonts';
+import { StoreTaskNoticeObserver, dismissStoreTaskNotice } from './app/ui/store_task_notice';
+import { MessageBarHost } from './app/ui/store_task_notice_view';
 import { TEXT_SCALE_VAR, installThemeStyles } from './app/ui/theme_css';
 import { ViewPlatformScope, useDisplayMetrics } from './app/ui/view_scope';
-import { StoreTaskNoticeObserver, dismissStoreTaskNotice } from './app/store_task_notice';
 import { CloudRestorePage } from './features/auth/cloud_restore_page';
 import { LoginPage } from './features/auth/login_page';
 import { LazyHomeShell } from './features/home/lazy_home_shell';
@@ -94,12 +95,12 @@ export function TabrinApp(): ReactElement {
 }
 
 function TabrinAppFrame({ state }: { readonly state: AppState }): ReactElement {
-  const [noticeObserver] = useState(() => new StoreTaskNoticeObserver());
   const navigator = useAppNavigator(state);
+  // One observer for the root view's lifetime: a route change takes the visible notice away.
+  useEffect(() => navigator.addObserver(new StoreTaskNoticeObserver()), [navigator]);
   const display = useDisplayMetrics();
   const seen = useRef<{ state: AppState | null; identity: string | null }>({ state: null, identity: null });
   const lifecycleState = useRef<AppLifecycleState | null>(null);
-  const shownPage = useRef<string | null>(null);
 
   // After every change of the state: close notices of another session, hand the backup
   // foreground over when the state object itself changed.
@@ -143,15 +144,6 @@ function TabrinAppFrame({ state }: { readonly state: AppState }): ReactElement {
 
   const kind = pageKindOf(state);
   const viewLocale = viewLocaleOf(state.locale);
-  // What counts as a change of page for the task notices: the page kind, and below the gate the
-  // sign-in page or the home shell of one session.
-  const route = kind !== 'gate' ? kind : state.currentUser === null ? 'login' : `home:${state.updateEntryIdentity}`;
-
-  useEffect(() => {
-    if (shownPage.current !== null && shownPage.current !== route) noticeObserver.didChangeRoute();
-    shownPage.current = route;
-  }, [route, noticeObserver]);
-
   useLayoutEffect(() => {
     installThemeStyles(document);
     installAppFonts(document);
@@ -166,11 +158,13 @@ function TabrinAppFrame({ state }: { readonly state: AppState }): ReactElement {
   const frame = { [TEXT_SCALE_VAR]: String(display.textScale), position: 'fixed', inset: 0, overflow: 'hidden' } as CSSProperties;
   return (
     <div className="tabrin-app tv-app" lang={viewLocale} style={frame}>
-      <AppNavigatorView
-        navigator={navigator}
-        keyboardInset={display.keyboardInset}
-        base={kind === 'boot' ? <BootPage /> : kind === 'restore' ? <CloudRestorePage /> : <EntryGate state={state} />}
-      />
+      <MessageBarHost>
+        <AppNavigatorView
+          navigator={navigator}
+          keyboardInset={display.keyboardInset}
+          base={kind === 'boot' ? <BootPage /> : kind === 'restore' ? <CloudRestorePage /> : <EntryGate state={state} />}
+        />
+      </MessageBarHost>
     </div>
   );
 }

@@ -139,6 +139,7 @@ ${typeClasses}
   font-family: inherit; cursor: pointer; text-align: center; user-select: none; -webkit-user-select: none; background-clip: padding-box; }
 .tv-btn:disabled { cursor: default; }
 .tv-btn svg { color: var(--tv-icon-color, currentColor); flex: none; }
+.tv-action-fill > * { flex: 1; min-width: 0; }
 .tv-field { display: flex; flex-direction: column; gap: 4px; }
 .tv-field-frame { position: relative; display: flex; align-items: stretch; background: ${c(s.surface)};
   border: ${FieldFrames.rest.css}; border-radius: 8px; padding: 1px; min-height: 48px; }

@@ -1,8 +1,13 @@
 import { useState } from 'react';
-import type { ChangeEvent, FormEvent, ReactElement } from 'react';
+import type { FormEvent, ReactElement } from 'react';
 import { AppScope } from '../../app/app_scope';
 import { storeText } from '../../app/app_texts';
+import { Palette, cssColor } from '../../app/app_theme';
 import { BrandLogo } from '../../app/brand_logo';
+import { AppButton, AppCheckbox, TextField } from '../../app/ui/controls';
+import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
+import { StorePendingLabel, StoreTaskFeedback } from '../../app/ui/store_task_feedback';
+import { TechBackground } from '../../app/ui/surfaces';
 import { errorText } from '../../core/errors/app_exception';
 
 export interface LoginPageProps {
@@ -45,19 +50,17 @@ export function LoginPage({ checkingUpdates = false }: LoginPageProps): ReactEle
     : onlineAdminShown
       ? text('store.login.onlineAdminIntro', '使用门店管理员账号联网登录。', 'Sign in online with your store administrator account.', 'Inicia sesión con internet y tu cuenta de administrador.')
       : text('store.login.offline', '已配置的门店账号支持离线登录。', 'Configured store accounts can sign in offline.', 'Las cuentas configuradas pueden entrar sin conexión.');
-  const submitLabel = checkingUpdates
-    ? text('store.login.checkingUpdates', '检查更新…', 'Checking updates…', 'Verificando versión…')
-    : state.busy
-      ? text('store.login.signingIn', '正在登录…', 'Signing in…', 'Iniciando sesión…')
-      : firstConnection
-        ? text('store.login.connectAction', '连接并登录', 'Connect and sign in', 'Conectar e iniciar sesión')
-        : text('store.login.submit', '登录', 'Sign in', 'Iniciar sesión');
+  const idleLabel = firstConnection
+    ? text('store.login.connectAction', '连接并登录', 'Connect and sign in', 'Conectar e iniciar sesión')
+    : text('store.login.submit', '登录', 'Sign in', 'Iniciar sesión');
+  const checkingLabel = text('store.login.checkingUpdates', '检查更新…', 'Checking updates…', 'Verificando versión…');
+  const signingInLabel = text('store.login.signingIn', '正在登录…', 'Signing in…', 'Iniciando sesión…');
   const storeName = tenant?.name.trim() ?? '';
   const showStoreName = tenant !== null && storeName !== '' && storeName.toLowerCase() !== tenant.code.trim().toLowerCase();
   const required = text('store.login.required', '请填写此项', 'This field is required', 'Este campo es obligatorio');
 
-  const edited = (set: (value: string) => void) => (event: ChangeEvent<HTMLInputElement>) => {
-    set(event.target.value);
+  const edited = (set: (value: string) => void) => (value: string) => {
+    set(value);
     setLoginError(null);
   };
   const shownError = loginError ?? (submitted ? null : state.lastError);
@@ -79,60 +82,85 @@ export function LoginPage({ checkingUpdates = false }: LoginPageProps): ReactEle
   };
 
   return (
-    <main data-page="login" data-checking-updates={checkingUpdates ? 'true' : 'false'} style={{ maxWidth: 420, margin: '0 auto', padding: 32 }}>
-      <BrandLogo height={56} />
-      <h1>{title}</h1>
-      <p style={{ color: 'var(--tolvane-muted)' }}>{hint}</p>
-      <form noValidate onSubmit={(event) => void submit(event)} style={{ display: 'grid', gap: 12 }}>
-        <label>
-          {text('store.login.storeCode', '门店编号', 'Store code', 'Código de tienda')}
-          <input name="tenantCode" autoCorrect="off" autoCapitalize="off" value={tenantCode} disabled={state.busy} onChange={edited(setTenantCode)} />
-        </label>
-        {showStoreName && <p>{text('store.login.connectedStore', '当前门店：{name}', 'Current store: {name}', 'Tienda actual: {name}', { name: storeName })}</p>}
-        <label>
-          {text('store.login.username', '账号', 'Username', 'Usuario')}
-          <input name="username" autoComplete="username" autoCorrect="off" autoCapitalize="off" value={username} disabled={state.busy} onChange={edited(setUsername)} />
-        </label>
-        <label>
-          {text('store.password', '密码', 'Password', 'Contraseña')}
-          <input name="password" type="password" autoComplete="current-password" value={password} disabled={state.busy} onChange={edited(setPassword)} />
-        </label>
-        <label data-key="remember-login">
-          <input type="checkbox" checked={rememberLogin} disabled={state.busy} onChange={(e) => setRememberLogin(e.target.checked)} />{' '}
-          {text('login.remember', '在此设备保持登录', 'Keep me signed in on this device', 'Mantener la sesión en este dispositivo')}
-        </label>
-        {state.rememberedLoginLocked && <p role="status">{state.t('login.rememberLocked', '此设备已启用自动锁定，请用密码或手势解锁。')}</p>}
-        {!firstConnection && (
-          <label data-key="login-admin-online">
-            <input
-              type="checkbox"
+    <TechBackground>
+      <main data-page="login" data-checking-updates={checkingUpdates ? 'true' : 'false'} style={{ width: '100%', maxWidth: 440, margin: '0 auto', padding: '32px 16px' }}>
+        <BrandLogo markOnly height={32} />
+        <h1 className="tv-type-headlineSmall" style={{ margin: '16px 0 8px' }}>
+          {title}
+        </h1>
+        <p style={{ margin: '0 0 20px', color: cssColor(Palette.muted) }}>{hint}</p>
+        <form noValidate onSubmit={(event) => void submit(event)} style={{ display: 'grid', gap: 12 }}>
+          <TextField
+            name="tenantCode"
+            label={text('store.login.storeCode', '门店编号', 'Store code', 'Código de tienda')}
+            value={tenantCode}
+            disabled={state.busy}
+            autoFocus={firstConnection}
+            onChange={edited(setTenantCode)}
+          />
+          {showStoreName && (
+            <p style={{ margin: 0, color: cssColor(Palette.muted) }}>
+              {text('store.login.connectedStore', '当前门店：{name}', 'Current store: {name}', 'Tienda actual: {name}', { name: storeName })}
+            </p>
+          )}
+          <TextField
+            name="username"
+            autoComplete="username"
+            label={text('store.login.username', '账号', 'Username', 'Usuario')}
+            value={username}
+            disabled={state.busy}
+            onChange={edited(setUsername)}
+          />
+          <TextField
+            name="password"
+            type="password"
+            autoComplete="current-password"
+            label={text('store.password', '密码', 'Password', 'Contraseña')}
+            value={password}
+            disabled={state.busy}
+            onChange={edited(setPassword)}
+          />
+          <AppCheckbox
+            dataKey="remember-login"
+            checked={rememberLogin}
+            disabled={state.busy}
+            onChange={setRememberLogin}
+            label={text('login.remember', '在此设备保持登录', 'Keep me signed in on this device', 'Mantener la sesión en este dispositivo')}
+          />
+          {state.rememberedLoginLocked && <p role="status">{state.t('login.rememberLocked', '此设备已启用自动锁定，请用密码或手势解锁。')}</p>}
+          {!firstConnection && (
+            <AppCheckbox
+              dataKey="login-admin-online"
               checked={onlineAdmin}
               disabled={state.busy}
-              onChange={(e) => {
-                setOnlineAdmin(e.target.checked);
+              onChange={(checked) => {
+                setOnlineAdmin(checked);
                 setLoginError(null);
               }}
-            />{' '}
-            {text('store.login.onlineAdmin', '联网验证管理员', 'Verify administrator online', 'Verificar administrador en línea')}
-          </label>
+              label={text('store.login.onlineAdmin', '联网验证管理员', 'Verify administrator online', 'Verificar administrador en línea')}
+            />
+          )}
+          <AppButton kind="filled" type="submit" dataKey="login-submit" disabled={disabled} style={{ width: '100%' }}>
+            <StorePendingLabel
+              label={checkingUpdates ? checkingLabel : idleLabel}
+              pendingLabel={signingInLabel}
+              pending={state.busy && !checkingUpdates}
+              reservedLabels={[checkingLabel]}
+            />
+          </AppButton>
+        </form>
+        <div style={{ marginTop: 16 }}>
+          <StoreTaskFeedback dataKey="login-operation-result" inline message={shownError} tone={StoreNoticeTone.error} />
+        </div>
+        {state.forgetLoginFailed && (
+          <div role="alert" style={{ marginTop: 16, display: 'grid', gap: 8 }}>
+            <span style={{ color: cssColor(Palette.errorRed) }}>{state.t('login.forgetFailed', '保持登录未能清除，请重试退出，暂勿关闭应用。')}</span>
+            <AppButton kind="outlined" onClick={() => void state.retryForgetRememberedLogin()}>
+              {text('login.retryForget', '重试退出', 'Retry sign-out', 'Reintentar cerrar sesión')}
+            </AppButton>
+          </div>
         )}
-        <button type="submit" data-key="login-submit" disabled={disabled}>
-          {submitLabel}
-        </button>
-      </form>
-      {shownError !== null && (
-        <p role="alert" data-key="login-operation-result">
-          {shownError}
-        </p>
-      )}
-      {state.forgetLoginFailed && (
-        <p role="alert">
-          {state.t('login.forgetFailed', '保持登录未能清除，请重试退出，暂勿关闭应用。')}{' '}
-          <button type="button" onClick={() => void state.retryForgetRememberedLogin()}>
-            {text('login.retryForget', '重试退出', 'Retry sign-out', 'Reintentar cerrar sesión')}
-          </button>
-        </p>
-      )}
-    </main>
+      </main>
+    </TechBackground>
   );
 }

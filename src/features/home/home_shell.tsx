@@ -1,20 +1,41 @@
 import type { ReactElement } from 'react';
 import { AppScope } from '../../app/app_scope';
 import { storeText } from '../../app/app_texts';
+import { Palette, cssColor } from '../../app/app_theme';
 import { BrandLogo } from '../../app/brand_logo';
+import { AppButton } from '../../app/ui/controls';
+import { Icon } from '../../app/ui/icons';
+import { TechBackground } from '../../app/ui/surfaces';
+import { useViewContext } from '../../app/ui/view_context';
+import { confirmLogout } from './confirm_logout';
 
 /** The signed-in home of the store. */
 export function HomeShell(): ReactElement {
   const state = AppScope.watch();
+  const context = useViewContext();
   const user = state.currentUser;
   return (
-    <main data-page="home" onPointerDown={() => state.touchSession()} style={{ padding: 24 }}>
-      <header style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <BrandLogo markOnly height={40} />
-        <h1 style={{ fontSize: 20, margin: 0 }}>{state.tenant?.name ?? ''}</h1>
-      </header>
-      <p>{storeText(state, 'store.nav.home', '首页', 'Home', 'Inicio')}</p>
-      {user !== null && <p data-testid="signed-in-user">{user.displayName}</p>}
-    </main>
+    <TechBackground>
+      <main data-page="home" onPointerDown={() => state.touchSession()} style={{ padding: 24, display: 'grid', gap: 16, alignContent: 'start' }}>
+        <header style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+          <BrandLogo markOnly height={40} />
+          <h1 className="tv-type-titleLarge" style={{ margin: 0, flex: 1 }}>
+            {state.tenant?.name ?? ''}
+          </h1>
+        </header>
+        <p style={{ margin: 0 }}>{storeText(state, 'store.nav.home', '首页', 'Home', 'Inicio')}</p>
+        {user !== null && (
+          <p data-testid="signed-in-user" style={{ margin: 0, color: cssColor(Palette.muted) }}>
+            {user.displayName}
+          </p>
+        )}
+        <div>
+          <AppButton kind="outlined" dataKey="home-logout" disabled={state.busy} onClick={() => void confirmLogout(context, state)}>
+            <Icon name="logout" size={18} color={cssColor(Palette.errorRed)} />
+            <span style={{ color: cssColor(Palette.errorRed) }}>{storeText(state, 'store.logout', '退出登录', 'Sign out', 'Cerrar sesión')}</span>
+          </AppButton>
+        </div>
+      </main>
+    </TechBackground>
   );
 }
