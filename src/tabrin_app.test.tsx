@@ -3,6 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { AppScope } from './app/app_scope';
 import type { AppState } from './app/app_state';
 import { TabrinApp, startApplication, viewLocaleOf } from './tabrin_app';
+import { AppNavigator, pageRoute } from './app/navigation/navigator';
 import * as notices from './app/ui/store_task_notice';
 import { loadHomeShell } from './features/home/lazy_home_shell';
 import { createAppFixture, deferred, seedStore, signInDirectly } from '../test/support/app_fixture';
@@ -171,6 +172,29 @@ describe('root view', () => {
     await showSettled(state);
     expect(document.querySelector('.tabrin-app')?.getAttribute('lang')).toBe(language);
     cleanup();
+  });
+
+  it('removes every route above the chosen page when the signed-in identity changes, not on a mere change', async () => {
+    const state = fixture.restart();
+    await act(() => startApplication(state));
+    const navigator = new AppNavigator(pageRoute(() => null));
+    render(
+      <AppScope notifier={state}>
+        <TabrinApp navigator={navigator} />
+      </AppScope>,
+    );
+    await settle();
+    let answer: unknown = 'pending';
+    act(() => void navigator.push(pageRoute<string>(() => <p>editor</p>)).then((value) => (answer = value)));
+    act(() => state.notifyListeners());
+    expect(navigator.history).toHaveLength(2);
+    act(() => {
+      signInDirectly(state, store);
+      state.notifyListeners();
+    });
+    expect(navigator.history).toEqual([navigator.base]);
+    await act(async () => undefined);
+    expect(answer).toBeUndefined();
   });
 
   it('closes open notices when the signed-in identity changes', async () => {

@@ -80,22 +80,29 @@ function EntryGate({ state }: { readonly state: AppState }): ReactElement {
 }
 
 /** The app's navigator; its base route draws the page the root view chose. */
-function useAppNavigator(state: AppState): AppNavigator {
-  const [navigator] = useState(() => new AppNavigator(pageRoute(() => null, { label: APP_TITLE }), { reducedMotion: () => state.platform.display.current().reducedMotion }));
+function useAppNavigator(state: AppState, given: AppNavigator | undefined): AppNavigator {
+  const [navigator] = useState(
+    () => given ?? new AppNavigator(pageRoute(() => null, { label: APP_TITLE }), { reducedMotion: () => state.platform.display.current().reducedMotion }),
+  );
   return navigator;
 }
 
-export function TabrinApp(): ReactElement {
+export interface TabrinAppProps {
+  /** The app's navigator; made by the root view unless a test hands one in. */
+  readonly navigator?: AppNavigator;
+}
+
+export function TabrinApp({ navigator }: TabrinAppProps = {}): ReactElement {
   const state = AppScope.watch();
   return (
     <ViewPlatformScope platform={state.platform}>
-      <TabrinAppFrame state={state} />
+      <TabrinAppFrame state={state} given={navigator} />
     </ViewPlatformScope>
   );
 }
 
-function TabrinAppFrame({ state }: { readonly state: AppState }): ReactElement {
-  const navigator = useAppNavigator(state);
+function TabrinAppFrame({ state, given }: { readonly state: AppState; readonly given: AppNavigator | undefined }): ReactElement {
+  const navigator = useAppNavigator(state, given);
   // One observer for the root view's lifetime: a route change takes the visible notice away.
   useEffect(() => navigator.addObserver(new StoreTaskNoticeObserver()), [navigator]);
   const display = useDisplayMetrics();

@@ -1,8 +1,7 @@
 // "The end of the frame": after the browser has drawn what React committed. Work queued here
-// runs once per frame, in the order it was queued.
+// runs once, in the order it was queued, with everything else queued for that frame.
 
 let queue: (() => void)[] = [];
-let scheduled = false;
 
 function nextFrame(run: () => void): void {
   if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && document.visibilityState !== 'hidden') {
@@ -13,7 +12,7 @@ function nextFrame(run: () => void): void {
 }
 
 function flush(): void {
-  scheduled = false;
+  if (queue.length === 0) return;
   const now = queue;
   queue = [];
   for (const callback of now) {
@@ -27,10 +26,8 @@ function flush(): void {
 
 export function addEndOfFrameCallback(callback: () => void): void {
   queue.push(callback);
-  if (!scheduled) {
-    scheduled = true;
-    nextFrame(flush);
-  }
+  // Every callback asks for the frame itself, so one that never comes (a frozen page) holds nothing up.
+  nextFrame(flush);
 }
 
 export function endOfFrame(): Promise<void> {

@@ -98,6 +98,17 @@ export function taskActionLayout(
   return { arrangement: 'stack', firstWidth: width, height: h, withPrimary };
 }
 
+export interface GroupArrangement {
+  readonly first: StoreTaskAction;
+  readonly second: StoreTaskAction;
+  readonly primary?: StoreTaskAction;
+}
+
+/** A group: first and second with the primary below; without a first, the primary and the second as the pair, nothing below. */
+export function taskActionGroupArrangement(first: StoreTaskAction | undefined, second: StoreTaskAction, primary: StoreTaskAction): GroupArrangement {
+  return first === undefined ? { first: primary, second } : { first, second, primary };
+}
+
 /** The width the view is given, read on every layout and whenever it changes. */
 export function useAvailableWidth(): [(element: HTMLDivElement | null) => void, number] {
   const [element, setElement] = useState<HTMLDivElement | null>(null);
@@ -186,8 +197,8 @@ export interface StoreTaskActionGroupProps {
 
 /** Two actions side by side or stacked, with the primary one below; without a first, the primary and the second as a pair. */
 export function StoreTaskActionGroup({ first, second, primary }: StoreTaskActionGroupProps): ReactElement {
-  if (first === undefined) return <ActionArrangement first={primary} second={second} spacing={8} />;
-  return <ActionArrangement first={first} second={second} spacing={8} primary={primary} />;
+  const arrangement = taskActionGroupArrangement(first, second, primary);
+  return <ActionArrangement first={arrangement.first} second={arrangement.second} spacing={8} primary={arrangement.primary} />;
 }
 
 export interface StoreTaskFooterProps {
@@ -262,5 +273,6 @@ export function StoreTaskLayout({ body, footer, noticeBottomOffset = 0 }: StoreT
 }
 
 function FooterLimit({ limit, children }: { readonly limit: number | undefined; readonly children: ReactElement<StoreTaskFooterProps> }): ReactElement {
+  if (children.type !== StoreTaskFooter) return <div style={{ maxHeight: limit, overflowY: 'auto', flex: 'none' }}>{children}</div>;
   return <StoreTaskFooter {...children.props} heightLimit={children.props.heightLimit ?? limit} />;
 }
