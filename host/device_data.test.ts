@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeSecureStorage } from '../src/platform/node';
-import { DeviceDataRefusedError, checkDeviceData, deviceDataPaths } from './device_data';
+import { DeviceDataRefusedError, checkDeviceData, deviceDataPaths, loadDeviceMasterKey } from './device_data';
 import { startHost } from './main';
 
 const KEY = new Uint8Array(randomBytes(32));
@@ -72,5 +72,34 @@ describe('device data check at start', () => {
     await expect(startHost({ dataDir, masterKey: KEY, port: 0, distDir: join(dataDir, 'dist'), standIns: [] })).rejects.toThrow(DeviceDataRefusedError);
     expect(existsSync(paths().secureStorageFile)).toBe(false);
     expect(existsSync(paths().tempDir)).toBe(false);
+  });
+});
+
+describe('master key of a device', () => {
+  const keyFile = () => join(dataDir, '..', 'config', 'master.key');
+
+  it('makes a key for a new device', async () => {
+    const made = await loadDeviceMasterKey({ dataDir, keyFile: keyFile(), env: {} });
+    expect(made.source).toBe(keyFile());
+    expect(existsSync(keyFile())).toBe(true);
+  });
+
+  it.each([
+    ['secure storage', () => withSecureStorage({ tabrin_sqlcipher_password: 'k' })],
+    ['a database', () => withDatabase()],
+  ])('makes no new key beside existing %s, and says where the key was looked for', async (_label, arrange) => {
+    await arrange();
+    const refused = loadDeviceMasterKey({ dataDir, keyFile: keyFile(), env: {} });
+    await expect(refused).rejects.toThrow(DeviceDataRefusedError);
+    await expect(refused).rejects.toThrow(`the key file ${keyFile()} does not exist`);
+    await expect(refused).rejects.toThrow(`Data directory: ${dataDir}`);
+    expect(existsSync(keyFile())).toBe(false);
+  });
+
+  it('takes the key of the environment for existing data', async () => {
+    await withSecureStorage({ tabrin_sqlcipher_password: 'k' });
+    const given = await loadDeviceMasterKey({ dataDir, keyFile: keyFile(), env: { TABRIN_MASTER_KEY: Buffer.from(KEY).toString('hex') } });
+    expect(given.source).toBe('TABRIN_MASTER_KEY');
+    await expect(checkDeviceData({ dataDir, masterKey: given.key, masterKeySource: given.source })).resolves.toBeUndefined();
   });
 });

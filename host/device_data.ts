@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { DATABASE_FILE_NAME } from '../src/core/storage/local_database';
 import { DATABASE_PASSWORD_KEY } from '../src/core/storage/secure_key_store';
 import { NodeSecureStorage } from '../src/platform/node';
-import { MASTER_KEY_ENV, MASTER_KEY_FILE_ENV } from './master_key';
+import { MASTER_KEY_ENV, MASTER_KEY_FILE_ENV, MasterKeyMissingError, resolveMasterKey } from './master_key';
+import type { MasterKey, MasterKeyOptions } from './master_key';
 
 export const SECURE_STORAGE_FILE_NAME = 'secure_storage.bin';
 
@@ -49,7 +50,7 @@ function describeSource(source: string | undefined): string {
   return `the key file ${source}`;
 }
 
-function refusal(what: string, check: DeviceDataCheck): DeviceDataRefusedError {
+function refusal(what: string, check: Pick<DeviceDataCheck, 'dataDir' | 'masterKeySource'>): DeviceDataRefusedError {
   return new DeviceDataRefusedError(
     [
       `The device host cannot start: ${what}`,
@@ -60,6 +61,26 @@ function refusal(what: string, check: DeviceDataCheck): DeviceDataRefusedError {
       `  - move the data directory aside (for example to ${check.dataDir}.old) and start again as a new device, which connects to its store afresh.`,
     ].join('\n'),
   );
+}
+
+/** Whether the data directory holds a device's secrets or its database. */
+async function holdsDeviceData(dataDir: string): Promise<boolean> {
+  const paths = deviceDataPaths(dataDir);
+  return (await sizeOf(paths.secureStorageFile)) !== null || ((await sizeOf(paths.databaseFile)) ?? 0) > 0;
+}
+
+/**
+ * The master key for the device in `dataDir`. A new key is made only for a new device: a new key
+ * beside existing data would open nothing, and would stand where the lost key has to come back.
+ */
+export async function loadDeviceMasterKey(options: Omit<MasterKeyOptions, 'create'>): Promise<MasterKey> {
+  const hasData = await holdsDeviceData(options.dataDir);
+  try {
+    return await resolveMasterKey({ ...options, create: !hasData });
+  } catch (error) {
+    if (!(error instanceof MasterKeyMissingError)) throw error;
+    throw refusal(`its data directory holds a device's data, but ${error.message}.`, { dataDir: options.dataDir, masterKeySource: error.keyFile });
+  }
 }
 
 /** Fails with `DeviceDataRefusedError` when the data directory cannot be used with this key. Only reads. */

@@ -11,8 +11,7 @@ import type { NodePlatform } from '../src/platform/node';
 import { BridgeServer } from './bridge_server';
 import { channelStandIns, installChannelStandIns } from './channels';
 import type { ChannelStandIn } from './channels';
-import { checkDeviceData, deviceDataPaths } from './device_data';
-import { resolveMasterKey } from './master_key';
+import { checkDeviceData, deviceDataPaths, loadDeviceMasterKey } from './device_data';
 import { describeListenFailure, stopWithParent } from './process_lifetime';
 import { serveStatic } from './static_files';
 
@@ -137,7 +136,7 @@ export async function startHostOnSetting(options: HostOptions & { readonly port:
 /** `tsx host/main.ts`: a host on its own, trusting only the system's authorities. */
 async function main(): Promise<void> {
   const dataDir = resolve(process.env.TABRIN_DATA_DIR ?? DEFAULT_DATA_DIR);
-  const masterKey = await resolveMasterKey({ dataDir });
+  const masterKey = await loadDeviceMasterKey({ dataDir });
   const host = await startHostOnSetting({ dataDir, masterKey: masterKey.key, masterKeySource: masterKey.source, port: portSetting(HOST_PORT_SETTING, DEFAULT_HOST_PORT) });
   console.log(`Device host ready. Open ${host.url}`);
   stopWithParent(async () => {

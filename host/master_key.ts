@@ -18,6 +18,16 @@ export interface MasterKeyOptions {
   readonly env?: Readonly<Record<string, string | undefined>>;
   /** Default: $TABRIN_MASTER_KEY_FILE, else ~/.config/tabrin/master.key. */
   readonly keyFile?: string;
+  /** Whether a missing key file is made; default true. A device with data must get its own key back. */
+  readonly create?: boolean;
+}
+
+/** No master key in the environment, and no key file where one was looked for. */
+export class MasterKeyMissingError extends Error {
+  constructor(readonly keyFile: string) {
+    super(`there is no master key: ${MASTER_KEY_ENV} is not set and the key file ${keyFile} does not exist`);
+    this.name = 'MasterKeyMissingError';
+  }
 }
 
 function parseKey(text: string, source: string): Uint8Array {
@@ -39,7 +49,7 @@ export interface MasterKey {
   readonly source: string;
 }
 
-/** The master key and where it came from; a new key file is made (mode 0600) when there is none. */
+/** The master key and where it came from; unless told not to, a new key file is made (mode 0600) when there is none. */
 export async function resolveMasterKey(options: MasterKeyOptions): Promise<MasterKey> {
   const env = options.env ?? process.env;
   const fromEnv = env[MASTER_KEY_ENV];
@@ -53,6 +63,7 @@ export async function resolveMasterKey(options: MasterKeyOptions): Promise<Maste
     info = await stat(keyFile);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    if (options.create === false) throw new MasterKeyMissingError(keyFile);
     await mkdir(dirname(keyFile), { recursive: true, mode: 0o700 });
     const hex = randomBytes(32).toString('hex');
     // "wx": never overwrite a key that another start wrote meanwhile.

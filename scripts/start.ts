@@ -6,10 +6,9 @@ import { existsSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { checkDeviceData } from '../host/device_data';
+import { checkDeviceData, loadDeviceMasterKey } from '../host/device_data';
 import { DEFAULT_HOST_PORT, DEFAULT_DATA_DIR, HOST_PORT_SETTING, REPO_ROOT, portSetting, startHostOnSetting } from '../host/main';
 import type { HostHandle } from '../host/main';
-import { resolveMasterKey } from '../host/master_key';
 import { describeListenFailure, stopWithParent } from '../host/process_lifetime';
 import { DEFAULT_SANDBOX_PORT, startSandbox } from '../sandbox/server';
 import type { SandboxHandle } from '../sandbox/server';
@@ -54,7 +53,7 @@ async function main(): Promise<void> {
   const dataDir = resolve(process.env.TABRIN_DATA_DIR ?? DEFAULT_DATA_DIR);
   const sandboxPort = portSetting(SANDBOX_PORT_SETTING, DEFAULT_SANDBOX_PORT);
   const hostPort = portSetting(HOST_PORT_SETTING, DEFAULT_HOST_PORT);
-  const masterKey = await resolveMasterKey({ dataDir });
+  const masterKey = await loadDeviceMasterKey({ dataDir });
   // Refuse unusable device data before anything starts.
   await checkDeviceData({ dataDir, masterKey: masterKey.key, masterKeySource: masterKey.source });
 
