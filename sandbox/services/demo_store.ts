@@ -81,7 +81,7 @@ export function demoCredentialLines(): string[] {
     `Administrator with e-mail code: admin-email / ${DEMO_SETTINGS.password} (code ${DEMO_SETTINGS.emailCode})`,
     'Any of them connects a new device to the store; from then on, accounts kept on the device sign in offline,',
     'and another administrator signs in once with "Verificar administrador en línea" switched on.',
-    'The codes answer the cloud identity check before sensitive cloud operations, not the sign-in.',
+    'The codes answer the cloud identity check of sensitive cloud operations, not the sign-in.',
   ];
 }
 
