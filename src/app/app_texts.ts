@@ -6,7 +6,10 @@ import { legacyUiTerms } from './i18n/legacy_ui_texts';
 // The locale rule lives with the locale records, so that storage normalises as the state does.
 export { DEFAULT_LOCALE, VIETNAMESE_LOCALE, normalizeLocale } from '../domain/models/i18n_resource';
 
-export type TextParams = Readonly<Record<string, string>>;
+import type { TextParams } from '../core/formatting/locale_text';
+
+export type { TextParams, TextSource } from '../core/formatting/locale_text';
+export { storeText } from '../core/formatting/locale_text';
 
 /** Offered when the cloud never sent a list; the Vietnamese one is offered always. */
 export const BUILT_IN_LOCALE_OPTIONS: readonly AppLocaleOption[] = Object.freeze([
@@ -58,21 +61,8 @@ export function lookupText(
   return fillPlaceholders(text, params);
 }
 
-/** What the text helpers need of the application state. */
-export interface TextSource {
-  readonly locale: string;
-  t(key: string, fallback: string, params?: TextParams): string;
-}
-
-/** A text with its Chinese, English and Spanish fallbacks; Vietnamese falls back to English. */
-export function storeText(state: TextSource, key: string, zh: string, en: string, es: string, params: TextParams = {}): string {
-  const locale = state.locale.toLowerCase();
-  const fallback = locale.startsWith('es') ? es : locale.startsWith('en') || locale.startsWith('vi') ? en : zh;
-  return state.t(key, fallback, params);
-}
-
 /** A Chinese interface term in the current language; the term itself when unknown or without a state. */
-export function legacyUiText(state: Pick<TextSource, 'locale'> | null | undefined, term: string): string {
+export function legacyUiText(state: { readonly locale: string } | null | undefined, term: string): string {
   const entry = legacyUiTerms.get(term);
   if (state === null || state === undefined || entry === undefined) return term;
   switch (languageOf(state.locale)) {

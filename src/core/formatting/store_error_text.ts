@@ -1,0 +1,268 @@
+// Every failure a screen shows passes through one of these three mappers: the raised messages
+// are Chinese sentences, the answer is one sentence in the interface language. A Chinese
+// interface sees the message as raised wherever no clearer text of its own exists.
+import { AppException } from '../errors/app_exception';
+import { CloudSessionRequiredException } from '../network/saas_exceptions';
+import { BluetoothPrintException } from '../printing/bluetooth_print_exception';
+import { ReceiptLogoException, ReceiptLogoProblem } from '../printing/receipt_logo_exception';
+import { SalesReceiptChangedException } from '../printing/sales_receipt_invoice_exception';
+import { ProductImageTooLargeException } from '../validation/product_image_size';
+import { HttpNetworkError, HttpTimeoutError } from '../../platform/errors';
+import { storeText } from './locale_text';
+import type { TextSource } from './locale_text';
+
+type Texts = readonly [key: string, zh: string, en: string, es: string];
+
+const LOGO_TEXTS: Readonly<Record<ReceiptLogoProblem, Texts>> = {
+  [ReceiptLogoProblem.importTooLarge]: [
+    'receiptTemplate.logoTooLarge',
+    '小票 LOGO 图片不能超过10MB，请选择较小的图片。',
+    'The receipt logo must be 10MB or smaller. Choose a smaller image.',
+    'El logo del ticket debe ocupar como máximo 10MB. Elige una imagen más pequeña.',
+  ],
+  [ReceiptLogoProblem.invalidImage]: [
+    'receiptTemplate.logoInvalid',
+    '小票 LOGO 无法读取，请重新选择图片或恢复默认。',
+    'The receipt logo could not be read. Choose another image or restore the default.',
+    'No se pudo leer el logo del ticket. Elige otra imagen o restaura el predeterminado.',
+  ],
+  [ReceiptLogoProblem.defaultUnavailable]: [
+    'receiptTemplate.logoDefaultUnavailable',
+    '默认小票 LOGO 加载失败，请重新打开应用后重试。',
+    'The default receipt logo could not be loaded. Reopen the app and try again.',
+    'No se pudo cargar el logo predeterminado. Vuelve a abrir la aplicación e inténtalo de nuevo.',
+  ],
+};
+
+/**
+ * Catalogue refusals that the word tests below would misname (a taken product code is no
+ * "unavailable product") or leave generic, each with a text that says what to correct.
+ * Matched on the whole message; the Chinese interface keeps the message itself.
+ */
+const CATALOGUE_REFUSALS: ReadonlyMap<string, readonly [key: string, en: string, es: string]> = new Map([
+  ['商品编码已存在', ['store.error.productCodeTaken', 'Another product already uses this product code. Enter a different code.', 'Otro producto ya usa este código. Introduce un código distinto.']],
+  ['请输入商品编码', ['store.error.productCodeRequired', 'Enter a product code.', 'Introduce el código del producto.']],
+  ['请输入商品名称', ['store.error.productNameRequired', 'Enter a product name.', 'Introduce el nombre del producto.']],
+  ['价格不能小于 0', ['store.error.priceNegative', 'A price cannot be below 0. Correct the price.', 'Un precio no puede ser inferior a 0. Corrige el precio.']],
+  ['该条码已被其他商品使用', ['store.error.barcodeTaken', 'Another product already uses this barcode. Enter a different barcode or remove it.', 'Otro producto ya usa este código de barras. Introduce otro o quítalo.']],
+  ['条形码不符合 EAN-13 规则', ['store.error.barcodeEan13', 'This 13-digit barcode has a wrong check digit. Check the digits against the label.', 'Este código de barras de 13 cifras tiene un dígito de control erróneo. Revisa las cifras de la etiqueta.']],
+  ['请输入条码', ['store.error.barcodeRequired', 'Enter the barcode or remove the empty row.', 'Introduce el código de barras o quita la fila vacía.']],
+  ['同一商品下条码不能重复', ['store.error.barcodeRepeated', 'The same barcode is listed twice for this product. Remove the repeated one.', 'El mismo código de barras figura dos veces en este producto. Quita el repetido.']],
+  ['同一商品只能有一个主条码', ['store.error.barcodeOnePrimary', 'Mark only one barcode as primary.', 'Marca un solo código de barras como principal.']],
+  ['条码必须绑定商品计量单位', ['store.error.barcodeUnitRequired', 'Choose a sales unit of this product for every barcode.', 'Elige una unidad de venta del producto para cada código de barras.']],
+  ['请至少维护一个商品计量单位', ['store.error.salesUnitRequired', 'Add at least one sales unit to the product.', 'Añade al menos una unidad de venta al producto.']],
+  ['请选择计量单位', ['store.error.unitRequired', 'Choose a measuring unit for every sales unit.', 'Elige una unidad de medida para cada unidad de venta.']],
+  ['同一商品下计量单位不能重复', ['store.error.salesUnitRepeated', 'The same measuring unit is listed twice for this product. Remove the repeated one.', 'La misma unidad de medida figura dos veces en este producto. Quita la repetida.']],
+  ['商品计量单位数据重复', ['store.error.salesUnitRepeated', 'The same measuring unit is listed twice for this product. Remove the repeated one.', 'La misma unidad de medida figura dos veces en este producto. Quita la repetida.']],
+  ['请设置一个基础单位', ['store.error.baseUnitRequired', 'Mark one sales unit as the base unit.', 'Marca una unidad de venta como unidad base.']],
+  ['同一商品只能有一个基础单位', ['store.error.baseUnitOne', 'Mark only one sales unit as the base unit.', 'Marca una sola unidad de venta como unidad base.']],
+  ['基础单位换算率必须为 1', ['store.error.baseUnitRate', 'The base unit must have a conversion rate of 1.', 'La unidad base debe tener un factor de conversión de 1.']],
+  ['换算率必须大于 0', ['store.error.conversionRate', 'A conversion rate must be above 0. Correct the rate.', 'El factor de conversión debe ser mayor que 0. Corrígelo.']],
+  [
+    '商品已有库存或出入库历史，不能更换基础单位；请保留原基础单位',
+    ['store.error.baseUnitLocked', 'This product already has stock or stock movements, so its base unit cannot change. Keep the current base unit.', 'Este producto ya tiene existencias o movimientos, así que su unidad base no puede cambiar. Conserva la unidad base actual.'],
+  ],
+  ['请填写单位编码和名称', ['store.error.unitCodeNameRequired', 'Enter the unit code and name.', 'Introduce el código y el nombre de la unidad.']],
+  ['单位编码已存在', ['store.error.unitCodeTaken', 'Another measuring unit already uses this code. Enter a different code.', 'Otra unidad de medida ya usa este código. Introduce un código distinto.']],
+  ['系统预置计量单位不支持修改', ['store.error.unitBuiltInEdit', 'Built-in measuring units cannot be changed.', 'Las unidades de medida predefinidas no se pueden modificar.']],
+  ['系统预置计量单位不支持删除', ['store.error.unitBuiltInDelete', 'Built-in measuring units cannot be deleted.', 'Las unidades de medida predefinidas no se pueden eliminar.']],
+  [
+    '该计量单位已被商品使用，不能删除',
+    ['store.error.unitInUse', 'Products still use this measuring unit, so it cannot be deleted. Disable it instead, or change those products first.', 'Hay productos que usan esta unidad de medida, así que no se puede eliminar. Desactívala o cambia antes esos productos.'],
+  ],
+]);
+
+/** Texts of the word tests, in their order: [key, English, Spanish]; the Chinese answer is the message. */
+const WORD_TEXTS = {
+  credentials: ['store.error.credentials', 'Check your username and password, then try again.', 'Comprueba el usuario y la contraseña e inténtalo de nuevo.'],
+  printInterrupted: ['store.error.printInterrupted', 'Receipt transmission was interrupted. Check the paper before reprinting.', 'Se interrumpió el envío del ticket. Comprueba el papel antes de reimprimir.'],
+  printerConnect: [
+    'store.error.printerConnect',
+    'Could not connect to the printer. This copy was not sent. Check that the printer is available.',
+    'No se pudo conectar con la impresora. Esta copia no se ha enviado. Comprueba que esté disponible.',
+  ],
+  printPermission: [
+    'store.error.printPermission',
+    'Check printer access and Nearby devices permission in Android settings.',
+    'Comprueba el acceso a la impresora y el permiso Dispositivos cercanos en los ajustes de Android.',
+  ],
+  permission: ['store.error.permission', 'Your account cannot perform this action. Contact the store administrator.', 'Tu cuenta no tiene permiso para esta acción. Contacta con el administrador de la tienda.'],
+  stock: [
+    'store.error.stock',
+    'Insufficient stock under the current stock policy. Review quantities or ask the administrator to review the policy.',
+    'No hay existencias suficientes según la regla actual. Revisa las cantidades o consulta la regla con el administrador.',
+  ],
+  session: ['store.error.session', 'Your session has changed or expired. Sign in again before continuing.', 'Tu sesión ha cambiado o ha caducado. Vuelve a iniciar sesión para continuar.'],
+  changed: ['store.error.changed', 'This record has changed. Review the saved record before retrying.', 'Este registro ha cambiado. Revisa el registro guardado antes de repetir la operación.'],
+  reference: [
+    'store.error.reference',
+    'A selected product, customer or unit is no longer available. Review the selection; your entries are kept.',
+    'Un producto, cliente o unidad seleccionado ya no está disponible. Revisa la selección; los datos introducidos se conservan.',
+  ],
+  print: [
+    'store.error.print',
+    'Printing could not be confirmed. Check the paper and printer settings before reprinting.',
+    'No se pudo confirmar la impresión. Comprueba el papel y la configuración antes de reimprimir.',
+  ],
+  connection: [
+    'store.error.connection',
+    'The service could not be reached. Check the connection and the saved result before retrying.',
+    'No se pudo contactar con el servicio. Comprueba la conexión y el resultado guardado antes de reintentar.',
+  ],
+  save: [
+    'store.error.save',
+    'The action could not be completed. Your entries are kept; review them and try again.',
+    'No se pudo completar la operación. Los datos introducidos se conservan; revísalos e inténtalo de nuevo.',
+  ],
+} as const satisfies Record<string, readonly [string, string, string]>;
+
+const has = (text: string, ...words: string[]): boolean => words.some((word) => text.includes(word));
+const HAN = /[\u3400-\u9fff]/;
+
+/** The text form of a failure: an AppException's message, else the value's own text. */
+function failureText(error: unknown): string {
+  if (error instanceof AppException) return error.message;
+  if (error instanceof Error) return error.toString();
+  return String(error);
+}
+
+function lookUp(state: TextSource, [key, zh, en, es]: Texts, params?: Readonly<Record<string, string>>): string {
+  return storeText(state, key, zh, en, es, params);
+}
+
+/** The sentence to show for a failed operation; `printing` where the operation printed. */
+export function storeErrorText(state: TextSource, error: unknown, { printing = false }: { readonly printing?: boolean } = {}): string {
+  const text = failureText(error);
+  if (error instanceof ReceiptLogoException) return lookUp(state, LOGO_TEXTS[error.problem]);
+  if (error instanceof SalesReceiptChangedException) {
+    return lookUp(state, [
+      'receiptPreview.documentChanged',
+      '票据状态已变化，请确认更新后的预览再打印。',
+      'The document has changed. Review the updated preview before printing.',
+      'El documento ha cambiado. Revisa la vista actualizada antes de imprimir.',
+    ]);
+  }
+  if (error instanceof ProductImageTooLargeException) {
+    return lookUp(
+      state,
+      [
+        'store.error.productImageTooLarge',
+        '单张商品图片不能超过 {max}MB，请选择较小的图片。',
+        'Each product image must be {max}MB or smaller. Choose a smaller image.',
+        'Cada imagen del producto debe ocupar como máximo {max}MB. Elige una imagen más pequeña.',
+      ],
+      { max: '10' },
+    );
+  }
+  if (text.includes('最后一个适用商品')) {
+    return lookUp(state, [
+      'store.error.lastPriceRuleProduct',
+      '不能移除规则的最后一个适用商品，请在价格规则中停用或删除该规则。',
+      'The last applicable product cannot be removed. Disable or delete the rule in price rules.',
+      'No puedes quitar el último producto aplicable. Desactiva o elimina la regla en reglas de precios.',
+    ]);
+  }
+  if (state.locale.toLowerCase().startsWith('zh')) return text;
+  const word = ([key, en, es]: readonly [string, string, string]): string => storeText(state, key, text, en, es);
+  const catalogue = error instanceof AppException ? CATALOGUE_REFUSALS.get(text) : undefined;
+  if (catalogue !== undefined) return word(catalogue);
+  if (has(text, '密码', '用户名')) return word(WORD_TEXTS.credentials);
+  if (error instanceof BluetoothPrintException) {
+    if (error.details['writeStarted'] === 'true') return word(WORD_TEXTS.printInterrupted);
+    if (error.code === 'BLUETOOTH_CONNECT_FAILED') return word(WORD_TEXTS.printerConnect);
+  }
+  if (has(text, '权限', '附近的设备')) return word(printing ? WORD_TEXTS.printPermission : WORD_TEXTS.permission);
+  if (text.includes('库存不足')) return word(WORD_TEXTS.stock);
+  if (has(text, '会话', '登录', '重新认证')) return word(WORD_TEXTS.session);
+  if (has(text, '已被', '版本', '已完成')) return word(WORD_TEXTS.changed);
+  if (has(text, '商品', '客户', '单位')) return word(WORD_TEXTS.reference);
+  if (printing) return word(WORD_TEXTS.print);
+  if (has(text, '超时', '网络', '连接', 'HTTP')) return word(WORD_TEXTS.connection);
+  if (error instanceof AppException && !HAN.test(text)) return text;
+  return word(WORD_TEXTS.save);
+}
+
+const LOGIN_TEXTS = {
+  accountUnavailable: ['store.login.accountUnavailable', '此账号暂不可用，请联系门店管理员', 'This account is unavailable. Contact your store administrator.', 'Esta cuenta no está disponible. Contacta con el administrador de la tienda.'],
+  storeNotRegistered: ['store.login.storeNotRegistered', '门店编号未注册，请核对后重试', 'This store code is not registered. Check the code and try again.', 'El código de tienda no está registrado. Compruébalo e inténtalo de nuevo.'],
+  storeMismatch: ['store.login.storeMismatch', '账号与本机门店不匹配，请使用当前门店的账号登录', 'Use an account belonging to the store on this device.', 'Inicia sesión con una cuenta de la tienda de este dispositivo.'],
+  storeAccountRequired: [
+    'store.login.storeAccountRequired',
+    '请使用门店账号登录，此账号无法进入门店',
+    'Use a store account to sign in. This account cannot open a store.',
+    'Utiliza una cuenta de tienda. Esta cuenta no permite entrar en una tienda.',
+  ],
+  changePassword: [
+    'store.login.changePassword',
+    '请先在账号管理中修改密码，再登录门店',
+    'Change your password in account management, then sign in to the store.',
+    'Cambia la contraseña en la gestión de cuentas e inicia sesión en la tienda.',
+  ],
+  credentialsRejected: ['store.login.credentialsRejected', '账号或密码不正确，请检查后重试', 'Check your username and password, then try again.', 'Comprueba el usuario y la contraseña e inténtalo de nuevo.'],
+  firstConnectionRequired: [
+    'store.login.firstConnectionRequired',
+    '首次连接门店需要联网，请检查网络后重试',
+    'Connecting this store for the first time requires internet. Check your connection and try again.',
+    'La primera conexión con la tienda requiere internet. Revisa la conexión e inténtalo de nuevo.',
+  ],
+  connectionFailed: [
+    'store.login.connectionFailed',
+    '暂时无法连接登录服务，请检查网络后重试',
+    'The sign-in service could not be reached. Check your connection and try again.',
+    'No se pudo conectar con el servicio de acceso. Revisa la conexión e inténtalo de nuevo.',
+  ],
+  unavailable: [
+    'store.login.unavailable',
+    '暂时无法登录，请稍后重试；若持续失败，请联系管理员',
+    'Sign-in is temporarily unavailable. Try again shortly; if the problem continues, contact your administrator.',
+    'No se puede iniciar sesión temporalmente. Inténtalo más tarde; si el problema persiste, contacta con el administrador.',
+  ],
+} as const satisfies Record<string, Texts>;
+
+/** A failure of the transport itself: the HTTP client's kinds, which the bridge hands over as they are. */
+function isTransportFailure(error: unknown): boolean {
+  return error instanceof HttpNetworkError || error instanceof HttpTimeoutError;
+}
+
+/** The sentence for a failed sign-in; it has its own Chinese texts. */
+export function storeLoginErrorText(state: TextSource, error: unknown): string {
+  const message = error instanceof AppException ? error.message : '';
+  if (has(message, '禁用', '停用')) return lookUp(state, LOGIN_TEXTS.accountUnavailable);
+  if (message === '租户未注册') return lookUp(state, LOGIN_TEXTS.storeNotRegistered);
+  if (has(message, '不一致', '不匹配', '不支持切换多租户')) return lookUp(state, LOGIN_TEXTS.storeMismatch);
+  if (message.includes('默认租户')) return lookUp(state, LOGIN_TEXTS.storeAccountRequired);
+  if (has(message, '修改密码', '改密')) return lookUp(state, LOGIN_TEXTS.changePassword);
+  if (error instanceof CloudSessionRequiredException || message === '用户名或密码错误' || message === '密码错误，请重新输入') {
+    return lookUp(state, LOGIN_TEXTS.credentialsRejected);
+  }
+  if (message.includes('首次登录需要联网')) return lookUp(state, LOGIN_TEXTS.firstConnectionRequired);
+  if (has(message, '连接', '网络', '超时') || isTransportFailure(error)) return lookUp(state, LOGIN_TEXTS.connectionFailed);
+  return lookUp(state, LOGIN_TEXTS.unavailable);
+}
+
+/** The sentence for a failed tax-number check of a customer; no failure counts as one without message. */
+export function storeTaxVerificationErrorText(state: TextSource, error?: unknown): string {
+  const message = error instanceof AppException ? error.message : '';
+  if (message === '当前税务类型需要填写税号') {
+    return lookUp(state, ['store.customer.taxNumberRequired', '请先填写税号，再进行校验', 'Enter a tax ID before verifying it.', 'Introduce el número fiscal antes de verificarlo.']);
+  }
+  if (has(message, '请先登录', '会话', '登录已超过')) {
+    return lookUp(state, [
+      'store.customer.taxVerificationSession',
+      '请先登录或解锁当前账号，再校验税号',
+      'Sign in or unlock your account before verifying the tax ID.',
+      'Inicia sesión o desbloquea tu cuenta antes de verificar el número fiscal.',
+    ]);
+  }
+  return lookUp(state, [
+    'store.customer.taxVerificationUnavailable',
+    '暂时无法校验税号。可先保存客户，稍后重试。',
+    'The tax ID could not be verified. You can save the customer and try verifying again later.',
+    'No se pudo verificar el número fiscal. Puedes guardar el cliente y volver a verificarlo más tarde.',
+  ]);
+}
+
+/** Whether a failed Bluetooth print surely sent nothing to the printer. */
+export function storePrintDefinitelyNotStarted(error: unknown): boolean {
+  return error instanceof BluetoothPrintException && error.details['writeStarted'] === 'false';
+}
