@@ -107,6 +107,8 @@ export interface RouteOptions {
   readonly barrierDismissible?: boolean;
   /** The length of its transitions; the theme's 260 ms for pages by default. */
   readonly transitionMs?: number;
+  /** The length of its closing transition; the same as the opening one by default. */
+  readonly reverseTransitionMs?: number;
   /** What assistive technology calls the route. */
   readonly label?: string;
   /** Escape does not close it (the route handles keys itself). */
@@ -120,6 +122,7 @@ export class AppRoute<T = unknown> {
   readonly kind: RouteKind;
   readonly barrierDismissible: boolean;
   readonly transitionMs: number;
+  readonly reverseTransitionMs: number;
   readonly label: string | undefined;
   readonly ignoreEscape: boolean;
   /** Its own transition: in when pushed, out when popped. */
@@ -145,6 +148,7 @@ export class AppRoute<T = unknown> {
     this.kind = options.kind ?? 'page';
     this.barrierDismissible = options.barrierDismissible ?? this.kind !== 'dialog';
     this.transitionMs = options.transitionMs ?? (this.kind === 'page' ? 260 : this.kind === 'menu' ? 120 : 200);
+    this.reverseTransitionMs = options.reverseTransitionMs ?? this.transitionMs;
     this.label = options.label;
     this.ignoreEscape = options.ignoreEscape ?? false;
     this.animation = new RouteAnimation(0);
@@ -293,7 +297,7 @@ export class AppNavigator extends ChangeNotifier {
     const previous = this.current;
     route.complete(result);
     this.exiting.push(route);
-    const ms = this.duration(route);
+    const ms = this.reducedMotion() ? 0 : route.reverseTransitionMs;
     previous.secondaryAnimation.reverse(ms);
     const done = (): void => {
       const at = this.exiting.indexOf(route);

@@ -85,7 +85,7 @@ function RouteLayer({ route, inert, keyboardInset, base }: RouteLayerProps): Rea
       inert={inert || closing}
       style={{ ...layerStyle, paddingBottom: keyboardInset }}
     >
-      <ModalMotion route={route} rise={route.kind === 'sheet' ? 24 : 0}>
+      <ModalMotion route={route} rise={route.kind === 'sheet' ? 24 : route.kind === 'menu' ? -4 : 0}>
         <div data-barrier="" onClick={dismiss} style={{ position: 'absolute', inset: 0, background: barrier }} />
         {route.kind === 'dialog' ? (
           <div

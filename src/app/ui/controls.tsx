@@ -18,12 +18,15 @@ export interface AppButtonProps {
   /** The stable key of the control, as tests and screens name it. */
   readonly dataKey?: string;
   readonly ariaLabel?: string;
+  readonly ariaExpanded?: boolean;
+  readonly ariaHasPopup?: 'menu' | 'dialog';
+  readonly title?: string;
   readonly style?: CSSProperties;
   readonly className?: string;
 }
 
 export const AppButton = forwardRef(function AppButton(
-  { kind = 'filled', buttonStyle, children, onClick, disabled = false, autoFocus, type = 'button', dataKey, ariaLabel, style, className }: AppButtonProps,
+  { kind = 'filled', buttonStyle, children, onClick, disabled = false, autoFocus, type = 'button', dataKey, ariaLabel, ariaExpanded, ariaHasPopup, title, style, className }: AppButtonProps,
   ref: Ref<HTMLButtonElement>,
 ): ReactElement {
   const resolved = buttonStyleOf(kind, buttonStyle);
@@ -35,6 +38,9 @@ export const AppButton = forwardRef(function AppButton(
       data-kind={kind}
       data-key={dataKey}
       aria-label={ariaLabel}
+      aria-expanded={ariaExpanded}
+      aria-haspopup={ariaHasPopup}
+      title={title}
       disabled={disabled}
       autoFocus={autoFocus}
       onClick={onClick}

@@ -1,9 +1,32 @@
 // The kit's line icons, drawn in the current colour (or the button's icon colour).
 import type { ReactElement } from 'react';
 
-export type IconName = 'info' | 'warning' | 'error' | 'success' | 'hourglass' | 'close' | 'back' | 'logout' | 'visibility' | 'visibilityOff';
+export type IconName = 'info' | 'warning' | 'error' | 'success' | 'hourglass' | 'close' | 'back' | 'logout' | 'visibility' | 'visibilityOff' | 'add' | 'search' | 'more' | 'chevron' | 'check' | 'language' | 'filter';
 
 const PATHS: Record<IconName, ReactElement> = {
+  add: <path d="M12 5v14M5 12h14" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />,
+  search: (
+    <>
+      <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="currentColor" strokeWidth="2" />
+      <path d="m15.5 15.5 5 5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+    </>
+  ),
+  more: (
+    <>
+      <circle cx="12" cy="5.5" r="1.8" fill="currentColor" />
+      <circle cx="12" cy="12" r="1.8" fill="currentColor" />
+      <circle cx="12" cy="18.5" r="1.8" fill="currentColor" />
+    </>
+  ),
+  chevron: <path d="m9.5 6 6 6-6 6" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />,
+  check: <path d="m5.5 12.5 4.5 4.5 8.5-9.5" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />,
+  language: (
+    <>
+      <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth="2" />
+      <path d="M3 12h18M12 3c2.6 2.6 3.6 5.6 3.6 9s-1 6.4-3.6 9c-2.6-2.6-3.6-5.6-3.6-9S9.4 5.6 12 3z" fill="none" stroke="currentColor" strokeWidth="2" />
+    </>
+  ),
+  filter: <path d="M4 6h16M7 12h10M10 18h4" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />,
   info: (
     <>
       <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth="2" />

@@ -39,9 +39,30 @@ export function MenuSurface({ children, style, dataKey }: { readonly children?: 
   );
 }
 
-export function MenuItem({ children, onSelect, dataKey, disabled = false }: { readonly children?: ReactNode; readonly onSelect: () => void; readonly dataKey?: string; readonly disabled?: boolean }): ReactElement {
+export interface MenuItemProps {
+  readonly children?: ReactNode;
+  readonly onSelect: () => void;
+  readonly dataKey?: string;
+  readonly disabled?: boolean;
+  /** A checked entry of a choice; none for a plain entry. */
+  readonly checked?: boolean;
+  readonly highlighted?: boolean;
+  readonly autoFocus?: boolean;
+}
+
+export function MenuItem({ children, onSelect, dataKey, disabled = false, checked, highlighted = false, autoFocus }: MenuItemProps): ReactElement {
   return (
-    <button type="button" role="menuitem" className="tv-menu-item" data-key={dataKey} disabled={disabled} onClick={onSelect}>
+    <button
+      type="button"
+      role={checked === undefined ? 'menuitem' : 'menuitemradio'}
+      aria-checked={checked}
+      className="tv-menu-item"
+      data-key={dataKey}
+      data-autofocus={autoFocus ? 'true' : undefined}
+      disabled={disabled}
+      onClick={onSelect}
+      style={highlighted ? { background: cssColor(Palette.neutralOverlayPressed) } : undefined}
+    >
       {children}
     </button>
   );

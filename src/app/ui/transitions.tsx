@@ -92,7 +92,7 @@ export function ModalMotion({ route, children, rise = 0 }: { readonly route: App
         element.animate([out, rest], { duration: route.transitionMs, easing: EASE_OUT });
       } else if (status === 'reverse') {
         stopMotion(element);
-        element.animate([rest, out], { duration: route.transitionMs * route.animation.value, easing: EASE_IN, fill: 'forwards' });
+        element.animate([rest, out], { duration: route.reverseTransitionMs * route.animation.value, easing: EASE_IN, fill: 'forwards' });
       }
     };
     follow(route.animation.status);

@@ -11,16 +11,19 @@ export interface ViewPlatform {
   readonly text: TextMeasurePort;
 }
 
+// One object for as long as the page lives: a view subscribed to it must see the same value twice.
+let stillMetrics: DisplayMetrics | null = null;
 const STILL_DISPLAY: DisplayPort = {
-  current: () => ({
-    viewportWidth: typeof innerWidth === 'number' ? innerWidth : 1280,
-    viewportHeight: typeof innerHeight === 'number' ? innerHeight : 800,
-    textScale: 1,
-    safeArea: { top: 0, right: 0, bottom: 0, left: 0 },
-    keyboardInset: 0,
-    reducedMotion: false,
-    accessibleNavigation: false,
-  }),
+  current: () =>
+    (stillMetrics ??= Object.freeze({
+      viewportWidth: typeof innerWidth === 'number' ? innerWidth : 1280,
+      viewportHeight: typeof innerHeight === 'number' ? innerHeight : 800,
+      textScale: 1,
+      safeArea: Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 }),
+      keyboardInset: 0,
+      reducedMotion: false,
+      accessibleNavigation: false,
+    })),
   subscribe: () => () => undefined,
 };
 

@@ -8,7 +8,9 @@ import { AppButton, AppCheckbox, TextField } from '../../app/ui/controls';
 import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
 import { StorePendingLabel, StoreTaskFeedback } from '../../app/ui/store_task_feedback';
 import { TechBackground } from '../../app/ui/surfaces';
-import { errorText } from '../../core/errors/app_exception';
+import { Icon } from '../../app/ui/icons';
+import { StorePopupMenuButton } from '../../app/ui/store_popup_menu';
+import { storeLoginErrorText } from '../../core/formatting/store_error_text';
 
 export interface LoginPageProps {
   /** While the update check runs the sign-in actions are disabled. */
@@ -77,12 +79,15 @@ export function LoginPage({ checkingUpdates = false }: LoginPageProps): ReactEle
     try {
       await state.login(tenantCode.trim(), username.trim(), password, rememberLogin, { useOnlineTenantAdminLogin: onlineAdminShown });
     } catch (error) {
-      setLoginError(errorText(error));
+      setLoginError(storeLoginErrorText(state, error));
     }
   };
 
   return (
     <TechBackground>
+      <div style={{ position: 'absolute', top: 8, right: 8, zIndex: 1 }}>
+        <LanguageMenu />
+      </div>
       <main data-page="login" data-checking-updates={checkingUpdates ? 'true' : 'false'} style={{ width: '100%', maxWidth: 440, margin: '0 auto', padding: '32px 16px' }}>
         <BrandLogo markOnly height={32} />
         <h1 className="tv-type-headlineSmall" style={{ margin: '16px 0 8px' }}>
@@ -162,5 +167,24 @@ export function LoginPage({ checkingUpdates = false }: LoginPageProps): ReactEle
         )}
       </main>
     </TechBackground>
+  );
+}
+
+/** The language button: one checked entry per offered language; choosing another switches to it. */
+function LanguageMenu(): ReactElement {
+  const state = AppScope.watch();
+  return (
+    <StorePopupMenuButton<string>
+      dataKey="login-language"
+      icon={<Icon name="language" size={22} color={cssColor(Palette.muted)} />}
+      tooltip={storeText(state, 'store.language', '语言', 'Language', 'Idioma')}
+      enabled={!state.busy}
+      itemBuilder={() =>
+        state.localeOptions.map((option) => ({ value: option.localeCode, label: option.nativeName, checked: option.localeCode === state.locale, dataKey: `language-${option.localeCode}` }))
+      }
+      onSelected={(code) => {
+        if (code !== state.locale) void state.switchLocale(code).catch(() => undefined);
+      }}
+    />
   );
 }

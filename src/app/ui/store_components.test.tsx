@@ -1,0 +1,159 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import type { ReactElement } from 'react';
+import { AppScope } from '../app_scope';
+import { AppNavigator, pageRoute } from '../navigation/navigator';
+import { AppNavigatorView } from '../navigation/navigator_view';
+import { createAppFixture } from '../../../test/support/app_fixture';
+import type { AppFixture } from '../../../test/support/app_fixture';
+import { StoreFieldWithAction } from './store_form';
+import { showStoreFilters, useStoreViewContext } from './store_filters';
+import { StorePopupMenuButton } from './store_popup_menu';
+import type { StorePopupMenuEntry } from './store_popup_menu';
+
+let fixture: AppFixture;
+
+beforeAll(async () => {
+  fixture = await createAppFixture();
+  fixture.state.locale = 'es-ES';
+});
+afterAll(() => fixture.close());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function show(view: ReactElement): AppNavigator {
+  const navigator = new AppNavigator(pageRoute(() => null), { reducedMotion: () => true });
+  render(
+    <AppScope notifier={fixture.state}>
+      <AppNavigatorView navigator={navigator} base={view} systemBack={false} />
+    </AppScope>,
+  );
+  return navigator;
+}
+
+const ENTRIES: StorePopupMenuEntry<string>[] = [
+  { value: 'edit', label: 'Editar' },
+  { value: 'delete', label: 'Eliminar' },
+];
+
+describe('StorePopupMenuButton', () => {
+  function menu(entries: StorePopupMenuEntry<string>[], enabled = true) {
+    const calls: string[] = [];
+    const builder = vi.fn(() => entries);
+    const navigator = show(
+      <StorePopupMenuButton
+        itemBuilder={builder}
+        enabled={enabled}
+        tooltip="Más"
+        onSelected={(value) => calls.push(`selected ${value}`)}
+        onOpened={() => calls.push('opened')}
+        onCanceled={() => calls.push('canceled')}
+      />,
+    );
+    return { calls, builder, navigator, button: screen.getByRole('button', { name: 'Más' }) };
+  }
+
+  it('opens nothing for an empty list or a disabled button', () => {
+    const empty = menu([]);
+    fireEvent.click(empty.button);
+    expect(empty.navigator.history).toHaveLength(1);
+    expect(empty.calls).toEqual([]);
+    cleanup();
+    const disabled = menu(ENTRIES, false);
+    fireEvent.click(disabled.button);
+    expect(disabled.builder).not.toHaveBeenCalled();
+    expect(disabled.navigator.history).toHaveLength(1);
+  });
+
+  it('ignores a second tap while open, and answers the chosen value', async () => {
+    const { calls, builder, navigator, button } = menu(ENTRIES);
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(builder).toHaveBeenCalledTimes(1);
+    expect(navigator.history).toHaveLength(2);
+    expect(button.getAttribute('aria-expanded')).toBe('true');
+    await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'Eliminar' })));
+    expect(calls).toEqual(['opened', 'selected delete']);
+    expect(button.getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('calls onCanceled, not onSelected, on Escape and on a tap outside', async () => {
+    const { calls, navigator, button } = menu(ENTRIES);
+    fireEvent.click(button);
+    await act(async () => fireEvent.keyDown(document, { key: 'Escape' }));
+    fireEvent.click(button);
+    await act(async () => fireEvent.click(document.querySelector('[data-route-kind="menu"] [data-barrier]')!));
+    expect(calls).toEqual(['opened', 'canceled', 'opened', 'canceled']);
+    expect(navigator.history).toHaveLength(1);
+  });
+});
+
+describe('showStoreFilters', () => {
+  function Filters({ onAnswer }: { readonly onAnswer: (applied: boolean) => void }): ReactElement {
+    const context = useStoreViewContext();
+    const [onlyEnabled, setOnlyEnabled] = useState(true);
+    let draft = onlyEnabled;
+    return (
+      <button
+        type="button"
+        onClick={(event) =>
+          void showStoreFilters(
+            context(event.currentTarget),
+            (rebuild) => (
+              <label>
+                <input
+                  type="checkbox"
+                  checked={draft}
+                  onChange={(e) => {
+                    draft = e.target.checked;
+                    rebuild();
+                  }}
+                />
+                Solo activos
+              </label>
+            ),
+            () => {
+              draft = false;
+            },
+          ).then((applied) => {
+            if (applied) setOnlyEnabled(draft);
+            onAnswer(applied);
+          })
+        }
+      >
+        Filtrar
+      </button>
+    );
+  }
+
+  it('resets without closing and shows the reset values; apply answers true, Escape false', async () => {
+    const answers: boolean[] = [];
+    const navigator = show(<Filters onAnswer={(a) => answers.push(a)} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Filtrar' }));
+    const box = (): HTMLInputElement => screen.getByRole('checkbox', { name: 'Solo activos' });
+    expect(box().checked).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Restablecer' }));
+    expect(navigator.history).toHaveLength(2);
+    expect(box().checked).toBe(false);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Aplicar filtros' })));
+    fireEvent.click(screen.getByRole('button', { name: 'Filtrar' }));
+    expect(box().checked).toBe(false);
+    await act(async () => fireEvent.keyDown(document, { key: 'Escape' }));
+    expect(answers).toEqual([true, false]);
+  });
+});
+
+describe('StoreFieldWithAction', () => {
+  it('is announced by its full label while it shows the compact text', () => {
+    const onAction = vi.fn();
+    show(<StoreFieldWithAction label="Categoría" actionLabel="Crear categoría" onAction={onAction} field={<input aria-label="Categoría" />} required />);
+    const action = screen.getByRole('button', { name: 'Crear categoría' });
+    expect(action.textContent).toBe('Nuevo');
+    fireEvent.click(action);
+    expect(onAction).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('group', { name: 'Categoría' })).toBeTruthy();
+  });
+});
