@@ -189,7 +189,9 @@ function StorePopupMenuPage<T>({ route, anchor, entries, initialValue, rtl }: Pa
   const metrics = useDisplayMetrics();
   const surface = useRef<HTMLDivElement>(null);
   const initialIndex = initialValue === undefined ? -1 : entries.findIndex((entry) => entry.value !== undefined && Object.is(entry.value, initialValue));
-  const focusIndex = initialIndex >= 0 ? initialIndex : entries.findIndex((entry) => entry.value !== undefined && entry.enabled !== false);
+  const usable = (entry: StorePopupMenuEntry<T>): boolean => entry.value !== undefined && entry.enabled !== false;
+  const checkedIndex = entries.findIndex((entry) => usable(entry) && entry.checked === true);
+  const focusIndex = initialIndex >= 0 ? initialIndex : checkedIndex >= 0 ? checkedIndex : entries.findIndex(usable);
 
   useLayoutEffect(() => {
     const element = surface.current;

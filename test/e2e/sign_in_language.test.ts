@@ -1,0 +1,87 @@
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO_SETTINGS } from '../../sandbox/services/demo_store';
+import { describeInBrowser, launchBrowser, startStack } from './harness';
+import type { Stack } from './harness';
+
+/** Screenshots stay after the run, for a look at what the page showed. */
+const SHOTS = join(tmpdir(), 'tabrin-e2e-shots');
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+const box = (page: Page, selector: string): Promise<Box> =>
+  page.locator(selector).first().evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+  });
+
+/** The durations of the animations running on the open menu's motion layer. */
+const menuMotion = (page: Page): Promise<number[]> =>
+  page.evaluate(() =>
+    (document.querySelector('[data-route-kind="menu"] [data-modal-motion]')?.getAnimations() ?? []).map((a) => Number(a.effect?.getTiming().duration)),
+  );
+
+describeInBrowser('sign-in page language menu in chromium', () => {
+  let stack: Stack;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  it('opens over itself, right-aligned, switches to English, and the choice outlives a reload', async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(stack.host.url);
+    const login = page.locator('main[data-page="login"]');
+    await login.waitFor({ timeout: 20_000 });
+    const button = page.getByRole('button', { name: 'Idioma' });
+    await button.click();
+    const menu = page.locator('[data-key="popup-menu"]');
+    await menu.waitFor();
+    expect(await menuMotion(page)).toEqual([210]);
+    const [anchor, shown] = await Promise.all([box(page, '[data-key="login-language"]'), box(page, '[data-key="popup-menu"]')]);
+    expect(Math.abs(shown.right - anchor.right)).toBeLessThan(1);
+    expect(Math.abs(shown.top - anchor.top)).toBeLessThan(1);
+    expect(shown.left).toBeGreaterThanOrEqual(8);
+    await expect(page.getByRole('menuitemradio', { name: 'Español' }).getAttribute('aria-checked')).resolves.toBe('true');
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'language-menu-390.png') });
+
+    // Escape closes it and changes nothing.
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe('Conecta tu tienda');
+
+    // With reduced motion it opens at once.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await button.click();
+    await menu.waitFor();
+    expect(await menuMotion(page)).toEqual([]);
+    await page.getByRole('menuitemradio', { name: 'English' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Connect your store' }).waitFor({ timeout: 15_000 });
+
+    await login.locator('input[name="tenantCode"]').fill('DEMO');
+    await login.locator('input[name="username"]').fill('admin');
+    await login.locator('input[name="password"]').fill(DEMO_SETTINGS.password);
+    await login.getByRole('button', { name: 'Connect and sign in' }).click();
+    await page.locator('main[data-page="home"]').waitFor({ timeout: 30_000 });
+    await expect(page.locator('main[data-page="home"]').textContent()).resolves.toContain('Home');
+
+    await page.reload();
+    await page.locator('main[data-page="home"]').waitFor({ timeout: 20_000 });
+    await expect(page.locator('.tabrin-app').getAttribute('lang')).resolves.toBe('en');
+    await page.close();
+  });
+});
