@@ -1043,13 +1043,6 @@ const VIETNAMESE_TEXTS: Record<string, string> = {
   'store.category.code': 'Mã danh mục',
   // store.products (1)
   'store.products.empty': 'Chưa có sản phẩm',
-  // store.kit (6)
-  'store.kit.back': 'Quay lại',
-  'store.kit.showMenu': 'Hiện menu',
-  'store.kit.menu': 'Menu bật lên',
-  'store.kit.dismiss': 'Đóng',
-  'store.kit.copy': 'Sao chép',
-  'store.kit.selectAll': 'Chọn tất cả',
 };
 
 export const builtInVietnameseTexts: Readonly<Record<string, string>> = Object.freeze(VIETNAMESE_TEXTS);
