@@ -18,8 +18,11 @@ function observeWidth(element: Element, listener: (width: number) => void): () =
   };
 }
 
-/** The content width of the element, read once at mount and followed afterwards; null before. */
-export function useAvailableWidth<E extends HTMLElement>(): [RefObject<E | null>, number | null] {
+/**
+ * The content width of the element, read once at mount and followed afterwards; null before.
+ * One observer serves every view, so a list of hundreds of rows stays cheap.
+ */
+export function useMeasuredWidth<E extends HTMLElement>(): [RefObject<E | null>, number | null] {
   const ref = useRef<E>(null);
   const [width, setWidth] = useState<number | null>(null);
   useLayoutEffect(() => {

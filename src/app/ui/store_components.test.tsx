@@ -8,7 +8,8 @@ import { AppNavigatorView } from '../navigation/navigator_view';
 import { createAppFixture } from '../../../test/support/app_fixture';
 import type { AppFixture } from '../../../test/support/app_fixture';
 import { StoreFieldWithAction } from './store_form';
-import { showStoreFilters, useStoreViewContext } from './store_filters';
+import { showStoreFilters } from './store_filters';
+import { useViewContext } from './view_context';
 import { StorePopupMenuButton } from './store_popup_menu';
 import type { StorePopupMenuEntry } from './store_popup_menu';
 
@@ -93,7 +94,7 @@ describe('StorePopupMenuButton', () => {
 
 describe('showStoreFilters', () => {
   function Filters({ onAnswer }: { readonly onAnswer: (applied: boolean) => void }): ReactElement {
-    const context = useStoreViewContext();
+    const context = useViewContext();
     const [onlyEnabled, setOnlyEnabled] = useState(true);
     let draft = onlyEnabled;
     return (
@@ -101,7 +102,8 @@ describe('showStoreFilters', () => {
         type="button"
         onClick={(event) =>
           void showStoreFilters(
-            context(event.currentTarget),
+            context,
+            event.currentTarget,
             (rebuild) => (
               <label>
                 <input

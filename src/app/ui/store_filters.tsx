@@ -2,38 +2,17 @@
 // otherwise a bottom sheet. It answers true only when the user applied it.
 import { useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import { AppScope } from '../app_scope';
 import { Palette, cssColor, withOpacity } from '../app_theme';
 import { storeText } from '../app_texts';
 import type { TextSource } from '../app_texts';
-import type { AppNavigator, AppRoute } from '../navigation/navigator';
+import type { AppRoute } from '../navigation/navigator';
 import { menuRoute, sheetRoute } from '../navigation/navigator';
-import { useNavigator } from '../navigation/navigator_view';
-import type { DisplayMetrics } from '../../platform/ports';
-import { FilledButton, OutlinedButton } from './controls';
+import { StoreDialogActions } from './store_confirmation';
 import { rectInOverlay } from './store_popup_menu';
 import { filterPanelLayout } from './store_layout';
 import { SheetSurface } from './surfaces';
-import { useDisplayMetrics, useViewPlatform } from './view_scope';
-
-/** Where a view stands: its navigator, the display and the state's texts. */
-export interface StoreViewContext {
-  readonly navigator: AppNavigator;
-  readonly element: HTMLElement;
-  readonly display: () => DisplayMetrics;
-  readonly texts: TextSource | null;
-}
-
-/** The context of a view, taken in an event handler from the element the event came from. */
-export function useStoreViewContext(): (element: HTMLElement) => StoreViewContext {
-  const navigator = useNavigator();
-  const { display } = useViewPlatform();
-  const texts = AppScope.maybeRead();
-  return (element) => {
-    if (navigator === null) throw new Error('no navigator above this view');
-    return { navigator, element, display: () => display.current(), texts };
-  };
-}
+import type { ViewContext } from './view_context';
+import { useDisplayMetrics } from './view_scope';
 
 export type StoreFilterContentBuilder = (rebuild: () => void) => ReactNode;
 
@@ -50,20 +29,20 @@ function FilterForm({ route, build, onReset, texts }: { readonly route: AppRoute
       <div className="tv-scroll" style={{ padding: 20, overflowY: 'auto', flex: '1 1 auto', minHeight: 0 }}>
         {build(rebuild)}
       </div>
-      <div style={{ padding: '0 20px 16px 20px', display: 'flex', gap: 8 }}>
-        <OutlinedButton
-          dataKey="store-filters-reset"
-          style={{ flex: 1 }}
-          onClick={() => {
+      <div style={{ padding: '0 20px 16px 20px' }}>
+        {StoreDialogActions.pair({
+          primaryLabel: storeText(texts, 'store.filters.apply', '应用筛选', 'Apply filters', 'Aplicar filtros'),
+          secondaryLabel: storeText(texts, 'store.filters.reset', '重置', 'Reset', 'Restablecer'),
+          primaryKey: 'store-filters-apply',
+          secondaryKey: 'store-filters-reset',
+          onPrimary: () => {
+            if (route.isCurrent) route.navigator?.pop(true);
+          },
+          onSecondary: () => {
             onReset();
             rebuild();
-          }}
-        >
-          {storeText(texts, 'store.filters.reset', '重置', 'Reset', 'Restablecer')}
-        </OutlinedButton>
-        <FilledButton dataKey="store-filters-apply" style={{ flex: 1 }} onClick={() => route.isCurrent && route.navigator?.pop(true)}>
-          {storeText(texts, 'store.filters.apply', '应用筛选', 'Apply filters', 'Aplicar filtros')}
-        </FilledButton>
+          },
+        })}
       </div>
     </div>
   );
@@ -98,18 +77,26 @@ function FilterPanel({ route, button, build, onReset, texts }: { readonly route:
   );
 }
 
-/** Shows the filter form; true only when it was applied. */
-export async function showStoreFilters(context: StoreViewContext, build: StoreFilterContentBuilder, onReset: () => void, { anchored = false }: { readonly anchored?: boolean } = {}): Promise<boolean> {
+/** Shows the filter form for the filter button `button` of the view; true only when it was applied. */
+export async function showStoreFilters(
+  context: ViewContext,
+  button: HTMLElement,
+  build: StoreFilterContentBuilder,
+  onReset: () => void,
+  { anchored = false }: { readonly anchored?: boolean } = {},
+): Promise<boolean> {
+  const navigator = context.navigator;
+  if (navigator === null) return false;
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
-  const texts = context.texts ?? SPANISH;
-  const metrics = context.display();
+  const texts = context.appState ?? SPANISH;
+  const metrics = context.display;
   if (anchored) {
-    const overlay = (context.element.closest('.tv-navigator') ?? document.documentElement).getBoundingClientRect();
-    const fits = filterPanelLayout({ button: rectInOverlay(context.element), screenWidth: overlay.width, screenHeight: overlay.height, insets: metrics.safeArea, keyboardInset: metrics.keyboardInset });
+    const overlay = (button.closest('.tv-navigator') ?? document.documentElement).getBoundingClientRect();
+    const fits = filterPanelLayout({ button: rectInOverlay(button), screenWidth: overlay.width, screenHeight: overlay.height, insets: metrics.safeArea, keyboardInset: metrics.keyboardInset });
     if (fits !== null) {
-      const route = menuRoute<boolean>((r) => <FilterPanel route={r} button={context.element} build={build} onReset={onReset} texts={texts} />, { label: storeText(texts, 'store.filters.title', '筛选', 'Filters', 'Filtros') });
-      return (await context.navigator.push(route)) === true;
+      const route = menuRoute<boolean>((r) => <FilterPanel route={r} button={button} build={build} onReset={onReset} texts={texts} />, { label: storeText(texts, 'store.filters.title', '筛选', 'Filters', 'Filtros') });
+      return (await navigator.push(route)) === true;
     }
   }
   const route = sheetRoute<boolean>(
@@ -122,5 +109,5 @@ export async function showStoreFilters(context: StoreViewContext, build: StoreFi
     ),
     { label: storeText(texts, 'store.filters.title', '筛选', 'Filters', 'Filtros') },
   );
-  return (await context.navigator.push(route)) === true;
+  return (await navigator.push(route)) === true;
 }

@@ -9,6 +9,7 @@ import { Icon } from './icons';
 import type { IconName } from './icons';
 import { useKitText } from './kit_texts';
 import { StorePopupMenuButton } from './store_popup_menu';
+import { StoreFirstLineLeading, StoreNoticeTone } from './store_tab_scope';
 import { textStyleObject } from './theme_css';
 import { useDisplayMetrics } from './view_scope';
 
@@ -260,33 +261,30 @@ export function StoreTabEmpty({ message, button }: { readonly message: string; r
   );
 }
 
-/** An inline notice's tone; the tones of task notices and feedback are another table. */
-export type StoreInlineTone = 'info' | 'warning' | 'error' | 'success';
-
-const NOTICE_TONES: Readonly<Record<StoreInlineTone, { readonly color: number; readonly background: number; readonly icon: IconName }>> = {
-  info: { color: Palette.linkBlue, background: Palette.paleBlue, icon: 'info' },
-  warning: { color: Palette.warningAmber, background: Palette.paleAmber, icon: 'warning' },
-  error: { color: Palette.errorRed, background: Palette.paleRed, icon: 'error' },
-  success: { color: Palette.linkBlue, background: Palette.paleBlue, icon: 'success' },
+// An inline notice has a tone table of its own: info is blue here, muted on task notices.
+const NOTICE_TONES: Readonly<Record<StoreNoticeTone, { readonly color: number; readonly background: number; readonly icon: IconName }>> = {
+  [StoreNoticeTone.info]: { color: Palette.linkBlue, background: Palette.paleBlue, icon: 'info' },
+  [StoreNoticeTone.warning]: { color: Palette.warningAmber, background: Palette.paleAmber, icon: 'warning' },
+  [StoreNoticeTone.error]: { color: Palette.errorRed, background: Palette.paleRed, icon: 'error' },
+  [StoreNoticeTone.success]: { color: Palette.linkBlue, background: Palette.paleBlue, icon: 'success' },
 };
 
-export function StoreNotice({ message, tone = 'info', dataKey }: { readonly message: string; readonly tone?: StoreInlineTone; readonly dataKey?: string }): ReactElement {
+const NOTICE_TEXT = { fontSize: 14, fontWeight: 400, lineHeight: 22 } as const;
+
+export function StoreNotice({ message, tone = StoreNoticeTone.info, dataKey }: { readonly message: string; readonly tone?: StoreNoticeTone; readonly dataKey?: string }): ReactElement {
   const { textScale } = useDisplayMetrics();
   const look = NOTICE_TONES[tone];
-  const line = 22 * textScale;
   return (
-    <div role="status" aria-live="polite" data-key={dataKey} data-tone={tone}>
+    <div role="status" aria-live="polite" data-key={dataKey} data-tone={StoreNoticeTone[tone]}>
       <div
         data-notice-box=""
         style={{ padding: '12px 14px', borderRadius: 8, border: `1px solid ${cssColor(look.color)}`, background: cssColor(look.background), display: 'flex', alignItems: 'flex-start', gap: 12 }}
       >
-        {/* The icon sits in a box one message line high, so it centres on the first line. */}
-        <span style={{ height: line, display: 'inline-flex', alignItems: 'center', color: cssColor(look.color), flex: 'none' }}>
-          <Icon name={look.icon} size={16} />
-        </span>
-        <span style={{ flex: 1, minWidth: 0, fontSize: 14 * textScale, lineHeight: `${line}px`, color: cssColor(Palette.ink) }}>{message}</span>
+        <StoreFirstLineLeading text={message} style={NOTICE_TEXT}>
+          <Icon name={look.icon} size={16} color={cssColor(look.color)} />
+        </StoreFirstLineLeading>
+        <span style={{ ...textStyleObject(NOTICE_TEXT, textScale), flex: 1, minWidth: 0, color: cssColor(Palette.ink) }}>{message}</span>
       </div>
     </div>
   );
 }
-

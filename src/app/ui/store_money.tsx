@@ -1,7 +1,7 @@
 // Money rows and money texts never wrap: a row stacks its label over the amount when both do not
 // fit, and an amount wider than its room scrolls (an end-aligned one shows its last digits).
 import { useLayoutEffect, useRef } from 'react';
-import { useAvailableWidth } from './available_width';
+import { useMeasuredWidth } from './available_width';
 import type { CSSProperties, ReactElement } from 'react';
 import { TypeScale, cssColor, mergeTextStyle, Palette } from '../app_theme';
 import type { TextStyle } from '../app_theme';
@@ -67,7 +67,7 @@ function ScrollingMoneyLine({ text, css, end }: { readonly text: string; readonl
 export function StoreMoneyText({ text, style, textAlign = 'start', dataKey, availableWidth }: StoreMoneyTextProps): ReactElement {
   const { textScale } = useDisplayMetrics();
   const measure = useOneLineWidth();
-  const [ref, ownWidth] = useAvailableWidth<HTMLDivElement>();
+  const [ref, ownWidth] = useMeasuredWidth<HTMLDivElement>();
   const resolved = mergeTextStyle({ ...TypeScale.bodyMedium, color: Palette.ink }, style);
   const css: CSSProperties = { ...textStyleObject(resolved, textScale), ...TABULAR, textAlign };
   const width = availableWidth ?? ownWidth;
@@ -90,7 +90,7 @@ export interface StoreMoneyRowProps {
 export function StoreMoneyRow({ label, amount, emphasised = false, dataKey }: StoreMoneyRowProps): ReactElement {
   const measure = useOneLineWidth();
   const { textScale } = useDisplayMetrics();
-  const [ref, width] = useAvailableWidth<HTMLDivElement>();
+  const [ref, width] = useMeasuredWidth<HTMLDivElement>();
   const labelStyle = TypeScale.bodyMedium;
   const amountStyle: TextStyle = { ...(emphasised ? TypeScale.headlineSmall : TypeScale.titleMedium), color: Palette.ink };
   const stacked = width !== null && moneyRowStacks(width, measure(label, labelStyle), measure(amount, amountStyle));

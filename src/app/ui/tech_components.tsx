@@ -5,7 +5,7 @@ import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { AppTheme, Palette, TypeScale, cssColor } from '../app_theme';
 import type { Argb, TextStyle } from '../app_theme';
 import { useNavigator, useRoute } from '../navigation/navigator_view';
-import { useAvailableWidth } from './available_width';
+import { useMeasuredWidth } from './available_width';
 import { IconButton } from './controls';
 import { Icon } from './icons';
 import type { IconName } from './icons';
@@ -212,7 +212,7 @@ export interface TechCapsuleTabBarProps {
 
 function CapsuleTabs({ labels, controller, tabHeight = 48, scrollableAt }: TechCapsuleTabBarProps): ReactElement {
   const { textScale } = useDisplayMetrics();
-  const [ref, width] = useAvailableWidth<HTMLDivElement>();
+  const [ref, width] = useMeasuredWidth<HTMLDivElement>();
   const scrollable = width !== null && scrollableAt !== undefined && scrollableAt(width);
   return (
     <div style={{ padding: '4px 16px 12px 16px' }}>
