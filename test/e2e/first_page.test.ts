@@ -45,9 +45,17 @@ describeInBrowser('start-up in chromium', () => {
 
   it('shows the boot logo, then the sign-in page of a device not yet bound to a store', async () => {
     const page = await browser.newPage();
+    const missing: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
+    });
     await page.addInitScript(RECORD_PAGES);
     await page.goto(stack.host.url);
     await page.locator('main[data-page="login"]').waitFor({ timeout: 20_000 });
+    // Everything the page asks for is there, its icon included.
+    const icon = await page.evaluate(async () => (await fetch('/favicon.ico')).headers.get('content-type'));
+    expect(icon).toBe('image/png');
+    expect(missing).toEqual([]);
 
     const { pages, bootLogo } = await seen(page);
     expect(pages[0]).toBe('boot');
