@@ -1,7 +1,7 @@
 import { CustomerTaxType, CustomerTaxVerifyStatus } from '../domain/models/customer';
 import { InventoryOperationType } from '../domain/models/inventory_stock';
 import { ProductTaxRate } from '../domain/models/product';
-import { createAppFixture, deferred, seedStore } from '../../test/support/app_fixture';
+import { deferred, signedInFixture } from '../../test/support/app_fixture';
 import type { AppFixture } from '../../test/support/app_fixture';
 import type { AppState } from './app_state';
 import { LIST_REFRESH_WARNING, type ProductFieldsInput } from './app_state_catalogue';
@@ -10,11 +10,7 @@ let fixture: AppFixture;
 let state: AppState;
 
 beforeEach(async () => {
-  fixture = await createAppFixture();
-  await seedStore(fixture.state);
-  state = fixture.restart();
-  await state.bootstrap();
-  await state.login('DEMO', 'admin', 'secret', false);
+  ({ fixture, state } = await signedInFixture());
 });
 
 afterEach(async () => {

@@ -3,80 +3,35 @@
 // was stored is never reported failed because that read failed: the screen is told to refresh later.
 import type { AppUser, TenantInfo } from '../domain/models/access';
 import type { Customer, CustomerStatus, CustomerTaxType, CustomerTaxVerification, CustomerTypeItem } from '../domain/models/customer';
-import type { InventoryOperationType } from '../domain/models/inventory_stock';
-import type { Product, ProductStatus, ProductTaxRate } from '../domain/models/product';
+import type { Product, ProductStatus } from '../domain/models/product';
 import type { ProductCategory, ProductCategoryStatus } from '../domain/models/product_category';
 import type { ProductImage } from '../domain/models/product_image';
-import type { ProductBarcodeInput, ProductUnitConfigInput } from '../domain/models/product_inputs';
-import type { ProductPriceRule, ProductPriceRuleMethod } from '../domain/models/product_price_rule';
+import type { ProductPriceRule } from '../domain/models/product_price_rule';
 import type { ProductUnit } from '../domain/models/product_unit';
 import { AppException } from '../core/errors/app_exception';
 import type { CustomerFieldsInput, CustomerTypeFieldsInput } from '../data/repositories/customer_repository';
+import type { StockOperationRequest } from '../data/repositories/inventory_repository';
+import type { CategorySaveArgs } from '../data/repositories/product_category_repository';
+import type { ProductSaveArgs, ProductUpdateArgs } from '../data/repositories/product_repository';
+import type { PriceRuleArgs, UnitArgs } from '../data/repositories/product_units_and_rules';
 import type { AppStateCore } from './app_state';
 
 export const LIST_REFRESH_WARNING = '已保存，列表刷新失败，可稍后刷新';
 export const MSG_CHOOSE_PRODUCT = '请选择商品';
 
-export interface ProductFieldsInput {
-  readonly barcodes: readonly ProductBarcodeInput[];
-  readonly categoryId: string;
-  /** The image picker's handle of a newly picked image; empty for none or no change. */
-  readonly imagePath: string;
-  readonly priceRuleIds: readonly string[];
-  readonly productCode: string;
-  readonly productName: string;
-  readonly remark: string;
-  readonly status: ProductStatus;
-  readonly taxRate: ProductTaxRate;
-  readonly unitConfigs: readonly ProductUnitConfigInput[];
-}
+type ActorFields = 'tenant' | 'operator' | 'permissions';
 
-export interface ProductUpdateInput extends ProductFieldsInput {
-  readonly product: Product;
-  readonly removeImage: boolean;
-  readonly specialTaxItemId?: string | null;
-}
+/** What the product editor submits; the store, user and permission codes come from the session. */
+export type ProductFieldsInput = Omit<ProductSaveArgs, ActorFields>;
+export type ProductUpdateInput = Omit<ProductUpdateArgs, ActorFields>;
+export type UnitInput = Omit<UnitArgs, 'tenant' | 'permissions'>;
+export type CategoryInput = Omit<CategorySaveArgs, ActorFields>;
+export type PriceRuleInput = Omit<PriceRuleArgs, ActorFields>;
 
-export interface UnitInput {
-  readonly sortOrder: number;
-  readonly unitCode: string;
-  readonly unitName: string;
-  readonly unitSymbol: string;
-}
-
-export interface CategoryInput {
-  readonly categoryCode: string;
-  readonly categoryName: string;
-  readonly parentId?: string | null;
-  readonly remark: string;
-  readonly sortOrder: number;
-  readonly status: ProductCategoryStatus;
-}
-
-export interface PriceRuleInput {
-  readonly customerTypeCode?: string | null;
-  readonly customerTypeName?: string | null;
-  readonly method: ProductPriceRuleMethod;
-  readonly priceListTypeCode?: string | null;
-  readonly priceListTypeName?: string | null;
-  readonly priority: number;
-  readonly productIds: readonly string[];
-  readonly remark: string;
-  readonly ruleCode: string;
-  readonly ruleName: string;
-  readonly ruleValue: number;
-  readonly status: ProductStatus;
-}
-
-export interface InventoryOperationInput {
-  readonly operationType: InventoryOperationType;
-  readonly operationUnitConfigId: string;
-  readonly productId: string;
-  readonly quantity: number;
-  readonly reason: string;
-  readonly remark: string;
-  readonly stockUnitConfigId: string;
-}
+export type InventoryOperationInput = Pick<
+  StockOperationRequest,
+  'operationType' | 'operationUnitConfigId' | 'quantity' | 'reason' | 'remark' | 'stockUnitConfigId'
+> & { readonly productId: string };
 
 type Reload = (state: AppStateCore, tenant: TenantInfo) => Promise<void>;
 

@@ -3,7 +3,7 @@ import { CheckoutPreferences, FavoriteProduct } from '../domain/models/checkout_
 import { PrinterConnectionType, PrinterProfile } from '../domain/models/printer';
 import { ReceiptLogo, ReceiptNumbering, ReceiptTemplate } from '../domain/models/receipt_template';
 import type { SalesOrder } from '../domain/models/sales_order';
-import { createAppFixture, deferred, seedStore } from '../../test/support/app_fixture';
+import { deferred, signedInFixture } from '../../test/support/app_fixture';
 import type { AppFixture } from '../../test/support/app_fixture';
 import type { AppState } from './app_state';
 
@@ -15,13 +15,8 @@ const KEY = 'checkout_preferences_tenant-1';
 const printer = (id: string, connectionType = PrinterConnectionType.bluetooth, enabled = true) =>
   new PrinterProfile({ id, tenantId: 'tenant-1', printerName: id, connectionType, protocol: 'esc', paperWidth: 58, address: 'AA', enabled, createdAt: T, updatedAt: T });
 
-async function signIn(setup: (state: AppState) => Promise<void> = async () => undefined): Promise<void> {
-  fixture = await createAppFixture();
-  await seedStore(fixture.state);
-  await setup(fixture.state);
-  state = fixture.restart();
-  await state.bootstrap();
-  await state.login('DEMO', 'admin', 'secret', false);
+async function signIn(setup?: (state: AppState) => Promise<void>): Promise<void> {
+  ({ fixture, state } = await signedInFixture(setup));
 }
 
 afterEach(async () => {
@@ -84,6 +79,17 @@ describe('saving settings', () => {
     const stored = CheckoutPreferences.fromJson(await state.database.getMeta(KEY), 'EUR');
     expect(stored.autoPrint).toBe(false);
     expect(stored.receiptTemplate.logo.pngBase64).toBe('iVBORw0KGgo=');
+    expect(state.checkoutPreferences.toJson()).toBe(stored.toJson());
+  });
+
+  it('two saves from the same preferences both land; the later wins on a field both changed', async () => {
+    const start = state.checkoutPreferences;
+    await Promise.all([
+      state.saveCheckoutPreferences(start.copyWith({ autoPrint: false, currencyCode: 'USD' })),
+      state.saveCheckoutPreferences(start.copyWith({ autoInvoice: true, currencyCode: 'CNY' })),
+    ]);
+    const stored = CheckoutPreferences.fromJson(await state.database.getMeta(KEY), 'EUR');
+    expect({ autoPrint: stored.autoPrint, autoInvoice: stored.autoInvoice, currencyCode: stored.currencyCode }).toEqual({ autoPrint: false, autoInvoice: true, currencyCode: 'CNY' });
     expect(state.checkoutPreferences.toJson()).toBe(stored.toJson());
   });
 

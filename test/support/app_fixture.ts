@@ -94,6 +94,20 @@ export function signInDirectly(state: AppState, store: SeededStore, user: AppUse
   state._authRepository.sessionManager.start(user);
 }
 
+/**
+ * A device bound to the seeded store whose administrator ("admin", "secret") has signed in by
+ * password on a fresh application state; `setup` runs on the device before that start.
+ */
+export async function signedInFixture(setup: (state: AppState) => Promise<void> = async () => undefined): Promise<{ fixture: AppFixture; state: AppState }> {
+  const fixture = await createAppFixture();
+  await seedStore(fixture.state);
+  await setup(fixture.state);
+  const state = fixture.restart();
+  await state.bootstrap();
+  await state.login('DEMO', 'admin', 'secret', false);
+  return { fixture, state };
+}
+
 export interface Deferred<T> {
   readonly promise: Promise<T>;
   resolve(value: T): void;

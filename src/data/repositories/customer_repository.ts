@@ -28,6 +28,7 @@ import {
   CustomerTypeItem,
   CustomerTypePreset,
 } from '../../domain/models/customer';
+import { changeStamp, refuse } from './change_stamp';
 
 export const PERMISSION_CUSTOMER_MANAGE = 'customer.manage';
 
@@ -58,9 +59,6 @@ const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const PHONE = /^[0-9+\-()\s]{5,32}$/;
 const TYPE_CODE = /^[a-zA-Z0-9_-]{2,40}$/;
 
-const fail = (message: string): never => {
-  throw new AppException(message);
-};
 
 interface CustomerWriteArgs {
   readonly operator: AppUser;
@@ -103,15 +101,6 @@ export interface CustomerTypeFieldsInput {
 
 export type CustomerTypeSaveArgs = CustomerWriteArgs & CustomerTypeFieldsInput;
 
-function stamp(operator: AppUser, now: DateTime) {
-  return {
-    updatedBy: operator.id,
-    updatedByName: operator.displayName,
-    updatedAt: now,
-    dirtyAt: now,
-    version: now.microsecondsSinceEpoch,
-  };
-}
 
 /** Customers and customer types of the store. */
 export class CustomerRepository {
@@ -139,7 +128,7 @@ export class CustomerRepository {
     this._ensurePermission(args.permissions);
     return this.database.transaction(async (tx) => {
       const fields = await this._normalizeCustomer(tx, args);
-      if (await customerCodeTaken(tx, args.tenant.id, fields.customerCode, null)) fail(CustomerMessages.codeTaken);
+      if (await customerCodeTaken(tx, args.tenant.id, fields.customerCode, null)) refuse(CustomerMessages.codeTaken);
       const now = DateTime.now().toLocal();
       const customer = new Customer({
         id: this.uuid(),
@@ -148,7 +137,7 @@ export class CustomerRepository {
         createdBy: args.operator.id,
         createdByName: args.operator.displayName,
         createdAt: now,
-        ...stamp(args.operator, now),
+        ...changeStamp(args.operator, now),
         isDeleted: false,
         syncStatus: CustomerSyncStatus.pending,
         lastSyncAt: null,
@@ -165,8 +154,8 @@ export class CustomerRepository {
     return this.database.transaction(async (tx) => {
       const stored = await this._requireLatestCustomer(tx, args.tenant, args.customer);
       const fields = await this._normalizeCustomer(tx, args);
-      if (await customerCodeTaken(tx, args.tenant.id, fields.customerCode, stored.id)) fail(CustomerMessages.codeTaken);
-      await insertOrReplace(tx, CUSTOMER, stored.copyWith({ ...fields, ...stamp(args.operator, DateTime.now().toLocal()) }));
+      if (await customerCodeTaken(tx, args.tenant.id, fields.customerCode, stored.id)) refuse(CustomerMessages.codeTaken);
+      await insertOrReplace(tx, CUSTOMER, stored.copyWith({ ...fields, ...changeStamp(args.operator, DateTime.now().toLocal()) }));
     });
   }
 
@@ -187,7 +176,7 @@ export class CustomerRepository {
     this._ensurePermission(args.permissions);
     return this.database.transaction(async (tx) => {
       const stored = await this._requireLatestCustomer(tx, args.tenant, customer);
-      await insertOrReplace(tx, CUSTOMER, stored.copyWith({ ...change, ...stamp(args.operator, DateTime.now().toLocal()) }));
+      await insertOrReplace(tx, CUSTOMER, stored.copyWith({ ...change, ...changeStamp(args.operator, DateTime.now().toLocal()) }));
     });
   }
 
@@ -197,7 +186,7 @@ export class CustomerRepository {
     this._ensurePermission(args.permissions);
     const { code, name } = this._normalizeType(args.typeCode, args.typeName);
     return this.database.transaction(async (tx) => {
-      if ((await liveCustomerTypeByCode(tx, args.tenant.id, code)) !== null) fail(CustomerMessages.typeCodeTaken);
+      if ((await liveCustomerTypeByCode(tx, args.tenant.id, code)) !== null) refuse(CustomerMessages.typeCodeTaken);
       const now = DateTime.now().toLocal();
       const type = new CustomerTypeItem({
         id: this.uuid(),
@@ -211,7 +200,7 @@ export class CustomerRepository {
         createdBy: args.operator.id,
         createdByName: args.operator.displayName,
         createdAt: now,
-        ...stamp(args.operator, now),
+        ...changeStamp(args.operator, now),
         isDeleted: false,
         syncStatus: CustomerSyncStatus.pending,
       });
@@ -228,7 +217,7 @@ export class CustomerRepository {
       const { code, name } = this._normalizeType(stored.isBuiltin ? stored.typeCode : args.typeCode, args.typeName);
       if (!stored.isBuiltin) {
         const same = await liveCustomerTypeByCode(tx, args.tenant.id, code);
-        if (same !== null && same['id'] !== stored.id) fail(CustomerMessages.typeCodeTaken);
+        if (same !== null && same['id'] !== stored.id) refuse(CustomerMessages.typeCodeTaken);
       }
       const changed = stored.copyWith({
         typeCode: code,
@@ -236,7 +225,7 @@ export class CustomerRepository {
         status: args.status,
         sortOrder: Math.max(args.sortOrder, 0),
         remark: args.remark.trim(),
-        ...stamp(args.operator, DateTime.now().toLocal()),
+        ...changeStamp(args.operator, DateTime.now().toLocal()),
       });
       await insertOrReplace(tx, CUSTOMER_TYPE, changed);
     });
@@ -246,7 +235,7 @@ export class CustomerRepository {
     this._ensurePermission(args.permissions);
     return this.database.transaction(async (tx) => {
       const stored = await this._requireLatestType(tx, args.tenant, args.customerType);
-      await insertOrReplace(tx, CUSTOMER_TYPE, stored.copyWith({ status: args.status, ...stamp(args.operator, DateTime.now().toLocal()) }));
+      await insertOrReplace(tx, CUSTOMER_TYPE, stored.copyWith({ status: args.status, ...changeStamp(args.operator, DateTime.now().toLocal()) }));
     });
   }
 
@@ -254,9 +243,9 @@ export class CustomerRepository {
     this._ensurePermission(args.permissions);
     return this.database.transaction(async (tx) => {
       const stored = await this._requireLatestType(tx, args.tenant, args.customerType);
-      if (stored.isBuiltin) fail(CustomerMessages.builtinTypeDelete);
-      if (await customerTypeInUse(tx, args.tenant.id, stored.typeCode)) fail(CustomerMessages.typeInUse);
-      await insertOrReplace(tx, CUSTOMER_TYPE, stored.copyWith({ isDeleted: true, ...stamp(args.operator, DateTime.now().toLocal()) }));
+      if (stored.isBuiltin) refuse(CustomerMessages.builtinTypeDelete);
+      if (await customerTypeInUse(tx, args.tenant.id, stored.typeCode)) refuse(CustomerMessages.typeInUse);
+      await insertOrReplace(tx, CUSTOMER_TYPE, stored.copyWith({ isDeleted: true, ...changeStamp(args.operator, DateTime.now().toLocal()) }));
     });
   }
 
@@ -275,7 +264,7 @@ export class CustomerRepository {
     const taxNo = args.taxNo.trim();
     if (taxNo === '') {
       if (!args.taxType.requiresTaxNo) return CustomerTaxVerification.notRequired;
-      fail(CustomerMessages.taxNoRequired);
+      refuse(CustomerMessages.taxNoRequired);
     }
     try {
       return await this.saasClient.verifyCustomerTaxNo({
@@ -296,42 +285,42 @@ export class CustomerRepository {
   // ---- steps ----
 
   _ensurePermission(permissions: ReadonlySet<string>): void {
-    if (!permissions.has(PERMISSION_CUSTOMER_MANAGE)) fail(CustomerMessages.noPermission);
+    if (!permissions.has(PERMISSION_CUSTOMER_MANAGE)) refuse(CustomerMessages.noPermission);
   }
 
   private async _requireLatestCustomer(tx: SqlExecutor, tenant: TenantInfo, customer: Customer): Promise<Customer> {
     const row = await liveCustomerRow(tx, tenant.id, customer.id);
-    if (row === null) fail(CustomerMessages.customerGone);
+    if (row === null) refuse(CustomerMessages.customerGone);
     const stored = Customer.fromMap(row!);
-    if (stored.version !== customer.version) fail(CustomerMessages.customerChanged);
+    if (stored.version !== customer.version) refuse(CustomerMessages.customerChanged);
     return stored;
   }
 
   private async _requireLatestType(tx: SqlExecutor, tenant: TenantInfo, type: CustomerTypeItem): Promise<CustomerTypeItem> {
     const row = await liveCustomerTypeRow(tx, tenant.id, type.id);
-    if (row === null) fail(CustomerMessages.typeGone);
+    if (row === null) refuse(CustomerMessages.typeGone);
     const stored = CustomerTypeItem.fromMap(row!);
-    if (stored.version !== type.version) fail(CustomerMessages.typeChanged);
+    if (stored.version !== type.version) refuse(CustomerMessages.typeChanged);
     return stored;
   }
 
   /** The customer's fields in the one check order; the first broken rule ends the save. */
   private async _normalizeCustomer(tx: SqlExecutor, args: CustomerSaveArgs) {
     const customerCode = args.customerCode.trim();
-    if (customerCode === '') fail(CustomerMessages.codeRequired);
+    if (customerCode === '') refuse(CustomerMessages.codeRequired);
     const customerName = args.customerName.trim();
-    if (customerName === '') fail(CustomerMessages.nameRequired);
+    if (customerName === '') refuse(CustomerMessages.nameRequired);
     const typeRow = await liveCustomerTypeByCode(tx, args.tenant.id, CustomerTypePreset.normalizeLegacyCode(args.customerTypeCode.trim()));
     const type = typeRow === null ? null : CustomerTypeItem.fromMap(typeRow);
-    if (type === null || type.status.name !== 'enabled') return fail(CustomerMessages.typeUnavailable);
+    if (type === null || type.status.name !== 'enabled') return refuse(CustomerMessages.typeUnavailable);
     const email = args.email.trim();
-    if (email !== '' && !EMAIL.test(email)) fail(CustomerMessages.emailInvalid);
+    if (email !== '' && !EMAIL.test(email)) refuse(CustomerMessages.emailInvalid);
     const phone = args.phone.trim();
-    if (phone !== '' && !PHONE.test(phone)) fail(CustomerMessages.phoneInvalid);
+    if (phone !== '' && !PHONE.test(phone)) refuse(CustomerMessages.phoneInvalid);
     const taxNo = args.taxNo.trim();
     let outcome = args.taxVerification;
     if (taxNo === '') {
-      if (args.taxType.requiresTaxNo) fail(CustomerMessages.taxNoRequired);
+      if (args.taxType.requiresTaxNo) refuse(CustomerMessages.taxNoRequired);
       outcome = CustomerTaxVerification.notRequired;
     } else if (outcome.status === CustomerTaxVerifyStatus.notRequired || outcome.status === CustomerTaxVerifyStatus.unverified) {
       outcome = CustomerTaxVerification.unverified;
@@ -364,10 +353,10 @@ export class CustomerRepository {
 
   private _normalizeType(typeCode: string, typeName: string): { code: string; name: string } {
     const code = typeCode.trim();
-    if (code === '') fail(CustomerMessages.typeCodeRequired);
-    if (!TYPE_CODE.test(code)) fail(CustomerMessages.typeCodeInvalid);
+    if (code === '') refuse(CustomerMessages.typeCodeRequired);
+    if (!TYPE_CODE.test(code)) refuse(CustomerMessages.typeCodeInvalid);
     const name = typeName.trim();
-    if (name === '') fail(CustomerMessages.typeNameRequired);
+    if (name === '') refuse(CustomerMessages.typeNameRequired);
     return { code, name };
   }
 }

@@ -1,7 +1,6 @@
 // The store's category tree: unique codes, an existing enabled parent, no cycles, and level and
 // path right for every node. A change reads what its rules depend on (the parent, the subtree) in
 // the transaction that writes, so a move and a new child cannot miss each other.
-import { AppException } from '../../core/errors/app_exception';
 import { DateTime } from '../../core/formatting/date_time';
 import {
   categoryCodeTaken,
@@ -15,6 +14,7 @@ import { insertOrReplace } from '../../core/storage/row_access';
 import { PRODUCT_CATEGORY } from '../../core/storage/schema';
 import type { AppUser, TenantInfo } from '../../domain/models/access';
 import { ProductCategory, type ProductCategoryStatus } from '../../domain/models/product_category';
+import { changeStamp, refuse } from './change_stamp';
 
 export const PERMISSION_CATEGORY_MANAGE = 'product.category.manage';
 
@@ -33,9 +33,6 @@ export const CategoryMessages = Object.freeze({
   hasProducts: '该分类已被商品使用，不能删除',
 });
 
-const fail = (message: string): never => {
-  throw new AppException(message);
-};
 
 interface CategoryWriteArgs {
   readonly tenant: TenantInfo;
@@ -52,15 +49,6 @@ export interface CategorySaveArgs extends CategoryWriteArgs {
   readonly status: ProductCategoryStatus;
 }
 
-function stamp(operator: AppUser, now: DateTime) {
-  return {
-    updatedBy: operator.id,
-    updatedByName: operator.displayName,
-    updatedAt: now,
-    dirtyAt: now,
-    version: now.microsecondsSinceEpoch,
-  };
-}
 
 /** The store's category tree. */
 export class ProductCategoryRepository {
@@ -78,7 +66,7 @@ export class ProductCategoryRepository {
     this._ensurePermission(args.permissions);
     const { code, name } = this._texts(args);
     return this.database.transaction(async (tx) => {
-      if (await categoryCodeTaken(tx, args.tenant.id, code, null)) fail(CategoryMessages.codeTaken);
+      if (await categoryCodeTaken(tx, args.tenant.id, code, null)) refuse(CategoryMessages.codeTaken);
       const parent = await this._loadParent(tx, this._normalizeParentId(args.parentId), true, args.tenant);
       const id = this.uuid();
       const now = DateTime.now().toLocal();
@@ -96,7 +84,7 @@ export class ProductCategoryRepository {
         createdBy: args.operator.id,
         createdByName: args.operator.displayName,
         createdAt: now,
-        ...stamp(args.operator, now),
+        ...changeStamp(args.operator, now),
         isDeleted: false,
         syncStatus: 'pending',
       });
@@ -111,15 +99,15 @@ export class ProductCategoryRepository {
     return this.database.transaction(async (tx) => {
       const stored = await this._requireLatest(tx, args.tenant, args.category);
       const { code, name } = this._texts(args);
-      if (await categoryCodeTaken(tx, args.tenant.id, code, stored.id)) fail(CategoryMessages.codeTaken);
+      if (await categoryCodeTaken(tx, args.tenant.id, code, stored.id)) refuse(CategoryMessages.codeTaken);
       const parentId = this._normalizeParentId(args.parentId);
-      if (parentId === stored.id) fail(CategoryMessages.parentSelf);
+      if (parentId === stored.id) refuse(CategoryMessages.parentSelf);
       const parent = await this._loadParent(tx, parentId, parentId !== stored.parentId, args.tenant);
-      if (parent !== null && parent.path.startsWith(stored.path)) fail(CategoryMessages.parentBelow);
+      if (parent !== null && parent.path.startsWith(stored.path)) refuse(CategoryMessages.parentBelow);
       const level = parent === null ? 1 : parent.level + 1;
       const path = parent === null ? `/${stored.id}/` : `${parent.path}${stored.id}/`;
       const now = DateTime.now().toLocal();
-      const changes = stamp(args.operator, now);
+      const changes = changeStamp(args.operator, now);
       const category = stored.copyWith({
         categoryCode: code,
         categoryName: name,
@@ -143,7 +131,7 @@ export class ProductCategoryRepository {
     this._ensurePermission(args.permissions);
     return this.database.transaction(async (tx) => {
       const stored = await this._requireLatest(tx, args.tenant, args.category);
-      await insertOrReplace(tx, PRODUCT_CATEGORY, stored.copyWith({ status: args.status, ...stamp(args.operator, DateTime.now().toLocal()) }));
+      await insertOrReplace(tx, PRODUCT_CATEGORY, stored.copyWith({ status: args.status, ...changeStamp(args.operator, DateTime.now().toLocal()) }));
     });
   }
 
@@ -151,21 +139,21 @@ export class ProductCategoryRepository {
     this._ensurePermission(args.permissions);
     return this.database.transaction(async (tx) => {
       const stored = await this._requireLatest(tx, args.tenant, args.category);
-      if (await categoryHasLiveChildren(tx, args.tenant.id, stored.id)) fail(CategoryMessages.hasChildren);
-      if (await categoryHasLiveProducts(tx, args.tenant.id, stored.id)) fail(CategoryMessages.hasProducts);
-      await insertOrReplace(tx, PRODUCT_CATEGORY, stored.copyWith({ isDeleted: true, ...stamp(args.operator, DateTime.now().toLocal()) }));
+      if (await categoryHasLiveChildren(tx, args.tenant.id, stored.id)) refuse(CategoryMessages.hasChildren);
+      if (await categoryHasLiveProducts(tx, args.tenant.id, stored.id)) refuse(CategoryMessages.hasProducts);
+      await insertOrReplace(tx, PRODUCT_CATEGORY, stored.copyWith({ isDeleted: true, ...changeStamp(args.operator, DateTime.now().toLocal()) }));
     });
   }
 
   _ensurePermission(permissions: ReadonlySet<string>): void {
-    if (!permissions.has(PERMISSION_CATEGORY_MANAGE)) fail(CategoryMessages.noPermission);
+    if (!permissions.has(PERMISSION_CATEGORY_MANAGE)) refuse(CategoryMessages.noPermission);
   }
 
   async _requireLatest(tx: SqlExecutor, tenant: TenantInfo, category: ProductCategory): Promise<ProductCategory> {
     const row = await liveCategoryRow(tx, tenant.id, category.id);
-    if (row === null) fail(CategoryMessages.categoryGone);
+    if (row === null) refuse(CategoryMessages.categoryGone);
     const stored = ProductCategory.fromMap(row!);
-    if (stored.version !== category.version) fail(CategoryMessages.categoryChanged);
+    if (stored.version !== category.version) refuse(CategoryMessages.categoryChanged);
     return stored;
   }
 
@@ -177,17 +165,17 @@ export class ProductCategoryRepository {
   async _loadParent(tx: SqlExecutor, parentId: string | null, mustBeEnabled: boolean, tenant: TenantInfo): Promise<ProductCategory | null> {
     if (parentId === null) return null;
     const row = await liveCategoryRow(tx, tenant.id, parentId);
-    if (row === null) fail(CategoryMessages.parentGone);
+    if (row === null) refuse(CategoryMessages.parentGone);
     const parent = ProductCategory.fromMap(row!);
-    if (mustBeEnabled && parent.status !== 'enabled') fail(CategoryMessages.parentDisabled);
+    if (mustBeEnabled && parent.status !== 'enabled') refuse(CategoryMessages.parentDisabled);
     return parent;
   }
 
   private _texts(args: CategorySaveArgs): { code: string; name: string } {
     const code = args.categoryCode.trim();
     const name = args.categoryName.trim();
-    if (code === '' || name === '') fail(CategoryMessages.fieldsRequired);
-    if (args.sortOrder < 0) fail(CategoryMessages.sortNegative);
+    if (code === '' || name === '') refuse(CategoryMessages.fieldsRequired);
+    if (args.sortOrder < 0) refuse(CategoryMessages.sortNegative);
     return { code, name };
   }
 }

@@ -251,6 +251,28 @@ describe('product save: what is stored', () => {
   });
 });
 
+describe('special tax item', () => {
+  async function item(id: string, status: 'enabled' | 'disabled') {
+    const conn = await store.db.database;
+    await conn.execute(
+      "INSERT OR REPLACE INTO special_tax_item (id, tenant_id, country_code, tax_code, tax_name, description, tax_rate, is_builtin, status, created_at, updated_at) VALUES (?, 'store-1', 'ES', ?, ?, NULL, 0.05, 0, ?, '2024-01-01T00:00:00.000', '2024-01-01T00:00:00.000')",
+      [id, id, id, status],
+    );
+  }
+
+  it('a product whose item was disabled since keeps saving and drops it; another disabled item is refused', async () => {
+    await item('igic', 'enabled');
+    await item('off', 'disabled');
+    const created = await repo.createProduct(args({ barcodes: [] }));
+    await repo.updateProduct({ ...args({ barcodes: [] }), product: created, removeImage: false, specialTaxItemId: ' igic ' });
+    expect((await stored(created.id)).specialTaxItemId).toBe('igic');
+    await item('igic', 'disabled');
+    await repo.updateProduct({ ...args({ barcodes: [] }), product: await stored(created.id), removeImage: false, specialTaxItemId: 'igic' });
+    expect((await stored(created.id)).specialTaxItemId).toBeNull();
+    await expect(repo.updateProduct({ ...args({ barcodes: [] }), product: await stored(created.id), removeImage: false, specialTaxItemId: 'off' })).rejects.toThrow('特别税项不可用');
+  });
+});
+
 describe('base unit of a product with stock', () => {
   async function seeded(withStock: boolean) {
     const seededProduct = await addProduct(store.db, store.tenant.id, { id: 'p', stock: withStock ? { baseQuantity: 0 } : undefined });

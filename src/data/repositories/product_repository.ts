@@ -1,7 +1,6 @@
 // The one place where products, measuring units and price rules change. Every change checks the
 // permission first, then runs the reads its rules depend on and its writes in one transaction, so
 // that two saves that overlap cannot both pass a check that only one of them may pass.
-import { AppException } from '../../core/errors/app_exception';
 import { DateTime } from '../../core/formatting/date_time';
 import {
   barcodeHolders,
@@ -29,6 +28,7 @@ import { ProductUnit, ProductUnitConfig } from '../../domain/models/product_unit
 import { type PreparedProductImage, type ProductImageStorage, buildProductImage, guessMimeType } from './product_images';
 import * as unitsAndRules from './product_units_and_rules';
 import type { PriceRuleArgs, PriceRuleChangeArgs, UnitArgs, UnitChangeArgs } from './product_units_and_rules';
+import { changeStamp, refuse } from './change_stamp';
 
 export const PERMISSION_PRODUCT_MANAGE = 'product.manage';
 
@@ -62,9 +62,6 @@ export const ProductMessages = Object.freeze({
   barcodeTaken: '该条码已被其他商品使用',
 });
 
-const fail = (message: string): never => {
-  throw new AppException(message);
-};
 
 const THIRTEEN_DIGITS = /^[0-9]{13}$/;
 
@@ -177,11 +174,7 @@ export class ProductRepository {
         createdBy: operator.id,
         createdByName: operator.displayName,
         createdAt: changeTime,
-        updatedBy: operator.id,
-        updatedByName: operator.displayName,
-        updatedAt: changeTime,
-        dirtyAt: changeTime,
-        version: changeTime.microsecondsSinceEpoch,
+        ...changeStamp(operator, changeTime),
         isDeleted: false,
         syncStatus: 'pending',
         primaryImageId: built?.id ?? null,
@@ -223,11 +216,7 @@ export class ProductRepository {
         specialTaxItemId: core.specialTaxItem?.id ?? null,
         status: args.status,
         remark: args.remark.trim(),
-        updatedBy: operator.id,
-        updatedByName: operator.displayName,
-        updatedAt: changeTime,
-        dirtyAt: changeTime,
-        version: changeTime.microsecondsSinceEpoch,
+        ...changeStamp(operator, changeTime),
       });
       await this.database.saveProductWithDetails({
         barcodes,
@@ -263,11 +252,7 @@ export class ProductRepository {
         PRODUCT,
         stored.copyWith({
           ...change,
-          updatedBy: args.operator.id,
-          updatedByName: args.operator.displayName,
-          updatedAt: now,
-          dirtyAt: now,
-          version: now.microsecondsSinceEpoch,
+          ...changeStamp(args.operator, now),
         }),
       );
     });
@@ -308,15 +293,15 @@ export class ProductRepository {
   // ---- steps ----
 
   _ensurePermission(permissions: ReadonlySet<string>): void {
-    if (!permissions.has(PERMISSION_PRODUCT_MANAGE)) fail(ProductMessages.noPermission);
+    if (!permissions.has(PERMISSION_PRODUCT_MANAGE)) refuse(ProductMessages.noPermission);
   }
 
   /** The stored live product, when it is still the version the caller read. */
   async _requireLatest(tx: SqlExecutor, tenant: TenantInfo, product: Product): Promise<Product> {
     const row = await liveProductRow(tx, tenant.id, product.id);
-    if (row === null) fail(ProductMessages.productGone);
+    if (row === null) refuse(ProductMessages.productGone);
     const stored = Product.fromMap(row!);
-    if (stored.version !== product.version) fail(ProductMessages.productChanged);
+    if (stored.version !== product.version) refuse(ProductMessages.productChanged);
     return stored;
   }
 
@@ -331,18 +316,18 @@ export class ProductRepository {
   ): Promise<NormalizedProductCore> {
     const tenantId = args.tenant.id;
     const code = args.productCode.trim();
-    if (code === '') fail(ProductMessages.codeRequired);
+    if (code === '') refuse(ProductMessages.codeRequired);
     const name = args.productName.trim();
-    if (name === '') fail(ProductMessages.nameRequired);
-    if (await productCodeTaken(tx, tenantId, code, options.currentProductId)) fail(ProductMessages.codeTaken);
+    if (name === '') refuse(ProductMessages.nameRequired);
+    if (await productCodeTaken(tx, tenantId, code, options.currentProductId)) refuse(ProductMessages.codeTaken);
 
     let category: ProductCategory | null = null;
     const categoryId = args.categoryId.trim();
     if (categoryId !== '') {
       const row = await liveCategoryRow(tx, tenantId, categoryId);
-      if (row === null) fail(ProductMessages.categoryGone);
+      if (row === null) refuse(ProductMessages.categoryGone);
       category = ProductCategory.fromMap(row!);
-      if (category.status !== 'enabled') fail(ProductMessages.categoryDisabled);
+      if (category.status !== 'enabled') refuse(ProductMessages.categoryDisabled);
     }
 
     let specialTaxItem: SpecialTaxItem | null = null;
@@ -352,7 +337,7 @@ export class ProductRepository {
       const item = row === null ? null : SpecialTaxItem.fromMap(row);
       if (item !== null && item.status === 'enabled') specialTaxItem = item;
       // The item the product already has may have gone meanwhile: the product then drops it.
-      else if (itemId !== (options.existingSpecialTaxItemId ?? '').trim()) fail(ProductMessages.specialTaxUnavailable);
+      else if (itemId !== (options.existingSpecialTaxItemId ?? '').trim()) refuse(ProductMessages.specialTaxUnavailable);
     }
     return { code, name, category, specialTaxItem };
   }
@@ -364,7 +349,7 @@ export class ProductRepository {
     productId: string,
     tenantId: string,
   ): Promise<NormalizedUnitConfigs> {
-    if (inputs.length === 0) fail(ProductMessages.noUnits);
+    if (inputs.length === 0) refuse(ProductMessages.noUnits);
     const units = (await liveUnitRows(tx, tenantId)).map((row) => ProductUnit.fromMap(row));
     const unitsById = new Map(units.map((u) => [u.id, u]));
     const seenIds = new Set<string>();
@@ -372,24 +357,24 @@ export class ProductRepository {
     const configs: ProductUnitConfig[] = [];
     let base: ProductUnitConfig | null = null;
     for (const [i, input] of inputs.entries()) {
-      if (seenIds.has(input.id)) fail(ProductMessages.unitRepeated);
+      if (seenIds.has(input.id)) refuse(ProductMessages.unitRepeated);
       seenIds.add(input.id);
       const unitId = input.unitId.trim();
       const unitName = input.unitName.trim();
       const unitSymbol = input.unitSymbol.trim();
       const found = (unitId !== '' ? unitsById.get(unitId) : undefined) ?? this._findUnitBySnapshot(units, unitName, unitSymbol);
       const configUnitId = found?.id ?? unitId;
-      if (configUnitId === '') fail(ProductMessages.unitRequired);
-      if (usedUnits.has(configUnitId)) fail(ProductMessages.unitTwice);
+      if (configUnitId === '') refuse(ProductMessages.unitRequired);
+      if (usedUnits.has(configUnitId)) refuse(ProductMessages.unitTwice);
       usedUnits.add(configUnitId);
       const rate = input.conversionRate;
-      if (!Number.isFinite(rate) || !(rate > 0)) fail(ProductMessages.rateNotPositive);
-      if (input.isBaseUnit && rate !== 1) fail(ProductMessages.baseRateNotOne);
+      if (!Number.isFinite(rate) || !(rate > 0)) refuse(ProductMessages.rateNotPositive);
+      if (input.isBaseUnit && rate !== 1) refuse(ProductMessages.baseRateNotOne);
       for (const price of [input.defaultTaxIncludedPrice, input.defaultCostPrice]) {
-        if (!Number.isFinite(price) || price < 0) fail(ProductMessages.priceNegative);
+        if (!Number.isFinite(price) || price < 0) refuse(ProductMessages.priceNegative);
       }
-      if (found === null && unitName === '' && unitSymbol === '') fail(ProductMessages.unitRequired);
-      if (found !== null && found.status !== 'enabled') fail(ProductMessages.unitDisabled);
+      if (found === null && unitName === '' && unitSymbol === '') refuse(ProductMessages.unitRequired);
+      if (found !== null && found.status !== 'enabled') refuse(ProductMessages.unitDisabled);
       const config = new ProductUnitConfig({
         id: input.id,
         tenantId,
@@ -410,12 +395,12 @@ export class ProductRepository {
         syncStatus: 'pending',
       });
       if (config.isBaseUnit) {
-        if (base !== null) fail(ProductMessages.twoBaseUnits);
+        if (base !== null) refuse(ProductMessages.twoBaseUnits);
         base = config;
       }
       configs.push(config);
     }
-    if (base === null) return fail(ProductMessages.noBaseUnit);
+    if (base === null) return refuse(ProductMessages.noBaseUnit);
     return { configs, base };
   }
 
@@ -441,19 +426,19 @@ export class ProductRepository {
     tenantId: string,
     configs: readonly ProductUnitConfig[],
   ): Promise<ProductBarcodeItem[]> {
-    if (inputs.filter((b) => b.isPrimary).length > 1) fail(ProductMessages.twoPrimaryBarcodes);
+    if (inputs.filter((b) => b.isPrimary).length > 1) refuse(ProductMessages.twoPrimaryBarcodes);
     const anyPrimary = inputs.some((b) => b.isPrimary);
     const configIds = new Set(configs.map((c) => c.id));
     const seen = new Set<string>();
     const barcodes: ProductBarcodeItem[] = [];
     for (const [i, input] of inputs.entries()) {
       const code = input.barcode.trim();
-      if (code === '') fail(ProductMessages.barcodeRequired);
-      if (!configIds.has(input.unitConfigId)) fail(ProductMessages.barcodeUnbound);
-      if (seen.has(code)) fail(ProductMessages.barcodeTwice);
+      if (code === '') refuse(ProductMessages.barcodeRequired);
+      if (!configIds.has(input.unitConfigId)) refuse(ProductMessages.barcodeUnbound);
+      if (seen.has(code)) refuse(ProductMessages.barcodeTwice);
       seen.add(code);
       const ean13 = THIRTEEN_DIGITS.test(code);
-      if (ean13 && !ProductBarcode.isValidEan13(code)) fail(ProductMessages.barcodeNotEan13);
+      if (ean13 && !ProductBarcode.isValidEan13(code)) refuse(ProductMessages.barcodeNotEan13);
       await this._ensureBarcodeAvailable(tx, code, currentProductId, tenantId);
       barcodes.push(
         new ProductBarcodeItem({
@@ -480,7 +465,7 @@ export class ProductRepository {
   /** A barcode held by another live product cannot be taken; a deleted product's can. */
   async _ensureBarcodeAvailable(tx: SqlExecutor, code: string, currentProductId: string | null, tenantId: string): Promise<void> {
     const holders = await barcodeHolders(tx, tenantId, code);
-    if (holders.some((holder) => holder !== currentProductId)) fail(ProductMessages.barcodeTaken);
+    if (holders.some((holder) => holder !== currentProductId)) refuse(ProductMessages.barcodeTaken);
   }
 
   /** The rules whose product lists must change so that exactly the chosen ones name the product. */
@@ -495,7 +480,7 @@ export class ProductRepository {
     const chosen = new Set(priceRuleIds);
     const rules = (await priceRuleRowsForProduct(tx, tenant.id, productId, [...chosen])).map((row) => ProductPriceRule.fromMap(row));
     const known = new Set(rules.map((r) => r.id));
-    for (const id of chosen) if (!known.has(id)) fail(ProductMessages.ruleGone);
+    for (const id of chosen) if (!known.has(id)) refuse(ProductMessages.ruleGone);
     const changed: ProductPriceRule[] = [];
     for (const rule of rules) {
       if (rule.appliesToAllProducts) continue;
@@ -504,15 +489,11 @@ export class ProductRepository {
       const ids = new Set(rule.productIds);
       if (wanted) ids.add(productId);
       else ids.delete(productId);
-      if (ids.size === 0) fail(ProductMessages.lastRuleProduct);
+      if (ids.size === 0) refuse(ProductMessages.lastRuleProduct);
       changed.push(
         rule.copyWith({
           productIds: [...ids].sort(),
-          updatedBy: operator.id,
-          updatedByName: operator.displayName,
-          updatedAt: changeTime,
-          dirtyAt: changeTime,
-          version: changeTime.microsecondsSinceEpoch,
+          ...changeStamp(operator, changeTime),
         }),
       );
     }

@@ -1,7 +1,6 @@
 // Measuring units and price rules of the product repository. The permission is checked by the
 // repository before these run; each one reads what its rules depend on and writes its one row in
 // one transaction.
-import { AppException } from '../../core/errors/app_exception';
 import { DateTime } from '../../core/formatting/date_time';
 import {
   livePriceRuleRow,
@@ -19,6 +18,7 @@ import type { AppUser, TenantInfo } from '../../domain/models/access';
 import type { ProductStatus } from '../../domain/models/product';
 import { ProductPriceRule, type ProductPriceRuleMethod } from '../../domain/models/product_price_rule';
 import { ProductUnit } from '../../domain/models/product_unit';
+import { changeStamp, refuse } from './change_stamp';
 
 export const UnitAndRuleMessages = Object.freeze({
   unitFieldsRequired: '请填写单位编码和名称',
@@ -36,9 +36,6 @@ export const UnitAndRuleMessages = Object.freeze({
   ruleChanged: '价格规则已被修改，请刷新后重试',
 });
 
-const fail = (message: string): never => {
-  throw new AppException(message);
-};
 
 export interface UnitArgs {
   readonly tenant: TenantInfo;
@@ -79,14 +76,14 @@ export interface PriceRuleChangeArgs extends PriceRuleArgs {
 function unitTexts(args: UnitArgs): { code: string; name: string; symbol: string } {
   const code = args.unitCode.trim();
   const name = args.unitName.trim();
-  if (code === '' || name === '') fail(UnitAndRuleMessages.unitFieldsRequired);
+  if (code === '' || name === '') refuse(UnitAndRuleMessages.unitFieldsRequired);
   return { code, name, symbol: args.unitSymbol.trim() };
 }
 
 export async function createUnit(database: LocalDatabase, uuid: () => string, args: UnitArgs): Promise<ProductUnit> {
   const { code, name, symbol } = unitTexts(args);
   return database.transaction(async (tx) => {
-    if (await unitCodeTaken(tx, args.tenant.id, code, null)) fail(UnitAndRuleMessages.unitCodeTaken);
+    if (await unitCodeTaken(tx, args.tenant.id, code, null)) refuse(UnitAndRuleMessages.unitCodeTaken);
     const now = DateTime.now().toLocal();
     const unit = new ProductUnit({
       id: uuid(),
@@ -114,16 +111,16 @@ export async function createUnit(database: LocalDatabase, uuid: () => string, ar
  */
 async function storedUnit(tx: SqlExecutor, tenantId: string, unit: ProductUnit): Promise<ProductUnit> {
   const row = await liveUnitRow(tx, tenantId, unit.id);
-  if (row === null) fail(UnitAndRuleMessages.unitGone);
+  if (row === null) refuse(UnitAndRuleMessages.unitGone);
   return ProductUnit.fromMap(row!);
 }
 
 export function updateUnit(database: LocalDatabase, args: UnitChangeArgs): Promise<void> {
   return database.transaction(async (tx) => {
     const stored = await storedUnit(tx, args.tenant.id, args.unit);
-    if (stored.isBuiltin) fail(UnitAndRuleMessages.builtinUnitUpdate);
+    if (stored.isBuiltin) refuse(UnitAndRuleMessages.builtinUnitUpdate);
     const { code, name, symbol } = unitTexts(args);
-    if (await unitCodeTaken(tx, args.tenant.id, code, stored.id)) fail(UnitAndRuleMessages.unitCodeTaken);
+    if (await unitCodeTaken(tx, args.tenant.id, code, stored.id)) refuse(UnitAndRuleMessages.unitCodeTaken);
     const now = DateTime.now().toLocal();
     const unit = stored.copyWith({ unitCode: code, unitName: name, unitSymbol: symbol, status: args.status, sortOrder: args.sortOrder, updatedAt: now, dirtyAt: now });
     await insertOrReplace(tx, PRODUCT_UNIT, unit);
@@ -133,8 +130,8 @@ export function updateUnit(database: LocalDatabase, args: UnitChangeArgs): Promi
 export function deleteUnit(database: LocalDatabase, args: { readonly tenant: TenantInfo; readonly unit: ProductUnit }): Promise<void> {
   return database.transaction(async (tx) => {
     const stored = await storedUnit(tx, args.tenant.id, args.unit);
-    if (stored.isBuiltin) fail(UnitAndRuleMessages.builtinUnitDelete);
-    if (await unitInUse(tx, args.tenant.id, stored.id)) fail(UnitAndRuleMessages.unitInUse);
+    if (stored.isBuiltin) refuse(UnitAndRuleMessages.builtinUnitDelete);
+    if (await unitInUse(tx, args.tenant.id, stored.id)) refuse(UnitAndRuleMessages.unitInUse);
     const now = DateTime.now().toLocal();
     await insertOrReplace(tx, PRODUCT_UNIT, stored.copyWith({ isDeleted: true, updatedAt: now, dirtyAt: now }));
   });
@@ -149,13 +146,13 @@ interface NormalizedPriceRule {
 async function normalizePriceRule(tx: SqlExecutor, args: PriceRuleArgs): Promise<NormalizedPriceRule> {
   const code = args.ruleCode.trim();
   const name = args.ruleName.trim();
-  if (code === '' || name === '') fail(UnitAndRuleMessages.ruleFieldsRequired);
+  if (code === '' || name === '') refuse(UnitAndRuleMessages.ruleFieldsRequired);
   const value = args.ruleValue;
-  if (args.method === 'discount' && !(value > 0 && value <= 1)) fail(UnitAndRuleMessages.discountRange);
-  if (args.method === 'fixedPrice' && !(value >= 0)) fail(UnitAndRuleMessages.fixedPriceNegative);
+  if (args.method === 'discount' && !(value > 0 && value <= 1)) refuse(UnitAndRuleMessages.discountRange);
+  if (args.method === 'fixedPrice' && !(value >= 0)) refuse(UnitAndRuleMessages.fixedPriceNegative);
   const ids = [...new Set(args.productIds.map((id) => id.trim()).filter((id) => id !== ''))].sort();
   const live = await liveProductIds(tx, args.tenant.id, ids);
-  if (ids.some((id) => !live.has(id))) fail(UnitAndRuleMessages.ruleProductGone);
+  if (ids.some((id) => !live.has(id))) refuse(UnitAndRuleMessages.ruleProductGone);
   return { code, name, productIds: ids };
 }
 
@@ -181,20 +178,11 @@ function ruleFields(args: PriceRuleArgs, normalized: NormalizedPriceRule) {
   };
 }
 
-function stamp(operator: AppUser, now: DateTime) {
-  return {
-    updatedBy: operator.id,
-    updatedByName: operator.displayName,
-    updatedAt: now,
-    dirtyAt: now,
-    version: now.microsecondsSinceEpoch,
-  };
-}
 
 export function createPriceRule(database: LocalDatabase, uuid: () => string, args: PriceRuleArgs): Promise<ProductPriceRule> {
   return database.transaction(async (tx) => {
     const normalized = await normalizePriceRule(tx, args);
-    if (await priceRuleCodeTaken(tx, args.tenant.id, normalized.code, null)) fail(UnitAndRuleMessages.ruleCodeTaken);
+    if (await priceRuleCodeTaken(tx, args.tenant.id, normalized.code, null)) refuse(UnitAndRuleMessages.ruleCodeTaken);
     const now = DateTime.now().toLocal();
     const rule = new ProductPriceRule({
       id: uuid(),
@@ -203,7 +191,7 @@ export function createPriceRule(database: LocalDatabase, uuid: () => string, arg
       createdBy: args.operator.id,
       createdByName: args.operator.displayName,
       createdAt: now,
-      ...stamp(args.operator, now),
+      ...changeStamp(args.operator, now),
       isDeleted: false,
       syncStatus: 'pending',
     });
@@ -214,9 +202,9 @@ export function createPriceRule(database: LocalDatabase, uuid: () => string, arg
 
 async function requireLatestPriceRule(tx: SqlExecutor, tenantId: string, rule: ProductPriceRule): Promise<ProductPriceRule> {
   const row = await livePriceRuleRow(tx, tenantId, rule.id);
-  if (row === null) fail(UnitAndRuleMessages.ruleGone);
+  if (row === null) refuse(UnitAndRuleMessages.ruleGone);
   const stored = ProductPriceRule.fromMap(row!);
-  if (stored.version !== rule.version) fail(UnitAndRuleMessages.ruleChanged);
+  if (stored.version !== rule.version) refuse(UnitAndRuleMessages.ruleChanged);
   return stored;
 }
 
@@ -224,9 +212,9 @@ export function updatePriceRule(database: LocalDatabase, args: PriceRuleChangeAr
   return database.transaction(async (tx) => {
     const stored = await requireLatestPriceRule(tx, args.tenant.id, args.rule);
     const normalized = await normalizePriceRule(tx, args);
-    if (await priceRuleCodeTaken(tx, args.tenant.id, normalized.code, stored.id)) fail(UnitAndRuleMessages.ruleCodeTaken);
+    if (await priceRuleCodeTaken(tx, args.tenant.id, normalized.code, stored.id)) refuse(UnitAndRuleMessages.ruleCodeTaken);
     const now = DateTime.now().toLocal();
-    await insertOrReplace(tx, PRODUCT_PRICE_RULE, stored.copyWith({ ...ruleFields(args, normalized), ...stamp(args.operator, now) }));
+    await insertOrReplace(tx, PRODUCT_PRICE_RULE, stored.copyWith({ ...ruleFields(args, normalized), ...changeStamp(args.operator, now) }));
   });
 }
 
@@ -237,6 +225,6 @@ export function deletePriceRule(
   return database.transaction(async (tx) => {
     const stored = await requireLatestPriceRule(tx, args.tenant.id, args.rule);
     const now = DateTime.now().toLocal();
-    await insertOrReplace(tx, PRODUCT_PRICE_RULE, stored.copyWith({ isDeleted: true, ...stamp(args.operator, now) }));
+    await insertOrReplace(tx, PRODUCT_PRICE_RULE, stored.copyWith({ isDeleted: true, ...changeStamp(args.operator, now) }));
   });
 }
