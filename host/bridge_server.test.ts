@@ -118,6 +118,10 @@ describe('calls through the bridge', () => {
     await db.close();
   });
 
+  it('describes only the image handles it gave', async () => {
+    expect(await p.imagePicker.describe('0123456789abcdef0123456789abcdef')).toBeNull();
+  });
+
   it('streams files both ways in chunks', async () => {
     const path = join(await p.files.temporaryDirectory(), 'stream.bin');
     const chunks = [randomBytes(70_000), randomBytes(5), new Uint8Array(0), randomBytes(1000)].map((b) => new Uint8Array(b));

@@ -787,12 +787,12 @@ export class AppState extends ChangeNotifier {
     return catalogue.updateProduct(this, args);
   }
 
-  changeProductStatus(product: Product, status: ProductStatus): Promise<void> {
-    return catalogue.changeProductStatus(this, product, status);
+  changeProductStatus(args: { readonly product: Product; readonly status: ProductStatus }): Promise<void> {
+    return catalogue.changeProductStatus(this, args);
   }
 
-  deleteProduct(product: Product): Promise<void> {
-    return catalogue.deleteProduct(this, product);
+  deleteProduct(args: { readonly product: Product }): Promise<void> {
+    return catalogue.deleteProduct(this, args);
   }
 
   createProductUnit(args: UnitInput): Promise<void> {
@@ -803,8 +803,8 @@ export class AppState extends ChangeNotifier {
     return catalogue.updateProductUnit(this, args);
   }
 
-  deleteProductUnit(unit: ProductUnit): Promise<void> {
-    return catalogue.deleteProductUnit(this, unit);
+  deleteProductUnit(args: { readonly unit: ProductUnit }): Promise<void> {
+    return catalogue.deleteProductUnit(this, args);
   }
 
   createProductCategory(args: CategoryInput): Promise<void> {
@@ -815,12 +815,12 @@ export class AppState extends ChangeNotifier {
     return catalogue.updateProductCategory(this, args);
   }
 
-  changeProductCategoryStatus(category: ProductCategory, status: ProductCategoryStatus): Promise<void> {
-    return catalogue.changeProductCategoryStatus(this, category, status);
+  changeProductCategoryStatus(args: { readonly category: ProductCategory; readonly status: ProductCategoryStatus }): Promise<void> {
+    return catalogue.changeProductCategoryStatus(this, args);
   }
 
-  deleteProductCategory(category: ProductCategory): Promise<void> {
-    return catalogue.deleteProductCategory(this, category);
+  deleteProductCategory(args: { readonly category: ProductCategory }): Promise<void> {
+    return catalogue.deleteProductCategory(this, args);
   }
 
   createProductPriceRule(args: PriceRuleInput): Promise<void> {
@@ -831,8 +831,8 @@ export class AppState extends ChangeNotifier {
     return catalogue.updateProductPriceRule(this, args);
   }
 
-  deleteProductPriceRule(rule: ProductPriceRule): Promise<void> {
-    return catalogue.deleteProductPriceRule(this, rule);
+  deleteProductPriceRule(args: { readonly rule: ProductPriceRule }): Promise<void> {
+    return catalogue.deleteProductPriceRule(this, args);
   }
 
   productThumbnailImage(productId: string): ProductImage | null {
@@ -849,12 +849,12 @@ export class AppState extends ChangeNotifier {
     return catalogue.updateCustomer(this, args);
   }
 
-  changeCustomerStatus(customer: Customer, status: CustomerStatus): Promise<void> {
-    return catalogue.changeCustomerStatus(this, customer, status);
+  changeCustomerStatus(args: { readonly customer: Customer; readonly status: CustomerStatus }): Promise<void> {
+    return catalogue.changeCustomerStatus(this, args);
   }
 
-  deleteCustomer(customer: Customer): Promise<void> {
-    return catalogue.deleteCustomer(this, customer);
+  deleteCustomer(args: { readonly customer: Customer }): Promise<void> {
+    return catalogue.deleteCustomer(this, args);
   }
 
   createCustomerType(args: CustomerTypeFieldsInput): Promise<void> {
@@ -865,12 +865,12 @@ export class AppState extends ChangeNotifier {
     return catalogue.updateCustomerType(this, args);
   }
 
-  changeCustomerTypeStatus(customerType: CustomerTypeItem, status: CustomerStatus): Promise<void> {
-    return catalogue.changeCustomerTypeStatus(this, customerType, status);
+  changeCustomerTypeStatus(args: { readonly customerType: CustomerTypeItem; readonly status: CustomerStatus }): Promise<void> {
+    return catalogue.changeCustomerTypeStatus(this, args);
   }
 
-  deleteCustomerType(customerType: CustomerTypeItem): Promise<void> {
-    return catalogue.deleteCustomerType(this, customerType);
+  deleteCustomerType(args: { readonly customerType: CustomerTypeItem }): Promise<void> {
+    return catalogue.deleteCustomerType(this, args);
   }
 
   verifyCustomerTaxNo(args: {

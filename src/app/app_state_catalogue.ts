@@ -90,11 +90,11 @@ export const createProduct = (state: AppStateCore, args: ProductFieldsInput): Pr
 export const updateProduct = (state: AppStateCore, args: ProductUpdateInput): Promise<void> =>
   change(state, catalogueLists, (actor) => state._productRepository.updateProduct({ ...args, ...actor }));
 
-export const changeProductStatus = (state: AppStateCore, product: Product, status: ProductStatus): Promise<void> =>
-  change(state, catalogueLists, (actor) => state._productRepository.changeProductStatus({ ...actor, product, status }));
+export const changeProductStatus = (state: AppStateCore, args: { readonly product: Product; readonly status: ProductStatus }): Promise<void> =>
+  change(state, catalogueLists, (actor) => state._productRepository.changeProductStatus({ ...args, ...actor }));
 
-export const deleteProduct = (state: AppStateCore, product: Product): Promise<void> =>
-  change(state, catalogueLists, (actor) => state._productRepository.deleteProduct({ ...actor, product }));
+export const deleteProduct = (state: AppStateCore, args: { readonly product: Product }): Promise<void> =>
+  change(state, catalogueLists, (actor) => state._productRepository.deleteProduct({ ...args, ...actor }));
 
 // ---- measuring units: no operator ----
 
@@ -104,8 +104,8 @@ export const createProductUnit = (state: AppStateCore, args: UnitInput): Promise
 export const updateProductUnit = (state: AppStateCore, args: UnitInput & { readonly status: ProductStatus; readonly unit: ProductUnit }): Promise<void> =>
   unitChange(state, (actor) => state._productRepository.updateUnit({ ...args, ...actor }));
 
-export const deleteProductUnit = (state: AppStateCore, unit: ProductUnit): Promise<void> =>
-  unitChange(state, (actor) => state._productRepository.deleteUnit({ ...actor, unit }));
+export const deleteProductUnit = (state: AppStateCore, args: { readonly unit: ProductUnit }): Promise<void> =>
+  unitChange(state, (actor) => state._productRepository.deleteUnit({ ...args, ...actor }));
 
 // ---- categories: only their own list is read again ----
 
@@ -115,11 +115,11 @@ export const createProductCategory = (state: AppStateCore, args: CategoryInput):
 export const updateProductCategory = (state: AppStateCore, args: CategoryInput & { readonly category: ProductCategory }): Promise<void> =>
   change(state, categoryList, (actor) => state._productCategoryRepository.updateCategory({ ...args, ...actor }));
 
-export const changeProductCategoryStatus = (state: AppStateCore, category: ProductCategory, status: ProductCategoryStatus): Promise<void> =>
-  change(state, categoryList, (actor) => state._productCategoryRepository.changeStatus({ ...actor, category, status }));
+export const changeProductCategoryStatus = (state: AppStateCore, args: { readonly category: ProductCategory; readonly status: ProductCategoryStatus }): Promise<void> =>
+  change(state, categoryList, (actor) => state._productCategoryRepository.changeStatus({ ...args, ...actor }));
 
-export const deleteProductCategory = (state: AppStateCore, category: ProductCategory): Promise<void> =>
-  change(state, categoryList, (actor) => state._productCategoryRepository.deleteCategory({ ...actor, category }));
+export const deleteProductCategory = (state: AppStateCore, args: { readonly category: ProductCategory }): Promise<void> =>
+  change(state, categoryList, (actor) => state._productCategoryRepository.deleteCategory({ ...args, ...actor }));
 
 // ---- price rules ----
 
@@ -129,8 +129,8 @@ export const createProductPriceRule = (state: AppStateCore, args: PriceRuleInput
 export const updateProductPriceRule = (state: AppStateCore, args: PriceRuleInput & { readonly rule: ProductPriceRule }): Promise<void> =>
   change(state, catalogueLists, (actor) => state._productRepository.updatePriceRule({ ...args, ...actor }));
 
-export const deleteProductPriceRule = (state: AppStateCore, rule: ProductPriceRule): Promise<void> =>
-  change(state, catalogueLists, (actor) => state._productRepository.deletePriceRule({ ...actor, rule }));
+export const deleteProductPriceRule = (state: AppStateCore, args: { readonly rule: ProductPriceRule }): Promise<void> =>
+  change(state, catalogueLists, (actor) => state._productRepository.deletePriceRule({ ...args, ...actor }));
 
 /** The image a product shows, from the cached lists; no session check. */
 export function productThumbnailImage(state: AppStateCore, productId: string): ProductImage | null {
@@ -145,11 +145,11 @@ export const createCustomer = (state: AppStateCore, args: CustomerFieldsInput): 
 export const updateCustomer = (state: AppStateCore, args: CustomerFieldsInput & { readonly customer: Customer }): Promise<void> =>
   change(state, customerLists, (actor) => state._customerRepository.updateCustomer({ ...args, ...actor }));
 
-export const changeCustomerStatus = (state: AppStateCore, customer: Customer, status: CustomerStatus): Promise<void> =>
-  change(state, customerLists, (actor) => state._customerRepository.changeStatus({ ...actor, customer, status }));
+export const changeCustomerStatus = (state: AppStateCore, args: { readonly customer: Customer; readonly status: CustomerStatus }): Promise<void> =>
+  change(state, customerLists, (actor) => state._customerRepository.changeStatus({ ...args, ...actor }));
 
-export const deleteCustomer = (state: AppStateCore, customer: Customer): Promise<void> =>
-  change(state, customerLists, (actor) => state._customerRepository.deleteCustomer({ ...actor, customer }));
+export const deleteCustomer = (state: AppStateCore, args: { readonly customer: Customer }): Promise<void> =>
+  change(state, customerLists, (actor) => state._customerRepository.deleteCustomer({ ...args, ...actor }));
 
 export const createCustomerType = (state: AppStateCore, args: CustomerTypeFieldsInput): Promise<void> =>
   change(state, customerLists, (actor) => state._customerRepository.createCustomerType({ ...args, ...actor }));
@@ -157,11 +157,11 @@ export const createCustomerType = (state: AppStateCore, args: CustomerTypeFields
 export const updateCustomerType = (state: AppStateCore, args: CustomerTypeFieldsInput & { readonly customerType: CustomerTypeItem }): Promise<void> =>
   change(state, customerLists, (actor) => state._customerRepository.updateCustomerType({ ...args, ...actor }));
 
-export const changeCustomerTypeStatus = (state: AppStateCore, customerType: CustomerTypeItem, status: CustomerStatus): Promise<void> =>
-  change(state, customerLists, (actor) => state._customerRepository.changeCustomerTypeStatus({ ...actor, customerType, status }));
+export const changeCustomerTypeStatus = (state: AppStateCore, args: { readonly customerType: CustomerTypeItem; readonly status: CustomerStatus }): Promise<void> =>
+  change(state, customerLists, (actor) => state._customerRepository.changeCustomerTypeStatus({ ...args, ...actor }));
 
-export const deleteCustomerType = (state: AppStateCore, customerType: CustomerTypeItem): Promise<void> =>
-  change(state, customerLists, (actor) => state._customerRepository.deleteCustomerType({ ...actor, customerType }));
+export const deleteCustomerType = (state: AppStateCore, args: { readonly customerType: CustomerTypeItem }): Promise<void> =>
+  change(state, customerLists, (actor) => state._customerRepository.deleteCustomerType({ ...args, ...actor }));
 
 /** Not an operation of its own: never busy, never a kept failure; an unreachable service is a pending outcome. */
 export async function verifyCustomerTaxNo(

@@ -50,7 +50,7 @@ const OPS = [
   'secure.read', 'secure.write', 'secure.delete',
   'fs.supportDirectory', 'fs.temporaryDirectory', 'fs.stat', 'fs.readFile', 'fs.writeFile', 'fs.openRead', 'fs.read',
   'fs.closeReader', 'fs.openWrite', 'fs.write', 'fs.closeWriter', 'fs.mkdir', 'fs.list', 'fs.rename', 'fs.copy', 'fs.delete',
-  'channel.invoke', 'image.put', 'image.saveTo', 'no.such.op',
+  'channel.invoke', 'image.put', 'image.describe', 'image.saveTo', 'no.such.op',
 ];
 const NOTES = ['ws.send', 'ws.close', 'http.abort', 'lifecycle', 'no.such.note'];
 const NAMES = ['path', 'key', 'c', 'h', 's', 'sql', 'params', 'statements', 'schema', 'data', 'atomic', 'append', 'maxBytes', 'chunk', 'from', 'to', 'channel', 'method', 'args', 'bytes', 'extension', 'handle', 'value', 'code', 'reason', 'text', 'id', 'state', 'readOnly'];

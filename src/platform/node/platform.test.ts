@@ -41,6 +41,8 @@ describe('createNodePlatform', () => {
     const picked = await p.imagePicker.pickImage();
     expect(picked).toMatchObject({ extension: 'jpg', size: 3 });
     expect(picked!.handle).toMatch(/^[0-9a-f]{32}$/);
+    expect(await p.imagePicker.describe(picked!.handle)).toEqual(picked);
+    expect(await p.imagePicker.describe('../../etc/passwd')).toBeNull();
 
     const target = path.join(await p.files.supportDirectory(), 'logo.jpg');
     await p.imagePicker.saveTo(picked!.handle, target);
