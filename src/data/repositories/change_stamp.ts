@@ -17,3 +17,14 @@ export function changeStamp(operator: AppUser, now: DateTime) {
     version: now.microsecondsSinceEpoch,
   };
 }
+
+/** A new row: its creator and creation time, the same change stamp, not deleted. */
+export function creationStamp(operator: AppUser, now: DateTime) {
+  return {
+    createdBy: operator.id,
+    createdByName: operator.displayName,
+    createdAt: now,
+    ...changeStamp(operator, now),
+    isDeleted: false,
+  };
+}

@@ -28,7 +28,7 @@ import {
   CustomerTypeItem,
   CustomerTypePreset,
 } from '../../domain/models/customer';
-import { changeStamp, refuse } from './change_stamp';
+import { changeStamp, creationStamp, refuse } from './change_stamp';
 
 export const PERMISSION_CUSTOMER_MANAGE = 'customer.manage';
 
@@ -134,11 +134,7 @@ export class CustomerRepository {
         id: this.uuid(),
         tenantId: args.tenant.id,
         ...fields,
-        createdBy: args.operator.id,
-        createdByName: args.operator.displayName,
-        createdAt: now,
-        ...changeStamp(args.operator, now),
-        isDeleted: false,
+        ...creationStamp(args.operator, now),
         syncStatus: CustomerSyncStatus.pending,
         lastSyncAt: null,
         syncError: null,
@@ -197,11 +193,7 @@ export class CustomerRepository {
         status: args.status,
         sortOrder: Math.max(args.sortOrder, 0),
         remark: args.remark.trim(),
-        createdBy: args.operator.id,
-        createdByName: args.operator.displayName,
-        createdAt: now,
-        ...changeStamp(args.operator, now),
-        isDeleted: false,
+        ...creationStamp(args.operator, now),
         syncStatus: CustomerSyncStatus.pending,
       });
       await insertOrReplace(tx, CUSTOMER_TYPE, type);

@@ -14,7 +14,7 @@ import { insertOrReplace } from '../../core/storage/row_access';
 import { PRODUCT_CATEGORY } from '../../core/storage/schema';
 import type { AppUser, TenantInfo } from '../../domain/models/access';
 import { ProductCategory, type ProductCategoryStatus } from '../../domain/models/product_category';
-import { changeStamp, refuse } from './change_stamp';
+import { changeStamp, creationStamp, refuse } from './change_stamp';
 
 export const PERMISSION_CATEGORY_MANAGE = 'product.category.manage';
 
@@ -81,11 +81,7 @@ export class ProductCategoryRepository {
         sortOrder: args.sortOrder,
         status: args.status,
         remark: args.remark.trim(),
-        createdBy: args.operator.id,
-        createdByName: args.operator.displayName,
-        createdAt: now,
-        ...changeStamp(args.operator, now),
-        isDeleted: false,
+        ...creationStamp(args.operator, now),
         syncStatus: 'pending',
       });
       await insertOrReplace(tx, PRODUCT_CATEGORY, category);

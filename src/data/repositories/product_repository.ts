@@ -28,7 +28,7 @@ import { ProductUnit, ProductUnitConfig } from '../../domain/models/product_unit
 import { type PreparedProductImage, type ProductImageStorage, buildProductImage, guessMimeType } from './product_images';
 import * as unitsAndRules from './product_units_and_rules';
 import type { PriceRuleArgs, PriceRuleChangeArgs, UnitArgs, UnitChangeArgs } from './product_units_and_rules';
-import { changeStamp, refuse } from './change_stamp';
+import { changeStamp, creationStamp, refuse } from './change_stamp';
 
 export const PERMISSION_PRODUCT_MANAGE = 'product.manage';
 
@@ -171,11 +171,7 @@ export class ProductRepository {
         taxRate: args.taxRate,
         status: args.status,
         remark: args.remark.trim(),
-        createdBy: operator.id,
-        createdByName: operator.displayName,
-        createdAt: changeTime,
-        ...changeStamp(operator, changeTime),
-        isDeleted: false,
+        ...creationStamp(operator, changeTime),
         syncStatus: 'pending',
         primaryImageId: built?.id ?? null,
         baseUnitConfigId: units.base.id,

@@ -18,7 +18,7 @@ import type { AppUser, TenantInfo } from '../../domain/models/access';
 import type { ProductStatus } from '../../domain/models/product';
 import { ProductPriceRule, type ProductPriceRuleMethod } from '../../domain/models/product_price_rule';
 import { ProductUnit } from '../../domain/models/product_unit';
-import { changeStamp, refuse } from './change_stamp';
+import { changeStamp, creationStamp, refuse } from './change_stamp';
 
 export const UnitAndRuleMessages = Object.freeze({
   unitFieldsRequired: '请填写单位编码和名称',
@@ -188,11 +188,7 @@ export function createPriceRule(database: LocalDatabase, uuid: () => string, arg
       id: uuid(),
       tenantId: args.tenant.id,
       ...ruleFields(args, normalized),
-      createdBy: args.operator.id,
-      createdByName: args.operator.displayName,
-      createdAt: now,
-      ...changeStamp(args.operator, now),
-      isDeleted: false,
+      ...creationStamp(args.operator, now),
       syncStatus: 'pending',
     });
     await insertOrReplace(tx, PRODUCT_PRICE_RULE, rule);
