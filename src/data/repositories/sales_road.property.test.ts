@@ -417,8 +417,10 @@ async function roadRun(s: Scenario): Promise<void> {
   let predicted = true;
   if (zeroBase >= 0) refusal = `${lines[zeroBase]!.productName}的单位换算数量无效`;
   else if (totalCents > MAX_CENTS) refusal = '销售数量或金额超出有效范围';
+  // A total a double cannot hold is refused before the draft's payments are looked at.
+  else if (totalCents > EXACT_CENTS) predicted = false;
   else if (draft && (allocations.length > 0 || (tendered !== null && tendered !== 0n))) refusal = '草稿不能登记收款';
-  else if (outcome.beyondExact || totalCents > EXACT_CENTS) predicted = false;
+  else if (outcome.beyondExact) predicted = false;
   else if (outcome.error !== null) refusal = outcome.error;
   if (refusal === null && predicted && !draft && !s.allowNegative) {
     const taken = new Map<string, bigint>();
