@@ -1,5 +1,6 @@
 import type { DateTime } from '../../core/formatting/date_time';
-import { type RowMap, optionalText, optionalTime, requireReal, requireText, requireTime } from './row_fields';
+import { type Authorship, readAuthorship } from './audit_fields';
+import { type RowMap, optionalText, optionalTime, requireReal, requireText } from './row_fields';
 
 export type OrderStatusName = 'normal' | 'voided';
 
@@ -38,7 +39,7 @@ export class SyncStatus {
   }
 }
 
-export interface BusinessOrderFields {
+export interface BusinessOrderFields extends Authorship {
   id: string;
   tenantId: string;
   orderNo: string;
@@ -47,12 +48,6 @@ export interface BusinessOrderFields {
   remark?: string | null;
   status: OrderStatus;
   syncStatus: SyncStatus;
-  createdBy: string;
-  createdByName: string;
-  createdAt: DateTime;
-  updatedBy: string;
-  updatedByName: string;
-  updatedAt: DateTime;
   voidedBy?: string | null;
   voidedByName?: string | null;
   voidedAt?: DateTime | null;
@@ -111,12 +106,7 @@ export class BusinessOrder {
       remark: optionalText(row, 'remark'),
       status: OrderStatus.fromCode(requireText(row, 'status')),
       syncStatus: SyncStatus.fromCode(requireText(row, 'sync_status')),
-      createdBy: requireText(row, 'created_by'),
-      createdByName: requireText(row, 'created_by_name'),
-      createdAt: requireTime(row, 'created_at'),
-      updatedBy: requireText(row, 'updated_by'),
-      updatedByName: requireText(row, 'updated_by_name'),
-      updatedAt: requireTime(row, 'updated_at'),
+      ...readAuthorship(row),
       voidedBy: optionalText(row, 'voided_by'),
       voidedByName: optionalText(row, 'voided_by_name'),
       voidedAt: optionalTime(row, 'voided_at'),

@@ -1,17 +1,23 @@
 import type { DateTime } from '../../core/formatting/date_time';
 import {
+  AuditedRecord,
+  type AuditFields,
+  type ChangeStamp,
+  type SyncReading,
+  auditColumns,
+  readAuditFields,
+  stampOf,
+} from './audit_fields';
+import {
   type RowMap,
   type RowValue,
   codeOf,
   flagValue,
-  localIso,
   optionalLocalIso,
-  optionalText,
   optionalTime,
   readFlag,
   readInteger,
   requireText,
-  requireTime,
   textOr,
 } from './row_fields';
 
@@ -58,6 +64,13 @@ export class CustomerSyncStatus {
     return `CustomerSyncStatus.${this.name}`;
   }
 }
+
+/** How customer rows read their sync columns: an unknown status is pending, deletion an integer flag. */
+const customerSync: SyncReading<CustomerSyncStatus> = Object.freeze({
+  syncStatus: (row: RowMap) => CustomerSyncStatus.fromCode(codeOf(row, 'sync_status')),
+  flag: readFlag,
+  time: optionalTime,
+});
 
 export type CustomerCertificateTypeName = 'none' | 'idCard' | 'passport' | 'businessLicense' | 'socialCreditCode' | 'other';
 
@@ -215,7 +228,7 @@ export class CustomerTaxVerification {
   ) {}
 }
 
-export interface CustomerFields {
+export interface CustomerFields extends AuditFields<CustomerSyncStatus> {
   id: string;
   tenantId: string;
   customerCode: string;
@@ -240,29 +253,10 @@ export interface CustomerFields {
   taxVerifyMessage: string;
   status: CustomerStatus;
   remark: string;
-  createdBy: string;
-  createdByName: string;
-  createdAt: DateTime;
-  updatedBy: string;
-  updatedByName: string;
-  updatedAt: DateTime;
-  version: number;
-  isDeleted: boolean;
-  syncStatus: CustomerSyncStatus;
-  lastSyncAt?: DateTime | null;
-  syncError?: string | null;
-  remoteId?: string | null;
-  dirtyAt?: DateTime | null;
 }
 
-/** The audit values every change of a customer or customer type carries. */
-export interface CustomerChangeStamp {
-  updatedBy: string;
-  updatedByName: string;
-  updatedAt: DateTime;
-  version: number;
-  dirtyAt: DateTime;
-}
+/** The audit values every change of a customer or customer type carries; it always marks the row dirty. */
+export type CustomerChangeStamp = ChangeStamp & { dirtyAt: DateTime };
 
 type CustomerEditable = Pick<
   CustomerFields,
@@ -296,7 +290,7 @@ export type CustomerPatch = CustomerChangeStamp & { [K in keyof CustomerEditable
 };
 
 /** A customer of the store (table `customer`). */
-export class Customer {
+export class Customer extends AuditedRecord<CustomerSyncStatus> {
   readonly id: string;
   readonly tenantId: string;
   readonly customerCode: string;
@@ -321,21 +315,9 @@ export class Customer {
   readonly taxVerifyMessage: string;
   readonly status: CustomerStatus;
   readonly remark: string;
-  readonly createdBy: string;
-  readonly createdByName: string;
-  readonly createdAt: DateTime;
-  readonly updatedBy: string;
-  readonly updatedByName: string;
-  readonly updatedAt: DateTime;
-  readonly version: number;
-  readonly isDeleted: boolean;
-  readonly syncStatus: CustomerSyncStatus;
-  readonly lastSyncAt: DateTime | null;
-  readonly syncError: string | null;
-  readonly remoteId: string | null;
-  readonly dirtyAt: DateTime | null;
 
   constructor(f: CustomerFields) {
+    super(f, CustomerSyncStatus.pending);
     this.id = f.id;
     this.tenantId = f.tenantId;
     this.customerCode = f.customerCode;
@@ -360,19 +342,6 @@ export class Customer {
     this.taxVerifyMessage = f.taxVerifyMessage;
     this.status = f.status;
     this.remark = f.remark;
-    this.createdBy = f.createdBy;
-    this.createdByName = f.createdByName;
-    this.createdAt = f.createdAt;
-    this.updatedBy = f.updatedBy;
-    this.updatedByName = f.updatedByName;
-    this.updatedAt = f.updatedAt;
-    this.version = f.version;
-    this.isDeleted = f.isDeleted;
-    this.syncStatus = f.syncStatus;
-    this.lastSyncAt = f.lastSyncAt ?? null;
-    this.syncError = f.syncError ?? null;
-    this.remoteId = f.remoteId ?? null;
-    this.dirtyAt = f.dirtyAt ?? null;
   }
 
   static fromMap(row: RowMap): Customer {
@@ -401,19 +370,7 @@ export class Customer {
       taxVerifyMessage: textOr(row, 'tax_verify_message', ''),
       status: CustomerStatus.fromCode(codeOf(row, 'status')),
       remark: textOr(row, 'remark', ''),
-      createdBy: requireText(row, 'created_by'),
-      createdByName: requireText(row, 'created_by_name'),
-      createdAt: requireTime(row, 'created_at'),
-      updatedBy: requireText(row, 'updated_by'),
-      updatedByName: requireText(row, 'updated_by_name'),
-      updatedAt: requireTime(row, 'updated_at'),
-      version: readInteger(row, 'version', 0),
-      isDeleted: readFlag(row, 'is_deleted'),
-      syncStatus: CustomerSyncStatus.fromCode(codeOf(row, 'sync_status')),
-      lastSyncAt: optionalTime(row, 'last_sync_at'),
-      syncError: optionalText(row, 'sync_error'),
-      remoteId: optionalText(row, 'remote_id'),
-      dirtyAt: optionalTime(row, 'dirty_at'),
+      ...readAuditFields(row, customerSync),
     });
   }
 
@@ -443,19 +400,7 @@ export class Customer {
       tax_verify_message: this.taxVerifyMessage,
       status: this.status.name,
       remark: this.remark,
-      created_by: this.createdBy,
-      created_by_name: this.createdByName,
-      created_at: localIso(this.createdAt),
-      updated_by: this.updatedBy,
-      updated_by_name: this.updatedByName,
-      updated_at: localIso(this.updatedAt),
-      version: this.version,
-      is_deleted: flagValue(this.isDeleted),
-      sync_status: this.syncStatus.name,
-      last_sync_at: optionalLocalIso(this.lastSyncAt),
-      sync_error: this.syncError,
-      remote_id: this.remoteId,
-      dirty_at: optionalLocalIso(this.dirtyAt),
+      ...auditColumns(this, this.syncStatus.name),
     };
   }
 
@@ -489,21 +434,17 @@ export class Customer {
       createdBy: this.createdBy,
       createdByName: this.createdByName,
       createdAt: this.createdAt,
-      updatedBy: patch.updatedBy,
-      updatedByName: patch.updatedByName,
-      updatedAt: patch.updatedAt,
-      version: patch.version,
+      ...stampOf(patch),
       isDeleted: patch.isDeleted ?? this.isDeleted,
       syncStatus: CustomerSyncStatus.pending,
       lastSyncAt: this.lastSyncAt,
       syncError: null,
       remoteId: this.remoteId,
-      dirtyAt: patch.dirtyAt,
     });
   }
 }
 
-export interface CustomerTypeItemFields {
+export interface CustomerTypeItemFields extends AuditFields<CustomerSyncStatus> {
   id: string;
   tenantId: string;
   typeCode: string;
@@ -512,19 +453,6 @@ export interface CustomerTypeItemFields {
   status: CustomerStatus;
   sortOrder: number;
   remark: string;
-  createdBy: string;
-  createdByName: string;
-  createdAt: DateTime;
-  updatedBy: string;
-  updatedByName: string;
-  updatedAt: DateTime;
-  version: number;
-  isDeleted: boolean;
-  syncStatus: CustomerSyncStatus;
-  lastSyncAt?: DateTime | null;
-  syncError?: string | null;
-  remoteId?: string | null;
-  dirtyAt?: DateTime | null;
 }
 
 export type CustomerTypeItemPatch = CustomerChangeStamp & {
@@ -537,7 +465,7 @@ export type CustomerTypeItemPatch = CustomerChangeStamp & {
 };
 
 /** A customer type of the store, built-in or the store's own (table `customer_type`). */
-export class CustomerTypeItem {
+export class CustomerTypeItem extends AuditedRecord<CustomerSyncStatus> {
   readonly id: string;
   readonly tenantId: string;
   readonly typeCode: string;
@@ -546,21 +474,9 @@ export class CustomerTypeItem {
   readonly status: CustomerStatus;
   readonly sortOrder: number;
   readonly remark: string;
-  readonly createdBy: string;
-  readonly createdByName: string;
-  readonly createdAt: DateTime;
-  readonly updatedBy: string;
-  readonly updatedByName: string;
-  readonly updatedAt: DateTime;
-  readonly version: number;
-  readonly isDeleted: boolean;
-  readonly syncStatus: CustomerSyncStatus;
-  readonly lastSyncAt: DateTime | null;
-  readonly syncError: string | null;
-  readonly remoteId: string | null;
-  readonly dirtyAt: DateTime | null;
 
   constructor(f: CustomerTypeItemFields) {
+    super(f, CustomerSyncStatus.pending);
     this.id = f.id;
     this.tenantId = f.tenantId;
     this.typeCode = f.typeCode;
@@ -569,19 +485,6 @@ export class CustomerTypeItem {
     this.status = f.status;
     this.sortOrder = f.sortOrder;
     this.remark = f.remark;
-    this.createdBy = f.createdBy;
-    this.createdByName = f.createdByName;
-    this.createdAt = f.createdAt;
-    this.updatedBy = f.updatedBy;
-    this.updatedByName = f.updatedByName;
-    this.updatedAt = f.updatedAt;
-    this.version = f.version;
-    this.isDeleted = f.isDeleted;
-    this.syncStatus = f.syncStatus;
-    this.lastSyncAt = f.lastSyncAt ?? null;
-    this.syncError = f.syncError ?? null;
-    this.remoteId = f.remoteId ?? null;
-    this.dirtyAt = f.dirtyAt ?? null;
   }
 
   static fromMap(row: RowMap): CustomerTypeItem {
@@ -594,19 +497,7 @@ export class CustomerTypeItem {
       status: CustomerStatus.fromCode(codeOf(row, 'status')),
       sortOrder: readInteger(row, 'sort_order', 100),
       remark: textOr(row, 'remark', ''),
-      createdBy: requireText(row, 'created_by'),
-      createdByName: requireText(row, 'created_by_name'),
-      createdAt: requireTime(row, 'created_at'),
-      updatedBy: requireText(row, 'updated_by'),
-      updatedByName: requireText(row, 'updated_by_name'),
-      updatedAt: requireTime(row, 'updated_at'),
-      version: readInteger(row, 'version', 0),
-      isDeleted: readFlag(row, 'is_deleted'),
-      syncStatus: CustomerSyncStatus.fromCode(codeOf(row, 'sync_status')),
-      lastSyncAt: optionalTime(row, 'last_sync_at'),
-      syncError: optionalText(row, 'sync_error'),
-      remoteId: optionalText(row, 'remote_id'),
-      dirtyAt: optionalTime(row, 'dirty_at'),
+      ...readAuditFields(row, customerSync),
     });
   }
 
@@ -620,19 +511,7 @@ export class CustomerTypeItem {
       status: this.status.name,
       sort_order: this.sortOrder,
       remark: this.remark,
-      created_by: this.createdBy,
-      created_by_name: this.createdByName,
-      created_at: localIso(this.createdAt),
-      updated_by: this.updatedBy,
-      updated_by_name: this.updatedByName,
-      updated_at: localIso(this.updatedAt),
-      version: this.version,
-      is_deleted: flagValue(this.isDeleted),
-      sync_status: this.syncStatus.name,
-      last_sync_at: optionalLocalIso(this.lastSyncAt),
-      sync_error: this.syncError,
-      remote_id: this.remoteId,
-      dirty_at: optionalLocalIso(this.dirtyAt),
+      ...auditColumns(this, this.syncStatus.name),
     };
   }
 
@@ -650,16 +529,12 @@ export class CustomerTypeItem {
       createdBy: this.createdBy,
       createdByName: this.createdByName,
       createdAt: this.createdAt,
-      updatedBy: patch.updatedBy,
-      updatedByName: patch.updatedByName,
-      updatedAt: patch.updatedAt,
-      version: patch.version,
+      ...stampOf(patch),
       isDeleted: patch.isDeleted ?? this.isDeleted,
       syncStatus: CustomerSyncStatus.pending,
       lastSyncAt: this.lastSyncAt,
       syncError: null,
       remoteId: this.remoteId,
-      dirtyAt: patch.dirtyAt,
     });
   }
 }

@@ -1,15 +1,24 @@
 import type { DateTime } from '../../core/formatting/date_time';
 import {
+  AuditedRecord,
+  type AuditFields,
+  SyncedRecord,
+  type SyncFields,
+  type SyncReading,
+  auditColumns,
+  readAuditFields,
+  readSyncFields,
+  syncColumns,
+} from './audit_fields';
+import {
   type RowMap,
   type RowValue,
   codeOf,
-  flagValue,
   localIso,
   optionalLocalIso,
   optionalText,
   optionalTime,
   readFlag,
-  readInteger,
   readReal,
   requireText,
   requireTime,
@@ -41,6 +50,13 @@ export class InventorySyncStatus {
   }
 }
 
+/** How stock rows read their sync columns: an unknown status is pending, deletion an integer flag. */
+const inventorySync: SyncReading<InventorySyncStatus> = Object.freeze({
+  syncStatus: (row: RowMap) => InventorySyncStatus.fromCode(codeOf(row, 'sync_status')),
+  flag: readFlag,
+  time: optionalTime,
+});
+
 export type InventoryOperationTypeName = 'stockIn' | 'stockOut' | 'increase' | 'decrease';
 
 /** The kind of a stock movement; the direction of its quantity comes from here. */
@@ -71,7 +87,7 @@ export class InventoryOperationType {
   }
 }
 
-export interface InventoryStockFields {
+export interface InventoryStockFields extends AuditFields<InventorySyncStatus> {
   id: string;
   tenantId: string;
   productId: string;
@@ -90,23 +106,13 @@ export interface InventoryStockFields {
   baseQuantity: number;
   lastOperationTime?: DateTime | null;
   remark: string;
-  createdBy: string;
-  createdByName: string;
-  createdAt: DateTime;
-  updatedBy: string;
-  updatedByName: string;
-  updatedAt: DateTime;
-  version: number;
-  isDeleted: boolean;
-  syncStatus: InventorySyncStatus;
-  lastSyncAt?: DateTime | null;
-  syncError?: string | null;
-  remoteId?: string | null;
-  dirtyAt?: DateTime | null;
 }
 
-/** Current stock of one product (table `inventory_stock`); every movement writes a whole new row. */
-export class InventoryStock {
+/**
+ * Current stock of one product (table `inventory_stock`); every movement writes a whole new row, and
+ * `version` is the number of movements the row has seen.
+ */
+export class InventoryStock extends AuditedRecord<InventorySyncStatus> {
   readonly id: string;
   readonly tenantId: string;
   readonly productId: string;
@@ -125,22 +131,9 @@ export class InventoryStock {
   readonly baseQuantity: number;
   readonly lastOperationTime: DateTime | null;
   readonly remark: string;
-  readonly createdBy: string;
-  readonly createdByName: string;
-  readonly createdAt: DateTime;
-  readonly updatedBy: string;
-  readonly updatedByName: string;
-  readonly updatedAt: DateTime;
-  /** Number of movements the row has seen. */
-  readonly version: number;
-  readonly isDeleted: boolean;
-  readonly syncStatus: InventorySyncStatus;
-  readonly lastSyncAt: DateTime | null;
-  readonly syncError: string | null;
-  readonly remoteId: string | null;
-  readonly dirtyAt: DateTime | null;
 
   constructor(f: InventoryStockFields) {
+    super(f, InventorySyncStatus.pending);
     this.id = f.id;
     this.tenantId = f.tenantId;
     this.productId = f.productId;
@@ -159,19 +152,6 @@ export class InventoryStock {
     this.baseQuantity = f.baseQuantity;
     this.lastOperationTime = f.lastOperationTime ?? null;
     this.remark = f.remark;
-    this.createdBy = f.createdBy;
-    this.createdByName = f.createdByName;
-    this.createdAt = f.createdAt;
-    this.updatedBy = f.updatedBy;
-    this.updatedByName = f.updatedByName;
-    this.updatedAt = f.updatedAt;
-    this.version = f.version;
-    this.isDeleted = f.isDeleted;
-    this.syncStatus = f.syncStatus;
-    this.lastSyncAt = f.lastSyncAt ?? null;
-    this.syncError = f.syncError ?? null;
-    this.remoteId = f.remoteId ?? null;
-    this.dirtyAt = f.dirtyAt ?? null;
   }
 
   static fromMap(row: RowMap): InventoryStock {
@@ -194,19 +174,7 @@ export class InventoryStock {
       baseQuantity: readReal(row, 'base_quantity'),
       lastOperationTime: optionalTime(row, 'last_operation_time'),
       remark: textOr(row, 'remark', ''),
-      createdBy: requireText(row, 'created_by'),
-      createdByName: requireText(row, 'created_by_name'),
-      createdAt: requireTime(row, 'created_at'),
-      updatedBy: requireText(row, 'updated_by'),
-      updatedByName: requireText(row, 'updated_by_name'),
-      updatedAt: requireTime(row, 'updated_at'),
-      version: readInteger(row, 'version', 0),
-      isDeleted: readFlag(row, 'is_deleted'),
-      syncStatus: InventorySyncStatus.fromCode(codeOf(row, 'sync_status')),
-      lastSyncAt: optionalTime(row, 'last_sync_at'),
-      syncError: optionalText(row, 'sync_error'),
-      remoteId: optionalText(row, 'remote_id'),
-      dirtyAt: optionalTime(row, 'dirty_at'),
+      ...readAuditFields(row, inventorySync),
     });
   }
 
@@ -230,24 +198,12 @@ export class InventoryStock {
       base_quantity: this.baseQuantity,
       last_operation_time: optionalLocalIso(this.lastOperationTime),
       remark: this.remark,
-      created_by: this.createdBy,
-      created_by_name: this.createdByName,
-      created_at: localIso(this.createdAt),
-      updated_by: this.updatedBy,
-      updated_by_name: this.updatedByName,
-      updated_at: localIso(this.updatedAt),
-      version: this.version,
-      is_deleted: flagValue(this.isDeleted),
-      sync_status: this.syncStatus.name,
-      last_sync_at: optionalLocalIso(this.lastSyncAt),
-      sync_error: this.syncError,
-      remote_id: this.remoteId,
-      dirty_at: optionalLocalIso(this.dirtyAt),
+      ...auditColumns(this, this.syncStatus.name),
     };
   }
 }
 
-export interface InventoryStockRecordFields {
+export interface InventoryStockRecordFields extends SyncFields<InventorySyncStatus> {
   id: string;
   tenantId: string;
   recordNo: string;
@@ -278,18 +234,10 @@ export interface InventoryStockRecordFields {
   sourceType: string;
   sourceId?: string | null;
   sourceNo?: string | null;
-  createdAt: DateTime;
-  updatedAt: DateTime;
-  isDeleted: boolean;
-  syncStatus: InventorySyncStatus;
-  lastSyncAt?: DateTime | null;
-  syncError?: string | null;
-  remoteId?: string | null;
-  dirtyAt?: DateTime | null;
 }
 
 /** One stock movement (table `inventory_stock_record`), written once and never changed. */
-export class InventoryStockRecord {
+export class InventoryStockRecord extends SyncedRecord<InventorySyncStatus> {
   readonly id: string;
   readonly tenantId: string;
   readonly recordNo: string;
@@ -321,16 +269,9 @@ export class InventoryStockRecord {
   readonly sourceType: string;
   readonly sourceId: string | null;
   readonly sourceNo: string | null;
-  readonly createdAt: DateTime;
-  readonly updatedAt: DateTime;
-  readonly isDeleted: boolean;
-  readonly syncStatus: InventorySyncStatus;
-  readonly lastSyncAt: DateTime | null;
-  readonly syncError: string | null;
-  readonly remoteId: string | null;
-  readonly dirtyAt: DateTime | null;
 
   constructor(f: InventoryStockRecordFields) {
+    super(f, InventorySyncStatus.pending);
     this.id = f.id;
     this.tenantId = f.tenantId;
     this.recordNo = f.recordNo;
@@ -361,14 +302,6 @@ export class InventoryStockRecord {
     this.sourceType = f.sourceType;
     this.sourceId = f.sourceId ?? null;
     this.sourceNo = f.sourceNo ?? null;
-    this.createdAt = f.createdAt;
-    this.updatedAt = f.updatedAt;
-    this.isDeleted = f.isDeleted;
-    this.syncStatus = f.syncStatus;
-    this.lastSyncAt = f.lastSyncAt ?? null;
-    this.syncError = f.syncError ?? null;
-    this.remoteId = f.remoteId ?? null;
-    this.dirtyAt = f.dirtyAt ?? null;
   }
 
   static fromMap(row: RowMap): InventoryStockRecord {
@@ -403,14 +336,7 @@ export class InventoryStockRecord {
       sourceType: textOr(row, 'source_type', 'manual'),
       sourceId: optionalText(row, 'source_id'),
       sourceNo: optionalText(row, 'source_no'),
-      createdAt: requireTime(row, 'created_at'),
-      updatedAt: requireTime(row, 'updated_at'),
-      isDeleted: readFlag(row, 'is_deleted'),
-      syncStatus: InventorySyncStatus.fromCode(codeOf(row, 'sync_status')),
-      lastSyncAt: optionalTime(row, 'last_sync_at'),
-      syncError: optionalText(row, 'sync_error'),
-      remoteId: optionalText(row, 'remote_id'),
-      dirtyAt: optionalTime(row, 'dirty_at'),
+      ...readSyncFields(row, inventorySync),
     });
   }
 
@@ -446,14 +372,7 @@ export class InventoryStockRecord {
       source_type: this.sourceType,
       source_id: this.sourceId,
       source_no: this.sourceNo,
-      created_at: localIso(this.createdAt),
-      updated_at: localIso(this.updatedAt),
-      is_deleted: flagValue(this.isDeleted),
-      sync_status: this.syncStatus.name,
-      last_sync_at: optionalLocalIso(this.lastSyncAt),
-      sync_error: this.syncError,
-      remote_id: this.remoteId,
-      dirty_at: optionalLocalIso(this.dirtyAt),
+      ...syncColumns(this, this.syncStatus.name),
     };
   }
 }

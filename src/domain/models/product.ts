@@ -1,19 +1,22 @@
-import type { DateTime } from '../../core/formatting/date_time';
 import {
-  flagValue,
+  AuditedRecord,
+  type ChangeStamp,
+  type DefaultedAuditFields,
+  auditColumns,
+  readAuditFields,
+  stampOf,
+} from './audit_fields';
+import {
   readInteger,
-  optionalTimeOfText,
   optionalText,
-  optionalLocalIso,
   realOr,
   requireText,
   requireTime,
-  storedFlag,
   textOr,
-  localIso,
   type RowMap,
 } from './row_fields';
-import { ProductSyncStatus } from './product_sync_status';
+import type { ProductSyncStatus } from './product_sync_status';
+import { catalogueSync } from './product_sync_status';
 
 /** Status of products, measuring units, unit configurations, barcodes, price rules and special tax items. */
 export type ProductStatus = 'enabled' | 'disabled';
@@ -71,7 +74,7 @@ export const ProductTaxRate = Object.freeze({
   toStored: (rate: ProductTaxRate): string => rate.code,
 });
 
-export interface ProductFields {
+export interface ProductFields extends DefaultedAuditFields<ProductSyncStatus> {
   id: string;
   tenantId: string;
   productCode: string;
@@ -84,27 +87,9 @@ export interface ProductFields {
   specialTaxItemId?: string | null;
   status?: ProductStatus;
   remark?: string;
-  createdBy: string;
-  createdByName: string;
-  createdAt: DateTime;
-  updatedBy: string;
-  updatedByName: string;
-  updatedAt: DateTime;
-  version?: number;
-  isDeleted?: boolean;
-  syncStatus?: ProductSyncStatus;
-  lastSyncAt?: DateTime | null;
-  syncError?: string | null;
-  remoteId?: string | null;
-  dirtyAt?: DateTime | null;
 }
 
-export interface ProductPatch {
-  dirtyAt: DateTime | null;
-  updatedAt: DateTime;
-  updatedBy: string;
-  updatedByName: string;
-  version: number;
+export interface ProductPatch extends ChangeStamp {
   productCode?: string;
   productName?: string;
   categoryId?: string;
@@ -120,7 +105,7 @@ export interface ProductPatch {
 }
 
 /** One article of the store's catalogue (table `product`). */
-export class Product {
+export class Product extends AuditedRecord<ProductSyncStatus> {
   readonly id: string;
   readonly tenantId: string;
   readonly productCode: string;
@@ -134,21 +119,9 @@ export class Product {
   readonly specialTaxItemId: string | null;
   readonly status: ProductStatus;
   readonly remark: string;
-  readonly createdBy: string;
-  readonly createdByName: string;
-  readonly createdAt: DateTime;
-  readonly updatedBy: string;
-  readonly updatedByName: string;
-  readonly updatedAt: DateTime;
-  readonly version: number;
-  readonly isDeleted: boolean;
-  readonly syncStatus: ProductSyncStatus;
-  readonly lastSyncAt: DateTime | null;
-  readonly syncError: string | null;
-  readonly remoteId: string | null;
-  readonly dirtyAt: DateTime | null;
 
   constructor(f: ProductFields) {
+    super(f, 'pending');
     this.id = f.id;
     this.tenantId = f.tenantId;
     this.productCode = f.productCode;
@@ -161,19 +134,6 @@ export class Product {
     this.specialTaxItemId = f.specialTaxItemId ?? null;
     this.status = f.status ?? 'enabled';
     this.remark = f.remark ?? '';
-    this.createdBy = f.createdBy;
-    this.createdByName = f.createdByName;
-    this.createdAt = f.createdAt;
-    this.updatedBy = f.updatedBy;
-    this.updatedByName = f.updatedByName;
-    this.updatedAt = f.updatedAt;
-    this.version = f.version ?? 0;
-    this.isDeleted = f.isDeleted ?? false;
-    this.syncStatus = f.syncStatus ?? 'pending';
-    this.lastSyncAt = f.lastSyncAt ?? null;
-    this.syncError = f.syncError ?? null;
-    this.remoteId = f.remoteId ?? null;
-    this.dirtyAt = f.dirtyAt ?? null;
     Object.freeze(this);
   }
 
@@ -191,19 +151,7 @@ export class Product {
       specialTaxItemId: optionalText(row, 'special_tax_item_id'),
       status: ProductStatus.fromStored(optionalText(row, 'status')),
       remark: textOr(row, 'remark', ''),
-      createdBy: requireText(row, 'created_by'),
-      createdByName: requireText(row, 'created_by_name'),
-      createdAt: requireTime(row, 'created_at'),
-      updatedBy: requireText(row, 'updated_by'),
-      updatedByName: requireText(row, 'updated_by_name'),
-      updatedAt: requireTime(row, 'updated_at'),
-      version: readInteger(row, 'version', 0),
-      isDeleted: storedFlag(row, 'is_deleted'),
-      syncStatus: ProductSyncStatus.fromStored(optionalText(row, 'sync_status')),
-      lastSyncAt: optionalTimeOfText(row, 'last_sync_at'),
-      syncError: optionalText(row, 'sync_error'),
-      remoteId: optionalText(row, 'remote_id'),
-      dirtyAt: optionalTimeOfText(row, 'dirty_at'),
+      ...readAuditFields(row, catalogueSync),
     });
   }
 
@@ -222,19 +170,7 @@ export class Product {
       special_tax_item_id: this.specialTaxItemId,
       status: this.status,
       remark: this.remark,
-      created_by: this.createdBy,
-      created_by_name: this.createdByName,
-      created_at: localIso(this.createdAt),
-      updated_by: this.updatedBy,
-      updated_by_name: this.updatedByName,
-      updated_at: localIso(this.updatedAt),
-      version: this.version,
-      is_deleted: flagValue(this.isDeleted),
-      sync_status: this.syncStatus,
-      last_sync_at: optionalLocalIso(this.lastSyncAt),
-      sync_error: this.syncError,
-      remote_id: this.remoteId,
-      dirty_at: optionalLocalIso(this.dirtyAt),
+      ...auditColumns(this, this.syncStatus),
     };
   }
 
@@ -253,11 +189,7 @@ export class Product {
       baseUnitConfigId: p.baseUnitConfigId === undefined ? this.baseUnitConfigId : p.baseUnitConfigId,
       defaultUnitConfigId: p.defaultUnitConfigId === undefined ? this.defaultUnitConfigId : p.defaultUnitConfigId,
       specialTaxItemId: p.specialTaxItemId === undefined ? this.specialTaxItemId : p.specialTaxItemId,
-      updatedBy: p.updatedBy,
-      updatedByName: p.updatedByName,
-      updatedAt: p.updatedAt,
-      version: p.version,
-      dirtyAt: p.dirtyAt,
+      ...stampOf(p),
       syncStatus: 'pending',
       syncError: null,
     });

@@ -1,18 +1,15 @@
-import type { DateTime } from '../../core/formatting/date_time';
+import { type DefaultedSyncFields, SyncedRecord, readSyncFields, syncColumns } from './audit_fields';
 import {
   flagValue,
   readInteger,
-  optionalTimeOfText,
   optionalText,
-  optionalLocalIso,
   requireText,
-  requireTime,
   storedFlag,
-  localIso,
   type RowMap,
 } from './row_fields';
 import { ProductStatus } from './product';
-import { ProductSyncStatus } from './product_sync_status';
+import type { ProductSyncStatus } from './product_sync_status';
+import { catalogueSync } from './product_sync_status';
 
 export type ProductBarcodeType = 'ean13' | 'custom';
 
@@ -44,7 +41,7 @@ function isValidEan13(text: string): boolean {
 
 export const ProductBarcode = Object.freeze({ isValidEan13 });
 
-export interface ProductBarcodeItemFields {
+export interface ProductBarcodeItemFields extends DefaultedSyncFields<ProductSyncStatus> {
   id: string;
   tenantId: string;
   productId: string;
@@ -54,18 +51,10 @@ export interface ProductBarcodeItemFields {
   isPrimary?: boolean;
   status?: ProductStatus;
   sortOrder?: number;
-  createdAt: DateTime;
-  updatedAt: DateTime;
-  isDeleted?: boolean;
-  syncStatus?: ProductSyncStatus;
-  lastSyncAt?: DateTime | null;
-  syncError?: string | null;
-  remoteId?: string | null;
-  dirtyAt?: DateTime | null;
 }
 
 /** One barcode of one product, selling one of its unit configurations (table `product_barcode`). */
-export class ProductBarcodeItem {
+export class ProductBarcodeItem extends SyncedRecord<ProductSyncStatus> {
   readonly id: string;
   readonly tenantId: string;
   readonly productId: string;
@@ -75,16 +64,9 @@ export class ProductBarcodeItem {
   readonly isPrimary: boolean;
   readonly status: ProductStatus;
   readonly sortOrder: number;
-  readonly createdAt: DateTime;
-  readonly updatedAt: DateTime;
-  readonly isDeleted: boolean;
-  readonly syncStatus: ProductSyncStatus;
-  readonly lastSyncAt: DateTime | null;
-  readonly syncError: string | null;
-  readonly remoteId: string | null;
-  readonly dirtyAt: DateTime | null;
 
   constructor(f: ProductBarcodeItemFields) {
+    super(f, 'pending');
     this.id = f.id;
     this.tenantId = f.tenantId;
     this.productId = f.productId;
@@ -94,14 +76,6 @@ export class ProductBarcodeItem {
     this.isPrimary = f.isPrimary ?? false;
     this.status = f.status ?? 'enabled';
     this.sortOrder = f.sortOrder ?? 999;
-    this.createdAt = f.createdAt;
-    this.updatedAt = f.updatedAt;
-    this.isDeleted = f.isDeleted ?? false;
-    this.syncStatus = f.syncStatus ?? 'pending';
-    this.lastSyncAt = f.lastSyncAt ?? null;
-    this.syncError = f.syncError ?? null;
-    this.remoteId = f.remoteId ?? null;
-    this.dirtyAt = f.dirtyAt ?? null;
     Object.freeze(this);
   }
 
@@ -116,14 +90,7 @@ export class ProductBarcodeItem {
       isPrimary: storedFlag(row, 'is_primary'),
       status: ProductStatus.fromStored(optionalText(row, 'status')),
       sortOrder: readInteger(row, 'sort_order', 999),
-      createdAt: requireTime(row, 'created_at'),
-      updatedAt: requireTime(row, 'updated_at'),
-      isDeleted: storedFlag(row, 'is_deleted'),
-      syncStatus: ProductSyncStatus.fromStored(optionalText(row, 'sync_status')),
-      lastSyncAt: optionalTimeOfText(row, 'last_sync_at'),
-      syncError: optionalText(row, 'sync_error'),
-      remoteId: optionalText(row, 'remote_id'),
-      dirtyAt: optionalTimeOfText(row, 'dirty_at'),
+      ...readSyncFields(row, catalogueSync),
     });
   }
 
@@ -138,14 +105,7 @@ export class ProductBarcodeItem {
       is_primary: flagValue(this.isPrimary),
       status: this.status,
       sort_order: this.sortOrder,
-      created_at: localIso(this.createdAt),
-      updated_at: localIso(this.updatedAt),
-      is_deleted: flagValue(this.isDeleted),
-      sync_status: this.syncStatus,
-      last_sync_at: optionalLocalIso(this.lastSyncAt),
-      sync_error: this.syncError,
-      remote_id: this.remoteId,
-      dirty_at: optionalLocalIso(this.dirtyAt),
+      ...syncColumns(this, this.syncStatus),
     };
   }
 }

@@ -1,18 +1,20 @@
-import type { DateTime } from '../../core/formatting/date_time';
 import {
-  flagValue,
+  AuditedRecord,
+  type ChangeStamp,
+  type DefaultedAuditFields,
+  auditColumns,
+  readAuditFields,
+  stampOf,
+} from './audit_fields';
+import {
   readInteger,
-  optionalTimeOfText,
   optionalText,
-  optionalLocalIso,
   requireText,
-  requireTime,
-  storedFlag,
   textOr,
-  localIso,
   type RowMap,
 } from './row_fields';
-import { ProductSyncStatus } from './product_sync_status';
+import type { ProductSyncStatus } from './product_sync_status';
+import { catalogueSync } from './product_sync_status';
 
 export type ProductCategoryStatus = 'enabled' | 'disabled';
 
@@ -30,7 +32,7 @@ export const ProductCategoryStatus = Object.freeze({
   toStored: (status: ProductCategoryStatus): string => status,
 });
 
-export interface ProductCategoryFields {
+export interface ProductCategoryFields extends DefaultedAuditFields<ProductSyncStatus> {
   id: string;
   tenantId: string;
   categoryCode: string;
@@ -41,27 +43,9 @@ export interface ProductCategoryFields {
   sortOrder?: number;
   status: ProductCategoryStatus;
   remark?: string;
-  createdBy: string;
-  createdByName: string;
-  createdAt: DateTime;
-  updatedBy: string;
-  updatedByName: string;
-  updatedAt: DateTime;
-  version?: number;
-  isDeleted?: boolean;
-  syncStatus?: ProductSyncStatus;
-  lastSyncAt?: DateTime | null;
-  syncError?: string | null;
-  remoteId?: string | null;
-  dirtyAt?: DateTime | null;
 }
 
-export interface ProductCategoryPatch {
-  dirtyAt: DateTime | null;
-  updatedAt: DateTime;
-  updatedBy: string;
-  updatedByName: string;
-  version: number;
+export interface ProductCategoryPatch extends ChangeStamp {
   categoryCode?: string;
   categoryName?: string;
   level?: number;
@@ -78,7 +62,7 @@ export interface ProductCategoryPatch {
  * A node of the category tree (table `product_category`). `path` is "/" followed by the ids of every
  * ancestor and of the category itself, each followed by "/"; `level` is the number of ids in it.
  */
-export class ProductCategory {
+export class ProductCategory extends AuditedRecord<ProductSyncStatus> {
   readonly id: string;
   readonly tenantId: string;
   readonly categoryCode: string;
@@ -89,21 +73,9 @@ export class ProductCategory {
   readonly sortOrder: number;
   readonly status: ProductCategoryStatus;
   readonly remark: string;
-  readonly createdBy: string;
-  readonly createdByName: string;
-  readonly createdAt: DateTime;
-  readonly updatedBy: string;
-  readonly updatedByName: string;
-  readonly updatedAt: DateTime;
-  readonly version: number;
-  readonly isDeleted: boolean;
-  readonly syncStatus: ProductSyncStatus;
-  readonly lastSyncAt: DateTime | null;
-  readonly syncError: string | null;
-  readonly remoteId: string | null;
-  readonly dirtyAt: DateTime | null;
 
   constructor(f: ProductCategoryFields) {
+    super(f, 'pending');
     this.id = f.id;
     this.tenantId = f.tenantId;
     this.categoryCode = f.categoryCode;
@@ -114,19 +86,6 @@ export class ProductCategory {
     this.sortOrder = f.sortOrder ?? 0;
     this.status = f.status;
     this.remark = f.remark ?? '';
-    this.createdBy = f.createdBy;
-    this.createdByName = f.createdByName;
-    this.createdAt = f.createdAt;
-    this.updatedBy = f.updatedBy;
-    this.updatedByName = f.updatedByName;
-    this.updatedAt = f.updatedAt;
-    this.version = f.version ?? 0;
-    this.isDeleted = f.isDeleted ?? false;
-    this.syncStatus = f.syncStatus ?? 'pending';
-    this.lastSyncAt = f.lastSyncAt ?? null;
-    this.syncError = f.syncError ?? null;
-    this.remoteId = f.remoteId ?? null;
-    this.dirtyAt = f.dirtyAt ?? null;
     Object.freeze(this);
   }
 
@@ -143,19 +102,7 @@ export class ProductCategory {
       // A category row without a status is broken; an unknown one reads as enabled.
       status: ProductCategoryStatus.fromStored(requireText(row, 'status')),
       remark: textOr(row, 'remark', ''),
-      createdBy: requireText(row, 'created_by'),
-      createdByName: requireText(row, 'created_by_name'),
-      createdAt: requireTime(row, 'created_at'),
-      updatedBy: requireText(row, 'updated_by'),
-      updatedByName: requireText(row, 'updated_by_name'),
-      updatedAt: requireTime(row, 'updated_at'),
-      version: readInteger(row, 'version', 0),
-      isDeleted: storedFlag(row, 'is_deleted'),
-      syncStatus: ProductSyncStatus.fromStored(optionalText(row, 'sync_status')),
-      lastSyncAt: optionalTimeOfText(row, 'last_sync_at'),
-      syncError: optionalText(row, 'sync_error'),
-      remoteId: optionalText(row, 'remote_id'),
-      dirtyAt: optionalTimeOfText(row, 'dirty_at'),
+      ...readAuditFields(row, catalogueSync),
     });
   }
 
@@ -171,19 +118,7 @@ export class ProductCategory {
       sort_order: this.sortOrder,
       status: this.status,
       remark: this.remark,
-      created_by: this.createdBy,
-      created_by_name: this.createdByName,
-      created_at: localIso(this.createdAt),
-      updated_by: this.updatedBy,
-      updated_by_name: this.updatedByName,
-      updated_at: localIso(this.updatedAt),
-      version: this.version,
-      is_deleted: flagValue(this.isDeleted),
-      sync_status: this.syncStatus,
-      last_sync_at: optionalLocalIso(this.lastSyncAt),
-      sync_error: this.syncError,
-      remote_id: this.remoteId,
-      dirty_at: optionalLocalIso(this.dirtyAt),
+      ...auditColumns(this, this.syncStatus),
     };
   }
 
@@ -200,11 +135,7 @@ export class ProductCategory {
       status: p.status ?? this.status,
       remark: p.remark ?? this.remark,
       isDeleted: p.isDeleted ?? this.isDeleted,
-      updatedBy: p.updatedBy,
-      updatedByName: p.updatedByName,
-      updatedAt: p.updatedAt,
-      version: p.version,
-      dirtyAt: p.dirtyAt,
+      ...stampOf(p),
       syncStatus: 'pending',
     });
   }

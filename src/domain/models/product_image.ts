@@ -1,19 +1,21 @@
 import type { DateTime } from '../../core/formatting/date_time';
+import { type DefaultedSyncFields, SyncedRecord, type SyncReading, readSyncFields, syncColumns } from './audit_fields';
 import {
-  flagValue,
   readInteger,
-  optionalTimeOfText,
-  optionalText,
-  optionalLocalIso,
   requireText,
-  requireTime,
   textOr,
-  localIso,
   type RowMap,
 } from './row_fields';
-import { ProductSyncStatus } from './product_sync_status';
+import type { ProductSyncStatus } from './product_sync_status';
+import { catalogueSync } from './product_sync_status';
 
-export interface ProductImageFields {
+/** Image rows may also carry a real boolean as their deletion flag. */
+const imageSync: SyncReading<ProductSyncStatus> = Object.freeze({
+  ...catalogueSync,
+  flag: (row: RowMap, key: string): boolean => row[key] === 1 || row[key] === true,
+});
+
+export interface ProductImageFields extends DefaultedSyncFields<ProductSyncStatus> {
   id: string;
   tenantId: string;
   productId: string;
@@ -22,14 +24,6 @@ export interface ProductImageFields {
   fileName?: string;
   fileSize?: number;
   mimeType?: string;
-  syncStatus?: ProductSyncStatus;
-  createdAt: DateTime;
-  updatedAt: DateTime;
-  isDeleted?: boolean;
-  lastSyncAt?: DateTime | null;
-  syncError?: string | null;
-  remoteId?: string | null;
-  dirtyAt?: DateTime | null;
 }
 
 export interface ProductImagePatch {
@@ -43,7 +37,7 @@ export interface ProductImagePatch {
 }
 
 /** The one image of a product (table `product_image`); no version and no author columns. */
-export class ProductImage {
+export class ProductImage extends SyncedRecord<ProductSyncStatus> {
   readonly id: string;
   readonly tenantId: string;
   readonly productId: string;
@@ -52,16 +46,9 @@ export class ProductImage {
   readonly fileName: string;
   readonly fileSize: number;
   readonly mimeType: string;
-  readonly syncStatus: ProductSyncStatus;
-  readonly createdAt: DateTime;
-  readonly updatedAt: DateTime;
-  readonly isDeleted: boolean;
-  readonly lastSyncAt: DateTime | null;
-  readonly syncError: string | null;
-  readonly remoteId: string | null;
-  readonly dirtyAt: DateTime | null;
 
   constructor(f: ProductImageFields) {
+    super(f, 'pending');
     this.id = f.id;
     this.tenantId = f.tenantId;
     this.productId = f.productId;
@@ -70,19 +57,10 @@ export class ProductImage {
     this.fileName = f.fileName ?? '';
     this.fileSize = f.fileSize ?? 0;
     this.mimeType = f.mimeType ?? '';
-    this.syncStatus = f.syncStatus ?? 'pending';
-    this.createdAt = f.createdAt;
-    this.updatedAt = f.updatedAt;
-    this.isDeleted = f.isDeleted ?? false;
-    this.lastSyncAt = f.lastSyncAt ?? null;
-    this.syncError = f.syncError ?? null;
-    this.remoteId = f.remoteId ?? null;
-    this.dirtyAt = f.dirtyAt ?? null;
     Object.freeze(this);
   }
 
   static fromMap(row: RowMap): ProductImage {
-    const deleted = row['is_deleted'];
     return new ProductImage({
       id: requireText(row, 'id'),
       tenantId: requireText(row, 'tenant_id'),
@@ -92,15 +70,7 @@ export class ProductImage {
       fileName: textOr(row, 'file_name', ''),
       fileSize: readInteger(row, 'file_size', 0),
       mimeType: textOr(row, 'mime_type', ''),
-      syncStatus: ProductSyncStatus.fromStored(optionalText(row, 'sync_status')),
-      createdAt: requireTime(row, 'created_at'),
-      updatedAt: requireTime(row, 'updated_at'),
-      // Image rows may also carry a real boolean here.
-      isDeleted: deleted === 1 || deleted === true,
-      lastSyncAt: optionalTimeOfText(row, 'last_sync_at'),
-      syncError: optionalText(row, 'sync_error'),
-      remoteId: optionalText(row, 'remote_id'),
-      dirtyAt: optionalTimeOfText(row, 'dirty_at'),
+      ...readSyncFields(row, imageSync),
     });
   }
 
@@ -114,14 +84,9 @@ export class ProductImage {
       file_name: this.fileName,
       file_size: this.fileSize,
       mime_type: this.mimeType,
+      // Named first so that it keeps its place in the table's column order.
       sync_status: this.syncStatus,
-      created_at: localIso(this.createdAt),
-      updated_at: localIso(this.updatedAt),
-      is_deleted: flagValue(this.isDeleted),
-      last_sync_at: optionalLocalIso(this.lastSyncAt),
-      sync_error: this.syncError,
-      remote_id: this.remoteId,
-      dirty_at: optionalLocalIso(this.dirtyAt),
+      ...syncColumns(this, this.syncStatus),
     };
   }
 

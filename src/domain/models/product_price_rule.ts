@@ -1,21 +1,23 @@
-import type { DateTime } from '../../core/formatting/date_time';
+import {
+  AuditedRecord,
+  type ChangeStamp,
+  type DefaultedAuditFields,
+  auditColumns,
+  readAuditFields,
+  stampOf,
+} from './audit_fields';
 import { roundMoney } from '../../core/formatting/rounding';
 import {
-  flagValue,
   readInteger,
-  optionalTimeOfText,
   optionalText,
-  optionalLocalIso,
   realOr,
   requireText,
-  requireTime,
-  storedFlag,
   textOr,
-  localIso,
   type RowMap,
 } from './row_fields';
 import { ProductStatus } from './product';
-import { ProductSyncStatus } from './product_sync_status';
+import type { ProductSyncStatus } from './product_sync_status';
+import { catalogueSync } from './product_sync_status';
 
 /** discount: list price × factor; fixedPrice: the value; amountAdjustment: list price + value. */
 export type ProductPriceRuleMethod = 'discount' | 'fixedPrice' | 'amountAdjustment';
@@ -59,7 +61,7 @@ function matchesScope(ruleCode: string | null, saleCode: string | null | undefin
 
 const isBlank = (text: string | null): boolean => (text ?? '').trim() === '';
 
-export interface ProductPriceRuleFields {
+export interface ProductPriceRuleFields extends DefaultedAuditFields<ProductSyncStatus> {
   id: string;
   tenantId: string;
   ruleCode: string;
@@ -74,27 +76,9 @@ export interface ProductPriceRuleFields {
   priority?: number;
   status?: ProductStatus;
   remark?: string;
-  createdBy: string;
-  createdByName: string;
-  createdAt: DateTime;
-  updatedBy: string;
-  updatedByName: string;
-  updatedAt: DateTime;
-  version?: number;
-  isDeleted?: boolean;
-  syncStatus?: ProductSyncStatus;
-  lastSyncAt?: DateTime | null;
-  syncError?: string | null;
-  remoteId?: string | null;
-  dirtyAt?: DateTime | null;
 }
 
-export interface ProductPriceRulePatch {
-  dirtyAt: DateTime | null;
-  updatedAt: DateTime;
-  updatedBy: string;
-  updatedByName: string;
-  version: number;
+export interface ProductPriceRulePatch extends ChangeStamp {
   /** For the four type fields undefined keeps the value and null clears it. */
   customerTypeCode?: string | null;
   customerTypeName?: string | null;
@@ -112,7 +96,7 @@ export interface ProductPriceRulePatch {
 }
 
 /** A catalogue price rule (table `product_price_rule`). An empty product list means every product. */
-export class ProductPriceRule {
+export class ProductPriceRule extends AuditedRecord<ProductSyncStatus> {
   readonly id: string;
   readonly tenantId: string;
   readonly ruleCode: string;
@@ -127,21 +111,9 @@ export class ProductPriceRule {
   readonly priority: number;
   readonly status: ProductStatus;
   readonly remark: string;
-  readonly createdBy: string;
-  readonly createdByName: string;
-  readonly createdAt: DateTime;
-  readonly updatedBy: string;
-  readonly updatedByName: string;
-  readonly updatedAt: DateTime;
-  readonly version: number;
-  readonly isDeleted: boolean;
-  readonly syncStatus: ProductSyncStatus;
-  readonly lastSyncAt: DateTime | null;
-  readonly syncError: string | null;
-  readonly remoteId: string | null;
-  readonly dirtyAt: DateTime | null;
 
   constructor(f: ProductPriceRuleFields) {
+    super(f, 'pending');
     this.id = f.id;
     this.tenantId = f.tenantId;
     this.ruleCode = f.ruleCode;
@@ -156,19 +128,6 @@ export class ProductPriceRule {
     this.priority = f.priority ?? 100;
     this.status = f.status ?? 'enabled';
     this.remark = f.remark ?? '';
-    this.createdBy = f.createdBy;
-    this.createdByName = f.createdByName;
-    this.createdAt = f.createdAt;
-    this.updatedBy = f.updatedBy;
-    this.updatedByName = f.updatedByName;
-    this.updatedAt = f.updatedAt;
-    this.version = f.version ?? 0;
-    this.isDeleted = f.isDeleted ?? false;
-    this.syncStatus = f.syncStatus ?? 'pending';
-    this.lastSyncAt = f.lastSyncAt ?? null;
-    this.syncError = f.syncError ?? null;
-    this.remoteId = f.remoteId ?? null;
-    this.dirtyAt = f.dirtyAt ?? null;
     Object.freeze(this);
   }
 
@@ -190,19 +149,7 @@ export class ProductPriceRule {
       priority: readInteger(row, 'priority', 100),
       status: ProductStatus.fromStored(optionalText(row, 'status')),
       remark: textOr(row, 'remark', ''),
-      createdBy: requireText(row, 'created_by'),
-      createdByName: requireText(row, 'created_by_name'),
-      createdAt: requireTime(row, 'created_at'),
-      updatedBy: requireText(row, 'updated_by'),
-      updatedByName: requireText(row, 'updated_by_name'),
-      updatedAt: requireTime(row, 'updated_at'),
-      version: readInteger(row, 'version', 0),
-      isDeleted: storedFlag(row, 'is_deleted'),
-      syncStatus: ProductSyncStatus.fromStored(optionalText(row, 'sync_status')),
-      lastSyncAt: optionalTimeOfText(row, 'last_sync_at'),
-      syncError: optionalText(row, 'sync_error'),
-      remoteId: optionalText(row, 'remote_id'),
-      dirtyAt: optionalTimeOfText(row, 'dirty_at'),
+      ...readAuditFields(row, catalogueSync),
     });
   }
 
@@ -222,19 +169,7 @@ export class ProductPriceRule {
       priority: this.priority,
       status: this.status,
       remark: this.remark,
-      created_by: this.createdBy,
-      created_by_name: this.createdByName,
-      created_at: localIso(this.createdAt),
-      updated_by: this.updatedBy,
-      updated_by_name: this.updatedByName,
-      updated_at: localIso(this.updatedAt),
-      version: this.version,
-      is_deleted: flagValue(this.isDeleted),
-      sync_status: this.syncStatus,
-      last_sync_at: optionalLocalIso(this.lastSyncAt),
-      sync_error: this.syncError,
-      remote_id: this.remoteId,
-      dirty_at: optionalLocalIso(this.dirtyAt),
+      ...auditColumns(this, this.syncStatus),
     };
   }
 
@@ -255,11 +190,7 @@ export class ProductPriceRule {
       ruleName: p.ruleName ?? this.ruleName,
       ruleValue: p.ruleValue ?? this.ruleValue,
       status: p.status ?? this.status,
-      updatedBy: p.updatedBy,
-      updatedByName: p.updatedByName,
-      updatedAt: p.updatedAt,
-      version: p.version,
-      dirtyAt: p.dirtyAt,
+      ...stampOf(p),
       syncStatus: 'pending',
       syncError: null,
     });

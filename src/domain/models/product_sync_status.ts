@@ -1,3 +1,6 @@
+import type { SyncReading } from './audit_fields';
+import { type RowMap, optionalText, optionalTimeOfText, storedFlag } from './row_fields';
+
 /** Sync state of catalogue rows and of sales orders, their lines and payments. Stored by name. */
 export type ProductSyncStatus = 'pending' | 'synced' | 'failed' | 'conflict';
 
@@ -13,4 +16,11 @@ export const ProductSyncStatus = Object.freeze({
   fromStored: syncStatusFromStored,
   fromCode: syncStatusFromStored,
   toStored: (status: ProductSyncStatus): string => status,
+});
+
+/** How catalogue rows read their sync columns: the status must be text, only 1 is deleted, times are text. */
+export const catalogueSync: SyncReading<ProductSyncStatus> = Object.freeze({
+  syncStatus: (row: RowMap) => ProductSyncStatus.fromStored(optionalText(row, 'sync_status')),
+  flag: storedFlag,
+  time: optionalTimeOfText,
 });

@@ -1,22 +1,28 @@
 import type { DateTime } from '../../core/formatting/date_time';
+import { type DefaultedSyncFields, SyncedRecord, type SyncReading, readSyncFields, syncColumns } from './audit_fields';
 import {
   flagValue,
   readInteger,
-  optionalTimeOfText,
   optionalText,
-  optionalLocalIso,
   realOr,
   requireText,
-  requireTime,
   storedFlag,
   textOr,
-  localIso,
   type RowMap,
 } from './row_fields';
 import { ProductStatus } from './product';
-import { ProductSyncStatus } from './product_sync_status';
+import { ProductSyncStatus, catalogueSync } from './product_sync_status';
 
-export interface ProductUnitFields {
+/** Unlike the other catalogue rows, a unit without a sync state counts as synced. */
+const unitSync: SyncReading<ProductSyncStatus> = Object.freeze({
+  ...catalogueSync,
+  syncStatus: (row: RowMap): ProductSyncStatus => {
+    const stored = optionalText(row, 'sync_status');
+    return stored === null ? 'synced' : ProductSyncStatus.fromStored(stored);
+  },
+});
+
+export interface ProductUnitFields extends DefaultedSyncFields<ProductSyncStatus> {
   id: string;
   tenantId: string;
   unitCode: string;
@@ -25,14 +31,6 @@ export interface ProductUnitFields {
   isBuiltin?: boolean;
   status?: ProductStatus;
   sortOrder?: number;
-  createdAt: DateTime;
-  updatedAt: DateTime;
-  isDeleted?: boolean;
-  syncStatus?: ProductSyncStatus;
-  lastSyncAt?: DateTime | null;
-  syncError?: string | null;
-  remoteId?: string | null;
-  dirtyAt?: DateTime | null;
 }
 
 export interface ProductUnitPatch {
@@ -47,7 +45,7 @@ export interface ProductUnitPatch {
 }
 
 /** A measuring unit of the store (table `product_unit`); it has no version and no author columns. */
-export class ProductUnit {
+export class ProductUnit extends SyncedRecord<ProductSyncStatus> {
   readonly id: string;
   readonly tenantId: string;
   readonly unitCode: string;
@@ -56,16 +54,9 @@ export class ProductUnit {
   readonly isBuiltin: boolean;
   readonly status: ProductStatus;
   readonly sortOrder: number;
-  readonly createdAt: DateTime;
-  readonly updatedAt: DateTime;
-  readonly isDeleted: boolean;
-  readonly syncStatus: ProductSyncStatus;
-  readonly lastSyncAt: DateTime | null;
-  readonly syncError: string | null;
-  readonly remoteId: string | null;
-  readonly dirtyAt: DateTime | null;
 
   constructor(f: ProductUnitFields) {
+    super(f, 'synced');
     this.id = f.id;
     this.tenantId = f.tenantId;
     this.unitCode = f.unitCode;
@@ -74,19 +65,10 @@ export class ProductUnit {
     this.isBuiltin = f.isBuiltin ?? false;
     this.status = f.status ?? 'enabled';
     this.sortOrder = f.sortOrder ?? 999;
-    this.createdAt = f.createdAt;
-    this.updatedAt = f.updatedAt;
-    this.isDeleted = f.isDeleted ?? false;
-    this.syncStatus = f.syncStatus ?? 'synced';
-    this.lastSyncAt = f.lastSyncAt ?? null;
-    this.syncError = f.syncError ?? null;
-    this.remoteId = f.remoteId ?? null;
-    this.dirtyAt = f.dirtyAt ?? null;
     Object.freeze(this);
   }
 
   static fromMap(row: RowMap): ProductUnit {
-    const syncStatus = optionalText(row, 'sync_status');
     return new ProductUnit({
       id: requireText(row, 'id'),
       tenantId: requireText(row, 'tenant_id'),
@@ -96,15 +78,7 @@ export class ProductUnit {
       isBuiltin: storedFlag(row, 'is_builtin'),
       status: ProductStatus.fromStored(optionalText(row, 'status')),
       sortOrder: readInteger(row, 'sort_order', 999),
-      createdAt: requireTime(row, 'created_at'),
-      updatedAt: requireTime(row, 'updated_at'),
-      isDeleted: storedFlag(row, 'is_deleted'),
-      // Unlike the other catalogue rows, a unit without a sync state counts as synced.
-      syncStatus: syncStatus === null ? 'synced' : ProductSyncStatus.fromStored(syncStatus),
-      lastSyncAt: optionalTimeOfText(row, 'last_sync_at'),
-      syncError: optionalText(row, 'sync_error'),
-      remoteId: optionalText(row, 'remote_id'),
-      dirtyAt: optionalTimeOfText(row, 'dirty_at'),
+      ...readSyncFields(row, unitSync),
     });
   }
 
@@ -118,14 +92,7 @@ export class ProductUnit {
       is_builtin: flagValue(this.isBuiltin),
       status: this.status,
       sort_order: this.sortOrder,
-      created_at: localIso(this.createdAt),
-      updated_at: localIso(this.updatedAt),
-      is_deleted: flagValue(this.isDeleted),
-      sync_status: this.syncStatus,
-      last_sync_at: optionalLocalIso(this.lastSyncAt),
-      sync_error: this.syncError,
-      remote_id: this.remoteId,
-      dirty_at: optionalLocalIso(this.dirtyAt),
+      ...syncColumns(this, this.syncStatus),
     };
   }
 
@@ -146,7 +113,7 @@ export class ProductUnit {
   }
 }
 
-export interface ProductUnitConfigFields {
+export interface ProductUnitConfigFields extends DefaultedSyncFields<ProductSyncStatus> {
   id: string;
   tenantId: string;
   productId: string;
@@ -159,21 +126,13 @@ export interface ProductUnitConfigFields {
   defaultCostPrice?: number;
   status?: ProductStatus;
   sortOrder?: number;
-  createdAt: DateTime;
-  updatedAt: DateTime;
-  isDeleted?: boolean;
-  syncStatus?: ProductSyncStatus;
-  lastSyncAt?: DateTime | null;
-  syncError?: string | null;
-  remoteId?: string | null;
-  dirtyAt?: DateTime | null;
 }
 
 /**
  * One unit in which one product is sold or stocked (table `product_unit_config`). A quantity in this
  * unit times `conversionRate` is the quantity in base units. Built anew on every save, so no copyWith.
  */
-export class ProductUnitConfig {
+export class ProductUnitConfig extends SyncedRecord<ProductSyncStatus> {
   readonly id: string;
   readonly tenantId: string;
   readonly productId: string;
@@ -186,16 +145,9 @@ export class ProductUnitConfig {
   readonly defaultCostPrice: number;
   readonly status: ProductStatus;
   readonly sortOrder: number;
-  readonly createdAt: DateTime;
-  readonly updatedAt: DateTime;
-  readonly isDeleted: boolean;
-  readonly syncStatus: ProductSyncStatus;
-  readonly lastSyncAt: DateTime | null;
-  readonly syncError: string | null;
-  readonly remoteId: string | null;
-  readonly dirtyAt: DateTime | null;
 
   constructor(f: ProductUnitConfigFields) {
+    super(f, 'pending');
     this.id = f.id;
     this.tenantId = f.tenantId;
     this.productId = f.productId;
@@ -208,14 +160,6 @@ export class ProductUnitConfig {
     this.defaultCostPrice = f.defaultCostPrice ?? 0;
     this.status = f.status ?? 'enabled';
     this.sortOrder = f.sortOrder ?? 999;
-    this.createdAt = f.createdAt;
-    this.updatedAt = f.updatedAt;
-    this.isDeleted = f.isDeleted ?? false;
-    this.syncStatus = f.syncStatus ?? 'pending';
-    this.lastSyncAt = f.lastSyncAt ?? null;
-    this.syncError = f.syncError ?? null;
-    this.remoteId = f.remoteId ?? null;
-    this.dirtyAt = f.dirtyAt ?? null;
     Object.freeze(this);
   }
 
@@ -233,14 +177,7 @@ export class ProductUnitConfig {
       defaultCostPrice: realOr(row, 'default_cost_price', 0),
       status: ProductStatus.fromStored(optionalText(row, 'status')),
       sortOrder: readInteger(row, 'sort_order', 999),
-      createdAt: requireTime(row, 'created_at'),
-      updatedAt: requireTime(row, 'updated_at'),
-      isDeleted: storedFlag(row, 'is_deleted'),
-      syncStatus: ProductSyncStatus.fromStored(optionalText(row, 'sync_status')),
-      lastSyncAt: optionalTimeOfText(row, 'last_sync_at'),
-      syncError: optionalText(row, 'sync_error'),
-      remoteId: optionalText(row, 'remote_id'),
-      dirtyAt: optionalTimeOfText(row, 'dirty_at'),
+      ...readSyncFields(row, catalogueSync),
     });
   }
 
@@ -258,14 +195,7 @@ export class ProductUnitConfig {
       default_cost_price: this.defaultCostPrice,
       status: this.status,
       sort_order: this.sortOrder,
-      created_at: localIso(this.createdAt),
-      updated_at: localIso(this.updatedAt),
-      is_deleted: flagValue(this.isDeleted),
-      sync_status: this.syncStatus,
-      last_sync_at: optionalLocalIso(this.lastSyncAt),
-      sync_error: this.syncError,
-      remote_id: this.remoteId,
-      dirty_at: optionalLocalIso(this.dirtyAt),
+      ...syncColumns(this, this.syncStatus),
     };
   }
 

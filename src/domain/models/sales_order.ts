@@ -1,19 +1,28 @@
 import type { DateTime } from '../../core/formatting/date_time';
 import { AppException } from '../../core/errors/app_exception';
+import {
+  AuditedRecord,
+  type AuditFields,
+  SyncedRecord,
+  type SyncFields,
+  type SyncReading,
+  auditColumns,
+  auditPayload,
+  readAuditFields,
+  readSyncFields,
+  syncColumns,
+  syncPayload,
+} from './audit_fields';
 import { ProductSyncStatus } from './product_sync_status';
 import {
   type JsonValue,
   type RowMap,
   type RowValue,
   codeOf,
-  flagValue,
   localIso,
-  optionalLocalIso,
   optionalText,
   optionalTimeOfText,
-  optionalUtcIso,
   readFlag,
-  readInteger,
   readReal,
   requireText,
   requireTime,
@@ -180,12 +189,19 @@ function enumText(row: RowMap, key: string): string | null {
   return codeOf(row, key);
 }
 
+/** How sales rows read their sync columns: a status that is no text reads as pending. */
+const salesSync: SyncReading<ProductSyncStatus> = Object.freeze({
+  syncStatus: (row: RowMap) => ProductSyncStatus.fromCode(enumText(row, 'sync_status') ?? 'pending'),
+  flag: readFlag,
+  time: tryParseTime,
+});
+
 function readCurrency(row: RowMap): string {
   const code = (optionalText(row, 'currency_code') ?? '').trim().toUpperCase();
   return code === '' ? 'CNY' : code;
 }
 
-export interface SalesOrderFields {
+export interface SalesOrderFields extends AuditFields<ProductSyncStatus> {
   id: string;
   tenantId: string;
   orderNo: string;
@@ -206,23 +222,10 @@ export interface SalesOrderFields {
   stockDeductStatus: SalesStockDeductStatus;
   invoiceIssueId?: string | null;
   remark: string;
-  createdBy: string;
-  createdByName: string;
-  createdAt: DateTime;
-  updatedBy: string;
-  updatedByName: string;
-  updatedAt: DateTime;
-  version: number;
-  isDeleted: boolean;
-  syncStatus: ProductSyncStatus;
-  lastSyncAt?: DateTime | null;
-  syncError?: string | null;
-  remoteId?: string | null;
-  dirtyAt?: DateTime | null;
 }
 
 /** Header of one sale, held sale or sales draft (table `sales_order`). */
-export class SalesOrder {
+export class SalesOrder extends AuditedRecord<ProductSyncStatus> {
   readonly id: string;
   readonly tenantId: string;
   readonly orderNo: string;
@@ -243,21 +246,9 @@ export class SalesOrder {
   readonly stockDeductStatus: SalesStockDeductStatus;
   readonly invoiceIssueId: string | null;
   readonly remark: string;
-  readonly createdBy: string;
-  readonly createdByName: string;
-  readonly createdAt: DateTime;
-  readonly updatedBy: string;
-  readonly updatedByName: string;
-  readonly updatedAt: DateTime;
-  readonly version: number;
-  readonly isDeleted: boolean;
-  readonly syncStatus: ProductSyncStatus;
-  readonly lastSyncAt: DateTime | null;
-  readonly syncError: string | null;
-  readonly remoteId: string | null;
-  readonly dirtyAt: DateTime | null;
 
   constructor(f: SalesOrderFields) {
+    super(f, 'pending');
     this.id = f.id;
     this.tenantId = f.tenantId;
     this.orderNo = f.orderNo;
@@ -278,19 +269,6 @@ export class SalesOrder {
     this.stockDeductStatus = f.stockDeductStatus;
     this.invoiceIssueId = f.invoiceIssueId ?? null;
     this.remark = f.remark;
-    this.createdBy = f.createdBy;
-    this.createdByName = f.createdByName;
-    this.createdAt = f.createdAt;
-    this.updatedBy = f.updatedBy;
-    this.updatedByName = f.updatedByName;
-    this.updatedAt = f.updatedAt;
-    this.version = f.version;
-    this.isDeleted = f.isDeleted;
-    this.syncStatus = f.syncStatus;
-    this.lastSyncAt = f.lastSyncAt ?? null;
-    this.syncError = f.syncError ?? null;
-    this.remoteId = f.remoteId ?? null;
-    this.dirtyAt = f.dirtyAt ?? null;
   }
 
   /** An invoice reference of blanks only does not count. */
@@ -320,19 +298,7 @@ export class SalesOrder {
       stockDeductStatus: SalesStockDeductStatus.fromCode(enumText(row, 'stock_deduct_status')),
       invoiceIssueId: optionalText(row, 'invoice_issue_id'),
       remark: textOr(row, 'remark', ''),
-      createdBy: requireText(row, 'created_by'),
-      createdByName: requireText(row, 'created_by_name'),
-      createdAt: requireTime(row, 'created_at'),
-      updatedBy: requireText(row, 'updated_by'),
-      updatedByName: requireText(row, 'updated_by_name'),
-      updatedAt: requireTime(row, 'updated_at'),
-      version: readInteger(row, 'version', 0),
-      isDeleted: readFlag(row, 'is_deleted'),
-      syncStatus: ProductSyncStatus.fromCode(enumText(row, 'sync_status') ?? 'pending'),
-      lastSyncAt: tryParseTime(row, 'last_sync_at'),
-      syncError: optionalText(row, 'sync_error'),
-      remoteId: optionalText(row, 'remote_id'),
-      dirtyAt: tryParseTime(row, 'dirty_at'),
+      ...readAuditFields(row, salesSync),
     });
   }
 
@@ -358,19 +324,7 @@ export class SalesOrder {
       stock_deduct_status: this.stockDeductStatus.name,
       invoice_issue_id: this.invoiceIssueId,
       remark: this.remark,
-      created_by: this.createdBy,
-      created_by_name: this.createdByName,
-      created_at: localIso(this.createdAt),
-      updated_by: this.updatedBy,
-      updated_by_name: this.updatedByName,
-      updated_at: localIso(this.updatedAt),
-      version: this.version,
-      is_deleted: flagValue(this.isDeleted),
-      sync_status: ProductSyncStatus.toStored(this.syncStatus),
-      last_sync_at: optionalLocalIso(this.lastSyncAt),
-      sync_error: this.syncError,
-      remote_id: this.remoteId,
-      dirty_at: optionalLocalIso(this.dirtyAt),
+      ...auditColumns(this, ProductSyncStatus.toStored(this.syncStatus)),
     };
   }
 
@@ -397,21 +351,12 @@ export class SalesOrder {
       stockDeductStatus: this.stockDeductStatus.name,
       invoiceIssueId: this.invoiceIssueId,
       remark: this.remark,
-      createdBy: this.createdBy,
-      createdByName: this.createdByName,
-      createdAt: utcIso(this.createdAt),
-      updatedBy: this.updatedBy,
-      updatedByName: this.updatedByName,
-      updatedAt: utcIso(this.updatedAt),
-      version: this.version,
-      isDeleted: this.isDeleted,
-      remoteId: this.remoteId,
-      dirtyAt: optionalUtcIso(this.dirtyAt),
+      ...auditPayload(this),
     };
   }
 }
 
-export interface SalesOrderItemFields {
+export interface SalesOrderItemFields extends SyncFields<ProductSyncStatus> {
   id: string;
   tenantId: string;
   orderId: string;
@@ -434,18 +379,10 @@ export interface SalesOrderItemFields {
   lineAmount: number;
   priceRuleId?: string | null;
   remark: string;
-  createdAt: DateTime;
-  updatedAt: DateTime;
-  isDeleted: boolean;
-  syncStatus: ProductSyncStatus;
-  lastSyncAt?: DateTime | null;
-  syncError?: string | null;
-  remoteId?: string | null;
-  dirtyAt?: DateTime | null;
 }
 
 /** One sold line (table `sales_order_item`), with the product and unit as they were at the sale. */
-export class SalesOrderItem {
+export class SalesOrderItem extends SyncedRecord<ProductSyncStatus> {
   readonly id: string;
   readonly tenantId: string;
   readonly orderId: string;
@@ -468,16 +405,9 @@ export class SalesOrderItem {
   readonly lineAmount: number;
   readonly priceRuleId: string | null;
   readonly remark: string;
-  readonly createdAt: DateTime;
-  readonly updatedAt: DateTime;
-  readonly isDeleted: boolean;
-  readonly syncStatus: ProductSyncStatus;
-  readonly lastSyncAt: DateTime | null;
-  readonly syncError: string | null;
-  readonly remoteId: string | null;
-  readonly dirtyAt: DateTime | null;
 
   constructor(f: SalesOrderItemFields) {
+    super(f, 'pending');
     this.id = f.id;
     this.tenantId = f.tenantId;
     this.orderId = f.orderId;
@@ -500,14 +430,6 @@ export class SalesOrderItem {
     this.lineAmount = f.lineAmount;
     this.priceRuleId = f.priceRuleId ?? null;
     this.remark = f.remark;
-    this.createdAt = f.createdAt;
-    this.updatedAt = f.updatedAt;
-    this.isDeleted = f.isDeleted;
-    this.syncStatus = f.syncStatus;
-    this.lastSyncAt = f.lastSyncAt ?? null;
-    this.syncError = f.syncError ?? null;
-    this.remoteId = f.remoteId ?? null;
-    this.dirtyAt = f.dirtyAt ?? null;
   }
 
   static fromMap(row: RowMap): SalesOrderItem {
@@ -534,14 +456,7 @@ export class SalesOrderItem {
       lineAmount: toDouble(row, 'line_amount'),
       priceRuleId: optionalText(row, 'price_rule_id'),
       remark: textOr(row, 'remark', ''),
-      createdAt: requireTime(row, 'created_at'),
-      updatedAt: requireTime(row, 'updated_at'),
-      isDeleted: readFlag(row, 'is_deleted'),
-      syncStatus: ProductSyncStatus.fromCode(enumText(row, 'sync_status') ?? 'pending'),
-      lastSyncAt: tryParseTime(row, 'last_sync_at'),
-      syncError: optionalText(row, 'sync_error'),
-      remoteId: optionalText(row, 'remote_id'),
-      dirtyAt: tryParseTime(row, 'dirty_at'),
+      ...readSyncFields(row, salesSync),
     });
   }
 
@@ -569,14 +484,7 @@ export class SalesOrderItem {
       line_amount: this.lineAmount,
       price_rule_id: this.priceRuleId,
       remark: this.remark,
-      created_at: localIso(this.createdAt),
-      updated_at: localIso(this.updatedAt),
-      is_deleted: flagValue(this.isDeleted),
-      sync_status: ProductSyncStatus.toStored(this.syncStatus),
-      last_sync_at: optionalLocalIso(this.lastSyncAt),
-      sync_error: this.syncError,
-      remote_id: this.remoteId,
-      dirty_at: optionalLocalIso(this.dirtyAt),
+      ...syncColumns(this, ProductSyncStatus.toStored(this.syncStatus)),
     };
   }
 
@@ -604,16 +512,12 @@ export class SalesOrderItem {
       lineAmount: this.lineAmount,
       priceRuleId: this.priceRuleId,
       remark: this.remark,
-      createdAt: utcIso(this.createdAt),
-      updatedAt: utcIso(this.updatedAt),
-      isDeleted: this.isDeleted,
-      remoteId: this.remoteId,
-      dirtyAt: optionalUtcIso(this.dirtyAt),
+      ...syncPayload(this),
     };
   }
 }
 
-export interface SalesPaymentFields {
+export interface SalesPaymentFields extends SyncFields<ProductSyncStatus> {
   id: string;
   tenantId: string;
   orderId: string;
@@ -622,18 +526,10 @@ export interface SalesPaymentFields {
   payTime: DateTime;
   transactionNo?: string | null;
   status: string;
-  createdAt: DateTime;
-  updatedAt: DateTime;
-  isDeleted: boolean;
-  syncStatus: ProductSyncStatus;
-  lastSyncAt?: DateTime | null;
-  syncError?: string | null;
-  remoteId?: string | null;
-  dirtyAt?: DateTime | null;
 }
 
 /** One means of payment of a sale (table `sales_payment`); for cash the amount kept, without the change. */
-export class SalesPayment {
+export class SalesPayment extends SyncedRecord<ProductSyncStatus> {
   readonly id: string;
   readonly tenantId: string;
   readonly orderId: string;
@@ -642,16 +538,9 @@ export class SalesPayment {
   readonly payTime: DateTime;
   readonly transactionNo: string | null;
   readonly status: string;
-  readonly createdAt: DateTime;
-  readonly updatedAt: DateTime;
-  readonly isDeleted: boolean;
-  readonly syncStatus: ProductSyncStatus;
-  readonly lastSyncAt: DateTime | null;
-  readonly syncError: string | null;
-  readonly remoteId: string | null;
-  readonly dirtyAt: DateTime | null;
 
   constructor(f: SalesPaymentFields) {
+    super(f, 'pending');
     this.id = f.id;
     this.tenantId = f.tenantId;
     this.orderId = f.orderId;
@@ -660,14 +549,6 @@ export class SalesPayment {
     this.payTime = f.payTime;
     this.transactionNo = f.transactionNo ?? null;
     this.status = f.status;
-    this.createdAt = f.createdAt;
-    this.updatedAt = f.updatedAt;
-    this.isDeleted = f.isDeleted;
-    this.syncStatus = f.syncStatus;
-    this.lastSyncAt = f.lastSyncAt ?? null;
-    this.syncError = f.syncError ?? null;
-    this.remoteId = f.remoteId ?? null;
-    this.dirtyAt = f.dirtyAt ?? null;
   }
 
   /** A row whose method is missing or unknown cannot be read ("付款方式无效"). */
@@ -681,14 +562,7 @@ export class SalesPayment {
       payTime: requireTime(row, 'pay_time'),
       transactionNo: optionalText(row, 'transaction_no'),
       status: textOr(row, 'status', 'success'),
-      createdAt: requireTime(row, 'created_at'),
-      updatedAt: requireTime(row, 'updated_at'),
-      isDeleted: readFlag(row, 'is_deleted'),
-      syncStatus: ProductSyncStatus.fromCode(enumText(row, 'sync_status') ?? 'pending'),
-      lastSyncAt: tryParseTime(row, 'last_sync_at'),
-      syncError: optionalText(row, 'sync_error'),
-      remoteId: optionalText(row, 'remote_id'),
-      dirtyAt: tryParseTime(row, 'dirty_at'),
+      ...readSyncFields(row, salesSync),
     });
   }
 
@@ -702,14 +576,7 @@ export class SalesPayment {
       pay_time: localIso(this.payTime),
       transaction_no: this.transactionNo,
       status: this.status,
-      created_at: localIso(this.createdAt),
-      updated_at: localIso(this.updatedAt),
-      is_deleted: flagValue(this.isDeleted),
-      sync_status: ProductSyncStatus.toStored(this.syncStatus),
-      last_sync_at: optionalLocalIso(this.lastSyncAt),
-      sync_error: this.syncError,
-      remote_id: this.remoteId,
-      dirty_at: optionalLocalIso(this.dirtyAt),
+      ...syncColumns(this, ProductSyncStatus.toStored(this.syncStatus)),
     };
   }
 
@@ -723,11 +590,7 @@ export class SalesPayment {
       payTime: utcIso(this.payTime),
       transactionNo: this.transactionNo,
       status: this.status,
-      createdAt: utcIso(this.createdAt),
-      updatedAt: utcIso(this.updatedAt),
-      isDeleted: this.isDeleted,
-      remoteId: this.remoteId,
-      dirtyAt: optionalUtcIso(this.dirtyAt),
+      ...syncPayload(this),
     };
   }
 }

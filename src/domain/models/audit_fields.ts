@@ -1,0 +1,224 @@
+// The audit and sync fields the store's records share: when a row was made and changed, by whom,
+// its version, and where it stands in the sync with the cloud. Declared, read and written here once;
+// each record family says how strictly its columns read and what its sync status is.
+import type { DateTime } from '../../core/formatting/date_time';
+import {
+  type JsonValue,
+  type RowMap,
+  type RowValue,
+  flagValue,
+  localIso,
+  optionalLocalIso,
+  optionalText,
+  optionalUtcIso,
+  readInteger,
+  requireText,
+  requireTime,
+  utcIso,
+} from './row_fields';
+
+/** When a row was made and changed, and its sync state. */
+export interface SyncFields<S> {
+  createdAt: DateTime;
+  updatedAt: DateTime;
+  isDeleted: boolean;
+  syncStatus: S;
+  lastSyncAt?: DateTime | null;
+  syncError?: string | null;
+  remoteId?: string | null;
+  dirtyAt?: DateTime | null;
+}
+
+/** Who made and last changed a row, and when. */
+export interface Authorship {
+  createdBy: string;
+  createdByName: string;
+  createdAt: DateTime;
+  updatedBy: string;
+  updatedByName: string;
+  updatedAt: DateTime;
+}
+
+/** The authors, the version and the sync state of a row. */
+export type AuditFields<S> = Authorship & { version: number } & SyncFields<S>;
+
+/** Sync fields of a family whose records default to not deleted and to the family's status. */
+export type DefaultedSyncFields<S> = Omit<SyncFields<S>, 'isDeleted' | 'syncStatus'> & {
+  isDeleted?: boolean;
+  syncStatus?: S;
+};
+
+/** Audit fields of a family whose records also default to version 0. */
+export type DefaultedAuditFields<S> = Authorship & { version?: number } & DefaultedSyncFields<S>;
+
+/** What every local change of a record with authors carries. */
+export interface ChangeStamp {
+  updatedBy: string;
+  updatedByName: string;
+  updatedAt: DateTime;
+  version: number;
+  dirtyAt: DateTime | null;
+}
+
+/** The stamp alone, out of a patch, for the changed copy. */
+export function stampOf(p: ChangeStamp): ChangeStamp {
+  return { updatedBy: p.updatedBy, updatedByName: p.updatedByName, updatedAt: p.updatedAt, version: p.version, dirtyAt: p.dirtyAt };
+}
+
+/** How a record family reads its sync columns. */
+export interface SyncReading<S> {
+  readonly syncStatus: (row: RowMap) => S;
+  /** The reading of `is_deleted`: only 1 is true, or only an integer 1 is. */
+  readonly flag: (row: RowMap, key: string) => boolean;
+  /** The reading of `last_sync_at` and `dirty_at`. */
+  readonly time: (row: RowMap, key: string) => DateTime | null;
+}
+
+/** A record with the sync fields; the subclass assigns its own fields, then freezes itself if it does. */
+export abstract class SyncedRecord<S> {
+  readonly createdAt: DateTime;
+  readonly updatedAt: DateTime;
+  readonly isDeleted: boolean;
+  readonly syncStatus: S;
+  readonly lastSyncAt: DateTime | null;
+  readonly syncError: string | null;
+  readonly remoteId: string | null;
+  readonly dirtyAt: DateTime | null;
+
+  protected constructor(f: DefaultedSyncFields<S>, defaultStatus: S) {
+    this.createdAt = f.createdAt;
+    this.updatedAt = f.updatedAt;
+    this.isDeleted = f.isDeleted ?? false;
+    this.syncStatus = f.syncStatus ?? defaultStatus;
+    this.lastSyncAt = f.lastSyncAt ?? null;
+    this.syncError = f.syncError ?? null;
+    this.remoteId = f.remoteId ?? null;
+    this.dirtyAt = f.dirtyAt ?? null;
+  }
+}
+
+/** A record with the sync fields and its authors and version. */
+export abstract class AuditedRecord<S> extends SyncedRecord<S> {
+  readonly createdBy: string;
+  readonly createdByName: string;
+  readonly updatedBy: string;
+  readonly updatedByName: string;
+  readonly version: number;
+
+  protected constructor(f: DefaultedAuditFields<S>, defaultStatus: S) {
+    super(f, defaultStatus);
+    this.createdBy = f.createdBy;
+    this.createdByName = f.createdByName;
+    this.updatedBy = f.updatedBy;
+    this.updatedByName = f.updatedByName;
+    this.version = f.version ?? 0;
+  }
+}
+
+/** The author columns of a row, in column order. */
+export function readAuthorship(row: RowMap): Authorship {
+  return {
+    createdBy: requireText(row, 'created_by'),
+    createdByName: requireText(row, 'created_by_name'),
+    createdAt: requireTime(row, 'created_at'),
+    updatedBy: requireText(row, 'updated_by'),
+    updatedByName: requireText(row, 'updated_by_name'),
+    updatedAt: requireTime(row, 'updated_at'),
+  };
+}
+
+// The readers and writers below spell every field out: a spread inside them would make every
+// record's read and write several times slower.
+
+/** The sync columns of a row, in column order. */
+export function readSyncFields<S>(row: RowMap, how: SyncReading<S>): SyncFields<S> {
+  return {
+    createdAt: requireTime(row, 'created_at'),
+    updatedAt: requireTime(row, 'updated_at'),
+    isDeleted: how.flag(row, 'is_deleted'),
+    syncStatus: how.syncStatus(row),
+    lastSyncAt: how.time(row, 'last_sync_at'),
+    syncError: optionalText(row, 'sync_error'),
+    remoteId: optionalText(row, 'remote_id'),
+    dirtyAt: how.time(row, 'dirty_at'),
+  };
+}
+
+/** The audit and sync columns of a row, in column order. */
+export function readAuditFields<S>(row: RowMap, how: SyncReading<S>): AuditFields<S> {
+  return {
+    createdBy: requireText(row, 'created_by'),
+    createdByName: requireText(row, 'created_by_name'),
+    createdAt: requireTime(row, 'created_at'),
+    updatedBy: requireText(row, 'updated_by'),
+    updatedByName: requireText(row, 'updated_by_name'),
+    updatedAt: requireTime(row, 'updated_at'),
+    version: readInteger(row, 'version', 0),
+    isDeleted: how.flag(row, 'is_deleted'),
+    syncStatus: how.syncStatus(row),
+    lastSyncAt: how.time(row, 'last_sync_at'),
+    syncError: optionalText(row, 'sync_error'),
+    remoteId: optionalText(row, 'remote_id'),
+    dirtyAt: how.time(row, 'dirty_at'),
+  };
+}
+
+/** The row form of the sync fields; `syncStatus` is the stored code of the record's status. */
+export function syncColumns(r: SyncedRecord<unknown>, syncStatus: string): Record<string, RowValue> {
+  return {
+    created_at: localIso(r.createdAt),
+    updated_at: localIso(r.updatedAt),
+    is_deleted: flagValue(r.isDeleted),
+    sync_status: syncStatus,
+    last_sync_at: optionalLocalIso(r.lastSyncAt),
+    sync_error: r.syncError,
+    remote_id: r.remoteId,
+    dirty_at: optionalLocalIso(r.dirtyAt),
+  };
+}
+
+/** The row form of the audit and sync fields. */
+export function auditColumns(r: AuditedRecord<unknown>, syncStatus: string): Record<string, RowValue> {
+  return {
+    created_by: r.createdBy,
+    created_by_name: r.createdByName,
+    created_at: localIso(r.createdAt),
+    updated_by: r.updatedBy,
+    updated_by_name: r.updatedByName,
+    updated_at: localIso(r.updatedAt),
+    version: r.version,
+    is_deleted: flagValue(r.isDeleted),
+    sync_status: syncStatus,
+    last_sync_at: optionalLocalIso(r.lastSyncAt),
+    sync_error: r.syncError,
+    remote_id: r.remoteId,
+    dirty_at: optionalLocalIso(r.dirtyAt),
+  };
+}
+
+/** The upload form of the sync fields: UTC times; the sync bookkeeping stays local. */
+export function syncPayload(r: SyncedRecord<unknown>): Record<string, JsonValue> {
+  return {
+    createdAt: utcIso(r.createdAt),
+    updatedAt: utcIso(r.updatedAt),
+    isDeleted: r.isDeleted,
+    remoteId: r.remoteId,
+    dirtyAt: optionalUtcIso(r.dirtyAt),
+  };
+}
+
+/** The upload form of the audit and sync fields. */
+export function auditPayload(r: AuditedRecord<unknown>): Record<string, JsonValue> {
+  return {
+    createdBy: r.createdBy,
+    createdByName: r.createdByName,
+    createdAt: utcIso(r.createdAt),
+    updatedBy: r.updatedBy,
+    updatedByName: r.updatedByName,
+    updatedAt: utcIso(r.updatedAt),
+    version: r.version,
+    isDeleted: r.isDeleted,
+    remoteId: r.remoteId,
+    dirtyAt: optionalUtcIso(r.dirtyAt),
+  };
+}
