@@ -1,6 +1,6 @@
 // Money rows and money texts never wrap: a row stacks its label over the amount when both do not
 // fit, and an amount wider than its room scrolls (an end-aligned one shows its last digits).
-import { useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { useMeasuredWidth } from './available_width';
 import type { CSSProperties, ReactElement } from 'react';
 import { TypeScale, cssColor, mergeTextStyle, Palette } from '../app_theme';
@@ -64,7 +64,7 @@ function ScrollingMoneyLine({ text, css, end }: { readonly text: string; readonl
   );
 }
 
-export function StoreMoneyText({ text, style, textAlign = 'start', dataKey, availableWidth }: StoreMoneyTextProps): ReactElement {
+function StoreMoneyTextView({ text, style, textAlign = 'start', dataKey, availableWidth }: StoreMoneyTextProps): ReactElement {
   const { textScale } = useDisplayMetrics();
   const measure = useOneLineWidth();
   const [ref, ownWidth] = useMeasuredWidth<HTMLDivElement>();
@@ -87,7 +87,7 @@ export interface StoreMoneyRowProps {
   readonly dataKey?: string;
 }
 
-export function StoreMoneyRow({ label, amount, emphasised = false, dataKey }: StoreMoneyRowProps): ReactElement {
+function StoreMoneyRowView({ label, amount, emphasised = false, dataKey }: StoreMoneyRowProps): ReactElement {
   const measure = useOneLineWidth();
   const { textScale } = useDisplayMetrics();
   const [ref, width] = useMeasuredWidth<HTMLDivElement>();
@@ -108,3 +108,8 @@ export function StoreMoneyRow({ label, amount, emphasised = false, dataKey }: St
     </div>
   );
 }
+
+// Both depend only on their fields and on the display (which they watch themselves): a list that
+// is rebuilt with the same rows redraws none of them.
+export const StoreMoneyText = memo(StoreMoneyTextView);
+export const StoreMoneyRow = memo(StoreMoneyRowView);

@@ -1,6 +1,7 @@
 // The frame of every page (scaffold and app bar) and the cards, pills, badges, capsule tabs and
 // menu lists placed in it. The app bar measures its title so that long titles in any language
 // show in full, and moves the actions under the title when both do not fit side by side.
+import { memo } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { AppTheme, Palette, TypeScale, cssColor } from '../app_theme';
 import type { Argb, TextStyle } from '../app_theme';
@@ -164,7 +165,7 @@ export function TechListCard({ children, padding = 16 }: { readonly children?: R
   );
 }
 
-export function TechStatusPill({ label, emphasised = false, color, dataKey }: { readonly label: string; readonly emphasised?: boolean; readonly color?: Argb; readonly dataKey?: string }): ReactElement {
+function TechStatusPillView({ label, emphasised = false, color, dataKey }: { readonly label: string; readonly emphasised?: boolean; readonly color?: Argb; readonly dataKey?: string }): ReactElement {
   const { textScale } = useDisplayMetrics();
   const tone = pillColors(color, emphasised, AppTheme.softOf);
   return (
@@ -187,6 +188,9 @@ export function TechStatusPill({ label, emphasised = false, color, dataKey }: { 
     </span>
   );
 }
+
+/** Drawn again only when its fields or the display change. */
+export const TechStatusPill = memo(TechStatusPillView);
 
 export function TechIconBadge({ icon, size = 36 }: { readonly icon: IconName; readonly size?: number }): ReactElement {
   return (

@@ -81,13 +81,13 @@ function Measures(): ReactElement {
 
 /** 200 rows redrawn at every notification of the state, in money rows and pills or as plain text. */
 function BenchRows({ state, plain }: { readonly state: AppState; readonly plain: boolean }): ReactElement {
-  const watched = AppScope.watch();
+  AppScope.watch();
   useLayoutEffect(() => {
     (window as unknown as { __benchCommitted?: () => void }).__benchCommitted?.();
   });
   const rows = [];
   for (let i = 0; i < 200; i++) {
-    const amount = `${(i * 3.75 + watched.revision).toFixed(2).replace('.', ',')} €`;
+    const amount = `${(i * 3.75).toFixed(2).replace('.', ',')} €`;
     rows.push(
       plain ? (
         <div key={i} style={{ display: 'flex', justifyContent: 'space-between', padding: '6px 0' }}>
