@@ -2,7 +2,12 @@
 // A stand-in is an installer: add it to `channelStandIns` and it registers its handlers
 // (`registry.register(channel, method, handler)`) when the host starts.
 
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { ChannelRegistry, NodePlatform } from '../../src/platform/node';
+import { BluetoothPrinterSimulator } from './bluetooth_printer_simulator';
+import { installPdfPreviewRenderer } from './pdf_preview_renderer';
+import { SunmiPrinterSimulator } from './sunmi_printer_simulator';
 
 export interface StandInContext {
   /** The host's data directory (support, temporary and secure-storage files live below it). */
@@ -15,7 +20,27 @@ export interface StandInContext {
 
 export type ChannelStandIn = (registry: ChannelRegistry, context: StandInContext) => void | Promise<void>;
 
-export const channelStandIns: ChannelStandIn[] = [];
+/** File name of what a simulated printer kept, below the stand-in directory. */
+export function simulatedPrinterFile(standInDir: string, address: string): string {
+  return path.join(standInDir, 'printers', `${address.replace(/:/g, '-')}.bin`);
+}
+
+/** Simulated paired Bluetooth printers (each keeps what it was sent, also in a file), the built-in printer and PDF pages. */
+export const installPrinterStandIns: ChannelStandIn = async (registry, context) => {
+  const bluetooth = new BluetoothPrinterSimulator({
+    canvas: context.platform.canvas,
+    onReceived: async (printer) => {
+      const file = simulatedPrinterFile(context.standInDir, printer.address);
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      await fs.writeFile(file, printer.received());
+    },
+  });
+  bluetooth.install(registry);
+  new SunmiPrinterSimulator().install(registry);
+  installPdfPreviewRenderer(registry, await context.platform.files.temporaryDirectory());
+};
+
+export const channelStandIns: ChannelStandIn[] = [installPrinterStandIns];
 
 export async function installChannelStandIns(registry: ChannelRegistry, context: StandInContext, standIns: readonly ChannelStandIn[] = channelStandIns): Promise<void> {
   for (const install of standIns) await install(registry, context);

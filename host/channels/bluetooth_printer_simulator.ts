@@ -1,0 +1,189 @@
+// Simulated paired Bluetooth printers: "printReceipt" becomes ESC/POS (rasters through the thermal
+// head's black/white rule, text for plain documents, feed, cut), written in the transfer preset's
+// chunks to a printer that keeps every byte. A printer can be told to fail.
+
+import { PlatformChannelError } from '../../src/platform/errors';
+import type { CanvasPort, ChannelValue } from '../../src/platform/ports';
+import type { ChannelRegistry } from '../../src/platform/node';
+import { BLUETOOTH_PRINTER_CHANNEL } from '../../src/core/printing/bluetooth_receipt_printer';
+import { PrinterTestProfile } from '../../src/core/printing/printer_test_profile';
+import { toPrinterBits } from '../../src/core/printing/receipt_monochrome';
+import { EscPosWriter } from './escpos';
+import type { RasterBand } from './escpos';
+
+export type PrinterFault =
+  | { readonly kind: 'disconnected' }
+  | { readonly kind: 'noPaper' }
+  | { readonly kind: 'timeoutAfter'; readonly bytes: number }
+  | { readonly kind: 'slow'; readonly chunkDelayMs: number }
+  /** Fails the n-th "printReceipt" (1 first) as a timeout before any byte of it. */
+  | { readonly kind: 'failPrint'; readonly nth: number };
+
+export class SimulatedBluetoothPrinter {
+  readonly chunks: Uint8Array[] = [];
+  fault: PrinterFault | null = null;
+  prints = 0;
+
+  constructor(
+    readonly address: string,
+    readonly name: string,
+  ) {}
+
+  /** Every byte the printer received, in order. */
+  received(): Uint8Array {
+    const total = this.chunks.reduce((n, c) => n + c.length, 0);
+    const out = new Uint8Array(total);
+    let at = 0;
+    for (const c of this.chunks) {
+      out.set(c, at);
+      at += c.length;
+    }
+    return out;
+  }
+}
+
+export interface BluetoothSimulatorOptions {
+  readonly canvas: CanvasPort;
+  readonly printers?: readonly SimulatedBluetoothPrinter[];
+  /** Called with each printer's bytes after a job reached it (or part of it). */
+  readonly onReceived?: (printer: SimulatedBluetoothPrinter) => void | Promise<void>;
+  readonly sleep?: (ms: number) => Promise<void>;
+}
+
+const defaultPrinters = () => [new SimulatedBluetoothPrinter('66:55:44:33:22:11', '模拟打印机 58'), new SimulatedBluetoothPrinter('66:55:44:33:22:80', '模拟打印机 80')];
+
+function map(value: ChannelValue): Record<string, ChannelValue> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Uint8Array) ? (value as Record<string, ChannelValue>) : {};
+}
+
+export class BluetoothPrinterSimulator {
+  readonly printers: SimulatedBluetoothPrinter[];
+  selectedAddress: string | null = null;
+  cancels = 0;
+  settingsOpened: string[] = [];
+  private readonly sleep: (ms: number) => Promise<void>;
+
+  constructor(private readonly options: BluetoothSimulatorOptions) {
+    this.printers = [...(options.printers ?? defaultPrinters())];
+    this.sleep = options.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
+  }
+
+  printer(address: string): SimulatedBluetoothPrinter | undefined {
+    return this.printers.find((p) => p.address === address);
+  }
+
+  install(registry: ChannelRegistry): void {
+    const on = (method: string, handler: (args: Record<string, ChannelValue>) => Promise<ChannelValue> | ChannelValue) =>
+      registry.register(BLUETOOTH_PRINTER_CHANNEL, method, (args) => handler(map(args)));
+    on('getPairedDevices', () => ({
+      supported: true,
+      enabled: true,
+      devices: this.printers.map((p) => ({ address: p.address, name: p.name })),
+      selectedAddress: this.selectedAddress,
+    }));
+    on('selectPrinter', (a) => {
+      this.found(a['address']);
+      this.selectedAddress = String(a['address']);
+      return null;
+    });
+    on('getXprinterStatus', (a) => this.status(this.found(a['address'])));
+    on('cancelPrint', () => {
+      this.cancels++;
+      return null;
+    });
+    on('openAppSettings', () => (this.settingsOpened.push('app'), null));
+    on('openBluetoothSettings', () => (this.settingsOpened.push('bluetooth'), null));
+    on('printReceipt', (a) => this.print(a));
+  }
+
+  private found(address: ChannelValue | undefined): SimulatedBluetoothPrinter {
+    const printer = typeof address === 'string' ? this.printer(address) : undefined;
+    if (printer === undefined) throw new PlatformChannelError('BLUETOOTH_DEVICE_NOT_FOUND', '未找到已配对的打印机', { stage: 'connect', writeStarted: 'false' });
+    return printer;
+  }
+
+  private status(printer: SimulatedBluetoothPrinter): Record<string, ChannelValue> {
+    const fault = printer.fault?.kind;
+    return {
+      supported: true,
+      connection: fault === 'disconnected' ? 'disconnected' : 'connected',
+      rawStatus: fault === 'noPaper' ? 0x0c : 0,
+      flags: fault === 'noPaper' ? ['paperOut'] : [],
+      checkedAt: new Date().toISOString(),
+    };
+  }
+
+  /** The band of a PNG as the head prints it. */
+  private async band(png: Uint8Array): Promise<RasterBand> {
+    const image = await this.options.canvas.decodeImage(png);
+    const surface = this.options.canvas.createSurface(image.width, image.height);
+    surface.context.drawImage(image, 0, 0, image.width, image.height);
+    const { bytesPerRow, bits } = toPrinterBits(surface.context.getImageData(0, 0, image.width, image.height));
+    return { bytesPerRow, height: image.height, bits };
+  }
+
+  /** The ESC/POS stream of one receipt. */
+  async encode(args: Record<string, ChannelValue>): Promise<Uint8Array> {
+    const out = new EscPosWriter().initialise();
+    if (args['logoPng'] instanceof Uint8Array) out.raster(await this.band(args['logoPng'])).feed(1);
+    for (const raw of Array.isArray(args['lines']) ? args['lines'] : []) {
+      const line = map(raw);
+      const png = line['layoutPng'] ?? line['imagePng'];
+      if (png instanceof Uint8Array) out.raster(await this.band(png));
+      else {
+        const align = line['align'] === 'center' || line['align'] === 'right' ? line['align'] : 'left';
+        out.text(String(line['text'] ?? ''), { align, bold: line['bold'] === true, doubleSize: Number(line['fontSize']) >= 32 });
+      }
+    }
+    out.feed(3);
+    if (args['cutMode'] === 'partial' || args['cutMode'] === 'full') out.cut(args['cutMode'] === 'partial');
+    return out.bytes();
+  }
+
+  private async print(args: Record<string, ChannelValue>): Promise<ChannelValue> {
+    const started = Date.now();
+    const printer = this.found(args['address']);
+    printer.prints++;
+    const sdk = args['printMode'] === 'xprinterSdk';
+    const profile = PrinterTestProfile.byLabId(args['testProfile']) ?? (args['printMode'] === 'standard' ? PrinterTestProfile.g : PrinterTestProfile.a);
+    const details = (extra: Record<string, ChannelValue>): Record<string, ChannelValue> => ({
+      attempt: '1',
+      elapsedMs: String(Date.now() - started),
+      printMode: String(args['printMode'] ?? 'compatible'),
+      ...(sdk ? {} : { testProfile: profile.labId }),
+      ...extra,
+    });
+    const fault = printer.fault;
+    if (fault?.kind === 'disconnected') {
+      throw new PlatformChannelError('BLUETOOTH_CONNECT_FAILED', '蓝牙打印机连接失败', details({ stage: 'connect', writeStarted: 'false', nativeError: 'socket closed' }));
+    }
+    if (fault?.kind === 'noPaper') {
+      const extra: Record<string, ChannelValue> = { stage: 'status', writeStarted: 'false', nativeError: 'paper out' };
+      if (sdk) extra['status'] = this.status(printer);
+      throw new PlatformChannelError('PRINTER_PAPER_OUT', '打印机缺纸', details(extra));
+    }
+    const stream = await this.encode(args);
+    const total = stream.length;
+    if (fault?.kind === 'failPrint' && fault.nth === printer.prints) {
+      throw new PlatformChannelError('BLUETOOTH_WRITE_TIMEOUT', '蓝牙发送超时', details({ stage: 'write', writeStarted: 'false', sentBytes: '0', totalBytes: String(total) }));
+    }
+    let sent = 0;
+    const step = sdk ? 2048 : profile.chunkBytes;
+    const delay = fault?.kind === 'slow' ? fault.chunkDelayMs : profile.chunkDelayMs;
+    try {
+      while (sent < total) {
+        if (fault?.kind === 'timeoutAfter' && sent + step > fault.bytes) {
+          printer.chunks.push(stream.slice(sent, fault.bytes));
+          sent = fault.bytes;
+          throw new PlatformChannelError('BLUETOOTH_WRITE_TIMEOUT', '蓝牙发送超时', details({ stage: 'write', writeStarted: 'true', sentBytes: String(sent), totalBytes: String(total) }));
+        }
+        printer.chunks.push(stream.slice(sent, sent + step));
+        sent = Math.min(total, sent + step);
+        if (delay > 0) await this.sleep(delay);
+      }
+    } finally {
+      await this.options.onReceived?.(printer);
+    }
+    return sdk ? { status: this.status(printer) } : { sentBytes: total };
+  }
+}
