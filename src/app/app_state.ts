@@ -32,7 +32,6 @@ import { OrderRepository } from '../data/repositories/order_repository';
 import { PrintRepository } from '../data/repositories/print_repository';
 import { BluetoothReceiptPrinter } from '../core/printing/bluetooth_receipt_printer';
 import { InvoiceQr } from '../core/printing/invoice_qr';
-import { ReceiptBrandImage } from '../core/printing/receipt_brand_image';
 import { ChannelSunmiPrinterService, SunmiPosPrinter } from '../core/printing/sunmi_pos_printer';
 import { ProductCategoryRepository } from '../data/repositories/product_category_repository';
 import { ProductRepository } from '../data/repositories/product_repository';
@@ -76,6 +75,10 @@ import * as session from './app_state_session';
 import type { LoginOptions } from './app_state_session';
 import * as texts from './app_state_texts';
 import * as users from './app_state_users';
+import * as printing from './app_state_printing';
+import type { PassedPrinterTest, SalesReceiptInvoiceLookup } from './app_state_printing';
+import type { SalesReceiptPreview } from '../core/printing/sales_receipt_preview';
+import type { BluetoothPrintMode, PrinterConnectionType, ReceiptCutMode } from '../domain/models/printer';
 import type { CreateUserArgs, UpdateUserArgs } from './app_state_users';
 
 /** The state's data, services and queries: every public member that is not a method. */
@@ -119,7 +122,8 @@ type SharedOperations =
   | '_syncMetaKey'
   | '_startAiGatewayConnection'
   | '_isAdminRoleCode'
-  | '_prepareForegroundCloudBackup';
+  | '_prepareForegroundCloudBackup'
+  | '_withConfigurationStorage';
 
 /** What a family of operations reaches of the state. */
 export type AppStateCore = Pick<AppState, StateData | CoreOperations | SharedOperations>;
@@ -157,7 +161,6 @@ export class AppState extends ChangeNotifier {
   readonly _orderRepository: OrderRepository;
   readonly _inventoryRepository: InventoryRepository;
   readonly _salesRepository: SalesRepository;
-  readonly receiptBrandImage: ReceiptBrandImage;
   readonly bluetoothPrinter: BluetoothReceiptPrinter;
   readonly invoiceQr: InvoiceQr;
   readonly _printRepository: PrintRepository;
@@ -214,7 +217,9 @@ export class AppState extends ChangeNotifier {
   salesSettingsVersion = 0;
   preferencesTenantId: string | null = null;
   printerTestSequence = 0;
-  passedPrinterTest: unknown = null;
+  passedPrinterTest: PassedPrinterTest | null = null;
+  /** The cloud look-up of a sale's invoice for its receipt; none until invoicing is built (no invoice). */
+  salesReceiptInvoiceLookup: SalesReceiptInvoiceLookup | null = null;
 
   // ---- cached lists of the signed-in store; each is replaced whole, never changed in place ----
   users: readonly AppUser[] = EMPTY;
@@ -259,7 +264,6 @@ export class AppState extends ChangeNotifier {
     this._orderRepository = new OrderRepository(this.database);
     this._inventoryRepository = new InventoryRepository(this.database, uuidV4);
     this._salesRepository = new SalesRepository(this.database, this._inventoryRepository, { uuid: uuidV4 });
-    this.receiptBrandImage = new ReceiptBrandImage(this.platform.canvas, this.platform.assets);
     this.bluetoothPrinter = new BluetoothReceiptPrinter(this.platform.channels, this.platform.canvas, this.receiptBrandImage);
     this.invoiceQr = new InvoiceQr(this.platform.canvas);
     const builtInPrinter = new SunmiPosPrinter(new ChannelSunmiPrinterService(this.platform.channels), this.platform.canvas, this.receiptBrandImage);
@@ -315,6 +319,15 @@ export class AppState extends ChangeNotifier {
   }
 
   // ---- queries ----
+
+  /** The store's receipt printer: the preferences' printer, of this store, enabled, Bluetooth or built in. */
+  get selectedReceiptPrinter(): PrinterProfile | null {
+    return printing.selectedReceiptPrinter(this);
+  }
+
+  get hasConfiguredPrinter(): boolean {
+    return this.selectedReceiptPrinter !== null;
+  }
 
   get restorePending(): boolean {
     return this.restoreInProgress || this.cloudRestores.pending;
@@ -917,5 +930,55 @@ export class AppState extends ChangeNotifier {
 
   saveReceiptTemplate(template: ReceiptTemplate): Promise<void> {
     return settingsStorage.saveReceiptTemplate(this, template);
+  }
+
+  // ---- receipts and printers ----
+
+  printSalesReceipt(sale: SalesOrder, options: { readonly ordinaryOnly?: boolean; readonly expectedUnissued?: boolean } = {}): Promise<void> {
+    return printing._printSavedReceipt(this, sale, { ...options, invoiceRequired: false });
+  }
+
+  printSalesInvoiceReceipt(sale: SalesOrder, options: { readonly expectedInvoiceId?: string | null } = {}): Promise<void> {
+    return printing._printSavedReceipt(this, sale, { invoiceRequired: true, expectedInvoiceId: options.expectedInvoiceId ?? null });
+  }
+
+  previewSalesReceipt(sale: SalesOrder): Promise<SalesReceiptPreview> {
+    return printing.previewSalesReceipt(this, sale);
+  }
+
+  receiptIssuerTaxNumber(): Promise<string | null> {
+    return printing.receiptIssuerTaxNumber(this);
+  }
+
+  receiptPrinterNeedsTest(address: string | null, mode: BluetoothPrintMode, paperWidth: number): boolean {
+    return printing.receiptPrinterNeedsTest(this, address, mode, paperWidth);
+  }
+
+  testReceiptPrinterMode(args: { readonly address: string; readonly cutMode: ReceiptCutMode; readonly bluetoothMode: BluetoothPrintMode; readonly paperWidth: number }): Promise<string> {
+    return printing.testReceiptPrinterMode(this, args);
+  }
+
+  cancelReceiptPrinterModeTest(): Promise<void> {
+    return printing.cancelReceiptPrinterModeTest(this);
+  }
+
+  configureReceiptPrinter(args: {
+    readonly address: string | null;
+    readonly token: string | null;
+    readonly connectionType: PrinterConnectionType;
+    readonly cutMode: ReceiptCutMode;
+    readonly printerName: string | null;
+    readonly paperWidth: number;
+    readonly bluetoothMode: BluetoothPrintMode | null;
+  }): Promise<void> {
+    return printing.configureReceiptPrinter(this, args);
+  }
+
+  confirmReceiptPrinterPaper(snapshot: string): Promise<void> {
+    return printing.confirmReceiptPrinterPaper(this, snapshot);
+  }
+
+  printTestReceipt(): Promise<void> {
+    return printing.printTestReceipt(this);
   }
 }
