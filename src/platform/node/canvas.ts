@@ -77,11 +77,8 @@ function appContext(context: SKRSContext2D): Canvas2D {
 }
 
 export class NodeCanvas implements CanvasPort {
-  constructor() {
-    registerAppFonts();
-  }
-
   createSurface(width: number, height: number): OffscreenSurface {
+    registerAppFonts();
     const canvas = createCanvas(width, height);
     const context = canvas.getContext('2d');
     return {
@@ -110,11 +107,8 @@ export class NodeCanvas implements CanvasPort {
 export class NodeTextMeasure implements TextMeasurePort {
   private context: SKRSContext2D | undefined;
 
-  constructor() {
-    registerAppFonts();
-  }
-
   measure(text: string, font: FontSpec): TextMetricsLite {
+    registerAppFonts();
     this.context ??= createCanvas(1, 1).getContext('2d');
     const ctx = this.context;
     ctx.font = hostFont(cssFont(font));
