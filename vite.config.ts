@@ -39,6 +39,8 @@ export default defineConfig({
             { name: 'react', test: /[\\/]node_modules[\\/](?:react|react-dom|scheduler)[\\/]/ },
             { name: 'fonts', test: /[\\/]node_modules[\\/]@fontsource[\\/]/ },
             { name: 'vendor', test: /[\\/]node_modules[\\/]/ },
+            // Receipt documents, rasters and printer clients: a large part of the app that changes apart.
+            { name: 'printing', test: /[\\/]src[\\/]core[\\/](?:printing|pdf)[\\/]/ },
           ],
         },
       },
