@@ -17,7 +17,11 @@ const MAX_HEIGHT = 4096;
 const MAX_LINE_PNG = 262_144;
 const MAX_RASTER_BYTES = 512_000;
 
-export const RECEIPT_FONT_FAMILIES = 'TolvaneMiSansLatin, TolvaneMiSans';
+// The app's font (Noto Sans SC in the page, the same Latin files and Noto Sans CJK on the host)
+// under receipt families of their own, which carry a true 600.
+export const RECEIPT_FONT_FAMILY_LATIN = 'TolvaneReceiptLatin';
+export const RECEIPT_FONT_FAMILY = 'TolvaneReceipt';
+export const RECEIPT_FONT_FAMILIES = `${RECEIPT_FONT_FAMILY_LATIN}, ${RECEIPT_FONT_FAMILY}`;
 
 /** Raster width in dots for a paper width in mm: 576 for 80, 384 for anything else. */
 export function rasterWidthFor(paperWidth: number): number {

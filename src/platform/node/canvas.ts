@@ -13,7 +13,7 @@ export function cssFont(font: FontSpec): string {
   return `${weight} ${font.sizePx}px ${family}`;
 }
 
-// The app's font families on the host. Skia takes the first face registered under a family name
+// The receipt font families on the host. Skia takes the first face registered under a family name
 // and fakes any other weight, so every true weight gets a family of its own and the font text
 // is rewritten to name it. Latin: the page's own Noto Sans SC Latin files (one-width digits, a
 // true 600);
@@ -21,8 +21,8 @@ export function cssFont(font: FontSpec): string {
 const CJK_DIR = '/usr/share/fonts/opentype/noto';
 const HEAVY = 600;
 const families: Record<string, { normal: string; heavy: string }> = {
-  TolvaneMiSansLatin: { normal: 'TolvaneMiSansLatin', heavy: 'TolvaneMiSansLatin 600' },
-  TolvaneMiSans: { normal: 'TolvaneMiSans', heavy: 'TolvaneMiSans Bold' },
+  TolvaneReceiptLatin: { normal: 'TolvaneReceiptLatin', heavy: 'TolvaneReceiptLatin 600' },
+  TolvaneReceipt: { normal: 'TolvaneReceipt', heavy: 'TolvaneReceipt Bold' },
 };
 let fontsRegistered = false;
 
@@ -32,15 +32,15 @@ function registerAppFonts(): void {
   const require = createRequire(import.meta.url);
   const latin = path.join(path.dirname(require.resolve('@fontsource/noto-sans-sc/package.json')), 'files');
   const faces: Array<[string, string]> = [
-    [path.join(latin, 'noto-sans-sc-latin-400-normal.woff2'), families['TolvaneMiSansLatin']!.normal],
-    [path.join(latin, 'noto-sans-sc-latin-600-normal.woff2'), families['TolvaneMiSansLatin']!.heavy],
-    [path.join(CJK_DIR, 'NotoSansCJK-Regular.ttc'), families['TolvaneMiSans']!.normal],
-    [path.join(CJK_DIR, 'NotoSansCJK-Bold.ttc'), families['TolvaneMiSans']!.heavy],
+    [path.join(latin, 'noto-sans-sc-latin-400-normal.woff2'), families['TolvaneReceiptLatin']!.normal],
+    [path.join(latin, 'noto-sans-sc-latin-600-normal.woff2'), families['TolvaneReceiptLatin']!.heavy],
+    [path.join(CJK_DIR, 'NotoSansCJK-Regular.ttc'), families['TolvaneReceipt']!.normal],
+    [path.join(CJK_DIR, 'NotoSansCJK-Bold.ttc'), families['TolvaneReceipt']!.heavy],
   ];
   for (const [file, family] of faces) if (fs.existsSync(file)) GlobalFonts.registerFromPath(file, family);
 }
 
-/** Rewrites "600 20px TolvaneMiSansLatin, TolvaneMiSans" to name the heavy families at weight normal. */
+/** Rewrites "600 20px TolvaneReceiptLatin, TolvaneReceipt" to name the heavy families at weight normal. */
 export function hostFont(font: string): string {
   const match = /^\s*(?:(normal|bold|[1-9]00)\s+)?(\d+(?:\.\d+)?px)\s+(.+)$/.exec(font);
   if (!match) return font;
