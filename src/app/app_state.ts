@@ -38,6 +38,7 @@ import { ProductRepository } from '../data/repositories/product_repository';
 import { RoleRepository } from '../data/repositories/role_repository';
 import { SalesInvoiceRepository } from '../data/repositories/sales_invoice_repository';
 import { SalesRepository } from '../data/repositories/sales_repository';
+import type { SalesLineDraft } from '../data/repositories/sales_repository';
 import { UserRepository } from '../data/repositories/user_repository';
 import type { AppUser, TenantInfo } from '../domain/models/access';
 import { UserStatus } from '../domain/models/access';
@@ -69,6 +70,8 @@ import type { TextParams } from './app_texts';
 import * as catalogue from './app_state_catalogue';
 import type { CategoryInput, InventoryOperationInput, PriceRuleInput, ProductFieldsInput, ProductUpdateInput, UnitInput } from './app_state_catalogue';
 import * as handover from './app_state_handover';
+import * as sales from './app_state_sales';
+import type { SubmitSalesOrderInput, UpdateSalesOrderInput } from './app_state_sales';
 import * as settingsStorage from './app_state_settings';
 import { AppStateMessages } from './app_state_messages';
 import * as session from './app_state_session';
@@ -908,6 +911,48 @@ export class AppState extends ChangeNotifier {
 
   operateInventory(args: InventoryOperationInput): Promise<void> {
     return catalogue.operateInventory(this, args);
+  }
+
+  // ---- sales ----
+
+  formatMoney(amount: number, options: { readonly currencyCode?: string } = {}): string {
+    return sales.formatMoney(this, amount, options.currencyCode);
+  }
+
+  salesDocumentNumbersFor(order: SalesOrder): SalesDocumentNumbers {
+    return sales.salesDocumentNumbersFor(this, order);
+  }
+
+  get defaultSalesCustomer(): Customer | null {
+    return sales.defaultSalesCustomer(this);
+  }
+
+  submitSalesOrder(input: SubmitSalesOrderInput): Promise<SalesOrder> {
+    return sales.submitSalesOrder(this, input);
+  }
+
+  updateSalesDraftOrder(input: UpdateSalesOrderInput): Promise<SalesOrder> {
+    return sales.updateSalesDraftOrder(this, input);
+  }
+
+  updateHeldPosSalesOrder(input: UpdateSalesOrderInput): Promise<SalesOrder> {
+    return sales.updateHeldPosSalesOrder(this, input);
+  }
+
+  deleteHeldPosSalesOrder(order: SalesOrder): Promise<void> {
+    return sales.deleteHeldPosSalesOrder(this, order);
+  }
+
+  deleteSalesDraftOrder(order: SalesOrder): Promise<void> {
+    return sales.deleteSalesDraftOrder(this, order);
+  }
+
+  buildSalesLineByProduct(args: { readonly customerTypeCode?: string | null; readonly productId: string; readonly unitConfigId: string }): Promise<SalesLineDraft> {
+    return sales.buildSalesLineByProduct(this, args);
+  }
+
+  buildSalesLineByBarcode(args: { readonly barcode: string; readonly customerTypeCode?: string | null }): Promise<SalesLineDraft> {
+    return sales.buildSalesLineByBarcode(this, args);
   }
 
   // ---- store settings ----
