@@ -98,6 +98,8 @@ export function nowMicros(): number {
 
 export class DateTime {
   private _fields: Fields | undefined;
+  // A sale writes one time into every row it stores: formatted once.
+  private _iso: string | undefined;
 
   // Milliseconds and the microsecond remainder apart, so that the whole range of a JS Date
   // (years up to 275760) stays exact, not only the 285 years that fit 2^53 microseconds.
@@ -275,9 +277,10 @@ export class DateTime {
 
   /** "2024-03-05T14:07:09.123", microseconds only when not zero, "Z" for UTC. */
   toIso8601String(): string {
+    if (this._iso !== undefined) return this._iso;
     const f = this.fields;
     const us = f.microsecond === 0 ? '' : pad(f.microsecond, 3);
-    return (
+    return (this._iso =
       `${yearText(f.year)}-${pad(f.month, 2)}-${pad(f.day, 2)}T${pad(f.hour, 2)}:${pad(f.minute, 2)}:${pad(f.second, 2)}` +
       `.${pad(f.millisecond, 3)}${us}${this.isUtc ? 'Z' : ''}`
     );

@@ -1,8 +1,26 @@
 let randomSource: (length: number) => Uint8Array = (length) => crypto.getRandomValues(new Uint8Array(length));
 
+// Identifiers draw their random bytes from a pool: one call of the source per 64 ids, where a call
+// each costs more than the id itself.
+const ID_POOL_BYTES = 1024;
+let idPool: Uint8Array = new Uint8Array(0);
+let idPoolOffset = 0;
+
 /** Replaces the secure random source (the platform's). */
 export function installRandomSource(source: (length: number) => Uint8Array): void {
   randomSource = source;
+  idPool = new Uint8Array(0);
+  idPoolOffset = 0;
+}
+
+function idBytes(): Uint8Array {
+  if (idPoolOffset + 16 > idPool.length) {
+    idPool = randomSource(ID_POOL_BYTES);
+    idPoolOffset = 0;
+  }
+  const bytes = idPool.subarray(idPoolOffset, idPoolOffset + 16);
+  idPoolOffset += 16;
+  return bytes;
 }
 
 export function secureRandomBytes(length: number): Uint8Array {
@@ -19,7 +37,7 @@ export function bytesToHex(bytes: Uint8Array): string {
 
 /** RFC 4122 version 4, lower-case hexadecimal with hyphens. */
 export function uuidV4(): string {
-  const b = secureRandomBytes(16);
+  const b = idBytes();
   b[6] = (b[6]! & 0x0f) | 0x40;
   b[8] = (b[8]! & 0x3f) | 0x80;
   const h = bytesToHex(b);

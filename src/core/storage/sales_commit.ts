@@ -30,7 +30,7 @@ import {
   SALES_PAYMENT,
 } from './schema';
 import type { DatabaseCore } from './local_database';
-import { insertStatement, readProduct, readProductUnits, readStockRows, replaceStatement } from './stock_access';
+import { insertStatement, readProducts, readProductsStockRows, readProductsUnits, replaceStatement } from './stock_access';
 
 export const RECEIPT_COUNTER_PREFIX = 'receipt_counter_v1:';
 export const RECEIPT_SNAPSHOT_PREFIX = 'sales_receipt_v1:';
@@ -155,24 +155,40 @@ function validateSalesSettlement(order: SalesOrder, payments: readonly SalesPaym
   if (paidCents !== result.totalReceivedCents || changeCents !== result.changeCents) fail(MSG_TOTALS_MISMATCH);
 }
 
-async function validateSalesCustomer(tx: SqlExecutor, order: SalesOrder): Promise<void> {
+const CUSTOMER_BY_ID = 'SELECT * FROM customer WHERE tenant_id = ? AND id = ? AND is_deleted = 0 LIMIT 1';
+
+function validateSalesCustomer(order: SalesOrder, rows: readonly Readonly<Record<string, unknown>>[]): void {
   if (order.customerId === null) return;
-  const rows = await tx.query('SELECT * FROM customer WHERE tenant_id = ? AND id = ? AND is_deleted = 0 LIMIT 1', [
-    order.tenantId,
-    order.customerId,
-  ]);
   const row = rows[0];
   if (row === undefined || Customer.fromMap(row).status !== CustomerStatus.enabled) fail(MSG_CUSTOMER_GONE);
 }
 
+/** The stored rows of the sale's products, read once for all its lines. */
+interface StoredProducts {
+  readonly products: ReadonlyMap<string, Product | null>;
+  readonly units: ReadonlyMap<string, readonly ProductUnitConfig[]>;
+  /** Only for a completed sale. */
+  readonly stock: ReadonlyMap<string, readonly InventoryStock[]> | null;
+}
+
+function readStoredProducts(tx: SqlExecutor, order: SalesOrder, items: readonly SalesOrderItem[]): Promise<StoredProducts> {
+  const ids = [...new Set(items.map((item) => item.productId))];
+  const completed = order.status === SalesOrderStatus.completed;
+  return Promise.all([
+    readProducts(tx, order.tenantId, ids),
+    readProductsUnits(tx, order.tenantId, ids),
+    completed ? readProductsStockRows(tx, order.tenantId, ids) : null,
+  ]).then(([products, units, stock]) => ({ products, units, stock }));
+}
+
 /** Every line checked against the stored product and unit, then one planned stock-out per line, chained per product. */
-async function buildSalesInventoryOperations(
-  tx: SqlExecutor,
+function buildSalesInventoryOperations(
+  stored: StoredProducts,
   allowNegativeStock: boolean,
   buildStockOperation: SalesStockPlanner,
   items: readonly SalesOrderItem[],
   order: SalesOrder,
-): Promise<InventoryStockOperation[]> {
+): InventoryStockOperation[] {
   const completed = order.status === SalesOrderStatus.completed;
   const plans = new Map<string, ProductPlan>();
 
@@ -181,13 +197,13 @@ async function buildSalesInventoryOperations(
     const name = item.productName;
     let plan = plans.get(item.productId);
     if (plan === undefined) {
-      const product = await readProduct(tx, order.tenantId, item.productId);
+      const product = stored.products.get(item.productId) ?? null;
       if (product === null) return fail(`${name}不存在，请重新选择`);
       if (product.status !== 'enabled') fail(`${name}已停用，不能销售`);
-      const units = (await readProductUnits(tx, order.tenantId, item.productId)).filter((u) => u.status === 'enabled');
+      const units = (stored.units.get(item.productId) ?? []).filter((u) => u.status === 'enabled');
       let current: InventoryStock | null = null;
       if (completed) {
-        const rows = await readStockRows(tx, order.tenantId, item.productId);
+        const rows = stored.stock?.get(item.productId) ?? [];
         if (rows.length > 1) fail(`${name}存在重复库存记录，请先同步检查`);
         current = rows[0] ?? null;
       }
@@ -238,10 +254,28 @@ async function buildSalesInventoryOperations(
   return operations;
 }
 
-async function metaValue(tx: SqlExecutor, key: string): Promise<{ found: boolean; value: unknown }> {
-  const rows = await tx.query('SELECT value FROM app_meta WHERE key = ? LIMIT 1', [key]);
-  const row = rows[0];
-  return row === undefined ? { found: false, value: null } : { found: true, value: row['value'] };
+interface MetaEntry {
+  readonly found: boolean;
+  readonly value: unknown;
+}
+
+/** The `app_meta` rows of the keys, one read for all of them. */
+async function metaValues(tx: SqlExecutor, keys: readonly string[]): Promise<Map<string, MetaEntry>> {
+  const rows = await tx.query(`SELECT key, value FROM app_meta WHERE key IN (${keys.map(() => '?').join(', ')})`, keys);
+  const entries = new Map<string, MetaEntry>(keys.map((key) => [key, { found: false, value: null }]));
+  for (const row of rows) entries.set(row['key'] as string, { found: true, value: row['value'] });
+  return entries;
+}
+
+/** The keys of the receipt numbering that a completed sale reads. */
+function receiptKeys(order: SalesOrder): { snapshot: string; counter: string; preferences: string; issuer: string } {
+  const tenantId = order.tenantId;
+  return {
+    snapshot: receiptSnapshotKey(tenantId, order.id),
+    counter: receiptCounterKey(tenantId),
+    preferences: `${CHECKOUT_PREFERENCES_PREFIX}${tenantId}`,
+    issuer: `${RECEIPT_ISSUER_PREFIX}${tenantId}`,
+  };
 }
 
 function textOrNull(value: unknown): string | null {
@@ -259,19 +293,18 @@ function readCounter(entry: { found: boolean; value: unknown }): bigint {
 }
 
 /** The next receipt number with the issuer as it is now; the statements that store both. */
-async function allocateReceiptSnapshot(tx: SqlExecutor, order: SalesOrder): Promise<SqlStatement[]> {
-  const tenantId = order.tenantId;
-  const snapshotKey = receiptSnapshotKey(tenantId, order.id);
-  const existing = await metaValue(tx, snapshotKey);
+function allocateReceiptSnapshot(order: SalesOrder, meta: ReadonlyMap<string, MetaEntry>): SqlStatement[] {
+  const keys = receiptKeys(order);
+  const entry = (key: string): MetaEntry => meta.get(key) ?? { found: false, value: null };
+  const existing = entry(keys.snapshot);
   if (existing.found && existing.value !== null) fail(MSG_RECEIPT_EXISTS);
 
-  const counterKey = receiptCounterKey(tenantId);
-  const counter = readCounter(await metaValue(tx, counterKey));
+  const counter = readCounter(entry(keys.counter));
 
-  const preferences = decodeSettingsDocument(textOrNull((await metaValue(tx, `${CHECKOUT_PREFERENCES_PREFIX}${tenantId}`)).value));
+  const preferences = decodeSettingsDocument(textOrNull(entry(keys.preferences).value));
   const template = ReceiptTemplate.fromMap(Object.hasOwn(preferences, 'receiptTemplate') ? preferences['receiptTemplate'] : {});
 
-  const issuer = decodeSettingsDocument(textOrNull((await metaValue(tx, `${RECEIPT_ISSUER_PREFIX}${tenantId}`)).value));
+  const issuer = decodeSettingsDocument(textOrNull(entry(keys.issuer).value));
   const trimmed = (key: string): string => {
     const value = Object.hasOwn(issuer, key) ? issuer[key] : undefined;
     return typeof value === 'string' ? value.trim() : '';
@@ -288,8 +321,8 @@ async function allocateReceiptSnapshot(tx: SqlExecutor, order: SalesOrder): Prom
     taxNumber: withIssuer ? taxNumber : null,
   });
   return [
-    { sql: 'INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)', params: [counterKey, next.toString()] },
-    { sql: 'INSERT INTO app_meta (key, value) VALUES (?, ?)', params: [snapshotKey, JSON.stringify(snapshot.toMap())] },
+    { sql: 'INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)', params: [keys.counter, next.toString()] },
+    { sql: 'INSERT INTO app_meta (key, value) VALUES (?, ?)', params: [keys.snapshot, JSON.stringify(snapshot.toMap())] },
   ];
 }
 
@@ -301,7 +334,16 @@ async function saveSalesOrder(tx: SqlExecutor, request: SalesCommitRequest): Pro
   checkShape(order, items);
   validateSalesSettlement(order, payments);
 
-  const storedRows = await tx.query('SELECT * FROM sales_order WHERE id = ? LIMIT 1', [order.id]);
+  // Everything the checks below depend on, read at once inside the transaction: one wait, not
+  // three per product. The checks then run in their order on these rows.
+  const completed = order.status === SalesOrderStatus.completed;
+  const receipt = receiptKeys(order);
+  const [storedRows, customerRows, storedProducts, meta] = await Promise.all([
+    tx.query('SELECT * FROM sales_order WHERE id = ? LIMIT 1', [order.id]),
+    order.customerId === null ? [] : tx.query(CUSTOMER_BY_ID, [order.tenantId, order.customerId]),
+    readStoredProducts(tx, order, items),
+    completed ? metaValues(tx, [receipt.snapshot, receipt.counter, receipt.preferences, receipt.issuer]) : null,
+  ]);
   const stored = storedRows[0] === undefined ? null : SalesOrder.fromMap(storedRows[0]);
   if (replaceDraft) {
     if (stored === null || stored.tenantId !== order.tenantId || stored.isDeleted) fail(MSG_DRAFT_MISSING);
@@ -328,9 +370,9 @@ async function saveSalesOrder(tx: SqlExecutor, request: SalesCommitRequest): Pro
     fail(MSG_ALREADY_SAVED);
   }
 
-  await validateSalesCustomer(tx, order);
-  const operations = await buildSalesInventoryOperations(
-    tx,
+  validateSalesCustomer(order, customerRows);
+  const operations = buildSalesInventoryOperations(
+    storedProducts,
     request.allowNegativeStock,
     request.buildStockOperation,
     items,
@@ -365,7 +407,7 @@ async function saveSalesOrder(tx: SqlExecutor, request: SalesCommitRequest): Pro
     writes.push(insertStatement(INVENTORY_STOCK_RECORD, operation.record));
   }
   // Last, so that any refusal above leaves the counter untouched.
-  if (order.status === SalesOrderStatus.completed) writes.push(...(await allocateReceiptSnapshot(tx, order)));
+  if (meta !== null) writes.push(...allocateReceiptSnapshot(order, meta));
   await tx.batch(writes);
 }
 

@@ -23,6 +23,13 @@ const UNITS_OF_PRODUCT = 'SELECT * FROM product_unit_config WHERE tenant_id = ? 
 
 const knownColumns = new Map<string, ReadonlySet<string>>(STORE_TABLES.map((t) => [t.name, new Set(columnNames(t))]));
 const statementSql = new Map<string, string>();
+const lastStatement = new Map<string, { readonly columns: readonly string[]; readonly sql: string }>();
+
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
 function rowOf(source: RowSource): Readonly<Record<string, unknown>> {
   const toMap = (source as { toMap?: unknown }).toMap;
@@ -44,15 +51,25 @@ function rowStatement(verb: 'INSERT' | 'INSERT OR REPLACE', table: TableDefiniti
   for (const c of columns) {
     if (!allowed?.has(c)) throw new TypeError(`${table.name} has no column ${c}`);
   }
-  const cacheKey = `${verb}\u0000${table.name}\u0000${columns.join('\u0000')}`;
-  let sql = statementSql.get(cacheKey);
-  if (sql === undefined) {
+  // A record's map has the same keys every time: the last statement of the table and verb is
+  // nearly always the one, and comparing keys costs less than building a cache key.
+  const lastKey = `${verb}\u0000${table.name}`;
+  const last = lastStatement.get(lastKey);
+  let sql: string;
+  if (last !== undefined && sameColumns(last.columns, columns)) {
+    sql = last.sql;
+  } else {
+    const cacheKey = `${lastKey}\u0000${columns.join('\u0000')}`;
     sql =
+      statementSql.get(cacheKey) ??
       `${verb} INTO ${quoteIdentifier(table.name)} (${columns.map(quoteIdentifier).join(', ')}) ` +
-      `VALUES (${columns.map(() => '?').join(', ')})`;
+        `VALUES (${columns.map(() => '?').join(', ')})`;
     statementSql.set(cacheKey, sql);
+    lastStatement.set(lastKey, { columns, sql });
   }
-  return { sql, params: columns.map((c) => bound(table.name, c, row[c])) };
+  const params = new Array<SqlValue>(columns.length);
+  for (let i = 0; i < columns.length; i++) params[i] = bound(table.name, columns[i]!, row[columns[i]!]);
+  return { sql, params };
 }
 
 /** A plain insert of the whole row: an existing key or a unique collision fails it (and its transaction). */
@@ -89,6 +106,66 @@ export async function readProductUnits(db: SqlExecutor, tenantId: string, produc
 export async function readStockRows(db: SqlExecutor, tenantId: string, productId: string): Promise<InventoryStock[]> {
   const rows = await db.query(STOCK_OF_PRODUCT, [tenantId, productId]);
   return rows.map((row) => InventoryStock.fromMap(row));
+}
+
+/** The IN list's bound values stay well below SQLite's limit however many products a sale holds. */
+const BATCH_SIZE = 500;
+
+/** Rows of the given products, grouped by the product id in `key`, in the order the engine gives them. */
+async function rowsByProduct<T>(
+  db: SqlExecutor,
+  sql: (placeholders: string) => string,
+  key: string,
+  tenantId: string,
+  productIds: readonly string[],
+  read: (row: Readonly<Record<string, unknown>>) => T,
+): Promise<Map<string, T[]>> {
+  const byProduct = new Map<string, T[]>(productIds.map((id) => [id, []]));
+  const chunks: string[][] = [];
+  for (let i = 0; i < productIds.length; i += BATCH_SIZE) chunks.push(productIds.slice(i, i + BATCH_SIZE));
+  const results = await Promise.all(chunks.map((ids) => db.query(sql(ids.map(() => '?').join(', ')), [tenantId, ...ids])));
+  for (const rows of results) {
+    for (const row of rows) byProduct.get(row[key] as string)?.push(read(row));
+  }
+  return byProduct;
+}
+
+/** What `readProduct` gives, for several products in one read each of at most 500. */
+export async function readProducts(db: SqlExecutor, tenantId: string, productIds: readonly string[]): Promise<Map<string, Product | null>> {
+  const rows = await rowsByProduct(
+    db,
+    // "+tenant_id": led by the store's id the engine would walk all of the store's products.
+    (list) => `SELECT * FROM product WHERE +tenant_id = ? AND id IN (${list}) AND is_deleted = 0`,
+    'id',
+    tenantId,
+    productIds,
+    (row) => Product.fromMap(row),
+  );
+  return new Map(productIds.map((id) => [id, rows.get(id)?.[0] ?? null]));
+}
+
+/** What `readProductUnits` gives, for several products. */
+export function readProductsUnits(db: SqlExecutor, tenantId: string, productIds: readonly string[]): Promise<Map<string, ProductUnitConfig[]>> {
+  return rowsByProduct(
+    db,
+    (list) => `SELECT * FROM product_unit_config WHERE tenant_id = ? AND product_id IN (${list}) AND is_deleted = 0`,
+    'product_id',
+    tenantId,
+    productIds,
+    (row) => ProductUnitConfig.fromMap(row),
+  );
+}
+
+/** What `readStockRows` gives, for several products. */
+export function readProductsStockRows(db: SqlExecutor, tenantId: string, productIds: readonly string[]): Promise<Map<string, InventoryStock[]>> {
+  return rowsByProduct(
+    db,
+    (list) => `SELECT * FROM inventory_stock WHERE tenant_id = ? AND product_id IN (${list}) AND is_deleted = 0`,
+    'product_id',
+    tenantId,
+    productIds,
+    (row) => InventoryStock.fromMap(row),
+  );
 }
 
 function checkUnits(
