@@ -10,6 +10,18 @@ export interface SqlColumns {
 
 export type RowBuilder = (values: readonly SqlValue[]) => SqlRow;
 
+const plainResults = new WeakSet<object>();
+
+/** Marks a result its reader found to hold only text, numbers and nulls: it serialises as it is. */
+export function markPlainValues(result: SqlColumns): SqlColumns {
+  plainResults.add(result);
+  return result;
+}
+
+export function hasPlainValues(value: object): boolean {
+  return plainResults.has(value);
+}
+
 const builders = new Map<string, RowBuilder>();
 const BUILDER_CACHE_SIZE = 256;
 let codeGeneration = true;

@@ -29,6 +29,7 @@ describe('bridge frames', () => {
     ['text that looks like a tag', lookAlike, lookAlike],
     ['plain ASCII rows', { columns: ['a', 'b'], rows: [['x', 1], [null, -2.5]] }, { columns: ['a', 'b'], rows: [['x', 1], [null, -2.5]] }],
     ['plain text beyond ASCII', { rows: [['Café ñ €', '😀'], ['\\u0000b']] }, { rows: [['Café ñ €', '😀'], ['\\u0000b']] }],
+    ['text mostly beyond ASCII', { text: '收款明细'.repeat(2000) }, { text: '收款明细'.repeat(2000) }],
     ['a value that writes itself as JSON', { when: new Date(0), nested: [{ at: new Date(1) }] }, { when: '1970-01-01T00:00:00.000Z', nested: [{ at: '1970-01-01T00:00:00.001Z' }] }],
   ])('carries %s', (_label, value, expected) => {
     const back = decodeMessage(encodeMessage({ t: 'req', id: 7, op: 'x', a: value }));

@@ -12,6 +12,7 @@ import {
   PlatformChannelError,
   PlatformError,
 } from '../errors';
+import { hasPlainValues } from '../sql_rows';
 
 /** Close code and reason sent to a page when another page already holds the host. */
 export const BUSY_CLOSE_CODE = 4409;
@@ -88,6 +89,8 @@ function isPlainData(value: unknown): boolean {
   }
   const proto = Object.getPrototypeOf(value) as unknown;
   if (proto !== Object.prototype && proto !== null) return false;
+  // A query's result that its reader found plain is not walked again.
+  if (hasPlainValues(value)) return true;
   for (const key in value) if (!isPlainData((value as Record<string, unknown>)[key])) return false;
   return true;
 }
@@ -108,13 +111,14 @@ export function encodeMessage(message: BridgeMessage): Uint8Array {
     return value;
   });
   if (attachments.length === 0) {
-    // Text that is all ASCII takes one byte a character: written straight into the frame, it
-    // spares a large read's result two copies.
-    const frame = new Uint8Array(4 + json.length);
+    // Written straight into the frame, a large read's result spares two copies. Text beyond ASCII
+    // takes more than a byte a character; a little room covers what a shop's texts hold of it.
+    const room = json.length + (json.length >> 4) + 16;
+    const frame = new Uint8Array(4 + room);
     const { read, written } = encoder.encodeInto(json, frame.subarray(4));
-    if (read === json.length && written === json.length) {
+    if (read === json.length) {
       new DataView(frame.buffer).setUint32(0, written, true);
-      return frame;
+      return frame.subarray(0, 4 + written);
     }
   }
   const header = encoder.encode(json);

@@ -9,7 +9,7 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../ports';
-import { type SqlColumns, rowsFromColumns } from '../sql_rows';
+import { type SqlColumns, markPlainValues, rowsFromColumns } from '../sql_rows';
 import type { PathGuard } from './path_guard';
 
 type Db = Database.Database;
@@ -71,27 +71,39 @@ function bindAll(params: readonly SqlValue[] | undefined): unknown[] {
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const MIN_SAFE = -MAX_SAFE;
 
+/** What a pass over a read's values found. */
+const enum Values {
+  /** Text, numbers and nulls only. */
+  Plain,
+  /** Byte arrays or integers beyond 2^53 as well. */
+  Tagged,
+  /** A number beyond 2^53 read without exact integers: the rows must be read again exactly. */
+  Inexact,
+}
+
 /**
  * The binding's values as the port gives them, in place: integers as numbers unless they lie
  * beyond 2^53 (which a number would round), byte arrays as plain Uint8Arrays of their own.
- * Read without exact integers, false when a number lies beyond 2^53: the rows must be read exactly.
  */
-function normaliseRows(rows: unknown[][], exact: boolean): boolean {
+function normaliseRows(rows: unknown[][], exact: boolean): Values {
+  let found = Values.Plain;
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r]!;
     for (let i = 0; i < row.length; i++) {
       const v = row[i];
       if (typeof v === 'number') {
-        if (!exact && (v > Number.MAX_SAFE_INTEGER || v < Number.MIN_SAFE_INTEGER)) return false;
+        if (!exact && (v > Number.MAX_SAFE_INTEGER || v < Number.MIN_SAFE_INTEGER)) return Values.Inexact;
       } else if (typeof v === 'object' && v !== null) {
         const bytes = v as Uint8Array;
         row[i] = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength).slice();
+        found = Values.Tagged;
       } else if (typeof v === 'bigint') {
         if (v <= MAX_SAFE && v >= MIN_SAFE) row[i] = Number(v);
+        else found = Values.Tagged;
       }
     }
   }
-  return true;
+  return found;
 }
 
 function toRunResult(r: Database.RunResult): SqlRunResult {
@@ -356,19 +368,21 @@ class NodeConnection implements DatabaseConnection {
     }
     const args = bindAll(params);
     let rows = stmt.all(...args);
-    if (!normaliseRows(rows, prepared.exact)) {
+    let found = normaliseRows(rows, prepared.exact);
+    if (found === Values.Inexact) {
       // Exact integers cost a bigint per integer, so a read switches to them only once one of its
       // values needs it, and reads again: inside a transaction, the same snapshot.
       prepared.exact = true;
       stmt.safeIntegers(true);
       rows = stmt.all(...args);
-      normaliseRows(rows, true);
+      found = normaliseRows(rows, true);
     }
     // A statement that SQLite prepared again after a schema change may have other columns.
     if (prepared.columns === null || (rows.length > 0 && rows[0]!.length !== prepared.columns.length)) {
       prepared.columns = stmt.columns().map((c) => c.name);
     }
-    return { columns: prepared.columns, rows: rows as SqlValue[][] };
+    const result: SqlColumns = { columns: prepared.columns, rows: rows as SqlValue[][] };
+    return found === Values.Plain ? markPlainValues(result) : result;
   }
 
   private prepare(sql: string): Prepared {
