@@ -1,5 +1,5 @@
-import { Product, ProductTaxRate } from '../../domain/models/product';
-import { type StoreFixture, PIECE_AND_BOX, T0, openStore, stockRow, unitRow } from '../../../test/support/sales_store';
+import { Product } from '../../domain/models/product';
+import { type StoreFixture, openStore, productRows, stockRow } from '../../../test/support/sales_store';
 import { insertOrReplace } from './row_access';
 import { INVENTORY_STOCK, PRODUCT, PRODUCT_UNIT_CONFIG } from './schema';
 import { readProduct, readProductUnits, readProducts, readProductsStockRows, readProductsUnits, readStockRows } from './stock_access';
@@ -19,25 +19,10 @@ describe('reads of several products at once', () => {
     await store.db.transaction(async (tx) => {
       for (const [i, id] of ids.entries()) {
         if (i % 100 === 7) continue; // never stored
-        const product = new Product({
-          id,
-          tenantId,
-          productCode: `P-${id}`,
-          productName: `Producto ${id}`,
-          baseUnitConfigId: `${id}-pc`,
-          taxRate: ProductTaxRate.twentyOne,
-          status: i % 3 === 0 ? 'disabled' : 'enabled',
-          createdBy: 'seed',
-          createdByName: 'seed',
-          createdAt: T0,
-          updatedBy: 'seed',
-          updatedByName: 'seed',
-          updatedAt: T0,
-          version: 1,
-          isDeleted: i === 502,
-        });
+        const seeded = productRows(tenantId, { id, status: i % 3 === 0 ? 'disabled' : 'enabled' });
+        const product = i === 502 ? Product.fromMap({ ...seeded.product.toMap(), is_deleted: 1 }) : seeded.product;
         await insertOrReplace(tx, PRODUCT, product);
-        const units = PIECE_AND_BOX(id).map((u, k) => unitRow(tenantId, id, u, k));
+        const units = seeded.units;
         for (const unit of units) await insertOrReplace(tx, PRODUCT_UNIT_CONFIG, unit);
         if (i % 2 === 0) await insertOrReplace(tx, INVENTORY_STOCK, stockRow(tenantId, product, units[0]!, units[0]!, i));
       }

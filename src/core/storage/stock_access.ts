@@ -144,29 +144,24 @@ export async function readProducts(db: SqlExecutor, tenantId: string, productIds
   return new Map(productIds.map((id) => [id, rows.get(id)?.[0] ?? null]));
 }
 
-/** What `readProductUnits` gives, for several products. */
-export function readProductsUnits(db: SqlExecutor, tenantId: string, productIds: readonly string[]): Promise<Map<string, ProductUnitConfig[]>> {
-  return rowsByProduct(
-    db,
-    (list) => `SELECT * FROM product_unit_config WHERE tenant_id = ? AND product_id IN (${list}) AND is_deleted = 0`,
-    'product_id',
-    tenantId,
-    productIds,
-    (row) => ProductUnitConfig.fromMap(row),
-  );
+/** The live rows of a table of product rows, for several products. */
+function rowsOfProducts<T>(table: string, read: (row: Readonly<Record<string, unknown>>) => T) {
+  return (db: SqlExecutor, tenantId: string, productIds: readonly string[]): Promise<Map<string, T[]>> =>
+    rowsByProduct(
+      db,
+      (list) => `SELECT * FROM ${table} WHERE tenant_id = ? AND product_id IN (${list}) AND is_deleted = 0`,
+      'product_id',
+      tenantId,
+      productIds,
+      read,
+    );
 }
 
+/** What `readProductUnits` gives, for several products. */
+export const readProductsUnits = rowsOfProducts('product_unit_config', (row) => ProductUnitConfig.fromMap(row));
+
 /** What `readStockRows` gives, for several products. */
-export function readProductsStockRows(db: SqlExecutor, tenantId: string, productIds: readonly string[]): Promise<Map<string, InventoryStock[]>> {
-  return rowsByProduct(
-    db,
-    (list) => `SELECT * FROM inventory_stock WHERE tenant_id = ? AND product_id IN (${list}) AND is_deleted = 0`,
-    'product_id',
-    tenantId,
-    productIds,
-    (row) => InventoryStock.fromMap(row),
-  );
-}
+export const readProductsStockRows = rowsOfProducts('inventory_stock', (row) => InventoryStock.fromMap(row));
 
 function checkUnits(
   product: Product,
