@@ -41,7 +41,7 @@ describeInBrowser('sign-in page language menu in chromium', () => {
     await stack?.close();
   });
 
-  it('opens over itself, right-aligned, switches to English, and the choice outlives a reload', async () => {
+  it('opens over itself, right-aligned, switches to English for the sign-in texts and failures, and the choice outlives a reload', async () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(stack.host.url);
     const login = page.locator('main[data-page="login"]');
@@ -51,6 +51,8 @@ describeInBrowser('sign-in page language menu in chromium', () => {
     const menu = page.locator('[data-key="popup-menu"]');
     await menu.waitFor();
     expect(await menuMotion(page)).toEqual([210]);
+    // Measured where the menu settles, after its 4 px drop.
+    await page.waitForTimeout(300);
     const [anchor, shown] = await Promise.all([box(page, '[data-key="login-language"]'), box(page, '[data-key="popup-menu"]')]);
     expect(Math.abs(shown.right - anchor.right)).toBeLessThan(1);
     expect(Math.abs(shown.top - anchor.top)).toBeLessThan(1);
@@ -79,8 +81,19 @@ describeInBrowser('sign-in page language menu in chromium', () => {
     await page.locator('main[data-page="home"]').waitFor({ timeout: 30_000 });
     await expect(page.locator('main[data-page="home"]').textContent()).resolves.toContain('Home');
 
+    // Signed out, a wrong password is told in English.
+    await page.locator('[data-key="home-logout"]').click();
+    await page.locator('[data-key="logout-confirm"]').click();
+    await login.waitFor({ timeout: 20_000 });
+    await login.locator('input[name="password"]').fill('not-the-password');
+    await login.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByText('Check your username and password, then try again.').first().waitFor({ timeout: 15_000 });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.screenshot({ path: join(SHOTS, 'sign-in-wrong-password-1280.png') });
+
     await page.reload();
-    await page.locator('main[data-page="home"]').waitFor({ timeout: 20_000 });
+    await login.waitFor({ timeout: 20_000 });
+    await page.getByRole('heading', { level: 1, name: 'Welcome back' }).waitFor({ timeout: 15_000 });
     await expect(page.locator('.tabrin-app').getAttribute('lang')).resolves.toBe('en');
     await page.close();
   });
