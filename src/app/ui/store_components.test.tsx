@@ -7,7 +7,8 @@ import { AppNavigator, pageRoute } from '../navigation/navigator';
 import { AppNavigatorView } from '../navigation/navigator_view';
 import { createAppFixture } from '../../../test/support/app_fixture';
 import type { AppFixture } from '../../../test/support/app_fixture';
-import { StoreFieldWithAction } from './store_form';
+import { StoreFieldWithAction, storeDropdownFormField } from './store_form';
+import { StoreTextSelectionMenu } from './store_text_selection';
 import { showStoreFilters } from './store_filters';
 import { useViewContext } from './view_context';
 import { StorePopupMenuButton } from './store_popup_menu';
@@ -157,5 +158,47 @@ describe('StoreFieldWithAction', () => {
     fireEvent.click(action);
     expect(onAction).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('group', { name: 'Categoría' })).toBeTruthy();
+  });
+});
+
+describe('storeDropdownFormField', () => {
+  function Units({ onChanged }: { readonly onChanged: (code: string) => void }): ReactElement {
+    const [unit, setUnit] = useState('kg');
+    const entries = [
+      { value: 'kg', child: <span>Kilogramo</span> },
+      { value: 'ud', child: <span>Unidad</span> },
+    ];
+    return storeDropdownFormField(unit, entries, (code) => {
+      setUnit(code);
+      onChanged(code);
+    }, { decoration: { labelText: 'Unidad' }, validator: (code) => (code === 'ud' ? 'Elige una unidad de peso' : null) });
+  }
+
+  it('shows the chosen entry closed, lists every entry in its menu and takes the choice', async () => {
+    const chosen: string[] = [];
+    show(<Units onChanged={(code) => chosen.push(code)} />);
+    const field = screen.getByRole('button', { name: /Kilogramo/ });
+    fireEvent.click(field);
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Kilogramo', 'Unidad']);
+    await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'Unidad' })));
+    expect(chosen).toEqual(['ud']);
+    expect(screen.getByText('Elige una unidad de peso')).toBeTruthy();
+  });
+});
+
+describe('StoreTextSelectionMenu.region', () => {
+  it('offers Copy and Select all on a right click, and selects the whole text', () => {
+    show(
+      <StoreTextSelectionMenu.region>
+        <p>Ticket 0001-2024</p>
+      </StoreTextSelectionMenu.region>,
+    );
+    const text = screen.getByText('Ticket 0001-2024');
+    fireEvent.contextMenu(text, { clientX: 10, clientY: 80 });
+    fireEvent.click(screen.getByRole('button', { name: 'Seleccionar todo' }));
+    expect(getSelection()?.toString()).toBe('Ticket 0001-2024');
+    expect(screen.getByRole('button', { name: 'Copiar' })).toBeTruthy();
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByRole('toolbar')).toBeNull();
   });
 });
