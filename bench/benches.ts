@@ -4,8 +4,9 @@ import { bridgeQueryBench } from './bridge_query';
 import { catalogueBench } from './catalogue.bench';
 import { kitRowsBench } from './kit_rows.bench';
 import { localDatabaseBench } from './local_database.bench';
+import { receiptBench } from './receipt.bench';
 import { salesCommitBench } from './sales_commit.bench';
 import type { Bench } from './support';
 import { startupBench } from './startup.bench';
 
-export const benches: Bench[] = [bridgeQueryBench, localDatabaseBench, salesCommitBench, catalogueBench, startupBench, kitRowsBench];
+export const benches: Bench[] = [bridgeQueryBench, localDatabaseBench, salesCommitBench, catalogueBench, startupBench, kitRowsBench, receiptBench];

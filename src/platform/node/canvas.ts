@@ -85,8 +85,9 @@ export class NodeCanvas implements CanvasPort {
       width,
       height,
       context: appContext(context),
+      // Small rasters encode faster in place than through the worker pool.
       async encodePng() {
-        const png = await canvas.encode('png');
+        const png = canvas.encodeSync('png');
         return new Uint8Array(png.buffer, png.byteOffset, png.byteLength);
       },
     };
