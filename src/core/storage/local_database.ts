@@ -19,6 +19,7 @@ import type { BusinessUploadSnapshot } from './business_upload_snapshot';
 import * as catalogue from './catalogue_access';
 import type { ProductDetailsSave } from './catalogue_access';
 import * as languages from './language_storage';
+import * as printAccess from './print_access';
 import { LocalConnection, type SqlExecutor } from './local_connection';
 import { type PrintJobStatusChange, type RowSource, countRows, firstRow, insertOrReplace, replaceTenant } from './row_access';
 import * as salesCommit from './sales_commit';
@@ -27,8 +28,6 @@ import {
   APP_USER,
   CUSTOMER,
   CUSTOMER_TYPE,
-  PRINTER_PROFILE,
-  PRINT_JOB,
   PRODUCT,
   PRODUCT_CATEGORY,
   PRODUCT_PRICE_RULE,
@@ -474,37 +473,23 @@ export class LocalDatabase implements DatabaseCore {
   // ---- printing and business orders ----
 
   listPrinterProfiles(tenantId: string): Promise<SqlRow[]> {
-    return this.rows('SELECT * FROM printer_profile WHERE tenant_id = ? ORDER BY enabled DESC, updated_at DESC', [
-      tenantId,
-    ]);
+    return printAccess.listPrinterProfiles(this, tenantId);
   }
 
   savePrinterProfile(profile: RowSource): Promise<void> {
-    return this.save(PRINTER_PROFILE, profile);
+    return printAccess.savePrinterProfile(this, profile);
   }
 
-  /** The 50 newest jobs. */
   listPrintJobs(tenantId: string): Promise<SqlRow[]> {
-    return this.rows('SELECT * FROM print_job WHERE tenant_id = ? ORDER BY created_at DESC LIMIT 50', [tenantId]);
+    return printAccess.listPrintJobs(this, tenantId);
   }
 
   savePrintJob(job: RowSource): Promise<void> {
-    return this.save(PRINT_JOB, job);
+    return printAccess.savePrintJob(this, job);
   }
 
-  /** Stores the status's code; a message or time not given clears the stored one. */
-  async updatePrintJobStatus(
-    jobId: string,
-    status: PrintJobStatus | string,
-    tenantId: string,
-    change: PrintJobStatusChange = {},
-  ): Promise<void> {
-    const code = typeof status === 'string' ? status : status.code;
-    const printedAt = change.printedAt ? change.printedAt.toIso8601String() : null;
-    await (await this.database).execute(
-      'UPDATE print_job SET status = ?, error_message = ?, printed_at = ? WHERE tenant_id = ? AND id = ?',
-      [code, change.errorMessage ?? null, printedAt, tenantId, jobId],
-    );
+  updatePrintJobStatus(jobId: string, status: PrintJobStatus | string, tenantId: string, change: PrintJobStatusChange = {}): Promise<void> {
+    return printAccess.updatePrintJobStatus(this, jobId, status, tenantId, change);
   }
 
   listOrders(tenantId: string): Promise<SqlRow[]> {
