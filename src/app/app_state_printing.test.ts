@@ -20,10 +20,13 @@ let store: SeededStore;
 let state: AppState;
 let bluetooth: BluetoothPrinterSimulator;
 let sunmi: SunmiPrinterSimulator;
+/** How the simulated printer waits between chunks; a test may hold it. */
+let pause: () => Promise<void>;
 
 beforeEach(async () => {
   fixture = await createAppFixture();
-  bluetooth = new BluetoothPrinterSimulator({ canvas: fixture.platform.canvas, sleep: async () => {} });
+  pause = async () => {};
+  bluetooth = new BluetoothPrinterSimulator({ canvas: fixture.platform.canvas, sleep: () => pause() });
   bluetooth.install(fixture.platform.channelsRegistry);
   sunmi = new SunmiPrinterSimulator();
   sunmi.install(fixture.platform.channelsRegistry);
@@ -114,12 +117,18 @@ describe('printing a sale', () => {
   it('refuses a print while another is being sent', async () => {
     await configuredBluetooth();
     const sale = await storedSale();
-    bluetooth.printers[0]!.fault = { kind: 'slow', chunkDelayMs: 0 };
+    let release!: () => void;
+    let reached!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const atPrinter = new Promise<void>((resolve) => (reached = resolve));
+    pause = () => (reached(), held);
+    bluetooth.printers[0]!.fault = { kind: 'slow', chunkDelayMs: 1 };
     const first = state.printSalesReceipt(sale);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    const second = state.printSalesReceipt(sale);
-    const results = await Promise.allSettled([first, second]);
-    expect(results.map((r) => (r.status === 'rejected' ? (r.reason as Error).message : 'ok')).sort()).toEqual(['ok', '上一张小票正在发送，请稍后再试']);
+    await atPrinter;
+    await expect(state.printSalesReceipt(sale)).rejects.toThrow('上一张小票正在发送，请稍后再试');
+    release();
+    await first;
+    expect(state.printJobs[0]!.status).toBe(PrintJobStatus.printed);
   });
 
   it('refuses a sale deleted after the screen loaded it: nothing sent, nothing refreshed', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BluetoothPrinterSimulator } from '../../../host/channels/bluetooth_printer_simulator';
 import { ChannelRegistry, NodeAssets, NodeCanvas } from '../../platform/node';
 import { PlatformChannelError } from '../../platform/errors';
-import type { ChannelValue, MethodChannelPort } from '../../platform/ports';
+import type { CanvasPort, ChannelValue, MethodChannelPort } from '../../platform/ports';
 import { BluetoothPrintMode, ReceiptCutMode } from '../../domain/models/printer';
 import type { BluetoothPrintException} from './bluetooth_receipt_printer';
 import { BluetoothReceiptPrinter } from './bluetooth_receipt_printer';
@@ -50,12 +50,22 @@ describe('BluetoothReceiptPrinter', () => {
     const registry = new ChannelRegistry();
     const simulator = new BluetoothPrinterSimulator({ canvas });
     simulator.install(registry);
-    const printer = new BluetoothReceiptPrinter(registry, canvas, brand);
-    const many = new ReceiptPrintDocument(Array.from({ length: 60 }, (_, i) => new ReceiptLine({ text: `l${i}`, rule: i === 0 ? 1 : 0 })));
-    const printing = printer.printReceipt(simulator.printers[0]!.address, many, 58);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await printer.cancelPrint();
-    await expect(printing).rejects.toThrow('已取消本次打印');
+    let surfaces = 0;
+    let cancelling: Promise<void> | null = null;
+    // The cancel comes while the third line is being drawn.
+    const cancellingCanvas: CanvasPort = {
+      createSurface: (w, h) => {
+        if (++surfaces === 3) cancelling = printer.cancelPrint();
+        return canvas.createSurface(w, h);
+      },
+      decodeImage: (b) => canvas.decodeImage(b),
+      loadFont: () => canvas.loadFont(),
+    };
+    const printer: BluetoothReceiptPrinter = new BluetoothReceiptPrinter(registry, cancellingCanvas, brand);
+    const many = new ReceiptPrintDocument(Array.from({ length: 10 }, (_, i) => new ReceiptLine({ text: `l${i}`, rule: i === 0 ? 1 : 0 })));
+    await brand.load(58, null);
+    await expect(printer.printReceipt(simulator.printers[0]!.address, many, 58)).rejects.toThrow('已取消本次打印');
+    await cancelling;
     expect(simulator.printers[0]!.received().length).toBe(0);
     expect(simulator.cancels).toBe(1);
   });
