@@ -18,7 +18,7 @@ import type { Bench } from './support';
 const PRODUCTS = 10_000;
 const TENANT = 'bench-store';
 const OPEN_RUNS = 8;
-const READ_RUNS = 20;
+const READ_RUNS = 30;
 const GOAL = 1.2;
 const FLOOR_GOAL = 1.3;
 const BRIDGE_FLOOR_GOAL = 2;
@@ -133,17 +133,21 @@ export const localDatabaseBench: Bench = {
           const check = await db.listProducts(TENANT);
           if (check.length !== PRODUCTS) throw new Error(`expected ${PRODUCTS} products, read ${check.length}`);
         }
-        const [oursRead, rawRead, floorRead, bridgedRead] = await interleaved(READ_RUNS, 3, [
+        // Each reading paired with the floor in a loop of its own, so that neither pays for the
+        // other's garbage: the bridge's read makes several times the direct one's.
+        const [oursRead, rawRead, floorRead] = await interleaved(READ_RUNS, 3, [
           () => ours.listProducts(TENANT),
           async () => objects.all(TENANT),
           async () => arrays.all(TENANT),
-          () => bridged.listProducts(TENANT),
         ]);
+        const [bridgedRead, bridgeFloorRead] = await interleaved(READ_RUNS, 3, [() => bridged.listProducts(TENANT), async () => arrays.all(TENANT)]);
         print(line('open existing database', median(oursOpen), median(rawOpenTimes)));
         print(line(`read ${PRODUCTS} product rows`, oursRead!, rawRead!));
-        print(`read ${PRODUCTS} product rows, floor (raw rows as arrays) ${ms(floorRead!)}:`);
-        print(`  LocalDatabase ${ms(oursRead!)}, ratio ${ratioText(oursRead! / floorRead!, FLOOR_GOAL)}`);
-        print(`  LocalDatabase through the bridge ${ms(bridgedRead!)}, ratio ${ratioText(bridgedRead! / floorRead!, BRIDGE_FLOOR_GOAL)}`);
+        print(`read ${PRODUCTS} product rows against the floor, the raw rows as arrays:`);
+        print(`  LocalDatabase ${ms(oursRead!)}, floor ${ms(floorRead!)}, ratio ${ratioText(oursRead! / floorRead!, FLOOR_GOAL)}`);
+        print(
+          `  LocalDatabase through the bridge ${ms(bridgedRead!)}, floor ${ms(bridgeFloorRead!)}, ratio ${ratioText(bridgedRead! / bridgeFloorRead!, BRIDGE_FLOOR_GOAL)}`,
+        );
       } finally {
         raw.close();
         await ours.close();
