@@ -8,5 +8,6 @@ import { receiptBench } from './receipt.bench';
 import { salesCommitBench } from './sales_commit.bench';
 import type { Bench } from './support';
 import { startupBench } from './startup.bench';
+import { taskScrollBench } from './task_scroll.bench';
 
-export const benches: Bench[] = [bridgeQueryBench, localDatabaseBench, salesCommitBench, catalogueBench, startupBench, kitRowsBench, receiptBench];
+export const benches: Bench[] = [bridgeQueryBench, localDatabaseBench, salesCommitBench, catalogueBench, startupBench, kitRowsBench, receiptBench, taskScrollBench];

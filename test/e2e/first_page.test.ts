@@ -18,6 +18,15 @@ const RECORD_PAGES = `
   }).observe(document, { subtree: true, childList: true, attributes: true });
 `;
 
+/** Notes whether the sign-in button ever showed its pending text. */
+const RECORD_PENDING = `
+  window.__pendingSeen = false;
+  new MutationObserver(() => {
+    const button = document.querySelector('[data-key="login-submit"]');
+    if (button && button.textContent.includes('Iniciando sesión…')) window.__pendingSeen = true;
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+`;
+
 interface Seen {
   pages: string[];
   bootLogo: { alt: string; src: string } | null;
@@ -91,9 +100,17 @@ describeInBrowser('start-up in chromium', () => {
 
   it('connects the device to the demo store at the first sign-in, and stays signed in across a reload', async () => {
     const page = await browser.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.addInitScript(RECORD_PENDING);
     await page.goto(stack.host.url);
     const login = page.locator('main[data-page="login"]');
     await login.waitFor({ timeout: 20_000 });
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: '/tmp/e2e-login-390.png' });
+    const storeCode = login.locator('input[name="tenantCode"]');
+    await storeCode.focus();
+    const frame = storeCode.locator('xpath=ancestor::div[contains(@class, "tv-field-frame")]');
+    await expect(frame.evaluate((e) => [getComputedStyle(e).borderTopWidth, getComputedStyle(e).borderTopColor])).resolves.toEqual(['2px', 'rgb(4, 133, 247)']);
     await login.locator('input[name="tenantCode"]').fill('DEMO');
     await login.locator('input[name="username"]').fill('admin');
     await login.locator('input[name="password"]').fill(DEMO_SETTINGS.password);
@@ -101,6 +118,7 @@ describeInBrowser('start-up in chromium', () => {
 
     const home = page.locator('main[data-page="home"]');
     await home.waitFor({ timeout: 30_000 });
+    await expect(page.evaluate(() => (window as unknown as { __pendingSeen: boolean }).__pendingSeen)).resolves.toBe(true);
     await expect(home.getByRole('heading').textContent()).resolves.toBe(DEMO_TENANT.name);
     await expect(page.getByTestId('signed-in-user').textContent()).resolves.toBe('Administrador Demo');
 
@@ -108,6 +126,33 @@ describeInBrowser('start-up in chromium', () => {
     await page.reload();
     await home.waitFor({ timeout: 20_000 });
     await expect(page.getByTestId('signed-in-user').textContent()).resolves.toBe('Administrador Demo');
+
+    // Signing out asks first; Escape and the browser's Back keep the session.
+    const dialog = page.getByRole('dialog', { name: '¿Cerrar esta sesión?' });
+    for (const keep of ['Escape', 'Back'] as const) {
+      await home.getByRole('button', { name: 'Cerrar sesión' }).click();
+      await dialog.waitFor();
+      await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe('Cancelar');
+      if (keep === 'Escape') {
+        await page.screenshot({ path: '/tmp/e2e-logout-390.png' });
+        await page.keyboard.press('Escape');
+      } else await page.goBack();
+      await dialog.waitFor({ state: 'detached' });
+      await expect(home.count()).resolves.toBe(1);
+      await expect(page.url()).toContain(stack.host.origin);
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await home.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await dialog.waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: '/tmp/e2e-logout-1280.png' });
+    const confirm = dialog.getByRole('button', { name: 'Cerrar sesión' });
+    await expect(confirm.evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe('rgb(213, 39, 65)');
+    await confirm.click();
+    await page.locator('main[data-page="login"]').waitFor({ timeout: 20_000 });
+    await page.reload();
+    await page.locator('main[data-page="login"]').waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: '/tmp/e2e-login-1280.png' });
     await page.close();
   });
 });

@@ -207,7 +207,8 @@ export function StorePendingLabel({ label, pendingLabel, pending, icon, showIndi
         display: 'inline-flex',
         alignItems: 'center',
         justifyContent: alignStart ? 'flex-start' : 'center',
-        minWidth: `min(${reserved.width}px, 100%)`,
+        // One width for every text it shows; never wider than the button lets it be.
+        width: reserved.width,
         minHeight: reserved.height,
         maxWidth: '100%',
       }}

@@ -3,6 +3,7 @@
 // scrolls or touches the list.
 import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode, RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import type { EdgeInsets } from '../app_theme';
 import { endOfFrame } from './frame';
 import { Curves, alignedOffset, animateScrollTo, keepVisibleAtEndOffset, maxScrollTop, scrollParentOf, stopScroll } from './scrolling';
@@ -281,10 +282,13 @@ export function StoreTaskScrollView(props: StoreTaskScrollViewProps): ReactEleme
         ref={scrollRef}
         className="tv-task-scroll tv-scroll"
         data-key={dataKey}
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', overflowAnchor: 'none' }}
         onScroll={(event) => {
           const element = event.currentTarget;
-          setViewport((old) => (old.top === element.scrollTop && old.height === element.clientHeight ? old : { top: element.scrollTop, height: element.clientHeight }));
+          // The rows of the new offset are built in the same frame, so a fast scroll shows no gap.
+          flushSync(() =>
+            setViewport((old) => (old.top === element.scrollTop && old.height === element.clientHeight ? old : { top: element.scrollTop, height: element.clientHeight })),
+          );
         }}
         onWheel={takeOver}
         onTouchStart={takeOver}

@@ -181,7 +181,7 @@ ${typeClasses}
 .tv-dialog { background: ${c(Palette.white)}; border-radius: 16px; box-shadow: 0 8px 24px ${c(withOpacity(Palette.shadow, 0.22))};
   display: flex; flex-direction: column; max-height: 100%; overflow: hidden; }
 .tv-dialog-title { ${textCss(TypeScale.titleLarge)}; color: ${c(Palette.ink)}; margin: 0; padding: 24px 24px 16px; }
-.tv-dialog-content { ${textCss({ ...TypeScale.bodyMedium, lineHeight: 22 })}; color: ${c(Palette.muted)}; padding: 0 24px; overflow-y: auto; min-height: 0; }
+.tv-dialog-content { ${textCss({ ...TypeScale.bodyMedium, lineHeight: 22 })}; color: ${c(Palette.muted)}; padding: 0 24px 16px; overflow-y: auto; min-height: 0; }
 .tv-dialog-actions { padding: 8px 24px 24px 24px; }
 .tv-sheet { background: ${c(Palette.white)}; border-radius: 16px 16px 0 0; box-shadow: 0 -4px 24px ${c(withOpacity(Palette.shadow, 0.22))};
   max-height: 100%; overflow: auto; }

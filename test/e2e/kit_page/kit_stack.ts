@@ -14,11 +14,12 @@ export interface KitStack {
   close(): Promise<void>;
 }
 
-export async function startKitStack(): Promise<KitStack> {
+/** Builds one of the kit's test pages (a folder under test/e2e) and serves it. */
+export async function startKitStack(page = 'kit_page'): Promise<KitStack> {
   const dir = await mkdtemp(join(tmpdir(), 'tabrin-kit-'));
   const distDir = join(dir, 'dist');
   await build({
-    root: join(REPO_ROOT, 'test/e2e/kit_page'),
+    root: join(REPO_ROOT, 'test/e2e', page),
     configFile: join(REPO_ROOT, 'vite.config.ts'),
     logLevel: 'error',
     publicDir: join(REPO_ROOT, 'public'),

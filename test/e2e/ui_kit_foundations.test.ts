@@ -1,0 +1,257 @@
+// The UI kit in chromium, on its own test page: styles, motion, layout, reveal and dialog keys.
+import type { Browser, Page } from 'playwright-core';
+import { describeInBrowser, launchBrowser } from './harness';
+import { startKitStack } from './kit_page/kit_stack';
+import type { KitStack } from './kit_page/kit_stack';
+
+type KitWindow = Window & { __kit: Record<string, unknown> & { ready: boolean; answers: unknown[] } };
+
+describeInBrowser('UI kit foundations in chromium', () => {
+  let stack: KitStack;
+  let browser: Browser;
+  let page: Page | null = null;
+
+  beforeAll(async () => {
+    [stack, browser] = await Promise.all([startKitStack('kit_foundations'), launchBrowser()]);
+  });
+
+  afterEach(async () => {
+    await page?.close();
+    page = null;
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  async function open(scene: string, options: { width?: number; height?: number; display?: Record<string, unknown>; reducedMotion?: boolean } = {}): Promise<Page> {
+    const context = browser.contexts()[0] ?? (await browser.newContext());
+    page = await context.newPage();
+    await page.setViewportSize({ width: options.width ?? 390, height: options.height ?? 844 });
+    if (options.display !== undefined) await page.addInitScript(`window.__TABRIN_DISPLAY__ = ${JSON.stringify(options.display)};`);
+    if (options.reducedMotion === true) await page.emulateMedia({ reducedMotion: 'reduce' });
+    // A reload may find the host still holding the last page for a moment.
+    for (let attempt = 0; attempt < 10; attempt++) {
+      await page.goto(stack.url(scene));
+      const ready = await page
+        .waitForFunction(() => (window as unknown as KitWindow).__kit?.ready === true, undefined, { timeout: 5_000 })
+        .then(() => true)
+        .catch(() => false);
+      if (ready) break;
+      await page.waitForTimeout(300);
+    }
+    await page.evaluate(() => document.fonts.ready);
+    return page;
+  }
+
+  const style = (p: Page, selector: string, property: string): Promise<string> =>
+    p.locator(selector).first().evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
+
+  it('draws controls from the theme in every state', async () => {
+    const p = await open('controls');
+    const disabled = '[data-key="filled-disabled"]';
+    await p.locator(disabled).hover({ force: true });
+    await expect(style(p, disabled, 'background-color')).resolves.toBe('rgba(32, 41, 35, 0.5)');
+    await expect(style(p, '[data-key="danger"]', 'background-color')).resolves.toBe('rgb(213, 39, 65)');
+
+    const frame = (key: string): string => `[data-key="${key}"] .tv-field-frame`;
+    await expect(style(p, frame('field-plain'), 'border-top-width')).resolves.toBe('1px');
+    await expect(style(p, frame('field-plain'), 'border-top-color')).resolves.toBe('rgb(124, 128, 120)');
+    await expect(style(p, frame('field-error'), 'border-top-color')).resolves.toBe('rgb(185, 28, 50)');
+    await expect(style(p, frame('field-error'), 'border-top-width')).resolves.toBe('1px');
+    for (const key of ['field-plain', 'field-error']) {
+      await p.locator(`[data-key="${key}"] input`).focus();
+      await expect(style(p, frame(key), 'border-top-width')).resolves.toBe('2px');
+      await expect(style(p, frame(key), 'border-top-color')).resolves.toBe('rgb(4, 133, 247)');
+    }
+    // The Chinese and Latin texts are set in the app's own font, which came with the page.
+    const fonts = await p.evaluate(async () =>
+      [...(await document.fonts.load('14px TolvaneMiSansLatin', 'Guardar')), ...(await document.fonts.load('14px TolvaneMiSans', '保存'))].map((face) => `${face.family} ${face.status}`),
+    );
+    expect(fonts).toContain('TolvaneMiSansLatin loaded');
+    expect(fonts).toContain('TolvaneMiSans loaded');
+  });
+
+  async function animationOf(p: Page, selector: string): Promise<{ duration: number; frames: Keyframe[] } | null> {
+    return p.locator(selector).first().evaluate((element) => {
+      const running = element.getAnimations()[0];
+      if (running === undefined) return null;
+      const timing = running.effect!.getTiming();
+      return { duration: Number(timing.duration), frames: (running.effect as KeyframeEffect).getKeyframes().map((f) => ({ opacity: f.opacity, transform: f.transform }) as Keyframe) };
+    });
+  }
+
+  it('moves a pushed page in from 18 px and transparent over 260 ms, and a tab from -8 px at 65 %', async () => {
+    const p = await open('motion');
+    await p.evaluate(() => (window as unknown as { __kit: { pushPage(): void } }).__kit.pushPage());
+    const pushed = await animationOf(p, '.tv-route[data-route-kind="page"]:last-child [data-route-motion]');
+    expect(pushed?.duration).toBe(260);
+    expect(pushed?.frames[0]).toMatchObject({ opacity: '0', transform: 'translateX(18px)' });
+    expect(pushed?.frames.at(-1)).toMatchObject({ opacity: '1', transform: 'translateX(0px)' });
+    await p.waitForTimeout(400);
+    await expect(animationOf(p, '.tv-route[data-route-kind="page"]:last-child [data-route-motion]')).resolves.toBeNull();
+    await p.evaluate(() => (window as unknown as { __kit: { navigator: { pop(): void } } }).__kit.navigator.pop());
+    await p.waitForTimeout(400);
+
+    await p.evaluate(() => (window as unknown as { __kit: { setTab(i: number): void } }).__kit.setTab(1));
+    const tab = await animationOf(p, '[data-primary-transition]');
+    expect(tab?.duration).toBe(260);
+    expect(tab?.frames[0]).toMatchObject({ opacity: '0.65', transform: 'translateX(-8px)' });
+
+    // Notices: 160 ms in, 120 ms out.
+    await p.evaluate(() => (window as unknown as { __kit: { notice(n: string, m: string): boolean } }).__kit.notice('base', 'Guardado'));
+    await p.locator('[data-key="store-task-notice"]').waitFor();
+    await expect(animationOf(p, '[data-key="store-task-notice"]')).resolves.toMatchObject({ duration: 160 });
+    await p.waitForTimeout(300);
+    await p.locator('[data-key="store-task-notice"] [role="status"]').click();
+    await expect(animationOf(p, '[data-key="store-task-notice"]')).resolves.toMatchObject({ duration: 120 });
+  });
+
+  it('ends every motion at once with reduced motion', async () => {
+    const p = await open('motion', { reducedMotion: true });
+    await p.evaluate(() => (window as unknown as { __kit: { pushPage(): void } }).__kit.pushPage());
+    await expect(animationOf(p, '.tv-route[data-route-kind="page"]:last-child [data-route-motion]')).resolves.toBeNull();
+    await p.locator('[data-key="pushed-page"]').waitFor();
+    await p.evaluate(() => (window as unknown as { __kit: { navigator: { pop(): void } } }).__kit.navigator.pop());
+    await p.evaluate(() => (window as unknown as { __kit: { setTab(i: number): void } }).__kit.setTab(1));
+    await expect(animationOf(p, '[data-primary-transition]')).resolves.toBeNull();
+    await p.evaluate(() => (window as unknown as { __kit: { notice(n: string, m: string): boolean } }).__kit.notice('base', 'Guardado'));
+    await p.locator('[data-key="store-task-notice"]').waitFor();
+    await expect(animationOf(p, '[data-key="store-task-notice"]')).resolves.toBeNull();
+  });
+
+  it('lays out the leading mark, the footer, the pending label and the dialog', async () => {
+    const p = await open('layout', { width: 390, height: 640 });
+    // An empty text still leads with one line of the medium body style: 20 px.
+    await expect(p.locator('[data-key="leading-empty"] .tv-first-line-leading').evaluate((e) => e.getBoundingClientRect().height)).resolves.toBe(20);
+    const footer = await p.locator('[data-key="store-task-footer"]').evaluate((e) => e.getBoundingClientRect().height);
+    expect(footer).toBeLessThanOrEqual(416);
+    expect(footer).toBeGreaterThan(400);
+
+    const widths = await p.evaluate(() => {
+      const probe = document.createElement('span');
+      probe.style.cssText = 'font: 500 14px TolvaneMiSansLatin, TolvaneMiSans, sans-serif; position: absolute; white-space: nowrap;';
+      document.body.appendChild(probe);
+      probe.textContent = 'Save';
+      const save = probe.getBoundingClientRect().width;
+      probe.textContent = 'Saving…';
+      const saving = probe.getBoundingClientRect().width;
+      probe.remove();
+      return { save, saving };
+    });
+    const label = (): Promise<number> => p.locator('[data-key="pending-label"] .tv-pending-label').evaluate((e) => e.getBoundingClientRect().width);
+    const idle = await label();
+    expect(idle).toBeCloseTo(Math.ceil(Math.max(widths.save, widths.saving + 24)), 0);
+    await p.evaluate(() => (window as unknown as { __kit: { setPending(v: boolean): void } }).__kit.setPending(true));
+    await expect(label()).resolves.toBeCloseTo(idle, 1);
+
+    await p.evaluate(() => (window as unknown as { __kit: { confirm(): void } }).__kit.confirm());
+    const dialog = p.locator('[data-key="store-confirmation"]');
+    await dialog.waitFor();
+    // 440 wide, narrower on this phone: 390 less 16 on each side; the long labels stack, cancel on top.
+    await expect(dialog.evaluate((e) => e.getBoundingClientRect().width)).resolves.toBe(358);
+    const cancelTop = await p.locator('[data-key="confirm-cancel"]').evaluate((e) => e.getBoundingClientRect().top);
+    const confirmTop = await p.locator('[data-key="confirm-ok"]').evaluate((e) => e.getBoundingClientRect().top);
+    expect(cancelTop).toBeLessThan(confirmTop);
+    await p.screenshot({ path: '/tmp/kit-dialog-390.png' });
+  });
+
+  it('takes 440 px for the dialog on a wide screen; Escape answers false and Enter takes the focused cancel', async () => {
+    const p = await open('layout', { width: 1280, height: 800 });
+    await p.evaluate(() => (window as unknown as { __kit: { confirm(): void } }).__kit.confirm());
+    const dialog = p.locator('[data-key="store-confirmation"]');
+    await dialog.waitFor();
+    await expect(dialog.evaluate((e) => e.getBoundingClientRect().width)).resolves.toBe(440);
+    await expect(p.evaluate(() => document.activeElement?.getAttribute('data-key'))).resolves.toBe('confirm-cancel');
+    await p.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await p.evaluate(() => (window as unknown as { __kit: { confirm(): void } }).__kit.confirm());
+    await dialog.waitFor();
+    await p.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await expect(p.evaluate(() => (window as unknown as KitWindow).__kit.answers)).resolves.toEqual([false, false]);
+  });
+
+  it('hides a notice the keyboard leaves no room for, and pauses its lifetime', async () => {
+    const p = await open('layout', { width: 390, height: 640 });
+    await p.evaluate(() => (window as unknown as { __kit: { notice(n: string, m: string): boolean } }).__kit.notice('base', 'Guardado'));
+    const card = p.locator('[data-key="store-task-notice"]');
+    await card.waitFor();
+    await p.evaluate(() => window.dispatchEvent(new CustomEvent('tabrin-display', { detail: { keyboardInset: 600 } })));
+    await card.waitFor({ state: 'detached' });
+    await p.waitForTimeout(3_500);
+    await p.evaluate(() => window.dispatchEvent(new CustomEvent('tabrin-display', { detail: { keyboardInset: 0 } })));
+    // Presented anew with a full lifetime.
+    await card.waitFor();
+    await p.waitForTimeout(2_000);
+    await expect(card.count()).resolves.toBe(1);
+  });
+
+  const scrollTop = (p: Page): Promise<number> => p.locator('[data-key="reveal-list"]').evaluate((e) => e.scrollTop);
+
+  it('reaches a busy feedback after row 500 pass by pass, building only rows near the end', async () => {
+    const p = await open('reveal');
+    const slot = p.locator('[data-key="store-task-feedback-slot"]');
+    await slot.waitFor({ timeout: 5_000 });
+    await p.waitForTimeout(500);
+    const { slotBottom, listBottom, built } = await p.evaluate(() => {
+      const list = document.querySelector('[data-key="reveal-list"]')!.getBoundingClientRect();
+      const s = document.querySelector('[data-key="store-task-feedback-slot"]')!.getBoundingClientRect();
+      return { slotBottom: s.bottom, listBottom: list.bottom, built: document.querySelectorAll('.tv-task-row').length };
+    });
+    expect(Math.abs(slotBottom - listBottom)).toBeLessThan(2);
+    expect(built).toBeLessThan(100);
+    await expect(p.locator('[data-key="row-499"]').count()).resolves.toBe(1);
+  });
+
+  it('stops a reveal for good on a mouse press', async () => {
+    const p = await open('reveal');
+    await p.locator('[data-key="store-task-feedback-slot"]').waitFor();
+    await p.waitForTimeout(400);
+    await p.locator('[data-key="reveal-list"]').evaluate((e) => (e.scrollTop = 0));
+    await p.evaluate(() => (window as unknown as { __kit: { setFeedback(f: unknown): void } }).__kit.setFeedback({ message: 'Guardando de nuevo…', busy: true, feedbackKey: 1 }));
+    await p.waitForTimeout(40);
+    const box = (await p.locator('[data-key="reveal-list"]').boundingBox())!;
+    await p.mouse.move(box.x + 50, box.y + 50);
+    await p.mouse.down();
+    await p.mouse.up();
+    const stoppedAt = await scrollTop(p);
+    await p.waitForTimeout(400);
+    await expect(scrollTop(p)).resolves.toBe(stoppedAt);
+    // Growth of the content does not scroll again until the feedback changes.
+    await p.evaluate(() => (window as unknown as { __kit: { setRows(n: number): void } }).__kit.setRows(520));
+    await p.waitForTimeout(400);
+    await expect(scrollTop(p)).resolves.toBe(stoppedAt);
+  });
+
+  it('defers a reveal while its tab is hidden', async () => {
+    const p = await open('reveal');
+    await p.locator('[data-key="store-task-feedback-slot"]').waitFor();
+    await p.waitForTimeout(400);
+    await p.evaluate(() => (window as unknown as { __kit: { setTabActive(a: boolean): void } }).__kit.setTabActive(false));
+    await p.locator('[data-key="reveal-list"]').evaluate((e) => (e.scrollTop = 0));
+    await p.evaluate(() => (window as unknown as { __kit: { setFeedback(f: unknown): void } }).__kit.setFeedback({ message: 'Otra tarea…', busy: true, feedbackKey: 2 }));
+    await p.waitForTimeout(500);
+    await expect(scrollTop(p)).resolves.toBe(0);
+    await p.evaluate(() => (window as unknown as { __kit: { setTabActive(a: boolean): void } }).__kit.setTabActive(true));
+    await p.waitForTimeout(600);
+    await expect(scrollTop(p)).resolves.toBeGreaterThan(1000);
+  });
+
+  it('opens the field’s section, waits 200 ms, focuses the field and puts it 15 % below the top', async () => {
+    const p = await open('form');
+    await p.evaluate(() => (window as unknown as { __kit: { revealForm(): void } }).__kit.revealForm());
+    await p.waitForTimeout(120);
+    await expect(p.locator('[data-key="section"]').getAttribute('data-expanded')).resolves.toBe('true');
+    await expect(p.evaluate(() => document.activeElement?.getAttribute('data-key') ?? null)).resolves.toBeNull();
+    await p.waitForTimeout(600);
+    await expect(p.evaluate(() => document.activeElement?.getAttribute('data-key'))).resolves.toBe('price-field');
+    const offset = await p.evaluate(() => {
+      const scroller = document.querySelector('[data-key="form-scroll"]')!;
+      const top = document.querySelector('[data-key="section"]')!.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      return top / scroller.clientHeight;
+    });
+    expect(offset).toBeCloseTo(0.15, 2);
+  });
+});
