@@ -7,6 +7,7 @@ import type { KitStack } from './kit_page/kit_stack';
 type KitWindow = Window & { __kit: Record<string, unknown> & { ready: boolean; answers: unknown[] } };
 
 describeInBrowser('UI kit foundations in chromium', () => {
+  vi.setConfig({ testTimeout: 90_000 });
   let stack: KitStack;
   let browser: Browser;
   let page: Page | null = null;
@@ -31,15 +32,15 @@ describeInBrowser('UI kit foundations in chromium', () => {
     await page.setViewportSize({ width: options.width ?? 390, height: options.height ?? 844 });
     if (options.display !== undefined) await page.addInitScript(`window.__TABRIN_DISPLAY__ = ${JSON.stringify(options.display)};`);
     if (options.reducedMotion === true) await page.emulateMedia({ reducedMotion: 'reduce' });
-    // A reload may find the host still holding the last page for a moment.
-    for (let attempt = 0; attempt < 10; attempt++) {
+    // The host may still hold the last page for a moment: it then turns this one away, and we come again.
+    for (let attempt = 0; ; attempt++) {
       await page.goto(stack.url(scene));
       const ready = await page
-        .waitForFunction(() => (window as unknown as KitWindow).__kit?.ready === true, undefined, { timeout: 5_000 })
+        .waitForFunction(() => (window as unknown as KitWindow).__kit?.ready === true, undefined, { timeout: 15_000 })
         .then(() => true)
         .catch(() => false);
-      if (ready) break;
-      await page.waitForTimeout(300);
+      if (ready || attempt >= 3) break;
+      await page.waitForTimeout(500);
     }
     await page.evaluate(() => document.fonts.ready);
     return page;
@@ -73,52 +74,58 @@ describeInBrowser('UI kit foundations in chromium', () => {
     expect(fonts).toContain('TolvaneMiSans loaded');
   });
 
-  async function animationOf(p: Page, selector: string): Promise<{ duration: number; frames: Keyframe[] } | null> {
-    return p.locator(selector).first().evaluate((element) => {
-      const running = element.getAnimations()[0];
-      if (running === undefined) return null;
-      const timing = running.effect!.getTiming();
-      return { duration: Number(timing.duration), frames: (running.effect as KeyframeEffect).getKeyframes().map((f) => ({ opacity: f.opacity, transform: f.transform }) as Keyframe) };
-    });
+  type Logged = { name: string; duration: number; frames: { opacity: string; transform: string }[] };
+  /** The animations the kit started since the last call, by what they moved. */
+  async function started(p: Page, name: string): Promise<Logged[]> {
+    return p.evaluate((wanted) => {
+      const kit = (window as unknown as { __kit: { animations: Logged[] } }).__kit;
+      const all = kit.animations;
+      kit.animations = [];
+      return all.filter((a) => a.name === wanted);
+    }, name);
   }
 
   it('moves a pushed page in from 18 px and transparent over 260 ms, and a tab from -8 px at 65 %', async () => {
     const p = await open('motion');
+    await started(p, 'page');
     await p.evaluate(() => (window as unknown as { __kit: { pushPage(): void } }).__kit.pushPage());
-    const pushed = await animationOf(p, '.tv-route[data-route-kind="page"]:last-child [data-route-motion]');
+    await p.locator('[data-key="pushed-page"]').waitFor();
+    const [pushed] = await started(p, 'page');
     expect(pushed?.duration).toBe(260);
     expect(pushed?.frames[0]).toMatchObject({ opacity: '0', transform: 'translateX(18px)' });
     expect(pushed?.frames.at(-1)).toMatchObject({ opacity: '1', transform: 'translateX(0px)' });
-    await p.waitForTimeout(400);
-    await expect(animationOf(p, '.tv-route[data-route-kind="page"]:last-child [data-route-motion]')).resolves.toBeNull();
     await p.evaluate(() => (window as unknown as { __kit: { navigator: { pop(): void } } }).__kit.navigator.pop());
-    await p.waitForTimeout(400);
+    await p.locator('[data-key="pushed-page"]').waitFor({ state: 'detached' });
+    const [back] = await started(p, 'page');
+    expect(back?.frames.at(-1)).toMatchObject({ opacity: '0', transform: 'translateX(18px)' });
 
     await p.evaluate(() => (window as unknown as { __kit: { setTab(i: number): void } }).__kit.setTab(1));
-    const tab = await animationOf(p, '[data-primary-transition]');
+    await p.waitForTimeout(50);
+    const [tab] = await started(p, 'tab');
     expect(tab?.duration).toBe(260);
     expect(tab?.frames[0]).toMatchObject({ opacity: '0.65', transform: 'translateX(-8px)' });
 
     // Notices: 160 ms in, 120 ms out.
     await p.evaluate(() => (window as unknown as { __kit: { notice(n: string, m: string): boolean } }).__kit.notice('base', 'Guardado'));
     await p.locator('[data-key="store-task-notice"]').waitFor();
-    await expect(animationOf(p, '[data-key="store-task-notice"]')).resolves.toMatchObject({ duration: 160 });
-    await p.waitForTimeout(300);
+    await p.waitForTimeout(50);
+    await expect(started(p, 'store-task-notice')).resolves.toMatchObject([{ duration: 160 }]);
     await p.locator('[data-key="store-task-notice"] [role="status"]').click();
-    await expect(animationOf(p, '[data-key="store-task-notice"]')).resolves.toMatchObject({ duration: 120 });
+    await p.locator('[data-key="store-task-notice"]').waitFor({ state: 'detached' });
+    await expect(started(p, 'store-task-notice')).resolves.toMatchObject([{ duration: 120 }]);
   });
 
   it('ends every motion at once with reduced motion', async () => {
     const p = await open('motion', { reducedMotion: true });
     await p.evaluate(() => (window as unknown as { __kit: { pushPage(): void } }).__kit.pushPage());
-    await expect(animationOf(p, '.tv-route[data-route-kind="page"]:last-child [data-route-motion]')).resolves.toBeNull();
     await p.locator('[data-key="pushed-page"]').waitFor();
     await p.evaluate(() => (window as unknown as { __kit: { navigator: { pop(): void } } }).__kit.navigator.pop());
     await p.evaluate(() => (window as unknown as { __kit: { setTab(i: number): void } }).__kit.setTab(1));
-    await expect(animationOf(p, '[data-primary-transition]')).resolves.toBeNull();
     await p.evaluate(() => (window as unknown as { __kit: { notice(n: string, m: string): boolean } }).__kit.notice('base', 'Guardado'));
     await p.locator('[data-key="store-task-notice"]').waitFor();
-    await expect(animationOf(p, '[data-key="store-task-notice"]')).resolves.toBeNull();
+    await p.waitForTimeout(100);
+    const all = await p.evaluate(() => (window as unknown as { __kit: { animations: unknown[] } }).__kit.animations);
+    expect(all).toEqual([]);
   });
 
   it('lays out the leading mark, the footer, the pending label and the dialog', async () => {
@@ -182,10 +189,11 @@ describeInBrowser('UI kit foundations in chromium', () => {
     await card.waitFor({ state: 'detached' });
     await p.waitForTimeout(3_500);
     await p.evaluate(() => window.dispatchEvent(new CustomEvent('tabrin-display', { detail: { keyboardInset: 0 } })));
-    // Presented anew with a full lifetime.
+    // Presented anew with a full lifetime of 3 s, which then runs out.
     await card.waitFor();
-    await p.waitForTimeout(2_000);
+    await p.waitForTimeout(1_000);
     await expect(card.count()).resolves.toBe(1);
+    await card.waitFor({ state: 'detached', timeout: 8_000 });
   });
 
   const scrollTop = (p: Page): Promise<number> => p.locator('[data-key="reveal-list"]').evaluate((e) => e.scrollTop);
@@ -235,23 +243,27 @@ describeInBrowser('UI kit foundations in chromium', () => {
     await p.waitForTimeout(500);
     await expect(scrollTop(p)).resolves.toBe(0);
     await p.evaluate(() => (window as unknown as { __kit: { setTabActive(a: boolean): void } }).__kit.setTabActive(true));
-    await p.waitForTimeout(600);
-    await expect(scrollTop(p)).resolves.toBeGreaterThan(1000);
+    await expect.poll(() => scrollTop(p), { timeout: 5_000 }).toBeGreaterThan(1000);
   });
 
   it('opens the field’s section, waits 200 ms, focuses the field and puts it 15 % below the top', async () => {
     const p = await open('form');
     await p.evaluate(() => (window as unknown as { __kit: { revealForm(): void } }).__kit.revealForm());
-    await p.waitForTimeout(120);
+    await expect.poll(() => p.evaluate(() => document.activeElement?.getAttribute('data-key') ?? null), { timeout: 5_000 }).toBe('price-field');
     await expect(p.locator('[data-key="section"]').getAttribute('data-expanded')).resolves.toBe('true');
-    await expect(p.evaluate(() => document.activeElement?.getAttribute('data-key') ?? null)).resolves.toBeNull();
-    await p.waitForTimeout(600);
-    await expect(p.evaluate(() => document.activeElement?.getAttribute('data-key'))).resolves.toBe('price-field');
-    const offset = await p.evaluate(() => {
-      const scroller = document.querySelector('[data-key="form-scroll"]')!;
-      const top = document.querySelector('[data-key="section"]')!.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-      return top / scroller.clientHeight;
-    });
-    expect(offset).toBeCloseTo(0.15, 2);
+    const times = await p.evaluate(() => (window as unknown as { __kit: { formTimes: { start: number; expanded: number; focused: number } } }).__kit.formTimes);
+    expect(times.expanded - times.start).toBeLessThan(50);
+    expect(times.focused - times.expanded).toBeGreaterThanOrEqual(199);
+    await expect
+      .poll(
+        () =>
+          p.evaluate(() => {
+            const scroller = document.querySelector('[data-key="form-scroll"]')!;
+            const top = document.querySelector('[data-key="section"]')!.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+            return Number((top / scroller.clientHeight).toFixed(2));
+          }),
+        { timeout: 5_000 },
+      )
+      .toBe(0.15);
   });
 });

@@ -45,6 +45,8 @@ interface Kit {
   revealForm(): void;
   renders: number;
   timeMount(rows: number): number;
+  animations: { name: string; duration: number; frames: { opacity: string; transform: string }[] }[];
+  formTimes: { start: number; expanded: number; focused: number };
   timeScrollStep(to: number): Promise<number>;
 }
 
@@ -56,6 +58,21 @@ declare global {
 
 const kit = {} as Kit;
 window.__kit = kit;
+// Every animation the kit starts, as it was asked for: tests read them without racing the clock.
+kit.animations = [];
+const animate = Element.prototype.animate;
+Element.prototype.animate = function (this: Element, frames: Keyframe[] | PropertyIndexedKeyframes | null, options?: number | KeyframeAnimationOptions) {
+  const list = Array.isArray(frames) ? frames.map((f) => ({ opacity: String(f.opacity), transform: String(f.transform) })) : [];
+  const duration = typeof options === 'number' ? options : Number(options?.duration ?? 0);
+  const owner = this.closest('[data-key], [data-route-motion], [data-primary-transition]');
+  const name = this.hasAttribute('data-primary-transition')
+    ? 'tab'
+    : this.hasAttribute('data-route-motion')
+      ? 'page'
+      : (this.getAttribute('data-key') ?? owner?.getAttribute('data-key') ?? this.tagName);
+  kit.animations.push({ name, duration, frames: list });
+  return animate.call(this, frames, options);
+};
 kit.answers = [];
 kit.renders = 0;
 kit.contexts = {};
@@ -170,11 +187,22 @@ function FormBase(): ReactElement {
   const input = useRef<HTMLInputElement>(null);
   const expandedRef = useRef(expanded);
   expandedRef.current = expanded;
-  kit.revealForm = () =>
+  kit.formTimes = { start: 0, expanded: 0, focused: 0 };
+  kit.revealForm = () => {
+    kit.formTimes.start = performance.now();
     void revealStoreFormFeedback(fieldKey, {
-      expansionController: { get isExpanded() { return expandedRef.current; }, expand: () => setExpanded(true) },
+      expansionController: {
+        get isExpanded() {
+          return expandedRef.current;
+        },
+        expand: () => {
+          kit.formTimes.expanded = performance.now();
+          setExpanded(true);
+        },
+      },
       focusNode: input,
     });
+  };
   return (
     <div data-key="form-scroll" className="tv-scroll" style={{ height: '100%', overflowY: 'auto' }}>
       <div style={{ height: 1200, padding: 16 }}>Datos generales</div>
@@ -182,7 +210,7 @@ function FormBase(): ReactElement {
         <div>Precios</div>
         {/* The section keeps its field mounted while collapsed, as an expansion tile does. */}
         <div style={{ height: expanded ? 'auto' : 0, overflow: 'hidden' }}>
-          <input ref={input} data-key="price-field" />
+          <input ref={input} data-key="price-field" onFocus={() => (kit.formTimes.focused = performance.now())} />
         </div>
       </div>
       <div style={{ height: 1200 }} />
