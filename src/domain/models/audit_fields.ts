@@ -76,14 +76,14 @@ export interface SyncReading<S> {
 
 /** A record with the sync fields; the subclass assigns its own fields, then freezes itself if it does. */
 export abstract class SyncedRecord<S> {
-  readonly createdAt: DateTime;
-  readonly updatedAt: DateTime;
-  readonly isDeleted: boolean;
-  readonly syncStatus: S;
-  readonly lastSyncAt: DateTime | null;
-  readonly syncError: string | null;
-  readonly remoteId: string | null;
-  readonly dirtyAt: DateTime | null;
+  declare readonly createdAt: DateTime;
+  declare readonly updatedAt: DateTime;
+  declare readonly isDeleted: boolean;
+  declare readonly syncStatus: S;
+  declare readonly lastSyncAt: DateTime | null;
+  declare readonly syncError: string | null;
+  declare readonly remoteId: string | null;
+  declare readonly dirtyAt: DateTime | null;
 
   protected constructor(f: DefaultedSyncFields<S>, defaultStatus: S) {
     this.createdAt = f.createdAt;
@@ -99,11 +99,11 @@ export abstract class SyncedRecord<S> {
 
 /** A record with the sync fields and its authors and version. */
 export abstract class AuditedRecord<S> extends SyncedRecord<S> {
-  readonly createdBy: string;
-  readonly createdByName: string;
-  readonly updatedBy: string;
-  readonly updatedByName: string;
-  readonly version: number;
+  declare readonly createdBy: string;
+  declare readonly createdByName: string;
+  declare readonly updatedBy: string;
+  declare readonly updatedByName: string;
+  declare readonly version: number;
 
   protected constructor(f: DefaultedAuditFields<S>, defaultStatus: S) {
     super(f, defaultStatus);
@@ -127,73 +127,71 @@ export function readAuthorship(row: RowMap): Authorship {
   };
 }
 
-// The readers and writers below spell every field out: a spread inside them would make every
-// record's read and write several times slower.
+// The readers and writers below add the shared fields onto the record's own object, one by one:
+// spreading them in would take a slow path on every record read and write.
 
-/** The sync columns of a row, in column order. */
-export function readSyncFields<S>(row: RowMap, how: SyncReading<S>): SyncFields<S> {
-  return {
-    createdAt: requireTime(row, 'created_at'),
-    updatedAt: requireTime(row, 'updated_at'),
-    isDeleted: how.flag(row, 'is_deleted'),
-    syncStatus: how.syncStatus(row),
-    lastSyncAt: how.time(row, 'last_sync_at'),
-    syncError: optionalText(row, 'sync_error'),
-    remoteId: optionalText(row, 'remote_id'),
-    dirtyAt: how.time(row, 'dirty_at'),
-  };
+/** The record's own fields with the sync columns of its row added, read in column order after them. */
+export function readSyncFields<S, T extends object>(row: RowMap, how: SyncReading<S>, own: T): T & SyncFields<S> {
+  const f = own as T & SyncFields<S>;
+  f.createdAt = requireTime(row, 'created_at');
+  f.updatedAt = requireTime(row, 'updated_at');
+  f.isDeleted = how.flag(row, 'is_deleted');
+  f.syncStatus = how.syncStatus(row);
+  f.lastSyncAt = how.time(row, 'last_sync_at');
+  f.syncError = optionalText(row, 'sync_error');
+  f.remoteId = optionalText(row, 'remote_id');
+  f.dirtyAt = how.time(row, 'dirty_at');
+  return f;
 }
 
-/** The audit and sync columns of a row, in column order. */
-export function readAuditFields<S>(row: RowMap, how: SyncReading<S>): AuditFields<S> {
-  return {
-    createdBy: requireText(row, 'created_by'),
-    createdByName: requireText(row, 'created_by_name'),
-    createdAt: requireTime(row, 'created_at'),
-    updatedBy: requireText(row, 'updated_by'),
-    updatedByName: requireText(row, 'updated_by_name'),
-    updatedAt: requireTime(row, 'updated_at'),
-    version: readInteger(row, 'version', 0),
-    isDeleted: how.flag(row, 'is_deleted'),
-    syncStatus: how.syncStatus(row),
-    lastSyncAt: how.time(row, 'last_sync_at'),
-    syncError: optionalText(row, 'sync_error'),
-    remoteId: optionalText(row, 'remote_id'),
-    dirtyAt: how.time(row, 'dirty_at'),
-  };
+/** The record's own fields with the audit and sync columns of its row added, in column order. */
+export function readAuditFields<S, T extends object>(row: RowMap, how: SyncReading<S>, own: T): T & AuditFields<S> {
+  const f = own as T & AuditFields<S>;
+  f.createdBy = requireText(row, 'created_by');
+  f.createdByName = requireText(row, 'created_by_name');
+  f.createdAt = requireTime(row, 'created_at');
+  f.updatedBy = requireText(row, 'updated_by');
+  f.updatedByName = requireText(row, 'updated_by_name');
+  f.updatedAt = requireTime(row, 'updated_at');
+  f.version = readInteger(row, 'version', 0);
+  f.isDeleted = how.flag(row, 'is_deleted');
+  f.syncStatus = how.syncStatus(row);
+  f.lastSyncAt = how.time(row, 'last_sync_at');
+  f.syncError = optionalText(row, 'sync_error');
+  f.remoteId = optionalText(row, 'remote_id');
+  f.dirtyAt = how.time(row, 'dirty_at');
+  return f;
 }
 
-/** The row form of the sync fields; `syncStatus` is the stored code of the record's status. */
-export function syncColumns(r: SyncedRecord<unknown>, syncStatus: string): Record<string, RowValue> {
-  return {
-    created_at: localIso(r.createdAt),
-    updated_at: localIso(r.updatedAt),
-    is_deleted: flagValue(r.isDeleted),
-    sync_status: syncStatus,
-    last_sync_at: optionalLocalIso(r.lastSyncAt),
-    sync_error: r.syncError,
-    remote_id: r.remoteId,
-    dirty_at: optionalLocalIso(r.dirtyAt),
-  };
+/** The record's own columns with the sync columns added; `syncStatus` is the stored code of its status. */
+export function syncColumns(r: SyncedRecord<unknown>, syncStatus: string, own: Record<string, RowValue>): Record<string, RowValue> {
+  own['created_at'] = localIso(r.createdAt);
+  own['updated_at'] = localIso(r.updatedAt);
+  own['is_deleted'] = flagValue(r.isDeleted);
+  own['sync_status'] = syncStatus;
+  own['last_sync_at'] = optionalLocalIso(r.lastSyncAt);
+  own['sync_error'] = r.syncError;
+  own['remote_id'] = r.remoteId;
+  own['dirty_at'] = optionalLocalIso(r.dirtyAt);
+  return own;
 }
 
-/** The row form of the audit and sync fields. */
-export function auditColumns(r: AuditedRecord<unknown>, syncStatus: string): Record<string, RowValue> {
-  return {
-    created_by: r.createdBy,
-    created_by_name: r.createdByName,
-    created_at: localIso(r.createdAt),
-    updated_by: r.updatedBy,
-    updated_by_name: r.updatedByName,
-    updated_at: localIso(r.updatedAt),
-    version: r.version,
-    is_deleted: flagValue(r.isDeleted),
-    sync_status: syncStatus,
-    last_sync_at: optionalLocalIso(r.lastSyncAt),
-    sync_error: r.syncError,
-    remote_id: r.remoteId,
-    dirty_at: optionalLocalIso(r.dirtyAt),
-  };
+/** The record's own columns with the audit and sync columns added. */
+export function auditColumns(r: AuditedRecord<unknown>, syncStatus: string, own: Record<string, RowValue>): Record<string, RowValue> {
+  own['created_by'] = r.createdBy;
+  own['created_by_name'] = r.createdByName;
+  own['created_at'] = localIso(r.createdAt);
+  own['updated_by'] = r.updatedBy;
+  own['updated_by_name'] = r.updatedByName;
+  own['updated_at'] = localIso(r.updatedAt);
+  own['version'] = r.version;
+  own['is_deleted'] = flagValue(r.isDeleted);
+  own['sync_status'] = syncStatus;
+  own['last_sync_at'] = optionalLocalIso(r.lastSyncAt);
+  own['sync_error'] = r.syncError;
+  own['remote_id'] = r.remoteId;
+  own['dirty_at'] = optionalLocalIso(r.dirtyAt);
+  return own;
 }
 
 /** The upload form of the sync fields: UTC times; the sync bookkeeping stays local. */

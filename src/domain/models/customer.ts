@@ -345,7 +345,7 @@ export class Customer extends AuditedRecord<CustomerSyncStatus> {
   }
 
   static fromMap(row: RowMap): Customer {
-    return new Customer({
+    const fields = {
       id: requireText(row, 'id'),
       tenantId: requireText(row, 'tenant_id'),
       customerCode: requireText(row, 'customer_code'),
@@ -370,12 +370,12 @@ export class Customer extends AuditedRecord<CustomerSyncStatus> {
       taxVerifyMessage: textOr(row, 'tax_verify_message', ''),
       status: CustomerStatus.fromCode(codeOf(row, 'status')),
       remark: textOr(row, 'remark', ''),
-      ...readAuditFields(row, customerSync),
-    });
+    };
+    return new Customer(readAuditFields(row, customerSync, fields));
   }
 
   toMap(): Record<string, RowValue> {
-    return {
+    const row = {
       id: this.id,
       tenant_id: this.tenantId,
       customer_code: this.customerCode,
@@ -400,8 +400,8 @@ export class Customer extends AuditedRecord<CustomerSyncStatus> {
       tax_verify_message: this.taxVerifyMessage,
       status: this.status.name,
       remark: this.remark,
-      ...auditColumns(this, this.syncStatus.name),
     };
+    return auditColumns(this, this.syncStatus.name, row);
   }
 
   /** A changed copy: pending upload, sync error dropped; identity, creation and remote fields kept. */
@@ -488,7 +488,7 @@ export class CustomerTypeItem extends AuditedRecord<CustomerSyncStatus> {
   }
 
   static fromMap(row: RowMap): CustomerTypeItem {
-    return new CustomerTypeItem({
+    const fields = {
       id: requireText(row, 'id'),
       tenantId: requireText(row, 'tenant_id'),
       typeCode: requireText(row, 'type_code'),
@@ -497,12 +497,12 @@ export class CustomerTypeItem extends AuditedRecord<CustomerSyncStatus> {
       status: CustomerStatus.fromCode(codeOf(row, 'status')),
       sortOrder: readInteger(row, 'sort_order', 100),
       remark: textOr(row, 'remark', ''),
-      ...readAuditFields(row, customerSync),
-    });
+    };
+    return new CustomerTypeItem(readAuditFields(row, customerSync, fields));
   }
 
   toMap(): Record<string, RowValue> {
-    return {
+    const row = {
       id: this.id,
       tenant_id: this.tenantId,
       type_code: this.typeCode,
@@ -511,8 +511,8 @@ export class CustomerTypeItem extends AuditedRecord<CustomerSyncStatus> {
       status: this.status.name,
       sort_order: this.sortOrder,
       remark: this.remark,
-      ...auditColumns(this, this.syncStatus.name),
     };
+    return auditColumns(this, this.syncStatus.name, row);
   }
 
   /** A changed copy; `isBuiltin` never changes. */

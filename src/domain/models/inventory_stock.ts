@@ -155,7 +155,7 @@ export class InventoryStock extends AuditedRecord<InventorySyncStatus> {
   }
 
   static fromMap(row: RowMap): InventoryStock {
-    return new InventoryStock({
+    const fields = {
       id: requireText(row, 'id'),
       tenantId: requireText(row, 'tenant_id'),
       productId: requireText(row, 'product_id'),
@@ -174,12 +174,12 @@ export class InventoryStock extends AuditedRecord<InventorySyncStatus> {
       baseQuantity: readReal(row, 'base_quantity'),
       lastOperationTime: optionalTime(row, 'last_operation_time'),
       remark: textOr(row, 'remark', ''),
-      ...readAuditFields(row, inventorySync),
-    });
+    };
+    return new InventoryStock(readAuditFields(row, inventorySync, fields));
   }
 
   toMap(): Record<string, RowValue> {
-    return {
+    const row = {
       id: this.id,
       tenant_id: this.tenantId,
       product_id: this.productId,
@@ -198,8 +198,8 @@ export class InventoryStock extends AuditedRecord<InventorySyncStatus> {
       base_quantity: this.baseQuantity,
       last_operation_time: optionalLocalIso(this.lastOperationTime),
       remark: this.remark,
-      ...auditColumns(this, this.syncStatus.name),
     };
+    return auditColumns(this, this.syncStatus.name, row);
   }
 }
 
@@ -305,7 +305,7 @@ export class InventoryStockRecord extends SyncedRecord<InventorySyncStatus> {
   }
 
   static fromMap(row: RowMap): InventoryStockRecord {
-    return new InventoryStockRecord({
+    const fields = {
       id: requireText(row, 'id'),
       tenantId: requireText(row, 'tenant_id'),
       recordNo: requireText(row, 'record_no'),
@@ -336,12 +336,12 @@ export class InventoryStockRecord extends SyncedRecord<InventorySyncStatus> {
       sourceType: textOr(row, 'source_type', 'manual'),
       sourceId: optionalText(row, 'source_id'),
       sourceNo: optionalText(row, 'source_no'),
-      ...readSyncFields(row, inventorySync),
-    });
+    };
+    return new InventoryStockRecord(readSyncFields(row, inventorySync, fields));
   }
 
   toMap(): Record<string, RowValue> {
-    return {
+    const row = {
       id: this.id,
       tenant_id: this.tenantId,
       record_no: this.recordNo,
@@ -372,7 +372,7 @@ export class InventoryStockRecord extends SyncedRecord<InventorySyncStatus> {
       source_type: this.sourceType,
       source_id: this.sourceId,
       source_no: this.sourceNo,
-      ...syncColumns(this, this.syncStatus.name),
     };
+    return syncColumns(this, this.syncStatus.name, row);
   }
 }

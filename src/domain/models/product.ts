@@ -138,7 +138,7 @@ export class Product extends AuditedRecord<ProductSyncStatus> {
   }
 
   static fromMap(row: RowMap): Product {
-    return new Product({
+    const fields = {
       id: requireText(row, 'id'),
       tenantId: requireText(row, 'tenant_id'),
       productCode: requireText(row, 'product_code'),
@@ -151,13 +151,13 @@ export class Product extends AuditedRecord<ProductSyncStatus> {
       specialTaxItemId: optionalText(row, 'special_tax_item_id'),
       status: ProductStatus.fromStored(optionalText(row, 'status')),
       remark: textOr(row, 'remark', ''),
-      ...readAuditFields(row, catalogueSync),
-    });
+    };
+    return new Product(readAuditFields(row, catalogueSync, fields));
   }
 
   toMap(): RowMap {
     const category = this.categoryId.trim();
-    return {
+    const row = {
       id: this.id,
       tenant_id: this.tenantId,
       product_code: this.productCode,
@@ -170,8 +170,8 @@ export class Product extends AuditedRecord<ProductSyncStatus> {
       special_tax_item_id: this.specialTaxItemId,
       status: this.status,
       remark: this.remark,
-      ...auditColumns(this, this.syncStatus),
     };
+    return auditColumns(this, this.syncStatus, row);
   }
 
   /** A local change: the copy is pending again, with no sync error. */

@@ -80,7 +80,7 @@ export class ProductBarcodeItem extends SyncedRecord<ProductSyncStatus> {
   }
 
   static fromMap(row: RowMap): ProductBarcodeItem {
-    return new ProductBarcodeItem({
+    const fields = {
       id: requireText(row, 'id'),
       tenantId: requireText(row, 'tenant_id'),
       productId: requireText(row, 'product_id'),
@@ -90,12 +90,12 @@ export class ProductBarcodeItem extends SyncedRecord<ProductSyncStatus> {
       isPrimary: storedFlag(row, 'is_primary'),
       status: ProductStatus.fromStored(optionalText(row, 'status')),
       sortOrder: readInteger(row, 'sort_order', 999),
-      ...readSyncFields(row, catalogueSync),
-    });
+    };
+    return new ProductBarcodeItem(readSyncFields(row, catalogueSync, fields));
   }
 
   toMap(): RowMap {
-    return {
+    const row = {
       id: this.id,
       tenant_id: this.tenantId,
       product_id: this.productId,
@@ -105,7 +105,7 @@ export class ProductBarcodeItem extends SyncedRecord<ProductSyncStatus> {
       is_primary: flagValue(this.isPrimary),
       status: this.status,
       sort_order: this.sortOrder,
-      ...syncColumns(this, this.syncStatus),
     };
+    return syncColumns(this, this.syncStatus, row);
   }
 }

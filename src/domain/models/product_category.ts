@@ -90,7 +90,7 @@ export class ProductCategory extends AuditedRecord<ProductSyncStatus> {
   }
 
   static fromMap(row: RowMap): ProductCategory {
-    return new ProductCategory({
+    const fields = {
       id: requireText(row, 'id'),
       tenantId: requireText(row, 'tenant_id'),
       categoryCode: requireText(row, 'category_code'),
@@ -102,12 +102,12 @@ export class ProductCategory extends AuditedRecord<ProductSyncStatus> {
       // A category row without a status is broken; an unknown one reads as enabled.
       status: ProductCategoryStatus.fromStored(requireText(row, 'status')),
       remark: textOr(row, 'remark', ''),
-      ...readAuditFields(row, catalogueSync),
-    });
+    };
+    return new ProductCategory(readAuditFields(row, catalogueSync, fields));
   }
 
   toMap(): RowMap {
-    return {
+    const row = {
       id: this.id,
       tenant_id: this.tenantId,
       category_code: this.categoryCode,
@@ -118,8 +118,8 @@ export class ProductCategory extends AuditedRecord<ProductSyncStatus> {
       sort_order: this.sortOrder,
       status: this.status,
       remark: this.remark,
-      ...auditColumns(this, this.syncStatus),
     };
+    return auditColumns(this, this.syncStatus, row);
   }
 
   /** A local change: pending again; the sync error and remote id stay. */

@@ -61,7 +61,7 @@ export class ProductImage extends SyncedRecord<ProductSyncStatus> {
   }
 
   static fromMap(row: RowMap): ProductImage {
-    return new ProductImage({
+    const fields = {
       id: requireText(row, 'id'),
       tenantId: requireText(row, 'tenant_id'),
       productId: requireText(row, 'product_id'),
@@ -70,12 +70,12 @@ export class ProductImage extends SyncedRecord<ProductSyncStatus> {
       fileName: textOr(row, 'file_name', ''),
       fileSize: readInteger(row, 'file_size', 0),
       mimeType: textOr(row, 'mime_type', ''),
-      ...readSyncFields(row, imageSync),
-    });
+    };
+    return new ProductImage(readSyncFields(row, imageSync, fields));
   }
 
   toMap(): RowMap {
-    return {
+    const row = {
       id: this.id,
       tenant_id: this.tenantId,
       product_id: this.productId,
@@ -86,8 +86,8 @@ export class ProductImage extends SyncedRecord<ProductSyncStatus> {
       mime_type: this.mimeType,
       // Named first so that it keeps its place in the table's column order.
       sync_status: this.syncStatus,
-      ...syncColumns(this, this.syncStatus),
     };
+    return syncColumns(this, this.syncStatus, row);
   }
 
   /** A new file for the same image row: keeps id, creation time, deletion and sync fields; pending again. */

@@ -134,7 +134,7 @@ export class ProductPriceRule extends AuditedRecord<ProductSyncStatus> {
   static fromMap(row: RowMap): ProductPriceRule {
     // Rows from before the product list kept one product in `product_id`.
     const ids = optionalText(row, 'product_ids') ?? optionalText(row, 'product_id');
-    return new ProductPriceRule({
+    const fields = {
       id: requireText(row, 'id'),
       tenantId: requireText(row, 'tenant_id'),
       ruleCode: requireText(row, 'rule_code'),
@@ -149,12 +149,12 @@ export class ProductPriceRule extends AuditedRecord<ProductSyncStatus> {
       priority: readInteger(row, 'priority', 100),
       status: ProductStatus.fromStored(optionalText(row, 'status')),
       remark: textOr(row, 'remark', ''),
-      ...readAuditFields(row, catalogueSync),
-    });
+    };
+    return new ProductPriceRule(readAuditFields(row, catalogueSync, fields));
   }
 
   toMap(): RowMap {
-    return {
+    const row = {
       id: this.id,
       tenant_id: this.tenantId,
       rule_code: this.ruleCode,
@@ -169,8 +169,8 @@ export class ProductPriceRule extends AuditedRecord<ProductSyncStatus> {
       priority: this.priority,
       status: this.status,
       remark: this.remark,
-      ...auditColumns(this, this.syncStatus),
     };
+    return auditColumns(this, this.syncStatus, row);
   }
 
   /** A local change: pending again, with no sync error. */

@@ -69,7 +69,7 @@ export class ProductUnit extends SyncedRecord<ProductSyncStatus> {
   }
 
   static fromMap(row: RowMap): ProductUnit {
-    return new ProductUnit({
+    const fields = {
       id: requireText(row, 'id'),
       tenantId: requireText(row, 'tenant_id'),
       unitCode: requireText(row, 'unit_code'),
@@ -78,12 +78,12 @@ export class ProductUnit extends SyncedRecord<ProductSyncStatus> {
       isBuiltin: storedFlag(row, 'is_builtin'),
       status: ProductStatus.fromStored(optionalText(row, 'status')),
       sortOrder: readInteger(row, 'sort_order', 999),
-      ...readSyncFields(row, unitSync),
-    });
+    };
+    return new ProductUnit(readSyncFields(row, unitSync, fields));
   }
 
   toMap(): RowMap {
-    return {
+    const row = {
       id: this.id,
       tenant_id: this.tenantId,
       unit_code: this.unitCode,
@@ -92,8 +92,8 @@ export class ProductUnit extends SyncedRecord<ProductSyncStatus> {
       is_builtin: flagValue(this.isBuiltin),
       status: this.status,
       sort_order: this.sortOrder,
-      ...syncColumns(this, this.syncStatus),
     };
+    return syncColumns(this, this.syncStatus, row);
   }
 
   /** A local change; whether the unit is built in never changes. */
@@ -164,7 +164,7 @@ export class ProductUnitConfig extends SyncedRecord<ProductSyncStatus> {
   }
 
   static fromMap(row: RowMap): ProductUnitConfig {
-    return new ProductUnitConfig({
+    const fields = {
       id: requireText(row, 'id'),
       tenantId: requireText(row, 'tenant_id'),
       productId: requireText(row, 'product_id'),
@@ -177,12 +177,12 @@ export class ProductUnitConfig extends SyncedRecord<ProductSyncStatus> {
       defaultCostPrice: realOr(row, 'default_cost_price', 0),
       status: ProductStatus.fromStored(optionalText(row, 'status')),
       sortOrder: readInteger(row, 'sort_order', 999),
-      ...readSyncFields(row, catalogueSync),
-    });
+    };
+    return new ProductUnitConfig(readSyncFields(row, catalogueSync, fields));
   }
 
   toMap(): RowMap {
-    return {
+    const row = {
       id: this.id,
       tenant_id: this.tenantId,
       product_id: this.productId,
@@ -195,8 +195,8 @@ export class ProductUnitConfig extends SyncedRecord<ProductSyncStatus> {
       default_cost_price: this.defaultCostPrice,
       status: this.status,
       sort_order: this.sortOrder,
-      ...syncColumns(this, this.syncStatus),
     };
+    return syncColumns(this, this.syncStatus, row);
   }
 
   /** "千克 kg"; the name alone when the symbol is empty or repeats the name. */

@@ -277,7 +277,7 @@ export class SalesOrder extends AuditedRecord<ProductSyncStatus> {
   }
 
   static fromMap(row: RowMap): SalesOrder {
-    return new SalesOrder({
+    const fields = {
       id: requireText(row, 'id'),
       tenantId: requireText(row, 'tenant_id'),
       orderNo: requireText(row, 'order_no'),
@@ -298,12 +298,12 @@ export class SalesOrder extends AuditedRecord<ProductSyncStatus> {
       stockDeductStatus: SalesStockDeductStatus.fromCode(enumText(row, 'stock_deduct_status')),
       invoiceIssueId: optionalText(row, 'invoice_issue_id'),
       remark: textOr(row, 'remark', ''),
-      ...readAuditFields(row, salesSync),
-    });
+    };
+    return new SalesOrder(readAuditFields(row, salesSync, fields));
   }
 
   toMap(): Record<string, RowValue> {
-    return {
+    const row = {
       id: this.id,
       tenant_id: this.tenantId,
       order_no: this.orderNo,
@@ -324,8 +324,8 @@ export class SalesOrder extends AuditedRecord<ProductSyncStatus> {
       stock_deduct_status: this.stockDeductStatus.name,
       invoice_issue_id: this.invoiceIssueId,
       remark: this.remark,
-      ...auditColumns(this, ProductSyncStatus.toStored(this.syncStatus)),
     };
+    return auditColumns(this, ProductSyncStatus.toStored(this.syncStatus), row);
   }
 
   /** Upload object: camelCase keys, UTC times; the sync bookkeeping stays local. */
@@ -433,7 +433,7 @@ export class SalesOrderItem extends SyncedRecord<ProductSyncStatus> {
   }
 
   static fromMap(row: RowMap): SalesOrderItem {
-    return new SalesOrderItem({
+    const fields = {
       id: requireText(row, 'id'),
       tenantId: requireText(row, 'tenant_id'),
       orderId: requireText(row, 'order_id'),
@@ -456,12 +456,12 @@ export class SalesOrderItem extends SyncedRecord<ProductSyncStatus> {
       lineAmount: toDouble(row, 'line_amount'),
       priceRuleId: optionalText(row, 'price_rule_id'),
       remark: textOr(row, 'remark', ''),
-      ...readSyncFields(row, salesSync),
-    });
+    };
+    return new SalesOrderItem(readSyncFields(row, salesSync, fields));
   }
 
   toMap(): Record<string, RowValue> {
-    return {
+    const row = {
       id: this.id,
       tenant_id: this.tenantId,
       order_id: this.orderId,
@@ -484,8 +484,8 @@ export class SalesOrderItem extends SyncedRecord<ProductSyncStatus> {
       line_amount: this.lineAmount,
       price_rule_id: this.priceRuleId,
       remark: this.remark,
-      ...syncColumns(this, ProductSyncStatus.toStored(this.syncStatus)),
     };
+    return syncColumns(this, ProductSyncStatus.toStored(this.syncStatus), row);
   }
 
   toSyncPayload(): Record<string, JsonValue> {
@@ -553,7 +553,7 @@ export class SalesPayment extends SyncedRecord<ProductSyncStatus> {
 
   /** A row whose method is missing or unknown cannot be read ("付款方式无效"). */
   static fromMap(row: RowMap): SalesPayment {
-    return new SalesPayment({
+    const fields = {
       id: requireText(row, 'id'),
       tenantId: requireText(row, 'tenant_id'),
       orderId: requireText(row, 'order_id'),
@@ -562,12 +562,12 @@ export class SalesPayment extends SyncedRecord<ProductSyncStatus> {
       payTime: requireTime(row, 'pay_time'),
       transactionNo: optionalText(row, 'transaction_no'),
       status: textOr(row, 'status', 'success'),
-      ...readSyncFields(row, salesSync),
-    });
+    };
+    return new SalesPayment(readSyncFields(row, salesSync, fields));
   }
 
   toMap(): Record<string, RowValue> {
-    return {
+    const row = {
       id: this.id,
       tenant_id: this.tenantId,
       order_id: this.orderId,
@@ -576,8 +576,8 @@ export class SalesPayment extends SyncedRecord<ProductSyncStatus> {
       pay_time: localIso(this.payTime),
       transaction_no: this.transactionNo,
       status: this.status,
-      ...syncColumns(this, ProductSyncStatus.toStored(this.syncStatus)),
     };
+    return syncColumns(this, ProductSyncStatus.toStored(this.syncStatus), row);
   }
 
   toSyncPayload(): Record<string, JsonValue> {
