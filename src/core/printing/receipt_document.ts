@@ -1,4 +1,4 @@
-import { encodeBase64 } from '../formatting/base64';
+import { decodeBase64, encodeBase64 } from '../formatting/base64';
 import type { ReceiptLogo } from '../../domain/models/receipt_template';
 
 export type ReceiptLineAlign = 'left' | 'center' | 'right';
@@ -102,4 +102,31 @@ export function receiptLineToStored(line: ReceiptLine): Record<string, unknown> 
   if (line.compact) out['compact'] = true;
   if (line.imagePng !== null) out['imagePngBase64'] = encodeBase64(line.imagePng);
   return out;
+}
+
+const ALIGNS: readonly ReceiptLineAlign[] = ['left', 'center', 'right'];
+const alignOf = (value: unknown): ReceiptLineAlign => (ALIGNS.includes(value as ReceiptLineAlign) ? (value as ReceiptLineAlign) : 'left');
+
+/** A line read back from its stored form; fields that are missing or of the wrong kind take the builders' defaults. */
+export function receiptLineFromStored(map: Readonly<Record<string, unknown>>): ReceiptLine {
+  const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+  const cells = Array.isArray(map['cells'])
+    ? map['cells'].map((raw) => {
+        const c = (raw ?? {}) as Record<string, unknown>;
+        return { text: text(c['text']) ?? '', width: typeof c['width'] === 'number' ? c['width'] : 1, align: alignOf(c['align']), bold: c['bold'] === true };
+      })
+    : null;
+  const image = text(map['imagePngBase64']);
+  return new ReceiptLine({
+    text: text(map['text']) ?? '',
+    align: alignOf(map['align']),
+    bold: map['bold'] === true,
+    fontSize: typeof map['fontSize'] === 'number' ? map['fontSize'] : 24,
+    cells,
+    leftText: text(map['leftText']),
+    rightText: text(map['rightText']),
+    rule: typeof map['rule'] === 'number' ? map['rule'] : 0,
+    compact: map['compact'] === true,
+    imagePng: image === null ? null : decodeBase64(image),
+  });
 }
