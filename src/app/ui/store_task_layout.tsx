@@ -5,6 +5,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { Palette, TypeScale, cssColor, mergeTextStyle } from '../app_theme';
 import type { ButtonStyle } from '../app_theme';
+import { useMeasuredWidth } from './available_width';
 import { StoreTaskNoticeRegion } from './store_task_notice_view';
 import { useDisplayMetrics, useTextMeasurer } from './view_scope';
 import type { TextMeasurer } from './view_scope';
@@ -109,22 +110,6 @@ export function taskActionGroupArrangement(first: StoreTaskAction | undefined, s
   return first === undefined ? { first: primary, second } : { first, second, primary };
 }
 
-/** The width the view is given, read on every layout and whenever it changes. */
-export function useAvailableWidth(): [(element: HTMLDivElement | null) => void, number] {
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    if (element === null) return;
-    const read = (): void => setWidth(element.clientWidth);
-    read();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(read);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return [setElement, width];
-}
-
 function Slot({ children, width, height, grow = false }: { readonly children: ReactElement; readonly width?: number; readonly height: number; readonly grow?: boolean }): ReactElement {
   return (
     <div className="tv-action-slot" style={{ display: 'flex', flexDirection: 'column', width, flex: grow ? 1 : 'none', minWidth: 0, minHeight: height }}>
@@ -146,7 +131,8 @@ function ActionArrangement({ first, second, spacing, expandTrailing, primary }: 
   readonly primary?: StoreTaskAction;
 }): ReactElement {
   const measurer = useTextMeasurer();
-  const [ref, width] = useAvailableWidth();
+  const [ref, measured] = useMeasuredWidth<HTMLDivElement>();
+  const width = measured ?? 0;
   const layout = taskActionLayout(measurer, width, first, second, spacing, { expandTrailing, primary });
   const pair =
     second === undefined ? (
