@@ -1,0 +1,159 @@
+// The sales catalogue: the cached products, their saleable units and barcodes, and the store's
+// favourites, turned into ordered rows for a search text, and a scanned barcode recognised.
+// Rebuilt on every keystroke, so it makes one pass over each list and groups by product id.
+import { storeText } from '../../core/formatting/locale_text';
+import type { TextSource } from '../../core/formatting/locale_text';
+import { roundMoney } from '../../core/formatting/rounding';
+import type { CheckoutPreferences } from '../../domain/models/checkout_preferences';
+import type { Product } from '../../domain/models/product';
+import type { ProductBarcodeItem } from '../../domain/models/product_barcode';
+import { ProductPriceRule } from '../../domain/models/product_price_rule';
+import type { ProductUnitConfig } from '../../domain/models/product_unit';
+
+/** What the catalogue reads of the application state. */
+export interface SalesCatalogSource {
+  readonly products: readonly Product[];
+  readonly unitConfigs: readonly ProductUnitConfig[];
+  readonly productBarcodes: readonly ProductBarcodeItem[];
+  readonly checkoutPreferences: CheckoutPreferences;
+}
+
+export interface SalesCatalogRow {
+  /** The barcode the search text matched exactly and that narrowed the row to its unit. */
+  readonly barcode: string | null;
+  readonly product: Product;
+  readonly units: readonly ProductUnitConfig[];
+}
+
+/** A unit chosen in the catalogue, handed back to the cart. */
+export class _SalesProductSelection {
+  constructor(
+    readonly barcode: string | null,
+    readonly productId: string,
+    readonly unitConfigId: string,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+const NO_UNIT = '';
+
+function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const list = map.get(key);
+  if (list === undefined) map.set(key, [value]);
+  else list.push(value);
+}
+
+export class _SalesCatalog {
+  readonly rows: readonly SalesCatalogRow[];
+  /** The text to try as a barcode when the search is submitted, or none. */
+  readonly scanCode: string | null;
+
+  constructor(state: SalesCatalogSource, query: string, favoritesOnly: boolean, options: { readonly firstProductId?: string | null } = {}) {
+    const q = query.trim();
+    const k = q.toLowerCase();
+
+    const exact: ProductBarcodeItem[] = [];
+    const matchingBarcodes = new Map<string, ProductBarcodeItem[]>();
+    if (k !== '') {
+      for (const item of state.productBarcodes) {
+        if (item.isDeleted) continue;
+        if (item.barcode === q) exact.push(item);
+        if (item.status === 'enabled' && item.barcode.toLowerCase().includes(k)) push(matchingBarcodes, item.productId, item);
+      }
+    }
+
+    const unitsOf = new Map<string, ProductUnitConfig[]>();
+    for (const unit of state.unitConfigs) {
+      if (unit.status === 'enabled' && !unit.isDeleted) push(unitsOf, unit.productId, unit);
+    }
+
+    const favouriteMode = favoritesOnly && k === '';
+    const favouritePosition = new Map<string, number>();
+    const favouriteUnits = new Map<string, Set<string>>();
+    if (favouriteMode) {
+      for (const favourite of state.checkoutPreferences.favorites) {
+        if (!favouritePosition.has(favourite.productId)) favouritePosition.set(favourite.productId, favouritePosition.size);
+        let set = favouriteUnits.get(favourite.productId);
+        if (set === undefined) favouriteUnits.set(favourite.productId, (set = new Set()));
+        set.add(favourite.unitConfigId ?? NO_UNIT);
+      }
+    }
+
+    const narrowing = exact.length === 1 && exact[0]!.status === 'enabled' ? exact[0]! : null;
+    const firstProductId = options.firstProductId ?? null;
+    const rows: SalesCatalogRow[] = [];
+    for (const product of state.products) {
+      if (product.status !== 'enabled' || product.isDeleted) continue;
+      const nameMatch = k === '' || `${product.productName} ${product.productCode}`.toLowerCase().includes(k);
+      const barcodes = matchingBarcodes.get(product.id);
+      if (!nameMatch && barcodes === undefined) continue;
+      let units: readonly ProductUnitConfig[] = unitsOf.get(product.id) ?? [];
+      let barcode: string | null = null;
+      if (narrowing !== null && narrowing.productId === product.id) {
+        barcode = narrowing.barcode;
+        units = units.filter((unit) => unit.id === narrowing.unitConfigId);
+      } else if (!nameMatch) {
+        const named = new Set(barcodes!.map((item) => item.unitConfigId));
+        units = units.filter((unit) => named.has(unit.id));
+      }
+      if (favouriteMode) {
+        const wanted = favouriteUnits.get(product.id);
+        if (wanted === undefined) continue;
+        const defaultUnit = product.defaultUnitConfigId ?? product.baseUnitConfigId;
+        units = units.filter((unit) => wanted.has(unit.id) || (wanted.has(NO_UNIT) && unit.id === defaultUnit));
+        if (units.length === 0) continue;
+      }
+      const row = { barcode, product, units };
+      if (product.id === firstProductId) rows.unshift(row);
+      else rows.push(row);
+    }
+    if (favouritePosition.size > 0) {
+      rows.sort((a, b) => favouritePosition.get(a.product.id)! - favouritePosition.get(b.product.id)!);
+    }
+
+    this.rows = Object.freeze(rows);
+    this.scanCode = q !== '' && (exact.length === 1 || (exact.length === 0 && rows.length === 0)) ? q : null;
+  }
+}
+
+/** What a unit price reads of the application state. */
+export interface CatalogPriceSource {
+  readonly priceRules: readonly ProductPriceRule[];
+}
+
+/** The unit's price for a customer type: the best price rule applied to its default price, in cents. */
+export function _catalogUnitPrice(state: CatalogPriceSource, unit: ProductUnitConfig, customerTypeCode: string | null): number {
+  const base = roundMoney(unit.defaultTaxIncludedPrice);
+  const rule = ProductPriceRule.chooseBest(customerTypeCode, unit.productId, state.priceRules);
+  return roundMoney(rule === null ? base : rule.calculatePrice(base));
+}
+
+/** A code the system made for a product, not worth showing in a row. */
+const _generatedCode = /^P[0-9A-F]{32}$/i;
+
+/** What a row's texts read of the application state. */
+export interface CatalogTextSource extends TextSource, CatalogPriceSource {
+  formatMoney(amount: number, options?: { readonly currencyCode?: string }): string;
+}
+
+/** The row's second line: the product's own code when it has one, then its unit or unit count. */
+export function catalogRowSubtitle(state: TextSource, row: SalesCatalogRow): string {
+  const units = row.units;
+  const text =
+    units.length === 1
+      ? units[0]!.unitLabel
+      : units.length === 0
+        ? state.t('sales.product.noSaleableUnits', '未维护可售单位')
+        : storeText(state, 'store.sale.unitCount', '{count} 种单位', '{count} units', '{count} unidades', { count: String(units.length) });
+  const code = row.product.productCode;
+  return code !== '' && !_generatedCode.test(code) ? `${code} · ${text}` : text;
+}
+
+/** The row's price: the lowest unit price, with "+" when it has several units; none without units. */
+export function catalogRowPrice(state: CatalogTextSource, row: SalesCatalogRow, currencyCode: string, customerTypeCode: string | null): string | null {
+  if (row.units.length === 0) return null;
+  const lowest = Math.min(...row.units.map((unit) => _catalogUnitPrice(state, unit, customerTypeCode)));
+  const text = state.formatMoney(lowest, { currencyCode });
+  return row.units.length > 1 ? text + storeText(state, 'store.sale.priceFrom', ' 起', '+', '+') : text;
+}
