@@ -132,6 +132,9 @@ type SharedOperations =
 export type AppStateCore = Pick<AppState, StateData | CoreOperations | SharedOperations>;
 
 export { AppStateMessages } from './app_state_messages';
+/** The cart line the sale operations take and give. */
+export { SalesLineDraft } from '../data/repositories/sales_repository';
+export type { SubmitSalesOrderInput, UpdateSalesOrderInput } from './app_state_sales';
 export { RESTORE_BUSY } from './app_state_handover';
 export { SESSION_TICK_MS, SessionMessages, type LoginOptions } from './app_state_session';
 export type { CreateUserArgs, UpdateUserArgs } from './app_state_users';
