@@ -22,11 +22,26 @@ const box = (page: Page, selector: string): Promise<Box> =>
     return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
   });
 
-/** The durations of the animations running on the open menu's motion layer. */
+/**
+ * Logs the duration of every animation started on a menu's motion layer, as it was asked for, so
+ * a loaded machine that finishes the animation before the check cannot race it.
+ */
+const logMenuMotion = (page: Page): Promise<void> =>
+  page.addInitScript(() => {
+    const log: number[] = [];
+    (window as unknown as { __menuMotion: number[] }).__menuMotion = log;
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, frames: Keyframe[] | PropertyIndexedKeyframes | null, options?: number | KeyframeAnimationOptions) {
+      if (this.matches('[data-route-kind="menu"] [data-modal-motion]')) {
+        log.push(typeof options === 'number' ? options : Number(options?.duration ?? 0));
+      }
+      return animate.call(this, frames, options);
+    };
+  });
+
+/** The distinct durations of the animations started on a menu's motion layer since the last call. */
 const menuMotion = (page: Page): Promise<number[]> =>
-  page.evaluate(() =>
-    (document.querySelector('[data-route-kind="menu"] [data-modal-motion]')?.getAnimations() ?? []).map((a) => Number(a.effect?.getTiming().duration)),
-  );
+  page.evaluate(() => [...new Set((window as unknown as { __menuMotion: number[] }).__menuMotion.splice(0))]);
 
 describeInBrowser('sign-in page language menu in chromium', () => {
   let stack: Stack;
@@ -43,6 +58,7 @@ describeInBrowser('sign-in page language menu in chromium', () => {
 
   it('opens over itself, right-aligned, switches to English for the sign-in texts and failures, and the choice outlives a reload', async () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await logMenuMotion(page);
     await page.goto(stack.host.url);
     const login = page.locator('main[data-page="login"]');
     await login.waitFor({ timeout: 20_000 });
@@ -68,6 +84,7 @@ describeInBrowser('sign-in page language menu in chromium', () => {
 
     // With reduced motion it opens at once.
     await page.emulateMedia({ reducedMotion: 'reduce' });
+    await menuMotion(page); // the closing one
     await button.click();
     await menu.waitFor();
     expect(await menuMotion(page)).toEqual([]);
