@@ -26,7 +26,7 @@ const box = (page: Page, selector: string): Promise<Box> =>
  * Logs the duration of every animation started on a menu's motion layer, as it was asked for, so
  * a loaded machine that finishes the animation before the check cannot race it.
  */
-const logMenuMotion = (page: Page): Promise<void> =>
+const logMenuMotion = (page: Page): Promise<unknown> =>
   page.addInitScript(() => {
     const log: number[] = [];
     (window as unknown as { __menuMotion: number[] }).__menuMotion = log;
