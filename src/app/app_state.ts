@@ -79,9 +79,9 @@ import type { LoginOptions } from './app_state_session';
 import * as texts from './app_state_texts';
 import * as users from './app_state_users';
 import * as printing from './app_state_printing';
-import type { PassedPrinterTest, SalesReceiptInvoiceLookup } from './app_state_printing';
+import type { PassedPrinterTest, ReceiptPrinterSetup, SalesReceiptInvoiceLookup } from './app_state_printing';
 import type { SalesReceiptPreview } from '../core/printing/sales_receipt_preview';
-import type { BluetoothPrintMode, PrinterConnectionType, ReceiptCutMode } from '../domain/models/printer';
+import type { BluetoothPrintMode, ReceiptCutMode } from '../domain/models/printer';
 import type { CreateUserArgs, UpdateUserArgs } from './app_state_users';
 
 /** The state's data, services and queries: every public member that is not a method. */
@@ -1010,15 +1010,7 @@ export class AppState extends ChangeNotifier {
     return printing.cancelReceiptPrinterModeTest(this);
   }
 
-  configureReceiptPrinter(args: {
-    readonly address: string | null;
-    readonly token: string | null;
-    readonly connectionType: PrinterConnectionType;
-    readonly cutMode: ReceiptCutMode;
-    readonly printerName: string | null;
-    readonly paperWidth: number;
-    readonly bluetoothMode: BluetoothPrintMode | null;
-  }): Promise<void> {
+  configureReceiptPrinter(args: ReceiptPrinterSetup): Promise<void> {
     return printing.configureReceiptPrinter(this, args);
   }
 

@@ -70,6 +70,27 @@ const fail = (message: string): never => {
   throw new AppException(message);
 };
 
+/** A check for the steps of one print or preview: it fails with `changed` once the session is another. */
+function sessionCheck(state: AppStateCore, tenant: TenantInfo, changed: string): () => void {
+  const generation = state.sessionGeneration;
+  const userId = state.currentUser?.id ?? null;
+  return () => {
+    if (!state._configurationSessionIsCurrent(generation, tenant.id, userId)) fail(changed);
+    state._ensureActiveSession();
+  };
+}
+
+/** What a receipt printer is set up with. */
+export interface ReceiptPrinterSetup {
+  readonly address: string | null;
+  readonly token: string | null;
+  readonly connectionType: PrinterConnectionType;
+  readonly cutMode: ReceiptCutMode;
+  readonly printerName: string | null;
+  readonly paperWidth: number;
+  readonly bluetoothMode: BluetoothPrintMode | null;
+}
+
 /** The cached printer of the preferences' "printerId": of this store, enabled, Bluetooth or built in. */
 export function selectedReceiptPrinter(state: AppStateCore): PrinterProfile | null {
   const id = state.checkoutPreferences.printerId;
@@ -196,10 +217,7 @@ export function _printSavedReceipt(
     const tenant = state._requireTenant();
     const generation = state.sessionGeneration;
     const userId = state.currentUser?.id ?? null;
-    const ensureCurrent = () => {
-      if (!state._configurationSessionIsCurrent(generation, tenant.id, userId)) fail(PrintMessages.printSessionChanged);
-      state._ensureActiveSession();
-    };
+    const ensureCurrent = sessionCheck(state, tenant, PrintMessages.printSessionChanged);
     if (!state.can('cashier.sales')) fail(PrintMessages.noPrintPermission);
     const invoiceRequired = options.invoiceRequired ?? false;
     if (invoiceRequired && !state.can('invoice.manage')) fail(PrintMessages.noInvoicePermission);
@@ -239,11 +257,9 @@ export async function previewSalesReceipt(state: AppStateCore, sale: SalesOrder)
   state._ensureActiveSession();
   const tenant = state._requireTenant();
   state._requireUser();
-  const generation = state.sessionGeneration;
-  const userId = state.currentUser?.id ?? null;
+  const sessionIsCurrent = sessionCheck(state, tenant, PrintMessages.previewSessionChanged);
   const ensureCurrent = () => {
-    if (!state._configurationSessionIsCurrent(generation, tenant.id, userId)) fail(PrintMessages.previewSessionChanged);
-    state._ensureActiveSession();
+    sessionIsCurrent();
     if (!state.can('cashier.sales')) fail(PrintMessages.noPrintPermission);
   };
   ensureCurrent();
@@ -335,18 +351,7 @@ export async function cancelReceiptPrinterModeTest(state: AppStateCore): Promise
   await state.bluetoothPrinter.cancelPrint();
 }
 
-export function configureReceiptPrinter(
-  state: AppStateCore,
-  args: {
-    readonly address: string | null;
-    readonly token: string | null;
-    readonly connectionType: PrinterConnectionType;
-    readonly cutMode: ReceiptCutMode;
-    readonly printerName: string | null;
-    readonly paperWidth: number;
-    readonly bluetoothMode: BluetoothPrintMode | null;
-  },
-): Promise<void> {
+export function configureReceiptPrinter(state: AppStateCore, args: ReceiptPrinterSetup): Promise<void> {
   return state._run(async () => {
     state._ensureActiveSession();
     if (!state.can('setting.view')) fail(PrintMessages.noSetupPermission);
