@@ -113,7 +113,9 @@ function TabrinAppFrame({ state, given }: { readonly state: AppState; readonly g
   // foreground over when the state object itself changed.
   useLayoutEffect(() => {
     const remembered = seen.current;
-    const identity = state.updateEntryIdentity;
+    // While nobody is signed in the generation alone moves with every sign-in attempt; that is no
+    // new session, so the sign-in page keeps what it opened (the pattern dialog between attempts).
+    const identity = state.currentUser === null ? `signed-out\u0000${state.tenant?.id ?? 'null'}` : state.updateEntryIdentity;
     if ((remembered.identity !== null && remembered.identity !== identity) || (remembered.state !== null && remembered.state !== state)) {
       dismissStoreTaskNotice();
       // No page outlives its session: every route above the chosen page goes (results none).

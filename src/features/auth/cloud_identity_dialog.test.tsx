@@ -8,6 +8,8 @@ import type { AppState } from '../../app/app_state';
 import { AppNavigator, pageRoute } from '../../app/navigation/navigator';
 import { AppNavigatorView } from '../../app/navigation/navigator_view';
 import { ViewPlatformScope } from '../../app/ui/view_scope';
+import { useViewContext } from '../../app/ui/view_context';
+import type { ViewContext } from '../../app/ui/view_context';
 import { AppException } from '../../core/errors/app_exception';
 import { CloudSessionRequiredException, UserCenterResponseException } from '../../core/errors/cloud_exceptions';
 import { CloudIdentity } from '../../core/security/cloud_identity_service';
@@ -16,6 +18,12 @@ import type { AppFixture } from '../../../test/support/app_fixture';
 import { showCloudIdentityVerification } from './cloud_identity_dialog';
 import type { CloudIdentityVerificationOptions } from './cloud_identity_dialog';
 import { _errorText } from './cloud_identity_texts';
+
+let probed: ViewContext | null = null;
+function Probe(): null {
+  probed = useViewContext();
+  return null;
+}
 
 let sandbox: SandboxHandle;
 let sandboxDir: AppFixture;
@@ -26,7 +34,7 @@ let navigator: AppNavigator;
 function open(options: CloudIdentityVerificationOptions = {}): Promise<CloudIdentity | null> {
   let result!: Promise<CloudIdentity | null>;
   act(() => {
-    result = showCloudIdentityVerification({ navigator, appState: state }, options);
+    result = showCloudIdentityVerification(probed!, options);
   });
   return result;
 }
@@ -63,7 +71,7 @@ describe('cloud identity dialog', () => {
     render(
       <AppScope notifier={state}>
         <ViewPlatformScope platform={state.platform}>
-          <AppNavigatorView navigator={navigator} base={<main />} systemBack={false} />
+          <AppNavigatorView navigator={navigator} base={<Probe />} systemBack={false} />
         </ViewPlatformScope>
       </AppScope>,
     );

@@ -5,18 +5,20 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import type { AppState } from '../../app/app_state';
 import { Palette, cssColor } from '../../app/app_theme';
-import type { AppNavigator, AppRoute } from '../../app/navigation/navigator';
-import { dialogRoute } from '../../app/navigation/navigator';
+import type { AppRoute } from '../../app/navigation/navigator';
 import { FilledButton, IconButton, LinearProgress, TextButton, TextField } from '../../app/ui/controls';
 import { addEndOfFrameCallback } from '../../app/ui/frame';
 import { Icon } from '../../app/ui/icons';
+import { showOwnedStoreDialog } from '../../app/ui/store_confirmation';
 import { DialogSurface } from '../../app/ui/surfaces';
+import type { ViewContext } from '../../app/ui/view_context';
 import { useDisplayMetrics } from '../../app/ui/view_scope';
 import { AppException } from '../../core/errors/app_exception';
 import type { CloudIdentity } from '../../core/security/cloud_identity_service';
 import { _errorText, cloudIdentityText } from './cloud_identity_texts';
 import type { CloudIdentityTextName } from './cloud_identity_texts';
-import { StoreNotice } from './kit_stand_ins';
+import { StoreNotice } from '../../app/ui/store_form';
+import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
 
 export { cloudIdentityVerificationLabel } from './cloud_identity_texts';
 
@@ -35,24 +37,19 @@ export interface CloudIdentityVerificationOptions {
   readonly force?: boolean;
 }
 
-/** Where the dialog opens: the caller's navigator and the application state. */
-export interface DialogHost {
-  readonly navigator: AppNavigator | null;
-  readonly appState: AppState | null;
-}
-
 type Json = Readonly<Record<string, unknown>>;
 
 /** Opens the dialog; the verified identity, or none when it was cancelled or closed. */
-export async function showCloudIdentityVerification(host: DialogHost, options: CloudIdentityVerificationOptions = {}): Promise<CloudIdentity | null> {
-  const { navigator, appState: state } = host;
-  if (navigator === null || state === null) return null;
+export async function showCloudIdentityVerification(context: ViewContext, options: CloudIdentityVerificationOptions = {}): Promise<CloudIdentity | null> {
+  const state = context.appState;
+  if (state === null) return null;
   const tenantCode = options.tenantCode ?? state.tenant?.code ?? '';
   const username = options.username ?? state.currentUser?.username ?? state.lastUsername ?? '';
   const forRestore = options.forRestore ?? false;
   const skipReuse = (options.force ?? false) || (forRestore && (state.restoreInProgress || state.cloudRestores.pending));
   const guard = state.cloudIdentityGuard();
-  const route = dialogRoute<CloudIdentity>(
+  const identity = await showOwnedStoreDialog<CloudIdentity>(
+    context,
     (self) => (
       <CloudIdentityDialog
         route={self}
@@ -65,9 +62,9 @@ export async function showCloudIdentityVerification(host: DialogHost, options: C
         guard={guard}
       />
     ),
-    { label: cloudIdentityText(state, 'verifyAction') },
+    cloudIdentityText(state, 'verifyAction'),
   );
-  return (await navigator.push(route)) ?? null;
+  return identity ?? null;
 }
 
 interface DialogProps {
@@ -368,7 +365,7 @@ function CloudIdentityDialog(props: DialogProps): ReactElement {
   if (model.errorText !== null) {
     content.push(
       <div key="error" ref={errorRef}>
-        <StoreNotice dataKey="cloud-identity-error" tone="error" message={model.errorText} />
+        <StoreNotice dataKey="cloud-identity-error" tone={StoreNoticeTone.error} message={model.errorText} />
       </div>,
     );
   }

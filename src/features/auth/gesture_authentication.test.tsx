@@ -5,6 +5,8 @@ import type { AppState } from '../../app/app_state';
 import { AppNavigator, pageRoute } from '../../app/navigation/navigator';
 import { AppNavigatorView } from '../../app/navigation/navigator_view';
 import { ViewPlatformScope } from '../../app/ui/view_scope';
+import { useViewContext } from '../../app/ui/view_context';
+import type { ViewContext } from '../../app/ui/view_context';
 import { AppException } from '../../core/errors/app_exception';
 import { createAppFixture, seedStore } from '../../../test/support/app_fixture';
 import type { AppFixture } from '../../../test/support/app_fixture';
@@ -12,6 +14,12 @@ import { drawPattern, padElement } from '../../../test/support/pattern_pad';
 import { showGestureAuthentication } from './gesture_authentication';
 import { _gestureError } from './gesture_error';
 import { GesturePatternPad } from './gesture_pattern_pad';
+
+let probed: ViewContext | null = null;
+function Probe(): null {
+  probed = useViewContext();
+  return null;
+}
 
 const PATTERN = [0, 4, 8, 5];
 const WRONG = [0, 3, 6, 7];
@@ -71,7 +79,7 @@ describe('pattern sign-in dialog', () => {
     render(
       <AppScope notifier={state}>
         <ViewPlatformScope platform={state.platform}>
-          <AppNavigatorView navigator={navigator} base={<main />} systemBack={false} />
+          <AppNavigatorView navigator={navigator} base={<Probe />} systemBack={false} />
         </ViewPlatformScope>
       </AppScope>,
     );
@@ -86,7 +94,7 @@ describe('pattern sign-in dialog', () => {
     let result!: Promise<boolean>;
     act(() => {
       result = showGestureAuthentication(
-        { navigator, appState: state },
+        probed!,
         { username: 'admin', onVerify: (pattern) => state.login('DEMO', 'admin', '', false, { gesturePattern: pattern }) },
       );
     });
@@ -102,6 +110,7 @@ describe('pattern sign-in dialog', () => {
 
   it('counts the attempts down, then stays locked even for the right pattern', async () => {
     const result = open();
+    await waitFor(() => padElement());
     const seen: (string | null)[] = [];
     for (let i = 0; i < 5; i++) {
       await drawAndWait(WRONG);
@@ -123,6 +132,7 @@ describe('pattern sign-in dialog', () => {
 
   it('signs in with the right pattern and answers true; a one-dot pattern counts as a wrong one', async () => {
     const result = open();
+    await waitFor(() => padElement());
     await drawAndWait([4]);
     expect(errorShown()).toBe('Patrón incorrecto. Intentos restantes: 4');
     await act(async () => drawPattern(PATTERN));

@@ -10,11 +10,12 @@ import type { AppRoute } from '../../app/navigation/navigator';
 import { dialogRoute } from '../../app/navigation/navigator';
 import { LinearProgress, TextButton } from '../../app/ui/controls';
 import { DialogSurface } from '../../app/ui/surfaces';
+import type { ViewContext } from '../../app/ui/view_context';
 import { textStyleObject } from '../../app/ui/theme_css';
-import type { DialogHost } from './cloud_identity_dialog';
 import { _gestureError } from './gesture_error';
 import { GesturePatternPad } from './gesture_pattern_pad';
-import { StoreNotice } from './kit_stand_ins';
+import { StoreNotice } from '../../app/ui/store_form';
+import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
 
 export interface GestureAuthenticationOptions {
   /** Completes when the pattern is accepted, fails otherwise. */
@@ -26,11 +27,23 @@ export interface GestureAuthenticationOptions {
 const title = (state: TextSource): string => storeText(state, 'gesture.title', '手势快捷登录', 'Pattern sign-in', 'Acceso con patrón');
 
 /** True when a pattern was accepted; false for "Use password" or any other closing. */
-export async function showGestureAuthentication(host: DialogHost, options: GestureAuthenticationOptions): Promise<boolean> {
-  const { navigator, appState } = host;
-  if (navigator === null || appState === null) return false;
-  const route = dialogRoute<boolean>((self) => <GestureAuthenticationDialog route={self} {...options} />, { label: title(appState) });
-  return (await navigator.push(route)) === true;
+export async function showGestureAuthentication(context: ViewContext, options: GestureAuthenticationOptions): Promise<boolean> {
+  const navigator = context.navigator;
+  if (!context.mounted || navigator === null) return false;
+  const owner = context.route;
+  if (owner !== null && !owner.isCurrent) return false;
+  const label = context.appState === null ? undefined : title(context.appState);
+  const route = dialogRoute<boolean>((self) => <GestureAuthenticationDialog route={self} {...options} />, { label });
+  // Owned by its page alone: every sign-in attempt of the sign-in page starts a new session
+  // generation, and a wrong pattern must leave the dialog open.
+  const stop = navigator.subscribe(() => {
+    if (owner !== null && !owner.isActive && route.isActive) navigator.removeRoute(route);
+  });
+  try {
+    return (await navigator.push(route)) === true;
+  } finally {
+    stop();
+  }
 }
 
 interface DialogProps extends GestureAuthenticationOptions {
@@ -98,7 +111,7 @@ function GestureAuthenticationDialog({ route, onVerify, username }: DialogProps)
             <LinearProgress />
           </div>
         )}
-        {errorText !== null && <StoreNotice dataKey="gesture-auth-error" tone="error" message={errorText} />}
+        {errorText !== null && <StoreNotice dataKey="gesture-auth-error" tone={StoreNoticeTone.error} message={errorText} />}
       </div>
     </DialogSurface>
   );
