@@ -16,6 +16,8 @@ import type { Bench } from './support';
 const STARTS = 7;
 const OPENS = 7;
 const GOAL_MS = 1500;
+/** The real sign-in page with the kit and its bundled fonts: at most twice the database open alone. */
+const GOAL_RATIO = 2;
 
 // The time since navigation start at which the sign-in page is first in the document.
 const MARK_SIGN_IN = `
@@ -76,6 +78,8 @@ export const startupBench: Bench = {
       print(`median start, ${STARTS} starts:              ${text(startMedian)} (goal under ${GOAL_MS} ms: ${startMedian < GOAL_MS ? 'met' : 'NOT met'})`);
       print(`median database open alone (node):    ${text(openMedian)}`);
       print(`database open share of a start:       ${((openMedian / startMedian) * 100).toFixed(0)}%`);
+      const ratio = startMedian / openMedian;
+      print(`start / database open:                ${ratio.toFixed(2)}x (goal at most ${GOAL_RATIO}x: ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'})`);
     } finally {
       await browser.close();
       await host.close();

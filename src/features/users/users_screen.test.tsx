@@ -1,0 +1,168 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { AppScope } from '../../app/app_scope';
+import type { AppState } from '../../app/app_state';
+import { AppNavigator, pageRoute } from '../../app/navigation/navigator';
+import { AppNavigatorView } from '../../app/navigation/navigator_view';
+import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
+import { visibleStoreTaskNotice } from '../../app/ui/store_task_notice';
+import { ViewPlatformScope } from '../../app/ui/view_scope';
+import { PasswordHasher } from '../../core/security/password_hasher';
+import { UserStatus } from '../../domain/models/access';
+import type { AppUser } from '../../domain/models/access';
+import { createAppFixture, seedStore } from '../../../test/support/app_fixture';
+import type { AppFixture } from '../../../test/support/app_fixture';
+import { UsersScreen } from './users_screen';
+
+const hasher = new PasswordHasher();
+let fixture: AppFixture;
+let state: AppState;
+let navigator: AppNavigator;
+
+beforeEach(async () => {
+  fixture = await createAppFixture();
+  await seedStore(fixture.state);
+  state = fixture.state;
+  await state.bootstrap();
+  await state.login('DEMO', 'admin', 'secret', false);
+});
+
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  state._endCurrentSession();
+  await fixture.close();
+});
+
+function show(): void {
+  navigator = new AppNavigator(pageRoute(() => null), { reducedMotion: () => true });
+  render(
+    <AppScope notifier={state}>
+      <ViewPlatformScope platform={state.platform}>
+        <AppNavigatorView navigator={navigator} base={<UsersScreen />} systemBack={false} />
+      </ViewPlatformScope>
+    </AppScope>,
+  );
+}
+
+const byKey = (key: string): HTMLElement | null => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+const me = (): AppUser => state.currentUser!;
+const stored = async (username: string): Promise<AppUser | undefined> => (await state._userRepository.listUsers(state.tenant!)).find((u) => u.username === username);
+
+async function choose(user: AppUser, action: string): Promise<void> {
+  fireEvent.click(byKey(`user-menu-${user.id}`)!);
+  await waitFor(() => expect(byKey(`user-action-${action}`)).not.toBeNull());
+  fireEvent.click(byKey(`user-action-${action}`)!);
+}
+
+async function openEditor(user?: AppUser): Promise<void> {
+  if (user === undefined) fireEvent.click(byKey('user-add')!);
+  else await choose(user, 'edit');
+  await waitFor(() => expect(document.querySelector('main[data-page="user-edit"]')).not.toBeNull());
+}
+
+const field = (name: string): HTMLInputElement => document.querySelector<HTMLInputElement>(`main[data-page="user-edit"] input[name="${name}"]`)!;
+const type = (name: string, value: string): void => void fireEvent.change(field(name), { target: { value } });
+
+describe('users screen', () => {
+  it('shows the user name under the title only when it says more', async () => {
+    await state.createUser({ displayName: 'caja', password: 'pw', phone: '', roleCode: 'employee', username: 'caja' });
+    await state.createUser({ displayName: '', password: 'pw', phone: '', roleCode: 'employee', username: 'almacen' });
+    show();
+    const [caja, almacen] = [(await stored('caja'))!, (await stored('almacen'))!];
+    expect([byKey(`user-title-${caja.id}`)!.textContent, byKey(`user-username-${caja.id}`)]).toEqual(['caja', null]);
+    expect([byKey(`user-title-${almacen.id}`)!.textContent, byKey(`user-username-${almacen.id}`)]).toEqual(['almacen', null]);
+    expect(byKey(`user-username-${me().id}`)!.textContent).toBe('admin');
+  });
+
+  it('offers disabling an enabled user and enabling a disabled one', async () => {
+    await state.createUser({ displayName: 'Caja', password: 'pw', phone: '', roleCode: 'employee', username: 'caja' });
+    const caja = (await stored('caja'))!;
+    show();
+    await choose(caja, 'disable');
+    await waitFor(async () => expect((await stored('caja'))!.status).toBe(UserStatus.disabled));
+    await waitFor(() => expect(byKey(`user-status-${caja.id}`)!.textContent).toBe('Desactivado'));
+    fireEvent.click(byKey(`user-menu-${caja.id}`)!);
+    await waitFor(() => expect(byKey('user-action-enable')).not.toBeNull());
+    expect(byKey('user-action-disable')).toBeNull();
+  });
+
+  it.each<[string, string, string]>([
+    ['es-ES', 'disable', 'No puedes desactivar la cuenta con la que has iniciado sesión.'],
+    ['es-ES', 'delete', 'No puedes eliminar la cuenta con la que has iniciado sesión.'],
+    ['zh-CN', 'disable', '当前登录用户不能禁用自己'],
+    ['zh-CN', 'delete', '当前登录用户不能删除自己'],
+  ])('in %s refuses to %s the signed-in user in the outcome line', async (locale, action, message) => {
+    state.locale = locale;
+    show();
+    await choose(me(), action);
+    if (action === 'delete') {
+      await waitFor(() => expect(byKey('store-confirmation')).not.toBeNull());
+      fireEvent.click(screen.getByRole('button', { name: locale === 'zh-CN' ? '删除' : 'Eliminar' }));
+    }
+    await waitFor(() => expect(visibleStoreTaskNotice()).toMatchObject({ message, tone: StoreNoticeTone.error }));
+    expect(await stored('admin')).toMatchObject({ status: UserStatus.enabled });
+  });
+
+  it('keeps the password of an edit with an empty field, and takes blanks as a new one', async () => {
+    await state.createUser({ displayName: 'Caja', password: 'pw', phone: '', roleCode: 'employee', username: 'caja' });
+    const caja = (await stored('caja'))!;
+    show();
+    await openEditor(caja);
+    type('displayName', 'Caja Uno');
+    fireEvent.click(byKey('editor-save')!);
+    await waitFor(async () => expect((await stored('caja'))!.displayName).toBe('Caja Uno'));
+    expect(await stored('caja')).toMatchObject({ passwordSalt: caja.passwordSalt, passwordHash: caja.passwordHash, roleCode: 'employee' });
+
+    await waitFor(() => expect(document.querySelector('main[data-page="user-edit"]')).toBeNull());
+    await openEditor((await stored('caja'))!);
+    type('password', '  ');
+    fireEvent.click(byKey('editor-save')!);
+    await waitFor(async () => {
+      const now = (await stored('caja'))!;
+      expect(hasher.verifyPassword(now.passwordHash, '  ', now.passwordSalt)).toBe(true);
+    });
+  });
+
+  it('creates an enabled employee, focusing the first field that is missing', async () => {
+    show();
+    await openEditor();
+    fireEvent.click(byKey('editor-save')!);
+    await waitFor(() => expect(document.activeElement).toBe(field('username')));
+    type('username', 'caja');
+    type('displayName', 'Caja');
+    fireEvent.click(byKey('editor-save')!);
+    await waitFor(() => expect(document.activeElement).toBe(field('password')));
+    expect(screen.getByText('Introduce una contraseña inicial')).toBeTruthy();
+    type('password', 'pw');
+    fireEvent.click(byKey('editor-save')!);
+    await waitFor(async () => expect(await stored('caja')).toMatchObject({ roleCode: 'employee', status: UserStatus.enabled, displayName: 'Caja' }));
+  });
+
+  it('is not dirty after typing a character and deleting it', async () => {
+    show();
+    await openEditor(me());
+    type('displayName', 'Anax');
+    type('displayName', 'Ana');
+    // Back leaves at once: no discard question.
+    fireEvent.click(byKey('editor-back')!);
+    await waitFor(() => expect(document.querySelector('main[data-page="user-edit"]')).toBeNull());
+    expect(byKey('store-confirmation')).toBeNull();
+  });
+
+  it('blocks the add button and the rows while the delete question is open', async () => {
+    await state.createUser({ displayName: 'Caja', password: 'pw', phone: '', roleCode: 'employee', username: 'caja' });
+    const caja = (await stored('caja'))!;
+    show();
+    await choose(caja, 'delete');
+    await waitFor(() => expect(byKey('store-confirmation')).not.toBeNull());
+    expect((byKey('user-add') as HTMLButtonElement).disabled).toBe(true);
+    for (const user of state.users) {
+      expect(byKey(`user-row-${user.id}`)!.getAttribute('data-enabled')).toBe('false');
+      expect((byKey(`user-menu-${user.id}`) as HTMLButtonElement).disabled).toBe(true);
+    }
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancelar' })));
+    await waitFor(() => expect((byKey('user-add') as HTMLButtonElement).disabled).toBe(false));
+    expect(await stored('caja')).toBeDefined();
+  });
+});
