@@ -17,7 +17,7 @@ import { GesturePatternPad } from './gesture_pattern_pad';
 import { StoreNotice } from '../../app/ui/store_form';
 import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
 import { TechListCard } from '../../app/ui/tech_components';
-import { EditorPage } from './local_editor_page';
+import { EditorPage } from '../../app/ui/editor_page';
 
 const text = {
   title: (s: TextSource) => storeText(s, 'gesture.title', '手势快捷登录', 'Pattern sign-in', 'Acceso con patrón'),
@@ -128,59 +128,60 @@ export function GestureSetupScreen(): ReactElement {
   const user = state.currentUser!;
   const disableLabel = text.disable(state);
   return (
-    <EditorPage
-      pageKey="gesture-setup"
-      title={text.title(state)}
-      dirty={firstPattern !== null || password !== ''}
-      busy={busy}
-      errorText={saveError}
-      onSave={save}
-      actions={
-        state.gestureEnabled
-          ? [
-              {
-                button: (
-                  <TextButton dataKey="gesture-disable" disabled={busy} onClick={() => void disable()} style={{ width: '100%' }}>
-                    {disableLabel}
-                  </TextButton>
-                ),
-                labels: [{ text: disableLabel }],
-              },
-            ]
-          : []
-      }
-    >
-      <div style={{ display: 'grid', gap: 16 }}>
-        <div style={{ ...textStyleObject(TypeScale.titleMedium), color: cssColor(Palette.ink) }} data-key="gesture-user">
-          {user.displayName}
+    <main data-page="gesture-setup" style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
+      <EditorPage
+        title={text.title(state)}
+        dirty={firstPattern !== null || password !== ''}
+        busy={busy}
+        errorText={saveError}
+        onSave={save}
+        actions={
+          state.gestureEnabled
+            ? [
+                {
+                  button: (
+                    <TextButton dataKey="gesture-disable" disabled={busy} onClick={() => void disable()} style={{ width: '100%' }}>
+                      {disableLabel}
+                    </TextButton>
+                  ),
+                  labels: [{ text: disableLabel }],
+                },
+              ]
+            : []
+        }
+      >
+        <div style={{ display: 'grid', gap: 16 }}>
+          <div style={{ ...textStyleObject(TypeScale.titleMedium), color: cssColor(Palette.ink) }} data-key="gesture-user">
+            {user.displayName}
+          </div>
+          {!state.canSetGestureWithoutPassword && (
+            <TextField dataKey="gesture-password" name="gesturePassword" type="password" label={text.password(state)} value={password} onChange={setPassword} disabled={busy} autoComplete="current-password" />
+          )}
+          <div ref={cardRef}>
+            <TechListCard>
+              <div style={{ display: 'grid', gap: 12 }}>
+                {confirmedPattern !== null ? (
+                  <StoreNotice tone={StoreNoticeTone.success} message={instruction} />
+                ) : (
+                  <div role="status" aria-live="polite" style={{ ...textStyleObject(TypeScale.bodyMedium), color: cssColor(Palette.ink) }}>
+                    {instruction}
+                  </div>
+                )}
+                <GesturePatternPad enabled={!busy} semanticLabel={instruction} onCompleted={onPattern} />
+                {patternError !== null && <StoreNotice dataKey="gesture-pattern-error" tone={StoreNoticeTone.error} message={patternError} />}
+                {(firstPattern !== null || patternError !== null) && (
+                  <div>
+                    <TextButton dataKey="gesture-reset" disabled={busy} onClick={clearDrawings}>
+                      {text.reset(state)}
+                    </TextButton>
+                  </div>
+                )}
+              </div>
+            </TechListCard>
+          </div>
+          <div style={{ ...textStyleObject(TypeScale.bodySmall), color: cssColor(Palette.muted) }}>{text.local(state)}</div>
         </div>
-        {!state.canSetGestureWithoutPassword && (
-          <TextField dataKey="gesture-password" name="gesturePassword" type="password" label={text.password(state)} value={password} onChange={setPassword} disabled={busy} autoComplete="current-password" />
-        )}
-        <div ref={cardRef}>
-          <TechListCard>
-            <div style={{ display: 'grid', gap: 12 }}>
-              {confirmedPattern !== null ? (
-                <StoreNotice tone={StoreNoticeTone.success} message={instruction} />
-              ) : (
-                <div role="status" aria-live="polite" style={{ ...textStyleObject(TypeScale.bodyMedium), color: cssColor(Palette.ink) }}>
-                  {instruction}
-                </div>
-              )}
-              <GesturePatternPad enabled={!busy} semanticLabel={instruction} onCompleted={onPattern} />
-              {patternError !== null && <StoreNotice dataKey="gesture-pattern-error" tone={StoreNoticeTone.error} message={patternError} />}
-              {(firstPattern !== null || patternError !== null) && (
-                <div>
-                  <TextButton dataKey="gesture-reset" disabled={busy} onClick={clearDrawings}>
-                    {text.reset(state)}
-                  </TextButton>
-                </div>
-              )}
-            </div>
-          </TechListCard>
-        </div>
-        <div style={{ ...textStyleObject(TypeScale.bodySmall), color: cssColor(Palette.muted) }}>{text.local(state)}</div>
-      </div>
-    </EditorPage>
+      </EditorPage>
+    </main>
   );
 }

@@ -8,7 +8,7 @@ import { TextField } from '../../app/ui/controls';
 import { revealStoreFormFeedback } from '../../app/ui/store_task_scroll_view';
 import { useDisplayMetrics } from '../../app/ui/view_scope';
 import type { AppUser } from '../../domain/models/access';
-import { EditorPage } from '../auth/local_editor_page';
+import { EditorPage } from '../../app/ui/editor_page';
 import { userErrorText, userText } from './user_texts';
 
 type Field = 'username' | 'displayName' | 'phone' | 'password';
@@ -90,29 +90,30 @@ export const _UserEditPage = function UserEditPage({ user }: { readonly user: Ap
   );
 
   return (
-    <EditorPage
-      pageKey="user-edit"
-      title={creating ? userText(state, 'user.dialog.create') : userText(state, 'user.dialog.edit')}
-      dirty={snapshotOf(values) !== initialSnapshot}
-      busy={state.busy}
-      errorText={submitError}
-      onSave={submit}
-    >
-      <form noValidate onSubmit={(event) => event.preventDefault()} style={{ display: 'grid', gap: 16 }}>
-        {field('username', userText(state, 'user.field.username'))}
-        {field('displayName', userText(state, 'user.field.displayName'))}
-        <TextField
-          dataKey="user-field-phone"
-          name="phone"
-          type="tel"
-          inputMode="tel"
-          label={userText(state, 'user.field.phone')}
-          value={values.phone}
-          onChange={(value) => edit('phone', value)}
-          inputProps={{ enterKeyHint: 'next' }}
-        />
-        {field('password', creating ? userText(state, 'user.field.initialPassword') : userText(state, 'user.field.newPassword'), { type: 'password', next: false })}
-      </form>
-    </EditorPage>
+    <main data-page="user-edit" style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
+      <EditorPage
+        title={creating ? userText(state, 'user.dialog.create') : userText(state, 'user.dialog.edit')}
+        dirty={snapshotOf(values) !== initialSnapshot}
+        busy={state.busy}
+        errorText={submitError}
+        onSave={submit}
+      >
+        <form noValidate onSubmit={(event) => event.preventDefault()} style={{ display: 'grid', gap: 16 }}>
+          {field('username', userText(state, 'user.field.username'))}
+          {field('displayName', userText(state, 'user.field.displayName'))}
+          <TextField
+            dataKey="user-field-phone"
+            name="phone"
+            type="tel"
+            inputMode="tel"
+            label={userText(state, 'user.field.phone')}
+            value={values.phone}
+            onChange={(value) => edit('phone', value)}
+            inputProps={{ enterKeyHint: 'next' }}
+          />
+          {field('password', creating ? userText(state, 'user.field.initialPassword') : userText(state, 'user.field.newPassword'), { type: 'password', next: false })}
+        </form>
+      </EditorPage>
+    </main>
   );
 };
