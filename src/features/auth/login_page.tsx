@@ -27,7 +27,6 @@ import { storeLoginErrorText } from '../../core/formatting/store_error_text';
 import { AppUpdatePage } from '../settings/app_update_page';
 import { AppBuildInfo } from '../settings/app_build_info';
 import { CloudRestorePage } from './cloud_restore_page';
-import { showGestureAuthentication } from './gesture_authentication';
 import { SignInIcon } from './sign_in_icons';
 
 export const APP_BAR_TITLE = 'TOLVANE Local';
@@ -141,6 +140,8 @@ export function LoginPage({ checkingUpdates = false }: LoginPageProps): ReactEle
     }
     blurFocus();
     const tenantCode = values.tenantCode.trim();
+    // Fetched when first asked for: most starts never draw a pattern.
+    const { showGestureAuthentication } = await import('./gesture_authentication');
     await showGestureAuthentication(
       context,
       { username, onVerify: (pattern) => state.login(tenantCode, username, '', rememberLogin, { gesturePattern: pattern }) },
