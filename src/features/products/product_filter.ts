@@ -1,0 +1,116 @@
+// The product list's search and filters. The search text of every product is built once per
+// set of catalogue lists, so a keystroke only scans prepared texts.
+import type { Product, ProductStatus } from '../../domain/models/product';
+import type { ProductBarcodeItem } from '../../domain/models/product_barcode';
+import type { ProductCategory } from '../../domain/models/product_category';
+import type { ProductUnitConfig } from '../../domain/models/product_unit';
+
+export interface ProductListLookups {
+  readonly categoriesById: ReadonlyMap<string, ProductCategory>;
+  readonly unitConfigsByProduct: ReadonlyMap<string, readonly ProductUnitConfig[]>;
+  readonly barcodesByProduct: ReadonlyMap<string, readonly ProductBarcodeItem[]>;
+}
+
+export interface ProductSearchIndex extends ProductListLookups {
+  readonly products: readonly Product[];
+  /** The normalised pieces of each product joined with single blanks, by product id. */
+  readonly searchTexts: ReadonlyMap<string, string>;
+}
+
+export interface ProductFilters {
+  readonly keyword: string;
+  readonly status: ProductStatus | null;
+  readonly categoryId: string | null;
+  readonly favoritesOnly: boolean;
+  /** Product ids of the checkout's favourites, whatever their unit. */
+  readonly favoriteIds: ReadonlySet<string>;
+}
+
+const WHITESPACE = /\s+/u;
+const ANY_WHITESPACE = /\s/gu;
+
+/** Trimmed, lower case, every whitespace character removed. */
+export function normalizeSearchPiece(text: string): string {
+  return text.trim().toLowerCase().replace(ANY_WHITESPACE, '');
+}
+
+export function keywordTokens(keyword: string): string[] {
+  return keyword
+    .trim()
+    .toLowerCase()
+    .split(WHITESPACE)
+    .map(normalizeSearchPiece)
+    .filter((t) => t !== '');
+}
+
+function groupBy<T>(rows: readonly T[], key: (row: T) => string): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const row of rows) {
+    const k = key(row);
+    const group = groups.get(k);
+    if (group === undefined) groups.set(k, [row]);
+    else group.push(row);
+  }
+  return groups;
+}
+
+export function productListLookups(
+  categories: readonly ProductCategory[],
+  unitConfigs: readonly ProductUnitConfig[],
+  barcodes: readonly ProductBarcodeItem[],
+): ProductListLookups {
+  return {
+    categoriesById: new Map(categories.map((c) => [c.id, c])),
+    unitConfigsByProduct: groupBy(unitConfigs, (c) => c.productId),
+    barcodesByProduct: groupBy(barcodes, (b) => b.productId),
+  };
+}
+
+const NONE: readonly never[] = Object.freeze([]);
+
+export function buildProductSearchIndex(
+  products: readonly Product[],
+  categories: readonly ProductCategory[],
+  unitConfigs: readonly ProductUnitConfig[],
+  barcodes: readonly ProductBarcodeItem[],
+): ProductSearchIndex {
+  const lookups = productListLookups(categories, unitConfigs, barcodes);
+  const searchTexts = new Map<string, string>();
+  for (const product of products) {
+    const category = lookups.categoriesById.get(product.categoryId);
+    const configs = lookups.unitConfigsByProduct.get(product.id) ?? NONE;
+    const codes = lookups.barcodesByProduct.get(product.id) ?? NONE;
+    const pieces = [
+      product.productCode,
+      product.productName,
+      category?.categoryCode ?? '',
+      category?.categoryName ?? '',
+      ...configs.map((c) => c.unitNameSnapshot),
+      ...configs.map((c) => c.unitSymbolSnapshot),
+      ...codes.map((b) => b.barcode),
+    ];
+    searchTexts.set(product.id, pieces.map(normalizeSearchPiece).join(' '));
+  }
+  return { ...lookups, products, searchTexts };
+}
+
+export function productFiltersActive(filters: ProductFilters): boolean {
+  return filters.keyword.trim() !== '' || filters.status !== null || filters.categoryId !== null || filters.favoritesOnly;
+}
+
+/** Favourites first narrow the list; then keyword, status and exact category must all hold. */
+export function _filterProducts(index: ProductSearchIndex, filters: ProductFilters): Product[] {
+  const tokens = keywordTokens(filters.keyword);
+  const result: Product[] = [];
+  for (const product of index.products) {
+    if (filters.favoritesOnly && !filters.favoriteIds.has(product.id)) continue;
+    if (filters.status !== null && product.status !== filters.status) continue;
+    if (filters.categoryId !== null && product.categoryId !== filters.categoryId) continue;
+    if (tokens.length > 0) {
+      const text = index.searchTexts.get(product.id) ?? '';
+      if (!tokens.every((t) => text.includes(t))) continue;
+    }
+    result.push(product);
+  }
+  return result;
+}
