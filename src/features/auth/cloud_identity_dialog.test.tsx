@@ -1,13 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { startSandbox } from '../../../sandbox/server';
 import type { SandboxHandle } from '../../../sandbox/server';
 import { DEMO_SETTINGS, DEMO_TENANT, DEMO_USERS } from '../../../sandbox/services/demo_store';
-import { AppScope } from '../../app/app_scope';
 import type { AppState } from '../../app/app_state';
-import { AppNavigator, pageRoute } from '../../app/navigation/navigator';
-import { AppNavigatorView } from '../../app/navigation/navigator_view';
-import { ViewPlatformScope } from '../../app/ui/view_scope';
+import type { AppNavigator } from '../../app/navigation/navigator';
 import { useViewContext } from '../../app/ui/view_context';
 import type { ViewContext } from '../../app/ui/view_context';
 import { AppException } from '../../core/errors/app_exception';
@@ -15,6 +12,7 @@ import { CloudSessionRequiredException, UserCenterResponseException } from '../.
 import { CloudIdentity } from '../../core/security/cloud_identity_service';
 import { createAppFixture, deferred } from '../../../test/support/app_fixture';
 import type { AppFixture } from '../../../test/support/app_fixture';
+import { renderScreen } from '../../../test/support/screen';
 import { showCloudIdentityVerification } from './cloud_identity_dialog';
 import type { CloudIdentityVerificationOptions } from './cloud_identity_dialog';
 import { _errorText } from './cloud_identity_texts';
@@ -67,14 +65,7 @@ describe('cloud identity dialog', () => {
     await state.bootstrap();
     // The first connection binds the device and keeps the administrator's cloud token.
     await state.login('DEMO', 'admin', DEMO_SETTINGS.password, false);
-    navigator = new AppNavigator(pageRoute(() => null));
-    render(
-      <AppScope notifier={state}>
-        <ViewPlatformScope platform={state.platform}>
-          <AppNavigatorView navigator={navigator} base={<Probe />} systemBack={false} />
-        </ViewPlatformScope>
-      </AppScope>,
-    );
+    navigator = renderScreen(state, <Probe />);
   });
 
   afterEach(async () => {

@@ -1,15 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { AppScope } from '../../app/app_scope';
 import type { AppState } from '../../app/app_state';
-import { AppNavigator, pageRoute } from '../../app/navigation/navigator';
-import { AppNavigatorView } from '../../app/navigation/navigator_view';
-import { ViewPlatformScope } from '../../app/ui/view_scope';
 import { useViewContext } from '../../app/ui/view_context';
 import type { ViewContext } from '../../app/ui/view_context';
 import { AppException } from '../../core/errors/app_exception';
 import { createAppFixture, seedStore } from '../../../test/support/app_fixture';
 import type { AppFixture } from '../../../test/support/app_fixture';
+import { renderScreen } from '../../../test/support/screen';
 import { drawPattern, padElement } from '../../../test/support/pattern_pad';
 import { showGestureAuthentication } from './gesture_authentication';
 import { _gestureError } from './gesture_error';
@@ -65,7 +62,6 @@ describe('_gestureError', () => {
 describe('pattern sign-in dialog', () => {
   let fixture: AppFixture;
   let state: AppState;
-  let navigator: AppNavigator;
 
   beforeEach(async () => {
     fixture = await createAppFixture();
@@ -75,14 +71,7 @@ describe('pattern sign-in dialog', () => {
     await state.login('DEMO', 'admin', 'secret', false);
     await state.configureGesture('', { pattern: PATTERN });
     await state.logout();
-    navigator = new AppNavigator(pageRoute(() => null));
-    render(
-      <AppScope notifier={state}>
-        <ViewPlatformScope platform={state.platform}>
-          <AppNavigatorView navigator={navigator} base={<Probe />} systemBack={false} />
-        </ViewPlatformScope>
-      </AppScope>,
-    );
+    renderScreen(state, <Probe />);
   });
 
   afterEach(async () => {

@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { AppScope } from '../../app/app_scope';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { AppState } from '../../app/app_state';
-import { AppNavigator, pageRoute } from '../../app/navigation/navigator';
-import { AppNavigatorView } from '../../app/navigation/navigator_view';
-import { ViewPlatformScope } from '../../app/ui/view_scope';
+import { pageRoute } from '../../app/navigation/navigator';
+import type { AppNavigator } from '../../app/navigation/navigator';
 import { createAppFixture, seedStore } from '../../../test/support/app_fixture';
 import type { AppFixture } from '../../../test/support/app_fixture';
+import { renderScreen } from '../../../test/support/screen';
 import { drawPattern, padElement } from '../../../test/support/pattern_pad';
 import { GestureSetupScreen } from './gesture_setup_screen';
 
@@ -20,14 +19,7 @@ beforeEach(async () => {
   state = fixture.state;
   await state.bootstrap();
   await state.login('DEMO', 'admin', 'secret', false);
-  navigator = new AppNavigator(pageRoute(() => null), { reducedMotion: () => true });
-  render(
-    <AppScope notifier={state}>
-      <ViewPlatformScope platform={state.platform}>
-        <AppNavigatorView navigator={navigator} base={<main data-page="home" />} systemBack={false} />
-      </ViewPlatformScope>
-    </AppScope>,
-  );
+  navigator = renderScreen(state, <main data-page="home" />);
 });
 
 afterEach(async () => {

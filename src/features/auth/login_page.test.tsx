@@ -1,10 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { AppScope } from '../../app/app_scope';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { AppState } from '../../app/app_state';
-import { AppNavigator, pageRoute } from '../../app/navigation/navigator';
-import { AppNavigatorView } from '../../app/navigation/navigator_view';
-import { ViewPlatformScope } from '../../app/ui/view_scope';
 import type { ViewPlatform } from '../../app/ui/view_scope';
 import { AppException } from '../../core/errors/app_exception';
 import { DateTime } from '../../core/formatting/date_time';
@@ -12,6 +8,7 @@ import { TenantInfo } from '../../domain/models/access';
 import type { DisplayMetrics } from '../../platform/ports';
 import { createAppFixture, seedStore } from '../../../test/support/app_fixture';
 import type { AppFixture } from '../../../test/support/app_fixture';
+import { renderScreen } from '../../../test/support/screen';
 import { LoginPage } from './login_page';
 
 let fixture: AppFixture;
@@ -43,14 +40,7 @@ async function show(options: { readonly checkingUpdates?: boolean; readonly metr
   await state.bootstrap();
   const metrics = { ...METRICS, ...options.metrics };
   const platform: ViewPlatform = { display: { current: () => metrics, subscribe: () => () => undefined }, text: state.platform.text };
-  const navigator = new AppNavigator(pageRoute(() => null));
-  render(
-    <AppScope notifier={state}>
-      <ViewPlatformScope platform={platform}>
-        <AppNavigatorView navigator={navigator} base={<LoginPage checkingUpdates={options.checkingUpdates ?? false} />} systemBack={false} />
-      </ViewPlatformScope>
-    </AppScope>,
-  );
+  renderScreen(state, <LoginPage checkingUpdates={options.checkingUpdates ?? false} />, { platform });
 }
 
 const input = (name: string): HTMLInputElement => document.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;

@@ -1,23 +1,19 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { AppScope } from '../../app/app_scope';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { AppState } from '../../app/app_state';
-import { AppNavigator, pageRoute } from '../../app/navigation/navigator';
-import { AppNavigatorView } from '../../app/navigation/navigator_view';
 import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
 import { visibleStoreTaskNotice } from '../../app/ui/store_task_notice';
-import { ViewPlatformScope } from '../../app/ui/view_scope';
 import { PasswordHasher } from '../../core/security/password_hasher';
 import { UserStatus } from '../../domain/models/access';
 import type { AppUser } from '../../domain/models/access';
 import { createAppFixture, seedStore } from '../../../test/support/app_fixture';
 import type { AppFixture } from '../../../test/support/app_fixture';
+import { renderScreen } from '../../../test/support/screen';
 import { UsersScreen } from './users_screen';
 
 const hasher = new PasswordHasher();
 let fixture: AppFixture;
 let state: AppState;
-let navigator: AppNavigator;
 
 beforeEach(async () => {
   fixture = await createAppFixture();
@@ -35,14 +31,7 @@ afterEach(async () => {
 });
 
 function show(): void {
-  navigator = new AppNavigator(pageRoute(() => null), { reducedMotion: () => true });
-  render(
-    <AppScope notifier={state}>
-      <ViewPlatformScope platform={state.platform}>
-        <AppNavigatorView navigator={navigator} base={<UsersScreen />} systemBack={false} />
-      </ViewPlatformScope>
-    </AppScope>,
-  );
+  renderScreen(state, <UsersScreen />);
 }
 
 const byKey = (key: string): HTMLElement | null => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
