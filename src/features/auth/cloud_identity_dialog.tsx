@@ -406,7 +406,7 @@ function CloudIdentityDialog(props: DialogProps): ReactElement {
   }
 
   return (
-    <div data-key="cloud-identity-dialog" style={{ margin: `${compact ? 12 : 24}px 0`, display: 'flex', maxHeight: '100%' }}>
+    <div data-key="cloud-identity-dialog" style={{ margin: `${compact ? 12 : 24}px 0`, display: 'flex', maxHeight: '100%', width: 'min(440px, calc(100vw - 32px))' }}>
       <DialogSurface
         width={440}
         title={reusing ? t('identityTitle') : t('verifyAction')}
