@@ -1,0 +1,89 @@
+// The cashier types a new unit price for one cart line; the dialog only checks and returns the
+// number, and the cart rounds it and puts it on the line.
+import { useRef, useState } from 'react';
+import type { KeyboardEvent, ReactElement } from 'react';
+import { AppScope } from '../../app/app_scope';
+import { storeText } from '../../app/app_texts';
+import type { AppRoute } from '../../app/navigation/navigator';
+import { TextField } from '../../app/ui/controls';
+import { StoreDialogActions, showOwnedStoreDialog } from '../../app/ui/store_confirmation';
+import { DialogSurface } from '../../app/ui/surfaces';
+import type { ViewContext } from '../../app/ui/view_context';
+import { parseDecimalInput } from '../../core/formatting/decimal_input';
+
+/** The settlement ceiling, 9,007,199,254,740,900 cents, in money. */
+const MAX_PRICE = 90_071_992_547_409;
+
+/** The price typed, or none when it is no plain non-negative number within the ceiling. */
+export function _acceptedPrice(text: string): number | null {
+  const value = parseDecimalInput(text);
+  return value !== null && value >= 0 && value <= MAX_PRICE ? value : null;
+}
+
+/** Only digits and the two decimal marks get into the field. */
+const filterPriceText = (text: string): string => text.replace(/[^0-9.,]/g, '');
+
+interface PriceEditDialogProps {
+  readonly price: number;
+  readonly route: AppRoute<number>;
+}
+
+export function PriceEditDialog({ price, route }: PriceEditDialogProps): ReactElement {
+  const state = AppScope.watch();
+  const [text, setText] = useState(() => price.toFixed(2));
+  const [invalid, setInvalid] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+
+  const confirm = (): void => {
+    const value = _acceptedPrice(text);
+    if (value !== null) {
+      route.navigator?.pop(value);
+      return;
+    }
+    setInvalid(true);
+    field.current?.focus();
+  };
+  const edit = (value: string): void => {
+    const filtered = filterPriceText(value);
+    setText(filtered);
+    // A wrong text shows no error before the first confirmation; after one, a right text clears it.
+    if (invalid && _acceptedPrice(filtered) !== null) setInvalid(false);
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    confirm();
+  };
+
+  return (
+    <DialogSurface
+      title={state.t('sales.dialog.editPrice', '修改价格')}
+      dataKey="price-edit-dialog"
+      actions={StoreDialogActions.pair({
+        primaryLabel: state.t('common.confirm', '确定'),
+        secondaryLabel: state.t('common.cancel', '取消'),
+        primaryKey: 'price-edit-confirm',
+        secondaryKey: 'price-edit-cancel',
+        onPrimary: confirm,
+        onSecondary: () => route.navigator?.pop(),
+      })}
+    >
+      <TextField
+        ref={field}
+        label={state.t('sales.field.actualPrice', '成交单价')}
+        value={text}
+        onChange={edit}
+        onKeyDown={onKeyDown}
+        autoFocus
+        inputMode="decimal"
+        dataKey="price-edit-field"
+        error={invalid ? storeText(state, 'store.sale.invalidPrice', '请输入有效的非负价格', 'Enter a valid non-negative price', 'Introduce un precio válido no negativo') : null}
+      />
+    </DialogSurface>
+  );
+}
+
+/** The accepted price, or none when the dialog was cancelled or dismissed. */
+export function showPriceEditDialog(context: ViewContext, price: number): Promise<number | undefined> {
+  return showOwnedStoreDialog<number>(context, (route) => <PriceEditDialog price={price} route={route} />);
+}
