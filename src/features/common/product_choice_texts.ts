@@ -3,21 +3,11 @@
 import type { Product } from '../../domain/models/product';
 import type { ProductBarcodeItem } from '../../domain/models/product_barcode';
 import type { ProductUnitConfig } from '../../domain/models/product_unit';
+import { groupBy } from './group_by';
 
 type Describe = (product: Product) => string;
 
 const collisionKey = (text: string): string => text.trim().toLowerCase();
-
-function groupBy<T>(values: readonly T[], key: (value: T) => string): Map<string, T[]> {
-  const groups = new Map<string, T[]>();
-  for (const value of values) {
-    const k = key(value);
-    const group = groups.get(k);
-    if (group === undefined) groups.set(k, [value]);
-    else group.push(value);
-  }
-  return groups;
-}
 
 /** Product id to choice text, in the order of the products; never fails. */
 export function productChoiceTexts(

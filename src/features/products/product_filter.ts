@@ -4,6 +4,7 @@ import type { Product, ProductStatus } from '../../domain/models/product';
 import type { ProductBarcodeItem } from '../../domain/models/product_barcode';
 import type { ProductCategory } from '../../domain/models/product_category';
 import type { ProductUnitConfig } from '../../domain/models/product_unit';
+import { groupBy } from '../common/group_by';
 
 export interface ProductListLookups {
   readonly categoriesById: ReadonlyMap<string, ProductCategory>;
@@ -43,16 +44,6 @@ export function keywordTokens(keyword: string): string[] {
     .filter((t) => t !== '');
 }
 
-function groupBy<T>(rows: readonly T[], key: (row: T) => string): Map<string, T[]> {
-  const groups = new Map<string, T[]>();
-  for (const row of rows) {
-    const k = key(row);
-    const group = groups.get(k);
-    if (group === undefined) groups.set(k, [row]);
-    else group.push(row);
-  }
-  return groups;
-}
 
 export function productListLookups(
   categories: readonly ProductCategory[],
