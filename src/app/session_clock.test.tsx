@@ -87,7 +87,9 @@ describe('the idle lock on the page clock', () => {
     jump(200);
     hideAndShow();
     expect(lock()).toBe('open');
-    jump(100);
+    // One millisecond past the limit: the clock's digits below the millisecond come from the
+    // monotonic source, so the exact limit may read a fraction of a millisecond either side.
+    jump(100.001);
     hideAndShow();
     expect(lock()).toBe('locked');
   });
