@@ -2,6 +2,7 @@
 
 import { bridgeQueryBench } from './bridge_query';
 import { catalogueBench } from './catalogue.bench';
+import { dashboardBench } from './dashboard.bench';
 import { kitRowsBench } from './kit_rows.bench';
 import { localDatabaseBench } from './local_database.bench';
 import { receiptBench } from './receipt.bench';
@@ -10,4 +11,4 @@ import type { Bench } from './support';
 import { startupBench } from './startup.bench';
 import { taskScrollBench } from './task_scroll.bench';
 
-export const benches: Bench[] = [bridgeQueryBench, localDatabaseBench, salesCommitBench, catalogueBench, startupBench, kitRowsBench, receiptBench, taskScrollBench];
+export const benches: Bench[] = [bridgeQueryBench, localDatabaseBench, salesCommitBench, catalogueBench, startupBench, kitRowsBench, receiptBench, taskScrollBench, dashboardBench];
