@@ -1,0 +1,10 @@
+import type { ReactElement } from 'react';
+import { AppScope } from '../../app/app_scope';
+import { storeText } from '../../app/app_texts';
+import { StandInPage } from '../common/stand_in_page';
+
+/** Not built yet: its title and the way back. */
+export function SalesModuleScreen(): ReactElement {
+  const state = AppScope.watch();
+  return <StandInPage title={storeText(state, 'menu.sales-module', '销售', 'Sales', 'Ventas')} page="sales-module" />;
+}
