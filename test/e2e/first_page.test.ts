@@ -119,18 +119,29 @@ describeInBrowser('start-up in chromium', () => {
     const home = page.locator('main[data-page="home"]');
     await home.waitFor({ timeout: 30_000 });
     await expect(page.evaluate(() => (window as unknown as { __pendingSeen: boolean }).__pendingSeen)).resolves.toBe(true);
-    await expect(home.getByRole('heading').textContent()).resolves.toBe(DEMO_TENANT.name);
-    await expect(page.getByTestId('signed-in-user').textContent()).resolves.toBe('Administrador Demo');
+    await expect(home.locator('[data-key="dashboard-greeting"]').textContent()).resolves.toContain(`, ${DEMO_TENANT.name}`);
+    const signedIn = async (): Promise<string | null> => {
+      await home.locator('[data-key="home-account"]').click();
+      const name = await page.locator('[data-key="account-name"]').textContent();
+      await page.keyboard.press('Escape');
+      await page.locator('[data-key="account-sheet"]').waitFor({ state: 'detached' });
+      return name;
+    };
+    await expect(signedIn()).resolves.toBe('Administrador Demo');
 
     // The stay-signed-in grant (on by default) signs the administrator in again at the next start.
     await page.reload();
     await home.waitFor({ timeout: 20_000 });
-    await expect(page.getByTestId('signed-in-user').textContent()).resolves.toBe('Administrador Demo');
+    await expect(signedIn()).resolves.toBe('Administrador Demo');
 
-    // Signing out asks first; Escape and the browser's Back keep the session.
+    // Signing out (from the account sheet) asks first; Escape and the browser's Back keep the session.
+    const openSignOut = async (): Promise<void> => {
+      await home.locator('[data-key="home-account"]').click();
+      await page.locator('[data-key="account-logout"]').click();
+    };
     const dialog = page.getByRole('dialog', { name: '¿Cerrar esta sesión?' });
     for (const keep of ['Escape', 'Back'] as const) {
-      await home.getByRole('button', { name: 'Cerrar sesión' }).click();
+      await openSignOut();
       await dialog.waitFor();
       await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe('Cancelar');
       if (keep === 'Escape') {
@@ -142,7 +153,7 @@ describeInBrowser('start-up in chromium', () => {
       await expect(page.url()).toContain(stack.host.origin);
     }
     await page.setViewportSize({ width: 1280, height: 800 });
-    await home.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await openSignOut();
     await dialog.waitFor();
     await page.waitForTimeout(300);
     await page.screenshot({ path: '/tmp/e2e-logout-1280.png' });

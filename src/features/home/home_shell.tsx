@@ -76,7 +76,7 @@ export function HomeShell(): ReactElement {
   const context = useViewContext();
   const metrics = useDisplayMetrics();
   const measure = useTextMeasurer();
-  const [ref, measuredWidth] = useMeasuredWidth<HTMLDivElement>();
+  const [ref, measuredWidth] = useMeasuredWidth<HTMLElement>();
   const width = measuredWidth ?? metrics.viewportWidth;
   const [shell, setShell] = useState(INITIAL);
   const flags = useRef({ unlockDialogOpen: false, gestureOfferRunning: false, rememberFailureShown: false });
@@ -222,12 +222,12 @@ export function HomeShell(): ReactElement {
   );
 
   // Only presses on the shell's own elements count: a portal's events bubble here through React.
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>): void => {
+  const onPointerDown = (event: PointerEvent<HTMLElement>): void => {
     if (event.target instanceof Node && event.currentTarget.contains(event.target)) state.touchSession();
   };
 
   return (
-    <div ref={ref} data-page="home" data-layout={wide ? 'rail' : 'bar'} onPointerDown={onPointerDown} style={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: wide ? 'row' : 'column', background: cssColor(Palette.pageBackground) }}>
+    <main ref={ref} data-page="home" data-layout={wide ? 'rail' : 'bar'} onPointerDown={onPointerDown} style={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: wide ? 'row' : 'column', background: cssColor(Palette.pageBackground) }}>
       {wide ? (
         <>
           <NavigationRail destinations={destinations} index={index} onSelect={select} insets={insets} />
@@ -244,7 +244,7 @@ export function HomeShell(): ReactElement {
           <BottomBar destinations={destinations} index={index} onSelect={select} width={width} insets={insets} measure={measure} />
         </>
       )}
-    </div>
+    </main>
   );
 }
 

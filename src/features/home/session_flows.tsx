@@ -18,6 +18,7 @@ import { textStyleObject } from '../../app/ui/theme_css';
 import { useDisplayMetrics } from '../../app/ui/view_scope';
 import { useViewContext } from '../../app/ui/view_context';
 import type { ViewContext } from '../../app/ui/view_context';
+import { AppException } from '../../core/errors/app_exception';
 import { storeLoginErrorText } from '../../core/formatting/store_error_text';
 import { showGestureAuthentication } from '../auth/gesture_authentication';
 import { confirmLogout } from './confirm_logout';
@@ -149,7 +150,7 @@ export async function showQuickReauthDialog(context: ViewContext, state: AppStat
 function unlockFailureText(state: AppState): string | null {
   const failure = state.lastError ?? storeText(state, 'store.authFailed', '验证失败', 'Verification failed', 'Error de verificación');
   if (isSessionExpiredMessage(failure)) return null;
-  return languageOf(state.locale) === 'zh' ? failure : storeLoginErrorText(state, failure);
+  return languageOf(state.locale) === 'zh' ? failure : storeLoginErrorText(state, new AppException(failure));
 }
 
 export function QuickReauthDialog({ route }: { readonly route: AppRoute<void> }): ReactElement {

@@ -4,7 +4,9 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { AppScope } from '../../app/app_scope';
+import { AppStateMessages } from '../../app/app_state';
 import type { AppState } from '../../app/app_state';
+import { AppException } from '../../core/errors/app_exception';
 import { storeText } from '../../app/app_texts';
 import { Palette, TypeScale, cssColor } from '../../app/app_theme';
 import { pageRoute } from '../../app/navigation/navigator';
@@ -131,7 +133,7 @@ export function SettingsScreen(): ReactElement {
   const rememberChange = (on: boolean): SettingChange => async () => {
     await state.setRememberLoginEnabled(on);
     // The session ended while the grant was written: the grant is not there, whatever came back.
-    if (on && !state.rememberLoginEnabled) throw new Error(state.lastError ?? '登录已超过 5 分钟，请重新输入密码');
+    if (on && !state.rememberLoginEnabled) throw new AppException(AppStateMessages.sessionInvalid);
   };
   const lockChange = (on: boolean): SettingChange => () => state.setSessionTimeoutEnabled(on);
   const localeChange = (code: string): SettingChange => () => state.switchLocale(code);
