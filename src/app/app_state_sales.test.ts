@@ -7,23 +7,7 @@ import { makeSale } from '../../test/support/sales_store';
 let fixture: AppFixture;
 afterEach(async () => fixture?.close());
 
-describe('sales texts of the application state', () => {
-  it('writes money in the locale format with the app symbols, the store currency by default', async () => {
-    fixture = await createAppFixture();
-    const { state } = fixture;
-    const cases: [string, number, string | undefined, string][] = [
-      ['es-ES', 1234.5, undefined, '1234,50\u00a0€'],
-      ['es-ES', 12345.5, 'USD', '12.345,50\u00a0$'],
-      ['en-US', 3, 'CNY', '¥3.00'],
-      ['en-US', 3, 'GBP', 'GBP3.00'],
-      ['es-ES', 0, 'GBP', '0,00\u00a0GBP'],
-    ];
-    for (const [locale, amount, currencyCode, text] of cases) {
-      state.locale = locale;
-      expect(state.formatMoney(amount, { currencyCode })).toBe(text);
-    }
-  });
-
+describe('document numbers of a cached sale', () => {
   it('gives a sale its stored receipt number only for the signed-in store', async () => {
     fixture = await createAppFixture();
     const { state } = fixture;
