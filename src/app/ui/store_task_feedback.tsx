@@ -105,6 +105,8 @@ function useFeedbackPosting(context: ViewContext, visible: boolean, props: Store
   useEffect(
     () => () => {
       generation.current++;
+      // Forgotten too, so that a view mounted again (as React's strict mode does) posts once more.
+      lastPosted.current = null;
       dismissStoreTaskNotice({ owner });
     },
     [owner],

@@ -160,12 +160,12 @@ export function QuickReauthDialog({ route }: { readonly route: AppRoute<void> })
   const [obscure, setObscure] = useState(true);
   const context = useViewContext();
   const mounted = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
       mounted.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   const live = (): boolean => mounted.current && route.isActive;
   const close = (): void => {
     if (route.isActive) route.navigator?.removeRoute(route);

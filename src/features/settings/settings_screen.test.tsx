@@ -65,6 +65,7 @@ describe('settings hub', () => {
     fireEvent.click(lockSwitch());
     await waitFor(() => expect(state.sessionTimeoutEnabled).toBe(true));
     expect(await stored()).toBe('1');
+    await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe('Configuración guardada'));
     clock.advance(299);
     expect(state.sessionExpired).toBe(false);
     clock.advance(2);

@@ -14,7 +14,7 @@ import { useMeasuredWidth } from '../../app/ui/available_width';
 import { AppSwitch, TextButton } from '../../app/ui/controls';
 import { storeDropdownFormField } from '../../app/ui/store_form';
 import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
-import { StorePendingLabel } from '../../app/ui/store_task_feedback';
+import { StorePendingLabel, feedbackShowsLine } from '../../app/ui/store_task_feedback';
 import type { StoreTaskFeedbackProps } from '../../app/ui/store_task_feedback';
 import { StoreTaskFooter, StoreTaskLayout } from '../../app/ui/store_task_layout';
 import { StoreTaskScrollView } from '../../app/ui/store_task_scroll_view';
@@ -76,12 +76,12 @@ export function SettingsScreen(): ReactElement {
   const [feedback, setFeedback] = useState(INITIAL);
   const mounted = useRef(true);
   const running = useRef(false);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
       mounted.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   const text = (key: string, zh: string, en: string, es: string): string => storeText(state, key, zh, en, es);
 
   const perform = async (action: SettingChange): Promise<void> => {
@@ -168,7 +168,7 @@ export function SettingsScreen(): ReactElement {
         selectedCode,
         state.localeOptions.map((option) => ({ value: option.localeCode, child: option.nativeName })),
         (code) => code !== null && void perform(localeChange(code)),
-        { key: selectedCode ?? 'none', dataKey: 'settings-language', isExpanded: true, enabled: !inert, decoration: techFieldDecoration('language', { labelText: state.t('common.language', '语言') }) },
+        { key: selectedCode ?? 'none', dataKey: 'settings-language', isExpanded: true, enabled: !inert, decoration: techFieldDecoration('language', { labelText: storeText(state, 'common.language', '语言', 'Language', 'Idioma') }) },
       )}
     </div>
   );
@@ -259,7 +259,7 @@ export function SettingsScreen(): ReactElement {
       noticeBottomOffset={0}
       footer={footer}
       body={
-        <StoreTaskScrollView dataKey="settings-task-scroll" padding={{ top: 16, bottom: 16, left: side, right: side }} feedback={line} revealFeedback={line !== null}>
+        <StoreTaskScrollView dataKey="settings-task-scroll" padding={{ top: 16, bottom: 16, left: side, right: side }} feedback={line} revealFeedback={feedbackShowsLine(line)}>
           <div ref={ref} data-key="settings-blocks" data-columns={twoColumns ? '2' : '1'} style={{ display: 'flex', flexDirection: twoColumns ? 'row' : 'column', alignItems: 'flex-start', gap: 24 }}>
             {twoColumns ? (
               <>

@@ -1,0 +1,157 @@
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO_SETTINGS, DEMO_TENANT } from '../../sandbox/services/demo_store';
+import { describeInBrowser, launchBrowser, startStack } from './harness';
+import type { Stack } from './harness';
+
+/** Screenshots stay after the run, for a look at what the page showed. */
+const SHOTS = join(tmpdir(), 'tabrin-e2e-shots');
+
+/** Today at 10:00 in Madrid, as an instant. */
+function tenInTheMorning(): Date {
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+  const probe = new Date(`${day}T10:00:00Z`);
+  const madrid = new Date(probe.toLocaleString('en-US', { timeZone: 'Europe/Madrid' }));
+  const utc = new Date(probe.toLocaleString('en-US', { timeZone: 'UTC' }));
+  return new Date(probe.getTime() - (madrid.getTime() - utc.getTime()));
+}
+
+const minutes = (n: number): number => n * 60_000;
+
+describeInBrowser('home shell in chromium', () => {
+  let stack: Stack;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+    mkdirSync(SHOTS, { recursive: true });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  const home = () => page.locator('main[data-page="home"]');
+  const key = (name: string) => page.locator(`[data-key="${name}"]`).first();
+  /** A press in the shell's own area, away from any control. */
+  const pressInShell = () => home().locator('[data-app-bar-title]').first().click();
+
+  it('first connection, layout of the tabs, settings, the idle lock over a pushed page, reload and sign-out', async () => {
+    context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/Madrid', locale: 'es-ES' });
+    page = await context.newPage();
+    await page.clock.install({ time: tenInTheMorning() });
+    await page.goto(stack.host.url);
+    const login = page.locator('main[data-page="login"]');
+    await login.waitFor({ timeout: 20_000 });
+    await login.locator('input[name="tenantCode"]').fill('DEMO');
+    await login.locator('input[name="username"]').fill('admin');
+    await login.locator('input[name="password"]').fill(DEMO_SETTINGS.password);
+    await login.locator('[data-key="remember-login"] input').uncheck();
+    await login.getByRole('button', { name: 'Conectar e iniciar sesión' }).click();
+
+    // 1. A password sign-in that stores no grant offers a pattern.
+    await home().waitFor({ timeout: 30_000 });
+    await key('gesture-offer').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(400);
+    await shot('home-gesture-offer-390');
+    await key('gesture-offer-setup').click();
+    await page.locator('[data-page="gesture-setup"]').waitFor();
+    await page.goBack();
+    await page.locator('[data-page="gesture-setup"]').waitFor({ state: 'detached' });
+
+    await expect(key('dashboard-greeting').textContent()).resolves.toBe(`Buenos días, ${DEMO_TENANT.name}`);
+    await expect(key('dashboard-total').textContent()).resolves.toBe('0,00\u00a0€');
+    await expect(key('dashboard-no-trend').isVisible()).resolves.toBe(true);
+    await shot('home-390');
+
+    await page.setViewportSize({ width: 840, height: 800 });
+    await expect.poll(() => home().getAttribute('data-layout')).toBe('rail');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot('home-1280');
+    await page.setViewportSize({ width: 839, height: 800 });
+    await expect.poll(() => home().getAttribute('data-layout')).toBe('bar');
+    await page.setViewportSize({ width: 400, height: 500 });
+    await key('home-tab-products').click();
+    const marker = await key('home-bar-marker').evaluate((el) => el.getBoundingClientRect().left);
+    expect(marker).toBeCloseTo(194, 1);
+
+    await key('home-tab-more').click();
+    const more = key('more-functions');
+    await more.evaluate((el) => (el.scrollTop = 120));
+    const scrolled = await more.evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+    await key('home-tab-home').click();
+    await key('home-tab-more').click();
+    await expect(more.evaluate((el) => el.scrollTop)).resolves.toBe(scrolled);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await shot('more-390');
+
+    // 2. Settings: English, stay signed in, the idle lock.
+    await key('more-entry-settings').click();
+    const settings = page.locator('main[data-page="settings"]');
+    await settings.waitFor();
+    await page.waitForTimeout(400);
+    await shot('settings-390');
+    await key('settings-language').locator('[role="button"]').first().click();
+    await page.locator('[data-key="popup-menu"]').getByText('English').click();
+    await settings.getByText('Device and sign-in').waitFor();
+    await shot('settings-english-before-390');
+    await key('settings-remember').click();
+    await page.getByText('Settings saved').first().waitFor();
+    await key('settings-lock').click();
+    await expect.poll(() => key('settings-lock').locator('input').isChecked()).toBe(true);
+    await shot('settings-english-390');
+    await page.goBack();
+    await settings.waitFor({ state: 'detached' });
+
+    // Presses in the shell every 4 minutes keep it open for 12.
+    for (let i = 0; i < 3; i++) {
+      await page.clock.fastForward(minutes(4));
+      await expect(key('quick-reauth').count()).resolves.toBe(0);
+      await pressInShell();
+    }
+    await key('home-tab-more').click();
+    await key('more-entry-about').click();
+    const about = page.locator('main[data-page="about-app"]');
+    await about.waitFor();
+    await page.clock.fastForward(minutes(4));
+    await about.click();
+    await expect(key('quick-reauth').count()).resolves.toBe(0);
+    // Five minutes after the last press in the shell, and at most one beat later, the page is covered.
+    await page.clock.fastForward(minutes(1) + 15_000);
+    await key('quick-reauth').waitFor({ timeout: 5_000 });
+    await shot('unlock-390');
+    await page.keyboard.press('Escape');
+    await page.goBack();
+    await expect(key('quick-reauth').isVisible()).resolves.toBe(true);
+    await key('quick-reauth-password').locator('input').fill('wrong');
+    await key('quick-reauth-unlock').click();
+    await key('quick-reauth-password').locator('.tv-field-error').waitFor();
+    await expect(key('quick-reauth-password').locator('.tv-field-error').textContent()).resolves.toBe('Check your username and password, then try again.');
+    await key('quick-reauth-password').locator('input').fill(DEMO_SETTINGS.password);
+    await key('quick-reauth-unlock').click();
+    await key('quick-reauth').waitFor({ state: 'detached' });
+    await expect(about.isVisible()).resolves.toBe(true);
+
+    // 3. The remembered user waits for an unlock at the next start.
+    await page.reload();
+    await login.waitFor({ timeout: 20_000 });
+    await login.getByRole('status').filter({ hasText: /Auto-lock is enabled|自动锁定/ }).waitFor();
+    await login.locator('input[name="password"]').fill(DEMO_SETTINGS.password);
+    await login.locator('button[type="submit"]').click();
+    await home().waitFor({ timeout: 30_000 });
+    await key('home-account').click();
+    await key('account-sheet').waitFor();
+    await shot('account-390');
+    await key('account-logout').click();
+    await key('logout-confirm').click();
+    await login.waitFor({ timeout: 20_000 });
+    await context.close();
+  }, 150_000);
+});
