@@ -99,7 +99,8 @@ describeInBrowser('sign-in page language menu in chromium', () => {
     await expect(page.locator('main[data-page="home"]').textContent()).resolves.toContain('Home');
 
     // Signed out, a wrong password is told in English.
-    await page.locator('[data-key="home-logout"]').click();
+    await page.locator('[data-key="home-account"]').click();
+    await page.locator('[data-key="account-logout"]').click();
     await page.locator('[data-key="logout-confirm"]').click();
     await login.waitFor({ timeout: 20_000 });
     await login.locator('input[name="password"]').fill('not-the-password');
