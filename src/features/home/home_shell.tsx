@@ -255,6 +255,20 @@ interface NavigationProps {
   readonly insets: Insets;
 }
 
+function DestinationButton({ destination, selected, onSelect, style, children }: { readonly destination: Destination; readonly selected: boolean; readonly onSelect: (id: HomeTabId) => void; readonly style: CSSProperties; readonly children: ReactNode }): ReactElement {
+  return (
+    <button
+      type="button"
+      data-key={`home-tab-${destination.id}`}
+      aria-current={selected ? 'page' : undefined}
+      onClick={() => onSelect(destination.id)}
+      style={{ border: 'none', background: 'transparent', cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', fontFamily: 'inherit', ...style }}
+    >
+      {children}
+    </button>
+  );
+}
+
 function NavigationRail({ destinations, index, onSelect, insets }: NavigationProps): ReactElement {
   const { textScale } = useDisplayMetrics();
   return (
@@ -262,19 +276,12 @@ function NavigationRail({ destinations, index, onSelect, insets }: NavigationPro
       {destinations.map((destination, i) => {
         const selected = i === index;
         return (
-          <button
-            key={destination.id}
-            type="button"
-            data-key={`home-tab-${destination.id}`}
-            aria-current={selected ? 'page' : undefined}
-            onClick={() => onSelect(destination.id)}
-            style={{ border: 'none', background: 'transparent', cursor: 'pointer', padding: '6px 4px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, fontFamily: 'inherit' }}
-          >
+          <DestinationButton key={destination.id} destination={destination} selected={selected} onSelect={onSelect} style={{ padding: '6px 4px', gap: 4 }}>
             <span style={{ width: 56, height: 32, borderRadius: 16, display: 'flex', alignItems: 'center', justifyContent: 'center', background: selected ? cssColor(Palette.railIndicator) : 'transparent', color: cssColor(selected ? Palette.navigationGreen : Palette.muted) }}>
               <Icon name={destination.icon} size={24} />
             </span>
             <span style={{ ...textStyleObject(TypeScale.labelMedium, textScale), color: cssColor(selected ? Palette.ink : Palette.muted), textAlign: 'center' }}>{destination.label}</span>
-          </button>
+          </DestinationButton>
         );
       })}
     </nav>
@@ -292,19 +299,18 @@ function BottomBar({ destinations, index, onSelect, width, insets, measure }: Na
         {destinations.map((destination, i) => {
           const selected = i === index;
           return (
-            <button
+            <DestinationButton
               key={destination.id}
-              type="button"
-              data-key={`home-tab-${destination.id}`}
-              aria-current={selected ? 'page' : undefined}
-              onClick={() => onSelect(destination.id)}
-              style={{ flex: '1 1 0', minWidth: 0, border: 'none', background: 'transparent', cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, padding: 0, fontFamily: 'inherit', color: cssColor(selected ? Palette.navigationGreen : Palette.muted) }}
+              destination={destination}
+              selected={selected}
+              onSelect={onSelect}
+              style={{ flex: '1 1 0', minWidth: 0, justifyContent: 'center', gap: 2, padding: 0, color: cssColor(selected ? Palette.navigationGreen : Palette.muted) }}
             >
               <Icon name={destination.icon} size={24} />
               <span data-nav-label="" style={{ ...textStyleObject(NAV_LABEL_STYLE, labelScale), fontWeight: selected ? 500 : 400, color: cssColor(selected ? Palette.ink : Palette.muted), whiteSpace: 'nowrap' }}>
                 {destination.label}
               </span>
-            </button>
+            </DestinationButton>
           );
         })}
       </div>
