@@ -52,8 +52,9 @@ describeInBrowser('home shell in chromium', () => {
     await login.locator('input[name="tenantCode"]').fill('DEMO');
     await login.locator('input[name="username"]').fill('admin');
     await login.locator('input[name="password"]').fill(DEMO_SETTINGS.password);
-    await login.locator('[data-key="remember-login"] input').uncheck();
-    await login.getByRole('button', { name: 'Conectar e iniciar sesión' }).click();
+    await login.locator('[data-key="remember-login"]').click();
+    await expect.poll(() => login.locator('[data-key="remember-login"] input').isChecked()).toBe(false);
+    await login.locator('[data-key="login-submit"]').click();
 
     // 1. A password sign-in that stores no grant offers a pattern.
     await home().waitFor({ timeout: 30_000 });
@@ -142,9 +143,9 @@ describeInBrowser('home shell in chromium', () => {
     // 3. The remembered user waits for an unlock at the next start.
     await page.reload();
     await login.waitFor({ timeout: 20_000 });
-    await login.getByRole('status').filter({ hasText: /Auto-lock is enabled|自动锁定/ }).waitFor();
+    await login.getByText('Auto-lock is enabled. Unlock with your password or pattern.').waitFor();
     await login.locator('input[name="password"]').fill(DEMO_SETTINGS.password);
-    await login.locator('button[type="submit"]').click();
+    await login.locator('[data-key="login-submit"]').click();
     await home().waitFor({ timeout: 30_000 });
     await key('home-account').click();
     await key('account-sheet').waitFor();

@@ -42,8 +42,20 @@ async function draw(page: Page, dots: readonly number[]): Promise<void> {
   await page.mouse.up();
 }
 
+/** An entry of the account sheet, opened from the home shell's app bar. */
+async function fromAccount(page: Page, row: 'account-gesture' | 'account-logout'): Promise<void> {
+  await page.locator('[data-key="home-account"]').click();
+  await page.locator(`[data-key="${row}"]`).click();
+}
+
+/** An entry of the "More" tab. */
+async function fromMore(page: Page, code: string): Promise<void> {
+  await page.locator('[data-key="home-tab-more"]').click();
+  await page.locator(`[data-key="more-entry-${code}"]`).click();
+}
+
 async function signOut(page: Page): Promise<void> {
-  await page.locator('[data-key="home-logout"]').click();
+  await fromAccount(page, 'account-logout');
   await page.locator('[data-key="logout-confirm"]').click();
   await page.locator('main[data-page="login"]').waitFor({ timeout: 20_000 });
 }
@@ -93,7 +105,7 @@ describeInBrowser('sign-in screens in chromium', () => {
     await home.waitFor({ timeout: 20_000 });
 
     // The password was just checked, so the set-up asks for none; 3 and 7 come from the path.
-    await page.locator('[data-key="home-gesture-setup"]').click();
+    await fromAccount(page, 'account-gesture');
     const setup = page.locator('main[data-page="gesture-setup"]');
     await setup.waitFor();
     await expect(page.locator('[data-key="gesture-password"]').count()).resolves.toBe(0);
@@ -120,7 +132,7 @@ describeInBrowser('sign-in screens in chromium', () => {
     await home.waitFor({ timeout: 20_000 });
 
     // Users: create "caja", rename it, disable it.
-    await page.locator('[data-key="home-users"]').click();
+    await fromMore(page, 'user');
     const users = page.locator('main[data-page="users"]');
     await users.waitFor();
     await page.locator('[data-key="user-add"]').click();
@@ -150,7 +162,7 @@ describeInBrowser('sign-in screens in chromium', () => {
     await home.waitFor();
     const tokens = new CloudSessionStore(stack.host.platform.secureStorage, serviceScope(`${stack.sandbox.url}/api/user`, stack.sandbox.url));
     demoCloud.expireSession((await tokens.read(DEMO_TENANT.id, DEMO_USERS[0]!.id))!);
-    await page.locator('[data-key="home-cloud-identity"]').click();
+    await fromMore(page, 'cloud-identity');
     const dialog = page.locator('[data-key="cloud-identity-dialog"]');
     await dialog.locator('[data-key="cloud-identity-password"] input').waitFor();
     await dialog.locator('[data-key="cloud-identity-username"] input').fill('admin-totp');
@@ -160,7 +172,7 @@ describeInBrowser('sign-in screens in chromium', () => {
     await shoot(page, 'cloud-identity');
     await dialog.locator('[data-key="cloud-identity-verify"]').click();
     await dialog.waitFor({ state: 'detached', timeout: 15_000 });
-    await page.locator('[data-key="home-cloud-identity"]').click();
+    await fromMore(page, 'cloud-identity');
     await page.waitForTimeout(300);
     await dialog.waitFor({ state: 'detached', timeout: 15_000 });
     await expect(page.locator('[data-key="cloud-identity-password"]').count()).resolves.toBe(0);
@@ -168,7 +180,7 @@ describeInBrowser('sign-in screens in chromium', () => {
     // A reload keeps the session, and the list as it was left.
     await page.reload();
     await home.waitFor({ timeout: 20_000 });
-    await page.locator('[data-key="home-users"]').click();
+    await fromMore(page, 'user');
     await userRow(page, 'Caja Uno').locator('[data-key^="user-status-"]:text-is("Desactivado")').waitFor();
     await page.goBack();
     await home.waitFor();

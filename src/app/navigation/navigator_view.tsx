@@ -91,7 +91,7 @@ function RouteLayer({ route, inert, keyboardInset, base }: RouteLayerProps): Rea
           <div
             style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '24px 16px', pointerEvents: 'none' }}
           >
-            <div style={{ pointerEvents: 'auto', maxHeight: '100%', display: 'flex', maxWidth: '100%' }}>{content}</div>
+            <div style={{ pointerEvents: 'auto', maxHeight: '100%', display: 'flex', maxWidth: '100%', minWidth: 0 }}>{content}</div>
           </div>
         ) : route.kind === 'sheet' ? (
           <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, maxHeight: '90%', display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>

@@ -16,7 +16,7 @@ import type { ViewContext } from '../../app/ui/view_context';
 import { useDisplayMetrics } from '../../app/ui/view_scope';
 import { cloudIdentityVerificationLabel, showCloudIdentityVerification } from '../auth/cloud_identity_dialog';
 import { CustomerManagementScreen } from '../customers/customer_management_screen';
-import { UsersScreen } from '../home/pending_pages';
+import { UsersScreen } from '../users/users_screen';
 import { InventoryScreen } from '../inventory/inventory_screen';
 import { InvoiceListScreen } from '../invoice/invoice_list_screen';
 import { ProductManagementScreen } from '../products/product_management_screen';
@@ -70,7 +70,7 @@ function open(context: ViewContext, page: () => ReactNode): void {
 }
 
 async function verifyCloudIdentity(context: ViewContext, state: AppState): Promise<void> {
-  const identity = await showCloudIdentityVerification({ navigator: context.navigator, appState: state });
+  const identity = await showCloudIdentityVerification(context);
   if (identity !== null && context.mounted) {
     showStoreTaskNotice(context, storeText(state, 'cloudIdentity.verified', '云端身份已验证', 'Cloud identity verified', 'Identidad verificada'), { tone: StoreNoticeTone.success });
   }

@@ -14,6 +14,7 @@ import { addEndOfFrameCallback } from '../../app/ui/frame';
 import { Icon } from '../../app/ui/icons';
 import type { IconName } from '../../app/ui/icons';
 import { StoreTabScope } from '../../app/ui/store_tab_scope';
+import { StoreTaskLayout } from '../../app/ui/store_task_layout';
 import { StorePageAppBar } from '../../app/ui/tech_components';
 import { textStyleObject } from '../../app/ui/theme_css';
 import { AppPrimaryPageTransition } from '../../app/ui/transitions';
@@ -148,7 +149,8 @@ export function HomeShell(): ReactElement {
       id: 'home',
       label: text('store.nav.home', '工作台', 'Home', 'Inicio'),
       icon: 'dashboard',
-      page: <DashboardScreen onOpenHeldSales={openHeldSales} onOpenRecords={() => openRecords(SalesRecordsView.all)} onOpenDrafts={() => openRecords(SalesRecordsView.salesDrafts)} onOpenSale={openSale} />,
+      // The home and More pages hold the notice region of the tab, where outcomes of the pages opened from them land.
+      page: <StoreTaskLayout body={<DashboardScreen onOpenHeldSales={openHeldSales} onOpenRecords={() => openRecords(SalesRecordsView.all)} onOpenDrafts={() => openRecords(SalesRecordsView.salesDrafts)} onOpenSale={openSale} />} />,
     },
     {
       id: 'sale',
@@ -172,7 +174,7 @@ export function HomeShell(): ReactElement {
       icon: 'receipt',
       page: <SalesManagementScreen mode={SalesManagementMode.salesRecords} recordsView={shell.recordsView} recordsRequest={shell.recordsRequest} embedded heldSalesRequest={0} />,
     },
-    { id: 'more', label: text('store.nav.more', '更多', 'More', 'Más'), icon: 'grid', page: <BusinessFunctionsScreen /> },
+    { id: 'more', label: text('store.nav.more', '更多', 'More', 'Más'), icon: 'grid', page: <StoreTaskLayout body={<BusinessFunctionsScreen />} /> },
   ];
   const index = destinations.findIndex((destination) => destination.id === shell.currentTab);
   const current = destinations[index]!;
@@ -227,23 +229,15 @@ export function HomeShell(): ReactElement {
   };
 
   return (
-    <main ref={ref} data-page="home" data-layout={wide ? 'rail' : 'bar'} onPointerDown={onPointerDown} style={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: wide ? 'row' : 'column', background: cssColor(Palette.pageBackground) }}>
-      {wide ? (
-        <>
-          <NavigationRail destinations={destinations} index={index} onSelect={select} insets={insets} />
-          <div aria-hidden="true" style={{ width: 1, flex: 'none', background: cssColor(Palette.outline) }} />
-          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-            {appBar}
-            {pages}
-          </div>
-        </>
-      ) : (
-        <>
-          {appBar}
-          {pages}
-          <BottomBar destinations={destinations} index={index} onSelect={select} width={width} insets={insets} measure={measure} />
-        </>
-      )}
+    <main ref={ref} data-page="home" data-layout={wide ? 'rail' : 'bar'} onPointerDown={onPointerDown} style={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'row', background: cssColor(Palette.pageBackground) }}>
+      {/* One tree at every width: a change between rail and bar must not rebuild the tab pages. */}
+      {wide && <NavigationRail destinations={destinations} index={index} onSelect={select} insets={insets} />}
+      {wide && <div aria-hidden="true" style={{ width: 1, flex: 'none', background: cssColor(Palette.outline) }} />}
+      <div style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {appBar}
+        {pages}
+        {!wide && <BottomBar destinations={destinations} index={index} onSelect={select} width={width} insets={insets} measure={measure} />}
+      </div>
     </main>
   );
 }

@@ -22,7 +22,7 @@ import { AppException } from '../../core/errors/app_exception';
 import { storeLoginErrorText } from '../../core/formatting/store_error_text';
 import { showGestureAuthentication } from '../auth/gesture_authentication';
 import { confirmLogout } from './confirm_logout';
-import { GestureSetupScreen } from './pending_pages';
+import { GestureSetupScreen } from '../auth/gesture_setup_screen';
 
 /** What the flows need of the shell: whether it is still there. */
 export interface ShellHandle {
@@ -187,10 +187,7 @@ export function QuickReauthDialog({ route }: { readonly route: AppRoute<void> })
     }
   };
   const unlockWithPattern = async (): Promise<void> => {
-    const unlocked = await showGestureAuthentication(
-      { navigator: route.navigator, appState: state },
-      { onVerify: (pattern) => state.quickGestureReauth(pattern), username: state.currentUser?.username ?? '' },
-    );
+    const unlocked = await showGestureAuthentication(context, { onVerify: (pattern) => state.quickGestureReauth(pattern), username: state.currentUser?.username ?? '' });
     if (unlocked && live()) close();
   };
   const switchAccount = async (): Promise<void> => {

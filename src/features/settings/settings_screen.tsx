@@ -25,7 +25,7 @@ import { useViewContext } from '../../app/ui/view_context';
 import type { ViewContext } from '../../app/ui/view_context';
 import { useDisplayMetrics } from '../../app/ui/view_scope';
 import { storeErrorText } from '../../core/formatting/store_error_text';
-import { GestureSetupScreen } from '../home/pending_pages';
+import { GestureSetupScreen } from '../auth/gesture_setup_screen';
 import { CheckoutSettingsScreen } from './checkout_settings_screen';
 import { FavoriteProductsSettingsScreen } from './favorite_products_settings_screen';
 import { FiscalSettingsScreen } from './fiscal_settings_screen';
