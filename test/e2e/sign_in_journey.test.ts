@@ -116,7 +116,7 @@ describeInBrowser('sign-in screens in chromium', () => {
     await page.getByText('Patrón confirmado. Pulsa Guardar.').waitFor();
     await page.locator('[data-key="editor-save"]').click();
     await home.waitFor();
-    await page.getByText('Guardado').first().waitFor({ timeout: 10_000 });
+    await setup.waitFor({ state: 'detached', timeout: 10_000 });
 
     // Pattern sign-in: two wrong patterns count down, the right one signs in.
     await signOut(page);

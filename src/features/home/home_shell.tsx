@@ -14,7 +14,6 @@ import { addEndOfFrameCallback } from '../../app/ui/frame';
 import { Icon } from '../../app/ui/icons';
 import type { IconName } from '../../app/ui/icons';
 import { StoreTabScope } from '../../app/ui/store_tab_scope';
-import { StoreTaskLayout } from '../../app/ui/store_task_layout';
 import { StorePageAppBar } from '../../app/ui/tech_components';
 import { textStyleObject } from '../../app/ui/theme_css';
 import { AppPrimaryPageTransition } from '../../app/ui/transitions';
@@ -149,8 +148,7 @@ export function HomeShell(): ReactElement {
       id: 'home',
       label: text('store.nav.home', '工作台', 'Home', 'Inicio'),
       icon: 'dashboard',
-      // The home and More pages hold the notice region of the tab, where outcomes of the pages opened from them land.
-      page: <StoreTaskLayout body={<DashboardScreen onOpenHeldSales={openHeldSales} onOpenRecords={() => openRecords(SalesRecordsView.all)} onOpenDrafts={() => openRecords(SalesRecordsView.salesDrafts)} onOpenSale={openSale} />} />,
+      page: <DashboardScreen onOpenHeldSales={openHeldSales} onOpenRecords={() => openRecords(SalesRecordsView.all)} onOpenDrafts={() => openRecords(SalesRecordsView.salesDrafts)} onOpenSale={openSale} />,
     },
     {
       id: 'sale',
@@ -174,7 +172,7 @@ export function HomeShell(): ReactElement {
       icon: 'receipt',
       page: <SalesManagementScreen mode={SalesManagementMode.salesRecords} recordsView={shell.recordsView} recordsRequest={shell.recordsRequest} embedded heldSalesRequest={0} />,
     },
-    { id: 'more', label: text('store.nav.more', '更多', 'More', 'Más'), icon: 'grid', page: <StoreTaskLayout body={<BusinessFunctionsScreen />} /> },
+    { id: 'more', label: text('store.nav.more', '更多', 'More', 'Más'), icon: 'grid', page: <BusinessFunctionsScreen /> },
   ];
   const index = destinations.findIndex((destination) => destination.id === shell.currentTab);
   const current = destinations[index]!;
