@@ -67,6 +67,7 @@ import { SalesSettings } from '../domain/models/sales_settings';
 import type { Platform, TimerHandle } from '../platform/ports';
 import { BUILT_IN_LOCALE_OPTIONS, DEFAULT_LOCALE, normalizeLocale } from './app_texts';
 import type { TextParams } from './app_texts';
+import * as lists from './app_state_lists';
 import * as catalogue from './app_state_catalogue';
 import type { CategoryInput, InventoryOperationInput, PriceRuleInput, ProductFieldsInput, ProductUpdateInput, UnitInput } from './app_state_catalogue';
 import * as handover from './app_state_handover';
@@ -465,153 +466,32 @@ export class AppState extends ChangeNotifier {
   // ---- cached lists ----
 
   /** Every list of the store, read one after the other and assigned together; it does not notify. */
-  async reloadHomeData(): Promise<void> {
-    const tenant = this.tenant;
-    const user = this.currentUser;
-    if (tenant === null || user === null) return;
-    const generation = this.sessionGeneration;
-    const tenantId = tenant.id;
-    const userId = user.id;
-    // Each read returns null when the session moved on meanwhile; then nothing is assigned.
-    const read = async <T>(load: () => Promise<T>): Promise<T | null> => {
-      const value = await load();
-      return this._configurationSessionIsCurrent(generation, tenantId, userId) ? value : null;
-    };
-    if ((await read(() => this._roleRepository.listRoles(tenant))) === null) return;
-    const users = await read(() => this._userRepository.listUsers(tenant));
-    if (users === null) return;
-    const stocks = await read(() => this._inventoryRepository.listStocks(tenant));
-    if (stocks === null) return;
-    const stockRecords = await read(() => this._inventoryRepository.listRecords(tenant));
-    if (stockRecords === null) return;
-    const salesOrders = await read(() => this._salesRepository.listOrders(tenant));
-    if (salesOrders === null) return;
-    const documentNumbers = await read(() => this.database.getSalesDocumentNumbers(tenantId, salesOrders));
-    if (documentNumbers === null) return;
-    const salesItems = await read(() => this._salesRepository.listItems(tenant));
-    if (salesItems === null) return;
-    const salesPayments = await read(() => this._salesRepository.listPayments(tenant));
-    if (salesPayments === null) return;
-    const printers = await read(() => this._printRepository.listPrinters(tenant));
-    if (printers === null) return;
-    const printJobs = await read(() => this._printRepository.listJobs(tenant));
-    if (printJobs === null) return;
-    const customerTypes = await read(() => this._customerRepository.listCustomerTypes(tenant));
-    if (customerTypes === null) return;
-    const customers = await read(() => this._customerRepository.listCustomers(tenant));
-    if (customers === null) return;
-    const productCategories = await read(() => this._productCategoryRepository.listCategories(tenant));
-    if (productCategories === null) return;
-    const productUnits = await read(() => this._productRepository.listUnits(tenant));
-    if (productUnits === null) return;
-    const products = await read(() => this._productRepository.listProducts(tenant));
-    if (products === null) return;
-    const unitConfigs = await read(() => this._productRepository.listUnitConfigs(tenant));
-    if (unitConfigs === null) return;
-    const productBarcodes = await read(() => this._productRepository.listBarcodes(tenant));
-    if (productBarcodes === null) return;
-    const priceRules = await read(() => this._productRepository.listPriceRules(tenant));
-    if (priceRules === null) return;
-    const productImages = await read(() => this._productRepository.listImages(tenant));
-    if (productImages === null) return;
-
-    this.users = Object.freeze(users);
-    this.stocks = Object.freeze(stocks);
-    this.stockRecords = Object.freeze(stockRecords);
-    this.salesOrders = Object.freeze(salesOrders);
-    this.salesDocumentNumbers = documentNumbers;
-    this.salesDocumentNumbersTenantId = tenantId;
-    this.salesItems = Object.freeze(salesItems);
-    this.salesPayments = Object.freeze(salesPayments);
-    this.printers = Object.freeze(printers);
-    this.printJobs = Object.freeze(printJobs);
-    this.customerTypes = Object.freeze(customerTypes);
-    this.customers = Object.freeze(customers);
-    this.productCategories = Object.freeze(productCategories);
-    this.productUnits = Object.freeze(productUnits);
-    this.products = Object.freeze(products);
-    this.unitConfigs = Object.freeze(unitConfigs);
-    this.productBarcodes = Object.freeze(productBarcodes);
-    this.priceRules = Object.freeze(priceRules);
-    this.productImages = Object.freeze(productImages);
-    this.listRefreshWarning = null;
-
-    if (this.preferencesTenantId !== tenantId) await this._loadCheckoutPreferences(tenant);
+  reloadHomeData(): Promise<void> {
+    return lists.reloadHomeData(this);
   }
 
   _loadCheckoutPreferences(tenant: TenantInfo): Promise<void> {
     return settingsStorage.loadCheckoutPreferences(this, tenant);
   }
 
-  async _reloadProductData(tenant: TenantInfo): Promise<void> {
-    const isCurrent = this._sessionTest(tenant);
-    if (!isCurrent()) return;
-    const repository = this._productRepository;
-    const productCategories = await this._productCategoryRepository.listCategories(tenant);
-    if (!isCurrent()) return;
-    const productUnits = await repository.listUnits(tenant);
-    if (!isCurrent()) return;
-    const products = await repository.listProducts(tenant);
-    if (!isCurrent()) return;
-    const unitConfigs = await repository.listUnitConfigs(tenant);
-    if (!isCurrent()) return;
-    const productBarcodes = await repository.listBarcodes(tenant);
-    if (!isCurrent()) return;
-    const priceRules = await repository.listPriceRules(tenant);
-    if (!isCurrent()) return;
-    const productImages = await repository.listImages(tenant);
-    if (!isCurrent()) return;
-    this.productCategories = Object.freeze(productCategories);
-    this.productUnits = Object.freeze(productUnits);
-    this.products = Object.freeze(products);
-    this.unitConfigs = Object.freeze(unitConfigs);
-    this.productBarcodes = Object.freeze(productBarcodes);
-    this.priceRules = Object.freeze(priceRules);
-    this.productImages = Object.freeze(productImages);
+  _reloadProductData(tenant: TenantInfo): Promise<void> {
+    return lists.reloadProductData(this, tenant);
   }
 
-  async _reloadCustomerData(tenant: TenantInfo): Promise<void> {
-    const isCurrent = this._sessionTest(tenant);
-    if (!isCurrent()) return;
-    const customerTypes = await this._customerRepository.listCustomerTypes(tenant);
-    if (!isCurrent()) return;
-    const customers = await this._customerRepository.listCustomers(tenant);
-    if (!isCurrent()) return;
-    this.customerTypes = Object.freeze(customerTypes);
-    this.customers = Object.freeze(customers);
+  _reloadCustomerData(tenant: TenantInfo): Promise<void> {
+    return lists.reloadCustomerData(this, tenant);
   }
 
-  async _reloadSalesData(tenant: TenantInfo): Promise<void> {
-    const isCurrent = this._sessionTest(tenant);
-    const salesOrders = await this._salesRepository.listOrders(tenant);
-    const salesItems = await this._salesRepository.listItems(tenant);
-    const salesPayments = await this._salesRepository.listPayments(tenant);
-    const documentNumbers = await this.database.getSalesDocumentNumbers(tenant.id, salesOrders);
-    if (!isCurrent()) return;
-    this.salesOrders = Object.freeze(salesOrders);
-    this.salesDocumentNumbers = documentNumbers;
-    this.salesDocumentNumbersTenantId = tenant.id;
-    this.salesItems = Object.freeze(salesItems);
-    this.salesPayments = Object.freeze(salesPayments);
+  _reloadSalesData(tenant: TenantInfo): Promise<void> {
+    return lists.reloadSalesData(this, tenant);
   }
 
-  async _reloadInventoryData(tenant: TenantInfo): Promise<void> {
-    const isCurrent = this._sessionTest(tenant);
-    const stocks = await this._inventoryRepository.listStocks(tenant);
-    const stockRecords = await this._inventoryRepository.listRecords(tenant);
-    if (!isCurrent()) return;
-    this.stocks = Object.freeze(stocks);
-    this.stockRecords = Object.freeze(stockRecords);
+  _reloadInventoryData(tenant: TenantInfo): Promise<void> {
+    return lists.reloadInventoryData(this, tenant);
   }
 
-  async _reloadPrintData(tenant: TenantInfo): Promise<void> {
-    const isCurrent = this._sessionTest(tenant);
-    const printers = await this._printRepository.listPrinters(tenant);
-    if (!isCurrent()) return;
-    const printJobs = await this._printRepository.listJobs(tenant);
-    if (!isCurrent()) return;
-    this.printers = Object.freeze(printers);
-    this.printJobs = Object.freeze(printJobs);
+  _reloadPrintData(tenant: TenantInfo): Promise<void> {
+    return lists.reloadPrintData(this, tenant);
   }
 
   /** The configuration-session test for work that starts now for this store and the signed-in user. */
@@ -622,25 +502,7 @@ export class AppState extends ChangeNotifier {
   }
 
   _clearLists(): void {
-    this.users = EMPTY;
-    this.stocks = EMPTY;
-    this.stockRecords = EMPTY;
-    this.salesOrders = EMPTY;
-    this.salesDocumentNumbers = new Map();
-    this.salesDocumentNumbersTenantId = null;
-    this.salesItems = EMPTY;
-    this.salesPayments = EMPTY;
-    this.printers = EMPTY;
-    this.printJobs = EMPTY;
-    this.customerTypes = EMPTY;
-    this.customers = EMPTY;
-    this.productCategories = EMPTY;
-    this.products = EMPTY;
-    this.productUnits = EMPTY;
-    this.unitConfigs = EMPTY;
-    this.productBarcodes = EMPTY;
-    this.priceRules = EMPTY;
-    this.productImages = EMPTY;
+    lists.clearLists(this);
   }
 
   // ---- texts and languages ----
