@@ -1,7 +1,8 @@
-// Stand-in of the ERP business service: customer tax-number checks and the manual sales upload.
+// Stand-in of the ERP business service: customer tax-number checks, the manual sales upload and the
+// receipt issuer of the invoice service.
 import { envelope, failure } from '../types';
 import type { SandboxRequest, SandboxResponse, SandboxRoute } from '../types';
-import { demoCloud } from './demo_store';
+import { DEMO_INVOICE_ORGANIZATIONS, DEMO_ISSUER_PROFILES, demoCloud } from './demo_store';
 import type { DemoCloud } from './demo_store';
 
 const DNI_LETTERS = 'TRWAGMYFPDXBNJZSQVHLCKE';
@@ -67,6 +68,16 @@ function rowsWithIds(value: unknown): Array<Record<string, unknown> & { id: stri
   return rows;
 }
 
+/** Invoice calls need a live bearer token of the store named by "X-Tenant-Code", and a user id. */
+function refusedInvoiceCaller(cloud: DemoCloud, request: SandboxRequest): SandboxResponse | null {
+  const session = cloud.sessionOf(request.headers['authorization']);
+  if (session === null) return failure('登录已失效，请重新验证', { status: 401, code: 401, errorCode: 'AUTH_SESSION_EXPIRED' });
+  if (request.headers['x-tenant-code'] !== session.tenantCode || (request.headers['x-user-id'] ?? '') === '') {
+    return failure('云端身份没有该门店的访问权限', { status: 403, code: 403 });
+  }
+  return null;
+}
+
 export function createBusinessRoutes(cloud: DemoCloud = demoCloud): SandboxRoute[] {
   return [
     {
@@ -120,6 +131,23 @@ export function createBusinessRoutes(cloud: DemoCloud = demoCloud): SandboxRoute
           syncedItemIds: unique(items),
           syncedPaymentIds: unique(payments),
         });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/invoice/organizations/accessible',
+      handle(request) {
+        return refusedInvoiceCaller(cloud, request) ?? envelope(DEMO_INVOICE_ORGANIZATIONS);
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/invoice/miniprogram/invoice-issue-records/issuer-profile',
+      handle(request) {
+        const refused = refusedInvoiceCaller(cloud, request);
+        if (refused !== null) return refused;
+        const profile = DEMO_ISSUER_PROFILES[request.query.get('organizationId') ?? ''];
+        return profile === undefined ? failure('开票组织不存在', { status: 404, code: 404 }) : envelope(profile);
       },
     },
   ];

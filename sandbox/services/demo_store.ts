@@ -72,6 +72,22 @@ export const DEMO_USERS: readonly DemoUser[] = Object.freeze([
   },
 ]);
 
+/** The demo store's invoice organisations: a disabled head office over the one enabled shop. */
+export const DEMO_INVOICE_ORGANIZATIONS = Object.freeze([
+  {
+    id: 'org-demo-head',
+    name: 'Grupo Demo',
+    tenantCode: DEMO_TENANT.code,
+    status: 'DISABLED',
+    children: [{ id: 'org-demo-shop', name: 'Tienda Demo', tenantCode: DEMO_TENANT.code, status: 'ENABLED', children: [] }],
+  },
+]);
+
+/** The issuer profile of each enabled organisation. */
+export const DEMO_ISSUER_PROFILES: Readonly<Record<string, Readonly<Record<string, unknown>>>> = Object.freeze({
+  'org-demo-shop': Object.freeze({ organizationId: 'org-demo-shop', legalName: 'Tienda Demo S.L.', taxNumber: 'B12345674', address: 'Calle Mayor 1, Madrid' }),
+});
+
 /** The lines the sandbox prints at start. */
 export function demoCredentialLines(): string[] {
   return [

@@ -275,7 +275,10 @@ export class AppState extends ChangeNotifier {
     this.invoiceQr = new InvoiceQr(this.platform.canvas);
     const builtInPrinter = new SunmiPosPrinter(new ChannelSunmiPrinterService(this.platform.channels), this.platform.canvas, this.receiptBrandImage);
     this._printRepository = new PrintRepository(this.database, builtInPrinter, this.bluetoothPrinter);
-    this._salesInvoiceRepository = new SalesInvoiceRepository(this.database);
+    this._salesInvoiceRepository = new SalesInvoiceRepository(this.database, {
+      httpClient: this.platform.http,
+      serviceRoot: this.settings.serviceRoot,
+    });
     this._customerRepository = new CustomerRepository(this.database, this.saasClient, uuidV4);
     this._productCategoryRepository = new ProductCategoryRepository(this.database, uuidV4);
     this._productRepository = new ProductRepository(this.database, uuidV4, { picker: this.platform.imagePicker, files: this.platform.files });
@@ -854,6 +857,10 @@ export class AppState extends ChangeNotifier {
 
   previewSalesReceipt(sale: SalesOrder): Promise<SalesReceiptPreview> {
     return printing.previewSalesReceipt(this, sale);
+  }
+
+  refreshReceiptIssuerTaxNumber(): Promise<string> {
+    return printing.refreshReceiptIssuerTaxNumber(this);
   }
 
   receiptIssuerTaxNumber(): Promise<string | null> {

@@ -41,6 +41,8 @@ export const PrintMessages = {
   invoiceCancelled: '原发票已税务撤销，不能按有效发票补打',
   invoiceNotReady: '原发票资料暂未就绪，请联网重新获取后补打',
   invoiceNotIssued: '这张销售单还未开票',
+  noIssuerPermission: '没有修改小票模板的权限',
+  issuerSessionChanged: '登录状态已变化',
 } as const;
 
 const INVOICE_LOOKUP_MS = 5000;
@@ -293,6 +295,24 @@ export async function previewSalesReceipt(state: AppStateCore, sale: SalesOrder)
 }
 
 /** The cached tax number of the store's receipt issuer, or none. */
+export async function refreshReceiptIssuerTaxNumber(state: AppStateCore): Promise<string> {
+  state._ensureActiveSession();
+  if (!state.can('setting.view')) fail(PrintMessages.noIssuerPermission);
+  const tenant = state._requireTenant();
+  const user = state._requireUser();
+  const generation = state.sessionGeneration;
+  const ensureCurrent = (): void => {
+    if (!state._configurationSessionIsCurrent(generation, tenant.id, user.id)) fail(PrintMessages.issuerSessionChanged);
+    state._ensureActiveSession();
+  };
+  const token = await state._authRepository.cloudSessionStore.requireToken(tenant.id, user.id);
+  ensureCurrent();
+  const profile = await state._salesInvoiceRepository.refreshReceiptIssuer({ ensureCurrent, locale: state.locale, tenant, token, user });
+  ensureCurrent();
+  const taxNumber = profile['taxNumber'];
+  return typeof taxNumber === 'string' ? taxNumber.trim() : '';
+}
+
 export async function receiptIssuerTaxNumber(state: AppStateCore): Promise<string | null> {
   state._ensureActiveSession();
   const tenant = state._requireTenant();
