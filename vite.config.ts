@@ -41,6 +41,8 @@ export default defineConfig({
             { name: 'vendor', test: /[\\/]node_modules[\\/]/ },
             // Receipt documents, rasters and printer clients: a large part of the app that changes apart.
             { name: 'printing', test: /[\\/]src[\\/]core[\\/](?:printing|pdf)[\\/]/ },
+            // The clients of the cloud services and their answer readers.
+            { name: 'cloud_clients', test: /[\\/]src[\\/]core[\\/]network[\\/]/ },
           ],
         },
       },
