@@ -1,7 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEMO_SETTINGS, DEMO_TENANT } from '../../sandbox/services/demo_store';
-import { describeInBrowser, launchBrowser, startStack } from './harness';
-import type { Stack } from './harness';
+import { describeInBrowser, useBrowserStack } from './harness';
 
 /** Records every page the app shows, from the very first render, and the boot logo's label. */
 const RECORD_PAGES = `
@@ -40,26 +39,16 @@ function seen(page: Page): Promise<Seen> {
 }
 
 describeInBrowser('start-up in chromium', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const env = useBrowserStack();
 
   it('shows the boot logo, then the sign-in page of a device not yet bound to a store', async () => {
-    const page = await browser.newPage();
+    const page = await env.browser.newPage();
     const missing: string[] = [];
     page.on('response', (response) => {
       if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
     });
     await page.addInitScript(RECORD_PAGES);
-    await page.goto(stack.host.url);
+    await page.goto(env.stack.host.url);
     await page.locator('main[data-page="login"]').waitFor({ timeout: 20_000 });
     // Everything the page asks for is there, its icon included.
     const icon = await page.evaluate(async () => (await fetch('/favicon.ico')).headers.get('content-type'));
@@ -78,31 +67,31 @@ describeInBrowser('start-up in chromium', () => {
     expect(logoWidth).toBeGreaterThan(0);
 
     // The page made its database key on the device, where the next start finds it.
-    const key = await stack.host.platform.secureStorage.read('tabrin_sqlcipher_password');
+    const key = await env.stack.host.platform.secureStorage.read('tabrin_sqlcipher_password');
     expect(key).toMatch(/^[0-9a-f-]{36}-\d{16}$/);
 
     // A reload finds the host free again; a second tab meanwhile is turned away.
     await page.reload();
     await page.locator('main[data-page="login"]').waitFor({ timeout: 20_000 });
-    const second = await browser.newPage();
-    await second.goto(stack.host.url);
+    const second = await env.browser.newPage();
+    await second.goto(env.stack.host.url);
     await second.locator('main[data-page="host-failure"][data-failure="busy"]').waitFor({ timeout: 15_000 });
     await page.close();
     await second.close();
   });
 
   it('refuses the bridge to a page opened without the token', async () => {
-    const page = await browser.newPage();
-    await page.goto(stack.host.origin);
+    const page = await env.browser.newPage();
+    await page.goto(env.stack.host.origin);
     await page.locator('main[data-page="host-failure"][data-failure="address"]').waitFor({ timeout: 15_000 });
     await page.close();
   });
 
   it('connects the device to the demo store at the first sign-in, and stays signed in across a reload', async () => {
-    const page = await browser.newPage();
+    const page = await env.browser.newPage();
     await page.setViewportSize({ width: 390, height: 844 });
     await page.addInitScript(RECORD_PENDING);
-    await page.goto(stack.host.url);
+    await page.goto(env.stack.host.url);
     const login = page.locator('main[data-page="login"]');
     await login.waitFor({ timeout: 20_000 });
     await page.evaluate(() => document.fonts.ready);
@@ -150,7 +139,7 @@ describeInBrowser('start-up in chromium', () => {
       } else await page.goBack();
       await dialog.waitFor({ state: 'detached' });
       await expect(home.count()).resolves.toBe(1);
-      await expect(page.url()).toContain(stack.host.origin);
+      await expect(page.url()).toContain(env.stack.host.origin);
     }
     await page.setViewportSize({ width: 1280, height: 800 });
     await openSignOut();

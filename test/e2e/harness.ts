@@ -86,6 +86,19 @@ export interface Stack {
   close(): Promise<void>;
 }
 
+/** A stack and a browser started before a file's tests and closed after them. */
+export function useBrowserStack(): { readonly stack: Stack; readonly browser: Browser } {
+  const env: { stack?: Stack; browser?: Browser } = {};
+  beforeAll(async () => {
+    [env.stack, env.browser] = await Promise.all([startStack(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.stack?.close();
+  });
+  return env as { readonly stack: Stack; readonly browser: Browser };
+}
+
 /** The built page served by a host that trusts a fresh sandbox, all on free ports. */
 export async function startStack(): Promise<Stack> {
   const dir = await mkdtemp(join(tmpdir(), 'tabrin-e2e-'));

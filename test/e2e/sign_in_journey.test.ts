@@ -1,11 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEMO_SETTINGS, DEMO_TENANT, DEMO_USERS, demoCloud } from '../../sandbox/services/demo_store';
 import { CloudSessionStore, serviceScope } from '../../src/core/security/cloud_session_store';
-import { describeInBrowser, launchBrowser, startStack } from './harness';
-import type { Stack } from './harness';
+import { describeInBrowser, useBrowserStack } from './harness';
 import { onTestFinished } from 'vitest';
 
 /** Screenshots stay after the run, for a look at what the pages showed. */
@@ -70,23 +69,13 @@ async function signIn(page: Page, username: string, password: string): Promise<v
 const userRow = (page: Page, title: string) => page.locator('[data-key^="user-row-"]', { has: page.locator(`[data-key^="user-title-"]:text-is("${title}")`) });
 
 describeInBrowser('sign-in screens in chromium', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const env = useBrowserStack();
 
   it('connects, signs in by password and by pattern, manages users and refuses a disabled one', async () => {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const page = await env.browser.newPage({ viewport: { width: 390, height: 844 } });
     // The host serves one page at a time: a failure here must not hold the next test off.
     onTestFinished(() => page.close());
-    await page.goto(stack.host.url);
+    await page.goto(env.stack.host.url);
     const login = page.locator('main[data-page="login"]');
     await login.waitFor({ timeout: 20_000 });
     await shoot(page, 'login-connect');
@@ -160,7 +149,7 @@ describeInBrowser('sign-in screens in chromium', () => {
     // second-factor identity it then keeps is reused at the next opening, at once.
     await page.goBack();
     await home.waitFor();
-    const tokens = new CloudSessionStore(stack.host.platform.secureStorage, serviceScope(`${stack.sandbox.url}/api/user`, stack.sandbox.url));
+    const tokens = new CloudSessionStore(env.stack.host.platform.secureStorage, serviceScope(`${env.stack.sandbox.url}/api/user`, env.stack.sandbox.url));
     demoCloud.expireSession((await tokens.read(DEMO_TENANT.id, DEMO_USERS[0]!.id))!);
     await fromMore(page, 'cloud-identity');
     const dialog = page.locator('[data-key="cloud-identity-dialog"]');
@@ -195,9 +184,9 @@ describeInBrowser('sign-in screens in chromium', () => {
     [643, 'footer'],
     [644, 'column'],
   ])('with a viewport %i high puts the submit button in the %s', async (height, place) => {
-    const page = await browser.newPage({ viewport: { width: 390, height } });
+    const page = await env.browser.newPage({ viewport: { width: 390, height } });
     onTestFinished(() => page.close());
-    await page.goto(stack.host.url);
+    await page.goto(env.stack.host.url);
     await page.locator('main[data-page="login"]').waitFor({ timeout: 20_000 });
     const inFooter = await page.locator('[data-key="store-task-footer"] [data-key="login-submit"]').count();
     const inColumn = await page.locator('[data-key="login-actions"] [data-key="login-submit"]').count();

@@ -1,10 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEMO_SETTINGS } from '../../sandbox/services/demo_store';
-import { describeInBrowser, launchBrowser, startStack } from './harness';
-import type { Stack } from './harness';
+import { describeInBrowser, useBrowserStack } from './harness';
 
 /** Screenshots stay after the run, for a look at what the page showed. */
 const SHOTS = join(tmpdir(), 'tabrin-e2e-shots');
@@ -44,22 +43,12 @@ const menuMotion = (page: Page): Promise<number[]> =>
   page.evaluate(() => [...new Set((window as unknown as { __menuMotion: number[] }).__menuMotion.splice(0))]);
 
 describeInBrowser('sign-in page language menu in chromium', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const env = useBrowserStack();
 
   it('opens over itself, right-aligned, switches to English for the sign-in texts and failures, and the choice outlives a reload', async () => {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const page = await env.browser.newPage({ viewport: { width: 390, height: 844 } });
     await logMenuMotion(page);
-    await page.goto(stack.host.url);
+    await page.goto(env.stack.host.url);
     const login = page.locator('main[data-page="login"]');
     await login.waitFor({ timeout: 20_000 });
     const button = page.getByRole('button', { name: 'Idioma' });
