@@ -80,6 +80,9 @@ import type { LoginOptions } from './app_state_session';
 import * as texts from './app_state_texts';
 import * as users from './app_state_users';
 import * as printing from './app_state_printing';
+import * as invoicing from './app_state_invoicing';
+import type { FiscalContext } from './app_state_invoicing';
+import type { SalesInvoice, SalesInvoiceCheck } from '../domain/models/sales_invoice';
 import type { PassedPrinterTest, ReceiptPrinterSetup, SalesReceiptInvoiceLookup } from './app_state_printing';
 import type { SalesReceiptPreview } from '../core/printing/sales_receipt_preview';
 import type { BluetoothPrintMode, ReceiptCutMode } from '../domain/models/printer';
@@ -139,6 +142,7 @@ export type { SubmitSalesOrderInput, UpdateSalesOrderInput } from './app_state_s
 export { RESTORE_BUSY } from './app_state_handover';
 export { SESSION_TICK_MS, SessionMessages, type LoginOptions } from './app_state_session';
 export type { CreateUserArgs, UpdateUserArgs } from './app_state_users';
+export type { FiscalContext } from './app_state_invoicing';
 
 const EMPTY: readonly never[] = Object.freeze([]);
 
@@ -843,6 +847,24 @@ export class AppState extends ChangeNotifier {
 
   saveReceiptTemplate(template: ReceiptTemplate): Promise<void> {
     return settingsStorage.saveReceiptTemplate(this, template);
+  }
+
+  // ---- invoices ----
+
+  fiscalContext(): FiscalContext {
+    return invoicing.fiscalContext(this);
+  }
+
+  issueSalesInvoice(sale: SalesOrder): Promise<SalesInvoice> {
+    return invoicing.issueSalesInvoice(this, sale);
+  }
+
+  findSalesInvoice(sale: SalesOrder): Promise<SalesInvoice> {
+    return invoicing.findSalesInvoice(this, sale);
+  }
+
+  checkSalesInvoice(sale: SalesOrder, _options: { readonly presentation?: boolean } = {}): Promise<SalesInvoiceCheck> {
+    return invoicing.checkSalesInvoice(this, sale);
   }
 
   // ---- receipts and printers ----
