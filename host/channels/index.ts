@@ -5,6 +5,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ChannelRegistry, NodePlatform } from '../../src/platform/node';
+import { installAppInfo } from './app_info';
 import { BluetoothPrinterSimulator } from './bluetooth_printer_simulator';
 import { installPdfPreviewRenderer } from './pdf_preview_renderer';
 import { SunmiPrinterSimulator } from './sunmi_printer_simulator';
@@ -40,7 +41,10 @@ export const installPrinterStandIns: ChannelStandIn = async (registry, context) 
   installPdfPreviewRenderer(registry, await context.platform.files.temporaryDirectory());
 };
 
-export const channelStandIns: ChannelStandIn[] = [installPrinterStandIns];
+/** The app-info channel: the version and build of what was built. */
+export const installAppInfoStandIn: ChannelStandIn = (registry) => installAppInfo(registry);
+
+export const channelStandIns: ChannelStandIn[] = [installPrinterStandIns, installAppInfoStandIn];
 
 export async function installChannelStandIns(registry: ChannelRegistry, context: StandInContext, standIns: readonly ChannelStandIn[] = channelStandIns): Promise<void> {
   for (const install of standIns) await install(registry, context);

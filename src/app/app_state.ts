@@ -15,6 +15,9 @@ import { AppPermissions } from '../core/constants/app_permissions';
 import { AppException, errorText } from '../core/errors/app_exception';
 import { LocalFiscalService } from '../core/fiscal/local_fiscal_service';
 import { AppUpdateController } from '../core/update/app_update_controller';
+import { readAppInfo } from '../core/update/app_info';
+import type { AppInfo } from '../core/update/app_info';
+import { SpainPostalDirectory } from '../core/address/spain_postal_directory';
 import type { DateTime } from '../core/formatting/date_time';
 import { uuidV4 } from '../core/formatting/ids';
 import { ProductImageIndex } from '../core/formatting/product_image_index';
@@ -786,6 +789,18 @@ export class AppState extends ChangeNotifier {
   }
 
   // ---- sales ----
+
+  // ---- about the app ----
+
+  /** What the native side says of the installed build; none when it cannot say. */
+  appInfo(): Promise<AppInfo | null> {
+    return readAppInfo(this.platform.channels);
+  }
+
+  /** The bundled directory of Spanish municipalities and postal codes, parsed once. */
+  spainPostalDirectory(): Promise<SpainPostalDirectory> {
+    return SpainPostalDirectory.load(this.platform.assets);
+  }
 
   formatMoney(amount: number, options: { readonly currencyCode?: string } = {}): string {
     return sales.formatMoney(this, amount, options.currencyCode);
