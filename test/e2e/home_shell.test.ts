@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_SETTINGS, DEMO_TENANT } from '../../sandbox/services/demo_store';
+import { drawPattern } from './gesture_pad_driver';
 import { describeInBrowser, launchBrowser, startStack } from './harness';
 import type { Stack } from './harness';
 
@@ -19,6 +20,7 @@ function tenInTheMorning(): Date {
 }
 
 const minutes = (n: number): number => n * 60_000;
+const PATTERN = [0, 4, 8, 5];
 
 describeInBrowser('home shell in chromium', () => {
   let stack: Stack;
@@ -62,9 +64,13 @@ describeInBrowser('home shell in chromium', () => {
     await page.waitForTimeout(400);
     await shot('home-gesture-offer-390');
     await key('gesture-offer-setup').click();
-    await page.locator('[data-page="gesture-setup"]').waitFor();
-    await page.goBack();
-    await page.locator('[data-page="gesture-setup"]').waitFor({ state: 'detached' });
+    const setup = page.locator('main[data-page="gesture-setup"]');
+    await setup.waitFor();
+    await drawPattern(page, PATTERN);
+    await drawPattern(page, PATTERN);
+    await page.getByText('Patrón confirmado. Pulsa Guardar.').waitFor();
+    await key('editor-save').click();
+    await setup.waitFor({ state: 'detached', timeout: 10_000 });
 
     await expect(key('dashboard-greeting').textContent()).resolves.toBe(`Buenos días, ${DEMO_TENANT.name}`);
     await expect(key('dashboard-total').textContent()).resolves.toBe('0,00\u00a0€');
@@ -135,9 +141,12 @@ describeInBrowser('home shell in chromium', () => {
     await key('quick-reauth-unlock').click();
     await key('quick-reauth-password').locator('.tv-field-error').waitFor();
     await expect(key('quick-reauth-password').locator('.tv-field-error').textContent()).resolves.toBe('Check your username and password, then try again.');
-    await key('quick-reauth-password').locator('input').fill(DEMO_SETTINGS.password);
-    await key('quick-reauth-unlock').click();
-    await key('quick-reauth').waitFor({ state: 'detached' });
+    // The pattern set at the offer unlocks: the dialog closes and the page is still there.
+    await key('quick-reauth-pattern').click();
+    await key('gesture-auth-dialog').waitFor();
+    await drawPattern(page, PATTERN);
+    await key('quick-reauth').waitFor({ state: 'detached', timeout: 10_000 });
+    await key('gesture-auth-dialog').waitFor({ state: 'detached' });
     await expect(about.isVisible()).resolves.toBe(true);
 
     // 3. The remembered user waits for an unlock at the next start.

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_SETTINGS, DEMO_TENANT, DEMO_USERS, demoCloud } from '../../sandbox/services/demo_store';
 import { CloudSessionStore, serviceScope } from '../../src/core/security/cloud_session_store';
+import { drawPattern as draw } from './gesture_pad_driver';
 import { describeInBrowser, useBrowserStack } from './harness';
 import { onTestFinished } from 'vitest';
 
@@ -24,21 +25,6 @@ async function shoot(page: Page, name: string): Promise<void> {
     await page.screenshot({ path: join(SHOTS, `${name}-1280.png`) });
     await page.setViewportSize(size ?? { width: 390, height: 844 });
   }
-}
-
-/** One stroke of the mouse through the dots' centres, each leg a single move. */
-async function draw(page: Page, dots: readonly number[]): Promise<void> {
-  const svg = page.locator('[data-key="gesture-pad"] svg').last();
-  const box = (await svg.boundingBox())!;
-  const at = (dot: number) => ({ x: box.x + ((dot % 3) + 0.5) * (box.width / 3), y: box.y + (Math.floor(dot / 3) + 0.5) * (box.height / 3) });
-  const first = at(dots[0]!);
-  await page.mouse.move(first.x, first.y);
-  await page.mouse.down();
-  for (const dot of dots.slice(1)) {
-    const p = at(dot);
-    await page.mouse.move(p.x, p.y, { steps: 1 });
-  }
-  await page.mouse.up();
 }
 
 /** An entry of the account sheet, opened from the home shell's app bar. */
