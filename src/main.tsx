@@ -15,6 +15,8 @@ import { connectFailureOf, hostAnswers, isDeviceStorageFailure } from './platfor
 import type { HostFailure } from './platform/bridge/host_failure';
 import { BUSY_CLOSE_CODE } from './platform/bridge/protocol';
 import { TabrinApp, startApplication } from './tabrin_app';
+import { installAppFonts } from './app/ui/app_fonts';
+import { installThemeStyles } from './app/ui/theme_css';
 
 /** How often a page whose host went away looks for it again. */
 const RETRY_MS = 2000;
@@ -52,6 +54,9 @@ class PageEntry {
   async start(): Promise<void> {
     // Without a token no host will take this page; there is nothing to try.
     if (this.token === '') return this.show('address');
+    // Styles and font faces parse while the host's socket opens, not while the first answers wait.
+    installThemeStyles(document);
+    installAppFonts(document);
     let platform: BridgePlatform;
     try {
       platform = await connect(this.token);

@@ -631,8 +631,8 @@ export class LocalDatabase implements DatabaseCore {
   }
 
   private async open(): Promise<LocalConnection> {
-    const directory = await this.platform.files.supportDirectory();
-    const key = await this.keyStore.getOrCreateDatabasePassword();
+    // Both answers come in one turn of the page: the key derivation of the open is most of a start.
+    const [directory, key] = await Promise.all([this.platform.files.supportDirectory(), this.keyStore.getOrCreateDatabasePassword()]);
     // In WAL mode "tabrin.db-wal" and "tabrin.db-shm" are part of the database: committed sales
     // may live only in the -wal file until a checkpoint. Whatever copies, moves, replaces or
     // deletes the database as files (backup snapshot and restore candidates, the restore
