@@ -12,6 +12,7 @@ const KIT_TEXTS = {
   copy: ['store.kit.copy', '复制', 'Copy', 'Copiar', 'Sao chép'],
   selectAll: ['store.kit.selectAll', '全选', 'Select all', 'Seleccionar todo', 'Chọn tất cả'],
   create: ['common.create', '新增', 'New', 'Nuevo', 'Thêm mới'],
+  close: ['store.kit.close', '关闭', 'Close', 'Cerrar', 'Đóng'],
 } as const satisfies Record<string, readonly [string, string, string, string, string]>;
 
 export type KitWord = keyof typeof KIT_TEXTS;
