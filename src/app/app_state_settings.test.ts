@@ -93,6 +93,22 @@ describe('saving settings', () => {
     expect(state.checkoutPreferences.toJson()).toBe(stored.toJson());
   });
 
+  it('two readiness marks taken from the same preferences both land, and a mark removed by one save stays removed', async () => {
+    await state.saveCheckoutPreferences(state.checkoutPreferences.copyWith({ readinessChecks: new Map([['printer', 'p-old']]) }));
+    const start = state.checkoutPreferences;
+    const gate = deferred();
+    void state._withConfigurationStorage(() => gate.promise);
+    const marks = [
+      state.saveCheckoutPreferences(start.copyWith({ readinessChecks: new Map([...start.readinessChecks, ['stock', 'strict']]) })),
+      state.saveCheckoutPreferences(start.copyWith({ readinessChecks: new Map([['language', 'es']]) })),
+    ];
+    gate.resolve();
+    await Promise.all(marks);
+    const stored = CheckoutPreferences.fromJson(await state.database.getMeta(KEY), 'EUR');
+    expect(Object.fromEntries(stored.readinessChecks)).toEqual({ stock: 'strict', language: 'es' });
+    expect(state.checkoutPreferences.toJson()).toBe(stored.toJson());
+  });
+
   it('an unreadable logo fails the template save and writes nothing', async () => {
     const before = await state.database.getMeta(KEY);
     await expect(state.saveReceiptTemplate(ReceiptTemplate.defaults.copyWith({ logo: ReceiptLogo.unreadable }))).rejects.toThrow('小票 LOGO 无法读取，请重新选择图片或恢复默认');

@@ -130,15 +130,28 @@ async function writePreferences(
   });
 }
 
-/** The fields a save changed from the preferences it started from. */
-function changedFields(from: CheckoutPreferences, to: CheckoutPreferences): Partial<CheckoutPreferencesFields> {
+// Maps whose entries are written by different screens: a save changes only the entries it changed.
+const ENTRY_MERGED: ReadonlySet<keyof CheckoutPreferencesFields> = new Set(['readinessChecks', 'printerCutModes', 'printerBluetoothModes']);
+
+/** What a save changed from the preferences it started from, as a change of the preferences stored at its turn. */
+function changesOf(from: CheckoutPreferences, to: CheckoutPreferences): (stored: CheckoutPreferences) => CheckoutPreferences {
   const before = from.toMap();
   const after = to.toMap();
-  const changes: Record<string, unknown> = {};
-  for (const field of FIELDS) {
-    if (JSON.stringify(before[field]) !== JSON.stringify(after[field])) changes[field] = to[field];
-  }
-  return changes as Partial<CheckoutPreferencesFields>;
+  const changed = FIELDS.filter((field) => JSON.stringify(before[field]) !== JSON.stringify(after[field]));
+  return (stored) => {
+    const changes: Record<string, unknown> = {};
+    for (const field of changed) {
+      changes[field] = ENTRY_MERGED.has(field) ? mergeEntries(from[field] as ReadonlyMap<string, unknown>, to[field] as ReadonlyMap<string, unknown>, stored[field] as ReadonlyMap<string, unknown>) : to[field];
+    }
+    return stored.copyWith(changes as Partial<CheckoutPreferencesFields>);
+  };
+}
+
+function mergeEntries<V>(from: ReadonlyMap<string, V>, to: ReadonlyMap<string, V>, stored: ReadonlyMap<string, V>): Map<string, V> {
+  const merged = new Map(stored);
+  for (const [key, value] of to) if (from.get(key) !== value || !from.has(key)) merged.set(key, value);
+  for (const key of from.keys()) if (!to.has(key)) merged.delete(key);
+  return merged;
 }
 
 export function saveCheckoutPreferences(state: AppStateCore, preferences: CheckoutPreferences): Promise<void> {
@@ -150,10 +163,10 @@ export function saveCheckoutPreferences(state: AppStateCore, preferences: Checko
     checkPreferences(state, tenant, current, preferences);
     state._requireUser();
     const isCurrent = state._sessionTest(tenant);
-    const changes = changedFields(current, preferences);
+    const change = changesOf(current, preferences);
     // A load still waiting in the queue must not put older preferences over this change.
     state.preferencesVersion += 1;
-    await writePreferences(state, tenant, isCurrent, (stored) => stored.copyWith(changes));
+    await writePreferences(state, tenant, isCurrent, change);
   });
 }
 
