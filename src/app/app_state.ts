@@ -153,6 +153,8 @@ export interface AppStateOptions {
   readonly platform: Platform;
   /** The cloud addresses; the build's own by default. */
   readonly settings?: BuildSettings;
+  /** The device database, when the page began opening it before the state existed. */
+  readonly database?: LocalDatabase;
 }
 
 /** What a `_run` is started with. */
@@ -261,7 +263,7 @@ export class AppState extends ChangeNotifier {
     super();
     this.platform = options.platform;
     this.settings = options.settings ?? defaultBuildSettings;
-    this.database = new LocalDatabase(this.platform);
+    this.database = options.database ?? new LocalDatabase(this.platform);
     this.receiptBrandImage = new ReceiptBrandImage(this.platform.canvas, this.platform.assets);
     this.saasClient = new SaasApiClient({
       http: this.platform.http,
