@@ -308,18 +308,23 @@ export interface AssetPort {
   load(path: string): Promise<Uint8Array>;
 }
 
-export interface PickedImage {
+export interface PickedImageInfo {
   /** Opaque host handle of the re-encoded bytes. */
   readonly handle: string;
   readonly extension: string;
   readonly size: number;
 }
 
+/** A fresh pick: its handle with the re-encoded bytes, so the page can preview them without a path. */
+export interface PickedImage extends PickedImageInfo {
+  readonly bytes: Uint8Array;
+}
+
 export interface ImagePickerPort {
   /** One image from the gallery, re-encoded at quality 85; null when the user cancels. */
   pickImage(): Promise<PickedImage | null>;
   /** What a handle of this process holds; null for a handle it never gave. */
-  describe(handle: string): Promise<PickedImage | null>;
+  describe(handle: string): Promise<PickedImageInfo | null>;
   /** Writes the picked bytes to a confined path. */
   saveTo(handle: string, path: string): Promise<void>;
 }

@@ -1,6 +1,6 @@
 // Text measurement, off-screen drawing and the image picker use the page's own canvas.
 
-import type { AssetPort, Canvas2D, CanvasPort, DecodedImage, FontSpec, ImagePickerPort, OffscreenSurface, ParagraphLayout, ParagraphStyle, PickedImage, TextMeasurePort, TextMetricsLite } from '../ports';
+import type { AssetPort, Canvas2D, CanvasPort, DecodedImage, FontSpec, ImagePickerPort, OffscreenSurface, ParagraphLayout, ParagraphStyle, PickedImage, PickedImageInfo, TextMeasurePort, TextMetricsLite } from '../ports';
 import type { BridgeConnection } from './connection';
 
 /** The CSS font text of a spec; the same rule as the host's canvas, so both measure alike. */
@@ -163,11 +163,12 @@ export class BrowserImagePicker implements ImagePickerPort {
     context.drawImage(bitmap, 0, 0);
     bitmap.close();
     const bytes = await encode(canvas, 'image/jpeg', 0.85);
-    return this.bridge.request<PickedImage>('image.put', { bytes, extension: 'jpg' });
+    const stored = await this.bridge.request<PickedImageInfo>('image.put', { bytes, extension: 'jpg' });
+    return { handle: stored.handle, extension: stored.extension, size: stored.size, bytes };
   }
 
-  describe(handle: string): Promise<PickedImage | null> {
-    return this.bridge.request<PickedImage | null>('image.describe', { handle });
+  describe(handle: string): Promise<PickedImageInfo | null> {
+    return this.bridge.request<PickedImageInfo | null>('image.describe', { handle });
   }
 
   saveTo(handle: string, path: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { PlatformError } from '../errors';
-import type { ImagePickerPort, PickedImage } from '../ports';
+import type { ImagePickerPort, PickedImage, PickedImageInfo } from '../ports';
 import { copyConfined, mkdirConfined, writeConfined } from './confined_files';
 import type { PathGuard } from './path_guard';
 
@@ -16,7 +16,7 @@ export class UnknownImageHandleError extends PlatformError {
 
 interface StoredImage {
   readonly file: string;
-  readonly picked: PickedImage;
+  readonly picked: PickedImageInfo;
 }
 
 /**
@@ -38,14 +38,14 @@ export class NodeImagePicker implements ImagePickerPort {
     this.queue.push(bytes === null ? null : { bytes: new Uint8Array(bytes), extension });
   }
 
-  /** Keeps uploaded bytes and answers their handle. */
-  async storeImage(bytes: Uint8Array, extension: string): Promise<PickedImage> {
+  /** Keeps uploaded bytes and answers their handle; the bytes stay with the sender. */
+  async storeImage(bytes: Uint8Array, extension: string): Promise<PickedImageInfo> {
     checkExtension(extension);
     const handle = randomBytes(16).toString('hex');
     const file = this.paths.normalise(path.join(this.directory, `${handle}.${extension.toLowerCase()}`));
     await mkdirConfined(this.paths, this.directory);
     await writeConfined(this.paths, file, bytes);
-    const picked: PickedImage = { handle, extension: extension.toLowerCase(), size: bytes.byteLength };
+    const picked: PickedImageInfo = { handle, extension: extension.toLowerCase(), size: bytes.byteLength };
     this.stored.set(handle, { file, picked });
     return picked;
   }
@@ -54,10 +54,10 @@ export class NodeImagePicker implements ImagePickerPort {
   async pickImage(): Promise<PickedImage | null> {
     const next = this.queue.shift();
     if (!next) return null;
-    return this.storeImage(next.bytes, next.extension);
+    return { ...(await this.storeImage(next.bytes, next.extension)), bytes: next.bytes };
   }
 
-  async describe(handle: string): Promise<PickedImage | null> {
+  async describe(handle: string): Promise<PickedImageInfo | null> {
     return this.stored.get(handle)?.picked ?? null;
   }
 

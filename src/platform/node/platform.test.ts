@@ -40,8 +40,9 @@ describe('createNodePlatform', () => {
     p.imagePicker.queueImage(new Uint8Array([1, 2, 3]), 'JPG');
     const picked = await p.imagePicker.pickImage();
     expect(picked).toMatchObject({ extension: 'jpg', size: 3 });
+    expect(Array.from(picked!.bytes)).toEqual([1, 2, 3]);
     expect(picked!.handle).toMatch(/^[0-9a-f]{32}$/);
-    expect(await p.imagePicker.describe(picked!.handle)).toEqual(picked);
+    expect(await p.imagePicker.describe(picked!.handle)).toEqual({ handle: picked!.handle, extension: 'jpg', size: 3 });
     expect(await p.imagePicker.describe('../../etc/passwd')).toBeNull();
 
     const target = path.join(await p.files.supportDirectory(), 'logo.jpg');
