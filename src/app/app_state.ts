@@ -67,7 +67,7 @@ import type { SalesOrder, SalesOrderItem, SalesPayment } from '../domain/models/
 import type { ReceiptTemplate } from '../domain/models/receipt_template';
 import type { SalesDocumentNumbers } from '../domain/models/sales_receipt';
 import { SalesSettings } from '../domain/models/sales_settings';
-import type { Platform, TimerHandle } from '../platform/ports';
+import type { PickedImage, Platform, TimerHandle } from '../platform/ports';
 import { BUILT_IN_LOCALE_OPTIONS, DEFAULT_LOCALE, normalizeLocale } from './app_texts';
 import type { TextParams } from './app_texts';
 import * as lists from './app_state_lists';
@@ -697,6 +697,10 @@ export class AppState extends ChangeNotifier {
 
   deleteProduct(args: { readonly product: Product }): Promise<void> {
     return catalogue.deleteProduct(this, args);
+  }
+
+  pickProductImage(): Promise<PickedImage | null> {
+    return catalogue.pickProductImage(this);
   }
 
   createProductUnit(args: UnitInput): Promise<void> {

@@ -14,6 +14,7 @@ import type { StockOperationRequest } from '../data/repositories/inventory_repos
 import type { CategorySaveArgs } from '../data/repositories/product_category_repository';
 import type { ProductSaveArgs, ProductUpdateArgs } from '../data/repositories/product_repository';
 import type { PriceRuleArgs, UnitArgs } from '../data/repositories/product_units_and_rules';
+import type { PickedImage } from '../platform/ports';
 import type { AppStateCore } from './app_state';
 
 export const LIST_REFRESH_WARNING = '已保存，列表刷新失败，可稍后刷新';
@@ -131,6 +132,11 @@ export const updateProductPriceRule = (state: AppStateCore, args: PriceRuleInput
 
 export const deleteProductPriceRule = (state: AppStateCore, args: { readonly rule: ProductPriceRule }): Promise<void> =>
   change(state, catalogueLists, (actor) => state._productRepository.deletePriceRule({ ...args, ...actor }));
+
+/** One image from the gallery for the product editor, with its bytes for the preview; null when cancelled. */
+export function pickProductImage(state: AppStateCore): Promise<PickedImage | null> {
+  return state.platform.imagePicker.pickImage();
+}
 
 /** The image a product shows, from the cached lists; no session check. */
 export function productThumbnailImage(state: AppStateCore, productId: string): ProductImage | null {
