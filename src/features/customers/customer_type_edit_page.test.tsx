@@ -1,0 +1,69 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import type { AppState } from '../../app/app_state';
+import { useViewContext } from '../../app/ui/view_context';
+import { CustomerStatus } from '../../domain/models/customer';
+import type { CustomerTypeItem } from '../../domain/models/customer';
+import { createAppFixture, seedStore } from '../../../test/support/app_fixture';
+import type { AppFixture } from '../../../test/support/app_fixture';
+import { renderScreen } from '../../../test/support/screen';
+import { showCustomerTypeEditPage } from './customer_type_edit_page';
+
+let fixture: AppFixture;
+let state: AppState;
+
+beforeEach(async () => {
+  Element.prototype.scrollIntoView ??= () => undefined;
+  fixture = await createAppFixture();
+  await seedStore(fixture.state);
+  state = fixture.state;
+  await state.bootstrap();
+  await state.login('DEMO', 'admin', 'secret', false);
+});
+
+afterEach(async () => {
+  cleanup();
+  state._endCurrentSession();
+  await fixture.close();
+});
+
+const byKey = (key: string): HTMLElement | null => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+
+async function open(): Promise<{ readonly result: Promise<CustomerTypeItem | null> }> {
+  let result!: Promise<CustomerTypeItem | null>;
+  function Opener(): ReactElement {
+    const context = useViewContext();
+    return <button type="button" data-key="open" onClick={() => (result = showCustomerTypeEditPage(context))} />;
+  }
+  renderScreen(state, <Opener />);
+  fireEvent.click(byKey('open')!);
+  await waitFor(() => expect(document.querySelector('main[data-page="customer-type-edit"]')).not.toBeNull());
+  return { result };
+}
+
+describe('customer type editor', () => {
+  it('asks for a name, then creates the type under a generated code and answers it as listed', async () => {
+    const { result } = await open();
+    await act(async () => fireEvent.click(byKey('editor-save')!));
+    expect(screen.getByText('Este campo es obligatorio')).toBeTruthy();
+    fireEvent.change(byKey('customer-type-name')!.querySelector('input')!, { target: { value: ' Mayorista ' } });
+    await act(async () => fireEvent.click(byKey('editor-save')!));
+    const saved = await result;
+    expect(saved).toMatchObject({ typeName: 'Mayorista', status: CustomerStatus.enabled, tenantId: state.tenant!.id });
+    expect(saved!.typeCode).toMatch(/^ct_[0-9a-f]{32}$/);
+    expect(state.customerTypes).toContain(saved);
+  });
+
+  it('answers none when the session changed before the page closed', async () => {
+    const { result } = await open();
+    fireEvent.change(byKey('customer-type-name')!.querySelector('input')!, { target: { value: 'Mayorista' } });
+    const real = state.createCustomerType.bind(state);
+    vi.spyOn(state, 'createCustomerType').mockImplementation(async (args) => {
+      await real(args);
+      state.sessionGeneration += 1;
+    });
+    await act(async () => fireEvent.click(byKey('editor-save')!));
+    expect(await result).toBeNull();
+  });
+});
