@@ -3,7 +3,8 @@ import type { ReactElement } from 'react';
 
 export type IconName = 'info' | 'warning' | 'error' | 'success' | 'hourglass' | 'close' | 'back' | 'logout' | 'visibility' | 'visibilityOff' | 'add' | 'search' | 'more' | 'chevron' | 'check' | 'language' | 'filter'
   | 'dashboard' | 'pointOfSale' | 'inventory' | 'receipt' | 'grid' | 'account' | 'pattern' | 'star' | 'tune' | 'print' | 'cloud' | 'cloudUpload' | 'people' | 'groups' | 'warehouse' | 'systemUpdate' | 'checklist'
-  | 'dragHandle' | 'removeCircle' | 'circle' | 'checkCircle' | 'arrowUp' | 'arrowDown';
+  | 'dragHandle' | 'removeCircle' | 'circle' | 'checkCircle' | 'arrowUp' | 'arrowDown'
+  | 'moreHoriz' | 'edit' | 'delete' | 'calendar' | 'wallet' | 'noteAdd';
 
 const PATHS: Record<IconName, ReactElement> = {
   dashboard: <path d="M4 4h7v9H4zM13 4h7v5h-7zM13 11h7v9h-7zM4 15h7v5H4z" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />,
@@ -68,6 +69,18 @@ const PATHS: Record<IconName, ReactElement> = {
       <circle cx="12" cy="18.5" r="1.8" fill="currentColor" />
     </>
   ),
+  moreHoriz: (
+    <>
+      <circle cx="5.5" cy="12" r="1.8" fill="currentColor" />
+      <circle cx="12" cy="12" r="1.8" fill="currentColor" />
+      <circle cx="18.5" cy="12" r="1.8" fill="currentColor" />
+    </>
+  ),
+  edit: <path d="M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />,
+  delete: <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />,
+  calendar: <path d="M4 6h16v14H4zM4 10h16M8 3v5M16 3v5" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />,
+  wallet: <path d="M4 6h14v3M4 6v13h16V9H4M16 14h1" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />,
+  noteAdd: <path d="M6 3h8l4 4v14H6zM14 3v4h4M12 11v6M9 14h6" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />,
   chevron: <path d="m9.5 6 6 6-6 6" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />,
   check: <path d="m5.5 12.5 4.5 4.5 8.5-9.5" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />,
   language: (

@@ -40,6 +40,7 @@ const currentTab = () => document.querySelector<HTMLElement>('[data-tab][data-cu
 const choose = (id: string) => fireEvent.click(byKey(`home-tab-${id}`)!);
 const activeFlags = () => Object.fromEntries([...document.querySelectorAll<HTMLElement>('[data-active]')].map((node) => [node.closest<HTMLElement>('[data-tab]')!.dataset.tab, node.dataset.active]));
 const topRouteKind = () => navigator.current.kind;
+const recordsFilter = () => document.querySelector<HTMLElement>('[data-key="sales-record-status-filter"] [data-filter]')?.dataset.filter;
 
 describe('home shell', () => {
   it('builds the products page on its first visit and keeps what was typed across tab switches', () => {
@@ -82,11 +83,12 @@ describe('home shell', () => {
   it('restarts the records list on the asked filter at every shortcut', () => {
     fireEvent.click(byKey('dashboard-pending-drafts')!);
     expect(currentTab()).toBe('records');
-    expect(byKey('records-filter')?.dataset.filter).toBe('salesDrafts');
-    fireEvent.click(byKey('records-filter-all')!);
+    expect(recordsFilter()).toBe('sales_drafts');
+    fireEvent.click(byKey('sales-record-status-clear')!);
+    expect(recordsFilter()).toBe('all');
     choose('home');
     fireEvent.click(byKey('dashboard-pending-drafts')!);
-    expect(byKey('records-filter')?.dataset.filter).toBe('salesDrafts');
+    expect(recordsFilter()).toBe('sales_drafts');
   });
 
   it('opens a cached sale in its details, and the records on all for one no longer cached', async () => {
@@ -98,7 +100,7 @@ describe('home shell', () => {
     state.salesOrders = [held];
     fireEvent.click(byKey('dashboard-recent-sold-1')!);
     expect(currentTab()).toBe('records');
-    expect(byKey('records-filter')?.dataset.filter).toBe('all');
+    expect(recordsFilter()).toBe('all');
   });
 
   it('ignores tab switches and shortcuts while busy or locked', async () => {

@@ -1,16 +1,17 @@
 // The local users of the bound store: the list with its tasks (enable, disable, delete), a pull to
 // refresh, a retry footer when a failure left the list empty, and the edit page of one user.
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { PointerEvent as ReactPointerEvent, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { AppScope } from '../../app/app_scope';
 import type { AppState } from '../../app/app_state';
 import { storeText } from '../../app/app_texts';
 import { Palette, TypeScale, cssColor } from '../../app/app_theme';
 import { pageRoute } from '../../app/navigation/navigator';
-import { CircularProgress, FilledButton } from '../../app/ui/controls';
+import { FilledButton } from '../../app/ui/controls';
 import { showStoreConfirmation } from '../../app/ui/store_confirmation';
 import { StoreEmptyState, StoreNotice } from '../../app/ui/store_form';
 import { StorePopupMenuButton } from '../../app/ui/store_popup_menu';
+import { StorePullToRefresh } from '../../app/ui/store_pull_to_refresh';
 import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
 import { StorePendingLabel } from '../../app/ui/store_task_feedback';
 import type { StoreTaskFeedbackProps } from '../../app/ui/store_task_feedback';
@@ -27,9 +28,6 @@ import { _UserEditPage } from './user_edit_page';
 import { refreshWarningText, userErrorText, userText } from './user_texts';
 
 type UserAction = 'edit' | 'enable' | 'disable' | 'delete';
-
-/** How far a pull at the top of the list must go before it refreshes. */
-const PULL_TRIGGER_PX = 64;
 
 interface TaskState {
   taskRunning: boolean;
@@ -237,11 +235,11 @@ export function UsersScreen(): ReactElement {
   const addLabel = userText(state, 'user.action.add');
   const body = (
     <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <PullToRefresh enabled={!isBlocked} refreshing={task.refreshing} onRefresh={() => void refresh()}>
+      <StorePullToRefresh enabled={!isBlocked} refreshing={task.refreshing} onRefresh={() => void refresh()} scrollKey="users-list" dataKey="users-refreshing">
         <StoreTaskScrollView dataKey="users-list" padding={{ left: 16, top: 16, right: 16, bottom: 96 }} feedback={feedback} revealFeedback={task.persistentFailure && !task.refreshing}>
           {list}
         </StoreTaskScrollView>
-      </PullToRefresh>
+      </StorePullToRefresh>
       <div style={{ position: 'absolute', right: 16, bottom: 16 }}>
         <FilledButton
           dataKey="user-add"
@@ -311,40 +309,3 @@ export function _UserRow({ user, statusLabel, enabled, onAction }: UserRowProps)
     </div>
   );
 }
-
-/** A pull down at the top of the list refreshes it; a spinner shows while it runs. */
-function PullToRefresh({ enabled, refreshing, onRefresh, children }: { readonly enabled: boolean; readonly refreshing: boolean; readonly onRefresh: () => void; readonly children: ReactElement }): ReactElement {
-  const start = useRef<{ id: number; y: number } | null>(null);
-  const [pull, setPull] = useState(0);
-  const atTop = (target: EventTarget | null): boolean => {
-    const scroller = target instanceof Element ? target.closest('[data-key="users-list"]') : null;
-    return scroller === null || scroller.scrollTop <= 0;
-  };
-  const onDown = (event: ReactPointerEvent): void => {
-    if (!enabled || (event.pointerType === 'mouse' && event.button !== 0) || !atTop(event.target)) return;
-    start.current = { id: event.pointerId, y: event.clientY };
-  };
-  const onMove = (event: ReactPointerEvent): void => {
-    if (start.current?.id !== event.pointerId) return;
-    setPull(Math.max(0, Math.min(96, event.clientY - start.current.y)));
-  };
-  const onEnd = (event: ReactPointerEvent): void => {
-    if (start.current?.id !== event.pointerId) return;
-    start.current = null;
-    if (pull >= PULL_TRIGGER_PX && enabled) onRefresh();
-    setPull(0);
-  };
-  return (
-    <div onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onEnd} onPointerCancel={onEnd} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
-      {(refreshing || pull > 0) && (
-        <div data-key="users-refreshing" style={{ position: 'absolute', top: 8 + Math.min(pull, 48), left: 0, right: 0, display: 'flex', justifyContent: 'center', zIndex: 1, pointerEvents: 'none' }}>
-          <div style={{ background: cssColor(Palette.white), borderRadius: 20, padding: 8, boxShadow: '0 2px 8px rgba(16, 24, 40, 0.18)', display: 'flex' }}>
-            <CircularProgress size={20} value={refreshing ? undefined : Math.min(1, pull / PULL_TRIGGER_PX)} />
-          </div>
-        </div>
-      )}
-      {children}
-    </div>
-  );
-}
-

@@ -1,0 +1,276 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import type { ReactElement } from 'react';
+import type { AppState } from '../../app/app_state';
+import type { AppNavigator } from '../../app/navigation/navigator';
+import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
+import { visibleStoreTaskNotice } from '../../app/ui/store_task_notice';
+import { AppException } from '../../core/errors/app_exception';
+import { DateTime } from '../../core/formatting/date_time';
+import { storeErrorText } from '../../core/formatting/store_error_text';
+import { insertOrReplace } from '../../core/storage/row_access';
+import { SALES_ORDER } from '../../core/storage/schema';
+import { BluetoothPrintException } from '../../core/printing/bluetooth_print_exception';
+import { SalesDocumentNumbers } from '../../domain/models/sales_receipt';
+import { SalesOrderStatus, SalesOrderType, SalesStockDeductStatus } from '../../domain/models/sales_order';
+import type { SalesOrder } from '../../domain/models/sales_order';
+import { signedInFixture } from '../../../test/support/app_fixture';
+import type { AppFixture } from '../../../test/support/app_fixture';
+import { makeSale } from '../../../test/support/sales_store';
+import { byKey, handClock, mountPage } from '../../../test/support/shell_view';
+import { printSalesReceiptWithOfflineOption } from './sales_receipt_actions';
+import type * as ReceiptActions from './sales_receipt_actions';
+import { SalesManagementMode, SalesManagementScreen, SalesRecordsView } from './sales_management_screen';
+import type { SalesManagementScreenProps } from './sales_management_screen';
+
+vi.mock('./sales_receipt_actions', async (original) => ({
+  ...(await original<typeof ReceiptActions>()),
+  printSalesReceiptWithOfflineOption: vi.fn(),
+}));
+const print = vi.mocked(printSalesReceiptWithOfflineOption);
+
+let fixture: AppFixture;
+let state: AppState;
+let navigator: AppNavigator;
+let clock: ReturnType<typeof handClock>;
+
+const at = (day: number, hour: number) => DateTime.local(2024, 3, day, hour, 0);
+const sold = makeSale({ id: 'sold', saleTime: at(31, 11), customerName: '  Marta  ' });
+const walkIn = makeSale({ id: 'walk-in', saleTime: at(31, 9), payableAmount: 1234.5 });
+const pending = SalesStockDeductStatus.pending;
+const held = makeSale({ id: 'held', saleTime: at(30, 18), status: SalesOrderStatus.draft, orderType: SalesOrderType.pos, stockDeductStatus: pending });
+const draft = makeSale({ id: 'draft', saleTime: at(30, 10), status: SalesOrderStatus.draft, orderType: SalesOrderType.sales, stockDeductStatus: pending });
+const voided = makeSale({ id: 'voided', saleTime: at(29, 10), status: SalesOrderStatus.voided });
+
+beforeEach(async () => {
+  clock = handClock(new Date(2024, 2, 31, 12, 0));
+  ({ fixture, state } = await signedInFixture());
+  await state.skipGestureSetup();
+  print.mockReset();
+});
+
+afterEach(async () => {
+  cleanup();
+  clock.restore();
+  state._endCurrentSession();
+  await fixture.close();
+});
+
+/** Puts the sales in the device's database and reads the lists again, as after a sync. */
+async function store(...sales: SalesOrder[]): Promise<void> {
+  await state.database.transaction(async (tx) => {
+    for (const sale of sales) await insertOrReplace(tx, SALES_ORDER, sale);
+  });
+  await act(() => state.reloadHomeData());
+}
+
+function show(props: Partial<SalesManagementScreenProps> = {}): void {
+  navigator = mountPage(state, <SalesManagementScreen mode={SalesManagementMode.salesRecords} embedded {...props} />);
+}
+
+const rowIds = () => [...document.querySelectorAll<HTMLElement>('[data-key^="sale-record-"][role="button"]')].map((row) => row.dataset.key!.slice('sale-record-'.length));
+const filterCode = () => document.querySelector<HTMLElement>('[data-key="sales-record-status-filter"] [data-filter]')?.dataset.filter;
+const text = (key: string) => byKey(key)?.textContent;
+
+async function openMenu(sale: SalesOrder): Promise<void> {
+  // A menu still closing would answer for the new one.
+  await waitFor(() => expect(byKey('popup-menu')).toBeNull());
+  fireEvent.click(byKey(`sale-actions-${sale.id}`)!);
+  await waitFor(() => expect(byKey('popup-menu')).not.toBeNull());
+}
+
+async function choose(key: string): Promise<void> {
+  await waitFor(() => expect(byKey(key)).not.toBeNull());
+  fireEvent.click(byKey(key)!);
+}
+
+/** Answers the confirmation, once it shows, with its button of that label. */
+async function answer(label: string): Promise<void> {
+  const button = () => [...document.querySelectorAll<HTMLElement>('[data-key="store-confirmation"] button')].find((b) => b.textContent === label);
+  await waitFor(() => expect(button()).toBeDefined());
+  fireEvent.click(button()!);
+}
+
+async function filterTo(code: string): Promise<void> {
+  await waitFor(() => expect(byKey('popup-menu')).toBeNull());
+  fireEvent.click(byKey('sales-record-status-filter')!);
+  await choose(`sales-record-filter-${code}`);
+  await waitFor(() => expect(filterCode()).toBe(code));
+}
+
+const menuLabels = () => [...byKey('popup-menu')!.querySelectorAll('[role="menuitem"]')].map((item) => item.textContent);
+
+describe('sales records list', () => {
+  it('heads each day with its count, newest first, numbering a sale by its receipt number else its order number', async () => {
+    await store(sold, walkIn, held, draft, voided);
+    state.salesDocumentNumbers = new Map([['sold', new SalesDocumentNumbers('T-0007')]]);
+    show();
+    expect(rowIds()).toEqual(['sold', 'walk-in', 'held', 'draft', 'voided']);
+    const days = [...document.querySelectorAll('[data-key="sale-record-day"]')].map((day) => day.textContent);
+    expect(days).toEqual(['31/03/20242', '30/03/20242', '29/03/20241']);
+    expect([text('sale-number-sold'), text('sale-number-walk-in'), text('sale-number-held')]).toEqual(['T-0007', 'SO-walk-in', 'SO-held']);
+    expect([text('sale-customer-sold'), text('sale-customer-walk-in')]).toEqual(['Marta', 'Cliente general']);
+    expect([text('sale-time-sold'), text('sale-amount-walk-in'), text('sale-status-voided')]).toEqual(['11:00', '1234,50\u00a0€', 'Anulada']);
+    // A voided sale has no menu but still opens its details.
+    expect(byKey('sale-actions-voided')).toBeNull();
+    fireEvent.click(byKey('sale-record-voided')!);
+    await waitFor(() => expect(document.querySelector('[data-page="sale-details"]')).not.toBeNull());
+  });
+
+  it('hides the heading of a day the filter empties, and words an empty list by its filter', async () => {
+    await store(sold, held);
+    show();
+    await filterTo('completed');
+    expect(rowIds()).toEqual(['sold']);
+    expect(document.querySelectorAll('[data-key="sale-record-day"]')).toHaveLength(1);
+    await filterTo('voided');
+    expect(text('sales-records-empty')).toBe('No hay tickets que coincidan con los filtros');
+    fireEvent.click(byKey('sales-record-status-clear')!);
+    expect(rowIds()).toEqual(['sold', 'held']);
+    cleanup();
+    await store();
+    state.salesOrders = [];
+    show();
+    expect(text('sales-records-empty')).toBe('Aún no hay ventas');
+  });
+
+  it('in the sales-drafts view lists only sales drafts, each with Resume and a menu of delete alone', async () => {
+    await store(sold, held, draft);
+    show({ recordsView: SalesRecordsView.salesDrafts, recordsRequest: 1 });
+    expect(filterCode()).toBe('sales_drafts');
+    expect(rowIds()).toEqual(['draft']);
+    expect(text('sale-resume-draft')).toBe('Continuar');
+    await openMenu(draft);
+    expect(menuLabels()).toEqual(['Eliminar borrador']);
+    act(() => void navigator.pop());
+    fireEvent.click(byKey('sales-record-status-clear')!);
+    await openMenu(held);
+    expect(menuLabels()).toEqual(['Continuar', 'Eliminar borrador']);
+    expect(byKey('sale-resume-held')).toBeNull();
+  });
+
+  it('resumes a held sale on a cashier page of its own and a sales draft on a sales order page', async () => {
+    await store(held, draft);
+    show();
+    await openMenu(held);
+    fireEvent.click(byKey('popup-menu')!.querySelector('[role="menuitem"]')!);
+    await waitFor(() => expect(document.querySelector('main[data-page="sale"]')).not.toBeNull());
+    expect(navigator.current).not.toBe(navigator.base);
+    expect(text('sale-tab-active')).toBe('SO-held');
+    act(() => void navigator.pop());
+    await waitFor(() => expect(document.querySelector('main[data-page="sale"]')).toBeNull());
+
+    await filterTo('sales_drafts');
+    fireEvent.click(byKey('sale-resume-draft')!);
+    await waitFor(() => expect(document.querySelector('main[data-page="sales-create"]')).not.toBeNull());
+    expect(text('sale-tab-active')).toBe('SO-draft');
+  });
+
+  it('starts afresh on the asked view at every request, also twice the same one', async () => {
+    await store(sold, draft);
+    const props = { mode: SalesManagementMode.salesRecords, embedded: true, recordsView: SalesRecordsView.salesDrafts };
+    navigator = mountPage(state, <Host initial={{ ...props, recordsRequest: 1 }} />);
+    fireEvent.click(byKey('sales-record-status-clear')!);
+    expect(filterCode()).toBe('all');
+    act(() => setHost({ ...props, recordsRequest: 2 }));
+    expect(filterCode()).toBe('sales_drafts');
+    expect(rowIds()).toEqual(['draft']);
+  });
+
+  it('offers the invoice only for a EUR sale with a live line to a user who manages invoices', async () => {
+    const dollars = makeSale({ id: 'dollars', saleTime: at(31, 10), currencyCode: 'USD' });
+    await store(sold, dollars);
+    state.salesItems = [{ orderId: 'sold', isDeleted: false }, { orderId: 'dollars', isDeleted: false }] as unknown as AppState['salesItems'];
+    show();
+    await openMenu(sold);
+    expect(menuLabels()).toEqual(['Factura', 'Ver ticket', 'Imprimir ticket']);
+    act(() => void navigator.pop());
+    await openMenu(dollars);
+    expect(menuLabels()).toEqual(['Ver ticket', 'Imprimir ticket']);
+  });
+
+  it('does nothing with an entry chosen after another sign-in while its menu was open', async () => {
+    await store(sold);
+    show();
+    await openMenu(sold);
+    await act(async () => {
+      await state.logout();
+      await state.login('DEMO', 'admin', 'secret', false);
+    });
+    await choose('sale-print-sold');
+    await act(() => Promise.resolve());
+    expect(print).not.toHaveBeenCalled();
+  });
+
+  it('reports a sent print as a success with the order number, and reprints only after the paper question says yes', async () => {
+    await store(sold);
+    show();
+    print.mockResolvedValueOnce(true);
+    await openMenu(sold);
+    await choose('sale-print-sold');
+    await waitFor(() => expect(visibleStoreTaskNotice()).toMatchObject({ message: 'Datos enviados a la impresora. Comprueba la impresión.', detailText: 'SO-sold', tone: StoreNoticeTone.success }));
+
+    const interrupted = () => new BluetoothPrintException('打印中断', 'BLUETOOTH_WRITE_FAILED', { writeStarted: 'true' });
+    print.mockRejectedValueOnce(interrupted()).mockRejectedValueOnce(interrupted()).mockResolvedValueOnce(true);
+    await openMenu(sold);
+    await choose('sale-print-sold');
+    await choose('receipt-confirm-reprint');
+    // The second uncertain print asks again; yes prints a third time.
+    await waitFor(() => expect(print).toHaveBeenCalledTimes(3));
+    await choose('receipt-confirm-reprint');
+    await waitFor(() => expect(print).toHaveBeenCalledTimes(4));
+    await waitFor(() => expect(visibleStoreTaskNotice()).toMatchObject({ tone: StoreNoticeTone.success, detailText: 'SO-sold' }));
+  });
+
+  it('words a failed print through the printing mapper, never the raw message', async () => {
+    await store(sold);
+    show();
+    print.mockRejectedValueOnce(new BluetoothPrintException('蓝牙连接失败', 'BLUETOOTH_CONNECT_FAILED', { writeStarted: 'false' }));
+    await openMenu(sold);
+    await choose('sale-print-sold');
+    await waitFor(() => expect(visibleStoreTaskNotice()?.tone).toBe(StoreNoticeTone.error));
+    expect(visibleStoreTaskNotice()!.message).toMatch(/^Error de impresión: /);
+    expect(visibleStoreTaskNotice()!.message).not.toMatch(/[\u3400-\u9fff]/);
+    expect(byKey('store-confirmation')).toBeNull();
+  });
+
+  it('deletes a held sale through the held-sale deletion, done even when the reload after it fails', async () => {
+    await store(held, draft);
+    show();
+    const reload = vi.spyOn(state, '_reloadSalesData').mockRejectedValueOnce(new Error('disk'));
+    await openMenu(held);
+    await choose('sale-delete-held');
+    await waitFor(() => expect(text('store-confirmation')).toContain('¿Eliminar el borrador de venta SO-held?'));
+    await answer('Eliminar');
+    await waitFor(() => expect(visibleStoreTaskNotice()).toMatchObject({ message: 'Borrador de venta eliminado', detailText: 'SO-held', tone: StoreNoticeTone.success }));
+    expect(reload).toHaveBeenCalled();
+    expect(state.salesRefreshWarning).not.toBeNull();
+    expect(rowIds()).toEqual(['draft']);
+    const rows = await (await state.database.database).query('SELECT is_deleted FROM sales_order WHERE id = ?', ['held']);
+    expect(rows).toEqual([{ is_deleted: 1 }]);
+  });
+
+  it.each(['es-ES', 'zh-CN'])('in %s words a refused deletion through the common mapper and keeps the draft', async (locale) => {
+    state.locale = locale;
+    await store(held);
+    show();
+    const refusal = new AppException('只能删除收银挂单');
+    vi.spyOn(state, 'deleteHeldPosSalesOrder').mockRejectedValueOnce(refusal);
+    await openMenu(held);
+    await choose('sale-delete-held');
+    await answer(locale === 'zh-CN' ? '删除' : 'Eliminar');
+    await waitFor(() => expect(visibleStoreTaskNotice()?.tone).toBe(StoreNoticeTone.error));
+    expect(visibleStoreTaskNotice()!.message).toBe(storeErrorText(state, refusal));
+    if (locale === 'es-ES') expect(visibleStoreTaskNotice()!.message).not.toMatch(/[\u3400-\u9fff]/);
+    expect(rowIds()).toEqual(['held']);
+  });
+});
+
+let setHost: (props: SalesManagementScreenProps) => void = () => undefined;
+
+function Host({ initial }: { readonly initial: SalesManagementScreenProps }): ReactElement {
+  const [props, set] = useState(initial);
+  setHost = set;
+  return <SalesManagementScreen {...props} />;
+}
