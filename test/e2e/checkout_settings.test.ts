@@ -147,30 +147,37 @@ describeInBrowser('checkout settings screens in chromium', () => {
     }
     await expect(rowOrder()).resolves.toEqual(['agua:agua-p', 'pan:pan-u', 'queso:queso-k']);
 
-    // A pointer drag of the last handle over the first row puts it first.
-    const handle = key('favorite-row-queso:queso-k').locator('[data-handle]');
-    const from = (await handle.boundingBox())!;
-    const top = (await key('favorite-row-agua:agua-p').boundingBox())!;
-    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-    await page.mouse.down();
-    for (let step = 1; step <= 8; step++) await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 - ((from.y - top.y + 8) * step) / 8);
-    await page.mouse.up();
+    // A pointer drag of the last handle over the first row puts it first, and one of the first below the last puts it last.
+    const drag = async (rowKey: string, overKey: string, below: boolean): Promise<void> => {
+      const from = (await key(`favorite-row-${rowKey}`).locator('[data-handle]').boundingBox())!;
+      const over = (await key(`favorite-row-${overKey}`).boundingBox())!;
+      const x = from.x + from.width / 2;
+      const startY = from.y + from.height / 2;
+      const endY = below ? over.y + over.height - 4 : over.y + 4;
+      await page.mouse.move(x, startY);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step++) await page.mouse.move(x, startY + ((endY - startY) * step) / 10);
+      await page.mouse.up();
+    };
+    await drag('queso:queso-k', 'agua:agua-p', false);
     await expect(rowOrder()).resolves.toEqual(['queso:queso-k', 'agua:agua-p', 'pan:pan-u']);
+    await drag('queso:queso-k', 'pan:pan-u', true);
+    await expect(rowOrder()).resolves.toEqual(['agua:agua-p', 'pan:pan-u', 'queso:queso-k']);
 
     // Keyboard: the handle moves its row with the arrows and keeps the focus; the move actions show when focused.
-    await key('favorite-row-agua:agua-p').locator('[data-handle]').focus();
+    await key('favorite-row-pan:pan-u').locator('[data-handle]').focus();
     await page.keyboard.press('ArrowUp');
-    await expect(rowOrder()).resolves.toEqual(['agua:agua-p', 'queso:queso-k', 'pan:pan-u']);
-    await expect(page.evaluate(() => (document.activeElement as HTMLElement | null)?.closest('[data-key^="favorite-row-"]')?.getAttribute('data-key'))).resolves.toBe('favorite-row-agua:agua-p');
+    await expect(rowOrder()).resolves.toEqual(['pan:pan-u', 'agua:agua-p', 'queso:queso-k']);
+    await expect(page.evaluate(() => (document.activeElement as HTMLElement | null)?.closest('[data-key^="favorite-row-"]')?.getAttribute('data-key'))).resolves.toBe('favorite-row-pan:pan-u');
     await page.keyboard.press('Tab');
-    const moveDown = key('favorite-row-agua:agua-p').locator('[data-key="favorite-move-down"]');
+    const moveDown = key('favorite-row-pan:pan-u').locator('[data-key="favorite-move-down"]');
     await expect(moveDown.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
     await expect(moveDown.boundingBox().then((box) => box!.width)).resolves.toBe(40);
-    await expect(key('favorite-row-agua:agua-p').locator('[data-key="favorite-move-up"]').count()).resolves.toBe(0);
+    await expect(key('favorite-row-pan:pan-u').locator('[data-key="favorite-move-up"]').count()).resolves.toBe(0);
     await bothWidths('favorites-list');
     await key('editor-save').click();
     await favorites.waitFor({ state: 'detached' });
-    await expect(storedPreferences().then((p) => p.favorites.map((f) => f.key))).resolves.toEqual(['agua:agua-p', 'queso:queso-k', 'pan:pan-u']);
+    await expect(storedPreferences().then((p) => p.favorites.map((f) => f.key))).resolves.toEqual(['pan:pan-u', 'agua:agua-p', 'queso:queso-k']);
 
     // Stock policy: on at once.
     await key('settings-stock').click();

@@ -1,7 +1,7 @@
 // The store's ordered favourites: one product in one sales unit each, shown in this order by the
 // sales catalogue's favourites filter. The page edits a copy taken when it opened; a save replaces
 // only the favourites of the preferences held at that moment. Entries are added through a picker.
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { KeyboardEvent as ReactKeyboardEvent, PointerEvent as ReactPointerEvent, ReactElement } from 'react';
 import { AppScope } from '../../app/app_scope';
 import type { AppState } from '../../app/app_state';
@@ -140,18 +140,43 @@ function FavoriteList({ state, entries, onChange, text }: { readonly state: AppS
     if (focusKey !== undefined) setRefocus(focusKey);
   };
 
-  const pointerMove = (event: ReactPointerEvent, key: string): void => {
-    if (drag === null || drag.key !== key || drag.pointerId !== event.pointerId) return;
-    const from = entries.findIndex((e) => e.key === key);
-    // The drop place counts the other rows whose middle lies above the pointer.
-    let to = 0;
-    for (const entry of entries) {
-      if (entry.key === key) continue;
-      const box = rows.current.get(entry.key)?.getBoundingClientRect();
-      if (box !== undefined && box.top + box.height / 2 < event.clientY) to++;
-    }
-    move(from, to);
-  };
+  // The rows move under the pointer while it drags, so the drag is followed on the window, not on
+  // the handle (a moved handle would lose a pointer capture).
+  const latest = useRef({ entries, move });
+  latest.current = { entries, move };
+  useEffect(() => {
+    if (drag === null) return;
+    const follow = (event: PointerEvent): void => {
+      if (event.pointerId !== drag.pointerId) return;
+      const list = latest.current.entries;
+      const from = list.findIndex((e) => e.key === drag.key);
+      if (from < 0) return;
+      // The drop place counts the other rows whose middle lies above the pointer.
+      let to = 0;
+      for (const entry of list) {
+        if (entry.key === drag.key) continue;
+        const box = rows.current.get(entry.key)?.getBoundingClientRect();
+        if (box !== undefined && box.top + box.height / 2 < event.clientY) to++;
+      }
+      latest.current.move(from, to);
+    };
+    const end = (event: PointerEvent): void => {
+      if (event.pointerId === drag.pointerId) setDrag(null);
+    };
+    addEventListener('pointermove', follow);
+    addEventListener('pointerup', end);
+    addEventListener('pointercancel', end);
+    return () => {
+      removeEventListener('pointermove', follow);
+      removeEventListener('pointerup', end);
+      removeEventListener('pointercancel', end);
+    };
+  }, [drag]);
+
+  // A busy state or a list too short to reorder ends a drag under way.
+  useEffect(() => {
+    if (!canDrag) setDrag(null);
+  }, [canDrag]);
 
   const title = (entry: FavoriteProduct): string => state.products.find((p) => p.id === entry.productId)?.productName ?? text('favorites.unavailable', '商品已不可用', 'Product unavailable', 'Producto no disponible');
 
@@ -226,11 +251,8 @@ function FavoriteList({ state, entries, onChange, text }: { readonly state: AppS
                 onPointerDown={(event) => {
                   if (!canDrag || event.button !== 0) return;
                   event.preventDefault();
-                  event.currentTarget.setPointerCapture?.(event.pointerId);
                   setDrag({ key: entry.key, pointerId: event.pointerId });
                 }}
-                onPointerMove={(event) => pointerMove(event, entry.key)}
-                onPointerEnd={() => setDrag(null)}
               />
               {actions.map((action) => (
                 <AccessibleAction key={action.icon} label={action.label} icon={action.icon} onPress={() => move(index, action.to, entry.key)} />
@@ -248,11 +270,9 @@ interface ReorderHandleProps {
   readonly enabled: boolean;
   readonly onKey: (event: ReactKeyboardEvent) => void;
   readonly onPointerDown: (event: ReactPointerEvent<HTMLButtonElement>) => void;
-  readonly onPointerMove: (event: ReactPointerEvent) => void;
-  readonly onPointerEnd: () => void;
 }
 
-function ReorderHandle({ label, enabled, onKey, onPointerDown, onPointerMove, onPointerEnd }: ReorderHandleProps): ReactElement {
+function ReorderHandle({ label, enabled, onKey, onPointerDown }: ReorderHandleProps): ReactElement {
   return (
     <button
       type="button"
@@ -264,10 +284,6 @@ function ReorderHandle({ label, enabled, onKey, onPointerDown, onPointerMove, on
       disabled={!enabled}
       onKeyDown={onKey}
       onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
-      onLostPointerCapture={onPointerEnd}
       style={{
         width: 44,
         height: 44,
