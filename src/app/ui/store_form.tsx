@@ -1,10 +1,10 @@
 // The small parts the store's forms and lists are built from: labelled fields with a quick-create
-// action, the dropdown field, empty states, inline notices and the search band.
+// action, the dropdown field, empty states, inline notices, the search band and switch rows.
 import { useId } from 'react';
 import type { ChangeEvent, ReactElement, ReactNode } from 'react';
 import { BorderSide, Palette, TypeScale, cssColor } from '../app_theme';
 import type { ButtonStyle, StateValue } from '../app_theme';
-import { LinkButton } from './controls';
+import { AppSwitch, LinkButton } from './controls';
 import { Icon } from './icons';
 import type { IconName } from './icons';
 import { useKitText } from './kit_texts';
@@ -286,5 +286,28 @@ export function StoreNotice({ message, tone = StoreNoticeTone.info, dataKey }: {
         <span style={{ ...textStyleObject(NOTICE_TEXT, textScale), flex: 1, minWidth: 0, color: cssColor(Palette.ink) }}>{message}</span>
       </div>
     </div>
+  );
+}
+
+export interface StoreSwitchRowProps {
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly checked: boolean;
+  readonly disabled?: boolean;
+  readonly onChange: (on: boolean) => void;
+  readonly dataKey?: string;
+}
+
+/** A setting that switches on and off: title and explanation, the switch at the end; the whole row toggles. */
+export function StoreSwitchRow({ title, subtitle, checked, disabled = false, onChange, dataKey }: StoreSwitchRowProps): ReactElement {
+  const { textScale } = useDisplayMetrics();
+  return (
+    <label className="tv-check-row" data-key={dataKey} style={{ padding: '6px 0', justifyContent: 'space-between', alignItems: 'flex-start', gap: 16, cursor: disabled ? 'default' : 'pointer' }}>
+      <span style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, gap: 2 }}>
+        <span style={{ ...textStyleObject(TypeScale.bodyLarge, textScale), color: cssColor(Palette.ink) }}>{title}</span>
+        {subtitle !== undefined && <span style={textStyleObject(TypeScale.bodySmall, textScale)}>{subtitle}</span>}
+      </span>
+      <AppSwitch checked={checked} disabled={disabled} onChange={onChange} />
+    </label>
   );
 }

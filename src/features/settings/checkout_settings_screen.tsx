@@ -8,9 +8,8 @@ import { AppScope } from '../../app/app_scope';
 import type { AppState } from '../../app/app_state';
 import { storeText } from '../../app/app_texts';
 import { Palette, TypeScale, cssColor } from '../../app/app_theme';
-import { AppSwitch } from '../../app/ui/controls';
 import { EditorPage } from '../../app/ui/editor_page';
-import { storeDropdownFormField } from '../../app/ui/store_form';
+import { StoreSwitchRow, storeDropdownFormField } from '../../app/ui/store_form';
 import { textStyleObject } from '../../app/ui/theme_css';
 import { useDisplayMetrics } from '../../app/ui/view_scope';
 import { storeErrorText } from '../../core/formatting/store_error_text';
@@ -83,31 +82,33 @@ export function CheckoutSettingsScreen(): ReactElement {
     }
   };
 
-  const hint = (message: string, dataKey: string): ReactElement => (
-    <div
-      data-key={dataKey}
-      style={{
-        ...textStyleObject(TypeScale.bodySmall, textScale),
-        color: cssColor(Palette.warningAmber),
-        marginTop: 6,
-        display: '-webkit-box',
-        WebkitLineClamp: 3,
-        WebkitBoxOrient: 'vertical',
-        overflow: 'hidden',
-      }}
-    >
-      {message}
-    </div>
-  );
   const ellipsis = (label: string): ReactNode => <span style={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}>{label}</span>;
-  const switchRow = (dataKey: string, title: string, subtitle: string, checked: boolean, disabled: boolean, change: (on: boolean) => void): ReactElement => (
-    <label className="tv-check-row" data-key={dataKey} style={{ padding: '8px 0', justifyContent: 'space-between', alignItems: 'flex-start', gap: 16, cursor: disabled ? 'default' : 'pointer' }}>
-      <span style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, gap: 2 }}>
-        <span style={{ ...textStyleObject(TypeScale.bodyLarge, textScale), color: cssColor(Palette.ink) }}>{title}</span>
-        <span style={textStyleObject(TypeScale.bodySmall, textScale)}>{subtitle}</span>
-      </span>
-      <AppSwitch checked={checked} disabled={disabled} onChange={change} />
-    </label>
+  /** A default chosen from a list, its first item meaning none; the hint says the stored one is gone. */
+  const defaultField = (
+    name: 'customer' | 'unit',
+    selected: string,
+    noneLabel: string,
+    items: readonly { readonly value: string; readonly label: string }[],
+    change: (id: string | null) => void,
+    label: string,
+    unavailable: string | null,
+  ): ReactElement => (
+    <div>
+      {storeDropdownFormField<string>(selected, [{ value: '', child: ellipsis(noneLabel) }, ...items.map((item) => ({ value: item.value, child: ellipsis(item.label) }))], (id) => change(id === '' ? null : id), {
+        key: `${name}:${selected}`,
+        dataKey: `checkout-${name}:${selected}`,
+        isExpanded: true,
+        decoration: { labelText: label },
+      })}
+      {unavailable !== null && (
+        <div
+          data-key={`checkout-${name}-unavailable`}
+          style={{ ...textStyleObject(TypeScale.bodySmall, textScale), color: cssColor(Palette.warningAmber), marginTop: 6, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        >
+          {unavailable}
+        </div>
+      )}
+    </div>
   );
 
   return (
@@ -123,60 +124,38 @@ export function CheckoutSettingsScreen(): ReactElement {
           <p data-key="checkout-local" style={{ ...textStyleObject(TypeScale.bodyMedium, textScale), color: cssColor(Palette.muted), margin: 0 }}>
             {text('checkout.settings.local', '这些默认值仅在当前设备、当前门店生效。', 'These defaults apply to this store on this device.', 'Estos valores se aplican a esta tienda en este dispositivo.')}
           </p>
-          <div>
-            {storeDropdownFormField<string>(
-              selectedCustomer,
-              [
-                { value: '', child: ellipsis(text('checkout.walkIn', '普通客户（无需选择客户）', 'General customer', 'Cliente general')) },
-                ...customers.map((c) => ({ value: c.id, child: ellipsis(c.customerName) })),
-              ],
-              (id) => setWorking((w) => w.copyWith({ defaultCustomerId: id === '' ? null : id })),
-              {
-                key: `customer:${selectedCustomer}`,
-                dataKey: `checkout-customer:${selectedCustomer}`,
-                isExpanded: true,
-                decoration: { labelText: text('checkout.settings.customer', '默认客户', 'Default customer', 'Cliente predeterminado') },
-              },
-            )}
-            {working.defaultCustomerId !== null &&
-              !customerValid &&
-              hint(
-                text(
+          {defaultField(
+            'customer',
+            selectedCustomer,
+            text('checkout.walkIn', '普通客户（无需选择客户）', 'General customer', 'Cliente general'),
+            customers.map((c) => ({ value: c.id, label: c.customerName })),
+            (id) => setWorking((w) => w.copyWith({ defaultCustomerId: id })),
+            text('checkout.settings.customer', '默认客户', 'Default customer', 'Cliente predeterminado'),
+            working.defaultCustomerId !== null && !customerValid
+              ? text(
                   'checkout.settings.customerUnavailable',
                   '原默认客户已不可用，保存后使用普通客户。',
                   'The previous customer is unavailable. Saving will use sales to general customers.',
                   'El cliente anterior no está disponible. Al guardar se usará el cliente general.',
-                ),
-                'checkout-customer-unavailable',
-              )}
-          </div>
-          <div>
-            {storeDropdownFormField<string>(
-              selectedUnit,
-              [
-                { value: '', child: ellipsis(text('checkout.settings.unitAuto', '自动选择可用单位', 'First available unit', 'Primera unidad disponible')) },
-                ...units.map((u) => ({ value: u.id, child: ellipsis(u.unitSymbol.trim() === '' ? u.unitName : `${u.unitName} (${u.unitSymbol})`) })),
-              ],
-              (id) => setWorking((w) => w.copyWith({ defaultUnitId: id === '' ? null : id })),
-              {
-                key: `unit:${selectedUnit}`,
-                dataKey: `checkout-unit:${selectedUnit}`,
-                isExpanded: true,
-                decoration: { labelText: text('checkout.settings.unit', '新增商品默认单位', 'Default unit for new products', 'Unidad para productos nuevos') },
-              },
-            )}
-            {working.defaultUnitId !== null &&
-              !unitValid &&
-              hint(
-                text(
+                )
+              : null,
+          )}
+          {defaultField(
+            'unit',
+            selectedUnit,
+            text('checkout.settings.unitAuto', '自动选择可用单位', 'First available unit', 'Primera unidad disponible'),
+            units.map((u) => ({ value: u.id, label: u.unitSymbol.trim() === '' ? u.unitName : `${u.unitName} (${u.unitSymbol})` })),
+            (id) => setWorking((w) => w.copyWith({ defaultUnitId: id })),
+            text('checkout.settings.unit', '新增商品默认单位', 'Default unit for new products', 'Unidad para productos nuevos'),
+            working.defaultUnitId !== null && !unitValid
+              ? text(
                   'checkout.settings.unitUnavailable',
                   '原默认单位已不可用，保存后自动选择可用单位。',
                   'The previous unit is unavailable. Saving will use the first available unit.',
                   'La unidad anterior no está disponible. Al guardar se elegirá una unidad disponible.',
-                ),
-                'checkout-unit-unavailable',
-              )}
-          </div>
+                )
+              : null,
+          )}
           <div>
             {storeDropdownFormField<string>(
               working.currencyCode,
@@ -203,27 +182,26 @@ export function CheckoutSettingsScreen(): ReactElement {
             <h2 role="heading" aria-level={2} style={{ ...textStyleObject(TypeScale.titleSmall, textScale), color: cssColor(Palette.ink), margin: '4px 0 4px 0' }}>
               {text('checkout.settings.afterSale', '成交后', 'After a sale', 'Después de la venta')}
             </h2>
-            {switchRow(
-              'checkout-auto-invoice',
-              text('checkout.settings.autoInvoice', '收款后开具简易发票', 'Issue a simplified invoice after payment', 'Emitir factura simplificada tras el cobro'),
-              text(
+            <StoreSwitchRow
+              dataKey="checkout-auto-invoice"
+              title={text('checkout.settings.autoInvoice', '收款后开具简易发票', 'Issue a simplified invoice after payment', 'Emitir factura simplificada tras el cobro')}
+              subtitle={text(
                 'checkout.settings.autoInvoiceHint',
                 '默认关闭，收款后打印普通小票，需要时在单据中手动开票。主动开启后，每笔欧元销售会联网开票，再打印带发票二维码的小票；需配置税号及权限。本次升级已关闭旧版自动开票设置，需要时请重新开启。',
                 'Off by default: print a receipt after payment and issue invoices manually from sale records. If enabled, each EUR sale issues an invoice online before printing a receipt with the invoice QR code; issuer tax ID and permissions are required. This update resets the previous automatic setting; enable it again only if needed.',
                 'Desactivado por defecto: imprime un ticket tras el cobro y emite facturas manualmente desde el historial. Si lo activas, cada venta en EUR emitirá una factura en línea antes de imprimir un ticket con el QR de la factura; requiere NIF y permisos. Esta actualización desactiva el ajuste automático anterior; actívalo de nuevo solo si lo necesitas.',
-              ),
-              working.autoInvoice,
-              state.busy,
-              (on) => setWorking((w) => w.copyWith({ autoInvoice: on })),
-            )}
-            {switchRow(
-              'checkout-auto-print',
-              text('checkout.settings.autoPrint', '销售完成后自动打印', 'Print after completing a sale', 'Imprimir al completar la venta'),
-              text('checkout.settings.autoPrintHint', '需先在小票打印中选择设备，历史销售单可随时补打。', 'Select a printer first. Saved sales can be printed again.', 'Selecciona una impresora. Puedes reimprimir las ventas guardadas.'),
-              working.autoPrint,
-              false,
-              (on) => setWorking((w) => w.copyWith({ autoPrint: on })),
-            )}
+              )}
+              checked={working.autoInvoice}
+              disabled={state.busy}
+              onChange={(on) => setWorking((w) => w.copyWith({ autoInvoice: on }))}
+            />
+            <StoreSwitchRow
+              dataKey="checkout-auto-print"
+              title={text('checkout.settings.autoPrint', '销售完成后自动打印', 'Print after completing a sale', 'Imprimir al completar la venta')}
+              subtitle={text('checkout.settings.autoPrintHint', '需先在小票打印中选择设备，历史销售单可随时补打。', 'Select a printer first. Saved sales can be printed again.', 'Selecciona una impresora. Puedes reimprimir las ventas guardadas.')}
+              checked={working.autoPrint}
+              onChange={(on) => setWorking((w) => w.copyWith({ autoPrint: on }))}
+            />
           </div>
         </div>
       </EditorPage>

@@ -11,8 +11,8 @@ import { storeText } from '../../app/app_texts';
 import { Palette, TypeScale, cssColor } from '../../app/app_theme';
 import { pageRoute } from '../../app/navigation/navigator';
 import { useMeasuredWidth } from '../../app/ui/available_width';
-import { AppSwitch, TextButton } from '../../app/ui/controls';
-import { storeDropdownFormField } from '../../app/ui/store_form';
+import { TextButton } from '../../app/ui/controls';
+import { StoreSwitchRow, storeDropdownFormField } from '../../app/ui/store_form';
 import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
 import { StorePendingLabel, feedbackShowsLine } from '../../app/ui/store_task_feedback';
 import type { StoreTaskFeedbackProps } from '../../app/ui/store_task_feedback';
@@ -151,13 +151,7 @@ export function SettingsScreen(): ReactElement {
     </section>
   );
   const switchRow = (key: string, title: string, subtitle: string, value: boolean, change: (on: boolean) => SettingChange): ReactElement => (
-    <label key={key} className="tv-check-row" data-key={key} style={{ padding: '6px 0', justifyContent: 'space-between', cursor: inert ? 'default' : 'pointer' }}>
-      <span style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
-        <span style={{ ...textStyleObject(TypeScale.bodyLarge, metrics.textScale), color: cssColor(Palette.ink) }}>{title}</span>
-        <span style={textStyleObject(TypeScale.bodySmall, metrics.textScale)}>{subtitle}</span>
-      </span>
-      <AppSwitch checked={value} disabled={inert} onChange={(on) => void perform(change(on))} />
-    </label>
+    <StoreSwitchRow key={key} dataKey={key} title={title} subtitle={subtitle} checked={value} disabled={inert} onChange={(on) => void perform(change(on))} />
   );
 
   const codes = state.localeOptions.map((option) => option.localeCode);
