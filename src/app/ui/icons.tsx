@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 export type IconName = 'info' | 'warning' | 'error' | 'success' | 'hourglass' | 'close' | 'back' | 'logout' | 'visibility' | 'visibilityOff' | 'add' | 'search' | 'more' | 'chevron' | 'check' | 'language' | 'filter'
   | 'dashboard' | 'pointOfSale' | 'inventory' | 'receipt' | 'grid' | 'account' | 'pattern' | 'star' | 'tune' | 'print' | 'cloud' | 'cloudUpload' | 'people' | 'groups' | 'warehouse' | 'systemUpdate' | 'checklist'
   | 'dragHandle' | 'removeCircle' | 'circle' | 'checkCircle' | 'arrowUp' | 'arrowDown'
-  | 'moreHoriz' | 'edit' | 'delete' | 'calendar' | 'wallet' | 'noteAdd';
+  | 'moreHoriz' | 'edit' | 'delete' | 'calendar' | 'wallet' | 'noteAdd' | 'copy' | 'refresh';
 
 const PATHS: Record<IconName, ReactElement> = {
   dashboard: <path d="M4 4h7v9H4zM13 4h7v5h-7zM13 11h7v9h-7zM4 15h7v5H4z" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />,
@@ -35,6 +35,8 @@ const PATHS: Record<IconName, ReactElement> = {
   ),
   star: <path d="m12 3.5 2.6 5.4 5.9.8-4.3 4.1 1 5.9L12 17l-5.2 2.7 1-5.9-4.3-4.1 5.9-.8z" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />,
   tune: <path d="M4 7h9M17 7h3M15 5v4M4 17h3M11 17h9M9 15v4M4 12h14" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />,
+  copy: <path d="M9 9h11v11H9zM5 15H4V4h11v1" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />,
+  refresh: <path d="M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />,
   print: <path d="M7 8V3h10v5M6 17H4v-7h16v7h-2M7 14h10v7H7z" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />,
   cloud: <path d="M7 18h10a4 4 0 0 0 .5-8A6 6 0 0 0 6 9.5 4.3 4.3 0 0 0 7 18z" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />,
   cloudUpload: <path d="M7 18a4.3 4.3 0 0 1-1-8.5A6 6 0 0 1 17.5 10a4 4 0 0 1-.5 8M12 20v-8M9 15l3-3 3 3" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />,

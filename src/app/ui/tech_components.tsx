@@ -135,13 +135,15 @@ export interface TechPageScaffoldProps {
   readonly actions?: readonly StoreAppBarAction[];
   readonly mainTab?: boolean;
   readonly dataPage?: string;
+  /** Whether the bar shows the way back on a pushed page; a page hides it while it cannot be left. */
+  readonly automaticallyImplyLeading?: boolean;
 }
 
-export function TechPageScaffold({ title, body, bottom, actions, mainTab = false, dataPage }: TechPageScaffoldProps): ReactElement {
+export function TechPageScaffold({ title, body, bottom, actions, mainTab = false, dataPage, automaticallyImplyLeading = true }: TechPageScaffoldProps): ReactElement {
   const { safeArea } = useDisplayMetrics();
   return (
     <main data-page={dataPage} style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, background: cssColor(Palette.pageBackground), paddingTop: safeArea.top }}>
-      <StorePageAppBar title={title} actions={actions} bottom={bottom} mainTab={mainTab} />
+      <StorePageAppBar title={title} actions={actions} bottom={bottom} mainTab={mainTab} automaticallyImplyLeading={automaticallyImplyLeading} />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingLeft: safeArea.left, paddingRight: safeArea.right, paddingBottom: safeArea.bottom }}>{body}</div>
     </main>
   );
