@@ -13,6 +13,7 @@ const KIT_TEXTS = {
   selectAll: ['store.kit.selectAll', '全选', 'Select all', 'Seleccionar todo', 'Chọn tất cả'],
   create: ['common.create', '新增', 'New', 'Nuevo', 'Thêm mới'],
   close: ['store.kit.close', '关闭', 'Close', 'Cerrar', 'Đóng'],
+  alert: ['store.kit.alert', '提示', 'Alert', 'Alerta', 'Cảnh báo'],
 } as const satisfies Record<string, readonly [string, string, string, string, string]>;
 
 export type KitWord = keyof typeof KIT_TEXTS;
