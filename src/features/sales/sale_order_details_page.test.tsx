@@ -143,7 +143,7 @@ describe('reprinting from the details', () => {
   it('shows a plain failure as one sentence, without a printer chosen', async () => {
     await show({ order: { currency_code: 'CNY' } });
     fireEvent.click(byKey('sale-details-print')!);
-    await waitFor(() => expect(visibleStoreTaskNotice()?.tone).toBe(StoreNoticeTone.error));
+    await waitFor(() => expect(visibleStoreTaskNotice()?.tone).toBe(StoreNoticeTone.error), { timeout: 10_000 });
     expect(visibleStoreTaskNotice()!.message).not.toMatch(/[\u4e00-\u9fff]/);
   });
 

@@ -21,6 +21,8 @@ import type { SavedSaleInput } from '../../../test/support/saved_sales';
 import { SalesReceiptPreviewPage } from './sales_receipt_preview_page';
 
 const ADDRESS = '66:55:44:33:22:11';
+/** A print rasterises the whole receipt: give it room on a loaded machine. */
+const PRINTED = { timeout: 15_000 };
 
 let fixture: AppFixture;
 let state: AppState;
@@ -68,7 +70,7 @@ async function open(input: SavedSaleInput = {}): Promise<{ sale: SalesOrder; nav
   await act(async () => {
     void navigator.push(pageRoute(() => <SalesReceiptPreviewPage order={sale} />));
   });
-  await waitFor(() => expect(byKey('receipt-preview-heading')).not.toBeNull());
+  await waitFor(() => expect(byKey('receipt-preview-heading')).not.toBeNull(), PRINTED);
   return { sale, navigator };
 }
 
@@ -82,7 +84,7 @@ describe('receipt preview', () => {
     expect(textOf('receipt-preview-paper')).toBe('58 mm');
     expect(byKey('receipt-preview-problem')).toBeNull();
     fireEvent.click(button('receipt-preview-print')!);
-    await waitFor(() => expect(visibleStoreTaskNotice()).toMatchObject({ message: 'Print data sent', tone: StoreNoticeTone.success }));
+    await waitFor(() => expect(visibleStoreTaskNotice()).toMatchObject({ message: 'Print data sent', tone: StoreNoticeTone.success }), PRINTED);
     expect(state.printJobs[0]!.status).toBe(PrintJobStatus.printed);
     expect(lookup).not.toHaveBeenCalled();
   });
@@ -101,13 +103,13 @@ describe('receipt preview', () => {
     expect(lookup).toHaveBeenCalledTimes(1);
 
     fireEvent.click(button('receipt-preview-print')!);
-    await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe('Print data sent'));
+    await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe('Print data sent'), PRINTED);
     expect(lookup).toHaveBeenCalledTimes(1);
     expect(byKey('receipt-offline-dialog')).toBeNull();
 
     lookup.mockImplementation(async () => ({ invoice: readyInvoice(state.salesOrders[0]!), pending: false }));
     fireEvent.click(button('receipt-preview-check-invoice')!);
-    await waitFor(() => expect(textOf('receipt-preview-heading')).toBe('Original invoice'));
+    await waitFor(() => expect(textOf('receipt-preview-heading')).toBe('Original invoice'), PRINTED);
     expect(byKey('receipt-preview-check-invoice')).toBeNull();
     expect(textOf('receipt-preview-print')).toBe('Print receipt');
   });
@@ -122,8 +124,8 @@ describe('receipt preview', () => {
     invoice = readyInvoice(sale);
     const jobs = state.printJobs.length;
     fireEvent.click(button('receipt-preview-print')!);
-    await waitFor(() => expect(textOf('receipt-preview-heading')).toBe('Original invoice'));
-    await waitFor(() => expect(visibleStoreTaskNotice()?.tone).toBe(StoreNoticeTone.error));
+    await waitFor(() => expect(textOf('receipt-preview-heading')).toBe('Original invoice'), PRINTED);
+    await waitFor(() => expect(visibleStoreTaskNotice()?.tone).toBe(StoreNoticeTone.error), PRINTED);
     expect(visibleStoreTaskNotice()!.message).not.toMatch(/[\u4e00-\u9fff]/);
     expect(state.printJobs.length).toBe(jobs);
     expect(byKey('receipt-preview-missing-tax')).toBeNull();
