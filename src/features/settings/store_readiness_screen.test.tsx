@@ -8,6 +8,8 @@ import { visibleStoreTaskNotice } from '../../app/ui/store_task_notice';
 import { AppException } from '../../core/errors/app_exception';
 import { CheckoutPreferences } from '../../domain/models/checkout_preferences';
 import { ReceiptTitle } from '../../domain/models/receipt_template';
+import { PrinterConnectionType, PrinterProfile, ReceiptCutMode } from '../../domain/models/printer';
+import { DateTime } from '../../core/formatting/date_time';
 import { deferred, signedInFixture } from '../../../test/support/app_fixture';
 import type { AppFixture } from '../../../test/support/app_fixture';
 import { byKey, mountPage } from '../../../test/support/shell_view';
@@ -102,6 +104,20 @@ describe('store readiness', () => {
     expect(byKey('readiness-status-printer')!.querySelector('svg')!.dataset.icon).toBe('circle');
     expect(byKey('readiness-printer-hint')!.textContent).toBe('Haz una prueba y confirma el papel impreso en Impresión de tickets para completar esta revisión.');
     expect(byKey('readiness-review-printer')).toBeNull();
+  });
+
+  it('a selected printer whose paper was confirmed is done with "Papel comprobado"; a changed cut mode opens it again', async () => {
+    const at = DateTime.local(2024, 3, 5, 10, 0, 0);
+    const inner = new PrinterProfile({ id: 'tenant-1_sunmi_internal_internal', tenantId: 'tenant-1', printerName: 'Impresora integrada', connectionType: PrinterConnectionType.sunmiInternal, protocol: 'sunmi', paperWidth: 58, address: null, enabled: true, createdAt: at, updatedAt: at });
+    const chosen = state.checkoutPreferences.copyWith({ printerId: inner.id });
+    await act(async () => {
+      state.printers = [inner];
+      await state.saveCheckoutPreferences(chosen.copyWith({ readinessChecks: new Map([['printer', chosen.printerReadinessSnapshot(inner)]]) }));
+    });
+    await open();
+    expect([done('printer'), byKey('readiness-value-printer')!.textContent, byKey('readiness-printer-hint')!.textContent]).toEqual([true, 'Impresora integrada', 'Papel comprobado']);
+    await act(() => state.saveCheckoutPreferences(state.checkoutPreferences.copyWith({ printerCutModes: new Map([[inner.id, ReceiptCutMode.full]]) })));
+    expect([done('printer'), byKey('readiness-printer-hint')!.textContent]).toEqual([false, 'Haz una prueba y confirma el papel impreso en Impresión de tickets para completar esta revisión.']);
   });
 
   it('"Continue" stores the dismissal and closes; a failed save keeps the page with the error', async () => {
