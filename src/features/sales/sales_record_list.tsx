@@ -8,6 +8,7 @@ import type { AppState } from '../../app/app_state';
 import { storeText } from '../../app/app_texts';
 import { Palette, TypeScale, cssColor } from '../../app/app_theme';
 import { pageRoute } from '../../app/navigation/navigator';
+import { useMeasuredWidth } from '../../app/ui/available_width';
 import { IconButton } from '../../app/ui/controls';
 import { Icon } from '../../app/ui/icons';
 import { showStoreConfirmation } from '../../app/ui/store_confirmation';
@@ -81,6 +82,7 @@ export function SalesRecordList({ title, mainTab, initialView, onResume }: Sales
     };
   }, []);
 
+  const [ref, measured] = useMeasuredWidth<HTMLDivElement>();
   const items = salesRecordItems(state.salesOrders, filterCode);
   const shownIds = new Set(items.map((item) => item.sale.id));
   const latest = useRef({ shownIds, filterCode });
@@ -249,7 +251,7 @@ export function SalesRecordList({ title, mainTab, initialView, onResume }: Sales
     return (
       <Fragment key={sale.id}>
         {item.firstOfDay && <SalesRecordDayHeading state={state} day={item.day} count={item.dayCount} />}
-        <div aria-hidden="true" style={{ height: 1, background: cssColor(Palette.outline) }} />
+        <div aria-hidden="true" style={{ height: 1, background: cssColor(Palette.outline), borderRadius: item.firstOfDay ? '12px 12px 0 0' : undefined }} />
         <SalesRecordRow
           state={state}
           sale={sale}
@@ -257,6 +259,7 @@ export function SalesRecordList({ title, mainTab, initialView, onResume }: Sales
           menuEnabled={rowEnabled && !task.refreshing}
           actions={actions}
           showResume={filterCode === 'sales_drafts' && sale.status === SalesOrderStatus.draft}
+          lastOfDay={item.lastOfDay}
           onOpen={() => openDetails(sale)}
           onResume={() => onResume(sale)}
           onMenuOpened={() => (menuIdentity.current = state.updateEntryIdentity)}
@@ -267,18 +270,22 @@ export function SalesRecordList({ title, mainTab, initialView, onResume }: Sales
     );
   };
 
+  // Rows stay readable on a wide screen: at most 960 wide, centred.
+  const side = Math.max(16, ((measured ?? context.display.viewportWidth) - 960) / 2);
   const body = (
-    <StorePullToRefresh enabled={!running() && !state.busy} refreshing={task.refreshing} onRefresh={() => void refresh()} scrollKey="sales-records-list" dataKey="sales-records-refreshing">
-      <StoreTaskScrollView
-        dataKey="sales-records-list"
-        itemCount={Math.max(1, items.length)}
-        itemBuilder={itemBuilder}
-        estimatedRowHeight={72}
-        padding={{ left: 16, top: 0, right: 16, bottom: 96 }}
-        feedback={feedback}
-        revealFeedback={printing}
-      />
-    </StorePullToRefresh>
+    <div ref={ref} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <StorePullToRefresh enabled={!running() && !state.busy} refreshing={task.refreshing} onRefresh={() => void refresh()} scrollKey="sales-records-list" dataKey="sales-records-refreshing">
+        <StoreTaskScrollView
+          dataKey="sales-records-list"
+          itemCount={Math.max(1, items.length)}
+          itemBuilder={itemBuilder}
+          estimatedRowHeight={72}
+          padding={{ left: side, top: 0, right: side, bottom: 96 }}
+          feedback={feedback}
+          revealFeedback={printing}
+        />
+      </StorePullToRefresh>
+    </div>
   );
 
   return (

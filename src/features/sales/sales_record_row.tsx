@@ -92,6 +92,8 @@ export interface SalesRecordRowProps {
   /** The menu's actions; none for a sale without a menu. */
   readonly actions: readonly SalesRecordAction[] | null;
   readonly showResume: boolean;
+  /** The last row of its day closes the day's card. */
+  readonly lastOfDay: boolean;
   readonly onOpen: () => void;
   readonly onResume: () => void;
   readonly onMenuOpened: () => void;
@@ -185,7 +187,15 @@ export function SalesRecordRow(props: SalesRecordRowProps): ReactElement {
         }
       }}
       className="tv-sale-record"
-      style={{ display: 'flex', alignItems: 'center', minHeight: 64, padding: '6px 0 6px 12px', cursor: enabled ? 'pointer' : 'default', background: cssColor(Palette.white) }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        minHeight: 64,
+        padding: '6px 0 6px 12px',
+        cursor: enabled ? 'pointer' : 'default',
+        background: cssColor(Palette.white),
+        borderRadius: props.lastOfDay ? '0 0 12px 12px' : undefined,
+      }}
     >
       <div style={{ flex: 1, minWidth: 0 }}>
         {twoLines ? (

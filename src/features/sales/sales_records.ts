@@ -27,6 +27,7 @@ export interface SalesRecordItem {
   readonly dayKey: string;
   readonly day: DateTime;
   readonly firstOfDay: boolean;
+  readonly lastOfDay: boolean;
   /** Shown sales of the item's day. */
   readonly dayCount: number;
   readonly sale: SalesOrder;
@@ -56,7 +57,7 @@ export function salesRecordItems(orders: readonly SalesOrder[], code: SalesRecor
   for (const key of keys) {
     const sales = days.get(key)!;
     const day = sales[0]!.saleTime.toLocal();
-    sales.forEach((sale, index) => items.push({ dayKey: key, day, firstOfDay: index === 0, dayCount: sales.length, sale }));
+    sales.forEach((sale, index) => items.push({ dayKey: key, day, firstOfDay: index === 0, lastOfDay: index === sales.length - 1, dayCount: sales.length, sale }));
   }
   return items;
 }

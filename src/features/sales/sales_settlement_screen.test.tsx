@@ -1,0 +1,101 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
+import type { AppState } from '../../app/app_state';
+import type { AppNavigator } from '../../app/navigation/navigator';
+import { DateTime } from '../../core/formatting/date_time';
+import { SalesOrderStatus, SalesOrderType, SalesPayment, SalesPaymentMethod } from '../../domain/models/sales_order';
+import { signedInFixture } from '../../../test/support/app_fixture';
+import type { AppFixture } from '../../../test/support/app_fixture';
+import { makeSale } from '../../../test/support/sales_store';
+import { byKey, handClock, mountPage } from '../../../test/support/shell_view';
+import { SalesModuleScreen } from './sales_module_screen';
+
+let fixture: AppFixture;
+let state: AppState;
+let navigator: AppNavigator;
+let clock: ReturnType<typeof handClock>;
+
+const today = DateTime.local(2024, 3, 31, 10, 0);
+const payment = (orderId: string, method: SalesPaymentMethod, amount: number, index = 0) =>
+  SalesPayment.fromMap({ id: `${orderId}-${index}`, tenant_id: 'tenant-1', order_id: orderId, pay_method: method.code, pay_amount: amount, pay_time: today.toIso8601String(), status: 'success', created_at: today.toIso8601String(), updated_at: today.toIso8601String() });
+
+beforeEach(async () => {
+  clock = handClock(new Date(2024, 2, 31, 12, 0));
+  // jsdom draws no layout: the open menu's scroll to its chosen entry has nothing to do.
+  Element.prototype.scrollIntoView ??= () => undefined;
+  ({ fixture, state } = await signedInFixture());
+  await state.skipGestureSetup();
+  state.salesOrders = [
+    makeSale({ id: 'eur', saleTime: today, payableAmount: 20 }),
+    makeSale({ id: 'usd', saleTime: today, payableAmount: 7, currencyCode: 'USD' }),
+    makeSale({ id: 'held', saleTime: DateTime.local(2024, 3, 2, 9, 0), status: SalesOrderStatus.draft, orderType: SalesOrderType.pos, payableAmount: 3.5 }),
+  ];
+  state.salesPayments = [payment('eur', SalesPaymentMethod.card, 15), payment('eur', SalesPaymentMethod.cash, 5, 1), payment('usd', SalesPaymentMethod.cash, 7)];
+  navigator = mountPage(state, <SalesModuleScreen />);
+});
+
+afterEach(async () => {
+  cleanup();
+  clock.restore();
+  state._endCurrentSession();
+  await fixture.close();
+});
+
+const text = (key: string) => byKey(key)?.textContent;
+
+async function openSummary(): Promise<void> {
+  fireEvent.click(byKey('module-entry-sales-settlement')!);
+  await waitFor(() => expect(document.querySelector('main[data-page="sales-summary"]')).not.toBeNull());
+}
+
+describe('sales module and daily summary', () => {
+  it('lists its three entries whatever the permissions, each opening its page on top', async () => {
+    const labels = [...document.querySelectorAll('[data-key^="module-entry-"]')].map((entry) => [entry.getAttribute('data-key'), entry.textContent]);
+    expect(labels).toEqual([
+      ['module-entry-sales-create', 'Nuevo pedido de venta'],
+      ['module-entry-sales-records', 'Registro de ventas'],
+      ['module-entry-sales-settlement', 'Resumen de ventas'],
+    ]);
+    fireEvent.click(byKey('module-entry-sales-records')!);
+    await waitFor(() => expect(document.querySelector('main[data-page="sales-records"] [data-app-bar-title]')?.textContent).toBe('Registro de ventas'));
+    act(() => void navigator.pop());
+    fireEvent.click(byKey('module-entry-sales-create')!);
+    await waitFor(() => expect(document.querySelector('main[data-page="sales-create"]')).not.toBeNull());
+  });
+
+  it('shows one currency at a time and filters only the breakdown, with a way back to all methods', async () => {
+    await openSummary();
+    const metrics = () => ['amount', 'count', 'received', 'cash'].map((key) => text(`summary-value-${key}`));
+    expect(metrics()).toEqual(['20,00\u00a0€', '1', '20,00\u00a0€', '5,00\u00a0€']);
+    const rows = [...document.querySelectorAll('[data-key^="summary-payment-"]')].map((row) => row.getAttribute('data-key')).filter((key) => key !== 'summary-payment-filter');
+    expect(rows).toEqual(['summary-payment-CARD', 'summary-payment-CASH']);
+    fireEvent.click(byKey('summary-currency-USD')!);
+    expect(metrics()).toEqual(['7,00\u00a0$', '1', '7,00\u00a0$', '7,00\u00a0$']);
+
+    fireEvent.click(byKey('summary-currency-EUR')!);
+    fireEvent.click(byKey('summary-payment-filter')!.querySelector('[role="button"]')!);
+    await waitFor(() => expect(byKey('popup-menu')).not.toBeNull());
+    const cheque = [...byKey('popup-menu')!.querySelectorAll('[role="menuitem"]')].find((item) => item.textContent === 'Cheque')!;
+    fireEvent.click(cheque);
+    await waitFor(() => expect(text('summary-no-payments')).toContain('No hay cobros de este método con los filtros actuales.'));
+    expect(metrics()[0]).toBe('20,00\u00a0€');
+    fireEvent.click(byKey('summary-clear-payment-filter')!);
+    expect(byKey('summary-payment-CARD')).not.toBeNull();
+  });
+
+  it('lists held sales of every date and resumes one in the cashier', async () => {
+    await openSummary();
+    fireEvent.change(byKey('summary-date-input')!, { target: { value: '2024-03-02' } });
+    expect(text('summary-value-count')).toBe('0');
+    expect(text('summary-no-payments')).toBe('No hay cobros en esta fecha');
+    // A day after today is refused.
+    const picked = text('summary-date');
+    fireEvent.change(byKey('summary-date-input')!, { target: { value: '2024-04-01' } });
+    expect(text('summary-date')).toBe(picked);
+    expect((byKey('summary-date-input') as HTMLInputElement).max).toBe('2024-03-31');
+    expect(text('summary-held-held')).toContain('3,50\u00a0€ · Cliente general');
+    fireEvent.click(byKey('summary-held-held')!);
+    await waitFor(() => expect(document.querySelector('main[data-page="sale"]')).not.toBeNull());
+    expect(text('sale-tab-active')).toBe('SO-held');
+  });
+});
