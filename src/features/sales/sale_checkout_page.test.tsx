@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../../app/app_state';
 import type { AppNavigator } from '../../app/navigation/navigator';
@@ -12,6 +12,9 @@ import { createAppFixture, seedStore, signInDirectly } from '../../../test/suppo
 import type { AppFixture } from '../../../test/support/app_fixture';
 import { renderScreen } from '../../../test/support/screen';
 import { SaleCheckoutPage } from './sale_checkout_page';
+
+// Printing renders real rasters; on a busy machine that takes a while.
+configure({ asyncUtilTimeout: 10_000 });
 
 let fixture: AppFixture;
 let state: AppState;

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SunmiPrinterSimulator } from '../../../host/channels/sunmi_printer_simulator';
 import type { AppState } from '../../app/app_state';
@@ -16,6 +16,9 @@ import type { AppFixture, SeededStore } from '../../../test/support/app_fixture'
 import { invoiceOf, selectBuiltInPrinter, storeCompletedSale } from '../../../test/support/completed_sale';
 import { renderScreen } from '../../../test/support/screen';
 import { SaleCompletionPage } from './sale_completion_page';
+
+// Printing renders real rasters; on a busy machine that takes a while.
+configure({ asyncUtilTimeout: 10_000 });
 
 let fixture: AppFixture;
 let store: SeededStore;

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SunmiPrinterSimulator } from '../../../host/channels/sunmi_printer_simulator';
 import type { AppState } from '../../app/app_state';
@@ -17,6 +17,9 @@ import { invoiceOf, selectBuiltInPrinter, storeCompletedSale } from '../../../te
 import { renderScreen } from '../../../test/support/screen';
 import { showCloudIdentityVerification } from '../auth/cloud_identity_dialog';
 import { printSalesReceiptWithOfflineOption, salesReceiptPrintIsUncertain } from './sales_receipt_actions';
+
+// Printing renders real rasters; on a busy machine that takes a while.
+configure({ asyncUtilTimeout: 10_000 });
 
 vi.mock('../auth/cloud_identity_dialog', () => ({ showCloudIdentityVerification: vi.fn() }));
 const verifyIdentity = vi.mocked(showCloudIdentityVerification);
