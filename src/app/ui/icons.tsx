@@ -5,7 +5,6 @@ export type IconName = 'info' | 'warning' | 'error' | 'success' | 'hourglass' | 
   | 'dashboard' | 'pointOfSale' | 'inventory' | 'receipt' | 'grid' | 'account' | 'pattern' | 'star' | 'tune' | 'print' | 'cloud' | 'cloudUpload' | 'people' | 'groups' | 'warehouse' | 'systemUpdate' | 'checklist'
   | 'dragHandle' | 'removeCircle' | 'circle' | 'checkCircle' | 'arrowUp' | 'arrowDown'
   | 'moreHoriz' | 'edit' | 'delete' | 'calendar' | 'wallet' | 'noteAdd' | 'copy' | 'refresh'
-  | 'moreHoriz' | 'edit' | 'delete' | 'calendar' | 'wallet' | 'noteAdd'
   | 'banknote' | 'card' | 'bank' | 'expandMore';
 
 const PATHS: Record<IconName, ReactElement> = {
