@@ -18,7 +18,7 @@ import { EditorIcon, EditorQuickAction, LabelledDropdown, _productEditorText, us
 import { showProductPriceRuleEditPage } from './product_price_rules_screen';
 import { ruleChoiceTitles, ruleTick, shownRulesOfProduct } from './price_rule_texts';
 
-const METHOD_TERMS: Readonly<Record<ProductPriceRuleMethod, string>> = { discount: '折扣', fixedPrice: '固定价', amountAdjustment: '加减价' };
+const METHOD_TERMS: Readonly<Record<ProductPriceRuleMethod, string>> = { discount: '折扣', fixedPrice: '固定价', amountAdjustment: '加减金额' };
 
 export function methodLabel(state: AppState, method: ProductPriceRuleMethod): string {
   return legacyUiText(state, METHOD_TERMS[method]);
