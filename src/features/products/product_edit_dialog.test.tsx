@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import type { AppState } from '../../app/app_state';
 import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
 import { visibleStoreTaskNotice } from '../../app/ui/store_task_notice';
+import { StoreTaskNoticeRegion } from '../../app/ui/store_task_notice_view';
 import { useViewContext } from '../../app/ui/view_context';
 import { AppException } from '../../core/errors/app_exception';
 import { storeErrorText } from '../../core/formatting/store_error_text';
@@ -57,7 +58,7 @@ async function open(options: { readonly product?: Product; readonly fromSale?: b
       </button>
     );
   }
-  renderScreen(state, <Opener />);
+  renderScreen(state, <StoreTaskNoticeRegion body={<Opener />} />);
   fireEvent.click(byKey('open-editor')!);
   await waitFor(() => expect(editor()).not.toBeNull());
   return { result };
@@ -263,5 +264,23 @@ describe('product editor: what the opener answers', () => {
     type('product-name-input', 'Pan');
     await save();
     expect((await opened.result)?.productCode).toBe('PAN-1');
+  });
+});
+
+describe('product editor: after the save', () => {
+  it('reports a save whose list could not be read again with a warning, and answers none for the unlisted row', async () => {
+    const opened = await open();
+    type('product-name-input', 'Pan');
+    vi.spyOn(state, '_reloadProductData').mockRejectedValue(new Error('disk busy'));
+    await save();
+    expect(await opened.result).toBeNull();
+    await waitFor(() => expect(visibleStoreTaskNotice()).toMatchObject({ message: 'Guardado, pero no se pudo actualizar la lista. Actualízala más tarde.', tone: StoreNoticeTone.warning }));
+  });
+
+  it('moves from the name to the price with the keyboard’s next key', async () => {
+    await open();
+    input('product-name-input').focus();
+    fireEvent.keyDown(input('product-name-input'), { key: 'Enter' });
+    expect(document.activeElement).toBe(input('product-base-price-field'));
   });
 });

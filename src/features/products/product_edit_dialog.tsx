@@ -71,26 +71,29 @@ export async function showProductEditDialog(context: ViewContext, options: Produ
   const userId = state.currentUser?.id ?? null;
   const identity = state.updateEntryIdentity;
   let savedCode: string | null = null;
-  const saved = await navigator.push(
-    pageRoute<boolean>(() => (
-      <_ProductEditDialog
-        product={product}
-        fromSale={options.fromSale ?? false}
-        images={state.productImages}
-        unitConfigs={state.unitConfigs}
-        barcodes={state.productBarcodes}
-        initialPriceMode="taxIncluded"
-        defaultUnitId={state.checkoutPreferences.defaultUnitId}
-        onSaved={(code) => {
-          savedCode = code;
-        }}
-      />
-    )),
-  );
+  const route = pageRoute<boolean>(() => (
+    <_ProductEditDialog
+      product={product}
+      fromSale={options.fromSale ?? false}
+      images={state.productImages}
+      unitConfigs={state.unitConfigs}
+      barcodes={state.productBarcodes}
+      initialPriceMode="taxIncluded"
+      defaultUnitId={state.checkoutPreferences.defaultUnitId}
+      onSaved={(code) => {
+        savedCode = code;
+      }}
+    />
+  ));
+  const saved = await navigator.push(route);
   const code = savedCode as string | null;
   if (!context.mounted || saved !== true || code === null) return null;
   if ((state.tenant?.id ?? null) !== tenantId || (state.currentUser?.id ?? null) !== userId || state.updateEntryIdentity !== identity) return null;
-  if (state.listRefreshWarning !== null) showStoreTaskNotice(context, listRefreshWarningText(state), { tone: StoreNoticeTone.warning });
+  if (state.listRefreshWarning !== null) {
+    // After the page's own "Saved" notice, which this one replaces.
+    await route.closed;
+    showStoreTaskNotice(context, listRefreshWarningText(state), { tone: StoreNoticeTone.warning });
+  }
   return findSavedRow(state.products, { tenantId, editedId: product?.id ?? null, savedCode: code, codeOf: (p) => p.productCode });
 }
 

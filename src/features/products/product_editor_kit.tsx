@@ -72,14 +72,23 @@ export interface EditorTextFieldProps {
   readonly inputRef?: RefObject<HTMLInputElement | HTMLTextAreaElement | null>;
   readonly boxRef?: RefObject<HTMLDivElement | null>;
   readonly enterKeyHint?: 'next' | 'done';
+  /** The keyboard's action key; with "next" and no handler it moves to the next field. */
+  readonly onEnter?: () => void;
   /** Any use of the field that does not come from the program: focus, cursor moves, typing. */
   readonly onTouched?: () => void;
   readonly quickCreate?: ReactNode;
 }
 
+/** Moves the focus to the next enabled text input of the same form, as a keyboard's "next" does. */
+function focusNextField(from: HTMLElement): void {
+  const form = from.closest('[data-editor-form]') ?? document.body;
+  const fields = [...form.querySelectorAll<HTMLElement>('input[type="text"], textarea')].filter((f) => !(f as HTMLInputElement).disabled && f.closest('[hidden]') === null);
+  fields[fields.indexOf(from) + 1]?.focus();
+}
+
 /** A labelled store field around one text input (or a few lines); a filter may refuse an edit. */
 export function EditorTextField(props: EditorTextFieldProps): ReactElement {
-  const { label, value, onChange, dataKey, required = false, error, disabled = false, filter, inputMode, suffix, lines = 1, inputRef, boxRef, enterKeyHint, onTouched, quickCreate } = props;
+  const { label, value, onChange, dataKey, required = false, error, disabled = false, filter, inputMode, suffix, lines = 1, inputRef, boxRef, enterKeyHint, onEnter, onTouched, quickCreate } = props;
   const hasError = error !== undefined && error !== null && error !== '';
   const change = (next: string): void => {
     const accepted = filter === undefined ? next : filter(next, value);
@@ -104,7 +113,19 @@ export function EditorTextField(props: EditorTextFieldProps): ReactElement {
     lines > 1 ? (
       <textarea {...common} ref={inputRef as RefObject<HTMLTextAreaElement>} rows={lines} style={{ resize: 'vertical' }} onChange={(e) => change(e.target.value)} />
     ) : (
-      <input {...common} ref={inputRef as RefObject<HTMLInputElement>} type="text" onChange={(e) => change(e.target.value)} />
+      <input
+        {...common}
+        ref={inputRef as RefObject<HTMLInputElement>}
+        type="text"
+        onChange={(e) => change(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+          if (onEnter !== undefined) onEnter();
+          else if (enterKeyHint === 'next') focusNextField(e.currentTarget);
+          else return;
+          e.preventDefault();
+        }}
+      />
     );
   const field = (
     <div className="tv-field">

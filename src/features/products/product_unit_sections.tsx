@@ -95,7 +95,7 @@ export const _ProductDraftItem = function ProductDraftItem({ dataKey, icon, titl
         <span data-role="title" style={{ ...textStyleObject(TITLE_STYLE, textScale), overflowWrap: 'anywhere' }}>
           {title}
         </span>
-        <span data-role="subtitle" style={{ ...textStyleObject(SUBTITLE_STYLE, textScale), color: cssColor(Palette.muted), overflowWrap: 'anywhere' }}>
+        <span data-role="subtitle" style={{ ...textStyleObject(SUBTITLE_STYLE, textScale), color: cssColor(Palette.muted), overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
           {subtitle}
         </span>
       </div>
