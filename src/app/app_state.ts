@@ -747,6 +747,10 @@ export class AppState extends ChangeNotifier {
     return catalogue.productThumbnailImage(this, productId);
   }
 
+  readProductImage(localPath: string): Promise<Uint8Array> {
+    return catalogue.readProductImage(this, localPath);
+  }
+
   // ---- customers and stock ----
 
   createCustomer(args: CustomerFieldsInput): Promise<void> {

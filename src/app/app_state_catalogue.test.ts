@@ -126,3 +126,29 @@ describe('customer operations', () => {
     expect(state.lastError).toBeNull();
   });
 });
+
+describe('stored product images', () => {
+  it('reads only files inside the signed-in store image folder', async () => {
+    const files = state.platform.files;
+    const support = await files.supportDirectory();
+    const own = `${support}/product_images/tenant-1/p1/img-1.png`;
+    await files.mkdir(`${support}/product_images/tenant-1/p1`);
+    await files.writeFile(own, new Uint8Array([137, 80, 78, 71]));
+    await files.mkdir(`${support}/product_images/tenant-2/p1`);
+    await files.writeFile(`${support}/product_images/tenant-2/p1/img-1.png`, new Uint8Array([1]));
+
+    await expect(state.readProductImage(own)).resolves.toEqual(new Uint8Array([137, 80, 78, 71]));
+    await expect(state.readProductImage(`  ${support}//product_images/./tenant-1/p1/img-1.png `)).resolves.toHaveLength(4);
+    for (const path of [
+      `${support}/tabrin.db`,
+      `${support}/product_images/tenant-2/p1/img-1.png`,
+      `${support}/product_images/tenant-1/../tenant-2/p1/img-1.png`,
+      `${support}/product_images/tenant-1`,
+      'product_images/tenant-1/p1/img-1.png',
+    ]) {
+      await expect(state.readProductImage(path), path).rejects.toThrow('INVALID_FILE_PATH');
+    }
+    expect(state.busy).toBe(false);
+    expect(state.lastError).toBeNull();
+  });
+});

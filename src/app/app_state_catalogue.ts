@@ -143,6 +143,15 @@ export function productThumbnailImage(state: AppStateCore, productId: string): P
   return state.productImageIndex.find(productId, state.tenant?.id ?? null, state.products, state.productImages);
 }
 
+/**
+ * The bytes of a stored product image of the signed-in store, for showing it. A look-up: no busy
+ * state and no kept failure; a path outside the store's image folder is refused.
+ */
+export function readProductImage(state: AppStateCore, localPath: string): Promise<Uint8Array> {
+  state._requireUser();
+  return state._productRepository.readImageFile(state._requireTenant(), localPath);
+}
+
 // ---- customers and customer types ----
 
 export const createCustomer = (state: AppStateCore, args: CustomerFieldsInput): Promise<void> =>

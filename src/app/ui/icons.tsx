@@ -5,7 +5,8 @@ export type IconName = 'info' | 'warning' | 'error' | 'success' | 'hourglass' | 
   | 'dashboard' | 'pointOfSale' | 'inventory' | 'receipt' | 'grid' | 'account' | 'pattern' | 'star' | 'tune' | 'print' | 'cloud' | 'cloudUpload' | 'people' | 'groups' | 'warehouse' | 'systemUpdate' | 'checklist'
   | 'dragHandle' | 'removeCircle' | 'circle' | 'checkCircle' | 'arrowUp' | 'arrowDown'
   | 'moreHoriz' | 'edit' | 'delete' | 'calendar' | 'wallet' | 'noteAdd' | 'copy' | 'refresh'
-  | 'banknote' | 'card' | 'bank' | 'expandMore';
+  | 'banknote' | 'card' | 'bank' | 'expandMore'
+  | 'ruler' | 'category' | 'priceChange' | 'filterOff' | 'image' | 'brokenImage';
 
 const PATHS: Record<IconName, ReactElement> = {
   banknote: (
@@ -67,6 +68,24 @@ const PATHS: Record<IconName, ReactElement> = {
   warehouse: <path d="M3 20V9l9-5 9 5v11M7 20v-8h10v8M7 16h10" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />,
   systemUpdate: <path d="M7 3h10v18H7zM12 8v7M9 12l3 3 3-3" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />,
   checklist: <path d="M4 6l1.5 1.5L8 5M4 12l1.5 1.5L8 11M4 18l1.5 1.5L8 17M11 6h9M11 12h9M11 18h9" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />,
+  ruler: <path d="M3 15.5 15.5 3 21 8.5 8.5 21zM7 12.5l2 2M10 9.5l2 2M13 6.5l2 2" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />,
+  category: (
+    <>
+      <path d="M12 3 7 11h10z" fill="none" stroke="currentColor" strokeWidth="2" strokeLinejoin="round" />
+      <circle cx="17" cy="17" r="3.5" fill="none" stroke="currentColor" strokeWidth="2" />
+      <path d="M3.5 13.5h7v7h-7z" fill="none" stroke="currentColor" strokeWidth="2" strokeLinejoin="round" />
+    </>
+  ),
+  priceChange: <path d="M4 5h16v14H4zM12 8v8M14.5 9.5h-3.2a1.5 1.5 0 0 0 0 3h1.4a1.5 1.5 0 0 1 0 3H9.5" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />,
+  filterOff: <path d="M4 6h9M17 6h3M7 12h5M10 18h4M3 3l18 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />,
+  image: (
+    <>
+      <path d="M4 4h16v16H4z" fill="none" stroke="currentColor" strokeWidth="2" strokeLinejoin="round" />
+      <circle cx="9" cy="9" r="1.6" fill="currentColor" />
+      <path d="m4 17 5-5 4 4 3-3 4 4" fill="none" stroke="currentColor" strokeWidth="2" strokeLinejoin="round" />
+    </>
+  ),
+  brokenImage: <path d="M4 4h16v8l-3-2-3 3-3-3-3 3-4-2zM4 15l4 2 3-3 3 3 3-3 3 2v6H4z" fill="none" stroke="currentColor" strokeWidth="2" strokeLinejoin="round" />,
   add: <path d="M12 5v14M5 12h14" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />,
   search: (
     <>

@@ -15,10 +15,13 @@ export interface StorePullToRefreshProps {
   /** The data-key of the list's scrolling element: a pull counts only while it is at its top. */
   readonly scrollKey: string;
   readonly dataKey?: string;
+  /** Where the spinner rests below the top edge while refreshing. */
+  readonly displacement?: number;
+  readonly strokeWidth?: number;
   readonly children: ReactElement;
 }
 
-export function StorePullToRefresh({ enabled, refreshing, onRefresh, scrollKey, dataKey, children }: StorePullToRefreshProps): ReactElement {
+export function StorePullToRefresh({ enabled, refreshing, onRefresh, scrollKey, dataKey, displacement = 8, strokeWidth, children }: StorePullToRefreshProps): ReactElement {
   const start = useRef<{ id: number; y: number } | null>(null);
   const [pull, setPull] = useState(0);
   const atTop = (target: EventTarget | null): boolean => {
@@ -42,9 +45,9 @@ export function StorePullToRefresh({ enabled, refreshing, onRefresh, scrollKey, 
   return (
     <div onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onEnd} onPointerCancel={onEnd} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
       {(refreshing || pull > 0) && (
-        <div data-key={dataKey} style={{ position: 'absolute', top: 8 + Math.min(pull, 48), left: 0, right: 0, display: 'flex', justifyContent: 'center', zIndex: 1, pointerEvents: 'none' }}>
+        <div data-key={dataKey} style={{ position: 'absolute', top: refreshing && pull === 0 ? displacement : 8 + Math.min(pull, 48), left: 0, right: 0, display: 'flex', justifyContent: 'center', zIndex: 1, pointerEvents: 'none' }}>
           <div style={{ background: cssColor(Palette.white), borderRadius: 20, padding: 8, boxShadow: '0 2px 8px rgba(16, 24, 40, 0.18)', display: 'flex' }}>
-            <CircularProgress size={20} value={refreshing ? undefined : Math.min(1, pull / PULL_TRIGGER_PX)} />
+            <CircularProgress size={20} strokeWidth={strokeWidth} value={refreshing ? undefined : Math.min(1, pull / PULL_TRIGGER_PX)} />
           </div>
         </div>
       )}

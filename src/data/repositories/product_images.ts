@@ -9,6 +9,7 @@ import { ProductImage } from '../../domain/models/product_image';
 import type { FileSystemPort, ImagePickerPort } from '../../platform/ports';
 
 export const MSG_IMAGE_MISSING = '商品图片文件不存在';
+export const MSG_IMAGE_OUTSIDE_STORE = 'INVALID_FILE_PATH';
 export const PRODUCT_IMAGES_FOLDER = 'product_images';
 
 const SAFE_EXTENSION = /^[a-z0-9]{1,10}$/;
@@ -16,7 +17,7 @@ const SAFE_EXTENSION = /^[a-z0-9]{1,10}$/;
 /** What the image steps need of the platform. */
 export interface ProductImageStorage {
   readonly picker: ImagePickerPort;
-  readonly files: Pick<FileSystemPort, 'mkdir' | 'stat' | 'supportDirectory'>;
+  readonly files: Pick<FileSystemPort, 'mkdir' | 'stat' | 'supportDirectory' | 'readFile'>;
 }
 
 /** MIME type by the file's extension, compared in lower case; empty for anything else. */
@@ -144,4 +145,16 @@ export async function copyProductImage(
   const target = joinPath(folder, `${args.imageId}-${args.uuid()}${extension}`);
   await storage.picker.saveTo(args.handle, target);
   return target;
+}
+
+/**
+ * The bytes of a stored product image. Only a file inside the store's own image folder is read:
+ * a path from a row (or from a restored backup) never reaches any other file of the device.
+ */
+export async function readStoredProductImage(files: Pick<FileSystemPort, 'readFile' | 'supportDirectory'>, tenantId: string, localPath: string): Promise<Uint8Array> {
+  if (tenantId === '' || tenantId === '.' || tenantId === '..' || /[\\/]/.test(tenantId)) throw new AppException(MSG_IMAGE_OUTSIDE_STORE);
+  const folder = normalisePath(joinPath(joinPath(await files.supportDirectory(), PRODUCT_IMAGES_FOLDER), tenantId));
+  const path = normalisePath(localPath.trim());
+  if (!path.startsWith(`${folder}/`)) throw new AppException(MSG_IMAGE_OUTSIDE_STORE);
+  return files.readFile(path);
 }

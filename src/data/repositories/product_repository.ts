@@ -25,7 +25,7 @@ import { ProductImage } from '../../domain/models/product_image';
 import type { ProductBarcodeInput, ProductUnitConfigInput } from '../../domain/models/product_inputs';
 import { ProductPriceRule } from '../../domain/models/product_price_rule';
 import { ProductUnit, ProductUnitConfig } from '../../domain/models/product_unit';
-import { type PreparedProductImage, type ProductImageStorage, buildProductImage, guessMimeType } from './product_images';
+import { type PreparedProductImage, type ProductImageStorage, buildProductImage, guessMimeType, readStoredProductImage } from './product_images';
 import * as unitsAndRules from './product_units_and_rules';
 import type { PriceRuleArgs, PriceRuleChangeArgs, UnitArgs, UnitChangeArgs } from './product_units_and_rules';
 import { changeStamp, creationStamp, refuse } from './change_stamp';
@@ -146,6 +146,11 @@ export class ProductRepository {
 
   async listImages(tenant: TenantInfo): Promise<ProductImage[]> {
     return (await this.database.listProductImages(tenant.id)).map((row) => ProductImage.fromMap(row));
+  }
+
+  /** The bytes of one of the store's stored images, for showing it; nothing outside its image folder. */
+  readImageFile(tenant: TenantInfo, localPath: string): Promise<Uint8Array> {
+    return readStoredProductImage(this.images.files, tenant.id, localPath);
   }
 
   // ---- products ----

@@ -1,26 +1,321 @@
-// The products tab. The product list is not built yet: a search field stands in for it.
-import { useState } from 'react';
+// The products screen: the product list (the home shell's products tab, or opened from the
+// catalogue hub) or the measuring units, with the add button, pull to refresh, the retry footer
+// after a refresh that left the list empty, and the list tasks (delete, switch status) run one
+// at a time with their outcome announced once.
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { AppScope } from '../../app/app_scope';
+import type { AppState } from '../../app/app_state';
 import { storeText } from '../../app/app_texts';
-import { TextField } from '../../app/ui/controls';
-import { StoreTabScope } from '../../app/ui/store_tab_scope';
-import { StandInPage } from '../common/stand_in_page';
+import { Palette } from '../../app/app_theme';
+import type { ButtonStyle } from '../../app/app_theme';
+import { pageRoute } from '../../app/navigation/navigator';
+import { FilledButton } from '../../app/ui/controls';
+import { Icon } from '../../app/ui/icons';
+import { StorePullToRefresh } from '../../app/ui/store_pull_to_refresh';
+import { showStoreConfirmation } from '../../app/ui/store_confirmation';
+import { StoreNoticeTone, StoreTabScope } from '../../app/ui/store_tab_scope';
+import { StorePendingLabel } from '../../app/ui/store_task_feedback';
+import type { StoreTaskFeedbackProps } from '../../app/ui/store_task_feedback';
+import { StoreTaskFooter, StoreTaskLayout } from '../../app/ui/store_task_layout';
+import { TechBackground } from '../../app/ui/surfaces';
+import { TechPageScaffold } from '../../app/ui/tech_components';
+import { useViewContext } from '../../app/ui/view_context';
+import { storeErrorText } from '../../core/formatting/store_error_text';
+import type { Product } from '../../domain/models/product';
+import type { ProductUnit } from '../../domain/models/product_unit';
+import { catalogueText } from './catalogue_texts';
+import { listRefreshWarningText } from './editor_openers';
+import { _ProductDetailPage, productDetailSnapshot } from './product_detail_page';
+import { showProductEditDialog } from './product_edit_dialog';
+import { _ProductListView } from './product_list_view';
+import type { ProductAction, ProductFiltersValue } from './product_list_view';
+import { _ProductUnitListView, _showProductUnitEditPage } from './product_unit_pages';
+import { persistentFailure, productsFeedback } from './products_screen_feedback';
+import type { ProductsTaskState } from './products_screen_feedback';
 
 export interface ProductsScreenProps {
+  /** 1 shows the measuring units, anything else the products. */
   readonly initialTab?: number;
+  /** The home shell's tab: the taller app bar, the favourites filter and product codes in rows. */
   readonly embedded?: boolean;
 }
 
-export function ProductsScreen(_props: ProductsScreenProps): ReactElement {
+interface TaskState extends ProductsTaskState {
+  running: boolean;
+  refreshing: boolean;
+  refreshFromPull: boolean;
+  refreshFailed: boolean;
+  pendingText: string | null;
+  refreshErrorText: string | null;
+  message: string | null;
+  tone: StoreNoticeTone;
+  /** Said under the message: a stored change whose list could not be read again. */
+  detail: string | undefined;
+  taskGeneration: number;
+  /** The store and user the shown outcome belongs to. */
+  scope: string | null;
+}
+
+const NO_FILTERS: ProductFiltersValue = Object.freeze({ status: null, categoryId: null, favoritesOnly: false });
+const scopeOf = (state: AppState): string => JSON.stringify([state.tenant?.id ?? null, state.currentUser?.id ?? null]);
+
+// While refreshing the retry button keeps its dark fill, not the faded disabled one.
+const REFRESHING_STYLE: ButtonStyle = Object.freeze<ButtonStyle>({ backgroundColor: () => Palette.primary, foregroundColor: () => Palette.white });
+
+export function ProductsScreen({ initialTab = 0, embedded = false }: ProductsScreenProps): ReactElement {
   const state = AppScope.watch();
+  const context = useViewContext();
   const active = StoreTabScope.useIsActive();
-  const [query, setQuery] = useState('');
-  return (
-    <StandInPage title={storeText(state, 'store.nav.products', '商品', 'Products', 'Productos')} page="products" mainTab>
-      <div data-key="products-tab" data-active={active ? 'true' : 'false'}>
-        <TextField label={storeText(state, 'store.search', '搜索', 'Search', 'Buscar')} value={query} onChange={setQuery} dataKey="products-search" type="search" />
+  const [, setRevision] = useState(0);
+  const redraw = useCallback((): void => setRevision((n) => n + 1), []);
+  const [page] = useState<0 | 1>(initialTab === 1 ? 1 : 0);
+  const [keyword, setKeyword] = useState('');
+  const [filters, setFilters] = useState<ProductFiltersValue>(NO_FILTERS);
+  const task = useRef<TaskState>({
+    running: false,
+    refreshing: false,
+    refreshFromPull: false,
+    refreshFailed: false,
+    pendingText: null,
+    refreshErrorText: null,
+    message: null,
+    tone: StoreNoticeTone.info,
+    detail: undefined,
+    taskGeneration: 0,
+    scope: null,
+  }).current;
+  const mounted = useRef(false);
+  useLayoutEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const blocked = (): boolean => task.running || task.refreshing || state.busy;
+
+  const _refresh = async ({ fromPullToRefresh = false }: { readonly fromPullToRefresh?: boolean } = {}): Promise<void> => {
+    if (blocked()) return;
+    const listEmpty = page === 1 ? state.productUnits.length === 0 : state.products.length === 0;
+    const retryingFailure = !fromPullToRefresh && persistentFailure(task, listEmpty);
+    task.refreshing = true;
+    task.taskGeneration += 1;
+    task.refreshFromPull = fromPullToRefresh;
+    if (!retryingFailure) {
+      task.message = null;
+      task.detail = undefined;
+    }
+    task.pendingText = storeText(state, 'store.product.refreshing', '正在刷新商品资料…', 'Refreshing product data…', 'Actualizando los datos de productos…');
+    task.scope = scopeOf(state);
+    redraw();
+    try {
+      await state.reloadHomeData();
+      if (mounted.current) {
+        task.message = null;
+        task.detail = undefined;
+        task.refreshErrorText = null;
+        task.refreshFailed = false;
+      }
+    } catch (error) {
+      if (mounted.current) {
+        task.refreshErrorText = task.message = storeErrorText(state, error);
+        task.detail = undefined;
+        task.tone = StoreNoticeTone.error;
+        task.refreshFailed = true;
+      }
+    } finally {
+      if (mounted.current) {
+        task.refreshing = false;
+        redraw();
+      }
+    }
+  };
+
+  const _runListTask = async (pendingText: string, successText: string, action: () => Promise<void>): Promise<void> => {
+    if (blocked()) return;
+    task.running = true;
+    task.taskGeneration += 1;
+    task.pendingText = pendingText;
+    task.refreshFailed = false;
+    task.refreshErrorText = null;
+    task.scope = scopeOf(state);
+    redraw();
+    try {
+      await action();
+      if (mounted.current) {
+        const warning = state.listRefreshWarning !== null;
+        task.message = successText;
+        task.detail = warning ? listRefreshWarningText(state) : undefined;
+        task.tone = warning ? StoreNoticeTone.warning : StoreNoticeTone.success;
+      }
+    } catch (error) {
+      if (mounted.current) {
+        task.message = storeErrorText(state, error);
+        task.detail = undefined;
+        task.tone = StoreNoticeTone.error;
+      }
+    } finally {
+      if (mounted.current) {
+        task.running = false;
+        redraw();
+      }
+    }
+  };
+
+  const _confirmDeleteProduct = async (product: Product): Promise<void> => {
+    const confirmed = await showStoreConfirmation(context, {
+      title: catalogueText(state, 'product.dialog.deleteProduct'),
+      message: catalogueText(state, 'product.dialog.deleteProductConfirm', { name: product.productName }),
+      confirmLabel: catalogueText(state, 'common.delete'),
+      cancelLabel: catalogueText(state, 'common.cancel'),
+      confirmKey: 'product-delete-confirm',
+      destructive: true,
+    });
+    if (!confirmed || !mounted.current) return;
+    await _runListTask(
+      storeText(state, 'store.product.deleting', '正在删除商品…', 'Deleting product…', 'Eliminando el producto…'),
+      storeText(state, 'store.product.deleted', '商品已删除', 'Product deleted', 'Producto eliminado'),
+      () => state.deleteProduct({ product }),
+    );
+  };
+
+  const _confirmDeleteUnit = async (unit: ProductUnit): Promise<void> => {
+    const confirmed = await showStoreConfirmation(context, {
+      title: catalogueText(state, 'product.dialog.deleteUnit'),
+      message: catalogueText(state, 'product.dialog.deleteUnitConfirm', { name: unit.unitName }),
+      confirmLabel: catalogueText(state, 'common.delete'),
+      cancelLabel: catalogueText(state, 'common.cancel'),
+      confirmKey: 'unit-delete-confirm',
+      destructive: true,
+    });
+    if (!confirmed || !mounted.current) return;
+    await _runListTask(
+      storeText(state, 'store.product.deletingUnit', '正在删除计量单位…', 'Deleting unit…', 'Eliminando la unidad…'),
+      storeText(state, 'store.product.unitDeleted', '计量单位已删除', 'Unit deleted', 'Unidad eliminada'),
+      () => state.deleteProductUnit({ unit }),
+    );
+  };
+
+  const _changeProductStatus = (product: Product): Promise<void> =>
+    _runListTask(
+      storeText(state, 'store.product.updatingStatus', '正在更新商品状态…', 'Updating product status…', 'Actualizando el estado del producto…'),
+      storeText(state, 'store.product.statusUpdated', '商品状态已更新', 'Product status updated', 'Estado del producto actualizado'),
+      () => state.changeProductStatus({ product, status: product.status === 'enabled' ? 'disabled' : 'enabled' }),
+    );
+
+  const openDetail = (product: Product): void => {
+    const snapshot = productDetailSnapshot(state, product);
+    void context.navigator?.push(pageRoute(() => <_ProductDetailPage {...snapshot} />, { label: catalogueText(state, 'product.detail.title') }));
+  };
+
+  // The rows keep one callback for the life of the screen; it reaches the latest handlers.
+  const handlers = useRef({ openDetail, _changeProductStatus, _confirmDeleteProduct });
+  handlers.current = { openDetail, _changeProductStatus, _confirmDeleteProduct };
+  const onProductAction = useCallback(
+    (action: ProductAction, product: Product): void => {
+      const h = handlers.current;
+      if (action === 'detail') h.openDetail(product);
+      else if (action === 'edit') void showProductEditDialog(context, { product });
+      else if (action === 'status') void h._changeProductStatus(product);
+      else void h._confirmDeleteProduct(product);
+    },
+    [context],
+  );
+
+  const listEmpty = page === 1 ? state.productUnits.length === 0 : state.products.length === 0;
+  const persistent = persistentFailure(task, listEmpty);
+  const current = task.scope === scopeOf(state);
+  const shown = current ? productsFeedback(task, listEmpty) : null;
+  const feedback: StoreTaskFeedbackProps | null =
+    shown === null
+      ? null
+      : { message: shown.text, detailText: shown.busy || shown.inline ? undefined : task.detail, tone: shown.tone, busy: shown.busy, inline: shown.inline, feedbackKey: task.taskGeneration, dataKey: 'products-feedback' };
+  const inline = current && persistent;
+  const isBlocked = blocked();
+
+  const pageView =
+    page === 1 ? (
+      <_ProductUnitListView
+        busy={task.running || task.refreshing}
+        feedback={feedback}
+        revealFeedback={inline}
+        feedbackInline={inline}
+        onEdit={(unit) => void _showProductUnitEditPage(context, { unit })}
+        onDelete={(unit) => void _confirmDeleteUnit(unit)}
+      />
+    ) : (
+      <_ProductListView
+        embedded={embedded}
+        feedback={feedback}
+        revealFeedback={inline}
+        feedbackInline={inline}
+        keyword={keyword}
+        onKeywordChanged={(text) => {
+          if (text !== keyword) setKeyword(text);
+        }}
+        filters={filters}
+        onFiltersApplied={setFilters}
+        onClearFilters={() => {
+          setKeyword('');
+          setFilters(NO_FILTERS);
+        }}
+        onAction={onProductAction}
+      />
+    );
+
+  const addLabel = page === 1 ? catalogueText(state, 'product.action.addUnit') : catalogueText(state, 'product.action.addProduct');
+  const body = (
+    <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <StorePullToRefresh scrollKey={page === 1 ? 'product-unit-list' : 'product-catalog-list'} dataKey="products-refreshing" strokeWidth={2.5} displacement={40} enabled={!isBlocked} refreshing={task.refreshing && task.refreshFromPull} onRefresh={() => void _refresh({ fromPullToRefresh: true })}>
+        {pageView}
+      </StorePullToRefresh>
+      <div style={{ position: 'absolute', right: 16, bottom: 16 }}>
+        <span title={addLabel} style={{ display: 'inline-flex' }}>
+          <FilledButton
+            dataKey={page === 1 ? 'unit-add' : 'product-add'}
+            ariaLabel={addLabel}
+            disabled={isBlocked}
+            onClick={() => void (page === 1 ? _showProductUnitEditPage(context) : showProductEditDialog(context))}
+            style={{ width: 56, height: 56, minWidth: 56, padding: 0, borderRadius: 16, boxShadow: '0 4px 12px rgba(16, 24, 40, 0.2)' }}
+          >
+            <Icon name="add" size={24} />
+          </FilledButton>
+        </span>
       </div>
-    </StandInPage>
+    </div>
+  );
+
+  const retryLabel = storeText(state, 'store.retry', '重试', 'Retry', 'Reintentar');
+  const footer = inline ? (
+    <StoreTaskFooter
+      maxWidth={720}
+      primary={
+        <FilledButton dataKey="products-retry" disabled={isBlocked} buttonStyle={task.refreshing ? REFRESHING_STYLE : undefined} onClick={() => void _refresh()} style={{ width: '100%' }}>
+          <StorePendingLabel
+            label={retryLabel}
+            pendingLabel={task.pendingText ?? storeText(state, 'store.list.updating', '正在更新资料…', 'Updating records…', 'Actualizando datos…')}
+            pending={task.refreshing}
+            showIndicator={!task.refreshFromPull}
+          />
+        </FilledButton>
+      }
+    />
+  ) : null;
+
+  const title = page === 1 ? catalogueText(state, 'product.title.units') : catalogueText(state, 'product.title.products');
+  return (
+    <TechPageScaffold
+      dataPage={page === 1 ? 'product-units' : 'products'}
+      title={title}
+      mainTab={embedded}
+      body={
+        <TechBackground>
+          <div data-key="products-tab" data-active={active ? 'true' : 'false'} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: 'transparent' }}>
+            <StoreTaskLayout noticeBottomOffset={80} body={body} footer={footer} />
+          </div>
+        </TechBackground>
+      }
+    />
   );
 }
