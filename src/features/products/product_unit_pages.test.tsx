@@ -95,7 +95,7 @@ describe('unit editor', () => {
   it.each([
     ['', 100],
     ['7', 7],
-    ['9223372036854775807', 9223372036854775807],
+    ['9223372036854775807', Number('9223372036854775807')],
     ['12345678901234567890', 100],
   ])('reads the sort order %j as %d', (typed, expected) => {
     expect(unitSortOrderOf(typed)).toBe(expected);

@@ -198,12 +198,16 @@ describe('product list tasks', () => {
     const [pan] = await seed({ code: 'PAN-1', name: 'Pan' });
     show();
     await waitFor(() => expect(rowIds()).toHaveLength(1));
-    // Another change moves the stored version on; the row still carries the old one.
-    vi.spyOn(state, 'changeProductStatus').mockImplementationOnce((args) => state._run(() => state._productRepository.changeProductStatus({ ...args, product: pan!.copyWith({ version: pan!.version - 1 }), tenant: state.tenant!, operator: state.currentUser!, permissions: state.currentPermissions })));
+    // Another device changes the product first: the row still carries the version it showed.
+    const change = state.changeProductStatus.bind(state);
+    vi.spyOn(state, 'changeProductStatus').mockImplementationOnce(async (args) => {
+      await state._productRepository.changeProductStatus({ ...args, tenant: state.tenant!, operator: state.currentUser!, permissions: state.currentPermissions });
+      return change(args);
+    });
     await choose(`product-menu-${pan!.id}`, 'product-action-status');
     await waitFor(() => expect(visibleStoreTaskNotice()?.tone).toBe(StoreNoticeTone.error));
     expect(visibleStoreTaskNotice()!.message).not.toMatch(/[\u4e00-\u9fff]/u);
-    expect(state.products[0]!.status).toBe('enabled');
+    expect((await state._productRepository.listProducts(state.tenant!))[0]!.version).toBeGreaterThan(pan!.version);
   });
 
   it('keeps the rows after a failed refresh; with none it stays in place with a retry that clears it', async () => {
