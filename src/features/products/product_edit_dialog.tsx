@@ -49,7 +49,7 @@ import { _UnitConfigEditPage, type UnitConfigResult } from './product_unit_confi
 import { findSavedRow, listRefreshWarningText } from './editor_openers';
 import { showProductCategoryEditPage } from './product_categories_screen';
 import { showProductPriceRuleEditPage } from './product_price_rules_screen';
-import { _showProductUnitEditPage } from './product_units_page';
+import { _showProductUnitEditPage } from './product_unit_pages';
 
 const UNIT_SECTION_NEEDED = '请先维护商品计量单位';
 

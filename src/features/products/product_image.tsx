@@ -26,7 +26,7 @@ const COVER: CSSProperties = { width: '100%', height: '100%', objectFit: 'cover'
 function useBytesUrl(bytes: Uint8Array | null): string | null {
   const [shown, setShown] = useState<{ readonly bytes: Uint8Array; readonly url: string } | null>(null);
   useEffect(() => {
-    if (bytes === null || bytes.length === 0) return;
+    if (bytes === null || bytes.length === 0 || typeof URL.createObjectURL !== 'function') return;
     const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
     setShown({ bytes, url });
     return () => URL.revokeObjectURL(url);

@@ -1,6 +1,6 @@
 // The product editor's image field: a 72 by 72 preview with upload (or change) and remove.
-// A new pick is previewed from its bytes; a path never reaches an image element.
-import { useEffect, useState } from 'react';
+// A new pick is previewed from its bytes, a stored file from the bytes the application state
+// reads; a path never reaches an image element.
 import type { ReactElement } from 'react';
 import { AppScope } from '../../app/app_scope';
 import { Palette, TypeScale, cssColor, mergeButtonStyle } from '../../app/app_theme';
@@ -10,6 +10,7 @@ import { textStyleObject } from '../../app/ui/theme_css';
 import { useDisplayMetrics } from '../../app/ui/view_scope';
 import type { ProductImage } from '../../domain/models/product_image';
 import { _isPreviewableRemoteImageUrl } from './product_display';
+import { _ProductImageContent } from './product_image';
 import { EditorIcon, _productEditorActionBorder } from './product_editor_kit';
 
 export interface ProductImagePickerFieldProps {
@@ -20,36 +21,6 @@ export interface ProductImagePickerFieldProps {
   readonly reading: boolean;
   readonly onPick: () => void;
   readonly onClear: () => void;
-}
-
-/** An object address for bytes in memory, released when the bytes change or the view goes. */
-function useObjectUrl(bytes: Uint8Array | null, type: string): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (bytes === null || bytes.byteLength === 0 || typeof URL.createObjectURL !== 'function') {
-      setUrl(null);
-      return;
-    }
-    const address = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
-    setUrl(address);
-    return () => URL.revokeObjectURL(address);
-  }, [bytes, type]);
-  return url;
-}
-
-function PreviewPicture({ source, broken, onError }: { readonly source: string; readonly broken: boolean; readonly onError: () => void }): ReactElement {
-  if (broken) return <EditorIcon name="brokenImage" size={28} color={cssColor(Palette.muted)} />;
-  return <img src={source} alt="" data-key="product-image-preview-img" onError={onError} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />;
-}
-
-/** Picked bytes first, then a stored image's https address that may be loaded, else an icon. */
-function EditorImageContent({ bytes, remoteUrl }: { readonly bytes: Uint8Array | null; readonly remoteUrl: string }): ReactElement {
-  const objectUrl = useObjectUrl(bytes, 'image/jpeg');
-  const [failed, setFailed] = useState<string | null>(null);
-  const remote = remoteUrl.trim();
-  const source = objectUrl ?? (_isPreviewableRemoteImageUrl(remote) ? remote : null);
-  if (source !== null) return <PreviewPicture source={source} broken={failed === source} onError={() => setFailed(source)} />;
-  return <EditorIcon name="image" size={28} color={remote !== '' ? cssColor(Palette.muted) : undefined} />;
 }
 
 export const _ProductImagePickerField = function ProductImagePickerField({ pickedBytes, storedImage, reading, onPick, onClear }: ProductImagePickerFieldProps): ReactElement {
@@ -65,7 +36,11 @@ export const _ProductImagePickerField = function ProductImagePickerField({ picke
         data-shown={shown ? 'true' : 'false'}
         style={{ width: 72, height: 72, flex: 'none', borderRadius: 8, overflow: 'hidden', background: cssColor(Palette.dimSurface), display: 'flex', alignItems: 'center', justifyContent: 'center', color: cssColor(Palette.ink) }}
       >
-        {shown ? <EditorImageContent bytes={pickedBytes} remoteUrl={remoteUrl} /> : <EditorIcon name="image" size={28} />}
+        {shown ? (
+          <_ProductImageContent dataKey="product-image-preview-img" localPath={pickedBytes === null ? localPath : ''} remoteUrl={remoteUrl} bytes={pickedBytes} allowRemote={_isPreviewableRemoteImageUrl(remoteUrl)} iconSize={28} />
+        ) : (
+          <EditorIcon name="image" size={28} />
+        )}
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
         <span style={textStyleObject(TypeScale.labelLarge, textScale)}>{legacyUiText(state, '商品图片')}</span>

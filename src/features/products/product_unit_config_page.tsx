@@ -15,7 +15,7 @@ import { _unitLabel } from './product_display';
 import { _UnitConfigDraft } from './product_drafts';
 import { Ellipsis, EditorQuickAction, EditorTextField, LabelledDropdown, _productEditorText, statusDropdown, useMountedRef } from './product_editor_kit';
 import { _decimalFormatter, _moneyFormatter, digitsOnlyFormatter, type _PriceDisplayMode } from './product_prices';
-import { _showProductUnitEditPage } from './product_units_page';
+import { _showProductUnitEditPage } from './product_unit_pages';
 import {
   openUnitConfigForm,
   setBaseBox,
