@@ -5,10 +5,11 @@ import { catalogueBench } from './catalogue.bench';
 import { dashboardBench } from './dashboard.bench';
 import { kitRowsBench } from './kit_rows.bench';
 import { localDatabaseBench } from './local_database.bench';
+import { productListBench } from './product_list.bench';
 import { receiptBench } from './receipt.bench';
 import { salesCommitBench } from './sales_commit.bench';
 import type { Bench } from './support';
 import { startupBench } from './startup.bench';
 import { taskScrollBench } from './task_scroll.bench';
 
-export const benches: Bench[] = [bridgeQueryBench, localDatabaseBench, salesCommitBench, catalogueBench, startupBench, kitRowsBench, receiptBench, taskScrollBench, dashboardBench];
+export const benches: Bench[] = [bridgeQueryBench, localDatabaseBench, salesCommitBench, catalogueBench, startupBench, kitRowsBench, receiptBench, taskScrollBench, dashboardBench, productListBench];

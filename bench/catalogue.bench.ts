@@ -48,8 +48,8 @@ const BRIDGE_SAVE_GOAL_MS = 15;
 const T0 = DateTime.local(2024, 1, 2, 9, 0, 0);
 const MANAGE: ReadonlySet<string> = new Set(['product.manage']);
 
-const tenant = new TenantInfo({ id: 'bench-store', code: 'B1', name: 'Bench', initializedAt: T0 });
-const user = new AppUser({
+export const tenant = new TenantInfo({ id: 'bench-store', code: 'B1', name: 'Bench', initializedAt: T0 });
+export const user = new AppUser({
   id: 'bench-user',
   tenantId: tenant.id,
   username: 'bench',
@@ -66,7 +66,8 @@ const stamp = { createdBy: 'seed', createdByName: 'seed', createdAt: T0, updated
 const productId = (i: number): string => `prod-${String(i).padStart(6, '0')}`;
 const unitId = (code: string): string => `builtin_${tenant.id}_${code}`;
 
-function catalogueStatements(): SqlStatement[][] {
+/** The bench catalogue's rows as insert statements, in chunks of at most 20,000. */
+export function catalogueStatements(): SqlStatement[][] {
   const chunks: SqlStatement[][] = [];
   let chunk: SqlStatement[] = [];
   const push = (statement: SqlStatement): void => {

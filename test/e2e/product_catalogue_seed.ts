@@ -1,0 +1,73 @@
+// A signed-in demo store in chromium and a catalogue written straight into the device's
+// database on the host, for the product list's end-to-end tests and benchmarks.
+import type { Page } from 'playwright-core';
+import { DEMO_SETTINGS } from '../../sandbox/services/demo_store';
+import { DateTime } from '../../src/core/formatting/date_time';
+import { DATABASE_FILE_NAME } from '../../src/core/storage/local_database';
+import { PRODUCT, PRODUCT_BARCODE, PRODUCT_UNIT_CONFIG } from '../../src/core/storage/schema';
+import { DATABASE_PASSWORD_KEY } from '../../src/core/storage/secure_key_store';
+import { insertStatement } from '../../src/core/storage/stock_access';
+import { Product, ProductTaxRate } from '../../src/domain/models/product';
+import { ProductBarcodeItem } from '../../src/domain/models/product_barcode';
+import { ProductUnitConfig } from '../../src/domain/models/product_unit';
+import type { DatabaseConnection, SqlStatement } from '../../src/platform/ports';
+import type { Stack } from './harness';
+
+/** Signs in to the demo store as its administrator; the home page is shown afterwards. */
+export async function signInToDemo(page: Page): Promise<void> {
+  const login = page.locator('main[data-page="login"]');
+  await login.waitFor({ timeout: 30_000 });
+  await login.locator('input[name="tenantCode"]').fill('DEMO');
+  await login.locator('input[name="username"]').fill('admin');
+  await login.locator('input[name="password"]').fill(DEMO_SETTINGS.password);
+  if (await login.locator('[data-key="remember-login"] input').isChecked()) await login.locator('[data-key="remember-login"]').click();
+  await login.locator('[data-key="login-submit"]').click();
+  await page.locator('main[data-page="home"]').waitFor({ timeout: 30_000 });
+  // A password sign-in that keeps no grant offers a pattern; not now.
+  const later = page.locator('[data-key="gesture-offer-later"]');
+  if (await later.waitFor({ timeout: 10_000 }).then(() => true, () => false)) {
+    await later.click();
+    await page.locator('[data-key="gesture-offer"]').waitFor({ state: 'detached' });
+  }
+}
+
+/** The device database on the host, opened beside the page's own connection. */
+export async function openDeviceDatabase(stack: Stack): Promise<DatabaseConnection> {
+  const platform = stack.host.platform;
+  const path = `${await platform.files.supportDirectory()}/${DATABASE_FILE_NAME}`;
+  const key = (await platform.secureStorage.read(DATABASE_PASSWORD_KEY)) ?? '';
+  return platform.database.open({ path, key });
+}
+
+const T0 = DateTime.local(2024, 1, 2, 9, 0, 0);
+const stamp = { createdBy: 'seed', createdByName: 'seed', updatedBy: 'seed', updatedByName: 'seed' };
+
+export const seededCode = (i: number): string => `C${String(i).padStart(5, '0')}`;
+
+/**
+ * `count` products "Artículo i" with codes C00000…, one piece unit each and an EAN-like barcode;
+ * the newest is number count - 1, so the list shows it first.
+ */
+export async function seedProducts(stack: Stack, count: number): Promise<void> {
+  const db = await openDeviceDatabase(stack);
+  try {
+    const [tenant] = await db.query('SELECT id FROM tenant_info LIMIT 1');
+    const tenantId = String(tenant!.id);
+    const unitId = `builtin_${tenantId}_piece`;
+    const statements: SqlStatement[] = [];
+    for (let i = 0; i < count; i++) {
+      const id = `seed-${i}`;
+      const at = T0.addMicroseconds(i * 1_000_000);
+      statements.push(
+        insertStatement(PRODUCT, new Product({ id, tenantId, productCode: seededCode(i), productName: `Artículo ${i}`, categoryId: '', baseUnitConfigId: `${id}-pc`, defaultUnitConfigId: `${id}-pc`, taxRate: ProductTaxRate.twentyOne, version: 1, ...stamp, createdAt: at, updatedAt: at })),
+        insertStatement(PRODUCT_UNIT_CONFIG, new ProductUnitConfig({ id: `${id}-pc`, tenantId, productId: id, unitId, unitNameSnapshot: '件', unitSymbolSnapshot: '件', isBaseUnit: true, conversionRate: 1, defaultTaxIncludedPrice: 1 + (i % 100) / 10, sortOrder: 10, createdAt: at, updatedAt: at })),
+        insertStatement(PRODUCT_BARCODE, new ProductBarcodeItem({ id: `${id}-bc`, tenantId, productId: id, unitConfigId: `${id}-pc`, barcode: `77${String(i).padStart(8, '0')}`, isPrimary: true, sortOrder: 10, createdAt: at, updatedAt: at })),
+      );
+    }
+    await db.execute('BEGIN');
+    await db.batch(statements);
+    await db.execute('COMMIT');
+  } finally {
+    await db.close();
+  }
+}
