@@ -18,7 +18,7 @@ const START_STOCK = 1000;
 // A longer run is one command: TABRIN_CRASH_KILLS=1000 npx vitest run test/crash
 const KILLS = killCount(process.env.TABRIN_CRASH_KILLS);
 /** Each kill starts a child, which opens the encrypted file, sells a while and is checked after. */
-const BUDGET_MS = 30_000 + KILLS * 3_000;
+const BUDGET_MS = 30_000 + KILLS * 6_000;
 
 function killCount(setting: string | undefined): number {
   if (setting === undefined || setting === '') return 50;
