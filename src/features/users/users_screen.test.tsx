@@ -71,6 +71,8 @@ describe('users screen', () => {
     await choose(caja, 'disable');
     await waitFor(async () => expect((await stored('caja'))!.status).toBe(UserStatus.disabled));
     await waitFor(() => expect(byKey(`user-status-${caja.id}`)!.textContent).toBe('Desactivado'));
+    // The row's menu opens again once the change's list task has ended.
+    await waitFor(() => expect(byKey(`user-row-${caja.id}`)!.getAttribute('data-enabled')).toBe('true'));
     fireEvent.click(byKey(`user-menu-${caja.id}`)!);
     await waitFor(() => expect(byKey('user-action-enable')).not.toBeNull());
     expect(byKey('user-action-disable')).toBeNull();
