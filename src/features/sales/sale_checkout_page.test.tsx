@@ -108,10 +108,11 @@ describe('checkout in Spanish', () => {
   it('reports card beside the whole cash as over the due, and settles once cash is lowered', async () => {
     void open(12.4);
     await allocate('CARD', '5');
-    expect([text('checkout-status-label'), text('checkout-status-amount')]).toEqual(['Supera el importe a cobrar', '5,00 €']);
+    // The sheet's amount reaches the page when the sheet's route has closed.
+    await waitFor(() => expect([text('checkout-status-label'), text('checkout-status-amount')]).toEqual(['Supera el importe a cobrar', '5,00 €']));
     expect(confirmEnabled()).toBe(false);
     await allocate('CASH', '7,40');
-    expect(text('checkout-status-label')).toBe('Importes asignados');
+    await waitFor(() => expect(text('checkout-status-label')).toBe('Importes asignados'));
     expect(input('cash-custom-amount').value).toBe('7,40');
     expect(confirmEnabled()).toBe(true);
   });
