@@ -1,7 +1,8 @@
 // The root view: chooses the page tree from the application state on every change, carries the
 // app-wide view settings and forwards the app's lifecycle to the backup and fiscal services.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
+import { appExit } from './app/app_exit';
 import { AppScope } from './app/app_scope';
 import type { AppState } from './app/app_state';
 import { languageOf, storeText } from './app/app_texts';
@@ -48,6 +49,20 @@ function BootPage(): ReactElement {
   return (
     <main data-page="boot" style={{ flex: 1, minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <BrandLogo height={72} semanticLabel={label} />
+    </main>
+  );
+}
+
+/** What stands after the app's root page was left: a page cannot close its tab, so it says so. */
+function ClosedPage(): ReactElement {
+  const state = AppScope.watch();
+  return (
+    <main data-page="app-closed" style={{ flex: 1, minHeight: '100%', display: 'flex', flexDirection: 'column', gap: 16, alignItems: 'center', justifyContent: 'center', padding: 24, textAlign: 'center' }}>
+      <BrandLogo height={56} />
+      <p style={{ margin: 0 }}>{storeText(state, 'app.closed', '应用已关闭。', 'The app is closed.', 'La aplicación está cerrada.')}</p>
+      <button type="button" className="tv-btn" data-key="app-reopen" onClick={() => appExit.reopen()} style={{ minHeight: 44, padding: '0 20px' }}>
+        {storeText(state, 'app.reopen', '重新打开', 'Open again', 'Abrir de nuevo')}
+      </button>
     </main>
   );
 }
@@ -164,15 +179,20 @@ function TabrinAppFrame({ state, given }: { readonly state: AppState; readonly g
     document.documentElement.lang = viewLocale;
   }, [viewLocale]);
 
+  const closed = useSyncExternalStore(appExit.subscribe, () => appExit.closed);
   const frame = { [TEXT_SCALE_VAR]: String(display.textScale), position: 'fixed', inset: 0, overflow: 'hidden' } as CSSProperties;
   return (
     <div className="tabrin-app tv-app" lang={viewLocale} style={frame}>
       <MessageBarHost>
+        {closed ? (
+          <ClosedPage />
+        ) : (
         <AppNavigatorView
           navigator={navigator}
           keyboardInset={display.keyboardInset}
           base={kind === 'boot' ? <BootPage /> : kind === 'restore' ? <CloudRestorePage /> : <EntryGate state={state} />}
         />
+        )}
       </MessageBarHost>
     </div>
   );

@@ -751,6 +751,10 @@ export class AppState extends ChangeNotifier {
     return catalogue.readProductImage(this, localPath);
   }
 
+  productImageBytes(image: ProductImage, source: 'local' | 'remote'): Promise<Uint8Array | null> {
+    return catalogue.productImageBytes(this, image, source);
+  }
+
   // ---- customers and stock ----
 
   createCustomer(args: CustomerFieldsInput): Promise<void> {

@@ -9,6 +9,7 @@ import type { ProductImage } from '../domain/models/product_image';
 import type { ProductPriceRule } from '../domain/models/product_price_rule';
 import type { ProductUnit } from '../domain/models/product_unit';
 import { AppException } from '../core/errors/app_exception';
+import { NetworkUrlPolicy } from '../core/formatting/network_url_policy';
 import type { CustomerFieldsInput, CustomerTypeFieldsInput } from '../data/repositories/customer_repository';
 import type { StockOperationRequest } from '../data/repositories/inventory_repository';
 import type { CategorySaveArgs } from '../data/repositories/product_category_repository';
@@ -150,6 +151,28 @@ export function productThumbnailImage(state: AppStateCore, productId: string): P
 export function readProductImage(state: AppStateCore, localPath: string): Promise<Uint8Array> {
   state._requireUser();
   return state._productRepository.readImageFile(state._requireTenant(), localPath);
+}
+
+const THUMBNAIL_TIMEOUT_MS = 15_000;
+
+/**
+ * The bytes of a product image, from the device's copy or from its remote address; none when the
+ * file is missing or unreadable, or the address may not be fetched (only https) or answers no image.
+ * The page never names a file to the host: the path comes from the store's own image record.
+ */
+export async function productImageBytes(state: AppStateCore, image: ProductImage, source: 'local' | 'remote'): Promise<Uint8Array | null> {
+  try {
+    if (source === 'local') {
+      if (image.localPath === '') return null;
+      return await readProductImage(state, image.localPath);
+    }
+    const address = image.remoteUrl.trim();
+    if (!NetworkUrlPolicy.allowsHttp(address)) return null;
+    const response = await state.platform.http.request({ method: 'GET', url: address, timeoutMs: THUMBNAIL_TIMEOUT_MS });
+    return response.status >= 200 && response.status < 300 && response.body.length > 0 ? response.body : null;
+  } catch {
+    return null;
+  }
 }
 
 // ---- customers and customer types ----

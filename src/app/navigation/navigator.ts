@@ -99,6 +99,8 @@ export class RouteAnimation {
 export interface BackGuard {
   canPop(): boolean | Promise<boolean>;
   onRefused?(): void;
+  /** Also asked when Back reaches the base page, which never pops: a root page that closes the app. */
+  readonly atBase?: boolean;
 }
 
 export interface RouteOptions {
@@ -195,8 +197,9 @@ export class AppRoute<T = unknown> {
   }
 
   /** Whether every guard lets the route go; the first that refuses is told. */
-  async mayPop(): Promise<boolean> {
+  async mayPop(atBase = false): Promise<boolean> {
     for (const guard of [...this.guards]) {
+      if (atBase && guard.atBase !== true) continue;
       if (!(await guard.canPop())) {
         guard.onRefused?.();
         return false;
@@ -321,7 +324,10 @@ export class AppNavigator extends ChangeNotifier {
 
   /** System back: pops the top route when its guards allow; a refusal tells the page. */
   async maybePop(): Promise<boolean> {
-    if (this.history.length <= 1) return false;
+    if (this.history.length <= 1) {
+      await this.base.mayPop(true);
+      return false;
+    }
     const route = this.current;
     if (!(await route.mayPop())) return false;
     if (this.current !== route) return false;

@@ -6,9 +6,14 @@ export type IconName = 'info' | 'warning' | 'error' | 'success' | 'hourglass' | 
   | 'dragHandle' | 'removeCircle' | 'circle' | 'checkCircle' | 'arrowUp' | 'arrowDown'
   | 'moreHoriz' | 'edit' | 'delete' | 'calendar' | 'wallet' | 'noteAdd' | 'copy' | 'refresh'
   | 'banknote' | 'card' | 'bank' | 'expandMore'
-  | 'ruler' | 'category' | 'priceChange' | 'filterOff' | 'image' | 'brokenImage';
+  | 'ruler' | 'category' | 'priceChange' | 'filterOff' | 'image' | 'brokenImage'
+  | 'history' | 'payments' | 'minus' | 'person';
 
 const PATHS: Record<IconName, ReactElement> = {
+  history: <path d="M4 12a8 8 0 1 0 2.3-5.6M4 4v4h4M12 8v4l3 2" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />,
+  payments: <path d="M3 7h15v10H3zM18 10h3v10H6v-3M10.5 10a2 2 0 1 0 0 4 2 2 0 0 0 0-4z" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />,
+  minus: <path d="M5 12h14" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />,
+  person: <path d="M12 4a4 4 0 1 0 0 8 4 4 0 0 0 0-8zM4 20c1.2-3.5 4.3-5.5 8-5.5s6.8 2 8 5.5" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />,
   banknote: (
     <>
       <path d="M3 6h18v12H3z" fill="none" stroke="currentColor" strokeWidth="2" strokeLinejoin="round" />

@@ -1,7 +1,7 @@
 // The small parts the store's forms and lists are built from: labelled fields with a quick-create
 // action, the dropdown field, empty states, inline notices, the search band and switch rows.
 import { useId } from 'react';
-import type { ChangeEvent, ReactElement, ReactNode } from 'react';
+import type { ChangeEvent, InputHTMLAttributes, KeyboardEvent, ReactElement, ReactNode, Ref } from 'react';
 import { BorderSide, Palette, TypeScale, cssColor } from '../app_theme';
 import type { ButtonStyle, StateValue } from '../app_theme';
 import { AppSwitch, LinkButton } from './controls';
@@ -115,10 +115,14 @@ export interface DecoratedTextFieldProps {
   readonly type?: 'text' | 'search';
   readonly disabled?: boolean;
   readonly ariaLabel?: string;
+  readonly inputRef?: Ref<HTMLInputElement>;
+  readonly onKeyDown?: (event: KeyboardEvent<HTMLInputElement>) => void;
+  /** The keyboard's action key ("done", "search"). */
+  readonly enterKeyHint?: InputHTMLAttributes<HTMLInputElement>['enterKeyHint'];
 }
 
 /** A one-line input in the kit's field frame, dressed by a decoration. */
-export function DecoratedTextField({ value, onChange, decoration, dataKey, type = 'text', disabled = false, ariaLabel }: DecoratedTextFieldProps): ReactElement {
+export function DecoratedTextField({ value, onChange, decoration, dataKey, type = 'text', disabled = false, ariaLabel, inputRef, onKeyDown, enterKeyHint }: DecoratedTextFieldProps): ReactElement {
   const { labelText, hintText, prefix, suffix, contentPadding = 12, errorText } = decoration;
   const id = useId();
   const hasError = errorText !== undefined && errorText !== null && errorText !== '';
@@ -137,7 +141,10 @@ export function DecoratedTextField({ value, onChange, decoration, dataKey, type 
             </label>
           )}
           <input
+            ref={inputRef}
             id={id}
+            enterKeyHint={enterKeyHint}
+            onKeyDown={onKeyDown}
             className="tv-field-input"
             type={type}
             value={value}
