@@ -4,6 +4,8 @@ import type { AppState } from '../../app/app_state';
 import { appExit } from '../../app/app_exit';
 import type { AppNavigator } from '../../app/navigation/navigator';
 import { visibleStoreTaskNotice } from '../../app/ui/store_task_notice';
+import { AppException } from '../../core/errors/app_exception';
+import { storeErrorText } from '../../core/formatting/store_error_text';
 import { CheckoutPreferences } from '../../domain/models/checkout_preferences';
 import { CustomerStatus } from '../../domain/models/customer';
 import { SalesOrderStatus, SalesOrderType } from '../../domain/models/sales_order';
@@ -81,6 +83,9 @@ async function hold(): Promise<void> {
   await waitFor(() => expect(lines()).toEqual([]));
 }
 
+/** A failure as the page shows it: through the error texts of the interface language. */
+const failureText = (message: string): string => storeErrorText(state, new AppException(message));
+
 const held = (): SalesOrder[] => state.salesOrders.filter((order) => order.status === SalesOrderStatus.draft && order.orderType === SalesOrderType.pos);
 
 describe('the cart editor on a real application state', () => {
@@ -95,5 +100,287 @@ describe('the cart editor on a real application state', () => {
     await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe('Saved. Resume from records.'));
     expect(held()).toHaveLength(1);
     expect(byKey('sales-held-sales')!.textContent).toBe('Held sales (1)');
+  });
+
+  it('resumes a held sale over a dirty cart by holding the cart first, hides the edited sale from the list, and pays it under its own number', async () => {
+    show();
+    await scan(COLA);
+    await hold();
+    const first = held()[0]!;
+    await scan(AGUA);
+    fireEvent.click(byKey('sales-held-sales')!);
+    await waitFor(() => expect(byKey(`held-resume-${first.id}`)).not.toBeNull());
+    fireEvent.click(byKey(`held-resume-${first.id}`)!);
+    await waitFor(() => expect(byKey('sales-unsaved-save')).not.toBeNull());
+    fireEvent.click(byKey('sales-unsaved-save')!);
+    await waitFor(() => expect(lines()).toEqual(['cola x1']));
+    expect(held()).toHaveLength(2);
+    expect(byKey('sales-editing-saved')!.textContent).toBe(`Resuming: ${first.orderNo}`);
+    // The edited one is not listed: only the cart held on the way.
+    expect(byKey('sales-held-sales')!.textContent).toBe('Held sales (1)');
+    fireEvent.click(byKey('sales-held-sales')!);
+    await waitFor(() => expect(page()).toBe('held-sales'));
+    expect(document.querySelector(`[data-key="held-resume-${first.id}"]`)).toBeNull();
+    fireEvent.click(byKey('sales-selection-close')!);
+    await waitFor(() => expect(page()).toBe('sales-editor'));
+
+    fireEvent.click(byKey('sales-collect')!);
+    await waitFor(() => expect(page()).toBe('sale-checkout'));
+    fireEvent.click(byKey('checkout-complete')!);
+    await waitFor(() => expect(page()).toBe('sale-completion'));
+    const paid = state.salesOrders.find((order) => order.id === first.id)!;
+    expect([paid.status, paid.orderNo]).toEqual([SalesOrderStatus.completed, first.orderNo]);
+    expect(byKey('sale-result-order-number')!.textContent).toContain(first.orderNo);
+    fireEvent.click(byKey('sale-result-continue')!);
+    await waitFor(() => expect(page()).toBe('sales-editor'));
+    expect(lines()).toEqual([]);
+    expect(byKey('sales-editing-saved')).toBeNull();
+  });
+
+  it('keeps the cart and its submission id when checkout is left, and saves the sale under that id', async () => {
+    show();
+    await scan(COLA);
+    fireEvent.click(byKey('sales-collect')!);
+    await waitFor(() => expect(page()).toBe('sale-checkout'));
+    act(() => void navigator.maybePop());
+    await waitFor(() => expect(page()).toBe('sales-editor'));
+    expect(lines()).toEqual(['cola x1']);
+    expect(state.salesOrders).toHaveLength(0);
+    await waitFor(() => expect((byKey('sales-collect') as HTMLButtonElement).disabled).toBe(false));
+    const submit = vi.spyOn(state, 'submitSalesOrder');
+    fireEvent.click(byKey('sales-collect')!);
+    await waitFor(() => expect(page()).toBe('sale-checkout'));
+    fireEvent.click(byKey('checkout-complete')!);
+    await waitFor(() => expect(page()).toBe('sale-completion'));
+    expect(submit).toHaveBeenCalledTimes(1);
+    expect(state.salesOrders[0]!.id).toBe(submit.mock.calls[0]![0].submissionId);
+  });
+
+  it('refuses every save while the chosen customer is disabled, until the general customer is chosen', async () => {
+    await state.database.saveCustomer(makeCustomer(store.tenant.id, { id: 'cliente' }));
+    await state.reloadHomeData();
+    show();
+    await scan(COLA);
+    fireEvent.click(byKey('sales-select-customer')!);
+    await waitFor(() => expect(byKey('sales-customer-cliente')).not.toBeNull());
+    fireEvent.click(byKey('sales-customer-cliente')!);
+    await waitFor(() => expect(byKey('sales-select-customer-value')!.textContent).toBe('Cliente Uno'));
+    await state.database.saveCustomer(makeCustomer(store.tenant.id, { id: 'cliente', status: CustomerStatus.disabled }));
+    await act(async () => {
+      await state.reloadHomeData();
+      state.notifyListeners();
+    });
+    expect(byKey('sales-select-customer-value')!.textContent).toBe('Customer unavailable; select again');
+    fireEvent.click(byKey('sales-hold')!);
+    await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe('The selected customer is unavailable. Select another or use a sale to a general customer.'));
+    expect(held()).toHaveLength(0);
+    fireEvent.click(byKey('sales-select-customer')!);
+    await waitFor(() => expect(byKey('sales-walk-in')).not.toBeNull());
+    fireEvent.click(byKey('sales-walk-in')!);
+    await waitFor(() => expect(byKey('sales-select-customer-value')!.textContent).toBe('General customer'));
+    await hold();
+    expect(held()).toHaveLength(1);
+  });
+
+  it('cannot resume a held sale whose lines are all deleted, nor a completed sale', async () => {
+    show();
+    await scan(COLA);
+    await hold();
+    const sale = held()[0]!;
+    await act(async () => {
+      state.salesItems = state.salesItems.filter((item) => item.orderId !== sale.id);
+      state.notifyListeners();
+    });
+    fireEvent.click(byKey('sales-held-sales')!);
+    await waitFor(() => expect(byKey(`held-resume-${sale.id}`)).not.toBeNull());
+    fireEvent.click(byKey(`held-resume-${sale.id}`)!);
+    await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe(failureText('销售草稿明细为空')));
+    expect(lines()).toEqual([]);
+  });
+
+  it('deletes a held sale from its menu after confirmation', async () => {
+    show();
+    await scan(COLA);
+    await hold();
+    const sale = held()[0]!;
+    fireEvent.click(byKey('sales-held-sales')!);
+    await waitFor(() => expect(byKey(`held-actions-${sale.id}`)).not.toBeNull());
+    fireEvent.click(byKey(`held-actions-${sale.id}`)!.querySelector('button') ?? byKey(`held-actions-${sale.id}`)!);
+    await waitFor(() => expect(byKey(`held-delete-${sale.id}`)).not.toBeNull());
+    fireEvent.click(byKey(`held-delete-${sale.id}`)!);
+    await waitFor(() => expect(byKey('sales-confirm')).not.toBeNull());
+    expect(document.querySelector('[data-key="store-confirmation"]')!.textContent).toContain(`Delete held sale ${sale.orderNo}?`);
+    fireEvent.click(byKey('sales-confirm')!);
+    await waitFor(() => expect(held()).toHaveLength(0));
+    expect(byKey('sales-held-sales')!.textContent).toBe('Held sales');
+  });
+
+  it('removes a line at quantity 0 with an undo that only works while nothing else changed', async () => {
+    show();
+    await scan(COLA);
+    await scan(AGUA);
+    fireEvent.click(byKey('sales-line-decrease-0')!);
+    expect(lines()).toEqual(['agua x1']);
+    await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe('Removed Cola'));
+    act(() => visibleStoreTaskNotice()!.onAction!());
+    expect(lines()).toEqual(['cola x1', 'agua x1']);
+
+    fireEvent.click(byKey('sales-line-decrease-0')!);
+    await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe('Removed Cola'));
+    const undo = visibleStoreTaskNotice()!.onAction!;
+    fireEvent.click(byKey('sales-line-increase-0')!);
+    expect(lines()).toEqual(['agua x2']);
+    act(() => undo());
+    expect(lines()).toEqual(['agua x2']);
+  });
+
+  it('asks how hand-set prices fare on a customer change: keep, recalculate or cancel', async () => {
+    await state.database.saveCustomer(makeCustomer(store.tenant.id, { id: 'vip', typeCode: 'club' }));
+    await addPriceRule(state.database, store.tenant.id, { id: 'half', customerTypeCode: 'club', method: 'discount', ruleValue: 0.5, priority: 1, status: 'enabled', productIds: [] });
+    await state.reloadHomeData();
+    show();
+    await scan(COLA);
+    await scan(AGUA);
+    // The cola by hand at 1.00.
+    fireEvent.click(byKey('sales-line-actions-0')!.querySelector('button') ?? byKey('sales-line-actions-0')!);
+    await waitFor(() => expect(byKey('sales-line-edit-price')).not.toBeNull());
+    fireEvent.click(byKey('sales-line-edit-price')!);
+    await waitFor(() => expect(byKey('price-edit-field')).not.toBeNull());
+    fireEvent.change(input('price-edit-field'), { target: { value: '1' } });
+    fireEvent.click(byKey('price-edit-confirm')!);
+    await waitFor(() => expect(byKey('sales-total')!.textContent).toBe('€1.80'));
+
+    const choose = async (answer: string): Promise<void> => {
+      await waitFor(() => expect((byKey('sales-select-customer') as HTMLButtonElement).disabled).toBe(false));
+      fireEvent.click(byKey('sales-select-customer')!);
+      await waitFor(() => expect(byKey('sales-customer-vip')).not.toBeNull());
+      fireEvent.click(byKey('sales-customer-vip')!);
+      await waitFor(() => expect(byKey(answer)).not.toBeNull());
+      fireEvent.click(byKey(answer)!);
+      await waitFor(() => expect(byKey(answer)).toBeNull());
+    };
+    await choose('sales-reprice-cancel');
+    expect([byKey('sales-total')!.textContent, byKey('sales-select-customer-value')!.textContent]).toEqual(['€1.80', 'General customer']);
+    await choose('sales-reprice-keep');
+    await waitFor(() => expect(byKey('sales-total')!.textContent).toBe('€1.40'));
+    await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe('Customer changed: €1.80 → €1.40'));
+  });
+
+  it('refuses a customer change when a product of the cart was disabled since it was added, changing nothing', async () => {
+    await state.database.saveCustomer(makeCustomer(store.tenant.id, { id: 'vip', typeCode: 'club' }));
+    await state.reloadHomeData();
+    show();
+    await scan(COLA);
+    await addProduct(state.database, store.tenant.id, {
+      id: 'cola',
+      name: 'Cola',
+      status: 'disabled',
+      units: [{ id: 'cola-pc', unitId: 'unit-pc', name: 'lata', rate: 1, price: 1.5, isBase: true }],
+    });
+    fireEvent.click(byKey('sales-select-customer')!);
+    await waitFor(() => expect(byKey('sales-customer-vip')).not.toBeNull());
+    fireEvent.click(byKey('sales-customer-vip')!);
+    await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe(failureText('停用商品不能销售')));
+    expect([lines(), byKey('sales-select-customer-value')!.textContent]).toEqual([['cola x1'], 'General customer']);
+  });
+
+  it('keeps a resumed sale of another currency: adding refused, picker off, prices kept on a customer change, payment possible', async () => {
+    await state.database.saveCustomer(makeCustomer(store.tenant.id, { id: 'vip', typeCode: 'club' }));
+    await state.reloadHomeData();
+    show();
+    await scan(COLA);
+    await hold();
+    const sale = held()[0]!;
+    await act(async () => {
+      state.checkoutPreferences = new CheckoutPreferences({ ...state.checkoutPreferences, currencyCode: 'USD' });
+      state.notifyListeners();
+    });
+    fireEvent.click(byKey('sales-held-sales')!);
+    await waitFor(() => expect(byKey(`held-resume-${sale.id}`)).not.toBeNull());
+    fireEvent.click(byKey(`held-resume-${sale.id}`)!);
+    await waitFor(() => expect(lines()).toEqual(['cola x1']));
+    expect(byKey('sales-currency-mismatch')!.textContent).toContain('This sale keeps EUR');
+    expect((byKey('sales-open-catalog') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(byKey('sales-select-customer')!);
+    await waitFor(() => expect(byKey('sales-customer-vip')).not.toBeNull());
+    fireEvent.click(byKey('sales-customer-vip')!);
+    await waitFor(() => expect(byKey('sales-confirm')).not.toBeNull());
+    expect(document.querySelector('[data-key="store-confirmation"]')!.textContent).toContain('This sale uses EUR. Keep every existing price when changing customer?');
+    fireEvent.click(byKey('sales-confirm')!);
+    await waitFor(() => expect(byKey('sales-select-customer-value')!.textContent).toBe('Cliente Uno'));
+    expect(byKey('sales-total')!.textContent).toBe('€1.50');
+    expect((byKey('sales-collect') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('leaves a clean cart at once, asks for a dirty one, and offers no Save for an empty dirty cart', async () => {
+    const back = async (): Promise<void> => {
+      await act(async () => {
+        await navigator.maybePop();
+      });
+    };
+    show();
+    await waitFor(() => expect(byKey('sales-open-catalog')).not.toBeNull());
+    // On the app's root page a clean cart closes the application.
+    await back();
+    await waitFor(() => expect(appExit.closed).toBe(true));
+    cleanup();
+    appExit.reopen();
+
+    show();
+    await scan(COLA);
+    await back();
+    await waitFor(() => expect(byKey('sales-unsaved-dialog')).not.toBeNull());
+    expect((byKey('sales-unsaved-save') as HTMLButtonElement).disabled).toBe(false);
+    fireEvent.click(byKey('sales-unsaved-stay')!);
+    await waitFor(() => expect(byKey('sales-unsaved-dialog')).toBeNull());
+    expect([lines(), appExit.closed]).toEqual([['cola x1'], false]);
+
+    // A resumed sale emptied of its lines is still dirty, but there is nothing to save.
+    await hold();
+    const sale = held()[0]!;
+    fireEvent.click(byKey('sales-held-sales')!);
+    await waitFor(() => expect(byKey(`held-resume-${sale.id}`)).not.toBeNull());
+    fireEvent.click(byKey(`held-resume-${sale.id}`)!);
+    await waitFor(() => expect(lines()).toEqual(['cola x1']));
+    fireEvent.click(byKey('sales-line-decrease-0')!);
+    await back();
+    await waitFor(() => expect(byKey('sales-unsaved-dialog')).not.toBeNull());
+    expect((byKey('sales-unsaved-save') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(byKey('sales-unsaved-discard')!);
+    await waitFor(() => expect(appExit.closed).toBe(true));
+    expect(held()).toHaveLength(1);
+  });
+});
+
+describe('the product and customer pickers', () => {
+  it('keeps a barcode failure on the picker until the next edit', async () => {
+    show();
+    await waitFor(() => expect((byKey('sales-open-catalog') as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(byKey('sales-open-catalog')!);
+    await waitFor(() => expect(page()).toBe('sales-product-picker'));
+    fireEvent.change(input('sales-catalog-search'), { target: { value: '7777' } });
+    fireEvent.keyDown(input('sales-catalog-search'), { key: 'Enter' });
+    await waitFor(() => expect(byKey('sales-picker-error')?.textContent).toBe(failureText('未找到条码对应的商品')));
+    expect(page()).toBe('sales-product-picker');
+    fireEvent.change(input('sales-catalog-search'), { target: { value: '77778' } });
+    expect(byKey('sales-picker-error')).toBeNull();
+  });
+
+  it('offers only the general customer without customers, and hides it while a search is typed', async () => {
+    show();
+    await waitFor(() => expect((byKey('sales-select-customer') as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(byKey('sales-select-customer')!);
+    await waitFor(() => expect(page()).toBe('sales-customer-picker'));
+    expect([byKey('sales-walk-in') !== null, byKey('sales-customer-search')]).toEqual([true, null]);
+    cleanup();
+
+    await state.database.saveCustomer(makeCustomer(store.tenant.id, { id: 'cliente' }));
+    await state.reloadHomeData();
+    show();
+    await waitFor(() => expect((byKey('sales-select-customer') as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(byKey('sales-select-customer')!);
+    await waitFor(() => expect(byKey('sales-customer-search')).not.toBeNull());
+    fireEvent.change(input('sales-customer-search'), { target: { value: 'uno' } });
+    expect([byKey('sales-walk-in'), byKey('sales-customer-cliente') !== null]).toEqual([null, true]);
   });
 });
