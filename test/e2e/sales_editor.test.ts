@@ -1,0 +1,188 @@
+// The cart editor in chromium against a started host and sandbox, with products the test puts into
+// the device's own database: the two layouts either side of 840 px, the code sheet of a row
+// without units, a thumbnail at a plain-http address, and a sale from scan to payment.
+import { mkdirSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO_SETTINGS, DEMO_TENANT } from '../../sandbox/services/demo_store';
+import { LocalDatabase } from '../../src/core/storage/local_database';
+import { insertOrReplace } from '../../src/core/storage/row_access';
+import { PRODUCT_IMAGE } from '../../src/core/storage/schema';
+import { ProductImage } from '../../src/domain/models/product_image';
+import { T0, addProduct } from '../support/sales_store';
+import { describeInBrowser, launchBrowser, startStack } from './harness';
+import type { Stack } from './harness';
+
+const SHOTS = join(tmpdir(), 'tabrin-e2e-shots');
+const COLA = '8410000000011';
+
+describeInBrowser('the cart editor in chromium', () => {
+  let stack: Stack;
+  let browser: Browser;
+  let page: Page;
+  // A plain-http picture server: no request may ever reach it.
+  let pictures: Server;
+  let pictureHits = 0;
+
+  beforeAll(async () => {
+    pictures = createServer((_request, response) => {
+      pictureHits++;
+      response.end();
+    });
+    await new Promise<void>((resolve) => pictures.listen(0, '127.0.0.1', resolve));
+    [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+    mkdirSync(SHOTS, { recursive: true });
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+    await new Promise((resolve) => pictures?.close(resolve));
+  });
+
+  const key = (name: string) => page.locator(`[data-key="${name}"]`).first();
+  const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  const cartLines = () => page.locator('[data-key="sales-cart-lines"] [data-key^="sales-line-"][data-product]');
+
+  async function signIn(): Promise<void> {
+    const login = page.locator('main[data-page="login"]');
+    const home = page.locator('main[data-page="home"]');
+    await Promise.race([login.waitFor({ timeout: 30_000 }), home.waitFor({ timeout: 30_000 })]);
+    if (await home.isVisible()) return;
+    if (await login.locator('input[name="tenantCode"]').isVisible()) await login.locator('input[name="tenantCode"]').fill('DEMO');
+    if (await login.locator('input[name="username"]').isVisible()) await login.locator('input[name="username"]').fill('admin');
+    await login.locator('input[name="password"]').fill(DEMO_SETTINGS.password);
+    await login.locator('[data-key="login-submit"]').click();
+    await home.waitFor({ timeout: 30_000 });
+  }
+
+  /** The products of these tests, put straight into the device's database after its first sign-in. */
+  async function seedProducts(): Promise<void> {
+    const db = new LocalDatabase(stack.host.platform);
+    try {
+      const tenantId = DEMO_TENANT.id;
+      await addProduct(db, tenantId, {
+        id: 'cola',
+        name: 'Cola Zero',
+        code: 'COLA-1',
+        units: [{ id: 'cola-can', unitId: 'unit-can', name: 'lata', rate: 1, price: 1.5, isBase: true }],
+        barcodes: [{ barcode: COLA, unitConfigId: 'cola-can' }],
+      });
+      await addProduct(db, tenantId, {
+        id: 'agua',
+        name: 'Agua mineral',
+        code: 'AGUA-1',
+        units: [{ id: 'agua-bottle', unitId: 'unit-bottle', name: 'botella', rate: 1, price: 0.8, isBase: true }],
+      });
+      await addProduct(db, tenantId, { id: 'bolsa', name: 'Bolsa sin unidades', code: 'PA1B2C3D4E5F60718293A4B5C6D7E8F90', units: [] });
+      const image = new ProductImage({ id: 'agua-image', tenantId, productId: 'agua', remoteUrl: `http://127.0.0.1:${(pictures.address() as AddressInfo).port}/agua.png`, createdAt: T0, updatedAt: T0 });
+      await db.transaction(async (tx) => {
+        await insertOrReplace(tx, PRODUCT_IMAGE, image);
+        await tx.execute('UPDATE product SET primary_image_id = ? WHERE id = ? AND tenant_id = ?', ['agua-image', 'agua', tenantId]);
+      });
+    } finally {
+      await db.close();
+    }
+  }
+
+  it('seeds the store, then shows one column below 840 px and the catalogue beside the cart from 840 px', async () => {
+    page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'es-ES', timezoneId: 'Europe/Madrid' });
+    await page.goto(stack.host.url);
+    await signIn();
+    await seedProducts();
+    await page.reload();
+    await signIn();
+    await key('home-tab-sale').click();
+    await key('sales-wide-layout').waitFor();
+    await key('catalog-agua').waitFor();
+    await page.waitForTimeout(300);
+    await shot('sales-editor-1280');
+    // The layout follows the editor's own width: the whole screen below 840 px, beside the rail above.
+    await page.setViewportSize({ width: 839, height: 800 });
+    await key('sales-compact-layout').waitFor();
+    await expect(page.locator('[data-key="sales-wide-layout"]').count()).resolves.toBe(0);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await key('sales-wide-layout').waitFor();
+    const rail = 1280 - (await page.locator('main[data-page="sales-editor"]').evaluate((element) => element.getBoundingClientRect().width));
+    for (const [width, layout, other] of [
+      [840, 'sales-wide-layout', 'sales-compact-layout'],
+      [839, 'sales-compact-layout', 'sales-wide-layout'],
+    ] as const) {
+      await page.setViewportSize({ width: rail + width, height: 800 });
+      await expect.poll(() => page.locator('main[data-page="sales-editor"]').evaluate((element) => element.getBoundingClientRect().width)).toBe(width);
+      await key(layout).waitFor();
+      await expect(page.locator(`[data-key="${other}"]`).count()).resolves.toBe(0);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+    await key('sales-compact-layout').waitFor();
+    await page.waitForTimeout(300);
+    await shot('sales-editor-390');
+  }, 150_000);
+
+  it('opens the code sheet on a long press of a row without units, and never fetches a plain-http thumbnail', async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await key('sales-wide-layout').waitFor();
+    const row = key('catalog-bolsa');
+    await expect(key('catalog-subtitle-bolsa').textContent()).resolves.toBe('Sin unidades de venta');
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await key('sales-product-code').waitFor();
+    await expect(key('sales-product-code').textContent()).resolves.toBe('编码：PA1B2C3D4E5F60718293A4B5C6D7E8F90');
+    await shot('sales-code-sheet-1280');
+    await page.keyboard.press('Escape');
+    await key('sales-product-code').waitFor({ state: 'detached' });
+    // The row without units adds nothing when tapped.
+    await row.click();
+    await expect(cartLines().count()).resolves.toBe(0);
+
+    await expect(key('product-thumbnail-agua').getAttribute('data-thumbnail')).resolves.toBe('placeholder');
+    await page.waitForTimeout(500);
+    expect(pictureHits).toBe(0);
+  }, 60_000);
+
+  it('sells: a scan with Enter, a product from the panel, a quantity, hold, resume, payment', async () => {
+    const search = key('sales-catalog-search').locator('input');
+    await search.click();
+    await page.keyboard.type(COLA);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => cartLines().count()).toBe(1);
+    await expect(search.inputValue()).resolves.toBe('');
+    await key('catalog-agua').click();
+    await expect.poll(() => cartLines().count()).toBe(2);
+    await key('sales-line-increase-0').click();
+    await expect.poll(() => key('sales-line-quantity-0').textContent()).toBe('2');
+    await expect(key('sales-total').textContent()).resolves.toBe('3,80\u00a0€');
+    await shot('sales-cart-1280');
+
+    await key('sales-hold').click();
+    await expect.poll(() => cartLines().count()).toBe(0);
+    await expect.poll(() => key('sales-held-sales').textContent()).toContain('(1)');
+    await shot('sales-held-1280');
+
+    await key('sales-held-sales').click();
+    await page.locator('main[data-page="held-sales"]').waitFor();
+    await page.waitForTimeout(300);
+    await shot('sales-held-list-1280');
+    await page.locator('[data-key^="held-resume-"]').first().click();
+    await expect.poll(() => cartLines().count()).toBe(2);
+    await expect(key('sales-line-quantity-0').textContent()).resolves.toBe('2');
+
+    await key('sales-collect').click();
+    await page.locator('main[data-page="sale-checkout"]').waitFor();
+    await key('checkout-complete').click();
+    await page.locator('main[data-page="sale-completion"]').waitFor();
+    await key('sale-result-receipt-number').waitFor();
+    await shot('sales-completed-1280');
+    await key('sale-result-continue').click();
+    await page.locator('main[data-page="sale-completion"]').waitFor({ state: 'detached' });
+    await expect(cartLines().count()).resolves.toBe(0);
+    await expect.poll(() => key('sales-held-sales').textContent()).not.toContain('(');
+  }, 90_000);
+});
