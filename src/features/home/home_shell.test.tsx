@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import type { AppState } from '../../app/app_state';
 import type { AppNavigator } from '../../app/navigation/navigator';
 import { DateTime } from '../../core/formatting/date_time';
-import { SalesOrderStatus, SalesOrderType } from '../../domain/models/sales_order';
+import { SalesOrderItem, SalesOrderStatus, SalesOrderType } from '../../domain/models/sales_order';
 import { deferred, signedInFixture } from '../../../test/support/app_fixture';
 import type { AppFixture } from '../../../test/support/app_fixture';
 import { makeSale } from '../../../test/support/sales_store';
@@ -18,12 +18,32 @@ let clock: ReturnType<typeof handClock>;
 const today = DateTime.local(2024, 3, 31, 9, 0);
 const held = makeSale({ id: 'held-1', saleTime: today, status: SalesOrderStatus.draft, orderType: SalesOrderType.pos });
 const sold = makeSale({ id: 'sold-1', saleTime: today });
+const heldLine = SalesOrderItem.fromMap({
+  id: 'held-1-line',
+  tenant_id: 'tenant-1',
+  order_id: 'held-1',
+  product_id: 'cola',
+  product_code: 'P-cola',
+  product_name: 'Cola',
+  unit_config_id: 'cola-pc',
+  unit_id: 'unit-pc',
+  unit_name: 'lata',
+  conversion_rate: 1,
+  quantity: 1,
+  base_quantity: 1,
+  original_price: 10,
+  actual_price: 10,
+  line_amount: 10,
+  created_at: '2024-03-31T09:00:00.000000',
+  updated_at: '2024-03-31T09:00:00.000000',
+});
 
 beforeEach(async () => {
   clock = handClock(new Date(2024, 2, 31, 10, 0));
   ({ fixture, state } = await signedInFixture());
   await state.skipGestureSetup();
   state.salesOrders = [held, sold];
+  state.salesItems = [heldLine];
   navigator = mountPage(state, <HomeShell />);
 });
 
@@ -41,6 +61,7 @@ const choose = (id: string) => fireEvent.click(byKey(`home-tab-${id}`)!);
 const activeFlags = () => Object.fromEntries([...document.querySelectorAll<HTMLElement>('[data-active]')].map((node) => [node.closest<HTMLElement>('[data-tab]')!.dataset.tab, node.dataset.active]));
 const topRouteKind = () => navigator.current.kind;
 const recordsFilter = () => document.querySelector<HTMLElement>('[data-key="sales-record-status-filter"] [data-filter]')?.dataset.filter;
+const heldList = () => document.querySelector('main[data-page="held-sales"]');
 
 describe('home shell', () => {
   it('builds the products page on its first visit and keeps what was typed across tab switches', () => {
@@ -67,17 +88,17 @@ describe('home shell', () => {
   it('opens the held sales at every shortcut: closing without a choice goes home, choosing stays on sale', async () => {
     for (let round = 0; round < 2; round++) {
       fireEvent.click(byKey('dashboard-pending-held')!);
-      await waitFor(() => expect(byKey('held-sales')).not.toBeNull());
+      await waitFor(() => expect(heldList()).not.toBeNull());
       expect(currentTab()).toBe('sale');
       act(() => void navigator.pop());
       await waitFor(() => expect(currentTab()).toBe('home'));
     }
     fireEvent.click(byKey('dashboard-pending-held')!);
-    await waitFor(() => expect(byKey('held-sale-held-1')).not.toBeNull());
-    fireEvent.click(byKey('held-sale-held-1')!);
-    await waitFor(() => expect(byKey('held-sales')).toBeNull());
+    await waitFor(() => expect(byKey('held-resume-held-1')).not.toBeNull());
+    fireEvent.click(byKey('held-resume-held-1')!);
+    await waitFor(() => expect(heldList()).toBeNull());
     expect(currentTab()).toBe('sale');
-    expect(byKey('sale-tab-active')?.textContent).toBe('SO-held-1');
+    await waitFor(() => expect(byKey('sales-editing-saved')?.textContent).toContain('SO-held-1'));
   });
 
   it('restarts the records list on the asked filter at every shortcut', () => {

@@ -91,7 +91,7 @@ function SalesEditor(props: SalesEditorProps): ReactElement {
   const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
   const held = controller.isPos ? <HeldSalesButton controller={controller} /> : null;
   const content = (
-    <div ref={ref} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <div ref={ref} data-active={String(controller.active)} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {measured === null ? null : wide ? <WideLayout controller={controller} width={width} /> : <CompactLayout controller={controller} width={width} />}
     </div>
   );
