@@ -10,10 +10,10 @@ import { AppException } from '../../core/errors/app_exception';
 import { DateTime } from '../../core/formatting/date_time';
 import { storeErrorText } from '../../core/formatting/store_error_text';
 import { insertOrReplace } from '../../core/storage/row_access';
-import { SALES_ORDER } from '../../core/storage/schema';
+import { SALES_ORDER, SALES_ORDER_ITEM } from '../../core/storage/schema';
 import { BluetoothPrintException } from '../../core/printing/bluetooth_print_exception';
 import { SalesDocumentNumbers } from '../../domain/models/sales_receipt';
-import { SalesOrderStatus, SalesOrderType, SalesStockDeductStatus } from '../../domain/models/sales_order';
+import { SalesOrderItem, SalesOrderStatus, SalesOrderType, SalesStockDeductStatus } from '../../domain/models/sales_order';
 import type { SalesOrder } from '../../domain/models/sales_order';
 import { signedInFixture } from '../../../test/support/app_fixture';
 import type { AppFixture } from '../../../test/support/app_fixture';
@@ -58,6 +58,28 @@ afterEach(async () => {
 });
 
 /** Puts the sales in the device's database and reads the lists again, as after a sync. */
+/** One line of a held sale or draft, so that it can be resumed. */
+const lineOf = (sale: SalesOrder): SalesOrderItem =>
+  SalesOrderItem.fromMap({
+    id: `${sale.id}-line`,
+    tenant_id: sale.tenantId,
+    order_id: sale.id,
+    product_id: 'cola',
+    product_code: 'P-cola',
+    product_name: 'Cola',
+    unit_config_id: 'cola-pc',
+    unit_id: 'unit-pc',
+    unit_name: 'lata',
+    conversion_rate: 1,
+    quantity: 1,
+    base_quantity: 1,
+    original_price: 10,
+    actual_price: 10,
+    line_amount: 10,
+    created_at: '2024-03-31T09:00:00.000000',
+    updated_at: '2024-03-31T09:00:00.000000',
+  });
+
 async function store(...sales: SalesOrder[]): Promise<void> {
   await state.database.transaction(async (tx) => {
     for (const sale of sales) await insertOrReplace(tx, SALES_ORDER, sale);
@@ -151,20 +173,24 @@ describe('sales records list', () => {
   });
 
   it('resumes a held sale on a cashier page of its own and a sales draft on a sales order page', async () => {
+    await state.database.transaction(async (tx) => {
+      for (const sale of [held, draft]) await insertOrReplace(tx, SALES_ORDER_ITEM, lineOf(sale));
+    });
     await store(held, draft);
     show();
     await openMenu(held);
     fireEvent.click(byKey('popup-menu')!.querySelector('[role="menuitem"]')!);
-    await waitFor(() => expect(document.querySelector('main[data-page="sale"]')).not.toBeNull());
+    await waitFor(() => expect(text('sales-editing-saved')).toContain('SO-held'));
     expect(navigator.current).not.toBe(navigator.base);
-    expect(text('sale-tab-active')).toBe('SO-held');
+    expect(byKey('sales-held-sales')).not.toBeNull();
     act(() => void navigator.pop());
-    await waitFor(() => expect(document.querySelector('main[data-page="sale"]')).toBeNull());
+    await waitFor(() => expect(document.querySelector('main[data-page="sales-editor"]')).toBeNull());
 
     await filterTo('sales_drafts');
     fireEvent.click(byKey('sale-resume-draft')!);
-    await waitFor(() => expect(document.querySelector('main[data-page="sales-create"]')).not.toBeNull());
-    expect(text('sale-tab-active')).toBe('SO-draft');
+    await waitFor(() => expect(text('sales-editing-saved')).toContain('SO-draft'));
+    // A sales order page has no held sales.
+    expect(byKey('sales-held-sales')).toBeNull();
   });
 
   it('starts afresh on the asked view at every request, also twice the same one', async () => {
