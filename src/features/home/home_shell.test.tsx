@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import type { AppState } from '../../app/app_state';
 import type { AppNavigator } from '../../app/navigation/navigator';
 import { DateTime } from '../../core/formatting/date_time';
-import { SalesOrderItem, SalesOrderStatus, SalesOrderType } from '../../domain/models/sales_order';
+import { SalesOrderStatus, SalesOrderType } from '../../domain/models/sales_order';
 import { deferred, signedInFixture } from '../../../test/support/app_fixture';
 import type { AppFixture } from '../../../test/support/app_fixture';
-import { makeSale } from '../../../test/support/sales_store';
+import { makeSale, makeSaleLine } from '../../../test/support/sales_store';
 import { beat, byKey, handClock, mountPage } from '../../../test/support/shell_view';
 import { HomeShell } from './home_shell';
 
@@ -18,25 +18,7 @@ let clock: ReturnType<typeof handClock>;
 const today = DateTime.local(2024, 3, 31, 9, 0);
 const held = makeSale({ id: 'held-1', saleTime: today, status: SalesOrderStatus.draft, orderType: SalesOrderType.pos });
 const sold = makeSale({ id: 'sold-1', saleTime: today });
-const heldLine = SalesOrderItem.fromMap({
-  id: 'held-1-line',
-  tenant_id: 'tenant-1',
-  order_id: 'held-1',
-  product_id: 'cola',
-  product_code: 'P-cola',
-  product_name: 'Cola',
-  unit_config_id: 'cola-pc',
-  unit_id: 'unit-pc',
-  unit_name: 'lata',
-  conversion_rate: 1,
-  quantity: 1,
-  base_quantity: 1,
-  original_price: 10,
-  actual_price: 10,
-  line_amount: 10,
-  created_at: '2024-03-31T09:00:00.000000',
-  updated_at: '2024-03-31T09:00:00.000000',
-});
+const heldLine = makeSaleLine(held);
 
 beforeEach(async () => {
   clock = handClock(new Date(2024, 2, 31, 10, 0));

@@ -13,11 +13,11 @@ import { insertOrReplace } from '../../core/storage/row_access';
 import { SALES_ORDER, SALES_ORDER_ITEM } from '../../core/storage/schema';
 import { BluetoothPrintException } from '../../core/printing/bluetooth_print_exception';
 import { SalesDocumentNumbers } from '../../domain/models/sales_receipt';
-import { SalesOrderItem, SalesOrderStatus, SalesOrderType, SalesStockDeductStatus } from '../../domain/models/sales_order';
+import { SalesOrderStatus, SalesOrderType, SalesStockDeductStatus } from '../../domain/models/sales_order';
 import type { SalesOrder } from '../../domain/models/sales_order';
 import { signedInFixture } from '../../../test/support/app_fixture';
 import type { AppFixture } from '../../../test/support/app_fixture';
-import { makeSale } from '../../../test/support/sales_store';
+import { makeSale, makeSaleLine } from '../../../test/support/sales_store';
 import { byKey, handClock, mountPage } from '../../../test/support/shell_view';
 import { printSalesReceiptWithOfflineOption } from './sales_receipt_actions';
 import type * as ReceiptActions from './sales_receipt_actions';
@@ -58,28 +58,6 @@ afterEach(async () => {
 });
 
 /** Puts the sales in the device's database and reads the lists again, as after a sync. */
-/** One line of a held sale or draft, so that it can be resumed. */
-const lineOf = (sale: SalesOrder): SalesOrderItem =>
-  SalesOrderItem.fromMap({
-    id: `${sale.id}-line`,
-    tenant_id: sale.tenantId,
-    order_id: sale.id,
-    product_id: 'cola',
-    product_code: 'P-cola',
-    product_name: 'Cola',
-    unit_config_id: 'cola-pc',
-    unit_id: 'unit-pc',
-    unit_name: 'lata',
-    conversion_rate: 1,
-    quantity: 1,
-    base_quantity: 1,
-    original_price: 10,
-    actual_price: 10,
-    line_amount: 10,
-    created_at: '2024-03-31T09:00:00.000000',
-    updated_at: '2024-03-31T09:00:00.000000',
-  });
-
 async function store(...sales: SalesOrder[]): Promise<void> {
   await state.database.transaction(async (tx) => {
     for (const sale of sales) await insertOrReplace(tx, SALES_ORDER, sale);
@@ -174,7 +152,7 @@ describe('sales records list', () => {
 
   it('resumes a held sale on a cashier page of its own and a sales draft on a sales order page', async () => {
     await state.database.transaction(async (tx) => {
-      for (const sale of [held, draft]) await insertOrReplace(tx, SALES_ORDER_ITEM, lineOf(sale));
+      for (const sale of [held, draft]) await insertOrReplace(tx, SALES_ORDER_ITEM, makeSaleLine(sale));
     });
     await store(held, draft);
     show();

@@ -6,7 +6,7 @@ import { DateTime } from '../../core/formatting/date_time';
 import { SalesOrderStatus, SalesOrderType, SalesPayment, SalesPaymentMethod } from '../../domain/models/sales_order';
 import { signedInFixture } from '../../../test/support/app_fixture';
 import type { AppFixture } from '../../../test/support/app_fixture';
-import { makeSale } from '../../../test/support/sales_store';
+import { makeSale, makeSaleLine } from '../../../test/support/sales_store';
 import { byKey, handClock, mountPage } from '../../../test/support/shell_view';
 import { SalesModuleScreen } from './sales_module_screen';
 
@@ -30,6 +30,7 @@ beforeEach(async () => {
     makeSale({ id: 'usd', saleTime: today, payableAmount: 7, currencyCode: 'USD' }),
     makeSale({ id: 'held', saleTime: DateTime.local(2024, 3, 2, 9, 0), status: SalesOrderStatus.draft, orderType: SalesOrderType.pos, payableAmount: 3.5 }),
   ];
+  state.salesItems = [makeSaleLine(state.salesOrders[2]!)];
   state.salesPayments = [payment('eur', SalesPaymentMethod.card, 15), payment('eur', SalesPaymentMethod.cash, 5, 1), payment('usd', SalesPaymentMethod.cash, 7)];
   navigator = mountPage(state, <SalesModuleScreen />);
 });
@@ -60,7 +61,7 @@ describe('sales module and daily summary', () => {
     await waitFor(() => expect(document.querySelector('main[data-page="sales-records"] [data-app-bar-title]')?.textContent).toBe('Registro de ventas'));
     act(() => void navigator.pop());
     fireEvent.click(byKey('module-entry-sales-create')!);
-    await waitFor(() => expect(document.querySelector('main[data-page="sales-create"]')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector('main[data-page="sales-editor"] [data-app-bar-title]')?.textContent).toBe('Nuevo pedido de venta'));
   });
 
   it('shows one currency at a time and filters only the breakdown, with a way back to all methods', async () => {
@@ -95,7 +96,7 @@ describe('sales module and daily summary', () => {
     expect((byKey('summary-date-input') as HTMLInputElement).max).toBe('2024-03-31');
     expect(text('summary-held-held')).toContain('3,50\u00a0€ · Cliente general');
     fireEvent.click(byKey('summary-held-held')!);
-    await waitFor(() => expect(document.querySelector('main[data-page="sale"]')).not.toBeNull());
-    expect(text('sale-tab-active')).toBe('SO-held');
+    await waitFor(() => expect(text('sales-editing-saved')).toContain('SO-held'));
+    expect(byKey('sales-held-sales')).not.toBeNull();
   });
 });
