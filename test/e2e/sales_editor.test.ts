@@ -178,7 +178,8 @@ describeInBrowser('the cart editor in chromium', () => {
     await page.locator('main[data-page="sale-checkout"]').waitFor();
     await key('checkout-complete').click();
     await page.locator('main[data-page="sale-completion"]').waitFor();
-    await key('sale-result-receipt-number').waitFor();
+    await key('sale-result-number').waitFor();
+    await expect(key('sale-result-number').textContent()).resolves.toMatch(/^N\.º ticket: \S+/);
     await shot('sales-completed-1280');
     await key('sale-result-continue').click();
     await page.locator('main[data-page="sale-completion"]').waitFor({ state: 'detached' });

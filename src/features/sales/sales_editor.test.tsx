@@ -130,7 +130,7 @@ describe('the cart editor on a real application state', () => {
     await waitFor(() => expect(page()).toBe('sale-completion'));
     const paid = state.salesOrders.find((order) => order.id === first.id)!;
     expect([paid.status, paid.orderNo]).toEqual([SalesOrderStatus.completed, first.orderNo]);
-    expect(byKey('sale-result-order-number')!.textContent).toContain(first.orderNo);
+    expect(byKey('sale-result-number')!.textContent).toContain(state.salesDocumentNumbersFor(paid).receiptNumber!);
     fireEvent.click(byKey('sale-result-continue')!);
     await waitFor(() => expect(page()).toBe('sales-editor'));
     expect(lines()).toEqual([]);
