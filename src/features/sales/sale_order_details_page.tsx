@@ -326,7 +326,7 @@ function SaleSummary({ state, sale, receiptNumber, context }: { readonly state: 
           <div style={{ minHeight: 48, display: 'flex', alignItems: 'center', gap: 0, minWidth: 0 }}>
             <span
               data-key={`sale-details-value-${field.id}`}
-              style={{ ...textStyleObject(VALUE_STYLE, textScale), color: cssColor(Palette.ink), flex: 1, minWidth: 0, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap', userSelect: field.copyTooltip === undefined ? undefined : 'text' }}
+              style={{ ...textStyleObject(VALUE_STYLE, textScale), color: cssColor(Palette.ink), flex: '0 1 auto', minWidth: 0, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap', userSelect: field.copyTooltip === undefined ? undefined : 'text' }}
             >
               {field.value}
             </span>

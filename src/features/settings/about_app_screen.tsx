@@ -12,11 +12,12 @@ import { TechListCard, TechPageScaffold } from '../../app/ui/tech_components';
 import { textStyleObject } from '../../app/ui/theme_css';
 import { useViewContext } from '../../app/ui/view_context';
 import { useDisplayMetrics } from '../../app/ui/view_scope';
+import { RECEIPT_FOOTER_ADDRESS } from '../../core/printing/receipt_renderer';
 import { AppBuildInfo } from './app_build_info';
 import { DataLicensesScreen } from './data_licenses_screen';
 
-/** The product's web site, shown as plain text. */
-export const PRODUCT_WEBSITE_HOST = 'tolvane.com';
+/** The product's web site, shown as plain text: the address its receipts carry. */
+export const PRODUCT_WEBSITE_HOST = RECEIPT_FOOTER_ADDRESS;
 
 /** The origin of the business service root, or none when it is no http(s) address with a host. */
 export function serviceOrigin(root: string): string | null {

@@ -1,0 +1,162 @@
+// The sale pages in chromium on the real root view: the receipt preview draws exactly the rasters
+// the simulated printer then receives (logo and every line, bit for bit), the sale details copy the
+// order number to the clipboard, and the about screen shows the host's version line. Screenshots
+// at phone and desktop widths go to the test's directory.
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { simulatedPrinterFile } from '../../host/channels';
+import { rasterBandsOf } from '../../host/channels/escpos';
+import { REPO_ROOT, startHost } from '../../host/main';
+import type { HostHandle } from '../../host/main';
+import { startSandbox } from '../../sandbox/server';
+import type { SandboxHandle } from '../../sandbox/server';
+import { DEMO_SETTINGS } from '../../sandbox/services/demo_store';
+import { toPrinterBits } from '../../src/core/printing/receipt_monochrome';
+import { describeInBrowser, launchBrowser } from './harness';
+
+const ADDRESS = '66:55:44:33:22:80';
+const SHOTS = process.env.TABRIN_SCREENSHOT_DIR;
+
+describeInBrowser('sale pages in chromium', () => {
+  let dir: string;
+  let sandbox: SandboxHandle;
+  let host: HostHandle;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'tabrin-preview-'));
+    sandbox = await startSandbox({ port: 0, dataDir: join(dir, 'sandbox') });
+    const distDir = join(dir, 'dist');
+    await build({
+      root: join(REPO_ROOT, 'test/e2e/receipt_preview_page'),
+      configFile: join(REPO_ROOT, 'vite.config.ts'),
+      logLevel: 'error',
+      publicDir: join(REPO_ROOT, 'public'),
+      define: { 'import.meta.env.TABRIN_BUILD_SETTINGS': JSON.stringify({ sandboxPort: String(sandbox.port) }) },
+      build: { outDir: distDir, emptyOutDir: true, sourcemap: false },
+    });
+    host = await startHost({ dataDir: join(dir, 'device'), masterKey: new Uint8Array(randomBytes(32)), port: 0, distDir, trustedCertificates: [sandbox.caPem] });
+    browser = await launchBrowser();
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+    await sandbox?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  // The host serves one page at a time: each test's page goes when the test ends, passed or not.
+  let open: Page | null = null;
+  afterEach(async () => {
+    await open?.context().close();
+    open = null;
+  });
+
+  async function signedIn(width = 390, height = 844): Promise<Page> {
+    const context = await browser.newContext({ viewport: { width, height } });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.origin });
+    const page = await context.newPage();
+    open = page;
+    await page.goto(host.url);
+    await page.locator('body[data-lab-ready="true"]').waitFor({ state: 'attached', timeout: 30_000 });
+    await page.evaluate(`window.__lab.login('DEMO', 'admin', ${JSON.stringify(DEMO_SETTINGS.password)})`);
+    return page;
+  }
+
+  async function shoot(page: Page, name: string): Promise<void> {
+    if (SHOTS === undefined) return;
+    for (const [width, height] of [[390, 844], [1280, 800]] as const) {
+      await page.setViewportSize({ width, height });
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(SHOTS, `${name}-${width}.png`) });
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+  }
+
+  /** Each drawn canvas of the preview as the printer's bits, base64. */
+  async function previewBits(page: Page): Promise<string[]> {
+    const urls = (await page.evaluate(`[...document.querySelectorAll('[data-key="receipt-template-preview"] canvas')].map((c) => c.toDataURL('image/png'))`)) as string[];
+    const out: string[] = [];
+    for (const url of urls) {
+      const image = await loadImage(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
+      const canvas = createCanvas(image.width, image.height);
+      const context = canvas.getContext('2d');
+      context.drawImage(image, 0, 0);
+      const pixels = context.getImageData(0, 0, image.width, image.height);
+      out.push(Buffer.from(toPrinterBits({ width: pixels.width, height: pixels.height, data: pixels.data }).bits).toString('base64'));
+    }
+    return out;
+  }
+
+  it('prints exactly what the preview shows: the simulator gets the logo and every line bit for bit', async () => {
+    const page = await signedIn();
+    await page.evaluate(`window.__lab.printer(${JSON.stringify(ADDRESS)}, 80)`);
+    const sale = {
+      id: 'o1',
+      order: { customer_name: 'Marta Ruiz', payable_amount: 7.4, total_amount: 7.4, paid_amount: 7.4, tax_amount: 0.67, change_amount: 2.6 },
+      items: [
+        { product_id: 'p1', product_code: 'P1', product_name: 'Agua mineral 1,5 L', unit_config_id: 'c1', unit_id: 'u1', unit_name: 'ud', quantity: 2, actual_price: 1.2, original_price: 1.2, line_amount: 2.4, tax_rate: 0.1, tax_amount: 0.22 },
+        { product_id: 'p2', product_code: 'P2', product_name: 'Café molido 250 g', unit_config_id: 'c2', unit_id: 'u1', unit_name: 'ud', quantity: 1, actual_price: 5, original_price: 5, line_amount: 5, tax_rate: 0.1, tax_amount: 0.45 },
+      ],
+      payments: [{ pay_method: 'CASH', pay_amount: 7.4 }],
+    };
+    await page.evaluate(`window.__lab.saveSale(${JSON.stringify(sale)})`);
+    await page.evaluate(`window.__lab.openPreview('o1')`);
+    await page.locator('[data-key="receipt-preview-heading"]').waitFor({ timeout: 30_000 });
+    expect(await page.locator('[data-key="receipt-preview-heading"]').textContent()).toBe('Ticket de venta');
+    expect(await page.locator('[data-key="receipt-preview-paper"]').textContent()).toBe('80 mm');
+    await page.locator('[data-key="receipt-logo-image"][data-state="done"]').waitFor({ timeout: 30_000 });
+    await page.waitForFunction(`[...document.querySelectorAll('[data-key="receipt-template-preview"] canvas')].every((c) => c.height > 0)`, undefined, { timeout: 30_000 });
+    const preview = await previewBits(page);
+    await shoot(page, 'receipt-preview');
+
+    await page.locator('button[data-key="receipt-preview-print"]').click();
+    await page.getByText('Datos enviados a la impresora', { exact: true }).first().waitFor({ timeout: 60_000 });
+    expect((await page.evaluate('window.__lab.jobs()')) as string[]).toContain('printed');
+    const bands = rasterBandsOf(new Uint8Array(readFileSync(simulatedPrinterFile(join(dir, 'device', 'stand-ins'), ADDRESS))));
+    const printed = bands.slice(-preview.length).map((band) => Buffer.from(band.bits).toString('base64'));
+    expect(printed.length).toBe(preview.length);
+    expect(bands[bands.length - preview.length]!.bytesPerRow).toBe(32); // the logo, 256 dots
+    expect(printed).toEqual(preview);
+  }, 180_000);
+
+  it('shows a sale with its payments, and copies its order number to the clipboard', async () => {
+    const page = await signedIn();
+    const sale = {
+      id: 'o2',
+      order: { payable_amount: 12.4, total_amount: 12.4, paid_amount: 12.4, tax_amount: 1.13, change_amount: 2.5, remark: 'Entregar en mostrador' },
+      payments: [{ pay_method: 'CASH', pay_amount: 7.4 }, { pay_method: 'CARD', pay_amount: 5 }],
+    };
+    await page.evaluate(`window.__lab.saveSale(${JSON.stringify(sale)})`);
+    await page.evaluate(`window.__lab.openDetails('o2')`);
+    await page.locator('[data-key="sale-details-payments"]').waitFor();
+    expect(await page.locator('[data-key="sale-details-total"]').textContent()).toBe('12,40\u00a0€');
+    const payments = await page.locator('[data-key="sale-details-payments"]').innerText();
+    expect(payments).toMatch(/Entregado en efectivo\s+9,90\s€/);
+    expect(payments).toMatch(/Cambio\s+2,50\s€/);
+    await shoot(page, 'sale-details');
+    await page.locator('[data-key="sale-details-copy-order"]').click();
+    await page.getByText('Número copiado', { exact: true }).first().waitFor();
+    expect(await page.evaluate('navigator.clipboard.readText()')).toBe('SO-o2');
+  }, 120_000);
+
+  it('shows the version the host answers on the about screen', async () => {
+    const page = await signedIn();
+    await page.evaluate('window.__lab.openAbout()');
+    const line = page.locator('main[data-page="about-app"] [data-key="app-build-info"]');
+    await page.waitForFunction(`document.querySelector('main[data-page="about-app"] [data-key="app-build-info"]')?.textContent.startsWith('v')`);
+    expect(await line.textContent()).toMatch(/^v\d+\.\d+\.\d+ \(\d+\) · Versión para clientes$/);
+    expect(await page.locator('[data-key="about-store-code"]').textContent()).toBe('DEMO');
+    await shoot(page, 'about');
+    await page.locator('[data-key="about-data-licenses"]').click();
+    await page.locator('[data-key="licenses-notice"]').waitFor({ timeout: 30_000 });
+    await shoot(page, 'data-licenses');
+  }, 120_000);
+});
