@@ -1,45 +1,21 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { AppState } from '../../app/app_state';
-import { useViewContext } from '../../app/ui/view_context';
 import { CustomerStatus } from '../../domain/models/customer';
 import type { CustomerTypeItem } from '../../domain/models/customer';
-import { createAppFixture, seedStore } from '../../../test/support/app_fixture';
-import type { AppFixture } from '../../../test/support/app_fixture';
-import { renderScreen } from '../../../test/support/screen';
+import { openFromScreen, signedInStoreForEachTest } from '../../../test/support/signed_in_screen';
 import { showCustomerTypeEditPage } from './customer_type_edit_page';
 
-let fixture: AppFixture;
+const env = signedInStoreForEachTest();
 let state: AppState;
-
-beforeEach(async () => {
-  Element.prototype.scrollIntoView ??= () => undefined;
-  fixture = await createAppFixture();
-  await seedStore(fixture.state);
-  state = fixture.state;
-  await state.bootstrap();
-  await state.login('DEMO', 'admin', 'secret', false);
-});
-
-afterEach(async () => {
-  cleanup();
-  state._endCurrentSession();
-  await fixture.close();
-});
+beforeEach(() => ({ state } = env));
 
 const byKey = (key: string): HTMLElement | null => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 
 async function open(): Promise<{ readonly result: Promise<CustomerTypeItem | null> }> {
-  let result!: Promise<CustomerTypeItem | null>;
-  function Opener(): ReactElement {
-    const context = useViewContext();
-    return <button type="button" data-key="open" onClick={() => (result = showCustomerTypeEditPage(context))} />;
-  }
-  renderScreen(state, <Opener />);
-  fireEvent.click(byKey('open')!);
+  const opened = openFromScreen(state, (context) => showCustomerTypeEditPage(context));
   await waitFor(() => expect(document.querySelector('main[data-page="customer-type-edit"]')).not.toBeNull());
-  return { result };
+  return opened;
 }
 
 describe('customer type editor', () => {

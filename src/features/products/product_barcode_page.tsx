@@ -5,14 +5,13 @@ import type { ReactElement } from 'react';
 import { AppScope } from '../../app/app_scope';
 import { legacyUiText } from '../../app/app_texts';
 import { AppCheckbox } from '../../app/ui/controls';
-import { EditorPage } from '../../app/ui/editor_page';
 import { storeDropdownFormField } from '../../app/ui/store_form';
 import { revealStoreFormFeedback } from '../../app/ui/store_task_scroll_view';
 import { useDisplayMetrics } from '../../app/ui/view_scope';
 import type { ProductStatus } from '../../domain/models/product';
 import type { ProductUnit } from '../../domain/models/product_unit';
 import { _draftId, _unitDraftLabel, type _BarcodeDraft, type _UnitConfigDraft } from './product_drafts';
-import { Ellipsis, EditorTextField, LabelledDropdown, _productEditorText, statusDropdown } from './product_editor_kit';
+import { Ellipsis, EditorTextField, LabelledDropdown, _productEditorText, SubEditorPage, statusDropdown } from './product_editor_kit';
 import { digitsOnlyFormatter, sortOrderOrDefault } from './product_prices';
 
 export interface BarcodeEditPageProps {
@@ -68,56 +67,48 @@ export const _BarcodeEditPage = function BarcodeEditPage({ draft, unitDrafts, un
 
   const unitValue = form.unitConfigId !== null && unitDrafts.some((d) => d.id === form.unitConfigId) ? form.unitConfigId : '';
   return (
-    <main data-page="product-barcode-edit" style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
-      <EditorPage
-        title={
-          draft === null
-            ? _productEditorText(state, 'addBarcode', '添加条码', 'Add barcode', 'Añadir código de barras')
-            : _productEditorText(state, 'editBarcode', '编辑条码', 'Edit barcode', 'Editar código de barras')
-        }
-        onSave={submit}
-        dirty={snapshotOf(form) !== initialSnapshot}
-        busy={state.busy}
-        maxWidth={760}
-        closeOnSave
-        savedNoticeOnReturn={false}
-        errorText={null}
-      >
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-          <EditorTextField
-            boxRef={barcodeBox}
-            inputRef={barcodeInput}
-            dataKey="product-barcode-text"
-            label={_productEditorText(state, 'barcode', '条码', 'Barcode', 'Código de barras')}
-            value={form.barcode}
-            error={error !== null && !error.onUnit ? error.text : null}
-            onChange={(text) => setForm((f) => ({ ...f, barcode: text }))}
-          />
-          <LabelledDropdown boxRef={unitBox} label={_productEditorText(state, 'productUnit', '对应商品单位', 'Sales unit', 'Unidad de venta')}>
-            {storeDropdownFormField<string>(
-              unitValue,
-              unitDrafts.map((d) => ({ value: d.id, child: <Ellipsis text={_unitDraftLabel(d, units, baseWord)} /> })),
-              (value) => setForm((f) => ({ ...f, unitConfigId: value })),
-              { isExpanded: true, dataKey: 'product-barcode-unit', validator: () => (error !== null && error.onUnit ? error.text : null) },
-            )}
-          </LabelledDropdown>
-          <AppCheckbox
-            dataKey="product-barcode-primary"
-            checked={form.isPrimary}
-            label={_productEditorText(state, 'primaryBarcode', '主条码', 'Primary barcode', 'Código principal')}
-            onChange={(value) => setForm((f) => ({ ...f, isPrimary: value }))}
-          />
-          <EditorTextField
-            dataKey="product-barcode-sort"
-            label={_productEditorText(state, 'sort', '排序号', 'Display order', 'Orden de visualización')}
-            value={form.sortText}
-            inputMode="numeric"
-            filter={digitsOnlyFormatter}
-            onChange={(text) => setForm((f) => ({ ...f, sortText: text }))}
-          />
-          {statusDropdown(state, form.status, (status) => setForm((f) => ({ ...f, status })), 'product-barcode-status')}
-        </div>
-      </EditorPage>
-    </main>
+    <SubEditorPage
+      dataPage="product-barcode-edit"
+      title={
+        draft === null
+          ? _productEditorText(state, 'addBarcode', '添加条码', 'Add barcode', 'Añadir código de barras')
+          : _productEditorText(state, 'editBarcode', '编辑条码', 'Edit barcode', 'Editar código de barras')
+      }
+      onSave={submit}
+      dirty={snapshotOf(form) !== initialSnapshot}
+    >
+      <EditorTextField
+        boxRef={barcodeBox}
+        inputRef={barcodeInput}
+        dataKey="product-barcode-text"
+        label={_productEditorText(state, 'barcode', '条码', 'Barcode', 'Código de barras')}
+        value={form.barcode}
+        error={error !== null && !error.onUnit ? error.text : null}
+        onChange={(text) => setForm((f) => ({ ...f, barcode: text }))}
+      />
+      <LabelledDropdown boxRef={unitBox} label={_productEditorText(state, 'productUnit', '对应商品单位', 'Sales unit', 'Unidad de venta')}>
+        {storeDropdownFormField<string>(
+          unitValue,
+          unitDrafts.map((d) => ({ value: d.id, child: <Ellipsis text={_unitDraftLabel(d, units, baseWord)} /> })),
+          (value) => setForm((f) => ({ ...f, unitConfigId: value })),
+          { isExpanded: true, dataKey: 'product-barcode-unit', validator: () => (error !== null && error.onUnit ? error.text : null) },
+        )}
+      </LabelledDropdown>
+      <AppCheckbox
+        dataKey="product-barcode-primary"
+        checked={form.isPrimary}
+        label={_productEditorText(state, 'primaryBarcode', '主条码', 'Primary barcode', 'Código principal')}
+        onChange={(value) => setForm((f) => ({ ...f, isPrimary: value }))}
+      />
+      <EditorTextField
+        dataKey="product-barcode-sort"
+        label={_productEditorText(state, 'sort', '排序号', 'Display order', 'Orden de visualización')}
+        value={form.sortText}
+        inputMode="numeric"
+        filter={digitsOnlyFormatter}
+        onChange={(text) => setForm((f) => ({ ...f, sortText: text }))}
+      />
+      {statusDropdown(state, form.status, (status) => setForm((f) => ({ ...f, status })), 'product-barcode-status')}
+    </SubEditorPage>
   );
 };

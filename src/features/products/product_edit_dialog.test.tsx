@@ -1,11 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { AppState } from '../../app/app_state';
 import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
 import { visibleStoreTaskNotice } from '../../app/ui/store_task_notice';
-import { StoreTaskNoticeRegion } from '../../app/ui/store_task_notice_view';
-import { useViewContext } from '../../app/ui/view_context';
 import { AppException } from '../../core/errors/app_exception';
 import { storeErrorText } from '../../core/formatting/store_error_text';
 import { AppUser } from '../../domain/models/access';
@@ -13,29 +10,14 @@ import { CheckoutPreferences } from '../../domain/models/checkout_preferences';
 import { Product, ProductTaxRate } from '../../domain/models/product';
 import { ProductUnit } from '../../domain/models/product_unit';
 import { ProductImageTooLargeException } from '../../core/validation/product_image_size';
-import { createAppFixture, seedStore } from '../../../test/support/app_fixture';
 import type { AppFixture } from '../../../test/support/app_fixture';
-import { renderScreen } from '../../../test/support/screen';
+import { openFromScreen, signedInStoreForEachTest } from '../../../test/support/signed_in_screen';
 import { showProductEditDialog } from './product_edit_dialog';
 
+const env = signedInStoreForEachTest();
 let fixture: AppFixture;
 let state: AppState;
-
-beforeEach(async () => {
-  Element.prototype.scrollIntoView ??= () => undefined;
-  fixture = await createAppFixture();
-  await seedStore(fixture.state);
-  state = fixture.state;
-  await state.bootstrap();
-  await state.login('DEMO', 'admin', 'secret', false);
-});
-
-afterEach(async () => {
-  cleanup();
-  vi.restoreAllMocks();
-  state._endCurrentSession();
-  await fixture.close();
-});
+beforeEach(() => ({ fixture, state } = env));
 
 const byKey = (key: string): HTMLElement | null => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const editor = (): HTMLElement => document.querySelector<HTMLElement>('main[data-page="product-edit"]')!;
@@ -49,19 +31,9 @@ interface Opened {
 
 /** Opens the editor from a base page, as the product list does. */
 async function open(options: { readonly product?: Product; readonly fromSale?: boolean } = {}): Promise<Opened> {
-  let result!: Promise<Product | null>;
-  function Opener(): ReactElement {
-    const context = useViewContext();
-    return (
-      <button type="button" data-key="open-editor" onClick={() => (result = showProductEditDialog(context, options))}>
-        open
-      </button>
-    );
-  }
-  renderScreen(state, <StoreTaskNoticeRegion body={<Opener />} />);
-  fireEvent.click(byKey('open-editor')!);
+  const opened = openFromScreen(state, (context) => showProductEditDialog(context, options));
   await waitFor(() => expect(editor()).not.toBeNull());
-  return { result };
+  return opened;
 }
 
 async function choose(dropdownKey: string, entry: string | RegExp): Promise<void> {

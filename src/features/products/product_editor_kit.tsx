@@ -6,7 +6,9 @@ import type { AppState } from '../../app/app_state';
 import { BorderSide, Palette, TypeScale, cssColor } from '../../app/app_theme';
 import type { ButtonStyle, StateValue } from '../../app/app_theme';
 import { storeText } from '../../app/app_texts';
+import { AppScope } from '../../app/app_scope';
 import { pageRoute } from '../../app/navigation/navigator';
+import { EditorPage } from '../../app/ui/editor_page';
 import { StoreFormField, StoreQuickCreateAction, storeDropdownFormField } from '../../app/ui/store_form';
 import type { ProductStatus } from '../../domain/models/product';
 import type { ExpansionController } from '../../app/ui/store_task_scroll_view';
@@ -317,4 +319,16 @@ export function statusDropdown(state: AppState, value: ProductStatus, onChanged:
 /** One line, cut with an ellipsis. */
 export function Ellipsis({ text }: { readonly text: string }): ReactElement {
   return <span style={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}>{text}</span>;
+}
+
+/** The frame of the editor's sub-pages: errors stand under their fields, nothing is announced on return. */
+export function SubEditorPage({ dataPage, title, onSave, dirty, children }: { readonly dataPage: string; readonly title: string; readonly onSave: () => Promise<boolean>; readonly dirty: boolean; readonly children: ReactNode }): ReactElement {
+  const state = AppScope.watch();
+  return (
+    <main data-page={dataPage} style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
+      <EditorPage title={title} onSave={onSave} dirty={dirty} busy={state.busy} maxWidth={760} closeOnSave savedNoticeOnReturn={false} errorText={null}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>{children}</div>
+      </EditorPage>
+    </main>
+  );
 }

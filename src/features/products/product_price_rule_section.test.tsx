@@ -1,33 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
-import type { ReactElement } from 'react';
 import type { AppState } from '../../app/app_state';
-import { useViewContext } from '../../app/ui/view_context';
 import { ProductTaxRate } from '../../domain/models/product';
 import type { Product, ProductStatus } from '../../domain/models/product';
 import type { ProductPriceRuleMethod } from '../../domain/models/product_price_rule';
-import { createAppFixture, seedStore } from '../../../test/support/app_fixture';
-import type { AppFixture } from '../../../test/support/app_fixture';
-import { renderScreen } from '../../../test/support/screen';
+import { openFromScreen, signedInStoreForEachTest } from '../../../test/support/signed_in_screen';
 import { showProductEditDialog } from './product_edit_dialog';
 
-let fixture: AppFixture;
+const env = signedInStoreForEachTest();
 let state: AppState;
-
-beforeEach(async () => {
-  Element.prototype.scrollIntoView ??= () => undefined;
-  fixture = await createAppFixture();
-  await seedStore(fixture.state);
-  state = fixture.state;
-  await state.bootstrap();
-  await state.login('DEMO', 'admin', 'secret', false);
-});
-
-afterEach(async () => {
-  cleanup();
-  state._endCurrentSession();
-  await fixture.close();
-});
+beforeEach(() => ({ state } = env));
 
 const byKey = (key: string): HTMLElement | null => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const page = (name: string): HTMLElement | null => document.querySelector<HTMLElement>(`main[data-page="${name}"]`);
@@ -54,12 +36,7 @@ async function rule(code: string, name: string, productIds: readonly string[], m
 }
 
 async function openEditor(edited?: Product): Promise<void> {
-  function Opener(): ReactElement {
-    const context = useViewContext();
-    return <button type="button" data-key="open-editor" onClick={() => void showProductEditDialog(context, { product: edited })} />;
-  }
-  renderScreen(state, <Opener />);
-  fireEvent.click(byKey('open-editor')!);
+  openFromScreen(state, (context) => showProductEditDialog(context, { product: edited }));
   await waitFor(() => expect(page('product-edit')).not.toBeNull());
 }
 

@@ -5,7 +5,6 @@ import { useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { AppScope } from '../../app/app_scope';
 import { AppCheckbox } from '../../app/ui/controls';
-import { EditorPage } from '../../app/ui/editor_page';
 import { storeDropdownFormField } from '../../app/ui/store_form';
 import { revealStoreFormFeedback } from '../../app/ui/store_task_scroll_view';
 import { useViewContext } from '../../app/ui/view_context';
@@ -13,7 +12,7 @@ import { useDisplayMetrics } from '../../app/ui/view_scope';
 import type { ProductTaxRate } from '../../domain/models/product';
 import { _unitLabel } from './product_display';
 import { _UnitConfigDraft } from './product_drafts';
-import { Ellipsis, EditorQuickAction, EditorTextField, LabelledDropdown, _productEditorText, statusDropdown, useMountedRef } from './product_editor_kit';
+import { Ellipsis, EditorQuickAction, EditorTextField, LabelledDropdown, _productEditorText, SubEditorPage, statusDropdown, useMountedRef } from './product_editor_kit';
 import { _decimalFormatter, _moneyFormatter, digitsOnlyFormatter, type _PriceDisplayMode } from './product_prices';
 import { _showProductUnitEditPage } from './product_unit_pages';
 import {
@@ -111,98 +110,90 @@ export const _UnitConfigEditPage = function UnitConfigEditPage(props: UnitConfig
       : _productEditorText(state, 'excludedPrice', '未税售价', 'Price excluding tax', 'Precio sin impuestos');
 
   return (
-    <main data-page="product-unit-config-edit" style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
-      <EditorPage
-        title={
-          draft === null
-            ? _productEditorText(state, 'addUnitConfig', '添加计量单位', 'Add sales unit', 'Añadir unidad de venta')
-            : _productEditorText(state, 'editUnitConfig', '编辑计量单位', 'Edit sales unit', 'Editar unidad de venta')
-        }
-        onSave={submit}
-        dirty={snapshotOf(form) !== initialSnapshot}
-        busy={state.busy}
-        maxWidth={760}
-        closeOnSave
-        savedNoticeOnReturn={false}
-        errorText={null}
-      >
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-          <div ref={boxes.unit}>
-            <LabelledDropdown
-              label={_productEditorText(state, 'unit', '计量单位', 'Unit', 'Unidad')}
-              quickCreate={
-                <EditorQuickAction
-                  label={_productEditorText(state, 'addUnit', '新增计量单位', 'New unit', 'Nueva unidad')}
-                  dataKey="product-unit-config-add-unit"
-                  disabled={creatingUnit || state.busy}
-                  onPressed={() => void createUnit()}
-                />
-              }
-            >
-              {storeDropdownFormField<string>(
-                unitValue,
-                entries,
-                (value) => {
-                  setForm((f) => ({ ...f, unitId: value }));
-                  setError(null);
-                },
-                { isExpanded: true, dataKey: 'product-unit-config-unit', validator: () => errorOn('unit') },
-              )}
-            </LabelledDropdown>
-          </div>
-          <AppCheckbox
-            dataKey="product-unit-config-base"
-            checked={form.isBase}
-            label={_productEditorText(state, 'baseUnit', '基础单位', 'Base unit', 'Unidad base')}
-            onChange={(value) => setForm((f) => setBaseBox(f, value, pricing))}
-          />
-          <EditorTextField
-            boxRef={boxes.rate}
-            inputRef={inputs.rate}
-            dataKey="product-unit-config-rate"
-            label={_productEditorText(state, 'conversion', '换算率', 'Conversion rate', 'Factor de conversión')}
-            value={form.rateText}
-            inputMode="decimal"
-            filter={_decimalFormatter}
-            disabled={form.isBase}
-            error={errorOn('rate')}
-            onChange={(text) => setForm((f) => typeRate(f, text, pricing))}
-          />
-          <EditorTextField
-            boxRef={boxes.price}
-            inputRef={inputs.price}
-            dataKey="product-unit-config-price"
-            label={priceLabel}
-            value={form.priceText}
-            inputMode="decimal"
-            filter={_moneyFormatter}
-            error={errorOn('price')}
-            onTouched={() => setForm((f) => (f.priceEdited ? f : { ...f, priceEdited: true }))}
-            onChange={(text) => setForm((f) => typePrice(f, text))}
-          />
-          <EditorTextField
-            boxRef={boxes.cost}
-            inputRef={inputs.cost}
-            dataKey="product-unit-config-cost"
-            label={_productEditorText(state, 'cost', '成本价', 'Cost price', 'Precio de coste')}
-            value={form.costText}
-            inputMode="decimal"
-            filter={_moneyFormatter}
-            error={errorOn('cost')}
-            onTouched={() => setForm((f) => (f.costEdited ? f : { ...f, costEdited: true }))}
-            onChange={(text) => setForm((f) => typeCost(f, text))}
-          />
-          <EditorTextField
-            dataKey="product-unit-config-sort"
-            label={_productEditorText(state, 'sort', '排序号', 'Display order', 'Orden de visualización')}
-            value={form.sortText}
-            inputMode="numeric"
-            filter={digitsOnlyFormatter}
-            onChange={(text) => setForm((f) => ({ ...f, sortText: text }))}
-          />
-          {statusDropdown(state, form.status, (status) => setForm((f) => ({ ...f, status })), 'product-unit-config-status')}
-        </div>
-      </EditorPage>
-    </main>
+    <SubEditorPage
+      dataPage="product-unit-config-edit"
+      title={
+        draft === null
+          ? _productEditorText(state, 'addUnitConfig', '添加计量单位', 'Add sales unit', 'Añadir unidad de venta')
+          : _productEditorText(state, 'editUnitConfig', '编辑计量单位', 'Edit sales unit', 'Editar unidad de venta')
+      }
+      onSave={submit}
+      dirty={snapshotOf(form) !== initialSnapshot}
+    >
+      <div ref={boxes.unit}>
+        <LabelledDropdown
+          label={_productEditorText(state, 'unit', '计量单位', 'Unit', 'Unidad')}
+          quickCreate={
+            <EditorQuickAction
+              label={_productEditorText(state, 'addUnit', '新增计量单位', 'New unit', 'Nueva unidad')}
+              dataKey="product-unit-config-add-unit"
+              disabled={creatingUnit || state.busy}
+              onPressed={() => void createUnit()}
+            />
+          }
+        >
+          {storeDropdownFormField<string>(
+            unitValue,
+            entries,
+            (value) => {
+              setForm((f) => ({ ...f, unitId: value }));
+              setError(null);
+            },
+            { isExpanded: true, dataKey: 'product-unit-config-unit', validator: () => errorOn('unit') },
+          )}
+        </LabelledDropdown>
+      </div>
+      <AppCheckbox
+        dataKey="product-unit-config-base"
+        checked={form.isBase}
+        label={_productEditorText(state, 'baseUnit', '基础单位', 'Base unit', 'Unidad base')}
+        onChange={(value) => setForm((f) => setBaseBox(f, value, pricing))}
+      />
+      <EditorTextField
+        boxRef={boxes.rate}
+        inputRef={inputs.rate}
+        dataKey="product-unit-config-rate"
+        label={_productEditorText(state, 'conversion', '换算率', 'Conversion rate', 'Factor de conversión')}
+        value={form.rateText}
+        inputMode="decimal"
+        filter={_decimalFormatter}
+        disabled={form.isBase}
+        error={errorOn('rate')}
+        onChange={(text) => setForm((f) => typeRate(f, text, pricing))}
+      />
+      <EditorTextField
+        boxRef={boxes.price}
+        inputRef={inputs.price}
+        dataKey="product-unit-config-price"
+        label={priceLabel}
+        value={form.priceText}
+        inputMode="decimal"
+        filter={_moneyFormatter}
+        error={errorOn('price')}
+        onTouched={() => setForm((f) => (f.priceEdited ? f : { ...f, priceEdited: true }))}
+        onChange={(text) => setForm((f) => typePrice(f, text))}
+      />
+      <EditorTextField
+        boxRef={boxes.cost}
+        inputRef={inputs.cost}
+        dataKey="product-unit-config-cost"
+        label={_productEditorText(state, 'cost', '成本价', 'Cost price', 'Precio de coste')}
+        value={form.costText}
+        inputMode="decimal"
+        filter={_moneyFormatter}
+        error={errorOn('cost')}
+        onTouched={() => setForm((f) => (f.costEdited ? f : { ...f, costEdited: true }))}
+        onChange={(text) => setForm((f) => typeCost(f, text))}
+      />
+      <EditorTextField
+        dataKey="product-unit-config-sort"
+        label={_productEditorText(state, 'sort', '排序号', 'Display order', 'Orden de visualización')}
+        value={form.sortText}
+        inputMode="numeric"
+        filter={digitsOnlyFormatter}
+        onChange={(text) => setForm((f) => ({ ...f, sortText: text }))}
+      />
+      {statusDropdown(state, form.status, (status) => setForm((f) => ({ ...f, status })), 'product-unit-config-status')}
+    </SubEditorPage>
   );
 };

@@ -1,31 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import type { ReactElement } from 'react';
 import type { AppState } from '../../app/app_state';
-import { useViewContext } from '../../app/ui/view_context';
-import { createAppFixture, seedStore } from '../../../test/support/app_fixture';
-import type { AppFixture } from '../../../test/support/app_fixture';
-import { renderScreen } from '../../../test/support/screen';
+import { openFromScreen, signedInStoreForEachTest } from '../../../test/support/signed_in_screen';
 import { showProductEditDialog } from './product_edit_dialog';
 import type { Product } from '../../domain/models/product';
 
-let fixture: AppFixture;
+const env = signedInStoreForEachTest();
 let state: AppState;
-
-beforeEach(async () => {
-  Element.prototype.scrollIntoView ??= () => undefined;
-  fixture = await createAppFixture();
-  await seedStore(fixture.state);
-  state = fixture.state;
-  await state.bootstrap();
-  await state.login('DEMO', 'admin', 'secret', false);
-});
-
-afterEach(async () => {
-  cleanup();
-  state._endCurrentSession();
-  await fixture.close();
-});
+beforeEach(() => ({ state } = env));
 
 const byKey = (key: string): HTMLElement | null => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const page = (name: string): HTMLElement | null => document.querySelector<HTMLElement>(`main[data-page="${name}"]`);
@@ -39,15 +21,9 @@ const title = (row: HTMLElement): string => row.querySelector('[data-role="title
 const rowOf = (label: string): HTMLElement => unitRows().find((r) => title(r).startsWith(label))!;
 
 async function openEditor(product?: Product): Promise<{ readonly result: Promise<Product | null> }> {
-  let result!: Promise<Product | null>;
-  function Opener(): ReactElement {
-    const context = useViewContext();
-    return <button type="button" data-key="open-editor" onClick={() => (result = showProductEditDialog(context, { product }))} />;
-  }
-  renderScreen(state, <Opener />);
-  fireEvent.click(byKey('open-editor')!);
+  const opened = openFromScreen(state, (context) => showProductEditDialog(context, { product }));
   await waitFor(() => expect(page('product-edit')).not.toBeNull());
-  return { result };
+  return opened;
 }
 
 async function choose(dropdownKey: string, entry: string | RegExp): Promise<void> {
