@@ -211,12 +211,16 @@ describeInBrowser('a day at the counter in chromium', () => {
     await key('sale-result-continue').click();
     await page.locator('main[data-page="sale-completion"]').waitFor({ state: 'detached' });
 
-    // The first sale's receipt, previewed from the records and printed as it was drawn.
+    // After a reload and a new sign-in both sales are in the records.
+    await page.reload();
+    await signIn();
     await key('home-tab-records').click();
     const rows = page.locator('[data-key^="sale-record-"][role="button"]');
     await expect.poll(() => rows.count()).toBe(2);
     const ids = (await rows.evaluateAll((all) => all.map((row) => row.getAttribute('data-key')!.slice('sale-record-'.length)))) as string[];
     const [second, first] = ids as [string, string];
+
+    // The first sale's receipt, previewed from the records and printed as it was drawn.
     await key(`sale-actions-${first}`).click();
     await key(`sale-preview-${first}`).click();
     await key('receipt-preview-heading').waitFor({ timeout: 30_000 });
@@ -229,15 +233,13 @@ describeInBrowser('a day at the counter in chromium', () => {
     const printed = bands.slice(-preview.length).map((band) => Buffer.from(band.bits).toString('base64'));
     expect(printed.length).toBe(preview.length);
     expect(printed).toEqual(preview);
+    await page.goBack();
+    await page.locator('main[data-page="receipt-preview"]').waitFor({ state: 'detached' });
 
-    // After a reload and a new sign-in the sale is still there, with its payments and change.
-    await page.reload();
-    await signIn();
-    await key('home-tab-records').click();
-    await expect.poll(() => rows.count()).toBe(2);
+    // The second sale's details: its lines, the card and cash payments, cash tendered and change.
     await key(`sale-record-${second}`).click();
     await key('sale-details-payments').waitFor();
-    const items = ((await key('sale-details-items').innerText()) ?? '').replace(/\u00a0/g, ' ');
+    const items = (await key('sale-details-items').innerText()).replace(/\u00a0/g, ' ');
     expect(items).toContain('Agua mineral');
     expect(items).toContain('Cola Zero');
     const payments = (await key('sale-details-payments').innerText()).replace(/\u00a0/g, ' ');
