@@ -186,7 +186,7 @@ describeInBrowser('a day at the counter in chromium', () => {
     expect(await text('sale-result-change')).toBe('Cambio1,30 €');
     // The selected printer takes the receipt by itself.
     await expect.poll(() => text('sale-result-print-status'), { timeout: 60_000 }).toBe('Datos enviados a la impresora. Comprueba la impresión.');
-    await key('sale-result-receipt-number').waitFor();
+    await expect(text('sale-result-number')).resolves.toMatch(/^N\.º ticket: \S+/);
     await shots('sale-completion-cash');
     await key('sale-result-continue').click();
     await page.locator('main[data-page="sale-completion"]').waitFor({ state: 'detached' });

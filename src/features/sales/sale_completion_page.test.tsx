@@ -112,7 +112,7 @@ describe('sale completion', () => {
     await waitFor(() => expect(text('sale-result-print-status')).toBe('Print data sent. Check the paper.'));
     expect([el('sale-result-invoice-group'), el('sale-result-open-invoice'), issue.mock.calls.length]).toEqual([null, null, 0]);
     expect([text('sale-result-saved'), text('sale-result-change')]).toEqual(['Sale completed', 'Change¥2.50']);
-    expect(text('sale-result-order-number')).toBe('Original order no.: SO-o1');
+    expect(text('sale-result-number')).toBe('Original order no.: SO-o1');
     expect(printed()).toEqual(['sales_order']);
   });
 

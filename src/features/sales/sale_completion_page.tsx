@@ -346,8 +346,8 @@ export function SaleCompletionPage({ order, autoPrint, autoInvoice }: SaleComple
             {order.changeAmount > 0 && <CompletionAmount dataKey="sale-result-change" label={completionText(state, 'sale.result.change')} money={money(order.changeAmount)} emphasised />}
             {line(customer, 'sale-result-customer', false)}
             {receiptNumber !== null
-              ? line(`${completionText(state, 'store.sale.receiptNumber')}: ${receiptNumber}`, 'sale-result-receipt-number')
-              : line(`${completionText(state, 'store.sale.originalNumber')}: ${order.orderNo}`, 'sale-result-order-number')}
+              ? line(`${completionText(state, 'store.sale.receiptNumber')}: ${receiptNumber}`, 'sale-result-number')
+              : line(`${completionText(state, 'store.sale.originalNumber')}: ${order.orderNo}`, 'sale-result-number')}
           </div>
         </CompletionCard>
         <CompletionCard dataKey="sale-result-actions">
