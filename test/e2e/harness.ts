@@ -65,15 +65,17 @@ export function launchBrowser(): Promise<Browser> {
 
 /**
  * Builds the page into a directory of its own, so a running `npm start` keeps its dist/. The cloud
- * addresses are fixed at build time: given a port, the page talks to the sandbox on it.
+ * addresses are fixed at build time: given a port, the page talks to the sandbox on it. `testPage`
+ * names a test page (a folder under test/e2e) to build instead of the app's own.
  */
-export async function buildPage(outDir: string, sandboxPort?: number): Promise<void> {
+export async function buildPage(outDir: string, sandboxPort?: number, testPage?: string): Promise<void> {
   const define =
     sandboxPort === undefined ? undefined : { 'import.meta.env.TABRIN_BUILD_SETTINGS': JSON.stringify({ sandboxPort: String(sandboxPort) }) };
   await build({
-    root: REPO_ROOT,
+    root: testPage === undefined ? REPO_ROOT : join(REPO_ROOT, 'test/e2e', testPage),
     configFile: join(REPO_ROOT, 'vite.config.ts'),
     logLevel: 'error',
+    publicDir: testPage === undefined ? undefined : join(REPO_ROOT, 'public'),
     define,
     build: { outDir, emptyOutDir: true, sourcemap: false },
   });
@@ -86,12 +88,12 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** A stack and a browser started before a file's tests and closed after them. */
-export function useBrowserStack(): { readonly stack: Stack; readonly browser: Browser } {
+/** A stack and a browser started before a file's tests and closed after them; `testPage` as for `buildPage`. */
+export function useBrowserStack(testPage?: string): { readonly stack: Stack; readonly browser: Browser } {
   const env: { stack?: Stack; browser?: Browser } = {};
   beforeAll(async () => {
-    [env.stack, env.browser] = await Promise.all([startStack(), launchBrowser()]);
-  });
+    [env.stack, env.browser] = await Promise.all([startStack(testPage), launchBrowser()]);
+  }, 120_000);
   afterAll(async () => {
     await env.browser?.close();
     await env.stack?.close();
@@ -100,11 +102,11 @@ export function useBrowserStack(): { readonly stack: Stack; readonly browser: Br
 }
 
 /** The built page served by a host that trusts a fresh sandbox, all on free ports. */
-export async function startStack(): Promise<Stack> {
+export async function startStack(testPage?: string): Promise<Stack> {
   const dir = await mkdtemp(join(tmpdir(), 'tabrin-e2e-'));
   const distDir = join(dir, 'dist');
   const sandbox = await startSandbox({ port: 0, dataDir: join(dir, 'sandbox') });
-  await buildPage(distDir, sandbox.port);
+  await buildPage(distDir, sandbox.port, testPage);
   const host = await startHost({ dataDir: join(dir, 'device'), masterKey: new Uint8Array(randomBytes(32)), port: 0, distDir, trustedCertificates: [sandbox.caPem] });
   return {
     sandbox,

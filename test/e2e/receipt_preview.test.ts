@@ -1,56 +1,23 @@
 // The sale pages in chromium on the real root view: the receipt preview draws exactly the rasters
 // the simulated printer then receives (logo and every line, bit for bit), the sale details copy the
-// order number to the clipboard, and the about screen shows the host's version line. Screenshots
-// at phone and desktop widths go to the test's directory.
-import { randomBytes } from 'node:crypto';
+// order number to the clipboard, and the about screen shows the host's version line. With
+// TABRIN_SCREENSHOT_DIR set, each page is also shot there at phone and desktop widths.
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { simulatedPrinterFile } from '../../host/channels';
 import { rasterBandsOf } from '../../host/channels/escpos';
-import { REPO_ROOT, startHost } from '../../host/main';
-import type { HostHandle } from '../../host/main';
-import { startSandbox } from '../../sandbox/server';
-import type { SandboxHandle } from '../../sandbox/server';
 import { DEMO_SETTINGS } from '../../sandbox/services/demo_store';
 import { toPrinterBits } from '../../src/core/printing/receipt_monochrome';
-import { describeInBrowser, launchBrowser } from './harness';
+import { describeInBrowser, useBrowserStack } from './harness';
 
 const ADDRESS = '66:55:44:33:22:80';
 const SHOTS = process.env.TABRIN_SCREENSHOT_DIR;
 
 describeInBrowser('sale pages in chromium', () => {
-  let dir: string;
-  let sandbox: SandboxHandle;
-  let host: HostHandle;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'tabrin-preview-'));
-    sandbox = await startSandbox({ port: 0, dataDir: join(dir, 'sandbox') });
-    const distDir = join(dir, 'dist');
-    await build({
-      root: join(REPO_ROOT, 'test/e2e/receipt_preview_page'),
-      configFile: join(REPO_ROOT, 'vite.config.ts'),
-      logLevel: 'error',
-      publicDir: join(REPO_ROOT, 'public'),
-      define: { 'import.meta.env.TABRIN_BUILD_SETTINGS': JSON.stringify({ sandboxPort: String(sandbox.port) }) },
-      build: { outDir: distDir, emptyOutDir: true, sourcemap: false },
-    });
-    host = await startHost({ dataDir: join(dir, 'device'), masterKey: new Uint8Array(randomBytes(32)), port: 0, distDir, trustedCertificates: [sandbox.caPem] });
-    browser = await launchBrowser();
-  }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.close();
-    await sandbox?.close();
-    await rm(dir, { recursive: true, force: true });
-  });
+  const env = useBrowserStack('receipt_preview_page');
+  const dir = (): string => env.stack.dir;
 
   // The host serves one page at a time: each test's page goes when the test ends, passed or not.
   let open: Page | null = null;
@@ -60,11 +27,11 @@ describeInBrowser('sale pages in chromium', () => {
   });
 
   async function signedIn(width = 390, height = 844): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width, height } });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.origin });
+    const context = await env.browser.newContext({ viewport: { width, height } });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.stack.host.origin });
     const page = await context.newPage();
     open = page;
-    await page.goto(host.url);
+    await page.goto(env.stack.host.url);
     await page.locator('body[data-lab-ready="true"]').waitFor({ state: 'attached', timeout: 30_000 });
     await page.evaluate(`window.__lab.login('DEMO', 'admin', ${JSON.stringify(DEMO_SETTINGS.password)})`);
     return page;
@@ -120,7 +87,7 @@ describeInBrowser('sale pages in chromium', () => {
     await page.locator('button[data-key="receipt-preview-print"]').click();
     await page.getByText('Datos enviados a la impresora', { exact: true }).first().waitFor({ timeout: 60_000 });
     expect((await page.evaluate('window.__lab.jobs()')) as string[]).toContain('printed');
-    const bands = rasterBandsOf(new Uint8Array(readFileSync(simulatedPrinterFile(join(dir, 'device', 'stand-ins'), ADDRESS))));
+    const bands = rasterBandsOf(new Uint8Array(readFileSync(simulatedPrinterFile(join(dir(), 'device', 'stand-ins'), ADDRESS))));
     const printed = bands.slice(-preview.length).map((band) => Buffer.from(band.bits).toString('base64'));
     expect(printed.length).toBe(preview.length);
     expect(bands[bands.length - preview.length]!.bytesPerRow).toBe(32); // the logo, 256 dots

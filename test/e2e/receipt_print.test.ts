@@ -1,61 +1,27 @@
 // The print journey in chromium, where the core runs, from the print test page (no printer
 // screens exist yet): sign in to the demo store, mode-test a simulated printer, save it with the
 // token under a Chinese name and print the test receipt; the printer got the page's own rasters.
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { rasterBandsOf } from '../../host/channels/escpos';
 import { simulatedPrinterFile } from '../../host/channels';
-import { REPO_ROOT, startHost } from '../../host/main';
-import type { HostHandle } from '../../host/main';
-import { startSandbox } from '../../sandbox/server';
-import type { SandboxHandle } from '../../sandbox/server';
 import { DEMO_SETTINGS } from '../../sandbox/services/demo_store';
-import { describeInBrowser, launchBrowser } from './harness';
+import { describeInBrowser, useBrowserStack } from './harness';
 
 const ADDRESS = '66:55:44:33:22:80';
 
 describeInBrowser('receipt printing in chromium', () => {
-  let dir: string;
-  let sandbox: SandboxHandle;
-  let host: HostHandle;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'tabrin-print-'));
-    sandbox = await startSandbox({ port: 0, dataDir: join(dir, 'sandbox') });
-    const distDir = join(dir, 'dist');
-    await build({
-      root: join(REPO_ROOT, 'test/e2e/print_page'),
-      configFile: join(REPO_ROOT, 'vite.config.ts'),
-      logLevel: 'error',
-      publicDir: join(REPO_ROOT, 'public'),
-      define: { 'import.meta.env.TABRIN_BUILD_SETTINGS': JSON.stringify({ sandboxPort: String(sandbox.port) }) },
-      build: { outDir: distDir, emptyOutDir: true, sourcemap: false },
-    });
-    host = await startHost({ dataDir: join(dir, 'device'), masterKey: new Uint8Array(randomBytes(32)), port: 0, distDir, trustedCertificates: [sandbox.caPem] });
-    browser = await launchBrowser();
-  }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.close();
-    await sandbox?.close();
-    await rm(dir, { recursive: true, force: true });
-  });
+  const env = useBrowserStack('print_page');
 
   async function openLab(page: Page): Promise<void> {
-    await page.goto(host.url);
+    await page.goto(env.stack.host.url);
     await page.locator('main[data-ready="true"]').waitFor({ timeout: 30_000 });
     await page.evaluate(`window.__printLab.login('DEMO', 'admin', ${JSON.stringify(DEMO_SETTINGS.password)})`);
   }
 
   it('prints the test receipt on a tested, saved printer: its bands are the preview rasters, and the job stays printed', async () => {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const page = await env.browser.newPage({ viewport: { width: 390, height: 844 } });
     await openLab(page);
     const devices = (await page.evaluate('window.__printLab.devices()')) as { devices: { address: string }[] };
     expect(devices.devices.map((d) => d.address)).toContain(ADDRESS);
@@ -69,7 +35,7 @@ describeInBrowser('receipt printing in chromium', () => {
     expect([job.status, job.businessType]).toEqual(['printed', 'printer_test']);
 
     const preview = (await page.evaluate(`window.__printLab.previewBits(${JSON.stringify(job.payloadJson)}, 80)`)) as string[];
-    const bands = rasterBandsOf(new Uint8Array(readFileSync(simulatedPrinterFile(join(dir, 'device', 'stand-ins'), ADDRESS))));
+    const bands = rasterBandsOf(new Uint8Array(readFileSync(simulatedPrinterFile(join(env.stack.dir, 'device', 'stand-ins'), ADDRESS))));
     // The printer holds the mode test page, then the receipt: its logo and one band a line.
     const printed = bands.slice(-preview.length).map((b) => Buffer.from(b.bits).toString('base64'));
     expect(printed).toEqual(preview);
@@ -82,7 +48,7 @@ describeInBrowser('receipt printing in chromium', () => {
     expect(Buffer.from(first!, 'base64').some((b) => b !== 0)).toBe(true);
     await page.close();
 
-    const again = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const again = await env.browser.newPage({ viewport: { width: 390, height: 844 } });
     await openLab(again);
     const after = (await again.evaluate('window.__printLab.jobs()')) as { id: string; status: string }[];
     expect(after.find((j) => j.id === job.id)?.status).toBe('printed');

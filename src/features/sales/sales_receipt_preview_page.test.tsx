@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { createCanvas } from '@napi-rs/canvas';
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { BluetoothPrinterSimulator } from '../../../host/channels/bluetooth_printer_simulator';
 import type { AppState } from '../../app/app_state';
@@ -7,6 +8,8 @@ import type { AppNavigator } from '../../app/navigation/navigator';
 import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
 import { visibleStoreTaskNotice } from '../../app/ui/store_task_notice';
 import { AppException } from '../../core/errors/app_exception';
+import { CloudSessionRequiredException } from '../../core/errors/cloud_exceptions';
+import { cloudIdentityVerificationLabel } from '../auth/cloud_identity_dialog';
 import { DateTime } from '../../core/formatting/date_time';
 import type { SalesReceiptInvoiceCheck } from '../../app/app_state_printing';
 import { BluetoothPrintMode, PrintJobStatus, PrinterConnectionType, ReceiptCutMode } from '../../domain/models/printer';
@@ -23,6 +26,8 @@ import { SalesReceiptPreviewPage } from './sales_receipt_preview_page';
 const ADDRESS = '66:55:44:33:22:11';
 /** A print rasterises the whole receipt: give it room on a loaded machine. */
 const PRINTED = { timeout: 15_000 };
+/** A plain white square where the invoice's QR code goes. */
+const QR_PNG = createCanvas(200, 200).toBuffer('image/png').toString('base64');
 
 let fixture: AppFixture;
 let state: AppState;
@@ -51,13 +56,13 @@ async function configuredPrinter(paperWidth = 58): Promise<void> {
   await state.configureReceiptPrinter({ address: ADDRESS, token, connectionType: PrinterConnectionType.bluetooth, cutMode: ReceiptCutMode.full, printerName: 'Caja', paperWidth, bluetoothMode: BluetoothPrintMode.compatible });
 }
 
-function readyInvoice(sale: SalesOrder): SalesInvoice {
+function readyInvoice(sale: SalesOrder, id = 'inv-1'): SalesInvoice {
   const details = new SalesInvoiceReceipt({
     legalName: 'Tienda Centro SL', taxNumber: 'B12345678', issuedAt: DateTime.parse('2026-03-14T10:06:00.000'), operationDate: null, taxableBaseAmount: 2.27, taxAmount: 0.23, totalAmount: 2.5,
     surchargeAmount: 0, roundingAdjustment: 0, taxBreakdowns: [new SalesInvoiceReceiptTax({ percentage: 10, taxableBaseAmount: 2.27, taxAmount: 0.23, surchargeAmount: 0 })],
   });
   return new SalesInvoice({
-    id: 'inv-1', saleId: sale.id, orderNo: sale.orderNo, invoiceNumber: 'F-1', totalAmount: 2.5, verificationUrl: 'https://aeat.es/v?id=1', qrPngBase64: 'iVBORw0KGgo=', receiptDetails: details,
+    id, saleId: sale.id, orderNo: sale.orderNo, invoiceNumber: 'F-1', totalAmount: 2.5, verificationUrl: 'https://aeat.es/v?id=1', qrPngBase64: QR_PNG, receiptDetails: details,
     issuedAt: null, issuerName: null, fiscalMode: 'verifactu', status: 'ISSUED', cancelled: false, reportingStatus: null, cancellationStatus: null,
     items: [new SalesInvoiceLine({ concept: 'Agua mineral', unit: '', quantity: 2, unitAmountTaxIncluded: 1.25, totalAmount: 2.5 })],
     payments: [], paidAmount: null, outstandingAmount: null, paymentStatus: null,
@@ -129,6 +134,39 @@ describe('receipt preview', () => {
     expect(visibleStoreTaskNotice()!.message).not.toMatch(/[\u4e00-\u9fff]/);
     expect(state.printJobs.length).toBe(jobs);
     expect(byKey('receipt-preview-missing-tax')).toBeNull();
+  });
+
+  it('prints an invoice preview as that invoice, and refuses once the cloud holds another one', async () => {
+    await configuredPrinter();
+    let invoice: SalesInvoice | null = null;
+    state.salesReceiptInvoiceLookup = async () => ({ invoice, pending: false });
+    const sale = await saveSale(state, { taxNumber: null });
+    invoice = readyInvoice(sale);
+    await open();
+    expect(textOf('receipt-preview-heading')).toBe('Original invoice');
+    expect(byKey('receipt-preview-missing-tax')).toBeNull();
+    const print = vi.spyOn(state, 'printSalesInvoiceReceipt');
+    fireEvent.click(button('receipt-preview-print')!);
+    await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe('Print data sent'), PRINTED);
+    expect(print).toHaveBeenLastCalledWith(expect.objectContaining({ id: sale.id }), { expectedInvoiceId: 'inv-1' });
+
+    invoice = readyInvoice(sale, 'inv-2');
+    const jobs = state.printJobs.length;
+    fireEvent.click(button('receipt-preview-print')!);
+    await waitFor(() => expect(visibleStoreTaskNotice()?.tone).toBe(StoreNoticeTone.error), PRINTED);
+    await expect(print.mock.results.at(-1)!.value).rejects.toThrow('发票关联已变化，请重新打开详情');
+    expect(state.printJobs.length).toBe(jobs);
+  });
+
+  it('asks for the cloud identity when the preview needs a fresh cloud session', async () => {
+    vi.spyOn(state, 'previewSalesReceipt').mockRejectedValue(new CloudSessionRequiredException());
+    const sale = await saveSale(state);
+    const navigator = renderScreen(state, <main data-page="records" />);
+    await act(async () => {
+      void navigator.push(pageRoute(() => <SalesReceiptPreviewPage order={sale} />));
+    });
+    await waitFor(() => expect(textOf('receipt-preview-reload')).toBe(cloudIdentityVerificationLabel(state)));
+    expect(byKey('receipt-preview-print')).toBeNull();
   });
 
   it('without a printer: "Set up a printer to print", disabled, on 58 mm paper', async () => {
