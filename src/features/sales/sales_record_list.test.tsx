@@ -255,6 +255,20 @@ describe('sales records list', () => {
     expect(rows).toEqual([{ is_deleted: 1 }]);
   });
 
+  it('refreshes on a pull, showing a failed reload through the common mapper and keeping the list', async () => {
+    await store(sold);
+    show();
+    const reload = vi.spyOn(state, 'reloadHomeData').mockRejectedValueOnce(new AppException('网络连接失败'));
+    const list = byKey('sales-records-list')!;
+    fireEvent.pointerDown(list, { pointerId: 1, clientY: 100, button: 0, pointerType: 'touch' });
+    fireEvent.pointerMove(list, { pointerId: 1, clientY: 200, pointerType: 'touch' });
+    fireEvent.pointerUp(list, { pointerId: 1, clientY: 200, pointerType: 'touch' });
+    await waitFor(() => expect(visibleStoreTaskNotice()?.tone).toBe(StoreNoticeTone.error));
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(visibleStoreTaskNotice()!.message).toBe(storeErrorText(state, new AppException('网络连接失败')));
+    expect(rowIds()).toEqual(['sold']);
+  });
+
   it.each(['es-ES', 'zh-CN'])('in %s words a refused deletion through the common mapper and keeps the draft', async (locale) => {
     state.locale = locale;
     await store(held);

@@ -1,7 +1,7 @@
 // The daily sales summary: one business day in one currency, from the sales saved on this device,
 // with the payment breakdown and the held sales of every date. It reads the cached lists only.
 import { useRef, useState } from 'react';
-import type { ReactElement, ReactNode } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { AppScope } from '../../app/app_scope';
 import type { AppState } from '../../app/app_state';
 import { storeText } from '../../app/app_texts';
@@ -174,6 +174,24 @@ function MetricsCard({ metrics, textScale }: { readonly metrics: readonly (reado
   );
 }
 
+/** The summary's rounded choice buttons; a selected one is tinted. */
+function chipStyle(textScale: number, selected: boolean): CSSProperties {
+  return {
+    ...textStyleObject(TypeScale.labelLarge, textScale),
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 36,
+    padding: '0 14px',
+    borderRadius: 18,
+    cursor: 'pointer',
+    fontFamily: 'inherit',
+    border: `1px solid ${cssColor(selected ? Palette.navigationGreen : Palette.outline)}`,
+    background: cssColor(selected ? Palette.railIndicator : Palette.white),
+    color: cssColor(selected ? Palette.navigationGreen : Palette.ink),
+  };
+}
+
 function Chip({ selected, onSelect, dataKey, children }: { readonly selected: boolean; readonly onSelect: () => void; readonly dataKey?: string; readonly children?: ReactNode }): ReactElement {
   const { textScale } = useDisplayMetrics();
   return (
@@ -182,20 +200,7 @@ function Chip({ selected, onSelect, dataKey, children }: { readonly selected: bo
       data-key={dataKey}
       aria-pressed={selected}
       onClick={onSelect}
-      style={{
-        ...textStyleObject(TypeScale.labelLarge, textScale),
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 6,
-        minHeight: 36,
-        padding: '0 14px',
-        borderRadius: 18,
-        cursor: 'pointer',
-        fontFamily: 'inherit',
-        border: `1px solid ${cssColor(selected ? Palette.navigationGreen : Palette.outline)}`,
-        background: cssColor(selected ? Palette.railIndicator : Palette.white),
-        color: cssColor(selected ? Palette.navigationGreen : Palette.ink),
-      }}
+      style={chipStyle(textScale, selected)}
     >
       {selected && <Icon name="check" size={16} />}
       {children}
@@ -219,25 +224,7 @@ function DayButton({ state, day, onPicked }: { readonly state: AppState; readonl
   };
   return (
     <span style={{ position: 'relative', display: 'inline-flex' }}>
-      <button
-        type="button"
-        data-key="summary-date"
-        onClick={open}
-        style={{
-          ...textStyleObject(TypeScale.labelLarge, textScale),
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 8,
-          minHeight: 36,
-          padding: '0 14px',
-          borderRadius: 18,
-          cursor: 'pointer',
-          fontFamily: 'inherit',
-          border: `1px solid ${cssColor(Palette.outline)}`,
-          background: cssColor(Palette.white),
-          color: cssColor(Palette.ink),
-        }}
-      >
+      <button type="button" data-key="summary-date" onClick={open} style={chipStyle(textScale, false)}>
         <Icon name="calendar" size={18} />
         {mediumDate(day, state.locale)}
       </button>
