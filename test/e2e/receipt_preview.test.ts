@@ -4,12 +4,11 @@
 // TABRIN_SCREENSHOT_DIR set, each page is also shot there at phone and desktop widths.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Page } from 'playwright-core';
 import { simulatedPrinterFile } from '../../host/channels';
 import { rasterBandsOf } from '../../host/channels/escpos';
 import { DEMO_SETTINGS } from '../../sandbox/services/demo_store';
-import { toPrinterBits } from '../../src/core/printing/receipt_monochrome';
+import { receiptPreviewBits } from './app_driver';
 import { describeInBrowser, useBrowserStack } from './harness';
 
 const ADDRESS = '66:55:44:33:22:80';
@@ -47,21 +46,6 @@ describeInBrowser('sale pages in chromium', () => {
     await page.setViewportSize({ width: 390, height: 844 });
   }
 
-  /** Each drawn canvas of the preview as the printer's bits, base64. */
-  async function previewBits(page: Page): Promise<string[]> {
-    const urls = (await page.evaluate(`[...document.querySelectorAll('[data-key="receipt-template-preview"] canvas')].map((c) => c.toDataURL('image/png'))`)) as string[];
-    const out: string[] = [];
-    for (const url of urls) {
-      const image = await loadImage(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
-      const canvas = createCanvas(image.width, image.height);
-      const context = canvas.getContext('2d');
-      context.drawImage(image, 0, 0);
-      const pixels = context.getImageData(0, 0, image.width, image.height);
-      out.push(Buffer.from(toPrinterBits({ width: pixels.width, height: pixels.height, data: pixels.data }).bits).toString('base64'));
-    }
-    return out;
-  }
-
   it('prints exactly what the preview shows: the simulator gets the logo and every line bit for bit', async () => {
     const page = await signedIn();
     await page.evaluate(`window.__lab.printer(${JSON.stringify(ADDRESS)}, 80)`);
@@ -81,7 +65,7 @@ describeInBrowser('sale pages in chromium', () => {
     expect(await page.locator('[data-key="receipt-preview-paper"]').textContent()).toBe('80 mm');
     await page.locator('[data-key="receipt-logo-image"][data-state="done"]').waitFor({ timeout: 30_000 });
     await page.waitForFunction(`[...document.querySelectorAll('[data-key="receipt-template-preview"] canvas')].every((c) => c.height > 0)`, undefined, { timeout: 30_000 });
-    const preview = await previewBits(page);
+    const preview = await receiptPreviewBits(page);
     await shoot(page, 'receipt-preview');
 
     await page.locator('button[data-key="receipt-preview-print"]').click();

@@ -8,12 +8,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_SETTINGS, DEMO_TENANT } from '../../sandbox/services/demo_store';
+import { DEMO_TENANT } from '../../sandbox/services/demo_store';
 import { LocalDatabase } from '../../src/core/storage/local_database';
 import { insertOrReplace } from '../../src/core/storage/row_access';
 import { PRODUCT_IMAGE } from '../../src/core/storage/schema';
 import { ProductImage } from '../../src/domain/models/product_image';
 import { T0, addProduct } from '../support/sales_store';
+import { signInToDemo } from './app_driver';
 import { describeInBrowser, launchBrowser, startStack } from './harness';
 import type { Stack } from './harness';
 
@@ -48,17 +49,7 @@ describeInBrowser('the cart editor in chromium', () => {
   const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
   const cartLines = () => page.locator('[data-key="sales-cart-lines"] [data-key^="sales-line-"][data-product]');
 
-  async function signIn(): Promise<void> {
-    const login = page.locator('main[data-page="login"]');
-    const home = page.locator('main[data-page="home"]');
-    await Promise.race([login.waitFor({ timeout: 30_000 }), home.waitFor({ timeout: 30_000 })]);
-    if (await home.isVisible()) return;
-    if (await login.locator('input[name="tenantCode"]').isVisible()) await login.locator('input[name="tenantCode"]').fill('DEMO');
-    if (await login.locator('input[name="username"]').isVisible()) await login.locator('input[name="username"]').fill('admin');
-    await login.locator('input[name="password"]').fill(DEMO_SETTINGS.password);
-    await login.locator('[data-key="login-submit"]').click();
-    await home.waitFor({ timeout: 30_000 });
-  }
+  const signIn = (): Promise<void> => signInToDemo(page);
 
   /** The products of these tests, put straight into the device's database after its first sign-in. */
   async function seedProducts(): Promise<void> {

@@ -6,18 +6,17 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Browser, Page } from 'playwright-core';
 import { simulatedPrinterFile } from '../../host/channels';
 import { rasterBandsOf } from '../../host/channels/escpos';
-import { DEMO_SETTINGS, DEMO_TENANT } from '../../sandbox/services/demo_store';
-import { toPrinterBits } from '../../src/core/printing/receipt_monochrome';
+import { DEMO_TENANT } from '../../sandbox/services/demo_store';
 import { LocalDatabase } from '../../src/core/storage/local_database';
 import { insertOrReplace } from '../../src/core/storage/row_access';
 import { PRINTER_PROFILE } from '../../src/core/storage/schema';
 import { CheckoutPreferences } from '../../src/domain/models/checkout_preferences';
 import { PrinterConnectionType, PrinterProfile } from '../../src/domain/models/printer';
 import { T0, addProduct } from '../support/sales_store';
+import { receiptPreviewBits, signInToDemo } from './app_driver';
 import { describeInBrowser, launchBrowser, startStack } from './harness';
 import type { Stack } from './harness';
 
@@ -57,17 +56,7 @@ describeInBrowser('a day at the counter in chromium', () => {
     await page.setViewportSize(size);
   };
 
-  async function signIn(): Promise<void> {
-    const login = page.locator('main[data-page="login"]');
-    const home = page.locator('main[data-page="home"]');
-    await Promise.race([login.waitFor({ timeout: 30_000 }), home.waitFor({ timeout: 30_000 })]);
-    if (await home.isVisible()) return;
-    if (await login.locator('input[name="tenantCode"]').isVisible()) await login.locator('input[name="tenantCode"]').fill('DEMO');
-    if (await login.locator('input[name="username"]').isVisible()) await login.locator('input[name="username"]').fill('admin');
-    await login.locator('input[name="password"]').fill(DEMO_SETTINGS.password);
-    await login.locator('[data-key="login-submit"]').click();
-    await home.waitFor({ timeout: 30_000 });
-  }
+  const signIn = (): Promise<void> => signInToDemo(page);
 
   /** Two products with stock, and the 80 mm simulated printer as the store's receipt printer. */
   async function seedStore(): Promise<void> {
@@ -131,21 +120,6 @@ describeInBrowser('a day at the counter in chromium', () => {
     await field.fill(amount);
     await key('payment-apply').click();
     await key('payment-net-amount').waitFor({ state: 'detached' });
-  }
-
-  /** Each drawn canvas of the preview as the printer's bits, base64. */
-  async function previewBits(): Promise<string[]> {
-    const urls = (await page.evaluate(`[...document.querySelectorAll('[data-key="receipt-template-preview"] canvas')].map((c) => c.toDataURL('image/png'))`)) as string[];
-    const out: string[] = [];
-    for (const url of urls) {
-      const image = await loadImage(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
-      const canvas = createCanvas(image.width, image.height);
-      const context = canvas.getContext('2d');
-      context.drawImage(image, 0, 0);
-      const pixels = context.getImageData(0, 0, image.width, image.height);
-      out.push(Buffer.from(toPrinterBits({ width: pixels.width, height: pixels.height, data: pixels.data }).bits).toString('base64'));
-    }
-    return out;
   }
 
   it('sells twice, prints a receipt from its preview, and finds the sale and its stock after a reload', async () => {
@@ -226,7 +200,7 @@ describeInBrowser('a day at the counter in chromium', () => {
     await key('receipt-preview-heading').waitFor({ timeout: 30_000 });
     await page.locator('[data-key="receipt-logo-image"][data-state="done"]').waitFor({ timeout: 30_000 });
     await page.waitForFunction(`[...document.querySelectorAll('[data-key="receipt-template-preview"] canvas')].every((c) => c.height > 0)`, undefined, { timeout: 30_000 });
-    const preview = await previewBits();
+    const preview = await receiptPreviewBits(page);
     await key('receipt-preview-print').click();
     await page.getByText('Datos enviados a la impresora', { exact: true }).first().waitFor({ timeout: 60_000 });
     const bands = rasterBandsOf(new Uint8Array(readFileSync(simulatedPrinterFile(join(stack.dir, 'device', 'stand-ins'), PRINTER))));

@@ -15,6 +15,7 @@ import { cashTenderPresets } from '../../core/formatting/cash_tender';
 import { SalesPaymentMethod } from '../../domain/models/sales_order';
 import { SalesSettlement } from '../../domain/models/sales_settlement';
 import { EXACT_CASH } from './sale_checkout_rules';
+import { DisclosureToggle } from './sale_checkout_parts';
 import { salesPaymentLabel } from './sales_payment_label';
 
 const COMMON_METHODS = [SalesPaymentMethod.cash, SalesPaymentMethod.card, SalesPaymentMethod.bankTransfer] as const;
@@ -106,22 +107,7 @@ export function PaymentMethodSection({ state, allocations, showOtherMethods, dis
           );
         })}
       </div>
-      <button
-        type="button"
-        className="tv-btn"
-        data-kind="text"
-        data-key="payment-other-methods-toggle"
-        aria-expanded={showOtherMethods}
-        aria-controls="payment-other-methods-disclosure"
-        disabled={disabled}
-        onClick={onToggleOthers}
-        style={{ alignSelf: 'flex-start', display: 'inline-flex', alignItems: 'center', gap: 4, background: 'none', border: 0, padding: '6px 0', color: cssColor(Palette.linkBlue), cursor: disabled ? 'default' : 'pointer', ...textStyleObject(TypeScale.labelLarge, 1) }}
-      >
-        {toggleLabel}
-        <span style={{ display: 'inline-flex', transform: showOtherMethods ? 'rotate(180deg)' : undefined }}>
-          <Icon name="expandMore" size={18} />
-        </span>
-      </button>
+      <DisclosureToggle dataKey="payment-other-methods-toggle" label={toggleLabel} expanded={showOtherMethods} disabled={disabled} onToggle={onToggleOthers} controls="payment-other-methods-disclosure" />
       <div id="payment-other-methods-disclosure" data-key="payment-other-methods-disclosure" style={{ display: others.length === 0 ? 'none' : 'flex', flexDirection: 'column', background: cssColor(Palette.white), borderRadius: 10, border: `1px solid ${cssColor(Palette.outline)}` }}>
         {others.map((method, index) => {
           const amount = allocations.get(method);

@@ -50,6 +50,38 @@ export function CheckoutStatusLine({ state, status, money }: { readonly state: A
   );
 }
 
+export interface DisclosureToggleProps {
+  readonly dataKey: string;
+  readonly label: string;
+  readonly expanded: boolean;
+  readonly disabled: boolean;
+  readonly onToggle: () => void;
+  /** The id of what it shows and hides. */
+  readonly controls?: string;
+}
+
+/** A link-coloured text button with an arrow that turns when what it governs is shown. */
+export function DisclosureToggle({ dataKey, label, expanded, disabled, onToggle, controls }: DisclosureToggleProps): ReactElement {
+  return (
+    <button
+      type="button"
+      className="tv-btn"
+      data-kind="text"
+      data-key={dataKey}
+      aria-expanded={expanded}
+      aria-controls={controls}
+      disabled={disabled}
+      onClick={onToggle}
+      style={{ alignSelf: 'flex-start', display: 'inline-flex', alignItems: 'center', gap: 4, background: 'none', border: 0, padding: '6px 0', color: cssColor(Palette.linkBlue), cursor: disabled ? 'default' : 'pointer', ...textStyleObject(TypeScale.labelLarge, 1) }}
+    >
+      {label}
+      <span style={{ display: 'inline-flex', transform: expanded ? 'rotate(180deg)' : undefined }}>
+        <Icon name="expandMore" size={18} />
+      </span>
+    </button>
+  );
+}
+
 export interface CheckoutRemarkProps {
   readonly state: AppState;
   readonly expanded: boolean;
@@ -65,21 +97,7 @@ export function CheckoutRemark({ state, expanded, text, disabled, onToggle, onCh
     : storeText(state, 'store.checkout.remark', '小票备注（选填）', 'Receipt note (optional)', 'Nota del ticket (opcional)');
   return (
     <section style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <button
-        type="button"
-        className="tv-btn"
-        data-kind="text"
-        data-key="checkout-remark-toggle"
-        aria-expanded={expanded}
-        disabled={disabled}
-        onClick={onToggle}
-        style={{ alignSelf: 'flex-start', display: 'inline-flex', alignItems: 'center', gap: 4, background: 'none', border: 0, padding: '6px 0', color: cssColor(Palette.linkBlue), cursor: disabled ? 'default' : 'pointer', ...textStyleObject(TypeScale.labelLarge, 1) }}
-      >
-        {label}
-        <span style={{ display: 'inline-flex', transform: expanded ? 'rotate(180deg)' : undefined }}>
-          <Icon name="expandMore" size={18} />
-        </span>
-      </button>
+      <DisclosureToggle dataKey="checkout-remark-toggle" label={label} expanded={expanded} disabled={disabled} onToggle={onToggle} />
       {expanded && (
         <textarea
           data-key="checkout-remark"

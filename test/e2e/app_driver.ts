@@ -1,0 +1,34 @@
+// Steps the end-to-end tests take on the real page: signing in to the demo store, and reading the
+// receipt preview's drawn lines as the printer's bits.
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import type { Page } from 'playwright-core';
+import { DEMO_SETTINGS } from '../../sandbox/services/demo_store';
+import { toPrinterBits } from '../../src/core/printing/receipt_monochrome';
+
+/** Signs the demo administrator in, connecting the device first when it is new; nothing when signed in. */
+export async function signInToDemo(page: Page): Promise<void> {
+  const login = page.locator('main[data-page="login"]');
+  const home = page.locator('main[data-page="home"]');
+  await Promise.race([login.waitFor({ timeout: 30_000 }), home.waitFor({ timeout: 30_000 })]);
+  if (await home.isVisible()) return;
+  if (await login.locator('input[name="tenantCode"]').isVisible()) await login.locator('input[name="tenantCode"]').fill('DEMO');
+  if (await login.locator('input[name="username"]').isVisible()) await login.locator('input[name="username"]').fill('admin');
+  await login.locator('input[name="password"]').fill(DEMO_SETTINGS.password);
+  await login.locator('[data-key="login-submit"]').click();
+  await home.waitFor({ timeout: 30_000 });
+}
+
+/** Each drawn canvas of the receipt preview as the printer's bits, base64. */
+export async function receiptPreviewBits(page: Page): Promise<string[]> {
+  const urls = (await page.evaluate(`[...document.querySelectorAll('[data-key="receipt-template-preview"] canvas')].map((c) => c.toDataURL('image/png'))`)) as string[];
+  const out: string[] = [];
+  for (const url of urls) {
+    const image = await loadImage(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
+    const canvas = createCanvas(image.width, image.height);
+    const context = canvas.getContext('2d');
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, image.width, image.height);
+    out.push(Buffer.from(toPrinterBits({ width: pixels.width, height: pixels.height, data: pixels.data }).bits).toString('base64'));
+  }
+  return out;
+}
