@@ -8,8 +8,9 @@ import { localDatabaseBench } from './local_database.bench';
 import { productListBench } from './product_list.bench';
 import { receiptBench } from './receipt.bench';
 import { salesCommitBench } from './sales_commit.bench';
+import { salesScanBench } from './sales_scan.bench';
 import type { Bench } from './support';
 import { startupBench } from './startup.bench';
 import { taskScrollBench } from './task_scroll.bench';
 
-export const benches: Bench[] = [bridgeQueryBench, localDatabaseBench, salesCommitBench, catalogueBench, startupBench, kitRowsBench, receiptBench, taskScrollBench, dashboardBench, productListBench];
+export const benches: Bench[] = [bridgeQueryBench, localDatabaseBench, salesCommitBench, catalogueBench, startupBench, kitRowsBench, receiptBench, taskScrollBench, dashboardBench, productListBench, salesScanBench];

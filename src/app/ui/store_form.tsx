@@ -116,13 +116,15 @@ export interface DecoratedTextFieldProps {
   readonly disabled?: boolean;
   readonly ariaLabel?: string;
   readonly inputRef?: Ref<HTMLInputElement>;
+  /** Takes no edits but keeps its focus, as a field briefly waiting on its last input does. */
+  readonly readOnly?: boolean;
   readonly onKeyDown?: (event: KeyboardEvent<HTMLInputElement>) => void;
   /** The keyboard's action key ("done", "search"). */
   readonly enterKeyHint?: InputHTMLAttributes<HTMLInputElement>['enterKeyHint'];
 }
 
 /** A one-line input in the kit's field frame, dressed by a decoration. */
-export function DecoratedTextField({ value, onChange, decoration, dataKey, type = 'text', disabled = false, ariaLabel, inputRef, onKeyDown, enterKeyHint }: DecoratedTextFieldProps): ReactElement {
+export function DecoratedTextField({ value, onChange, decoration, dataKey, type = 'text', disabled = false, ariaLabel, inputRef, readOnly, onKeyDown, enterKeyHint }: DecoratedTextFieldProps): ReactElement {
   const { labelText, hintText, prefix, suffix, contentPadding = 12, errorText } = decoration;
   const id = useId();
   const hasError = errorText !== undefined && errorText !== null && errorText !== '';
@@ -143,6 +145,7 @@ export function DecoratedTextField({ value, onChange, decoration, dataKey, type 
           <input
             ref={inputRef}
             id={id}
+            readOnly={readOnly}
             enterKeyHint={enterKeyHint}
             onKeyDown={onKeyDown}
             className="tv-field-input"

@@ -44,6 +44,49 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   else list.push(value);
 }
 
+/**
+ * What every query of one catalogue shares: the lower-case texts searched, the exact barcodes and
+ * each product's saleable units. Built once per change of the cached lists, so a keystroke only
+ * compares texts and allocates no per-product strings.
+ */
+class SalesCatalogIndex {
+  readonly productTexts: readonly string[];
+  readonly liveBarcodes: ReadonlyMap<string, readonly ProductBarcodeItem[]>;
+  readonly enabledBarcodes: readonly ProductBarcodeItem[];
+  readonly enabledTexts: readonly string[];
+  readonly unitsOf: ReadonlyMap<string, readonly ProductUnitConfig[]>;
+
+  constructor(state: SalesCatalogSource) {
+    this.productTexts = state.products.map((product) => `${product.productName} ${product.productCode}`.toLowerCase());
+    const live = new Map<string, ProductBarcodeItem[]>();
+    const enabled: ProductBarcodeItem[] = [];
+    for (const item of state.productBarcodes) {
+      if (item.isDeleted) continue;
+      push(live, item.barcode, item);
+      if (item.status === 'enabled') enabled.push(item);
+    }
+    this.liveBarcodes = live;
+    this.enabledBarcodes = enabled;
+    this.enabledTexts = enabled.map((item) => item.barcode.toLowerCase());
+    const unitsOf = new Map<string, ProductUnitConfig[]>();
+    for (const unit of state.unitConfigs) {
+      if (unit.status === 'enabled' && !unit.isDeleted) push(unitsOf, unit.productId, unit);
+    }
+    this.unitsOf = unitsOf;
+  }
+}
+
+let lastIndex: { readonly products: unknown; readonly barcodes: unknown; readonly units: unknown; readonly index: SalesCatalogIndex } | null = null;
+
+function indexOf(state: SalesCatalogSource): SalesCatalogIndex {
+  if (lastIndex === null || lastIndex.products !== state.products || lastIndex.barcodes !== state.productBarcodes || lastIndex.units !== state.unitConfigs) {
+    lastIndex = { products: state.products, barcodes: state.productBarcodes, units: state.unitConfigs, index: new SalesCatalogIndex(state) };
+  }
+  return lastIndex.index;
+}
+
+const NO_UNITS: readonly ProductUnitConfig[] = Object.freeze([]);
+
 export class _SalesCatalog {
   readonly rows: readonly SalesCatalogRow[];
   /** The text to try as a barcode when the search is submitted, or none. */
@@ -52,20 +95,16 @@ export class _SalesCatalog {
   constructor(state: SalesCatalogSource, query: string, favoritesOnly: boolean, options: { readonly firstProductId?: string | null } = {}) {
     const q = query.trim();
     const k = q.toLowerCase();
+    const index = indexOf(state);
 
-    const exact: ProductBarcodeItem[] = [];
+    // Exact matches whatever their status; matching barcodes only while enabled.
+    const exact: readonly ProductBarcodeItem[] = k === '' ? [] : (index.liveBarcodes.get(q) ?? []);
     const matchingBarcodes = new Map<string, ProductBarcodeItem[]>();
     if (k !== '') {
-      for (const item of state.productBarcodes) {
-        if (item.isDeleted) continue;
-        if (item.barcode === q) exact.push(item);
-        if (item.status === 'enabled' && item.barcode.toLowerCase().includes(k)) push(matchingBarcodes, item.productId, item);
+      const texts = index.enabledTexts;
+      for (let i = 0; i < texts.length; i++) {
+        if (texts[i]!.includes(k)) push(matchingBarcodes, index.enabledBarcodes[i]!.productId, index.enabledBarcodes[i]!);
       }
-    }
-
-    const unitsOf = new Map<string, ProductUnitConfig[]>();
-    for (const unit of state.unitConfigs) {
-      if (unit.status === 'enabled' && !unit.isDeleted) push(unitsOf, unit.productId, unit);
     }
 
     const favouriteMode = favoritesOnly && k === '';
@@ -83,12 +122,14 @@ export class _SalesCatalog {
     const narrowing = exact.length === 1 && exact[0]!.status === 'enabled' ? exact[0]! : null;
     const firstProductId = options.firstProductId ?? null;
     const rows: SalesCatalogRow[] = [];
-    for (const product of state.products) {
+    const products = state.products;
+    for (let i = 0; i < products.length; i++) {
+      const product = products[i]!;
       if (product.status !== 'enabled' || product.isDeleted) continue;
-      const nameMatch = k === '' || `${product.productName} ${product.productCode}`.toLowerCase().includes(k);
+      const nameMatch = k === '' || index.productTexts[i]!.includes(k);
       const barcodes = matchingBarcodes.get(product.id);
       if (!nameMatch && barcodes === undefined) continue;
-      let units: readonly ProductUnitConfig[] = unitsOf.get(product.id) ?? [];
+      let units: readonly ProductUnitConfig[] = index.unitsOf.get(product.id) ?? NO_UNITS;
       let barcode: string | null = null;
       if (narrowing !== null && narrowing.productId === product.id) {
         barcode = narrowing.barcode;

@@ -51,22 +51,24 @@ const THUMBNAIL_INDENT = 48;
 export interface SalesSearchFieldProps {
   readonly value: string;
   readonly enabled: boolean;
+  /** Keeps the focus but takes no edits: a scan is being added. */
+  readonly waiting?: boolean;
   readonly onChanged: (text: string) => void;
   readonly onSubmitted: (text: string) => void;
   readonly inputRef?: Ref<HTMLInputElement>;
 }
 
 /** The search and barcode field of the cart editor and the product picker. */
-export function SalesSearchField({ value, enabled, onChanged, onSubmitted, inputRef }: SalesSearchFieldProps): ReactElement {
+export function SalesSearchField({ value, enabled, waiting = false, onChanged, onSubmitted, inputRef }: SalesSearchFieldProps): ReactElement {
   const state = AppScope.watch();
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing || waiting) return;
     event.preventDefault();
     onSubmitted(event.currentTarget.value);
   };
   const clear =
     value === '' ? undefined : (
-      <IconButton dataKey="sales-catalog-search-clear" ariaLabel={state.t('common.clear', '清除')} title={state.t('common.clear', '清除')} disabled={!enabled} onClick={() => onChanged('')}>
+      <IconButton dataKey="sales-catalog-search-clear" ariaLabel={state.t('common.clear', '清除')} title={state.t('common.clear', '清除')} disabled={!enabled || waiting} onClick={() => onChanged('')}>
         <Icon name="close" size={18} />
       </IconButton>
     );
@@ -78,6 +80,7 @@ export function SalesSearchField({ value, enabled, onChanged, onSubmitted, input
       onKeyDown={onKeyDown}
       inputRef={inputRef}
       enterKeyHint="done"
+      readOnly={waiting}
       disabled={!enabled}
       decoration={storeSearchDecoration(state.t('product.search.placeholder', '名称/编码/条码'), clear)}
     />
@@ -354,7 +357,7 @@ export interface SalesCatalogRowsProps {
 }
 
 /** The header and the rows, built as they scroll into view, divided by rules. */
-export function SalesCatalogRows({ catalog, currencyCode, customerTypeCode, onSelect, inset = 0, leading = [], trailing, dataKey }: SalesCatalogRowsProps): ReactElement {
+function SalesCatalogRowsView({ catalog, currencyCode, customerTypeCode, onSelect, inset = 0, leading = [], trailing, dataKey }: SalesCatalogRowsProps): ReactElement {
   const state = AppScope.watch();
   const { textScale } = useDisplayMetrics();
   const [ref, measured] = useMeasuredWidth<HTMLDivElement>();
@@ -410,6 +413,9 @@ export function SalesCatalogRows({ catalog, currencyCode, customerTypeCode, onSe
     </div>
   );
 }
+
+/** Drawn again only for another catalogue, currency, customer type or selection callback. */
+export const SalesCatalogRows = memo(SalesCatalogRowsView);
 
 /** `_salesCatalogRows`: the list of a catalogue that has rows. */
 export function _salesCatalogRows(

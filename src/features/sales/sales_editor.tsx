@@ -1,6 +1,6 @@
 // The cart editor: a POS sale at the cash counter or a sales order, put together before anything
 // is written. Wide screens show the catalogue beside the cart; narrow ones two picker buttons.
-import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { AppScope } from '../../app/app_scope';
 import { storeText } from '../../app/app_texts';
@@ -121,7 +121,7 @@ function HeldSalesButton({ controller }: { readonly controller: SalesEditorContr
   const count = controller.heldOrders().length;
   const label = storeText(state, 'store.sale.heldHistory', '挂单记录', 'Held sales', 'Ventas pendientes') + (count > 0 ? ` (${count})` : '');
   return (
-    <TextButton dataKey="sales-held-sales" disabled={controller.busy} onClick={() => void controller._showHeldOrders(controller.heldOrders())} style={{ maxWidth: '100%' }}>
+    <TextButton dataKey="sales-held-sales" disabled={controller.busyShown} onClick={() => void controller._showHeldOrders(controller.heldOrders())} style={{ maxWidth: '100%' }}>
       <Icon name="history" size={18} />
       <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{label}</span>
     </TextButton>
@@ -130,11 +130,20 @@ function HeldSalesButton({ controller }: { readonly controller: SalesEditorContr
 
 function CatalogPane({ controller }: { readonly controller: SalesEditorController }): ReactElement {
   const state = controller.state;
-  // Typing a barcode redraws the field at once and the catalogue when the burst lets it.
-  const query = useDeferredValue(controller.searchText);
+  // A scanner's burst redraws only the field; the catalogue follows once the typing pauses, and
+  // never holds up a key.
+  const searchText = useSyncExternalStore(controller.search.subscribe, () => controller.search.value);
+  const query = useDeferredValue(useSettledText(searchText));
   const favoritesOnly = controller.favoritesOnly;
-  const catalog = new _SalesCatalog(state, query, favoritesOnly);
-  const blocked = controller.addingBlocked;
+  const { products, unitConfigs, productBarcodes, checkoutPreferences } = state;
+  const catalog = useMemo(
+    () => new _SalesCatalog({ products, unitConfigs, productBarcodes, checkoutPreferences }, query, favoritesOnly),
+    [products, unitConfigs, productBarcodes, checkoutPreferences, query, favoritesOnly],
+  );
+  const blocked = controller.addingBlockedShown;
+  // While a line is being added the rows stay as they are (a scan every second must not make
+  // them flicker); a tap meanwhile is ignored by the editor. Only another currency closes them.
+  const closed = controller.currencyMismatch;
   const onSelect = useCallback((selection: _SalesProductSelection) => void controller._addCatalogProduct(selection), [controller]);
   const addLabel = state.t('product.action.addProduct', '新增商品');
   return (
@@ -142,8 +151,10 @@ function CatalogPane({ controller }: { readonly controller: SalesEditorControlle
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px' }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           {_salesSearchField({
-            value: controller.searchText,
-            enabled: !blocked,
+            value: searchText,
+            // Busy, the field keeps its focus so that the next scan lands in it.
+            enabled: !closed,
+            waiting: controller.addingBlocked,
             onChanged: (text) => controller.setSearchText(text),
             onSubmitted: (text) => void controller._submitCatalogSearch(text),
           })}
@@ -154,13 +165,13 @@ function CatalogPane({ controller }: { readonly controller: SalesEditorControlle
           </IconButton>
         )}
       </div>
-      {controller.searchText.trim() === '' && (
+      {searchText.trim() === '' && (
         <div style={{ padding: '0 12px 8px 12px' }}>
-          <_SalesCatalogFilters favoritesOnly={favoritesOnly} enabled={!controller.busy} onChanged={(value) => controller.setFavoritesOnly(value)} />
+          <_SalesCatalogFilters favoritesOnly={favoritesOnly} enabled={!controller.busyShown} onChanged={(value) => controller.setFavoritesOnly(value)} />
         </div>
       )}
       {catalog.rows.length > 0 ? (
-        <SalesCatalogRows catalog={catalog} currencyCode={controller.storeCurrency} customerTypeCode={controller.customerTypeCode} onSelect={blocked ? null : onSelect} inset={12} />
+        <SalesCatalogRows catalog={catalog} currencyCode={controller.storeCurrency} customerTypeCode={controller.customerTypeCode} onSelect={closed ? null : onSelect} inset={12} />
       ) : (
         <p style={{ ...textStyleObject(TypeScale.bodyMedium, 1), color: cssColor(Palette.muted), textAlign: 'center', margin: 0, padding: '44px 16px' }}>
           {_salesCatalogEmptyText(state, favoritesOnly, query.trim() !== '')}
@@ -170,6 +181,20 @@ function CatalogPane({ controller }: { readonly controller: SalesEditorControlle
   );
 }
 
+/** Keys a scanner sends come a few milliseconds apart; a person's, much further. */
+const TYPING_PAUSE_MS = 60;
+
+/** The text once it has stood still for a moment. */
+function useSettledText(text: string): string {
+  const [settled, setSettled] = useState(text);
+  useEffect(() => {
+    if (text === settled) return;
+    const timer = setTimeout(() => setSettled(text), TYPING_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [text, settled]);
+  return settled;
+}
+
 function CustomerButton({ controller, minHeight }: { readonly controller: SalesEditorController; readonly minHeight?: number | null }): ReactElement {
   return (
     <_SalesPickerButton
@@ -177,7 +202,7 @@ function CustomerButton({ controller, minHeight }: { readonly controller: SalesE
       icon="person"
       label={_customerPickerTitle(controller.state)}
       value={controller.customerValue()}
-      onPressed={controller.busy ? null : () => void controller._selectCustomer()}
+      onPressed={controller.busyShown ? null : () => void controller._selectCustomer()}
       minHeight={minHeight}
     />
   );
@@ -212,7 +237,7 @@ function CompactLayout({ controller, width }: { readonly controller: SalesEditor
         icon="search"
         label={productLabel}
         hint={_salesSearchLabel(state)}
-        onPressed={controller.addingBlocked ? null : () => void controller._selectProduct()}
+        onPressed={controller.addingBlockedShown ? null : () => void controller._selectProduct()}
         minHeight={shared}
       />
       <CustomerButton controller={controller} minHeight={shared} />
@@ -254,7 +279,7 @@ function CartList({ controller, width, leading }: { readonly controller: SalesEd
   const state = controller.state;
   const { textScale } = useDisplayMetrics();
   const cart = controller.cart;
-  const busy = controller.busy;
+  const busy = controller.busyShown;
   const rowWidth = width - 32;
   const muted = { ...textStyleObject(TypeScale.bodySmall, textScale), color: cssColor(Palette.muted) };
   const onQuantity = useCallback((index: number, delta: number) => controller._changeQuantity(index, delta), [controller]);
@@ -269,7 +294,7 @@ function CartList({ controller, width, leading }: { readonly controller: SalesEd
   const feedback = controller.feedback;
   return (
     <div data-key="sales-cart-lines" data-line-count={cart.lines.length} className="tv-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <div inert={busy} style={{ padding: '0 16px 16px 16px' }}>
+      <div style={{ padding: '0 16px 16px 16px' }}>
         {leading}
         {controller.currencyMismatch && (
           <div style={{ padding: '8px 0' }}>
@@ -325,7 +350,7 @@ function CheckoutSummary({ controller }: { readonly controller: SalesEditorContr
   const [ref, measured] = useMeasuredWidth<HTMLDivElement>();
   const cart = controller.cart;
   const hasLines = cart.lines.length > 0;
-  const enabled = !controller.busy && hasLines;
+  const enabled = !controller.busyShown && hasLines;
   const stacked = (measured ?? 400) < 340 && 14 * textScale > 18;
   const total = (
     <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: stacked ? undefined : '1 1 auto' }}>

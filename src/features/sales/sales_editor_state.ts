@@ -34,6 +34,9 @@ import { SaleCompletionPage } from './sale_completion_page';
 import { pageRoute } from '../../app/navigation/navigator';
 import { createElement } from 'react';
 
+/** The kit's delay before a busy state shows. */
+const WORKING_SHOWN_AFTER_MS = 180;
+
 /** The parameters the host sets; fixed for one editor except the tokens and the active flag. */
 export interface SalesEditorParams {
   readonly orderType: SalesOrderType;
@@ -56,11 +59,15 @@ export class SalesEditorController extends ChangeNotifier {
   cart = SalesCart.initial(uuidV4());
   initialised = false;
   working = false;
+  /** The working state as the controls show it: only after a moment, so a scan does not flash them. */
+  workingShown = false;
+  private workingTimer: ReturnType<typeof setTimeout> | null = null;
   exiting = false;
   exitAllowed = false;
   tabActive = true;
   favoritesOnly = false;
-  searchText = '';
+  /** The catalogue search: its own notifier, so that a key redraws the field and the catalogue only. */
+  readonly search = new SearchText();
   feedback: EditorFeedback = { message: null, tone: StoreNoticeTone.info, sequence: 0 };
   lastResumeToken: number;
   lastHeldRequest = 0;
@@ -79,13 +86,17 @@ export class SalesEditorController extends ChangeNotifier {
     return this.context.mounted;
   }
 
-  private set(changes: Partial<Pick<SalesEditorController, 'cart' | 'working' | 'exiting' | 'exitAllowed' | 'favoritesOnly' | 'searchText' | 'feedback'>>): void {
+  private set(changes: Partial<Pick<SalesEditorController, 'cart' | 'working' | 'workingShown' | 'exiting' | 'exitAllowed' | 'favoritesOnly' | 'feedback'>>): void {
     Object.assign(this, changes);
     this.notifyListeners();
   }
 
+  get searchText(): string {
+    return this.search.value;
+  }
+
   setSearchText(text: string): void {
-    if (text !== this.searchText) this.set({ searchText: text });
+    this.search.set(text);
   }
 
   setFavoritesOnly(value: boolean): void {
@@ -112,6 +123,15 @@ export class SalesEditorController extends ChangeNotifier {
 
   get addingBlocked(): boolean {
     return this.busy || this.currencyMismatch;
+  }
+
+  /** Busy as the controls show it; the actions themselves check `busy`. */
+  get busyShown(): boolean {
+    return this.workingShown || this.state.busy;
+  }
+
+  get addingBlockedShown(): boolean {
+    return this.busyShown || this.currencyMismatch;
   }
 
   get active(): boolean {
@@ -194,15 +214,24 @@ export class SalesEditorController extends ChangeNotifier {
 
   async _interact<T>(action: () => Promise<T>): Promise<T | null> {
     if (!this.mounted || this.working || this.state.busy) return null;
-    this.set({ working: true, feedback: { message: null, tone: StoreNoticeTone.info, sequence: this.feedback.sequence + 1 } });
+    this.working = true;
+    this.feedback = { message: null, tone: StoreNoticeTone.info, sequence: this.feedback.sequence + 1 };
+    this.notifyListeners();
+    this.workingTimer = setTimeout(() => {
+      this.workingTimer = null;
+      if (this.working && this.mounted) this.set({ workingShown: true });
+    }, WORKING_SHOWN_AFTER_MS);
     try {
       return await action();
     } catch (error) {
       this._showError(error);
       return null;
     } finally {
-      if (this.mounted) this.set({ working: false });
-      else this.working = false;
+      if (this.workingTimer !== null) clearTimeout(this.workingTimer);
+      this.workingTimer = null;
+      this.working = false;
+      this.workingShown = false;
+      if (this.mounted) this.notifyListeners();
     }
   }
 
@@ -265,7 +294,7 @@ export class SalesEditorController extends ChangeNotifier {
     const line = await this._buildBarcodeLine(barcode);
     if (!this.mounted) return;
     this._mergeLine(line);
-    this.set({ searchText: '' });
+    this.setSearchText('');
   }
 
   _submitCatalogSearch(text: string): Promise<void | null> {
@@ -281,13 +310,13 @@ export class SalesEditorController extends ChangeNotifier {
       const line = await openProductPicker(this.context, {
         currencyCode: this.cart.currency,
         customerTypeCode: this.customerTypeCode,
-        searchText: { get: () => this.searchText, set: (text) => this.set({ searchText: text }) },
+        searchText: { get: () => this.searchText, set: (text) => this.setSearchText(text) },
         buildSelection: (selection) => this._buildCatalogLine(selection),
         buildBarcode: (barcode) => this._buildBarcodeLine(barcode),
       });
       if (line === undefined || !this.mounted) return;
       this._mergeLine(line);
-      this.set({ searchText: '' });
+      this.setSearchText('');
     });
   }
 
@@ -302,7 +331,7 @@ export class SalesEditorController extends ChangeNotifier {
         );
         return;
       }
-      this.set({ searchText: product.productName });
+      this.setSearchText(product.productName);
     });
   }
 
@@ -438,9 +467,9 @@ export class SalesEditorController extends ChangeNotifier {
   }
 
   _resetCart(): void {
+    this.setSearchText('');
     this.set({
       cart: this.cart.reset(this.state.defaultSalesCustomer?.id ?? null, this.storeCurrency, uuidV4()),
-      searchText: '',
       exitAllowed: false,
     });
   }
@@ -638,6 +667,20 @@ export class SalesEditorController extends ChangeNotifier {
   _openRequestedHeldHistory(): void {
     if (!this.mounted || !this.active) return;
     void this._showHeldOrders(this.heldOrders(), this.params.onHeldSalesDismissed);
+  }
+}
+
+export class SearchText extends ChangeNotifier {
+  private _value = '';
+
+  get value(): string {
+    return this._value;
+  }
+
+  set(text: string): void {
+    if (text === this._value) return;
+    this._value = text;
+    this.notifyListeners();
   }
 }
 
