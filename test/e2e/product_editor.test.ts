@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { DEMO_SETTINGS } from '../../sandbox/services/demo_store';
+import { signInToDemo } from './app_driver';
 import { describeInBrowser, useBrowserStack } from './harness';
 
 const SHOTS = join(tmpdir(), 'tabrin-e2e-shots');
@@ -26,22 +26,6 @@ describeInBrowser('product editor in chromium', () => {
     await page.setViewportSize({ width: 390, height: 844 });
   };
 
-  async function signIn(first: boolean): Promise<void> {
-    const login = page.locator('main[data-page="login"]');
-    await login.waitFor({ timeout: 30_000 });
-    if (first) await login.locator('input[name="tenantCode"]').fill('DEMO');
-    await login.locator('input[name="username"]').fill('admin');
-    await login.locator('input[name="password"]').fill(DEMO_SETTINGS.password);
-    if (await login.locator('[data-key="remember-login"] input').isChecked()) await login.locator('[data-key="remember-login"]').click();
-    await login.locator('[data-key="login-submit"]').click();
-    await page.locator('main[data-page="home"]').waitFor({ timeout: 30_000 });
-    const offer = key('gesture-offer-later');
-    await offer.waitFor({ timeout: 10_000 }).then(
-      () => offer.click(),
-      () => undefined,
-    );
-  }
-
   async function openNewProduct(): Promise<void> {
     await key('home-tab-products').click();
     await key('product-add').click();
@@ -53,7 +37,7 @@ describeInBrowser('product editor in chromium', () => {
     const context = await env.browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/Madrid', locale: 'es-ES' });
     page = await context.newPage();
     await page.goto(env.stack.host.url);
-    await signIn(true);
+    await signInToDemo(page);
     await openNewProduct();
     await bothWidths('product-editor-new');
 
