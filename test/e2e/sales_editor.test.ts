@@ -170,11 +170,23 @@ describeInBrowser('the cart editor in chromium', () => {
     await key('checkout-complete').click();
     await page.locator('main[data-page="sale-completion"]').waitFor();
     await key('sale-result-number').waitFor();
-    await expect(key('sale-result-number').textContent()).resolves.toMatch(/^N\.º ticket: \S+/);
+    const receipt = /^N\.º ticket: (\S+)$/.exec((await key('sale-result-number').textContent()) ?? '')?.[1];
+    expect(receipt).toBeDefined();
     await shot('sales-completed-1280');
     await key('sale-result-continue').click();
     await page.locator('main[data-page="sale-completion"]').waitFor({ state: 'detached' });
     await expect(cartLines().count()).resolves.toBe(0);
     await expect.poll(() => key('sales-held-sales').textContent()).not.toContain('(');
-  }, 90_000);
+
+    // After a reload and a sign-in the records list holds it, completed, under its receipt number.
+    await page.reload();
+    await signIn();
+    await key('home-tab-records').click();
+    const number = page.locator('[data-key^="sale-number-"]', { hasText: receipt! });
+    await number.waitFor({ timeout: 30_000 });
+    const id = (await number.getAttribute('data-key'))!.slice('sale-number-'.length);
+    await expect(key(`sale-status-${id}`).textContent()).resolves.toBe('Completada');
+    await page.waitForTimeout(300);
+    await shot('sales-records-after-sale-1280');
+  }, 120_000);
 });
