@@ -43,7 +43,8 @@ const choose = (id: string) => fireEvent.click(byKey(`home-tab-${id}`)!);
 const activeFlags = () => Object.fromEntries([...document.querySelectorAll<HTMLElement>('[data-active]')].map((node) => [node.closest<HTMLElement>('[data-tab]')!.dataset.tab, node.dataset.active]));
 const topRouteKind = () => navigator.current.kind;
 const recordsFilter = () => document.querySelector<HTMLElement>('[data-key="sales-record-status-filter"] [data-filter]')?.dataset.filter;
-const heldList = () => document.querySelector('main[data-page="held-sales"]');
+// A list still closing from the round before is inert; only the open one counts.
+const heldList = () => [...document.querySelectorAll('main[data-page="held-sales"]')].find((page) => page.closest('[inert]') === null) ?? null;
 
 describe('home shell', () => {
   it('builds the products page on its first visit and keeps what was typed across tab switches', () => {
@@ -69,15 +70,17 @@ describe('home shell', () => {
 
   it('opens the held sales at every shortcut: closing without a choice goes home, choosing stays on sale', async () => {
     for (let round = 0; round < 2; round++) {
+      await waitFor(() => expect(byKey('dashboard-pending-held')).not.toBeNull());
       fireEvent.click(byKey('dashboard-pending-held')!);
       await waitFor(() => expect(heldList()).not.toBeNull());
       expect(currentTab()).toBe('sale');
       act(() => void navigator.pop());
       await waitFor(() => expect(currentTab()).toBe('home'));
     }
+    await waitFor(() => expect(byKey('dashboard-pending-held')).not.toBeNull());
     fireEvent.click(byKey('dashboard-pending-held')!);
-    await waitFor(() => expect(byKey('held-resume-held-1')).not.toBeNull());
-    fireEvent.click(byKey('held-resume-held-1')!);
+    await waitFor(() => expect(heldList()?.querySelector('[data-key="held-resume-held-1"]')).toBeTruthy());
+    fireEvent.click(heldList()!.querySelector('[data-key="held-resume-held-1"]')!);
     await waitFor(() => expect(heldList()).toBeNull());
     expect(currentTab()).toBe('sale');
     await waitFor(() => expect(byKey('sales-editing-saved')?.textContent).toContain('SO-held-1'));
