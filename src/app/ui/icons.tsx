@@ -2,6 +2,7 @@
 import type { ReactElement } from 'react';
 
 export type IconName = 'info' | 'warning' | 'error' | 'success' | 'hourglass' | 'close' | 'back' | 'logout' | 'visibility' | 'visibilityOff' | 'add' | 'search' | 'more' | 'chevron' | 'check' | 'language' | 'filter'
+  | 'unfoldMore' | 'unfoldLess' | 'label'
   | 'dashboard' | 'pointOfSale' | 'inventory' | 'receipt' | 'grid' | 'account' | 'pattern' | 'star' | 'tune' | 'print' | 'cloud' | 'cloudUpload' | 'people' | 'groups' | 'warehouse' | 'systemUpdate' | 'checklist'
   | 'dragHandle' | 'removeCircle' | 'circle' | 'checkCircle' | 'arrowUp' | 'arrowDown'
   | 'moreHoriz' | 'edit' | 'delete' | 'calendar' | 'wallet' | 'noteAdd' | 'copy' | 'refresh'
@@ -91,6 +92,9 @@ const PATHS: Record<IconName, ReactElement> = {
     </>
   ),
   brokenImage: <path d="M4 4h16v8l-3-2-3 3-3-3-3 3-4-2zM4 15l4 2 3-3 3 3 3-3 3 2v6H4z" fill="none" stroke="currentColor" strokeWidth="2" strokeLinejoin="round" />,
+  unfoldMore: <path d="m7 9 5-5 5 5M7 15l5 5 5-5" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />,
+  unfoldLess: <path d="m7 4 5 5 5-5M7 20l5-5 5 5" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />,
+  label: <path d="M4 6h11l5 6-5 6H4z" fill="none" stroke="currentColor" strokeWidth="2" strokeLinejoin="round" />,
   add: <path d="M12 5v14M5 12h14" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />,
   search: (
     <>

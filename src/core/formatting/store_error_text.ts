@@ -70,6 +70,27 @@ const CATALOGUE_REFUSALS: ReadonlyMap<string, readonly [key: string, en: string,
     '该计量单位已被商品使用，不能删除',
     ['store.error.unitInUse', 'Products still use this measuring unit, so it cannot be deleted. Disable it instead, or change those products first.', 'Hay productos que usan esta unidad de medida, así que no se puede eliminar. Desactívala o cambia antes esos productos.'],
   ],
+  ['请填写分类编码和分类名称', ['store.error.categoryFieldsRequired', 'Enter the category code and name.', 'Introduce el código y el nombre de la categoría.']],
+  ['排序号不能小于 0', ['store.error.sortNegative', 'The sort order cannot be below 0.', 'El orden no puede ser inferior a 0.']],
+  ['分类编码已存在', ['store.error.categoryCodeTaken', 'Another category already uses this code. Enter a different code.', 'Otra categoría ya usa este código. Introduce un código distinto.']],
+  ['分类不存在或已删除', ['store.error.categoryGone', 'This category no longer exists. Refresh the list.', 'Esta categoría ya no existe. Actualiza la lista.']],
+  ['上级分类不存在', ['store.error.parentCategoryGone', 'The parent category no longer exists. Choose another one.', 'La categoría superior ya no existe. Elige otra.']],
+  ['上级分类已停用', ['store.error.parentCategoryDisabled', 'The parent category is disabled. Enable it or choose another one.', 'La categoría superior está desactivada. Actívala o elige otra.']],
+  ['上级分类不能选择自己', ['store.error.parentCategorySelf', 'A category cannot be its own parent.', 'Una categoría no puede ser su propia categoría superior.']],
+  ['上级分类不能选择当前分类的下级', ['store.error.parentCategoryBelow', 'A category cannot be placed under one of its subcategories.', 'Una categoría no puede colocarse bajo una de sus subcategorías.']],
+  [
+    '该分类存在下级分类，不能删除',
+    ['store.error.categoryHasChildren', 'This category has subcategories, so it cannot be deleted. Move or delete them first.', 'Esta categoría tiene subcategorías, así que no se puede eliminar. Muévelas o elimínalas antes.'],
+  ],
+  [
+    '该分类已被商品使用，不能删除',
+    ['store.error.categoryInUse', 'Products still use this category, so it cannot be deleted. Disable it instead, or move those products first.', 'Hay productos en esta categoría, así que no se puede eliminar. Desactívala o cambia antes esos productos de categoría.'],
+  ],
+  ['请填写价格规则编码和名称', ['store.error.priceRuleFieldsRequired', 'Enter the rule code and name.', 'Introduce el código y el nombre de la regla.']],
+  ['折扣值必须大于 0 且不大于 1', ['store.error.discountRange', 'A discount must be above 0 and at most 1 (0.9 charges 90 %).', 'Un descuento debe ser mayor que 0 y como máximo 1 (0,9 cobra el 90 %).']],
+  ['固定价不能小于 0', ['store.error.fixedPriceNegative', 'A fixed price cannot be below 0.', 'Un precio fijo no puede ser inferior a 0.']],
+  ['价格规则编码已存在', ['store.error.priceRuleCodeTaken', 'Another price rule already uses this code. Enter a different code.', 'Otra regla de precios ya usa este código. Introduce un código distinto.']],
+  ['价格规则不存在或已删除', ['store.error.priceRuleGone', 'This price rule no longer exists. Refresh the list.', 'Esta regla de precios ya no existe. Actualiza la lista.']],
 ]);
 
 /** Texts of the word tests, in their order: [key, English, Spanish]; the Chinese answer is the message. */

@@ -1,0 +1,257 @@
+// The list screens' one-at-a-time tasks: a running text, the outcome announced once, a refresh
+// that failed with an empty list kept in place with a retry footer, and a pull at the top of the
+// list that reloads every list of the store. Outcomes belong to the store and user that started
+// them.
+import { useLayoutEffect, useRef, useState } from 'react';
+import type { PointerEvent as ReactPointerEvent, ReactElement } from 'react';
+import type { AppState } from '../../app/app_state';
+import { storeText } from '../../app/app_texts';
+import { Palette, cssColor } from '../../app/app_theme';
+import type { ButtonStyle } from '../../app/app_theme';
+import { CircularProgress, FilledButton } from '../../app/ui/controls';
+import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
+import { StorePendingLabel } from '../../app/ui/store_task_feedback';
+import type { StoreTaskFeedbackProps } from '../../app/ui/store_task_feedback';
+import { StoreTaskFooter } from '../../app/ui/store_task_layout';
+import type { StoreTaskFooterProps } from '../../app/ui/store_task_layout';
+import { storeErrorText } from '../../core/formatting/store_error_text';
+import { listRefreshWarningText } from '../products/editor_openers';
+
+export const listUpdatingText = (state: AppState): string => storeText(state, 'store.list.updating', '正在更新资料…', 'Updating record…', 'Actualizando datos…');
+export const listUpdatedText = (state: AppState): string => storeText(state, 'store.list.updated', '资料已更新', 'Record updated', 'Datos actualizados');
+export const listDeletingText = (state: AppState): string => storeText(state, 'store.list.deleting', '正在删除…', 'Deleting…', 'Eliminando…');
+export const listDeletedText = (state: AppState): string => storeText(state, 'store.list.deleted', '删除已完成', 'Deleted', 'Eliminación completada');
+
+
+interface TaskFields {
+  running: boolean;
+  refreshing: boolean;
+  confirming: boolean;
+  persistentFailure: boolean;
+  message: string | null;
+  detail: string | undefined;
+  tone: StoreNoticeTone;
+  taskGeneration: number;
+  pendingText: string | null;
+  retry: (() => void) | null;
+  taskIdentity: string | null;
+}
+
+export interface StoreListTasksOptions {
+  /** The screen's own list, read when deciding whether a failure left it empty. */
+  readonly listIsEmpty: () => boolean;
+  readonly failureText?: (error: unknown) => string;
+  readonly feedbackKey?: string;
+  readonly retryKey?: string;
+}
+
+export interface StoreListTasks {
+  /** A task, a refresh or a confirmation runs, or the application is busy. */
+  blocked(): boolean;
+  readonly refreshing: boolean;
+  readonly persistentFailure: boolean;
+  runTask(action: () => Promise<void>, runningText: string, retry: () => void, successText: string, persistentFailure?: boolean): Promise<void>;
+  refresh(): Promise<void>;
+  /** Runs the question with every action blocked; false when the screen went meanwhile. */
+  confirm(ask: () => Promise<boolean>): Promise<boolean>;
+  readonly feedback: StoreTaskFeedbackProps | null;
+  readonly footer: ReactElement<StoreTaskFooterProps> | null;
+}
+
+const identityOf = (state: AppState): string => JSON.stringify([state.tenant?.id ?? null, state.currentUser?.id ?? null]);
+
+// While the retry runs its button keeps the primary colour with white text.
+const RUNNING_RETRY_STYLE: ButtonStyle = Object.freeze<ButtonStyle>({
+  backgroundColor: (states) => (states.has('disabled') ? Palette.primary : undefined),
+  foregroundColor: (states) => (states.has('disabled') ? Palette.white : undefined),
+});
+
+export function useStoreListTasks(state: AppState, options: StoreListTasksOptions): StoreListTasks {
+  const [, setRevision] = useState(0);
+  const redraw = (): void => setRevision((n) => n + 1);
+  const task = useRef<TaskFields>({
+    running: false,
+    refreshing: false,
+    confirming: false,
+    persistentFailure: false,
+    message: null,
+    detail: undefined,
+    tone: StoreNoticeTone.info,
+    taskGeneration: 0,
+    pendingText: null,
+    retry: null,
+    taskIdentity: null,
+  }).current;
+  const mounted = useRef(false);
+  useLayoutEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const latest = useRef(options);
+  latest.current = options;
+
+  const blocked = (): boolean => task.running || task.refreshing || task.confirming || state.busy;
+  const isCurrent = (): boolean => task.taskIdentity === identityOf(state);
+  const failureText = (error: unknown): string => (latest.current.failureText ?? ((e: unknown) => storeErrorText(state, e)))(error);
+  const listIsEmpty = (): boolean => latest.current.listIsEmpty();
+
+  const runTask = async (action: () => Promise<void>, runningText: string, retry: () => void, successText: string, persistentFailure = false): Promise<void> => {
+    if (blocked()) return;
+    task.running = true;
+    task.taskGeneration += 1;
+    task.taskIdentity = identityOf(state);
+    task.pendingText = runningText;
+    task.persistentFailure = persistentFailure && listIsEmpty();
+    if (!(task.persistentFailure && task.retry !== null)) {
+      task.retry = null;
+      task.message = runningText;
+      task.detail = undefined;
+      task.tone = StoreNoticeTone.info;
+    }
+    redraw();
+    try {
+      await action();
+      if (mounted.current && isCurrent()) {
+        const warning = state.listRefreshWarning !== null;
+        task.message = successText;
+        task.detail = warning ? listRefreshWarningText(state) : undefined;
+        task.tone = warning ? StoreNoticeTone.warning : StoreNoticeTone.success;
+        task.persistentFailure = false;
+        task.retry = null;
+      }
+    } catch (error) {
+      if (mounted.current && isCurrent()) {
+        task.message = failureText(error);
+        task.detail = undefined;
+        task.tone = StoreNoticeTone.error;
+        task.persistentFailure = persistentFailure && listIsEmpty();
+        task.retry = task.persistentFailure ? retry : null;
+      }
+    } finally {
+      if (mounted.current) {
+        task.running = false;
+        redraw();
+      }
+    }
+  };
+
+  const retryRefresh = (): Promise<void> => runTask(() => state.reloadHomeData(), listUpdatingText(state), () => void retryRefresh(), listUpdatedText(state), true);
+
+  const refresh = async (): Promise<void> => {
+    if (blocked()) return;
+    task.refreshing = true;
+    task.taskGeneration += 1;
+    task.persistentFailure = false;
+    task.taskIdentity = identityOf(state);
+    task.message = null;
+    task.retry = null;
+    redraw();
+    try {
+      await state.reloadHomeData();
+    } catch (error) {
+      if (mounted.current && isCurrent()) {
+        task.message = failureText(error);
+        task.detail = undefined;
+        task.tone = StoreNoticeTone.error;
+        task.persistentFailure = listIsEmpty();
+        task.retry = task.persistentFailure ? () => void retryRefresh() : null;
+      }
+    } finally {
+      if (mounted.current) {
+        task.refreshing = false;
+        redraw();
+      }
+    }
+  };
+
+  const confirm = async (ask: () => Promise<boolean>): Promise<boolean> => {
+    if (blocked()) return false;
+    task.confirming = true;
+    redraw();
+    try {
+      return (await ask()) && mounted.current;
+    } finally {
+      task.confirming = false;
+      if (mounted.current) redraw();
+    }
+  };
+
+  const current = isCurrent();
+  const feedback: StoreTaskFeedbackProps | null =
+    task.message !== null && current
+      ? {
+          message: task.message,
+          detailText: task.detail,
+          tone: task.tone,
+          busy: task.running && task.retry === null,
+          inline: task.persistentFailure,
+          feedbackKey: task.taskGeneration,
+          dataKey: options.feedbackKey,
+        }
+      : null;
+
+  const retryLabel = storeText(state, 'store.retry', '重试', 'Retry', 'Reintentar');
+  const footer =
+    task.persistentFailure && task.retry !== null && current ? (
+      <StoreTaskFooter
+        maxWidth={720}
+        primary={
+          <FilledButton dataKey={options.retryKey} disabled={blocked()} buttonStyle={task.running ? RUNNING_RETRY_STYLE : undefined} onClick={() => task.retry?.()} style={{ width: '100%' }}>
+            <StorePendingLabel label={retryLabel} pendingLabel={task.pendingText ?? retryLabel} pending={task.running} showIndicator />
+          </FilledButton>
+        }
+      />
+    ) : null;
+
+  return { blocked, refreshing: task.refreshing, persistentFailure: task.persistentFailure, runTask, refresh, confirm, feedback, footer };
+}
+
+/** How far a pull at the top of the list must go before it refreshes. */
+const PULL_TRIGGER_PX = 64;
+
+export interface StorePullToRefreshProps {
+  readonly enabled: boolean;
+  readonly refreshing: boolean;
+  readonly onRefresh: () => void;
+  /** The data key of the scrolling list inside: a pull starts only when it is at its top. */
+  readonly scrollerKey: string;
+  readonly children: ReactElement;
+}
+
+/** A pull down at the top of the list refreshes it; a spinner shows while it runs. */
+export function StorePullToRefresh({ enabled, refreshing, onRefresh, scrollerKey, children }: StorePullToRefreshProps): ReactElement {
+  const start = useRef<{ id: number; y: number } | null>(null);
+  const [pull, setPull] = useState(0);
+  const atTop = (target: EventTarget | null): boolean => {
+    const scroller = target instanceof Element ? target.closest(`[data-key="${scrollerKey}"]`) : null;
+    return scroller === null || scroller.scrollTop <= 0;
+  };
+  const onDown = (event: ReactPointerEvent): void => {
+    if (!enabled || (event.pointerType === 'mouse' && event.button !== 0) || !atTop(event.target)) return;
+    start.current = { id: event.pointerId, y: event.clientY };
+  };
+  const onMove = (event: ReactPointerEvent): void => {
+    if (start.current?.id !== event.pointerId) return;
+    setPull(Math.max(0, Math.min(96, event.clientY - start.current.y)));
+  };
+  const onEnd = (event: ReactPointerEvent): void => {
+    if (start.current?.id !== event.pointerId) return;
+    start.current = null;
+    if (pull >= PULL_TRIGGER_PX && enabled) onRefresh();
+    setPull(0);
+  };
+  return (
+    <div onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onEnd} onPointerCancel={onEnd} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      {(refreshing || pull > 0) && (
+        <div data-key={`${scrollerKey}-refreshing`} style={{ position: 'absolute', top: 8 + Math.min(pull, 48), left: 0, right: 0, display: 'flex', justifyContent: 'center', zIndex: 1, pointerEvents: 'none' }}>
+          <div style={{ background: cssColor(Palette.white), borderRadius: 20, padding: 8, boxShadow: '0 2px 8px rgba(16, 24, 40, 0.18)', display: 'flex' }}>
+            <CircularProgress size={20} value={refreshing ? undefined : Math.min(1, pull / PULL_TRIGGER_PX)} />
+          </div>
+        </div>
+      )}
+      {children}
+    </div>
+  );
+}
