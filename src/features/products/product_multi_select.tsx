@@ -6,7 +6,7 @@ import { AppScope } from '../../app/app_scope';
 import { storeText } from '../../app/app_texts';
 import { Palette, TypeScale, cssColor } from '../../app/app_theme';
 import { pageRoute } from '../../app/navigation/navigator';
-import { AppCheckbox, FilledButton, IconButton } from '../../app/ui/controls';
+import { AppCheckbox, FilledButton, IconButton, LinkButton } from '../../app/ui/controls';
 import { Icon } from '../../app/ui/icons';
 import { DecoratedTextField, StoreEmptyState, StoreSearchToolbar, storeSearchDecoration } from '../../app/ui/store_form';
 import { StoreTaskFooter, StoreTaskLayout } from '../../app/ui/store_task_layout';
@@ -85,6 +85,10 @@ export const _ProductSelectPage = function ProductSelectPage({ products, initial
   const [keyword, setKeyword] = useState('');
   const texts = useMemo(() => productChoiceTexts(state.productBarcodes, products, state.unitConfigs), [state.productBarcodes, products, state.unitConfigs]);
   const shown = productsMatchingKeyword(products, keyword);
+  // Products deleted since the rule was saved stay chosen until dropped here: a save refuses them.
+  const listedIds = useMemo(() => new Set(products.map((p) => p.id)), [products]);
+  const missing = [...selectedIds].filter((id) => !listedIds.has(id));
+  const dropMissing = (): void => setSelectedIds((old) => new Set([...old].filter((id) => listedIds.has(id))));
 
   const toggle = (id: string, ticked: boolean): void => {
     setSelectedIds((old) => {
@@ -142,9 +146,21 @@ export const _ProductSelectPage = function ProductSelectPage({ products, initial
       {storeText(state, 'store.priceRule.confirmProducts', '确认选择（{count}）', 'Confirm ({count})', 'Confirmar ({count})', { count: String(selectedIds.size) })}
     </FilledButton>
   );
+  const missingNote =
+    missing.length === 0 ? null : (
+      <div data-key="product-select-missing" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px 8px 16px' }}>
+        <span style={{ ...textStyleObject(TypeScale.bodySmall), color: cssColor(Palette.warningAmber), flex: 1, minWidth: 0 }}>
+          {storeText(state, 'store.priceRule.missingProducts', '已选择 {count} 个已删除的商品', 'Deleted products still selected: {count}', 'Productos eliminados aún seleccionados: {count}', { count: String(missing.length) })}
+        </span>
+        <LinkButton dataKey="product-select-drop-missing" onClick={dropMissing}>
+          {storeText(state, 'store.priceRule.dropMissing', '移除', 'Remove', 'Quitar')}
+        </LinkButton>
+      </div>
+    );
   const body = (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }} onTouchMove={blurField}>
       {search}
+      {missingNote}
       {list}
     </div>
   );

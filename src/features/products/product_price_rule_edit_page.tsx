@@ -23,7 +23,7 @@ import { showCustomerTypeEditPage } from '../customers/customer_type_edit_page';
 import { FormTextField, MoreSettingsSection, NotesField, digitsOnly, useExpansion, useFieldRefs, wholeNumber } from './catalogue_form';
 import type { FieldRefs, TextFilter } from './catalogue_form';
 import { pushCatalogueEditor } from './catalogue_editor_route';
-import { catalogueWord } from './catalogue_words';
+import { catalogueTexts, catalogueWord } from './catalogue_words';
 import { _ProductMultiSelectField } from './product_multi_select';
 
 /** Creates a rule, or edits `rule`; the saved rule found again, or none. */
@@ -107,10 +107,11 @@ function openingValues(rule: ProductPriceRule | null): Values {
 
 /** The customer types offered: enabled ones and the rule's own, then the rule's code when no type has it. */
 export function customerTypeEntries(state: AppState, currentCode: string, currentName: string): { readonly value: string; readonly text: string; readonly name: string }[] {
+  const texts = catalogueTexts(state);
   const listed = state.customerTypes.filter((type) => type.status === CustomerStatus.enabled || type.typeCode === currentCode);
   const entries = [
     { value: '', text: storeText(state, 'store.priceRule.allCustomers', '全部客户', 'All customers', 'Todos los clientes'), name: '' },
-    ...listed.map((type) => ({ value: type.typeCode, text: state.t(`customer.type.${type.typeCode}`, type.typeName), name: type.typeName })),
+    ...listed.map((type) => ({ value: type.typeCode, text: texts.t(`customer.type.${type.typeCode}`, type.typeName), name: type.typeName })),
   ];
   if (currentCode !== '' && !listed.some((type) => type.typeCode === currentCode)) {
     entries.push({ value: currentCode, text: currentName === '' ? currentCode : currentName, name: currentName });
