@@ -1,15 +1,12 @@
-// Form pieces of the category and price-rule editors: a text field whose box and input a reveal
-// can reach, a filter that refuses an edit, the notes field and the "More settings" section.
-import { useId, useRef, useState } from 'react';
+// Form pieces of the category and price-rule editors beyond the product editor's kit: a field's
+// help line, the whole-number reading of typed digits and the borderless "More settings" section.
+import { useId, useRef } from 'react';
 import type { ReactElement, ReactNode, RefObject } from 'react';
 import { Palette, TypeScale, cssColor } from '../../app/app_theme';
-import { TextField } from '../../app/ui/controls';
 import { Icon } from '../../app/ui/icons';
-import type { ExpansionController } from '../../app/ui/store_task_scroll_view';
 import { textStyleObject } from '../../app/ui/theme_css';
-
-/** Answers the text to keep: the new one when accepted, else the previous one. */
-export type TextFilter = (next: string, previous: string) => string;
+import { EditorTextField } from './product_editor_kit';
+import type { EditorTextFieldProps, TextFilter, useExpansionController } from './product_editor_kit';
 
 export const digitsOnly: TextFilter = (next, previous) => (/^\d*$/.test(next) ? next : previous);
 
@@ -23,100 +20,29 @@ export function wholeNumber(text: string): number | null {
 
 export interface FieldRefs {
   readonly box: RefObject<HTMLDivElement | null>;
-  readonly input: RefObject<HTMLInputElement | null>;
+  readonly input: RefObject<HTMLInputElement | HTMLTextAreaElement | null>;
 }
 
 export function useFieldRefs(): FieldRefs {
-  return { box: useRef<HTMLDivElement | null>(null), input: useRef<HTMLInputElement | null>(null) };
+  return { box: useRef<HTMLDivElement | null>(null), input: useRef<HTMLInputElement | HTMLTextAreaElement | null>(null) };
 }
 
-export interface FormTextFieldProps {
-  readonly label: string;
-  readonly value: string;
-  readonly onChange: (value: string) => void;
-  readonly dataKey: string;
-  readonly refs?: FieldRefs;
-  readonly error?: string | null;
-  readonly helperText?: string;
-  readonly required?: boolean;
-  readonly filter?: TextFilter;
-  readonly inputMode?: 'text' | 'numeric' | 'decimal';
-  readonly enterKeyHint?: 'next' | 'done';
-}
-
-export function FormTextField({ label, value, onChange, dataKey, refs, error, helperText, required = false, filter, inputMode, enterKeyHint }: FormTextFieldProps): ReactElement {
+/** A text field of the kit, reachable by a reveal, with a help line under it when given. */
+export function FormTextField({ refs, helperText, ...field }: Omit<EditorTextFieldProps, 'inputRef' | 'boxRef'> & { readonly refs?: FieldRefs; readonly helperText?: string }): ReactElement {
   return (
-    <div ref={refs?.box}>
-      <TextField
-        ref={refs?.input}
-        dataKey={dataKey}
-        name={dataKey}
-        label={label}
-        value={value}
-        error={error}
-        helperText={helperText}
-        required={required}
-        inputMode={inputMode}
-        inputProps={{ enterKeyHint, 'aria-required': required ? true : undefined }}
-        onChange={(next) => {
-          const accepted = filter === undefined ? next : filter(next, value);
-          if (accepted !== value) onChange(accepted);
-        }}
-      />
-    </div>
-  );
-}
-
-/** A few lines of free text in the field frame. */
-export function NotesField({ label, value, onChange, dataKey, lines = 3 }: { readonly label: string; readonly value: string; readonly onChange: (value: string) => void; readonly dataKey: string; readonly lines?: number }): ReactElement {
-  const id = useId();
-  return (
-    <div className="tv-field" data-key={dataKey}>
-      <div className="tv-field-frame" data-error="false" data-disabled="false" data-floating="true">
-        <div className="tv-field-body">
-          <label className="tv-field-label" htmlFor={id}>
-            {label}
-          </label>
-          <textarea
-            id={id}
-            name={dataKey}
-            className="tv-field-input"
-            rows={lines}
-            value={value}
-            autoCorrect="off"
-            autoCapitalize="off"
-            spellCheck={false}
-            style={{ resize: 'none' }}
-            onChange={(event) => onChange(event.target.value)}
-          />
+    <div>
+      <EditorTextField {...field} inputRef={refs?.input} boxRef={refs?.box} />
+      {helperText !== undefined && (field.error ?? '') === '' && (
+        <div className="tv-field-help" style={{ marginTop: 4 }}>
+          {helperText}
         </div>
-      </div>
+      )}
     </div>
   );
-}
-
-/** The open state of one collapsible section, readable by a reveal that must open it first. */
-export function useExpansion(): ExpansionController & { readonly toggle: () => void } {
-  const [expanded, setExpanded] = useState(false);
-  const live = useRef(expanded);
-  live.current = expanded;
-  return {
-    get isExpanded() {
-      return live.current;
-    },
-    expand: () => {
-      live.current = true;
-      setExpanded(true);
-    },
-    toggle: () => {
-      live.current = !live.current;
-      setExpanded(live.current);
-    },
-  };
 }
 
 /** A titled section without borders; its content stays in place while collapsed. */
-export function MoreSettingsSection({ title, controller, children, dataKey }: { readonly title: string; readonly controller: ReturnType<typeof useExpansion>; readonly children: ReactNode; readonly dataKey: string }): ReactElement {
+export function MoreSettingsSection({ title, controller, children, dataKey }: { readonly title: string; readonly controller: ReturnType<typeof useExpansionController>; readonly children: ReactNode; readonly dataKey: string }): ReactElement {
   const contentId = useId();
   const open = controller.isExpanded;
   return (

@@ -16,7 +16,8 @@ import { formatBusinessTime } from '../../core/formatting/business_time';
 import { storeErrorText } from '../../core/formatting/store_error_text';
 import { isGeneratedStoreFormCode, newStoreFormCode } from '../../core/formatting/store_form_code';
 import type { ProductCategory, ProductCategoryStatus } from '../../domain/models/product_category';
-import { FormTextField, MoreSettingsSection, NotesField, digitsOnly, useExpansion, useFieldRefs, wholeNumber } from './catalogue_form';
+import { FormTextField, MoreSettingsSection, digitsOnly, useFieldRefs, wholeNumber } from './catalogue_form';
+import { useExpansionController } from './product_editor_kit';
 import type { FieldRefs } from './catalogue_form';
 import { pushCatalogueEditor } from './catalogue_editor_route';
 import { catalogueWord } from './catalogue_words';
@@ -85,7 +86,7 @@ export const _ProductCategoryEditPage = function ProductCategoryEditPage({ categ
   const [editingCode, setEditingCode] = useState(false);
   const [errors, setErrors] = useState<Partial<Record<CheckedField, string>>>({});
   const [saveError, setSaveError] = useState<string | null>(null);
-  const moreSettings = useExpansion();
+  const moreSettings = useExpansionController();
   const refs: Record<CheckedField, FieldRefs> = { name: useFieldRefs(), code: useFieldRefs(), sort: useFieldRefs() };
   const [parentChoices] = useState(() => _buildParentOptions(categories, category));
 
@@ -163,7 +164,7 @@ export const _ProductCategoryEditPage = function ProductCategoryEditPage({ categ
               decoration: { labelText: storeText(state, 'store.category.parent', '上级分类', 'Parent category', 'Categoría superior') },
             })}
           </div>
-          <NotesField dataKey="category-field-remark" label={storeText(state, 'store.remarkOptional', '备注（可选）', 'Notes (optional)', 'Notas (opcional)')} value={values.remark} onChange={(remark) => edit({ remark })} />
+          <FormTextField dataKey="category-field-remark" lines={3} label={storeText(state, 'store.remarkOptional', '备注（可选）', 'Notes (optional)', 'Notas (opcional)')} value={values.remark} onChange={(remark) => edit({ remark })} />
           <div style={{ marginTop: -4 }}>
             <MoreSettingsSection dataKey="category-more-settings" title={storeText(state, 'store.advanced', '更多设置', 'More settings', 'Más opciones')} controller={moreSettings}>
               {editingCode ? (

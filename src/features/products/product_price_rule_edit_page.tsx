@@ -7,7 +7,7 @@ import type { AppState } from '../../app/app_state';
 import { storeText } from '../../app/app_texts';
 import { AppSwitch } from '../../app/ui/controls';
 import { EditorPage } from '../../app/ui/editor_page';
-import { StoreFormField, StoreQuickCreateAction, storeDropdownFormField } from '../../app/ui/store_form';
+import { StoreFormField, storeDropdownFormField } from '../../app/ui/store_form';
 import type { StoreDropdownEntry } from '../../app/ui/store_form';
 import { revealStoreFormFeedback } from '../../app/ui/store_task_scroll_view';
 import { useViewContext } from '../../app/ui/view_context';
@@ -20,8 +20,10 @@ import { CustomerStatus } from '../../domain/models/customer';
 import type { ProductStatus } from '../../domain/models/product';
 import type { ProductPriceRule, ProductPriceRuleMethod } from '../../domain/models/product_price_rule';
 import { showCustomerTypeEditPage } from '../customers/customer_type_edit_page';
-import { FormTextField, MoreSettingsSection, NotesField, digitsOnly, useExpansion, useFieldRefs, wholeNumber } from './catalogue_form';
-import type { FieldRefs, TextFilter } from './catalogue_form';
+import { FormTextField, MoreSettingsSection, digitsOnly, useFieldRefs, wholeNumber } from './catalogue_form';
+import { EditorQuickAction, useExpansionController } from './product_editor_kit';
+import type { FieldRefs } from './catalogue_form';
+import type { TextFilter } from './product_editor_kit';
 import { pushCatalogueEditor } from './catalogue_editor_route';
 import { catalogueTexts, catalogueWord } from './catalogue_words';
 import { _ProductMultiSelectField } from './product_multi_select';
@@ -129,7 +131,7 @@ export const _PriceRuleEditPage = function PriceRuleEditPage({ rule, onSaved }: 
   const [saveError, setSaveError] = useState<string | null>(null);
   const [creatingCustomerType, setCreatingCustomerType] = useState(false);
   const creating = useRef(false);
-  const moreSettings = useExpansion();
+  const moreSettings = useExpansionController();
   const refs: Record<CheckedField, FieldRefs> = { name: useFieldRefs(), value: useFieldRefs(), code: useFieldRefs(), priority: useFieldRefs() };
 
   const edit = (patch: Partial<Values>, field?: CheckedField): void => {
@@ -247,11 +249,7 @@ export const _PriceRuleEditPage = function PriceRuleEditPage({ rule, onSaved }: 
           <StoreFormField
             label={storeText(state, 'store.priceRule.customerType', '适用客户类型', 'Customer type', 'Tipo de cliente')}
             labelMinHeight={48}
-            quickCreate={
-              <span data-disabled={typeActionDisabled ? 'true' : 'false'} inert={typeActionDisabled} style={typeActionDisabled ? { opacity: 0.5 } : undefined}>
-                <StoreQuickCreateAction label={typeActionLabel} dataKey="price-rule-add-customer-type" compact onPressed={() => void createCustomerType()} />
-              </span>
-            }
+            quickCreate={<EditorQuickAction label={typeActionLabel} dataKey="price-rule-add-customer-type" disabled={typeActionDisabled} onPressed={() => void createCustomerType()} />}
             field={
               <div data-key="price-rule-field-customer-type">
                 {storeDropdownFormField(
@@ -263,7 +261,7 @@ export const _PriceRuleEditPage = function PriceRuleEditPage({ rule, onSaved }: 
               </div>
             }
           />
-          <NotesField dataKey="price-rule-field-remark" label={storeText(state, 'store.remarkOptional', '备注（可选）', 'Notes (optional)', 'Notas (opcional)')} value={values.remark} onChange={(remark) => edit({ remark })} />
+          <FormTextField dataKey="price-rule-field-remark" lines={3} label={storeText(state, 'store.remarkOptional', '备注（可选）', 'Notes (optional)', 'Notas (opcional)')} value={values.remark} onChange={(remark) => edit({ remark })} />
           <div style={{ marginTop: -4 }}>
             <MoreSettingsSection dataKey="price-rule-more-settings" title={storeText(state, 'store.advanced', '更多设置', 'More settings', 'Más opciones')} controller={moreSettings}>
               <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>

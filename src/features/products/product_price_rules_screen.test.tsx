@@ -237,8 +237,8 @@ describe('price-rule editor', () => {
     await openRule(rule);
     fireEvent.click(byKey('price-rule-add-customer-type')!);
     await waitFor(() => expect(document.querySelector('[data-page="customer-type-edit"]')).not.toBeNull());
-    fireEvent.change(document.querySelector<HTMLInputElement>('[data-key="customer-type-field-name"] input')!, { target: { value: 'Socios' } });
-    if (!enabled) fireEvent.click(document.querySelector<HTMLInputElement>('[data-key="customer-type-field-enabled"] input')!);
+    fireEvent.change(document.querySelector<HTMLInputElement>('[data-key="customer-type-name"] input')!, { target: { value: 'Socios' } });
+    if (!enabled) await pickFrom('customer-type-status', 'Inactivo');
     const saves = document.querySelectorAll<HTMLElement>('[data-key="editor-save"]');
     fireEvent.click(saves[saves.length - 1]!);
     await waitFor(() => expect(document.querySelector('[data-page="customer-type-edit"]')).toBeNull());
