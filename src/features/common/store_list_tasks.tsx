@@ -1,14 +1,13 @@
-// The list screens' one-at-a-time tasks: a running text, the outcome announced once, a refresh
-// that failed with an empty list kept in place with a retry footer, and a pull at the top of the
-// list that reloads every list of the store. Outcomes belong to the store and user that started
-// them.
+// The list screens' one-at-a-time tasks: a running text, the outcome announced once, and a refresh
+// of every list of the store whose failure with an empty list stays in place with a retry footer.
+// Outcomes belong to the store and user that started them.
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { PointerEvent as ReactPointerEvent, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import type { AppState } from '../../app/app_state';
 import { storeText } from '../../app/app_texts';
-import { Palette, cssColor } from '../../app/app_theme';
+import { Palette } from '../../app/app_theme';
 import type { ButtonStyle } from '../../app/app_theme';
-import { CircularProgress, FilledButton } from '../../app/ui/controls';
+import { FilledButton } from '../../app/ui/controls';
 import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
 import { StorePendingLabel } from '../../app/ui/store_task_feedback';
 import type { StoreTaskFeedbackProps } from '../../app/ui/store_task_feedback';
@@ -206,52 +205,4 @@ export function useStoreListTasks(state: AppState, options: StoreListTasksOption
     ) : null;
 
   return { blocked, refreshing: task.refreshing, persistentFailure: task.persistentFailure, runTask, refresh, confirm, feedback, footer };
-}
-
-/** How far a pull at the top of the list must go before it refreshes. */
-const PULL_TRIGGER_PX = 64;
-
-export interface StorePullToRefreshProps {
-  readonly enabled: boolean;
-  readonly refreshing: boolean;
-  readonly onRefresh: () => void;
-  /** The data key of the scrolling list inside: a pull starts only when it is at its top. */
-  readonly scrollerKey: string;
-  readonly children: ReactElement;
-}
-
-/** A pull down at the top of the list refreshes it; a spinner shows while it runs. */
-export function StorePullToRefresh({ enabled, refreshing, onRefresh, scrollerKey, children }: StorePullToRefreshProps): ReactElement {
-  const start = useRef<{ id: number; y: number } | null>(null);
-  const [pull, setPull] = useState(0);
-  const atTop = (target: EventTarget | null): boolean => {
-    const scroller = target instanceof Element ? target.closest(`[data-key="${scrollerKey}"]`) : null;
-    return scroller === null || scroller.scrollTop <= 0;
-  };
-  const onDown = (event: ReactPointerEvent): void => {
-    if (!enabled || (event.pointerType === 'mouse' && event.button !== 0) || !atTop(event.target)) return;
-    start.current = { id: event.pointerId, y: event.clientY };
-  };
-  const onMove = (event: ReactPointerEvent): void => {
-    if (start.current?.id !== event.pointerId) return;
-    setPull(Math.max(0, Math.min(96, event.clientY - start.current.y)));
-  };
-  const onEnd = (event: ReactPointerEvent): void => {
-    if (start.current?.id !== event.pointerId) return;
-    start.current = null;
-    if (pull >= PULL_TRIGGER_PX && enabled) onRefresh();
-    setPull(0);
-  };
-  return (
-    <div onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onEnd} onPointerCancel={onEnd} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
-      {(refreshing || pull > 0) && (
-        <div data-key={`${scrollerKey}-refreshing`} style={{ position: 'absolute', top: 8 + Math.min(pull, 48), left: 0, right: 0, display: 'flex', justifyContent: 'center', zIndex: 1, pointerEvents: 'none' }}>
-          <div style={{ background: cssColor(Palette.white), borderRadius: 20, padding: 8, boxShadow: '0 2px 8px rgba(16, 24, 40, 0.18)', display: 'flex' }}>
-            <CircularProgress size={20} value={refreshing ? undefined : Math.min(1, pull / PULL_TRIGGER_PX)} />
-          </div>
-        </div>
-      )}
-      {children}
-    </div>
-  );
 }

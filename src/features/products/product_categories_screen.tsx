@@ -12,6 +12,7 @@ import { Icon } from '../../app/ui/icons';
 import { showStoreConfirmation } from '../../app/ui/store_confirmation';
 import { DecoratedTextField, StoreEmptyState, StoreSearchToolbar, storeSearchDecoration } from '../../app/ui/store_form';
 import { StorePopupMenuButton } from '../../app/ui/store_popup_menu';
+import { StorePullToRefresh } from '../../app/ui/store_pull_to_refresh';
 import { StoreTaskLayout } from '../../app/ui/store_task_layout';
 import { StoreTaskScrollView } from '../../app/ui/store_task_scroll_view';
 import { TechPageScaffold, TechStatusPill } from '../../app/ui/tech_components';
@@ -19,7 +20,7 @@ import { textStyleObject } from '../../app/ui/theme_css';
 import { useViewContext } from '../../app/ui/view_context';
 import { isGeneratedStoreFormCode } from '../../core/formatting/store_form_code';
 import type { ProductCategory, ProductCategoryStatus } from '../../domain/models/product_category';
-import { StorePullToRefresh, listDeletedText, listDeletingText, listUpdatedText, listUpdatingText, useStoreListTasks } from '../common/store_list_tasks';
+import { listDeletedText, listDeletingText, listUpdatedText, listUpdatingText, useStoreListTasks } from '../common/store_list_tasks';
 import { catalogueWord } from './catalogue_words';
 import { _buildRows, _isFiltering, _toggleExpansion, allParentRowsExpanded, categoryRowHasToggle, categoryRowIndent, initialExpandedIds } from './category_tree';
 import type { _CategoryRowData } from './category_tree';
@@ -112,7 +113,7 @@ export function ProductCategoriesScreen(): ReactElement {
 
   const itemCount = rows.length > 0 ? rows.length : tasks.persistentFailure ? 0 : 1;
   const list = (
-    <StorePullToRefresh enabled={!blocked} refreshing={tasks.refreshing} onRefresh={() => void tasks.refresh()} scrollerKey="category-list">
+    <StorePullToRefresh enabled={!blocked} refreshing={tasks.refreshing} onRefresh={() => void tasks.refresh()} scrollKey="category-list">
       <StoreTaskScrollView
         dataKey="category-list"
         padding={{ left: 16, top: 0, right: 16, bottom: 96 }}

@@ -8,6 +8,7 @@ import { Icon } from '../../app/ui/icons';
 import { showStoreConfirmation } from '../../app/ui/store_confirmation';
 import { StoreEmptyState } from '../../app/ui/store_form';
 import { StorePopupMenuButton } from '../../app/ui/store_popup_menu';
+import { StorePullToRefresh } from '../../app/ui/store_pull_to_refresh';
 import { StoreTaskLayout } from '../../app/ui/store_task_layout';
 import { StoreTaskScrollView } from '../../app/ui/store_task_scroll_view';
 import { TechPageScaffold, TechStatusPill } from '../../app/ui/tech_components';
@@ -16,7 +17,7 @@ import { useViewContext } from '../../app/ui/view_context';
 import { isGeneratedStoreFormCode } from '../../core/formatting/store_form_code';
 import type { Product } from '../../domain/models/product';
 import type { ProductPriceRule } from '../../domain/models/product_price_rule';
-import { StorePullToRefresh, listDeletedText, listDeletingText, useStoreListTasks } from '../common/store_list_tasks';
+import { listDeletedText, listDeletingText, useStoreListTasks } from '../common/store_list_tasks';
 import { catalogueTexts, catalogueWord } from './catalogue_words';
 import { _pricingLabel, _productLabel, _scopeName, customerTypeScope, productNamesOfRule } from './price_rule_texts';
 import { _PriceRuleEditPage, showProductPriceRuleEditPage } from './product_price_rule_edit_page';
@@ -57,7 +58,7 @@ export function ProductPriceRulesScreen(): ReactElement {
   const addLabel = catalogueWord(state, 'productPriceRule.action.add');
   const body = (
     <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <StorePullToRefresh enabled={!blocked} refreshing={tasks.refreshing} onRefresh={() => void tasks.refresh()} scrollerKey="price-rule-list">
+      <StorePullToRefresh enabled={!blocked} refreshing={tasks.refreshing} onRefresh={() => void tasks.refresh()} scrollKey="price-rule-list">
         <StoreTaskScrollView
           dataKey="price-rule-list"
           padding={{ left: 16, top: 16, right: 16, bottom: 96 }}
