@@ -244,6 +244,7 @@ describe('price-rule editor', () => {
     await waitFor(() => expect(document.querySelector('[data-page="customer-type-edit"]')).toBeNull());
     const created = state.customerTypes.find((t) => t.typeName === 'Socios')!;
     expect(created.typeCode).toMatch(/^ct_[0-9a-f]{32}$/);
+    if (enabled) await waitFor(() => expect(byKey('price-rule-field-customer-type')!.textContent).toBe('Socios'));
     fireEvent.click(byKey('editor-save')!);
     await waitFor(() => expect(editor()).toBeNull());
     expect(state.priceRules[0]!.customerTypeCode).toBe(enabled ? created.typeCode : null);
@@ -273,7 +274,7 @@ describe('price-rule editor', () => {
     expect(screen.getByText('No hay resultados')).toBeTruthy();
     fireEvent.click(byKey('product-select-confirm')!);
     await waitFor(() => expect(document.querySelector('[data-page="product-select"]')).toBeNull());
-    expect(text('price-rule-products-summary')).toBe('3 productos seleccionados');
+    await waitFor(() => expect(text('price-rule-products-summary')).toBe('3 productos seleccionados'));
 
     // The deleted product is refused by the save; the picker lets it go.
     fireEvent.click(byKey('editor-save')!);
@@ -283,7 +284,7 @@ describe('price-rule editor', () => {
     fireEvent.click(byKey('product-select-drop-missing')!);
     expect(text('product-select-confirm')).toBe('Confirmar (2)');
     fireEvent.click(byKey('product-select-confirm')!);
-    await waitFor(() => expect(document.querySelector('[data-page="product-select"]')).toBeNull());
+    await waitFor(() => expect(text('price-rule-products-summary')).toBe('2 productos seleccionados'));
     fireEvent.click(byKey('editor-save')!);
     await waitFor(() => expect(editor()).toBeNull());
     expect([...state.priceRules[0]!.productIds].sort()).toEqual([agua.id, pan.id].sort());
