@@ -107,7 +107,7 @@ describe('category tree', () => {
     expect(shownRows()).toEqual(['Bebidas', 'Aguas', 'Pan']);
   });
 
-  it('filters disabled categories with their enabled ancestors; a disabled row has a pill, "Activada" and no sub-category entry', async () => {
+  it('filters disabled categories with their enabled ancestors; a disabled row has a pill, "Activado" and no sub-category entry', async () => {
     await deepTree();
     await add('OFF', 'Sin stock', 'AGU', { status: 'disabled' });
     renderScreen(state, <ProductCategoriesScreen />);
@@ -116,8 +116,8 @@ describe('category tree', () => {
     fireEvent.click(byKey('category-status-disabled')!);
     await waitFor(() => expect(shownRows()).toEqual(['Bebidas', 'Aguas', 'Sin stock']));
     const off = byCode('OFF');
-    expect(byKey(`category-status-${off.id}`)!.textContent).toBe('Desactivada');
-    expect(byKey('category-status-filter')!.getAttribute('title')).toBe('Filtros · Desactivada');
+    expect(byKey(`category-status-${off.id}`)!.textContent).toBe('Desactivado');
+    expect(byKey('category-status-filter')!.getAttribute('title')).toBe('Filtros · Desactivado');
     await choose(off, 'status');
     await waitFor(() => expect(byCode('OFF').status).toBe('enabled'));
     fireEvent.click(byKey('category-status-filter')!);
@@ -125,7 +125,7 @@ describe('category tree', () => {
     fireEvent.click(byKey('category-status-all')!);
     await waitFor(() => expect(shownRows()).toEqual(['Bebidas', 'Aguas', 'Pan']));
     fireEvent.click(byKey(`category-menu-${byCode('BEB').id}`)!);
-    await waitFor(() => expect(byKey('category-action-status')!.textContent).toBe('Desactivada'));
+    await waitFor(() => expect(byKey('category-action-status')!.textContent).toBe('Desactivado'));
     expect(byKey('category-action-add_child')).not.toBeNull();
   });
 

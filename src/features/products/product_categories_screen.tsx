@@ -21,7 +21,7 @@ import { useViewContext } from '../../app/ui/view_context';
 import { isGeneratedStoreFormCode } from '../../core/formatting/store_form_code';
 import type { ProductCategory, ProductCategoryStatus } from '../../domain/models/product_category';
 import { listDeletedText, listDeletingText, listUpdatedText, listUpdatingText, useStoreListTasks } from '../common/store_list_tasks';
-import { catalogueWord } from './catalogue_words';
+import { catalogueText } from './catalogue_texts';
 import { _buildRows, _isFiltering, _toggleExpansion, allParentRowsExpanded, categoryRowHasToggle, categoryRowIndent, initialExpandedIds } from './category_tree';
 import type { _CategoryRowData } from './category_tree';
 import { _ProductCategoryEditPage, _categoryStatusLabel, showProductCategoryEditPage } from './product_category_edit_page';
@@ -69,10 +69,10 @@ export function ProductCategoriesScreen(): ReactElement {
   const confirmDelete = async (category: ProductCategory): Promise<void> => {
     const confirmed = await tasks.confirm(() =>
       showStoreConfirmation(context, {
-        title: catalogueWord(state, 'productCategory.dialog.deleteTitle'),
-        message: catalogueWord(state, 'productCategory.dialog.deleteConfirm', { name: category.categoryName }),
-        confirmLabel: catalogueWord(state, 'common.delete'),
-        cancelLabel: catalogueWord(state, 'common.cancel'),
+        title: catalogueText(state, 'productCategory.dialog.deleteTitle'),
+        message: catalogueText(state, 'productCategory.dialog.deleteConfirm', { name: category.categoryName }),
+        confirmLabel: catalogueText(state, 'common.delete'),
+        cancelLabel: catalogueText(state, 'common.cancel'),
         destructive: true,
       }),
     );
@@ -98,7 +98,7 @@ export function ProductCategoriesScreen(): ReactElement {
     setStatusFilter(null);
   };
 
-  const expandLabel = allExpanded ? catalogueWord(state, 'productCategory.action.collapseAll') : catalogueWord(state, 'productCategory.action.expandAll');
+  const expandLabel = allExpanded ? catalogueText(state, 'productCategory.action.collapseAll') : catalogueText(state, 'productCategory.action.expandAll');
   const expandButton = (
     <IconButton
       dataKey="category-expand-all"
@@ -132,7 +132,7 @@ export function ProductCategoriesScreen(): ReactElement {
     </StorePullToRefresh>
   );
 
-  const addLabel = catalogueWord(state, 'productCategory.action.add');
+  const addLabel = catalogueText(state, 'productCategory.action.add');
   const body = (
     <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <StoreSearchToolbar child={<CategoryFilterBar keyword={keyword} onKeyword={setKeyword} status={statusFilter} onStatus={setStatusFilter} />} />
@@ -155,7 +155,7 @@ export function ProductCategoriesScreen(): ReactElement {
   return (
     <TechPageScaffold
       dataPage="product-categories"
-      title={catalogueWord(state, 'menu.product-categories')}
+      title={catalogueText(state, 'menu.product-categories')}
       actions={[{ element: expandButton, width: { fixed: 48 } }]}
       body={<StoreTaskLayout noticeBottomOffset={80} body={body} footer={tasks.footer} />}
     />
@@ -172,7 +172,7 @@ interface FilterBarProps {
 function CategoryFilterBar({ keyword, onKeyword, status, onStatus }: FilterBarProps): ReactElement {
   const state = AppScope.watch();
   const [focused, setFocused] = useState(false);
-  const clearLabel = catalogueWord(state, 'common.clear');
+  const clearLabel = catalogueText(state, 'common.clear');
   const clear =
     keyword === '' ? undefined : (
       <IconButton dataKey="category-search-clear" ariaLabel={clearLabel} title={clearLabel} onClick={() => onKeyword('')}>
@@ -182,7 +182,7 @@ function CategoryFilterBar({ keyword, onKeyword, status, onStatus }: FilterBarPr
   const filtersTitle = storeText(state, 'store.filters.title', '筛选', 'Filters', 'Filtros');
   const statusLabel = status === null ? null : _categoryStatusLabel(state, status);
   const choices: readonly { readonly value: ProductCategoryStatus | 'all'; readonly label: string }[] = [
-    { value: 'all', label: catalogueWord(state, 'customer.filter.allStatus') },
+    { value: 'all', label: catalogueText(state, 'customer.filter.allStatus') },
     { value: 'enabled', label: _categoryStatusLabel(state, 'enabled') },
     { value: 'disabled', label: _categoryStatusLabel(state, 'disabled') },
   ];
@@ -193,7 +193,7 @@ function CategoryFilterBar({ keyword, onKeyword, status, onStatus }: FilterBarPr
         <DecoratedTextField
           dataKey="category-search"
           type="search"
-          ariaLabel={catalogueWord(state, 'productCategory.search.placeholder')}
+          ariaLabel={catalogueText(state, 'productCategory.search.placeholder')}
           value={keyword}
           onChange={onKeyword}
           decoration={storeSearchDecoration(storeText(state, 'store.search', '搜索', 'Search', 'Buscar'), clear)}
@@ -257,7 +257,7 @@ function CategoryTreeRow({ row, filtering, enabled, onToggle, onAction }: TreeRo
   const hasToggle = categoryRowHasToggle(row, filtering);
   const showCode = !isGeneratedStoreFormCode(category.categoryCode);
   const disabled = category.status !== 'enabled';
-  const toggleLabel = row.expanded ? catalogueWord(state, 'productCategory.action.collapse') : catalogueWord(state, 'productCategory.action.expand');
+  const toggleLabel = row.expanded ? catalogueText(state, 'productCategory.action.collapse') : catalogueText(state, 'productCategory.action.expand');
   const leading = hasToggle ? (
     <IconButton dataKey={`category-toggle-${category.id}`} ariaLabel={toggleLabel} title={toggleLabel} ariaExpanded={row.expanded} onClick={() => onToggle(category)}>
       <Icon name={row.expanded ? 'expandMore' : 'chevron'} size={24} />
@@ -300,10 +300,10 @@ function CategoryTreeRow({ row, filtering, enabled, onToggle, onAction }: TreeRo
         dataKey={`category-menu-${category.id}`}
         enabled={enabled}
         itemBuilder={() => [
-          ...(category.status === 'enabled' && enabled ? [{ value: 'add_child' as const, label: catalogueWord(state, 'productCategory.action.addChild'), dataKey: 'category-action-add_child' }] : []),
-          { value: 'edit' as const, label: catalogueWord(state, 'common.edit'), dataKey: 'category-action-edit' },
+          ...(category.status === 'enabled' && enabled ? [{ value: 'add_child' as const, label: catalogueText(state, 'productCategory.action.addChild'), dataKey: 'category-action-add_child' }] : []),
+          { value: 'edit' as const, label: catalogueText(state, 'common.edit'), dataKey: 'category-action-edit' },
           { value: 'status' as const, label: _categoryStatusLabel(state, category.status === 'enabled' ? 'disabled' : 'enabled'), dataKey: 'category-action-status' },
-          { value: 'delete' as const, label: catalogueWord(state, 'common.delete'), dataKey: 'category-action-delete' },
+          { value: 'delete' as const, label: catalogueText(state, 'common.delete'), dataKey: 'category-action-delete' },
         ]}
         onSelected={(action) => onAction(action, category)}
       />
@@ -313,7 +313,7 @@ function CategoryTreeRow({ row, filtering, enabled, onToggle, onAction }: TreeRo
 
 function EmptyProductCategoryView({ filtering, onClear }: { readonly filtering: boolean; readonly onClear: () => void }): ReactElement {
   const state: AppState = AppScope.watch();
-  if (!filtering) return <StoreEmptyState icon="category" minHeight={220} message={catalogueWord(state, 'productCategory.empty.none')} />;
+  if (!filtering) return <StoreEmptyState icon="category" minHeight={220} message={catalogueText(state, 'productCategory.empty.none')} />;
   return (
     <StoreEmptyState
       icon="category"

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { AppScope } from '../../app/app_scope';
 import { storeText } from '../../app/app_texts';
+import type { TextSource } from '../../app/app_texts';
 import { AppTheme, Palette, TypeScale, cssColor } from '../../app/app_theme';
 import { AppButton, AppSwitch } from '../../app/ui/controls';
 import { EditorPage } from '../../app/ui/editor_page';
@@ -20,7 +21,7 @@ import { FormTextField, MoreSettingsSection, digitsOnly, useFieldRefs, wholeNumb
 import { useExpansionController } from './product_editor_kit';
 import type { FieldRefs } from './catalogue_form';
 import { pushCatalogueEditor } from './catalogue_editor_route';
-import { catalogueWord } from './catalogue_words';
+import { catalogueText } from './catalogue_texts';
 import { _buildParentOptions, parentChoiceText } from './category_tree';
 
 export interface CategoryEditOptions {
@@ -47,8 +48,8 @@ const categoryEditorTitle = (state: Parameters<typeof storeText>[0], creating: b
     ? storeText(state, 'store.category.create', '新增商品分类', 'New product category', 'Nueva categoría')
     : storeText(state, 'store.category.edit', '编辑商品分类', 'Edit product category', 'Editar categoría');
 
-export function _categoryStatusLabel(state: Parameters<typeof catalogueWord>[0], status: ProductCategoryStatus): string {
-  return catalogueWord(state, status === 'enabled' ? 'status.enabled' : 'status.disabled');
+export function _categoryStatusLabel(state: TextSource, status: ProductCategoryStatus): string {
+  return catalogueText(state, status === 'enabled' ? 'status.enabled' : 'status.disabled');
 }
 
 interface Values {
@@ -187,7 +188,7 @@ export const _ProductCategoryEditPage = function ProductCategoryEditPage({ categ
                     </div>
                   </div>
                   <AppButton kind="row" buttonStyle={AppTheme.rowActionStyle} dataKey="category-code-edit" onClick={() => setEditingCode(true)}>
-                    {catalogueWord(state, 'common.edit')}
+                    {catalogueText(state, 'common.edit')}
                   </AppButton>
                 </div>
               )}
@@ -206,9 +207,9 @@ export const _ProductCategoryEditPage = function ProductCategoryEditPage({ categ
               <AppSwitch dataKey="category-field-enabled" label={storeText(state, 'store.enabled', '启用', 'Enabled', 'Activado')} checked={values.status === 'enabled'} onChange={(on) => edit({ status: on ? 'enabled' : 'disabled' })} />
               {category !== null && (
                 <div data-key="category-meta" style={{ marginTop: 12, display: 'flex', flexDirection: 'column', gap: 4, ...small }}>
-                  <span>{catalogueWord(state, 'productCategory.meta.level', { value: String(category.level) })}</span>
-                  <span>{catalogueWord(state, 'productCategory.meta.created', { value: `${category.createdByName} ${formatBusinessTime(category.createdAt)}` })}</span>
-                  <span>{catalogueWord(state, 'productCategory.meta.updated', { value: `${category.updatedByName} ${formatBusinessTime(category.updatedAt)}` })}</span>
+                  <span>{catalogueText(state, 'productCategory.meta.level', { value: String(category.level) })}</span>
+                  <span>{catalogueText(state, 'productCategory.meta.created', { value: `${category.createdByName} ${formatBusinessTime(category.createdAt)}` })}</span>
+                  <span>{catalogueText(state, 'productCategory.meta.updated', { value: `${category.updatedByName} ${formatBusinessTime(category.updatedAt)}` })}</span>
                 </div>
               )}
             </MoreSettingsSection>

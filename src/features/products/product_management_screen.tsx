@@ -5,8 +5,9 @@ import { pageRoute } from '../../app/navigation/navigator';
 import type { IconName } from '../../app/ui/icons';
 import { TechMenuEntry, TechMenuList, TechPageScaffold } from '../../app/ui/tech_components';
 import { useViewContext } from '../../app/ui/view_context';
-import { StandInPage } from '../common/stand_in_page';
 import { catalogueText } from './catalogue_texts';
+import { ProductCategoriesScreen } from './product_categories_screen';
+import { ProductPriceRulesScreen } from './product_price_rules_screen';
 import { ProductsScreen } from './products_screen';
 
 interface HubEntry {
@@ -17,9 +18,9 @@ interface HubEntry {
 
 const ENTRIES: readonly HubEntry[] = [
   { id: 'products', icon: 'inventory', page: () => <ProductsScreen initialTab={0} embedded={false} /> },
-  { id: 'product-categories', icon: 'category', page: (title) => <StandInPage title={title} page="product-categories" /> },
+  { id: 'product-categories', icon: 'category', page: () => <ProductCategoriesScreen /> },
   { id: 'product-units', icon: 'ruler', page: () => <ProductsScreen initialTab={1} embedded={false} /> },
-  { id: 'product-price-rules', icon: 'priceChange', page: (title) => <StandInPage title={title} page="product-price-rules" /> },
+  { id: 'product-price-rules', icon: 'priceChange', page: () => <ProductPriceRulesScreen /> },
 ];
 
 export function ProductManagementScreen(): ReactElement {

@@ -16,7 +16,7 @@ import { textStyleObject } from '../../app/ui/theme_css';
 import { useViewContext } from '../../app/ui/view_context';
 import type { Product } from '../../domain/models/product';
 import { productChoiceTexts } from '../common/product_choice_texts';
-import { catalogueWord } from './catalogue_words';
+import { catalogueText } from './catalogue_texts';
 import { _selectedProductCount, productsMatchingKeyword } from './price_rule_texts';
 
 export interface ProductMultiSelectFieldProps {
@@ -99,7 +99,7 @@ export const _ProductSelectPage = function ProductSelectPage({ products, initial
     });
   };
 
-  const clearLabel = catalogueWord(state, 'common.clear');
+  const clearLabel = catalogueText(state, 'common.clear');
   const clear =
     keyword === '' ? undefined : (
       <IconButton dataKey="product-select-search-clear" ariaLabel={clearLabel} title={clearLabel} onClick={() => setKeyword('')}>

@@ -25,7 +25,7 @@ import { EditorQuickAction, useExpansionController } from './product_editor_kit'
 import type { FieldRefs } from './catalogue_form';
 import type { TextFilter } from './product_editor_kit';
 import { pushCatalogueEditor } from './catalogue_editor_route';
-import { catalogueTexts, catalogueWord } from './catalogue_words';
+import { catalogueText, catalogueTextSource } from './catalogue_texts';
 import { _ProductMultiSelectField } from './product_multi_select';
 
 /** Creates a rule, or edits `rule`; the saved rule found again, or none. */
@@ -109,7 +109,7 @@ function openingValues(rule: ProductPriceRule | null): Values {
 
 /** The customer types offered: enabled ones and the rule's own, then the rule's code when no type has it. */
 export function customerTypeEntries(state: AppState, currentCode: string, currentName: string): { readonly value: string; readonly text: string; readonly name: string }[] {
-  const texts = catalogueTexts(state);
+  const texts = catalogueTextSource(state);
   const listed = state.customerTypes.filter((type) => type.status === CustomerStatus.enabled || type.typeCode === currentCode);
   const entries = [
     { value: '', text: storeText(state, 'store.priceRule.allCustomers', '全部客户', 'All customers', 'Todos los clientes'), name: '' },
@@ -212,7 +212,7 @@ export const _PriceRuleEditPage = function PriceRuleEditPage({ rule, onSaved }: 
         : storeText(state, 'store.priceRule.adjustmentAmount', '调整金额', 'Adjustment amount', 'Importe del ajuste');
   const types = customerTypeEntries(state, values.customerTypeCode, values.customerTypeName);
   const typeActionDisabled = creatingCustomerType || state.busy;
-  const typeActionLabel = catalogueWord(state, 'customerType.action.add');
+  const typeActionLabel = catalogueText(state, 'customerType.action.add');
 
   return (
     <div data-page="product-price-rule-edit" style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>

@@ -123,7 +123,7 @@ describe('price-rule list', () => {
   it('shows a disabled rule with its pill and deletes a rule after asking', async () => {
     const off = await addRule('OFF', { status: 'disabled' });
     renderScreen(state, <ProductPriceRulesScreen />);
-    expect(text(`price-rule-status-${off.id}`)).toBe('Desactivada');
+    expect(text(`price-rule-status-${off.id}`)).toBe('Desactivado');
     fireEvent.click(byKey(`price-rule-menu-${off.id}`)!);
     await waitFor(() => expect(byKey('price-rule-action-delete')).not.toBeNull());
     fireEvent.click(byKey('price-rule-action-delete')!);

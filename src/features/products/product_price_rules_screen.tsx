@@ -18,7 +18,7 @@ import { isGeneratedStoreFormCode } from '../../core/formatting/store_form_code'
 import type { Product } from '../../domain/models/product';
 import type { ProductPriceRule } from '../../domain/models/product_price_rule';
 import { listDeletedText, listDeletingText, useStoreListTasks } from '../common/store_list_tasks';
-import { catalogueTexts, catalogueWord } from './catalogue_words';
+import { catalogueText, catalogueTextSource } from './catalogue_texts';
 import { _pricingLabel, _productLabel, _scopeName, customerTypeScope, productNamesOfRule } from './price_rule_texts';
 import { _PriceRuleEditPage, showProductPriceRuleEditPage } from './product_price_rule_edit_page';
 import { _ProductMultiSelectField, _ProductSelectPage } from './product_multi_select';
@@ -43,10 +43,10 @@ export function ProductPriceRulesScreen(): ReactElement {
   const confirmDelete = async (rule: ProductPriceRule): Promise<void> => {
     const confirmed = await tasks.confirm(() =>
       showStoreConfirmation(context, {
-        title: catalogueWord(state, 'productPriceRule.dialog.deleteTitle'),
-        message: catalogueWord(state, 'productPriceRule.dialog.deleteConfirm', { name: rule.ruleName }),
-        confirmLabel: catalogueWord(state, 'common.delete'),
-        cancelLabel: catalogueWord(state, 'common.cancel'),
+        title: catalogueText(state, 'productPriceRule.dialog.deleteTitle'),
+        message: catalogueText(state, 'productPriceRule.dialog.deleteConfirm', { name: rule.ruleName }),
+        confirmLabel: catalogueText(state, 'common.delete'),
+        cancelLabel: catalogueText(state, 'common.cancel'),
         destructive: true,
       }),
     );
@@ -55,7 +55,7 @@ export function ProductPriceRulesScreen(): ReactElement {
   };
 
   const itemCount = rules.length > 0 ? rules.length : tasks.persistentFailure ? 0 : 1;
-  const addLabel = catalogueWord(state, 'productPriceRule.action.add');
+  const addLabel = catalogueText(state, 'productPriceRule.action.add');
   const body = (
     <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <StorePullToRefresh enabled={!blocked} refreshing={tasks.refreshing} onRefresh={() => void tasks.refresh()} scrollKey="price-rule-list">
@@ -65,7 +65,7 @@ export function ProductPriceRulesScreen(): ReactElement {
           itemCount={itemCount}
           estimatedRowHeight={112}
           itemBuilder={(index) => {
-            if (rules.length === 0) return <StoreEmptyState icon="priceChange" minHeight={220} message={catalogueWord(state, 'productPriceRule.empty.none')} />;
+            if (rules.length === 0) return <StoreEmptyState icon="priceChange" minHeight={220} message={catalogueText(state, 'productPriceRule.empty.none')} />;
             const rule = rules[index]!;
             const typeName = state.customerTypes.find((type) => type.typeCode === rule.customerTypeCode)?.typeName ?? null;
             return (
@@ -98,7 +98,7 @@ export function ProductPriceRulesScreen(): ReactElement {
     </div>
   );
 
-  return <TechPageScaffold dataPage="product-price-rules" title={catalogueWord(state, 'menu.product-price-rules')} body={<StoreTaskLayout noticeBottomOffset={80} body={body} footer={tasks.footer} />} />;
+  return <TechPageScaffold dataPage="product-price-rules" title={catalogueText(state, 'menu.product-price-rules')} body={<StoreTaskLayout noticeBottomOffset={80} body={body} footer={tasks.footer} />} />;
 }
 
 interface RuleRowProps {
@@ -111,7 +111,7 @@ interface RuleRowProps {
 
 export const _PriceRuleRow = function PriceRuleRow({ rule, enabled, productNames, customerTypeName, onAction }: RuleRowProps): ReactElement {
   const state = AppScope.watch();
-  const texts = catalogueTexts(state);
+  const texts = catalogueTextSource(state);
   const active = rule.status === 'enabled' && !rule.isDeleted;
   const priceListCode = (rule.priceListTypeCode ?? '').trim();
   const small = { ...textStyleObject(TypeScale.bodySmall), color: cssColor(Palette.muted) };
@@ -131,7 +131,7 @@ export const _PriceRuleRow = function PriceRuleRow({ rule, enabled, productNames
           <span data-key={`price-rule-pricing-${rule.id}`} style={{ ...textStyleObject(TypeScale.bodyMedium), color: cssColor(Palette.ink), fontWeight: 500, fontVariantNumeric: 'tabular-nums' }}>
             {_pricingLabel(texts, rule.method, rule.ruleValue)}
           </span>
-          <TechStatusPill dataKey={`price-rule-status-${rule.id}`} label={catalogueWord(state, active ? 'status.enabled' : 'status.disabled')} emphasised={active} />
+          <TechStatusPill dataKey={`price-rule-status-${rule.id}`} label={catalogueText(state, active ? 'status.enabled' : 'status.disabled')} emphasised={active} />
         </div>
         <div data-key={`price-rule-summary-${rule.id}`} style={{ ...small, marginTop: 8, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <span data-key={`price-rule-products-${rule.id}`}>{_productLabel(texts, rule, productNames)}</span>
@@ -140,7 +140,7 @@ export const _PriceRuleRow = function PriceRuleRow({ rule, enabled, productNames
         </div>
         <div style={{ ...small, marginTop: 6, display: 'flex', flexWrap: 'wrap', columnGap: 12, rowGap: 2 }}>
           {!isGeneratedStoreFormCode(rule.ruleCode) && <span data-key={`price-rule-code-${rule.id}`}>{rule.ruleCode}</span>}
-          <span>{`${catalogueWord(state, 'productPriceRule.field.priority')} ${rule.priority}`}</span>
+          <span>{`${catalogueText(state, 'productPriceRule.field.priority')} ${rule.priority}`}</span>
         </div>
       </button>
       <div style={{ marginTop: 2, marginRight: 4 }}>
@@ -148,8 +148,8 @@ export const _PriceRuleRow = function PriceRuleRow({ rule, enabled, productNames
           dataKey={`price-rule-menu-${rule.id}`}
           enabled={enabled}
           itemBuilder={() => [
-            { value: 'edit', label: catalogueWord(state, 'common.edit'), dataKey: 'price-rule-action-edit' },
-            { value: 'delete', label: catalogueWord(state, 'common.delete'), dataKey: 'price-rule-action-delete' },
+            { value: 'edit', label: catalogueText(state, 'common.edit'), dataKey: 'price-rule-action-edit' },
+            { value: 'delete', label: catalogueText(state, 'common.delete'), dataKey: 'price-rule-action-delete' },
           ]}
           onSelected={onAction}
         />
