@@ -8,6 +8,7 @@ import { storeText } from '../../app/app_texts';
 import { Palette } from '../../app/app_theme';
 import type { ButtonStyle } from '../../app/app_theme';
 import { FilledButton } from '../../app/ui/controls';
+import { Icon } from '../../app/ui/icons';
 import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
 import { StorePendingLabel } from '../../app/ui/store_task_feedback';
 import type { StoreTaskFeedbackProps } from '../../app/ui/store_task_feedback';
@@ -205,4 +206,22 @@ export function useStoreListTasks(state: AppState, options: StoreListTasksOption
     ) : null;
 
   return { blocked, refreshing: task.refreshing, persistentFailure: task.persistentFailure, runTask, refresh, confirm, feedback, footer };
+}
+
+/** The floating add button of a list screen, 16 from the right and bottom edges. */
+export function StoreListAddButton({ label, dataKey, disabled, onClick }: { readonly label: string; readonly dataKey: string; readonly disabled: boolean; readonly onClick: () => void }): ReactElement {
+  return (
+    <div style={{ position: 'absolute', right: 16, bottom: 16 }}>
+      <FilledButton
+        dataKey={dataKey}
+        ariaLabel={label}
+        title={label}
+        disabled={disabled}
+        onClick={onClick}
+        style={{ width: 56, height: 56, minWidth: 56, padding: 0, borderRadius: 16, boxShadow: '0 4px 12px rgba(16, 24, 40, 0.2)' }}
+      >
+        <Icon name="add" size={24} />
+      </FilledButton>
+    </div>
+  );
 }

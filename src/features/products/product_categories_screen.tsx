@@ -7,7 +7,7 @@ import { AppScope } from '../../app/app_scope';
 import type { AppState } from '../../app/app_state';
 import { storeText } from '../../app/app_texts';
 import { Palette, TypeScale, cssColor } from '../../app/app_theme';
-import { FilledButton, IconButton, OutlinedButton } from '../../app/ui/controls';
+import { IconButton, OutlinedButton } from '../../app/ui/controls';
 import { Icon } from '../../app/ui/icons';
 import { showStoreConfirmation } from '../../app/ui/store_confirmation';
 import { DecoratedTextField, StoreEmptyState, StoreSearchToolbar, storeSearchDecoration } from '../../app/ui/store_form';
@@ -20,7 +20,7 @@ import { textStyleObject } from '../../app/ui/theme_css';
 import { useViewContext } from '../../app/ui/view_context';
 import { isGeneratedStoreFormCode } from '../../core/formatting/store_form_code';
 import type { ProductCategory, ProductCategoryStatus } from '../../domain/models/product_category';
-import { listDeletedText, listDeletingText, listUpdatedText, listUpdatingText, useStoreListTasks } from '../common/store_list_tasks';
+import { StoreListAddButton, listDeletedText, listDeletingText, listUpdatedText, listUpdatingText, useStoreListTasks } from '../common/store_list_tasks';
 import { catalogueText } from './catalogue_texts';
 import { _buildRows, _isFiltering, _toggleExpansion, allParentRowsExpanded, categoryRowHasToggle, categoryRowIndent, initialExpandedIds } from './category_tree';
 import type { _CategoryRowData } from './category_tree';
@@ -137,18 +137,7 @@ export function ProductCategoriesScreen(): ReactElement {
     <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <StoreSearchToolbar child={<CategoryFilterBar keyword={keyword} onKeyword={setKeyword} status={statusFilter} onStatus={setStatusFilter} />} />
       {list}
-      <div style={{ position: 'absolute', right: 16, bottom: 16 }}>
-        <FilledButton
-          dataKey="category-add"
-          ariaLabel={addLabel}
-          title={addLabel}
-          disabled={blocked}
-          onClick={() => showCategoryDialog()}
-          style={{ width: 56, height: 56, minWidth: 56, padding: 0, borderRadius: 16, boxShadow: '0 4px 12px rgba(16, 24, 40, 0.2)' }}
-        >
-          <Icon name="add" size={24} />
-        </FilledButton>
-      </div>
+      <StoreListAddButton label={addLabel} dataKey="category-add" disabled={blocked} onClick={() => showCategoryDialog()} />
     </div>
   );
 

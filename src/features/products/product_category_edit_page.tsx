@@ -18,7 +18,7 @@ import { storeErrorText } from '../../core/formatting/store_error_text';
 import { isGeneratedStoreFormCode, newStoreFormCode } from '../../core/formatting/store_form_code';
 import type { ProductCategory, ProductCategoryStatus } from '../../domain/models/product_category';
 import { FormTextField, MoreSettingsSection, digitsOnly, useFieldRefs, wholeNumber } from './catalogue_form';
-import { useExpansionController } from './product_editor_kit';
+import { LabelledDropdown, useExpansionController } from './product_editor_kit';
 import type { FieldRefs } from './catalogue_form';
 import { pushCatalogueEditor } from './catalogue_editor_route';
 import { catalogueText } from './catalogue_texts';
@@ -159,12 +159,11 @@ export const _ProductCategoryEditPage = function ProductCategoryEditPage({ categ
             enterKeyHint="next"
             onChange={(name) => edit({ name }, 'name')}
           />
-          <div data-key="category-field-parent">
-            {storeDropdownFormField(values.parentId ?? '', parentEntries, (id) => edit({ parentId: id === '' ? null : id }), {
-              isExpanded: true,
-              decoration: { labelText: storeText(state, 'store.category.parent', '上级分类', 'Parent category', 'Categoría superior') },
-            })}
-          </div>
+          <LabelledDropdown label={storeText(state, 'store.category.parent', '上级分类', 'Parent category', 'Categoría superior')}>
+            <div data-key="category-field-parent">
+              {storeDropdownFormField(values.parentId ?? '', parentEntries, (id) => edit({ parentId: id === '' ? null : id }), { isExpanded: true })}
+            </div>
+          </LabelledDropdown>
           <FormTextField dataKey="category-field-remark" lines={3} label={storeText(state, 'store.remarkOptional', '备注（可选）', 'Notes (optional)', 'Notas (opcional)')} value={values.remark} onChange={(remark) => edit({ remark })} />
           <div style={{ marginTop: -4 }}>
             <MoreSettingsSection dataKey="category-more-settings" title={storeText(state, 'store.advanced', '更多设置', 'More settings', 'Más opciones')} controller={moreSettings}>

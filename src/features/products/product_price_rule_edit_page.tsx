@@ -7,7 +7,7 @@ import type { AppState } from '../../app/app_state';
 import { storeText } from '../../app/app_texts';
 import { AppSwitch } from '../../app/ui/controls';
 import { EditorPage } from '../../app/ui/editor_page';
-import { StoreFormField, storeDropdownFormField } from '../../app/ui/store_form';
+import { storeDropdownFormField } from '../../app/ui/store_form';
 import type { StoreDropdownEntry } from '../../app/ui/store_form';
 import { revealStoreFormFeedback } from '../../app/ui/store_task_scroll_view';
 import { useViewContext } from '../../app/ui/view_context';
@@ -21,7 +21,7 @@ import type { ProductStatus } from '../../domain/models/product';
 import type { ProductPriceRule, ProductPriceRuleMethod } from '../../domain/models/product_price_rule';
 import { showCustomerTypeEditPage } from '../customers/customer_type_edit_page';
 import { FormTextField, MoreSettingsSection, digitsOnly, useFieldRefs, wholeNumber } from './catalogue_form';
-import { EditorQuickAction, useExpansionController } from './product_editor_kit';
+import { EditorQuickAction, LabelledDropdown, useExpansionController } from './product_editor_kit';
 import type { FieldRefs } from './catalogue_form';
 import type { TextFilter } from './product_editor_kit';
 import { pushCatalogueEditor } from './catalogue_editor_route';
@@ -228,12 +228,9 @@ export const _PriceRuleEditPage = function PriceRuleEditPage({ rule, onSaved }: 
             enterKeyHint="next"
             onChange={(name) => edit({ name }, 'name')}
           />
-          <div data-key="price-rule-field-method">
-            {storeDropdownFormField(values.method, methods, (method) => edit({ method }), {
-              isExpanded: true,
-              decoration: { labelText: storeText(state, 'store.priceRule.method', '定价方式', 'Pricing method', 'Método de precio') },
-            })}
-          </div>
+          <LabelledDropdown label={storeText(state, 'store.priceRule.method', '定价方式', 'Pricing method', 'Método de precio')}>
+            <div data-key="price-rule-field-method">{storeDropdownFormField(values.method, methods, (method) => edit({ method }), { isExpanded: true })}</div>
+          </LabelledDropdown>
           <FormTextField
             dataKey="price-rule-field-value"
             refs={refs.value}
@@ -246,21 +243,19 @@ export const _PriceRuleEditPage = function PriceRuleEditPage({ rule, onSaved }: 
             onChange={(value) => edit({ value }, 'value')}
           />
           <_ProductMultiSelectField products={state.products} selectedIds={values.productIds} onChanged={(productIds) => edit({ productIds })} />
-          <StoreFormField
+          <LabelledDropdown
             label={storeText(state, 'store.priceRule.customerType', '适用客户类型', 'Customer type', 'Tipo de cliente')}
-            labelMinHeight={48}
             quickCreate={<EditorQuickAction label={typeActionLabel} dataKey="price-rule-add-customer-type" disabled={typeActionDisabled} onPressed={() => void createCustomerType()} />}
-            field={
-              <div data-key="price-rule-field-customer-type">
-                {storeDropdownFormField(
-                  values.customerTypeCode,
-                  types.map((entry) => ({ value: entry.value, child: <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{entry.text}</span> })),
-                  (code) => edit({ customerTypeCode: code, customerTypeName: code === '' ? '' : (types.find((entry) => entry.value === code)?.name ?? values.customerTypeName) }),
-                  { isExpanded: true },
-                )}
-              </div>
-            }
-          />
+          >
+            <div data-key="price-rule-field-customer-type">
+              {storeDropdownFormField(
+                values.customerTypeCode,
+                types.map((entry) => ({ value: entry.value, child: <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{entry.text}</span> })),
+                (code) => edit({ customerTypeCode: code, customerTypeName: code === '' ? '' : (types.find((entry) => entry.value === code)?.name ?? values.customerTypeName) }),
+                { isExpanded: true },
+              )}
+            </div>
+          </LabelledDropdown>
           <FormTextField dataKey="price-rule-field-remark" lines={3} label={storeText(state, 'store.remarkOptional', '备注（可选）', 'Notes (optional)', 'Notas (opcional)')} value={values.remark} onChange={(remark) => edit({ remark })} />
           <div style={{ marginTop: -4 }}>
             <MoreSettingsSection dataKey="price-rule-more-settings" title={storeText(state, 'store.advanced', '更多设置', 'More settings', 'Más opciones')} controller={moreSettings}>

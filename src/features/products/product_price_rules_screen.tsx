@@ -3,8 +3,6 @@
 import type { ReactElement } from 'react';
 import { AppScope } from '../../app/app_scope';
 import { Palette, TypeScale, cssColor } from '../../app/app_theme';
-import { FilledButton } from '../../app/ui/controls';
-import { Icon } from '../../app/ui/icons';
 import { showStoreConfirmation } from '../../app/ui/store_confirmation';
 import { StoreEmptyState } from '../../app/ui/store_form';
 import { StorePopupMenuButton } from '../../app/ui/store_popup_menu';
@@ -17,7 +15,7 @@ import { useViewContext } from '../../app/ui/view_context';
 import { isGeneratedStoreFormCode } from '../../core/formatting/store_form_code';
 import type { Product } from '../../domain/models/product';
 import type { ProductPriceRule } from '../../domain/models/product_price_rule';
-import { listDeletedText, listDeletingText, useStoreListTasks } from '../common/store_list_tasks';
+import { StoreListAddButton, listDeletedText, listDeletingText, useStoreListTasks } from '../common/store_list_tasks';
 import { catalogueText, catalogueTextSource } from './catalogue_texts';
 import { _pricingLabel, _productLabel, _scopeName, customerTypeScope, productNamesOfRule } from './price_rule_texts';
 import { _PriceRuleEditPage, showProductPriceRuleEditPage } from './product_price_rule_edit_page';
@@ -83,18 +81,7 @@ export function ProductPriceRulesScreen(): ReactElement {
           revealFeedback={tasks.persistentFailure && !tasks.refreshing}
         />
       </StorePullToRefresh>
-      <div style={{ position: 'absolute', right: 16, bottom: 16 }}>
-        <FilledButton
-          dataKey="price-rule-add"
-          ariaLabel={addLabel}
-          title={addLabel}
-          disabled={blocked}
-          onClick={() => showRuleDialog()}
-          style={{ width: 56, height: 56, minWidth: 56, padding: 0, borderRadius: 16, boxShadow: '0 4px 12px rgba(16, 24, 40, 0.2)' }}
-        >
-          <Icon name="add" size={24} />
-        </FilledButton>
-      </div>
+      <StoreListAddButton label={addLabel} dataKey="price-rule-add" disabled={blocked} onClick={() => showRuleDialog()} />
     </div>
   );
 
