@@ -185,6 +185,15 @@ describeInBrowser('a day at the counter in chromium', () => {
     await key('sale-result-continue').click();
     await page.locator('main[data-page="sale-completion"]').waitFor({ state: 'detached' });
 
+    // Another tab takes presses right after a sale: a sale's details open from the records.
+    await key('home-tab-records').click();
+    const liveRows = page.locator('[data-key^="sale-record-"][role="button"]');
+    await expect.poll(() => liveRows.count()).toBe(2);
+    await liveRows.first().click();
+    await key('sale-details-payments').waitFor();
+    await page.goBack();
+    await key('sale-details-payments').waitFor({ state: 'detached' });
+
     // After a reload and a new sign-in both sales are in the records.
     await page.reload();
     await signIn();

@@ -14,9 +14,14 @@ function outFrame(distance: number, startOpacity: number): Keyframe {
 const REST: Keyframe = { opacity: 1, transform: 'translateX(0px)' };
 
 /** Runs the motion on an element: in from (distance, opacity) to rest, or back out. */
+let motions = 0;
+
 function runMotion(element: HTMLElement, direction: 'in' | 'out', distance: number, startOpacity: number, durationMs: number, easing: string): void {
   if (typeof element.animate !== 'function') return;
   for (const running of element.getAnimations?.() ?? []) running.cancel();
+  // A fresh style for the box before the motion takes it as its base: Chromium otherwise kept a
+  // stale one from a covered moment (inert), and the box took no presses after the motion.
+  element.style.setProperty('--tv-motion', String((motions += 1)));
   const frames = direction === 'in' ? [outFrame(distance, startOpacity), REST] : [REST, outFrame(distance, startOpacity)];
   element.animate(frames, { duration: durationMs, easing, fill: direction === 'out' ? 'forwards' : 'none' });
 }
