@@ -1,13 +1,27 @@
-// The product editor in chromium: the guard against leaving a changed editor and the
-// display-order and rate fields' typing filters.
-import { mkdirSync } from 'node:fs';
+// The product editor in chromium: the guard against leaving a changed editor, the display-order
+// fields, and a whole journey: a category made in the tree, a product with a box and its EAN-13
+// and a picture chosen through the file chooser, a discount rule choosing it, found again after a
+// reload by its barcode and by a word of its name.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createCanvas } from '@napi-rs/canvas';
 import type { Page } from 'playwright-core';
 import { signInToDemo } from './app_driver';
 import { describeInBrowser, useBrowserStack } from './harness';
 
 const SHOTS = join(tmpdir(), 'tabrin-e2e-shots');
+
+/** A small PNG with some colour in it, as a shop would photograph a bottle. */
+function writePng(path: string): void {
+  const canvas = createCanvas(120, 160);
+  const g = canvas.getContext('2d');
+  g.fillStyle = '#e8f4fb';
+  g.fillRect(0, 0, 120, 160);
+  g.fillStyle = '#0485f7';
+  g.fillRect(40, 20, 40, 130);
+  writeFileSync(path, canvas.toBuffer('image/png'));
+}
 
 describeInBrowser('product editor in chromium', () => {
   const env = useBrowserStack();
@@ -26,10 +40,26 @@ describeInBrowser('product editor in chromium', () => {
     await page.setViewportSize({ width: 390, height: 844 });
   };
 
+  /** The app bar's back button of the page on top. */
+  const back = () => page.locator('button[aria-label="Atrás"]').last().click();
+
   async function openNewProduct(): Promise<void> {
     await key('home-tab-products').click();
     await key('product-add').click();
     await editor().waitFor();
+  }
+
+  /** Chooses an entry of a store dropdown by its text. */
+  async function choose(dropdownKey: string, text: string): Promise<void> {
+    await key(dropdownKey).locator('[role="button"]').click();
+    await key('popup-menu').getByText(text, { exact: true }).click();
+    await key('popup-menu').waitFor({ state: 'detached' });
+  }
+
+  async function saveSubPage(name: string): Promise<void> {
+    const sub = page.locator(`main[data-page="${name}"]`);
+    await sub.locator('[data-key="editor-save"]').click();
+    await sub.waitFor({ state: 'detached' });
   }
 
   it('asks before leaving a changed editor, Escape keeps it; display orders take digits only', async () => {
@@ -77,4 +107,113 @@ describeInBrowser('product editor in chromium', () => {
     await unitPage.waitFor({ state: 'detached' });
     await context.close();
   }, 120_000);
+
+  it('journey: category, product with a box, its barcode and picture, a discount rule; found again after a reload', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const picture = join(SHOTS, 'agua.png');
+    writePng(picture);
+    const context = await env.browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/Madrid', locale: 'es-ES' });
+    page = await context.newPage();
+    await page.goto(env.stack.host.url);
+    await signInToDemo(page);
+    const hub = page.locator('main[data-page="product-management"], [data-page="product-management"]').first();
+    const openHub = async (): Promise<void> => {
+      await key('home-tab-more').click();
+      await key('more-entry-product-management').click();
+      await hub.waitFor();
+    };
+
+    // The category, made in the tree.
+    await openHub();
+    await key('module-entry-product-categories').click();
+    await key('category-add').click();
+    const categoryPage = page.locator('[data-page="product-category-edit"]');
+    await categoryPage.waitFor();
+    await key('category-field-name').locator('input').fill('Bebidas');
+    await categoryPage.locator('[data-key="editor-save"]').click();
+    await categoryPage.waitFor({ state: 'detached' });
+    await page.locator('[data-key^="category-title-"]').getByText('Bebidas', { exact: true }).waitFor();
+
+    // The product, from the products tab once back on the shell.
+    await back();
+    await back();
+    await hub.waitFor({ state: 'detached' });
+    await openNewProduct();
+    await key('product-name-input').locator('input').fill('Agua mineral 1,5 L');
+    await key('product-base-price-field').locator('input').fill('0,60');
+    await expect(key('product-base-unit').textContent()).resolves.toBe('件');
+    await choose('product-category', 'Bebidas');
+    await key('product-units-details-toggle').click();
+    await key('product-add-unit-config').click();
+    await page.locator('main[data-page="product-unit-config-edit"]').waitFor();
+    await choose('product-unit-config-unit', '箱');
+    await key('product-unit-config-rate').locator('input').fill('6');
+    await expect(key('product-unit-config-price').locator('input').inputValue()).resolves.toBe('3.60');
+    await saveSubPage('product-unit-config-edit');
+    await key('product-add-barcode').click();
+    await page.locator('main[data-page="product-barcode-edit"]').waitFor();
+    await key('product-barcode-text').locator('input').fill('4006381333931');
+    await choose('product-barcode-unit', '箱');
+    await saveSubPage('product-barcode-edit');
+    await key('product-additional-details-toggle').click();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), key('product-image-pick').click()]);
+    await chooser.setFiles(picture);
+    await expect.poll(() => key('product-image-preview-img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(120);
+    await bothWidths('product-editor-filled');
+    await editor().locator('[data-key="editor-save"]').click();
+    await editor().waitFor({ state: 'detached' });
+    const row = page.locator('[data-key^="product-card-"]').first();
+    await row.waitFor();
+    const productId = (await row.getAttribute('data-key'))!.slice('product-card-'.length);
+
+    // The discount rule, choosing that product.
+    await openHub();
+    await key('module-entry-product-price-rules').click();
+    await key('price-rule-add').click();
+    const rulePage = page.locator('[data-page="product-price-rule-edit"]');
+    await rulePage.waitFor();
+    await key('price-rule-field-name').locator('input').fill('Agua -10 %');
+    await key('price-rule-field-value').locator('input').fill('0,9');
+    await key('price-rule-products').click();
+    await key(`product-select-row-${productId}`).click();
+    await key('product-select-confirm').click();
+    await expect(key('price-rule-products-summary').textContent()).resolves.toBe('1 producto seleccionado');
+    await rulePage.locator('[data-key="editor-save"]').click();
+    await rulePage.waitFor({ state: 'detached' });
+    await back();
+    await back();
+    await hub.waitFor({ state: 'detached' });
+
+    // After a reload: found by barcode and by a word, its detail, its tile picture, its rule.
+    await page.reload();
+    await signInToDemo(page);
+    await key('home-tab-products').click();
+    const search = key('products-search').locator('input');
+    for (const word of ['4006381333931', 'mineral']) {
+      await search.fill(word);
+      await expect.poll(() => page.locator('[data-key^="product-card-"]').count()).toBe(1);
+      await expect(key(`product-name-${productId}`).textContent()).resolves.toBe('Agua mineral 1,5 L');
+    }
+    await expect
+      .poll(() => key(`product-image-${productId}`).locator('img').evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth))
+      .toBe(120);
+    await key(`product-menu-${productId}`).click();
+    await key('product-action-detail').click();
+    const detail = page.locator('[data-page="product-detail"]');
+    await detail.waitFor();
+    await expect(detail.textContent()).resolves.toMatch(/件[\s\S]*箱/);
+    await detail.getByText('4006381333931').first().waitFor();
+    await detail.getByText('Bebidas').first().waitFor();
+    await bothWidths('product-detail-journey');
+    await back();
+    await detail.waitFor({ state: 'detached' });
+    await key(`product-menu-${productId}`).click();
+    await key('product-action-edit').click();
+    await editor().waitFor();
+    await expect(page.locator('[data-key^="product-price-rule-chip-"]').allTextContents()).resolves.toEqual(['Agua -10 % · Descuento']);
+    await key('product-additional-details-toggle').click();
+    await expect.poll(() => key('product-image-preview-img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(120);
+    await bothWidths('product-editor-edit');
+    await context.close();
+  }, 240_000);
 });
