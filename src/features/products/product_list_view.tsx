@@ -112,7 +112,6 @@ export const _ProductListView = function ProductListView(props: ProductListViewP
 
   const itemBuilder = (i: number): ReactNode => {
     if (arrangement.compact) {
-      if (filtered.length === 0) return empty();
       return (
         <div data-key={i === 0 ? 'product-list-first' : undefined}>
           {i === 0 && caption !== null && <div style={{ padding: '0 16px 6px 16px' }}>{caption}</div>}
@@ -129,7 +128,6 @@ export const _ProductListView = function ProductListView(props: ProductListViewP
         </div>
       );
     }
-    if (filtered.length === 0) return empty();
     return <GridLine products={lines[i - 1]!} columns={(arrangement as Extract<ProductListArrangement, { compact: false }>).columns} row={row} />;
   };
 
@@ -138,13 +136,16 @@ export const _ProductListView = function ProductListView(props: ProductListViewP
       {arrangement.compact && <StoreSearchToolbar child={filterBar} />}
       <StoreTaskScrollView
         dataKey="product-catalog-list"
-        itemCount={itemCount}
-        itemBuilder={itemBuilder}
+        // An empty list is drawn whole: the empty state may come and go with the refresh failure.
+        itemCount={filtered.length === 0 ? undefined : itemCount}
+        itemBuilder={filtered.length === 0 ? undefined : itemBuilder}
         estimatedRowHeight={arrangement.compact ? 79 : 88}
         feedback={feedback}
         revealFeedback={revealFeedback}
         padding={arrangement.compact ? { left: 0, top: 0, right: 0, bottom: 96 } : { left: 16, top: 16, right: 16, bottom: 96 }}
-      />
+      >
+        {filtered.length === 0 ? [arrangement.compact ? null : itemBuilder(0), empty()] : null}
+      </StoreTaskScrollView>
     </div>
   );
 };
