@@ -163,39 +163,32 @@ export function ProductsScreen({ initialTab = 0, embedded = false }: ProductsScr
     }
   };
 
-  const _confirmDeleteProduct = async (product: Product): Promise<void> => {
+  /** Asks before a deletion; only a confirmation on a screen still shown runs its list task. */
+  const confirmDeletion = async (ask: { readonly title: string; readonly message: string; readonly confirmKey: string }, pendingText: string, successText: string, action: () => Promise<void>): Promise<void> => {
     const confirmed = await showStoreConfirmation(context, {
-      title: catalogueText(state, 'product.dialog.deleteProduct'),
-      message: catalogueText(state, 'product.dialog.deleteProductConfirm', { name: product.productName }),
+      ...ask,
       confirmLabel: catalogueText(state, 'common.delete'),
       cancelLabel: catalogueText(state, 'common.cancel'),
-      confirmKey: 'product-delete-confirm',
       destructive: true,
     });
-    if (!confirmed || !mounted.current) return;
-    await _runListTask(
+    if (confirmed && mounted.current) await _runListTask(pendingText, successText, action);
+  };
+
+  const _confirmDeleteProduct = (product: Product): Promise<void> =>
+    confirmDeletion(
+      { title: catalogueText(state, 'product.dialog.deleteProduct'), message: catalogueText(state, 'product.dialog.deleteProductConfirm', { name: product.productName }), confirmKey: 'product-delete-confirm' },
       storeText(state, 'store.product.deleting', '正在删除商品…', 'Deleting product…', 'Eliminando el producto…'),
       storeText(state, 'store.product.deleted', '商品已删除', 'Product deleted', 'Producto eliminado'),
       () => state.deleteProduct({ product }),
     );
-  };
 
-  const _confirmDeleteUnit = async (unit: ProductUnit): Promise<void> => {
-    const confirmed = await showStoreConfirmation(context, {
-      title: catalogueText(state, 'product.dialog.deleteUnit'),
-      message: catalogueText(state, 'product.dialog.deleteUnitConfirm', { name: unit.unitName }),
-      confirmLabel: catalogueText(state, 'common.delete'),
-      cancelLabel: catalogueText(state, 'common.cancel'),
-      confirmKey: 'unit-delete-confirm',
-      destructive: true,
-    });
-    if (!confirmed || !mounted.current) return;
-    await _runListTask(
+  const _confirmDeleteUnit = (unit: ProductUnit): Promise<void> =>
+    confirmDeletion(
+      { title: catalogueText(state, 'product.dialog.deleteUnit'), message: catalogueText(state, 'product.dialog.deleteUnitConfirm', { name: unit.unitName }), confirmKey: 'unit-delete-confirm' },
       storeText(state, 'store.product.deletingUnit', '正在删除计量单位…', 'Deleting unit…', 'Eliminando la unidad…'),
       storeText(state, 'store.product.unitDeleted', '计量单位已删除', 'Unit deleted', 'Unidad eliminada'),
       () => state.deleteProductUnit({ unit }),
     );
-  };
 
   const _changeProductStatus = (product: Product): Promise<void> =>
     _runListTask(
