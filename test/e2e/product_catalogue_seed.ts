@@ -1,7 +1,6 @@
 // A signed-in demo store in chromium and a catalogue written straight into the device's
 // database on the host, for the product list's end-to-end tests and benchmarks.
 import type { Page } from 'playwright-core';
-import { DEMO_SETTINGS } from '../../sandbox/services/demo_store';
 import { DateTime } from '../../src/core/formatting/date_time';
 import { DATABASE_FILE_NAME } from '../../src/core/storage/local_database';
 import { PRODUCT, PRODUCT_BARCODE, PRODUCT_UNIT_CONFIG } from '../../src/core/storage/schema';
@@ -11,21 +10,14 @@ import { Product, ProductTaxRate } from '../../src/domain/models/product';
 import { ProductBarcodeItem } from '../../src/domain/models/product_barcode';
 import { ProductUnitConfig } from '../../src/domain/models/product_unit';
 import type { DatabaseConnection, SqlStatement } from '../../src/platform/ports';
+import { signInToDemo } from './app_driver';
 import type { Stack } from './harness';
 
-/** Signs in to the demo store as its administrator; the home page is shown afterwards. */
-export async function signInToDemo(page: Page): Promise<void> {
-  const login = page.locator('main[data-page="login"]');
-  await login.waitFor({ timeout: 30_000 });
-  await login.locator('input[name="tenantCode"]').fill('DEMO');
-  await login.locator('input[name="username"]').fill('admin');
-  await login.locator('input[name="password"]').fill(DEMO_SETTINGS.password);
-  if (await login.locator('[data-key="remember-login"] input').isChecked()) await login.locator('[data-key="remember-login"]').click();
-  await login.locator('[data-key="login-submit"]').click();
-  await page.locator('main[data-page="home"]').waitFor({ timeout: 30_000 });
-  // A password sign-in that keeps no grant offers a pattern; not now.
+/** Signs in to the demo store; a pattern offered after the sign-in is put off. */
+export async function signInToDemoStore(page: Page): Promise<void> {
+  await signInToDemo(page);
   const later = page.locator('[data-key="gesture-offer-later"]');
-  if (await later.waitFor({ timeout: 10_000 }).then(() => true, () => false)) {
+  if (await later.waitFor({ timeout: 3_000 }).then(() => true, () => false)) {
     await later.click();
     await page.locator('[data-key="gesture-offer"]').waitFor({ state: 'detached' });
   }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describeInBrowser, useBrowserStack } from './harness';
-import { openDeviceDatabase, seedProducts, seededCode, signInToDemo } from './product_catalogue_seed';
+import { openDeviceDatabase, seedProducts, seededCode, signInToDemoStore } from './product_catalogue_seed';
 
 /** Screenshots stay after the run, for a look at what the page showed. */
 const SHOTS = join(tmpdir(), 'tabrin-e2e-shots');
@@ -18,7 +18,7 @@ describeInBrowser('products screen in chromium', () => {
     const context = await env.browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/Madrid', locale: 'es-ES' });
     page = await context.newPage();
     await page.goto(env.stack.host.url);
-    await signInToDemo(page);
+    await signInToDemoStore(page);
   });
 
   const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
@@ -68,7 +68,7 @@ describeInBrowser('products screen in chromium', () => {
   it('with 5,000 products: scrolls to the last row, finds a typed token, keeps rows after a failed refresh', async () => {
     await seedProducts(env.stack, SEEDED);
     await page.reload();
-    await signInToDemo(page);
+    await signInToDemoStore(page);
     await key('home-tab-products').click();
     await rows().first().waitFor({ timeout: 30_000 });
     await expect(key('product-list-count').textContent()).resolves.toBe(`Productos: ${SEEDED}`);
