@@ -17,7 +17,7 @@ import { ProductUnitConfig } from '../src/domain/models/product_unit';
 import type { SqlStatement } from '../src/platform/ports';
 import { findChromium, launchBrowser, startStack } from '../test/e2e/harness';
 import type { Stack } from '../test/e2e/harness';
-import { openDeviceDatabase, seedProducts, signInToDemo } from '../test/e2e/product_catalogue_seed';
+import { openDeviceDatabase, seedProducts, signInToDemoStore } from '../test/e2e/product_catalogue_seed';
 import { median, ms } from './support';
 import type { Bench } from './support';
 
@@ -197,11 +197,11 @@ async function run(print: (line: string) => void): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'es-ES', timezoneId: 'Europe/Madrid' });
     const page = await context.newPage();
     await page.goto(stack.host.url);
-    await signInToDemo(page);
+    await signInToDemoStore(page);
     await seedProducts(stack, CATALOGUE);
     const tenantId = await seedScanTargets(stack, 2 * (ROUNDS + 2));
     await page.reload();
-    await signInToDemo(page);
+    await signInToDemoStore(page);
     await page.locator('[data-key="home-tab-sale"]').click();
     await page.locator('[data-key="sales-wide-layout"] [data-key^="catalog-"]').first().waitFor({ timeout: 60_000 });
     // The cart of 100 lines: barcodes of the seeded catalogue, each a line of its own.
