@@ -70,6 +70,8 @@ describe('store readiness', () => {
     {
       name: 'the app language switched here',
       change: async () => {
+        // The field takes presses again once the mark's save has ended.
+        await waitFor(() => expect(byKey('readiness-locale')!.querySelector('[role="button"]')!.getAttribute('aria-disabled')).toBeNull());
         fireEvent.click(byKey('readiness-locale')!.querySelector('[role="button"]')!);
         const english = await waitFor(() => [...byKey('popup-menu')!.querySelectorAll<HTMLElement>('button, [role="menuitem"]')].find((el) => el.textContent === 'English')!);
         fireEvent.click(english);
