@@ -1,4 +1,7 @@
 import Database from 'better-sqlite3-multiple-ciphers';
+import { pbkdf2 } from 'node:crypto';
+import fs from 'node:fs';
+import { promisify } from 'node:util';
 import { DatabaseError, InvalidFilePathError } from '../errors';
 import type {
   DatabaseConnection,
@@ -437,6 +440,33 @@ export async function queryColumns(connection: DatabaseConnection, sql: string, 
   return { columns, rows: rows.map((row) => columns.map((c) => row[c]!)) };
 }
 
+const SQLITE_PLAIN_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
+const SALT_BYTES = 16;
+const derive = promisify(pbkdf2);
+
+/**
+ * The file's key as SQLCipher 4 derives it from the passphrase (PBKDF2-HMAC-SHA512, 256,000
+ * rounds, the salt in the file's first 16 bytes), worked out on the thread pool: in line the
+ * derivation holds the host's one thread for a fifth of a second, and every page request with it.
+ */
+async function rawKeyOf(file: string, passphrase: string): Promise<string | null> {
+  const salt = Buffer.alloc(SALT_BYTES);
+  try {
+    const handle = await fs.promises.open(file, 'r');
+    try {
+      if ((await handle.read(salt, 0, SALT_BYTES, 0)).bytesRead < SALT_BYTES) return null;
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    return null;
+  }
+  if (salt.equals(SQLITE_PLAIN_HEADER)) return null;
+  const key = await derive(passphrase, salt, 256_000, 32, 'sha512');
+  return `x'${key.toString('hex')}${salt.toString('hex')}'`;
+}
+
+
 export interface NodeDatabaseOptions {
   /** Confines database files to the application directories; omitted, any path is accepted. */
   readonly paths?: PathGuard;
@@ -448,6 +478,18 @@ export class NodeDatabase implements DatabasePort {
 
   async open(options: DatabaseOpenOptions): Promise<DatabaseConnection> {
     const file = this.options.paths ? await this.options.paths.confine(options.path) : options.path;
+    const raw = await rawKeyOf(file, options.key);
+    if (raw !== null) {
+      try {
+        return this.connect(file, options, raw);
+      } catch {
+        // The file's first bytes changed meanwhile, or are no salt: the passphrase decides.
+      }
+    }
+    return this.connect(file, options, options.key);
+  }
+
+  private connect(file: string, options: DatabaseOpenOptions, key: string): NodeConnection {
     let db: Db | undefined;
     try {
       db = new Database(file, { readonly: options.readOnly === true, fileMustExist: options.readOnly === true });
@@ -455,7 +497,7 @@ export class NodeDatabase implements DatabasePort {
       // Temporary files (sorts, index builds, VACUUM, the copy into an export) are not encrypted: keep them in memory.
       db.pragma('temp_store = MEMORY');
       applyCipher(db);
-      db.key(Buffer.from(options.key, 'utf8'));
+      db.key(Buffer.from(key, 'utf8'));
       // A wrong key only shows on the first read.
       db.prepare('SELECT count(*) FROM sqlite_master').get();
       return new NodeConnection(db, this.options.paths);
