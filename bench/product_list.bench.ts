@@ -31,10 +31,10 @@ const SEEDED = 5000;
 const KEYWORDS = ['producto 4999', 'p0000000000000000000000000012345', 'cat-17', 'box', '8410000123', 'zzz'];
 
 const RAW_LIKE = `SELECT p.id FROM product p LEFT JOIN product_category c ON c.id = p.category_id AND c.tenant_id = p.tenant_id
-  WHERE p.tenant_id = ?1 AND p.is_deleted = 0 AND (
-    p.product_code LIKE ?2 OR p.product_name LIKE ?2 OR c.category_code LIKE ?2 OR c.category_name LIKE ?2
-    OR EXISTS (SELECT 1 FROM product_unit_config u WHERE u.product_id = p.id AND u.is_deleted = 0 AND (u.unit_name_snapshot LIKE ?2 OR u.unit_symbol_snapshot LIKE ?2))
-    OR EXISTS (SELECT 1 FROM product_barcode b WHERE b.product_id = p.id AND b.is_deleted = 0 AND b.barcode LIKE ?2))
+  WHERE p.tenant_id = ? AND p.is_deleted = 0 AND (
+    p.product_code LIKE ? OR p.product_name LIKE ? OR c.category_code LIKE ? OR c.category_name LIKE ?
+    OR EXISTS (SELECT 1 FROM product_unit_config u WHERE u.product_id = p.id AND u.is_deleted = 0 AND (u.unit_name_snapshot LIKE ? OR u.unit_symbol_snapshot LIKE ?))
+    OR EXISTS (SELECT 1 FROM product_barcode b WHERE b.product_id = p.id AND b.is_deleted = 0 AND b.barcode LIKE ?))
   ORDER BY p.created_at DESC`;
 
 const p95 = (samples: readonly number[]): number => [...samples].sort((a, b) => a - b)[Math.min(samples.length - 1, Math.ceil(samples.length * 0.95) - 1)]!;
@@ -70,7 +70,8 @@ async function filterAgainstSql(print: (line: string) => void): Promise<void> {
           filterTime += performance.now() - start;
           start = performance.now();
           // LIKE takes one pattern: the keyword's pieces with every blank removed, as the filter's tokens are.
-          const rows = await raw.query(RAW_LIKE, [tenant.id, `%${keyword.replace(/\s+/g, '%')}%`]);
+          const pattern = `%${keyword.replace(/\s+/g, '%')}%`;
+          const rows = await raw.query(RAW_LIKE, [tenant.id, ...Array<string>(7).fill(pattern)]);
           sqlTime += performance.now() - start;
           counts.push(`${found.length}/${rows.length}`);
         }
