@@ -33,8 +33,8 @@ const KEYWORDS = ['producto 4999', 'p0000000000000000000000000012345', 'cat-17',
 const RAW_LIKE = `SELECT p.id FROM product p LEFT JOIN product_category c ON c.id = p.category_id AND c.tenant_id = p.tenant_id
   WHERE p.tenant_id = ? AND p.is_deleted = 0 AND (
     p.product_code LIKE ? OR p.product_name LIKE ? OR c.category_code LIKE ? OR c.category_name LIKE ?
-    OR EXISTS (SELECT 1 FROM product_unit_config u WHERE u.product_id = p.id AND u.is_deleted = 0 AND (u.unit_name_snapshot LIKE ? OR u.unit_symbol_snapshot LIKE ?))
-    OR EXISTS (SELECT 1 FROM product_barcode b WHERE b.product_id = p.id AND b.is_deleted = 0 AND b.barcode LIKE ?))
+    OR EXISTS (SELECT 1 FROM product_unit_config u WHERE u.tenant_id = p.tenant_id AND u.product_id = p.id AND u.is_deleted = 0 AND (u.unit_name_snapshot LIKE ? OR u.unit_symbol_snapshot LIKE ?))
+    OR EXISTS (SELECT 1 FROM product_barcode b WHERE b.tenant_id = p.tenant_id AND b.product_id = p.id AND b.is_deleted = 0 AND b.barcode LIKE ?))
   ORDER BY p.created_at DESC`;
 
 const p95 = (samples: readonly number[]): number => [...samples].sort((a, b) => a - b)[Math.min(samples.length - 1, Math.ceil(samples.length * 0.95) - 1)]!;
@@ -164,7 +164,7 @@ async function inChromium(print: (line: string) => void): Promise<void> {
     print(`keystroke to painted list, ${SEEDED} products, ${sample.length} keys: median ${ms(median(sample))}, p95 ${ms(p95(sample))} (goal p95 under ${KEYSTROKE_GOAL_MS} ms: ${goal(p95(sample) < KEYSTROKE_GOAL_MS)}); plain input median ${ms(median(plain))}, p95 ${ms(p95(plain))}`);
     await page.locator('[data-key="products-search"] input').fill('');
     await page.waitForTimeout(200);
-    const scroll = (await page.evaluate(SCROLL)) as { frames: number[]; last: boolean };
+    const scroll = (await page.evaluate(`${SCROLL}()`)) as { frames: number[]; last: boolean };
     const longest = Math.max(...scroll.frames);
     print(
       `scripted scroll to the end (${scroll.frames.length} frames, last row built: ${scroll.last}): longest frame ${ms(longest)} (goal under ${LONGEST_FRAME_GOAL_MS} ms: ${goal(longest < LONGEST_FRAME_GOAL_MS)}), p95 ${ms(p95(scroll.frames))} (goal under ${FRAME_P95_GOAL_MS} ms: ${goal(p95(scroll.frames) < FRAME_P95_GOAL_MS)})`,

@@ -20,16 +20,26 @@ function observeWidth(element: Element, listener: (width: number) => void): () =
 
 /**
  * The content width of the element, read once at mount and followed afterwards; null before.
- * One observer serves every view, so a list of hundreds of rows stays cheap.
+ * One observer serves every view, so a list of hundreds of rows stays cheap. Rows of one list
+ * share a `hint` (for boxes without padding): a new row starts at the width its siblings last had,
+ * so it is drawn once only.
  */
-export function useMeasuredWidth<E extends HTMLElement>(): [RefObject<E | null>, number | null] {
+export function useMeasuredWidth<E extends HTMLElement>(hint?: { current: number | null }): [RefObject<E | null>, number | null] {
   const ref = useRef<E>(null);
-  const [width, setWidth] = useState<number | null>(null);
+  const [width, setWidth] = useState<number | null>(() => hint?.current ?? null);
+  const latestHint = useRef(hint);
+  latestHint.current = hint;
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) return;
-    setWidth(element.clientWidth);
-    return observeWidth(element, (next) => setWidth((current) => (current === next ? current : next)));
+    const set = (next: number): void => {
+      if (latestHint.current !== undefined) latestHint.current.current = next;
+      setWidth((current) => (current === next ? current : next));
+    };
+    // With a sibling's width to start from, the observer's first report (after the frame's own
+    // layout) corrects it; reading it here would force a layout in the middle of the commit.
+    if (latestHint.current?.current == null) set(element.clientWidth);
+    return observeWidth(element, set);
   }, []);
   return [ref, width];
 }

@@ -73,6 +73,9 @@ export const _ProductListView = function ProductListView(props: ProductListViewP
   const { index, imagesById, favoriteIds } = useCatalogue(state);
   const [ref, measured] = useMeasuredWidth<HTMLDivElement>();
   const arrangement = productListArrangement(measured ?? 390);
+  const columns = arrangement.compact ? 0 : arrangement.columns;
+  // Every row of one arrangement has the same width.
+  const rowWidth = useMemo<{ current: number | null }>(() => ({ current: null }), [columns]);
   const filtered = useMemo(
     () => _filterProducts(index, { keyword, status: filters.status, categoryId: filters.categoryId, favoritesOnly: filters.favoritesOnly, favoriteIds }),
     [index, keyword, filters, favoriteIds],
@@ -83,6 +86,7 @@ export const _ProductListView = function ProductListView(props: ProductListViewP
   const row = (product: Product): ReactElement => (
     <_ProductListItem
       key={product.id}
+      widthHint={rowWidth}
       inset={arrangement.compact ? 16 : 4}
       product={product}
       embedded={embedded}
@@ -288,15 +292,17 @@ export interface ProductListItemProps {
   readonly onAction: (action: ProductAction, product: Product) => void;
   /** Room before the text: the phone list has no padding of its own, the grid has. */
   readonly inset?: number;
+  /** The text width the list's rows last had, shared so that a new row is laid out once. */
+  readonly widthHint?: { current: number | null };
 }
 
 const PRICE_STYLE: TextStyle = { ...TypeScale.titleMedium, color: Palette.ink };
 
-function ProductListItemView({ product, embedded, category, image, unitConfigs, barcodes, onAction, inset = 16 }: ProductListItemProps): ReactElement {
+function ProductListItemView({ product, embedded, category, image, unitConfigs, barcodes, onAction, inset = 16, widthHint }: ProductListItemProps): ReactElement {
   const state = AppScope.watch();
   const measurer = useTextMeasurer();
   const { textScale } = useDisplayMetrics();
-  const [ref, width] = useMeasuredWidth<HTMLDivElement>();
+  const [ref, width] = useMeasuredWidth<HTMLDivElement>(widthHint);
   const priceUnit = listPriceUnitOf(product.defaultUnitConfigId, unitConfigs, barcodes);
   const price = state.formatMoney(priceUnit?.defaultTaxIncludedPrice ?? 0);
   const unitLine = priceUnit === null ? null : `/ ${priceUnit.unitLabel}`;
@@ -314,7 +320,8 @@ function ProductListItemView({ product, embedded, category, image, unitConfigs, 
 
   const priceBlock = (
     <div data-key={`product-price-${product.id}`} style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', minWidth: 0, maxWidth: beside ?? undefined, flex: beside === null ? undefined : 'none' }}>
-      <StoreMoneyText text={price} style={PRICE_STYLE} textAlign="end" />
+      {/* Its room is known from the row: beside the text it fits by the row's own rule, below it the row is the block's width. */}
+      <StoreMoneyText text={price} style={PRICE_STYLE} textAlign="end" availableWidth={beside ?? width ?? undefined} />
       {unitLine !== null && <span style={{ ...small, textAlign: 'end', overflowWrap: 'anywhere' }}>{unitLine}</span>}
     </div>
   );

@@ -52,9 +52,28 @@ export class BrowserTextMeasure implements TextMeasurePort {
   }
 
   private probe: HTMLDivElement | null = null;
+  // Each measurement forces a layout of the page, and list rows ask for the same prices and unit
+  // lines over and over while scrolling; a font coming in changes every width, so it empties this.
+  private readonly layouts = new Map<string, ParagraphLayout>();
+
+  constructor() {
+    // Made before the page's display, whose own font listener redraws the views: this one runs first.
+    if (typeof document !== 'undefined') document.fonts?.addEventListener('loadingdone', () => this.layouts.clear());
+  }
+
+  layoutParagraph(text: string, style: ParagraphStyle, maxWidth = Infinity, maxLines?: number): ParagraphLayout {
+    const key = `${style.family}|${style.sizePx}|${style.weight ?? 400}|${style.lineHeightPx}|${style.letterSpacingPx ?? ''}|${maxWidth}|${maxLines ?? ''}|${text}`;
+    let layout = this.layouts.get(key);
+    if (layout === undefined) {
+      layout = this.measureParagraph(text, style, maxWidth, maxLines);
+      if (this.layouts.size >= 4000) this.layouts.clear();
+      this.layouts.set(key, layout);
+    }
+    return layout;
+  }
 
   /** Laid out by the page's own text engine, in a hidden box that is reused for every measurement. */
-  layoutParagraph(text: string, style: ParagraphStyle, maxWidth = Infinity, maxLines?: number): ParagraphLayout {
+  private measureParagraph(text: string, style: ParagraphStyle, maxWidth: number, maxLines: number | undefined): ParagraphLayout {
     let probe = this.probe;
     if (probe === null || !probe.isConnected) {
       probe = document.createElement('div');
