@@ -23,6 +23,8 @@ describe('BrowserTextMeasure.layoutParagraph', () => {
     const once = layouts;
     expect(text.layoutParagraph('12,50 €', STYLE).oneLineWidth).toBe(49);
     expect(layouts).toBe(once);
+    // The hidden box keeps no text a search of the page could find.
+    expect(document.body.textContent).toBe('');
     // Another style or room is another layout.
     text.layoutParagraph('12,50 €', { ...STYLE, sizePx: 16 });
     text.layoutParagraph('12,50 €', STYLE, 30);

@@ -106,6 +106,8 @@ export class BrowserTextMeasure implements TextMeasurePort {
       s.width = 'max-content';
       height = probe.getBoundingClientRect().height;
     }
+    // The box stays for the next measurement, but no text of the page is left in it to be found.
+    probe.textContent = '';
     const lineCount = Math.max(1, Math.round(height / style.lineHeightPx));
     const exceeded = maxLines !== undefined && lineCount > maxLines;
     return {
