@@ -13,13 +13,12 @@ import { LocalDatabase } from '../../src/core/storage/local_database';
 import { insertOrReplace } from '../../src/core/storage/row_access';
 import { PRODUCT_IMAGE } from '../../src/core/storage/schema';
 import { ProductImage } from '../../src/domain/models/product_image';
-import { T0, addProduct } from '../support/sales_store';
+import { COLA_BARCODE as COLA, T0, addCounterProducts, addProduct } from '../support/sales_store';
 import { signInToDemo } from './app_driver';
 import { describeInBrowser, launchBrowser, startStack } from './harness';
 import type { Stack } from './harness';
 
 const SHOTS = join(tmpdir(), 'tabrin-e2e-shots');
-const COLA = '8410000000011';
 
 describeInBrowser('the cart editor in chromium', () => {
   let stack: Stack;
@@ -56,19 +55,7 @@ describeInBrowser('the cart editor in chromium', () => {
     const db = new LocalDatabase(stack.host.platform);
     try {
       const tenantId = DEMO_TENANT.id;
-      await addProduct(db, tenantId, {
-        id: 'cola',
-        name: 'Cola Zero',
-        code: 'COLA-1',
-        units: [{ id: 'cola-can', unitId: 'unit-can', name: 'lata', rate: 1, price: 1.5, isBase: true }],
-        barcodes: [{ barcode: COLA, unitConfigId: 'cola-can' }],
-      });
-      await addProduct(db, tenantId, {
-        id: 'agua',
-        name: 'Agua mineral',
-        code: 'AGUA-1',
-        units: [{ id: 'agua-bottle', unitId: 'unit-bottle', name: 'botella', rate: 1, price: 0.8, isBase: true }],
-      });
+      await addCounterProducts(db, tenantId);
       await addProduct(db, tenantId, { id: 'bolsa', name: 'Bolsa sin unidades', code: 'PA1B2C3D4E5F60718293A4B5C6D7E8F90', units: [] });
       const image = new ProductImage({ id: 'agua-image', tenantId, productId: 'agua', remoteUrl: `http://127.0.0.1:${(pictures.address() as AddressInfo).port}/agua.png`, createdAt: T0, updatedAt: T0 });
       await db.transaction(async (tx) => {

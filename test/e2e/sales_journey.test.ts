@@ -15,13 +15,12 @@ import { insertOrReplace } from '../../src/core/storage/row_access';
 import { PRINTER_PROFILE } from '../../src/core/storage/schema';
 import { CheckoutPreferences } from '../../src/domain/models/checkout_preferences';
 import { PrinterConnectionType, PrinterProfile } from '../../src/domain/models/printer';
-import { T0, addProduct } from '../support/sales_store';
+import { COLA_BARCODE as COLA, T0, addCounterProducts } from '../support/sales_store';
 import { receiptPreviewBits, signInToDemo } from './app_driver';
 import { describeInBrowser, launchBrowser, startStack } from './harness';
 import type { Stack } from './harness';
 
 const SHOTS = join(tmpdir(), 'tabrin-e2e-shots');
-const COLA = '8410000000011';
 const PRINTER = '66:55:44:33:22:80';
 
 describeInBrowser('a day at the counter in chromium', () => {
@@ -63,21 +62,7 @@ describeInBrowser('a day at the counter in chromium', () => {
     const db = new LocalDatabase(stack.host.platform);
     try {
       const tenantId = DEMO_TENANT.id;
-      await addProduct(db, tenantId, {
-        id: 'cola',
-        name: 'Cola Zero',
-        code: 'COLA-1',
-        units: [{ id: 'cola-can', unitId: 'unit-can', name: 'lata', rate: 1, price: 1.5, isBase: true }],
-        barcodes: [{ barcode: COLA, unitConfigId: 'cola-can' }],
-        stock: { baseQuantity: 24 },
-      });
-      await addProduct(db, tenantId, {
-        id: 'agua',
-        name: 'Agua mineral',
-        code: 'AGUA-1',
-        units: [{ id: 'agua-bottle', unitId: 'unit-bottle', name: 'botella', rate: 1, price: 0.8, isBase: true }],
-        stock: { baseQuantity: 10 },
-      });
+      await addCounterProducts(db, tenantId, { cola: 24, agua: 10 });
       const printer = new PrinterProfile({
         id: `${tenantId}_bluetooth_${PRINTER}`,
         tenantId,
