@@ -115,8 +115,14 @@ export async function prepareForegroundCloudBackup(state: AppStateCore): Promise
   }
 }
 
-/** The backup controller may work for this store only while it is the signed-in, unlocked one. */
-export function isCurrentBackupTenant(state: AppStateCore, tenantId: string): boolean {
+/**
+ * The backup controller may work for this store only while it is the signed-in, unlocked one.
+ * It reads only the core's own members, as the core wires it into the controller it makes.
+ */
+export function isCurrentBackupTenant(
+  state: Pick<AppStateCore, 'currentUser' | 'restoreInProgress' | 'cloudRestores' | 'tenant' | 'sessionExpired'>,
+  tenantId: string,
+): boolean {
   const user = state.currentUser;
   return (
     !state.restoreInProgress &&
