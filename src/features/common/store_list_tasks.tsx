@@ -2,7 +2,7 @@
 // of every list of the store whose failure with an empty list stays in place with a retry footer.
 // Outcomes belong to the store and user that started them.
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import type { AppState } from '../../app/app_state';
 import { storeText } from '../../app/app_texts';
 import { Palette } from '../../app/app_theme';
@@ -43,6 +43,10 @@ export interface StoreListTasksOptions {
   readonly failureText?: (error: unknown) => string;
   readonly feedbackKey?: string;
   readonly retryKey?: string;
+  /** False where the screen shows the stale-list warning in a place of its own; true by default. */
+  readonly staleListInOutcome?: boolean;
+  /** Whether the running retry keeps its filled colours instead of the faded disabled ones; true by default. */
+  readonly retryFilledWhileRunning?: boolean;
 }
 
 export interface StoreListTasks {
@@ -114,7 +118,7 @@ export function useStoreListTasks(state: AppState, options: StoreListTasksOption
     try {
       await action();
       if (mounted.current && isCurrent()) {
-        const warning = state.listRefreshWarning !== null;
+        const warning = state.listRefreshWarning !== null && latest.current.staleListInOutcome !== false;
         task.message = successText;
         task.detail = warning ? listRefreshWarningText(state) : undefined;
         task.tone = warning ? StoreNoticeTone.warning : StoreNoticeTone.success;
@@ -198,7 +202,7 @@ export function useStoreListTasks(state: AppState, options: StoreListTasksOption
       <StoreTaskFooter
         maxWidth={720}
         primary={
-          <FilledButton dataKey={options.retryKey} disabled={blocked()} buttonStyle={task.running ? RUNNING_RETRY_STYLE : undefined} onClick={() => task.retry?.()} style={{ width: '100%' }}>
+          <FilledButton dataKey={options.retryKey} disabled={blocked()} buttonStyle={task.running && options.retryFilledWhileRunning !== false ? RUNNING_RETRY_STYLE : undefined} onClick={() => task.retry?.()} style={{ width: '100%' }}>
             <StorePendingLabel label={retryLabel} pendingLabel={task.pendingText ?? retryLabel} pending={task.running} showIndicator />
           </FilledButton>
         }
@@ -208,8 +212,17 @@ export function useStoreListTasks(state: AppState, options: StoreListTasksOption
   return { blocked, refreshing: task.refreshing, persistentFailure: task.persistentFailure, runTask, refresh, confirm, feedback, footer };
 }
 
+interface StoreListAddButtonProps {
+  readonly label: string;
+  readonly dataKey: string;
+  readonly disabled: boolean;
+  readonly onClick: () => void;
+  /** The plus sign unless given. */
+  readonly icon?: ReactNode;
+}
+
 /** The floating add button of a list screen, 16 from the right and bottom edges. */
-export function StoreListAddButton({ label, dataKey, disabled, onClick }: { readonly label: string; readonly dataKey: string; readonly disabled: boolean; readonly onClick: () => void }): ReactElement {
+export function StoreListAddButton({ label, dataKey, disabled, onClick, icon }: StoreListAddButtonProps): ReactElement {
   return (
     <div style={{ position: 'absolute', right: 16, bottom: 16 }}>
       <FilledButton
@@ -220,7 +233,7 @@ export function StoreListAddButton({ label, dataKey, disabled, onClick }: { read
         onClick={onClick}
         style={{ width: 56, height: 56, minWidth: 56, padding: 0, borderRadius: 16, boxShadow: '0 4px 12px rgba(16, 24, 40, 0.2)' }}
       >
-        <Icon name="add" size={24} />
+        {icon ?? <Icon name="add" size={24} />}
       </FilledButton>
     </div>
   );

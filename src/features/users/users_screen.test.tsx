@@ -156,4 +156,55 @@ describe('users screen', () => {
     await waitFor(() => expect((byKey('user-add') as HTMLButtonElement).disabled).toBe(false));
     expect(await stored('caja')).toBeDefined();
   });
+
+  it('announces a stored change whose list could not be read again as done, with its own warning over the list', async () => {
+    await state.createUser({ displayName: 'Caja', password: 'pw', phone: '', roleCode: 'employee', username: 'caja' });
+    const caja = (await stored('caja'))!;
+    show();
+    vi.spyOn(state._userRepository, 'listUsers').mockRejectedValueOnce(new Error('disk'));
+    await choose(caja, 'disable');
+    await waitFor(() => expect(visibleStoreTaskNotice()).toMatchObject({ message: 'Datos actualizados', tone: StoreNoticeTone.success }));
+    expect(visibleStoreTaskNotice()!.detailText).toBeUndefined();
+    expect(byKey('users-refresh-warning')!.textContent).toContain('Guardado. No se pudo actualizar la lista; desliza hacia abajo para actualizarla.');
+    expect((await stored('caja'))!.status).toBe(UserStatus.disabled);
+
+    await pull();
+    await waitFor(() => expect(byKey('users-refresh-warning')).toBeNull());
+    expect(byKey(`user-status-${caja.id}`)!.textContent).toBe('Desactivado');
+  });
+
+  it('keeps a refresh failure on an empty list in place with a retry, which shows its progress and clears it', async () => {
+    state.users = Object.freeze([]);
+    show();
+    const reload = state.reloadHomeData.bind(state);
+    let release = (): void => undefined;
+    const spy = vi.spyOn(state, 'reloadHomeData').mockRejectedValueOnce(new Error('disk'));
+    await pull();
+    await waitFor(() => expect(byKey('users-retry')).not.toBeNull());
+    const failure = byKey('users-feedback')!.textContent;
+    expect(byKey('users-feedback')!.closest('[data-key="store-task-feedback-slot"]')).not.toBeNull();
+    expect(failure).not.toMatch(/[\u4e00-\u9fff]/u);
+    expect(document.body.textContent).not.toContain('Aún no hay usuarios');
+
+    spy.mockImplementationOnce(() => new Promise<void>((resolve) => (release = resolve)).then(reload));
+    fireEvent.click(byKey('users-retry')!);
+    // The retry button carries the progress; the failure stays as it was meanwhile.
+    await waitFor(() => expect(byKey('users-retry')!.textContent).toBe('Actualizando datos…'));
+    expect((byKey('users-retry') as HTMLButtonElement).disabled).toBe(true);
+    expect(byKey('users-feedback')!.textContent).toBe(failure);
+    expect(byKey('users-feedback')!.getAttribute('data-busy')).toBe('false');
+
+    await act(async () => release());
+    await waitFor(() => expect(byKey('users-retry')).toBeNull());
+    await waitFor(() => expect(visibleStoreTaskNotice()).toMatchObject({ message: 'Datos actualizados', tone: StoreNoticeTone.success }));
+    expect(byKey(`user-row-${me().id}`)).not.toBeNull();
+  });
 });
+
+async function pull(): Promise<void> {
+  const list = byKey('users-list')!;
+  fireEvent.pointerDown(list, { pointerId: 1, clientY: 10, button: 0, pointerType: 'touch' });
+  fireEvent.pointerMove(list, { pointerId: 1, clientY: 100, pointerType: 'touch' });
+  fireEvent.pointerUp(list, { pointerId: 1, clientY: 100, pointerType: 'touch' });
+  await act(async () => undefined);
+}
