@@ -62,7 +62,9 @@ export interface StoreListTasks {
   readonly footer: ReactElement<StoreTaskFooterProps> | null;
 }
 
-const identityOf = (state: AppState): string => JSON.stringify([state.tenant?.id ?? null, state.currentUser?.id ?? null]);
+/** The store and signed-in user a list task's outcome belongs to. */
+export const listTaskIdentity = (state: AppState): string => JSON.stringify([state.tenant?.id ?? null, state.currentUser?.id ?? null]);
+const identityOf = listTaskIdentity;
 
 // While the retry runs its button keeps the primary colour with white text.
 const RUNNING_RETRY_STYLE: ButtonStyle = Object.freeze<ButtonStyle>({
@@ -196,20 +198,46 @@ export function useStoreListTasks(state: AppState, options: StoreListTasksOption
         }
       : null;
 
-  const retryLabel = storeText(state, 'store.retry', '重试', 'Retry', 'Reintentar');
   const footer =
     task.persistentFailure && task.retry !== null && current ? (
-      <StoreTaskFooter
-        maxWidth={720}
-        primary={
-          <FilledButton dataKey={options.retryKey} disabled={blocked()} buttonStyle={task.running && options.retryFilledWhileRunning !== false ? RUNNING_RETRY_STYLE : undefined} onClick={() => task.retry?.()} style={{ width: '100%' }}>
-            <StorePendingLabel label={retryLabel} pendingLabel={task.pendingText ?? retryLabel} pending={task.running} showIndicator />
-          </FilledButton>
-        }
-      />
+      listRetryFooter(state, {
+        dataKey: options.retryKey,
+        pendingLabel: task.pendingText,
+        pending: task.running,
+        filledWhilePending: options.retryFilledWhileRunning !== false,
+        disabled: blocked(),
+        onClick: () => task.retry?.(),
+      })
     ) : null;
 
   return { blocked, refreshing: task.refreshing, persistentFailure: task.persistentFailure, runTask, refresh, confirm, feedback, footer };
+}
+
+interface ListRetryFooterProps {
+  readonly dataKey?: string;
+  /** Said while pending; the retry label when none. */
+  readonly pendingLabel: string | null;
+  readonly pending: boolean;
+  /** The label's own spinner; true by default. */
+  readonly showIndicator?: boolean;
+  readonly filledWhilePending: boolean;
+  readonly disabled: boolean;
+  readonly onClick: () => void;
+}
+
+/** The footer of a list whose failure left it empty: one full-width retry button. */
+export function listRetryFooter(state: AppState, { dataKey, pendingLabel, pending, showIndicator = true, filledWhilePending, disabled, onClick }: ListRetryFooterProps): ReactElement<StoreTaskFooterProps> {
+  const label = storeText(state, 'store.retry', '重试', 'Retry', 'Reintentar');
+  return (
+    <StoreTaskFooter
+      maxWidth={720}
+      primary={
+        <FilledButton dataKey={dataKey} disabled={disabled} buttonStyle={pending && filledWhilePending ? RUNNING_RETRY_STYLE : undefined} onClick={onClick} style={{ width: '100%' }}>
+          <StorePendingLabel label={label} pendingLabel={pendingLabel ?? label} pending={pending} showIndicator={showIndicator} />
+        </FilledButton>
+      }
+    />
+  );
 }
 
 interface StoreListAddButtonProps {

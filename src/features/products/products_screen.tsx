@@ -5,25 +5,22 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { AppScope } from '../../app/app_scope';
-import type { AppState } from '../../app/app_state';
 import { storeText } from '../../app/app_texts';
-import { Palette } from '../../app/app_theme';
-import type { ButtonStyle } from '../../app/app_theme';
 import { pageRoute } from '../../app/navigation/navigator';
 import { FilledButton } from '../../app/ui/controls';
 import { Icon } from '../../app/ui/icons';
 import { StorePullToRefresh } from '../../app/ui/store_pull_to_refresh';
 import { showStoreConfirmation } from '../../app/ui/store_confirmation';
 import { StoreNoticeTone, StoreTabScope } from '../../app/ui/store_tab_scope';
-import { StorePendingLabel } from '../../app/ui/store_task_feedback';
 import type { StoreTaskFeedbackProps } from '../../app/ui/store_task_feedback';
-import { StoreTaskFooter, StoreTaskLayout } from '../../app/ui/store_task_layout';
+import { StoreTaskLayout } from '../../app/ui/store_task_layout';
 import { TechBackground } from '../../app/ui/surfaces';
 import { TechPageScaffold } from '../../app/ui/tech_components';
 import { useViewContext } from '../../app/ui/view_context';
 import { storeErrorText } from '../../core/formatting/store_error_text';
 import type { Product } from '../../domain/models/product';
 import type { ProductUnit } from '../../domain/models/product_unit';
+import { listRetryFooter, listTaskIdentity } from '../common/store_list_tasks';
 import { catalogueText } from './catalogue_texts';
 import { listRefreshWarningText } from './editor_openers';
 import { _ProductDetailPage, productDetailSnapshot } from './product_detail_page';
@@ -58,10 +55,6 @@ interface TaskState extends ProductsTaskState {
 }
 
 const NO_FILTERS: ProductFiltersValue = Object.freeze({ status: null, categoryId: null, favoritesOnly: false });
-const scopeOf = (state: AppState): string => JSON.stringify([state.tenant?.id ?? null, state.currentUser?.id ?? null]);
-
-// While refreshing the retry button keeps its dark fill, not the faded disabled one.
-const REFRESHING_STYLE: ButtonStyle = Object.freeze<ButtonStyle>({ backgroundColor: () => Palette.primary, foregroundColor: () => Palette.white });
 
 export function ProductsScreen({ initialTab = 0, embedded = false }: ProductsScreenProps): ReactElement {
   const state = AppScope.watch();
@@ -107,7 +100,7 @@ export function ProductsScreen({ initialTab = 0, embedded = false }: ProductsScr
       task.detail = undefined;
     }
     task.pendingText = storeText(state, 'store.product.refreshing', '正在刷新商品资料…', 'Refreshing product data…', 'Actualizando los datos de productos…');
-    task.scope = scopeOf(state);
+    task.scope = listTaskIdentity(state);
     redraw();
     try {
       await state.reloadHomeData();
@@ -139,7 +132,7 @@ export function ProductsScreen({ initialTab = 0, embedded = false }: ProductsScr
     task.pendingText = pendingText;
     task.refreshFailed = false;
     task.refreshErrorText = null;
-    task.scope = scopeOf(state);
+    task.scope = listTaskIdentity(state);
     redraw();
     try {
       await action();
@@ -218,7 +211,7 @@ export function ProductsScreen({ initialTab = 0, embedded = false }: ProductsScr
 
   const listEmpty = page === 1 ? state.productUnits.length === 0 : state.products.length === 0;
   const persistent = persistentFailure(task, listEmpty);
-  const current = task.scope === scopeOf(state);
+  const current = task.scope === listTaskIdentity(state);
   const shown = current ? productsFeedback(task, listEmpty) : null;
   const feedback: StoreTaskFeedbackProps | null =
     shown === null
@@ -279,22 +272,18 @@ export function ProductsScreen({ initialTab = 0, embedded = false }: ProductsScr
     </div>
   );
 
-  const retryLabel = storeText(state, 'store.retry', '重试', 'Retry', 'Reintentar');
-  const footer = inline ? (
-    <StoreTaskFooter
-      maxWidth={720}
-      primary={
-        <FilledButton dataKey="products-retry" disabled={isBlocked} buttonStyle={task.refreshing ? REFRESHING_STYLE : undefined} onClick={() => void _refresh()} style={{ width: '100%' }}>
-          <StorePendingLabel
-            label={retryLabel}
-            pendingLabel={task.pendingText ?? storeText(state, 'store.list.updating', '正在更新资料…', 'Updating records…', 'Actualizando datos…')}
-            pending={task.refreshing}
-            showIndicator={!task.refreshFromPull}
-          />
-        </FilledButton>
-      }
-    />
-  ) : null;
+  // The retry is a refresh; one from a pull has the pull's own indicator.
+  const footer = inline
+    ? listRetryFooter(state, {
+        dataKey: 'products-retry',
+        pendingLabel: task.pendingText ?? storeText(state, 'store.list.updating', '正在更新资料…', 'Updating records…', 'Actualizando datos…'),
+        pending: task.refreshing,
+        showIndicator: !task.refreshFromPull,
+        filledWhilePending: true,
+        disabled: isBlocked,
+        onClick: () => void _refresh(),
+      })
+    : null;
 
   const title = page === 1 ? catalogueText(state, 'product.title.units') : catalogueText(state, 'product.title.products');
   return (
