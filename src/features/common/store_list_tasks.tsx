@@ -15,7 +15,7 @@ import type { StoreTaskFeedbackProps } from '../../app/ui/store_task_feedback';
 import { StoreTaskFooter } from '../../app/ui/store_task_layout';
 import type { StoreTaskFooterProps } from '../../app/ui/store_task_layout';
 import { storeErrorText } from '../../core/formatting/store_error_text';
-import { listRefreshWarningText } from '../products/editor_openers';
+import { listRefreshWarningText } from './editor_openers';
 
 export const listUpdatingText = (state: AppState): string => storeText(state, 'store.list.updating', '正在更新资料…', 'Updating record…', 'Actualizando datos…');
 export const listUpdatedText = (state: AppState): string => storeText(state, 'store.list.updated', '资料已更新', 'Record updated', 'Datos actualizados');

@@ -14,7 +14,7 @@ import { useDisplayMetrics } from '../../app/ui/view_scope';
 import { newStoreFormCode } from '../../core/formatting/store_form_code';
 import { CustomerStatus } from '../../domain/models/customer';
 import type { CustomerTypeItem } from '../../domain/models/customer';
-import { findSavedRow } from '../products/editor_openers';
+import { findSavedRow } from '../common/editor_openers';
 
 /**
  * Opens the editor for a new type or the given one; answers the saved type as the refreshed list

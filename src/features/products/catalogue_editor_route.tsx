@@ -8,8 +8,8 @@ import { endOfFrame } from '../../app/ui/frame';
 import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
 import { showStoreTaskNotice } from '../../app/ui/store_task_notice';
 import type { ViewContext } from '../../app/ui/view_context';
-import { findSavedRow, listRefreshWarningText } from './editor_openers';
-import type { StoreRow } from './editor_openers';
+import { findSavedRow, listRefreshWarningText } from '../common/editor_openers';
+import type { StoreRow } from '../common/editor_openers';
 
 export interface CatalogueEditorRequest<T extends StoreRow> {
   /** The editor, given what it calls with the trimmed code of the row it saved. */

@@ -46,7 +46,7 @@ import { _PriceRuleSection, _PriceRuleSelectPage } from './product_price_rule_se
 import { _moneyFormatter, parseBasePrice, type _PriceDisplayMode } from './product_prices';
 import { _BarcodeSection, _UnitConfigSection } from './product_unit_sections';
 import { _UnitConfigEditPage, type UnitConfigResult } from './product_unit_config_page';
-import { findSavedRow, listRefreshWarningText } from './editor_openers';
+import { findSavedRow, listRefreshWarningText } from '../common/editor_openers';
 import { showProductCategoryEditPage } from './product_categories_screen';
 import { showProductPriceRuleEditPage } from './product_price_rules_screen';
 import { _showProductUnitEditPage } from './product_unit_pages';

@@ -23,7 +23,7 @@ import { storeErrorText } from '../../core/formatting/store_error_text';
 import type { ProductStatus } from '../../domain/models/product';
 import type { ProductUnit } from '../../domain/models/product_unit';
 import { catalogueText } from './catalogue_texts';
-import { findSavedRow, listRefreshWarningText } from './editor_openers';
+import { findSavedRow, listRefreshWarningText } from '../common/editor_openers';
 
 export { _unitLabel, _unitLabelOrDash } from './product_display';
 

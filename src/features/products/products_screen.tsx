@@ -22,7 +22,7 @@ import type { Product } from '../../domain/models/product';
 import type { ProductUnit } from '../../domain/models/product_unit';
 import { listRetryFooter, listTaskIdentity } from '../common/store_list_tasks';
 import { catalogueText } from './catalogue_texts';
-import { listRefreshWarningText } from './editor_openers';
+import { listRefreshWarningText } from '../common/editor_openers';
 import { _ProductDetailPage, productDetailSnapshot } from './product_detail_page';
 import { showProductEditDialog } from './product_edit_dialog';
 import { _ProductListView } from './product_list_view';
