@@ -1,6 +1,6 @@
 // The page shown instead of the app when the device host cannot be used: what happened and what
 // to do, on the boot page's ground (brand logo, theme colours and type).
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { HostFailure } from '../platform/bridge/host_failure';
 import { ColorScheme, Palette, cssColor } from './app_theme';
@@ -9,6 +9,7 @@ import { hostFailureTexts } from './host_failure_texts';
 import { installAppFonts } from './ui/app_fonts';
 import { FilledButton } from './ui/controls';
 import { installThemeStyles } from './ui/theme_css';
+import { useMountedRef } from './ui/mounted';
 
 export interface HostFailurePageProps {
   readonly failure: HostFailure;
@@ -23,13 +24,7 @@ export function HostFailurePage({ failure, locale = 'es-ES', onUseHere }: HostFa
   const page = texts.pages[failure];
   const [trying, setTrying] = useState(false);
   const [stillBusy, setStillBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   // The page may come before the app's root view ever ran: it brings the theme and fonts itself.
   useLayoutEffect(() => {
     installThemeStyles(document);

@@ -16,6 +16,7 @@ import type { Rect } from './store_layout';
 import { MenuItem, MenuSurface } from './surfaces';
 import { useDisplayMetrics } from './view_scope';
 import { AppScope } from '../app_scope';
+import { useMountedRef } from './mounted';
 
 /** One entry of a popup menu; one without a value is a divider. */
 export interface StorePopupMenuEntry<T> {
@@ -69,16 +70,10 @@ export function StorePopupMenuButton<T>(props: StorePopupMenuButtonProps<T>): Re
   const metrics = useDisplayMetrics();
   const [menuOpen, setMenuOpen] = useState(false);
   const open = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const button = useRef<HTMLElement | null>(null);
   const latest = useRef(props);
   latest.current = props;
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const showMenu = async (): Promise<void> => {
     const element = button.current;

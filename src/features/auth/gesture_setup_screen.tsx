@@ -18,6 +18,7 @@ import { StoreNotice } from '../../app/ui/store_form';
 import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
 import { TechListCard } from '../../app/ui/tech_components';
 import { EditorPage } from '../../app/ui/editor_page';
+import { useMountedRef } from '../../app/ui/mounted';
 
 const text = {
   title: (s: TextSource) => storeText(s, 'gesture.title', '手势快捷登录', 'Pattern sign-in', 'Acceso con patrón'),
@@ -52,16 +53,10 @@ export function GestureSetupScreen(): ReactElement {
   const [patternError, setPatternError] = useState<string | null>(null);
   const [saveError, setSaveError] = useState<string | null>(null);
   const closing = useRef(false);
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
   const cardRef = useRef<HTMLDivElement>(null);
   const owned = userId !== null && state.currentUser?.id === userId;
 
-  useLayoutEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Never one user's drawing shown to another: forget it and leave, once.
   useLayoutEffect(() => {

@@ -28,6 +28,7 @@ import { AppUpdatePage } from '../settings/app_update_page';
 import { AppBuildInfo } from '../settings/app_build_info';
 import { CloudRestorePage } from './cloud_restore_page';
 import { SignInIcon } from './sign_in_icons';
+import { useMountedRef } from '../../app/ui/mounted';
 
 export const APP_BAR_TITLE = 'TOLVANE Local';
 /** Below this body height (or with the keyboard open) the actions move into the footer. */
@@ -65,19 +66,13 @@ export function LoginPage({ checkingUpdates = false }: LoginPageProps): ReactEle
   const [obscurePassword, setObscurePassword] = useState(true);
   const [rememberLogin, setRememberLogin] = useState(true);
   const [loginError, setLoginError] = useState<string | null>(null);
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
   const fieldBoxes = { tenantCode: useRef<HTMLDivElement>(null), username: useRef<HTMLDivElement>(null), password: useRef<HTMLDivElement>(null) };
   const inputs = { tenantCode: useRef<HTMLInputElement>(null), username: useRef<HTMLInputElement>(null), password: useRef<HTMLInputElement>(null) };
   const errorRef = useRef<HTMLDivElement>(null);
   const forgetNoticeRef = useRef<HTMLDivElement>(null);
   const forgetNoticeShown = useRef(false);
 
-  useLayoutEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Brings the forget-failure notice into view once each time it appears.
   useLayoutEffect(() => {

@@ -1,7 +1,7 @@
 // The list screens' one-at-a-time tasks: a running text, the outcome announced once, and a refresh
 // of every list of the store whose failure with an empty list stays in place with a retry footer.
 // Outcomes belong to the store and user that started them.
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import type { AppState } from '../../app/app_state';
 import { storeText } from '../../app/app_texts';
@@ -16,6 +16,7 @@ import { StoreTaskFooter } from '../../app/ui/store_task_layout';
 import type { StoreTaskFooterProps } from '../../app/ui/store_task_layout';
 import { storeErrorText } from '../../core/formatting/store_error_text';
 import { listRefreshWarningText } from './editor_openers';
+import { useMountedRef } from '../../app/ui/mounted';
 
 export const listUpdatingText = (state: AppState): string => storeText(state, 'store.list.updating', '正在更新资料…', 'Updating record…', 'Actualizando datos…');
 export const listUpdatedText = (state: AppState): string => storeText(state, 'store.list.updated', '资料已更新', 'Record updated', 'Datos actualizados');
@@ -88,13 +89,7 @@ export function useStoreListTasks(state: AppState, options: StoreListTasksOption
     retry: null,
     taskIdentity: null,
   }).current;
-  const mounted = useRef(false);
-  useLayoutEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const latest = useRef(options);
   latest.current = options;
 

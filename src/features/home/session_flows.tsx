@@ -1,7 +1,7 @@
 // The flows of the signed-in session that the home shell runs: the notice that staying signed in
 // could not be saved, the one offer of an unlock pattern, the account sheet, and the unlock
 // dialog that covers every page once the idle lock has expired.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { AppScope } from '../../app/app_scope';
 import type { AppState } from '../../app/app_state';
@@ -23,6 +23,7 @@ import { storeLoginErrorText } from '../../core/formatting/store_error_text';
 import { showGestureAuthentication } from '../auth/gesture_authentication';
 import { confirmLogout } from './confirm_logout';
 import { GestureSetupScreen } from '../auth/gesture_setup_screen';
+import { useMountedRef } from '../../app/ui/mounted';
 
 /** What the flows need of the shell: whether it is still there. */
 export interface ShellHandle {
@@ -159,13 +160,7 @@ export function QuickReauthDialog({ route }: { readonly route: AppRoute<void> })
   const [errorText, setErrorText] = useState<string | null>(null);
   const [obscure, setObscure] = useState(true);
   const context = useViewContext();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const live = (): boolean => mounted.current && route.isActive;
   const close = (): void => {
     if (route.isActive) route.navigator?.removeRoute(route);

@@ -39,7 +39,8 @@ import {
   mergeUnitDraft,
 } from './product_drafts';
 import { _BarcodeEditPage } from './product_barcode_page';
-import { EditorPanel, EditorQuickAction, EditorTextField, Ellipsis, EditorIcon, LabelledDropdown, _nullableDropdownValue, _productEditorText, _pushProductSubEditor, useExpansionController, useMountedRef } from './product_editor_kit';
+import { EditorPanel, EditorQuickAction, EditorTextField, Ellipsis, EditorIcon, LabelledDropdown, _nullableDropdownValue, _productEditorText, _pushProductSubEditor, useExpansionController } from './product_editor_kit';
+import { useMountedRef } from '../../app/ui/mounted';
 import { basePriceText, boundRuleIds, categoryChoices, imageRemovedAfterClear, imageSaveValues, productEditorSnapshot } from './product_editor_state';
 import { _ProductImagePickerField } from './product_image_field';
 import { _PriceRuleSection, _PriceRuleSelectPage } from './product_price_rule_section';

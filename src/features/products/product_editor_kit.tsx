@@ -1,6 +1,6 @@
 // Small pieces shared by the product editor and its sub-pages: the labelled text field, the
 // expansion panel, the segmented choice, the sub-editor route and the editor's own icons.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ReactElement, ReactNode, RefObject } from 'react';
 import type { AppState } from '../../app/app_state';
 import { BorderSide, Palette, TypeScale, cssColor } from '../../app/app_theme';
@@ -43,18 +43,6 @@ export async function _pushProductSubEditor<T>(context: ViewContext, build: (onD
   const saved = await navigator.push(pageRoute<boolean>(() => build(onDone)));
   const result = handed as { value: T } | null;
   return saved === true && result !== null ? result.value : null;
-}
-
-/** True until the view goes; read after every wait. */
-export function useMountedRef(): RefObject<boolean> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 export type TextFilter = (next: string, previous: string) => string;

@@ -14,7 +14,8 @@ import { textStyleObject } from '../../app/ui/theme_css';
 import { useViewContext } from '../../app/ui/view_context';
 import { useDisplayMetrics } from '../../app/ui/view_scope';
 import type { ProductPriceRule, ProductPriceRuleMethod } from '../../domain/models/product_price_rule';
-import { EditorIcon, EditorQuickAction, LabelledDropdown, _productEditorText, useMountedRef } from './product_editor_kit';
+import { EditorIcon, EditorQuickAction, LabelledDropdown, _productEditorText } from './product_editor_kit';
+import { useMountedRef } from '../../app/ui/mounted';
 import { showProductPriceRuleEditPage } from './product_price_rules_screen';
 import { ruleChoiceTitles, ruleTick, shownRulesOfProduct } from './price_rule_texts';
 

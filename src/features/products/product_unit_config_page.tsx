@@ -12,7 +12,8 @@ import { useDisplayMetrics } from '../../app/ui/view_scope';
 import type { ProductTaxRate } from '../../domain/models/product';
 import { _unitLabel } from './product_display';
 import { _UnitConfigDraft } from './product_drafts';
-import { Ellipsis, EditorQuickAction, EditorTextField, LabelledDropdown, _productEditorText, SubEditorPage, statusDropdown, useMountedRef } from './product_editor_kit';
+import { Ellipsis, EditorQuickAction, EditorTextField, LabelledDropdown, _productEditorText, SubEditorPage, statusDropdown } from './product_editor_kit';
+import { useMountedRef } from '../../app/ui/mounted';
 import { _decimalFormatter, _moneyFormatter, digitsOnlyFormatter, type _PriceDisplayMode } from './product_prices';
 import { _showProductUnitEditPage } from './product_unit_pages';
 import {

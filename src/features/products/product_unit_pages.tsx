@@ -1,6 +1,6 @@
 // The measuring units: the list page of the products screen, one row per unit (built-in units
 // have no actions), and the editor of a custom unit with its opener.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { KeyboardEvent, ReactElement, RefObject } from 'react';
 import { AppScope } from '../../app/app_scope';
 import { storeText } from '../../app/app_texts';
@@ -24,6 +24,7 @@ import type { ProductStatus } from '../../domain/models/product';
 import type { ProductUnit } from '../../domain/models/product_unit';
 import { catalogueText } from './catalogue_texts';
 import { findSavedRow, listRefreshWarningText } from '../common/editor_openers';
+import { useMountedRef } from '../../app/ui/mounted';
 
 export { _unitLabel, _unitLabelOrDash } from './product_display';
 
@@ -147,13 +148,7 @@ export const _UnitEditPage = function UnitEditPage({ unit, onSaved }: UnitEditPa
   const _snapshot = (): string => JSON.stringify([values.code, values.name, values.symbol, values.sortOrder, status]);
   const [_initialSnapshot] = useState(_snapshot);
   const [errorText, setErrorText] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const inputs: Record<UnitField, RefObject<HTMLInputElement | null>> = { name: useRef(null), symbol: useRef(null), code: useRef(null), sortOrder: useRef(null) };
   const order: readonly UnitField[] = ['name', 'symbol', 'code', 'sortOrder'];
 

@@ -2,7 +2,7 @@
 // catalogue hub) or the measuring units, with the add button, pull to refresh, the retry footer
 // after a refresh that left the list empty, and the list tasks (delete, switch status) run one
 // at a time with their outcome announced once.
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { AppScope } from '../../app/app_scope';
 import { storeText } from '../../app/app_texts';
@@ -30,6 +30,7 @@ import type { ProductAction, ProductFiltersValue } from './product_list_view';
 import { _ProductUnitListView, _showProductUnitEditPage } from './product_unit_pages';
 import { persistentFailure, productsFeedback } from './products_screen_feedback';
 import type { ProductsTaskState } from './products_screen_feedback';
+import { useMountedRef } from '../../app/ui/mounted';
 
 export interface ProductsScreenProps {
   /** 1 shows the measuring units, anything else the products. */
@@ -78,13 +79,7 @@ export function ProductsScreen({ initialTab = 0, embedded = false }: ProductsScr
     taskGeneration: 0,
     scope: null,
   }).current;
-  const mounted = useRef(false);
-  useLayoutEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const blocked = (): boolean => task.running || task.refreshing || state.busy;
 

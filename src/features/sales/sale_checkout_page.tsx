@@ -1,7 +1,7 @@
 // The payment step of a sale: the amount due split over one or several methods, the cash tendered
 // and its change, the receipt note. Everything is whole cents; the settlement rule decides whether
 // the payment is accepted, and the page hands it to the editor's save, never saving by itself.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { AppScope } from '../../app/app_scope';
 import { storeText } from '../../app/app_texts';
@@ -28,6 +28,7 @@ import { CUSTOM_CASH, EXACT_CASH, allocatedOf, cashNetOf, checkoutAccepts, check
 import type { CheckoutAmounts, CheckoutStatus } from './sale_checkout_rules';
 import { AmountSheet } from './sale_checkout_sheet';
 import { CheckoutRemark, CheckoutStatusLine } from './sale_checkout_parts';
+import { useMountedRef } from '../../app/ui/mounted';
 
 export { salesPaymentLabel } from './sales_payment_label';
 
@@ -91,13 +92,7 @@ export function SaleCheckoutPage(props: SaleCheckoutPageProps): ReactElement {
     errorSequence: 0,
   };
   const p = page.current;
-  const mounted = useRef(false);
-  useLayoutEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const sessionMatches = (): boolean => (state.currentUser?.id ?? null) === session.userId && (state.tenant?.id ?? null) === session.tenantId;
   const matches = sessionMatches();
 

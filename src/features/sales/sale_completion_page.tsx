@@ -2,7 +2,7 @@
 // follow-up tasks of a sale, the simplified invoice (issued at once when required) and the receipt
 // (printed at once when set up, and for an invoiced sale only once its invoice is ready). Both can
 // be repeated by hand; only one task runs at a time, and results of another sign-in are dropped.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { AppScope } from '../../app/app_scope';
 import { Palette, TypeScale, cssColor } from '../../app/app_theme';
@@ -28,6 +28,7 @@ import { SaleOrderDetailsPage } from './sale_order_details_page';
 import { CompletionAmount, CompletionCard, CompletionDivider, CompletionTaskAction } from './sale_completion_parts';
 import { completionInvoiceText, completionText } from './sale_completion_texts';
 import { confirmSalesReceiptReprint, printSalesReceiptWithOfflineOption, salesReceiptPrintIsUncertain } from './sales_receipt_actions';
+import { useMountedRef } from '../../app/ui/mounted';
 
 export interface SaleCompletionPageProps {
   readonly order: SalesOrder;
@@ -77,13 +78,7 @@ export function SaleCompletionPage({ order, autoPrint, autoInvoice }: SaleComple
     invoiceError: null,
   };
   const c = page.current;
-  const mounted = useRef(false);
-  useLayoutEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const needsInvoice = autoInvoice && order.currencyCode === 'EUR' && order.payableAmount > 0;
   const canPrint = (): boolean => !needsInvoice || usable(c.invoice);

@@ -1,7 +1,7 @@
 // The store's sales records: grouped by day, newest first, with a status filter, pull to refresh
 // and a menu on each row. One task at a time (a print, a deletion or a refresh); a task's outcome
 // is dropped when the list is gone or another user or store is signed in meanwhile.
-import { Fragment, useLayoutEffect, useRef, useState } from 'react';
+import { Fragment, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { AppScope } from '../../app/app_scope';
 import type { AppState } from '../../app/app_state';
@@ -34,6 +34,7 @@ import { SalesReceiptPreviewPage } from './sales_receipt_preview_page';
 import { SALES_RECORD_FILTER_CODES, SalesRecordsView, canOpenSalesInvoice, salesRecordActions, salesRecordItems } from './sales_records';
 import type { SalesRecordAction, SalesRecordFilterCode } from './sales_records';
 import { salesText } from './sales_texts';
+import { useMountedRef } from '../../app/ui/mounted';
 
 export interface SalesRecordListProps {
   readonly title: string;
@@ -74,13 +75,7 @@ export function SalesRecordList({ title, mainTab, initialView, onResume }: Sales
   const redraw = (): void => setRevision((n) => n + 1);
   const task = useRef<RecordTask>({ printingSaleId: null, deleting: false, refreshing: false, message: null, detail: null, error: false, sequence: 0, owner: null }).current;
   const menuIdentity = useRef<string | null>(null);
-  const mounted = useRef(false);
-  useLayoutEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const [ref, measured] = useMeasuredWidth<HTMLDivElement>();
   const items = salesRecordItems(state.salesOrders, filterCode);

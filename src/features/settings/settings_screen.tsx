@@ -1,7 +1,7 @@
 // The settings hub: the state of each store and device setting in its entry, the pages that
 // change them, and three changes made here (language, staying signed in, the idle lock). A change
 // runs one at a time; its outcome belongs to the store and user that started it.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { AppScope } from '../../app/app_scope';
 import { AppStateMessages } from '../../app/app_state';
@@ -33,6 +33,7 @@ import { PrinterSettingsScreen } from './printer_settings_screen';
 import { ReceiptTemplateSettingsScreen } from './receipt_template_settings_screen';
 import { StockPolicyScreen } from './stock_policy_screen';
 import { StoreReadinessScreen } from './store_readiness_screen';
+import { useMountedRef } from '../../app/ui/mounted';
 
 type SettingChange = () => Promise<void>;
 
@@ -74,14 +75,8 @@ export function SettingsScreen(): ReactElement {
   const metrics = useDisplayMetrics();
   const [ref, measured] = useMeasuredWidth<HTMLDivElement>();
   const [feedback, setFeedback] = useState(INITIAL);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const running = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const text = (key: string, zh: string, en: string, es: string): string => storeText(state, key, zh, en, es);
 
   const perform = async (action: SettingChange): Promise<void> => {

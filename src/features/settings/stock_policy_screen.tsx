@@ -1,6 +1,6 @@
 // Whether a sale is blocked when stock is insufficient. The switch saves at once and always shows
 // the stored policy, so after a failure it is back where it was.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { AppScope } from '../../app/app_scope';
 import { storeText } from '../../app/app_texts';
@@ -14,19 +14,14 @@ import { TechListCard, TechPageScaffold } from '../../app/ui/tech_components';
 import { textStyleObject } from '../../app/ui/theme_css';
 import { useDisplayMetrics } from '../../app/ui/view_scope';
 import { storeErrorText } from '../../core/formatting/store_error_text';
+import { useMountedRef } from '../../app/ui/mounted';
 
 export function StockPolicyScreen(): ReactElement {
   const state = AppScope.watch();
   const { textScale, viewportWidth } = useDisplayMetrics();
   const [errorText, setErrorText] = useState<string | null>(null);
   const [feedbackSequence, setFeedbackSequence] = useState(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const text = (key: string, zh: string, en: string, es: string): string => storeText(state, key, zh, en, es);
 
   const blocked = !state.salesSettings.allowNegativeStock;
