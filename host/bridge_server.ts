@@ -8,8 +8,8 @@ import { WebSocketServer } from 'ws';
 import type { RawData, WebSocket } from 'ws';
 import type { AppLifecycleState, ChannelValue, DatabaseConnection, FileReader, FileWriter, HttpRequest, SqlStatement, SqlValue, WebSocketConnection } from '../src/platform/ports';
 import type { NodePlatform } from '../src/platform/node';
-import { queryColumns } from '../src/platform/node/database';
-import { BRIDGE_PATH, BUSY_CLOSE_CODE, BUSY_CLOSE_REASON, decodeMessage, encodeMessage, errorToWire } from '../src/platform/bridge/protocol';
+import { type JsonRows, queryColumns, queryJson } from '../src/platform/node/database';
+import { BRIDGE_PATH, BUSY_CLOSE_CODE, BUSY_CLOSE_REASON, decodeMessage, encodeMessage, encodeRowsAnswer, errorToWire } from '../src/platform/bridge/protocol';
 import type { BridgeMessage } from '../src/platform/bridge/protocol';
 
 /** Largest frame the page may send (a whole file written at once). */
@@ -35,6 +35,11 @@ function refuse(socket: Duplex, status: number, text: string): void {
 }
 
 type Args = Record<string, unknown>;
+
+/** A read's rows as SQLite wrote them in JSON: sent as they are. */
+class JsonAnswer {
+  constructor(readonly rows: JsonRows) {}
+}
 
 function args(a: unknown): Args {
   if (a === undefined || a === null) return {};
@@ -86,7 +91,12 @@ class PageSession {
   private async answer(id: number, op: string, a: unknown): Promise<void> {
     let reply: BridgeMessage;
     try {
-      reply = { t: 'res', id, ok: true, v: await this.call(id, op, args(a)) };
+      const value = await this.call(id, op, args(a));
+      if (value instanceof JsonAnswer) {
+        if (!this.ended && this.socket.readyState === this.socket.OPEN) this.socket.send(encodeRowsAnswer(id, value.rows.columns, value.rows.json));
+        return;
+      }
+      reply = { t: 'res', id, ok: true, v: value };
     } catch (error) {
       reply = { t: 'res', id, ok: false, e: errorToWire(error) };
     }
@@ -120,8 +130,7 @@ class PageSession {
       case 'db.execute':
         return this.held(this.databases, a, 'c').execute(arg(a, 'sql', 'string'), a.params as SqlValue[] | undefined);
       case 'db.query':
-        // Columnar: the names once, then one value array per row.
-        return queryColumns(this.held(this.databases, a, 'c'), arg(a, 'sql', 'string'), a.params as SqlValue[] | undefined);
+        return this.query(this.held(this.databases, a, 'c'), arg(a, 'sql', 'string'), a.params as SqlValue[] | undefined);
       case 'db.batch':
         return this.held(this.databases, a, 'c').batch(arg<SqlStatement[]>(a, 'statements', 'object'));
       case 'db.attach':
@@ -202,6 +211,12 @@ class PageSession {
       default:
         throw new Error(`unknown bridge call "${op}"`);
     }
+  }
+
+  /** Columnar: the names once, then one value array per row; as SQLite's own JSON text where it can write them. */
+  private async query(connection: DatabaseConnection, sql: string, params: SqlValue[] | undefined): Promise<unknown> {
+    const json = await queryJson(connection, sql, params);
+    return json !== null ? new JsonAnswer(json) : queryColumns(connection, sql, params);
   }
 
   private async httpRequest(id: number, a: Args): Promise<unknown> {

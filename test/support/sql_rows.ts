@@ -31,6 +31,10 @@ export const ROW_QUERIES: readonly (readonly [string, string])[] = [
   ['a name repeated in a join', 'SELECT typed.*, owner.* FROM typed JOIN owner ON owner.typed_id = typed.id ORDER BY owner.id'],
   ['a name repeated by aliases', "SELECT 1 AS a, 'two' AS b, 3 AS a"],
   ['no rows', 'SELECT * FROM typed WHERE id < 0'],
+  ['every type but bytes, newest first', 'SELECT id, name, qty, price, note, version FROM typed ORDER BY id DESC'],
+  ['numbers fifteen digits would round', 'SELECT 0.1 + 0.2 AS r, 1.0 / 3 AS third, 5e-324 AS tiny, 1e300 AS huge, 123456789012345678 AS big, 2.0 AS whole'],
+  ['text JSON must escape', "SELECT char(0, 1, 9, 10, 13, 34, 92, 127) || 'ü€😀' AS t, '\\u0000n' AS tag, '{\"\\u0000n\":\"1\"}' AS lookalike"],
+  ['a number under a text column by a compound select', 'SELECT name FROM typed WHERE id = 1 UNION ALL SELECT 0.1 + 0.2'],
 ];
 
 /**

@@ -70,6 +70,8 @@ export interface WireError {
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
+/** The fixed part of a JSON rows answer, by its column list (a reader keeps one list). */
+const answerMiddles = new WeakMap<readonly string[], Uint8Array>();
 
 /**
  * Whether a value is plain JSON data (no bytes, bigints or objects of other kinds), which the
@@ -134,6 +136,28 @@ export function encodeMessage(message: BridgeMessage): Uint8Array {
     frame.set(a, offset + 4);
     offset += 4 + a.length;
   }
+  return frame;
+}
+
+/**
+ * The answer to a read whose rows are JSON text already (value arrays, with bigints tagged as
+ * `encodeMessage` tags them): the frame `encodeMessage` would write for `{ columns, rows }`.
+ */
+export function encodeRowsAnswer(id: number, columns: readonly string[], rowsJson: Uint8Array): Uint8Array {
+  let middle = answerMiddles.get(columns);
+  if (middle === undefined) {
+    middle = encoder.encode(`,"ok":true,"v":{"columns":${JSON.stringify(columns)},"rows":`);
+    answerMiddles.set(columns, middle);
+  }
+  const start = encoder.encode(`{"t":"res","id":${id}`);
+  const length = start.length + middle.length + rowsJson.length + 2;
+  const frame = new Uint8Array(4 + length);
+  new DataView(frame.buffer).setUint32(0, length, true);
+  frame.set(start, 4);
+  frame.set(middle, 4 + start.length);
+  frame.set(rowsJson, 4 + start.length + middle.length);
+  frame[2 + length] = 0x7d;
+  frame[3 + length] = 0x7d;
   return frame;
 }
 

@@ -13,6 +13,7 @@ import type {
   SqlValue,
 } from '../ports';
 import { type SqlColumns, markPlainValues, rowsFromColumns } from '../sql_rows';
+import { jsonRowsSql } from './json_rows';
 import type { PathGuard } from './path_guard';
 
 type Db = Database.Database;
@@ -24,6 +25,22 @@ interface Prepared {
   columns: string[] | null;
   /** Integers read as bigints (and small ones turned back into numbers). */
   exact: boolean;
+  /** The same rows as SQLite's JSON text: not yet made, or null where that cannot carry them. */
+  json?: JsonReader | null;
+}
+
+interface JsonReader {
+  readonly statement: Statement;
+  readonly columns: readonly string[];
+  /** The schema it was made for (the file's count, this connection's): another may give "SELECT *" other columns. */
+  readonly version: unknown;
+  readonly changes: number;
+}
+
+/** A read's rows as one UTF-8 JSON text of value arrays, the bridge's columnar form. */
+export interface JsonRows {
+  readonly columns: readonly string[];
+  readonly json: Uint8Array;
 }
 
 const STATEMENT_CACHE_SIZE = 64;
@@ -159,7 +176,15 @@ function* sqlTokens(sql: string): Generator<SqlToken> {
   }
 }
 
-const SCHEMA_CHANGE = /^\s*(?:ALTER|DROP|CREATE)\b/i;
+const SCHEMA_CHANGE = /^\s*(?:ALTER|DROP|CREATE|ATTACH|DETACH)\b/i;
+
+/** Whether a statement combines SELECTs, whose first one alone gives the columns' declared types. */
+function isCompound(sql: string): boolean {
+  for (const token of sqlTokens(sql)) {
+    if (token.kind === 'word' && (token.text === 'UNION' || token.text === 'INTERSECT' || token.text === 'EXCEPT')) return true;
+  }
+  return false;
+}
 
 const DIRECTORY_PRAGMAS = new Set(['TEMP_STORE_DIRECTORY', 'DATA_STORE_DIRECTORY']);
 
@@ -208,6 +233,9 @@ interface MasterRow {
 class NodeConnection implements DatabaseConnection {
   private readonly cache = new Map<string, Prepared>();
   private closed = false;
+  /** Raised by every schema change this connection makes; with the file's own count, marks JSON readers stale. */
+  private schemaChanges = 0;
+  private attached = 0;
 
   constructor(
     private readonly db: Db,
@@ -227,6 +255,43 @@ class NodeConnection implements DatabaseConnection {
     return this.guard(() => this.readSync(sql, params));
   }
 
+  /**
+   * The rows of a plain read as SQLite's own JSON text, exact as `query` reads them; null where
+   * that text cannot carry them (bytes, a name given twice, a statement that is no SELECT), and the caller
+   * reads them the ordinary way.
+   */
+  async queryJson(sql: string, params?: readonly SqlValue[]): Promise<JsonRows | null> {
+    return this.guard(() => {
+      // Attached files change their schemas unseen by this connection's count.
+      if (this.attached > 0) return null;
+      const prepared = this.prepare(sql);
+      if (!prepared.statement.reader || !prepared.statement.readonly) return null;
+      const args = bindAll(params);
+      // Twice at most: a schema changed under the reader gives it other columns.
+      for (let attempt = 0; attempt < 2; attempt++) {
+        let reader = prepared.json;
+        if (reader === undefined || (reader !== null && reader.changes !== this.schemaChanges)) reader = prepared.json = this.jsonReader(sql);
+        if (reader === null) return null;
+        let answer: unknown;
+        try {
+          answer = reader.statement.get(...args);
+        } catch {
+          // Bytes among the values, which SQLite's JSON refuses: this statement keeps the ordinary path.
+          prepared.json = null;
+          return null;
+        }
+        const [version, bytes] = answer as [unknown, unknown];
+        if (version !== reader.version) {
+          prepared.json = undefined;
+          continue;
+        }
+        if (!Buffer.isBuffer(bytes)) return null;
+        return { columns: reader.columns, json: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) };
+      }
+      return null;
+    });
+  }
+
   async batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
     return this.guard(() => statements.map((s) => this.runSync(s.sql, s.params)));
   }
@@ -240,6 +305,7 @@ class NodeConnection implements DatabaseConnection {
       try {
         if (this.paths) checkPlace(this.db, schema, this.paths);
         this.db.prepare(`SELECT count(*) FROM ${quoted}.sqlite_master`).get();
+        this.attached++;
       } catch (e) {
         try {
           this.db.prepare(`DETACH DATABASE ${quoted}`).run();
@@ -257,6 +323,7 @@ class NodeConnection implements DatabaseConnection {
       // Cached statements may refer to the schema and would keep it busy.
       this.clearCache();
       this.db.prepare(`DETACH DATABASE ${quoted}`).run();
+      this.attached = Math.max(0, this.attached - 1);
     });
   }
 
@@ -358,7 +425,11 @@ class NodeConnection implements DatabaseConnection {
     const prepared = this.prepare(sql);
     const result = toRunResult(prepared.statement.run(...bindAll(params)));
     // A schema change can change what a cached "SELECT *" returns.
-    if (!prepared.statement.reader && SCHEMA_CHANGE.test(sql)) this.forgetColumns();
+    if (!prepared.statement.reader && SCHEMA_CHANGE.test(sql)) {
+      this.forgetColumns();
+      if (/^\s*ATTACH\b/i.test(sql)) this.attached++;
+      else if (/^\s*DETACH\b/i.test(sql)) this.attached = Math.max(0, this.attached - 1);
+    }
     return result;
   }
 
@@ -415,7 +486,28 @@ class NodeConnection implements DatabaseConnection {
   }
 
   private forgetColumns(): void {
+    this.schemaChanges++;
     for (const prepared of this.cache.values()) prepared.columns = null;
+  }
+
+  private jsonReader(sql: string): JsonReader | null {
+    const db = this.db;
+    const version = db.prepare('SELECT schema_version FROM pragma_schema_version').pluck().get();
+    // Prepared afresh: a cached statement keeps the columns of the schema it was last run on.
+    const columns = db
+      .prepare(sql)
+      .columns()
+      .map((c) => ({ name: c.name, type: c.type }));
+    // A view may be a compound SELECT, whose first part alone gives the declared types.
+    const views = db.prepare("SELECT (SELECT count(*) FROM main.sqlite_master WHERE type = 'view') + (SELECT count(*) FROM temp.sqlite_master WHERE type = 'view')").pluck().get();
+    const text = jsonRowsSql(sql, columns, views === 0 && !isCompound(sql));
+    if (text === null) return null;
+    try {
+      return { statement: (db.prepare(text) as Statement).raw(true), columns: columns.map((c) => c.name), version, changes: this.schemaChanges };
+    } catch {
+      // More columns than a function takes, a statement that is no SELECT: the ordinary path.
+      return null;
+    }
   }
 
   private clearCache(): void {
@@ -433,6 +525,11 @@ class NodeConnection implements DatabaseConnection {
 }
 
 /** A query's result columnar; a connection other than this adapter's is read as row maps first. */
+/** A read as SQLite's JSON text where this adapter's connection can give it that way; else null. */
+export async function queryJson(connection: DatabaseConnection, sql: string, params?: readonly SqlValue[]): Promise<JsonRows | null> {
+  return connection instanceof NodeConnection ? connection.queryJson(sql, params) : null;
+}
+
 export async function queryColumns(connection: DatabaseConnection, sql: string, params?: readonly SqlValue[]): Promise<SqlColumns> {
   if (connection instanceof NodeConnection) return connection.queryColumns(sql, params);
   const rows = await connection.query(sql, params);
