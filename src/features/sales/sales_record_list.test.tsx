@@ -220,8 +220,16 @@ describe('sales records list', () => {
     await openMenu(sold);
     await choose('sale-print-sold');
     await choose('receipt-confirm-reprint');
+    const firstQuestion = byKey('receipt-confirm-reprint');
     // The second uncertain print asks again; yes prints a third time.
     await waitFor(() => expect(print).toHaveBeenCalledTimes(3));
+    // Its own button, not the first question's on its way out.
+    await waitFor(() => {
+      const button = byKey('receipt-confirm-reprint');
+      expect(button).not.toBeNull();
+      expect(button).not.toBe(firstQuestion);
+      expect(button!.closest('[inert]')).toBeNull();
+    });
     await choose('receipt-confirm-reprint');
     await waitFor(() => expect(print).toHaveBeenCalledTimes(4));
     await waitFor(() => expect(visibleStoreTaskNotice()).toMatchObject({ tone: StoreNoticeTone.success, detailText: 'SO-sold' }));
