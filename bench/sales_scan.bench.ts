@@ -6,18 +6,12 @@
 import type { Page } from 'playwright-core';
 import { DateTime } from '../src/core/formatting/date_time';
 import { LocalDatabase } from '../src/core/storage/local_database';
-import { PRODUCT, PRODUCT_BARCODE, PRODUCT_UNIT_CONFIG } from '../src/core/storage/schema';
-import { insertStatement } from '../src/core/storage/stock_access';
 import { InventoryRepository } from '../src/data/repositories/inventory_repository';
 import { SalesRepository } from '../src/data/repositories/sales_repository';
 import { TenantInfo } from '../src/domain/models/access';
-import { Product, ProductTaxRate } from '../src/domain/models/product';
-import { ProductBarcodeItem } from '../src/domain/models/product_barcode';
-import { ProductUnitConfig } from '../src/domain/models/product_unit';
-import type { SqlStatement } from '../src/platform/ports';
 import { findChromium, launchBrowser, startStack } from '../test/e2e/harness';
 import type { Stack } from '../test/e2e/harness';
-import { openDeviceDatabase, seedProducts, signInToDemoStore } from '../test/e2e/product_catalogue_seed';
+import { seedProducts, signInToDemoStore, writeProducts } from '../test/e2e/product_catalogue_seed';
 import { median, ms } from './support';
 import type { Bench } from './support';
 
@@ -26,34 +20,13 @@ const CART_LINES = 100;
 const ROUNDS = 20;
 const GOAL_MS = 50;
 const T0 = DateTime.local(2024, 1, 2, 9, 0, 0);
-const stamp = { createdBy: 'seed', createdByName: 'seed', updatedBy: 'seed', updatedByName: 'seed', createdAt: T0, updatedAt: T0 };
 
 /** The 13-digit barcode of scan target i. */
 const scanCode = (i: number): string => `849${String(i).padStart(10, '0')}`;
 
 /** The products the timed scans add, each under a 13-digit barcode of its own. */
-async function seedScanTargets(stack: Stack, count: number): Promise<string> {
-  const db = await openDeviceDatabase(stack);
-  try {
-    const [tenant] = await db.query('SELECT id FROM tenant_info LIMIT 1');
-    const tenantId = String(tenant!.id);
-    const unitId = `builtin_${tenantId}_piece`;
-    const statements: SqlStatement[] = [];
-    for (let i = 0; i < count; i++) {
-      const id = `scan-${i}`;
-      statements.push(
-        insertStatement(PRODUCT, new Product({ id, tenantId, productCode: `S${i}`, productName: `Escaneado ${i}`, categoryId: '', baseUnitConfigId: `${id}-pc`, defaultUnitConfigId: `${id}-pc`, taxRate: ProductTaxRate.twentyOne, version: 1, ...stamp })),
-        insertStatement(PRODUCT_UNIT_CONFIG, new ProductUnitConfig({ id: `${id}-pc`, tenantId, productId: id, unitId, unitNameSnapshot: '件', unitSymbolSnapshot: '件', isBaseUnit: true, conversionRate: 1, defaultTaxIncludedPrice: 2.5, sortOrder: 10, createdAt: T0, updatedAt: T0 })),
-        insertStatement(PRODUCT_BARCODE, new ProductBarcodeItem({ id: `${id}-bc`, tenantId, productId: id, unitConfigId: `${id}-pc`, barcode: scanCode(i), isPrimary: true, sortOrder: 10, createdAt: T0, updatedAt: T0 })),
-      );
-    }
-    await db.execute('BEGIN');
-    await db.batch(statements);
-    await db.execute('COMMIT');
-    return tenantId;
-  } finally {
-    await db.close();
-  }
+function seedScanTargets(stack: Stack, count: number): Promise<string> {
+  return writeProducts(stack, count, (i) => ({ id: `scan-${i}`, code: `S${i}`, name: `Escaneado ${i}`, price: 2.5, barcode: scanCode(i), at: T0 }));
 }
 
 // Sent as text: the runner renames functions it compiles, which the page would not know.

@@ -36,11 +36,18 @@ const stamp = { createdBy: 'seed', createdByName: 'seed', updatedBy: 'seed', upd
 
 export const seededCode = (i: number): string => `C${String(i).padStart(5, '0')}`;
 
-/**
- * `count` products "Artículo i" with codes C00000…, one piece unit each and an EAN-like barcode;
- * the newest is number count - 1, so the list shows it first.
- */
-export async function seedProducts(stack: Stack, count: number): Promise<void> {
+/** What one written product is: one piece unit and one primary barcode. */
+export interface SeedProduct {
+  readonly id: string;
+  readonly code: string;
+  readonly name: string;
+  readonly price: number;
+  readonly barcode: string;
+  readonly at: DateTime;
+}
+
+/** Writes `count` products in one transaction on the device database; answers the store's id. */
+export async function writeProducts(stack: Stack, count: number, product: (i: number) => SeedProduct): Promise<string> {
   const db = await openDeviceDatabase(stack);
   try {
     const [tenant] = await db.query('SELECT id FROM tenant_info LIMIT 1');
@@ -48,18 +55,33 @@ export async function seedProducts(stack: Stack, count: number): Promise<void> {
     const unitId = `builtin_${tenantId}_piece`;
     const statements: SqlStatement[] = [];
     for (let i = 0; i < count; i++) {
-      const id = `seed-${i}`;
-      const at = T0.addMicroseconds(i * 1_000_000);
+      const { id, code, name, price, barcode, at } = product(i);
       statements.push(
-        insertStatement(PRODUCT, new Product({ id, tenantId, productCode: seededCode(i), productName: `Artículo ${i}`, categoryId: '', baseUnitConfigId: `${id}-pc`, defaultUnitConfigId: `${id}-pc`, taxRate: ProductTaxRate.twentyOne, version: 1, ...stamp, createdAt: at, updatedAt: at })),
-        insertStatement(PRODUCT_UNIT_CONFIG, new ProductUnitConfig({ id: `${id}-pc`, tenantId, productId: id, unitId, unitNameSnapshot: '件', unitSymbolSnapshot: '件', isBaseUnit: true, conversionRate: 1, defaultTaxIncludedPrice: 1 + (i % 100) / 10, sortOrder: 10, createdAt: at, updatedAt: at })),
-        insertStatement(PRODUCT_BARCODE, new ProductBarcodeItem({ id: `${id}-bc`, tenantId, productId: id, unitConfigId: `${id}-pc`, barcode: `77${String(i).padStart(8, '0')}`, isPrimary: true, sortOrder: 10, createdAt: at, updatedAt: at })),
+        insertStatement(PRODUCT, new Product({ id, tenantId, productCode: code, productName: name, categoryId: '', baseUnitConfigId: `${id}-pc`, defaultUnitConfigId: `${id}-pc`, taxRate: ProductTaxRate.twentyOne, version: 1, ...stamp, createdAt: at, updatedAt: at })),
+        insertStatement(PRODUCT_UNIT_CONFIG, new ProductUnitConfig({ id: `${id}-pc`, tenantId, productId: id, unitId, unitNameSnapshot: '件', unitSymbolSnapshot: '件', isBaseUnit: true, conversionRate: 1, defaultTaxIncludedPrice: price, sortOrder: 10, createdAt: at, updatedAt: at })),
+        insertStatement(PRODUCT_BARCODE, new ProductBarcodeItem({ id: `${id}-bc`, tenantId, productId: id, unitConfigId: `${id}-pc`, barcode, isPrimary: true, sortOrder: 10, createdAt: at, updatedAt: at })),
       );
     }
     await db.execute('BEGIN');
     await db.batch(statements);
     await db.execute('COMMIT');
+    return tenantId;
   } finally {
     await db.close();
   }
+}
+
+/**
+ * `count` products "Artículo i" with codes C00000…, one piece unit each and an EAN-like barcode;
+ * the newest is number count - 1, so the list shows it first.
+ */
+export async function seedProducts(stack: Stack, count: number): Promise<void> {
+  await writeProducts(stack, count, (i) => ({
+    id: `seed-${i}`,
+    code: seededCode(i),
+    name: `Artículo ${i}`,
+    price: 1 + (i % 100) / 10,
+    barcode: `77${String(i).padStart(8, '0')}`,
+    at: T0.addMicroseconds(i * 1_000_000),
+  }));
 }
