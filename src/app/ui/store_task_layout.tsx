@@ -9,6 +9,7 @@ import { useMeasuredWidth } from './available_width';
 import { StoreTaskNoticeRegion } from './store_task_notice_view';
 import { useDisplayMetrics, useTextMeasurer } from './view_scope';
 import type { TextMeasurer } from './view_scope';
+import { FILL_COLUMN } from './surfaces';
 
 export interface StoreTaskActionLabel {
   readonly text: string;
@@ -252,7 +253,7 @@ export function StoreTaskLayout({ body, footer, noticeBottomOffset = 0 }: StoreT
       <FooterLimit limit={height === undefined ? undefined : 0.65 * height}>{footer}</FooterLimit>
     );
   return (
-    <div ref={ref} className="tv-task-layout" style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
+    <div ref={ref} className="tv-task-layout" style={FILL_COLUMN}>
       <StoreTaskNoticeRegion body={body} footer={limited} bottomOffset={noticeBottomOffset} />
     </div>
   );

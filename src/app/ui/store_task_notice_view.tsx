@@ -12,6 +12,7 @@ import type { MessageBarHostState, TaskNotice } from './store_task_notice';
 import { textStyleObject } from './theme_css';
 import { MessageBarContext, NoticeRegionContext } from './view_context';
 import { useDisplayMetrics, useTextMeasurer, useViewPlatform } from './view_scope';
+import { FILL_COLUMN } from './surfaces';
 
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 // The same curve run backwards in time, for the way out.
@@ -154,7 +155,7 @@ export function StoreTaskNoticeRegion({ body, footer, bottomOffset = 0 }: StoreT
   const available = Math.min(280, Math.max(0, size.height - bottomOffset - 24));
   return (
     <NoticeRegionContext.Provider value={state}>
-      <div className="tv-notice-region" style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
+      <div className="tv-notice-region" style={FILL_COLUMN}>
         <div ref={bodyRef} data-notice-body="" style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           {body}
           {visible && (

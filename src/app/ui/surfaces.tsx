@@ -2,6 +2,9 @@
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { Palette, cssColor } from '../app_theme';
 
+/** A column that fills what its parent leaves it and lets its children scroll inside it. */
+export const FILL_COLUMN: CSSProperties = Object.freeze({ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' });
+
 export interface DialogSurfaceProps {
   readonly title?: ReactNode;
   /** Scrolls when it is taller than the room left. */

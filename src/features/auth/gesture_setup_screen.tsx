@@ -19,6 +19,7 @@ import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
 import { TechListCard } from '../../app/ui/tech_components';
 import { EditorPage } from '../../app/ui/editor_page';
 import { useMountedRef } from '../../app/ui/mounted';
+import { FILL_COLUMN } from '../../app/ui/surfaces';
 
 const text = {
   title: (s: TextSource) => storeText(s, 'gesture.title', '手势快捷登录', 'Pattern sign-in', 'Acceso con patrón'),
@@ -123,7 +124,7 @@ export function GestureSetupScreen(): ReactElement {
   const user = state.currentUser!;
   const disableLabel = text.disable(state);
   return (
-    <main data-page="gesture-setup" style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
+    <main data-page="gesture-setup" style={FILL_COLUMN}>
       <EditorPage
         title={text.title(state)}
         dirty={firstPattern !== null || password !== ''}

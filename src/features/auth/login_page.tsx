@@ -29,6 +29,7 @@ import { AppBuildInfo } from '../settings/app_build_info';
 import { CloudRestorePage } from './cloud_restore_page';
 import { SignInIcon } from './sign_in_icons';
 import { useMountedRef } from '../../app/ui/mounted';
+import { FILL_COLUMN } from '../../app/ui/surfaces';
 
 export const APP_BAR_TITLE = 'TOLVANE Local';
 /** Below this body height (or with the keyboard open) the actions move into the footer. */
@@ -426,7 +427,7 @@ export function LoginPage({ checkingUpdates = false }: LoginPageProps): ReactEle
 
   return (
     <TechBackground>
-      <main data-page="login" data-checking-updates={checkingUpdates ? 'true' : 'false'} data-compact={compact ? 'true' : 'false'} style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
+      <main data-page="login" data-checking-updates={checkingUpdates ? 'true' : 'false'} data-compact={compact ? 'true' : 'false'} style={FILL_COLUMN}>
         <header
           data-key="login-app-bar"
           style={{ height: APP_BAR_HEIGHT, paddingTop: safe.top, paddingLeft: 16, display: 'flex', alignItems: 'center', gap: 10, flex: 'none', boxSizing: 'content-box' }}

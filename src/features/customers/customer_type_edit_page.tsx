@@ -15,6 +15,7 @@ import { newStoreFormCode } from '../../core/formatting/store_form_code';
 import { CustomerStatus } from '../../domain/models/customer';
 import type { CustomerTypeItem } from '../../domain/models/customer';
 import { findSavedRow } from '../common/editor_openers';
+import { FILL_COLUMN } from '../../app/ui/surfaces';
 
 /**
  * Opens the editor for a new type or the given one; answers the saved type as the refreshed list
@@ -70,7 +71,7 @@ export const _CustomerTypeEditPage = function CustomerTypeEditPage({ item, onSav
   };
 
   return (
-    <main data-page="customer-type-edit" style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
+    <main data-page="customer-type-edit" style={FILL_COLUMN}>
       <EditorPage
         title={item === null ? storeText(state, 'store.customerType.create', '新增客户类型', 'New customer type', 'Nuevo tipo de cliente') : storeText(state, 'store.customerType.edit', '编辑客户类型', 'Edit customer type', 'Editar tipo de cliente')}
         onSave={submit}

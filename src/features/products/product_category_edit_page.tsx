@@ -23,6 +23,7 @@ import type { FieldRefs } from './catalogue_form';
 import { pushCatalogueEditor } from './catalogue_editor_route';
 import { catalogueText } from './catalogue_texts';
 import { _buildParentOptions, parentChoiceText } from './category_tree';
+import { FILL_COLUMN } from '../../app/ui/surfaces';
 
 export interface CategoryEditOptions {
   readonly category?: ProductCategory | null;
@@ -146,7 +147,7 @@ export const _ProductCategoryEditPage = function ProductCategoryEditPage({ categ
 
   const small = { ...textStyleObject(TypeScale.bodySmall), color: cssColor(Palette.muted) };
   return (
-    <div data-page="product-category-edit" style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
+    <div data-page="product-category-edit" style={FILL_COLUMN}>
       <EditorPage title={categoryEditorTitle(state, category === null)} dirty={snapshotOf(values) !== initialSnapshot} busy={state.busy} errorText={saveError} onSave={submit} maxWidth={760}>
         <form noValidate onSubmit={(event) => event.preventDefault()} style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
           <FormTextField

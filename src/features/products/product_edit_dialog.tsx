@@ -51,6 +51,7 @@ import { findSavedRow, listRefreshWarningText } from '../common/editor_openers';
 import { showProductCategoryEditPage } from './product_categories_screen';
 import { showProductPriceRuleEditPage } from './product_price_rules_screen';
 import { _showProductUnitEditPage } from './product_unit_pages';
+import { FILL_COLUMN } from '../../app/ui/surfaces';
 
 const UNIT_SECTION_NEEDED = '请先维护商品计量单位';
 
@@ -632,7 +633,7 @@ export const _ProductEditDialog = function ProductEditDialog(props: ProductEditD
   );
 
   return (
-    <main data-page="product-edit" style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
+    <main data-page="product-edit" style={FILL_COLUMN}>
       <EditorPage
         title={creating ? storeText(state, 'store.product.add', '新增商品', 'New product', 'Nuevo producto') : storeText(state, 'store.product.edit', '编辑商品', 'Edit product', 'Editar producto')}
         onSave={submit}

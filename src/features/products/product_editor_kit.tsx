@@ -15,6 +15,7 @@ import type { ExpansionController } from '../../app/ui/store_task_scroll_view';
 import { textStyleObject } from '../../app/ui/theme_css';
 import type { ViewContext } from '../../app/ui/view_context';
 import { useDisplayMetrics } from '../../app/ui/view_scope';
+import { FILL_COLUMN } from '../../app/ui/surfaces';
 
 export function _productEditorText(state: AppState, key: string, zh: string, en: string, es: string, params?: Record<string, string>): string {
   return storeText(state, `store.productEditor.${key}`, zh, en, es, params);
@@ -313,7 +314,7 @@ export function Ellipsis({ text }: { readonly text: string }): ReactElement {
 export function SubEditorPage({ dataPage, title, onSave, dirty, children }: { readonly dataPage: string; readonly title: string; readonly onSave: () => Promise<boolean>; readonly dirty: boolean; readonly children: ReactNode }): ReactElement {
   const state = AppScope.watch();
   return (
-    <main data-page={dataPage} style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
+    <main data-page={dataPage} style={FILL_COLUMN}>
       <EditorPage title={title} onSave={onSave} dirty={dirty} busy={state.busy} maxWidth={760} closeOnSave savedNoticeOnReturn={false} errorText={null}>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>{children}</div>
       </EditorPage>

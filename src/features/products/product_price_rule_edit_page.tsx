@@ -27,6 +27,7 @@ import type { TextFilter } from './product_editor_kit';
 import { pushCatalogueEditor } from './catalogue_editor_route';
 import { catalogueText, catalogueTextSource } from './catalogue_texts';
 import { _ProductMultiSelectField } from './product_multi_select';
+import { FILL_COLUMN } from '../../app/ui/surfaces';
 
 /** Creates a rule, or edits `rule`; the saved rule found again, or none. */
 export function showProductPriceRuleEditPage(context: ViewContext, { rule = null }: { readonly rule?: ProductPriceRule | null } = {}): Promise<ProductPriceRule | null> {
@@ -215,7 +216,7 @@ export const _PriceRuleEditPage = function PriceRuleEditPage({ rule, onSaved }: 
   const typeActionLabel = catalogueText(state, 'customerType.action.add');
 
   return (
-    <div data-page="product-price-rule-edit" style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
+    <div data-page="product-price-rule-edit" style={FILL_COLUMN}>
       <EditorPage title={priceRuleEditorTitle(state, rule === null)} dirty={snapshotOf(values) !== initialSnapshot} busy={state.busy} errorText={saveError} onSave={submit} maxWidth={760}>
         <form noValidate onSubmit={(event) => event.preventDefault()} style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
           <FormTextField

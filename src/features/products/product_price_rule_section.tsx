@@ -18,6 +18,7 @@ import { EditorIcon, EditorQuickAction, LabelledDropdown, _productEditorText } f
 import { useMountedRef } from '../../app/ui/mounted';
 import { showProductPriceRuleEditPage } from './product_price_rules_screen';
 import { ruleChoiceTitles, ruleTick, shownRulesOfProduct } from './price_rule_texts';
+import { FILL_COLUMN } from '../../app/ui/surfaces';
 
 const METHOD_TERMS: Readonly<Record<ProductPriceRuleMethod, string>> = { discount: '折扣', fixedPrice: '固定价', amountAdjustment: '加减金额' };
 
@@ -166,7 +167,7 @@ export const _PriceRuleSelectPage = function PriceRuleSelectPage({ selectedIds, 
     );
 
   return (
-    <main data-page="product-price-rule-select" style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
+    <main data-page="product-price-rule-select" style={FILL_COLUMN}>
       <EditorPage
         title={_productEditorText(state, 'selectRules', '选择价格规则', 'Select price rules', 'Seleccionar reglas de precios')}
         onSave={async () => {

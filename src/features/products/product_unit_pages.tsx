@@ -25,6 +25,7 @@ import type { ProductUnit } from '../../domain/models/product_unit';
 import { catalogueText } from './catalogue_texts';
 import { findSavedRow, listRefreshWarningText } from '../common/editor_openers';
 import { useMountedRef } from '../../app/ui/mounted';
+import { FILL_COLUMN } from '../../app/ui/surfaces';
 
 export { _unitLabel, _unitLabelOrDash } from './product_display';
 
@@ -188,7 +189,7 @@ export const _UnitEditPage = function UnitEditPage({ unit, onSaved }: UnitEditPa
   const text = (key: string, zh: string, en: string, es: string): string => storeText(state, key, zh, en, es);
 
   return (
-    <main data-page="unit-edit" style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
+    <main data-page="unit-edit" style={FILL_COLUMN}>
       <EditorPage
         title={unit !== null ? text('store.productEditor.editUnit', '编辑计量单位', 'Edit unit', 'Editar unidad') : text('store.productEditor.addUnit', '新增计量单位', 'New unit', 'Nueva unidad')}
         dirty={_snapshot() !== _initialSnapshot}

@@ -10,6 +10,7 @@ import { useDisplayMetrics } from '../../app/ui/view_scope';
 import type { AppUser } from '../../domain/models/access';
 import { EditorPage } from '../../app/ui/editor_page';
 import { userErrorText, userText } from './user_texts';
+import { FILL_COLUMN } from '../../app/ui/surfaces';
 
 type Field = 'username' | 'displayName' | 'phone' | 'password';
 type Values = Record<Field, string>;
@@ -90,7 +91,7 @@ export const _UserEditPage = function UserEditPage({ user }: { readonly user: Ap
   );
 
   return (
-    <main data-page="user-edit" style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
+    <main data-page="user-edit" style={FILL_COLUMN}>
       <EditorPage
         title={creating ? userText(state, 'user.dialog.create') : userText(state, 'user.dialog.edit')}
         dirty={snapshotOf(values) !== initialSnapshot}
