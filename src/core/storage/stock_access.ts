@@ -46,11 +46,6 @@ function bound(table: string, column: string, value: unknown): SqlValue {
 function rowStatement(verb: 'INSERT' | 'INSERT OR REPLACE', table: TableDefinition, source: RowSource): SqlStatement {
   const row = rowOf(source);
   const columns = Object.keys(row);
-  const allowed = knownColumns.get(table.name);
-  // Column names come from the record's keys; only the table's own columns reach the SQL text.
-  for (const c of columns) {
-    if (!allowed?.has(c)) throw new TypeError(`${table.name} has no column ${c}`);
-  }
   // A record's map has the same keys every time: the last statement of the table and verb is
   // nearly always the one, and comparing keys costs less than building a cache key.
   const lastKey = `${verb}\u0000${table.name}`;
@@ -59,6 +54,12 @@ function rowStatement(verb: 'INSERT' | 'INSERT OR REPLACE', table: TableDefiniti
   if (last !== undefined && sameColumns(last.columns, columns)) {
     sql = last.sql;
   } else {
+    // Column names come from the record's keys; only the table's own columns reach the SQL text.
+    // The last statement's keys passed this already.
+    const allowed = knownColumns.get(table.name);
+    for (const c of columns) {
+      if (!allowed?.has(c)) throw new TypeError(`${table.name} has no column ${c}`);
+    }
     const cacheKey = `${lastKey}\u0000${columns.join('\u0000')}`;
     sql =
       statementSql.get(cacheKey) ??
