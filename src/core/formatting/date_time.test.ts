@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DateTime, DateTimeFormatError } from './date_time';
 import { roundTo } from './rounding';
@@ -26,7 +27,7 @@ describe('DateTime', () => {
     expect(t.toUtc().toIso8601String()).toBe('2024-03-04T23:00:00.000Z');
   });
 
-  it.each(['', '2024-13-01', '2024-02-30', '2024-03-05T25:00', '05/03/2024', '2024-03-05T10:60', 'x2024-03-05', '+999999-01-01', '275760-09-14', '-271821-04-19T00:00:00+01:00'])(
+  it.each(['', '2024-13-01', '2024-02-30', '2024-03-05T25:00', '05/03/2024', '2024-03-05T10:60', 'x2024-03-05', '+999999-01-01', '275760-09-14', '-271821-04-19T00:00:00+01:00', '2024-03-05T10:00:xx', '2024-03-05T1a:00:00', '2024-03-05T10:00:00.', '2024-03-05T10:00:00.12a', '2024-3-05T10:00:00'])(
     'refuses %j strictly and gives null leniently',
     (text) => {
       expect(() => DateTime.parse(text)).toThrow(DateTimeFormatError);
@@ -39,6 +40,59 @@ describe('DateTime', () => {
     expect(t.toIso8601String()).toBe('2024-01-15T10:30:00.000007');
     expect(t.toUtc().toIso8601String()).toBe('2024-01-15T09:30:00.000007Z');
     expect(DateTime.parse(t.toUtc().toIso8601String()).microsecondsSinceEpoch).toBe(t.microsecondsSinceEpoch);
+  });
+
+  const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+  const instant = (t: DateTime | null) => (t === null ? null : [t.microsecondsSinceEpoch, t.isUtc]);
+  // Years around the calendar's leap exceptions, days that run past their month, Madrid's DST nights.
+  const fields = fc.record({
+    year: fc.constantFrom(1000, 1900, 2000, 2023, 2024, 2100, 9999),
+    month: fc.integer({ min: 0, max: 13 }),
+    day: fc.integer({ min: 0, max: 32 }),
+    hour: fc.constantFrom(0, 1, 2, 3, 23, 24, 25),
+    minute: fc.integer({ min: 0, max: 60 }),
+    second: fc.integer({ min: 0, max: 60 }),
+    fraction: fc.stringMatching(/^\d{0,9}$/),
+    separator: fc.constantFrom('T', ' '),
+    mark: fc.constantFrom('.', ','),
+  });
+
+  it('reads the stored form as the general grammar reads the same time without colons', () => {
+    fc.assert(
+      fc.property(fields, (f) => {
+        const date = `${f.year}-${pad(f.month)}-${pad(f.day)}`;
+        const tail = f.fraction === '' ? '' : `${f.mark}${f.fraction}`;
+        const stored = `${date}${f.separator}${pad(f.hour)}:${pad(f.minute)}:${pad(f.second)}${tail}`;
+        const compact = `${date}${f.separator}${pad(f.hour)}${pad(f.minute)}${pad(f.second)}${tail}`;
+        expect(instant(DateTime.tryParse(stored))).toEqual(instant(DateTime.tryParse(compact)));
+        expect(instant(DateTime.tryParse(date))).toEqual(instant(DateTime.tryParse(date.replaceAll('-', ''))));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('knows the last day of every month, leap years by the Gregorian rule', () => {
+    for (const year of [1000, 1900, 1996, 2000, 2023, 2024, 2100, 2400]) {
+      for (let month = 1; month <= 12; month++) {
+        const last = new Date(Date.UTC(year, month, 0)).getUTCDate();
+        expect(DateTime.tryParse(`${year}-${pad(month)}-${pad(last)}`), `${year}-${month}`).not.toBeNull();
+        expect(DateTime.tryParse(`${year}-${pad(month)}-${pad(last + 1)}`), `${year}-${month}`).toBeNull();
+      }
+    }
+  });
+
+  it('makes local times as the Date setters do, on DST nights too', () => {
+    const bySetters = (y: number, mo: number, d: number, h: number, mi: number): number => {
+      const date = new Date(0);
+      date.setFullYear(y, mo - 1, d);
+      date.setHours(h, mi, 0, 0);
+      return date.getTime();
+    };
+    fc.assert(
+      fc.property(fc.constantFrom(2023, 2024), fc.constantFrom(3, 10), fc.integer({ min: 24, max: 31 }), fc.integer({ min: 0, max: 4 }), fc.integer({ min: 0, max: 59 }), (y, mo, d, h, mi) => {
+        expect(DateTime.local(y, mo, d, h, mi).microsecondsSinceEpoch).toBe(bySetters(y, mo, d, h, mi) * 1000);
+      }),
+    );
   });
 
   it('stays right across the spring DST change in Madrid', () => {

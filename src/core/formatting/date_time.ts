@@ -47,6 +47,9 @@ function fieldsOf(ms: number, us: number, utc: boolean): Fields {
 }
 
 function epochMsOf(utc: boolean, y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+  // One local conversion instead of two; the constructor reads years below 100 as 19xx, and
+  // stored times have four-digit years.
+  if (!utc && y >= 1000 && y <= 9999) return new Date(y, mo - 1, d, h, mi, s, ms).getTime();
   const date = new Date(0);
   if (utc) {
     date.setUTCFullYear(y, mo - 1, d);
@@ -69,10 +72,49 @@ function yearText(year: number): string {
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** The proleptic Gregorian calendar, as a Date counts it. */
 function daysInMonth(year: number, month: number): number {
-  const d = new Date(0);
-  d.setUTCFullYear(year, month, 0);
-  return d.getUTCDate();
+  if (month !== 2) return MONTH_DAYS[month - 1]!;
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+}
+
+/** Two digits at `at`, or -1. */
+function digits2(text: string, at: number): number {
+  const a = text.charCodeAt(at) - 48;
+  const b = text.charCodeAt(at + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+/**
+ * The fields of the form rows store ("2024-01-02", "2024-01-02T09:00:00" and a fraction, a space
+ * for the "T" too), read without the pattern; undefined for any other text, which the pattern reads.
+ */
+function storedFields(text: string): [number, number, number, number, number, number, string] | undefined {
+  const n = text.length;
+  if (n !== 10 && n < 19) return undefined;
+  if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return undefined;
+  const century = digits2(text, 0);
+  const yy = digits2(text, 2);
+  const month = digits2(text, 5);
+  const day = digits2(text, 8);
+  if (century < 0 || yy < 0 || month < 0 || day < 0) return undefined;
+  const year = century * 100 + yy;
+  if (n === 10) return [year, month, day, 0, 0, 0, ''];
+  const t = text.charCodeAt(10);
+  if ((t !== 84 && t !== 32) || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return undefined;
+  const hour = digits2(text, 11);
+  const minute = digits2(text, 14);
+  const second = digits2(text, 17);
+  if (hour < 0 || minute < 0 || second < 0) return undefined;
+  if (n === 19) return [year, month, day, hour, minute, second, ''];
+  if (n === 20 || (text.charCodeAt(19) !== 46 && text.charCodeAt(19) !== 44)) return undefined;
+  for (let i = 20; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 48 || c > 57) return undefined;
+  }
+  return [year, month, day, hour, minute, second, text.slice(20)];
 }
 
 let clockSource: () => number = () => Math.floor((performance.timeOrigin + performance.now()) * 1000);
@@ -152,22 +194,11 @@ export class DateTime {
   /** Lenient reading of the same grammar: null instead of a failure. */
   static tryParse(text: string | null | undefined): DateTime | null {
     if (typeof text !== 'string') return null;
+    // Lists read thousands of stored times: their own form is read without the pattern.
+    const stored = storedFields(text);
+    if (stored !== undefined) return DateTime.ofFields(...stored, undefined, 0);
     const m = ISO_PATTERN.exec(text);
     if (m === null) return null;
-    const year = Number(m[1]);
-    const month = Number(m[2]);
-    const day = Number(m[3]);
-    const hour = m[4] === undefined ? 0 : Number(m[4]);
-    const minute = m[5] === undefined ? 0 : Number(m[5]);
-    const second = m[6] === undefined ? 0 : Number(m[6]);
-    const fraction = (m[7] ?? '').slice(0, 6).padEnd(6, '0');
-    const fractionMicros = Number(fraction);
-    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-    if (hour > 24 || minute > 59 || second > 59) return null;
-    if (hour === 24 && (minute !== 0 || second !== 0 || fractionMicros !== 0)) return null;
-    const zone = m[8];
-    const millisecond = Math.floor(fractionMicros / 1000);
-    const microsecond = fractionMicros % 1000;
     let offsetMs = 0;
     if (m[9] !== undefined) {
       const offH = Number(m[10]);
@@ -176,6 +207,20 @@ export class DateTime {
       const offset = (offH * 60 + offM) * 60_000;
       offsetMs = m[9] === '-' ? offset : -offset;
     }
+    const hour = m[4] === undefined ? 0 : Number(m[4]);
+    const minute = m[5] === undefined ? 0 : Number(m[5]);
+    const second = m[6] === undefined ? 0 : Number(m[6]);
+    return DateTime.ofFields(Number(m[1]), Number(m[2]), Number(m[3]), hour, minute, second, m[7] ?? '', m[8], offsetMs);
+  }
+
+  /** A parsed text's time: local without a zone, else UTC moved by the zone's offset. */
+  private static ofFields(year: number, month: number, day: number, hour: number, minute: number, second: number, fractionText: string, zone: string | undefined, offsetMs: number): DateTime | null {
+    const fractionMicros = Number(fractionText.slice(0, 6).padEnd(6, '0'));
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+    if (hour > 24 || minute > 59 || second > 59) return null;
+    if (hour === 24 && (minute !== 0 || second !== 0 || fractionMicros !== 0)) return null;
+    const millisecond = Math.floor(fractionMicros / 1000);
+    const microsecond = fractionMicros % 1000;
     // A well-formed text beyond the range of a time value does not parse either.
     try {
       if (zone === undefined) {
