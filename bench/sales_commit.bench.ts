@@ -26,7 +26,7 @@ import {
 import { insertStatement, replaceStatement } from '../src/core/storage/stock_access';
 import { DATABASE_PASSWORD_KEY } from '../src/core/storage/secure_key_store';
 import { InventoryRepository } from '../src/data/repositories/inventory_repository';
-import { type SalesLineDraft, SalesRepository, type SalesSubmitResult } from '../src/data/repositories/sales_repository';
+import { type SalesLineDraft, SalesRepository, type SalesSubmitResult, type SubmitOrderRequest } from '../src/data/repositories/sales_repository';
 import { AppUser, TenantInfo, UserStatus } from '../src/domain/models/access';
 import type { InventoryStock, InventoryStockRecord } from '../src/domain/models/inventory_stock';
 import { Product, ProductTaxRate } from '../src/domain/models/product';
@@ -203,9 +203,8 @@ function saleStatements(template: Template, sale: number, stock: Map<string, { q
   return statements;
 }
 
-/** The same rows as a sale, written by hand one awaited statement at a time on the bare connection. */
-async function rawSale(raw: DatabaseConnection, template: Template, sale: number, stock: Map<string, { quantity: number; version: number }>): Promise<void> {
-  const statements = saleStatements(template, sale, stock);
+/** The same rows as a sale, made before the clock starts, written by hand one awaited statement at a time on the bare connection. */
+async function rawSale(raw: DatabaseConnection, statements: readonly SqlStatement[]): Promise<void> {
   await raw.execute('BEGIN');
   try {
     for (const statement of statements) await raw.execute(statement.sql, statement.params as SqlValue[]);
@@ -274,9 +273,9 @@ export const salesCommitBench: Bench = {
       const rawPlatform = platformAt(join(dir, 'raw'));
       const db = await seed(oursPlatform, CATALOGUE);
       const floorPlatform = platformAt(join(dir, 'floor'));
-      const rawSetup = await seed(rawPlatform, LINES);
+      const rawSetup = await seed(rawPlatform, CATALOGUE);
       await rawSetup.close();
-      const floorSetup = await seed(floorPlatform, LINES);
+      const floorSetup = await seed(floorPlatform, CATALOGUE);
       await floorSetup.close();
       const rawFile = join(await rawPlatform.files.supportDirectory(), DATABASE_FILE_NAME);
       const raw = await rawPlatform.database.open({ path: rawFile, key: (await rawPlatform.secureStorage.read(DATABASE_PASSWORD_KEY)) ?? '' });
@@ -301,9 +300,10 @@ export const salesCommitBench: Bench = {
 
         const base: SalesLineDraft[] = [];
         for (let i = 0; i < LINES; i++) base.push(await sales.buildLineByProduct({ productId: productId(i), tenant, unitConfigId: `${productId(i)}-pc` }));
-        const submit = (sale: number): Promise<SalesSubmitResult> => {
+        // The cart is the cashier's, built before the clock starts, as the floor's rows are.
+        const order = (sale: number): SubmitOrderRequest => {
           const lines = cart(base, sale);
-          return sales.submitOrder({
+          return {
             allowNegativeStock: false,
             currencyCode: 'EUR',
             customer: null,
@@ -316,8 +316,9 @@ export const salesCommitBench: Bench = {
             status: SalesOrderStatus.completed,
             submissionId: uuidV4(),
             tenant,
-          });
+          };
         };
+        const submit = (sale: number): Promise<SalesSubmitResult> => sales.submitOrder(order(sale));
 
         const first = await submit(0);
         const records = (await db.listInventoryStockRecords(tenant.id)).filter((r) => r.sourceId === first.order.id);
@@ -332,11 +333,13 @@ export const salesCommitBench: Bench = {
         const rawTimes: number[] = [];
         const floorTimes: number[] = [];
         for (let sale = 1; sale <= SALES; sale++) {
+          const request = order(sale);
           let start = performance.now();
-          await submit(sale);
+          await sales.submitOrder(request);
           oursTimes.push(performance.now() - start);
+          const rawRows = saleStatements(template, sale, rawStock);
           start = performance.now();
-          await rawSale(raw, template, sale, rawStock);
+          await rawSale(raw, rawRows);
           rawTimes.push(performance.now() - start);
           const rows = saleStatements(template, sale, floorStock);
           start = performance.now();

@@ -38,8 +38,12 @@ export function bytesToHex(bytes: Uint8Array): string {
 /** RFC 4122 version 4, lower-case hexadecimal with hyphens. */
 export function uuidV4(): string {
   const b = idBytes();
-  b[6] = (b[6]! & 0x0f) | 0x40;
-  b[8] = (b[8]! & 0x3f) | 0x80;
-  const h = bytesToHex(b);
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+  // Written out: a sale makes dozens, and slicing one hexadecimal string costs several times this.
+  return (
+    HEX[b[0]!]! + HEX[b[1]!]! + HEX[b[2]!]! + HEX[b[3]!]! + '-' +
+    HEX[b[4]!]! + HEX[b[5]!]! + '-' +
+    HEX[(b[6]! & 0x0f) | 0x40]! + HEX[b[7]!]! + '-' +
+    HEX[(b[8]! & 0x3f) | 0x80]! + HEX[b[9]!]! + '-' +
+    HEX[b[10]!]! + HEX[b[11]!]! + HEX[b[12]!]! + HEX[b[13]!]! + HEX[b[14]!]! + HEX[b[15]!]!
+  );
 }

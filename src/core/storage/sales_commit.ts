@@ -8,7 +8,7 @@ import { Customer, CustomerStatus } from '../../domain/models/customer';
 import type { InventoryStock } from '../../domain/models/inventory_stock';
 import type { Product } from '../../domain/models/product';
 import type { ProductUnitConfig } from '../../domain/models/product_unit';
-import { ReceiptTemplate } from '../../domain/models/receipt_template';
+import { type ReceiptNumbering, ReceiptTemplate } from '../../domain/models/receipt_template';
 import {
   SalesOrder,
   SalesOrderItem,
@@ -292,6 +292,18 @@ function readCounter(entry: { found: boolean; value: unknown }): bigint {
   return counter;
 }
 
+// Every sale reads the same checkout preferences, whose document holds the receipt logo too.
+let lastNumbering: { readonly text: string | null; readonly numbering: ReceiptNumbering } | null = null;
+
+/** The receipt numbering of the stored checkout preferences, decoded again only when their text changed. */
+function receiptNumbering(text: string | null): ReceiptNumbering {
+  if (lastNumbering !== null && lastNumbering.text === text) return lastNumbering.numbering;
+  const preferences = decodeSettingsDocument(text);
+  const numbering = ReceiptTemplate.numberingFromMap(Object.hasOwn(preferences, 'receiptTemplate') ? preferences['receiptTemplate'] : {});
+  lastNumbering = { text, numbering };
+  return numbering;
+}
+
 /** The next receipt number with the issuer as it is now; the statements that store both. */
 function allocateReceiptSnapshot(order: SalesOrder, meta: ReadonlyMap<string, MetaEntry>): SqlStatement[] {
   const keys = receiptKeys(order);
@@ -301,8 +313,7 @@ function allocateReceiptSnapshot(order: SalesOrder, meta: ReadonlyMap<string, Me
 
   const counter = readCounter(entry(keys.counter));
 
-  const preferences = decodeSettingsDocument(textOrNull(entry(keys.preferences).value));
-  const template = ReceiptTemplate.fromMap(Object.hasOwn(preferences, 'receiptTemplate') ? preferences['receiptTemplate'] : {});
+  const numbering = receiptNumbering(textOrNull(entry(keys.preferences).value));
 
   const issuer = decodeSettingsDocument(textOrNull(entry(keys.issuer).value));
   const trimmed = (key: string): string => {
@@ -314,7 +325,7 @@ function allocateReceiptSnapshot(order: SalesOrder, meta: ReadonlyMap<string, Me
   const withIssuer = legalName !== '' && taxNumber !== '';
 
   const next = counter + 1n;
-  const number = template.numbering.format(order.saleTime, Number(next));
+  const number = numbering.format(order.saleTime, Number(next));
   const snapshot = new SalesReceiptSnapshot({
     number,
     legalName: withIssuer ? legalName : null,

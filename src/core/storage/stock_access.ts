@@ -23,7 +23,12 @@ const UNITS_OF_PRODUCT = 'SELECT * FROM product_unit_config WHERE tenant_id = ? 
 
 const knownColumns = new Map<string, ReadonlySet<string>>(STORE_TABLES.map((t) => [t.name, new Set(columnNames(t))]));
 const statementSql = new Map<string, string>();
-const lastStatement = new Map<string, { readonly columns: readonly string[]; readonly sql: string }>();
+interface LastStatement {
+  readonly columns: readonly string[];
+  readonly sql: string;
+}
+// The last statement of each verb and table, found by the table itself: no key to build per row.
+const lastStatement = { INSERT: new Map<TableDefinition, LastStatement>(), 'INSERT OR REPLACE': new Map<TableDefinition, LastStatement>() };
 
 function sameColumns(a: readonly string[], b: readonly string[]): boolean {
   if (a.length !== b.length) return false;
@@ -48,8 +53,8 @@ function rowStatement(verb: 'INSERT' | 'INSERT OR REPLACE', table: TableDefiniti
   const columns = Object.keys(row);
   // A record's map has the same keys every time: the last statement of the table and verb is
   // nearly always the one, and comparing keys costs less than building a cache key.
-  const lastKey = `${verb}\u0000${table.name}`;
-  const last = lastStatement.get(lastKey);
+  const lastOfVerb = lastStatement[verb];
+  const last = lastOfVerb.get(table);
   let sql: string;
   if (last !== undefined && sameColumns(last.columns, columns)) {
     sql = last.sql;
@@ -60,13 +65,13 @@ function rowStatement(verb: 'INSERT' | 'INSERT OR REPLACE', table: TableDefiniti
     for (const c of columns) {
       if (!allowed?.has(c)) throw new TypeError(`${table.name} has no column ${c}`);
     }
-    const cacheKey = `${lastKey}\u0000${columns.join('\u0000')}`;
+    const cacheKey = `${verb}\u0000${table.name}\u0000${columns.join('\u0000')}`;
     sql =
       statementSql.get(cacheKey) ??
       `${verb} INTO ${quoteIdentifier(table.name)} (${columns.map(quoteIdentifier).join(', ')}) ` +
         `VALUES (${columns.map(() => '?').join(', ')})`;
     statementSql.set(cacheKey, sql);
-    lastStatement.set(lastKey, { columns, sql });
+    lastOfVerb.set(table, { columns, sql });
   }
   const params = new Array<SqlValue>(columns.length);
   for (let i = 0; i < columns.length; i++) params[i] = bound(table.name, columns[i]!, row[columns[i]!]);

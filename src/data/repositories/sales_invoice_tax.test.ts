@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { decimalUnits, invoiceTaxAtFourDecimals, invoiceTaxCents, rateMillionths } from './sales_invoice_tax';
 
 const line = (quantity: number, actualPrice: number, taxRate = 0.21) => ({ quantity, actualPrice, taxRate });
@@ -41,5 +42,27 @@ describe('invoice tax in cents', () => {
     expect(decimalUnits(0.000001, 6)).toBe(1n);
     expect(rateMillionths(0.21)).toBe(210000n);
     expect(rateMillionths(0.1)).toBe(100000n);
+  });
+
+  it('reads any double as its formatted digits say, near halves too', () => {
+    const byText = (value: number, places: number): bigint => {
+      const text = value.toFixed(places);
+      return /e/i.test(text) ? BigInt(value) * 10n ** BigInt(places) : BigInt(text.replace('.', ''));
+    };
+    const nearHalf = fc
+      .tuple(fc.integer({ min: -1e12, max: 1e12 }), fc.integer({ min: 0, max: 8 }), fc.integer({ min: -4, max: 4 }))
+      .map(([units, places, steps]) => {
+        const view = new DataView(new ArrayBuffer(8));
+        view.setFloat64(0, (units + 0.5) / 10 ** places);
+        view.setBigInt64(0, view.getBigInt64(0) + BigInt(steps));
+        return [view.getFloat64(0), places] as const;
+      });
+    const anyDouble = fc.tuple(fc.double({ noNaN: true, noDefaultInfinity: true }), fc.integer({ min: 0, max: 17 }));
+    fc.assert(
+      fc.property(fc.oneof(nearHalf, anyDouble), ([value, places]) => {
+        expect(decimalUnits(value, places)).toBe(byText(value, places));
+      }),
+      { numRuns: 30_000 },
+    );
   });
 });

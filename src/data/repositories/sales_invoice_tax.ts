@@ -1,7 +1,7 @@
 // The tax of a euro sale's lines in whole cents, from quantity, price and rate held as exact
 // integers, with the rounding differences spread so that each rate's lines add up to that rate's
 // total rounded once, as the invoice service computes it.
-import { roundMoney } from '../../core/formatting/rounding';
+import { roundMoney, scaledDigits } from '../../core/formatting/rounding';
 
 /** What the computation reads of a cart line. */
 export interface InvoiceTaxLine {
@@ -20,6 +20,8 @@ export function roundHalfUp(a: bigint, b: bigint): bigint {
 
 /** The value formatted with exactly `places` decimals (half away from zero on the exact double), point removed. */
 export function decimalUnits(value: number, places: number): bigint {
+  const units = scaledDigits(value, places);
+  if (units !== undefined) return BigInt(units);
   const text = value.toFixed(places);
   // From 10^21 up the text is exponential; such a double is an integer already.
   if (/e/i.test(text)) return BigInt(value) * 10n ** BigInt(places);

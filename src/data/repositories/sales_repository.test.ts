@@ -181,10 +181,14 @@ describe('submitting a sale', () => {
     const first = await store.sales.submitOrder(request([line('a', 1, 2)]));
     await store.db.setMeta(`receipt_issuer_v1:${store.tenant.id}`, JSON.stringify({ legalName: 'Tienda SL', taxNumber: ' ' }));
     const second = await store.sales.submitOrder(request([line('a', 1, 2)]));
+    // A rule changed between two sales numbers the next one.
+    await store.db.setMeta(`checkout_preferences_${store.tenant.id}`, JSON.stringify({ receiptTemplate: { numbering: { prefix: 'U', date: 'none', digits: 4 } } }));
+    const third = await store.sales.submitOrder(request([line('a', 1, 2)]));
 
     expect(await store.db.getSalesReceiptSnapshot(store.tenant.id, first.order.id)).toMatchObject({ number: 'T240305-000042', legalName: 'Tienda SL', taxNumber: 'B12345678' });
     expect(await store.db.getSalesReceiptSnapshot(store.tenant.id, second.order.id)).toMatchObject({ number: 'T240305-000043', legalName: null, taxNumber: null });
-    expect(await store.db.getMeta(receiptCounterKey(store.tenant.id))).toBe('43');
+    expect(await store.db.getSalesReceiptSnapshot(store.tenant.id, third.order.id)).toMatchObject({ number: 'U-0044' });
+    expect(await store.db.getMeta(receiptCounterKey(store.tenant.id))).toBe('44');
   });
 
   it.each([

@@ -102,10 +102,22 @@ export class SalesLineDraft {
   }
 
   copyWith(changes: { quantity?: number | null; actualPrice?: number | null }): SalesLineDraft {
+    // Field by field: spreading a class instance takes a slow path, and a sale copies every line.
     return new SalesLineDraft({
-      ...this,
+      productId: this.productId,
+      productCode: this.productCode,
+      productName: this.productName,
+      barcode: this.barcode,
+      unitConfigId: this.unitConfigId,
+      unitId: this.unitId,
+      unitName: this.unitName,
+      unitSymbol: this.unitSymbol,
+      conversionRate: this.conversionRate,
       quantity: changes.quantity ?? this.quantity,
+      originalPrice: this.originalPrice,
       actualPrice: changes.actualPrice ?? this.actualPrice,
+      taxRate: this.taxRate,
+      priceRuleId: this.priceRuleId,
     });
   }
 

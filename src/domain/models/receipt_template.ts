@@ -384,7 +384,7 @@ export class ReceiptTemplate implements ReceiptTemplateFields {
       showRemark: get('showRemark') === true,
       showPrintedAt: get('showPrintedAt') === true,
       showTaxNumber: get('showTaxNumber') !== false,
-      numbering: ReceiptNumbering.fromMap(get('numbering')),
+      numbering: ReceiptTemplate.numberingFromMap(m),
       shopDisplayName: ReceiptTemplate.cleanShopName(get('shopDisplayName')),
       shopStreet: ReceiptTemplate.cleanAddressPart(get('shopStreet')),
       shopHouseNumber: ReceiptTemplate.cleanAddressPart(get('shopHouseNumber')),
@@ -392,6 +392,11 @@ export class ReceiptTemplate implements ReceiptTemplateFields {
       shopCity: ReceiptTemplate.cleanAddressPart(get('shopCity')),
       logo: ReceiptLogo.fromMap(get('logo')),
     });
+  }
+
+  /** The numbering alone of a stored template, as `fromMap` reads it. */
+  static numberingFromMap(map: unknown): ReceiptNumbering {
+    return ReceiptNumbering.fromMap(isJsonObject(map) ? jsonField(map, 'numbering') : undefined);
   }
 
   /** The stored form; print-job payloads leave the logo out. */
