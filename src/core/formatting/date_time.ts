@@ -87,34 +87,57 @@ function digits2(text: string, at: number): number {
   return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
 }
 
+// What `readStoredFields` read: year, month, day, hour, minute, second, microseconds.
+const STORED = new Int32Array(7);
+
 /**
  * The fields of the form rows store ("2024-01-02", "2024-01-02T09:00:00" and a fraction, a space
- * for the "T" too), read without the pattern; undefined for any other text, which the pattern reads.
+ * for the "T" too), read without the pattern into `STORED`; false for any other text, which the
+ * pattern reads. Lists read thousands of stored times, so nothing here allocates.
  */
-function storedFields(text: string): [number, number, number, number, number, number, string] | undefined {
+function readStoredFields(text: string): boolean {
   const n = text.length;
-  if (n !== 10 && n < 19) return undefined;
-  if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return undefined;
+  if (n !== 10 && n < 19) return false;
+  if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return false;
   const century = digits2(text, 0);
   const yy = digits2(text, 2);
   const month = digits2(text, 5);
   const day = digits2(text, 8);
-  if (century < 0 || yy < 0 || month < 0 || day < 0) return undefined;
-  const year = century * 100 + yy;
-  if (n === 10) return [year, month, day, 0, 0, 0, ''];
+  if (century < 0 || yy < 0 || month < 0 || day < 0) return false;
+  STORED[0] = century * 100 + yy;
+  STORED[1] = month;
+  STORED[2] = day;
+  STORED[3] = 0;
+  STORED[4] = 0;
+  STORED[5] = 0;
+  STORED[6] = 0;
+  if (n === 10) return true;
   const t = text.charCodeAt(10);
-  if ((t !== 84 && t !== 32) || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return undefined;
+  if ((t !== 84 && t !== 32) || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return false;
   const hour = digits2(text, 11);
   const minute = digits2(text, 14);
   const second = digits2(text, 17);
-  if (hour < 0 || minute < 0 || second < 0) return undefined;
-  if (n === 19) return [year, month, day, hour, minute, second, ''];
-  if (n === 20 || (text.charCodeAt(19) !== 46 && text.charCodeAt(19) !== 44)) return undefined;
+  if (hour < 0 || minute < 0 || second < 0) return false;
+  STORED[3] = hour;
+  STORED[4] = minute;
+  STORED[5] = second;
+  if (n === 19) return true;
+  if (n === 20 || (text.charCodeAt(19) !== 46 && text.charCodeAt(19) !== 44)) return false;
+  // Digits past the sixth must be digits too, but only microseconds are kept.
+  let micros = 0;
   for (let i = 20; i < n; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 48 || c > 57) return undefined;
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return false;
+    if (i < 26) micros = micros * 10 + c;
   }
-  return [year, month, day, hour, minute, second, text.slice(20)];
+  for (let i = n; i < 26; i++) micros *= 10;
+  STORED[6] = micros;
+  return true;
+}
+
+/** The microseconds of a fraction's digits: the first six, padded with zeros. */
+function fractionMicros(digits: string): number {
+  return Number(digits.slice(0, 6).padEnd(6, '0'));
 }
 
 let clockSource: () => number = () => Math.floor((performance.timeOrigin + performance.now()) * 1000);
@@ -195,8 +218,9 @@ export class DateTime {
   static tryParse(text: string | null | undefined): DateTime | null {
     if (typeof text !== 'string') return null;
     // Lists read thousands of stored times: their own form is read without the pattern.
-    const stored = storedFields(text);
-    if (stored !== undefined) return DateTime.ofFields(...stored, undefined, 0);
+    if (readStoredFields(text)) {
+      return DateTime.ofFields(STORED[0]!, STORED[1]!, STORED[2]!, STORED[3]!, STORED[4]!, STORED[5]!, STORED[6]!, undefined, 0);
+    }
     const m = ISO_PATTERN.exec(text);
     if (m === null) return null;
     let offsetMs = 0;
@@ -210,12 +234,11 @@ export class DateTime {
     const hour = m[4] === undefined ? 0 : Number(m[4]);
     const minute = m[5] === undefined ? 0 : Number(m[5]);
     const second = m[6] === undefined ? 0 : Number(m[6]);
-    return DateTime.ofFields(Number(m[1]), Number(m[2]), Number(m[3]), hour, minute, second, m[7] ?? '', m[8], offsetMs);
+    return DateTime.ofFields(Number(m[1]), Number(m[2]), Number(m[3]), hour, minute, second, fractionMicros(m[7] ?? ''), m[8], offsetMs);
   }
 
   /** A parsed text's time: local without a zone, else UTC moved by the zone's offset. */
-  private static ofFields(year: number, month: number, day: number, hour: number, minute: number, second: number, fractionText: string, zone: string | undefined, offsetMs: number): DateTime | null {
-    const fractionMicros = Number(fractionText.slice(0, 6).padEnd(6, '0'));
+  private static ofFields(year: number, month: number, day: number, hour: number, minute: number, second: number, fractionMicros: number, zone: string | undefined, offsetMs: number): DateTime | null {
     if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
     if (hour > 24 || minute > 59 || second > 59) return null;
     if (hour === 24 && (minute !== 0 || second !== 0 || fractionMicros !== 0)) return null;
