@@ -11,7 +11,7 @@ import { startHost } from '../host/main';
 import { nodeWebSocketFor } from '../host/node_page_client';
 import { AppState } from '../src/app/app_state';
 import { DateTime } from '../src/core/formatting/date_time';
-import { DATABASE_FILE_NAME, LocalDatabase, type LocalDatabasePlatform } from '../src/core/storage/local_database';
+import { DATABASE_FILE_NAME, DEVICE_PRAGMAS, LocalDatabase, type LocalDatabasePlatform } from '../src/core/storage/local_database';
 import {
   PRODUCT,
   PRODUCT_BARCODE,
@@ -190,15 +190,17 @@ async function latest(db: LocalDatabase): Promise<Product> {
   return Product.fromMap((await db.getProduct(productId(0), tenant.id))!);
 }
 
-async function timedSaves(db: LocalDatabase, repository: ProductRepository, count: number, each?: (save: number) => void): Promise<number[]> {
+async function timedSave(db: LocalDatabase, repository: ProductRepository, save: number, each?: () => void): Promise<number> {
+  const product = await latest(db);
+  each?.();
+  const start = performance.now();
+  await repository.updateProduct(saveArgs(product, save));
+  return performance.now() - start;
+}
+
+async function timedSaves(db: LocalDatabase, repository: ProductRepository, count: number): Promise<number[]> {
   const times: number[] = [];
-  for (let save = 0; save < count; save++) {
-    const product = await latest(db);
-    each?.(save);
-    const start = performance.now();
-    await repository.updateProduct(saveArgs(product, save));
-    times.push(performance.now() - start);
-  }
+  for (let save = 0; save < count; save++) times.push(await timedSave(db, repository, save));
   return times;
 }
 
@@ -248,15 +250,20 @@ export const catalogueBench: Bench = {
       // A product save with the node adapters against its own statements, replayed by hand.
       const repository = new ProductRepository(nodeDb, () => crypto.randomUUID(), { picker: host.platform.imagePicker, files: host.platform.files });
       await timedSaves(nodeDb, repository, 20);
+      // An even and an odd save, each recorded from its first statement to its last.
       const recorded: Call[][] = [];
-      const ours = await timedSaves(nodeDb, repository, SAVES, (save) => {
-        if (save < 2) recorded[save] = recorder.record();
-        else recorder.stop();
-      });
-      recorder.stop();
+      for (let save = 0; save < 2; save++) {
+        await timedSave(nodeDb, repository, save, () => (recorded[save] = recorder.record()));
+        recorder.stop();
+      }
       const rawConnection = await host.platform.database.open({ path: file, key });
+      // As durable as the device's own connection: without these, an existing WAL file opens with NORMAL sync and commits without a flush.
+      for (const pragma of DEVICE_PRAGMAS) await rawConnection.execute(pragma);
+      // Alternate, so that drift in machine load and in the disk hits both alike.
+      const ours: number[] = [];
       const rawTimes: number[] = [];
       for (let save = 0; save < SAVES; save++) {
+        ours.push(await timedSave(nodeDb, repository, save));
         const start = performance.now();
         await replay(rawConnection, recorded[save % 2]!);
         rawTimes.push(performance.now() - start);
