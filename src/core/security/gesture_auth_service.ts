@@ -4,7 +4,7 @@ import { UserStatus } from '../../domain/models/access';
 import type { AppUser } from '../../domain/models/access';
 import { constantTimeEquals } from './constant_time';
 import { PasswordHasher, passwordFingerprint, sha256Hex } from './password_hasher';
-import { SerialChain } from './serial_chain';
+import { SerialChain } from '../serial_chain';
 
 export const GESTURE_KEY_PREFIX = 'gesture_v1_';
 /** Wrong patterns in a row after which the pattern is locked until the next password sign-in. */

@@ -6,7 +6,7 @@ import type { SecureStoragePort } from '../../platform/ports';
 import { AppUser, TenantInfo, UserStatus } from '../../domain/models/access';
 import { constantTimeEquals } from './constant_time';
 import { passwordFingerprint } from './password_hasher';
-import { SerialChain } from './serial_chain';
+import { SerialChain } from '../serial_chain';
 
 /** Secure-storage key of the grant record. */
 export const REMEMBERED_LOGIN_KEY = 'remembered_login_v1';

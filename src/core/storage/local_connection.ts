@@ -1,4 +1,5 @@
 import type { DatabaseConnection, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../../platform/ports';
+import { SerialChain } from '../serial_chain';
 import { StateError, TRANSACTION_FINISHED } from './state_error';
 
 /** What the database operations run statements with: the open connection or a transaction on it. */
@@ -14,22 +15,8 @@ export interface SqlExecutor {
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
 }
 
-/** One task at a time, in the order they were queued. */
-export class AsyncLock {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(() => task());
-    this.tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
-  }
-}
-
 class Scope implements SqlExecutor {
-  protected readonly lock = new AsyncLock();
+  protected readonly lock = new SerialChain();
 
   constructor(
     protected readonly raw: DatabaseConnection,
