@@ -125,6 +125,8 @@ describeInBrowser('start-up in chromium', () => {
 
     // Signing out (from the account sheet) asks first; Escape and the browser's Back keep the session.
     const openSignOut = async (): Promise<void> => {
+      // The sheet of the last round may still be on its way out.
+      await page.locator('[data-key="account-sheet"]').waitFor({ state: 'detached' });
       await home.locator('[data-key="home-account"]').click();
       await page.locator('[data-key="account-logout"]').click();
     };
