@@ -150,7 +150,7 @@ describe('product editor: image', () => {
     const product = await productWithImage();
     const update = vi.spyOn(state, 'updateProduct');
     const pick = vi.spyOn(state, 'pickProductImage');
-    await open({ product });
+    const opened = await open({ product });
     expect(byKey('product-image-preview')!.dataset.shown).toBe('true');
     let handle = '';
     for (const step of steps) {
@@ -164,6 +164,8 @@ describe('product editor: image', () => {
     }
     type('product-name-input', 'Agua con gas');
     await save();
+    // The save copies the picked image into the store's folder: done before the folder goes.
+    await opened.result;
     expect(update).toHaveBeenCalledTimes(1);
     const args = update.mock.calls[0]![0];
     expect({ imagePath: args.imagePath === '' ? '' : args.imagePath === handle ? 'picked' : args.imagePath, removeImage: args.removeImage }).toEqual(expected);
