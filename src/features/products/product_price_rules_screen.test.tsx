@@ -71,6 +71,8 @@ async function pickFrom(fieldKey: string, label: string): Promise<void> {
   await waitFor(() => expect(byKey('popup-menu')).not.toBeNull());
   fireEvent.click(screen.getByRole('menuitem', { name: label }));
   await waitFor(() => expect(byKey('popup-menu')).toBeNull());
+  // The choice comes back from the menu's route a moment after the menu has gone.
+  await waitFor(() => expect(byKey(fieldKey)!.textContent).toContain(label));
 }
 
 const menuLabels = (): (string | null)[] => [...byKey('popup-menu')!.querySelectorAll('[role^="menuitem"]')].map((item) => item.textContent);
