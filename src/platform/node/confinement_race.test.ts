@@ -119,8 +119,8 @@ it('keeps every operation inside the roots while a link and a directory swap pla
         },
         async () => {
           await files.delete(path.join(a, 'secret.txt'));
-          // Put it back from the inside copy kept for that.
-          await files.writeFile(path.join(a, 'secret.txt'), bytes('inside'));
+          // Put it back whole: a plain write shows the other workers an empty file for a moment.
+          await files.writeFile(path.join(a, 'secret.txt'), bytes('inside'), { atomic: true });
           outcomes.written++;
         },
       ];
