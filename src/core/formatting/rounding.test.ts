@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { ulpsAway } from '../../../test/support/doubles';
 import { roundMoney, roundQuantity, roundTo } from './rounding';
 
 /** The rule itself: format to the digits, read back, no negative zero. */
@@ -7,14 +8,6 @@ const byFormatting = (value: number, digits: number): number => {
   const rounded = Number(value.toFixed(digits));
   return rounded === 0 ? 0 : rounded;
 };
-
-/** The double `steps` ulps away from `value` (towards +∞ for positive steps on positive values). */
-function ulpsAway(value: number, steps: number): number {
-  const view = new DataView(new ArrayBuffer(8));
-  view.setFloat64(0, value);
-  view.setBigInt64(0, view.getBigInt64(0) + BigInt(steps));
-  return view.getFloat64(0);
-}
 
 const digits = fc.integer({ min: 0, max: 17 });
 

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { ulpsAway } from '../../../test/support/doubles';
 import { decimalUnits, invoiceTaxAtFourDecimals, invoiceTaxCents, rateMillionths } from './sales_invoice_tax';
 
 const line = (quantity: number, actualPrice: number, taxRate = 0.21) => ({ quantity, actualPrice, taxRate });
@@ -51,12 +52,7 @@ describe('invoice tax in cents', () => {
     };
     const nearHalf = fc
       .tuple(fc.integer({ min: -1e12, max: 1e12 }), fc.integer({ min: 0, max: 8 }), fc.integer({ min: -4, max: 4 }))
-      .map(([units, places, steps]) => {
-        const view = new DataView(new ArrayBuffer(8));
-        view.setFloat64(0, (units + 0.5) / 10 ** places);
-        view.setBigInt64(0, view.getBigInt64(0) + BigInt(steps));
-        return [view.getFloat64(0), places] as const;
-      });
+      .map(([units, places, steps]) => [ulpsAway((units + 0.5) / 10 ** places, steps), places] as const);
     const anyDouble = fc.tuple(fc.double({ noNaN: true, noDefaultInfinity: true }), fc.integer({ min: 0, max: 17 }));
     fc.assert(
       fc.property(fc.oneof(nearHalf, anyDouble), ([value, places]) => {

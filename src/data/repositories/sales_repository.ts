@@ -102,44 +102,39 @@ export class SalesLineDraft {
   }
 
   copyWith(changes: { quantity?: number | null; actualPrice?: number | null }): SalesLineDraft {
-    // Field by field: spreading a class instance takes a slow path, and a sale copies every line.
-    return new SalesLineDraft({
-      productId: this.productId,
-      productCode: this.productCode,
-      productName: this.productName,
-      barcode: this.barcode,
-      unitConfigId: this.unitConfigId,
-      unitId: this.unitId,
-      unitName: this.unitName,
-      unitSymbol: this.unitSymbol,
-      conversionRate: this.conversionRate,
-      quantity: changes.quantity ?? this.quantity,
-      originalPrice: this.originalPrice,
-      actualPrice: changes.actualPrice ?? this.actualPrice,
-      taxRate: this.taxRate,
-      priceRuleId: this.priceRuleId,
-    });
+    const fields = lineFields(this);
+    fields.quantity = changes.quantity ?? this.quantity;
+    fields.actualPrice = changes.actualPrice ?? this.actualPrice;
+    return new SalesLineDraft(fields);
   }
 
   /** A stored line back into the cart, to resume a held sale or a draft. */
   static fromOrderItem(item: SalesOrderItem): SalesLineDraft {
-    return new SalesLineDraft({
-      productId: item.productId,
-      productCode: item.productCode,
-      productName: item.productName,
-      barcode: item.barcode,
-      unitConfigId: item.unitConfigId,
-      unitId: item.unitId,
-      unitName: item.unitName,
-      unitSymbol: item.unitSymbol,
-      conversionRate: item.conversionRate,
-      quantity: item.quantity,
-      originalPrice: item.originalPrice,
-      actualPrice: item.actualPrice,
-      taxRate: item.taxRate,
-      priceRuleId: item.priceRuleId,
-    });
+    return new SalesLineDraft(lineFields(item));
   }
+}
+
+/**
+ * A line's fields out of a cart line or a stored one, which name them alike; field by field, since
+ * spreading a class instance takes a slow path and a sale copies every line.
+ */
+function lineFields(source: SalesLineDraftFields): SalesLineDraftFields {
+  return {
+    productId: source.productId,
+    productCode: source.productCode,
+    productName: source.productName,
+    barcode: source.barcode,
+    unitConfigId: source.unitConfigId,
+    unitId: source.unitId,
+    unitName: source.unitName,
+    unitSymbol: source.unitSymbol,
+    conversionRate: source.conversionRate,
+    quantity: source.quantity,
+    originalPrice: source.originalPrice,
+    actualPrice: source.actualPrice,
+    taxRate: source.taxRate,
+    priceRuleId: source.priceRuleId,
+  };
 }
 
 /** A saved sale exactly as written. */
