@@ -136,6 +136,8 @@ describeInBrowser('start-up in chromium', () => {
       await dialog.waitFor();
       await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe('Cancelar');
       if (keep === 'Escape') {
+        // After the sheet's way out and the question's way in, as the 1280 one below.
+        await page.waitForTimeout(300);
         await page.screenshot({ path: '/tmp/e2e-logout-390.png' });
         await page.keyboard.press('Escape');
       } else await page.goBack();
