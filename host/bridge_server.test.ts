@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
 import { BridgeRefusedError, createBridgePlatform } from '../src/platform/bridge';
 import type { BridgePlatform } from '../src/platform/bridge';
-import { ChannelNotImplementedError, DatabaseError, HttpAbortError, InvalidFilePathError, PlatformChannelError } from '../src/platform/errors';
+import { ChannelNotImplementedError, DatabaseError, HttpAbortError, HttpBodyLimitError, HttpTimeoutError, InvalidFilePathError, PlatformChannelError } from '../src/platform/errors';
 import { PlatformChannelError as ChannelFailure } from '../src/platform/errors';
 import type { Platform } from '../src/platform/ports';
 import { startHost } from './main';
@@ -194,6 +194,13 @@ describe('network through the bridge', () => {
     const big = await p.http.request({ method: 'GET', url: `${peerUrl}/big`, onDownloadProgress: (e) => progress.push(e.done) });
     expect(big.body.length).toBe(300_000);
     expect(progress.at(-1)).toBe(300_000);
+  });
+
+  it('applies the page\'s limits in the host, so an oversized answer never crosses the bridge', async () => {
+    const capped = p.http.request({ method: 'GET', url: `${peerUrl}/big`, maxBodyBytes: 299_999 });
+    await expect(capped).rejects.toBeInstanceOf(HttpBodyLimitError);
+    await expect(p.http.request({ method: 'GET', url: `${peerUrl}/hang`, headTimeoutMs: 50 })).rejects.toBeInstanceOf(HttpTimeoutError);
+    await expect(p.http.request({ method: 'GET', url: `${peerUrl}/big`, maxBodyBytes: -1 })).rejects.toThrow('maxBodyBytes');
   });
 
   it('aborts a host request when the page aborts it', async () => {

@@ -53,6 +53,26 @@ function arg<T>(a: Args, name: string, type: 'string' | 'number' | 'object'): T 
   return value as T;
 }
 
+/** A limit the page may leave out, else a non-negative whole number. */
+function optionalLimit(a: Args, name: string): number | undefined {
+  const value = a[name];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) throw new TypeError(`bridge call: "${name}" must be a whole number of at least 0`);
+  return value;
+}
+
+function limitsByType(value: unknown): Record<string, number> | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'object' || Array.isArray(value)) throw new TypeError('bridge call: "maxBodyBytesByType" must be an object');
+  const out: Record<string, number> = {};
+  for (const name of Object.keys(value)) {
+    const limit = optionalLimit(value as Args, name);
+    if (limit === undefined) throw new TypeError(`bridge call: the cap for "${name}" must be a whole number`);
+    out[name] = limit;
+  }
+  return out;
+}
+
 class PageSession {
   private nextHandle = 1;
   private readonly databases = new Map<number, DatabaseConnection>();
@@ -229,6 +249,10 @@ class PageSession {
       headers: a.headers as Record<string, string> | undefined,
       body: a.body as HttpRequest['body'],
       timeoutMs: a.timeoutMs as number | undefined,
+      headTimeoutMs: optionalLimit(a, 'headTimeoutMs'),
+      idleTimeoutMs: optionalLimit(a, 'idleTimeoutMs'),
+      maxBodyBytes: optionalLimit(a, 'maxBodyBytes'),
+      maxBodyBytesByType: limitsByType(a.maxBodyBytesByType),
       followRedirects: a.followRedirects as boolean | undefined,
       downloadTo: a.downloadTo as string | undefined,
       onUploadProgress: a.uploadProgress === true ? progress(true) : undefined,

@@ -32,6 +32,14 @@ export class HttpAbortError extends PlatformError {
   }
 }
 
+/** An answer whose body would pass the request's byte cap; the piece that would pass it is not kept. */
+export class HttpBodyLimitError extends PlatformError {
+  constructor(readonly limit: number) {
+    super('HTTP_BODY_LIMIT', `HTTP response body exceeds ${limit} bytes`);
+    this.name = 'HttpBodyLimitError';
+  }
+}
+
 /** DNS, refused connection, TLS failure and the like. */
 export class HttpNetworkError extends PlatformError {
   constructor(message: string) {

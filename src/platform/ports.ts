@@ -112,6 +112,17 @@ export interface HttpRequest {
   readonly body?: HttpBody;
   /** Whole-request limit in milliseconds; past it the request is aborted with HttpTimeoutError. */
   readonly timeoutMs?: number;
+  /** Status and headers must arrive within this many milliseconds of each send (redirect hops too); else HttpTimeoutError. */
+  readonly headTimeoutMs?: number;
+  /** Reading the body fails with HttpTimeoutError when no piece arrives for this many milliseconds. */
+  readonly idleTimeoutMs?: number;
+  /**
+   * The most bytes the body may hold, in memory or in `downloadTo`. The cap is checked before each piece is kept:
+   * the piece that would pass it is dropped, the stream cancelled and the request fails with HttpBodyLimitError.
+   */
+  readonly maxBodyBytes?: number;
+  /** Caps by media type (the content type before ";", trimmed, lower case), in place of `maxBodyBytes` for answers of that type. */
+  readonly maxBodyBytesByType?: Readonly<Record<string, number>>;
   /** Default true. When false a 3xx comes back as it is, with its `location` header. */
   readonly followRedirects?: boolean;
   /** Streams the response body into this file instead of returning it. */
@@ -127,6 +138,8 @@ export interface HttpResponse {
   readonly headers: Readonly<Record<string, string>>;
   /** Empty when the body went to `downloadTo`. */
   readonly body: Uint8Array;
+  /** With `downloadTo` and a 2xx answer: the SHA-256 of the bytes written to the file, lower-case hexadecimal. */
+  readonly sha256?: string;
 }
 
 export interface HttpPort {

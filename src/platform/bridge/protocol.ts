@@ -6,6 +6,7 @@ import {
   ChannelNotImplementedError,
   DatabaseError,
   HttpAbortError,
+  HttpBodyLimitError,
   HttpNetworkError,
   HttpTimeoutError,
   InvalidFilePathError,
@@ -64,6 +65,8 @@ export interface WireError {
   readonly details?: unknown;
   readonly channel?: string;
   readonly method?: string;
+  /** The byte cap an HttpBodyLimitError passed. */
+  readonly limit?: number;
   /** Set when the host's error was a PlatformError of a class the page does not know by name. */
   readonly platform?: boolean;
 }
@@ -223,6 +226,7 @@ export function errorToWire(error: unknown): WireError {
   if (typeof e.code === 'string') wire.code = e.code;
   if (error instanceof PlatformError) wire.platform = true;
   if (error instanceof DatabaseError) wire.sqliteCode = error.sqliteCode;
+  if (error instanceof HttpBodyLimitError) wire.limit = error.limit;
   if (error instanceof PlatformChannelError) wire.details = error.details;
   if (error instanceof ChannelNotImplementedError) {
     wire.channel = error.channel;
@@ -242,6 +246,8 @@ export function errorFromWire(wire: WireError): Error {
       return new HttpAbortError(wire.message);
     case 'HttpNetworkError':
       return new HttpNetworkError(wire.message);
+    case 'HttpBodyLimitError':
+      return new HttpBodyLimitError(wire.limit ?? 0);
     case 'DatabaseError':
       return new DatabaseError(wire.sqliteCode ?? 'SQLITE_ERROR', wire.message);
     case 'PlatformChannelError':

@@ -6,7 +6,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { HttpAbortError, HttpNetworkError, HttpTimeoutError, InvalidFilePathError } from '../errors';
+import { HttpAbortError, HttpBodyLimitError, HttpNetworkError, HttpTimeoutError, InvalidFilePathError } from '../errors';
 import type { HttpProgress } from '../ports';
 import { NodeHttp } from './http';
 import { PathGuard } from './path_guard';
@@ -51,6 +51,36 @@ function route(req: http.IncomingMessage, res: http.ServerResponse, body: Buffer
       for (let i = 0; i < BIG.length; i += 50_000) res.write(BIG.subarray(i, i + 50_000));
       res.end();
       return;
+    case '/slow-pieces': {
+      // Three pieces 120 ms apart: under an idle limit of 300 ms, over a whole-request one of 200 ms.
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      let sent = 0;
+      const next = () => {
+        res.write(BIG.subarray(sent * 1000, (sent + 1) * 1000));
+        if (++sent === 3) res.end();
+        else setTimeout(next, 120);
+      };
+      next();
+      return;
+    }
+    case '/late-head':
+      setTimeout(() => res.writeHead(200).end('late'), 300);
+      return;
+    case '/json-or-pdf': {
+      const type = url.searchParams.get('type') ?? 'application/pdf';
+      res.writeHead(200, { 'content-type': type });
+      for (let i = 0; i < 10; i++) res.write(BIG.subarray(i * 1000, (i + 1) * 1000));
+      res.end();
+      return;
+    }
+    case '/endless': {
+      res.writeHead(200);
+      const timer = setInterval(() => {
+        if (!res.write(Buffer.alloc(16_384, 1))) res.once('drain', () => undefined);
+      }, 1);
+      res.on('close', () => clearInterval(timer));
+      return;
+    }
     case '/missing':
       res.writeHead(404).end('no such thing');
       return;
@@ -156,6 +186,48 @@ describe('NodeHttp', () => {
     expect(fs.existsSync(target)).toBe(false);
   });
 
+  it('limits the wait for the head on its own, not the whole request', async () => {
+    await expect(client.request({ method: 'GET', url: `${base}/late-head`, headTimeoutMs: 100 })).rejects.toThrow(HttpTimeoutError);
+    // A body that keeps coming is not cut by the head limit or the idle limit.
+    const res = await client.request({ method: 'GET', url: `${base}/slow-pieces`, headTimeoutMs: 100, idleTimeoutMs: 300 });
+    expect(res.body).toHaveLength(3000);
+    await expect(client.request({ method: 'GET', url: `${base}/stall-body`, idleTimeoutMs: 100 })).rejects.toThrow(HttpTimeoutError);
+  });
+
+  it.each([
+    ['exactly the cap, in memory', 10_000, undefined, 'ok'],
+    ['one byte less than the body, in memory', 9_999, undefined, 'limit'],
+    ['exactly the cap, into a file', 10_000, 'capped.bin', 'ok'],
+    ['one byte less than the body, into a file', 9_999, 'capped.bin', 'limit'],
+  ])('caps the body before keeping a piece: %s', async (_label, cap, file, outcome) => {
+    const target = file === undefined ? undefined : path.join(dir, file);
+    const pending = client.request({ method: 'GET', url: `${base}/json-or-pdf`, maxBodyBytes: cap, downloadTo: target });
+    if (outcome === 'ok') {
+      const res = await pending;
+      const kept = target === undefined ? Buffer.from(res.body) : fs.readFileSync(target);
+      expect(kept.equals(BIG.subarray(0, 10_000))).toBe(true);
+      if (target !== undefined) expect(res.sha256).toBe(createHash('sha256').update(kept).digest('hex'));
+    } else {
+      const error = await pending.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HttpBodyLimitError);
+      expect((error as HttpBodyLimitError).limit).toBe(cap);
+      if (target !== undefined) expect(fs.existsSync(target)).toBe(false);
+    }
+  });
+
+  it('takes the cap of the answer\'s media type over the default one', async () => {
+    const limits = { maxBodyBytes: 20_000, maxBodyBytesByType: { 'application/json': 5_000 } };
+    const pdf = await client.request({ method: 'GET', url: `${base}/json-or-pdf?type=application/pdf`, ...limits });
+    expect(pdf.body).toHaveLength(10_000);
+    await expect(
+      client.request({ method: 'GET', url: `${base}/json-or-pdf?type=${encodeURIComponent('Application/JSON; charset=utf-8')}`, ...limits }),
+    ).rejects.toThrow(HttpBodyLimitError);
+  });
+
+  it('stops an endless body at its cap', async () => {
+    await expect(client.request({ method: 'GET', url: `${base}/endless`, maxBodyBytes: 1_000_000 })).rejects.toThrow(HttpBodyLimitError);
+  });
+
   it('aborts through the signal, also when it is already aborted', async () => {
     const controller = new AbortController();
     const pending = client.request({ method: 'GET', url: `${base}/never`, signal: controller.signal, timeoutMs: 5000 });
@@ -181,6 +253,7 @@ describe('NodeHttp', () => {
     expect(progress.length).toBeGreaterThan(1);
     expect(progress.every((p, i) => p.total === BIG.length && (i === 0 || p.done > progress[i - 1]!.done))).toBe(true);
     expect(progress[progress.length - 1]!.done).toBe(BIG.length);
+    expect(res.sha256).toBe(createHash('sha256').update(BIG).digest('hex'));
   });
 
   it('keeps an error answer in memory instead of writing it to the download file', async () => {

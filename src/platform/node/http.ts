@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import tls from 'node:tls';
-import { pipeline } from 'node:stream/promises';
-import { Transform } from 'node:stream';
-import { HttpAbortError, HttpNetworkError, HttpTimeoutError, InvalidFilePathError } from '../errors';
+import { createHash } from 'node:crypto';
+import { HttpAbortError, HttpBodyLimitError, HttpNetworkError, HttpTimeoutError, InvalidFilePathError } from '../errors';
 import type { HttpBody, HttpPort, HttpProgress, HttpRequest, HttpResponse } from '../ports';
 import { openForWrite, refuseDirectoryTarget, unlinkConfined } from './confined_files';
 import type { PathGuard } from './path_guard';
@@ -53,7 +52,14 @@ class Cancellation {
   /** The error to report: the cancellation reason wins over the socket error it caused. */
   explain(e: unknown): Error {
     if (this.failure) return this.failure;
-    if (e instanceof HttpNetworkError || e instanceof HttpTimeoutError || e instanceof HttpAbortError || e instanceof InvalidFilePathError) return e;
+    if (
+      e instanceof HttpNetworkError ||
+      e instanceof HttpTimeoutError ||
+      e instanceof HttpAbortError ||
+      e instanceof HttpBodyLimitError ||
+      e instanceof InvalidFilePathError
+    )
+      return e;
     return new HttpNetworkError(e instanceof Error ? e.message : String(e));
   }
 }
@@ -79,15 +85,29 @@ function contentLength(headers: http.IncomingHttpHeaders): number {
   return Number.isSafeInteger(n) && n >= 0 ? n : -1;
 }
 
-function progressCounter(total: number, listener: ((p: HttpProgress) => void) | undefined): Transform {
-  let done = 0;
-  return new Transform({
-    transform(chunk: Buffer, _encoding, callback) {
-      done += chunk.length;
-      listener?.({ done, total });
-      callback(null, chunk);
+/** The cap for this answer: its media type's own, else the request's. */
+function bodyCap(request: HttpRequest, headers: http.IncomingHttpHeaders): number {
+  const byType = request.maxBodyBytesByType;
+  const type = headers['content-type'];
+  if (byType && type !== undefined) {
+    const media = (type.split(';')[0] ?? '').trim().toLowerCase();
+    const cap = Object.hasOwn(byType, media) ? byType[media] : undefined;
+    if (cap !== undefined) return cap;
+  }
+  return request.maxBodyBytes ?? Infinity;
+}
+
+/** A timer that fails the request when it is not kicked in time. */
+function watchdog(ms: number | undefined, cancel: Cancellation, message: string): { kick(): void; stop(): void } {
+  if (ms === undefined) return { kick: () => undefined, stop: () => undefined };
+  let timer = setTimeout(() => cancel.fail(new HttpTimeoutError(message)), ms);
+  return {
+    kick() {
+      clearTimeout(timer);
+      timer = setTimeout(() => cancel.fail(new HttpTimeoutError(message)), ms);
     },
-  });
+    stop: () => clearTimeout(timer),
+  };
 }
 
 /** HTTP over node:http/https, so that redirects can be returned unfollowed and bodies streamed. */
@@ -203,11 +223,14 @@ export class NodeHttp implements HttpPort {
       if (isHttps && this.httpsAgent) options.agent = this.httpsAgent;
       const req = (isHttps ? https : http).request(url, options);
       const off = cancel.on((error) => req.destroy(error));
+      const head = watchdog(request.headTimeoutMs, cancel, `HTTP response headers did not arrive within ${request.headTimeoutMs} ms`);
       req.on('error', (e) => {
+        head.stop();
         off();
         reject(cancel.explain(e));
       });
       req.on('response', (res) => {
+        head.stop();
         off();
         resolve(res);
       });
@@ -256,7 +279,6 @@ export class NodeHttp implements HttpPort {
   ): Promise<HttpResponse> {
     const status = res.statusCode ?? 0;
     const headers = headerMap(res.headers);
-    const counter = progressCounter(contentLength(res.headers), request.onDownloadProgress);
     const off = cancel.on((error) => res.destroy(error));
     try {
       // Only a successful body becomes the file; an error page stays in memory for the caller.
@@ -266,24 +288,65 @@ export class NodeHttp implements HttpPort {
           res.destroy();
           throw e;
         });
+        const digest = createHash('sha256');
         try {
-          await pipeline(res, counter, file.createWriteStream({ flush: true }));
+          try {
+            await this.readBody(res, request, cancel, async (piece) => {
+              digest.update(piece);
+              await file.write(piece);
+            });
+            await file.sync();
+          } finally {
+            await file.close();
+          }
         } catch (e) {
           // Only the partial file this download wrote goes.
           if (paths) await unlinkConfined(paths, downloadTo);
           else await fs.promises.rm(downloadTo, { force: true });
           throw e;
         }
-        return { status, headers, body: new Uint8Array(0) };
+        return { status, headers, body: new Uint8Array(0), sha256: digest.digest('hex') };
       }
       const chunks: Buffer[] = [];
-      await pipeline(res, counter, async (source: AsyncIterable<Buffer>) => {
-        for await (const chunk of source) chunks.push(chunk);
+      await this.readBody(res, request, cancel, (piece) => {
+        chunks.push(piece);
       });
       const all = Buffer.concat(chunks);
       return { status, headers, body: new Uint8Array(all.buffer, all.byteOffset, all.byteLength) };
     } finally {
       off();
+    }
+  }
+
+  /** Hands each piece on in order, the next read only after the last was kept; the cap is checked before each piece. */
+  private async readBody(
+    res: http.IncomingMessage,
+    request: HttpRequest,
+    cancel: Cancellation,
+    keep: (piece: Buffer) => void | Promise<void>,
+  ): Promise<void> {
+    const cap = bodyCap(request, res.headers);
+    const total = contentLength(res.headers);
+    const listener = request.onDownloadProgress;
+    const idle = watchdog(request.idleTimeoutMs, cancel, `HTTP response body stalled for ${request.idleTimeoutMs} ms`);
+    let done = 0;
+    try {
+      for await (const piece of res as AsyncIterable<Buffer>) {
+        idle.stop();
+        if (done + piece.length > cap) {
+          const error = new HttpBodyLimitError(cap);
+          cancel.fail(error);
+          throw error;
+        }
+        done += piece.length;
+        await keep(piece);
+        listener?.({ done, total });
+        if (cancel.failure) throw cancel.failure;
+        idle.kick();
+      }
+      if (cancel.failure) throw cancel.failure;
+    } finally {
+      idle.stop();
     }
   }
 
