@@ -1,6 +1,6 @@
 // Simulated paired Bluetooth printers: "printReceipt" becomes ESC/POS (rasters through the thermal
-// head's black/white rule, text for plain documents, feed, cut), written in the transfer preset's
-// chunks to a printer that keeps every byte. A printer can be told to fail.
+// head's black/white rule, centred as the preview draws them; text for plain documents; feed, cut),
+// written as the transfer preset paces it to a printer that keeps every byte. A printer can be told to fail.
 
 import { PlatformChannelError } from '../../src/platform/errors';
 import type { CanvasPort, ChannelValue } from '../../src/platform/ports';
@@ -50,7 +50,14 @@ export interface BluetoothSimulatorOptions {
   readonly sleep?: (ms: number) => Promise<void>;
 }
 
-const defaultPrinters = () => [new SimulatedBluetoothPrinter('66:55:44:33:22:11', '模拟打印机 58'), new SimulatedBluetoothPrinter('66:55:44:33:22:80', '模拟打印机 80')];
+export const SIMULATED_PRINTER_NAMES = { 58: 'SIM 58 mm', 80: 'SIM 80 mm' } as const;
+
+const defaultPrinters = () => [new SimulatedBluetoothPrinter('66:55:44:33:22:11', SIMULATED_PRINTER_NAMES[58]), new SimulatedBluetoothPrinter('66:55:44:33:22:80', SIMULATED_PRINTER_NAMES[80])];
+
+/** The preset a print names; without one, standard transfers as G and every other mode as A. */
+export function simulatedTransfer(args: Record<string, ChannelValue>): PrinterTestProfile {
+  return PrinterTestProfile.byId(args['testProfile']) ?? (args['printMode'] === 'standard' ? PrinterTestProfile.g : PrinterTestProfile.a);
+}
 
 function map(value: ChannelValue): Record<string, ChannelValue> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Uint8Array) ? (value as Record<string, ChannelValue>) : {};
@@ -125,11 +132,12 @@ export class BluetoothPrinterSimulator {
   /** The ESC/POS stream of one receipt. */
   async encode(args: Record<string, ChannelValue>): Promise<Uint8Array> {
     const out = new EscPosWriter().initialise();
-    if (args['logoPng'] instanceof Uint8Array) out.raster(await this.band(args['logoPng'])).feed(1);
+    // Bands narrower than the head sit in its middle, as the preview draws them.
+    if (args['logoPng'] instanceof Uint8Array) out.align('center').raster(await this.band(args['logoPng'])).feed(1);
     for (const raw of Array.isArray(args['lines']) ? args['lines'] : []) {
       const line = map(raw);
       const png = line['layoutPng'] ?? line['imagePng'];
-      if (png instanceof Uint8Array) out.raster(await this.band(png));
+      if (png instanceof Uint8Array) out.align('center').raster(await this.band(png));
       else {
         const align = line['align'] === 'center' || line['align'] === 'right' ? line['align'] : 'left';
         out.text(String(line['text'] ?? ''), { align, bold: line['bold'] === true, doubleSize: Number(line['fontSize']) >= 32 });
@@ -145,12 +153,12 @@ export class BluetoothPrinterSimulator {
     const printer = this.found(args['address']);
     printer.prints++;
     const sdk = args['printMode'] === 'xprinterSdk';
-    const profile = PrinterTestProfile.byLabId(args['testProfile']) ?? (args['printMode'] === 'standard' ? PrinterTestProfile.g : PrinterTestProfile.a);
+    const profile = simulatedTransfer(args);
     const details = (extra: Record<string, ChannelValue>): Record<string, ChannelValue> => ({
       attempt: '1',
       elapsedMs: String(Date.now() - started),
       printMode: String(args['printMode'] ?? 'compatible'),
-      ...(sdk ? {} : { testProfile: profile.labId }),
+      ...(sdk ? {} : { testProfile: profile.id }),
       ...extra,
     });
     const fault = printer.fault;
@@ -168,8 +176,11 @@ export class BluetoothPrinterSimulator {
       throw new PlatformChannelError('BLUETOOTH_WRITE_TIMEOUT', '蓝牙发送超时', details({ stage: 'write', writeStarted: 'false', sentBytes: '0', totalBytes: String(total) }));
     }
     let sent = 0;
-    const step = sdk ? 2048 : profile.chunkBytes;
-    const delay = fault?.kind === 'slow' ? fault.chunkDelayMs : profile.chunkDelayMs;
+    const step = sdk ? 2048 : profile.writeBytes;
+    const delay = fault?.kind === 'slow' ? fault.chunkDelayMs : sdk ? 0 : profile.writeIntervalMs;
+    const blockWait = sdk ? 0 : profile.blockWaitMs;
+    // A block is one band of the preset's image rows across the head's width.
+    const blockBytes = profile.imageRows * (Number(args['paperWidth']) === 80 ? 72 : 48);
     try {
       while (sent < total) {
         if (fault?.kind === 'timeoutAfter' && sent + step > fault.bytes) {
@@ -177,9 +188,11 @@ export class BluetoothPrinterSimulator {
           sent = fault.bytes;
           throw new PlatformChannelError('BLUETOOTH_WRITE_TIMEOUT', '蓝牙发送超时', details({ stage: 'write', writeStarted: 'true', sentBytes: String(sent), totalBytes: String(total) }));
         }
+        const before = sent;
         printer.chunks.push(stream.slice(sent, sent + step));
         sent = Math.min(total, sent + step);
         if (delay > 0) await this.sleep(delay);
+        if (blockWait > 0 && sent < total && Math.floor(sent / blockBytes) > Math.floor(before / blockBytes)) await this.sleep(blockWait);
       }
     } finally {
       await this.options.onReceived?.(printer);

@@ -23,6 +23,11 @@ export class EscPosWriter {
     return this.push(ESC, 0x40);
   }
 
+  /** ESC a: where what follows sits on the line. */
+  align(align: 'left' | 'center' | 'right'): this {
+    return this.push(ESC, 0x61, align === 'left' ? 0 : align === 'center' ? 1 : 2);
+  }
+
   raster(band: RasterBand): this {
     const x = band.bytesPerRow;
     const y = band.height;
@@ -32,7 +37,7 @@ export class EscPosWriter {
   }
 
   text(text: string, options: { align: 'left' | 'center' | 'right'; bold: boolean; doubleSize: boolean }): this {
-    this.push(ESC, 0x61, options.align === 'left' ? 0 : options.align === 'center' ? 1 : 2);
+    this.align(options.align);
     this.push(ESC, 0x45, options.bold ? 1 : 0);
     this.push(GS, 0x21, options.doubleSize ? 0x11 : 0x00);
     this.parts.push(new TextEncoder().encode(text));

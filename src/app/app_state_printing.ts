@@ -357,7 +357,7 @@ export function testReceiptPrinterMode(
       if (state.printerTestSequence !== sequence) fail(PrintMessages.cancelled);
       state._ensureActiveSession();
     };
-    await state._printRepository.testPrinterMode({ address, cutMode: args.cutMode, ensureCurrent, bluetoothMode: args.bluetoothMode, paperWidth: args.paperWidth });
+    await state._printRepository.testPrinterMode({ address, cutMode: args.cutMode, ensureCurrent, bluetoothMode: args.bluetoothMode, paperWidth: args.paperWidth, qr: state.invoiceQr });
     ensureCurrent();
     const token = `${generation}:${sequence}`;
     state.passedPrinterTest = { address, cutMode: args.cutMode, generation, bluetoothMode: args.bluetoothMode, paperWidth: args.paperWidth, tenantId: tenant.id, token, userId: user.id };

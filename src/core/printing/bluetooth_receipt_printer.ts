@@ -110,7 +110,7 @@ export class BluetoothReceiptPrinter {
     };
     if (!sdk) {
       const profile = options.testProfile ?? (mode === BluetoothPrintMode.compatible || mode === BluetoothPrintMode.standard ? null : BluetoothModeProfile.profile(mode));
-      if (profile !== null) args['testProfile'] = profile.labId;
+      if (profile !== null) args['testProfile'] = profile.id;
     }
     args['lines'] = lines.map((line) => ({ ...line }) as Record<string, ChannelValue>);
     const answer = await this.call('printReceipt', args);

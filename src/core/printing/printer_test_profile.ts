@@ -1,24 +1,26 @@
 import { StateError } from '../storage/state_error';
 import { BluetoothPrintMode } from '../../domain/models/printer';
 
-/** One Bluetooth transfer preset: how the native side chunks and paces what it writes. */
+/** One Bluetooth transfer preset: how tall each image band is and how the bytes are paced. */
 export class PrinterTestProfile {
   private constructor(
     /** The letter, A to G. */
-    readonly id: string,
-    readonly chunkBytes: number,
-    readonly chunkDelayMs: number,
+    readonly code: string,
+    readonly imageRows: number,
+    readonly writeBytes: number,
+    readonly writeIntervalMs: number,
+    readonly blockWaitMs: number,
   ) {
     Object.freeze(this);
   }
 
-  static readonly a = new PrinterTestProfile('A', 512, 0);
-  static readonly b = new PrinterTestProfile('B', 256, 0);
-  static readonly c = new PrinterTestProfile('C', 180, 2);
-  static readonly d = new PrinterTestProfile('D', 128, 4);
-  static readonly e = new PrinterTestProfile('E', 100, 6);
-  static readonly f = new PrinterTestProfile('F', 64, 8);
-  static readonly g = new PrinterTestProfile('G', 1024, 0);
+  static readonly a = new PrinterTestProfile('A', 24, 128, 25, 50);
+  static readonly b = new PrinterTestProfile('B', 24, 256, 10, 0);
+  static readonly c = new PrinterTestProfile('C', 64, 256, 10, 0);
+  static readonly d = new PrinterTestProfile('D', 128, 256, 10, 0);
+  static readonly e = new PrinterTestProfile('E', 256, 256, 10, 0);
+  static readonly f = new PrinterTestProfile('F', 24, 1024, 5, 0);
+  static readonly g = new PrinterTestProfile('G', 256, 1024, 5, 0);
   static readonly values: readonly PrinterTestProfile[] = Object.freeze([
     PrinterTestProfile.a,
     PrinterTestProfile.b,
@@ -29,13 +31,18 @@ export class PrinterTestProfile {
     PrinterTestProfile.g,
   ]);
 
-  /** The id sent to the native side: "LAB1-" and the letter. */
-  get labId(): string {
-    return `LAB1-${this.id}`;
+  /** What travels to the native side: "LAB1-" and the letter. */
+  get id(): string {
+    return `LAB1-${this.code}`;
   }
 
-  static byLabId(id: unknown): PrinterTestProfile | null {
-    return PrinterTestProfile.values.find((p) => p.labId === id) ?? null;
+  /** "24px / 128B / 25ms / 50ms": rows, write size, write interval, block wait. */
+  get parameters(): string {
+    return `${this.imageRows}px / ${this.writeBytes}B / ${this.writeIntervalMs}ms / ${this.blockWaitMs}ms`;
+  }
+
+  static byId(id: unknown): PrinterTestProfile | null {
+    return PrinterTestProfile.values.find((p) => p.id === id) ?? null;
   }
 }
 

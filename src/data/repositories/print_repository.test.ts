@@ -7,6 +7,7 @@ import { openStore, type StoreFixture } from '../../../test/support/sales_store'
 import { AppException } from '../../core/errors/app_exception';
 import { DateTime } from '../../core/formatting/date_time';
 import { BluetoothPrintException, BluetoothReceiptPrinter } from '../../core/printing/bluetooth_receipt_printer';
+import { InvoiceQr } from '../../core/printing/invoice_qr';
 import { ReceiptBrandImage } from '../../core/printing/receipt_brand_image';
 import { ReceiptLine, ReceiptPrintDocument } from '../../core/printing/receipt_document';
 import { encodeReceiptLayout } from '../../core/printing/receipt_line_layout';
@@ -228,7 +229,7 @@ describe('PrintRepository against the simulated Bluetooth printer', () => {
     const slow = rig({ wrap: (port) => ({ invoke: async (c, m, a) => (m === 'printReceipt' ? gate.then(() => port.invoke(c, m, a)) : port.invoke(c, m, a)) }) });
     const first = slow.repo.printTestReceipt(settings(profile.id));
     await new Promise((resolve) => setTimeout(resolve, 300));
-    await expect(slow.repo.testPrinterMode({ address: ADDRESS, cutMode: ReceiptCutMode.none, ensureCurrent: () => {}, bluetoothMode: BluetoothPrintMode.b, paperWidth: 58 })).rejects.toThrow('上一张小票正在发送，请稍后再试');
+    await expect(slow.repo.testPrinterMode({ address: ADDRESS, cutMode: ReceiptCutMode.none, ensureCurrent: () => {}, bluetoothMode: BluetoothPrintMode.b, paperWidth: 58, qr: new InvoiceQr(canvas) })).rejects.toThrow('上一张小票正在发送，请稍后再试');
     release();
     await first;
   });

@@ -7,6 +7,7 @@ import { BluetoothPrintException } from '../../core/printing/bluetooth_print_exc
 import type { BluetoothReceiptPrinter } from '../../core/printing/bluetooth_receipt_printer';
 import { BluetoothModeProfile } from '../../core/printing/printer_test_profile';
 import { PrinterTestReceipt } from '../../core/printing/printer_test_receipt';
+import type { InvoiceQr } from '../../core/printing/invoice_qr';
 import { receiptLineToStored } from '../../core/printing/receipt_document';
 import type { ReceiptPrintDocument } from '../../core/printing/receipt_document';
 import type { SalesReceiptLabels } from '../../core/printing/receipt_presets';
@@ -134,6 +135,7 @@ export class PrintRepository {
     readonly ensureCurrent: EnsureCurrent;
     readonly bluetoothMode: BluetoothPrintMode;
     readonly paperWidth: number;
+    readonly qr: InvoiceQr;
   }): Promise<void> {
     if (this.busy) fail(PRINT_BUSY_MESSAGE);
     this.busy = true;
@@ -142,7 +144,7 @@ export class PrintRepository {
       const runId = now.microsecondsSinceEpoch.toString(36).toUpperCase();
       const sdk = args.bluetoothMode === BluetoothPrintMode.xprinterSdk;
       const profile = sdk ? null : BluetoothModeProfile.profile(args.bluetoothMode);
-      const page = PrinterTestReceipt.build(runId, args.paperWidth, profile, now, { xprinterSdk: sdk });
+      const page = await PrinterTestReceipt.build(runId, args.paperWidth, profile, now, { qr: args.qr, xprinterSdk: sdk });
       args.ensureCurrent();
       await this.bluetooth.printReceipt(args.address, page, args.paperWidth, { raster: true, printMode: args.bluetoothMode, testProfile: profile, cutMode: args.cutMode });
       args.ensureCurrent();
@@ -221,7 +223,7 @@ export class PrintRepository {
     return JSON.stringify({
       cutMode: cutMode.name,
       printMode: mode.name,
-      printPreset: mode === BluetoothPrintMode.xprinterSdk ? 'XPRINTER-SDK-3.5.3' : `LAB1-${BluetoothModeProfile.profile(mode).id}`,
+      printPreset: mode === BluetoothPrintMode.xprinterSdk ? 'XPRINTER-SDK-3.5.3' : BluetoothModeProfile.profile(mode).id,
       receiptTemplate: template.toMap({ includeLogo: false }),
       brandVersion: document.logo?.pngBase64 != null ? 'custom_logo_v1' : 'tolvane_v2',
       lines: document.lines.map(receiptLineToStored),
