@@ -122,6 +122,65 @@ describe('the device host under attack', () => {
     await expectStillServing('temporary files');
   });
 
+  it('refuses every way of moving temporary data to files, and sorts 200,000 rows without a file outside support', async () => {
+    const elsewhere = path.join(base, 'elsewhere');
+    fs.mkdirSync(elsewhere, { recursive: true });
+    const madeElsewhere: string[] = [];
+    const elsewhereWatcher = fs.watch(elsewhere, (_event, name) => name && madeElsewhere.push(name));
+    const forms = [
+      'EXPLAIN PRAGMA temp_store = FILE',
+      'explain query plan pragma temp_store = 1',
+      '/* why */ EXPLAIN -- not\n PRAGMA "main".temp_store(FILE)',
+      `EXPLAIN PRAGMA temp_store_directory = '${elsewhere}'`,
+      `EXPLAIN QUERY PLAN PRAGMA main.temp_store_directory('${elsewhere}')`,
+      `EXPLAIN PRAGMA data_store_directory = '${elsewhere}'`,
+    ];
+    const page = await realPage(host);
+    const support = path.join(host.dataDir, 'support');
+    const foreign = new Set<string>();
+    let watching = true;
+    // The files the host holds open while it sorts: unlinked temporary files show as "… (deleted)".
+    const poll = (async () => {
+      const fdDir = `/proc/${host.child.pid}/fd`;
+      while (watching) {
+        for (const fd of fs.readdirSync(fdDir)) {
+          let target: string;
+          try {
+            target = fs.readlinkSync(path.join(fdDir, fd));
+          } catch {
+            continue;
+          }
+          if (target.startsWith('/') && !target.startsWith('/dev/') && !target.startsWith(`${support}${path.sep}`)) foreign.add(target);
+        }
+        await new Promise((r) => setTimeout(r, 2));
+      }
+    })();
+    try {
+      const db = await page.database.open({ path: path.join(support, 'sort.db'), key: 'sort key' });
+      for (const sql of forms) {
+        await expect(db.execute(sql), sql).rejects.toMatchObject({ sqliteCode: 'SQLITE_AUTH' });
+        await expect(db.query(sql), sql).rejects.toMatchObject({ sqliteCode: 'SQLITE_AUTH' });
+        await expect(db.batch([{ sql: 'SELECT 1' }, { sql }]), sql).rejects.toMatchObject({ sqliteCode: 'SQLITE_AUTH' });
+      }
+      await db.execute('PRAGMA cache_size = -64');
+      await db.execute('CREATE TABLE s (v TEXT)');
+      await db.execute('WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200000) INSERT INTO s (v) SELECT hex(randomblob(40)) FROM n');
+      const sorted = await db.query('SELECT v, count(*) AS c FROM s GROUP BY v ORDER BY v DESC LIMIT 2');
+      expect(sorted).toHaveLength(2);
+      expect(await db.query('PRAGMA temp_store')).toEqual([{ temp_store: 2 }]);
+      await db.close();
+    } finally {
+      watching = false;
+      await poll;
+      elsewhereWatcher.close();
+      page.disconnect();
+    }
+    expect([...foreign]).toEqual([]);
+    expect(madeElsewhere).toEqual([]);
+    expect(tempFiles).toEqual([]);
+    await expectStillServing('temporary data');
+  });
+
   it('never follows a link planted under a root', async () => {
     const outside = path.join(base, 'outside');
     fs.mkdirSync(outside, { recursive: true });

@@ -241,15 +241,26 @@ describe('NodeDatabase', () => {
     ["PRAGMA main.\"data_store_directory\" = '/tmp'"],
     ['PRAGMA temp_store = FILE'],
     ['pragma main.temp_store(1)'],
-  ])('refuses SQL that reaches another file: %s', async (sql) => {
+    // SQLite applies these assignments while it prepares the statement, EXPLAIN or not.
+    ['EXPLAIN PRAGMA temp_store = FILE'],
+    ['explain query plan pragma temp_store=1'],
+    ['/* a */ EXPLAIN -- b\n QUERY PLAN PRAGMA "main".temp_store(FILE)'],
+    ["EXPLAIN PRAGMA temp_store_directory = '/tmp'"],
+    ["EXPLAIN QUERY PLAN PRAGMA main.[temp_store_directory]('/tmp')"],
+    ["EXPLAIN PRAGMA data_store_directory = '/tmp'"],
+  ])('refuses SQL that reaches another file through execute, query and batch: %s', async (sql) => {
     const c = await connect('t.db', 'k');
     const outside = path.join(os.tmpdir(), `outside-${path.basename(dir)}.db`);
-    await expect(c.execute(sql, sql.includes('?') ? [outside] : [])).rejects.toMatchObject({ sqliteCode: 'SQLITE_AUTH' });
+    const params = sql.includes('?') ? [outside] : [];
+    await expect(c.execute(sql, params)).rejects.toMatchObject({ sqliteCode: 'SQLITE_AUTH' });
+    await expect(c.query(sql, params)).rejects.toMatchObject({ sqliteCode: 'SQLITE_AUTH' });
+    await expect(c.batch([{ sql: 'SELECT 1' }, { sql, params }])).rejects.toMatchObject({ sqliteCode: 'SQLITE_AUTH' });
     expect(fs.existsSync(outside)).toBe(false);
     expect((await c.query('PRAGMA database_list')).map((r) => r.name)).toEqual(['main']);
+    expect(await c.query('PRAGMA temp_store')).toEqual([{ temp_store: 2 }]);
   });
 
-  it.each([['VACUUM'], ["SELECT 'ATTACH' AS a, 'INTO' AS b"], ['PRAGMA user_version'], ['PRAGMA temp_store'], ["INSERT INTO t(x) VALUES ('VACUUM INTO')"]])(
+  it.each([['VACUUM'], ["SELECT 'ATTACH' AS a, 'INTO' AS b"], ['PRAGMA user_version'], ['PRAGMA temp_store'], ["INSERT INTO t(x) VALUES ('VACUUM INTO')"], ['EXPLAIN QUERY PLAN SELECT x FROM t ORDER BY x'], ['EXPLAIN PRAGMA user_version = 3']])(
     'still runs %s',
     async (sql) => {
       const c = await connect('t.db', 'k');

@@ -27,6 +27,8 @@ interface Prepared {
   exact: boolean;
   /** The same rows as SQLite's JSON text: not yet made, or null where that cannot carry them. */
   json?: JsonReader | null;
+  /** A PRAGMA (under EXPLAIN or not): after it runs, temporary data must still stay in memory. */
+  readonly pragma: boolean;
 }
 
 interface JsonReader {
@@ -178,6 +180,11 @@ function* sqlTokens(sql: string): Generator<SqlToken> {
 
 const SCHEMA_CHANGE = /^\s*(?:ALTER|DROP|CREATE|ATTACH|DETACH)\b/i;
 
+function isPragma(sql: string): boolean {
+  for (const token of sqlTokens(sql)) if (token.kind === 'word' && token.text === 'PRAGMA') return true;
+  return false;
+}
+
 /** Whether a statement combines SELECTs, whose first one alone gives the columns' declared types. */
 function isCompound(sql: string): boolean {
   for (const token of sqlTokens(sql)) {
@@ -195,7 +202,15 @@ const DIRECTORY_PRAGMAS = new Set(['TEMP_STORE_DIRECTORY', 'DATA_STORE_DIRECTORY
 export function reachesOtherFiles(sql: string): boolean {
   const tokens = sqlTokens(sql);
   const next = () => tokens.next().value as SqlToken | undefined;
-  const first = next();
+  let first = next();
+  // SQLite applies a PRAGMA's assignment while it prepares the statement, so under EXPLAIN too.
+  while (first?.kind === 'word' && first.text === 'EXPLAIN') {
+    first = next();
+    if (first?.kind === 'word' && first.text === 'QUERY') {
+      next();
+      first = next();
+    }
+  }
   if (first?.kind !== 'word') return false;
   if (first.text === 'ATTACH') return true;
   if (first.text === 'VACUUM') return [...tokens].some((t) => t.kind === 'word' && t.text === 'INTO');
@@ -265,7 +280,7 @@ class NodeConnection implements DatabaseConnection {
       // Attached files change their schemas unseen by this connection's count.
       if (this.attached > 0) return null;
       const prepared = this.prepare(sql);
-      if (!prepared.statement.reader || !prepared.statement.readonly) return null;
+      if (!prepared.statement.reader || !prepared.statement.readonly || prepared.pragma) return null;
       const args = bindAll(params);
       // Twice at most: a schema changed under the reader gives it other columns.
       for (let attempt = 0; attempt < 2; attempt++) {
@@ -424,6 +439,7 @@ class NodeConnection implements DatabaseConnection {
   private runSync(sql: string, params: readonly SqlValue[] | undefined): SqlRunResult {
     const prepared = this.prepare(sql);
     const result = toRunResult(prepared.statement.run(...bindAll(params)));
+    if (prepared.pragma) this.checkTemporaryStore();
     // A schema change can change what a cached "SELECT *" returns.
     if (!prepared.statement.reader && SCHEMA_CHANGE.test(sql)) {
       this.forgetColumns();
@@ -442,6 +458,7 @@ class NodeConnection implements DatabaseConnection {
     }
     const args = bindAll(params);
     let rows = stmt.all(...args);
+    if (prepared.pragma) this.checkTemporaryStore();
     let found = normaliseRows(rows, prepared.exact);
     if (found === Values.Inexact) {
       // Exact integers cost a bigint per integer, so a read switches to them only once one of its
@@ -471,18 +488,44 @@ class NodeConnection implements DatabaseConnection {
       throw new DatabaseError('SQLITE_AUTH', 'not authorized: other database files are attached through attach()');
     }
     const statement = this.db.prepare(sql) as Statement;
+    const pragma = this.paths !== undefined && isPragma(sql);
+    if (pragma) this.checkTemporaryStore();
     // Rows as arrays: the binding's row objects cost several times the read itself.
     if (statement.reader) statement.raw(true);
     // A statement that writes and returns rows is never run twice, so it reads exactly at once.
     const exact = statement.reader && !statement.readonly;
     statement.safeIntegers(exact);
-    const prepared: Prepared = { statement, columns: null, exact };
+    const prepared: Prepared = { statement, columns: null, exact, pragma };
     this.cache.set(sql, prepared);
     if (this.cache.size > STATEMENT_CACHE_SIZE) {
       const oldest = this.cache.keys().next().value;
       if (oldest !== undefined) this.cache.delete(oldest);
     }
     return prepared;
+  }
+
+  /**
+   * Temporary files are not encrypted: a statement that got past the check and still moved
+   * temporary data to files (or gave it a directory) ends this connection before any is written.
+   */
+  private checkTemporaryStore(): void {
+    const store: unknown = this.db.pragma('temp_store', { simple: true });
+    const directory: unknown = this.db.pragma('temp_store_directory', { simple: true });
+    if (store === 2 && (directory === undefined || directory === null || directory === '')) return;
+    try {
+      // The directory is the process's, not the connection's.
+      this.db.pragma("temp_store_directory = ''");
+    } catch {
+      // closing below is what counts
+    }
+    this.closed = true;
+    this.cache.clear();
+    try {
+      this.db.close();
+    } catch {
+      // the refusal is what the caller needs
+    }
+    throw new DatabaseError('SQLITE_AUTH', 'not authorized: temporary data stays in memory; the connection was closed');
   }
 
   private forgetColumns(): void {
