@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { builtinModules } from 'node:module';
+import importCircles from './scripts/eslint_import_circles.js';
 
 const nodePackages = ['better-sqlite3-multiple-ciphers', 'ws', '@napi-rs/canvas', 'yazl', 'yauzl'];
 // Matched against the whole import text, so a module of our own named like one ('./stream') is not caught.
@@ -31,6 +32,13 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/node/**', 'src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noNode, noNodeAdapters] }] },
+  },
+  {
+    // A surface and its families: the families import the core's own file, never the class that gathers them.
+    files: ['src/app/**/*.{ts,tsx}', 'src/core/storage/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    plugins: { layers: importCircles },
+    rules: { 'layers/no-import-circle': ['error', { roots: ['src/app', 'src/core/storage'] }] },
   },
   {
     files: ['src/domain/**/*.{ts,tsx}'],

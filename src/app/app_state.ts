@@ -4,9 +4,9 @@
 // `AppState` is one class to its callers, built in one level: the machinery (fields, owned services,
 // controllers, `_run` and `_runSale`, guards, the session generation and its checks) is the base
 // class in app_state_core.ts; this file adds every operation as a one-line method. Each family of
-// operations lives in its own `app_state_<family>.ts`, as functions taking the state (`AppStateCore`)
-// first. A family reaches only what `AppStateCore` holds and calls another family's operation
-// through its method here, never its module.
+// operations lives in its own `app_state_<family>.ts`, as functions taking the state (`AppStateCore`,
+// declared in app_state_core.ts) first. A family reaches only what `AppStateCore` holds and calls
+// another family's operation through its method here, never its module.
 import { readAppInfo } from '../core/update/app_info';
 import type { AppInfo } from '../core/update/app_info';
 import { SpainPostalDirectory } from '../core/address/spain_postal_directory';
@@ -35,6 +35,7 @@ import type { PickedImage } from '../platform/ports';
 import { normalizeLocale } from './app_texts';
 import type { TextParams } from './app_texts';
 import { AppStateBase } from './app_state_core';
+import type { AppStateSharedOperations } from './app_state_core';
 import * as lists from './app_state_lists';
 import * as catalogue from './app_state_catalogue';
 import type { CategoryInput, InventoryOperationInput, PriceRuleInput, ProductFieldsInput, ProductUpdateInput, UnitInput } from './app_state_catalogue';
@@ -55,53 +56,6 @@ import type { SalesReceiptPreview } from '../core/printing/sales_receipt_preview
 import type { BluetoothPrintMode, ReceiptCutMode } from '../domain/models/printer';
 import type { CreateUserArgs, UpdateUserArgs } from './app_state_users';
 
-/** The state's data, services and queries: every public member that is not a method. */
-type StateData = { [K in keyof AppState]: AppState[K] extends (...args: never[]) => unknown ? never : K }[keyof AppState];
-
-/** The base's wrappers and guards, and the cached-list loads. */
-type CoreOperations =
-  | 'notifyListeners'
-  | 'can'
-  | '_run'
-  | '_runSale'
-  | '_requireUser'
-  | '_requireTenant'
-  | '_ensureActiveSession'
-  | 'cloudIdentityGuard'
-  | '_configurationSessionIsCurrent'
-  | '_invalidateConfigurationSession'
-  | '_sessionTest'
-  | 'reloadHomeData'
-  | '_loadCheckoutPreferences'
-  | '_reloadProductData'
-  | '_reloadCustomerData'
-  | '_reloadSalesData'
-  | '_reloadInventoryData'
-  | '_reloadPrintData'
-  | '_clearLists';
-
-/** Operations of the families that other operations call, always through the class. */
-type SharedOperations =
-  | 't'
-  | '_normalizeLocale'
-  | '_loadI18nState'
-  | 'logout'
-  | 'retryForgetRememberedLogin'
-  | '_finishLogin'
-  | '_endCurrentSession'
-  | '_refreshGestureState'
-  | '_startSessionTicker'
-  | '_loadSessionSettings'
-  | '_readBoolMeta'
-  | '_syncMetaKey'
-  | '_startAiGatewayConnection'
-  | '_isAdminRoleCode'
-  | '_prepareForegroundCloudBackup'
-  | '_withConfigurationStorage';
-
-/** What a family of operations reaches of the state. */
-export type AppStateCore = Pick<AppState, StateData | CoreOperations | SharedOperations>;
-
 export { AppStateMessages } from './app_state_messages';
 /** The cart line the sale operations take and give. */
 export { SalesLineDraft } from '../data/repositories/sales_repository';
@@ -112,7 +66,7 @@ export type { CreateUserArgs, UpdateUserArgs } from './app_state_users';
 export type { FiscalContext } from './app_state_invoicing';
 export type { AppStateOptions, RunOptions } from './app_state_core';
 
-export class AppState extends AppStateBase {
+export class AppState extends AppStateBase implements AppStateSharedOperations {
   // ---- queries ----
 
   /** The store's receipt printer: the preferences' printer, of this store, enabled, Bluetooth or built in. */

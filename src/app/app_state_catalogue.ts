@@ -16,7 +16,7 @@ import type { CategorySaveArgs } from '../data/repositories/product_category_rep
 import type { ProductSaveArgs, ProductUpdateArgs } from '../data/repositories/product_repository';
 import type { PriceRuleArgs, UnitArgs } from '../data/repositories/product_units_and_rules';
 import type { PickedImage } from '../platform/ports';
-import type { AppStateCore } from './app_state';
+import type { AppStateCore } from './app_state_core';
 
 export const LIST_REFRESH_WARNING = '已保存，列表刷新失败，可稍后刷新';
 export const MSG_CHOOSE_PRODUCT = '请选择商品';

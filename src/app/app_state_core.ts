@@ -2,6 +2,8 @@
 // first use, the notifier, the queries written in place, `_run` and `_runSale`, the guards and the
 // session generation with its checks. `AppState` (app_state.ts) extends this class, one level, and
 // adds the operations; the few of them that the services here call back are declared abstract.
+// `AppStateCore`, what a family of operations reaches of the state, is declared here too, so that
+// the families import this file and never the class that gathers them.
 import { ChangeNotifier } from '../core/change_notifier';
 import { CloudBackupController } from '../core/backup/cloud_backup_controller';
 import { CloudRestoreController } from '../core/backup/cloud_restore_controller';
@@ -41,7 +43,7 @@ import { CheckoutPreferences } from '../domain/models/checkout_preferences';
 import type { Customer, CustomerTypeItem } from '../domain/models/customer';
 import type { AppLocaleOption } from '../domain/models/i18n_resource';
 import type { InventoryStock, InventoryStockRecord } from '../domain/models/inventory_stock';
-import type { PrintJob, PrinterProfile } from '../domain/models/printer';
+import type { BluetoothPrintMode, PrintJob, PrinterProfile, ReceiptCutMode } from '../domain/models/printer';
 import type { Product } from '../domain/models/product';
 import type { ProductBarcodeItem } from '../domain/models/product_barcode';
 import type { ProductCategory } from '../domain/models/product_category';
@@ -49,13 +51,13 @@ import type { ProductImage } from '../domain/models/product_image';
 import type { ProductPriceRule } from '../domain/models/product_price_rule';
 import type { ProductUnit, ProductUnitConfig } from '../domain/models/product_unit';
 import type { SalesOrder, SalesOrderItem, SalesPayment } from '../domain/models/sales_order';
+import type { SalesInvoice } from '../domain/models/sales_invoice';
 import type { SalesDocumentNumbers } from '../domain/models/sales_receipt';
 import { SalesSettings } from '../domain/models/sales_settings';
 import type { Platform, TimerHandle } from '../platform/ports';
 import { BUILT_IN_LOCALE_OPTIONS, DEFAULT_LOCALE } from './app_texts';
-import * as handover from './app_state_handover';
 import { AppStateMessages } from './app_state_messages';
-import type { PassedPrinterTest, SalesReceiptInvoiceLookup } from './app_state_printing';
+import type { TextParams } from './app_texts';
 
 const EMPTY: readonly never[] = Object.freeze([]);
 
@@ -66,6 +68,27 @@ export interface AppStateOptions {
   /** The device database, when the page began opening it before the state existed. */
   readonly database?: LocalDatabase;
 }
+
+/** The last mode test that sent its page without error; its token proves it to the configuration. */
+export interface PassedPrinterTest {
+  readonly address: string;
+  readonly cutMode: ReceiptCutMode;
+  readonly generation: number;
+  readonly bluetoothMode: BluetoothPrintMode;
+  readonly paperWidth: number;
+  readonly tenantId: string;
+  readonly token: string;
+  readonly userId: string;
+}
+
+/** What the cloud holds for a sale: its invoice, or an issue still running. */
+export interface SalesReceiptInvoiceCheck {
+  readonly invoice: SalesInvoice | null;
+  readonly pending: boolean;
+}
+
+/** The cloud look-up of a sale's invoice; `required` asks for the issued invoice itself. */
+export type SalesReceiptInvoiceLookup = (sale: SalesOrder, tenant: TenantInfo, options: { readonly required: boolean }) => Promise<SalesReceiptInvoiceCheck>;
 
 /** What a `_run` is started with. */
 export interface RunOptions {
@@ -237,13 +260,26 @@ export abstract class AppStateBase extends ChangeNotifier {
   }
 
   get cloudBackups(): CloudBackupController {
-    this._cloudBackups ??= new CloudBackupController(this.database, (tenantId) => handover.isCurrentBackupTenant(this, tenantId));
+    this._cloudBackups ??= new CloudBackupController(this.database, (tenantId) => this._isCurrentBackupTenant(tenantId));
     return this._cloudBackups;
   }
 
   get appUpdates(): AppUpdateController {
     this._appUpdates ??= new AppUpdateController(updateServiceAddress(this.settings));
     return this._appUpdates;
+  }
+
+  /** The backup controller may work for this store only while it is the signed-in, unlocked one. */
+  private _isCurrentBackupTenant(tenantId: string): boolean {
+    const user = this.currentUser;
+    return (
+      !this.restoreInProgress &&
+      !this.cloudRestores.pending &&
+      this.tenant?.id === tenantId &&
+      user !== null &&
+      user.tenantId === tenantId &&
+      !this.sessionExpired
+    );
   }
 
   // ---- notifications ----
@@ -389,5 +425,53 @@ export abstract class AppStateBase extends ChangeNotifier {
     const userId = this.currentUser?.id ?? null;
     return () => this._configurationSessionIsCurrent(generation, tenant.id, userId);
   }
-
 }
+
+/** The base's public data, services and queries: every public member that is not a method. */
+type BaseData = { [K in keyof AppStateBase]: AppStateBase[K] extends (...args: never[]) => unknown ? never : K }[keyof AppStateBase];
+
+/** The base's wrappers and guards. */
+type BaseOperations =
+  | 'notifyListeners'
+  | 'can'
+  | '_run'
+  | '_runSale'
+  | '_requireUser'
+  | '_requireTenant'
+  | '_ensureActiveSession'
+  | 'cloudIdentityGuard'
+  | '_configurationSessionIsCurrent'
+  | '_invalidateConfigurationSession'
+  | '_sessionTest';
+
+/** The cached-list loads and the operations of the families that other operations call, always through the class. */
+export interface AppStateSharedOperations {
+  reloadHomeData(): Promise<void>;
+  _loadCheckoutPreferences(tenant: TenantInfo): Promise<void>;
+  _reloadProductData(tenant: TenantInfo): Promise<void>;
+  _reloadCustomerData(tenant: TenantInfo): Promise<void>;
+  _reloadSalesData(tenant: TenantInfo): Promise<void>;
+  _reloadInventoryData(tenant: TenantInfo): Promise<void>;
+  _reloadPrintData(tenant: TenantInfo): Promise<void>;
+  _clearLists(): void;
+  t(key: string, fallback: string, params?: TextParams): string;
+  _normalizeLocale(code: string): string;
+  _loadI18nState(): Promise<void>;
+  logout(): Promise<void>;
+  retryForgetRememberedLogin(): Promise<void>;
+  _finishLogin(user: AppUser, isCurrent: () => boolean, passwordVerified: boolean, options?: { readonly rememberLogin?: boolean }): Promise<void>;
+  _endCurrentSession(options?: { readonly preserveCloudRestore?: boolean }): void;
+  _refreshGestureState(options?: { readonly passwordVerified?: boolean }): Promise<void>;
+  _startSessionTicker(): void;
+  _loadSessionSettings(tenant: TenantInfo, isCurrent?: () => boolean): Promise<void>;
+  _readBoolMeta(value: string | null): boolean;
+  _syncMetaKey(tenantId: string): string;
+  _startAiGatewayConnection(): void;
+  _isAdminRoleCode(code: string): boolean;
+  _prepareForegroundCloudBackup(): Promise<void>;
+  _withConfigurationStorage<T>(action: () => Promise<T>): Promise<T>;
+  readonly canSetGestureWithoutPassword: boolean;
+}
+
+/** What a family of operations reaches of the state. */
+export type AppStateCore = Pick<AppStateBase, BaseData | BaseOperations> & AppStateSharedOperations;

@@ -2,7 +2,7 @@
 // backup: each takes the device only while nothing else runs, and gives it back.
 import { CloudBackupException } from '../core/backup/cloud_backup_exception';
 import { AppException } from '../core/errors/app_exception';
-import type { AppStateCore } from './app_state';
+import type { AppStateCore } from './app_state_core';
 import { SessionMessages, samePassword } from './app_state_session';
 
 export const RESTORE_BUSY = 'RESTORE_BUSY';
@@ -113,23 +113,4 @@ export async function prepareForegroundCloudBackup(state: AppStateCore): Promise
     state.backupPreparedGeneration = generation;
     await backups.checkForeground();
   }
-}
-
-/**
- * The backup controller may work for this store only while it is the signed-in, unlocked one.
- * It reads only the core's own members, as the core wires it into the controller it makes.
- */
-export function isCurrentBackupTenant(
-  state: Pick<AppStateCore, 'currentUser' | 'restoreInProgress' | 'cloudRestores' | 'tenant' | 'sessionExpired'>,
-  tenantId: string,
-): boolean {
-  const user = state.currentUser;
-  return (
-    !state.restoreInProgress &&
-    !state.cloudRestores.pending &&
-    state.tenant?.id === tenantId &&
-    user !== null &&
-    user.tenantId === tenantId &&
-    !state.sessionExpired
-  );
 }

@@ -5,7 +5,7 @@
 import { AppException } from '../core/errors/app_exception';
 import type { SalesInvoice, SalesInvoiceCheck } from '../domain/models/sales_invoice';
 import type { SalesOrder } from '../domain/models/sales_order';
-import type { AppStateCore } from './app_state';
+import type { AppStateCore } from './app_state_core';
 
 export const InvoicingMessages = {
   noIssuePermission: '没有开具发票权限',

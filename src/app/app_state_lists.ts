@@ -1,7 +1,7 @@
 // The cached lists of the signed-in store: the whole reload after sign-in, the reloads of one
 // family of lists after a change, and the clearing at sign-out. Each list is replaced whole.
 import type { TenantInfo } from '../domain/models/access';
-import type { AppStateCore } from './app_state';
+import type { AppStateCore } from './app_state_core';
 
 const EMPTY: readonly never[] = Object.freeze([]);
 

@@ -18,7 +18,7 @@ import type { PrinterProfile, ReceiptCutMode } from '../domain/models/printer';
 import type { SalesInvoice } from '../domain/models/sales_invoice';
 import { SalesOrderStatus } from '../domain/models/sales_order';
 import type { SalesOrder } from '../domain/models/sales_order';
-import type { AppStateCore } from './app_state';
+import type { AppStateCore, SalesReceiptInvoiceCheck } from './app_state_core';
 import { checkoutPreferencesKey } from './app_state_settings';
 
 export const PrintMessages = {
@@ -47,26 +47,7 @@ export const PrintMessages = {
 
 const INVOICE_LOOKUP_MS = 5000;
 
-/** The last mode test that sent its page without error; its token proves it to the configuration. */
-export interface PassedPrinterTest {
-  readonly address: string;
-  readonly cutMode: ReceiptCutMode;
-  readonly generation: number;
-  readonly bluetoothMode: BluetoothPrintMode;
-  readonly paperWidth: number;
-  readonly tenantId: string;
-  readonly token: string;
-  readonly userId: string;
-}
-
-/** What the cloud holds for a sale: its invoice, or an issue still running. */
-export interface SalesReceiptInvoiceCheck {
-  readonly invoice: SalesInvoice | null;
-  readonly pending: boolean;
-}
-
-/** The cloud look-up of a sale's invoice; `required` asks for the issued invoice itself. */
-export type SalesReceiptInvoiceLookup = (sale: SalesOrder, tenant: TenantInfo, options: { readonly required: boolean }) => Promise<SalesReceiptInvoiceCheck>;
+export type { PassedPrinterTest, SalesReceiptInvoiceCheck, SalesReceiptInvoiceLookup } from './app_state_core';
 
 const fail = (message: string): never => {
   throw new AppException(message);

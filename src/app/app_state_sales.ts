@@ -13,7 +13,7 @@ import type { Customer } from '../domain/models/customer';
 import { SalesDocumentNumbers } from '../domain/models/sales_receipt';
 import type { SalesOrder, SalesOrderStatus, SalesOrderType } from '../domain/models/sales_order';
 import type { SalesSettlementInput } from '../domain/models/sales_settlement';
-import type { AppStateCore } from './app_state';
+import type { AppStateCore } from './app_state_core';
 
 const SYMBOLS: Readonly<Record<string, string>> = Object.freeze({ EUR: '€', USD: '$', CNY: '¥' });
 const formats = new Map<string, Intl.NumberFormat>();

@@ -6,7 +6,7 @@ import { constantTimeEquals } from '../core/security/constant_time';
 import type { AppUser, TenantInfo } from '../domain/models/access';
 import { CheckoutPreferences } from '../domain/models/checkout_preferences';
 import { SalesSettings } from '../domain/models/sales_settings';
-import type { AppStateCore } from './app_state';
+import type { AppStateCore } from './app_state_core';
 import { AppStateMessages } from './app_state_messages';
 
 export const SessionMessages = Object.freeze({

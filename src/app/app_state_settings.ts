@@ -14,7 +14,7 @@ import {
 import { PrinterConnectionType } from '../domain/models/printer';
 import type { ReceiptTemplate } from '../domain/models/receipt_template';
 import { SalesSettings } from '../domain/models/sales_settings';
-import type { AppStateCore } from './app_state';
+import type { AppStateCore } from './app_state_core';
 
 export const CHECKOUT_PREFERENCES_KEY_PREFIX = 'checkout_preferences_';
 export const SALES_SETTINGS_KEY_PREFIX = 'sales_settings_';

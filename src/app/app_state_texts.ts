@@ -1,5 +1,5 @@
 // Texts and languages: the lookup of a screen text, and the language switch with its stored state.
-import type { AppStateCore } from './app_state';
+import type { AppStateCore } from './app_state_core';
 import {
   BUILT_IN_LOCALE_OPTIONS,
   BUILT_IN_VIETNAMESE_OPTION,

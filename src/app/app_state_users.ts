@@ -1,6 +1,6 @@
 // The store's local users: adding, changing, deleting and enabling them, then the list read again.
 import type { AppUser, TenantInfo, UserStatus } from '../domain/models/access';
-import type { AppStateCore } from './app_state';
+import type { AppStateCore } from './app_state_core';
 import { LIST_REFRESH_WARNING } from './app_state_catalogue';
 
 export interface CreateUserArgs {

@@ -1,6 +1,6 @@
 // The fiscal log's tables. The record and event chains are append-only: triggers refuse every
 // UPDATE and DELETE, so a row once written can only be read.
-import type { SqlExecutor } from '../storage/local_connection';
+import type { SqlExecutor } from '../storage/database_core';
 
 export const IMMUTABLE_FISCAL_RECORD = 'Immutable fiscal record';
 

@@ -1,7 +1,7 @@
 // The measuring units, customer types and roles that every store starts with. Each seed adds only
 // what is missing; the role seed also refreshes the roles it finds.
 import { DateTime } from '../formatting/date_time';
-import type { SqlExecutor } from './local_connection';
+import type { SqlExecutor } from './database_core';
 
 export interface BuiltinUnit {
   readonly code: string;

@@ -10,7 +10,7 @@ import { ProductCategory } from '../../domain/models/product_category';
 import type { ProductImage } from '../../domain/models/product_image';
 import type { ProductUnitConfig } from '../../domain/models/product_unit';
 import type { SqlRow, SqlStatement, SqlValue } from '../../platform/ports';
-import type { SqlExecutor } from './local_connection';
+import type { SqlExecutor } from './database_core';
 import { firstRow } from './row_access';
 import { PRODUCT, PRODUCT_CATEGORY, PRODUCT_IMAGE, PRODUCT_UNIT_CONFIG, PRODUCT_BARCODE } from './schema';
 import { readProductUnits, replaceStatement } from './stock_access';

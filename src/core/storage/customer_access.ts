@@ -1,6 +1,6 @@
 // The reads that the customer rules check inside the transaction that writes: live rows of the
 // store only.
-import type { SqlExecutor } from './local_connection';
+import type { SqlExecutor } from './database_core';
 import type { SqlRow } from '../../platform/ports';
 import { firstRow } from './row_access';
 

@@ -2,8 +2,7 @@
 // language without a network. Stored values that cannot be read give empty results.
 import { normalizeLocale, readLocaleOptions, readTextMap } from '../../domain/models/i18n_resource';
 import type { AppI18nBundle, AppLocaleOption } from '../../domain/models/i18n_resource';
-import type { SqlExecutor } from './local_connection';
-import type { DatabaseCore } from './local_database';
+import type { DatabaseCore, SqlExecutor } from './database_core';
 
 export const PREFERRED_LOCALE_KEY = 'i18n_preferred_locale';
 export const SUPPORTED_LOCALES_KEY = 'i18n_supported_locales';

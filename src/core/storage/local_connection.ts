@@ -1,19 +1,7 @@
 import type { DatabaseConnection, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../../platform/ports';
+import type { SqlExecutor } from './database_core';
 import { SerialChain } from '../serial_chain';
 import { StateError, TRANSACTION_FINISHED } from './state_error';
-
-/** What the database operations run statements with: the open connection or a transaction on it. */
-export interface SqlExecutor {
-  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
-  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
-  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
-  /**
-   * Runs `work` inside a transaction; every other statement on this executor waits until it ends.
-   * Inside `work`, run statements (and nested transactions) through `tx` only: going through the
-   * outer executor would wait for the very transaction that is waiting for it.
-   */
-  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
-}
 
 class Scope implements SqlExecutor {
   protected readonly lock = new SerialChain();

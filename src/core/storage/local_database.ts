@@ -3,9 +3,9 @@
 // This file is the core: the connection, its opening and blocking, `transaction`, the key-value
 // table and the plain row access of single tables. Each family of operations (stock, the sales
 // commit, upload marking, languages, ...) lives in its own file beside it, as functions taking the
-// core (`DatabaseCore`) first; the class gives each operation a one-line method. A family reaches
-// only what `DatabaseCore` holds, and shares SQL helpers through `row_access.ts`, never another
-// family's module.
+// core (`DatabaseCore`, declared in database_core.ts) first; the class gives each operation a
+// one-line method. A family reaches only what `DatabaseCore` holds, and shares SQL helpers through
+// `row_access.ts`, never another family's module.
 import type { DatabaseConnection, DatabasePort, FileSystemPort, SecureStoragePort, SqlRow, SqlValue } from '../../platform/ports';
 import type { AppI18nBundle, AppLocaleOption } from '../../domain/models/i18n_resource';
 import type { InventoryStock, InventoryStockRecord } from '../../domain/models/inventory_stock';
@@ -20,7 +20,8 @@ import * as catalogue from './catalogue_access';
 import type { ProductDetailsSave } from './catalogue_access';
 import * as languages from './language_storage';
 import * as printAccess from './print_access';
-import { LocalConnection, type SqlExecutor } from './local_connection';
+import type { DatabaseCore, SqlExecutor } from './database_core';
+import { LocalConnection } from './local_connection';
 import { type PrintJobStatusChange, type RowSource, countRows, firstRow, insertOrReplace, replaceTenant } from './row_access';
 import * as salesCommit from './sales_commit';
 import type { SalesCommitRequest, SalesOrderDeletion } from './sales_commit';
@@ -41,20 +42,6 @@ import { APP_UPDATE_REQUIRED, DATABASE_CLOSED, RESTORE_PENDING, StateError } fro
 import * as stockAccess from './stock_access';
 import * as uploadMarking from './upload_marking';
 import type { AcceptedIdsByTable } from './upload_marking';
-
-/** What a family of operations reaches of the database. */
-export interface DatabaseCore {
-  /** The open connection, opened on first use. */
-  readonly database: Promise<SqlExecutor>;
-  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
-  rows(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
-  row(sql: string, params: readonly SqlValue[]): Promise<SqlRow | null>;
-  count(sql: string, params: readonly SqlValue[]): Promise<number>;
-  save(table: TableDefinition, source: RowSource): Promise<void>;
-  getMeta(key: string): Promise<string | null>;
-  setMeta(key: string, value: string): Promise<void>;
-  getMetaValues(keys: readonly string[]): Promise<Map<string, string>>;
-}
 
 export const DATABASE_FILE_NAME = 'tabrin.db';
 

@@ -1,7 +1,7 @@
 // The database side of printing: the store's printer set-ups and its print log.
 import type { PrintJobStatus } from '../../domain/models/printer';
 import type { SqlRow } from '../../platform/ports';
-import type { DatabaseCore } from './local_database';
+import type { DatabaseCore } from './database_core';
 import type { PrintJobStatusChange, RowSource } from './row_access';
 import { PRINTER_PROFILE, PRINT_JOB } from './schema';
 

@@ -3,12 +3,10 @@
 // insert-or-replace, naming only the table's own columns.
 import type { DateTime } from '../formatting/date_time';
 import type { SqlRow, SqlValue } from '../../platform/ports';
-import type { SqlExecutor } from './local_connection';
+import type { RowMap, RowSource, SqlExecutor } from './database_core';
 import { STORE_TABLES, TENANT_INFO, columnNames, type TableDefinition } from './schema';
 
-export type RowMap = Readonly<Record<string, unknown>>;
-/** A row map, or a record that gives one. */
-export type RowSource = RowMap | { toMap(): RowMap };
+export type { RowMap, RowSource } from './database_core';
 
 export function quoteIdentifier(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;

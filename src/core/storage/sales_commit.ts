@@ -21,7 +21,7 @@ import { SalesDocumentNumbers, SalesReceiptSnapshot } from '../../domain/models/
 import { SalesPaymentAllocation, SalesSettlement, SalesSettlementInput } from '../../domain/models/sales_settlement';
 import type { SqlStatement } from '../../platform/ports';
 import type { InventoryStockOperation, SalesStockPlanner } from './inventory_stock_operation';
-import type { SqlExecutor } from './local_connection';
+import type { DatabaseCore, SqlExecutor } from './database_core';
 import {
   INVENTORY_STOCK,
   INVENTORY_STOCK_RECORD,
@@ -29,7 +29,6 @@ import {
   SALES_ORDER_ITEM,
   SALES_PAYMENT,
 } from './schema';
-import type { DatabaseCore } from './local_database';
 import { insertStatement, readProducts, readProductsStockRows, readProductsUnits, replaceStatement } from './stock_access';
 
 export const RECEIPT_COUNTER_PREFIX = 'receipt_counter_v1:';

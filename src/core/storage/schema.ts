@@ -2,17 +2,11 @@
 // that row writes can check their column names against the same list.
 import type { SqlStatement } from '../../platform/ports';
 import { createFiscalSchema } from '../fiscal/fiscal_schema';
-import type { SqlExecutor } from './local_connection';
+import type { SqlExecutor, TableDefinition } from './database_core';
+
+export type { TableDefinition } from './database_core';
 
 export const SCHEMA_VERSION = 24;
-
-export interface TableDefinition {
-  readonly name: string;
-  /** Column definitions in table order; the first word is the column name. */
-  readonly columns: readonly string[];
-  /** Table constraints after the columns. */
-  readonly constraints?: readonly string[];
-}
 
 export interface IndexDefinition {
   readonly name: string;

@@ -6,8 +6,7 @@ import { InventoryStock, InventoryStockRecord } from '../../domain/models/invent
 import { Product } from '../../domain/models/product';
 import { ProductUnitConfig } from '../../domain/models/product_unit';
 import type { SqlStatement, SqlValue } from '../../platform/ports';
-import type { SqlExecutor } from './local_connection';
-import type { DatabaseCore } from './local_database';
+import type { DatabaseCore, SqlExecutor } from './database_core';
 import { type RowSource, quoteIdentifier } from './row_access';
 import { INVENTORY_STOCK, INVENTORY_STOCK_RECORD, STORE_TABLES, type TableDefinition, columnNames } from './schema';
 

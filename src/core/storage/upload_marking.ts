@@ -3,7 +3,7 @@
 import { DateTime } from '../formatting/date_time';
 import type { SqlValue } from '../../platform/ports';
 import { BusinessUploadSnapshot } from './business_upload_snapshot';
-import type { DatabaseCore } from './local_database';
+import type { DatabaseCore } from './database_core';
 import { quoteIdentifier } from './row_access';
 import {
   BUSINESS_ORDER,

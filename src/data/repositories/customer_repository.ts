@@ -11,7 +11,7 @@ import {
   liveCustomerTypeByCode,
   liveCustomerTypeRow,
 } from '../../core/storage/customer_access';
-import type { SqlExecutor } from '../../core/storage/local_connection';
+import type { SqlExecutor } from '../../core/storage/database_core';
 import type { LocalDatabase } from '../../core/storage/local_database';
 import { insertOrReplace } from '../../core/storage/row_access';
 import { CUSTOMER, CUSTOMER_TYPE } from '../../core/storage/schema';

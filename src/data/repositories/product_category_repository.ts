@@ -8,7 +8,7 @@ import {
   categoryHasLiveProducts,
   liveCategoryRow,
 } from '../../core/storage/catalogue_access';
-import type { SqlExecutor } from '../../core/storage/local_connection';
+import type { SqlExecutor } from '../../core/storage/database_core';
 import type { LocalDatabase } from '../../core/storage/local_database';
 import { insertOrReplace } from '../../core/storage/row_access';
 import { PRODUCT_CATEGORY } from '../../core/storage/schema';

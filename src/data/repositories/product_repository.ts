@@ -12,7 +12,7 @@ import {
   productCodeTaken,
   specialTaxItemRow,
 } from '../../core/storage/catalogue_access';
-import type { SqlExecutor } from '../../core/storage/local_connection';
+import type { SqlExecutor } from '../../core/storage/database_core';
 import type { LocalDatabase } from '../../core/storage/local_database';
 import { insertOrReplace } from '../../core/storage/row_access';
 import { PRODUCT, PRODUCT_PRICE_RULE } from '../../core/storage/schema';

@@ -10,7 +10,7 @@ import {
   unitCodeTaken,
   unitInUse,
 } from '../../core/storage/catalogue_access';
-import type { SqlExecutor } from '../../core/storage/local_connection';
+import type { SqlExecutor } from '../../core/storage/database_core';
 import type { LocalDatabase } from '../../core/storage/local_database';
 import { insertOrReplace } from '../../core/storage/row_access';
 import { PRODUCT_PRICE_RULE, PRODUCT_UNIT } from '../../core/storage/schema';
