@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureCertificates } from './certificates';
-import { allServiceRoutes, demoCredentials } from './services';
+import { allServiceRoutes, allServiceUpgrades, demoCredentials } from './services';
 import { envelope, failure } from './types';
 import type { SandboxRequest, SandboxResponse, SandboxRoute } from './types';
 
@@ -123,6 +123,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const server = createServer({ cert: certificates.certPem, key: certificates.keyPem }, (req, res) => {
     void handle(req, res);
   });
+  const detachUpgrades = (options.services === false ? [] : allServiceUpgrades).map((attach) => attach(server));
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     try {
@@ -181,6 +182,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       routes.push(...more.map(compile));
     },
     close() {
+      for (const detach of detachUpgrades) detach();
       return new Promise<void>((ok) => {
         server.close(() => ok());
         server.closeAllConnections();

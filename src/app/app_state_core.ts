@@ -226,7 +226,14 @@ export abstract class AppStateBase extends ChangeNotifier {
     this._productRepository = new ProductRepository(this.database, uuidV4, { picker: this.platform.imagePicker, files: this.platform.files });
     this._roleRepository = new RoleRepository(this.database);
     this._appAiQueryRepository = new AppAiQueryRepository(this.database);
-    this._aiGatewaySocketClient = new AiGatewaySocketClient(this._appAiQueryRepository, () => this._canQueryLocalAiData());
+    const cloudSessions = this._authRepository.cloudSessionStore;
+    this._aiGatewaySocketClient = new AiGatewaySocketClient(this._appAiQueryRepository, () => this._canQueryLocalAiData(), {
+      webSocket: this.platform.webSocket,
+      timers: this.platform.timers,
+      serviceRoot: this.settings.serviceRoot,
+      userCenterBase: this.settings.userCenterBase,
+      bearerToken: (tenantId, userId) => cloudSessions.read(tenantId, userId),
+    });
   }
 
   // ---- operations of the families that the services above call back ----

@@ -19,6 +19,10 @@ beforeAll(async () => {
     socket.send('hello');
     socket.on('message', (data) => {
       if (data.toString() === 'bye') socket.close(1000, 'done');
+      else if (data.toString() === 'binary') {
+        socket.send(Buffer.from('as bytes'), { binary: true });
+        socket.send('as text');
+      }
       else socket.send(`echo ${data.toString()}`);
     });
   });
@@ -45,6 +49,16 @@ describe('NodeWebSocket', () => {
     connection.send('bye');
     expect(await closed).toEqual([1000, 'done']);
     expect(messages).toEqual(['hello', 'echo ping']);
+  });
+
+  it('passes text frames only', async () => {
+    const connection = await new NodeWebSocket().connect(url, { Authorization: 'Bearer ok' });
+    const messages: string[] = [];
+    connection.onMessage((m) => messages.push(m));
+    connection.send('binary');
+    await vi.waitFor(() => expect(messages).toContain('as text'));
+    expect(messages).toEqual(['hello', 'as text']);
+    connection.close();
   });
 
   it('reports the server closing an unauthorised socket', async () => {

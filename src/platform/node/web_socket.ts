@@ -17,8 +17,10 @@ class NodeWebSocketConnection implements WebSocketConnection {
   private pending: string[] | null = [];
 
   constructor(private readonly socket: WebSocket) {
+    // The port carries text frames only; a binary frame is no message of its peers.
     socket.on('message', (data, isBinary) => {
-      const text = isBinary ? Buffer.from(data as Buffer).toString('utf8') : data.toString();
+      if (isBinary) return;
+      const text = data.toString();
       if (this.pending) this.pending.push(text);
       else for (const l of this.messageListeners) l(text);
     });
