@@ -181,6 +181,26 @@ describe('the device host under attack', () => {
     await expectStillServing('temporary data');
   });
 
+  it('saves a picked image as it was picked, whatever the page writes where picks were once kept', async () => {
+    const page = await RawPage.connect(host);
+    try {
+      const put = (await page.request('image.put', { bytes: new Uint8Array(71).fill(7), extension: 'png' })) as { v: { handle: string; size: number } };
+      const { handle } = put.v;
+      const tmp = path.join(host.dataDir, 'tmp');
+      await page.request('fs.mkdir', { path: path.join(tmp, 'picked_images') });
+      for (const root of [tmp, path.join(host.dataDir, 'support')]) {
+        await page.request('fs.writeFile', { path: path.join(root, 'picked_images', `${handle}.png`), data: new Uint8Array(5000).fill(1) });
+      }
+      expect(await page.request('image.describe', { handle })).toMatchObject({ ok: true, v: { size: 71 } });
+      const target = path.join(host.dataDir, 'support', 'logo.png');
+      expect(await page.request('image.saveTo', { handle, path: target })).toMatchObject({ ok: true });
+      expect(fs.readFileSync(target)).toEqual(Buffer.alloc(71, 7));
+    } finally {
+      page.end();
+    }
+    await expectStillServing('picked image');
+  });
+
   it('never follows a link planted under a root', async () => {
     const outside = path.join(base, 'outside');
     fs.mkdirSync(outside, { recursive: true });

@@ -23,7 +23,7 @@ export type { NodeDatabaseOptions } from './database';
 export { NodeFileSystem } from './file_system';
 export { NodeHttp } from './http';
 export type { NodeHttpOptions } from './http';
-export { NodeImagePicker, UnknownImageHandleError } from './image_picker';
+export { NodeImagePicker, PickedImageChangedError, UnknownImageHandleError } from './image_picker';
 export { NodeLifecycle } from './lifecycle';
 export { ChannelRegistry } from './method_channels';
 export type { ChannelHandler } from './method_channels';
@@ -47,6 +47,8 @@ export interface NodePlatformOptions {
   trustedCertificates?: string[];
   /** Root of the bundled files; the project's `public/` by default. */
   assetsDir?: string;
+  /** Where picked images are kept, outside both directories; "picked_images" beside the temporary one by default. */
+  pickedImagesDir?: string;
 }
 
 const PUBLIC_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../public');
@@ -85,7 +87,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     display: new NodeDisplay(),
     canvas: new NodeCanvas(),
     assets: new NodeAssets(options.assetsDir ?? PUBLIC_DIR),
-    imagePicker: new NodeImagePicker(paths, path.join(tempDir, 'picked_images')),
+    imagePicker: new NodeImagePicker(paths, path.resolve(options.pickedImagesDir ?? path.join(path.dirname(tempDir), 'picked_images'))),
     lifecycleControl: lifecycle,
     channelsRegistry: channels,
   };

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { InvalidFilePathError } from '../errors';
 import type { AppLifecycleState } from '../ports';
 import { createNodePlatform } from './index';
-import { UnknownImageHandleError } from './image_picker';
+import { PickedImageChangedError, UnknownImageHandleError } from './image_picker';
 
 let dir: string;
 
@@ -51,6 +51,35 @@ describe('createNodePlatform', () => {
     await expect(p.imagePicker.saveTo(picked!.handle, path.join(dir, 'logo.jpg'))).rejects.toThrow(InvalidFilePathError);
     await expect(p.imagePicker.saveTo('../../etc/passwd', target)).rejects.toThrow(UnknownImageHandleError);
     expect(() => p.imagePicker.queueImage(new Uint8Array(1), '../x')).toThrow();
+  });
+
+  it('keeps picked images outside the roots and saves only the bytes that were picked', async () => {
+    const p = platform();
+    const folder = path.join(dir, 'data', 'picked_images');
+    const target = path.join(await p.files.supportDirectory(), 'logo.png');
+    const picked = await p.imagePicker.storeImage(new Uint8Array(71).fill(7), 'PNG');
+    expect(fs.readFileSync(path.join(folder, `${picked.handle}.png`))).toEqual(Buffer.alloc(71, 7));
+    await expect(p.files.stat(path.join(folder, `${picked.handle}.png`))).rejects.toBeInstanceOf(InvalidFilePathError);
+
+    fs.writeFileSync(target, 'before');
+    // Changed in place (same size, other bytes), grown, or gone: nothing is written.
+    const changes: [string, (file: string) => void, new () => Error][] = [
+      ['rewritten', (file) => fs.writeFileSync(file, Buffer.alloc(71, 9)), PickedImageChangedError],
+      ['grown', (file) => fs.appendFileSync(file, Buffer.alloc(200 * 1024)), PickedImageChangedError],
+      ['removed', (file) => fs.rmSync(file), UnknownImageHandleError],
+    ];
+    for (const [label, change, error] of changes) {
+      const image = await p.imagePicker.storeImage(new Uint8Array(71).fill(7), 'png');
+      change(path.join(folder, `${image.handle}.png`));
+      await expect(p.imagePicker.saveTo(image.handle, target), label).rejects.toBeInstanceOf(error);
+      expect(fs.readFileSync(target, 'utf8'), label).toBe('before');
+    }
+    await p.imagePicker.saveTo(picked.handle, target);
+    expect(fs.readFileSync(target)).toEqual(Buffer.alloc(71, 7));
+
+    // A new start keeps nothing of the last one's picks.
+    platform();
+    expect(fs.readdirSync(folder)).toEqual([]);
   });
 
   it('lets the host drive the lifecycle', () => {
