@@ -38,7 +38,7 @@ export const installPrinterStandIns: ChannelStandIn = async (registry, context) 
   });
   bluetooth.install(registry);
   new SunmiPrinterSimulator().install(registry);
-  installPdfPreviewRenderer(registry, await context.platform.files.temporaryDirectory());
+  installPdfPreviewRenderer(registry, await context.platform.files.temporaryDirectory(), context.platform.files);
 };
 
 /** The app-info channel: the version and build of what was built. */

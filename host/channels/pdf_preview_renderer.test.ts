@@ -36,7 +36,7 @@ afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 async function renderer() {
   const registry = new ChannelRegistry();
-  installPdfPreviewRenderer(registry, await platform.files.temporaryDirectory());
+  installPdfPreviewRenderer(registry, await platform.files.temporaryDirectory(), platform.files);
   const calls: string[] = [];
   const port: MethodChannelPort = { invoke: (c: string, m: string, a?: ChannelValue) => (calls.push(m), registry.invoke(c, m, a)) };
   return { calls, registry, renderer: new AndroidPdfPreviewRenderer(port, platform.files, () => {}) };
@@ -87,5 +87,18 @@ describe('PDF pages on the host', () => {
     for (const p of [path.join(support, `invoice-preview-${id}.pdf`), path.join(temp, 'x', '..', '..', 'support', `invoice-preview-${id}.pdf`), path.join(temp, 'tabrin.db'), `${temp}/invoice-preview-${id}.pdf.evil`]) {
       await expect(registry.invoke('com.tolvane.erp.local/pdf_preview', 'pdfPageCount', { path: p })).rejects.toMatchObject({ code: 'INVALID_FILE_PATH' });
     }
+  });
+
+  it('refuses a preview name that is a link, wherever it points', async () => {
+    const { registry } = await renderer();
+    const temp = await platform.files.temporaryDirectory();
+    const outside = path.join(root, 'outside.pdf');
+    fs.writeFileSync(outside, pdfOf(3));
+    const link = path.join(temp, 'invoice-preview-7d1e2f3a-4b5c-4d6e-9f80-0123456789ab.pdf');
+    fs.symlinkSync(outside, link);
+    for (const method of ['pdfPageCount', 'renderPdfPage']) {
+      await expect(registry.invoke('com.tolvane.erp.local/pdf_preview', method, { path: link, pageIndex: 0 }), method).rejects.toMatchObject({ code: 'INVALID_FILE_PATH' });
+    }
+    fs.rmSync(link);
   });
 });

@@ -2,11 +2,10 @@
 // page's own temporary previews are opened ("invoice-preview-" + UUID v4 + ".pdf" directly in the
 // temporary directory); pdf.js runs without eval and fetches nothing.
 
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import { PlatformChannelError } from '../../src/platform/errors';
-import type { ChannelValue } from '../../src/platform/ports';
+import { InvalidFilePathError, PlatformChannelError } from '../../src/platform/errors';
+import type { ChannelValue, FileSystemPort } from '../../src/platform/ports';
 import type { ChannelRegistry } from '../../src/platform/node';
 import { PDF_PREVIEW_CHANNEL } from '../../src/core/pdf/android_pdf_preview_renderer';
 import type * as PdfJsModule from 'pdfjs-dist/legacy/build/pdf.mjs';
@@ -39,18 +38,29 @@ let pdfjs: Promise<PdfJs> | null = null;
 // The standard 14 fonts come from the package's own files on disk; pdf.js fetches nothing.
 const STANDARD_FONTS = `${path.join(path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'standard_fonts')}${path.sep}`;
 
-async function openPdf(file: string) {
+/** A preview's bytes, read through the confined walk of the file port (no link is followed). */
+async function previewBytes(files: FileSystemPort, file: string): Promise<Uint8Array> {
+  try {
+    return await files.readFile(file);
+  } catch (e) {
+    if (e instanceof InvalidFilePathError) throw invalidPath();
+    throw e;
+  }
+}
+
+async function openPdf(files: FileSystemPort, file: string) {
   pdfjs ??= import('pdfjs-dist/legacy/build/pdf.mjs');
   const lib = await pdfjs;
-  const data = new Uint8Array(await fs.readFile(file));
+  const data = await previewBytes(files, file);
   return lib.getDocument({ data, standardFontDataUrl: STANDARD_FONTS, isEvalSupported: false, useSystemFonts: false, disableFontFace: true, disableAutoFetch: true, disableStream: true, useWorkerFetch: false, stopAtErrors: true }).promise;
 }
 
-export function installPdfPreviewRenderer(registry: ChannelRegistry, tempDir: string): void {
+/** `files` is the page's confined file port: the preview is read as the page's own file calls would. */
+export function installPdfPreviewRenderer(registry: ChannelRegistry, tempDir: string, files: FileSystemPort): void {
   const args = (raw: ChannelValue): Record<string, ChannelValue> =>
     raw !== null && typeof raw === 'object' && !Array.isArray(raw) && !(raw instanceof Uint8Array) ? (raw as Record<string, ChannelValue>) : {};
   registry.register(PDF_PREVIEW_CHANNEL, 'pdfPageCount', async (raw) => {
-    const doc = await openPdf(previewFile(tempDir, args(raw)['path']));
+    const doc = await openPdf(files, previewFile(tempDir, args(raw)['path']));
     try {
       return doc.numPages;
     } finally {
@@ -61,7 +71,7 @@ export function installPdfPreviewRenderer(registry: ChannelRegistry, tempDir: st
     const a = args(raw);
     const file = previewFile(tempDir, a['path']);
     const index = a['pageIndex'];
-    const doc = await openPdf(file);
+    const doc = await openPdf(files, file);
     try {
       if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= doc.numPages) throw new PlatformChannelError('PAGE_OUT_OF_RANGE', 'page out of range');
       const page = await doc.getPage(index + 1);
