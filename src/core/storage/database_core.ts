@@ -7,6 +7,8 @@ export interface SqlExecutor {
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  /** Copies the whole main database into the attached `schema` (inside a transaction: as the transaction sees it). */
+  exportTo(schema: string): Promise<void>;
   /**
    * Runs `work` inside a transaction; every other statement on this executor waits until it ends.
    * Inside `work`, run statements (and nested transactions) through `tx` only: going through the

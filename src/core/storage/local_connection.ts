@@ -37,6 +37,13 @@ class Scope implements SqlExecutor {
     });
   }
 
+  exportTo(schema: string): Promise<void> {
+    return this.lock.run(() => {
+      this.ensureUsable();
+      return this.raw.exportTo(schema);
+    });
+  }
+
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.lock.run(async () => {
       this.ensureUsable();

@@ -14,6 +14,7 @@ import type { ProductCategory } from '../../domain/models/product_category';
 import type { ProductUnitConfig } from '../../domain/models/product_unit';
 import type { SalesOrder, SalesOrderItem, SalesPayment } from '../../domain/models/sales_order';
 import type { SalesDocumentNumbers, SalesReceiptSnapshot } from '../../domain/models/sales_receipt';
+import * as backupSnapshot from './backup_snapshot';
 import { migrateTenantAdminRole, seedDefaultCustomerTypes, seedDefaultProductUnits, seedDefaultRoles } from './builtin_data';
 import type { BusinessUploadSnapshot } from './business_upload_snapshot';
 import * as catalogue from './catalogue_access';
@@ -56,7 +57,7 @@ export const DEVICE_PRAGMAS: readonly string[] = ['PRAGMA journal_mode = WAL', '
 export interface LocalDatabasePlatform {
   readonly database: DatabasePort;
   readonly secureStorage: SecureStoragePort;
-  readonly files: Pick<FileSystemPort, 'supportDirectory'>;
+  readonly files: Pick<FileSystemPort, 'supportDirectory' | 'stat'>;
 }
 
 export function joinPath(directory: string, name: string): string {
@@ -588,6 +589,61 @@ export class LocalDatabase implements DatabaseCore {
   /** Marks synced the acknowledged rows of the snapshot that are still the uploaded revision. */
   markUploadSucceeded(acceptedIds: AcceptedIdsByTable, tenantId: string, snapshot: BusinessUploadSnapshot): Promise<void> {
     return uploadMarking.markUploadSucceeded(this, acceptedIds, tenantId, snapshot);
+  }
+
+  // ---- backup snapshot and restore candidates ----
+
+  /** An encrypted copy of the database in a new file, the store's files copied by `copyFiles` meanwhile; answers its schema version. */
+  exportBackupSnapshot(copyFiles: (imagePaths: readonly string[]) => Promise<void>, target: string, tenantId: string, key: string): Promise<number> {
+    return backupSnapshot.exportBackupSnapshot(this, copyFiles, target, tenantId, key);
+  }
+
+  static backupFileRelativePath(root: string, path: string): string {
+    return backupSnapshot.backupFileRelativePath(root, path);
+  }
+
+  verifyCloudRestoreTenant(tenantId: string, storeCode: string): Promise<void> {
+    return backupSnapshot.verifyCloudRestoreTenant(this, tenantId, storeCode);
+  }
+
+  openCloudRestoreCandidate(
+    candidateDirectory: string,
+    expectedVersion: number,
+    key: string,
+    sourceSupportPath: string,
+    storeCode: string,
+    tenantId: string,
+  ): Promise<LocalConnection> {
+    return backupSnapshot.openCloudRestoreCandidate(this, candidateDirectory, expectedVersion, key, sourceSupportPath, storeCode, tenantId);
+  }
+
+  _verifyBackupTenant(db: SqlExecutor, tenantId: string): Promise<void> {
+    return backupSnapshot._verifyBackupTenant(db, tenantId);
+  }
+
+  async fileExists(path: string): Promise<boolean> {
+    return (await this.platform.files.stat(path)) !== null;
+  }
+
+  /** A connection of its own to another database file; with `upgrade`, brought to this build's schema (never created). */
+  async openSeparate(path: string, key: string, options: { readonly readOnly: boolean; readonly upgrade: boolean }): Promise<LocalConnection> {
+    const raw = await this.platform.database.open({ path, key, readOnly: options.readOnly });
+    const connection = new LocalConnection(raw, () => new StateError(DATABASE_CLOSED));
+    if (!options.upgrade) return connection;
+    try {
+      const version = await userVersion(connection);
+      if (version > SCHEMA_VERSION) throw new StateError(APP_UPDATE_REQUIRED);
+      if (version < SCHEMA_VERSION) {
+        await connection.transaction(async (tx) => {
+          await this._upgradeSchema(tx, version, SCHEMA_VERSION);
+          await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        });
+      }
+      return connection;
+    } catch (error) {
+      await closeQuietly(raw);
+      throw error;
+    }
   }
 
   // ---- built-in data ----

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3-multiple-ciphers';
-import { pbkdf2 } from 'node:crypto';
+import { pbkdf2, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { promisify } from 'node:util';
 import { DatabaseError, InvalidFilePathError } from '../errors';
@@ -314,9 +314,23 @@ class NodeConnection implements DatabaseConnection {
   async attach(path: string, schema: string, key: string): Promise<void> {
     const quoted = checkSchemaName(schema);
     const file = this.paths ? await this.paths.confine(path) : path;
+    // The key is derived on the thread pool, for a new file too (with a salt of our making), not
+    // in line on the host's one thread; a raw key the file does not take falls back to the passphrase.
+    const raw = (await rawKeyOf(file, key)) ?? (fs.existsSync(file) ? null : await rawKeyWithSalt(key, randomBytes(SALT_BYTES)));
     this.guard(() => {
       // The connection's cipher defaults (set before the main key) apply to the attached file.
-      this.db.prepare(`ATTACH DATABASE ? AS ${quoted} KEY ?`).run(file, key);
+      try {
+        if (raw === null) throw new Error('no raw key');
+        this.db.prepare(`ATTACH DATABASE ? AS ${quoted} KEY ?`).run(file, raw);
+        this.db.prepare(`SELECT count(*) FROM ${quoted}.sqlite_master`).get();
+      } catch {
+        try {
+          this.db.prepare(`DETACH DATABASE ${quoted}`).run();
+        } catch {
+          // not attached
+        }
+        this.db.prepare(`ATTACH DATABASE ? AS ${quoted} KEY ?`).run(file, key);
+      }
       try {
         if (this.paths) checkPlace(this.db, schema, this.paths);
         this.db.prepare(`SELECT count(*) FROM ${quoted}.sqlite_master`).get();
@@ -602,6 +616,10 @@ async function rawKeyOf(file: string, passphrase: string): Promise<string | null
     return null;
   }
   if (salt.equals(SQLITE_PLAIN_HEADER)) return null;
+  return rawKeyWithSalt(passphrase, salt);
+}
+
+async function rawKeyWithSalt(passphrase: string, salt: Buffer): Promise<string> {
   const key = await derive(passphrase, salt, 256_000, 32, 'sha512');
   return `x'${key.toString('hex')}${salt.toString('hex')}'`;
 }
