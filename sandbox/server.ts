@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { ensureCertificates } from './certificates';
 import { allServiceRoutes, allServiceUpgrades, demoCredentials } from './services';
 import { envelope, failure } from './types';
-import type { SandboxRequest, SandboxResponse, SandboxRoute } from './types';
+import type { SandboxLoggedRequest, SandboxRequest, SandboxResponse, SandboxRoute } from './types';
 
 export const DEFAULT_SANDBOX_PORT = 8443;
 
@@ -41,6 +41,17 @@ export interface SandboxHandle {
   /** Lines naming the demo accounts, for the start banner. */
   readonly credentials: readonly string[];
   addRoutes(routes: readonly SandboxRoute[]): void;
+  /** Every request served since the start (or the last `clearRequests`), in arrival order. */
+  readonly requests: readonly SandboxLoggedRequest[];
+  clearRequests(): void;
+  /**
+   * Answers the next request of a route (its method and path pattern, such as "/api/x/:id") with `answer`
+   * instead of the route's own; with `handled`, the route handles the request first and its answer is dropped.
+   * Scripted answers of a route are used in the order given.
+   */
+  script(method: string, path: string, answer: SandboxResponse, options?: { readonly handled?: boolean }): void;
+  /** Forgets every scripted answer not used yet. */
+  clearScripts(): void;
   close(): Promise<void>;
 }
 
@@ -95,7 +106,40 @@ function parseJson(body: Buffer, contentType: string | undefined): unknown {
   }
 }
 
-function send(response: ServerResponse, answer: SandboxResponse): void {
+const pause = (ms: number): Promise<void> => new Promise((ok) => setTimeout(ok, ms));
+
+/** Writes one piece, waiting for the socket to drain; false once the caller has gone. */
+function write(response: ServerResponse, bytes: Uint8Array | string): Promise<boolean> {
+  if (response.destroyed) return Promise.resolve(false);
+  return new Promise((ok) => {
+    if (response.write(bytes)) ok(!response.destroyed);
+    else response.once('drain', () => ok(!response.destroyed)).once('close', () => ok(false));
+  });
+}
+
+async function send(response: ServerResponse, answer: SandboxResponse): Promise<void> {
+  if (answer.drop === true) {
+    response.socket?.destroy();
+    return;
+  }
+  if (answer.headDelayMs !== undefined) await pause(answer.headDelayMs);
+  if (answer.chunks !== undefined) {
+    response.writeHead(answer.status, { ...answer.headers });
+    response.flushHeaders();
+    let last: Uint8Array | string = '';
+    for (const chunk of answer.chunks) {
+      await pause(chunk.delayMs);
+      last = chunk.bytes;
+      if (!(await write(response, chunk.bytes))) return;
+    }
+    if (answer.after === 'silence') return;
+    if (answer.after === 'endless') {
+      while (await write(response, last)) await pause(0);
+      return;
+    }
+    response.end();
+    return;
+  }
   const headers: Record<string, string> = { ...answer.headers };
   let body: Buffer | string | undefined;
   if (answer.body === undefined || answer.body === null) body = undefined;
@@ -109,6 +153,12 @@ function send(response: ServerResponse, answer: SandboxResponse): void {
   response.end(body);
 }
 
+function logged(req: IncomingMessage, method: string, url: URL, body: Buffer): SandboxLoggedRequest {
+  const headers: Array<readonly [string, string]> = [];
+  for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) headers.push([req.rawHeaders[i]!, req.rawHeaders[i + 1]!]);
+  return { method, path: url.pathname, query: url.search.replace(/^\?/, ''), headers, body };
+}
+
 const healthRoute: SandboxRoute = {
   method: 'GET',
   path: '/health',
@@ -119,6 +169,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const dataDir = resolve(options.dataDir ?? join(REPO_ROOT, '.data', 'sandbox'));
   const certificates = await ensureCertificates(join(dataDir, 'certs'));
   const routes: CompiledRoute[] = [healthRoute, ...(options.services === false ? [] : allServiceRoutes), ...(options.routes ?? [])].map(compile);
+  const requests: SandboxLoggedRequest[] = [];
+  const scripts = new Map<string, Array<{ answer: SandboxResponse; handled: boolean }>>();
+  const scriptKey = (method: string, path: string) => `${method.toUpperCase()} ${path}`;
 
   const server = createServer({ cert: certificates.certPem, key: certificates.keyPem }, (req, res) => {
     void handle(req, res);
@@ -143,21 +196,31 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         if (found) break;
       }
       if (!found) {
-        await readBody(req).catch(() => undefined);
-        send(res, failure('Not found', { code: 404, status: 404 }));
+        const body = await readBody(req).catch(() => Buffer.alloc(0));
+        requests.push(logged(req, method, url, body));
+        await send(res, failure('Not found', { code: 404, status: 404 }));
         return;
       }
       const body = await readBody(req);
+      requests.push(logged(req, method, url, body));
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(req.headers)) {
         if (value !== undefined) headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
       }
       const request: SandboxRequest = { method, path: url.pathname, query: url.searchParams, headers, body, json: parseJson(body, headers['content-type']) };
-      send(res, await found.route.handle(request, found.params));
+      const scripted = scripts.get(scriptKey(method, found.route.path))?.shift();
+      if (scripted === undefined || scripted.handled) {
+        const own = await found.route.handle(request, found.params);
+        if (scripted === undefined) {
+          await send(res, own);
+          return;
+        }
+      }
+      await send(res, scripted.answer);
     } catch (error) {
       const status = (error as { status?: number }).status ?? 500;
       if (res.headersSent) res.destroy();
-      else send(res, failure(status === 413 ? 'Payload too large' : 'Internal error', { code: status, status }));
+      else await send(res, failure(status === 413 ? 'Payload too large' : 'Internal error', { code: status, status }));
     }
   }
 
@@ -180,6 +243,19 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     credentials: demoCredentials,
     addRoutes(more) {
       routes.push(...more.map(compile));
+    },
+    requests,
+    clearRequests() {
+      requests.length = 0;
+    },
+    script(method, path, answer, scriptOptions = {}) {
+      const key = scriptKey(method, path);
+      const queue = scripts.get(key) ?? [];
+      queue.push({ answer, handled: scriptOptions.handled === true });
+      scripts.set(key, queue);
+    },
+    clearScripts() {
+      scripts.clear();
     },
     close() {
       for (const detach of detachUpgrades) detach();

@@ -17,6 +17,28 @@ export interface SandboxResponse {
   readonly headers?: Readonly<Record<string, string>>;
   /** An object is sent as JSON; a Buffer or string as it is. */
   readonly body?: unknown;
+  /** The status and headers go out only after this many milliseconds. */
+  readonly headDelayMs?: number;
+  /** After the head, the body in pieces, each sent after its delay (in place of `body`). */
+  readonly chunks?: readonly SandboxChunk[];
+  /** After the chunks: "silence" keeps the connection open and sends nothing more; "endless" repeats the last chunk until the caller goes away. */
+  readonly after?: 'end' | 'silence' | 'endless';
+  /** The connection is cut without any answer. */
+  readonly drop?: boolean;
+}
+
+export interface SandboxChunk {
+  readonly delayMs: number;
+  readonly bytes: Uint8Array | string;
+}
+
+/** One request as it arrived: headers in arrival order with their names as sent. */
+export interface SandboxLoggedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly query: string;
+  readonly headers: readonly (readonly [string, string])[];
+  readonly body: Buffer;
 }
 
 export interface SandboxRoute {

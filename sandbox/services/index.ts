@@ -6,9 +6,10 @@ import type { SandboxRoute } from '../types';
 import { aiGateway } from './ai_gateway';
 import { businessRoutes } from './business';
 import { demoCredentialLines } from './demo_store';
+import { invoiceRoutes } from './invoices';
 import { userCenterRoutes } from './user_center';
 
-export const allServiceRoutes: SandboxRoute[] = [...userCenterRoutes, ...businessRoutes, ...aiGateway.routes];
+export const allServiceRoutes: SandboxRoute[] = [...userCenterRoutes, ...businessRoutes, ...aiGateway.routes, ...invoiceRoutes];
 
 /** Services that take WebSocket upgrades: each attaches to the server and answers its detach. */
 export const allServiceUpgrades: ((server: Server) => () => void)[] = [(server) => aiGateway.attach(server)];

@@ -30,3 +30,12 @@ export class UserCenterResponseException extends AppException {
     super(message);
   }
 }
+
+export const SALES_INVOICE_NOT_ISSUED_MESSAGE = '这张销售单还未开票';
+
+/** The cloud holds no invoice for the sale. */
+export class SalesInvoiceNotIssuedException extends AppException {
+  constructor() {
+    super(SALES_INVOICE_NOT_ISSUED_MESSAGE);
+  }
+}
