@@ -11,6 +11,7 @@ import { updateServiceAddress, buildSettings as defaultBuildSettings } from '../
 import type { BuildSettings } from '../core/config/build_settings';
 import { AppPermissions } from '../core/constants/app_permissions';
 import { AppException, errorText } from '../core/errors/app_exception';
+import { FiscalCloudClient } from '../core/fiscal/fiscal_cloud_client';
 import { LocalFiscalService } from '../core/fiscal/local_fiscal_service';
 import { AppUpdateController } from '../core/update/app_update_controller';
 import type { DateTime } from '../core/formatting/date_time';
@@ -246,7 +247,12 @@ export abstract class AppStateBase extends ChangeNotifier {
   // ---- controllers, each made on first use ----
 
   get localFiscal(): LocalFiscalService {
-    this._localFiscal ??= new LocalFiscalService(this._authRepository.cloudSessionStore, this.database, this.platform.timers);
+    this._localFiscal ??= new LocalFiscalService(
+      this._authRepository.cloudSessionStore,
+      this.database,
+      this.platform.timers,
+      new FiscalCloudClient({ http: this.platform.http, serviceRoot: this.settings.serviceRoot }),
+    );
     return this._localFiscal;
   }
 

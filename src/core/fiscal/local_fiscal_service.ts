@@ -3,6 +3,10 @@ import type { CloudSessionStore } from '../security/cloud_session_store';
 import type { LocalDatabase } from '../storage/local_database';
 import { runtimeTimers } from '../timers';
 import type { TimerHandle, TimerPort } from '../../platform/ports';
+import * as cloud from './cloud_invoice_account';
+import type { CloudInvoiceAccount } from './cloud_invoice_account';
+import type { FiscalCloudClient } from './fiscal_cloud_client';
+import type { FiscalContext } from './fiscal_context';
 
 export const FISCAL_MAINTENANCE_INTERVAL_MS = 60_000;
 
@@ -26,8 +30,28 @@ export class LocalFiscalService extends ChangeNotifier {
     readonly cloudSessions: CloudSessionStore,
     readonly database: LocalDatabase,
     private readonly timers: TimerPort = runtimeTimers,
+    /** The one client of the cloud invoice service, for the life of the process. */
+    readonly cloudClient: FiscalCloudClient,
   ) {
     super();
+  }
+
+  // ---- the cloud issuer organisation and invoicing account ----
+
+  cloudOrganizations(context: FiscalContext): Promise<readonly Record<string, unknown>[]> {
+    return cloud.cloudOrganizations(this, context);
+  }
+
+  cloudInvoiceAccount(context: FiscalContext, options: { readonly organizationId?: string | null } = {}): Promise<CloudInvoiceAccount> {
+    return cloud.cloudInvoiceAccount(this, context, options.organizationId);
+  }
+
+  selectCloudOrganization(context: FiscalContext, organizationId: string): Promise<void> {
+    return cloud.selectCloudOrganization(this, context, organizationId);
+  }
+
+  _cloudOrganizationKey(context: FiscalContext): string {
+    return cloud.cloudOrganizationKey(context);
   }
 
   /** A fiscal data operation (the maintenance) runs. */
