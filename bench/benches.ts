@@ -5,6 +5,7 @@ import { catalogueBench } from './catalogue.bench';
 import { dashboardBench } from './dashboard.bench';
 import { kitRowsBench } from './kit_rows.bench';
 import { localDatabaseBench } from './local_database.bench';
+import { postalDirectoryBench } from './postal_directory.bench';
 import { productListBench } from './product_list.bench';
 import { receiptBench } from './receipt.bench';
 import { salesCommitBench } from './sales_commit.bench';
@@ -13,4 +14,4 @@ import type { Bench } from './support';
 import { startupBench } from './startup.bench';
 import { taskScrollBench } from './task_scroll.bench';
 
-export const benches: Bench[] = [bridgeQueryBench, localDatabaseBench, salesCommitBench, catalogueBench, startupBench, kitRowsBench, receiptBench, taskScrollBench, dashboardBench, productListBench, salesScanBench];
+export const benches: Bench[] = [bridgeQueryBench, localDatabaseBench, salesCommitBench, catalogueBench, startupBench, kitRowsBench, receiptBench, taskScrollBench, dashboardBench, productListBench, salesScanBench, postalDirectoryBench];

@@ -1,18 +1,14 @@
 // Builds the bundled directory of Spanish municipalities and postal codes
-// (public/assets/address/es_ine_municipalities.json) from the INE source tables:
-//   node --import tsx scripts/build_postal_directory.ts SOURCE_DIR
-// SOURCE_DIR holds postal_codes_municipalities.csv and provinces.csv.
+// (public/assets/address/es_ine_municipalities.json) from the INE source tables in data/es-postal:
+//   npm run data:postal
+// The source folder holds postal_codes_municipalities.csv, provinces.csv and NOTICE.md. A source that
+// names an unknown province, gives one municipality code two names or leaves a municipality
+// without a postal code fails the build, so the asset never hides a fault of its source.
 import fs from 'node:fs';
 import path from 'node:path';
 
 const EDITION = '2026-01';
-const NOTICE = [
-  'Municipios y códigos postales de España, edición 2026-01.',
-  'Fuente: Callejero del Censo Electoral, Instituto Nacional de Estadística (INE), tratado por el conjunto de datos público «ds-codigos-postales-ine-es».',
-  'Licencia: Open Data Commons Public Domain Dedication and License (PDDL) 1.0.',
-  'https://opendatacommons.org/licenses/pddl/1-0/',
-].join('\n');
-
+export const LEFT_OUT_LINE = 'Postal codes that do not begin with a province code (01 to 52), such as "00043", are left out.';
 /** One CSV row: fields split at commas outside double quotes, "" inside quotes is one quote. */
 function csvFields(line: string): string[] {
   const out: string[] = [];
@@ -45,30 +41,41 @@ function rows(file: string): string[][] {
     .map(csvFields);
 }
 
+export class PostalSourceError extends Error {}
+
 export function buildDirectory(sourceDir: string): Record<string, unknown> {
+  const fail = (message: string): never => {
+    throw new PostalSourceError(message);
+  };
   const provinces: Record<string, string> = {};
   for (const [code, name] of rows(path.join(sourceDir, 'provinces.csv'))) provinces[code!] = name!;
   const municipalities = new Map<string, { name: string; postalCodes: string[] }>();
   for (const [postalCode, code, name] of rows(path.join(sourceDir, 'postal_codes_municipalities.csv'))) {
-    // A Spanish postal code starts with its province, 01 to 52; the source has a few that do not.
-    if (!/^\d{5}$/.test(postalCode!) || provinces[postalCode!.slice(0, 2)] === undefined) continue;
-    if (!/^\d{5}$/.test(code!) || provinces[code!.slice(0, 2)] === undefined || name!.trim() === '') continue;
+    if (!/^\d{5}$/.test(code ?? '') || provinces[code!.slice(0, 2)] === undefined) fail(`unknown province in municipality code ${JSON.stringify(code)}`);
+    if ((name ?? '').trim() === '') fail(`municipality ${code} has no name`);
     const entry = municipalities.get(code!) ?? { name: name!, postalCodes: [] };
-    if (!entry.postalCodes.includes(postalCode!)) entry.postalCodes.push(postalCode!);
+    if (entry.name !== name) fail(`municipality ${code} has two names: ${JSON.stringify(entry.name)} and ${JSON.stringify(name)}`);
     municipalities.set(code!, entry);
+    if (!/^\d{5}$/.test(postalCode ?? '')) fail(`malformed postal code ${JSON.stringify(postalCode)} for ${code}`);
+    // A Spanish postal code starts with its province, 01 to 52; the source has a few that do not.
+    if (provinces[postalCode!.slice(0, 2)] === undefined) continue;
+    if (!entry.postalCodes.includes(postalCode!)) entry.postalCodes.push(postalCode!);
   }
+  for (const [code, m] of municipalities) if (m.postalCodes.length === 0) fail(`municipality ${code} has no postal code`);
+  const notice = `${fs.readFileSync(path.join(sourceDir, 'NOTICE.md'), 'utf8').trim()}\n\n${LEFT_OUT_LINE}`;
   const records = [...municipalities.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([code, m]) => [code, m.name, m.postalCodes.sort()]);
-  return { schema_version: 1, edition: EDITION, notice: NOTICE, provinces, records };
+  return { schema_version: 1, edition: EDITION, notice, provinces, records };
+}
+
+/** The asset's text: one line of JSON. */
+export function directoryText(sourceDir: string): string {
+  return `${JSON.stringify(buildDirectory(sourceDir))}\n`;
 }
 
 if (process.argv[1] !== undefined && import.meta.url.endsWith(path.basename(process.argv[1]))) {
-  const source = process.argv[2];
-  if (source === undefined) {
-    console.error('usage: build_postal_directory.ts SOURCE_DIR');
-    process.exit(2);
-  }
+  const source = process.argv[2] ?? path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'data', 'es-postal');
   const target = path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'public', 'assets', 'address', 'es_ine_municipalities.json');
   fs.mkdirSync(path.dirname(target), { recursive: true });
-  fs.writeFileSync(target, `${JSON.stringify(buildDirectory(source))}\n`);
+  fs.writeFileSync(target, directoryText(source));
   console.log(`wrote ${target}`);
 }

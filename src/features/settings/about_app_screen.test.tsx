@@ -115,7 +115,13 @@ describe('about screen', () => {
 
 describe('data licences screen', () => {
   it('shows the error and "Retry" when the directory fails to load, then the notice after a retry', async () => {
-    const load = vi.spyOn(state.platform.assets, 'load').mockRejectedValueOnce(new Error('asset missing'));
+    // The second load answers a small directory whose notice ends in the licence's address.
+    const notice = 'Fuente: INE\nLicencia: PDDL 1.0\nCódigos fuera de 01 a 52 omitidos.\nhttps://opendatacommons.org/licenses/pddl/1-0/';
+    const small = { schema_version: 1, edition: '2026-01', notice, provinces: { '28': 'Madrid' }, records: [['28079', 'Madrid', ['28001']]] };
+    const load = vi
+      .spyOn(state.platform.assets, 'load')
+      .mockRejectedValueOnce(new Error('asset missing'))
+      .mockResolvedValueOnce(new TextEncoder().encode(JSON.stringify(small)));
     renderScreen(state, <DataLicensesScreen />);
     await waitFor(() => expect(byKey('licenses-feedback')?.textContent).toContain('Could not load the bundled data notice. Please retry.'));
     expect(document.body.textContent).toContain('Spanish cities and postal codes');
