@@ -9,7 +9,7 @@ import type { RawData, WebSocket } from 'ws';
 import type { AppLifecycleState, ChannelValue, DatabaseConnection, FileReader, FileWriter, HttpRequest, SqlStatement, SqlValue, WebSocketConnection } from '../src/platform/ports';
 import type { NodePlatform } from '../src/platform/node';
 import { type JsonRows, queryColumns, queryJson } from '../src/platform/node/database';
-import { BRIDGE_PATH, BUSY_CLOSE_CODE, BUSY_CLOSE_REASON, decodeMessage, encodeMessage, encodeRowsAnswer, errorToWire } from '../src/platform/bridge/protocol';
+import { BRIDGE_PATH, BUSY_CLOSE_CODE, BUSY_CLOSE_REASON, BridgeValueError, decodeMessage, encodeMessage, encodeRowsAnswer, errorToWire } from '../src/platform/bridge/protocol';
 import type { BridgeMessage } from '../src/platform/bridge/protocol';
 
 /** Largest frame the page may send (a whole file written at once). */
@@ -39,6 +39,18 @@ type Args = Record<string, unknown>;
 /** A read's rows as SQLite wrote them in JSON: sent as they are. */
 class JsonAnswer {
   constructor(readonly rows: JsonRows) {}
+}
+
+/** The id of a request frame, read without its tagged values; null when it is none. */
+function requestIdOf(frame: Uint8Array): number | null {
+  try {
+    const length = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(0, true);
+    const header: unknown = JSON.parse(Buffer.from(frame.buffer, frame.byteOffset + 4, length).toString('utf8'));
+    const { t, id } = (header ?? {}) as { t?: unknown; id?: unknown };
+    return t === 'req' && Number.isSafeInteger(id) ? (id as number) : null;
+  } catch {
+    return null;
+  }
 }
 
 function args(a: unknown): Args {
@@ -96,11 +108,15 @@ class PageSession {
   receive(data: RawData, isBinary: boolean): void {
     if (!isBinary) return;
     let message: BridgeMessage;
+    const buffer = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+    const frame = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
     try {
-      const buffer = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
-      message = decodeMessage(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength));
-    } catch {
-      this.socket.close(1007, 'malformed frame');
+      message = decodeMessage(frame);
+    } catch (error) {
+      // A request that is whole but for an oversized integer gets that as its answer.
+      const id = error instanceof BridgeValueError ? requestIdOf(frame) : null;
+      if (id !== null) this.send({ t: 'res', id, ok: false, e: errorToWire(error) });
+      else this.socket.close(1007, 'malformed frame');
       return;
     }
     if (message.t === 'req') void this.answer(message.id, message.op, message.a);

@@ -201,6 +201,22 @@ describe('the device host under attack', () => {
     await expectStillServing('picked image');
   });
 
+  it('answers a request carrying an integer beyond 64 bits with that refusal, and keeps the page', async () => {
+    const page = await RawPage.connect(host);
+    try {
+      const opened = (await page.request('db.open', { path: path.join(host.dataDir, 'support', 'big_int.db'), key: 'k' })) as { v: number };
+      for (const n of [10n ** 4_000_000n, 2n ** 64n]) {
+        const answer = await page.request('db.execute', { c: opened.v, sql: 'SELECT ?', params: [n] });
+        expect(answer).toMatchObject({ ok: false, e: { name: 'BridgeValueError' } });
+      }
+      expect(await page.request('db.query', { c: opened.v, sql: 'SELECT ? AS n', params: [2n ** 63n - 1n] })).toMatchObject({ ok: true });
+      expect(page.open).toBe(true);
+    } finally {
+      page.end();
+    }
+    await expectStillServing('long integer');
+  });
+
   it('never follows a link planted under a root', async () => {
     const outside = path.join(base, 'outside');
     fs.mkdirSync(outside, { recursive: true });

@@ -9,7 +9,7 @@ import {
   PlatformChannelError,
   PlatformError,
 } from '../errors';
-import { decodeMessage, encodeMessage, errorFromWire, errorToWire } from './protocol';
+import { BridgeValueError, decodeMessage, encodeMessage, errorFromWire, errorToWire } from './protocol';
 
 /** A host-only kind the page has no class for. */
 class KeystoreLockedError extends PlatformError {
@@ -35,6 +35,14 @@ describe('bridge frames', () => {
   ])('carries %s', (_label, value, expected) => {
     const back = decodeMessage(encodeMessage({ t: 'req', id: 7, op: 'x', a: value }));
     expect(back).toEqual({ t: 'req', id: 7, op: 'x', a: expected });
+  });
+
+  it('carries integers up to 64 bits and refuses longer ones before reading them', () => {
+    const edges = { params: [2n ** 63n - 1n, -(2n ** 63n), 0n] };
+    expect(decodeMessage(encodeMessage({ t: 'req', id: 1, op: 'x', a: edges }))).toEqual({ t: 'req', id: 1, op: 'x', a: edges });
+    for (const n of [2n ** 63n, -(2n ** 63n) - 1n, 10n ** 25n, -(10n ** 4_000_000n)]) {
+      expect(() => decodeMessage(encodeMessage({ t: 'req', id: 1, op: 'x', a: { params: [n] } }))).toThrow(BridgeValueError);
+    }
   });
 
   it('hands out attachments that do not share the frame', () => {

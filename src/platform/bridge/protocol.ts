@@ -164,6 +164,19 @@ export function encodeRowsAnswer(id: number, columns: readonly string[], rowsJso
   return frame;
 }
 
+const INT64_MAX = 2n ** 63n - 1n;
+const INT64_MIN = -(2n ** 63n);
+/** "-9223372036854775808": no stored integer needs more. */
+const MAX_INTEGER_TEXT = 20;
+
+/** A frame carried an integer beyond 64 bits, which nothing on either side stores. */
+export class BridgeValueError extends Error {
+  constructor() {
+    super('bridge frame holds an integer beyond 64 bits');
+    this.name = 'BridgeValueError';
+  }
+}
+
 /** Reads one frame; anything that is not a whole, well-formed message throws. */
 export function decodeMessage(frame: Uint8Array): BridgeMessage {
   const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
@@ -191,8 +204,13 @@ export function decodeMessage(frame: Uint8Array): BridgeMessage {
       }
       if (BIG in record) {
         const digits = record[BIG];
-        if (typeof digits !== 'string' || !/^-?\d+$/.test(digits)) throw new Error('bridge frame holds a malformed integer');
-        return BigInt(digits);
+        if (typeof digits !== 'string') throw new Error('bridge frame holds a malformed integer');
+        // Checked before it is read: reading a long integer takes more than linear time.
+        if (digits.length > MAX_INTEGER_TEXT) throw new BridgeValueError();
+        if (!/^-?\d+$/.test(digits)) throw new Error('bridge frame holds a malformed integer');
+        const n = BigInt(digits);
+        if (n > INT64_MAX || n < INT64_MIN) throw new BridgeValueError();
+        return n;
       }
     }
     return value;
