@@ -62,7 +62,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     channels: registry,
     trustedCertificates: [...(options.trustedCertificates ?? [])],
   });
-  await installChannelStandIns(registry, { dataDir, standInDir: join(dataDir, 'stand-ins'), platform }, options.standIns ?? channelStandIns);
+  await installChannelStandIns(registry, { dataDir, standInDir: join(dataDir, 'stand-ins'), platform, masterKey: options.masterKey }, options.standIns ?? channelStandIns);
 
   const token = randomBytes(32).toString('base64url');
   let port = options.port ?? DEFAULT_HOST_PORT;

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { ChannelRegistry, NodePlatform } from '../../src/platform/node';
 import { installAppInfo } from './app_info';
 import { BluetoothPrinterSimulator } from './bluetooth_printer_simulator';
+import { installLocalFiscalSigner } from './local_fiscal_signer';
 import { installPdfPreviewRenderer } from './pdf_preview_renderer';
 import { SunmiPrinterSimulator } from './sunmi_printer_simulator';
 
@@ -17,6 +18,8 @@ export interface StandInContext {
   readonly standInDir: string;
   /** The host's node adapters, for stand-ins that read files or secure storage. */
   readonly platform: NodePlatform;
+  /** The secure-storage master key, for stand-ins that keep secrets of their own encrypted. */
+  readonly masterKey: Uint8Array;
 }
 
 export type ChannelStandIn = (registry: ChannelRegistry, context: StandInContext) => void | Promise<void>;
@@ -44,7 +47,16 @@ export const installPrinterStandIns: ChannelStandIn = async (registry, context) 
 /** The app-info channel: the version and build of what was built. */
 export const installAppInfoStandIn: ChannelStandIn = (registry) => installAppInfo(registry);
 
-export const channelStandIns: ChannelStandIn[] = [installPrinterStandIns, installAppInfoStandIn];
+/** The fiscal signer: a key pair per certificate alias, kept encrypted beside the other stand-ins' files. */
+export const installLocalFiscalStandIn: ChannelStandIn = (registry, context) => {
+  installLocalFiscalSigner(registry, { keyFile: localFiscalKeyFile(context.standInDir), masterKey: context.masterKey });
+};
+
+export function localFiscalKeyFile(standInDir: string): string {
+  return path.join(standInDir, 'local_fiscal', 'keys.bin');
+}
+
+export const channelStandIns: ChannelStandIn[] = [installPrinterStandIns, installAppInfoStandIn, installLocalFiscalStandIn];
 
 export async function installChannelStandIns(registry: ChannelRegistry, context: StandInContext, standIns: readonly ChannelStandIn[] = channelStandIns): Promise<void> {
   for (const install of standIns) await install(registry, context);

@@ -250,7 +250,7 @@ export abstract class AppStateBase extends ChangeNotifier {
     this._localFiscal ??= new LocalFiscalService(
       this._authRepository.cloudSessionStore,
       this.database,
-      this.platform.timers,
+      { channels: this.platform.channels, secureStorage: this.platform.secureStorage, timers: this.platform.timers },
       new FiscalCloudClient({ http: this.platform.http, serviceRoot: this.settings.serviceRoot }),
     );
     return this._localFiscal;

@@ -1,0 +1,304 @@
+// The native side of the fiscal channel: one ECDSA P-256 key per certificate alias signs event
+// records, checks stored rows and answers the trusted clock. Keys are made only by `provision`
+// (host side: tests, fixtures); no channel method reads or returns a private key.
+
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign, verify } from 'node:crypto';
+import type { KeyObject } from 'node:crypto';
+import { NodeSecureStorage } from '../../src/platform/node';
+import type { ChannelRegistry } from '../../src/platform/node';
+import { ChannelNotImplementedError, PlatformChannelError } from '../../src/platform/errors';
+import type { ChannelValue } from '../../src/platform/ports';
+
+export const LOCAL_FISCAL_CHANNEL = 'com.tolvane.erp.local/local_fiscal';
+const DS = 'http://www.w3.org/2000/09/xmldsig#';
+const METHODS = ['sign', 'clock', 'verify'] as const;
+export type LocalFiscalMethod = (typeof METHODS)[number];
+
+/** How a test makes one method fail: no answer at all, a platform error, or no native side. */
+export type LocalFiscalFailure = 'noAnswer' | 'error' | 'notImplemented';
+
+/** What a certificate's evidence names: the alias, the issuer and the public key's SHA-256. */
+export interface LocalFiscalEvidence {
+  readonly alias: string;
+  readonly issuerNif: string;
+  readonly publicKeySha256: string;
+}
+
+interface SignerKey {
+  readonly evidence: LocalFiscalEvidence;
+  readonly privateKey: KeyObject;
+  readonly publicKey: KeyObject;
+}
+
+const sha256 = (data: string | Buffer): Buffer => createHash('sha256').update(data).digest();
+const upperHex = (data: string): string => sha256(data).toString('hex').toUpperCase();
+
+/** Europe/Madrid wall time with its offset, to the second: "2024-03-05T10:00:00+01:00". */
+export function madridTimestamp(at: Date): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', {
+      timeZone: 'Europe/Madrid',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(at)
+      .map((p) => [p.type, p.value]),
+  );
+  const wall = Date.UTC(+parts['year']!, +parts['month']! - 1, +parts['day']!, +parts['hour']!, +parts['minute']!, +parts['second']!);
+  const offsetMinutes = Math.round((wall - Math.floor(at.getTime() / 1000) * 1000) / 60_000);
+  const sign = offsetMinutes < 0 ? '-' : '+';
+  const abs = Math.abs(offsetMinutes);
+  const pad = (n: number): string => String(n).padStart(2, '0');
+  return `${parts['year']}-${parts['month']}-${parts['day']}T${parts['hour']}:${parts['minute']}:${parts['second']}${sign}${pad(Math.trunc(abs / 60))}:${pad(abs % 60)}`;
+}
+
+function xmlEscape(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&apos;');
+}
+
+function xmlUnescape(text: string): string {
+  return text
+    .replace(/&#13;/g, '\r')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&amp;/g, '&');
+}
+
+/** Text of every `sf:name` element, in document order. */
+function elements(xml: string, name: string): string[] {
+  const found: string[] = [];
+  const pattern = new RegExp(`<sf:${name}>([^<]*)</sf:${name}>`, 'g');
+  for (const m of xml.matchAll(pattern)) found.push(xmlUnescape(m[1]!));
+  return found;
+}
+
+function inside(xml: string, name: string): string | null {
+  const m = new RegExp(`<sf:${name}>([\\s\\S]*?)</sf:${name}>`).exec(xml);
+  return m ? m[1]! : null;
+}
+
+/** Where the signature goes: last child of `sf:Evento` for events, else of the root element. */
+function signaturePosition(xml: string): number {
+  const eventEnd = xml.lastIndexOf('</sf:Evento>');
+  if (xml.startsWith('<sf:RegistroEvento') && eventEnd >= 0) return eventEnd;
+  return xml.lastIndexOf('</');
+}
+
+function signatureElement(alias: string, digest: string, value: string): string {
+  return (
+    `<ds:Signature xmlns:ds="${DS}"><ds:SignedInfo>` +
+    '<ds:CanonicalizationMethod Algorithm="http://www.w3.org/TR/2001/REC-xml-c14n-20010315"/>' +
+    '<ds:SignatureMethod Algorithm="http://www.w3.org/2001/04/xmldsig-more#ecdsa-sha256"/>' +
+    `<ds:Reference URI=""><ds:Transforms><ds:Transform Algorithm="${DS}enveloped-signature"/></ds:Transforms>` +
+    `<ds:DigestMethod Algorithm="http://www.w3.org/2001/04/xmlenc#sha256"/><ds:DigestValue>${digest}</ds:DigestValue></ds:Reference>` +
+    `</ds:SignedInfo><ds:SignatureValue>${value}</ds:SignatureValue>` +
+    `<ds:KeyInfo><ds:KeyName>${xmlEscape(alias)}</ds:KeyName></ds:KeyInfo></ds:Signature>`
+  );
+}
+
+const SIGNATURE_PATTERN = new RegExp(
+  '^' +
+    signatureElement('\u0000', '\u0001', '\u0002')
+      .replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+      .replace('\u0000', '(?<alias>[^<]*)')
+      .replace('\u0001', '(?<digest>[A-Za-z0-9+/=]+)')
+      .replace('\u0002', '(?<value>[A-Za-z0-9+/=]+)') +
+    '$',
+);
+
+function isMap(value: ChannelValue): value is { readonly [key: string]: ChannelValue } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+}
+
+function argText(args: ChannelValue, key: string): string {
+  if (!isMap(args) || typeof args[key] !== 'string') throw new PlatformChannelError('INVALID_ARGUMENT', `"${key}" must be text`);
+  return args[key];
+}
+
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  return ka.every((k) => Object.hasOwn(b, k) && sameJson((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface LocalFiscalSignerOptions {
+  /** The encrypted file that holds the key pairs; under the stand-in directory, never under support/. */
+  readonly keyFile: string;
+  readonly masterKey: Uint8Array;
+  /** The trusted clock; default the wall clock in Madrid. May go back, as a device's clock can. */
+  readonly clock?: () => string;
+}
+
+/** The fiscal channel's native side, with the switches a test turns. */
+export class LocalFiscalSigner {
+  /** Replaces the clock's answer; null for the default. */
+  clock: (() => string) | null = null;
+  private readonly failures = new Map<LocalFiscalMethod, LocalFiscalFailure>();
+  private readonly store: NodeSecureStorage;
+  private readonly keys = new Map<string, SignerKey>();
+  private readonly defaultClock: () => string;
+
+  constructor(options: LocalFiscalSignerOptions) {
+    this.store = new NodeSecureStorage(options.keyFile, options.masterKey);
+    this.defaultClock = options.clock ?? (() => madridTimestamp(new Date()));
+  }
+
+  /** Makes a method fail the given way; null puts it back. */
+  fail(method: LocalFiscalMethod, failure: LocalFiscalFailure | null): void {
+    if (failure === null) this.failures.delete(method);
+    else this.failures.set(method, failure);
+  }
+
+  /**
+   * Host side only: makes (or keeps) the key pair of `alias` and answers its evidence JSON text,
+   * which the device keeps in `app_meta`.
+   */
+  async provision(alias: string, issuerNif: string): Promise<string> {
+    const known = await this.key(alias);
+    if (known) return JSON.stringify(known.evidence);
+    const pair = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+    const spki = pair.publicKey.export({ type: 'spki', format: 'der' });
+    const evidence: LocalFiscalEvidence = { alias, issuerNif, publicKeySha256: sha256(spki).toString('hex') };
+    const stored = { evidence, privateKey: pair.privateKey.export({ type: 'pkcs8', format: 'pem' }) };
+    await this.store.write(`key:${alias}`, JSON.stringify(stored));
+    this.keys.set(alias, { evidence, privateKey: pair.privateKey, publicKey: pair.publicKey });
+    return JSON.stringify(evidence);
+  }
+
+  /** Signs as "sign" does, for host-side fixtures (invoice records that no operation writes). */
+  async signXml(alias: string, xml: string, evidence: string): Promise<{ signedXml: string; fingerprint: string }> {
+    const key = await this.key(alias);
+    if (!key || !sameJson(parseJson(evidence), key.evidence)) {
+      throw new PlatformChannelError('UNKNOWN_CERTIFICATE', `No certificate "${alias}" matches the evidence`);
+    }
+    const digest = sha256(xml).toString('base64');
+    const value = sign('sha256', Buffer.from(xml), { key: key.privateKey, dsaEncoding: 'ieee-p1363' }).toString('base64');
+    const at = signaturePosition(xml);
+    const signedXml = xml.slice(0, at) + signatureElement(alias, digest, value) + xml.slice(at);
+    return { signedXml, fingerprint: upperHex(signedXml) };
+  }
+
+  install(registry: ChannelRegistry): void {
+    for (const method of METHODS) {
+      registry.register(LOCAL_FISCAL_CHANNEL, method, async (args) => {
+        const failure = this.failures.get(method);
+        if (failure === 'noAnswer') return null;
+        if (failure === 'error') throw new PlatformChannelError('FISCAL_UNAVAILABLE', `The fiscal ${method} is unavailable`);
+        if (failure === 'notImplemented') throw new ChannelNotImplementedError(LOCAL_FISCAL_CHANNEL, method);
+        if (method === 'clock') return { timestamp: (this.clock ?? this.defaultClock)() };
+        if (method === 'sign') {
+          return this.signXml(argText(args, 'alias'), argText(args, 'xml'), argText(args, 'evidence'));
+        }
+        return this.verifyRow(args);
+      });
+    }
+  }
+
+  private async key(alias: string): Promise<SignerKey | null> {
+    const cached = this.keys.get(alias);
+    if (cached) return cached;
+    const text = await this.store.read(`key:${alias}`);
+    if (text === null) return null;
+    const stored = JSON.parse(text) as { evidence: LocalFiscalEvidence; privateKey: string };
+    const privateKey = createPrivateKey(stored.privateKey);
+    const key = { evidence: stored.evidence, privateKey, publicKey: createPublicKey(privateKey) };
+    this.keys.set(alias, key);
+    return key;
+  }
+
+  /** True only when the signature, the fingerprint and every stated column agree with the XML. */
+  private async verifyRow(args: ChannelValue): Promise<boolean> {
+    if (!isMap(args) || !isMap(args['metadata'] ?? null)) return false;
+    const unsigned = argText(args, 'unsignedXml');
+    const signed = argText(args, 'signedXml');
+    const evidence = parseJson(argText(args, 'evidence')) as Partial<LocalFiscalEvidence> | undefined;
+    if (typeof evidence?.alias !== 'string') return false;
+    const key = await this.key(evidence.alias);
+    if (!key || !sameJson(evidence, key.evidence)) return false;
+    if (argText(args, 'fingerprint') !== upperHex(signed)) return false;
+
+    const at = signaturePosition(unsigned);
+    const head = unsigned.slice(0, at);
+    const tail = unsigned.slice(at);
+    if (signed.length <= unsigned.length || !signed.startsWith(head) || !signed.endsWith(tail)) return false;
+    const found = SIGNATURE_PATTERN.exec(signed.slice(head.length, signed.length - tail.length))?.groups;
+    if (!found || xmlUnescape(found['alias']!) !== evidence.alias || found['digest'] !== sha256(unsigned).toString('base64')) return false;
+    if (!verify('sha256', Buffer.from(unsigned), { key: key.publicKey, dsaEncoding: 'ieee-p1363' }, Buffer.from(found['value']!, 'base64'))) return false;
+
+    const installationId = argText(args, 'installationId');
+    const issuerNif = argText(args, 'issuerNif');
+    if (issuerNif !== key.evidence.issuerNif || elements(unsigned, 'NumeroInstalacion')[0] !== installationId) return false;
+    const meta = args['metadata'] as { readonly [key: string]: ChannelValue };
+    const stated = (name: string): string => (typeof meta[name] === 'string' ? meta[name] : '\u0000');
+    if (upperHex(stated('hashInput')) !== stated('hash')) return false;
+    return this.columnsAgree(unsigned, issuerNif, stated);
+  }
+
+  private columnsAgree(xml: string, issuerNif: string, stated: (name: string) => string): boolean {
+    const last = (list: string[]): string | undefined => list[list.length - 1];
+    if (xml.startsWith('<sf:RegistroEvento')) {
+      const issuer = inside(xml, 'ObligadoEmision');
+      const previous = inside(xml, 'EventoAnterior');
+      return (
+        issuer !== null &&
+        elements(issuer, 'NIF')[0] === issuerNif &&
+        elements(xml, 'TipoEvento')[0] === stated('kind') &&
+        elements(xml, 'FechaHoraHusoGenEvento')[0] === stated('generatedAt') &&
+        last(elements(xml, 'HuellaEvento')) === stated('hash') &&
+        (previous === null ? '' : elements(previous, 'HuellaEvento')[0]) === stated('previousHash') &&
+        stated('number') === '' &&
+        stated('issuedDate') === '' &&
+        stated('total') === '0.00' &&
+        stated('tax') === '0.00'
+      );
+    }
+    const issue = xml.startsWith('<sf:RegistroAlta');
+    if (!issue && !xml.startsWith('<sf:RegistroAnulacion')) return false;
+    const suffix = issue ? '' : 'Anulada';
+    const previous = inside(xml, 'RegistroAnterior');
+    return (
+      stated('kind') === (issue ? 'ALTA' : 'ANULACION') &&
+      elements(xml, `IDEmisorFactura${suffix}`)[0] === issuerNif &&
+      elements(xml, `NumSerieFactura${suffix}`)[0] === stated('number') &&
+      elements(xml, `FechaExpedicionFactura${suffix}`)[0] === stated('issuedDate') &&
+      elements(xml, 'FechaHoraHusoGenRegistro')[0] === stated('generatedAt') &&
+      last(elements(xml, 'Huella')) === stated('hash') &&
+      (previous === null ? '' : elements(previous, 'Huella')[0]) === stated('previousHash') &&
+      (issue ? elements(xml, 'ImporteTotal')[0] : '0.00') === stated('total') &&
+      (issue ? elements(xml, 'CuotaTotal')[0] : '0.00') === stated('tax')
+    );
+  }
+}
+
+/** Each host registry's signer, so that host-side code (fixtures, tests) can reach it. */
+const signers = new WeakMap<ChannelRegistry, LocalFiscalSigner>();
+
+export function installLocalFiscalSigner(registry: ChannelRegistry, options: LocalFiscalSignerOptions): LocalFiscalSigner {
+  const signer = new LocalFiscalSigner(options);
+  signer.install(registry);
+  signers.set(registry, signer);
+  return signer;
+}
+
+export function localFiscalSignerOf(registry: ChannelRegistry): LocalFiscalSigner | null {
+  return signers.get(registry) ?? null;
+}

@@ -1,0 +1,93 @@
+// The native fiscal channel: signing an event, the trusted clock and the signature check of a
+// stored row. Stateless; the channel's own failures reach the caller unchanged.
+import { AppException } from '../errors/app_exception';
+import type { ChannelValue, MethodChannelPort } from '../../platform/ports';
+
+export const LOCAL_FISCAL_CHANNEL = 'com.tolvane.erp.local/local_fiscal';
+
+export const SIGNER_NO_ANSWER = '本机税务签名服务没有应答';
+export const CLOCK_NO_ANSWER = '本机税务时钟没有应答';
+
+export interface FiscalSignature {
+  readonly signedXml: string;
+  readonly fingerprint: string;
+}
+
+/** What "verify" compares besides the signature: the row's columns as text, amounts as written. */
+export interface FiscalVerifyMetadata {
+  readonly kind: string;
+  readonly number: string;
+  readonly issuedDate: string;
+  readonly generatedAt: string;
+  readonly hashInput: string;
+  readonly hash: string;
+  readonly previousHash: string;
+  readonly total: string;
+  readonly tax: string;
+}
+
+export interface FiscalVerifyRequest {
+  readonly unsignedXml: string;
+  readonly signedXml: string;
+  readonly fingerprint: string;
+  readonly evidence: string;
+  readonly installationId: string;
+  readonly issuerNif: string;
+  readonly metadata: FiscalVerifyMetadata;
+}
+
+type ChannelMap = { readonly [key: string]: ChannelValue };
+
+function isMap(value: ChannelValue): value is ChannelMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+}
+
+function requiredText(answer: ChannelValue, key: string, failure: string): string {
+  if (!isMap(answer)) throw new AppException(failure);
+  const value = answer[key];
+  if (typeof value !== 'string') throw new AppException(failure);
+  return value;
+}
+
+export class FiscalPlatform {
+  constructor(private readonly channels: MethodChannelPort) {}
+
+  async sign(alias: string, xml: string, evidence: string, installationId: string, issuerNif: string): Promise<FiscalSignature> {
+    const answer = await this.channels.invoke(LOCAL_FISCAL_CHANNEL, 'sign', { alias, xml, evidence, installationId, issuerNif });
+    return {
+      signedXml: requiredText(answer, 'signedXml', SIGNER_NO_ANSWER),
+      fingerprint: requiredText(answer, 'fingerprint', SIGNER_NO_ANSWER),
+    };
+  }
+
+  /** The trusted time, used verbatim as an event's time. */
+  async clock(): Promise<string> {
+    const answer = await this.channels.invoke(LOCAL_FISCAL_CHANNEL, 'clock', { saleTime: null });
+    return requiredText(answer, 'timestamp', CLOCK_NO_ANSWER);
+  }
+
+  /** Only an answer of exactly true confirms the row; no answer is a failed check. */
+  async verify(request: FiscalVerifyRequest): Promise<boolean> {
+    const m = request.metadata;
+    const answer = await this.channels.invoke(LOCAL_FISCAL_CHANNEL, 'verify', {
+      unsignedXml: request.unsignedXml,
+      signedXml: request.signedXml,
+      fingerprint: request.fingerprint,
+      evidence: request.evidence,
+      installationId: request.installationId,
+      issuerNif: request.issuerNif,
+      metadata: {
+        kind: m.kind,
+        number: m.number,
+        issuedDate: m.issuedDate,
+        generatedAt: m.generatedAt,
+        hashInput: m.hashInput,
+        hash: m.hash,
+        previousHash: m.previousHash,
+        total: m.total,
+        tax: m.tax,
+      },
+    });
+    return answer === true;
+  }
+}

@@ -1,0 +1,311 @@
+// What no operation of the app creates but fiscal data needs: installations (profiles), their
+// certificate evidence, signed invoice records with their sale snapshot, and audit exports;
+// and a device whose fiscal channel is the host's signer.
+
+import { createHash, randomUUID } from 'node:crypto';
+import path from 'node:path';
+import type { LocalFiscalSigner} from '../../host/channels/local_fiscal_signer';
+import { installLocalFiscalSigner } from '../../host/channels/local_fiscal_signer';
+import { localFiscalKeyFile } from '../../host/channels';
+import { decodeProfile, stringifyJson } from '../../src/core/fiscal/fiscal_chain';
+import { FiscalKeys, FiscalRecord, type FiscalProfile } from '../../src/core/fiscal/fiscal_models';
+import { FiscalCloudClient } from '../../src/core/fiscal/fiscal_cloud_client';
+import { FiscalXml } from '../../src/core/fiscal/fiscal_xml';
+import { LocalFiscalService } from '../../src/core/fiscal/local_fiscal_service';
+import type { CloudSessionStore } from '../../src/core/security/cloud_session_store';
+import type { SqlExecutor } from '../../src/core/storage/database_core';
+import { LocalDatabase } from '../../src/core/storage/local_database';
+import { ChannelRegistry, createNodePlatform, type NodePlatform } from '../../src/platform/node';
+import type { TimerPort } from '../../src/platform/ports';
+import { MASTER_KEY } from './device';
+
+export const SUMINISTRO_NAMESPACE =
+  'https://www2.agenciatributaria.gob.es/static_files/common/internet/dep/aplicaciones/es/aeat/tike/cont/ws/SuministroInformacion.xsd';
+
+export const ISSUER_NIF = '89890001K';
+export const TENANT_ID = 'tenant-1';
+
+/** A profile's stored JSON text; the producer's version is the number 1.0, written so. */
+export function profileConfig(overrides: Record<string, unknown> = {}): string {
+  const json = {
+    tenantId: TENANT_ID,
+    issuerNif: ISSUER_NIF,
+    issuerName: 'Ferretería Ejemplo & Hijos S.L.',
+    installationId: 'INST-0001',
+    series: 'A',
+    mode: 'noVerifactu',
+    producer: {
+      name: 'Tolvane Software S.L.',
+      nif: 'B12345674',
+      systemId: 'TV',
+      version: '\u0000',
+      systemName: 'Tabrin TPV',
+      declaration: 'Declaración responsable del productor',
+    },
+    organizationId: 'org-1',
+    certificateAlias: 'tienda-1',
+    allowRetailF2: true,
+    multipleTaxpayers: false,
+    ...overrides,
+  };
+  return JSON.stringify(json).replace('"\\u0000"', '1.0');
+}
+
+const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
+
+/** The tax agency's billing-record fingerprint input of an issue record. */
+export function issueHashInput(r: { nif: string; number: string; date: string; type: string; tax: string; total: string; previous: string; at: string }): string {
+  return (
+    `IDEmisorFactura=${r.nif.trim()}&NumSerieFactura=${r.number.trim()}&FechaExpedicionFactura=${r.date.trim()}` +
+    `&TipoFactura=${r.type.trim()}&CuotaTotal=${r.tax.trim()}&ImporteTotal=${r.total.trim()}` +
+    `&Huella=${r.previous.trim()}&FechaHoraHusoGenRegistro=${r.at.trim()}`
+  );
+}
+
+/** The same of a cancellation record. */
+export function cancellationHashInput(r: { nif: string; number: string; date: string; previous: string; at: string }): string {
+  return (
+    `IDEmisorFacturaAnulada=${r.nif.trim()}&NumSerieFacturaAnulada=${r.number.trim()}` +
+    `&FechaExpedicionFacturaAnulada=${r.date.trim()}&Huella=${r.previous.trim()}&FechaHoraHusoGenRegistro=${r.at.trim()}`
+  );
+}
+
+export interface FiscalDevice {
+  readonly platform: NodePlatform;
+  readonly registry: ChannelRegistry;
+  readonly signer: LocalFiscalSigner;
+  readonly db: LocalDatabase;
+  readonly service: LocalFiscalService;
+  /** The signer's next clock answers, in order; after them the clock repeats the last. */
+  readonly times: string[];
+  close(): Promise<void>;
+}
+
+export interface FiscalDeviceOptions {
+  readonly timers?: TimerPort;
+  /** The service's wall clock in milliseconds; default: the signer's last answered time. */
+  readonly nowMillis?: () => number;
+}
+
+/** A device with a real encrypted database and the host's signer on its fiscal channel. */
+export function fiscalDevice(root: string, options: FiscalDeviceOptions = {}): FiscalDevice {
+  const registry = new ChannelRegistry();
+  const platform = createNodePlatform({
+    supportDir: path.join(root, 'support'),
+    tempDir: path.join(root, 'tmp'),
+    secureStorageFile: path.join(root, 'secure-storage.bin'),
+    masterKey: MASTER_KEY,
+    channels: registry,
+  });
+  const signer = installLocalFiscalSigner(registry, { keyFile: localFiscalKeyFile(path.join(root, 'stand-ins')), masterKey: MASTER_KEY });
+  const times: string[] = [];
+  let second = Date.parse('2024-03-05T10:00:00+01:00') / 1000;
+  let last = '';
+  signer.clock = () => {
+    if (times.length > 0) last = times.shift()!;
+    else {
+      // One second per answer, so that every event has its own time.
+      last = new Date(second++ * 1000).toISOString().replace('.000Z', '+00:00');
+    }
+    return last;
+  };
+  const db = new LocalDatabase(platform);
+  const service = new LocalFiscalService(null as unknown as CloudSessionStore, db, {
+    channels: registry,
+    secureStorage: platform.secureStorage,
+    timers: options.timers,
+    nowMillis: options.nowMillis ?? (() => (last === '' ? Date.parse('2024-03-05T10:00:00+01:00') : Date.parse(last))),
+  }, new FiscalCloudClient({ http: platform.http, serviceRoot: 'https://invoices.invalid' }));
+  return { platform, registry, signer, db, service, times, close: () => db.close() };
+}
+
+export interface SaleSnapshotOptions {
+  /** The sale object's JSON text as stored; keys and number texts are kept as written. */
+  readonly saleJson?: string;
+}
+
+export interface IssueOptions extends SaleSnapshotOptions {
+  readonly number?: string;
+  readonly issuedDate?: string;
+  readonly totalCents?: number;
+  readonly taxCents?: number;
+  readonly saleId?: string;
+  readonly orderNo?: string;
+  readonly at?: string;
+  readonly type?: string;
+}
+
+/** Writes fiscal data that only a restored database brings, signed by the device's signer. */
+export class FiscalFixture {
+  constructor(readonly signer: LocalFiscalSigner) {}
+
+  /** A profile row and its certificate's evidence in `app_meta`. */
+  async addInstallation(ex: SqlExecutor, overrides: Record<string, unknown> = {}): Promise<FiscalProfile> {
+    const config = profileConfig(overrides);
+    const profile = decodeProfile(config);
+    await ex.execute('INSERT INTO local_fiscal_profile (tenant_id, installation_id, config) VALUES (?, ?, ?)', [profile.tenantId, profile.installationId, config]);
+    if (profile.certificateAlias !== '') {
+      const evidence = await this.signer.provision(profile.certificateAlias, profile.issuerNif);
+      await ex.execute('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)', [FiscalKeys.evidence(profile.tenantId, profile.installationId, profile.certificateAlias), evidence]);
+    }
+    return profile;
+  }
+
+  private async evidenceOf(profile: FiscalProfile): Promise<string> {
+    return this.signer.provision(profile.certificateAlias, profile.issuerNif);
+  }
+
+  private async previous(ex: SqlExecutor, profile: FiscalProfile): Promise<FiscalRecord | null> {
+    const rows = await ex.query('SELECT * FROM local_fiscal_record WHERE installation_id = ? ORDER BY sequence_no DESC LIMIT 1', [profile.installationId]);
+    return rows.length === 0 ? null : FiscalRecord.fromMap(rows[0]!);
+  }
+
+  /** Appends a signed "ALTA" record whose description carries its sale's digest. */
+  async addIssue(ex: SqlExecutor, profile: FiscalProfile, options: IssueOptions = {}): Promise<FiscalRecord> {
+    const previous = await this.previous(ex, profile);
+    const sequence = (previous?.sequenceNo ?? 0) + 1;
+    const number = options.number ?? `${profile.series}-${String(sequence).padStart(6, '0')}`;
+    const issuedDate = options.issuedDate ?? '05-03-2024';
+    const totalCents = options.totalCents ?? 12_345;
+    const taxCents = options.taxCents ?? 1_235;
+    const saleId = options.saleId ?? randomUUID();
+    const orderNo = options.orderNo ?? `S${String(sequence).padStart(5, '0')}`;
+    const at = options.at ?? new Date(Date.parse('2024-03-05T08:00:00+01:00') + sequence * 1000).toISOString().replace('.000Z', '+00:00');
+    const type = options.type ?? 'F2';
+    const saleJson = options.saleJson ?? JSON.stringify({ orderId: saleId, orderNo, total: totalCents / 100 });
+    const total = FiscalXml.amount(totalCents);
+    const tax = FiscalXml.amount(taxCents);
+    const hashInput = issueHashInput({ nif: profile.issuerNif, number, date: issuedDate, type, tax, total, previous: previous?.hash ?? '', at });
+    const hash = FiscalXml.hash(hashInput);
+    const n = FiscalXml.node;
+    const w = FiscalXml.wrap;
+    const chaining =
+      previous === null
+        ? n('PrimerRegistro', 'S')
+        : w('RegistroAnterior', n('IDEmisorFactura', profile.issuerNif) + n('NumSerieFactura', previous.number) + n('FechaExpedicionFactura', previous.issuedDate) + n('Huella', previous.hash));
+    const xml =
+      `<sf:RegistroAlta xmlns:sf="${SUMINISTRO_NAMESPACE}">` +
+      n('IDVersion', '1.0') +
+      w('IDFactura', n('IDEmisorFactura', profile.issuerNif) + n('NumSerieFactura', number) + n('FechaExpedicionFactura', issuedDate)) +
+      n('NombreRazonEmisor', profile.issuerName) +
+      n('TipoFactura', type) +
+      n('DescripcionOperacion', `Venta ${orderNo} [TOLVANE_SNAPSHOT_SHA256:${sha256(saleJson)}]`) +
+      w(
+        'Desglose',
+        w(
+          'DetalleDesglose',
+          n('Impuesto', '01') + n('ClaveRegimen', '01') + n('CalificacionOperacion', 'S1') + n('TipoImpositivo', '21.00') +
+            n('BaseImponibleOimporteNoSujeto', FiscalXml.amount(totalCents - taxCents)) + n('CuotaRepercutida', tax),
+        ),
+      ) +
+      n('CuotaTotal', tax) +
+      n('ImporteTotal', total) +
+      w('Encadenamiento', chaining) +
+      FiscalXml.system(profile) +
+      n('FechaHoraHusoGenRegistro', at) +
+      n('TipoHuella', '01') +
+      n('Huella', hash) +
+      '</sf:RegistroAlta>';
+    const evidence = await this.evidenceOf(profile);
+    const signed = await this.signer.signXml(profile.certificateAlias, xml, evidence);
+    const snapshot = `{"profile":${stringifyJson(profile.toJson())},"evidence":${evidence},"sale":${saleJson}}`;
+    const record = new FiscalRecord({
+      id: randomUUID(),
+      sequenceNo: sequence,
+      kind: 'ALTA',
+      number,
+      issuedDate,
+      generatedAt: at,
+      hashInput,
+      hash,
+      previousHash: previous?.hash ?? '',
+      unsignedXml: xml,
+      signedXml: signed.signedXml,
+      fingerprint: signed.fingerprint,
+      totalCents,
+      taxCents,
+      saleId,
+      snapshot,
+      qrUrl: `https://prewww2.aeat.es/wlpl/TIKE-CONT/ValidarQR?nif=${profile.issuerNif}&numserie=${encodeURIComponent(number)}&fecha=${issuedDate}&importe=${total}`,
+    });
+    await insertRecord(ex, 'local_fiscal_record', record, profile.installationId);
+    return record;
+  }
+
+  /** Appends a signed "ANULACION" record of an earlier issue. */
+  async addCancellation(ex: SqlExecutor, profile: FiscalProfile, of: FiscalRecord, at: string): Promise<FiscalRecord> {
+    const previous = await this.previous(ex, profile);
+    const hashInput = cancellationHashInput({ nif: profile.issuerNif, number: of.number, date: of.issuedDate, previous: previous?.hash ?? '', at });
+    const hash = FiscalXml.hash(hashInput);
+    const n = FiscalXml.node;
+    const w = FiscalXml.wrap;
+    const chaining =
+      previous === null
+        ? n('PrimerRegistro', 'S')
+        : w('RegistroAnterior', n('IDEmisorFactura', profile.issuerNif) + n('NumSerieFactura', previous.number) + n('FechaExpedicionFactura', previous.issuedDate) + n('Huella', previous.hash));
+    const xml =
+      `<sf:RegistroAnulacion xmlns:sf="${SUMINISTRO_NAMESPACE}">` +
+      n('IDVersion', '1.0') +
+      w('IDFactura', n('IDEmisorFacturaAnulada', profile.issuerNif) + n('NumSerieFacturaAnulada', of.number) + n('FechaExpedicionFacturaAnulada', of.issuedDate)) +
+      w('Encadenamiento', chaining) +
+      FiscalXml.system(profile) +
+      n('FechaHoraHusoGenRegistro', at) +
+      n('TipoHuella', '01') +
+      n('Huella', hash) +
+      '</sf:RegistroAnulacion>';
+    const evidence = await this.evidenceOf(profile);
+    const signed = await this.signer.signXml(profile.certificateAlias, xml, evidence);
+    const record = new FiscalRecord({
+      id: randomUUID(),
+      sequenceNo: (previous?.sequenceNo ?? 0) + 1,
+      kind: 'ANULACION',
+      number: of.number,
+      issuedDate: of.issuedDate,
+      generatedAt: at,
+      hashInput,
+      hash,
+      previousHash: previous?.hash ?? '',
+      unsignedXml: xml,
+      signedXml: signed.signedXml,
+      fingerprint: signed.fingerprint,
+      totalCents: 0,
+      taxCents: 0,
+      saleId: of.saleId,
+      snapshot: `{"profile":${stringifyJson(profile.toJson())},"evidence":${evidence}}`,
+      qrUrl: '',
+    });
+    await insertRecord(ex, 'local_fiscal_record', record, profile.installationId);
+    return record;
+  }
+
+  /** A pending audit export of the given sequence numbers. */
+  async addAuditExport(ex: SqlExecutor, profile: FiscalProfile, invoiceSequences: readonly number[], eventSequences: readonly number[], status = 'SAVED_EVENTS_PENDING'): Promise<string> {
+    const id = randomUUID();
+    await ex.execute('INSERT INTO local_fiscal_operation (id, installation_id, kind, status, payload, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+      id,
+      profile.installationId,
+      'AUDIT_EXPORT',
+      status,
+      JSON.stringify({ invoiceSequences, eventSequences }),
+      new Date().toISOString(),
+    ]);
+    return id;
+  }
+}
+
+export async function insertRecord(ex: SqlExecutor, table: 'local_fiscal_record' | 'local_fiscal_event', record: FiscalRecord, installationId: string): Promise<void> {
+  const row = record.toMap(installationId);
+  const columns = Object.keys(row);
+  await ex.execute(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(row));
+}
+
+/** The rows of a chain, in order. */
+export async function chainRows(ex: SqlExecutor, table: 'local_fiscal_record' | 'local_fiscal_event', installationId = 'INST-0001'): Promise<FiscalRecord[]> {
+  const rows = await ex.query(`SELECT * FROM ${table} WHERE installation_id = ? ORDER BY sequence_no`, [installationId]);
+  return rows.map((r) => FiscalRecord.fromMap(r));
+}
+
+export async function operationRows(ex: SqlExecutor, installationId = 'INST-0001'): Promise<{ id: string; kind: string; status: string; payload: Record<string, unknown> }[]> {
+  const rows = await ex.query('SELECT * FROM local_fiscal_operation WHERE installation_id = ? ORDER BY rowid', [installationId]);
+  return rows.map((r) => ({ id: String(r['id']), kind: String(r['kind']), status: String(r['status']), payload: JSON.parse(String(r['payload'])) as Record<string, unknown> }));
+}
