@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ChannelRegistry, createNodePlatform } from '../src/platform/node';
-import type { NodePlatform } from '../src/platform/node';
+import type { LoopbackHost, NodePlatform } from '../src/platform/node';
 import { BridgeServer } from './bridge_server';
 import { channelStandIns, installChannelStandIns } from './channels';
 import type { ChannelStandIn } from './channels';
@@ -32,6 +32,10 @@ export interface HostOptions {
   readonly distDir?: string;
   /** Authorities trusted for HTTPS and WSS besides the system's (the sandbox's when started against it). */
   readonly trustedCertificates?: readonly string[];
+  /** SHA-256 of the release key the installed package counts as signed by (the sandbox's release key). */
+  readonly updateSignerSha256?: string;
+  /** Hosts (and their sub-domains) whose port 443 is served on loopback at the given port: the sandbox's object storage. */
+  readonly loopbackHosts?: readonly LoopbackHost[];
   /** Channel stand-ins; default the registered ones. */
   readonly standIns?: readonly ChannelStandIn[];
 }
@@ -61,8 +65,13 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     masterKey: options.masterKey,
     channels: registry,
     trustedCertificates: [...(options.trustedCertificates ?? [])],
+    loopbackHosts: options.loopbackHosts,
   });
-  await installChannelStandIns(registry, { dataDir, standInDir: join(dataDir, 'stand-ins'), platform, masterKey: options.masterKey }, options.standIns ?? channelStandIns);
+  await installChannelStandIns(
+    registry,
+    { dataDir, standInDir: join(dataDir, 'stand-ins'), platform, masterKey: options.masterKey, updateSignerSha256: options.updateSignerSha256 },
+    options.standIns ?? channelStandIns,
+  );
 
   const token = randomBytes(32).toString('base64url');
   let port = options.port ?? DEFAULT_HOST_PORT;

@@ -6,6 +6,7 @@ import { X509Certificate, randomBytes } from 'node:crypto';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { SANDBOX_STORAGE_HOST } from '../src/core/config/build_settings';
 
 const run = promisify(execFile);
 
@@ -16,8 +17,9 @@ export interface SandboxCertificates {
 }
 
 const EC = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
+// The object storage's name and its sub-domains are served by the sandbox too (update downloads).
 const SERVER_EXTENSIONS = [
-  'subjectAltName=IP:127.0.0.1,DNS:localhost',
+  `subjectAltName=IP:127.0.0.1,DNS:localhost,DNS:${SANDBOX_STORAGE_HOST},DNS:*.${SANDBOX_STORAGE_HOST}`,
   'basicConstraints=critical,CA:FALSE',
   'keyUsage=critical,digitalSignature',
   'extendedKeyUsage=serverAuth',
@@ -47,7 +49,7 @@ function stillGood(caPem: string, certPem: string): boolean {
     const ca = new X509Certificate(caPem);
     const cert = new X509Certificate(certPem);
     const tomorrow = Date.now() + 86_400_000;
-    return cert.checkIssued(ca) && cert.verify(ca.publicKey) && Date.parse(cert.validTo) > tomorrow && Date.parse(ca.validTo) > tomorrow && cert.checkIP('127.0.0.1') !== undefined;
+    return cert.checkIssued(ca) && cert.verify(ca.publicKey) && Date.parse(cert.validTo) > tomorrow && Date.parse(ca.validTo) > tomorrow && cert.checkIP('127.0.0.1') !== undefined && cert.checkHost(`x.${SANDBOX_STORAGE_HOST}`) !== undefined;
   } catch {
     return false;
   }

@@ -6,7 +6,11 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureCertificates } from './certificates';
+import type { HostOptions } from '../host/main';
+import { SANDBOX_STORAGE_HOST } from '../src/core/config/build_settings';
 import { allServiceRoutes, allServiceUpgrades, demoCredentials } from './services';
+import { appUpdateService, startObjectStorage, storagePort } from './services/app_updates';
+import type { AppUpdateService } from './services/app_updates';
 import { envelope, failure } from './types';
 import type { SandboxLoggedRequest, SandboxRequest, SandboxResponse, SandboxRoute } from './types';
 
@@ -38,6 +42,10 @@ export interface SandboxHandle {
   readonly dataDir: string;
   /** The underlying server, for services that take WebSocket upgrades. */
   readonly server: Server;
+  /** The object storage's loopback port: hosts reach the storage host's port 443 here. */
+  readonly storagePort: number;
+  /** The update service's state, for tests; its release key signs the packages. */
+  readonly appUpdates: AppUpdateService;
   /** Lines naming the demo accounts, for the start banner. */
   readonly credentials: readonly string[];
   addRoutes(routes: readonly SandboxRoute[]): void;
@@ -165,6 +173,15 @@ const healthRoute: SandboxRoute = {
   handle: () => envelope({ status: 'UP' }),
 };
 
+/** What a device host needs to play against this sandbox: its authority, its release key and its object storage. */
+export function deviceOptionsFor(sandbox: SandboxHandle): Required<Pick<HostOptions, 'trustedCertificates' | 'updateSignerSha256' | 'loopbackHosts'>> {
+  return {
+    trustedCertificates: [sandbox.caPem],
+    updateSignerSha256: sandbox.appUpdates.signerSha256,
+    loopbackHosts: [{ host: SANDBOX_STORAGE_HOST, port: sandbox.storagePort }],
+  };
+}
+
 export async function startSandbox(options: SandboxOptions = {}): Promise<SandboxHandle> {
   const dataDir = resolve(options.dataDir ?? join(REPO_ROOT, '.data', 'sandbox'));
   const certificates = await ensureCertificates(join(dataDir, 'certs'));
@@ -233,6 +250,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     });
   });
   const actualPort = (server.address() as AddressInfo).port;
+  const storage = await startObjectStorage(certificates, appUpdateService);
 
   return {
     url: `https://127.0.0.1:${actualPort}`,
@@ -240,6 +258,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     caPem: certificates.caPem,
     dataDir,
     server,
+    storagePort: storagePort(storage),
+    appUpdates: appUpdateService,
     credentials: demoCredentials,
     addRoutes(more) {
       routes.push(...more.map(compile));
@@ -257,12 +277,17 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     clearScripts() {
       scripts.clear();
     },
-    close() {
+    async close() {
       for (const detach of detachUpgrades) detach();
-      return new Promise<void>((ok) => {
-        server.close(() => ok());
-        server.closeAllConnections();
-      });
+      await Promise.all(
+        [server, storage].map(
+          (s) =>
+            new Promise<void>((ok) => {
+              s.close(() => ok());
+              s.closeAllConnections();
+            }),
+        ),
+      );
     },
   };
 }

@@ -10,7 +10,7 @@ import { checkDeviceData, loadDeviceMasterKey } from '../host/device_data';
 import { DEFAULT_HOST_PORT, DEFAULT_DATA_DIR, HOST_PORT_SETTING, REPO_ROOT, portSetting, startHostOnSetting } from '../host/main';
 import type { HostHandle } from '../host/main';
 import { describeListenFailure, stopWithParent } from '../host/process_lifetime';
-import { DEFAULT_SANDBOX_PORT, startSandbox } from '../sandbox/server';
+import { DEFAULT_SANDBOX_PORT, deviceOptionsFor, startSandbox } from '../sandbox/server';
 import type { SandboxHandle } from '../sandbox/server';
 import { buildSettingsFromEnvironment } from '../vite.config';
 
@@ -70,7 +70,7 @@ async function main(): Promise<void> {
   } catch (error) {
     throw describeListenFailure(error, 'The sandbox cloud', sandboxPort, SANDBOX_PORT_SETTING);
   }
-  host = await startHostOnSetting({ dataDir, masterKey: masterKey.key, masterKeySource: masterKey.source, port: hostPort, trustedCertificates: [sandbox.caPem] });
+  host = await startHostOnSetting({ dataDir, masterKey: masterKey.key, masterKeySource: masterKey.source, port: hostPort, ...deviceOptionsFor(sandbox) });
   await buildPageIfNeeded();
 
   console.log(`Sandbox cloud: ${sandbox.url}`);

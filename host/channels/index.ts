@@ -5,7 +5,9 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ChannelRegistry, NodePlatform } from '../../src/platform/node';
-import { installAppInfo } from './app_info';
+import { version } from '../../package.json';
+import { buildNumberOf, installAppInfo } from './app_info';
+import { AppUpdateInstaller } from './app_update_installer';
 import { BluetoothPrinterSimulator } from './bluetooth_printer_simulator';
 import { installLocalFiscalSigner } from './local_fiscal_signer';
 import { installPdfPreviewRenderer } from './pdf_preview_renderer';
@@ -20,6 +22,8 @@ export interface StandInContext {
   readonly platform: NodePlatform;
   /** The secure-storage master key, for stand-ins that keep secrets of their own encrypted. */
   readonly masterKey: Uint8Array;
+  /** SHA-256 of the release key the installed package counts as signed by (the sandbox's when started against it). */
+  readonly updateSignerSha256?: string;
 }
 
 export type ChannelStandIn = (registry: ChannelRegistry, context: StandInContext) => void | Promise<void>;
@@ -44,8 +48,11 @@ export const installPrinterStandIns: ChannelStandIn = async (registry, context) 
   installPdfPreviewRenderer(registry, await context.platform.files.temporaryDirectory(), context.platform.files);
 };
 
-/** The app-info channel: the version and build of what was built. */
-export const installAppInfoStandIn: ChannelStandIn = (registry) => installAppInfo(registry);
+/** The app-info channel: the version and build of what was built, and an installer that checks packages but cannot install here. */
+export const installAppInfoStandIn: ChannelStandIn = (registry, context) => {
+  installAppInfo(registry, version);
+  new AppUpdateInstaller({ version, build: buildNumberOf(version), signerSha256: context.updateSignerSha256, files: context.platform.files }).install(registry);
+};
 
 /** The fiscal signer: a key pair per certificate alias, kept encrypted beside the other stand-ins' files. */
 export const installLocalFiscalStandIn: ChannelStandIn = (registry, context) => {

@@ -4,12 +4,19 @@
 import type { Server } from 'node:http';
 import type { SandboxRoute } from '../types';
 import { aiGateway } from './ai_gateway';
+import { appUpdateService, createAppUpdateRoutes } from './app_updates';
 import { businessRoutes } from './business';
 import { demoCredentialLines } from './demo_store';
 import { invoiceRoutes } from './invoices';
 import { userCenterRoutes } from './user_center';
 
-export const allServiceRoutes: SandboxRoute[] = [...userCenterRoutes, ...businessRoutes, ...aiGateway.routes, ...invoiceRoutes];
+export const allServiceRoutes: SandboxRoute[] = [
+  ...userCenterRoutes,
+  ...businessRoutes,
+  ...aiGateway.routes,
+  ...invoiceRoutes,
+  ...createAppUpdateRoutes(appUpdateService),
+];
 
 /** Services that take WebSocket upgrades: each attaches to the server and answers its detach. */
 export const allServiceUpgrades: ((server: Server) => () => void)[] = [(server) => aiGateway.attach(server)];

@@ -7,7 +7,7 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { CloudBackupController } from '../core/backup/cloud_backup_controller';
 import { CloudRestoreController } from '../core/backup/cloud_restore_controller';
-import { updateServiceAddress, buildSettings as defaultBuildSettings } from '../core/config/build_settings';
+import { buildSettings as defaultBuildSettings } from '../core/config/build_settings';
 import type { BuildSettings } from '../core/config/build_settings';
 import { AppPermissions } from '../core/constants/app_permissions';
 import { AppException, errorText } from '../core/errors/app_exception';
@@ -278,7 +278,7 @@ export abstract class AppStateBase extends ChangeNotifier {
   }
 
   get appUpdates(): AppUpdateController {
-    this._appUpdates ??= new AppUpdateController(updateServiceAddress(this.settings));
+    this._appUpdates ??= AppUpdateController.createDefault(this.platform, this.settings);
     return this._appUpdates;
   }
 

@@ -11,7 +11,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { REPO_ROOT, startHost } from '../../host/main';
 import type { HostHandle } from '../../host/main';
-import { startSandbox } from '../../sandbox/server';
+import { deviceOptionsFor, startSandbox } from '../../sandbox/server';
 import type { SandboxHandle } from '../../sandbox/server';
 
 const NAMES = ['chromium', 'chromium-browser'];
@@ -107,7 +107,7 @@ export async function startStack(testPage?: string): Promise<Stack> {
   const distDir = join(dir, 'dist');
   const sandbox = await startSandbox({ port: 0, dataDir: join(dir, 'sandbox') });
   await buildPage(distDir, sandbox.port, testPage);
-  const host = await startHost({ dataDir: join(dir, 'device'), masterKey: new Uint8Array(randomBytes(32)), port: 0, distDir, trustedCertificates: [sandbox.caPem] });
+  const host = await startHost({ dataDir: join(dir, 'device'), masterKey: new Uint8Array(randomBytes(32)), port: 0, distDir, ...deviceOptionsFor(sandbox) });
   return {
     sandbox,
     host,

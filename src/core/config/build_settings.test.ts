@@ -2,7 +2,7 @@ import { buildSettings, resolveBuildSettings, settingsFromCompiled, updateServic
 
 describe('build settings', () => {
   it('default to the sandbox on its fixed port in an unbuilt run', () => {
-    expect(buildSettings).toEqual({ serviceRoot: 'https://127.0.0.1:8443', userCenterBase: 'https://127.0.0.1:8443/api/user', updateServiceBase: '', objectStorageHost: 'localhost' });
+    expect(buildSettings).toEqual({ serviceRoot: 'https://127.0.0.1:8443', userCenterBase: 'https://127.0.0.1:8443/api/user', updateServiceBase: '', objectStorageHost: 'storage.tabrin.test' });
   });
 
   it('derive the unset addresses from the sandbox port a build fixed', () => {

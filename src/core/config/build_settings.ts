@@ -12,12 +12,15 @@ export interface BuildSettings {
   readonly objectStorageHost: string;
 }
 
+/** The sandbox's object storage, where update downloads are redirected; a reserved test name the sandbox's host serves on loopback. */
+export const SANDBOX_STORAGE_HOST = 'storage.tabrin.test';
+
 /** The sandbox's fixed port in development builds. */
 export const DEFAULT_SANDBOX_PORT = 8443;
 
 export function sandboxBuildSettings(port: number = DEFAULT_SANDBOX_PORT): BuildSettings {
   const root = `https://127.0.0.1:${port}`;
-  return { serviceRoot: root, userCenterBase: `${root}/api/user`, updateServiceBase: '', objectStorageHost: 'localhost' };
+  return { serviceRoot: root, userCenterBase: `${root}/api/user`, updateServiceBase: '', objectStorageHost: SANDBOX_STORAGE_HOST };
 }
 
 /** The sandbox's settings with the given ones laid over them. */

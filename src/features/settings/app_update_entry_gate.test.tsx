@@ -1,18 +1,25 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { AppScope } from '../../app/app_scope';
-import { AppUpdateController } from '../../core/update/app_update_controller';
+import type { AppUpdateController } from '../../core/update/app_update_controller';
 import { createAppFixture } from '../../../test/support/app_fixture';
 import type { AppFixture } from '../../../test/support/app_fixture';
+import { startUpdateDevice } from '../../../test/support/app_updates';
+import type { UpdateDevice } from '../../../test/support/app_updates';
 import { AppUpdateEntryGate } from './app_update_entry_gate';
 
 let fixture: AppFixture;
+let device: UpdateDevice;
 
 beforeAll(async () => {
   fixture = await createAppFixture();
+  device = await startUpdateDevice();
 });
 
-afterAll(() => fixture.close());
+afterAll(async () => {
+  await fixture.close();
+  await device.close();
+});
 afterEach(cleanup);
 
 async function showGate(controller: AppUpdateController, keepOpen: boolean): Promise<void> {
@@ -30,6 +37,7 @@ async function showGate(controller: AppUpdateController, keepOpen: boolean): Pro
     </AppScope>,
   );
   await act(async () => {
+    await controller.check();
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }
@@ -38,7 +46,7 @@ const page = (): string | null => document.querySelector('main[data-page]')?.get
 
 describe('update entry gate', () => {
   it('waits for the check, then lets the user in', async () => {
-    const controller = new AppUpdateController('https://127.0.0.1:9');
+    const controller = device.controller();
     let release!: () => void;
     vi.spyOn(controller, 'checkForEntry').mockReturnValue(new Promise<void>((resolve) => (release = resolve)));
     await showGate(controller, false);
@@ -48,7 +56,7 @@ describe('update entry gate', () => {
   });
 
   it('blocks the sign-in page while an update requirement cannot be told', async () => {
-    const controller = new AppUpdateController('https://127.0.0.1:9');
+    const controller = device.controller();
     await showGate(controller, false);
     act(() => {
       controller.requirementPending = true;
@@ -58,7 +66,7 @@ describe('update entry gate', () => {
   });
 
   it('keeps a passed home shell when an update becomes required later', async () => {
-    const controller = new AppUpdateController('https://127.0.0.1:9');
+    const controller = device.controller();
     await showGate(controller, true);
     expect(page()).toBe('child');
     act(() => {

@@ -12,11 +12,18 @@ const MAX_REDIRECTS = 5;
 const UPLOAD_CHUNK = 64 * 1024;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
+/** A name (and its sub-domains) whose HTTPS port 443 is served on loopback at `port`, its certificate still checked against the name. */
+export interface LoopbackHost {
+  readonly host: string;
+  readonly port: number;
+}
+
 export interface NodeHttpOptions {
   /** Extra PEM certificate authorities trusted on top of the default ones. */
   readonly trustedCertificates?: readonly string[];
   /** Confines upload sources and download targets. */
   readonly paths?: PathGuard;
+  readonly loopbackHosts?: readonly LoopbackHost[];
 }
 
 interface Attempt {
@@ -221,6 +228,12 @@ export class NodeHttp implements HttpPort {
     return new Promise((resolve, reject) => {
       const options: https.RequestOptions = { method: attempt.method, headers };
       if (isHttps && this.httpsAgent) options.agent = this.httpsAgent;
+      const loopback = isHttps ? this.loopbackPort(url) : undefined;
+      if (loopback !== undefined) {
+        // Same URL, name and certificate check; only the socket goes to the local stand-in.
+        Object.assign(options, { host: '127.0.0.1', hostname: '127.0.0.1', port: loopback, servername: url.hostname });
+        headers.host = url.host;
+      }
       const req = (isHttps ? https : http).request(url, options);
       const off = cancel.on((error) => req.destroy(error));
       const head = watchdog(request.headTimeoutMs, cancel, `HTTP response headers did not arrive within ${request.headTimeoutMs} ms`);
@@ -281,6 +294,13 @@ export class NodeHttp implements HttpPort {
     const headers = headerMap(res.headers);
     const off = cancel.on((error) => res.destroy(error));
     try {
+      // A body announced longer than the cap is refused before anything is read or written.
+      const cap = bodyCap(request, res.headers);
+      if (contentLength(res.headers) > cap) {
+        const error = new HttpBodyLimitError(cap);
+        cancel.fail(error);
+        throw error;
+      }
       // Only a successful body becomes the file; an error page stays in memory for the caller.
       if (downloadTo !== undefined && status >= 200 && status < 300) {
         const paths = this.options.paths;
@@ -348,6 +368,13 @@ export class NodeHttp implements HttpPort {
     } finally {
       idle.stop();
     }
+  }
+
+  private loopbackPort(url: URL): number | undefined {
+    if ((url.port || '443') !== '443') return undefined;
+    const name = url.hostname.toLowerCase();
+    const entry = this.options.loopbackHosts?.find((h) => h.host !== '' && (name === h.host || name.endsWith(`.${h.host}`)));
+    return entry?.port;
   }
 
   /** Upload files are opened at use, through the guard when there is one. */

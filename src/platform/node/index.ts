@@ -8,6 +8,7 @@ import { NodeDatabase } from './database';
 import { NodeDisplay } from './display';
 import { NodeFileSystem } from './file_system';
 import { NodeHttp } from './http';
+import type { LoopbackHost } from './http';
 import { NodeImagePicker } from './image_picker';
 import { NodeLifecycle } from './lifecycle';
 import { ChannelRegistry } from './method_channels';
@@ -22,7 +23,7 @@ export { DEFAULT_DISPLAY, NodeDisplay } from './display';
 export type { NodeDatabaseOptions } from './database';
 export { NodeFileSystem } from './file_system';
 export { NodeHttp } from './http';
-export type { NodeHttpOptions } from './http';
+export type { LoopbackHost, NodeHttpOptions } from './http';
 export { NodeImagePicker, PickedImageChangedError, UnknownImageHandleError } from './image_picker';
 export { NodeLifecycle } from './lifecycle';
 export { ChannelRegistry } from './method_channels';
@@ -45,6 +46,8 @@ export interface NodePlatformOptions {
   channels?: ChannelRegistry;
   /** Extra PEM certificate authorities trusted by HTTP and WebSocket. */
   trustedCertificates?: string[];
+  /** Names whose port 443 HTTP reaches on loopback instead (the sandbox's object storage). */
+  loopbackHosts?: readonly LoopbackHost[];
   /** Root of the bundled files; the project's `public/` by default. */
   assetsDir?: string;
   /** Where picked images are kept, outside both directories; "picked_images" beside the temporary one by default. */
@@ -76,7 +79,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     database: new NodeDatabase({ paths }),
     secureStorage: new NodeSecureStorage(options.secureStorageFile, options.masterKey),
     files: new NodeFileSystem(paths, supportDir, tempDir),
-    http: new NodeHttp({ trustedCertificates, paths }),
+    http: new NodeHttp({ trustedCertificates, paths, loopbackHosts: options.loopbackHosts }),
     webSocket: new NodeWebSocket({ trustedCertificates }),
     channels,
     lifecycle,
