@@ -244,6 +244,18 @@ describe('restore and update hand-over', () => {
     expect([state.restoreInProgress, state.tenant?.id, state.currentUser, state.sessionGeneration]).toEqual([false, 'tenant-1', null, 1]);
   });
 
+  it('refuses to prepare an update while a fiscal operation runs', async () => {
+    const state = freshState();
+    state.bootstrapping = false;
+    const work = deferred();
+    const fiscal = state.localFiscal._exclusive(() => work.promise);
+    await expect(state.prepareForUpdate()).resolves.toBe(false);
+    work.resolve();
+    await fiscal;
+    await expect(state.prepareForUpdate()).resolves.toBe(true);
+    state.releaseUpdateGuard();
+  });
+
   it('takes the update guard only when nothing runs, after the queued settings writes', async () => {
     const state = freshState();
     state.bootstrapping = false;
