@@ -37,6 +37,7 @@ import type { TextParams } from './app_texts';
 import { AppStateBase } from './app_state_core';
 import type { AppStateSharedOperations } from './app_state_core';
 import * as lists from './app_state_lists';
+import type { CatalogueChange } from './catalogue_splice';
 import * as catalogue from './app_state_catalogue';
 import type { CategoryInput, InventoryOperationInput, PriceRuleInput, ProductFieldsInput, ProductUpdateInput, UnitInput } from './app_state_catalogue';
 import * as handover from './app_state_handover';
@@ -91,6 +92,11 @@ export class AppState extends AppStateBase implements AppStateSharedOperations {
 
   _reloadProductData(tenant: TenantInfo): Promise<void> {
     return lists.reloadProductData(this, tenant);
+  }
+
+  /** Reads again only what a stored catalogue change touched. */
+  _refreshCatalogue(tenant: TenantInfo, change: CatalogueChange): Promise<void> {
+    return lists.refreshCatalogue(this, tenant, change);
   }
 
   _reloadCustomerData(tenant: TenantInfo): Promise<void> {

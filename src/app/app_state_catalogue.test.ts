@@ -49,7 +49,7 @@ const CATALOGUE_LISTS = ['productCategories', 'productUnits', 'products', 'unitC
 const snapshot = () => Object.fromEntries(CATALOGUE_LISTS.map((name) => [name, state[name]]));
 
 describe('catalogue operations', () => {
-  it('a category change replaces only the category list; a product change all seven', async () => {
+  it('a change replaces only the lists whose rows it touched', async () => {
     const before = snapshot();
     await state.createProductCategory(category);
     expect(state.productCategories).not.toBe(before.productCategories);
@@ -58,7 +58,8 @@ describe('catalogue operations', () => {
 
     const afterCategory = snapshot();
     await state.createProduct(product());
-    for (const name of CATALOGUE_LISTS) expect(state[name]).not.toBe(afterCategory[name]);
+    const replaced = CATALOGUE_LISTS.filter((name) => state[name] !== afterCategory[name]);
+    expect(replaced).toEqual(['products', 'unitConfigs']);
     expect(state.products.map((p) => p.productCode)).toEqual(['A1']);
   });
 
@@ -70,7 +71,7 @@ describe('catalogue operations', () => {
   });
 
   it('a stored change whose list cannot be read again resolves with a warning, cleared by the next good read', async () => {
-    vi.spyOn(state._productRepository, 'listImages').mockRejectedValueOnce(new Error('disk'));
+    vi.spyOn(state.database, 'productSliceRows').mockRejectedValueOnce(new Error('disk'));
     await expect(state.createProduct(product())).resolves.toBeUndefined();
     expect(state.lastError).toBeNull();
     expect(state.listRefreshWarning).toBe(LIST_REFRESH_WARNING);
@@ -82,14 +83,14 @@ describe('catalogue operations', () => {
 
   it('a category read that ends after sign-out assigns nothing', async () => {
     const gate = deferred();
-    const read = state._productCategoryRepository.listCategories.bind(state._productCategoryRepository);
-    vi.spyOn(state._productCategoryRepository, 'listCategories').mockImplementation(async (tenant) => {
-      const categories = await read(tenant);
+    const read = state.database.categorySubtreeRows.bind(state.database);
+    vi.spyOn(state.database, 'categorySubtreeRows').mockImplementation(async (tenantId, categoryId) => {
+      const rows = await read(tenantId, categoryId);
       await gate.promise;
-      return categories;
+      return rows;
     });
     const saving = state.createProductCategory(category);
-    await vi.waitFor(() => expect(state._productCategoryRepository.listCategories).toHaveBeenCalled());
+    await vi.waitFor(() => expect(state.database.categorySubtreeRows).toHaveBeenCalled());
     await state.logout();
     gate.resolve();
     await saving;

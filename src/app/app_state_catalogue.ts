@@ -1,6 +1,7 @@
 // Catalogue, customer and stock operations: each resolves the session, store, user and permission
-// codes, calls its repository, then reads again only the lists the change touched. A change that
-// was stored is never reported failed because that read failed: the screen is told to refresh later.
+// codes, calls its repository, then reads again only what the change touched (for the catalogue,
+// the rows it names). A change that was stored is never reported failed because that read failed:
+// the screen is told to refresh later.
 import type { AppUser, TenantInfo } from '../domain/models/access';
 import type { Customer, CustomerStatus, CustomerTaxType, CustomerTaxVerification, CustomerTypeItem } from '../domain/models/customer';
 import type { Product, ProductStatus } from '../domain/models/product';
@@ -17,6 +18,7 @@ import type { ProductSaveArgs, ProductUpdateArgs } from '../data/repositories/pr
 import type { PriceRuleArgs, UnitArgs } from '../data/repositories/product_units_and_rules';
 import type { PickedImage } from '../platform/ports';
 import type { AppStateCore } from './app_state_core';
+import type { CatalogueChange } from './catalogue_splice';
 
 export const LIST_REFRESH_WARNING = '已保存，列表刷新失败，可稍后刷新';
 export const MSG_CHOOSE_PRODUCT = '请选择商品';
@@ -37,16 +39,8 @@ export type InventoryOperationInput = Pick<
 
 type Reload = (state: AppStateCore, tenant: TenantInfo) => Promise<void>;
 
-const catalogueLists: Reload = (state, tenant) => state._reloadProductData(tenant);
 const customerLists: Reload = (state, tenant) => state._reloadCustomerData(tenant);
 const stockLists: Reload = (state, tenant) => state._reloadInventoryData(tenant);
-
-/** Only the category list, and only while the session that changed it is still the one signed in. */
-const categoryList: Reload = async (state, tenant) => {
-  const isCurrent = state._sessionTest(tenant);
-  const categories = await state._productCategoryRepository.listCategories(tenant);
-  if (isCurrent()) state.productCategories = Object.freeze(categories);
-};
 
 /** A read after a stored change: its failure only leaves a warning; a success clears one. */
 async function refreshAfterWrite(state: AppStateCore, tenant: TenantInfo, reload: Reload): Promise<void> {
@@ -64,8 +58,10 @@ interface Actor {
   readonly permissions: ReadonlySet<string>;
 }
 
+type Write<R> = (actor: Actor & { readonly operator: AppUser }) => Promise<R>;
+
 /** The common steps: session, store, user, permission codes, the change, then its reload. */
-function change(state: AppStateCore, reload: Reload, write: (actor: Actor & { readonly operator: AppUser }) => Promise<unknown>): Promise<void> {
+function change(state: AppStateCore, reload: Reload, write: Write<unknown>): Promise<void> {
   return state._run(async () => {
     state._ensureActiveSession();
     const tenant = state._requireTenant();
@@ -74,65 +70,79 @@ function change(state: AppStateCore, reload: Reload, write: (actor: Actor & { re
   });
 }
 
-/** The same for measuring units, which take no operator. */
-function unitChange(state: AppStateCore, write: (actor: Actor) => Promise<unknown>): Promise<void> {
+/** A catalogue change: afterwards only the rows it names are read again. */
+function catalogueChange<R>(state: AppStateCore, write: Write<R>, touched: (result: R) => CatalogueChange): Promise<void> {
   return state._run(async () => {
     state._ensureActiveSession();
     const tenant = state._requireTenant();
-    await write({ tenant, permissions: state.currentPermissions });
-    await refreshAfterWrite(state, tenant, catalogueLists);
+    const result = await write({ tenant, operator: state._requireUser(), permissions: state.currentPermissions });
+    await refreshAfterWrite(state, tenant, (s, t) => s._refreshCatalogue(t, touched(result)));
   });
 }
+
+/** The same for measuring units, which take no operator. */
+function unitChange<R>(state: AppStateCore, write: (actor: Actor) => Promise<R>, touched: (result: R) => string): Promise<void> {
+  return state._run(async () => {
+    state._ensureActiveSession();
+    const tenant = state._requireTenant();
+    const result = await write({ tenant, permissions: state.currentPermissions });
+    await refreshAfterWrite(state, tenant, (s, t) => s._refreshCatalogue(t, { kind: 'unit', unitId: touched(result) }));
+  });
+}
+
+const productTouched = (productId: string): CatalogueChange => ({ kind: 'product', productId });
+const categoryTouched = (categoryId: string): CatalogueChange => ({ kind: 'category', categoryId });
+const ruleTouched = (ruleId: string): CatalogueChange => ({ kind: 'rule', ruleId });
 
 // ---- products ----
 
 export const createProduct = (state: AppStateCore, args: ProductFieldsInput): Promise<void> =>
-  change(state, catalogueLists, (actor) => state._productRepository.createProduct({ ...args, ...actor }));
+  catalogueChange(state, (actor) => state._productRepository.createProduct({ ...args, ...actor }), (created) => productTouched(created.id));
 
 export const updateProduct = (state: AppStateCore, args: ProductUpdateInput): Promise<void> =>
-  change(state, catalogueLists, (actor) => state._productRepository.updateProduct({ ...args, ...actor }));
+  catalogueChange(state, (actor) => state._productRepository.updateProduct({ ...args, ...actor }), () => productTouched(args.product.id));
 
 export const changeProductStatus = (state: AppStateCore, args: { readonly product: Product; readonly status: ProductStatus }): Promise<void> =>
-  change(state, catalogueLists, (actor) => state._productRepository.changeProductStatus({ ...args, ...actor }));
+  catalogueChange(state, (actor) => state._productRepository.changeProductStatus({ ...args, ...actor }), () => productTouched(args.product.id));
 
 export const deleteProduct = (state: AppStateCore, args: { readonly product: Product }): Promise<void> =>
-  change(state, catalogueLists, (actor) => state._productRepository.deleteProduct({ ...args, ...actor }));
+  catalogueChange(state, (actor) => state._productRepository.deleteProduct({ ...args, ...actor }), () => productTouched(args.product.id));
 
 // ---- measuring units: no operator ----
 
 export const createProductUnit = (state: AppStateCore, args: UnitInput): Promise<void> =>
-  unitChange(state, (actor) => state._productRepository.createUnit({ ...args, ...actor }));
+  unitChange(state, (actor) => state._productRepository.createUnit({ ...args, ...actor }), (created) => created.id);
 
 export const updateProductUnit = (state: AppStateCore, args: UnitInput & { readonly status: ProductStatus; readonly unit: ProductUnit }): Promise<void> =>
-  unitChange(state, (actor) => state._productRepository.updateUnit({ ...args, ...actor }));
+  unitChange(state, (actor) => state._productRepository.updateUnit({ ...args, ...actor }), () => args.unit.id);
 
 export const deleteProductUnit = (state: AppStateCore, args: { readonly unit: ProductUnit }): Promise<void> =>
-  unitChange(state, (actor) => state._productRepository.deleteUnit({ ...args, ...actor }));
+  unitChange(state, (actor) => state._productRepository.deleteUnit({ ...args, ...actor }), () => args.unit.id);
 
-// ---- categories: only their own list is read again ----
+// ---- categories: only the category and what lies below it are read again ----
 
 export const createProductCategory = (state: AppStateCore, args: CategoryInput): Promise<void> =>
-  change(state, categoryList, (actor) => state._productCategoryRepository.createCategory({ ...args, ...actor }));
+  catalogueChange(state, (actor) => state._productCategoryRepository.createCategory({ ...args, ...actor }), (created) => categoryTouched(created.id));
 
 export const updateProductCategory = (state: AppStateCore, args: CategoryInput & { readonly category: ProductCategory }): Promise<void> =>
-  change(state, categoryList, (actor) => state._productCategoryRepository.updateCategory({ ...args, ...actor }));
+  catalogueChange(state, (actor) => state._productCategoryRepository.updateCategory({ ...args, ...actor }), () => categoryTouched(args.category.id));
 
 export const changeProductCategoryStatus = (state: AppStateCore, args: { readonly category: ProductCategory; readonly status: ProductCategoryStatus }): Promise<void> =>
-  change(state, categoryList, (actor) => state._productCategoryRepository.changeStatus({ ...args, ...actor }));
+  catalogueChange(state, (actor) => state._productCategoryRepository.changeStatus({ ...args, ...actor }), () => categoryTouched(args.category.id));
 
 export const deleteProductCategory = (state: AppStateCore, args: { readonly category: ProductCategory }): Promise<void> =>
-  change(state, categoryList, (actor) => state._productCategoryRepository.deleteCategory({ ...args, ...actor }));
+  catalogueChange(state, (actor) => state._productCategoryRepository.deleteCategory({ ...args, ...actor }), () => categoryTouched(args.category.id));
 
 // ---- price rules ----
 
 export const createProductPriceRule = (state: AppStateCore, args: PriceRuleInput): Promise<void> =>
-  change(state, catalogueLists, (actor) => state._productRepository.createPriceRule({ ...args, ...actor }));
+  catalogueChange(state, (actor) => state._productRepository.createPriceRule({ ...args, ...actor }), (created) => ruleTouched(created.id));
 
 export const updateProductPriceRule = (state: AppStateCore, args: PriceRuleInput & { readonly rule: ProductPriceRule }): Promise<void> =>
-  change(state, catalogueLists, (actor) => state._productRepository.updatePriceRule({ ...args, ...actor }));
+  catalogueChange(state, (actor) => state._productRepository.updatePriceRule({ ...args, ...actor }), () => ruleTouched(args.rule.id));
 
 export const deleteProductPriceRule = (state: AppStateCore, args: { readonly rule: ProductPriceRule }): Promise<void> =>
-  change(state, catalogueLists, (actor) => state._productRepository.deletePriceRule({ ...args, ...actor }));
+  catalogueChange(state, (actor) => state._productRepository.deletePriceRule({ ...args, ...actor }), () => ruleTouched(args.rule.id));
 
 /** One image from the gallery for the product editor, with its bytes for the preview; null when cancelled. */
 export function pickProductImage(state: AppStateCore): Promise<PickedImage | null> {

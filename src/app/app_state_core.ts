@@ -58,6 +58,7 @@ import { SalesSettings } from '../domain/models/sales_settings';
 import type { Platform, TimerHandle } from '../platform/ports';
 import { BUILT_IN_LOCALE_OPTIONS, DEFAULT_LOCALE } from './app_texts';
 import { AppStateMessages } from './app_state_messages';
+import type { CatalogueChange } from './catalogue_splice';
 import type { TextParams } from './app_texts';
 
 const EMPTY: readonly never[] = Object.freeze([]);
@@ -462,6 +463,7 @@ export interface AppStateSharedOperations {
   reloadHomeData(): Promise<void>;
   _loadCheckoutPreferences(tenant: TenantInfo): Promise<void>;
   _reloadProductData(tenant: TenantInfo): Promise<void>;
+  _refreshCatalogue(tenant: TenantInfo, change: CatalogueChange): Promise<void>;
   _reloadCustomerData(tenant: TenantInfo): Promise<void>;
   _reloadSalesData(tenant: TenantInfo): Promise<void>;
   _reloadInventoryData(tenant: TenantInfo): Promise<void>;

@@ -1,60 +1,156 @@
 // The cached lists of the signed-in store: the whole reload after sign-in, the reloads of one
 // family of lists after a change, and the clearing at sign-out. Each list is replaced whole.
+//
+// After a catalogue change only the rows it touched are read again and spliced in where a full
+// read would put them. Every catalogue read, targeted or full, runs after the ones started before
+// it, so the read applied last is also the latest: changes that overlap end with the lists a full
+// read gives. A targeted read that fails leaves the lists behind the database; until a full read
+// succeeds, every later change reads the whole catalogue again instead.
+import { SerialChain } from '../core/serial_chain';
 import type { TenantInfo } from '../domain/models/access';
+import { Product } from '../domain/models/product';
+import { ProductBarcodeItem } from '../domain/models/product_barcode';
+import { ProductCategory } from '../domain/models/product_category';
+import { ProductImage } from '../domain/models/product_image';
+import { ProductPriceRule } from '../domain/models/product_price_rule';
+import { ProductUnit, ProductUnitConfig } from '../domain/models/product_unit';
 import type { AppStateCore } from './app_state_core';
+import { type CatalogueChange, spliced } from './catalogue_splice';
 
 const EMPTY: readonly never[] = Object.freeze([]);
+
+interface CatalogueReads {
+  /** The session the reads belong to: a new one does not wait for the reads of the last. */
+  readonly session: string;
+  readonly chain: SerialChain;
+  /** A targeted read failed: the lists may be behind until a full read succeeds. */
+  behind: boolean;
+}
+
+const readsOf = new WeakMap<AppStateCore, CatalogueReads>();
+
+function reads(state: AppStateCore): CatalogueReads {
+  const session = state.updateEntryIdentity;
+  let found = readsOf.get(state);
+  if (found === undefined || found.session !== session) {
+    found = { session, chain: new SerialChain(), behind: false };
+    readsOf.set(state, found);
+  }
+  return found;
+}
+
+/** Runs a read of catalogue lists after every one started before it. */
+function inCatalogueOrder<T>(state: AppStateCore, read: () => Promise<T>): Promise<T> {
+  return reads(state).chain.run(read);
+}
+
+/**
+ * Brings the lists current after `change`, which is stored: reads the touched rows and splices
+ * them in, or reads everything when an earlier targeted read failed. Assigns nothing once the
+ * session moved on; a failure passes to the caller.
+ */
+export function refreshCatalogue(state: AppStateCore, tenant: TenantInfo, change: CatalogueChange): Promise<void> {
+  const catalogue = reads(state);
+  return catalogue.chain.run(async () => {
+    const isCurrent = state._sessionTest(tenant);
+    if (!isCurrent()) return;
+    if (catalogue.behind) {
+      await readCatalogue(state, tenant);
+      return;
+    }
+    try {
+      await readTouched(state, tenant, change, isCurrent);
+    } catch (error) {
+      if (isCurrent()) catalogue.behind = true;
+      throw error;
+    }
+  });
+}
+
+async function readTouched(state: AppStateCore, tenant: TenantInfo, change: CatalogueChange, isCurrent: () => boolean): Promise<void> {
+  const database = state.database;
+  switch (change.kind) {
+    case 'product': {
+      const { productId } = change;
+      // Rules that named the product before the change may name it no more: those are read by id.
+      const named = state.priceRules.filter((r) => r.productIds.includes(productId)).map((r) => r.id);
+      const rows = await database.productSliceRows(tenant.id, productId, named);
+      if (!isCurrent()) return;
+      const rules = rows.priceRules.map((row) => ProductPriceRule.fromMap(row));
+      const ruleIds = new Set([...named, ...rules.map((r) => r.id)]);
+      state.products = spliced('product', state.products, (p) => p.id === productId, rows.product === null ? [] : [Product.fromMap(rows.product)]);
+      state.unitConfigs = spliced('product_unit_config', state.unitConfigs, (c) => c.productId === productId, rows.unitConfigs.map((row) => ProductUnitConfig.fromMap(row)));
+      state.productBarcodes = spliced('product_barcode', state.productBarcodes, (b) => b.productId === productId, rows.barcodes.map((row) => ProductBarcodeItem.fromMap(row)));
+      state.productImages = spliced('product_image', state.productImages, (i) => i.productId === productId, rows.images.map((row) => ProductImage.fromMap(row)));
+      state.priceRules = spliced('product_price_rule', state.priceRules, (r) => ruleIds.has(r.id), rules);
+      return;
+    }
+    case 'unit': {
+      const rows = await database.catalogueRowsById('product_unit', tenant.id, [change.unitId]);
+      if (!isCurrent()) return;
+      state.productUnits = spliced('product_unit', state.productUnits, (u) => u.id === change.unitId, rows.map((row) => ProductUnit.fromMap(row)));
+      return;
+    }
+    case 'rule': {
+      const rows = await database.catalogueRowsById('product_price_rule', tenant.id, [change.ruleId]);
+      if (!isCurrent()) return;
+      state.priceRules = spliced('product_price_rule', state.priceRules, (r) => r.id === change.ruleId, rows.map((row) => ProductPriceRule.fromMap(row)));
+      return;
+    }
+    case 'category': {
+      const { categoryId } = change;
+      const rows = await database.categorySubtreeRows(tenant.id, categoryId);
+      if (!isCurrent()) return;
+      // A move rewrites the paths below the category: those rows come with it and replace their old copies.
+      state.productCategories = spliced('product_category', state.productCategories, (c) => c.id === categoryId, rows.map((row) => ProductCategory.fromMap(row)));
+      return;
+    }
+  }
+}
 
 /** Every list of the store, read one after the other and assigned together; it does not notify. */
 export async function reloadHomeData(state: AppStateCore): Promise<void> {
   const tenant = state.tenant;
   const user = state.currentUser;
   if (tenant === null || user === null) return;
+  const assigned = await inCatalogueOrder(state, () => readHomeData(state, tenant, user.id));
+  if (assigned && state.preferencesTenantId !== tenant.id) await state._loadCheckoutPreferences(tenant);
+}
+
+/** True when the lists were assigned. */
+async function readHomeData(state: AppStateCore, tenant: TenantInfo, userId: string): Promise<boolean> {
   const generation = state.sessionGeneration;
   const tenantId = tenant.id;
-  const userId = user.id;
   // Each read returns null when the session moved on meanwhile; then nothing is assigned.
   const read = async <T>(load: () => Promise<T>): Promise<T | null> => {
     const value = await load();
     return state._configurationSessionIsCurrent(generation, tenantId, userId) ? value : null;
   };
-  if ((await read(() => state._roleRepository.listRoles(tenant))) === null) return;
+  if ((await read(() => state._roleRepository.listRoles(tenant))) === null) return false;
   const users = await read(() => state._userRepository.listUsers(tenant));
-  if (users === null) return;
+  if (users === null) return false;
   const stocks = await read(() => state._inventoryRepository.listStocks(tenant));
-  if (stocks === null) return;
+  if (stocks === null) return false;
   const stockRecords = await read(() => state._inventoryRepository.listRecords(tenant));
-  if (stockRecords === null) return;
+  if (stockRecords === null) return false;
   const salesOrders = await read(() => state._salesRepository.listOrders(tenant));
-  if (salesOrders === null) return;
+  if (salesOrders === null) return false;
   const documentNumbers = await read(() => state.database.getSalesDocumentNumbers(tenantId, salesOrders));
-  if (documentNumbers === null) return;
+  if (documentNumbers === null) return false;
   const salesItems = await read(() => state._salesRepository.listItems(tenant));
-  if (salesItems === null) return;
+  if (salesItems === null) return false;
   const salesPayments = await read(() => state._salesRepository.listPayments(tenant));
-  if (salesPayments === null) return;
+  if (salesPayments === null) return false;
   const printers = await read(() => state._printRepository.listPrinters(tenant));
-  if (printers === null) return;
+  if (printers === null) return false;
   const printJobs = await read(() => state._printRepository.listJobs(tenant));
-  if (printJobs === null) return;
+  if (printJobs === null) return false;
   const customerTypes = await read(() => state._customerRepository.listCustomerTypes(tenant));
-  if (customerTypes === null) return;
+  if (customerTypes === null) return false;
   const customers = await read(() => state._customerRepository.listCustomers(tenant));
-  if (customers === null) return;
-  const productCategories = await read(() => state._productCategoryRepository.listCategories(tenant));
-  if (productCategories === null) return;
-  const productUnits = await read(() => state._productRepository.listUnits(tenant));
-  if (productUnits === null) return;
-  const products = await read(() => state._productRepository.listProducts(tenant));
-  if (products === null) return;
-  const unitConfigs = await read(() => state._productRepository.listUnitConfigs(tenant));
-  if (unitConfigs === null) return;
-  const productBarcodes = await read(() => state._productRepository.listBarcodes(tenant));
-  if (productBarcodes === null) return;
-  const priceRules = await read(() => state._productRepository.listPriceRules(tenant));
-  if (priceRules === null) return;
-  const productImages = await read(() => state._productRepository.listImages(tenant));
-  if (productImages === null) return;
+  if (customers === null) return false;
+  const catalogue = await readCatalogueLists(state, tenant, () => state._configurationSessionIsCurrent(generation, tenantId, userId));
+  if (catalogue === null) return false;
 
   state.users = Object.freeze(users);
   state.stocks = Object.freeze(stocks);
@@ -68,43 +164,61 @@ export async function reloadHomeData(state: AppStateCore): Promise<void> {
   state.printJobs = Object.freeze(printJobs);
   state.customerTypes = Object.freeze(customerTypes);
   state.customers = Object.freeze(customers);
-  state.productCategories = Object.freeze(productCategories);
-  state.productUnits = Object.freeze(productUnits);
-  state.products = Object.freeze(products);
-  state.unitConfigs = Object.freeze(unitConfigs);
-  state.productBarcodes = Object.freeze(productBarcodes);
-  state.priceRules = Object.freeze(priceRules);
-  state.productImages = Object.freeze(productImages);
+  assignCatalogue(state, catalogue);
   state.listRefreshWarning = null;
-
-  if (state.preferencesTenantId !== tenantId) await state._loadCheckoutPreferences(tenant);
+  return true;
 }
 
-export async function reloadProductData(state: AppStateCore, tenant: TenantInfo): Promise<void> {
-  const isCurrent = state._sessionTest(tenant);
-  if (!isCurrent()) return;
+interface CatalogueLists {
+  readonly productCategories: readonly ProductCategory[];
+  readonly productUnits: readonly ProductUnit[];
+  readonly products: readonly Product[];
+  readonly unitConfigs: readonly ProductUnitConfig[];
+  readonly productBarcodes: readonly ProductBarcodeItem[];
+  readonly priceRules: readonly ProductPriceRule[];
+  readonly productImages: readonly ProductImage[];
+}
+
+/** The seven catalogue lists one after the other; null as soon as the session moved on. */
+async function readCatalogueLists(state: AppStateCore, tenant: TenantInfo, isCurrent: () => boolean): Promise<CatalogueLists | null> {
+  if (!isCurrent()) return null;
   const repository = state._productRepository;
   const productCategories = await state._productCategoryRepository.listCategories(tenant);
-  if (!isCurrent()) return;
+  if (!isCurrent()) return null;
   const productUnits = await repository.listUnits(tenant);
-  if (!isCurrent()) return;
+  if (!isCurrent()) return null;
   const products = await repository.listProducts(tenant);
-  if (!isCurrent()) return;
+  if (!isCurrent()) return null;
   const unitConfigs = await repository.listUnitConfigs(tenant);
-  if (!isCurrent()) return;
+  if (!isCurrent()) return null;
   const productBarcodes = await repository.listBarcodes(tenant);
-  if (!isCurrent()) return;
+  if (!isCurrent()) return null;
   const priceRules = await repository.listPriceRules(tenant);
-  if (!isCurrent()) return;
+  if (!isCurrent()) return null;
   const productImages = await repository.listImages(tenant);
-  if (!isCurrent()) return;
-  state.productCategories = Object.freeze(productCategories);
-  state.productUnits = Object.freeze(productUnits);
-  state.products = Object.freeze(products);
-  state.unitConfigs = Object.freeze(unitConfigs);
-  state.productBarcodes = Object.freeze(productBarcodes);
-  state.priceRules = Object.freeze(priceRules);
-  state.productImages = Object.freeze(productImages);
+  if (!isCurrent()) return null;
+  return { productCategories, productUnits, products, unitConfigs, productBarcodes, priceRules, productImages };
+}
+
+function assignCatalogue(state: AppStateCore, lists: CatalogueLists): void {
+  state.productCategories = Object.freeze(lists.productCategories);
+  state.productUnits = Object.freeze(lists.productUnits);
+  state.products = Object.freeze(lists.products);
+  state.unitConfigs = Object.freeze(lists.unitConfigs);
+  state.productBarcodes = Object.freeze(lists.productBarcodes);
+  state.priceRules = Object.freeze(lists.priceRules);
+  state.productImages = Object.freeze(lists.productImages);
+  reads(state).behind = false;
+}
+
+/** The whole catalogue, inside the order of catalogue reads. */
+async function readCatalogue(state: AppStateCore, tenant: TenantInfo): Promise<void> {
+  const lists = await readCatalogueLists(state, tenant, state._sessionTest(tenant));
+  if (lists !== null) assignCatalogue(state, lists);
+}
+
+export function reloadProductData(state: AppStateCore, tenant: TenantInfo): Promise<void> {
+  return inCatalogueOrder(state, () => readCatalogue(state, tenant));
 }
 
 export async function reloadCustomerData(state: AppStateCore, tenant: TenantInfo): Promise<void> {

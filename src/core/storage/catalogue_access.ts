@@ -17,6 +17,9 @@ import { readProductUnits, replaceStatement } from './stock_access';
 
 export const MSG_BASE_UNIT_LOCKED = '商品已有库存或出入库历史，不能更换基础单位；请保留原基础单位';
 
+// Stored rule lists join product ids with "$"; blanks around an id do not count.
+const PRODUCT_NAMED = "instr('$' || replace(product_ids, ' ', '') || '$', '$' || ? || '$') > 0";
+
 async function exists(db: SqlExecutor, sql: string, params: readonly SqlValue[]): Promise<boolean> {
   return (await firstRow(db, `SELECT EXISTS (${sql}) AS found`, params))?.['found'] === 1;
 }
@@ -95,8 +98,7 @@ export async function barcodeHolders(db: SqlExecutor, tenantId: string, barcode:
  * names it. Rules for every product (an empty list) never change, so they are left out.
  */
 export async function priceRuleRowsForProduct(db: SqlExecutor, tenantId: string, productId: string, chosen: readonly string[]): Promise<SqlRow[]> {
-  // Stored lists join ids with "$"; blanks around an id do not count.
-  const named = "instr('$' || replace(product_ids, ' ', '') || '$', '$' || ? || '$') > 0";
+  const named = PRODUCT_NAMED;
   if (chosen.length === 0) {
     return db.query(`SELECT * FROM product_price_rule WHERE tenant_id = ? AND is_deleted = 0 AND ${named} ORDER BY priority DESC, updated_at DESC`, [tenantId, productId]);
   }
@@ -134,6 +136,94 @@ export async function liveProductIds(db: SqlExecutor, tenantId: string, ids: rea
 
 export const liveImageRow = (db: SqlExecutor, tenantId: string, imageId: string): Promise<SqlRow | null> =>
   firstRow(db, 'SELECT * FROM product_image WHERE tenant_id = ? AND id = ? AND is_deleted = 0 LIMIT 1', [tenantId, imageId]);
+
+// ---- the orders of the cached lists ----
+
+/** One term of a list's order: a column and its direction. */
+export type OrderTerm = readonly [column: string, direction: 'ASC' | 'DESC'];
+
+/**
+ * The order of each catalogue list, ending in the id so that no two rows tie: a list brought
+ * current row by row must come out as a full read of it does.
+ */
+export const CATALOGUE_ORDER = Object.freeze({
+  product_category: [['level', 'ASC'], ['sort_order', 'ASC'], ['category_code', 'ASC'], ['created_at', 'ASC'], ['id', 'ASC']],
+  product_unit: [['sort_order', 'ASC'], ['unit_code', 'ASC'], ['id', 'ASC']],
+  product: [['created_at', 'DESC'], ['id', 'ASC']],
+  product_unit_config: [['product_id', 'ASC'], ['sort_order', 'ASC'], ['is_base_unit', 'DESC'], ['id', 'ASC']],
+  product_barcode: [['product_id', 'ASC'], ['sort_order', 'ASC'], ['is_primary', 'DESC'], ['id', 'ASC']],
+  product_price_rule: [['priority', 'DESC'], ['updated_at', 'DESC'], ['id', 'ASC']],
+  product_image: [['updated_at', 'DESC'], ['id', 'ASC']],
+} satisfies Record<string, readonly OrderTerm[]>);
+
+export type CatalogueTable = keyof typeof CATALOGUE_ORDER;
+
+export const orderBy = (table: CatalogueTable): string =>
+  `ORDER BY ${CATALOGUE_ORDER[table].map(([column, direction]) => `${column} ${direction}`).join(', ')}`;
+
+/** The live rows of one catalogue table, in the order of its list. */
+export const liveCatalogueRows = (db: SqlExecutor, table: CatalogueTable, tenantId: string): Promise<SqlRow[]> =>
+  // The table is one of the catalogue's names above, never outside text.
+  db.query(`SELECT * FROM ${table} WHERE tenant_id = ? AND is_deleted = 0 ${orderBy(table)}`, [tenantId]);
+
+// ---- what one change touched, read again ----
+
+/** A product's own live rows and the live rules that name it or that were asked for. */
+export interface ProductSliceRows {
+  readonly product: SqlRow | null;
+  readonly unitConfigs: SqlRow[];
+  readonly barcodes: SqlRow[];
+  readonly images: SqlRow[];
+  readonly priceRules: SqlRow[];
+}
+
+/** One product's rows, read in one transaction so that they belong together. */
+export function productSliceRows(db: SqlExecutor, tenantId: string, productId: string, ruleIds: readonly string[]): Promise<ProductSliceRows> {
+  return db.transaction(async (tx) => {
+    const byProduct = (table: CatalogueTable): Promise<SqlRow[]> =>
+      tx.query(`SELECT * FROM ${table} WHERE tenant_id = ? AND product_id = ? AND is_deleted = 0 ${orderBy(table)}`, [tenantId, productId]);
+    const product = await firstRow(tx, 'SELECT * FROM product WHERE tenant_id = ? AND id = ? AND is_deleted = 0 LIMIT 1', [tenantId, productId]);
+    const unitConfigs = await byProduct('product_unit_config');
+    const barcodes = await byProduct('product_barcode');
+    const images = await byProduct('product_image');
+    const named = await tx.query(`SELECT * FROM product_price_rule WHERE tenant_id = ? AND is_deleted = 0 AND ${PRODUCT_NAMED}`, [tenantId, productId]);
+    const seen = new Set(named.map((row) => String(row['id'])));
+    const asked = await liveRowsById(tx, 'product_price_rule', tenantId, [...new Set(ruleIds)].filter((id) => !seen.has(id)));
+    const priceRules = [...named, ...asked];
+    return { product, unitConfigs, barcodes, images, priceRules };
+  });
+}
+
+/** Live rows of one catalogue table by id. */
+export async function liveRowsById(db: SqlExecutor, table: CatalogueTable, tenantId: string, ids: readonly string[]): Promise<SqlRow[]> {
+  const rows: SqlRow[] = [];
+  for (let start = 0; start < ids.length; start += 500) {
+    const chunk = ids.slice(start, start + 500);
+    rows.push(
+      ...(await db.query(`SELECT * FROM ${table} WHERE tenant_id = ? AND is_deleted = 0 AND id IN (${chunk.map(() => '?').join(',')})`, [
+        tenantId,
+        ...chunk,
+      ])),
+    );
+  }
+  return rows;
+}
+
+/** A live category and its live descendants, read together. */
+export function categorySubtreeRows(db: SqlExecutor, tenantId: string, categoryId: string): Promise<SqlRow[]> {
+  return db.transaction(async (tx) => {
+    const category = await firstRow(tx, 'SELECT * FROM product_category WHERE tenant_id = ? AND id = ? AND is_deleted = 0 LIMIT 1', [tenantId, categoryId]);
+    if (category === null) return [];
+    const path = String(category['path'] ?? '');
+    if (path === '') return [category];
+    const below = await tx.query(
+      'SELECT * FROM product_category WHERE tenant_id = ? AND is_deleted = 0 AND substr(path, 1, length(?)) = ? AND path <> ? AND id <> ? ' +
+        orderBy('product_category'),
+      [tenantId, path, path, path, categoryId],
+    );
+    return [category, ...below];
+  });
+}
 
 // ---- the product save ----
 

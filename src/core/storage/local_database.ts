@@ -18,7 +18,7 @@ import * as backupSnapshot from './backup_snapshot';
 import { migrateTenantAdminRole, seedDefaultCustomerTypes, seedDefaultProductUnits, seedDefaultRoles } from './builtin_data';
 import type { BusinessUploadSnapshot } from './business_upload_snapshot';
 import * as catalogue from './catalogue_access';
-import type { ProductDetailsSave } from './catalogue_access';
+import type { CatalogueTable, ProductDetailsSave, ProductSliceRows } from './catalogue_access';
 import * as languages from './language_storage';
 import * as printAccess from './print_access';
 import type { DatabaseCore, SqlExecutor } from './database_core';
@@ -225,7 +225,7 @@ export class LocalDatabase implements DatabaseCore {
   // ---- catalogue ----
 
   listProducts(tenantId: string): Promise<SqlRow[]> {
-    return this.rows('SELECT * FROM product WHERE tenant_id = ? AND is_deleted = 0 ORDER BY created_at DESC', [tenantId]);
+    return this.catalogueRows('product', tenantId);
   }
 
   getProduct(productId: string, tenantId: string): Promise<SqlRow | null> {
@@ -247,19 +247,11 @@ export class LocalDatabase implements DatabaseCore {
   }
 
   listProductUnitConfigs(tenantId: string): Promise<SqlRow[]> {
-    return this.rows(
-      'SELECT * FROM product_unit_config WHERE tenant_id = ? AND is_deleted = 0 ' +
-        'ORDER BY product_id ASC, sort_order ASC, is_base_unit DESC',
-      [tenantId],
-    );
+    return this.catalogueRows('product_unit_config', tenantId);
   }
 
   listProductBarcodes(tenantId: string): Promise<SqlRow[]> {
-    return this.rows(
-      'SELECT * FROM product_barcode WHERE tenant_id = ? AND is_deleted = 0 ' +
-        'ORDER BY product_id ASC, sort_order ASC, is_primary DESC',
-      [tenantId],
-    );
+    return this.catalogueRows('product_barcode', tenantId);
   }
 
   /** Live barcodes with this exact text whose product is live; the product's status does not matter. */
@@ -273,9 +265,7 @@ export class LocalDatabase implements DatabaseCore {
   }
 
   listProductImages(tenantId: string): Promise<SqlRow[]> {
-    return this.rows('SELECT * FROM product_image WHERE tenant_id = ? AND is_deleted = 0 ORDER BY updated_at DESC', [
-      tenantId,
-    ]);
+    return this.catalogueRows('product_image', tenantId);
   }
 
   getProductImage(imageId: string, tenantId: string): Promise<SqlRow | null> {
@@ -286,10 +276,7 @@ export class LocalDatabase implements DatabaseCore {
   }
 
   listProductUnits(tenantId: string): Promise<SqlRow[]> {
-    return this.rows(
-      'SELECT * FROM product_unit WHERE tenant_id = ? AND is_deleted = 0 ORDER BY sort_order ASC, unit_code ASC',
-      [tenantId],
-    );
+    return this.catalogueRows('product_unit', tenantId);
   }
 
   getProductUnitByCode(tenantId: string, unitCode: string): Promise<SqlRow | null> {
@@ -314,11 +301,7 @@ export class LocalDatabase implements DatabaseCore {
   }
 
   listProductCategories(tenantId: string): Promise<SqlRow[]> {
-    return this.rows(
-      'SELECT * FROM product_category WHERE tenant_id = ? AND is_deleted = 0 ' +
-        'ORDER BY level ASC, sort_order ASC, category_code ASC, created_at ASC',
-      [tenantId],
-    );
+    return this.catalogueRows('product_category', tenantId);
   }
 
   getProductCategory(categoryId: string, tenantId: string): Promise<SqlRow | null> {
@@ -354,10 +337,7 @@ export class LocalDatabase implements DatabaseCore {
   }
 
   listProductPriceRules(tenantId: string): Promise<SqlRow[]> {
-    return this.rows(
-      'SELECT * FROM product_price_rule WHERE tenant_id = ? AND is_deleted = 0 ORDER BY priority DESC, updated_at DESC',
-      [tenantId],
-    );
+    return this.catalogueRows('product_price_rule', tenantId);
   }
 
   getProductPriceRule(ruleId: string, tenantId: string): Promise<SqlRow | null> {
@@ -387,6 +367,26 @@ export class LocalDatabase implements DatabaseCore {
 
   getSpecialTaxItem(itemId: string, tenantId: string): Promise<SqlRow | null> {
     return this.row('SELECT * FROM special_tax_item WHERE tenant_id = ? AND id = ? LIMIT 1', [tenantId, itemId]);
+  }
+
+  /** The live rows of a catalogue list, in its order. */
+  async catalogueRows(table: CatalogueTable, tenantId: string): Promise<SqlRow[]> {
+    return catalogue.liveCatalogueRows(await this.database, table, tenantId);
+  }
+
+  /** Live rows of a catalogue table by id, for bringing a cached list current after a change. */
+  async catalogueRowsById(table: CatalogueTable, tenantId: string, ids: readonly string[]): Promise<SqlRow[]> {
+    return catalogue.liveRowsById(await this.database, table, tenantId, ids);
+  }
+
+  /** A product's live rows and the live rules naming it or asked for, read together. */
+  async productSliceRows(tenantId: string, productId: string, ruleIds: readonly string[]): Promise<ProductSliceRows> {
+    return catalogue.productSliceRows(await this.database, tenantId, productId, ruleIds);
+  }
+
+  /** A live category and its live descendants, read together. */
+  async categorySubtreeRows(tenantId: string, categoryId: string): Promise<SqlRow[]> {
+    return catalogue.categorySubtreeRows(await this.database, tenantId, categoryId);
   }
 
   /** A product with its units, barcodes and image, all or nothing; inside `tx` when given. */

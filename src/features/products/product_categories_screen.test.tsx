@@ -153,12 +153,12 @@ describe('category tree', () => {
   it('reports a stored change whose list could not be read again as saved with a warning', async () => {
     await add('BEB', 'Bebidas');
     renderScreen(state, <ProductCategoriesScreen />);
-    vi.spyOn(state._productCategoryRepository, 'listCategories').mockRejectedValueOnce(new Error('disk'));
+    vi.spyOn(state, '_refreshCatalogue').mockRejectedValueOnce(new Error('disk'));
     await choose(byCode('BEB'), 'status');
     const detailText = 'Guardado, pero no se pudo actualizar la lista. Actualízala más tarde.';
     await waitFor(() => expect(visibleStoreTaskNotice()).toMatchObject({ message: 'Datos actualizados', detailText, tone: StoreNoticeTone.warning }));
 
-    vi.spyOn(state._productCategoryRepository, 'listCategories').mockRejectedValueOnce(new Error('disk'));
+    vi.spyOn(state, '_refreshCatalogue').mockRejectedValueOnce(new Error('disk'));
     fireEvent.click(byKey('category-add')!);
     await waitFor(() => expect(editor()).not.toBeNull());
     type('category-field-name', 'Aguas');

@@ -245,7 +245,7 @@ describe('product editor: after the save', () => {
   it('reports a save whose list could not be read again with a warning, and answers none for the unlisted row', async () => {
     const opened = await open();
     type('product-name-input', 'Pan');
-    vi.spyOn(state, '_reloadProductData').mockRejectedValue(new Error('disk busy'));
+    vi.spyOn(state, '_refreshCatalogue').mockRejectedValue(new Error('disk busy'));
     await save();
     expect(await opened.result).toBeNull();
     await waitFor(() => expect(visibleStoreTaskNotice()).toMatchObject({ message: 'Guardado, pero no se pudo actualizar la lista. Actualízala más tarde.', tone: StoreNoticeTone.warning }));
