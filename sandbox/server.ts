@@ -218,12 +218,17 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         await send(res, failure('Not found', { code: 404, status: 404 }));
         return;
       }
-      const body = await readBody(req);
-      requests.push(logged(req, method, url, body));
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(req.headers)) {
         if (value !== undefined) headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
       }
+      if (found.route.stream) {
+        requests.push(logged(req, method, url, Buffer.alloc(0)));
+        await found.route.stream({ method, path: url.pathname, headers, incoming: req, response: res, dataDir }, found.params);
+        return;
+      }
+      const body = await readBody(req);
+      requests.push(logged(req, method, url, body));
       const request: SandboxRequest = { method, path: url.pathname, query: url.searchParams, headers, body, json: parseJson(body, headers['content-type']) };
       const scripted = scripts.get(scriptKey(method, found.route.path))?.shift();
       if (scripted === undefined || scripted.handled) {

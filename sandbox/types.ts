@@ -1,4 +1,5 @@
 // The contract between the sandbox server and the stand-in services that register routes on it.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export interface SandboxRequest {
   readonly method: string;
@@ -41,11 +42,25 @@ export interface SandboxLoggedRequest {
   readonly body: Buffer;
 }
 
+/** A request whose body is left unread, for routes that stream it (to a file) themselves. */
+export interface SandboxStreamExchange {
+  readonly method: string;
+  readonly path: string;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly incoming: IncomingMessage;
+  readonly response: ServerResponse;
+  /** The sandbox's data directory, where services keep their files. */
+  readonly dataDir: string;
+}
+
 export interface SandboxRoute {
   readonly method: string;
   /** Exact path, or a pattern with ":name" segments. */
   readonly path: string;
   handle(request: SandboxRequest, params: Readonly<Record<string, string>>): Promise<SandboxResponse> | SandboxResponse;
+  /** When present it takes the exchange in place of `handle`, body unread, and answers on `response` itself. */
+  stream?(exchange: SandboxStreamExchange, params: Readonly<Record<string, string>>): Promise<void>;
 }
 
 /** The answer envelope of the cloud services. */

@@ -5,6 +5,7 @@ import type { Server } from 'node:http';
 import type { SandboxRoute } from '../types';
 import { aiGateway } from './ai_gateway';
 import { appUpdateService, createAppUpdateRoutes } from './app_updates';
+import { backupRoutes } from './backup';
 import { businessRoutes } from './business';
 import { demoCredentialLines } from './demo_store';
 import { invoiceRoutes } from './invoices';
@@ -16,6 +17,7 @@ export const allServiceRoutes: SandboxRoute[] = [
   ...aiGateway.routes,
   ...invoiceRoutes,
   ...createAppUpdateRoutes(appUpdateService),
+  ...backupRoutes,
 ];
 
 /** Services that take WebSocket upgrades: each attaches to the server and answers its detach. */

@@ -220,7 +220,7 @@ describe('restore and update hand-over', () => {
     signInDirectly(state, store);
     const work = deferred();
     const run = state._run(() => work.promise);
-    await expect(state._prepareCloudRestore()).rejects.toMatchObject({ code: 'RESTORE_BUSY' });
+    await expect(state._prepareCloudRestore()).rejects.toMatchObject({ errorCode: 'RESTORE_BUSY' });
     expect(state.currentUser?.id).toBe('user-1');
     expect(state.restoreInProgress).toBe(false);
     work.resolve();
@@ -231,7 +231,7 @@ describe('restore and update hand-over', () => {
     const state = freshState();
     state.bootstrapping = false;
     vi.spyOn(state.localFiscal, 'busy', 'get').mockReturnValue(true);
-    await expect(state._prepareCloudRestore()).rejects.toMatchObject({ code: 'RESTORE_BUSY' });
+    await expect(state._prepareCloudRestore()).rejects.toMatchObject({ errorCode: 'RESTORE_BUSY' });
   });
 
   it('signs out and refuses every operation once a restore has the device, until it completes', async () => {
