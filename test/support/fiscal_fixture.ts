@@ -85,11 +85,13 @@ export interface FiscalDeviceOptions {
   readonly timers?: TimerPort;
   /** The service's wall clock in milliseconds; default: the signer's last answered time. */
   readonly nowMillis?: () => number;
+  /** Another device whose host signer this one shares (same keys), as a store's devices would. */
+  readonly signerOf?: FiscalDevice;
 }
 
 /** A device with a real encrypted database and the host's signer on its fiscal channel. */
 export function fiscalDevice(root: string, options: FiscalDeviceOptions = {}): FiscalDevice {
-  const registry = new ChannelRegistry();
+  const registry = options.signerOf?.registry ?? new ChannelRegistry();
   const platform = createNodePlatform({
     supportDir: path.join(root, 'support'),
     tempDir: path.join(root, 'tmp'),
@@ -97,6 +99,12 @@ export function fiscalDevice(root: string, options: FiscalDeviceOptions = {}): F
     masterKey: MASTER_KEY,
     channels: registry,
   });
+  if (options.signerOf) {
+    const { signer, times } = options.signerOf;
+    const db = new LocalDatabase(platform);
+    const service = serviceOn(db, platform, registry, options, () => Date.parse('2024-03-05T12:00:00+01:00'));
+    return { platform, registry, signer, db, service, times, close: () => db.close() };
+  }
   const signer = installLocalFiscalSigner(registry, { keyFile: localFiscalKeyFile(path.join(root, 'stand-ins')), masterKey: MASTER_KEY });
   const times: string[] = [];
   let second = Date.parse('2024-03-05T10:00:00+01:00') / 1000;
@@ -110,13 +118,17 @@ export function fiscalDevice(root: string, options: FiscalDeviceOptions = {}): F
     return last;
   };
   const db = new LocalDatabase(platform);
-  const service = new LocalFiscalService(null as unknown as CloudSessionStore, db, {
-    channels: registry,
-    secureStorage: platform.secureStorage,
-    timers: options.timers,
-    nowMillis: options.nowMillis ?? (() => (last === '' ? Date.parse('2024-03-05T10:00:00+01:00') : Date.parse(last))),
-  }, new FiscalCloudClient({ http: platform.http, serviceRoot: 'https://invoices.invalid' }));
+  const service = serviceOn(db, platform, registry, options, () => (last === '' ? Date.parse('2024-03-05T10:00:00+01:00') : Date.parse(last)));
   return { platform, registry, signer, db, service, times, close: () => db.close() };
+}
+
+function serviceOn(db: LocalDatabase, platform: NodePlatform, registry: ChannelRegistry, options: FiscalDeviceOptions, clock: () => number): LocalFiscalService {
+  return new LocalFiscalService(
+    null as unknown as CloudSessionStore,
+    db,
+    { channels: registry, secureStorage: platform.secureStorage, timers: options.timers, nowMillis: options.nowMillis ?? clock },
+    new FiscalCloudClient({ http: platform.http, serviceRoot: 'https://invoices.invalid' }),
+  );
 }
 
 export interface SaleSnapshotOptions {
