@@ -352,3 +352,8 @@ export async function listProductCategoryDescendants(db: SqlExecutor, path: stri
   return rows.map((row) => ProductCategory.fromMap(row));
 }
 
+
+/** The product's stored rows of the table, deleted ones too: what a save carries over from them. */
+export const productDetailRows = (db: SqlExecutor, tenantId: string, productId: string, table: 'product_barcode' | 'product_unit_config'): Promise<SqlRow[]> =>
+  // The table is one of the two names above, never outside text.
+  db.query(`SELECT * FROM ${table} WHERE tenant_id = ? AND product_id = ?`, [tenantId, productId]);

@@ -1,6 +1,6 @@
 // Product image files: the picked image (known by its picker handle only) is copied into the app's
-// own storage, one folder per store and product, before the product save; files are never deleted
-// here, only the rows change.
+// own storage, one folder per store and product, before the product save. Stored files are never
+// deleted here, only the rows change; a copy whose save did not commit is removed again.
 import { AppException } from '../../core/errors/app_exception';
 import type { DateTime } from '../../core/formatting/date_time';
 import { joinPath } from '../../core/storage/local_database';
@@ -17,7 +17,7 @@ const SAFE_EXTENSION = /^[a-z0-9]{1,10}$/;
 /** What the image steps need of the platform. */
 export interface ProductImageStorage {
   readonly picker: ImagePickerPort;
-  readonly files: Pick<FileSystemPort, 'mkdir' | 'stat' | 'supportDirectory' | 'readFile'>;
+  readonly files: Pick<FileSystemPort, 'mkdir' | 'stat' | 'supportDirectory' | 'readFile' | 'delete'>;
 }
 
 /** MIME type by the file's extension, compared in lower case; empty for anything else. */
@@ -70,9 +70,13 @@ function normalisePath(path: string): string {
  */
 export interface PreparedProductImage {
   take(): ProductImage | null;
+  /** Removes the copy made for a save that was refused or failed; the stored files stay. */
+  discard(): Promise<void>;
 }
 
-const NO_IMAGE: PreparedProductImage = { take: () => null };
+const nothingToDiscard = (): Promise<void> => Promise.resolve();
+
+export const NO_IMAGE: PreparedProductImage = { take: () => null, discard: nothingToDiscard };
 
 export interface BuildProductImageArgs {
   readonly current: ProductImage | null;
@@ -82,6 +86,8 @@ export interface BuildProductImageArgs {
   readonly productId: string;
   readonly tenantId: string;
   readonly uuid: () => string;
+  /** The product is new to this save, so its image folder is this save's alone. */
+  readonly newProduct?: boolean;
 }
 
 export async function buildProductImage(storage: ProductImageStorage, args: BuildProductImageArgs): Promise<PreparedProductImage> {
@@ -90,7 +96,7 @@ export async function buildProductImage(storage: ProductImageStorage, args: Buil
   const imageId = args.currentImageId ?? args.uuid();
   const current = args.current;
   // An unchanged image may also come back as the stored file's own path: nothing to copy.
-  if (current !== null && current.localPath !== '' && samePath(current.localPath, handle)) return { take: () => current };
+  if (current !== null && current.localPath !== '' && samePath(current.localPath, handle)) return { take: () => current, discard: nothingToDiscard };
   const picked = await storage.picker.describe(handle);
   if (picked === null) return failed(new AppException(MSG_IMAGE_MISSING));
   try {
@@ -99,8 +105,18 @@ export async function buildProductImage(storage: ProductImageStorage, args: Buil
     return failed(error);
   }
   const localPath = await copyProductImage(storage, { handle, imageId, productId: args.productId, tenantId: args.tenantId, extension: picked.extension, uuid: args.uuid });
+  // The copy's name is new for every save, so removing it never touches a stored image; a new
+  // product's folder goes with it.
+  const removed = args.newProduct === true ? localPath.slice(0, localPath.lastIndexOf('/')) : localPath;
+  const discard = (): Promise<void> => storage.files.delete(removed).catch(() => undefined);
+  let fileSize: number;
+  try {
+    fileSize = (await storage.files.stat(localPath))?.size ?? picked.size;
+  } catch (error) {
+    await discard();
+    throw error;
+  }
   const fileName = localPath.slice(localPath.lastIndexOf('/') + 1);
-  const fileSize = (await storage.files.stat(localPath))?.size ?? picked.size;
   const file = { localPath, fileName, fileSize, mimeType: guessMimeType(fileName), remoteUrl: '' };
   const image =
     current !== null
@@ -115,7 +131,7 @@ export async function buildProductImage(storage: ProductImageStorage, args: Buil
           updatedAt: args.changeTime,
           dirtyAt: args.changeTime,
         });
-  return { take: () => image };
+  return { take: () => image, discard };
 }
 
 function failed(error: unknown): PreparedProductImage {
@@ -123,7 +139,18 @@ function failed(error: unknown): PreparedProductImage {
     take: () => {
       throw error;
     },
+    discard: nothingToDiscard,
   };
+}
+
+/** Runs the save; when it does not commit, the image copied for it is removed and its failure passes on. */
+export async function withPreparedImage<T>(image: PreparedProductImage, save: () => Promise<T>): Promise<T> {
+  try {
+    return await save();
+  } catch (error) {
+    await image.discard();
+    throw error;
+  }
 }
 
 /** Copies the picked image to "product_images/<store>/<product>/<image id>-<uuid><ext>"; gives the copy's path. */

@@ -227,6 +227,30 @@ describe('product save: what is stored', () => {
     expect((await storedRow('product_barcode', 'bc-2'))!['updated_at']).toBe(deletedAt);
   });
 
+  it('a name-only edit keeps the creation and cloud identity of kept units and barcodes; new ones start now', async () => {
+    const created = await repo.createProduct(args());
+    const conn = await store.db.database;
+    for (const table of ['product_unit_config', 'product_barcode']) {
+      await conn.execute(
+        `UPDATE ${table} SET created_at = '2024-01-02T03:04:05.123456', remote_id = 'cloud-' || id, last_sync_at = '2024-01-03T00:00:00.000001', sync_status = 'synced', sync_error = 'old' WHERE product_id = ?`,
+        [created.id],
+      );
+    }
+    await repo.updateProduct({
+      ...args({ productName: 'Agua con gas', unitConfigs: [unit(), BOX, unit({ id: 'cfg-kg', unitId: builtin('kg'), unitName: '千克', unitSymbol: 'kg', isBaseUnit: false, conversionRate: 2 })], barcodes: [barcode(), barcode({ id: 'bc-2', barcode: 'X-2' })] }),
+      product: created,
+      removeImage: false,
+    });
+    const at = (await stored(created.id)).updatedAt.toIso8601String();
+    const synced = { created_at: '2024-01-02T03:04:05.123456', last_sync_at: '2024-01-03T00:00:00.000001', sync_status: 'pending', sync_error: null, updated_at: at, dirty_at: at };
+    const fresh = { created_at: at, remote_id: null, last_sync_at: null, sync_status: 'pending', sync_error: null, updated_at: at, dirty_at: at };
+    expect(await storedRow('product_unit_config', 'cfg-pc')).toMatchObject({ ...synced, remote_id: 'cloud-cfg-pc' });
+    expect(await storedRow('product_unit_config', 'cfg-box')).toMatchObject({ ...synced, remote_id: 'cloud-cfg-box' });
+    expect(await storedRow('product_barcode', 'bc-1')).toMatchObject({ ...synced, remote_id: 'cloud-bc-1' });
+    expect(await storedRow('product_unit_config', 'cfg-kg')).toMatchObject(fresh);
+    expect(await storedRow('product_barcode', 'bc-2')).toMatchObject(fresh);
+  });
+
   it('keeps the default sales unit while it stays enabled, else takes the base one', async () => {
     const created = await repo.createProduct(args({ barcodes: [] }));
     const conn = await store.db.database;
@@ -270,6 +294,18 @@ describe('special tax item', () => {
     await repo.updateProduct({ ...args({ barcodes: [] }), product: await stored(created.id), removeImage: false, specialTaxItemId: 'igic' });
     expect((await stored(created.id)).specialTaxItemId).toBeNull();
     await expect(repo.updateProduct({ ...args({ barcodes: [] }), product: await stored(created.id), removeImage: false, specialTaxItemId: 'off' })).rejects.toThrow('特别税项不可用');
+  });
+
+  it.each([
+    { name: 'absent keeps the item', given: {}, kept: 'igic' },
+    { name: 'null keeps the item', given: { specialTaxItemId: null }, kept: 'igic' },
+    { name: 'an empty text clears it', given: { specialTaxItemId: '' }, kept: null },
+  ])('$name', async ({ given, kept }) => {
+    await item('igic', 'enabled');
+    const created = await repo.createProduct(args({ barcodes: [] }));
+    await repo.updateProduct({ ...args({ barcodes: [] }), product: created, removeImage: false, specialTaxItemId: 'igic' });
+    await repo.updateProduct({ ...args({ productName: 'Otra', barcodes: [] }), product: await stored(created.id), removeImage: false, ...given });
+    expect(await stored(created.id)).toMatchObject({ productName: 'Otra', specialTaxItemId: kept });
   });
 });
 
@@ -358,6 +394,27 @@ describe('product images', () => {
 
     await repo.updateProduct({ ...args({ barcodes: [] }), product: await stored(created.id), removeImage: false });
     expect((await imageOf(created.id))!.updatedAt.toIso8601String()).toBe(second.updatedAt.toIso8601String());
+  });
+
+  it.each([
+    { name: 'a new product whose code is taken', update: false, over: () => ({ productCode: 'TAKEN' }) },
+    { name: 'a new product whose save fails in the database', update: false, over: () => ({ productCode: 'BROKEN' }) },
+    { name: 'an edit whose barcode is taken', update: true, over: () => ({ barcodes: [barcode({ barcode: 'TAKEN-BC' })] }) },
+  ])('a refused save leaves the image folder as it was: $name', async ({ update, over }) => {
+    // Another product owns an image already, so the store's folder exists.
+    await repo.createProduct(args({ productCode: 'TAKEN', unitConfigs: [unit({ id: 'cfg-t' })], barcodes: [barcode({ id: 'bc-t', unitConfigId: 'cfg-t', barcode: 'TAKEN-BC' })], imagePath: (await picked(10, 'jpg')).handle }));
+    const editing = update ? await repo.createProduct(args({ barcodes: [], imagePath: (await picked(10, 'jpg')).handle })) : null;
+    const conn = await store.db.database;
+    await conn.execute("CREATE TRIGGER refuse_broken BEFORE INSERT ON product WHEN NEW.product_code = 'BROKEN' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const root = `${await store.db.supportDirectory()}/product_images`;
+    const tree = (): string[] => (fs.readdirSync(root, { recursive: true }) as string[]).sort();
+    const before = tree();
+    const handle = (await picked(10, 'png')).handle;
+    const save = editing === null
+      ? repo.createProduct(args({ barcodes: [], imagePath: handle, ...over() }))
+      : repo.updateProduct({ ...args({ imagePath: handle, ...over() }), product: editing, removeImage: false });
+    await expect(save).rejects.toThrow();
+    expect(tree()).toEqual(before);
   });
 
   it('removing the image marks its row deleted with the product, which names none', async () => {
@@ -453,8 +510,13 @@ describe('measuring units and price rules', () => {
     { method: 'fixedPrice' as const, value: 0, message: null },
     { method: 'fixedPrice' as const, value: -0.01, message: '固定价不能小于 0' },
     { method: 'amountAdjustment' as const, value: -5, message: null },
-  ])('$method $value', async ({ method, value, message }) => {
-    const created = rule({ method, ruleValue: value });
+    { method: 'amountAdjustment' as const, value: Infinity, message: '规则值和优先级必须是有效数字' },
+    { method: 'fixedPrice' as const, value: Infinity, message: '规则值和优先级必须是有效数字' },
+    { method: 'discount' as const, value: NaN, message: '规则值和优先级必须是有效数字' },
+    { method: 'amountAdjustment' as const, value: 1, priority: NaN, message: '规则值和优先级必须是有效数字' },
+    { method: 'amountAdjustment' as const, value: 1, priority: -Infinity, message: '规则值和优先级必须是有效数字' },
+  ])('$method $value, priority $priority', async ({ method, value, priority, message }) => {
+    const created = rule({ method, ruleValue: value, priority: priority ?? 100 });
     if (message === null) await expect(created).resolves.toBeInstanceOf(ProductPriceRule);
     else await expect(created).rejects.toThrow(message);
   });

@@ -8,6 +8,7 @@ import {
   liveImageRow,
   priceRuleRowsForProduct,
   liveProductRow,
+  productDetailRows,
   liveUnitRows,
   productCodeTaken,
   specialTaxItemRow,
@@ -25,7 +26,7 @@ import { ProductImage } from '../../domain/models/product_image';
 import type { ProductBarcodeInput, ProductUnitConfigInput } from '../../domain/models/product_inputs';
 import { ProductPriceRule } from '../../domain/models/product_price_rule';
 import { ProductUnit, ProductUnitConfig } from '../../domain/models/product_unit';
-import { type PreparedProductImage, type ProductImageStorage, buildProductImage, guessMimeType, readStoredProductImage } from './product_images';
+import { NO_IMAGE, type PreparedProductImage, type ProductImageStorage, buildProductImage, guessMimeType, readStoredProductImage, withPreparedImage } from './product_images';
 import * as unitsAndRules from './product_units_and_rules';
 import type { PriceRuleArgs, PriceRuleChangeArgs, UnitArgs, UnitChangeArgs } from './product_units_and_rules';
 import { changeStamp, creationStamp, refuse } from './change_stamp';
@@ -89,6 +90,7 @@ export interface ProductSaveArgs extends ProductWriteArgs {
 export interface ProductUpdateArgs extends ProductSaveArgs {
   /** The product as the caller last read it. */
   readonly product: Product;
+  /** Absent (or null) keeps the stored item; an empty text clears it. */
   readonly specialTaxItemId?: string | null;
   readonly removeImage: boolean;
 }
@@ -98,6 +100,36 @@ interface NormalizedProductCore {
   readonly name: string;
   readonly category: ProductCategory | null;
   readonly specialTaxItem: SpecialTaxItem | null;
+}
+
+/** What a save keeps of a stored unit configuration or barcode with the same id: the cloud knows it so. */
+interface KeptSyncFields {
+  readonly createdAt: DateTime;
+  readonly remoteId: string | null;
+  readonly lastSyncAt: DateTime | null;
+}
+
+type KeptRows = ReadonlyMap<string, KeptSyncFields>;
+
+const NOTHING_KEPT: KeptRows = new Map();
+
+/** A new row is created now; a stored one keeps its creation and its cloud identity. */
+function syncFieldsOf(kept: KeptRows, id: string, changeTime: DateTime) {
+  const stored = kept.get(id);
+  return {
+    createdAt: stored?.createdAt ?? changeTime,
+    remoteId: stored?.remoteId ?? null,
+    lastSyncAt: stored?.lastSyncAt ?? null,
+    updatedAt: changeTime,
+    dirtyAt: changeTime,
+    isDeleted: false,
+    syncStatus: 'pending' as const,
+    syncError: null,
+  };
+}
+
+function keptRows(records: readonly (KeptSyncFields & { readonly id: string })[]): KeptRows {
+  return new Map(records.map((r) => [r.id, { createdAt: r.createdAt, remoteId: r.remoteId, lastSyncAt: r.lastSyncAt }]));
 }
 
 interface NormalizedUnitConfigs {
@@ -160,8 +192,8 @@ export class ProductRepository {
     const { tenant, operator } = args;
     const changeTime = DateTime.now().toLocal();
     const productId = this.uuid();
-    const image = await this._buildProductImage(null, args.imagePath, changeTime, productId, tenant.id);
-    return this.database.transaction(async (tx) => {
+    const image = await buildProductImage(this.images, { current: null, currentImageId: null, imagePath: args.imagePath, changeTime, productId, tenantId: tenant.id, uuid: this.uuid, newProduct: true });
+    return withPreparedImage(image, () => this.database.transaction(async (tx) => {
       const core = await this._normalizeProductCore(tx, args, { currentProductId: null, existingSpecialTaxItemId: null, specialTaxItemId: null });
       const units = await this._normalizeUnitConfigs(tx, args.unitConfigs, changeTime, productId, tenant.id);
       const barcodes = await this._normalizeBarcodes(tx, null, args.barcodes, changeTime, productId, tenant.id, units.configs);
@@ -185,7 +217,7 @@ export class ProductRepository {
       });
       await this.database.saveProductWithDetails({ barcodes, image: built, product, unitConfigs: units.configs, extra: ruleWrites(rules) }, tx);
       return product;
-    });
+    }));
   }
 
   async updateProduct(args: ProductUpdateArgs): Promise<void> {
@@ -193,15 +225,18 @@ export class ProductRepository {
     const { tenant, operator } = args;
     const changeTime = DateTime.now().toLocal();
     const image = await this._prepareUpdateImage(args, changeTime);
-    await this.database.transaction(async (tx) => {
+    await withPreparedImage(image, () => this.database.transaction(async (tx) => {
       const stored = await this._requireLatest(tx, tenant, args.product);
       const core = await this._normalizeProductCore(tx, args, {
         currentProductId: stored.id,
         existingSpecialTaxItemId: stored.specialTaxItemId,
-        specialTaxItemId: args.specialTaxItemId ?? null,
+        // Absent keeps the stored item; only an empty text clears it.
+        specialTaxItemId: args.specialTaxItemId ?? stored.specialTaxItemId,
       });
-      const units = await this._normalizeUnitConfigs(tx, args.unitConfigs, changeTime, stored.id, tenant.id);
-      const barcodes = await this._normalizeBarcodes(tx, stored.id, args.barcodes, changeTime, stored.id, tenant.id, units.configs);
+      const keptConfigs = keptRows((await productDetailRows(tx, tenant.id, stored.id, 'product_unit_config')).map((row) => ProductUnitConfig.fromMap(row)));
+      const keptBarcodes = keptRows((await productDetailRows(tx, tenant.id, stored.id, 'product_barcode')).map((row) => ProductBarcodeItem.fromMap(row)));
+      const units = await this._normalizeUnitConfigs(tx, args.unitConfigs, changeTime, stored.id, tenant.id, keptConfigs);
+      const barcodes = await this._normalizeBarcodes(tx, stored.id, args.barcodes, changeTime, stored.id, tenant.id, units.configs, keptBarcodes);
       const rules = await this._prepareProductPriceRuleAssociations(tx, changeTime, operator, args.priceRuleIds, stored.id, tenant);
       const built = args.removeImage ? null : image.take();
       const primaryImageId = args.removeImage ? null : (built?.id ?? stored.primaryImageId);
@@ -227,7 +262,7 @@ export class ProductRepository {
         deleteImageId: args.removeImage ? stored.primaryImageId : null,
         extra: ruleWrites(rules),
       }, tx);
-    });
+    }));
   }
 
   async changeProductStatus(args: ProductWriteArgs & { readonly product: Product; readonly status: ProductStatus }): Promise<void> {
@@ -349,6 +384,7 @@ export class ProductRepository {
     changeTime: DateTime,
     productId: string,
     tenantId: string,
+    kept: KeptRows = NOTHING_KEPT,
   ): Promise<NormalizedUnitConfigs> {
     if (inputs.length === 0) refuse(ProductMessages.noUnits);
     const units = (await liveUnitRows(tx, tenantId)).map((row) => ProductUnit.fromMap(row));
@@ -389,11 +425,7 @@ export class ProductRepository {
         defaultCostPrice: input.defaultCostPrice,
         status: input.status,
         sortOrder: input.sortOrder !== 0 ? input.sortOrder : (i + 1) * 10,
-        createdAt: changeTime,
-        updatedAt: changeTime,
-        dirtyAt: changeTime,
-        isDeleted: false,
-        syncStatus: 'pending',
+        ...syncFieldsOf(kept, input.id, changeTime),
       });
       if (config.isBaseUnit) {
         if (base !== null) refuse(ProductMessages.twoBaseUnits);
@@ -426,6 +458,7 @@ export class ProductRepository {
     productId: string,
     tenantId: string,
     configs: readonly ProductUnitConfig[],
+    kept: KeptRows = NOTHING_KEPT,
   ): Promise<ProductBarcodeItem[]> {
     if (inputs.filter((b) => b.isPrimary).length > 1) refuse(ProductMessages.twoPrimaryBarcodes);
     const anyPrimary = inputs.some((b) => b.isPrimary);
@@ -452,11 +485,7 @@ export class ProductRepository {
           isPrimary: anyPrimary ? input.isPrimary : i === 0,
           status: input.status,
           sortOrder: input.sortOrder !== 0 ? input.sortOrder : (i + 1) * 10,
-          createdAt: changeTime,
-          updatedAt: changeTime,
-          dirtyAt: changeTime,
-          isDeleted: false,
-          syncStatus: 'pending',
+          ...syncFieldsOf(kept, input.id, changeTime),
         }),
       );
     }
@@ -519,11 +548,11 @@ export class ProductRepository {
 
   /** No image is prepared for a save that its transaction will refuse as stale. */
   private async _prepareUpdateImage(args: ProductUpdateArgs, changeTime: DateTime): Promise<PreparedProductImage> {
-    if (args.removeImage || args.imagePath.trim() === '') return { take: () => null };
+    if (args.removeImage || args.imagePath.trim() === '') return NO_IMAGE;
     const connection = await this.database.database;
     const row = await liveProductRow(connection, args.tenant.id, args.product.id);
     const stored = row === null ? null : Product.fromMap(row);
-    if (stored === null || stored.version !== args.product.version) return { take: () => null };
+    if (stored === null || stored.version !== args.product.version) return NO_IMAGE;
     const currentId = stored.primaryImageId;
     const currentRow = currentId === null ? null : await liveImageRow(connection, args.tenant.id, currentId);
     const current = currentRow === null ? null : ProductImage.fromMap(currentRow);

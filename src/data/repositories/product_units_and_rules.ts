@@ -28,6 +28,7 @@ export const UnitAndRuleMessages = Object.freeze({
   builtinUnitDelete: '系统预置计量单位不支持删除',
   unitInUse: '该计量单位已被商品使用，不能删除',
   ruleFieldsRequired: '请填写价格规则编码和名称',
+  ruleNumberInvalid: '规则值和优先级必须是有效数字',
   discountRange: '折扣值必须大于 0 且不大于 1',
   fixedPriceNegative: '固定价不能小于 0',
   ruleProductGone: '关联商品不存在',
@@ -148,6 +149,8 @@ async function normalizePriceRule(tx: SqlExecutor, args: PriceRuleArgs): Promise
   const name = args.ruleName.trim();
   if (code === '' || name === '') refuse(UnitAndRuleMessages.ruleFieldsRequired);
   const value = args.ruleValue;
+  // Infinity would price every product under the rule at infinity; NaN cannot be stored at all.
+  if (!Number.isFinite(value) || !Number.isFinite(args.priority)) refuse(UnitAndRuleMessages.ruleNumberInvalid);
   if (args.method === 'discount' && !(value > 0 && value <= 1)) refuse(UnitAndRuleMessages.discountRange);
   if (args.method === 'fixedPrice' && !(value >= 0)) refuse(UnitAndRuleMessages.fixedPriceNegative);
   const ids = [...new Set(args.productIds.map((id) => id.trim()).filter((id) => id !== ''))].sort();
