@@ -5,6 +5,7 @@ import type { ReactElement, ReactNode, RefObject } from 'react';
 import { Palette, TypeScale, cssColor } from '../../app/app_theme';
 import { Icon } from '../../app/ui/icons';
 import { textStyleObject } from '../../app/ui/theme_css';
+import { storeText, type TextSource } from '../../core/formatting/locale_text';
 import { EditorTextField } from './product_editor_kit';
 import type { EditorTextFieldProps, TextFilter, useExpansionController } from './product_editor_kit';
 
@@ -16,6 +17,18 @@ export function wholeNumber(text: string): number | null {
   if (!/^-?\d+$/.test(trimmed)) return null;
   const value = Number(trimmed);
   return Number.isSafeInteger(value) ? value : null;
+}
+
+/** A display order as typed: empty is 100; anything but a whole number counted exactly is refused (none). */
+export function sortOrderOf(text: string): number | null {
+  return text.trim() === '' ? DEFAULT_SORT_ORDER : wholeNumber(text);
+}
+
+export const DEFAULT_SORT_ORDER = 100;
+
+/** The one message of every editor's whole-number fields (display order, priority). */
+export function integerRequiredText(state: TextSource): string {
+  return storeText(state, 'store.integerRequired', '请输入整数', 'Enter a whole number', 'Introduce un número entero');
 }
 
 export interface FieldRefs {

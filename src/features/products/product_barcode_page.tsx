@@ -12,7 +12,8 @@ import type { ProductStatus } from '../../domain/models/product';
 import type { ProductUnit } from '../../domain/models/product_unit';
 import { _draftId, _unitDraftLabel, type _BarcodeDraft, type _UnitConfigDraft } from './product_drafts';
 import { Ellipsis, EditorTextField, LabelledDropdown, _productEditorText, SubEditorPage, statusDropdown } from './product_editor_kit';
-import { digitsOnlyFormatter, sortOrderOrDefault } from './product_prices';
+import { digitsOnlyFormatter } from './product_prices';
+import { integerRequiredText, sortOrderOf } from './catalogue_form';
 
 export interface BarcodeEditPageProps {
   readonly draft: _BarcodeDraft | null;
@@ -42,26 +43,34 @@ export const _BarcodeEditPage = function BarcodeEditPage({ draft, unitDrafts, un
   const { reducedMotion } = useDisplayMetrics();
   const [form, setForm] = useState<BarcodeForm>(() => openForm(draft, unitDrafts, isFirst));
   const [initialSnapshot] = useState(() => snapshotOf(form));
-  const [error, setError] = useState<{ readonly onUnit: boolean; readonly text: string } | null>(null);
+  const [error, setError] = useState<{ readonly on: 'unit' | 'barcode' | 'sort'; readonly text: string } | null>(null);
   const barcodeBox = useRef<HTMLDivElement>(null);
   const barcodeInput = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
   const unitBox = useRef<HTMLDivElement>(null);
+  const sortBox = useRef<HTMLDivElement>(null);
+  const sortInput = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
   const baseWord = legacyUiText(state, '基础单位');
 
   const submit = async (): Promise<boolean> => {
     setError(null);
     if (form.unitConfigId === null || !unitDrafts.some((d) => d.id === form.unitConfigId)) {
-      setError({ onUnit: true, text: _productEditorText(state, 'chooseUnit', '请选择计量单位', 'Select a unit', 'Selecciona una unidad') });
+      setError({ on: 'unit', text: _productEditorText(state, 'chooseUnit', '请选择计量单位', 'Select a unit', 'Selecciona una unidad') });
       void revealStoreFormFeedback(unitBox, { reducedMotion });
       return false;
     }
     const barcode = form.barcode.trim();
     if (barcode === '') {
-      setError({ onUnit: false, text: _productEditorText(state, 'enterBarcode', '请输入条码', 'Enter a barcode', 'Introduce un código de barras') });
+      setError({ on: 'barcode', text: _productEditorText(state, 'enterBarcode', '请输入条码', 'Enter a barcode', 'Introduce un código de barras') });
       void revealStoreFormFeedback(barcodeBox, { focusNode: barcodeInput, reducedMotion });
       return false;
     }
-    onDone({ id: draft?.id ?? _draftId(), unitConfigId: form.unitConfigId, barcode, isPrimary: form.isPrimary, status: form.status, sortOrder: sortOrderOrDefault(form.sortText) });
+    const sortOrder = sortOrderOf(form.sortText);
+    if (sortOrder === null) {
+      setError({ on: 'sort', text: integerRequiredText(state) });
+      void revealStoreFormFeedback(sortBox, { focusNode: sortInput, reducedMotion });
+      return false;
+    }
+    onDone({ id: draft?.id ?? _draftId(), unitConfigId: form.unitConfigId, barcode, isPrimary: form.isPrimary, status: form.status, sortOrder });
     return true;
   };
 
@@ -83,7 +92,7 @@ export const _BarcodeEditPage = function BarcodeEditPage({ draft, unitDrafts, un
         dataKey="product-barcode-text"
         label={_productEditorText(state, 'barcode', '条码', 'Barcode', 'Código de barras')}
         value={form.barcode}
-        error={error !== null && !error.onUnit ? error.text : null}
+        error={error !== null && error.on === 'barcode' ? error.text : null}
         onChange={(text) => setForm((f) => ({ ...f, barcode: text }))}
       />
       <LabelledDropdown boxRef={unitBox} label={_productEditorText(state, 'productUnit', '对应商品单位', 'Sales unit', 'Unidad de venta')}>
@@ -91,7 +100,7 @@ export const _BarcodeEditPage = function BarcodeEditPage({ draft, unitDrafts, un
           unitValue,
           unitDrafts.map((d) => ({ value: d.id, child: <Ellipsis text={_unitDraftLabel(d, units, baseWord)} /> })),
           (value) => setForm((f) => ({ ...f, unitConfigId: value })),
-          { isExpanded: true, dataKey: 'product-barcode-unit', validator: () => (error !== null && error.onUnit ? error.text : null) },
+          { isExpanded: true, dataKey: 'product-barcode-unit', validator: () => (error !== null && error.on === 'unit' ? error.text : null) },
         )}
       </LabelledDropdown>
       <AppCheckbox
@@ -101,6 +110,9 @@ export const _BarcodeEditPage = function BarcodeEditPage({ draft, unitDrafts, un
         onChange={(value) => setForm((f) => ({ ...f, isPrimary: value }))}
       />
       <EditorTextField
+        boxRef={sortBox}
+        inputRef={sortInput}
+        error={error !== null && error.on === 'sort' ? error.text : null}
         dataKey="product-barcode-sort"
         label={_productEditorText(state, 'sort', '排序号', 'Display order', 'Orden de visualización')}
         value={form.sortText}

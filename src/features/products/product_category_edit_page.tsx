@@ -17,7 +17,7 @@ import { formatBusinessTime } from '../../core/formatting/business_time';
 import { storeErrorText } from '../../core/formatting/store_error_text';
 import { isGeneratedStoreFormCode, newStoreFormCode } from '../../core/formatting/store_form_code';
 import type { ProductCategory, ProductCategoryStatus } from '../../domain/models/product_category';
-import { FormTextField, MoreSettingsSection, digitsOnly, useFieldRefs, wholeNumber } from './catalogue_form';
+import { FormTextField, MoreSettingsSection, digitsOnly, integerRequiredText, useFieldRefs, wholeNumber } from './catalogue_form';
 import { LabelledDropdown, useExpansionController } from './product_editor_kit';
 import type { FieldRefs } from './catalogue_form';
 import { pushCatalogueEditor } from './catalogue_editor_route';
@@ -102,7 +102,7 @@ export const _ProductCategoryEditPage = function ProductCategoryEditPage({ categ
     const found: Partial<Record<CheckedField, string>> = {};
     if (values.name.trim() === '') found.name = required;
     if (editingCode && values.code.trim() === '') found.code = required;
-    if (wholeNumber(values.sort) === null) found.sort = storeText(state, 'store.integerRequired', '请输入整数', 'Enter a whole number', 'Introduce un número entero');
+    if (wholeNumber(values.sort) === null) found.sort = integerRequiredText(state);
     setErrors(found);
     return (['name', 'code', 'sort'] as const).find((f) => found[f] !== undefined) ?? null;
   };

@@ -13,7 +13,8 @@ import {
   mergeBarcodeDraft,
   mergeUnitDraft,
 } from './product_drafts';
-import { _moneyFormatter, _priceByMode, parseBasePrice, sortOrderOrDefault } from './product_prices';
+import { _moneyFormatter, _priceByMode, parseBasePrice } from './product_prices';
+import { sortOrderOf } from './catalogue_form';
 import type { UnitConfigPricing } from './unit_config_form';
 import { openUnitConfigForm, setBaseBox, submitUnitConfig, typePrice, typeRate } from './unit_config_form';
 
@@ -78,10 +79,12 @@ describe('tax rate and price mode', () => {
     ['  ', 100],
     ['0', 0],
     ['42', 42],
-    ['12345678901234567890', 100],
     ['9007199254740991', 9007199254740991],
-  ])('display order %j saves %d', (text, expected) => {
-    expect(sortOrderOrDefault(text)).toBe(expected);
+    // Beyond what a number holds exactly: refused, never stored rounded.
+    ['9007199254740993', null],
+    ['12345678901234567890', null],
+  ])('display order %j saves %s', (text, expected) => {
+    expect(sortOrderOf(text)).toBe(expected);
   });
 });
 

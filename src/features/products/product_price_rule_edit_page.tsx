@@ -20,7 +20,7 @@ import { CustomerStatus } from '../../domain/models/customer';
 import type { ProductStatus } from '../../domain/models/product';
 import type { ProductPriceRule, ProductPriceRuleMethod } from '../../domain/models/product_price_rule';
 import { showCustomerTypeEditPage } from '../customers/customer_type_edit_page';
-import { FormTextField, MoreSettingsSection, digitsOnly, useFieldRefs, wholeNumber } from './catalogue_form';
+import { FormTextField, MoreSettingsSection, digitsOnly, integerRequiredText, useFieldRefs, wholeNumber } from './catalogue_form';
 import { EditorQuickAction, LabelledDropdown, useExpansionController } from './product_editor_kit';
 import type { FieldRefs } from './catalogue_form';
 import type { TextFilter } from './product_editor_kit';
@@ -146,7 +146,7 @@ export const _PriceRuleEditPage = function PriceRuleEditPage({ rule, onSaved }: 
     if (values.name.trim() === '') found.name = required;
     if (parseDecimalInput(values.value) === null) found.value = storeText(state, 'store.numberRequired', '请输入有效数字', 'Enter a valid number', 'Introduce un número válido');
     if (values.code.trim() === '') found.code = required;
-    if (wholeNumber(values.priority) === null) found.priority = storeText(state, 'store.integerRequired', '请输入整数', 'Enter a whole number', 'Introduce un número entero');
+    if (wholeNumber(values.priority) === null) found.priority = integerRequiredText(state);
     setErrors(found);
     return (['name', 'value', 'code', 'priority'] as const).find((f) => found[f] !== undefined) ?? null;
   };

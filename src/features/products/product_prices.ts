@@ -54,17 +54,6 @@ export const _decimalFormatter = (next: string, previous: string): string => (DE
 export const _signedDecimalFormatter = (next: string, previous: string): string => (SIGNED_DECIMAL_INPUT.test(next) ? next : previous);
 export const digitsOnlyFormatter = (next: string, previous: string): string => (DIGITS.test(next) ? next : previous);
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
-/** A display order as typed; an empty text or one that is no 64-bit integer gives 100. */
-export function sortOrderOrDefault(text: string): number {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return 100;
-  const value = BigInt(trimmed);
-  if (value < INT64_MIN || value > INT64_MAX) return 100;
-  return Number(value);
-}
 
 /** The base price as typed, or null when it is no number or below zero. */
 export function parseBasePrice(text: string): number | null {

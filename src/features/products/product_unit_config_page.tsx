@@ -15,6 +15,7 @@ import { _UnitConfigDraft } from './product_drafts';
 import { Ellipsis, EditorQuickAction, EditorTextField, LabelledDropdown, _productEditorText, SubEditorPage, statusDropdown } from './product_editor_kit';
 import { useMountedRef } from '../../app/ui/mounted';
 import { _decimalFormatter, _moneyFormatter, digitsOnlyFormatter, type _PriceDisplayMode } from './product_prices';
+import { integerRequiredText } from './catalogue_form';
 import { _showProductUnitEditPage } from './product_unit_pages';
 import {
   openUnitConfigForm,
@@ -56,8 +57,8 @@ export const _UnitConfigEditPage = function UnitConfigEditPage(props: UnitConfig
   const [initialSnapshot] = useState(() => snapshotOf(form));
   const [creatingUnit, setCreatingUnit] = useState(false);
   const [error, setError] = useState<{ readonly field: UnitConfigField; readonly text: string } | null>(null);
-  const boxes = { unit: useRef<HTMLDivElement>(null), rate: useRef<HTMLDivElement>(null), price: useRef<HTMLDivElement>(null), cost: useRef<HTMLDivElement>(null) };
-  const inputs = { rate: useRef<HTMLInputElement | HTMLTextAreaElement>(null), price: useRef<HTMLInputElement | HTMLTextAreaElement>(null), cost: useRef<HTMLInputElement | HTMLTextAreaElement>(null) };
+  const boxes = { unit: useRef<HTMLDivElement>(null), rate: useRef<HTMLDivElement>(null), price: useRef<HTMLDivElement>(null), cost: useRef<HTMLDivElement>(null), sort: useRef<HTMLDivElement>(null) };
+  const inputs = { rate: useRef<HTMLInputElement | HTMLTextAreaElement>(null), price: useRef<HTMLInputElement | HTMLTextAreaElement>(null), cost: useRef<HTMLInputElement | HTMLTextAreaElement>(null), sort: useRef<HTMLInputElement | HTMLTextAreaElement>(null) };
   const creatingRef = useRef(false);
   const errorOn = (field: UnitConfigField): string | null => (error !== null && error.field === field ? error.text : null);
 
@@ -95,7 +96,9 @@ export const _UnitConfigEditPage = function UnitConfigEditPage(props: UnitConfig
       const text =
         outcome.field === 'unit'
           ? _productEditorText(state, 'chooseUnit', '请选择计量单位', 'Select a unit', 'Selecciona una unidad')
-          : _productEditorText(state, 'invalidNumbers', '请填写有效的换算率和非负价格', 'Enter a positive conversion rate and non-negative prices', 'Introduce un factor positivo y precios no negativos');
+          : outcome.field === 'sort'
+            ? integerRequiredText(state)
+            : _productEditorText(state, 'invalidNumbers', '请填写有效的换算率和非负价格', 'Enter a positive conversion rate and non-negative prices', 'Introduce un factor positivo y precios no negativos');
       setError({ field: outcome.field, text });
       const focus = outcome.field === 'unit' ? undefined : inputs[outcome.field];
       void revealStoreFormFeedback(boxes[outcome.field], { focusNode: focus, reducedMotion });
@@ -187,6 +190,9 @@ export const _UnitConfigEditPage = function UnitConfigEditPage(props: UnitConfig
         onChange={(text) => setForm((f) => typeCost(f, text))}
       />
       <EditorTextField
+        boxRef={boxes.sort}
+        inputRef={inputs.sort}
+        error={errorOn('sort')}
         dataKey="product-unit-config-sort"
         label={_productEditorText(state, 'sort', '排序号', 'Display order', 'Orden de visualización')}
         value={form.sortText}

@@ -11,7 +11,7 @@ import type { ProductUnit } from '../../domain/models/product_unit';
 import { signedInFixture } from '../../../test/support/app_fixture';
 import type { AppFixture } from '../../../test/support/app_fixture';
 import { renderScreen } from '../../../test/support/screen';
-import { _showProductUnitEditPage, unitSortOrderOf } from './product_unit_pages';
+import { _showProductUnitEditPage } from './product_unit_pages';
 import { ProductsScreen } from './products_screen';
 
 let fixture: AppFixture;
@@ -92,13 +92,18 @@ describe('units page', () => {
 });
 
 describe('unit editor', () => {
-  it.each([
-    ['', 100],
-    ['7', 7],
-    ['9223372036854775807', Number('9223372036854775807')],
-    ['12345678901234567890', 100],
-  ])('reads the sort order %j as %d', (typed, expected) => {
-    expect(unitSortOrderOf(typed)).toBe(expected);
+  it('refuses a sort order it cannot count exactly, at the field, as the other editors do', async () => {
+    const { answer } = await openEditor();
+    type('name', 'Docena');
+    type('code', 'docena');
+    type('sortOrder', '9007199254740993');
+    await save();
+    await waitFor(() => expect(field('sortOrder').closest('[data-key="unit-field-sortOrder"]')!.textContent).toContain('Introduce un número entero'));
+    expect(editorOpen()).toBe(true);
+    expect(state.productUnits.some((u) => u.unitCode === 'docena')).toBe(false);
+    type('sortOrder', '9007199254740991');
+    await save();
+    await expect(answer).resolves.toMatchObject({ unitCode: 'docena', sortOrder: 9007199254740991 });
   });
 
   it('creates an enabled unit with digits only in its sort order and answers it by its trimmed code', async () => {

@@ -24,6 +24,7 @@ import type { ProductStatus } from '../../domain/models/product';
 import type { ProductUnit } from '../../domain/models/product_unit';
 import { catalogueText } from './catalogue_texts';
 import { findSavedRow, listRefreshWarningText } from '../common/editor_openers';
+import { DEFAULT_SORT_ORDER, integerRequiredText, sortOrderOf } from './catalogue_form';
 import { useMountedRef } from '../../app/ui/mounted';
 import { FILL_COLUMN } from '../../app/ui/surfaces';
 
@@ -121,15 +122,6 @@ export const _ProductUnitRow = function ProductUnitRow({ unit, enabled, onEdit, 
   );
 };
 
-const DEFAULT_SORT_ORDER = 100;
-const MAX_INT64 = 2n ** 63n - 1n;
-
-/** The typed sort order; an empty text or one beyond a 64-bit integer is the default. */
-export function unitSortOrderOf(text: string): number {
-  if (!/^[0-9]+$/.test(text)) return DEFAULT_SORT_ORDER;
-  return BigInt(text) > MAX_INT64 ? DEFAULT_SORT_ORDER : Number(text);
-}
-
 type UnitField = 'name' | 'symbol' | 'code' | 'sortOrder';
 
 export interface UnitEditPageProps {
@@ -149,13 +141,20 @@ export const _UnitEditPage = function UnitEditPage({ unit, onSaved }: UnitEditPa
   const _snapshot = (): string => JSON.stringify([values.code, values.name, values.symbol, values.sortOrder, status]);
   const [_initialSnapshot] = useState(_snapshot);
   const [errorText, setErrorText] = useState<string | null>(null);
+  const [sortError, setSortError] = useState<string | null>(null);
   const mounted = useMountedRef();
   const inputs: Record<UnitField, RefObject<HTMLInputElement | null>> = { name: useRef(null), symbol: useRef(null), code: useRef(null), sortOrder: useRef(null) };
   const order: readonly UnitField[] = ['name', 'symbol', 'code', 'sortOrder'];
 
   const _submit = async (): Promise<boolean> => {
-    const sortOrder = unitSortOrderOf(values.sortOrder);
+    const sortOrder = sortOrderOf(values.sortOrder);
     setErrorText(null);
+    setSortError(null);
+    if (sortOrder === null) {
+      setSortError(integerRequiredText(state));
+      inputs.sortOrder.current?.focus();
+      return false;
+    }
     try {
       if (unit === null) await state.createProductUnit({ unitCode: values.code, unitName: values.name, unitSymbol: values.symbol, sortOrder });
       else await state.updateProductUnit({ unit, unitCode: values.code, unitName: values.name, unitSymbol: values.symbol, status, sortOrder });
@@ -181,6 +180,7 @@ export const _UnitEditPage = function UnitEditPage({ unit, onSaved }: UnitEditPa
       label={label}
       value={values[name]}
       inputMode={name === 'sortOrder' ? 'numeric' : undefined}
+      error={name === 'sortOrder' ? sortError : null}
       onChange={(value) => setValues((old) => ({ ...old, [name]: name === 'sortOrder' ? value.replace(/[^0-9]/g, '') : value }))}
       onKeyDown={name === 'sortOrder' ? undefined : next(name)}
       inputProps={{ enterKeyHint: name === 'sortOrder' ? 'done' : 'next', pattern: name === 'sortOrder' ? '[0-9]*' : undefined }}

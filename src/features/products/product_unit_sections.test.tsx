@@ -171,4 +171,36 @@ describe('units and barcodes in the product editor', () => {
       ['箱', 100],
     ]);
   });
+
+  it.each([
+    {
+      name: 'sales unit',
+      sub: 'product-unit-config-edit',
+      open: async () => {
+        await openUnitPage();
+        await choose('product-unit-config-unit', '箱');
+        type('product-unit-config-rate', '6');
+      },
+      sort: 'product-unit-config-sort',
+    },
+    {
+      name: 'barcode',
+      sub: 'product-barcode-edit',
+      open: async () => {
+        fireEvent.click(byKey('product-add-barcode')!);
+        await waitFor(() => expect(page('product-barcode-edit')).not.toBeNull());
+        type('product-barcode-text', 'X-1');
+      },
+      sort: 'product-barcode-sort',
+    },
+  ])('the $name sub-page refuses a display order beyond exact counting instead of rounding it', async ({ sub, open, sort }) => {
+    await openEditor();
+    await open();
+    type(sort, '9007199254740993');
+    await act(async () => fireEvent.click(page(sub)!.querySelector('[data-key="editor-save"]')!));
+    await waitFor(() => expect(byKey(sort)!.textContent).toContain('Introduce un número entero'));
+    expect(page(sub)).not.toBeNull();
+    type(sort, '9007199254740991');
+    await saveSubPage(sub);
+  });
 });

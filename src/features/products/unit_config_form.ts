@@ -3,6 +3,7 @@
 import type { ProductStatus, ProductTaxRate } from '../../domain/models/product';
 import type { ProductUnit } from '../../domain/models/product_unit';
 import { parseDecimalInput } from '../../core/formatting/decimal_input';
+import { sortOrderOf } from './catalogue_form';
 import { _trimNumber } from './product_display';
 import { _draftId, _findUnitById, type _UnitConfigDraft } from './product_drafts';
 import {
@@ -11,7 +12,6 @@ import {
   _roundMoney,
   _taxIncludedPriceByMode,
   shortestDecimalText,
-  sortOrderOrDefault,
   type _PriceDisplayMode,
 } from './product_prices';
 
@@ -94,7 +94,7 @@ export function setBaseBox(form: UnitConfigForm, value: boolean, pricing: UnitCo
   return value ? next : _applyDerivedPricesFromBaseUnit(next, pricing, true);
 }
 
-export type UnitConfigField = 'unit' | 'rate' | 'price' | 'cost';
+export type UnitConfigField = 'unit' | 'rate' | 'price' | 'cost' | 'sort';
 
 export type UnitConfigSubmit =
   | { readonly ok: true; readonly draft: _UnitConfigDraft; readonly previousConversionRate: number }
@@ -115,6 +115,8 @@ export function submitUnitConfig(form: UnitConfigForm, units: readonly ProductUn
   }
   if (price === null || price < 0) return { ok: false, field: 'price' };
   if (cost === null || cost < 0) return { ok: false, field: 'cost' };
+  const sortOrder = sortOrderOf(form.sortText);
+  if (sortOrder === null) return { ok: false, field: 'sort' };
   const editing = form.editing;
   const taxIncludedPrice =
     editing === null || form.priceEdited ? _taxIncludedPriceByMode(pricing.mode, pricing.taxRate, price) : editing.taxIncludedPrice;
@@ -131,7 +133,7 @@ export function submitUnitConfig(form: UnitConfigForm, units: readonly ProductUn
       taxIncludedPrice,
       costPrice: cost,
       status: form.status,
-      sortOrder: sortOrderOrDefault(form.sortText),
+      sortOrder,
     },
   };
 }
