@@ -93,6 +93,28 @@ describe('saving settings', () => {
     expect(state.checkoutPreferences.toJson()).toBe(stored.toJson());
   });
 
+  it('a setting flipped and flipped back before the first save lands ends as the user left it, shown so at once', async () => {
+    const gate = deferred();
+    void state._withConfigurationStorage(() => gate.promise);
+    const before = state.checkoutPreferences.autoPrint;
+    const flip = state.saveCheckoutPreferences(state.checkoutPreferences.copyWith({ autoPrint: !before }));
+    // A screen opened now shows the queued choice, and its save starts from it.
+    expect(state.checkoutPreferences.autoPrint).toBe(!before);
+    const back = state.saveCheckoutPreferences(state.checkoutPreferences.copyWith({ autoPrint: before }));
+    gate.resolve();
+    await Promise.all([flip, back]);
+    const stored = CheckoutPreferences.fromJson(await state.database.getMeta(KEY), 'EUR');
+    expect(stored.autoPrint).toBe(before);
+    expect(state.checkoutPreferences.toJson()).toBe(stored.toJson());
+  });
+
+  it('a save that fails takes its queued change back from the held preferences', async () => {
+    const before = state.checkoutPreferences.toJson();
+    vi.spyOn(state.database, 'setMeta').mockRejectedValueOnce(new Error('disk full'));
+    await expect(state.saveCheckoutPreferences(state.checkoutPreferences.copyWith({ autoInvoice: !state.checkoutPreferences.autoInvoice }))).rejects.toThrow('disk full');
+    expect(state.checkoutPreferences.toJson()).toBe(before);
+  });
+
   it('two readiness marks taken from the same preferences both land, and a mark removed by one save stays removed', async () => {
     await state.saveCheckoutPreferences(state.checkoutPreferences.copyWith({ readinessChecks: new Map([['printer', 'p-old']]) }));
     const start = state.checkoutPreferences;

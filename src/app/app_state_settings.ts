@@ -1,13 +1,17 @@
 // The store's two settings documents: checkout preferences and sales settings. Every read and write
 // runs in one serial queue; after every wait the session check drops work of an earlier session.
 // Each writer of the checkout preferences applies only its own change to the document as it is
-// stored at its turn, so two saves both land and the later one wins on a field both changed.
+// stored at its turn, so two saves both land and the later one wins on a field both changed. The
+// held preferences show every queued change at once, so a screen opened or saved again before an
+// earlier save lands starts from the user's last choice, and a change back to the stored value is
+// a change too.
 import { AppException } from '../core/errors/app_exception';
 import type { TenantInfo } from '../domain/models/access';
 import {
   CheckoutPreferences,
   type CheckoutPreferencesFields,
   MAX_FAVORITES,
+  copiedFrom,
   SUPPORTED_CURRENCIES,
   decodeSettingsDocument,
 } from '../domain/models/checkout_preferences';
@@ -96,7 +100,7 @@ export async function loadCheckoutPreferences(state: AppStateCore, tenant: Tenan
     }
     const salesText = await state.database.getMeta(salesSettingsKey(tenant.id));
     if (!isCurrent()) return;
-    if (state.preferencesVersion === preferencesVersion) state.checkoutPreferences = preferences;
+    if (state.preferencesVersion === preferencesVersion) hold(state, preferences);
     if (state.salesSettingsVersion === salesSettingsVersion) {
       state.salesSettings = SalesSettings.fromMap(decodeSettingsDocument(salesText ?? '{}'));
     }
@@ -104,37 +108,77 @@ export async function loadCheckoutPreferences(state: AppStateCore, tenant: Tenan
   });
 }
 
+type PreferencesChange = (stored: CheckoutPreferences) => CheckoutPreferences;
+
+/** The preferences as last stored, and the changes queued after them, of one state's session. */
+interface PreferencesQueue {
+  stored: CheckoutPreferences;
+  readonly pending: PreferencesChange[];
+}
+
+const queues = new WeakMap<AppStateCore, PreferencesQueue>();
+/** Every preferences object this file made the held one: what a save's copy may have been made from. */
+const heldCopies = new WeakSet<CheckoutPreferences>();
+
+function hold(state: AppStateCore, preferences: CheckoutPreferences): void {
+  heldCopies.add(preferences);
+  state.checkoutPreferences = preferences;
+}
+
+/** The held preferences that `preferences` was copied from; the held ones of now when it was made otherwise. */
+function baseOf(state: AppStateCore, preferences: CheckoutPreferences): CheckoutPreferences {
+  for (let at: CheckoutPreferences | null = preferences; at !== null; at = copiedFrom(at)) {
+    if (heldCopies.has(at)) return at;
+  }
+  return state.checkoutPreferences;
+}
+
 /**
- * Applies `change` to the preferences as stored now and writes them, unless the session moved on;
- * the held preferences follow when the session is still current.
+ * Queues `change`: the held preferences show it at once; at its turn it is applied to the
+ * preferences as stored then and written, unless the session moved on. When it ends, the held
+ * preferences are the stored ones with the changes still queued.
  */
 async function writePreferences(
   state: AppStateCore,
   tenant: TenantInfo,
   isCurrent: () => boolean,
-  change: (stored: CheckoutPreferences) => CheckoutPreferences,
+  change: PreferencesChange,
   prepare: () => Promise<void> = async () => undefined,
 ): Promise<void> {
-  await withConfigurationStorage(state, async () => {
-    if (!isCurrent()) return;
-    await prepare();
-    if (!isCurrent()) return;
-    const key = checkoutPreferencesKey(tenant.id);
-    const text = await state.database.getMeta(key);
-    if (!isCurrent()) return;
-    const stored = text === null ? state.checkoutPreferences : CheckoutPreferences.fromJson(text, fallbackCurrency(state, tenant.id));
-    const next = change(stored);
-    state.preferencesVersion += 1;
-    await state.database.setMeta(key, next.toJson());
-    if (isCurrent()) state.checkoutPreferences = next;
-  });
+  let queue = queues.get(state);
+  if (queue === undefined || queue.pending.length === 0) {
+    queue = { stored: state.checkoutPreferences, pending: [] };
+    queues.set(state, queue);
+  }
+  const entry = queue;
+  entry.pending.push(change);
+  hold(state, change(state.checkoutPreferences));
+  state.notifyListeners();
+  try {
+    await withConfigurationStorage(state, async () => {
+      if (!isCurrent()) return;
+      await prepare();
+      if (!isCurrent()) return;
+      const key = checkoutPreferencesKey(tenant.id);
+      const text = await state.database.getMeta(key);
+      if (!isCurrent()) return;
+      const stored = text === null ? entry.stored : CheckoutPreferences.fromJson(text, fallbackCurrency(state, tenant.id));
+      const next = change(stored);
+      state.preferencesVersion += 1;
+      await state.database.setMeta(key, next.toJson());
+      entry.stored = next;
+    });
+  } finally {
+    entry.pending.splice(entry.pending.indexOf(change), 1);
+    if (isCurrent()) hold(state, entry.pending.reduce((preferences, later) => later(preferences), entry.stored));
+  }
 }
 
 // Maps whose entries are written by different screens: a save changes only the entries it changed.
 const ENTRY_MERGED: ReadonlySet<keyof CheckoutPreferencesFields> = new Set(['readinessChecks', 'printerCutModes', 'printerBluetoothModes']);
 
 /** What a save changed from the preferences it started from, as a change of the preferences stored at its turn. */
-function changesOf(from: CheckoutPreferences, to: CheckoutPreferences): (stored: CheckoutPreferences) => CheckoutPreferences {
+function changesOf(from: CheckoutPreferences, to: CheckoutPreferences): PreferencesChange {
   const before = from.toMap();
   const after = to.toMap();
   const changed = FIELDS.filter((field) => JSON.stringify(before[field]) !== JSON.stringify(after[field]));
@@ -163,7 +207,8 @@ export function saveCheckoutPreferences(state: AppStateCore, preferences: Checko
     checkPreferences(state, tenant, current, preferences);
     state._requireUser();
     const isCurrent = state._sessionTest(tenant);
-    const change = changesOf(current, preferences);
+    // Taken against the preferences the screen copied, so a field set back is a change as well.
+    const change = changesOf(baseOf(state, preferences), preferences);
     // A load still waiting in the queue must not put older preferences over this change.
     state.preferencesVersion += 1;
     await writePreferences(state, tenant, isCurrent, change);

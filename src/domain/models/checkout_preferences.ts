@@ -81,6 +81,13 @@ function readModes<T>(value: unknown, parse: (name: unknown) => T): ReadonlyMap<
 }
 
 /** What the cash counter needs besides the catalogue; one JSON document per store. */
+const copies = new WeakMap<CheckoutPreferences, CheckoutPreferences>();
+
+/** The preferences that `copyWith` made this copy from; none for preferences read or built anew. */
+export function copiedFrom(preferences: CheckoutPreferences): CheckoutPreferences | null {
+  return copies.get(preferences) ?? null;
+}
+
 export class CheckoutPreferences implements CheckoutPreferencesFields {
   readonly readinessChecks: ReadonlyMap<string, string>;
   readonly readinessDismissed: boolean;
@@ -191,12 +198,12 @@ export class CheckoutPreferences implements CheckoutPreferencesFields {
     return JSON.stringify(this.toMap());
   }
 
-  /** Checks nothing: the limits are enforced when the preferences are saved. */
+  /** Checks nothing: the limits are enforced when the preferences are saved. The copy remembers this one (`copiedFrom`). */
   copyWith(changes: CheckoutPreferencesChanges): CheckoutPreferences {
     const { clearDefaultCustomer, clearDefaultUnit, clearPrinter, ...fields } = changes;
     const pick = <K extends keyof CheckoutPreferencesFields>(key: K): CheckoutPreferencesFields[K] =>
       fields[key] !== undefined ? (fields[key] as CheckoutPreferencesFields[K]) : this[key];
-    return new CheckoutPreferences({
+    const copy = new CheckoutPreferences({
       readinessChecks: pick('readinessChecks'),
       readinessDismissed: pick('readinessDismissed'),
       favorites: pick('favorites'),
@@ -211,6 +218,8 @@ export class CheckoutPreferences implements CheckoutPreferencesFields {
       currencyConfirmed: pick('currencyConfirmed'),
       receiptTemplate: pick('receiptTemplate'),
     });
+    copies.set(copy, this);
+    return copy;
   }
 
   /** The mode under "id@width", else under the plain id of older documents, else `compatible`. */
