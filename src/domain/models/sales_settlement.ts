@@ -93,6 +93,27 @@ export class SalesSettlement {
     return cents / 100;
   }
 
+  /**
+   * Whether a sale of these line amounts can be stored: each a whole number of cents and their sum
+   * within the ceiling and exact as a double, as the sale commit requires of its total.
+   */
+  static storesLineAmounts(lineAmounts: readonly number[]): boolean {
+    let cents = 0n;
+    for (const amount of lineAmounts) {
+      const text = amount.toFixed(2);
+      if (!Number.isFinite(amount) || amount < 0 || /e/i.test(text)) return false;
+      cents += BigInt(text.replace('.', ''));
+    }
+    if (cents > MAX_MONEY_CENTS_BIG) return false;
+    try {
+      SalesSettlement.centsToMoney(Number(cents));
+      return true;
+    } catch (e) {
+      if (e instanceof AppException) return false;
+      throw e;
+    }
+  }
+
   /** Settles the payments against the amount due; never raises for a bad amount, the first broken rule wins. */
   static calculate(input: SalesSettlementInput, dueCents: number): SalesSettlementResult {
     let error: string | null = null;

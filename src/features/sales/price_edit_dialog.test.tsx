@@ -51,11 +51,11 @@ async function frames(ms = 50): Promise<void> {
 }
 
 /** The dialog's answer once it closes: a price, or none. */
-async function open(price: number): Promise<{ value?: number; closed: boolean }> {
+async function open(price: number, fits?: (price: number) => boolean): Promise<{ value?: number; closed: boolean }> {
   await frames();
   const answer: { value?: number; closed: boolean } = { closed: false };
   act(() => {
-    void showPriceEditDialog(context!, price).then((value) => {
+    void showPriceEditDialog(context!, price, fits).then((value) => {
       answer.value = value;
       answer.closed = true;
     });
@@ -123,5 +123,19 @@ describe('price edit dialog', () => {
     expect(error()).toBeNull();
     await press('price-edit-cancel');
     expect(answer).toEqual({ value: undefined, closed: true });
+  });
+
+  it('refuses a price the cart could not store, saying so in the language of the screen', async () => {
+    fixture.state.locale = 'es-ES';
+    mount(fixture.state);
+    const answer = await open(2, (price) => price <= 1000);
+    await type('1000,01');
+    await press('price-edit-confirm');
+    expect(error()).toBe('Este importe es demasiado alto para guardar la venta');
+    expect(answer.closed).toBe(false);
+    await type('1000');
+    expect(error()).toBeNull();
+    await press('price-edit-confirm');
+    expect(answer).toEqual({ value: 1000, closed: true });
   });
 });

@@ -26,29 +26,42 @@ const filterPriceText = (text: string): string => text.replace(/[^0-9.,]/g, '');
 interface PriceEditDialogProps {
   readonly price: number;
   readonly route: AppRoute<number>;
+  /** Whether the cart can take the price: the line's amount and the cart's total stay storable. */
+  readonly fits?: (price: number) => boolean;
 }
 
-export function PriceEditDialog({ price, route }: PriceEditDialogProps): ReactElement {
+export function PriceEditDialog({ price, route, fits = () => true }: PriceEditDialogProps): ReactElement {
   const state = AppScope.watch();
   const [text, setText] = useState(() => price.toFixed(2));
-  const [invalid, setInvalid] = useState(false);
+  const [invalid, setInvalid] = useState<'price' | 'tooLarge' | null>(null);
   const field = useRef<HTMLInputElement>(null);
 
+  const problemOf = (typed: string): 'price' | 'tooLarge' | null => {
+    const value = _acceptedPrice(typed);
+    if (value === null) return 'price';
+    return fits(value) ? null : 'tooLarge';
+  };
   const confirm = (): void => {
-    const value = _acceptedPrice(text);
-    if (value !== null) {
-      route.navigator?.pop(value);
+    const problem = problemOf(text);
+    if (problem === null) {
+      route.navigator?.pop(_acceptedPrice(text)!);
       return;
     }
-    setInvalid(true);
+    setInvalid(problem);
     field.current?.focus();
   };
   const edit = (value: string): void => {
     const filtered = filterPriceText(value);
     setText(filtered);
     // A wrong text shows no error before the first confirmation; after one, a right text clears it.
-    if (invalid && _acceptedPrice(filtered) !== null) setInvalid(false);
+    if (invalid !== null && problemOf(filtered) === null) setInvalid(null);
   };
+  const errorText =
+    invalid === 'price'
+      ? storeText(state, 'store.sale.invalidPrice', '请输入有效的非负价格', 'Enter a valid non-negative price', 'Introduce un precio válido no negativo')
+      : invalid === 'tooLarge'
+        ? storeText(state, 'store.sale.priceTooLarge', '金额过大，本单无法保存', 'This amount is too large for a sale to be saved', 'Este importe es demasiado alto para guardar la venta')
+        : null;
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
@@ -77,13 +90,13 @@ export function PriceEditDialog({ price, route }: PriceEditDialogProps): ReactEl
         autoFocus
         inputMode="decimal"
         dataKey="price-edit-field"
-        error={invalid ? storeText(state, 'store.sale.invalidPrice', '请输入有效的非负价格', 'Enter a valid non-negative price', 'Introduce un precio válido no negativo') : null}
+        error={errorText}
       />
     </DialogSurface>
   );
 }
 
 /** The accepted price, or none when the dialog was cancelled or dismissed. */
-export function showPriceEditDialog(context: ViewContext, price: number): Promise<number | undefined> {
-  return showOwnedStoreDialog<number>(context, (route) => <PriceEditDialog price={price} route={route} />);
+export function showPriceEditDialog(context: ViewContext, price: number, fits?: (price: number) => boolean): Promise<number | undefined> {
+  return showOwnedStoreDialog<number>(context, (route) => <PriceEditDialog price={price} route={route} fits={fits} />);
 }

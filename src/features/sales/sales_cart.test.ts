@@ -21,6 +21,18 @@ const line = (productId: string, price: number, changes: { quantity?: number; un
 const started = (): SalesCart => SalesCart.initial('cart-1').followStore(null, 'EUR', true);
 const shape = (cart: SalesCart) => cart.lines.map((l) => [l.productId, l.actualPrice, l.quantity]);
 
+describe('a price the cart can store', () => {
+  it.each([
+    { name: 'a large price on one unit', quantity: 1, other: 0, price: 99_999_999_999, fits: true },
+    { name: 'a line amount beyond the ceiling', quantity: 1000, other: 0, price: 99_999_999_999, fits: false },
+    { name: 'a total beyond the ceiling', quantity: 1, other: 90_000_000_000_000, price: 100_000_000_000, fits: false },
+    { name: 'the same price beside a small line', quantity: 1, other: 5, price: 500_000_000_000, fits: true },
+  ])('$name: $fits', ({ quantity, other, price, fits }) => {
+    const cart = started().merge(line('a', 1, { quantity })).merge(line('b', other));
+    expect(cart.priceFits(0, price)).toBe(fits);
+  });
+});
+
 describe('SalesCart lines', () => {
   it('merges the same key into one line and keeps another price apart', () => {
     const cart = started().merge(line('a', 2)).merge(line('a', 2)).merge(line('a', 2.5)).merge(line('a', 2, { taxRate: 0.1 }));

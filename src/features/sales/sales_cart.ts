@@ -4,6 +4,7 @@
 import { roundMoney } from '../../core/formatting/rounding';
 import { SalesLineDraft } from '../../app/app_state';
 import type { SalesOrder } from '../../domain/models/sales_order';
+import { SalesSettlement } from '../../domain/models/sales_settlement';
 
 /** Two lines with equal keys are the same cart line. */
 export function _lineKey(line: SalesLineDraft): string {
@@ -158,6 +159,14 @@ export class SalesCart implements SalesCartFields {
     const lines = [...this.lines];
     lines[index] = priced;
     return this.with({ lines, keptPriceKeys: kept });
+  }
+
+  /** Whether the line may take this price: its amount and the cart's total stay what a sale can store. */
+  priceFits(index: number, price: number): boolean {
+    const line = this.lines[index];
+    if (line === undefined || !Number.isFinite(price) || price < 0) return false;
+    const priced = line.copyWith({ actualPrice: roundMoney(price) });
+    return SalesSettlement.storesLineAmounts(this.lines.map((other, i) => (i === index ? priced : other).lineAmount));
   }
 
   get hasKeptPrices(): boolean {

@@ -383,7 +383,8 @@ export class SalesEditorController extends ChangeNotifier {
     const line = this.cart.lines[index];
     if (line === undefined) return Promise.resolve(null);
     return this._interact(async () => {
-      const price = await showPriceEditDialog(this.context, line.actualPrice);
+      const cart = this.cart;
+      const price = await showPriceEditDialog(this.context, line.actualPrice, (typed) => cart.priceFits(index, typed));
       if (price === undefined || !Number.isFinite(price) || price < 0 || !this.mounted) return;
       // The line is found again: the cart may not have changed meanwhile, but stay on the safe side.
       if (this.cart.lines[index] !== line) return;
