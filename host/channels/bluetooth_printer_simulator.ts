@@ -7,9 +7,10 @@ import type { CanvasPort, ChannelValue } from '../../src/platform/ports';
 import type { ChannelRegistry } from '../../src/platform/node';
 import { BLUETOOTH_PRINTER_CHANNEL } from '../../src/core/printing/bluetooth_receipt_printer';
 import { PrinterTestProfile } from '../../src/core/printing/printer_test_profile';
-import { toPrinterBits } from '../../src/core/printing/receipt_monochrome';
+import { HostWorker } from '../workers/host_worker';
 import { EscPosWriter } from './escpos';
 import type { RasterBand } from './escpos';
+import { bandOf, checkBandSize, headDots } from './printer_band';
 
 export type PrinterFault =
   | { readonly kind: 'disconnected' }
@@ -42,8 +43,15 @@ export class SimulatedBluetoothPrinter {
   }
 }
 
+/** A band's conversion past this fails instead of holding the printer. */
+const BAND_DEADLINE_MS = 60_000;
+
 export interface BluetoothSimulatorOptions {
-  readonly canvas: CanvasPort;
+  /**
+   * Converts bands on the calling thread with this canvas (tests in one process); without it
+   * they are converted in a worker thread, as the host does, so the page is answered meanwhile.
+   */
+  readonly canvas?: CanvasPort;
   readonly printers?: readonly SimulatedBluetoothPrinter[];
   /** Called with each printer's bytes after a job reached it (or part of it). */
   readonly onReceived?: (printer: SimulatedBluetoothPrinter) => void | Promise<void>;
@@ -69,6 +77,7 @@ export class BluetoothPrinterSimulator {
   cancels = 0;
   settingsOpened: string[] = [];
   private readonly sleep: (ms: number) => Promise<void>;
+  private bands: HostWorker<{ readonly png: Uint8Array }, RasterBand> | null = null;
 
   constructor(private readonly options: BluetoothSimulatorOptions) {
     this.printers = [...(options.printers ?? defaultPrinters())];
@@ -120,24 +129,27 @@ export class BluetoothPrinterSimulator {
     };
   }
 
-  /** The band of a PNG as the head prints it. */
-  private async band(png: Uint8Array): Promise<RasterBand> {
-    const image = await this.options.canvas.decodeImage(png);
-    const surface = this.options.canvas.createSurface(image.width, image.height);
-    surface.context.drawImage(image, 0, 0, image.width, image.height);
-    const { bytesPerRow, bits } = toPrinterBits(surface.context.getImageData(0, 0, image.width, image.height));
-    return { bytesPerRow, height: image.height, bits };
+  /** The band of a PNG as the head prints it; its size is checked before it is decoded. */
+  private async band(png: Uint8Array, dots: number): Promise<RasterBand> {
+    checkBandSize(png, dots);
+    if (this.options.canvas) return bandOf(this.options.canvas, png);
+    this.bands ??= new HostWorker({ module: new URL('./printer_band_worker.ts', import.meta.url) });
+    return this.bands.run(
+      { png },
+      { deadlineMs: BAND_DEADLINE_MS, overrun: () => new PlatformChannelError('RASTER_TIMEOUT', `A raster line took more than ${BAND_DEADLINE_MS / 1000} s to convert`, { stage: 'encode', writeStarted: 'false' }) },
+    );
   }
 
   /** The ESC/POS stream of one receipt. */
   async encode(args: Record<string, ChannelValue>): Promise<Uint8Array> {
     const out = new EscPosWriter().initialise();
+    const dots = headDots(args['paperWidth']);
     // Bands narrower than the head sit in its middle, as the preview draws them.
-    if (args['logoPng'] instanceof Uint8Array) out.align('center').raster(await this.band(args['logoPng'])).feed(1);
+    if (args['logoPng'] instanceof Uint8Array) out.align('center').raster(await this.band(args['logoPng'], dots)).feed(1);
     for (const raw of Array.isArray(args['lines']) ? args['lines'] : []) {
       const line = map(raw);
       const png = line['layoutPng'] ?? line['imagePng'];
-      if (png instanceof Uint8Array) out.align('center').raster(await this.band(png));
+      if (png instanceof Uint8Array) out.align('center').raster(await this.band(png, dots));
       else {
         const align = line['align'] === 'center' || line['align'] === 'right' ? line['align'] : 'left';
         out.text(String(line['text'] ?? ''), { align, bold: line['bold'] === true, doubleSize: Number(line['fontSize']) >= 32 });

@@ -10,6 +10,8 @@ export interface RasterBand {
 const ESC = 0x1b;
 const GS = 0x1d;
 const LF = 0x0a;
+/** GS v 0 counts rows in two bytes. */
+export const MAX_RASTER_ROWS = 0xffff;
 
 export class EscPosWriter {
   private readonly parts: Uint8Array[] = [];
@@ -28,11 +30,14 @@ export class EscPosWriter {
     return this.push(ESC, 0x61, align === 'left' ? 0 : align === 'center' ? 1 : 2);
   }
 
+  /** A band taller than the command's 16-bit row count goes as several, one under the other. */
   raster(band: RasterBand): this {
     const x = band.bytesPerRow;
-    const y = band.height;
-    this.push(GS, 0x76, 0x30, 0x00, x & 0xff, x >> 8, y & 0xff, y >> 8);
-    this.parts.push(band.bits);
+    for (let top = 0; top < band.height; top += MAX_RASTER_ROWS) {
+      const y = Math.min(MAX_RASTER_ROWS, band.height - top);
+      this.push(GS, 0x76, 0x30, 0x00, x & 0xff, x >> 8, y & 0xff, y >> 8);
+      this.parts.push(band.bits.subarray(top * x, (top + y) * x));
+    }
     return this;
   }
 

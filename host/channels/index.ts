@@ -36,7 +36,6 @@ export function simulatedPrinterFile(standInDir: string, address: string): strin
 /** Simulated paired Bluetooth printers (each keeps what it was sent, also in a file), the built-in printer and PDF pages. */
 export const installPrinterStandIns: ChannelStandIn = async (registry, context) => {
   const bluetooth = new BluetoothPrinterSimulator({
-    canvas: context.platform.canvas,
     onReceived: async (printer) => {
       const file = simulatedPrinterFile(context.standInDir, printer.address);
       await fs.mkdir(path.dirname(file), { recursive: true });

@@ -11,12 +11,14 @@ export function isInk(r: number, g: number, b: number, alpha: number): boolean {
 
 /** One bit a pixel, rows top to bottom, `ceil(width / 8)` bytes a row, the most significant bit first. */
 export function toPrinterBits(pixels: PixelData): { readonly bytesPerRow: number; readonly bits: Uint8Array } {
-  const bytesPerRow = Math.ceil(pixels.width / 8);
-  const bits = new Uint8Array(bytesPerRow * pixels.height);
+  // Read once: a canvas's image data may answer each read of these through native code.
+  const { width, height } = pixels;
+  const bytesPerRow = Math.ceil(width / 8);
+  const bits = new Uint8Array(bytesPerRow * height);
   const d = pixels.data;
-  for (let y = 0; y < pixels.height; y++) {
-    for (let x = 0; x < pixels.width; x++) {
-      const i = (y * pixels.width + x) * 4;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
       if (isInk(d[i]!, d[i + 1]!, d[i + 2]!, d[i + 3]!)) bits[y * bytesPerRow + (x >> 3)]! |= 0x80 >> (x & 7);
     }
   }

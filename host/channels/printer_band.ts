@@ -1,0 +1,46 @@
+// A receipt's image as the printer's head prints it: its size read from the header first, so an
+// image the head cannot print is refused before a pixel of it is decoded.
+
+import { PlatformChannelError } from '../../src/platform/errors';
+import type { CanvasPort } from '../../src/platform/ports';
+import { declaredImageSize } from '../../src/core/printing/receipt_brand_image';
+import { toPrinterBits } from '../../src/core/printing/receipt_monochrome';
+import type { RasterBand } from './escpos';
+
+/** Rows one band may have: 12.5 m of paper at 8 dots a millimetre. */
+export const MAX_BAND_ROWS = 100_000;
+/** Rows converted at a time, so that only the decoded image is held whole. */
+const STRIP_ROWS = 2048;
+
+/** Dots a row of the head: 576 on 80 mm paper, 384 on 58 mm. */
+export function headDots(paperWidth: unknown): number {
+  return paperWidth === 58 ? 384 : 576;
+}
+
+function refused(message: string, dots: number): PlatformChannelError {
+  return new PlatformChannelError('RASTER_TOO_LARGE', message, { stage: 'encode', writeStarted: 'false', maxDots: String(dots), maxRows: String(MAX_BAND_ROWS) });
+}
+
+/** Refuses a band wider than the head or taller than a band may be, naming the limit. */
+export function checkBandSize(png: Uint8Array, dots: number): void {
+  const size = declaredImageSize(png);
+  if (size === null) throw new PlatformChannelError('RASTER_UNREADABLE', 'A raster line must be an image whose header gives its size', { stage: 'encode', writeStarted: 'false' });
+  const { width, height } = size;
+  if (width > dots) throw refused(`A raster line of ${width} dots is wider than the head's ${dots} dots`, dots);
+  if (height > MAX_BAND_ROWS) throw refused(`A raster line of ${height} rows is taller than the ${MAX_BAND_ROWS} rows a band may have`, dots);
+}
+
+/** The band's bits, converted a strip at a time through the head's black/white rule. */
+export async function bandOf(canvas: CanvasPort, png: Uint8Array): Promise<RasterBand> {
+  const image = await canvas.decodeImage(png);
+  const { width, height } = image;
+  const bytesPerRow = Math.ceil(width / 8);
+  const bits = new Uint8Array(bytesPerRow * height);
+  for (let top = 0; top < height; top += STRIP_ROWS) {
+    const rows = Math.min(STRIP_ROWS, height - top);
+    const surface = canvas.createSurface(width, rows);
+    surface.context.drawImage(image, 0, -top, width, height);
+    bits.set(toPrinterBits(surface.context.getImageData(0, 0, width, rows)).bits, top * bytesPerRow);
+  }
+  return { bytesPerRow, height, bits };
+}

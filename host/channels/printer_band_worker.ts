@@ -1,0 +1,13 @@
+// Converts receipt PNGs into printer bands off the host's thread.
+
+import { NodeCanvas } from '../../src/platform/node/canvas';
+import { answerJobs } from '../workers/worker_jobs';
+import type { RasterBand } from './escpos';
+import { bandOf } from './printer_band';
+
+const canvas = new NodeCanvas();
+
+answerJobs<{ readonly png: Uint8Array }, RasterBand>(async ({ png }) => {
+  const band = await bandOf(canvas, png);
+  return { value: band, transfer: [band.bits.buffer as ArrayBuffer] };
+});
