@@ -25,6 +25,7 @@ import { useViewContext } from '../../app/ui/view_context';
 import { useDisplayMetrics } from '../../app/ui/view_scope';
 import { storeLoginErrorText } from '../../core/formatting/store_error_text';
 import { AppUpdatePage } from '../settings/app_update_page';
+import { updateText } from '../settings/app_update_translations';
 import { AppBuildInfo } from '../settings/app_build_info';
 import { CloudRestorePage } from './cloud_restore_page';
 import { SignInIcon } from './sign_in_icons';
@@ -148,14 +149,8 @@ export function LoginPage({ checkingUpdates = false }: LoginPageProps): ReactEle
     if (navigator === null) return;
     void navigator.push(
       pageRoute(
-        () => (
-          <TechPageScaffold
-            dataPage="update-route"
-            title={text('update.title', '应用更新', 'App updates', 'Actualizar aplicación')}
-            body={<AppUpdatePage controller={state.appUpdates} prepareForUpdate={() => state.prepareForUpdate()} blocking={false} releaseUpdateGuard={() => state.releaseUpdateGuard()} />}
-          />
-        ),
-        { label: text('update.title', '应用更新', 'App updates', 'Actualizar aplicación') },
+        () => <AppUpdatePage controller={state.appUpdates} prepareForUpdate={() => state.prepareForUpdate()} blocking={false} releaseUpdateGuard={() => state.releaseUpdateGuard()} />,
+        { label: updateText(state.locale, '应用更新') },
       ),
     );
   };
