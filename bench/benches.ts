@@ -3,6 +3,7 @@
 import { bridgeQueryBench } from './bridge_query';
 import { catalogueBench } from './catalogue.bench';
 import { dashboardBench } from './dashboard.bench';
+import { fiscalPassBench } from './fiscal_pass.bench';
 import { kitRowsBench } from './kit_rows.bench';
 import { localDatabaseBench } from './local_database.bench';
 import { postalDirectoryBench } from './postal_directory.bench';
@@ -14,4 +15,4 @@ import type { Bench } from './support';
 import { startupBench } from './startup.bench';
 import { taskScrollBench } from './task_scroll.bench';
 
-export const benches: Bench[] = [bridgeQueryBench, localDatabaseBench, salesCommitBench, catalogueBench, startupBench, kitRowsBench, receiptBench, taskScrollBench, dashboardBench, productListBench, salesScanBench, postalDirectoryBench];
+export const benches: Bench[] = [bridgeQueryBench, localDatabaseBench, salesCommitBench, catalogueBench, startupBench, kitRowsBench, receiptBench, taskScrollBench, dashboardBench, productListBench, salesScanBench, postalDirectoryBench, fiscalPassBench];

@@ -197,6 +197,11 @@ export class LocalFiscalSigner {
     return { signedXml, fingerprint: upperHex(signedXml) };
   }
 
+  /** Host side: the public key of an alias, for checks made outside the channel. */
+  async publicKeyOf(alias: string): Promise<KeyObject | null> {
+    return (await this.key(alias))?.publicKey ?? null;
+  }
+
   install(registry: ChannelRegistry): void {
     for (const method of METHODS) {
       registry.register(LOCAL_FISCAL_CHANNEL, method, async (args) => {

@@ -290,6 +290,43 @@ export class FiscalFixture {
     return record;
   }
 
+  /**
+   * Appends `count` signed "90" events as the chain writer would, quickly (no checks of the
+   * previous row): for large chains.
+   */
+  async addEvents(ex: SqlExecutor, profile: FiscalProfile, count: number, startAt = Date.parse('2024-03-05T07:00:00+00:00')): Promise<void> {
+    const evidence = await this.evidenceOf(profile);
+    const snapshot = stringifyJson({ profile: profile.toJson(), evidence: JSON.parse(evidence) as unknown });
+    const found = await ex.query('SELECT * FROM local_fiscal_event WHERE installation_id = ? ORDER BY sequence_no DESC LIMIT 1', [profile.installationId]);
+    let previous = found.length === 0 ? null : FiscalRecord.fromMap(found[0]!);
+    for (let i = 0; i < count; i++) {
+      const at = new Date(startAt + i * 1000).toISOString().replace('.000Z', '+00:00');
+      const built = FiscalXml.event(profile, '90', at, previous, '', `Evento ${i}`);
+      const signed = await this.signer.signXml(profile.certificateAlias, built.unsignedXml, evidence);
+      const record = new FiscalRecord({
+        id: randomUUID(),
+        sequenceNo: (previous?.sequenceNo ?? 0) + 1,
+        kind: '90',
+        number: '',
+        issuedDate: '',
+        generatedAt: at,
+        hashInput: built.fingerprintInput,
+        hash: built.fingerprint,
+        previousHash: previous?.hash ?? '',
+        unsignedXml: built.unsignedXml,
+        signedXml: signed.signedXml,
+        fingerprint: signed.fingerprint,
+        totalCents: 0,
+        taxCents: 0,
+        saleId: '',
+        snapshot,
+        qrUrl: '',
+      });
+      await insertRecord(ex, 'local_fiscal_event', record, profile.installationId);
+      previous = record;
+    }
+  }
+
   /** A pending audit export of the given sequence numbers. */
   async addAuditExport(ex: SqlExecutor, profile: FiscalProfile, invoiceSequences: readonly number[], eventSequences: readonly number[], status = 'SAVED_EVENTS_PENDING'): Promise<string> {
     const id = randomUUID();
