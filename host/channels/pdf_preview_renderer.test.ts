@@ -5,30 +5,8 @@ import { platformAt, tempRoot } from '../../test/support/device';
 import { AndroidPdfPreviewRenderer } from '../../src/core/pdf/android_pdf_preview_renderer';
 import { ChannelRegistry } from '../../src/platform/node';
 import type { ChannelValue, MethodChannelPort } from '../../src/platform/ports';
-import { installPdfPreviewRenderer } from './pdf_preview_renderer';
-
-/** A PDF of n empty A6 pages with one line of text each, offsets computed. */
-function pdfOf(pages: number): Uint8Array {
-  const objects: string[] = [];
-  const kids = Array.from({ length: pages }, (_, i) => `${3 + i * 2} 0 R`).join(' ');
-  objects.push('<< /Type /Catalog /Pages 2 0 R >>');
-  objects.push(`<< /Type /Pages /Kids [${kids}] /Count ${pages} >>`);
-  for (let i = 0; i < pages; i++) {
-    const stream = `BT /F1 18 Tf 20 300 Td (Factura ${i + 1}) Tj ET 0 0 m 200 200 l S`;
-    objects.push(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 298 420] /Contents ${4 + i * 2} 0 R /Resources << /Font << /F1 << /Type /Font /Subtype /Type1 /BaseFont /Helvetica >> >> >> >>`);
-    objects.push(`<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`);
-  }
-  let out = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((body, i) => {
-    offsets.push(out.length);
-    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = out.length;
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return new TextEncoder().encode(out);
-}
+import { pdfOf } from '../../test/support/pdf';
+import { MAX_PDF_BYTES, installPdfPreviewRenderer } from './pdf_preview_renderer';
 
 const root = tempRoot('pdf-preview-');
 const platform = platformAt(root);
@@ -87,6 +65,16 @@ describe('PDF pages on the host', () => {
     for (const p of [path.join(support, `invoice-preview-${id}.pdf`), path.join(temp, 'x', '..', '..', 'support', `invoice-preview-${id}.pdf`), path.join(temp, 'tabrin.db'), `${temp}/invoice-preview-${id}.pdf.evil`]) {
       await expect(registry.invoke('com.tolvane.erp.local/pdf_preview', 'pdfPageCount', { path: p })).rejects.toMatchObject({ code: 'INVALID_FILE_PATH' });
     }
+  });
+
+  it('refuses a preview file larger than the cap before drawing it', async () => {
+    const { registry } = await renderer();
+    const file = path.join(await platform.files.temporaryDirectory(), 'invoice-preview-2c1e2f3a-4b5c-4d6e-9f80-0123456789ab.pdf');
+    const big = new Uint8Array(MAX_PDF_BYTES + 1);
+    big.set(pdfOf(1));
+    fs.writeFileSync(file, big);
+    await expect(registry.invoke('com.tolvane.erp.local/pdf_preview', 'pdfPageCount', { path: file })).rejects.toMatchObject({ code: 'PDF_TOO_LARGE' });
+    fs.rmSync(file);
   });
 
   it('refuses a preview name that is a link, wherever it points', async () => {

@@ -7,6 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { rasterBandsOf } from '../../host/channels/escpos';
 import { simulatedPrinterFile } from '../../host/channels';
+import { PDF_DEADLINE_MS } from '../../host/channels/pdf_preview_renderer';
+import { pdfOf } from '../support/pdf';
 import { greyPng } from '../support/png';
 import { RawPage, roundTrip, spawnHost } from '../support/host_process';
 import type { HostProcess } from '../support/host_process';
@@ -66,4 +68,30 @@ describe('the device host under heavy work', () => {
     }
     await roundTrip(host, 'rasters');
   });
+
+  it('ends a PDF page of 1.5 M path operators (33 MB) with a declared error at its deadline while it answers the page, then draws the next PDF', async () => {
+    const page = await RawPage.connect(host);
+    const preview = (id: string) => path.join(host.dataDir, 'tmp', `invoice-preview-${id}-4b5c-4d6e-9f80-0123456789ab.pdf`);
+    const render = (file: string) => page.request('channel.invoke', { channel: 'com.tolvane.erp.local/pdf_preview', method: 'renderPdfPage', args: { path: file, pageIndex: 0 } });
+    try {
+      const hostile = preview('3c1e2f3a');
+      await page.request('fs.writeFile', { path: hostile, data: pdfOf(1, '0 0 m 297 419 l 3 w S\n'.repeat(1_500_000)) });
+      const started = performance.now();
+      const drawn = await whileLoading(render(hostile));
+      const took = performance.now() - started;
+      expect(drawn.result).toMatchObject({ ok: false, e: { code: 'PDF_RENDER_TIMEOUT' } });
+      expect(took).toBeGreaterThanOrEqual(PDF_DEADLINE_MS - 50);
+      expect(took).toBeLessThan(PDF_DEADLINE_MS + 3000);
+      expect(drawn.slowest).toBeLessThan(200);
+
+      const invoice = preview('4c1e2f3a');
+      await page.request('fs.writeFile', { path: invoice, data: pdfOf(1) });
+      const next = (await render(invoice)) as { ok: boolean; v: Uint8Array };
+      expect(next.ok).toBe(true);
+      expect(Array.from(next.v.subarray(1, 4))).toEqual([0x50, 0x4e, 0x47]);
+    } finally {
+      page.end();
+    }
+    await roundTrip(host, 'hostile PDF');
+  }, 60_000);
 });
