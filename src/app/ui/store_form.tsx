@@ -197,7 +197,12 @@ function StoreDropdownFormField<T>({ value, entries, onChanged, options }: { rea
   const error = validator?.(value) ?? null;
   const frame = (
     <div className="tv-field-frame" data-error={error === null ? 'false' : 'true'} data-floating="true" data-disabled={enabled ? 'false' : 'true'} style={{ width: isExpanded ? '100%' : undefined, cursor: 'inherit' }}>
-      <div className="tv-field-body" style={{ padding: decoration.contentPadding ?? 12 }}>
+      {decoration.prefix !== undefined && (
+        <div className="tv-field-affix" data-key="store-dropdown-prefix" aria-hidden="true" style={{ minWidth: 44, minHeight: 46, justifyContent: 'center', padding: 0 }}>
+          {decoration.prefix}
+        </div>
+      )}
+      <div className="tv-field-body" style={{ padding: decoration.prefix === undefined ? (decoration.contentPadding ?? 12) : `${decoration.contentPadding ?? 12}px ${decoration.contentPadding ?? 12}px ${decoration.contentPadding ?? 12}px 0` }}>
         {decoration.labelText !== undefined && <span className="tv-field-label">{decoration.labelText}</span>}
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start', minHeight: 24, color: cssColor(Palette.ink) }}>
           {selected?.child ?? <span style={{ color: cssColor(Palette.muted) }}>{decoration.hintText}</span>}

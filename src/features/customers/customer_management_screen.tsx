@@ -1,10 +1,47 @@
+// The customer area's hub: customers and customer types.
 import type { ReactElement } from 'react';
 import { AppScope } from '../../app/app_scope';
-import { storeText } from '../../app/app_texts';
-import { StandInPage } from '../common/stand_in_page';
+import { pageRoute } from '../../app/navigation/navigator';
+import type { IconName } from '../../app/ui/icons';
+import { TechMenuEntry, TechMenuList, TechPageScaffold } from '../../app/ui/tech_components';
+import { useViewContext } from '../../app/ui/view_context';
+import { customerText } from './customer_texts';
+import type { CustomerWord } from './customer_texts';
+import { CustomersScreen } from './customers_screen';
+import { CustomerTypesScreen } from './customer_types_screen';
 
-/** Not built yet: its title and the way back. */
+interface CustomerManagementMenu {
+  readonly id: 'customers' | 'customer-types';
+  readonly icon: IconName;
+  readonly open: () => ReactElement;
+}
+
+const _menus: readonly CustomerManagementMenu[] = Object.freeze([
+  { id: 'customers', icon: 'groups', open: () => <CustomersScreen /> },
+  { id: 'customer-types', icon: 'label', open: () => <CustomerTypesScreen /> },
+]);
+
 export function CustomerManagementScreen(): ReactElement {
   const state = AppScope.watch();
-  return <StandInPage title={storeText(state, 'menu.customer-management', '客户管理', 'Customer management', 'Gestión de clientes')} page="customer-management" />;
+  const context = useViewContext();
+  return (
+    <TechPageScaffold
+      dataPage="customer-management"
+      title={state.menuLabel('customer-management', customerText(state, 'menu.customer-management'))}
+      body={
+        <TechMenuList>
+          {_menus.map((menu) => (
+            <TechMenuEntry
+              key={menu.id}
+              dataKey={`module-entry-${menu.id}`}
+              title={customerText(state, `menu.${menu.id}` as CustomerWord)}
+              icon={menu.icon}
+              minHeight={56}
+              onTap={() => void context.navigator?.push(pageRoute(menu.open))}
+            />
+          ))}
+        </TechMenuList>
+      }
+    />
+  );
 }

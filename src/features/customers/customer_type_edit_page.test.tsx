@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { AppState } from '../../app/app_state';
+import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
+import { visibleStoreTaskNotice } from '../../app/ui/store_task_notice';
 import { CustomerStatus } from '../../domain/models/customer';
 import type { CustomerTypeItem } from '../../domain/models/customer';
 import { openFromScreen, signedInStoreForEachTest } from '../../../test/support/signed_in_screen';
@@ -41,5 +43,69 @@ describe('customer type editor', () => {
     });
     await act(async () => fireEvent.click(byKey('editor-save')!));
     expect(await result).toBeNull();
+  });
+});
+
+const field = (key: string): HTMLInputElement => byKey(key)!.querySelector('input')!;
+const type = (key: string, value: string): void => void fireEvent.change(field(key), { target: { value } });
+
+describe('customer type editor fields', () => {
+  it.each([
+    ['one character', 'a', false],
+    ['41 characters', 'a'.repeat(41), false],
+    ['a space inside', 'ab cd', false],
+    ['a dot inside', 'ab.cd', false],
+    ['40 characters with spaces around', ` ${'a_-9'.repeat(10)} `, true],
+  ])('refuses or takes a code of %s', async (_name, code, taken) => {
+    const { result } = await open();
+    type('customer-type-name', 'Mayorista');
+    type('customer-type-code', code);
+    await act(async () => fireEvent.click(byKey('editor-save')!));
+    if (taken) {
+      expect((await result)?.typeCode).toBe(code.trim());
+    } else {
+      expect(screen.getByText('Usa entre 2 y 40 letras, números, guiones bajos o guiones')).toBeTruthy();
+      expect(byKey('customer-type-more-settings')!.dataset['expanded']).toBe('true');
+      expect(state.customerTypes.some((t) => t.typeName === 'Mayorista')).toBe(false);
+    }
+  });
+
+  it.each([
+    ['-5', 0],
+    [' 12 ', 12],
+    ['1.5', null],
+    ['', null],
+    ['9007199254740992', null],
+  ])('reads the sort order %j', async (typed, stored) => {
+    const { result } = await open();
+    type('customer-type-name', 'Mayorista');
+    type('customer-type-sort', typed);
+    await act(async () => fireEvent.click(byKey('editor-save')!));
+    if (stored === null) {
+      expect(screen.getByText('Introduce un número entero')).toBeTruthy();
+      await waitFor(() => expect(document.activeElement).toBe(field('customer-type-sort')));
+    } else {
+      expect((await result)?.sortOrder).toBe(stored);
+    }
+  });
+
+  it('keeps a built-in type code, disabled, and saves its other fields', async () => {
+    const builtIn = state.customerTypes.find((t) => t.typeCode === 'simple_invoice')!;
+    const { result } = openFromScreen(state, (context) => showCustomerTypeEditPage(context, { item: builtIn }));
+    await waitFor(() => expect(document.querySelector('main[data-page="customer-type-edit"]')).not.toBeNull());
+    expect([field('customer-type-code').value, field('customer-type-code').disabled]).toEqual(['simple_invoice', true]);
+    fireEvent.click(byKey('customer-type-enabled')!.querySelector('input')!);
+    await act(async () => fireEvent.click(byKey('editor-save')!));
+    expect(await result).toMatchObject({ id: builtIn.id, typeCode: 'simple_invoice', status: CustomerStatus.disabled });
+  });
+
+  it('shows the failure of the store in the interface language and keeps the page', async () => {
+    await state.createCustomerType({ typeCode: 'vip', typeName: 'VIP', status: CustomerStatus.enabled, sortOrder: 1, remark: '' });
+    await open();
+    type('customer-type-name', 'Otro');
+    type('customer-type-code', 'vip');
+    await act(async () => fireEvent.click(byKey('editor-save')!));
+    await waitFor(() => expect(visibleStoreTaskNotice()).toMatchObject({ message: 'Otro tipo de cliente ya usa este código. Introduce un código distinto.', tone: StoreNoticeTone.error }));
+    expect(document.querySelector('main[data-page="customer-type-edit"]')).not.toBeNull();
   });
 });

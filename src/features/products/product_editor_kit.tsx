@@ -57,7 +57,7 @@ export interface EditorTextFieldProps {
   readonly error?: string | null;
   readonly disabled?: boolean;
   readonly filter?: TextFilter;
-  readonly inputMode?: 'text' | 'decimal' | 'numeric';
+  readonly inputMode?: 'text' | 'decimal' | 'numeric' | 'tel' | 'email';
   readonly suffix?: ReactNode;
   readonly lines?: number;
   readonly inputRef?: RefObject<HTMLInputElement | HTMLTextAreaElement | null>;
