@@ -240,7 +240,10 @@ describe('price-rule editor', () => {
     fireEvent.click(byKey('price-rule-add-customer-type')!);
     await waitFor(() => expect(document.querySelector('[data-page="customer-type-edit"]')).not.toBeNull());
     fireEvent.change(document.querySelector<HTMLInputElement>('[data-key="customer-type-name"] input')!, { target: { value: 'Socios' } });
-    if (!enabled) await pickFrom('customer-type-status', 'Inactivo');
+    if (!enabled) {
+      fireEvent.click(byKey('customer-type-more-settings-toggle')!);
+      fireEvent.click(byKey('customer-type-enabled')!.querySelector('input')!);
+    }
     const saves = document.querySelectorAll<HTMLElement>('[data-key="editor-save"]');
     fireEvent.click(saves[saves.length - 1]!);
     await waitFor(() => expect(document.querySelector('[data-page="customer-type-edit"]')).toBeNull());
