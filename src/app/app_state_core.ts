@@ -222,6 +222,7 @@ export abstract class AppStateBase extends ChangeNotifier {
     this._salesInvoiceRepository = new SalesInvoiceRepository(this.database, {
       httpClient: this.platform.http,
       serviceRoot: this.settings.serviceRoot,
+      invoiceQr: this.invoiceQr,
     });
     this._customerRepository = new CustomerRepository(this.database, this.saasClient, uuidV4);
     this._productCategoryRepository = new ProductCategoryRepository(this.database, uuidV4);

@@ -492,3 +492,9 @@ export class SalesInvoiceCheck implements SalesInvoiceCheckFields {
     Object.freeze(this);
   }
 }
+
+/** One page of the store's invoices, 20 to a page. */
+export interface SalesInvoiceListPage {
+  readonly hasMore: boolean;
+  readonly invoices: readonly SalesInvoice[];
+}
