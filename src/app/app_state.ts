@@ -51,7 +51,7 @@ import * as users from './app_state_users';
 import * as printing from './app_state_printing';
 import * as invoicing from './app_state_invoicing';
 import type { FiscalContext } from './app_state_invoicing';
-import type { SalesInvoice, SalesInvoiceCheck } from '../domain/models/sales_invoice';
+import type { SalesInvoice, SalesInvoiceCheck, SalesInvoiceListPage } from '../domain/models/sales_invoice';
 import type { ReceiptPrinterSetup } from './app_state_printing';
 import type { SalesReceiptPreview } from '../core/printing/sales_receipt_preview';
 import type { BluetoothPrintMode, ReceiptCutMode } from '../domain/models/printer';
@@ -482,8 +482,25 @@ export class AppState extends AppStateBase implements AppStateSharedOperations {
 
   // ---- invoices ----
 
+  /** The signed-in user holds "invoice.manage". */
+  get canIssueSalesInvoice(): boolean {
+    return invoicing.canIssueSalesInvoice(this);
+  }
+
   fiscalContext(): FiscalContext {
     return invoicing.fiscalContext(this);
+  }
+
+  listCloudSalesInvoices(page: number): Promise<SalesInvoiceListPage> {
+    return invoicing.listCloudSalesInvoices(this, page);
+  }
+
+  cloudSalesInvoiceDetail(invoiceId: string): Promise<SalesInvoice> {
+    return invoicing.cloudSalesInvoiceDetail(this, invoiceId);
+  }
+
+  previewCloudSalesInvoice(invoiceId: string): Promise<Uint8Array> {
+    return invoicing.previewCloudSalesInvoice(this, invoiceId);
   }
 
   issueSalesInvoice(sale: SalesOrder): Promise<SalesInvoice> {
@@ -494,8 +511,8 @@ export class AppState extends AppStateBase implements AppStateSharedOperations {
     return invoicing.findSalesInvoice(this, sale);
   }
 
-  checkSalesInvoice(sale: SalesOrder, _options: { readonly presentation?: boolean } = {}): Promise<SalesInvoiceCheck> {
-    return invoicing.checkSalesInvoice(this, sale);
+  checkSalesInvoice(sale: SalesOrder, options: { readonly presentation?: boolean } = {}): Promise<SalesInvoiceCheck> {
+    return invoicing.checkSalesInvoice(this, sale, options);
   }
 
   // ---- receipts and printers ----

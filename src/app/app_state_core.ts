@@ -52,7 +52,6 @@ import type { ProductImage } from '../domain/models/product_image';
 import type { ProductPriceRule } from '../domain/models/product_price_rule';
 import type { ProductUnit, ProductUnitConfig } from '../domain/models/product_unit';
 import type { SalesOrder, SalesOrderItem, SalesPayment } from '../domain/models/sales_order';
-import type { SalesInvoice } from '../domain/models/sales_invoice';
 import type { SalesDocumentNumbers } from '../domain/models/sales_receipt';
 import { SalesSettings } from '../domain/models/sales_settings';
 import type { Platform, TimerHandle } from '../platform/ports';
@@ -82,15 +81,6 @@ export interface PassedPrinterTest {
   readonly token: string;
   readonly userId: string;
 }
-
-/** What the cloud holds for a sale: its invoice, or an issue still running. */
-export interface SalesReceiptInvoiceCheck {
-  readonly invoice: SalesInvoice | null;
-  readonly pending: boolean;
-}
-
-/** The cloud look-up of a sale's invoice; `required` asks for the issued invoice itself. */
-export type SalesReceiptInvoiceLookup = (sale: SalesOrder, tenant: TenantInfo, options: { readonly required: boolean }) => Promise<SalesReceiptInvoiceCheck>;
 
 /** What a `_run` is started with. */
 export interface RunOptions {
@@ -169,8 +159,6 @@ export abstract class AppStateBase extends ChangeNotifier {
   preferencesTenantId: string | null = null;
   printerTestSequence = 0;
   passedPrinterTest: PassedPrinterTest | null = null;
-  /** The cloud look-up of a sale's invoice for its receipt; none until invoicing is built (no invoice). */
-  salesReceiptInvoiceLookup: SalesReceiptInvoiceLookup | null = null;
 
   // ---- cached lists of the signed-in store; each is replaced whole, never changed in place ----
   users: readonly AppUser[] = EMPTY;

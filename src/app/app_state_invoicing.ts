@@ -1,92 +1,94 @@
-// Invoicing of sales: the invoice context bound to the session of its moment, and issuing,
-// finding and checking a sale's simplified invoice. The cloud invoice service is not reached yet:
-// every call that needs it fails as a service that cannot be reached does, after the same local
-// checks it will make then, so screens already handle the outcome a shop meets offline.
+// Invoicing of sales: the invoice context bound to the session of its moment, and the operations
+// through which screens issue, find, check, list, show and preview a sale's simplified invoice.
+// Every one of them goes through the invoice repository; the state keeps no invoice of its own.
 import { AppException } from '../core/errors/app_exception';
-import type { SalesInvoice, SalesInvoiceCheck } from '../domain/models/sales_invoice';
+import type { FiscalContext } from '../core/fiscal/fiscal_context';
+import type { SalesInvoice, SalesInvoiceCheck, SalesInvoiceListPage } from '../domain/models/sales_invoice';
 import type { SalesOrder } from '../domain/models/sales_order';
 import type { AppStateCore } from './app_state_core';
+
+export type { FiscalContext } from '../core/fiscal/fiscal_context';
 
 export const InvoicingMessages = {
   noIssuePermission: '没有开具发票权限',
   noViewPermission: '没有查看发票权限',
   otherStore: '销售单与当前门店不匹配',
-  saleBusy: '该销售单正在处理，请稍候',
   sessionChanged: '登录状态已变化，请重新进入税务页面',
-  serviceUnreachable: '发票服务连接失败，请检查网络后重试',
+  fiscalBusy: '税务资料操作尚未结束，请稍后开票',
 } as const;
 
 const INVOICE_MANAGE = 'invoice.manage';
 
-/** The session an invoicing screen started in; `ensureCurrent` fails once it is another. */
-export interface FiscalContext {
-  readonly tenantId: string;
-  readonly userId: string;
-  ensureCurrent(): void;
-}
-
-export function fiscalContext(state: AppStateCore): FiscalContext {
-  state._ensureActiveSession();
-  const tenant = state._requireTenant();
-  const user = state._requireUser();
-  if (!state.can(INVOICE_MANAGE)) throw new AppException(InvoicingMessages.noIssuePermission);
-  const generation = state.sessionGeneration;
-  return Object.freeze({
-    tenantId: tenant.id,
-    userId: user.id,
-    ensureCurrent: (): void => {
-      if (!state._configurationSessionIsCurrent(generation, tenant.id, user.id)) throw new AppException(InvoicingMessages.sessionChanged);
-      state._ensureActiveSession();
-      if (!state.can(INVOICE_MANAGE)) throw new AppException(InvoicingMessages.noIssuePermission);
-    },
-  });
-}
-
-/** The sales whose invoice issue is running; a second issue of the same sale waits its turn by refusal. */
-const issuing = new WeakMap<AppStateCore, Set<string>>();
-
-function unreachable(): never {
-  throw new AppException(InvoicingMessages.serviceUnreachable);
+function requirePermission(state: AppStateCore, message: string): void {
+  if (!state.can(INVOICE_MANAGE)) throw new AppException(message);
 }
 
 function requireOwnSale(state: AppStateCore, sale: SalesOrder): void {
   if (sale.tenantId !== state._requireTenant().id) throw new AppException(InvoicingMessages.otherStore);
 }
 
-export function issueSalesInvoice(state: AppStateCore, sale: SalesOrder): Promise<SalesInvoice> {
-  return state._run(async () => {
-    state._ensureActiveSession();
-    state._requireUser();
-    if (!state.can(INVOICE_MANAGE)) throw new AppException(InvoicingMessages.noIssuePermission);
-    requireOwnSale(state, sale);
-    let running = issuing.get(state);
-    if (running === undefined) issuing.set(state, (running = new Set()));
-    if (running.has(sale.id)) throw new AppException(InvoicingMessages.saleBusy);
-    running.add(sale.id);
-    try {
-      await Promise.resolve();
-      return unreachable();
-    } finally {
-      running.delete(sale.id);
-    }
+export function canIssueSalesInvoice(state: AppStateCore): boolean {
+  return state.can(INVOICE_MANAGE);
+}
+
+/** The session an invoicing screen started in; `ensureCurrent` fails once it is another. */
+export function fiscalContext(state: AppStateCore): FiscalContext {
+  state._ensureActiveSession();
+  requirePermission(state, InvoicingMessages.noIssuePermission);
+  const tenant = state._requireTenant();
+  const user = state._requireUser();
+  const generation = state.sessionGeneration;
+  return Object.freeze({
+    tenantId: tenant.id,
+    tenantCode: tenant.code,
+    userId: user.id,
+    ensureCurrent: (): void => {
+      if (!state._configurationSessionIsCurrent(generation, tenant.id, user.id)) throw new AppException(InvoicingMessages.sessionChanged);
+      state._ensureActiveSession();
+      requirePermission(state, InvoicingMessages.noIssuePermission);
+    },
   });
 }
 
-export function findSalesInvoice(state: AppStateCore, sale: SalesOrder): Promise<SalesInvoice> {
-  return state._run(async () => {
-    state._ensureActiveSession();
-    state._requireUser();
-    if (!state.can(INVOICE_MANAGE)) throw new AppException(InvoicingMessages.noViewPermission);
-    requireOwnSale(state, sale);
-    await Promise.resolve();
-    return unreachable();
-  });
-}
-
-export async function checkSalesInvoice(state: AppStateCore, sale: SalesOrder): Promise<SalesInvoiceCheck> {
+export async function listCloudSalesInvoices(state: AppStateCore, page: number): Promise<SalesInvoiceListPage> {
   const context = fiscalContext(state);
-  requireOwnSale(state, sale);
-  await Promise.resolve();
+  return state._salesInvoiceRepository.listCloud(context, state.localFiscal, page, state._requireTenant());
+}
+
+export async function cloudSalesInvoiceDetail(state: AppStateCore, invoiceId: string): Promise<SalesInvoice> {
+  const context = fiscalContext(state);
+  return state._salesInvoiceRepository.detailCloud(context, state.localFiscal, invoiceId, state._requireTenant());
+}
+
+/** The PDF bytes, discarded when the session changed while they were downloading. */
+export async function previewCloudSalesInvoice(state: AppStateCore, invoiceId: string): Promise<Uint8Array> {
+  const context = fiscalContext(state);
+  const bytes = await state._salesInvoiceRepository.pdfCloud(context, state.localFiscal, invoiceId, state._requireTenant());
   context.ensureCurrent();
-  return unreachable();
+  return bytes;
+}
+
+export async function checkSalesInvoice(state: AppStateCore, sale: SalesOrder, options: { readonly presentation?: boolean } = {}): Promise<SalesInvoiceCheck> {
+  const context = fiscalContext(state);
+  return state._salesInvoiceRepository.checkCloud(context, state.localFiscal, sale, options.presentation ?? false, state._requireTenant());
+}
+
+export async function issueSalesInvoice(state: AppStateCore, sale: SalesOrder): Promise<SalesInvoice> {
+  // Read once, before anything else: a fiscal data operation must not run beside an issue.
+  if (state.localFiscal.busy) throw new AppException(InvoicingMessages.fiscalBusy);
+  state._ensureActiveSession();
+  requirePermission(state, InvoicingMessages.noIssuePermission);
+  const tenant = state._requireTenant();
+  const user = state._requireUser();
+  requireOwnSale(state, sale);
+  const context = fiscalContext(state);
+  return state._run(() => state._salesInvoiceRepository.issueCloud(context, state.localFiscal, sale.id, state.saasClient, tenant, user));
+}
+
+export async function findSalesInvoice(state: AppStateCore, sale: SalesOrder): Promise<SalesInvoice> {
+  state._ensureActiveSession();
+  requirePermission(state, InvoicingMessages.noViewPermission);
+  const tenant = state._requireTenant();
+  requireOwnSale(state, sale);
+  return state._run(() => state._salesInvoiceRepository.findCloud(fiscalContext(state), state.localFiscal, sale.id, tenant));
 }

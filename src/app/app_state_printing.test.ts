@@ -1,20 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BluetoothPrinterSimulator } from '../../host/channels/bluetooth_printer_simulator';
 import { SunmiPrinterSimulator } from '../../host/channels/sunmi_printer_simulator';
+import { demoInvoices } from '../../sandbox/services/invoices';
 import { createAppFixture, seedStore, signInDirectly, type AppFixture, type SeededStore } from '../../test/support/app_fixture';
+import { cancelInCloud, holdCloudToken, issueInCloud, startInvoiceCloud } from '../../test/support/invoice_cloud';
+import type { InvoiceCloud } from '../../test/support/invoice_cloud';
 import { insertOrReplace } from '../core/storage/row_access';
 import { SALES_ORDER, SALES_ORDER_ITEM, SALES_PAYMENT } from '../core/storage/schema';
 import { SalesReceiptChangedException, SalesReceiptInvoiceProblem } from '../core/printing/sales_receipt_invoice_exception';
 import { BluetoothPrintMode, PrintJobStatus, PrinterConnectionType, ReceiptCutMode } from '../domain/models/printer';
-import { SalesInvoice, SalesInvoiceLine } from '../domain/models/sales_invoice';
-import { SalesInvoiceReceipt, SalesInvoiceReceiptTax } from '../domain/models/sales_invoice_receipt';
-import { DateTime } from '../core/formatting/date_time';
 import { SalesOrder, SalesOrderItem, SalesPayment } from '../domain/models/sales_order';
 import type { AppState } from './app_state';
 
 const ADDRESS = '66:55:44:33:22:11';
 const T = '2026-03-14T10:05:00.000';
 
+let cloud: InvoiceCloud;
 let fixture: AppFixture;
 let store: SeededStore;
 let state: AppState;
@@ -23,8 +24,14 @@ let sunmi: SunmiPrinterSimulator;
 /** How the simulated printer waits between chunks; a test may hold it. */
 let pause: () => Promise<void>;
 
+beforeAll(async () => {
+  cloud = await startInvoiceCloud();
+});
+afterAll(async () => cloud.close());
+
 beforeEach(async () => {
-  fixture = await createAppFixture();
+  cloud.reset();
+  fixture = await createAppFixture({ settings: cloud.settings, trustedCertificates: cloud.trustedCertificates });
   pause = async () => {};
   bluetooth = new BluetoothPrinterSimulator({ canvas: fixture.platform.canvas, sleep: () => pause() });
   bluetooth.install(fixture.platform.channelsRegistry);
@@ -33,6 +40,7 @@ beforeEach(async () => {
   state = fixture.state;
   store = await seedStore(state);
   signInDirectly(state, store);
+  await holdCloudToken(state, store);
 });
 afterEach(async () => fixture.close());
 
@@ -53,13 +61,6 @@ async function configuredBluetooth(paperWidth = 58, mode = BluetoothPrintMode.b)
   const token = await state.testReceiptPrinterMode({ address: ADDRESS.toLowerCase(), cutMode: ReceiptCutMode.full, bluetoothMode: mode, paperWidth });
   await state.configureReceiptPrinter({ address: ADDRESS, token, connectionType: PrinterConnectionType.bluetooth, cutMode: ReceiptCutMode.full, printerName: '前台打印机', paperWidth, bluetoothMode: mode });
 }
-
-const invoiceOf = (sale: SalesOrder, patch: Partial<ConstructorParameters<typeof SalesInvoice>[0]> = {}) =>
-  new SalesInvoice({
-    id: 'inv-1', saleId: sale.id, orderNo: sale.orderNo, invoiceNumber: 'F-1', totalAmount: 2.5, verificationUrl: null, qrPngBase64: null, receiptDetails: null,
-    issuedAt: null, issuerName: null, fiscalMode: 'verifactu', status: 'ISSUED', cancelled: false, reportingStatus: null, cancellationStatus: null, items: null,
-    payments: [], paidAmount: null, outstandingAmount: null, paymentStatus: null, ...patch,
-  });
 
 describe('printer setup', () => {
   it('saves a tested Bluetooth plan, marks the printer ready and prints the sale on it', async () => {
@@ -146,23 +147,18 @@ describe('printing a sale', () => {
   it('refuses an ordinary print of a sale that has been invoiced since its preview', async () => {
     await configuredBluetooth();
     const sale = await storedSale();
-    const details = new SalesInvoiceReceipt({
-      legalName: 'Sol SL', taxNumber: 'B1', issuedAt: DateTime.parse(T), operationDate: null, taxableBaseAmount: 2.27, taxAmount: 0.23, totalAmount: 2.5,
-      surchargeAmount: 0, roundingAdjustment: 0, taxBreakdowns: [new SalesInvoiceReceiptTax({ percentage: 10, taxableBaseAmount: 2.27, taxAmount: 0.23, surchargeAmount: 0 })],
-    });
-    const ready = invoiceOf(sale, { verificationUrl: 'https://aeat.es/v?id=1', qrPngBase64: 'iVBORw0KGgo=', receiptDetails: details, items: [new SalesInvoiceLine({ concept: 'Agua', unit: '', quantity: 2, unitAmountTaxIncluded: 1.25, totalAmount: 2.5 })] });
-    expect(ready.isReceiptReady).toBe(true);
-    state.salesReceiptInvoiceLookup = async () => ({ invoice: ready, pending: false });
+    const record = await issueInCloud(cloud, state, sale);
     const before = bluetooth.printers[0]!.received().length;
     await expect(state.printSalesReceipt(sale, { expectedUnissued: true })).rejects.toBeInstanceOf(SalesReceiptChangedException);
     expect(bluetooth.printers[0]!.received().length).toBe(before);
-    state.salesReceiptInvoiceLookup = async () => ({ invoice: invoiceOf(sale, { cancelled: true }), pending: false });
+    cancelInCloud(record);
     await expect(state.printSalesReceipt(sale)).rejects.toMatchObject({ problem: SalesReceiptInvoiceProblem.cancelled });
   });
 
   it('previews for 58 mm without a printer and keeps an unusable invoice as the problem', async () => {
     const sale = await storedSale();
-    state.salesReceiptInvoiceLookup = async () => ({ invoice: null, pending: true });
+    demoInvoices.issueAsDraft = true;
+    await issueInCloud(cloud, state, sale);
     const preview = await state.previewSalesReceipt(sale);
     expect([preview.paperWidth, preview.isInvoice, preview.taxNumberMissing, preview.invoiceProblem?.problem]).toEqual([58, false, true, SalesReceiptInvoiceProblem.pending]);
     expect(preview.document.lines.some((l) => l.text === '-'.repeat(31))).toBe(true);

@@ -15,10 +15,11 @@ import type { TenantInfo } from '../domain/models/access';
 import { CheckoutPreferences } from '../domain/models/checkout_preferences';
 import { BluetoothPrintMode, PrinterConnectionType } from '../domain/models/printer';
 import type { PrinterProfile, ReceiptCutMode } from '../domain/models/printer';
-import type { SalesInvoice } from '../domain/models/sales_invoice';
+import type { SalesInvoice, SalesInvoiceCheck } from '../domain/models/sales_invoice';
 import { SalesOrderStatus } from '../domain/models/sales_order';
 import type { SalesOrder } from '../domain/models/sales_order';
-import type { AppStateCore, SalesReceiptInvoiceCheck } from './app_state_core';
+import type { AppStateCore } from './app_state_core';
+import { fiscalContext } from './app_state_invoicing';
 import { checkoutPreferencesKey } from './app_state_settings';
 
 export const PrintMessages = {
@@ -40,14 +41,13 @@ export const PrintMessages = {
   invoiceLinkChanged: '发票关联已变化，请重新打开详情',
   invoiceCancelled: '原发票已税务撤销，不能按有效发票补打',
   invoiceNotReady: '原发票资料暂未就绪，请联网重新获取后补打',
-  invoiceNotIssued: '这张销售单还未开票',
   noIssuerPermission: '没有修改小票模板的权限',
   issuerSessionChanged: '登录状态已变化',
 } as const;
 
 const INVOICE_LOOKUP_MS = 5000;
 
-export type { PassedPrinterTest, SalesReceiptInvoiceCheck, SalesReceiptInvoiceLookup } from './app_state_core';
+export type { PassedPrinterTest } from './app_state_core';
 
 const fail = (message: string): never => {
   throw new AppException(message);
@@ -132,15 +132,14 @@ export async function _salesReceiptInvoice(
   ensureCurrent();
   if (options.ordinaryOnly === true) return null;
   if (!invoiceRequired && sale.currencyCode !== 'EUR') return null;
-  const lookup = state.salesReceiptInvoiceLookup;
+  const repository = state._salesInvoiceRepository;
   let invoice: SalesInvoice | null;
   if (invoiceRequired) {
-    invoice = lookup === null ? fail(PrintMessages.invoiceNotIssued) : (await lookup(sale, tenant, { required: true })).invoice;
-    if (invoice === null) fail(PrintMessages.invoiceNotIssued);
+    invoice = await repository.findCloud(fiscalContext(state), state.localFiscal, sale.id, tenant);
   } else {
-    let check: SalesReceiptInvoiceCheck;
+    let check: SalesInvoiceCheck;
     try {
-      check = lookup === null ? { invoice: null, pending: false } : await withinLookupTime(state, lookup(sale, tenant, { required: false }));
+      check = await withinLookupTime(state, Promise.resolve().then(() => repository.checkCloud(fiscalContext(state), state.localFiscal, sale, true, tenant)));
     } catch (e) {
       if (!(e instanceof AppException)) throw e;
       ensureCurrent();

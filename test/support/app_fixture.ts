@@ -98,8 +98,11 @@ export function signInDirectly(state: AppState, store: SeededStore, user: AppUse
  * A device bound to the seeded store whose administrator ("admin", "secret") has signed in by
  * password on a fresh application state; `setup` runs on the device before that start.
  */
-export async function signedInFixture(setup: (state: AppState) => Promise<void> = async () => undefined): Promise<{ fixture: AppFixture; state: AppState }> {
-  const fixture = await createAppFixture();
+export async function signedInFixture(
+  setup: (state: AppState) => Promise<void> = async () => undefined,
+  options: Parameters<typeof createAppFixture>[0] = {},
+): Promise<{ fixture: AppFixture; state: AppState }> {
+  const fixture = await createAppFixture(options);
   await seedStore(fixture.state);
   await setup(fixture.state);
   const state = fixture.restart();

@@ -1,38 +1,44 @@
 // @vitest-environment jsdom
 import { act, cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SunmiPrinterSimulator } from '../../../host/channels/sunmi_printer_simulator';
 import type { AppState } from '../../app/app_state';
 import { dialogRoute, pageRoute } from '../../app/navigation/navigator';
 import type { AppNavigator } from '../../app/navigation/navigator';
 import { AppException } from '../../core/errors/app_exception';
-import { DateTime } from '../../core/formatting/date_time';
-import { SalesInvoiceLine } from '../../domain/models/sales_invoice';
-import type { SalesInvoice } from '../../domain/models/sales_invoice';
-import { SalesInvoiceReceipt, SalesInvoiceReceiptTax } from '../../domain/models/sales_invoice_receipt';
 import type { SalesOrder } from '../../domain/models/sales_order';
 import { createAppFixture, deferred, seedStore, signInDirectly } from '../../../test/support/app_fixture';
 import type { AppFixture, SeededStore } from '../../../test/support/app_fixture';
 import { invoiceOf, selectBuiltInPrinter, storeCompletedSale } from '../../../test/support/completed_sale';
+import { holdCloudToken, seenRequests, startInvoiceCloud } from '../../../test/support/invoice_cloud';
+import type { InvoiceCloud } from '../../../test/support/invoice_cloud';
 import { renderScreen } from '../../../test/support/screen';
 import { SaleCompletionPage } from './sale_completion_page';
 
 // Printing renders real rasters; on a busy machine that takes a while.
 configure({ asyncUtilTimeout: 10_000 });
 
+let cloud: InvoiceCloud;
 let fixture: AppFixture;
 let store: SeededStore;
 let state: AppState;
 let sunmi: SunmiPrinterSimulator;
 let navigator: AppNavigator;
 
+beforeAll(async () => {
+  cloud = await startInvoiceCloud();
+});
+afterAll(async () => cloud.close());
+
 beforeEach(async () => {
-  fixture = await createAppFixture();
+  cloud.reset();
+  fixture = await createAppFixture({ settings: cloud.settings, trustedCertificates: cloud.trustedCertificates });
   sunmi = new SunmiPrinterSimulator();
   sunmi.install(fixture.platform.channelsRegistry);
   state = fixture.state;
   store = await seedStore(state);
   signInDirectly(state, store);
+  await holdCloudToken(state, store);
   state.locale = 'en-US';
   navigator = renderScreen(state, null);
 });
@@ -55,30 +61,24 @@ function open(order: SalesOrder, flags: { autoPrint?: boolean; autoInvoice?: boo
   return closed;
 }
 
-async function readyInvoice(sale: SalesOrder): Promise<SalesInvoice> {
-  const details = new SalesInvoiceReceipt({
-    legalName: 'Sol SL', taxNumber: 'B12345678', issuedAt: DateTime.parse('2026-03-14T10:05:00.000'), operationDate: null, taxableBaseAmount: 9.09, taxAmount: 0.91, totalAmount: 10,
-    surchargeAmount: 0, roundingAdjustment: 0, taxBreakdowns: [new SalesInvoiceReceiptTax({ percentage: 10, taxableBaseAmount: 9.09, taxAmount: 0.91, surchargeAmount: 0 })],
-  });
-  const url = 'https://aeat.es/v?id=1';
-  return invoiceOf(sale, { verificationUrl: url, qrPngBase64: await state.invoiceQr.pngBase64(url), receiptDetails: details, items: [new SalesInvoiceLine({ concept: 'Agua', unit: '', quantity: 1, unitAmountTaxIncluded: 10, totalAmount: 10 })] });
-}
-
 describe('sale completion', () => {
   it('issues the invoice of a EUR sale at once, then prints its invoice receipt, only once', async () => {
     await selectBuiltInPrinter(state);
     const sale = await storeCompletedSale(state, store, { payable_amount: 10 });
-    const invoice = await readyInvoice(sale);
-    const issued = deferred<SalesInvoice>();
-    vi.spyOn(state, 'issueSalesInvoice').mockReturnValue(issued.promise);
-    state.salesReceiptInvoiceLookup = async () => ({ invoice, pending: false });
+    const gate = deferred();
+    const issue = state.issueSalesInvoice.bind(state);
+    vi.spyOn(state, 'issueSalesInvoice').mockImplementation(async (order) => {
+      await gate.promise;
+      return issue(order);
+    });
     void open(sale, { autoInvoice: true });
     await waitFor(() => expect(text('sale-result-invoice')).toBe('Issuing invoice…'));
     expect(rowEnabled('sale-result-print')).toBe(false);
-    await act(async () => issued.resolve(invoice));
+    await act(async () => gate.resolve());
     await waitFor(() => expect(text('sale-result-print-status')).toBe('Print data sent. Check the paper.'));
     expect(text('sale-result-invoice-status')).toBe('Invoice issued. Ready to print or view its QR code.');
-    expect(text('sale-result-invoice-number')).toBe('Invoice no.: F-1');
+    expect(text('sale-result-invoice-number')).toMatch(/^Invoice no\.: FS-\d{4}-000001$/);
+    expect(seenRequests(cloud).filter((r) => r.startsWith('POST'))).toEqual(['POST /api/app/sales/manual-sync', 'POST /api/invoice/app/cloud/sales/o1/issue', 'POST /api/invoice/app/cloud/invoices/inv-000001/render-files', 'POST /api/invoice/app/cloud/invoices/inv-000001/render-files']);
     expect(printed()).toEqual(['sales_invoice']);
     // Viewing the invoice afterwards looks nothing up that would print again.
     fireEvent.click(el('sale-result-invoice')!);
@@ -92,6 +92,7 @@ describe('sale completion', () => {
     await selectBuiltInPrinter(state);
     const sale = await storeCompletedSale(state, store, { payable_amount: 10 });
     const find = vi.spyOn(state, 'findSalesInvoice');
+    cloud.sandbox.script('GET', '/api/invoice/issuer-applications/context', { status: 200, drop: true });
     void open(sale, { autoInvoice: true });
     await waitFor(() => expect(text('sale-result-invoice')).toBe('Check invoice result'));
     expect(text('sale-result-invoice-status')).toBe('The invoice is temporarily unavailable. Please try again shortly.');

@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SunmiPrinterSimulator } from '../../../host/channels/sunmi_printer_simulator';
 import type { AppState } from '../../app/app_state';
-import type { SalesReceiptInvoiceCheck } from '../../app/app_state_printing';
 import { useViewContext } from '../../app/ui/view_context';
 import type { ViewContext } from '../../app/ui/view_context';
 import { AppException } from '../../core/errors/app_exception';
@@ -13,7 +12,9 @@ import { CloudIdentity } from '../../core/security/cloud_identity_service';
 import type { SalesOrder } from '../../domain/models/sales_order';
 import { createAppFixture, seedStore, signInDirectly } from '../../../test/support/app_fixture';
 import type { AppFixture, SeededStore } from '../../../test/support/app_fixture';
-import { invoiceOf, selectBuiltInPrinter, storeCompletedSale } from '../../../test/support/completed_sale';
+import { selectBuiltInPrinter, storeCompletedSale } from '../../../test/support/completed_sale';
+import { cancelInCloud, holdCloudToken, issueInCloud, startInvoiceCloud } from '../../../test/support/invoice_cloud';
+import type { InvoiceCloud } from '../../../test/support/invoice_cloud';
 import { renderScreen } from '../../../test/support/screen';
 import { showCloudIdentityVerification } from '../auth/cloud_identity_dialog';
 import { printSalesReceiptWithOfflineOption, salesReceiptPrintIsUncertain } from './sales_receipt_actions';
@@ -46,28 +47,39 @@ describe('salesReceiptPrintIsUncertain', () => {
 });
 
 describe('printSalesReceiptWithOfflineOption', () => {
+  let cloud: InvoiceCloud;
   let fixture: AppFixture;
   let store: SeededStore;
   let state: AppState;
   let probed: ViewContext | null = null;
-  let lookups: number;
   function Probe(): null {
     probed = useViewContext();
     return null;
   }
 
-  /** The cloud answers the look-ups in turn; the last answer repeats. */
-  function cloudAnswers(...answers: (SalesReceiptInvoiceCheck | Error | 'hang')[]): void {
-    lookups = 0;
-    state.salesReceiptInvoiceLookup = async () => {
-      const answer = answers[Math.min(lookups, answers.length - 1)]!;
-      lookups += 1;
-      if (answer === 'hang') return new Promise<SalesReceiptInvoiceCheck>(() => undefined);
-      if (answer instanceof Error) throw answer;
-      return answer;
-    };
+  let lookupLimitMs = 5000;
+  const FIND = '/api/invoice/app/cloud/sales/:saleId/invoice';
+  type Answer = 'hang' | 'fail' | 'none' | 'pending' | 'incomplete' | 'cancelled';
+  /** The cloud answers the look-ups of the sale's invoice in turn; the last answer repeats. */
+  async function cloudAnswers(sale: SalesOrder, ...answers: Answer[]): Promise<void> {
+    const record = answers.some((a) => a === 'pending' || a === 'incomplete' || a === 'cancelled') ? await issueInCloud(cloud, state, sale) : {};
+    const found = (data: Record<string, unknown>) => ({ status: 200, body: { code: 0, data } });
+    for (const answer of [...answers, ...Array<Answer>(4).fill(answers[answers.length - 1]!)]) {
+      if (answer === 'hang') cloud.sandbox.script('GET', FIND, { ...found(record), headDelayMs: 1500 });
+      else if (answer === 'fail') cloud.sandbox.script('GET', FIND, { status: 200, drop: true });
+      else if (answer === 'none') cloud.sandbox.script('GET', FIND, { status: 404, body: { code: 404, message: '该销售尚未建立发票' } });
+      else if (answer === 'pending') cloud.sandbox.script('GET', FIND, found({ ...record, status: 'DRAFT' }));
+      else if (answer === 'cancelled') {
+        const cancelled = { ...record };
+        cancelInCloud(cancelled);
+        cloud.sandbox.script('GET', FIND, found(cancelled));
+      } else {
+        cloud.sandbox.script('GET', FIND, found(record));
+        cloud.sandbox.script('POST', '/api/invoice/app/cloud/invoices/:invoiceId/render-files', found({ status: 'PROCESSING' }));
+      }
+    }
   }
-  const noInvoice: SalesReceiptInvoiceCheck = { invoice: null, pending: false };
+  const lookups = (): number => cloud.sandbox.requests.filter((r) => r.path.endsWith('/invoice') && r.method === 'GET').length;
   const printedTypes = (): string[] => state.printJobs.map((job) => job.businessType);
   const print = (sale: SalesOrder): Promise<boolean> => {
     let result!: Promise<boolean>;
@@ -78,18 +90,26 @@ describe('printSalesReceiptWithOfflineOption', () => {
   };
   const dialogButton = async (name: string): Promise<HTMLElement> => screen.findByRole('button', { name });
 
+  beforeAll(async () => {
+    cloud = await startInvoiceCloud();
+  });
+  afterAll(async () => cloud.close());
+
   beforeEach(async () => {
-    fixture = await createAppFixture();
+    cloud.reset();
+    fixture = await createAppFixture({ settings: cloud.settings, trustedCertificates: cloud.trustedCertificates });
     new SunmiPrinterSimulator().install(fixture.platform.channelsRegistry);
     state = fixture.state;
     store = await seedStore(state);
     signInDirectly(state, store);
+    await holdCloudToken(state, store);
     state.locale = 'en-US';
     await selectBuiltInPrinter(state);
-    // A look-up that never answers is given up at once rather than after five seconds.
+    // A test may give a look-up that does not answer less than five seconds.
+    lookupLimitMs = 5000;
     const timers = state.platform.timers;
     const setTimeout = timers.setTimeout.bind(timers);
-    vi.spyOn(timers, 'setTimeout').mockImplementation((callback, ms) => setTimeout(callback, ms === 5000 ? 0 : ms));
+    vi.spyOn(timers, 'setTimeout').mockImplementation((callback, ms) => setTimeout(callback, ms === 5000 ? lookupLimitMs : ms));
     verifyIdentity.mockReset();
     renderScreen(state, <Probe />);
   });
@@ -102,29 +122,31 @@ describe('printSalesReceiptWithOfflineOption', () => {
 
   it('asks for the cloud identity after a timed-out look-up, then tries again and prints', async () => {
     const sale = await storeCompletedSale(state, store);
-    cloudAnswers('hang', noInvoice);
+    await cloudAnswers(sale, 'hang', 'none');
+    lookupLimitMs = 300;
     verifyIdentity.mockResolvedValue(new CloudIdentity({ token: 't', tenantId: store.tenant.id, tenantCode: 'DEMO', userId: 'u', username: 'admin', isAdministrator: true }));
     const result = print(sale);
     expect(await screen.findByText('The invoice status or original invoice is unavailable. Retry online, or print an ordinary receipt without an invoice QR code.')).toBeTruthy();
+    lookupLimitMs = 5000;
     fireEvent.click(await dialogButton('Verify and print'));
     await expect(result).resolves.toBe(true);
     expect(verifyIdentity).toHaveBeenCalledWith(probed, { force: true });
-    expect([lookups, printedTypes()]).toEqual([2, ['sales_order']]);
+    expect([lookups(), printedTypes()]).toEqual([2, ['sales_order']]);
   });
 
   it('prints nothing when the identity check is cancelled', async () => {
     const sale = await storeCompletedSale(state, store);
-    cloudAnswers(new AppException('发票服务连接失败'));
+    await cloudAnswers(sale, 'fail');
     verifyIdentity.mockResolvedValue(null);
     const result = print(sale);
     fireEvent.click(await dialogButton('Verify and print'));
     await expect(result).resolves.toBe(false);
-    expect([lookups, printedTypes()]).toEqual([1, []]);
+    expect([lookups(), printedTypes()]).toEqual([1, []]);
   });
 
   it('checks a pending invoice again without an identity check', async () => {
     const sale = await storeCompletedSale(state, store);
-    cloudAnswers({ invoice: null, pending: true }, { invoice: invoiceOf(sale, { qrPngBase64: null }), pending: false }, noInvoice);
+    await cloudAnswers(sale, 'pending', 'incomplete', 'none');
     const result = print(sale);
     expect(await screen.findByText('Invoicing is still pending. Check again later, or print an ordinary receipt without an invoice QR code.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Verify and print' })).toBeNull();
@@ -134,25 +156,25 @@ describe('printSalesReceiptWithOfflineOption', () => {
     fireEvent.click(await dialogButton('Check again and print'));
     await expect(result).resolves.toBe(true);
     expect(verifyIdentity).not.toHaveBeenCalled();
-    expect([lookups, printedTypes()]).toEqual([3, ['sales_order']]);
+    expect([lookups(), printedTypes()]).toEqual([3, ['sales_order']]);
   });
 
   it('prints the ordinary receipt once, without any further look-up, for a cancelled invoice', async () => {
     const sale = await storeCompletedSale(state, store);
-    cloudAnswers({ invoice: invoiceOf(sale, { cancelled: true }), pending: false });
+    await cloudAnswers(sale, 'cancelled');
     const result = print(sale);
     expect(await screen.findByText(/The original invoice is cancelled/)).toBeTruthy();
     expect(document.activeElement?.textContent).toBe('Cancel');
     fireEvent.click(await dialogButton('Print ordinary receipt only'));
     await expect(result).resolves.toBe(true);
-    expect([lookups, printedTypes()]).toEqual([1, ['sales_order']]);
+    expect([lookups(), printedTypes()]).toEqual([1, ['sales_order']]);
     const lines = JSON.stringify(JSON.parse(state.printJobs[0]!.payloadJson).lines);
     expect(lines).not.toContain('qr');
   });
 
   it('answers false and prints nothing when the dialog is cancelled', async () => {
     const sale = await storeCompletedSale(state, store);
-    cloudAnswers(new AppException('x'));
+    await cloudAnswers(sale, 'fail');
     const result = print(sale);
     fireEvent.click(await dialogButton('Cancel'));
     await expect(result).resolves.toBe(false);
@@ -161,15 +183,15 @@ describe('printSalesReceiptWithOfflineOption', () => {
 
   it.each(['CNY', 'USD'])('prints a %s sale at once, never asking the cloud', async (currency) => {
     const sale = await storeCompletedSale(state, store, { currency_code: currency });
-    cloudAnswers(new AppException('x'));
+    await cloudAnswers(sale, 'fail');
     await expect(print(sale)).resolves.toBe(true);
-    expect([lookups, printedTypes()]).toEqual([0, ['sales_order']]);
+    expect([lookups(), printedTypes()]).toEqual([0, ['sales_order']]);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('fails with the session change when the user signs out while the dialog is open', async () => {
     const sale = await storeCompletedSale(state, store);
-    cloudAnswers(new AppException('x'));
+    await cloudAnswers(sale, 'fail');
     const outcome = print(sale).then(() => null, (error: unknown) => error);
     await dialogButton('Print ordinary receipt only');
     await act(async () => state.logout());

@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-import { createCanvas } from '@napi-rs/canvas';
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { BluetoothPrinterSimulator } from '../../../host/channels/bluetooth_printer_simulator';
 import type { AppState } from '../../app/app_state';
@@ -10,14 +9,13 @@ import { visibleStoreTaskNotice } from '../../app/ui/store_task_notice';
 import { AppException } from '../../core/errors/app_exception';
 import { CloudSessionRequiredException } from '../../core/errors/cloud_exceptions';
 import { cloudIdentityVerificationLabel } from '../auth/cloud_identity_dialog';
-import { DateTime } from '../../core/formatting/date_time';
-import type { SalesReceiptInvoiceCheck } from '../../app/app_state_printing';
 import { BluetoothPrintMode, PrintJobStatus, PrinterConnectionType, ReceiptCutMode } from '../../domain/models/printer';
-import { SalesInvoice, SalesInvoiceLine } from '../../domain/models/sales_invoice';
-import { SalesInvoiceReceipt, SalesInvoiceReceiptTax } from '../../domain/models/sales_invoice_receipt';
 import type { SalesOrder } from '../../domain/models/sales_order';
+import { demoInvoices } from '../../../sandbox/services/invoices';
 import { signedInFixture } from '../../../test/support/app_fixture';
 import type { AppFixture } from '../../../test/support/app_fixture';
+import { holdCloudToken, issueInCloud, seenRequests, startInvoiceCloud } from '../../../test/support/invoice_cloud';
+import type { InvoiceCloud } from '../../../test/support/invoice_cloud';
 import { renderScreen } from '../../../test/support/screen';
 import { saveSale } from '../../../test/support/saved_sales';
 import type { SavedSaleInput } from '../../../test/support/saved_sales';
@@ -26,15 +24,22 @@ import { SalesReceiptPreviewPage } from './sales_receipt_preview_page';
 const ADDRESS = '66:55:44:33:22:11';
 /** A print rasterises the whole receipt: give it room on a loaded machine. */
 const PRINTED = { timeout: 15_000 };
-/** A plain white square where the invoice's QR code goes. */
-const QR_PNG = createCanvas(200, 200).toBuffer('image/png').toString('base64');
+const FIND = '/api/invoice/app/cloud/sales/:saleId/invoice';
 
+let cloud: InvoiceCloud;
 let fixture: AppFixture;
 let state: AppState;
 let bluetooth: BluetoothPrinterSimulator;
 
+beforeAll(async () => {
+  cloud = await startInvoiceCloud();
+});
+afterAll(async () => cloud.close());
+
 beforeEach(async () => {
-  ({ fixture, state } = await signedInFixture());
+  cloud.reset();
+  ({ fixture, state } = await signedInFixture(async () => undefined, { settings: cloud.settings, trustedCertificates: cloud.trustedCertificates }));
+  await holdCloudToken(state, { tenant: state.tenant!, admin: state.currentUser! });
   bluetooth = new BluetoothPrinterSimulator({ canvas: fixture.platform.canvas, sleep: async () => undefined });
   bluetooth.install(fixture.platform.channelsRegistry);
   state.locale = 'en-US';
@@ -56,18 +61,7 @@ async function configuredPrinter(paperWidth = 58): Promise<void> {
   await state.configureReceiptPrinter({ address: ADDRESS, token, connectionType: PrinterConnectionType.bluetooth, cutMode: ReceiptCutMode.full, printerName: 'Caja', paperWidth, bluetoothMode: BluetoothPrintMode.compatible });
 }
 
-function readyInvoice(sale: SalesOrder, id = 'inv-1'): SalesInvoice {
-  const details = new SalesInvoiceReceipt({
-    legalName: 'Tienda Centro SL', taxNumber: 'B12345678', issuedAt: DateTime.parse('2026-03-14T10:06:00.000'), operationDate: null, taxableBaseAmount: 2.27, taxAmount: 0.23, totalAmount: 2.5,
-    surchargeAmount: 0, roundingAdjustment: 0, taxBreakdowns: [new SalesInvoiceReceiptTax({ percentage: 10, taxableBaseAmount: 2.27, taxAmount: 0.23, surchargeAmount: 0 })],
-  });
-  return new SalesInvoice({
-    id, saleId: sale.id, orderNo: sale.orderNo, invoiceNumber: 'F-1', totalAmount: 2.5, verificationUrl: 'https://aeat.es/v?id=1', qrPngBase64: QR_PNG, receiptDetails: details,
-    issuedAt: null, issuerName: null, fiscalMode: 'verifactu', status: 'ISSUED', cancelled: false, reportingStatus: null, cancellationStatus: null,
-    items: [new SalesInvoiceLine({ concept: 'Agua mineral', unit: '', quantity: 2, unitAmountTaxIncluded: 1.25, totalAmount: 2.5 })],
-    payments: [], paidAmount: null, outstandingAmount: null, paymentStatus: null,
-  });
-}
+const lookups = (): number => seenRequests(cloud).filter((r) => r.startsWith('GET') && r.endsWith('/invoice')).length;
 
 async function open(input: SavedSaleInput = {}): Promise<{ sale: SalesOrder; navigator: AppNavigator }> {
   const sale = await saveSale(state, input);
@@ -82,8 +76,6 @@ async function open(input: SavedSaleInput = {}): Promise<{ sale: SalesOrder; nav
 describe('receipt preview', () => {
   it('previews and prints the ordinary receipt of a CNY sale: "Print data sent"', async () => {
     await configuredPrinter();
-    const lookup = vi.fn(async (): Promise<SalesReceiptInvoiceCheck> => ({ invoice: null, pending: false }));
-    state.salesReceiptInvoiceLookup = lookup;
     await open({ order: { currency_code: 'CNY' } });
     expect(textOf('receipt-preview-heading')).toBe('Sales receipt');
     expect(textOf('receipt-preview-paper')).toBe('58 mm');
@@ -91,28 +83,25 @@ describe('receipt preview', () => {
     fireEvent.click(button('receipt-preview-print')!);
     await waitFor(() => expect(visibleStoreTaskNotice()).toMatchObject({ message: 'Print data sent', tone: StoreNoticeTone.success }), PRINTED);
     expect(state.printJobs[0]!.status).toBe(PrintJobStatus.printed);
-    expect(lookup).not.toHaveBeenCalled();
+    expect(lookups()).toBe(0);
   });
 
   it('falls back to the ordinary receipt when the look-up fails, prints it without asking again, and checks again on request', async () => {
     await configuredPrinter();
-    const lookup = vi.fn(async (): Promise<SalesReceiptInvoiceCheck> => {
-      throw new AppException('云端发票服务不可达');
-    });
-    state.salesReceiptInvoiceLookup = lookup;
-    await open();
+    cloud.sandbox.script('GET', FIND, { status: 200, drop: true });
+    const { sale } = await open();
     expect(textOf('receipt-preview-heading')).toBe('Sales receipt');
     expect(textOf('receipt-preview-problem')).toContain('The invoice status or original invoice is unavailable.');
     expect(textOf('receipt-preview-print')).toBe('Print ordinary receipt (no QR)');
     expect(textOf('receipt-preview-check-invoice')).toBe('Check again');
-    expect(lookup).toHaveBeenCalledTimes(1);
+    expect(lookups()).toBe(1);
 
     fireEvent.click(button('receipt-preview-print')!);
     await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe('Print data sent'), PRINTED);
-    expect(lookup).toHaveBeenCalledTimes(1);
+    expect(lookups()).toBe(1);
     expect(byKey('receipt-offline-dialog')).toBeNull();
 
-    lookup.mockImplementation(async () => ({ invoice: readyInvoice(state.salesOrders[0]!), pending: false }));
+    await issueInCloud(cloud, state, sale);
     fireEvent.click(button('receipt-preview-check-invoice')!);
     await waitFor(() => expect(textOf('receipt-preview-heading')).toBe('Original invoice'), PRINTED);
     expect(byKey('receipt-preview-check-invoice')).toBeNull();
@@ -121,12 +110,10 @@ describe('receipt preview', () => {
 
   it('refuses an ordinary print once the sale was invoiced since the preview, and reloads as the invoice', async () => {
     await configuredPrinter();
-    let invoice: SalesInvoice | null = null;
-    state.salesReceiptInvoiceLookup = async () => ({ invoice, pending: false });
     const { sale } = await open({ taxNumber: null });
     expect(textOf('receipt-preview-heading')).toBe('Sales receipt');
     expect(byKey('receipt-preview-missing-tax')).not.toBeNull();
-    invoice = readyInvoice(sale);
+    await issueInCloud(cloud, state, sale);
     const jobs = state.printJobs.length;
     fireEvent.click(button('receipt-preview-print')!);
     await waitFor(() => expect(textOf('receipt-preview-heading')).toBe('Original invoice'), PRINTED);
@@ -138,19 +125,19 @@ describe('receipt preview', () => {
 
   it('prints an invoice preview as that invoice, and refuses once the cloud holds another one', async () => {
     await configuredPrinter();
-    let invoice: SalesInvoice | null = null;
-    state.salesReceiptInvoiceLookup = async () => ({ invoice, pending: false });
     const sale = await saveSale(state, { taxNumber: null });
-    invoice = readyInvoice(sale);
+    const first = await issueInCloud(cloud, state, sale);
     await open();
     expect(textOf('receipt-preview-heading')).toBe('Original invoice');
     expect(byKey('receipt-preview-missing-tax')).toBeNull();
     const print = vi.spyOn(state, 'printSalesInvoiceReceipt');
     fireEvent.click(button('receipt-preview-print')!);
     await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe('Print data sent'), PRINTED);
-    expect(print).toHaveBeenLastCalledWith(expect.objectContaining({ id: sale.id }), { expectedInvoiceId: 'inv-1' });
+    expect(print).toHaveBeenLastCalledWith(expect.objectContaining({ id: sale.id }), { expectedInvoiceId: first['id'] });
 
-    invoice = readyInvoice(sale, 'inv-2');
+    // The cloud now holds another invoice for the sale.
+    demoInvoices.bySale.clear();
+    await issueInCloud(cloud, state, sale);
     const jobs = state.printJobs.length;
     fireEvent.click(button('receipt-preview-print')!);
     await waitFor(() => expect(visibleStoreTaskNotice()?.tone).toBe(StoreNoticeTone.error), PRINTED);
@@ -170,7 +157,6 @@ describe('receipt preview', () => {
   });
 
   it('without a printer: "Set up a printer to print", disabled, on 58 mm paper', async () => {
-    state.salesReceiptInvoiceLookup = async () => ({ invoice: null, pending: false });
     await open();
     expect(textOf('receipt-preview-print')).toBe('Set up a printer to print');
     expect(button('receipt-preview-print')!.disabled).toBe(true);
@@ -206,7 +192,6 @@ describe('receipt preview', () => {
       s.notifyListeners();
     }],
   ])('%s removes the page', async (_name, change) => {
-    state.salesReceiptInvoiceLookup = async () => ({ invoice: null, pending: false });
     const { navigator } = await open();
     act(() => change(state));
     await waitFor(() => expect(document.querySelector('main[data-page="receipt-preview"]')).toBeNull());
@@ -214,7 +199,6 @@ describe('receipt preview', () => {
   });
 
   it('ignores refresh while a load runs', async () => {
-    state.salesReceiptInvoiceLookup = async () => ({ invoice: null, pending: false });
     await open();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));

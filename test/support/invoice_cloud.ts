@@ -1,0 +1,72 @@
+// The sandbox's invoice service for tests of the application state and its screens: a started
+// sandbox, the device's cloud token for the seeded store, and sales issued or changed in the cloud
+// without the device's own issue.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startSandbox } from '../../sandbox/server';
+import type { SandboxHandle } from '../../sandbox/server';
+import { DEMO_USERS, demoCloud } from '../../sandbox/services/demo_store';
+import { DEMO_SHOP_ORGANIZATION, demoInvoices } from '../../sandbox/services/invoices';
+import type { AppState } from '../../src/app/app_state';
+import type { BuildSettings } from '../../src/core/config/build_settings';
+import type { SalesOrder } from '../../src/domain/models/sales_order';
+import type { SeededStore } from './app_fixture';
+
+export interface InvoiceCloud {
+  readonly sandbox: SandboxHandle;
+  readonly settings: BuildSettings;
+  readonly trustedCertificates: string[];
+  /** Forgets every invoice, script and logged request: the cloud as at its start. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+export async function startInvoiceCloud(): Promise<InvoiceCloud> {
+  const dir = await mkdtemp(join(tmpdir(), 'invoice-cloud-'));
+  const sandbox = await startSandbox({ port: 0, dataDir: dir });
+  return {
+    sandbox,
+    settings: { serviceRoot: sandbox.url, userCenterBase: `${sandbox.url}/api/user`, updateServiceBase: '', objectStorageHost: 'localhost' },
+    trustedCertificates: [sandbox.caPem],
+    reset() {
+      demoInvoices.reset();
+      demoCloud.uploadedSales.orders.clear();
+      demoCloud.uploadedSales.items.clear();
+      demoCloud.uploadedSales.payments.clear();
+      sandbox.clearScripts();
+      sandbox.clearRequests();
+    },
+    async close() {
+      await sandbox.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Gives the signed-in device user a live cloud token of the demo store; answers the token. */
+export async function holdCloudToken(state: AppState, store: SeededStore, userId: string = store.admin.id): Promise<string> {
+  const token = demoCloud.openSession(DEMO_USERS[0]!).token;
+  await state._authRepository.cloudSessionStore.save(store.tenant.id, token, userId);
+  return token;
+}
+
+/** Issues the stored sale's invoice in the cloud as if another device had; answers the cloud's record. */
+export async function issueInCloud(cloud: InvoiceCloud, state: AppState, sale: SalesOrder): Promise<Record<string, unknown>> {
+  const tenantId = sale.tenantId;
+  const payload = sale.toSyncPayload();
+  demoCloud.uploadedSales.orders.set(sale.id, payload);
+  for (const item of (await state.database.listSalesOrderItems(tenantId)).filter((i) => i.orderId === sale.id)) demoCloud.uploadedSales.items.set(item.id, item.toSyncPayload());
+  for (const payment of (await state.database.listSalesPayments(tenantId)).filter((p) => p.orderId === sale.id)) demoCloud.uploadedSales.payments.set(payment.id, payment.toSyncPayload());
+  return demoInvoices.issue(demoCloud, DEMO_SHOP_ORGANIZATION, payload, cloud.sandbox.url);
+}
+
+/** Marks a cloud invoice as cancelled at the tax agency. */
+export function cancelInCloud(record: Record<string, unknown>): void {
+  record['verifactu'] = { sifMode: 'VERIFACTU', records: [{ recordKind: 'ALTA', status: 'ACCEPTED' }, { recordKind: 'ANULACION', status: 'ACCEPTED' }] };
+}
+
+/** The requests the sandbox saw, as "METHOD path". */
+export function seenRequests(cloud: InvoiceCloud): string[] {
+  return cloud.sandbox.requests.map((request) => `${request.method} ${request.path}`);
+}
