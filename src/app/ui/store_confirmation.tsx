@@ -75,14 +75,19 @@ export function showAppErrorToast(context: ViewContext, message: string): void {
  * Opens a dialog owned by the calling view's page: it waits until that page is current, and is
  * removed (answering none) when the page leaves its navigator or the session identity changes.
  */
-export function showOwnedStoreDialog<T>(context: ViewContext, build: (route: AppRoute<T>) => ReactNode, label?: string): Promise<T | undefined> {
+export function showOwnedStoreDialog<T>(
+  context: ViewContext,
+  build: (route: AppRoute<T>) => ReactNode,
+  label?: string,
+  options: { readonly barrierDismissible?: boolean } = {},
+): Promise<T | undefined> {
   if (!context.mounted) return Promise.resolve(undefined);
   const ownerRoute = context.route;
   const navigator = context.navigator;
   const appState = context.appState;
   const identity = appState?.updateEntryIdentity ?? null;
   if (navigator === null) return Promise.resolve(undefined);
-  const route = dialogRoute<T>(build, { label });
+  const route = dialogRoute<T>(build, { label, barrierDismissible: options.barrierDismissible ?? false });
   const stillOwned = (): boolean =>
     context.mounted && (ownerRoute === null || ownerRoute.isActive) && (appState === null || appState.updateEntryIdentity === identity);
   if (!stillOwned()) return Promise.resolve(undefined);
@@ -172,6 +177,8 @@ export interface StoreAcknowledgementOptions {
   readonly message: string;
   readonly buttonLabel: string;
   readonly buttonKey?: string;
+  /** A tap outside closes it too; default false. */
+  readonly barrierDismissible?: boolean;
 }
 
 /** Completes when the dialog has closed or was not shown. */
@@ -195,5 +202,6 @@ export async function showStoreAcknowledgement(context: ViewContext, options: St
       </DialogSurface>
     ),
     options.title,
+    { barrierDismissible: options.barrierDismissible },
   );
 }

@@ -95,7 +95,7 @@ describe('sale completion', () => {
     cloud.sandbox.script('GET', '/api/invoice/issuer-applications/context', { status: 200, drop: true });
     void open(sale, { autoInvoice: true });
     await waitFor(() => expect(text('sale-result-invoice')).toBe('Check invoice result'));
-    expect(text('sale-result-invoice-status')).toBe('The invoice is temporarily unavailable. Please try again shortly.');
+    expect(text('sale-result-invoice-status')).toBe('The invoicing service could not be reached. Check your connection, then check again.');
     expect(text('sale-result-print')).toBe('Print receipt');
     expect(rowEnabled('sale-result-print')).toBe(false);
     expect(text('sale-result-print-status')).toBe('Printing is available when the invoice is ready.');
