@@ -162,7 +162,9 @@ export function AppUpdatePage({ controller, prepareForUpdate, blocking, releaseU
   const context = useViewContext();
   const { route } = useRouteState();
   const lifecycle = state.platform.lifecycle;
-  const { textScale } = useDisplayMetrics();
+  const { textScale, viewportWidth, safeArea } = useDisplayMetrics();
+  // One column of at most 640, the outcome line included.
+  const side = Math.max(16, (viewportWidth - safeArea.left - safeArea.right - 640) / 2);
   const t = (key: string): string => updateText(state.locale, key);
 
   const page = useRef({
@@ -213,6 +215,7 @@ export function AppUpdatePage({ controller, prepareForUpdate, blocking, releaseU
   }, [state]);
 
   useEffect(() => {
+    page.current.shown = true;
     const stop = lifecycle.subscribe((next) => {
       page.current.lifecycle = next;
       if (next !== 'resumed') withdraw();
@@ -407,7 +410,7 @@ export function AppUpdatePage({ controller, prepareForUpdate, blocking, releaseU
   }
 
   const body = (
-    <StoreTaskScrollView dataKey="app-update-data" feedback={feedback} revealFeedback={phase !== 'checking'}>
+    <StoreTaskScrollView dataKey="app-update-data" feedback={feedback} revealFeedback={phase !== 'checking'} padding={{ left: side, top: 16, right: side, bottom: 16 }}>
       <div style={{ maxWidth: 640, margin: '0 auto', width: '100%', display: 'flex', flexDirection: 'column', gap: 12 }}>{items}</div>
     </StoreTaskScrollView>
   );
