@@ -198,6 +198,47 @@ describe('the cart editor on a real application state', () => {
     expect(lines()).toEqual([]);
   });
 
+  it('refuses to resume an emptied held sale before asking about a dirty cart, which stays and can be held', async () => {
+    show();
+    await scan(COLA);
+    await hold();
+    const sale = held()[0]!;
+    await act(async () => {
+      state.salesItems = state.salesItems.filter((item) => item.orderId !== sale.id);
+      state.notifyListeners();
+    });
+    await scan(AGUA);
+    fireEvent.click(byKey('sales-held-sales')!);
+    await waitFor(() => expect(byKey(`held-resume-${sale.id}`)).not.toBeNull());
+    fireEvent.click(byKey(`held-resume-${sale.id}`)!);
+    await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe(failureText('销售草稿明细为空')));
+    expect(byKey('sales-unsaved-save')).toBeNull();
+    expect(lines()).toEqual(['agua x1']);
+    await hold();
+    expect(held()).toHaveLength(2);
+  });
+
+  it('a resume that fails after the dirty cart was saved leaves a fresh cart, not the saved lines under their used id', async () => {
+    show();
+    await scan(COLA);
+    await hold();
+    const sale = held()[0]!;
+    // The held sale's lines go from the store; the cached list still shows them until the next read.
+    await (await state.database.database).execute('UPDATE sales_order_item SET is_deleted = 1 WHERE order_id = ?', [sale.id]);
+    await scan(AGUA);
+    fireEvent.click(byKey('sales-held-sales')!);
+    await waitFor(() => expect(byKey(`held-resume-${sale.id}`)).not.toBeNull());
+    fireEvent.click(byKey(`held-resume-${sale.id}`)!);
+    await waitFor(() => expect(byKey('sales-unsaved-save')).not.toBeNull());
+    fireEvent.click(byKey('sales-unsaved-save')!);
+    await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe(failureText('销售草稿明细为空')));
+    expect(lines()).toEqual([]);
+    expect(held()).toHaveLength(2);
+    await scan(COLA);
+    await hold();
+    expect(held()).toHaveLength(3);
+  });
+
   it('deletes a held sale from its menu after confirmation', async () => {
     show();
     await scan(COLA);

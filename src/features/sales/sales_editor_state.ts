@@ -621,13 +621,23 @@ export class SalesEditorController extends ChangeNotifier {
     if (order.status !== SalesOrderStatus.draft || order.isDeleted || order.orderType !== this.params.orderType) {
       throw new AppException(this.state.t('sales.draft.resumeOnlyDraft', '只能继续销售草稿'));
     }
+    const itemsOf = () => this.state.salesItems.filter((item) => item.orderId === order.id && !item.isDeleted);
+    const emptyItems = (): never => {
+      throw new AppException(this.state.t('sales.draft.emptyItems', '销售草稿明细为空'));
+    };
+    // Checked before asking: a resume that cannot load must not leave a saved cart behind.
+    if (itemsOf().length === 0) emptyItems();
     if (this.cart.dirty) {
       const decision = await this._unsavedDecision();
       if (decision === null || !this.mounted) return;
-      if (decision === 'save') await this._saveOrder(SalesOrderStatus.draft);
+      if (decision === 'save') {
+        await this._saveOrder(SalesOrderStatus.draft);
+        // The cart is stored now: whatever happens next, it must not stay under its used submission id.
+        if (this.mounted) this._resetCart();
+      }
     }
-    const items = this.state.salesItems.filter((item) => item.orderId === order.id && !item.isDeleted);
-    if (items.length === 0) throw new AppException(this.state.t('sales.draft.emptyItems', '销售草稿明细为空'));
+    const items = itemsOf();
+    if (items.length === 0) emptyItems();
     if (!this.mounted) return;
     const lines = items.map((item) => SalesLineDraft.fromOrderItem(item));
     const loaded = SalesCart.initial(uuidV4()).with({
