@@ -10,7 +10,7 @@ import { CheckoutPreferences } from '../../domain/models/checkout_preferences';
 import { CustomerStatus } from '../../domain/models/customer';
 import { SalesOrderStatus, SalesOrderType } from '../../domain/models/sales_order';
 import type { SalesOrder } from '../../domain/models/sales_order';
-import { createAppFixture, seedStore, signInDirectly } from '../../../test/support/app_fixture';
+import { createAppFixture, deferred, seedStore, signInDirectly } from '../../../test/support/app_fixture';
 import type { AppFixture, SeededStore } from '../../../test/support/app_fixture';
 import { addPriceRule, addProduct, makeCustomer } from '../../../test/support/sales_store';
 import { renderScreen } from '../../../test/support/screen';
@@ -237,6 +237,23 @@ describe('the cart editor on a real application state', () => {
     await scan(COLA);
     await hold();
     expect(held()).toHaveLength(3);
+  });
+
+  it('ignores quantity taps while a store operation runs, as it ignores removal', async () => {
+    show();
+    await scan(COLA);
+    const gate = deferred();
+    let running!: Promise<void>;
+    act(() => {
+      running = state._run(() => gate.promise);
+    });
+    fireEvent.click(byKey('sales-line-increase-0')!);
+    fireEvent.click(byKey('sales-line-increase-0')!);
+    expect(lines()).toEqual(['cola x1']);
+    gate.resolve();
+    await act(() => running);
+    fireEvent.click(byKey('sales-line-increase-0')!);
+    await waitFor(() => expect(lines()).toEqual(['cola x2']));
   });
 
   it('deletes a held sale from its menu after confirmation', async () => {

@@ -343,7 +343,8 @@ export class SalesEditorController extends ChangeNotifier {
   // ---- lines ----
 
   _changeQuantity(index: number, delta: number): void {
-    if (this.working) return;
+    // Touches while a store operation runs are ignored, as for removal.
+    if (this.working || this.state.busy) return;
     const line = this.cart.lines[index];
     if (line === undefined) return;
     const quantity = line.quantity + delta;
