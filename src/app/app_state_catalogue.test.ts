@@ -4,7 +4,11 @@ import { ProductTaxRate } from '../domain/models/product';
 import { deferred, signedInFixture } from '../../test/support/app_fixture';
 import type { AppFixture } from '../../test/support/app_fixture';
 import type { AppState } from './app_state';
-import { LIST_REFRESH_WARNING, type ProductFieldsInput } from './app_state_catalogue';
+import { LIST_REFRESH_WARNING, THUMBNAIL_MAX_BYTES, type ProductFieldsInput } from './app_state_catalogue';
+import { DateTime } from '../core/formatting/date_time';
+import { ProductImage } from '../domain/models/product_image';
+import { HttpBodyLimitError } from '../platform/errors';
+import type { HttpRequest, HttpResponse } from '../platform/ports';
 
 let fixture: AppFixture;
 let state: AppState;
@@ -151,5 +155,34 @@ describe('stored product images', () => {
     }
     expect(state.busy).toBe(false);
     expect(state.lastError).toBeNull();
+  });
+});
+
+describe('a product image from its remote address', () => {
+  const T = DateTime.local(2024, 3, 5, 10, 0, 0);
+  const image = (remoteUrl: string): ProductImage =>
+    new ProductImage({ id: 'img', tenantId: 'tenant-1', productId: 'p', localPath: '', remoteUrl, fileName: 'a.png', fileSize: 1, mimeType: 'image/png', createdAt: T, updatedAt: T });
+  const PICTURE = new Uint8Array([137, 80, 78, 71]);
+  const answer = (status: number, location?: string, body = PICTURE): HttpResponse => ({ status, headers: location === undefined ? {} : { location }, body });
+
+  it.each([
+    { name: 'a redirect to plain http is not followed', answers: [answer(302, 'http://cdn.example.com/a.png')], asked: 1, picture: false },
+    { name: 'a redirect to a relative https address is', answers: [answer(301, '/img/a.png'), answer(200)], asked: 2, picture: true },
+    { name: 'a chain of four redirects is given up', answers: [1, 2, 3, 4].map((n) => answer(302, `https://example.com/${n}`)), asked: 4, picture: false },
+    { name: 'a body past the cap fails the request', answers: [new HttpBodyLimitError(THUMBNAIL_MAX_BYTES)], asked: 1, picture: false },
+  ])('$name', async ({ answers, asked, picture }) => {
+    const requests: HttpRequest[] = [];
+    vi.spyOn(state.platform.http, 'request').mockImplementation(async (request) => {
+      requests.push(request);
+      const next = answers[requests.length - 1];
+      if (next === undefined) throw new Error('asked too often');
+      if (next instanceof Error) throw next;
+      return next;
+    });
+    const bytes = await state.productImageBytes(image('https://example.com/a.png'), 'remote');
+    expect(bytes).toEqual(picture ? PICTURE : null);
+    expect(requests).toHaveLength(asked);
+    for (const request of requests) expect(request).toMatchObject({ followRedirects: false, maxBodyBytes: 5 * 1024 * 1024 });
+    if (asked === 2) expect(requests[1]!.url).toBe('https://example.com/img/a.png');
   });
 });

@@ -170,16 +170,34 @@ const THUMBNAIL_TIMEOUT_MS = 15_000;
  * file is missing or unreadable, or the address may not be fetched (only https) or answers no image.
  * The page never names a file to the host: the path comes from the store's own image record.
  */
+/** A remote picture is small: a larger body is refused, whatever the server says. */
+export const THUMBNAIL_MAX_BYTES = 5 * 1024 * 1024;
+const THUMBNAIL_MAX_REDIRECTS = 3;
+
+/** Every hop is checked as the first one was: a redirect never leads to plain http or a local address. */
+async function remoteThumbnail(state: AppStateCore, start: string): Promise<Uint8Array | null> {
+  let address = start;
+  for (let hop = 0; hop <= THUMBNAIL_MAX_REDIRECTS; hop += 1) {
+    if (!NetworkUrlPolicy.allowsHttp(address)) return null;
+    const response = await state.platform.http.request({ method: 'GET', url: address, timeoutMs: THUMBNAIL_TIMEOUT_MS, followRedirects: false, maxBodyBytes: THUMBNAIL_MAX_BYTES });
+    if (response.status >= 300 && response.status < 400) {
+      const location = response.headers['location'];
+      if (location === undefined) return null;
+      address = new URL(location, address).toString();
+      continue;
+    }
+    return response.status >= 200 && response.status < 300 && response.body.length > 0 ? response.body : null;
+  }
+  return null;
+}
+
 export async function productImageBytes(state: AppStateCore, image: ProductImage, source: 'local' | 'remote'): Promise<Uint8Array | null> {
   try {
     if (source === 'local') {
       if (image.localPath === '') return null;
       return await readProductImage(state, image.localPath);
     }
-    const address = image.remoteUrl.trim();
-    if (!NetworkUrlPolicy.allowsHttp(address)) return null;
-    const response = await state.platform.http.request({ method: 'GET', url: address, timeoutMs: THUMBNAIL_TIMEOUT_MS });
-    return response.status >= 200 && response.status < 300 && response.body.length > 0 ? response.body : null;
+    return await remoteThumbnail(state, image.remoteUrl.trim());
   } catch {
     return null;
   }
