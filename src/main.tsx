@@ -4,10 +4,11 @@
 import { installClock } from './core/formatting/date_time';
 import { installRandomSource } from './core/formatting/ids';
 import { LocalDatabase } from './core/storage/local_database';
-import { connect, tokenFromAddress } from './page_connect';
+import { connect, restartOnNewToken, tokenFromAddress } from './page_connect';
 import type { EarlyStart } from './page_entry';
 
 const token = tokenFromAddress();
+restartOnNewToken(token);
 let openRequested: () => void = () => undefined;
 const openSent = new Promise<void>((resolve) => {
   openRequested = resolve;

@@ -7,6 +7,16 @@ export function tokenFromAddress(): string {
   return new URLSearchParams(location.hash.slice(1)).get('token') ?? '';
 }
 
+/**
+ * A new address pasted into the tab changes only its fragment, which loads nothing: the page
+ * starts afresh when the fragment carries another token than the one it was started with.
+ */
+export function restartOnNewToken(token: string): void {
+  addEventListener('hashchange', () => {
+    if (tokenFromAddress() !== token) location.reload();
+  });
+}
+
 export function connectOnce(token: string): Promise<BridgePlatform> {
   return createBridgePlatform(location.origin, token);
 }

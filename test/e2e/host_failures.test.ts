@@ -142,7 +142,7 @@ describeInBrowser('host failures in chromium', () => {
     await page.close();
   });
 
-  it('shows the host-stopped page within seconds when the host stops, and the old-address page once a new start answers', async () => {
+  it('shows the host-stopped page within seconds when the host stops, the old-address page once a new start answers, and the app once its address is pasted into the tab', async () => {
     const page = await openTab(browser, errors);
     await page.goto(stack.host.url);
     await page.locator('main[data-page="login"]').waitFor({ timeout: 20_000 });
@@ -159,6 +159,9 @@ describeInBrowser('host failures in chromium', () => {
     const restarted = await startHost({ dataDir: join(stack.dir, 'device-restarted'), masterKey: new Uint8Array(randomBytes(32)), port, distDir: join(stack.dir, 'dist') });
     try {
       await failurePage(page, 'address').waitFor({ timeout: 15_000 });
+      // Pasting the new address into the same tab changes only the fragment.
+      await page.evaluate((hash) => (location.hash = hash), new URL(restarted.url).hash);
+      await page.locator('main[data-page="login"]').waitFor({ timeout: 20_000 });
     } finally {
       await page.close();
       await restarted.close();
