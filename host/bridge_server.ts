@@ -6,7 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { RawData, WebSocket } from 'ws';
-import type { AppLifecycleState, ChannelValue, DatabaseConnection, FileReader, FileWriter, HttpRequest, SqlStatement, SqlValue, WebSocketConnection } from '../src/platform/ports';
+import type { AppLifecycleState, BackupTreeEntry, ChannelValue, DatabaseConnection, FileReader, FileWriter, HttpRequest, SqlStatement, SqlValue, WebSocketConnection } from '../src/platform/ports';
 import type { NodePlatform } from '../src/platform/node';
 import { type JsonRows, queryColumns, queryJson } from '../src/platform/node/database';
 import { BRIDGE_PATH, BUSY_CLOSE_CODE, BUSY_CLOSE_REASON, BridgeValueError, decodeMessage, encodeMessage, encodeRowsAnswer, errorToWire } from '../src/platform/bridge/protocol';
@@ -238,6 +238,14 @@ class PageSession {
         return this.connectSocket(a);
       case 'channel.invoke':
         return p.channels.invoke(arg(a, 'channel', 'string'), arg(a, 'method', 'string'), a.args as ChannelValue | undefined);
+      case 'backup.digestTree':
+        return p.backupWorker.digestTree(arg(a, 'directory', 'string'));
+      case 'backup.sha256':
+        return p.backupWorker.sha256(arg(a, 'file', 'string'));
+      case 'backup.writeBackupZip':
+        return p.backupWorker.writeBackupZip(arg(a, 'directory', 'string'), arg(a, 'archive', 'string'), arg<BackupTreeEntry[]>(a, 'known', 'object'));
+      case 'backup.extractRestoreZip':
+        return p.backupWorker.extractRestoreZip(arg(a, 'archive', 'string'), arg(a, 'target', 'string'), arg(a, 'sizeLimit', 'number'));
       case 'image.put':
         return p.imagePicker.storeImage(arg<Uint8Array>(a, 'bytes', 'object'), arg(a, 'extension', 'string'));
       case 'image.describe':

@@ -9,6 +9,7 @@ import { version } from '../../package.json';
 import { buildNumberOf, installAppInfo } from './app_info';
 import { AppUpdateInstaller } from './app_update_installer';
 import { BluetoothPrinterSimulator } from './bluetooth_printer_simulator';
+import { installCloudBackupCipher } from './cloud_backup_cipher';
 import { installLocalFiscalSigner } from './local_fiscal_signer';
 import { installPdfPreviewRenderer } from './pdf_preview_renderer';
 import { SunmiPrinterSimulator } from './sunmi_printer_simulator';
@@ -62,7 +63,12 @@ export function localFiscalKeyFile(standInDir: string): string {
   return path.join(standInDir, 'local_fiscal', 'keys.bin');
 }
 
-export const channelStandIns: ChannelStandIn[] = [installPrinterStandIns, installAppInfoStandIn, installLocalFiscalStandIn];
+/** The backup packages' cipher; TABRIN_BACKUP_CIPHER=unavailable plays a platform without it. */
+export const installCloudBackupStandIn: ChannelStandIn = (registry, context) => {
+  installCloudBackupCipher(registry, context.platform.files, { available: process.env['TABRIN_BACKUP_CIPHER'] !== 'unavailable' });
+};
+
+export const channelStandIns: ChannelStandIn[] = [installPrinterStandIns, installAppInfoStandIn, installLocalFiscalStandIn, installCloudBackupStandIn];
 
 export async function installChannelStandIns(registry: ChannelRegistry, context: StandInContext, standIns: readonly ChannelStandIn[] = channelStandIns): Promise<void> {
   for (const install of standIns) await install(registry, context);

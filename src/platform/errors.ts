@@ -81,3 +81,11 @@ export class ChannelNotImplementedError extends PlatformError {
     this.name = 'ChannelNotImplementedError';
   }
 }
+
+/** A check or step of the backup worker failed; `code` is the backup code it stands for. */
+export class BackupWorkerError extends PlatformError {
+  constructor(code: string, message: string = code) {
+    super(code, message);
+    this.name = 'BackupWorkerError';
+  }
+}

@@ -50,7 +50,8 @@ export interface SecureStoragePort {
   delete(key: string): Promise<void>;
 }
 
-export type FileKind = 'file' | 'directory' | 'other';
+/** A symbolic link is listed as 'link', never followed. */
+export type FileKind = 'file' | 'directory' | 'link' | 'other';
 
 export interface FileStat {
   readonly kind: FileKind;
@@ -342,6 +343,32 @@ export interface ImagePickerPort {
   saveTo(handle: string, path: string): Promise<void>;
 }
 
+/** One entry of a recursive listing: its path below the listed directory, with "/" between segments. */
+export interface BackupTreeEntry {
+  readonly path: string;
+  readonly kind: FileKind;
+  /** For files: length, lower-case hexadecimal SHA-256 and CRC-32 of the content. */
+  readonly size?: number;
+  readonly sha256?: string;
+  readonly crc32?: number;
+}
+
+/**
+ * The backup package's heavy file work, run by the host in a worker thread on confined paths, so
+ * that no package byte crosses to the page. Failures of the checks are BackupWorkerError with the
+ * backup code ("INVALID_PACKAGE", "CONTENT_MISMATCH", "PACKAGE_FAILED").
+ */
+export interface BackupWorkerPort {
+  /** A recursive listing (names in code-unit order, links not followed), every regular file digested. */
+  digestTree(directory: string): Promise<BackupTreeEntry[]>;
+  /** Lower-case hexadecimal SHA-256 of a file, read as a stream. */
+  sha256(file: string): Promise<string>;
+  /** The stored (uncompressed) zip of a directory, with real CRC-32 and sizes in every local header. */
+  writeBackupZip(directory: string, archive: string, known?: readonly BackupTreeEntry[]): Promise<void>;
+  /** Checks a package's zip entry by entry and against its manifest, extracts it into `target`; answers the manifest's JSON text. */
+  extractRestoreZip(archive: string, target: string, sizeLimit: number): Promise<string>;
+}
+
 export interface Platform {
   readonly database: DatabasePort;
   readonly secureStorage: SecureStoragePort;
@@ -358,4 +385,5 @@ export interface Platform {
   readonly canvas: CanvasPort;
   readonly assets: AssetPort;
   readonly imagePicker: ImagePickerPort;
+  readonly backupWorker: BackupWorkerPort;
 }

@@ -1,6 +1,7 @@
 // The page's platform: every device port goes to the host over one socket; clock, timers,
 // randomness, text and canvas are the browser's own.
 
+import { BridgeBackupWorker } from './backup_worker';
 import type { ClockPort, Platform, RandomPort, TimerPort } from '../ports';
 import { WallClock } from '../wall_clock';
 import { BrowserAssets, BrowserCanvas, BrowserImagePicker, BrowserTextMeasure } from './browser_graphics';
@@ -76,6 +77,7 @@ export async function createBridgePlatform(hostUrl: string, token: string, optio
     canvas: new BrowserCanvas(),
     assets: new BrowserAssets(),
     imagePicker: new BrowserImagePicker(bridge),
+    backupWorker: new BridgeBackupWorker(bridge),
     onDisconnect: (listener) => bridge.onClose(listener),
     disconnect: () => bridge.close(),
   };

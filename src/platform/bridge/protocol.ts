@@ -3,6 +3,7 @@
 // the header refers to. Byte arrays and bigints inside values travel as tagged placeholders.
 
 import {
+  BackupWorkerError,
   ChannelNotImplementedError,
   DatabaseError,
   HttpAbortError,
@@ -272,6 +273,8 @@ export function errorFromWire(wire: WireError): Error {
       return new PlatformChannelError(wire.code ?? 'ERROR', wire.message, wire.details ?? null);
     case 'ChannelNotImplementedError':
       return new ChannelNotImplementedError(wire.channel ?? '', wire.method ?? '');
+    case 'BackupWorkerError':
+      return new BackupWorkerError(wire.code ?? 'PACKAGE_FAILED', wire.message);
   }
   if ((wire.platform === true || wire.name === 'PlatformError') && wire.code) {
     // Host-only kinds (secure storage, image handles) stay PlatformErrors with their name and code.

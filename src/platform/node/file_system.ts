@@ -7,9 +7,10 @@ const DEFAULT_CHUNK = 64 * 1024;
 /** A page cannot make the host hold more than this for one read. */
 const MAX_CHUNK = 16 * 1024 * 1024;
 
-function kindOf(s: { isFile(): boolean; isDirectory(): boolean }): FileKind {
+function kindOf(s: { isFile(): boolean; isDirectory(): boolean; isSymbolicLink(): boolean }): FileKind {
   if (s.isFile()) return 'file';
   if (s.isDirectory()) return 'directory';
+  if (s.isSymbolicLink()) return 'link';
   return 'other';
 }
 

@@ -1,3 +1,4 @@
+import { NodeBackupWorker } from './backup_worker';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Platform } from '../ports';
@@ -90,6 +91,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     display: new NodeDisplay(),
     canvas: new NodeCanvas(),
     assets: new NodeAssets(options.assetsDir ?? PUBLIC_DIR),
+    backupWorker: new NodeBackupWorker([supportDir, tempDir]),
     imagePicker: new NodeImagePicker(paths, path.resolve(options.pickedImagesDir ?? path.join(path.dirname(tempDir), 'picked_images'))),
     lifecycleControl: lifecycle,
     channelsRegistry: channels,

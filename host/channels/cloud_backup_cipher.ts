@@ -1,0 +1,159 @@
+// The cloud-backup channel's cipher: a whole file encrypted as a run of AES-256-GCM frames behind
+// a header (magic, version, nonce prefix). Each frame's index and last-frame flag are
+// authenticated, so frames reordered, dropped at the end or appended fail as platform errors.
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { PlatformChannelError } from '../../src/platform/errors';
+import type { ChannelValue, FileReader, FileSystemPort } from '../../src/platform/ports';
+import type { ChannelRegistry } from '../../src/platform/node';
+
+export const CLOUD_BACKUP_CHANNEL = 'com.tolvane.erp.local/cloud_backup';
+const MAGIC = Buffer.from('TLVB', 'latin1');
+const VERSION = 1;
+const PREFIX_BYTES = 8;
+const FRAME_BYTES = 1024 * 1024;
+const TAG_BYTES = 16;
+
+type Files = Pick<FileSystemPort, 'openRead' | 'openWrite' | 'delete'>;
+
+function failed(message: string): PlatformChannelError {
+  return new PlatformChannelError('CIPHER_FAILED', message);
+}
+
+function frameNonce(prefix: Buffer, index: number): Buffer {
+  const nonce = Buffer.alloc(12);
+  prefix.copy(nonce, 0);
+  nonce.writeUInt32BE(index, 8);
+  return nonce;
+}
+
+function frameAad(index: number, last: boolean): Buffer {
+  const aad = Buffer.alloc(5);
+  aad.writeUInt32BE(index, 0);
+  aad[4] = last ? 1 : 0;
+  return aad;
+}
+
+/** Reads exact byte counts from a chunked reader. */
+class ExactReader {
+  private buffered: Buffer = Buffer.alloc(0);
+  private ended = false;
+
+  constructor(private readonly reader: FileReader) {}
+
+  /** Up to `length` bytes; fewer only at the end of the file. */
+  async take(length: number): Promise<Buffer> {
+    while (this.buffered.length < length && !this.ended) {
+      const chunk = await this.reader.read(Math.max(length - this.buffered.length, 64 * 1024));
+      if (chunk === null) this.ended = true;
+      else this.buffered = Buffer.concat([this.buffered, chunk]);
+    }
+    const out = this.buffered.subarray(0, length);
+    this.buffered = this.buffered.subarray(out.length);
+    return out;
+  }
+
+  async atEnd(): Promise<boolean> {
+    return (await this.take(1).then((b) => {
+      this.buffered = Buffer.concat([b, this.buffered]);
+      return b.length;
+    })) === 0;
+  }
+}
+
+async function protect(files: Files, source: string, destination: string, key: Uint8Array): Promise<void> {
+  const input = new ExactReader(await files.openRead(source));
+  const output = await files.openWrite(destination);
+  try {
+    const prefix = randomBytes(PREFIX_BYTES);
+    await output.write(Buffer.concat([MAGIC, Buffer.from([VERSION]), prefix]));
+    let index = 0;
+    let current = await input.take(FRAME_BYTES);
+    for (;;) {
+      const next = current.length === FRAME_BYTES ? await input.take(FRAME_BYTES) : Buffer.alloc(0);
+      const last = next.length === 0;
+      const cipher = createCipheriv('aes-256-gcm', key, frameNonce(prefix, index));
+      cipher.setAAD(frameAad(index, last));
+      const sealed = Buffer.concat([cipher.update(current), cipher.final()]);
+      const head = Buffer.alloc(5);
+      head[0] = last ? 1 : 0;
+      head.writeUInt32BE(sealed.length, 1);
+      await output.write(Buffer.concat([head, sealed, cipher.getAuthTag()]));
+      if (last) break;
+      current = next;
+      index++;
+    }
+  } finally {
+    await output.close();
+  }
+}
+
+async function unprotect(files: Files, source: string, destination: string, key: Uint8Array): Promise<void> {
+  const input = new ExactReader(await files.openRead(source));
+  const output = await files.openWrite(destination);
+  try {
+    const header = await input.take(MAGIC.length + 1 + PREFIX_BYTES);
+    if (header.length !== MAGIC.length + 1 + PREFIX_BYTES || !header.subarray(0, MAGIC.length).equals(MAGIC)) throw failed('not a protected file');
+    if (header[MAGIC.length] !== VERSION) throw failed('an unknown protection version');
+    const prefix = Buffer.from(header.subarray(MAGIC.length + 1));
+    for (let index = 0; ; index++) {
+      const head = await input.take(5);
+      if (head.length !== 5) throw failed('the protected file ends early');
+      const last = head[0] === 1;
+      const length = head.readUInt32BE(1);
+      if (head[0]! > 1 || length > FRAME_BYTES) throw failed('a damaged frame');
+      const sealed = await input.take(length + TAG_BYTES);
+      if (sealed.length !== length + TAG_BYTES) throw failed('the protected file ends early');
+      const decipher = createDecipheriv('aes-256-gcm', key, frameNonce(prefix, index));
+      decipher.setAAD(frameAad(index, last));
+      decipher.setAuthTag(sealed.subarray(length));
+      let plain: Buffer;
+      try {
+        plain = Buffer.concat([decipher.update(sealed.subarray(0, length)), decipher.final()]);
+      } catch {
+        throw failed('the protected file does not authenticate');
+      }
+      await output.write(plain);
+      const end = await input.atEnd();
+      if (last !== end) throw failed(last ? 'bytes after the last frame' : 'the protected file ends early');
+      if (last) break;
+    }
+  } finally {
+    await output.close();
+  }
+}
+
+function fileArguments(args: ChannelValue): { source: string; destination: string; key: Uint8Array } {
+  const map = args as Record<string, ChannelValue> | null;
+  const source = map?.['source'];
+  const destination = map?.['destination'];
+  const key = map?.['key'];
+  if (typeof source !== 'string' || typeof destination !== 'string' || !(key instanceof Uint8Array)) throw new PlatformChannelError('INVALID_ARGUMENTS', 'source, destination and key are required');
+  if (key.length !== 32) throw new PlatformChannelError('INVALID_KEY', 'the key must have 32 bytes');
+  return { source, destination, key };
+}
+
+export interface CloudBackupCipherOptions {
+  /** False plays a platform without the cipher: the channel's methods are not implemented. */
+  readonly available?: boolean;
+}
+
+/** "protect" and "unprotect", file to file on confined paths; a failure leaves no destination. */
+export function installCloudBackupCipher(registry: ChannelRegistry, files: Files, options: CloudBackupCipherOptions = {}): void {
+  if (options.available === false) return;
+  for (const [method, work] of [
+    ['protect', protect],
+    ['unprotect', unprotect],
+  ] as const) {
+    registry.register(CLOUD_BACKUP_CHANNEL, method, async (args) => {
+      const { source, destination, key } = fileArguments(args);
+      try {
+        await work(files, source, destination, key);
+      } catch (error) {
+        await files.delete(destination).catch(() => undefined);
+        if (error instanceof PlatformChannelError) throw error;
+        throw failed(error instanceof Error ? error.message : String(error));
+      }
+      return null;
+    });
+  }
+}

@@ -1,0 +1,23 @@
+import type { BackupTreeEntry, BackupWorkerPort } from '../ports';
+import type { BridgeConnection } from './connection';
+
+/** The host's backup worker: paths go over, package bytes never do. */
+export class BridgeBackupWorker implements BackupWorkerPort {
+  constructor(private readonly bridge: BridgeConnection) {}
+
+  digestTree(directory: string): Promise<BackupTreeEntry[]> {
+    return this.bridge.request('backup.digestTree', { directory });
+  }
+
+  sha256(file: string): Promise<string> {
+    return this.bridge.request('backup.sha256', { file });
+  }
+
+  writeBackupZip(directory: string, archive: string, known: readonly BackupTreeEntry[] = []): Promise<void> {
+    return this.bridge.request('backup.writeBackupZip', { directory, archive, known });
+  }
+
+  extractRestoreZip(archive: string, target: string, sizeLimit: number): Promise<string> {
+    return this.bridge.request('backup.extractRestoreZip', { archive, target, sizeLimit });
+  }
+}

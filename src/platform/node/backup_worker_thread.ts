@@ -1,0 +1,73 @@
+// The backup worker thread: runs the core's zip writer, zip checks, extraction and digests on
+// files confined to the host's directories, off the host's one thread.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import { parentPort, workerData } from 'node:worker_threads';
+import zlib from 'node:zlib';
+import { _extractRestoreZip, type BackupZipIo, digestTree, sha256File, writeBackupZip } from '../../core/backup/backup_zip';
+import { NodeFileSystem } from './file_system';
+import { PathGuard } from './path_guard';
+
+export interface BackupWorkerJob {
+  readonly op: 'digestTree' | 'sha256' | 'writeBackupZip' | 'extractRestoreZip';
+  readonly args: readonly unknown[];
+}
+
+const { roots } = workerData as { roots: [string, string] };
+const guard = new PathGuard(roots);
+const files = new NodeFileSystem(guard, roots[0], roots[1]);
+
+const io: BackupZipIo = {
+  list: (path) => files.list(path),
+  openRead: (path) => files.openRead(path),
+  openWrite: (path) => files.openWrite(path),
+  mkdir: (path) => files.mkdir(path),
+  async openRandom(path) {
+    const handle = await guard.open(path, fs.constants.O_RDONLY);
+    const size = Number((await handle.stat()).size);
+    return {
+      size,
+      async read(offset, length) {
+        const buffer = Buffer.allocUnsafe(Math.max(0, Math.min(length, size - offset)));
+        let filled = 0;
+        while (filled < buffer.length) {
+          const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, offset + filled);
+          if (bytesRead === 0) break;
+          filled += bytesRead;
+        }
+        return new Uint8Array(buffer.buffer, buffer.byteOffset, filled);
+      },
+      close: () => handle.close(),
+    };
+  },
+  sha256() {
+    const hash = createHash('sha256');
+    return { update: (bytes) => void hash.update(bytes), hex: () => hash.digest('hex') };
+  },
+  crc32: (bytes, previous) => zlib.crc32(bytes, previous),
+  now: () => new Date(),
+};
+
+function run(job: BackupWorkerJob): Promise<unknown> {
+  const [a, b, c] = job.args;
+  switch (job.op) {
+    case 'digestTree':
+      return digestTree(io, a as string);
+    case 'sha256':
+      return sha256File(io, a as string);
+    case 'writeBackupZip':
+      return writeBackupZip(io, a as string, b as string, (c ?? []) as never);
+    case 'extractRestoreZip':
+      return _extractRestoreZip(io, a as string, b as string, c as number);
+  }
+}
+
+parentPort!.on('message', (job: BackupWorkerJob) => {
+  run(job).then(
+    (value) => parentPort!.postMessage({ ok: true, value }),
+    (error: unknown) => {
+      const e = error as { name?: string; code?: unknown; message?: string };
+      parentPort!.postMessage({ ok: false, name: e?.name ?? 'Error', code: typeof e?.code === 'string' ? e.code : undefined, message: e?.message ?? String(error) });
+    },
+  );
+});
