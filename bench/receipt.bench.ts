@@ -18,7 +18,8 @@ import type { Bench } from './support';
 
 const RUNS = 40;
 const WARMUP = 5;
-const GOAL_MS = 30;
+/** The receipt against the bare draw of its texts, both measured in this run. */
+const GOAL_RATIO = 1.2;
 const T = '2026-03-14T10:05:00.000';
 
 export const receiptBench: Bench = {
@@ -72,9 +73,10 @@ export const receiptBench: Bench = {
     const baseline = median(await sample(RUNS, WARMUP, bare));
     settle();
     const full = median(await sample(RUNS, WARMUP, receipt));
+    const ratio = full / baseline;
     print(`${document.lines.length} lines, ${maps.filter((m) => m.layoutPng).length} rasters, logo drawn every time, invoice QR`);
     print(`bare draw + PNG of the same texts: median ${ms(baseline)}`);
-    print(`receipt render + rasters + logo:   median ${ms(full)}  (${(full / baseline).toFixed(2)}× the bare draw)`);
-    print(`goal: under ${GOAL_MS} ms median — ${full < GOAL_MS ? 'met' : 'NOT met'}`);
+    print(`receipt render + rasters + logo:   median ${ms(full)}`);
+    print(`ratio to the bare draw: ${ratio.toFixed(2)}x (goal ${GOAL_RATIO}x: ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'})`);
   },
 };
