@@ -45,6 +45,7 @@ const SAVES = 200;
 const RELOAD_GOAL = 1.3;
 const SAVE_GOAL = 1.5;
 const BRIDGE_SAVE_GOAL_MS = 15;
+const LISTED_SAVE_GOAL_MS = 50;
 const T0 = DateTime.local(2024, 1, 2, 9, 0, 0);
 const MANAGE: ReadonlySet<string> = new Set(['product.manage']);
 
@@ -186,6 +187,12 @@ function saveArgs(product: Product, save: number): ProductUpdateArgs {
   };
 }
 
+/** The same save as the state takes it: the store, user and permission codes come from the session. */
+function stateSaveArgs(product: Product, save: number): Omit<ProductUpdateArgs, 'tenant' | 'operator' | 'permissions'> {
+  const { tenant: _tenant, operator: _operator, permissions: _permissions, ...rest } = saveArgs(product, save);
+  return rest;
+}
+
 async function latest(db: LocalDatabase): Promise<Product> {
   return Product.fromMap((await db.getProduct(productId(0), tenant.id))!);
 }
@@ -279,6 +286,25 @@ export const catalogueBench: Bench = {
       await timedSaves(pageDb, pageRepository, 10);
       const bridged = median(await timedSaves(pageDb, pageRepository, SAVES));
       print(`product save through the bridge: median ${ms(bridged)} (goal under ${BRIDGE_SAVE_GOAL_MS} ms: ${bridged < BRIDGE_SAVE_GOAL_MS ? 'met' : 'NOT met'})`);
+
+      // The same save as a screen makes it, until the cached lists show it, beside the save alone.
+      state.bootstrapping = false;
+      state._authRepository.sessionManager.start(user);
+      await state._reloadProductData(tenant);
+      const current = (): Product => state.products.find((p) => p.id === productId(0))!;
+      for (let save = 0; save < 10; save++) await state.updateProduct(stateSaveArgs(current(), save));
+      const toLists: number[] = [];
+      for (let save = 0; save < SAVES; save++) {
+        const start = performance.now();
+        await state.updateProduct(stateSaveArgs(current(), save));
+        toLists.push(performance.now() - start);
+      }
+      if (current().productName !== `Producto ${SAVES - 1}`) throw new Error('the cached lists missed a save');
+      const listed = median(toLists);
+      print(
+        `product save to lists current through the bridge: median ${ms(listed)}, the save alone ${ms(bridged)} ` +
+          `(goal under ${LISTED_SAVE_GOAL_MS} ms: ${listed < LISTED_SAVE_GOAL_MS ? 'met' : 'NOT met'})`,
+      );
       await pageDb.close();
     } finally {
       await state.database.close();

@@ -15,7 +15,7 @@ import { ProductImage } from '../domain/models/product_image';
 import { ProductPriceRule } from '../domain/models/product_price_rule';
 import { ProductUnit, ProductUnitConfig } from '../domain/models/product_unit';
 import type { AppStateCore } from './app_state_core';
-import { type CatalogueChange, spliced } from './catalogue_splice';
+import { type CatalogueChange, spliced, splicedById, splicedForProduct } from './catalogue_splice';
 
 const EMPTY: readonly never[] = Object.freeze([]);
 
@@ -78,9 +78,9 @@ async function readTouched(state: AppStateCore, tenant: TenantInfo, change: Cata
       if (!isCurrent()) return;
       const rules = rows.priceRules.map((row) => ProductPriceRule.fromMap(row));
       const ruleIds = new Set([...named, ...rules.map((r) => r.id)]);
-      state.products = spliced('product', state.products, (p) => p.id === productId, rows.product === null ? [] : [Product.fromMap(rows.product)]);
-      state.unitConfigs = spliced('product_unit_config', state.unitConfigs, (c) => c.productId === productId, rows.unitConfigs.map((row) => ProductUnitConfig.fromMap(row)));
-      state.productBarcodes = spliced('product_barcode', state.productBarcodes, (b) => b.productId === productId, rows.barcodes.map((row) => ProductBarcodeItem.fromMap(row)));
+      state.products = splicedById('product', state.products, productId, rows.product === null ? null : Product.fromMap(rows.product));
+      state.unitConfigs = splicedForProduct('product_unit_config', state.unitConfigs, productId, rows.unitConfigs.map((row) => ProductUnitConfig.fromMap(row)));
+      state.productBarcodes = splicedForProduct('product_barcode', state.productBarcodes, productId, rows.barcodes.map((row) => ProductBarcodeItem.fromMap(row)));
       state.productImages = spliced('product_image', state.productImages, (i) => i.productId === productId, rows.images.map((row) => ProductImage.fromMap(row)));
       state.priceRules = spliced('product_price_rule', state.priceRules, (r) => ruleIds.has(r.id), rules);
       return;

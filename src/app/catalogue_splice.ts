@@ -70,25 +70,69 @@ export function compareInList(table: CatalogueTable, a: ListRecord, b: ListRecor
  */
 export function spliced<T extends ListRecord>(table: CatalogueTable, list: readonly T[], drop: (item: T) => boolean, fresh: readonly T[]): readonly T[] {
   const freshIds = new Set(fresh.map((item) => item.id));
-  const kept = list.filter((item) => !drop(item) && !freshIds.has(item.id));
+  const kept: T[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i]!;
+    if (!drop(item) && !freshIds.has(item.id)) kept.push(item);
+  }
   if (fresh.length === 0 && kept.length === list.length) return list;
+  return Object.freeze(withInserted(table, kept, fresh));
+}
+
+/**
+ * The same for a list ordered by product first: the product's rows sit together, so they are
+ * found by halving and replaced whole, without walking the list. A unit or barcode row belongs
+ * to one product, and a product's save writes only its own.
+ */
+export function splicedForProduct<T extends ListRecord & { readonly productId: string }>(
+  table: 'product_unit_config' | 'product_barcode',
+  list: readonly T[],
+  productId: string,
+  fresh: readonly T[],
+): readonly T[] {
+  const first = firstAfter(list, (item) => compareStored(item.productId, productId) < 0);
+  const end = firstAfter(list, (item) => compareStored(item.productId, productId) <= 0, first);
+  if (first === end && fresh.length === 0) return list;
+  const rows = [...fresh].sort((a, b) => compareInList(table, a, b));
+  return Object.freeze(list.slice(0, first).concat(rows, list.slice(end)));
+}
+
+/** The same for one row known by its id (none in `fresh` when it is gone). */
+export function splicedById<T extends ListRecord>(table: CatalogueTable, list: readonly T[], id: string, fresh: T | null): readonly T[] {
+  let at = -1;
+  for (let i = 0; i < list.length; i++) {
+    if (list[i]!.id === id) {
+      at = i;
+      break;
+    }
+  }
+  if (at < 0 && fresh === null) return list;
+  const kept = at < 0 ? list.slice() : list.slice(0, at).concat(list.slice(at + 1));
+  return Object.freeze(withInserted(table, kept, fresh === null ? [] : [fresh]));
+}
+
+/** The first index from `low` at which `before` no longer holds (it holds for a prefix). */
+function firstAfter<T>(list: readonly T[], before: (item: T) => boolean, low = 0): number {
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (before(list[mid]!)) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+function withInserted<T extends ListRecord>(table: CatalogueTable, kept: T[], fresh: readonly T[]): T[] {
+  if (fresh.length === 0) return kept;
   const compare = (a: T, b: T): number => compareInList(table, a, b);
   const incoming = [...fresh].sort(compare);
-  const out: T[] = [];
+  let out: T[] = [];
   let from = 0;
   for (const item of incoming) {
-    // The first kept row that sorts after the incoming one.
-    let low = from;
-    let high = kept.length;
-    while (low < high) {
-      const mid = (low + high) >> 1;
-      if (compare(kept[mid]!, item) <= 0) low = mid + 1;
-      else high = mid;
-    }
-    for (let i = from; i < low; i++) out.push(kept[i]!);
-    out.push(item);
-    from = low;
+    // After the kept rows that sort before it or level with it.
+    const at = firstAfter(kept, (row) => compare(row, item) <= 0, from);
+    out = out.concat(kept.slice(from, at), [item]);
+    from = at;
   }
-  for (let i = from; i < kept.length; i++) out.push(kept[i]!);
-  return Object.freeze(out);
+  return out.concat(kept.slice(from));
 }
