@@ -47,6 +47,15 @@ describeInBrowser('app updates in chromium', () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: 'Europe/Madrid', locale: 'es-ES' });
     const page = await context.newPage();
     await page.goto(host.url);
+    // From the sign-in page: the page itself, one app bar and a way back.
+    await page.locator('main[data-page="login"]').waitFor({ timeout: 30_000 });
+    await key(page, 'login-update').click();
+    await updatePage(page).waitFor();
+    await expect(updatePage(page).locator('header').count()).resolves.toBe(1);
+    await expect(page.locator('[data-page="update-route"]').count()).resolves.toBe(0);
+    await reads(page, 'Versión disponible');
+    await updatePage(page).locator('header button[aria-label]').click();
+    await updatePage(page).waitFor({ state: 'detached' });
     await signInToDemo(page);
 
     // From More: one app bar with its title and a way back, the installed and the offered version.
