@@ -85,7 +85,8 @@ export class BluetoothPrinterSimulator {
   }
 
   printer(address: string): SimulatedBluetoothPrinter | undefined {
-    return this.printers.find((p) => p.address === address);
+    // A Bluetooth address names the same device in either case.
+    return this.printers.find((p) => p.address.toUpperCase() === address.toUpperCase());
   }
 
   install(registry: ChannelRegistry): void {

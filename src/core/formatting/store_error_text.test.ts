@@ -97,6 +97,21 @@ describe('storeErrorText', () => {
   });
 });
 
+describe('storeErrorText of printer set-up refusals', () => {
+  // Each would otherwise read as a paper problem, or as a permission or session word.
+  it.each([
+    ['没有修改打印配置的权限', 'No tienes permiso para cambiar la configuración de la impresora.'],
+    ['请先测试当前打印方案，检查纸张后确认正常再保存', 'Prueba este modo de impresión y confirma el papel antes de guardar.'],
+    ['登录会话已变更，已取消本次打印', 'La sesión cambió y se canceló la impresión. Comprueba el papel antes de reintentar.'],
+    ['请先在小票打印设置中选择打印机', 'Elige primero una impresora en Impresión de tickets.'],
+    ['上一张小票正在发送，请稍后再试', 'Se está enviando otro ticket. Inténtalo cuando termine.'],
+  ])('%s has a sentence of its own while printing', (message, spanish) => {
+    expect(storeErrorText(es, new AppException(message), { printing: true })).toBe(spanish);
+    expect(storeErrorText(en, new AppException(message), { printing: true })).not.toBe(EN.print);
+    expect(storeErrorText(zh, new AppException(message), { printing: true })).toBe(message);
+  });
+});
+
 describe('storeLoginErrorText', () => {
   const REJECTED = 'Check your username and password, then try again.';
   const UNAVAILABLE = 'Sign-in is temporarily unavailable. Try again shortly; if the problem continues, contact your administrator.';

@@ -127,6 +127,30 @@ const CATALOGUE_REFUSALS: ReadonlyMap<string, readonly [key: string, en: string,
 ]);
 
 /** Texts of the word tests, in their order: [key, English, Spanish]; the Chinese answer is the message. */
+/**
+ * Refusals of the printer set-up and of printing that the word tests below would read as a paper
+ * problem: each says what to do instead. Matched on the whole message.
+ */
+const PRINT_REFUSALS: ReadonlyMap<string, readonly [key: string, en: string, es: string]> = new Map([
+  ['没有修改打印配置的权限', ['store.error.printSetupPermission', 'You do not have permission to change the printer settings.', 'No tienes permiso para cambiar la configuración de la impresora.']],
+  ['纸宽应为58或80mm', ['store.error.paperWidth', 'Choose a paper width of 58 or 80 mm.', 'Elige un ancho de papel de 58 u 80 mm.']],
+  [
+    '请先测试当前打印方案，检查纸张后确认正常再保存',
+    ['store.error.printerTestRequired', 'Test this print mode and confirm the paper before saving.', 'Prueba este modo de impresión y confirma el papel antes de guardar.'],
+  ],
+  ['上一张小票正在发送，请稍后再试', ['store.error.printBusy', 'Another receipt is being sent. Try again when it has finished.', 'Se está enviando otro ticket. Inténtalo cuando termine.']],
+  ['已取消本次打印', ['store.error.printCancelled', 'Printing was cancelled. Check the paper before retrying.', 'Se canceló la impresión. Comprueba el papel antes de reintentar.']],
+  [
+    '登录会话已变更，已取消本次打印',
+    ['store.error.printSessionChanged', 'The signed-in session changed, so printing was cancelled. Check the paper before retrying.', 'La sesión cambió y se canceló la impresión. Comprueba el papel antes de reintentar.'],
+  ],
+  [
+    '打印配置已变化，请重新试打并确认出纸',
+    ['store.error.printSetupChanged', 'The printer settings changed. Print a test again and confirm the paper.', 'La configuración de la impresora cambió. Imprime otra prueba y confirma el papel.'],
+  ],
+  ['请先在小票打印设置中选择打印机', ['store.error.noPrinter', 'Choose a printer in Receipt printing first.', 'Elige primero una impresora en Impresión de tickets.']],
+]);
+
 const WORD_TEXTS = {
   credentials: ['store.error.credentials', 'Check your username and password, then try again.', 'Comprueba el usuario y la contraseña e inténtalo de nuevo.'],
   printInterrupted: ['store.error.printInterrupted', 'Receipt transmission was interrupted. Check the paper before reprinting.', 'Se interrumpió el envío del ticket. Comprueba el papel antes de reimprimir.'],
@@ -220,6 +244,8 @@ export function storeErrorText(state: TextSource, error: unknown, { printing = f
   const word = ([key, en, es]: readonly [string, string, string]): string => storeText(state, key, text, en, es);
   const catalogue = error instanceof AppException ? CATALOGUE_REFUSALS.get(text) : undefined;
   if (catalogue !== undefined) return word(catalogue);
+  const refusal = PRINT_REFUSALS.get(text);
+  if (refusal !== undefined) return word(refusal);
   if (has(text, '密码', '用户名')) return word(WORD_TEXTS.credentials);
   if (error instanceof BluetoothPrintException) {
     if (error.details['writeStarted'] === 'true') return word(WORD_TEXTS.printInterrupted);

@@ -30,7 +30,7 @@ import type { SalesReceiptPreview } from '../../core/printing/sales_receipt_prev
 import type { SalesOrder } from '../../domain/models/sales_order';
 import { cloudIdentityVerificationLabel, showCloudIdentityVerification } from '../auth/cloud_identity_dialog';
 import { invoicePrintErrorText, invoiceText, salesInvoiceErrorText } from '../invoice/sales_invoice_texts';
-import { ReceiptTemplatePreview } from '../settings/receipt_template_settings_screen';
+import { ReceiptTemplatePreview } from '../settings/receipt_template_preview';
 import { PENDING_FILLED_STYLE } from './sale_order_details_page';
 import { confirmSalesReceiptReprint, printSalesReceiptWithOfflineOption, salesReceiptInvoiceProblemText, salesReceiptPrintIsUncertain } from './sales_receipt_actions';
 

@@ -1,0 +1,193 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
+import { BluetoothPrinterSimulator, SimulatedBluetoothPrinter } from '../../../host/channels/bluetooth_printer_simulator';
+import type { AppState } from '../../app/app_state';
+import { pageRoute } from '../../app/navigation/navigator';
+import { visibleStoreTaskNotice } from '../../app/ui/store_task_notice';
+import { BluetoothPrintMode, PrinterConnectionType, ReceiptCutMode } from '../../domain/models/printer';
+import { signedInFixture } from '../../../test/support/app_fixture';
+import type { AppFixture } from '../../../test/support/app_fixture';
+import { renderScreen } from '../../../test/support/screen';
+import { PrinterSettingsScreen } from './printer_settings_screen';
+
+const A58 = '66:55:44:33:22:11';
+const A80 = '66:55:44:33:22:80';
+
+let fixture: AppFixture;
+let state: AppState;
+let simulator: BluetoothPrinterSimulator;
+
+beforeEach(async () => {
+  Element.prototype.scrollIntoView = () => undefined;
+  ({ fixture, state } = await signedInFixture());
+  simulator = new BluetoothPrinterSimulator({
+    canvas: fixture.platform.canvas,
+    printers: [new SimulatedBluetoothPrinter(A58, 'SIM 58 mm'), new SimulatedBluetoothPrinter(A80, 'SIM 80 mm'), new SimulatedBluetoothPrinter('aa:bb:cc:dd:ee:01', 'Minúsculas')],
+    sleep: async () => undefined,
+  });
+  simulator.install(fixture.platform.channelsRegistry);
+  state.locale = 'es-ES';
+});
+
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  state._endCurrentSession();
+  await fixture.close();
+});
+
+const byKey = (key: string): HTMLElement | null => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+const saveButton = () => document.querySelector<HTMLButtonElement>('button[data-key="editor-save"]')!;
+/** A mode test rasterises a whole LAB1 page: give it room on a loaded machine. */
+const TESTED = { timeout: 25_000 };
+
+async function activeBluetooth(address: string, paperWidth: number, mode = BluetoothPrintMode.compatible, cutMode = ReceiptCutMode.none): Promise<void> {
+  const token = await state.testReceiptPrinterMode({ address, cutMode, bluetoothMode: mode, paperWidth });
+  await state.configureReceiptPrinter({ address, token, connectionType: PrinterConnectionType.bluetooth, cutMode, printerName: null, paperWidth, bluetoothMode: mode });
+}
+
+async function open(): Promise<void> {
+  const navigator = renderScreen(state, <div />);
+  act(() => void navigator.push(pageRoute(() => <PrinterSettingsScreen />)));
+  await waitFor(() => expect(byKey('printer-connection')).not.toBeNull());
+}
+
+/** What a closed dropdown shows, without its label. */
+const shown = (key: string): string => byKey(key)!.querySelector('.tv-field-body > div')!.textContent ?? '';
+/** The page's outcome line, posted as a task notice. */
+const outcome = (): string => visibleStoreTaskNotice()?.message ?? '';
+
+async function choose(fieldKey: string, entry: string): Promise<void> {
+  fireEvent.click(byKey(fieldKey)!.querySelector('[role="button"]')!);
+  const item = await waitFor(() => {
+    const found = [...document.querySelectorAll<HTMLElement>('[data-key="popup-menu"] [role="menuitem"], [data-key="popup-menu"] button')].find((el) => el.textContent === entry);
+    expect(found).toBeDefined();
+    return found!;
+  });
+  fireEvent.click(item);
+  // The menu answers after its route has closed.
+  await waitFor(() => expect(shown(fieldKey)).toBe(entry));
+}
+
+/** The first device read has answered. */
+const devicesRead = () => waitFor(() => expect(byKey('printer-devices')!.dataset['listed']).not.toBe(''));
+const prints = () => simulator.printers.reduce((n, p) => n + p.prints, 0);
+
+describe('printer settings', { timeout: 60_000 }, () => {
+  it('saves a cut-only change of the active Bluetooth printer without a test', async () => {
+    await activeBluetooth(A58, 58);
+    const before = prints();
+    await open();
+    await devicesRead();
+    expect(saveButton().textContent).toBe('Guardar impresora');
+    fireEvent.click(byKey('printer-cut')!.querySelector('input')!);
+    await waitFor(() => expect(byKey('printer-cut-mode')).not.toBeNull());
+    expect(saveButton().textContent).toBe('Guardar impresora');
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(state.checkoutPreferences.cutModeFor(state.checkoutPreferences.printerId)).toBe(ReceiptCutMode.partial));
+    expect(prints()).toBe(before);
+    await waitFor(() => expect(outcome()).toContain('Configuración guardada'));
+  });
+
+  it('moves from the built-in printer to Bluetooth only after a confirmed test', async () => {
+    await state.configureReceiptPrinter({ address: null, token: null, connectionType: PrinterConnectionType.sunmiInternal, cutMode: ReceiptCutMode.full, printerName: null, paperWidth: 58, bluetoothMode: null });
+    const sunmiId = state.checkoutPreferences.printerId;
+    expect(state.selectedReceiptPrinter?.printerName).toBe('Sunmi');
+    await open();
+    // A stored full cut shows as on; the built-in printer has only the switch.
+    expect(byKey('printer-cut')!.querySelector('input')!.checked).toBe(true);
+    expect(byKey('printer-cut-mode')).toBeNull();
+    await choose('printer-connection', 'Impresora Bluetooth');
+    await devicesRead();
+    await choose('printer-device', `SIM 80 mm · ${A80}`);
+    await waitFor(() => expect(saveButton().textContent).toBe('Probar y activar'));
+
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(byKey('reject-print-mode')).not.toBeNull(), TESTED);
+    fireEvent.click(byKey('reject-print-mode')!);
+    await waitFor(() => expect(saveButton().disabled).toBe(false));
+    expect(state.checkoutPreferences.printerId).toBe(sunmiId);
+
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(byKey('confirm-print-mode')).not.toBeNull(), TESTED);
+    expect(document.body.textContent).toContain('A · Compatible · 58 mm');
+    fireEvent.click(byKey('confirm-print-mode')!);
+    await waitFor(() => expect(state.selectedReceiptPrinter?.address).toBe(A80));
+    expect(state.checkoutPreferences.readinessChecks.get('printer')).toBe(state.checkoutPreferences.printerReadinessSnapshot(state.selectedReceiptPrinter));
+    await waitFor(() => expect(byKey('active-print-mode')!.textContent).toBe('Configuración activa: SIM 80 mm · 58 mm · A · Compatible'));
+    expect(saveButton().textContent).toBe('Guardar impresora');
+  });
+
+  it('shows the mode stored for 80 mm when the width changes, and keeps the 58 mm mode under its own key', async () => {
+    await activeBluetooth(A80, 58, BluetoothPrintMode.d);
+    const id = state.checkoutPreferences.printerId!;
+    // A mode stored for the printer alone stands for every width until a width of its own is saved.
+    await state.saveCheckoutPreferences(state.checkoutPreferences.copyWith({ printerBluetoothModes: new Map([[id, BluetoothPrintMode.d], [`${id}@80`, BluetoothPrintMode.f]]) }));
+    await open();
+    await devicesRead();
+    expect(shown('printer-mode')).toContain('Modo D');
+    fireEvent.click(byKey('printer-paper-80')!);
+    await waitFor(() => expect(shown('printer-mode')).toContain('Modo F'));
+    expect(byKey('printer-mode-parameter-line')!.textContent).toBe('24px / 1024B / 5ms / 0ms');
+    expect(saveButton().textContent).toBe('Probar y activar');
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(byKey('confirm-print-mode')).not.toBeNull(), TESTED);
+    fireEvent.click(byKey('confirm-print-mode')!);
+    await waitFor(() => expect(state.selectedReceiptPrinter?.paperWidth).toBe(80));
+    const modes = state.checkoutPreferences.printerBluetoothModes;
+    expect([modes.get(`${id}@58`), modes.get(`${id}@80`)]).toEqual([BluetoothPrintMode.d, BluetoothPrintMode.f]);
+  });
+
+  it('puts a connection failure that sent nothing under the device field, without a dialog', async () => {
+    await activeBluetooth(A58, 58);
+    simulator.printer(A58)!.fault = { kind: 'disconnected' };
+    await open();
+    await devicesRead();
+    await choose('printer-mode', 'Modo B');
+    fireEvent.click(byKey('test-selected-print-mode')!);
+    await waitFor(() => expect(byKey('printer-device-error')).not.toBeNull(), TESTED);
+    expect(byKey('printer-device-error')!.textContent).not.toBe('');
+    expect(byKey('store-acknowledgement')).toBeNull();
+    expect(byKey('store-confirmation')).toBeNull();
+    expect(byKey('printer-app-permissions')).toBeNull();
+    expect(state.checkoutPreferences.bluetoothModeFor(state.checkoutPreferences.printerId!, 58)).toBe(BluetoothPrintMode.compatible);
+  });
+
+  it('holds an unlisted saved address as an unavailable device and refuses to test it', async () => {
+    await activeBluetooth(A58, 58);
+    simulator.printers.splice(0, 1);
+    await open();
+    await devicesRead();
+    expect(shown('printer-device')).toBe('Dispositivo guardado no disponible');
+    await choose('printer-mode', 'Modo C');
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(outcome()).toContain('Activa Bluetooth y selecciona una impresora emparejada.'));
+    expect(byKey('store-confirmation')).toBeNull();
+  });
+
+  it('shows the stored mode of a device listed in lower case', async () => {
+    await activeBluetooth('aa:bb:cc:dd:ee:01', 58, BluetoothPrintMode.e);
+    expect(state.checkoutPreferences.printerId).toContain('AA:BB:CC:DD:EE:01');
+    await open();
+    await devicesRead();
+    // The profile keeps the address upper-cased, so the listed device is another entry.
+    expect(shown('printer-device')).toBe('Dispositivo guardado no disponible');
+    await choose('printer-device', `SIM 58 mm · ${A58}`);
+    expect(shown('printer-mode')).toBe('A · Compatible');
+    await choose('printer-device', 'Minúsculas · aa:bb:cc:dd:ee:01');
+    await waitFor(() => expect(shown('printer-mode')).toContain('Modo E'));
+  });
+
+  it('refuses a save whose passed test was forgotten meanwhile, in Spanish', async () => {
+    await activeBluetooth(A58, 58);
+    await open();
+    await devicesRead();
+    await choose('printer-mode', 'G · Estándar');
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(byKey('confirm-print-mode')).not.toBeNull(), TESTED);
+    state.passedPrinterTest = null;
+    fireEvent.click(byKey('confirm-print-mode')!);
+    await waitFor(() => expect(outcome()).toContain('Prueba este modo de impresión y confirma el papel antes de guardar.'));
+    expect(state.checkoutPreferences.bluetoothModeFor(state.checkoutPreferences.printerId!, 58)).toBe(BluetoothPrintMode.compatible);
+  });
+});
