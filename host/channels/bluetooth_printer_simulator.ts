@@ -1,6 +1,6 @@
 // Simulated paired Bluetooth printers: "printReceipt" becomes ESC/POS (rasters through the thermal
 // head's black/white rule, centred as the preview draws them; text for plain documents; feed, cut),
-// written as the transfer preset paces it to a printer that keeps every byte. A printer can be told to fail.
+// written as the transfer preset paces it to a printer that keeps its last jobs. A printer can be told to fail.
 
 import { PlatformChannelError } from '../../src/platform/errors';
 import type { CanvasPort, ChannelValue } from '../../src/platform/ports';
@@ -20,8 +20,23 @@ export type PrinterFault =
   /** Fails the n-th "printReceipt" (1 first) as a timeout before any byte of it. */
   | { readonly kind: 'failPrint'; readonly nth: number };
 
+/** The jobs a printer keeps in memory: the last few, within a byte budget (the newest always). */
+const KEPT_JOBS = 8;
+const KEPT_BYTES = 8 * 1024 * 1024;
+
+function joined(chunks: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
 export class SimulatedBluetoothPrinter {
-  readonly chunks: Uint8Array[] = [];
+  /** The writes of the jobs kept, a job's chunks together. */
+  private readonly jobs: Uint8Array[][] = [];
   fault: PrinterFault | null = null;
   prints = 0;
 
@@ -30,16 +45,24 @@ export class SimulatedBluetoothPrinter {
     readonly name: string,
   ) {}
 
-  /** Every byte the printer received, in order. */
+  /** The writes of the last jobs, in order, as they reached the printer. */
+  get chunks(): readonly Uint8Array[] {
+    return this.jobs.flat();
+  }
+
+  /** The bytes of the last jobs, in order (every byte goes to the channel's file as well). */
   received(): Uint8Array {
-    const total = this.chunks.reduce((n, c) => n + c.length, 0);
-    const out = new Uint8Array(total);
-    let at = 0;
-    for (const c of this.chunks) {
-      out.set(c, at);
-      at += c.length;
+    return joined(this.chunks);
+  }
+
+  /** Keeps a job's writes, letting go of the oldest beyond the bounds. */
+  keep(job: Uint8Array[]): void {
+    if (job.length === 0) return;
+    this.jobs.push(job);
+    let bytes = this.jobs.reduce((n, j) => n + j.reduce((m, c) => m + c.length, 0), 0);
+    while (this.jobs.length > 1 && (this.jobs.length > KEPT_JOBS || bytes > KEPT_BYTES)) {
+      bytes -= this.jobs.shift()!.reduce((m, c) => m + c.length, 0);
     }
-    return out;
   }
 }
 
@@ -53,8 +76,8 @@ export interface BluetoothSimulatorOptions {
    */
   readonly canvas?: CanvasPort;
   readonly printers?: readonly SimulatedBluetoothPrinter[];
-  /** Called with each printer's bytes after a job reached it (or part of it). */
-  readonly onReceived?: (printer: SimulatedBluetoothPrinter) => void | Promise<void>;
+  /** Called with a job's bytes (all or part of them) after they reached a printer. */
+  readonly onReceived?: (printer: SimulatedBluetoothPrinter, job: Uint8Array) => void | Promise<void>;
   readonly sleep?: (ms: number) => Promise<void>;
 }
 
@@ -194,21 +217,23 @@ export class BluetoothPrinterSimulator {
     const blockWait = sdk ? 0 : profile.blockWaitMs;
     // A block is one band of the preset's image rows across the head's width.
     const blockBytes = profile.imageRows * (Number(args['paperWidth']) === 80 ? 72 : 48);
+    const job: Uint8Array[] = [];
     try {
       while (sent < total) {
         if (fault?.kind === 'timeoutAfter' && sent + step > fault.bytes) {
-          printer.chunks.push(stream.slice(sent, fault.bytes));
+          job.push(stream.slice(sent, fault.bytes));
           sent = fault.bytes;
           throw new PlatformChannelError('BLUETOOTH_WRITE_TIMEOUT', '蓝牙发送超时', details({ stage: 'write', writeStarted: 'true', sentBytes: String(sent), totalBytes: String(total) }));
         }
         const before = sent;
-        printer.chunks.push(stream.slice(sent, sent + step));
+        job.push(stream.slice(sent, sent + step));
         sent = Math.min(total, sent + step);
         if (delay > 0) await this.sleep(delay);
         if (blockWait > 0 && sent < total && Math.floor(sent / blockBytes) > Math.floor(before / blockBytes)) await this.sleep(blockWait);
       }
     } finally {
-      await this.options.onReceived?.(printer);
+      printer.keep(job);
+      if (job.length > 0) await this.options.onReceived?.(printer, joined(job));
     }
     return sdk ? { status: this.status(printer) } : { sentBytes: total };
   }

@@ -34,13 +34,14 @@ export function simulatedPrinterFile(standInDir: string, address: string): strin
   return path.join(standInDir, 'printers', `${address.replace(/:/g, '-')}.bin`);
 }
 
-/** Simulated paired Bluetooth printers (each keeps what it was sent, also in a file), the built-in printer and PDF pages. */
+/** Simulated paired Bluetooth printers (each keeps its last jobs, and every byte in a file), the built-in printer and PDF pages. */
 export const installPrinterStandIns: ChannelStandIn = async (registry, context) => {
   const bluetooth = new BluetoothPrinterSimulator({
-    onReceived: async (printer) => {
+    // Each job is added to the printer's file: the file holds every byte, memory only the last jobs.
+    onReceived: async (printer, job) => {
       const file = simulatedPrinterFile(context.standInDir, printer.address);
       await fs.mkdir(path.dirname(file), { recursive: true });
-      await fs.writeFile(file, printer.received());
+      await fs.appendFile(file, job);
     },
   });
   bluetooth.install(registry);

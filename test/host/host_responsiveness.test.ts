@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { get } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { BluetoothPrinterSimulator } from '../../host/channels/bluetooth_printer_simulator';
 import { rasterBandsOf } from '../../host/channels/escpos';
 import { simulatedPrinterFile } from '../../host/channels';
 import { PDF_DEADLINE_MS } from '../../host/channels/pdf_preview_renderer';
@@ -25,6 +26,12 @@ afterAll(async () => {
   await host?.stop();
   fs.rmSync(base, { recursive: true, force: true });
 });
+
+/** The host's resident memory in bytes. */
+function residentBytes(): number {
+  const status = fs.readFileSync(`/proc/${host.child.pid}/status`, 'utf8');
+  return Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)![1]) * 1024;
+}
 
 /** Milliseconds a `GET /` takes to be answered. */
 function pageLoad(): Promise<number> {
@@ -68,6 +75,30 @@ describe('the device host under heavy work', () => {
     }
     await roundTrip(host, 'rasters');
   });
+
+  it('adds each of 50 jobs of 2 MB to the printer file, which ends as their concatenation, with memory flat', async () => {
+    const address = '66:55:44:33:22:11';
+    const file = simulatedPrinterFile(path.join(host.dataDir, 'stand-ins'), address);
+    const before = fs.existsSync(file) ? fs.readFileSync(file) : Buffer.alloc(0);
+    const encoder = new BluetoothPrinterSimulator({});
+    const page = await RawPage.connect(host);
+    const jobs: Uint8Array[] = [];
+    let settled = 0;
+    try {
+      for (let n = 0; n < 50; n++) {
+        const args = { address, paperWidth: 58, printMode: 'xprinterSdk', lines: [{ text: `job ${n} `.padEnd(2_000_000, String.fromCharCode(65 + (n % 26))) }] };
+        jobs.push(await encoder.encode(args));
+        expect(await page.request('channel.invoke', { channel: 'com.tolvane.erp.local/bluetooth_printer', method: 'printReceipt', args }), `job ${n}`).toMatchObject({ ok: true });
+        if (n === 9) settled = residentBytes();
+      }
+      // Keeping every byte adds the last 40 jobs (80 MB) and their copies; the rest is the heap's own slack.
+      expect(residentBytes() - settled).toBeLessThan(64 * 1024 * 1024);
+    } finally {
+      page.end();
+    }
+    expect(Buffer.concat([before, ...jobs]).equals(fs.readFileSync(file))).toBe(true);
+    await roundTrip(host, 'printer jobs');
+  }, 60_000);
 
   it('ends a PDF page of 1.5 M path operators (33 MB) with a declared error at its deadline while it answers the page, then draws the next PDF', async () => {
     const page = await RawPage.connect(host);
