@@ -176,4 +176,29 @@ describeInBrowser('the cart editor in chromium', () => {
     await page.waitForTimeout(300);
     await shot('sales-records-after-sale-1280');
   }, 120_000);
+
+  it('keeps one focused search field in the narrow product picker through a burst of scanner keys', async () => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await key('home-tab-sale').click();
+    await key('sales-compact-layout').waitFor();
+    await key('sales-open-catalog').click();
+    await page.locator('main[data-page="sales-product-picker"]').waitFor();
+    const search = key('sales-catalog-search').locator('input');
+    await search.click();
+    // Its first digits match the cola's barcode, the rest match nothing: the rows go, the field stays.
+    const unknown = `${COLA.slice(0, 6)}9999999`;
+    await page.keyboard.type(unknown, { delay: 0 });
+    await page.keyboard.press('Enter');
+    await key('sales-picker-error').waitFor();
+    await expect(key('sales-picker-error').textContent()).resolves.not.toBe('');
+    await expect(search.inputValue()).resolves.toBe(unknown);
+    await expect(search.evaluate((input) => input === document.activeElement)).resolves.toBe(true);
+    // Emptied and typed again, the rows come back into the same field.
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(COLA, { delay: 0 });
+    await page.keyboard.press('Enter');
+    await page.locator('main[data-page="sales-product-picker"]').waitFor({ state: 'detached' });
+    await expect.poll(() => cartLines().count()).toBe(1);
+    await shot('sales-picker-scan-390');
+  }, 60_000);
 });

@@ -353,11 +353,13 @@ export interface SalesCatalogRowsProps {
   readonly leading?: readonly ReactNode[];
   /** What stands below the rows: the picker's room for its add button. */
   readonly trailing?: ReactNode;
+  /** Shown in place of the header and the rows when the catalogue has none. */
+  readonly empty?: ReactNode;
   readonly dataKey?: string;
 }
 
 /** The header and the rows, built as they scroll into view, divided by rules. */
-function SalesCatalogRowsView({ catalog, currencyCode, customerTypeCode, onSelect, inset = 0, leading = [], trailing, dataKey }: SalesCatalogRowsProps): ReactElement {
+function SalesCatalogRowsView({ catalog, currencyCode, customerTypeCode, onSelect, inset = 0, leading = [], trailing, empty, dataKey }: SalesCatalogRowsProps): ReactElement {
   const state = AppScope.watch();
   const { textScale } = useDisplayMetrics();
   const [ref, measured] = useMeasuredWidth<HTMLDivElement>();
@@ -381,6 +383,7 @@ function SalesCatalogRowsView({ catalog, currencyCode, customerTypeCode, onSelec
   );
   const first = leading.length;
   const count = first + 1 + rows.length + (trailing === undefined ? 0 : 1);
+  const shownHeader = rows.length === 0 && empty !== undefined ? empty : header;
   const divider = <div style={{ height: 1, background: cssColor(Palette.outline), margin: `0 ${inset}px` }} />;
   return (
     <div ref={ref} data-key={dataKey} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -390,7 +393,7 @@ function SalesCatalogRowsView({ catalog, currencyCode, customerTypeCode, onSelec
         itemCount={count}
         itemBuilder={(index) => {
           if (index < first) return leading[index];
-          if (index === first) return header;
+          if (index === first) return shownHeader;
           const at = index - first - 1;
           if (at >= rows.length) return trailing;
           const row = rows[at]!;

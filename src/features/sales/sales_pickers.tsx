@@ -293,7 +293,8 @@ function SalesProductSelectDialog({ route, currencyCode, customerTypeCode, searc
   const blank = text.trim() === '';
   const leading: ReactNode[] = [
     <div key="search" style={{ padding: '4px 16px 8px 16px' }}>
-      {_salesSearchField({ value: text, enabled: !busy, onChanged: edit, onSubmitted: submit })}
+      {/* Busy, the field keeps its focus (and the phone its keyboard) so that a scan's next digits land in it. */}
+      {_salesSearchField({ value: text, enabled: true, waiting: busy, onChanged: edit, onSubmitted: submit })}
     </div>,
   ];
   if (error !== null) {
@@ -311,26 +312,21 @@ function SalesProductSelectDialog({ route, currencyCode, customerTypeCode, searc
     );
   }
   const end = <div style={{ height: canAdd ? 88 : 16 }} />;
-  const body =
-    catalog.rows.length > 0 ? (
-      <SalesCatalogRows
-        key={firstProductId ?? ''}
-        dataKey="sales-picker-catalog"
-        catalog={catalog}
-        currencyCode={currencyCode}
-        customerTypeCode={customerTypeCode}
-        onSelect={busy ? null : (selection) => void choose(() => buildSelection(selection))}
-        inset={16}
-        leading={leading}
-        trailing={end}
-      />
-    ) : (
-      <div className="tv-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {leading}
-        <_SalesSelectionEmpty text={_salesCatalogEmptyText(state, favoritesOnly, !blank)} />
-        {end}
-      </div>
-    );
+  // One list in every state, so that the search field at its top is never mounted anew while typing.
+  const body = (
+    <SalesCatalogRows
+      key={firstProductId ?? ''}
+      dataKey="sales-picker-catalog"
+      catalog={catalog}
+      currencyCode={currencyCode}
+      customerTypeCode={customerTypeCode}
+      onSelect={busy ? null : (selection) => void choose(() => buildSelection(selection))}
+      inset={16}
+      leading={leading}
+      empty={<_SalesSelectionEmpty text={_salesCatalogEmptyText(state, favoritesOnly, !blank)} />}
+      trailing={end}
+    />
+  );
   return (
     <_SalesSelectionPage
       route={route as AppRoute<unknown>}
