@@ -117,11 +117,18 @@ describeInBrowser('home shell in chromium', () => {
     await page.goBack();
     await settings.waitFor({ state: 'detached' });
 
-    // Presses in the shell every 4 minutes keep it open for 12.
+    // Presses in the shell every 4 minutes keep it open for 12, key presses for 8 more.
     for (let i = 0; i < 3; i++) {
       await page.clock.fastForward(minutes(4));
       await expect(key('quick-reauth').count()).resolves.toBe(0);
       await pressInShell();
+    }
+    // Keys count as presses do: a cashier at the keyboard (or a keyboard-wedge scanner) is at work.
+    for (let i = 0; i < 2; i++) {
+      await page.clock.fastForward(minutes(4));
+      await expect(key('quick-reauth').count()).resolves.toBe(0);
+      await key('home-tab-more').focus();
+      await page.keyboard.press('Shift');
     }
     await key('home-tab-more').click();
     await key('more-entry-about').click();

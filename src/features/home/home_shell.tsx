@@ -2,7 +2,7 @@
 // on wide screens and a bottom bar otherwise. Presses in the shell's own area keep the idle lock
 // open; the session flows (pattern offer, unlock dialog, stay-signed-in failure) start from here.
 import { useEffect, useRef, useState } from 'react';
-import type { CSSProperties, PointerEvent, ReactElement, ReactNode } from 'react';
+import type { CSSProperties, KeyboardEvent, PointerEvent, ReactElement, ReactNode } from 'react';
 import { AppScope } from '../../app/app_scope';
 import { storeText } from '../../app/app_texts';
 import { Palette, TypeScale, cssColor } from '../../app/app_theme';
@@ -222,12 +222,13 @@ export function HomeShell(): ReactElement {
   );
 
   // Only presses on the shell's own elements count: a portal's events bubble here through React.
-  const onPointerDown = (event: PointerEvent<HTMLElement>): void => {
+  // Keys count as pointers do: a cashier at a keyboard or a keyboard-wedge scanner is working too.
+  const onActivity = (event: PointerEvent<HTMLElement> | KeyboardEvent<HTMLElement>): void => {
     if (event.target instanceof Node && event.currentTarget.contains(event.target)) state.touchSession();
   };
 
   return (
-    <main ref={ref} data-page="home" data-layout={wide ? 'rail' : 'bar'} onPointerDown={onPointerDown} style={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'row', background: cssColor(Palette.pageBackground) }}>
+    <main ref={ref} data-page="home" data-layout={wide ? 'rail' : 'bar'} onPointerDown={onActivity} onKeyDown={onActivity} style={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'row', background: cssColor(Palette.pageBackground) }}>
       {/* One tree at every width: a change between rail and bar must not rebuild the tab pages. */}
       {wide && <NavigationRail destinations={destinations} index={index} onSelect={select} insets={insets} />}
       {wide && <div aria-hidden="true" style={{ width: 1, flex: 'none', background: cssColor(Palette.outline) }} />}
