@@ -263,7 +263,7 @@ export abstract class AppStateBase extends ChangeNotifier {
   }
 
   get cloudBackups(): CloudBackupController {
-    this._cloudBackups ??= new CloudBackupController(this.database, (tenantId) => this._isCurrentBackupTenant(tenantId));
+    this._cloudBackups ??= CloudBackupController.createDefault(this.database, (tenantId) => this._isCurrentBackupTenant(tenantId), this.platform, this.settings);
     return this._cloudBackups;
   }
 

@@ -93,7 +93,7 @@ export function releaseUpdateGuard(state: AppStateCore): void {
 }
 
 export function setCloudBackupForeground(state: AppStateCore, foreground: boolean): void {
-  state.cloudBackups.setForeground(foreground);
+  void state.cloudBackups.setForeground(foreground);
   if (foreground) void state._prepareForegroundCloudBackup();
 }
 
@@ -108,7 +108,7 @@ export async function prepareForegroundCloudBackup(state: AppStateCore): Promise
     await backups.checkForeground();
     return;
   }
-  await backups.load(state.locale, tenant.code, tenant.id);
+  await backups.load(tenant.code, tenant.id);
   if (state.sessionGeneration === generation && backups.phase !== 'failed') {
     state.backupPreparedGeneration = generation;
     await backups.checkForeground();

@@ -52,6 +52,8 @@ export async function createAppFixture(
       return state;
     },
     async close() {
+      // A backup load started by a sign-in still writes the device's backup identity.
+      for (const state of states) while (state.cloudBackups.busy) await new Promise((resolve) => setTimeout(resolve, 5));
       for (const state of states) await state.database.close();
       await rm(dir, { recursive: true, force: true });
     },
