@@ -1,7 +1,6 @@
 // The fiscal log in the real app: the page's forced pass at start and its closing pass when the
 // page is hidden, written through the bridge to the host's signer; and a host killed mid-run,
 // whose next process begins its pass with the recovery of the session left running.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -10,7 +9,6 @@ import { localFiscalKeyFile } from '../../host/channels';
 import { installLocalFiscalSigner, localFiscalSignerOf } from '../../host/channels/local_fiscal_signer';
 import type { LocalFiscalSigner } from '../../host/channels/local_fiscal_signer';
 import { deviceDataPaths } from '../../host/device_data';
-import { REPO_ROOT } from '../../host/main';
 import { FiscalKeys } from '../../src/core/fiscal/fiscal_models';
 import type { FiscalProfile } from '../../src/core/fiscal/fiscal_models';
 import { FiscalCloudClient } from '../../src/core/fiscal/fiscal_cloud_client';
@@ -20,6 +18,7 @@ import { LocalDatabase } from '../../src/core/storage/local_database';
 import { ChannelRegistry, createNodePlatform } from '../../src/platform/node';
 import type { NodePlatform } from '../../src/platform/node';
 import { FiscalFixture, chainRows } from '../support/fiscal_fixture';
+import { startHostProcess } from '../support/fiscal_host_child';
 import { describeInBrowser, launchBrowser, startStack } from './harness';
 import type { Stack } from './harness';
 
@@ -72,21 +71,6 @@ async function hidePage(page: Page): Promise<void> {
   await page.evaluate(() => {
     Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
-  });
-}
-
-function startHostProcess(dataDir: string, keyHex: string, distDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'test/e2e/fiscal_host_child.ts'), dataDir, keyHex, distDir], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TZ: 'Europe/Madrid' } });
-  let errors = '';
-  child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /ready (\S+)/.exec(out);
-      if (found) resolve({ child, url: found[1]! });
-    });
-    child.once('exit', (code, signal) => reject(new Error(`host ended before it was ready (${code ?? signal}): ${errors}`)));
   });
 }
 

@@ -5,7 +5,7 @@ import type { SqlExecutor } from '../storage/database_core';
 import * as chain from './fiscal_chain';
 import type { FiscalChainCore } from './fiscal_chain';
 import { FiscalEventType, FiscalKeys, FiscalMode, FiscalOperationKind, FiscalOperationStatus, FiscalSessionState } from './fiscal_models';
-import type { FiscalProfile, FiscalRecord } from './fiscal_models';
+import { FiscalRecord, type FiscalProfile } from './fiscal_models';
 import { FiscalXml } from './fiscal_xml';
 
 export const SUMMARY_SOURCE_MISSING = '已签名汇总引用的原记录缺失，不能重新计算期间';
@@ -25,17 +25,68 @@ const HUELLA = /<sf:Huella>([A-F0-9]{64})<\/sf:Huella>/;
 
 /** The sequence number of the last invoice record covered by the newest signed summary, or 0. */
 export function summaryCursor(records: readonly FiscalRecord[], events: readonly FiscalRecord[]): number {
-  for (let i = events.length - 1; i >= 0; i--) {
-    const event = events[i]!;
-    if (event.kind !== FiscalEventType.summary) continue;
-    const block = FINAL_PERIOD.exec(event.unsignedXml);
+  const summaries = events.filter((e) => e.kind === FiscalEventType.summary).map((e) => e.unsignedXml).reverse();
+  const hash = coveredHash(summaries);
+  if (hash === null) return 0;
+  return cursorOf(records.filter((r) => r.hash === hash).map((r) => r.sequenceNo));
+}
+
+/**
+ * The invoice hash named as the period's last record by the newest summary that names one;
+ * null when none does. `summaries` are the summaries' unsigned XML, newest first.
+ */
+function coveredHash(summaries: Iterable<string>): string | null {
+  for (const xml of summaries) {
+    const block = FINAL_PERIOD.exec(xml);
     if (!block) continue;
     const hash = HUELLA.exec(block[1]!)?.[1];
-    const matching = hash === undefined ? [] : records.filter((r) => r.hash === hash);
-    if (matching.length !== 1) throw new AppException(SUMMARY_SOURCE_MISSING);
-    return matching[0]!.sequenceNo;
+    if (hash === undefined) throw new AppException(SUMMARY_SOURCE_MISSING);
+    return hash;
   }
-  return 0;
+  return null;
+}
+
+/** Exactly one record must carry the covered hash. */
+function cursorOf(sequences: readonly number[]): number {
+  if (sequences.length !== 1) throw new AppException(SUMMARY_SOURCE_MISSING);
+  return sequences[0]!;
+}
+
+/** The same cursor read from the database, without loading the chains. */
+async function storedSummaryCursor(ex: SqlExecutor, profile: FiscalProfile): Promise<number> {
+  const summaries = await ex.query('SELECT unsigned_xml FROM local_fiscal_event WHERE installation_id = ? AND kind = ? ORDER BY sequence_no DESC', [
+    profile.installationId,
+    FiscalEventType.summary,
+  ]);
+  const hash = coveredHash(summaries.map((row) => String(row['unsigned_xml'])));
+  if (hash === null) return 0;
+  const found = await ex.query('SELECT sequence_no FROM local_fiscal_record WHERE installation_id = ? AND hash = ?', [profile.installationId, hash]);
+  return cursorOf(found.map((row) => Number(row['sequence_no'])));
+}
+
+/** What a pass needs of the event chain before it: its length, its last summary and its first time. */
+interface EventChainHead {
+  readonly count: number;
+  readonly lastSummary: { readonly sequenceNo: number; readonly generatedAt: string } | null;
+  readonly firstTime: string | null;
+}
+
+async function eventChainHead(ex: SqlExecutor, profile: FiscalProfile): Promise<EventChainHead> {
+  const id = profile.installationId;
+  const [count] = await ex.query('SELECT COUNT(*) AS n FROM local_fiscal_event WHERE installation_id = ?', [id]);
+  const [summary] = await ex.query('SELECT sequence_no, generated_at FROM local_fiscal_event WHERE installation_id = ? AND kind = ? ORDER BY sequence_no DESC LIMIT 1', [id, FiscalEventType.summary]);
+  const [first] = await ex.query('SELECT generated_at FROM local_fiscal_event WHERE installation_id = ? ORDER BY sequence_no ASC LIMIT 1', [id]);
+  return {
+    count: Number(count?.['n'] ?? 0),
+    lastSummary: summary ? { sequenceNo: Number(summary['sequence_no']), generatedAt: String(summary['generated_at']) } : null,
+    firstTime: first ? String(first['generated_at']) : null,
+  };
+}
+
+async function rowsAfter(ex: SqlExecutor, profile: FiscalProfile, events: boolean, sequence: number): Promise<FiscalRecord[]> {
+  const table = events ? 'local_fiscal_event' : 'local_fiscal_record';
+  const found = await ex.query(`SELECT * FROM ${table} WHERE installation_id = ? AND sequence_no > ? ORDER BY sequence_no ASC`, [profile.installationId, sequence]);
+  return found.map((row) => FiscalRecord.fromMap(row));
 }
 
 async function setMeta(ex: SqlExecutor, key: string, value: string): Promise<void> {
@@ -104,10 +155,10 @@ async function maintainInstallation(core: MaintenanceCore, db: SqlExecutor, prof
   }
   if (!options.closing) await setMeta(db, sessionKey, FiscalSessionState.running);
 
-  const events = await chain.rows(db, profile, true);
-  const summaries = events.filter((e) => e.kind === FiscalEventType.summary);
-  const lastSummary = summaries[summaries.length - 1] ?? null;
-  const reference = lastSummary?.generatedAt ?? events[0]?.generatedAt ?? null;
+  // Only the chain's length, last summary and first time are needed here: a tick must stay
+  // cheap on a long log.
+  const before = await eventChainHead(db, profile);
+  const reference = before.lastSummary?.generatedAt ?? before.firstTime;
 
   await finishPendingExports(core, db, profile);
 
@@ -117,7 +168,7 @@ async function maintainInstallation(core: MaintenanceCore, db: SqlExecutor, prof
   }
 
   await chain.verifyAll(core, db, profile);
-  const cursor = summaryCursor(await chain.rows(db, profile, false), events);
+  const cursor = await storedSummaryCursor(db, profile);
 
   await db.transaction(async (tx) => {
     await chain.finishPendingFaults(core, tx, profile);
@@ -125,12 +176,11 @@ async function maintainInstallation(core: MaintenanceCore, db: SqlExecutor, prof
       await chain.appendEvent(core, tx, profile, FiscalEventType.other, { summary: `${INTERRUPTED_SESSION_SUMMARY}${String(op['id'])}` });
       await tx.execute('UPDATE local_fiscal_operation SET status = ? WHERE id = ?', [FiscalOperationStatus.completed, op['id'] ?? null]);
     }
-    const records = await chain.rows(tx, profile, false);
-    const periodRecords = records.filter((r) => r.sequenceNo > cursor);
-    await chain.appendEvent(core, tx, profile, FiscalEventType.invoiceAnomalyScan, { details: FiscalXml.integrityDetails(true, records.length) });
-    await chain.appendEvent(core, tx, profile, FiscalEventType.eventAnomalyScan, { details: FiscalXml.integrityDetails(false, events.length) });
-    const after = lastSummary?.sequenceNo ?? 0;
-    const periodEvents = (await chain.rows(tx, profile, true)).filter((e) => e.sequenceNo > after);
+    const [records] = await tx.query('SELECT COUNT(*) AS n FROM local_fiscal_record WHERE installation_id = ?', [id]);
+    const periodRecords = await rowsAfter(tx, profile, false, cursor);
+    await chain.appendEvent(core, tx, profile, FiscalEventType.invoiceAnomalyScan, { details: FiscalXml.integrityDetails(true, Number(records?.['n'] ?? 0)) });
+    await chain.appendEvent(core, tx, profile, FiscalEventType.eventAnomalyScan, { details: FiscalXml.integrityDetails(false, before.count) });
+    const periodEvents = await rowsAfter(tx, profile, true, before.lastSummary?.sequenceNo ?? 0);
     await chain.appendEvent(core, tx, profile, FiscalEventType.summary, { details: FiscalXml.summaryDetails(profile, periodRecords, periodEvents) });
   });
   await chain.anchor(core, db, profile);
