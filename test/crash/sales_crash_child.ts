@@ -1,8 +1,10 @@
 // Sells in a loop against the store in the directory given as the first argument, over the
 // products p0, p1, … (their number the second argument), until it is killed. Every third sale
 // is held first and completed by resuming it. Each sale's remark says how many lines it has, so
-// that the checker can tell a whole sale from a partial one. It starts selling when a line
+// that the checker can tell a whole sale from a partial one, and each completed sale's id goes to
+// the log the third argument names once its commit has returned. It starts selling when a line
 // arrives on its standard input.
+import fs from 'node:fs';
 import { uuidV4 } from '../../src/core/formatting/ids';
 import { roundMoney } from '../../src/core/formatting/rounding';
 import { SalesLineDraft } from '../../src/data/repositories/sales_repository';
@@ -39,10 +41,16 @@ function cash(lines: readonly SalesLineDraft[]): SalesSettlementInput {
   return new SalesSettlementInput([new SalesPaymentAllocation(SalesPaymentMethod.cash, SalesSettlement.moneyToCents(total))]);
 }
 
+/** Written once the sale's commit has returned, so every id in the log names a sale that must be there. */
+function logCompleted(log: number, id: string): void {
+  fs.writeSync(log, `${id}\n`);
+}
+
 async function main(): Promise<void> {
-  const [root, productCount] = process.argv.slice(2);
-  if (root === undefined || productCount === undefined) throw new Error('usage: sales_crash_child <store directory> <products>');
+  const [root, productCount, logFile] = process.argv.slice(2);
+  if (root === undefined || productCount === undefined || logFile === undefined) throw new Error('usage: sales_crash_child <store directory> <products> <completed sales log>');
   const products = Number(productCount);
+  const log = fs.openSync(logFile, 'a');
   // Loaded while the parent still checks the file after the last kill; it touches the file only
   // once told to go.
   process.stdout.write('loaded\n');
@@ -70,9 +78,10 @@ async function main(): Promise<void> {
         status: SalesOrderStatus.draft,
         submissionId: uuidV4(),
       });
-      await store.sales.replaceHeldOrder({ ...common, order: held.order, settlement: cash(lines), status: SalesOrderStatus.completed });
+      const done = await store.sales.replaceHeldOrder({ ...common, order: held.order, settlement: cash(lines), status: SalesOrderStatus.completed });
+      logCompleted(log, done.order.id);
     } else {
-      await store.sales.submitOrder({
+      const done = await store.sales.submitOrder({
         ...common,
         currencyCode: 'EUR',
         orderType: n % 2 === 0 ? SalesOrderType.pos : SalesOrderType.sales,
@@ -80,6 +89,7 @@ async function main(): Promise<void> {
         status: SalesOrderStatus.completed,
         submissionId: uuidV4(),
       });
+      logCompleted(log, done.order.id);
     }
   }
 }
