@@ -106,7 +106,7 @@ describe('stock operation page', () => {
     renderScreen(state, <InventoryScreen />);
     await openStockInOut();
     await pickProduct('Agua');
-    expect(byKey('inventory-field-operationUnit')!.textContent).toMatch(/^\S+  unidad base  factor: 1$/);
+    expect(byKey('inventory-field-operationUnit')!.textContent).toMatch(/^\S+ {2}unidad base {2}factor: 1$/);
     typeIn('inventory-field-quantity', typed);
     await act(async () => fireEvent.click(byKey('editor-save')!));
     await waitFor(() => expect(page()).toBeNull());

@@ -5,6 +5,7 @@ import { memo, useMemo, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { AppScope } from '../../app/app_scope';
 import { storeText } from '../../app/app_texts';
+import type { TextSource } from '../../app/app_texts';
 import { Palette, TypeScale, cssColor } from '../../app/app_theme';
 import { pageRoute } from '../../app/navigation/navigator';
 import { FilledButton, IconButton, LinkButton } from '../../app/ui/controls';
@@ -24,7 +25,7 @@ import type { InventoryStock, InventoryStockRecord } from '../../domain/models/i
 import { listRefreshWarningText } from '../common/editor_openers';
 import { listRetryFooter, listTaskIdentity } from '../common/store_list_tasks';
 import { _InventoryOperationPage } from './inventory_operation_page';
-import { _inventoryOperationLabel, _time, inventoryNumberText, inventoryText } from './inventory_texts';
+import { _inventoryOperationLabel, _time, inventoryNumberText, inventoryReasonText, inventoryText } from './inventory_texts';
 
 interface TaskState {
   refreshing: boolean;
@@ -284,12 +285,12 @@ const _StockRow = memo(function StockRow({ stock, enabled, onOperate }: { readon
 });
 
 /** The trimmed reason and remark that are not empty, joined with " / ". */
-export const recordNote = (record: InventoryStockRecord): string => [record.reason.trim(), record.remark.trim()].filter((t) => t !== '').join(' / ');
+export const recordNote = (state: TextSource, record: InventoryStockRecord): string => [inventoryReasonText(state, record.reason), record.remark.trim()].filter((t) => t !== '').join(' / ');
 
 const _RecordRow = memo(function RecordRow({ record }: { readonly record: InventoryStockRecord }): ReactElement {
   const state = AppScope.watch();
   const value = (key: Parameters<typeof inventoryText>[1], text: string): string => inventoryText(state, key, { value: text });
-  const note = recordNote(record);
+  const note = recordNote(state, record);
   const sign = record.operationType.increasesStock ? '+' : '-';
   return (
     <div data-key={`inventory-record-${record.id}`} style={{ padding: '12px 0' }}>

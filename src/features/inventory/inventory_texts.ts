@@ -46,8 +46,23 @@ const WORDS: Readonly<Record<string, readonly [zh: string, en: string, es: strin
   'inventory.message.operationFailed': ['库存操作失败', 'The stock movement failed', 'No se pudo registrar el movimiento'],
   'inventory.message.productRequired': ['请先维护商品档案', 'Add products to the catalogue first', 'Añade antes productos al catálogo'],
   'inventory.message.updated': ['库存已更新', 'Stock updated', 'Existencias actualizadas'],
+  'inventory.reason.posSale': ['收银销售', 'Till sale', 'Venta en caja'],
+  'inventory.reason.salesOrder': ['销售出库', 'Sales order', 'Salida por pedido de venta'],
   'common.clear': ['清空', 'Clear', 'Borrar'],
 };
+
+// The reasons the device itself writes on the movements of a sale, in every language.
+const SALE_REASONS: ReadonlyMap<string, InventoryWord> = new Map<string, InventoryWord>([
+  ['收银销售', 'inventory.reason.posSale'],
+  ['销售出库', 'inventory.reason.salesOrder'],
+]);
+
+/** A movement's trimmed reason, in the interface language when the device wrote it for a sale. */
+export function inventoryReasonText(state: TextSource, reason: string): string {
+  const trimmed = reason.trim();
+  const word = SALE_REASONS.get(trimmed);
+  return word === undefined ? trimmed : inventoryText(state, word);
+}
 
 export type InventoryWord = keyof typeof WORDS & string;
 
