@@ -53,6 +53,8 @@ export interface ProductListViewProps {
   readonly onFiltersApplied: (filters: ProductFiltersValue) => void;
   readonly onClearFilters: () => void;
   readonly onAction: (action: ProductAction, product: Product) => void;
+  /** False while a list task, a refresh or a store operation runs: the row menus take no choice then. */
+  readonly enabled?: boolean;
 }
 
 const NONE: readonly never[] = Object.freeze([]);
@@ -68,7 +70,7 @@ function useCatalogue(state: AppState): { readonly index: ProductSearchIndex; re
 }
 
 export const _ProductListView = function ProductListView(props: ProductListViewProps): ReactElement {
-  const { embedded, feedback, revealFeedback, feedbackInline, keyword, filters, onAction } = props;
+  const { embedded, feedback, revealFeedback, feedbackInline, keyword, filters, onAction, enabled = true } = props;
   const state = AppScope.watch();
   const { index, imagesById, favoriteIds } = useCatalogue(state);
   const [ref, measured] = useMeasuredWidth<HTMLDivElement>();
@@ -95,6 +97,7 @@ export const _ProductListView = function ProductListView(props: ProductListViewP
       unitConfigs={index.unitConfigsByProduct.get(product.id) ?? NONE}
       barcodes={index.barcodesByProduct.get(product.id) ?? NONE}
       onAction={onAction}
+      enabled={enabled}
     />
   );
 
@@ -294,11 +297,13 @@ export interface ProductListItemProps {
   readonly inset?: number;
   /** The text width the list's rows last had, shared so that a new row is laid out once. */
   readonly widthHint?: { current: number | null };
+  /** The row's menu takes choices; true by default. */
+  readonly enabled?: boolean;
 }
 
 const PRICE_STYLE: TextStyle = { ...TypeScale.titleMedium, color: Palette.ink };
 
-function ProductListItemView({ product, embedded, category, image, unitConfigs, barcodes, onAction, inset = 16, widthHint }: ProductListItemProps): ReactElement {
+function ProductListItemView({ product, embedded, category, image, unitConfigs, barcodes, onAction, inset = 16, widthHint, enabled = true }: ProductListItemProps): ReactElement {
   const state = AppScope.watch();
   const measurer = useTextMeasurer();
   const { textScale } = useDisplayMetrics();
@@ -356,6 +361,7 @@ function ProductListItemView({ product, embedded, category, image, unitConfigs, 
       <div style={{ width: 48, height: 48, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', marginRight: 8 }}>
         <StorePopupMenuButton<ProductAction>
           dataKey={`product-menu-${product.id}`}
+          enabled={enabled}
           icon="moreHoriz"
           tooltip={catalogueText(state, 'common.more')}
           itemBuilder={() => [

@@ -7,7 +7,7 @@ import { visibleStoreTaskNotice } from '../../app/ui/store_task_notice';
 import { CheckoutPreferences, FavoriteProduct } from '../../domain/models/checkout_preferences';
 import type { Product } from '../../domain/models/product';
 import { ProductTaxRate } from '../../domain/models/product';
-import { signedInFixture } from '../../../test/support/app_fixture';
+import { deferred, signedInFixture } from '../../../test/support/app_fixture';
 import type { AppFixture } from '../../../test/support/app_fixture';
 import { renderScreen } from '../../../test/support/screen';
 import { DateTime } from '../../core/formatting/date_time';
@@ -192,6 +192,22 @@ describe('product list tasks', () => {
     fireEvent.click(byKey('product-delete-confirm')!);
     await waitFor(() => expect(visibleStoreTaskNotice()).toMatchObject({ message: 'Producto eliminado', tone: StoreNoticeTone.success }));
     await waitFor(() => expect(rowIds()).toEqual([]));
+  });
+
+  it('disables every row menu while a list task runs, so a confirmed choice is never dropped', async () => {
+    const [pan, leche] = await seed({ code: 'PAN-1', name: 'Pan' }, { code: 'LEC-1', name: 'Leche' });
+    show();
+    const gate = deferred();
+    const change = state.changeProductStatus.bind(state);
+    vi.spyOn(state, 'changeProductStatus').mockImplementationOnce(async (args) => {
+      await gate.promise;
+      return change(args);
+    });
+    const menuButton = (product: Product): HTMLButtonElement => byKey(`product-menu-${product.id}`)!.querySelector('button') ?? (byKey(`product-menu-${product.id}`) as HTMLButtonElement);
+    await choose(`product-menu-${pan!.id}`, 'product-action-status');
+    await waitFor(() => expect(menuButton(leche!).disabled).toBe(true));
+    gate.resolve();
+    await waitFor(() => expect(menuButton(leche!).disabled).toBe(false));
   });
 
   it('refuses a change to a product changed since the list showed it, in Spanish', async () => {

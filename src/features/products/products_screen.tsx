@@ -242,6 +242,7 @@ export function ProductsScreen({ initialTab = 0, embedded = false }: ProductsScr
           setFilters(NO_FILTERS);
         }}
         onAction={onProductAction}
+        enabled={!isBlocked}
       />
     );
 
