@@ -65,7 +65,7 @@ export { RESTORE_BUSY } from './app_state_handover';
 export { SESSION_TICK_MS, SessionMessages, type LoginOptions } from './app_state_session';
 export type { CreateUserArgs, UpdateUserArgs } from './app_state_users';
 export type { FiscalContext } from './app_state_invoicing';
-export type { AppStateOptions, RunOptions } from './app_state_core';
+export type { AppStateOptions, ListFamily, RunOptions } from './app_state_core';
 
 export class AppState extends AppStateBase implements AppStateSharedOperations {
   // ---- queries ----

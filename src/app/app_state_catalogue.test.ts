@@ -1,4 +1,4 @@
-import { CustomerTaxType, CustomerTaxVerifyStatus } from '../domain/models/customer';
+import { CustomerStatus, CustomerTaxType, CustomerTaxVerifyStatus } from '../domain/models/customer';
 import { InventoryOperationType } from '../domain/models/inventory_stock';
 import { ProductTaxRate } from '../domain/models/product';
 import { deferred, signedInFixture } from '../../test/support/app_fixture';
@@ -78,11 +78,24 @@ describe('catalogue operations', () => {
     vi.spyOn(state.database, 'productSliceRows').mockRejectedValueOnce(new Error('disk'));
     await expect(state.createProduct(product())).resolves.toBeUndefined();
     expect(state.lastError).toBeNull();
-    expect(state.listRefreshWarning).toBe(LIST_REFRESH_WARNING);
+    expect(state.listRefreshWarningOf('catalogue')).toBe(LIST_REFRESH_WARNING);
     expect((await state._productRepository.listProducts(state.tenant!)).map((p) => p.productCode)).toEqual(['A1']);
     await state.createProduct(product('A2'));
-    expect(state.listRefreshWarning).toBeNull();
+    expect(state.listRefreshWarningOf('catalogue')).toBeNull();
     expect(state.products).toHaveLength(2);
+  });
+
+  it('each list family keeps its own refresh warning: a customer save leaves the catalogue one, sign-out clears all', async () => {
+    vi.spyOn(state.database, 'productSliceRows').mockRejectedValueOnce(new Error('disk'));
+    await state.createProduct(product());
+    await state.createCustomerType({ typeCode: 'VIP', typeName: 'VIP', remark: '', sortOrder: 1, status: CustomerStatus.enabled });
+    expect(state.listRefreshWarningOf('catalogue')).toBe(LIST_REFRESH_WARNING);
+    expect([state.listRefreshWarningOf('customers'), state.listRefreshWarningOf('users'), state.listRefreshWarningOf('stock')]).toEqual([null, null, null]);
+    vi.spyOn(state, '_reloadCustomerData').mockRejectedValueOnce(new Error('disk'));
+    await state.createCustomerType({ typeCode: 'VIP2', typeName: 'VIP 2', remark: '', sortOrder: 2, status: CustomerStatus.enabled });
+    expect([state.listRefreshWarningOf('catalogue'), state.listRefreshWarningOf('customers')]).toEqual([LIST_REFRESH_WARNING, LIST_REFRESH_WARNING]);
+    await state.logout();
+    expect(state.listRefreshWarnings).toEqual({});
   });
 
   it('a category read that ends after sign-out assigns nothing', async () => {

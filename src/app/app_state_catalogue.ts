@@ -17,7 +17,7 @@ import type { CategorySaveArgs } from '../data/repositories/product_category_rep
 import type { ProductSaveArgs, ProductUpdateArgs } from '../data/repositories/product_repository';
 import type { PriceRuleArgs, UnitArgs } from '../data/repositories/product_units_and_rules';
 import type { PickedImage } from '../platform/ports';
-import type { AppStateCore } from './app_state_core';
+import type { AppStateCore, ListFamily } from './app_state_core';
 import type { CatalogueChange } from './catalogue_splice';
 
 export const LIST_REFRESH_WARNING = '已保存，列表刷新失败，可稍后刷新';
@@ -39,17 +39,24 @@ export type InventoryOperationInput = Pick<
 
 type Reload = (state: AppStateCore, tenant: TenantInfo) => Promise<void>;
 
-const customerLists: Reload = (state, tenant) => state._reloadCustomerData(tenant);
-const stockLists: Reload = (state, tenant) => state._reloadInventoryData(tenant);
+/** The lists a change reads again, and the family whose warning that read sets or clears. */
+interface Lists {
+  readonly family: ListFamily;
+  readonly reload: Reload;
+}
 
-/** A read after a stored change: its failure only leaves a warning; a success clears one. */
-async function refreshAfterWrite(state: AppStateCore, tenant: TenantInfo, reload: Reload): Promise<void> {
+const customerLists: Lists = { family: 'customers', reload: (state, tenant) => state._reloadCustomerData(tenant) };
+const stockLists: Lists = { family: 'stock', reload: (state, tenant) => state._reloadInventoryData(tenant) };
+const catalogueLists = (reload: Reload): Lists => ({ family: 'catalogue', reload });
+
+/** A read after a stored change: its failure only leaves its family's warning; a success clears it. */
+async function refreshAfterWrite(state: AppStateCore, tenant: TenantInfo, { family, reload }: Lists): Promise<void> {
   const isCurrent = state._sessionTest(tenant);
   try {
     await reload(state, tenant);
-    if (isCurrent()) state.listRefreshWarning = null;
+    if (isCurrent()) state._setListRefreshWarning(family, null);
   } catch {
-    if (isCurrent()) state.listRefreshWarning = LIST_REFRESH_WARNING;
+    if (isCurrent()) state._setListRefreshWarning(family, LIST_REFRESH_WARNING);
   }
 }
 
@@ -61,12 +68,12 @@ interface Actor {
 type Write<R> = (actor: Actor & { readonly operator: AppUser }) => Promise<R>;
 
 /** The common steps: session, store, user, permission codes, the change, then its reload. */
-function change(state: AppStateCore, reload: Reload, write: Write<unknown>): Promise<void> {
+function change(state: AppStateCore, lists: Lists, write: Write<unknown>): Promise<void> {
   return state._run(async () => {
     state._ensureActiveSession();
     const tenant = state._requireTenant();
     await write({ tenant, operator: state._requireUser(), permissions: state.currentPermissions });
-    await refreshAfterWrite(state, tenant, reload);
+    await refreshAfterWrite(state, tenant, lists);
   });
 }
 
@@ -76,7 +83,7 @@ function catalogueChange<R>(state: AppStateCore, write: Write<R>, touched: (resu
     state._ensureActiveSession();
     const tenant = state._requireTenant();
     const result = await write({ tenant, operator: state._requireUser(), permissions: state.currentPermissions });
-    await refreshAfterWrite(state, tenant, (s, t) => s._refreshCatalogue(t, touched(result)));
+    await refreshAfterWrite(state, tenant, catalogueLists((s, t) => s._refreshCatalogue(t, touched(result))));
   });
 }
 
@@ -86,7 +93,7 @@ function unitChange<R>(state: AppStateCore, write: (actor: Actor) => Promise<R>,
     state._ensureActiveSession();
     const tenant = state._requireTenant();
     const result = await write({ tenant, permissions: state.currentPermissions });
-    await refreshAfterWrite(state, tenant, (s, t) => s._refreshCatalogue(t, { kind: 'unit', unitId: touched(result) }));
+    await refreshAfterWrite(state, tenant, catalogueLists((s, t) => s._refreshCatalogue(t, { kind: 'unit', unitId: touched(result) })));
   });
 }
 

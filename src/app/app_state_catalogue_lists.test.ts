@@ -322,7 +322,7 @@ describe('the cached catalogue lists after writes', () => {
       } catch {
         refused++;
       }
-      expect(state.listRefreshWarning).toBeNull();
+      expect(state.listRefreshWarningOf('catalogue')).toBeNull();
       await expectListsCurrent(`after step ${i}: ${write.name} ${JSON.stringify(step)}`);
     }
     // Both kinds took part, and the catalogue grew and shrank on the way.
@@ -342,11 +342,11 @@ describe('a follow-up read that fails', () => {
     const [first] = state.products;
     vi.spyOn(state.database, 'productSliceRows').mockRejectedValueOnce(new Error('disk I/O error'));
     await expect(state.updateProduct({ ...editorFields(first!), product: first!, productName: 'Renamed', removeImage: false, specialTaxItemId: null })).resolves.toBeUndefined();
-    expect(state.listRefreshWarning).toBe(LIST_REFRESH_WARNING);
+    expect(state.listRefreshWarningOf('catalogue')).toBe(LIST_REFRESH_WARNING);
     expect(state.products.find((p) => p.id === first!.id)?.productName).not.toBe('Renamed');
 
     await heal();
-    expect(state.listRefreshWarning).toBeNull();
+    expect(state.listRefreshWarningOf('catalogue')).toBeNull();
     expect(state.products.find((p) => p.id === first!.id)?.productName).toBe('Renamed');
     await expectListsCurrent();
   });
@@ -388,7 +388,7 @@ describe('two writes that overlap', () => {
     await vi.waitFor(() => expect(refreshes).toHaveBeenCalledTimes(1));
     gate.resolve();
     await Promise.all([saving, overtaking]);
-    expect(state.listRefreshWarning).toBeNull();
+    expect(state.listRefreshWarningOf('catalogue')).toBeNull();
     await expectListsCurrent();
   });
 });

@@ -82,6 +82,9 @@ export interface PassedPrinterTest {
   readonly userId: string;
 }
 
+/** The lists whose read after a stored change may fail, each with a warning of its own. */
+export type ListFamily = 'catalogue' | 'customers' | 'stock' | 'users';
+
 /** What a `_run` is started with. */
 export interface RunOptions {
   /** The start-up run: it sets `bootstrapping` instead of counting as busy work. */
@@ -151,8 +154,11 @@ export abstract class AppStateBase extends ChangeNotifier {
   passwordVerifiedAt: DateTime | null = null;
   salesRefreshWarning: string | null = null;
   printRefreshWarning: string | null = null;
-  /** Set when a stored change's list could not be read again; cleared by the next good read and at sign-out. */
-  listRefreshWarning: string | null = null;
+  /**
+   * Per list family, set when a stored change's list could not be read again; cleared by that
+   * family's next good read, a full read of the lists and at sign-out. Replaced whole.
+   */
+  listRefreshWarnings: Readonly<Partial<Record<ListFamily, string>>> = Object.freeze({});
   configurationWriteQueue: Promise<void> = Promise.resolve();
   preferencesVersion = 0;
   salesSettingsVersion = 0;
@@ -321,6 +327,19 @@ export abstract class AppStateBase extends ChangeNotifier {
     return this.currentPermissions.has(code);
   }
 
+  /** The warning that the family's lists could not be read again after a stored change, or none. */
+  listRefreshWarningOf(family: ListFamily): string | null {
+    return this.listRefreshWarnings[family] ?? null;
+  }
+
+  _setListRefreshWarning(family: ListFamily, warning: string | null): void {
+    if (this.listRefreshWarningOf(family) === warning) return;
+    const next: Partial<Record<ListFamily, string>> = { ...this.listRefreshWarnings };
+    if (warning === null) delete next[family];
+    else next[family] = warning;
+    this.listRefreshWarnings = Object.freeze(next);
+  }
+
   get cloudIdentities(): CloudIdentityService {
     return this._authRepository.cloudIdentities;
   }
@@ -437,6 +456,8 @@ type BaseData = { [K in keyof AppStateBase]: AppStateBase[K] extends (...args: n
 type BaseOperations =
   | 'notifyListeners'
   | 'can'
+  | 'listRefreshWarningOf'
+  | '_setListRefreshWarning'
   | '_run'
   | '_runSale'
   | '_requireUser'

@@ -165,7 +165,8 @@ async function readHomeData(state: AppStateCore, tenant: TenantInfo, userId: str
   state.customerTypes = Object.freeze(customerTypes);
   state.customers = Object.freeze(customers);
   assignCatalogue(state, catalogue);
-  state.listRefreshWarning = null;
+  // Every family's lists were read.
+  state.listRefreshWarnings = Object.freeze({});
   return true;
 }
 

@@ -239,7 +239,7 @@ function resetSignedInState(state: AppStateCore): void {
   state.salesSettings = SalesSettings.defaults;
   state.salesRefreshWarning = null;
   state.printRefreshWarning = null;
-  state.listRefreshWarning = null;
+  state.listRefreshWarnings = Object.freeze({});
   state._clearLists();
 }
 

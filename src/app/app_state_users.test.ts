@@ -104,20 +104,20 @@ describe('user operations', () => {
     const before = state.users;
     const fresh = vi.spyOn(state._userRepository, 'listUsers').mockRejectedValueOnce(new Error('disk I/O error'));
     await change(cashier);
-    expect([state.users, state.lastError, state.listRefreshWarning]).toEqual([before, null, LIST_REFRESH_WARNING]);
+    expect([state.users, state.lastError, state.listRefreshWarningOf('users')]).toEqual([before, null, LIST_REFRESH_WARNING]);
     // The change is stored all the same; the next read of the list clears the warning.
     fresh.mockRestore();
     await state.reloadHomeData();
     expect(state.users).toEqual(await stored());
     expect(state.users).not.toEqual(before);
-    expect(state.listRefreshWarning).toBeNull();
+    expect(state.listRefreshWarningOf('users')).toBeNull();
   });
 
   it('keeps an edit of oneself when the fresh record cannot be read after it', async () => {
     const me = state.currentUser!;
     vi.spyOn(state._authRepository, 'getLastUser').mockRejectedValueOnce(new Error('disk I/O error'));
     await state.updateUser({ user: me, username: 'admin', displayName: 'Ana María', phone: '', roleCode: 'admin' });
-    expect(state.listRefreshWarning).toBe(LIST_REFRESH_WARNING);
+    expect(state.listRefreshWarningOf('users')).toBe(LIST_REFRESH_WARNING);
     expect((await stored())[0]!.displayName).toBe('Ana María');
   });
 

@@ -46,7 +46,7 @@ export function updateUser(state: AppStateCore, args: UpdateUserArgs): Promise<v
     try {
       stored = await state._authRepository.getLastUser(actingUser.id);
     } catch {
-      if (isCurrent()) state.listRefreshWarning = LIST_REFRESH_WARNING;
+      if (isCurrent()) state._setListRefreshWarning('users', LIST_REFRESH_WARNING);
       return;
     }
     if (stored === null || !isCurrent()) return;
@@ -112,17 +112,17 @@ export function changeUserStatus(state: AppStateCore, user: AppUser, status: Use
 /**
  * The store's users read again; dropped when the session moved on meanwhile. The change before it
  * is stored already, so a failed read does not fail the operation: it leaves the list as it was and
- * raises `listRefreshWarning` until a later read succeeds.
+ * raises the users' refresh warning until a later read succeeds.
  */
 async function reloadUsers(state: AppStateCore, tenant: TenantInfo, isCurrent: () => boolean): Promise<void> {
   let users: AppUser[];
   try {
     users = await state._userRepository.listUsers(tenant);
   } catch {
-    if (isCurrent()) state.listRefreshWarning = LIST_REFRESH_WARNING;
+    if (isCurrent()) state._setListRefreshWarning('users', LIST_REFRESH_WARNING);
     return;
   }
   if (!isCurrent()) return;
   state.users = Object.freeze(users);
-  state.listRefreshWarning = null;
+  state._setListRefreshWarning('users', null);
 }

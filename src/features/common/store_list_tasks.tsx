@@ -3,7 +3,7 @@
 // Outcomes belong to the store and user that started them.
 import { useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import type { AppState } from '../../app/app_state';
+import type { AppState, ListFamily } from '../../app/app_state';
 import { storeText } from '../../app/app_texts';
 import { Palette } from '../../app/app_theme';
 import type { ButtonStyle } from '../../app/app_theme';
@@ -39,6 +39,8 @@ interface TaskFields {
 }
 
 export interface StoreListTasksOptions {
+  /** The lists the screen shows: only their own refresh warning is the screen's. */
+  readonly family: ListFamily;
   /** The screen's own list, read when deciding whether a failure left it empty. */
   readonly listIsEmpty: () => boolean;
   readonly failureText?: (error: unknown) => string;
@@ -115,7 +117,7 @@ export function useStoreListTasks(state: AppState, options: StoreListTasksOption
     try {
       await action();
       if (mounted.current && isCurrent()) {
-        const warning = state.listRefreshWarning !== null && latest.current.staleListInOutcome !== false;
+        const warning = state.listRefreshWarningOf(latest.current.family) !== null && latest.current.staleListInOutcome !== false;
         task.message = successText;
         task.detail = warning ? listRefreshWarningText(state) : undefined;
         task.tone = warning ? StoreNoticeTone.warning : StoreNoticeTone.success;

@@ -24,7 +24,7 @@ export function CustomerTypesScreen(): ReactElement {
   const state = AppScope.watch();
   const context = useViewContext();
   const types = state.customerTypes;
-  const tasks = useStoreListTasks(state, { listIsEmpty: () => state.customerTypes.length === 0, feedbackKey: 'customer-type-feedback', retryKey: 'customer-type-retry' });
+  const tasks = useStoreListTasks(state, { family: 'customers', listIsEmpty: () => state.customerTypes.length === 0, feedbackKey: 'customer-type-feedback', retryKey: 'customer-type-retry' });
   const blocked = tasks.blocked();
 
   const showEditDialog = (item?: CustomerTypeItem): void => {

@@ -70,7 +70,7 @@ export function CustomersScreen(): ReactElement {
   const context = useViewContext();
   const [search, setSearch] = useState('');
   const [filters, setFilters] = useState<CustomerFilters>(NO_FILTERS);
-  const tasks = useStoreListTasks(state, { listIsEmpty: () => state.customers.length === 0, feedbackKey: 'customer-feedback', retryKey: 'customer-retry' });
+  const tasks = useStoreListTasks(state, { family: 'customers', listIsEmpty: () => state.customers.length === 0, feedbackKey: 'customer-feedback', retryKey: 'customer-retry' });
   const blocked = tasks.blocked();
   const entries = useMemo(() => customerSearchEntries(state.customers), [state.customers]);
   const listed = useMemo(() => _filterCustomers(entries, search, filters), [entries, search, filters]);

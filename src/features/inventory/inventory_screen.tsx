@@ -131,7 +131,7 @@ export function InventoryScreen(): ReactElement {
     const label = inventoryText(state, initialStock === null ? 'inventory.action.stockInOut' : 'inventory.dialog.adjustStock');
     const saved = await context.navigator?.push(pageRoute<boolean>(() => <_InventoryOperationPage initialStock={initialStock} />, { label }));
     if (saved !== true || !mounted.current) return;
-    const stale = state.listRefreshWarning !== null;
+    const stale = state.listRefreshWarningOf('stock') !== null;
     announce(inventoryText(state, 'inventory.message.updated'), stale ? StoreNoticeTone.warning : StoreNoticeTone.success, stale ? listRefreshWarningText(state) : undefined);
   };
 

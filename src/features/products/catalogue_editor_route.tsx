@@ -31,7 +31,7 @@ export async function pushCatalogueEditor<T extends StoreRow>(context: ViewConte
   const saved = await navigator.push(route);
   if (!context.mounted || saved !== true || savedCode === null || state.updateEntryIdentity !== identity) return null;
   const row = findSavedRow(request.rows(state), { tenantId, editedId: request.editedId, savedCode, codeOf: request.codeOf });
-  if (state.listRefreshWarning !== null) void warnOnReturn(context, route.closed, state, identity);
+  if (state.listRefreshWarningOf('catalogue') !== null) void warnOnReturn(context, route.closed, state, identity);
   return row;
 }
 

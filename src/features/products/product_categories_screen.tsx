@@ -34,7 +34,7 @@ export function ProductCategoriesScreen(): ReactElement {
   const state = AppScope.watch();
   const context = useViewContext();
   const categories = state.productCategories;
-  const tasks = useStoreListTasks(state, { listIsEmpty: () => state.productCategories.length === 0, feedbackKey: 'category-feedback', retryKey: 'category-retry' });
+  const tasks = useStoreListTasks(state, { family: 'catalogue', listIsEmpty: () => state.productCategories.length === 0, feedbackKey: 'category-feedback', retryKey: 'category-retry' });
   const [keyword, setKeyword] = useState('');
   const [statusFilter, setStatusFilter] = useState<ProductCategoryStatus | null>(null);
   const expansion = useRef<{ ids: ReadonlySet<string>; prepared: boolean }>({ ids: new Set(), prepared: false }).current;

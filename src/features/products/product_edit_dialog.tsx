@@ -91,7 +91,7 @@ export async function showProductEditDialog(context: ViewContext, options: Produ
   const code = savedCode as string | null;
   if (!context.mounted || saved !== true || code === null) return null;
   if ((state.tenant?.id ?? null) !== tenantId || (state.currentUser?.id ?? null) !== userId || state.updateEntryIdentity !== identity) return null;
-  if (state.listRefreshWarning !== null) {
+  if (state.listRefreshWarningOf('catalogue') !== null) {
     // After the page's own "Saved" notice, which this one replaces.
     await route.closed;
     showStoreTaskNotice(context, listRefreshWarningText(state), { tone: StoreNoticeTone.warning });

@@ -29,7 +29,7 @@ export function ProductPriceRulesScreen(): ReactElement {
   const state = AppScope.watch();
   const context = useViewContext();
   const rules = state.priceRules;
-  const tasks = useStoreListTasks(state, { listIsEmpty: () => state.priceRules.length === 0, feedbackKey: 'price-rule-feedback', retryKey: 'price-rule-retry' });
+  const tasks = useStoreListTasks(state, { family: 'catalogue', listIsEmpty: () => state.priceRules.length === 0, feedbackKey: 'price-rule-feedback', retryKey: 'price-rule-retry' });
   const blocked = tasks.blocked();
   const productsById = new Map<string, Product>(state.products.map((p) => [p.id, p]));
 

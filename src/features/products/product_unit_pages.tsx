@@ -232,7 +232,7 @@ export async function _showProductUnitEditPage(context: ViewContext, { unit = nu
   let savedCode: string | null = null;
   const saved = await navigator.push(pageRoute<boolean>(() => <_UnitEditPage unit={unit} onSaved={(code) => (savedCode = code)} />));
   if (saved !== true || savedCode === null || !context.mounted || state.updateEntryIdentity !== identity) return null;
-  if (state.listRefreshWarning !== null) {
+  if (state.listRefreshWarningOf('catalogue') !== null) {
     await endOfFrame();
     showStoreTaskNotice(context, listRefreshWarningText(state), { tone: StoreNoticeTone.warning });
   }

@@ -132,7 +132,7 @@ export function ProductsScreen({ initialTab = 0, embedded = false }: ProductsScr
     try {
       await action();
       if (mounted.current) {
-        const warning = state.listRefreshWarning !== null;
+        const warning = state.listRefreshWarningOf('catalogue') !== null;
         task.message = successText;
         task.detail = warning ? listRefreshWarningText(state) : undefined;
         task.tone = warning ? StoreNoticeTone.warning : StoreNoticeTone.success;

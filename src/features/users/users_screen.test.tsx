@@ -173,6 +173,17 @@ describe('users screen', () => {
     expect(byKey(`user-status-${caja.id}`)!.textContent).toBe('Desactivado');
   });
 
+  it("shows no other list's refresh warning as its own", async () => {
+    act(() => {
+      state._setListRefreshWarning('catalogue', '已保存，列表刷新失败，可稍后刷新');
+      state._setListRefreshWarning('customers', '已保存，列表刷新失败，可稍后刷新');
+      state.notifyListeners();
+    });
+    show();
+    await waitFor(() => expect(byKey(`user-menu-${me().id}`)).not.toBeNull());
+    expect(byKey('users-refresh-warning')).toBeNull();
+  });
+
   it('keeps a refresh failure on an empty list in place with a retry, which shows its progress and clears it', async () => {
     state.users = Object.freeze([]);
     show();

@@ -31,6 +31,7 @@ export function UsersScreen(): ReactElement {
   const context = useViewContext();
   // The stale-list warning stands over the list in the users' own words, not under an outcome.
   const tasks = useStoreListTasks(state, {
+    family: 'users',
     listIsEmpty: () => state.users.length === 0,
     failureText: (error) => userErrorText(state, error, error instanceof AppException ? null : state.lastError),
     feedbackKey: 'users-feedback',
@@ -76,7 +77,7 @@ export function UsersScreen(): ReactElement {
 
   const list = (
     <div style={{ display: 'flex', flexDirection: 'column' }}>
-      {state.listRefreshWarning !== null && (
+      {state.listRefreshWarningOf('users') !== null && (
         <div style={{ marginBottom: 12 }}>
           <StoreNotice dataKey="users-refresh-warning" tone={StoreNoticeTone.warning} message={refreshWarningText(state)} />
         </div>
