@@ -71,17 +71,32 @@ function xmlUnescape(text: string): string {
     .replace(/&amp;/g, '&');
 }
 
+const ELEMENT_PATTERNS = new Map<string, RegExp>();
+
 /** Text of every `sf:name` element, in document order. */
 function elements(xml: string, name: string): string[] {
+  let pattern = ELEMENT_PATTERNS.get(name);
+  if (pattern === undefined) {
+    pattern = new RegExp(`<sf:${name}>([^<]*)</sf:${name}>`, 'g');
+    ELEMENT_PATTERNS.set(name, pattern);
+  }
   const found: string[] = [];
-  const pattern = new RegExp(`<sf:${name}>([^<]*)</sf:${name}>`, 'g');
   for (const m of xml.matchAll(pattern)) found.push(xmlUnescape(m[1]!));
   return found;
 }
 
 function inside(xml: string, name: string): string | null {
-  const m = new RegExp(`<sf:${name}>([\\s\\S]*?)</sf:${name}>`).exec(xml);
-  return m ? m[1]! : null;
+  const start = xml.indexOf(`<sf:${name}>`);
+  if (start < 0) return null;
+  const end = xml.indexOf(`</sf:${name}>`, start);
+  return end < 0 ? null : xml.slice(start + name.length + 5, end);
+}
+
+/** The signature check runs on the thread pool, beside the host's own work. */
+function verifyAsync(data: Buffer, key: KeyObject, signature: Buffer): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    verify('sha256', data, { key, dsaEncoding: 'ieee-p1363' }, signature, (error, valid) => (error ? reject(error) : resolve(valid)));
+  });
 }
 
 /** Where the signature goes: last child of `sf:Evento` for events, else of the root element. */
@@ -247,15 +262,14 @@ export class LocalFiscalSigner {
     if (signed.length <= unsigned.length || !signed.startsWith(head) || !signed.endsWith(tail)) return false;
     const found = SIGNATURE_PATTERN.exec(signed.slice(head.length, signed.length - tail.length))?.groups;
     if (!found || xmlUnescape(found['alias']!) !== evidence.alias || found['digest'] !== sha256(unsigned).toString('base64')) return false;
-    if (!verify('sha256', Buffer.from(unsigned), { key: key.publicKey, dsaEncoding: 'ieee-p1363' }, Buffer.from(found['value']!, 'base64'))) return false;
 
     const installationId = argText(args, 'installationId');
     const issuerNif = argText(args, 'issuerNif');
     if (issuerNif !== key.evidence.issuerNif || elements(unsigned, 'NumeroInstalacion')[0] !== installationId) return false;
     const meta = args['metadata'] as { readonly [key: string]: ChannelValue };
     const stated = (name: string): string => (typeof meta[name] === 'string' ? meta[name] : '\u0000');
-    if (upperHex(stated('hashInput')) !== stated('hash')) return false;
-    return this.columnsAgree(unsigned, issuerNif, stated);
+    if (upperHex(stated('hashInput')) !== stated('hash') || !this.columnsAgree(unsigned, issuerNif, stated)) return false;
+    return verifyAsync(Buffer.from(unsigned), key.publicKey, Buffer.from(found['value']!, 'base64'));
   }
 
   private columnsAgree(xml: string, issuerNif: string, stated: (name: string) => string): boolean {

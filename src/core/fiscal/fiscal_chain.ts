@@ -191,15 +191,32 @@ function checkIssueRecord(row: FiscalRecord, snapshot: Record<string, unknown>, 
   if (!row.unsignedXml.includes(FiscalXml.node('DescripcionOperacion', description))) throw new AppException(SALE_DIGEST_MISMATCH);
 }
 
+interface ReadSnapshot {
+  readonly text: string;
+  readonly snapshot: Record<string, unknown>;
+  readonly profile: FiscalProfile;
+  readonly evidence: string;
+}
+
+/** The last snapshot read: the events of one installation share theirs, so a chain reads it once. */
+let lastSnapshot: ReadSnapshot | null = null;
+
+function readSnapshot(row: FiscalRecord): ReadSnapshot {
+  if (lastSnapshot?.text === row.snapshot) return lastSnapshot;
+  const snapshot = snapshotOf(row);
+  const read = { text: row.snapshot, snapshot, profile: FiscalProfile.fromJson(snapshot['profile']), evidence: stringifyJson(snapshot['evidence']) };
+  lastSnapshot = read;
+  return read;
+}
+
 /** Starts the native check of a row; its answer is awaited by `verifyTail`. */
 export function startRowCheck(core: FiscalChainCore, row: FiscalRecord): { readonly profile: FiscalProfile; readonly snapshot: Record<string, unknown>; readonly verified: Promise<boolean> } {
-  const snapshot = snapshotOf(row);
-  const profile = FiscalProfile.fromJson(snapshot['profile']);
+  const { snapshot, profile, evidence: evidenceText } = readSnapshot(row);
   const verified = core.platform.verify({
     unsignedXml: row.unsignedXml,
     signedXml: row.signedXml,
     fingerprint: row.fingerprint,
-    evidence: stringifyJson(snapshot['evidence']),
+    evidence: evidenceText,
     installationId: profile.installationId,
     issuerNif: profile.issuerNif,
     metadata: {
