@@ -2,6 +2,7 @@
 
 import { bridgeQueryBench } from './bridge_query';
 import { catalogueBench } from './catalogue.bench';
+import { customerStockListsBench } from './customer_stock_lists.bench';
 import { dashboardBench } from './dashboard.bench';
 import { fiscalPassBench } from './fiscal_pass.bench';
 import { kitRowsBench } from './kit_rows.bench';
@@ -15,4 +16,4 @@ import type { Bench } from './support';
 import { startupBench } from './startup.bench';
 import { taskScrollBench } from './task_scroll.bench';
 
-export const benches: Bench[] = [bridgeQueryBench, localDatabaseBench, salesCommitBench, catalogueBench, startupBench, kitRowsBench, receiptBench, taskScrollBench, dashboardBench, productListBench, salesScanBench, postalDirectoryBench, fiscalPassBench];
+export const benches: Bench[] = [bridgeQueryBench, localDatabaseBench, salesCommitBench, catalogueBench, startupBench, kitRowsBench, receiptBench, taskScrollBench, dashboardBench, productListBench, salesScanBench, postalDirectoryBench, fiscalPassBench, customerStockListsBench];
