@@ -446,8 +446,8 @@ export function PrinterSettingsScreen(): ReactElement {
   })();
 
   const openCompatibility = () => {
-    if (working.address === null) return;
-    void context.navigator?.push(pageRoute(() => <PrinterCompatibilityTestScreen printer={printer} address={working.address!} paperWidth={working.paperWidth} />));
+    const { address, paperWidth } = working;
+    void context.navigator?.push(pageRoute(() => <PrinterCompatibilityTestScreen printer={printer} address={address} paperWidth={paperWidth} />));
   };
   const openLegacyTest = () => {
     const prefs = state.checkoutPreferences;
