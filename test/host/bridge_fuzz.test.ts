@@ -9,7 +9,10 @@ import os from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
 import { WebSocketServer } from 'ws';
+import { installChannelStandIns } from '../../host/channels';
 import { encodeMessage } from '../../src/platform/bridge/protocol';
+import { ChannelRegistry } from '../../src/platform/node';
+import { MASTER_KEY, platformAt } from '../support/device';
 import { RawPage, rawHttp, realPage, roundTrip, spawnHost, upgradeRequest } from '../support/host_process';
 import type { HostProcess } from '../support/host_process';
 
@@ -22,10 +25,16 @@ let base: string;
 let host: HostProcess;
 let peer: Server;
 let peerUrl: string;
+let channelMethods: [string, string][];
 
 beforeAll(async () => {
   base = fs.mkdtempSync(path.join(os.tmpdir(), 'tabrin-fuzz-'));
   host = await spawnHost(path.join(base, 'device'));
+  // The channels and methods a host plays, from its stand-ins installed here on a device of their own.
+  const registry = new ChannelRegistry();
+  const own = path.join(base, 'stand-ins');
+  await installChannelStandIns(registry, { dataDir: own, standInDir: path.join(own, 'stand-ins'), platform: platformAt(own), masterKey: MASTER_KEY });
+  channelMethods = registry.methods();
   peer = createServer();
   const sockets = new WebSocketServer({ server: peer });
   sockets.on('connection', (ws) => ws.on('message', (data) => ws.send(String(data))));
@@ -45,17 +54,12 @@ function expectAlive(): void {
   expect(host.child.signalCode, host.errors()).toBeNull();
 }
 
-const OPS = [
-  'db.open', 'db.execute', 'db.query', 'db.batch', 'db.attach', 'db.detach', 'db.exportTo', 'db.close',
-  'secure.read', 'secure.write', 'secure.delete',
-  'fs.supportDirectory', 'fs.temporaryDirectory', 'fs.stat', 'fs.readFile', 'fs.writeFile', 'fs.openRead', 'fs.read',
-  'fs.closeReader', 'fs.openWrite', 'fs.write', 'fs.closeWriter', 'fs.mkdir', 'fs.list', 'fs.rename', 'fs.copy', 'fs.delete',
-  'channel.invoke', 'image.put', 'image.describe', 'image.saveTo', 'no.such.op',
-];
+/** Every operation the host's bridge takes, as its dispatch names them, and one it does not. */
+const OPS = [...fs.readFileSync(new URL('../../host/bridge_server.ts', import.meta.url), 'utf8').matchAll(/^\s*case '([a-z]+\.[A-Za-z]+)':/gm)].map((m) => m[1]!).concat('no.such.op');
 const NOTES = ['ws.send', 'ws.close', 'http.abort', 'lifecycle', 'no.such.note'];
 const NAMES = ['path', 'key', 'c', 'h', 's', 'sql', 'params', 'statements', 'schema', 'data', 'atomic', 'append', 'maxBytes', 'chunk', 'from', 'to', 'channel', 'method', 'args', 'bytes', 'extension', 'handle', 'value', 'code', 'reason', 'text', 'id', 'state', 'readOnly'];
 
-function frames(dataDir: string): fc.Arbitrary<Uint8Array> {
+function frames(dataDir: string, channelMethods: readonly [string, string][]): fc.Arbitrary<Uint8Array> {
   const paths = fc.oneof(
     fc.constantFrom('support', 'tmp', 'support/x.db', 'tmp/a/b.bin', 'support/../secure_storage.bin', 'support/..', '', 'tmp/\u0000').map((p) => path.join(dataDir, p)),
     fc.constantFrom('/etc/passwd', 'relative.txt', '/', dataDir),
@@ -78,6 +82,8 @@ function frames(dataDir: string): fc.Arbitrary<Uint8Array> {
   const wellFormed = fc.oneof(
     fc.record({ t: fc.constant('req' as const), id: fc.integer({ min: 1, max: 2 ** 31 }), op: fc.constantFrom(...OPS), a: args }),
     fc.record({ t: fc.constant('note' as const), op: fc.constantFrom(...NOTES), a: args }),
+    // Every method of every channel the host plays, with arguments of any shape.
+    fc.record({ t: fc.constant('req' as const), id: fc.integer({ min: 1, max: 2 ** 31 }), op: fc.constant('channel.invoke'), a: fc.tuple(fc.constantFrom(...channelMethods), args).map(([[channel, method], a]) => ({ channel, method, args: a })) }),
     fc.record({ t: fc.constantFrom('res' as const, 'ev' as const), id: fc.nat(), ok: fc.boolean(), ev: fc.string(), op: fc.string() }),
     // Notes on the page's open outgoing socket (its handle is small).
     fc.record({ t: fc.constant('note' as const), op: fc.constantFrom('ws.close', 'ws.send'), a: fc.record({ s: fc.integer({ min: 0, max: 3 }), code: scalars, reason: scalars, text: scalars }, { requiredKeys: ['s'] }) }),
@@ -131,7 +137,9 @@ function upgrades(port: number, token: string, origin: string): fc.Arbitrary<str
 describe('the device host under random input', () => {
   it('outlives thousands of random and mutated frames from a connected page', async () => {
     const deadline = Date.now() + BUDGET_MS;
-    const samples = fc.sample(frames(host.dataDir), { seed: SEED, numRuns: FRAMES });
+    expect(OPS).toEqual(expect.arrayContaining(['db.open', 'fs.copy', 'channel.invoke', 'image.saveTo']));
+    expect(channelMethods.length).toBeGreaterThan(10);
+    const samples = fc.sample(frames(host.dataDir, channelMethods), { seed: SEED, numRuns: FRAMES });
     let page: RawPage | null = null;
     let sessions = 0;
     for (let i = 0; i < samples.length && Date.now() < deadline; i++) {

@@ -20,6 +20,11 @@ export class ChannelRegistry implements MethodChannelPort {
     return this;
   }
 
+  /** Every registered channel and method, as [channel, method] pairs. */
+  methods(): [string, string][] {
+    return [...this.handlers].flatMap(([channel, methods]) => [...methods.keys()].map((method): [string, string] => [channel, method]));
+  }
+
   async invoke(channel: string, method: string, args: ChannelValue = null): Promise<ChannelValue> {
     const handler = this.handlers.get(channel)?.get(method);
     if (!handler) throw new ChannelNotImplementedError(channel, method);
