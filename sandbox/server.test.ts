@@ -63,6 +63,25 @@ describe('sandbox cloud', () => {
     expect(answer.json).toMatchObject({ success: false, code: status, data: null });
   });
 
+  it('logs each request as it arrived and answers scripted answers once each, in order', async () => {
+    sandbox.clearRequests();
+    let handled = 0;
+    sandbox.addRoutes([{ method: 'POST', path: '/api/count/:id', handle: () => envelope(++handled) }]);
+    sandbox.script('POST', '/api/count/:id', { status: 409, body: { code: 409, message: 'first' } });
+    sandbox.script('POST', '/api/count/:id', { status: 202, body: { code: 0, data: 'second' } }, { handled: true });
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push(await call('/api/count/a?x=1', { method: 'POST', body: '{"n":1}' }));
+    expect(answers.map((a) => [a.status, (a.json as { data?: unknown; message?: string }).data ?? (a.json as { message?: string }).message])).toEqual([
+      [409, 'first'], [202, 'second'], [200, 2],
+    ]);
+    expect(handled).toBe(2);
+    const [first] = sandbox.requests;
+    expect(first).toMatchObject({ method: 'POST', path: '/api/count/a', query: 'x=1' });
+    expect(first!.headers[0]).toEqual(['content-type', 'application/json']);
+    expect(first!.body.toString('utf8')).toBe('{"n":1}');
+    expect(sandbox.requests).toHaveLength(3);
+  });
+
   it('keeps its authority across starts and makes a new one when a file is lost', async () => {
     const again = await startSandbox({ port: 0, dataDir: dir, services: false });
     expect(again.caPem).toBe(sandbox.caPem);

@@ -9,6 +9,7 @@ import { demoInvoices } from '../../../sandbox/services/invoices';
 import type { SandboxResponse } from '../../../sandbox/types';
 import { NodeHttp } from '../../platform/node/http';
 import { CloudSessionRequiredException, SalesInvoiceNotIssuedException } from '../errors/cloud_exceptions';
+import { jsonNumberText } from '../formatting/lossless_json';
 import { FiscalCloudClient } from './fiscal_cloud_client';
 
 const SALE_INVOICE = '/api/invoice/app/cloud/sales/:saleId/invoice';
@@ -106,6 +107,12 @@ describe('FiscalCloudClient.request', () => {
     if (typeof expected === 'string') await expect(outcome).rejects.toHaveProperty('message', expected);
     else if (typeof expected === 'function') await expect(outcome).rejects.toBeInstanceOf(expected);
     else await expect(outcome).resolves.toMatchObject(expected as object);
+  });
+
+  it('hands "data" on losslessly, every number with its own text', async () => {
+    sandbox.script('GET', SALE_INVOICE, json(200, '{"code":0,"data":{"totalAmount":12.3400,"n":1.0}}'));
+    const data = await find();
+    expect([jsonNumberText(data['totalAmount']), jsonNumberText(data['n'])]).toEqual(['12.3400', '1.0']);
   });
 
   it('sends its headers in order, the body as JSON and the ids encoded; logs a failure without ids or query', async () => {
