@@ -35,13 +35,15 @@ export interface StoreDialogActionPairProps {
   readonly primaryStyle?: ButtonStyle;
   readonly autofocusSecondary?: boolean;
   readonly secondaryRef?: Ref<HTMLButtonElement>;
+  /** Both buttons take no press, while the dialog's own check runs. */
+  readonly disabled?: boolean;
 }
 
 /** Cancel and confirm: side by side the secondary on the left, stacked the secondary on top. */
-function storeDialogActionPair({ onPrimary, onSecondary, primaryLabel, secondaryLabel, primaryKey, secondaryKey, primaryStyle, autofocusSecondary = false }: StoreDialogActionPairProps): ReactElement {
+function storeDialogActionPair({ onPrimary, onSecondary, primaryLabel, secondaryLabel, primaryKey, secondaryKey, primaryStyle, autofocusSecondary = false, disabled = false }: StoreDialogActionPairProps): ReactElement {
   const secondary: StoreTaskAction = {
     button: (
-      <AppButton kind="text" dataKey={secondaryKey} autoFocus={autofocusSecondary} onClick={onSecondary} style={{ width: '100%' }}>
+      <AppButton kind="text" dataKey={secondaryKey} autoFocus={autofocusSecondary} disabled={disabled} onClick={onSecondary} style={{ width: '100%' }}>
         {secondaryLabel}
       </AppButton>
     ),
@@ -49,7 +51,7 @@ function storeDialogActionPair({ onPrimary, onSecondary, primaryLabel, secondary
   };
   const primary: StoreTaskAction = {
     button: (
-      <AppButton kind="filled" buttonStyle={primaryStyle} dataKey={primaryKey} onClick={onPrimary} style={{ width: '100%' }}>
+      <AppButton kind="filled" buttonStyle={primaryStyle} dataKey={primaryKey} disabled={disabled} onClick={onPrimary} style={{ width: '100%' }}>
         {primaryLabel}
       </AppButton>
     ),

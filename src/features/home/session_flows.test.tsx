@@ -174,6 +174,20 @@ describe('idle lock and the unlock dialog', () => {
     expect(state.sessionExpired).toBe(false);
   });
 
+  it('disables both of its buttons while its check runs', async () => {
+    mountPage(state, <HomeShell />);
+    await lock();
+    const gate = deferred();
+    const reauth = state.quickReauth.bind(state);
+    vi.spyOn(state, 'quickReauth').mockImplementationOnce((typed) => state._run(() => gate.promise).then(() => reauth(typed)));
+    fireEvent.change(password(), { target: { value: 'secret' } });
+    fireEvent.click(byKey('quick-reauth-unlock')!);
+    const buttons = () => ['quick-reauth-unlock', 'quick-reauth-switch'].map((key) => (byKey(key) as HTMLButtonElement).disabled);
+    await waitFor(() => expect(buttons()).toEqual([true, true]));
+    gate.resolve();
+    await waitFor(() => expect(byKey('quick-reauth')).toBeNull());
+  });
+
   it('shows nothing under the field for the session-expired failure', async () => {
     mountPage(state, <HomeShell />);
     await lock();

@@ -201,6 +201,8 @@ export function QuickReauthDialog({ route }: { readonly route: AppRoute<void> })
         secondaryKey: 'quick-reauth-switch',
         onPrimary: () => void submit(),
         onSecondary: () => void switchAccount(),
+        // While the check runs neither a second unlock nor a switch of account is taken.
+        disabled: state.busy,
       })}
     >
       <div style={{ width: 360, maxWidth: '100%' }}>
