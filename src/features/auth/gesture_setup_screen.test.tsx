@@ -42,6 +42,12 @@ const byKey = (key: string): HTMLElement | null => document.querySelector<HTMLEl
 const draw = (dots: readonly number[]): void => act(() => drawPattern(dots));
 
 describe('pattern set-up page', () => {
+  it('names a user without a display name by the user name', async () => {
+    state.currentUser = state.currentUser!.copyWith({ displayName: '', updatedAt: state.currentUser!.updatedAt });
+    await open();
+    expect(byKey('gesture-user')!.textContent).toBe(state.currentUser.username);
+  });
+
   it('refuses a one-dot pattern and keeps what was drawn', async () => {
     await open();
     draw([0, 1, 2, 5]);

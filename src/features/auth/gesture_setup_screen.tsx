@@ -20,6 +20,7 @@ import { TechListCard } from '../../app/ui/tech_components';
 import { EditorPage } from '../../app/ui/editor_page';
 import { useMountedRef } from '../../app/ui/mounted';
 import { FILL_COLUMN } from '../../app/ui/surfaces';
+import { userTitle } from '../users/user_texts';
 
 const text = {
   title: (s: TextSource) => storeText(s, 'gesture.title', '手势快捷登录', 'Pattern sign-in', 'Acceso con patrón'),
@@ -148,7 +149,7 @@ export function GestureSetupScreen(): ReactElement {
       >
         <div style={{ display: 'grid', gap: 16 }}>
           <div style={{ ...textStyleObject(TypeScale.titleMedium), color: cssColor(Palette.ink) }} data-key="gesture-user">
-            {user.displayName}
+            {userTitle(user)}
           </div>
           {!state.canSetGestureWithoutPassword && (
             <TextField dataKey="gesture-password" name="gesturePassword" type="password" label={text.password(state)} value={password} onChange={setPassword} disabled={busy} autoComplete="current-password" />

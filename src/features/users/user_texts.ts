@@ -19,6 +19,11 @@ const REFUSALS: Readonly<Record<string, readonly [key: string, en: string, es: s
  * A failed user change as one sentence: the message itself in a Chinese interface, the user
  * records' refusals in words of their own, anything else through the common mapper.
  */
+/** How a user is named on screen: the display name, else the user name. */
+export function userTitle(user: { readonly displayName: string; readonly username: string }): string {
+  return user.displayName.trim() === '' ? user.username : user.displayName;
+}
+
 export function userErrorText(state: TextSource, failure: unknown, lastError: string | null = null): string {
   const message = failure instanceof AppException ? failure.message : lastError;
   if (message !== null && state.locale.toLowerCase().startsWith('zh')) return message;

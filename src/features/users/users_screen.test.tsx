@@ -173,6 +173,19 @@ describe('users screen', () => {
     expect(byKey(`user-status-${caja.id}`)!.textContent).toBe('Desactivado');
   });
 
+  it('asks about deleting a user without a display name by the user name', async () => {
+    await state.createUser({ displayName: 'Caja', password: 'pw', phone: '', roleCode: 'employee', username: 'caja' });
+    const caja = (await stored('caja'))!;
+    act(() => {
+      state.users = state.users.map((u) => (u.id === caja.id ? u.copyWith({ displayName: '', updatedAt: u.updatedAt }) : u));
+      state.notifyListeners();
+    });
+    show();
+    await choose(caja, 'delete');
+    await waitFor(() => expect(byKey('store-confirmation')).not.toBeNull());
+    expect(byKey('store-confirmation')!.textContent).toContain('¿Eliminar a caja?');
+  });
+
   it("shows no other list's refresh warning as its own", async () => {
     act(() => {
       state._setListRefreshWarning('catalogue', '已保存，列表刷新失败，可稍后刷新');

@@ -22,7 +22,7 @@ import type { AppUser } from '../../domain/models/access';
 import { SignInIcon } from '../auth/sign_in_icons';
 import { StoreListAddButton, listDeletedText, listDeletingText, listUpdatedText, listUpdatingText, useStoreListTasks } from '../common/store_list_tasks';
 import { _UserEditPage } from './user_edit_page';
-import { refreshWarningText, userErrorText, userText } from './user_texts';
+import { refreshWarningText, userErrorText, userText, userTitle } from './user_texts';
 
 type UserAction = 'edit' | 'enable' | 'disable' | 'delete';
 
@@ -49,7 +49,7 @@ export function UsersScreen(): ReactElement {
     const confirmed = await tasks.confirm(() =>
       showStoreConfirmation(context, {
         title: userText(state, 'user.dialog.deleteTitle'),
-        message: userText(state, 'user.dialog.deleteConfirm', { name: user.displayName }),
+        message: userText(state, 'user.dialog.deleteConfirm', { name: userTitle(user) }),
         confirmLabel: userText(state, 'common.delete'),
         cancelLabel: userText(state, 'common.cancel'),
         destructive: true,
@@ -129,8 +129,8 @@ interface UserRowProps {
 
 export function _UserRow({ user, statusLabel, enabled, onAction }: UserRowProps): ReactElement {
   const state = AppScope.watch();
-  const title = user.displayName === '' ? user.username : user.displayName;
-  const showUsername = user.displayName !== '' && user.username !== user.displayName;
+  const title = userTitle(user);
+  const showUsername = title !== user.username;
   return (
     <div data-key={`user-row-${user.id}`} data-enabled={enabled ? 'true' : 'false'} style={{ display: 'flex', alignItems: 'center', minHeight: 64, padding: '0 4px 0 16px' }}>
       <button
