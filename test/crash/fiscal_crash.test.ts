@@ -2,64 +2,19 @@
 // SIGKILL at random moments. After every kill the file must pass the integrity check, both
 // chains must verify, no operation may show a status without its event, and the next process
 // (played here by the checker) must begin its pass with the recovery event "90".
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { decodeProfile } from '../../src/core/fiscal/fiscal_chain';
 import { FiscalFixture, chainRows, fiscalDevice, operationRows } from '../support/fiscal_fixture';
+import { crashKills, startCrashChild } from './crash_child';
 
 const CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fiscal_crash_child.ts');
 // A longer run is one command: TABRIN_CRASH_KILLS=200 npx vitest run test/crash
-const KILLS = killCount(process.env.TABRIN_CRASH_KILLS, 20);
+const KILLS = crashKills(20);
 const BUDGET_MS = 30_000 + KILLS * 8_000;
 
-function killCount(setting: string | undefined, fallback: number): number {
-  if (setting === undefined || setting === '') return fallback;
-  const kills = Number(setting);
-  if (!Number.isSafeInteger(kills) || kills < 1) throw new Error(`TABRIN_CRASH_KILLS must be a positive whole number, not "${setting}"`);
-  return kills;
-}
-
-interface Child {
-  readonly child: ChildProcess;
-  go(): Promise<void>;
-  readonly exited: Promise<void>;
-}
-
-function startChild(root: string): Child {
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, root], { stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, TZ: 'Europe/Madrid' } });
-  let errors = '';
-  let output = '';
-  child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const said = (word: string): Promise<void> =>
-    new Promise((resolve, reject) => {
-      const listen = (chunk?: Buffer) => {
-        if (chunk) output += chunk.toString();
-        if (output.split('\n').includes(word)) {
-          child.stdout!.off('data', listen);
-          resolve();
-        }
-      };
-      child.stdout!.on('data', listen);
-      listen();
-      child.once('exit', (code, signal) => reject(new Error(`child ended before "${word}" (${code ?? signal}): ${errors}`)));
-    });
-  const loaded = said('loaded');
-  loaded.catch(() => undefined);
-  return {
-    child,
-    exited,
-    async go() {
-      await loaded;
-      const ready = said('ready');
-      child.stdin!.write('go\n');
-      await ready;
-    },
-  };
-}
 
 /** Checks the file as the next process finds it, then runs that process's first pass. */
 async function checkDevice(root: string): Promise<number> {
@@ -107,7 +62,7 @@ describe('fiscal maintenance under SIGKILL', () => {
       const started = Date.now();
       let kills = 0;
       let events = 0;
-      let next = startChild(root);
+      let next = startCrashChild(CHILD, [root]);
       try {
         while (kills < KILLS) {
           if (Date.now() - started > BUDGET_MS) throw new Error(`only ${kills} kills within the time budget`);
@@ -117,7 +72,7 @@ describe('fiscal maintenance under SIGKILL', () => {
           child.kill('SIGKILL');
           await exited;
           kills += 1;
-          next = startChild(root);
+          next = startCrashChild(CHILD, [root]);
           const seen = await checkDevice(root);
           expect(seen).toBeGreaterThanOrEqual(events);
           events = seen;

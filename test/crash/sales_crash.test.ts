@@ -2,7 +2,6 @@
 // random moments. After every kill the file must open (replaying the write-ahead log it left),
 // pass the integrity check and hold only whole sales, a receipt counter equal to the completed
 // sales, and stock that matches them.
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,71 +10,24 @@ import { LocalDatabase } from '../../src/core/storage/local_database';
 import { receiptCounterKey } from '../../src/core/storage/sales_commit';
 import type { SqlRow } from '../../src/platform/ports';
 import { addProduct, openStore, platformAt } from '../support/sales_store';
+import { type CrashChild, crashKills, startCrashChild } from './crash_child';
 
 const CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'sales_crash_child.ts');
 const PRODUCTS = 6;
 const START_STOCK = 1000;
 // A longer run is one command: TABRIN_CRASH_KILLS=1000 npx vitest run test/crash
-const KILLS = killCount(process.env.TABRIN_CRASH_KILLS);
+const KILLS = crashKills(50);
 /**
  * Each kill starts a child, which opens the encrypted file, sells a while and is checked after:
  * about a second a kill here, however many sales pile up, as the check's queries are a fixed few.
  */
 const BUDGET_MS = 30_000 + KILLS * 4_000;
 
-function killCount(setting: string | undefined): number {
-  if (setting === undefined || setting === '') return 50;
-  const kills = Number(setting);
-  if (!Number.isSafeInteger(kills) || kills < 1) throw new Error(`TABRIN_CRASH_KILLS must be a positive whole number, not "${setting}"`);
-  return kills;
-}
 
 const num = (value: unknown): number => (typeof value === 'bigint' ? Number(value) : (value as number));
 
-interface Child {
-  readonly child: ChildProcess;
-  /** Starts the selling; before it the child has loaded its code and touched nothing. */
-  go(): Promise<void>;
-  readonly exited: Promise<void>;
-}
-
-function startChild(root: string, salesLog: string): Child {
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, root, String(PRODUCTS), salesLog], {
-    stdio: ['pipe', 'pipe', 'pipe'],
-    env: { ...process.env, TZ: 'Europe/Madrid' },
-  });
-  let errors = '';
-  let output = '';
-  child.stderr!.on('data', (chunk: Buffer) => {
-    errors += chunk.toString();
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const said = (word: string): Promise<void> =>
-    new Promise((resolve, reject) => {
-      const listen = (chunk?: Buffer) => {
-        if (chunk) output += chunk.toString();
-        if (output.split('\n').includes(word)) {
-          child.stdout!.off('data', listen);
-          resolve();
-        }
-      };
-      child.stdout!.on('data', listen);
-      listen();
-      child.once('exit', (code, signal) => reject(new Error(`child ended before "${word}" (${code ?? signal}): ${errors}`)));
-    });
-  const loaded = said('loaded');
-  // Handled here: a child killed before it was used must not fail the run.
-  loaded.catch(() => undefined);
-  return {
-    child,
-    exited,
-    async go() {
-      await loaded;
-      const ready = said('ready');
-      child.stdin!.write('go\n');
-      await ready;
-    },
-  };
+function startChild(root: string, salesLog: string): CrashChild {
+  return startCrashChild(CHILD, [root, String(PRODUCTS), salesLog]);
 }
 
 interface Tally {

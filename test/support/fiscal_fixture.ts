@@ -188,16 +188,9 @@ export class FiscalFixture {
     const total = FiscalXml.amount(totalCents);
     const tax = FiscalXml.amount(taxCents);
     const hashInput = issueHashInput({ nif: profile.issuerNif, number, date: issuedDate, type, tax, total, previous: previous?.hash ?? '', at });
-    const hash = FiscalXml.hash(hashInput);
     const n = FiscalXml.node;
     const w = FiscalXml.wrap;
-    const chaining =
-      previous === null
-        ? n('PrimerRegistro', 'S')
-        : w('RegistroAnterior', n('IDEmisorFactura', profile.issuerNif) + n('NumSerieFactura', previous.number) + n('FechaExpedicionFactura', previous.issuedDate) + n('Huella', previous.hash));
-    const xml =
-      `<sf:RegistroAlta xmlns:sf="${SUMINISTRO_NAMESPACE}">` +
-      n('IDVersion', '1.0') +
+    const body =
       w('IDFactura', n('IDEmisorFactura', profile.issuerNif) + n('NumSerieFactura', number) + n('FechaExpedicionFactura', issuedDate)) +
       n('NombreRazonEmisor', profile.issuerName) +
       n('TipoFactura', type) +
@@ -211,80 +204,90 @@ export class FiscalFixture {
         ),
       ) +
       n('CuotaTotal', tax) +
-      n('ImporteTotal', total) +
-      w('Encadenamiento', chaining) +
-      FiscalXml.system(profile) +
-      n('FechaHoraHusoGenRegistro', at) +
-      n('TipoHuella', '01') +
-      n('Huella', hash) +
-      '</sf:RegistroAlta>';
-    const evidence = await this.evidenceOf(profile);
-    const signed = await this.signer.signXml(profile.certificateAlias, xml, evidence);
-    const snapshot = `{"profile":${stringifyJson(profile.toJson())},"evidence":${evidence},"sale":${saleJson}}`;
-    const record = new FiscalRecord({
-      id: randomUUID(),
-      sequenceNo: sequence,
+      n('ImporteTotal', total);
+    return this.storeRecord(ex, profile, previous, {
+      root: 'RegistroAlta',
+      body,
+      hashInput,
       kind: 'ALTA',
       number,
       issuedDate,
-      generatedAt: at,
-      hashInput,
-      hash,
-      previousHash: previous?.hash ?? '',
-      unsignedXml: xml,
-      signedXml: signed.signedXml,
-      fingerprint: signed.fingerprint,
+      at,
       totalCents,
       taxCents,
       saleId,
-      snapshot,
+      sale: saleJson,
       qrUrl: `https://prewww2.aeat.es/wlpl/TIKE-CONT/ValidarQR?nif=${profile.issuerNif}&numserie=${encodeURIComponent(number)}&fecha=${issuedDate}&importe=${total}`,
     });
-    await insertRecord(ex, 'local_fiscal_record', record, profile.installationId);
-    return record;
   }
 
   /** Appends a signed "ANULACION" record of an earlier issue. */
   async addCancellation(ex: SqlExecutor, profile: FiscalProfile, of: FiscalRecord, at: string): Promise<FiscalRecord> {
     const previous = await this.previous(ex, profile);
     const hashInput = cancellationHashInput({ nif: profile.issuerNif, number: of.number, date: of.issuedDate, previous: previous?.hash ?? '', at });
-    const hash = FiscalXml.hash(hashInput);
+    const n = FiscalXml.node;
+    const body = FiscalXml.wrap('IDFactura', n('IDEmisorFacturaAnulada', profile.issuerNif) + n('NumSerieFacturaAnulada', of.number) + n('FechaExpedicionFacturaAnulada', of.issuedDate));
+    return this.storeRecord(ex, profile, previous, {
+      root: 'RegistroAnulacion',
+      body,
+      hashInput,
+      kind: 'ANULACION',
+      number: of.number,
+      issuedDate: of.issuedDate,
+      at,
+      totalCents: 0,
+      taxCents: 0,
+      saleId: of.saleId,
+      sale: null,
+      qrUrl: '',
+    });
+  }
+
+  /** Chains, signs and stores an invoice record whose own part is `body`. */
+  private async storeRecord(
+    ex: SqlExecutor,
+    profile: FiscalProfile,
+    previous: FiscalRecord | null,
+    r: { root: string; body: string; hashInput: string; kind: string; number: string; issuedDate: string; at: string; totalCents: number; taxCents: number; saleId: string; sale: string | null; qrUrl: string },
+  ): Promise<FiscalRecord> {
     const n = FiscalXml.node;
     const w = FiscalXml.wrap;
+    const hash = FiscalXml.hash(r.hashInput);
     const chaining =
       previous === null
         ? n('PrimerRegistro', 'S')
         : w('RegistroAnterior', n('IDEmisorFactura', profile.issuerNif) + n('NumSerieFactura', previous.number) + n('FechaExpedicionFactura', previous.issuedDate) + n('Huella', previous.hash));
     const xml =
-      `<sf:RegistroAnulacion xmlns:sf="${SUMINISTRO_NAMESPACE}">` +
+      `<sf:${r.root} xmlns:sf="${SUMINISTRO_NAMESPACE}">` +
       n('IDVersion', '1.0') +
-      w('IDFactura', n('IDEmisorFacturaAnulada', profile.issuerNif) + n('NumSerieFacturaAnulada', of.number) + n('FechaExpedicionFacturaAnulada', of.issuedDate)) +
+      r.body +
       w('Encadenamiento', chaining) +
       FiscalXml.system(profile) +
-      n('FechaHoraHusoGenRegistro', at) +
+      n('FechaHoraHusoGenRegistro', r.at) +
       n('TipoHuella', '01') +
       n('Huella', hash) +
-      '</sf:RegistroAnulacion>';
+      `</sf:${r.root}>`;
     const evidence = await this.evidenceOf(profile);
     const signed = await this.signer.signXml(profile.certificateAlias, xml, evidence);
+    const sale = r.sale === null ? '' : `,"sale":${r.sale}`;
     const record = new FiscalRecord({
       id: randomUUID(),
       sequenceNo: (previous?.sequenceNo ?? 0) + 1,
-      kind: 'ANULACION',
-      number: of.number,
-      issuedDate: of.issuedDate,
-      generatedAt: at,
-      hashInput,
+      kind: r.kind,
+      number: r.number,
+      issuedDate: r.issuedDate,
+      generatedAt: r.at,
+      hashInput: r.hashInput,
       hash,
       previousHash: previous?.hash ?? '',
       unsignedXml: xml,
       signedXml: signed.signedXml,
       fingerprint: signed.fingerprint,
-      totalCents: 0,
-      taxCents: 0,
-      saleId: of.saleId,
-      snapshot: `{"profile":${stringifyJson(profile.toJson())},"evidence":${evidence}}`,
-      qrUrl: '',
+      totalCents: r.totalCents,
+      taxCents: r.taxCents,
+      saleId: r.saleId,
+      snapshot: `{"profile":${stringifyJson(profile.toJson())},"evidence":${evidence}${sale}}`,
+      qrUrl: r.qrUrl,
     });
     await insertRecord(ex, 'local_fiscal_record', record, profile.installationId);
     return record;

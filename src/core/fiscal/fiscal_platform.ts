@@ -1,6 +1,7 @@
 // The native fiscal channel: signing an event, the trusted clock and the signature check of a
 // stored row. Stateless; the channel's own failures reach the caller unchanged.
 import { AppException } from '../errors/app_exception';
+import { isJsonObject } from '../formatting/lossless_json';
 import type { ChannelValue, MethodChannelPort } from '../../platform/ports';
 
 export const LOCAL_FISCAL_CHANNEL = 'com.tolvane.erp.local/local_fiscal';
@@ -36,14 +37,8 @@ export interface FiscalVerifyRequest {
   readonly metadata: FiscalVerifyMetadata;
 }
 
-type ChannelMap = { readonly [key: string]: ChannelValue };
-
-function isMap(value: ChannelValue): value is ChannelMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
-}
-
 function requiredText(answer: ChannelValue, key: string, failure: string): string {
-  if (!isMap(answer)) throw new AppException(failure);
+  if (!isJsonObject(answer)) throw new AppException(failure);
   const value = answer[key];
   if (typeof value !== 'string') throw new AppException(failure);
   return value;
