@@ -68,7 +68,8 @@ export interface PdfPreviewOptions {
 /** `files` is the page's confined file port: the preview is read as the page's own file calls would. */
 export function installPdfPreviewRenderer(registry: ChannelRegistry, tempDir: string, files: FileSystemPort, options: PdfPreviewOptions = {}): HostWorker<PdfJob, number | Uint8Array> {
   const deadlineMs = options.deadlineMs ?? PDF_DEADLINE_MS;
-  const worker = new HostWorker<PdfJob, number | Uint8Array>({ module: new URL('./pdf_preview_worker.ts', import.meta.url) });
+  // pdf.js holds a page's operators on its heap: a bounded heap ends a page too large to hold.
+  const worker = new HostWorker<PdfJob, number | Uint8Array>({ module: new URL('./pdf_preview_worker.ts', import.meta.url), heapMb: 768 });
   const overrun = () => new PlatformChannelError('PDF_RENDER_TIMEOUT', `The PDF took more than ${deadlineMs / 1000} s to draw`);
   const args = (raw: ChannelValue): Record<string, ChannelValue> =>
     raw !== null && typeof raw === 'object' && !Array.isArray(raw) && !(raw instanceof Uint8Array) ? (raw as Record<string, ChannelValue>) : {};

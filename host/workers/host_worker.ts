@@ -54,6 +54,8 @@ export class HostWorker<Request, Answer> {
   private running: Job | null = null;
   private nextId = 1;
   private idleTimer: NodeJS.Timeout | null = null;
+  /** The running job's deadline. */
+  private timer: NodeJS.Timeout | null = null;
 
   constructor(private readonly options: HostWorkerOptions) {}
 
@@ -102,8 +104,6 @@ export class HostWorker<Request, Answer> {
     worker.on('exit', (code) => lost(new Error(`the worker ended (${code})`)));
     return worker;
   }
-
-  private timer: NodeJS.Timeout | null = null;
 
   private pump(): void {
     if (this.running !== null) return;
