@@ -1,0 +1,99 @@
+// Cloud backup in chromium, on the real app against a started host and sandbox: enabling backups
+// with the administrator check backs up at once with the typed note; with a 15-minute interval a
+// second backup runs by itself once the page's clock is 16 minutes on, and none while the tab is
+// hidden; after a reload the page shows the same backup.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO_SETTINGS } from '../../sandbox/services/demo_store';
+import { backupService } from '../../sandbox/services/backup';
+import { signInToDemo } from './app_driver';
+import { describeInBrowser, launchBrowser, startStack } from './harness';
+import type { Stack } from './harness';
+
+const minutes = (n: number) => n * 60_000;
+
+describeInBrowser('cloud backup in chromium', () => {
+  let stack: Stack;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    backupService.reset();
+    [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+  }, 120_000);
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await stack?.close();
+    backupService.reset();
+  });
+
+  const key = (name: string) => page.locator(`[data-key="${name}"]`).first();
+  const published = () => backupService.tenant().backups.filter((backup) => backup.status === 'PUBLISHED');
+
+  async function openBackupPage(): Promise<void> {
+    await key('home-tab-more').click();
+    await key('more-entry-backup').click();
+    await page.locator('main[data-page="cloud-backup"]').waitFor();
+  }
+
+  /** The administrator check: the dialog when it asks, or the identity kept from signing in. */
+  async function passIdentityCheck(): Promise<void> {
+    const dialog = page.locator('[data-key="cloud-identity-dialog"]');
+    const password = dialog.locator('[data-key="cloud-identity-password"] input');
+    await Promise.race([password.waitFor({ timeout: 10_000 }).catch(() => undefined), page.getByText('Creando copia…').first().waitFor({ timeout: 10_000 }).catch(() => undefined)]);
+    if (await password.isVisible()) {
+      await password.fill(DEMO_SETTINGS.password);
+      await dialog.locator('[data-key="cloud-identity-verify"]').click();
+    }
+  }
+
+  it('backs up by hand with a note, then by itself on the schedule, and shows it after a reload', async () => {
+    context = await browser.newContext({ viewport: { width: 1024, height: 768 }, timezoneId: 'Europe/Madrid', locale: 'es-ES' });
+    page = await context.newPage();
+    await page.clock.install({ time: new Date('2026-06-01T08:00:00Z') });
+    await page.goto(stack.host.url);
+    await signInToDemo(page);
+    await openBackupPage();
+    await page.getByText('Este dispositivo aún no tiene una copia guardada').waitFor({ timeout: 20_000 });
+    await key('backup-note').locator('textarea').fill('Antes de cambiar de móvil');
+    await key('authorize-cloud-backup-action').click();
+    await passIdentityCheck();
+    await page.getByText('Copia completa guardada en la nube.').first().waitFor({ timeout: 60_000 });
+    await page.getByText('Datos guardados hasta').waitFor();
+    const savedTime = (await key('backup-saved-time').textContent()) ?? '';
+    expect(savedTime).toMatch(/\d{2}:\d{2}$/);
+    await expect.poll(() => key('backup-note').locator('textarea').inputValue()).toBe('');
+    expect(published().map((backup) => backup.note)).toEqual(['Antes de cambiar de móvil']);
+
+    // 15 minutes: 16 minutes on, the schedule backs up again by itself.
+    await key('backup-interval-toggle').click();
+    await key('backup-interval-value').locator('input').fill('15');
+    await key('backup-interval-unit').click();
+    await page.locator('[data-route-kind="menu"]').getByText('Minutos').click();
+    await key('backup-interval-save').click();
+    await expect.poll(() => key('backup-interval-saved').textContent()).toBe('Cada 15 minutos');
+    await page.clock.fastForward(minutes(16));
+    await expect.poll(() => published().length, { timeout: 60_000 }).toBe(2);
+    expect(published().at(-1)!.note).toBeUndefined();
+
+    // A hidden tab does not back up.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await page.clock.fastForward(minutes(16));
+    await page.waitForTimeout(2_000);
+    expect(published().length).toBe(2);
+
+    // After a reload and sign-in: the same backup time, and backing up by hand.
+    const before = (await key('backup-saved-time').textContent()) ?? '';
+    await page.reload();
+    await signInToDemo(page);
+    await openBackupPage();
+    await key('manual-cloud-backup-action').getByText('Crear copia ahora').waitFor({ timeout: 20_000 });
+    expect(await key('backup-saved-time').textContent()).toBe(before);
+  }, 240_000);
+});
