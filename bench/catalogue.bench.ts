@@ -11,6 +11,7 @@ import { startHost } from '../host/main';
 import { nodeWebSocketFor } from '../host/node_page_client';
 import { AppState } from '../src/app/app_state';
 import { DateTime } from '../src/core/formatting/date_time';
+import { orderBy } from '../src/core/storage/catalogue_access';
 import { DATABASE_FILE_NAME, DEVICE_PRAGMAS, LocalDatabase, type LocalDatabasePlatform } from '../src/core/storage/local_database';
 import {
   PRODUCT,
@@ -104,15 +105,9 @@ export function catalogueStatements(): SqlStatement[][] {
 }
 
 // The seven reads of the catalogue reload, as the row access sends them.
-const RELOAD_SQL = [
-  'SELECT * FROM product_category WHERE tenant_id = ? AND is_deleted = 0 ORDER BY level ASC, sort_order ASC, category_code ASC, created_at ASC',
-  'SELECT * FROM product_unit WHERE tenant_id = ? AND is_deleted = 0 ORDER BY sort_order ASC, unit_code ASC',
-  'SELECT * FROM product WHERE tenant_id = ? AND is_deleted = 0 ORDER BY created_at DESC',
-  'SELECT * FROM product_unit_config WHERE tenant_id = ? AND is_deleted = 0 ORDER BY product_id ASC, sort_order ASC, is_base_unit DESC',
-  'SELECT * FROM product_barcode WHERE tenant_id = ? AND is_deleted = 0 ORDER BY product_id ASC, sort_order ASC, is_primary DESC',
-  'SELECT * FROM product_price_rule WHERE tenant_id = ? AND is_deleted = 0 ORDER BY priority DESC, updated_at DESC',
-  'SELECT * FROM product_image WHERE tenant_id = ? AND is_deleted = 0 ORDER BY updated_at DESC',
-];
+const RELOAD_SQL = (['product_category', 'product_unit', 'product', 'product_unit_config', 'product_barcode', 'product_price_rule', 'product_image'] as const).map(
+  (table) => `SELECT * FROM ${table} WHERE tenant_id = ? AND is_deleted = 0 ${orderBy(table)}`,
+);
 
 interface Call {
   readonly kind: 'execute' | 'query' | 'batch';

@@ -9,8 +9,11 @@ import type { RawData, WebSocket } from 'ws';
 import type { AppLifecycleState, BackupTreeEntry, ChannelValue, DatabaseConnection, FileReader, FileWriter, HttpRequest, SqlStatement, SqlValue, WebSocketConnection } from '../src/platform/ports';
 import type { NodePlatform } from '../src/platform/node';
 import { type JsonRows, queryColumns, queryJson } from '../src/platform/node/database';
-import { BRIDGE_PATH, BUSY_CLOSE_CODE, BUSY_CLOSE_REASON, BridgeValueError, decodeMessage, encodeMessage, encodeRowsAnswer, errorToWire } from '../src/platform/bridge/protocol';
+import { BRIDGE_PATH, BUSY_CLOSE_CODE, BUSY_CLOSE_REASON, BridgeValueError, decodeMessage, encodeMessage, encodeRowsAnswer, encodeRowsPart, errorToWire, splitRowsJson } from '../src/platform/bridge/protocol';
 import type { BridgeMessage } from '../src/platform/bridge/protocol';
+
+/** About how much of a large read's rows one frame carries: a page parses that in a few milliseconds. */
+const ROWS_PART_BYTES = 256 * 1024;
 
 /** Largest frame the page may send (a whole file written at once). */
 const MAX_FRAME_BYTES = 256 * 1024 * 1024;
@@ -129,7 +132,12 @@ class PageSession {
     try {
       const value = await this.call(id, op, args(a));
       if (value instanceof JsonAnswer) {
-        if (!this.ended && this.socket.readyState === this.socket.OPEN) this.socket.send(encodeRowsAnswer(id, value.rows.columns, value.rows.json));
+        if (this.ended || this.socket.readyState !== this.socket.OPEN) return;
+        // A large read goes in parts, so that the page never parses it in one long task.
+        const parts = splitRowsJson(value.rows.json, ROWS_PART_BYTES);
+        const last = parts.length - 1;
+        for (let i = 0; i < last; i++) this.socket.send(encodeRowsPart(id, value.rows.columns, parts[i]!));
+        this.socket.send(encodeRowsAnswer(id, value.rows.columns, parts[last]!));
         return;
       }
       reply = { t: 'res', id, ok: true, v: value };

@@ -188,15 +188,14 @@ async function readCatalogueLists(state: AppStateCore, tenant: TenantInfo, isCur
   if (!isCurrent()) return null;
   const productUnits = await repository.listUnits(tenant);
   if (!isCurrent()) return null;
-  const products = await repository.listProducts(tenant);
-  if (!isCurrent()) return null;
-  const unitConfigs = await repository.listUnitConfigs(tenant);
-  if (!isCurrent()) return null;
-  const productBarcodes = await repository.listBarcodes(tenant);
-  if (!isCurrent()) return null;
-  const priceRules = await repository.listPriceRules(tenant);
-  if (!isCurrent()) return null;
-  const productImages = await repository.listImages(tenant);
+  // Asked for together: the host reads the next list while the page builds the records of the last.
+  const [products, unitConfigs, productBarcodes, priceRules, productImages] = await Promise.all([
+    repository.listProducts(tenant),
+    repository.listUnitConfigs(tenant),
+    repository.listBarcodes(tenant),
+    repository.listPriceRules(tenant),
+    repository.listImages(tenant),
+  ]);
   if (!isCurrent()) return null;
   return { productCategories, productUnits, products, unitConfigs, productBarcodes, priceRules, productImages };
 }

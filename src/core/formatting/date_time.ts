@@ -1,6 +1,10 @@
 // One time value with microseconds and a local/UTC flag. A JS Date alone loses microseconds,
 // and the built-in parser reads a date-only text as UTC; rows need both right.
 
+/** The last stored time read, and its text. A time never changes, so one value serves every reader. */
+let lastStoredText: string | null = null;
+let lastStoredTime: DateTime | null = null;
+
 export class DateTimeFormatError extends Error {
   constructor(readonly source: string) {
     super(`Invalid date format: ${source}`);
@@ -217,9 +221,16 @@ export class DateTime {
   /** Lenient reading of the same grammar: null instead of a failure. */
   static tryParse(text: string | null | undefined): DateTime | null {
     if (typeof text !== 'string') return null;
+    // A row's stamps, and the rows one save wrote, mostly hold the same time: read it once.
+    if (text === lastStoredText) return lastStoredTime;
     // Lists read thousands of stored times: their own form is read without the pattern.
     if (readStoredFields(text)) {
-      return DateTime.ofFields(STORED[0]!, STORED[1]!, STORED[2]!, STORED[3]!, STORED[4]!, STORED[5]!, STORED[6]!, undefined, 0);
+      const time = DateTime.ofFields(STORED[0]!, STORED[1]!, STORED[2]!, STORED[3]!, STORED[4]!, STORED[5]!, STORED[6]!, undefined, 0);
+      if (time !== null) {
+        lastStoredText = text;
+        lastStoredTime = time;
+      }
+      return time;
     }
     const m = ISO_PATTERN.exec(text);
     if (m === null) return null;

@@ -1,6 +1,7 @@
 // The store's category tree: unique codes, an existing enabled parent, no cycles, and level and
 // path right for every node. A change reads what its rules depend on (the parent, the subtree) in
 // the transaction that writes, so a move and a new child cannot miss each other.
+import { mapInSlices } from '../../core/page_slices';
 import { DateTime } from '../../core/formatting/date_time';
 import {
   categoryCodeTaken,
@@ -59,7 +60,7 @@ export class ProductCategoryRepository {
 
   /** Live categories by level, sort order, code and creation. */
   async listCategories(tenant: TenantInfo): Promise<ProductCategory[]> {
-    return (await this.database.listProductCategories(tenant.id)).map((row) => ProductCategory.fromMap(row));
+    return mapInSlices(await this.database.listProductCategories(tenant.id), (row) => ProductCategory.fromMap(row));
   }
 
   async createCategory(args: CategorySaveArgs): Promise<ProductCategory> {

@@ -2,6 +2,7 @@
 // permission first, then runs the reads its rules depend on and its writes in one transaction, so
 // that two saves that overlap cannot both pass a check that only one of them may pass.
 import { DateTime } from '../../core/formatting/date_time';
+import { mapInSlices } from '../../core/page_slices';
 import {
   barcodeHolders,
   liveCategoryRow,
@@ -145,18 +146,18 @@ export class ProductRepository {
     private readonly images: ProductImageStorage,
   ) {}
 
-  // ---- lists ----
+  // ---- lists: records are built in slices, so that a large catalogue never holds the page for long ----
 
   /** Live products, newest first; the built-in measuring units are seeded first. */
   async listProducts(tenant: TenantInfo): Promise<Product[]> {
     await this.database.ensureDefaultProductData(tenant.id);
-    return (await this.database.listProducts(tenant.id)).map((row) => Product.fromMap(row));
+    return mapInSlices(await this.database.listProducts(tenant.id), (row) => Product.fromMap(row));
   }
 
   /** Live measuring units; the built-in ones are seeded first. */
   async listUnits(tenant: TenantInfo): Promise<ProductUnit[]> {
     await this.database.ensureDefaultProductData(tenant.id);
-    return (await this.database.listProductUnits(tenant.id)).map((row) => ProductUnit.fromMap(row));
+    return mapInSlices(await this.database.listProductUnits(tenant.id), (row) => ProductUnit.fromMap(row));
   }
 
   async listSpecialTaxItems(tenant: TenantInfo): Promise<SpecialTaxItem[]> {
@@ -165,19 +166,19 @@ export class ProductRepository {
   }
 
   async listUnitConfigs(tenant: TenantInfo): Promise<ProductUnitConfig[]> {
-    return (await this.database.listProductUnitConfigs(tenant.id)).map((row) => ProductUnitConfig.fromMap(row));
+    return mapInSlices(await this.database.listProductUnitConfigs(tenant.id), (row) => ProductUnitConfig.fromMap(row));
   }
 
   async listBarcodes(tenant: TenantInfo): Promise<ProductBarcodeItem[]> {
-    return (await this.database.listProductBarcodes(tenant.id)).map((row) => ProductBarcodeItem.fromMap(row));
+    return mapInSlices(await this.database.listProductBarcodes(tenant.id), (row) => ProductBarcodeItem.fromMap(row));
   }
 
   async listPriceRules(tenant: TenantInfo): Promise<ProductPriceRule[]> {
-    return (await this.database.listProductPriceRules(tenant.id)).map((row) => ProductPriceRule.fromMap(row));
+    return mapInSlices(await this.database.listProductPriceRules(tenant.id), (row) => ProductPriceRule.fromMap(row));
   }
 
   async listImages(tenant: TenantInfo): Promise<ProductImage[]> {
-    return (await this.database.listProductImages(tenant.id)).map((row) => ProductImage.fromMap(row));
+    return mapInSlices(await this.database.listProductImages(tenant.id), (row) => ProductImage.fromMap(row));
   }
 
   /** The bytes of one of the store's stored images, for showing it; nothing outside its image folder. */

@@ -2,7 +2,7 @@
 
 import { PlatformError } from '../errors';
 import { BRIDGE_PATH, decodeMessage, encodeMessage, errorFromWire } from './protocol';
-import type { BridgeMessage } from './protocol';
+import type { BridgeMessage, PartMessage } from './protocol';
 
 /** The socket to the host closed; every call still open fails with this. */
 export class BridgeClosedError extends PlatformError {
@@ -29,7 +29,12 @@ export class BridgeRefusedError extends PlatformError {
 /** The browser's WebSocket, or one that behaves like it (tests and benchmarks in Node). */
 export type WebSocketConstructor = new (url: string) => WebSocket;
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Pending = {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  /** Takes each part of a large read as it comes, in the task that received it. */
+  part?: (value: PartMessage['v']) => void;
+};
 
 export class BridgeConnection {
   private nextId = 1;
@@ -71,12 +76,17 @@ export class BridgeConnection {
     return this.start<T>(op, args).result;
   }
 
+  /** Like `request`, handing the parts that come ahead of a large read's answer to `part`. */
+  requestInParts<T>(op: string, args: unknown, part: (value: PartMessage['v']) => void): Promise<T> {
+    return this.start<T>(op, args, part).result;
+  }
+
   /** Like `request`, with the call's id, for notes that later refer to it (abort). */
-  start<T>(op: string, args?: unknown): { id: number; result: Promise<T> } {
+  start<T>(op: string, args?: unknown, part?: (value: PartMessage['v']) => void): { id: number; result: Promise<T> } {
     const id = this.nextId++;
     if (this.closed) return { id, result: Promise.reject(this.closed) };
     const result = new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, part });
       this.socket.send(encodeMessage({ t: 'req', id, op, a: args }));
     });
     return { id, result };
@@ -118,6 +128,21 @@ export class BridgeConnection {
       this.pending.delete(message.id);
       if (message.ok) pending.resolve(message.v);
       else pending.reject(errorFromWire(message.e ?? { name: 'Error', message: 'bridge call failed' }));
+    } else if (message.t === 'part') {
+      const pending = this.pending.get(message.id);
+      if (!pending) return;
+      if (pending.part !== undefined) {
+        try {
+          pending.part(message.v);
+        } catch (error) {
+          // The answer that follows finds no pending call and is dropped.
+          this.pending.delete(message.id);
+          pending.reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      } else {
+        this.pending.delete(message.id);
+        pending.reject(new Error('bridge call answered in parts it cannot take'));
+      }
     } else if (message.t === 'ev') {
       this.eventHandlers.get(message.ev)?.(message.a);
     }

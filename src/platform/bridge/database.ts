@@ -1,5 +1,5 @@
 import type { DatabaseConnection, DatabaseOpenOptions, DatabasePort, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../ports';
-import { type SqlColumns, rowsFromColumns } from '../sql_rows';
+import { type SqlColumns, rowBuilder } from '../sql_rows';
 import type { BridgeConnection } from './connection';
 
 class BridgeDatabaseConnection implements DatabaseConnection {
@@ -13,8 +13,15 @@ class BridgeDatabaseConnection implements DatabaseConnection {
   }
 
   async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    // The host answers columnar, so that the names travel once and not with every row.
-    return rowsFromColumns(await this.bridge.request<SqlColumns>('db.query', { c: this.c, sql, params }));
+    // The host answers columnar, so that the names travel once and not with every row. A large
+    // read comes in parts ahead of the answer: each part's rows are built as it arrives.
+    const rows: SqlRow[] = [];
+    const take = (part: SqlColumns): void => {
+      const build = rowBuilder(part.columns);
+      for (const values of part.rows) rows.push(build(values));
+    };
+    take(await this.bridge.requestInParts<SqlColumns>('db.query', { c: this.c, sql, params }, (part) => take(part as SqlColumns)));
+    return rows;
   }
 
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {

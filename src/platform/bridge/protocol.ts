@@ -49,6 +49,16 @@ export interface ResponseMessage {
   readonly e?: WireError;
 }
 
+/**
+ * Host to page: the first rows of a large read, ahead of its answer, which carries the rest. The
+ * page reads each part in a task of its own, so that no one task parses the whole read.
+ */
+export interface PartMessage {
+  readonly t: 'part';
+  readonly id: number;
+  readonly v: { readonly columns: readonly string[]; readonly rows: readonly unknown[] };
+}
+
 /** Host to page: something the page did not ask for right now (progress, socket traffic). */
 export interface EventMessage {
   readonly t: 'ev';
@@ -56,7 +66,7 @@ export interface EventMessage {
   readonly a?: unknown;
 }
 
-export type BridgeMessage = RequestMessage | NoteMessage | ResponseMessage | EventMessage;
+export type BridgeMessage = RequestMessage | NoteMessage | ResponseMessage | PartMessage | EventMessage;
 
 export interface WireError {
   readonly name: string;
@@ -148,12 +158,21 @@ export function encodeMessage(message: BridgeMessage): Uint8Array {
  * `encodeMessage` tags them): the frame `encodeMessage` would write for `{ columns, rows }`.
  */
 export function encodeRowsAnswer(id: number, columns: readonly string[], rowsJson: Uint8Array): Uint8Array {
+  return rowsFrame(`{"t":"res","id":${id}`, columns, rowsJson);
+}
+
+/** One part of a large read's rows, ahead of its answer. */
+export function encodeRowsPart(id: number, columns: readonly string[], rowsJson: Uint8Array): Uint8Array {
+  return rowsFrame(`{"t":"part","id":${id}`, columns, rowsJson);
+}
+
+function rowsFrame(head: string, columns: readonly string[], rowsJson: Uint8Array): Uint8Array {
   let middle = answerMiddles.get(columns);
   if (middle === undefined) {
     middle = encoder.encode(`,"ok":true,"v":{"columns":${JSON.stringify(columns)},"rows":`);
     answerMiddles.set(columns, middle);
   }
-  const start = encoder.encode(`{"t":"res","id":${id}`);
+  const start = encoder.encode(head);
   const length = start.length + middle.length + rowsJson.length + 2;
   const frame = new Uint8Array(4 + length);
   new DataView(frame.buffer).setUint32(0, length, true);
@@ -163,6 +182,36 @@ export function encodeRowsAnswer(id: number, columns: readonly string[], rowsJso
   frame[2 + length] = 0x7d;
   frame[3 + length] = 0x7d;
   return frame;
+}
+
+const LINE_BREAK = 0x0a;
+const OPEN = 0x5b;
+const CLOSE = 0x5d;
+
+/**
+ * A JSON array of rows cut into arrays of whole rows of about `partBytes` each. The rows must be
+ * joined by a comma and a line break, as the host's reader writes them: a line break never stands
+ * inside a JSON string, so the cuts are found without reading the text. One part when it is small
+ * or holds no line break.
+ */
+export function splitRowsJson(json: Uint8Array, partBytes: number): Uint8Array[] {
+  const parts: Uint8Array[] = [];
+  let start = 0;
+  for (;;) {
+    const cut = start + partBytes < json.length ? json.indexOf(LINE_BREAK, start + partBytes) : -1;
+    if (cut < 0) break;
+    // The comma before the line break closes this part; the line break opens the next.
+    const part = json.slice(start, cut);
+    part[0] = OPEN;
+    part[part.length - 1] = CLOSE;
+    parts.push(part);
+    start = cut;
+  }
+  if (start === 0) return [json];
+  const last = json.slice(start);
+  last[0] = OPEN;
+  parts.push(last);
+  return parts;
 }
 
 const INT64_MAX = 2n ** 63n - 1n;
@@ -231,6 +280,8 @@ function isMessage(value: unknown): value is BridgeMessage {
       return typeof m.op === 'string';
     case 'res':
       return id && typeof m.ok === 'boolean';
+    case 'part':
+      return id && m.v !== null && typeof m.v === 'object' && Array.isArray((m.v as Record<string, unknown>).rows);
     case 'ev':
       return typeof m.ev === 'string';
     default:

@@ -2,8 +2,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { decodeMessage, encodeRowsAnswer } from '../bridge/protocol';
-import type { ResponseMessage } from '../bridge/protocol';
+import { decodeMessage, encodeRowsAnswer, encodeRowsPart, splitRowsJson } from '../bridge/protocol';
+import type { PartMessage, ResponseMessage } from '../bridge/protocol';
 import type { DatabaseConnection, SqlRow, SqlValue } from '../ports';
 import { type SqlColumns, rowsFromColumns } from '../sql_rows';
 import { ROW_QUERIES, bindingRows, seedRows } from '../../../test/support/sql_rows';
@@ -114,5 +114,29 @@ describe('rows as SQLite writes them in JSON', () => {
     expect(await viaJson(c, 'SELECT name FROM owner ORDER BY id')).toBeNull();
     await c.detach('other');
     expect(await viaJson(c, 'SELECT name FROM owner ORDER BY id')).toEqual([{ name: 'Ana' }, { name: 'Luis' }]);
+  });
+
+  it.each([
+    ['no row', 'SELECT * FROM cut WHERE id < 0', 64, 1],
+    ['one part', 'SELECT * FROM cut ORDER BY id', 1 << 20, 1],
+    ['a part for every row or so', 'SELECT * FROM cut ORDER BY id', 1, 40],
+    ['parts of several rows', 'SELECT * FROM cut ORDER BY id DESC', 200, 6],
+  ])('cut into parts of whole rows, read back as one read: %s', async (_label, sql, partBytes, parts) => {
+    const c = await connect();
+    await c.execute('CREATE TABLE cut (id INTEGER PRIMARY KEY, note TEXT, amount REAL)');
+    // Texts that hold what a cut must not fall into: line breaks, brackets and commas, quotes, escapes.
+    const notes = ['a\nb', '],[', '"],\n["', '\\', 'ñ\r\n€', ''];
+    await c.batch(Array.from({ length: 40 }, (_, i) => ({ sql: 'INSERT INTO cut VALUES (?, ?, ?)', params: [i, notes[i % notes.length]!.repeat(i % 3), i / 7] })));
+    const json = (await queryJson(c, sql))!;
+    const cut = splitRowsJson(json.json, partBytes);
+    expect(cut).toHaveLength(parts);
+    const rows: SqlRow[] = [];
+    for (const [i, part] of cut.entries()) {
+      const last = i === cut.length - 1;
+      const message = decodeMessage(last ? encodeRowsAnswer(3, json.columns, part) : encodeRowsPart(3, json.columns, part)) as ResponseMessage | PartMessage;
+      expect(message.t).toBe(last ? 'res' : 'part');
+      rows.push(...rowsFromColumns(message.v as SqlColumns));
+    }
+    expect(rows).toStrictEqual(bindingRows(file, KEY, sql));
   });
 });

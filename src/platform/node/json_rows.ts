@@ -55,5 +55,7 @@ export function jsonRowsSql(sql: string, columns: readonly ResultColumn[], colum
   const values = columns.map((c) => valueOf(c, columnTypesHold)).join(', ');
   // The line break ends a trailing comment in `sql`.
   // The file's schema count comes with the rows, read in the same transaction.
-  return `SELECT (SELECT schema_version FROM pragma_schema_version), CAST(json_group_array(json_array(${values})) AS BLOB) FROM (${sql}\n)`;
+  // Rows are joined by a comma and a line break, which JSON text never holds inside a string: a
+  // large answer is cut into parts at those without reading it.
+  return `SELECT (SELECT schema_version FROM pragma_schema_version), CAST('[' || coalesce(group_concat(json_array(${values}), ',' || char(10)), '') || ']' AS BLOB) FROM (${sql}\n)`;
 }
