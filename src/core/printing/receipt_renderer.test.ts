@@ -99,6 +99,21 @@ describe('SalesReceiptRenderer', () => {
     expect(texts(doc).slice(at, at + 4).map((s) => s.replace(/ +/g, ' '))).toEqual(['Agua 500 ml', 'Cant. 12,345kg', 'Precio 1,25', 'Importe 15,43']);
   });
 
+  it.each<[ReceiptLanguage, string, string]>([
+    [ReceiptLanguage.es, 'builtin_t1_piece', 'ud.'],
+    [ReceiptLanguage.en, 'builtin_t1_piece', 'pc'],
+    [ReceiptLanguage.es, 'builtin_t1_box', 'Caja'],
+    [ReceiptLanguage.es, 'unit-own', '件'],
+  ])('prints a built-in unit in the receipt language (%s, %s)', (language, unitId, printed) => {
+    const t = new ReceiptTemplate({ showUnit: true, language });
+    const name = unitId.endsWith('box') ? '箱' : '件';
+    const line = item({ unit_id: unitId, unit_name: name, unit_symbol: name, quantity: 123.5 });
+    const doc = new SalesReceiptRenderer({ labels: ReceiptPresets.labels(t), columns: 32, money: (a) => ReceiptPresets.money(a, language, 'EUR'), template: t }).renderSalesReceipt([line], sale(), [], DateTime.parse(T), null, store);
+    expect(texts(doc).some((text) => text.includes(printed))).toBe(true);
+    expect(texts(doc).some((text) => /[件箱]/.test(text))).toBe(printed === '件');
+    expect(line.unitSymbol).toBe(name);
+  });
+
   it('falls back to one tax-included line when a discount breaks the sum', () => {
     const doc = renderer(32).renderSalesReceipt([item()], sale({ payable_amount: 2.0, discount_amount: 0.5 }), [], DateTime.parse(T), null, store);
     const taxLines = texts(doc).filter((t) => t.includes('IVA') || t.startsWith('Impuestos'));

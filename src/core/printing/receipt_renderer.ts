@@ -15,6 +15,7 @@ import type { ReceiptCell, ReceiptLineAlign } from './receipt_document';
 import { ReceiptNamePresets } from './receipt_name_presets';
 import { formatReceiptAmount, formatReceiptQuantity } from './receipt_presets';
 import type { SalesReceiptLabels } from './receipt_presets';
+import { builtinUnitWords } from '../../domain/models/builtin_units';
 
 /** The maker's web site, printed small at the foot of every receipt. */
 export const RECEIPT_FOOTER_ADDRESS = 'www.tolvane.es';
@@ -232,7 +233,7 @@ export class SalesReceiptRenderer {
         ? invoice.items.map((i) => ({ name: i.concept, unit: i.unit, quantity: i.quantity, price: i.unitAmountTaxIncluded, amount: i.totalAmount }))
         : input.items
             .filter((i) => !i.isDeleted)
-            .map((i) => ({ name: i.productName, unit: i.unitSymbol, quantity: i.quantity, price: i.actualPrice, amount: i.lineAmount }));
+            .map((i) => ({ name: i.productName, unit: this.unitSymbolOf(i), quantity: i.quantity, price: i.actualPrice, amount: i.lineAmount }));
     rows.forEach((row, index) => {
       if (index > 0) lines.push(this.rule(1));
       lines.push(...this.itemLines(row));
@@ -416,6 +417,11 @@ export class SalesReceiptRenderer {
       lines.push(this.pair(this.labels.change, this.money(order.changeAmount)));
     }
     return lines;
+  }
+
+  /** A built-in unit prints the receipt language's symbol; the stored line stays as it was sold. */
+  private unitSymbolOf(item: SalesOrderItem): string {
+    return builtinUnitWords(item.unitId, item.unitName, item.unitSymbol, this.template.language.name).symbol;
   }
 
   /** Invoice payment words are Spanish whatever the receipt language: they belong to the tax document. */

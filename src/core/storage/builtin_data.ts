@@ -2,30 +2,10 @@
 // what is missing; the role seed also refreshes the roles it finds.
 import { DateTime } from '../formatting/date_time';
 import type { SqlExecutor } from './database_core';
+import { BUILTIN_UNITS, builtinUnitId } from '../../domain/models/builtin_units';
 
-export interface BuiltinUnit {
-  readonly code: string;
-  readonly name: string;
-  readonly symbol: string;
-  readonly sortOrder: number;
-}
-
-const unit = (code: string, name: string, symbol: string, sortOrder: number): BuiltinUnit =>
-  Object.freeze({ code, name, symbol, sortOrder });
-
-export const BUILTIN_UNITS: readonly BuiltinUnit[] = Object.freeze([
-  unit('piece', '件', '件', 10),
-  unit('box', '箱', '箱', 20),
-  unit('pack', '包', '包', 30),
-  unit('bottle', '瓶', '瓶', 40),
-  unit('bag', '袋', '袋', 50),
-  unit('kg', '千克', 'kg', 60),
-  unit('g', '克', 'g', 70),
-  unit('l', '升', 'L', 80),
-  unit('ml', '毫升', 'ml', 90),
-  unit('m', '米', 'm', 100),
-  unit('cm', '厘米', 'cm', 110),
-]);
+export { BUILTIN_UNITS, builtinUnitId } from '../../domain/models/builtin_units';
+export type { BuiltinUnit } from '../../domain/models/builtin_units';
 
 export interface BuiltinCustomerType {
   readonly code: string;
@@ -88,7 +68,6 @@ export const BUILTIN_ROLES: readonly BuiltinRole[] = Object.freeze([
   role('employee', '普通员工', 30, ['business.view', 'customer.manage', 'dashboard.view', 'order.list', 'product.manage']),
 ]);
 
-export const builtinUnitId = (tenantId: string, unitCode: string): string => `builtin_${tenantId}_${unitCode}`;
 export const builtinCustomerTypeId = (tenantId: string, typeCode: string): string => `${tenantId}_preset_${typeCode}`;
 
 async function exists(db: SqlExecutor, sql: string, params: readonly string[]): Promise<boolean> {

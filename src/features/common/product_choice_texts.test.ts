@@ -6,6 +6,7 @@ import { productChoiceTexts } from './product_choice_texts';
 function texts(seeds: readonly ProductSeed[]): string[] {
   const rows = seeds.map((seed) => productRows('tenant-1', seed));
   const result = productChoiceTexts(
+    { locale: 'zh-CN', t: (_key, fallback) => fallback },
     rows.flatMap((row) => row.barcodes),
     rows.map((row) => row.product),
     rows.flatMap((row) => row.units),

@@ -4,6 +4,8 @@ import type { Product } from '../../domain/models/product';
 import type { ProductBarcodeItem } from '../../domain/models/product_barcode';
 import type { ProductUnitConfig } from '../../domain/models/product_unit';
 import { groupBy } from './group_by';
+import type { TextSource } from '../../app/app_texts';
+import { configLabelShown } from './unit_texts';
 
 type Describe = (product: Product) => string;
 
@@ -11,6 +13,7 @@ const collisionKey = (text: string): string => text.trim().toLowerCase();
 
 /** Product id to choice text, in the order of the products; never fails. */
 export function productChoiceTexts(
+  state: TextSource,
   barcodes: readonly ProductBarcodeItem[],
   products: Iterable<Product>,
   unitConfigs: readonly ProductUnitConfig[],
@@ -33,7 +36,7 @@ export function productChoiceTexts(
     const units = unitsOf.get(product.id);
     if (units === undefined) return '';
     const chosen = units.find((u) => u.id === product.defaultUnitConfigId) ?? units.find((u) => u.isBaseUnit) ?? units[0]!;
-    return chosen.unitLabel.trim();
+    return configLabelShown(state, chosen).trim();
   };
   const barcode: Describe = (product) => {
     const items = barcodesOf.get(product.id);

@@ -98,7 +98,7 @@ export const _BarcodeEditPage = function BarcodeEditPage({ draft, unitDrafts, un
       <LabelledDropdown boxRef={unitBox} label={_productEditorText(state, 'productUnit', '对应商品单位', 'Sales unit', 'Unidad de venta')}>
         {storeDropdownFormField<string>(
           unitValue,
-          unitDrafts.map((d) => ({ value: d.id, child: <Ellipsis text={_unitDraftLabel(d, units, baseWord)} /> })),
+          unitDrafts.map((d) => ({ value: d.id, child: <Ellipsis text={_unitDraftLabel(d, units, baseWord, state)} /> })),
           (value) => setForm((f) => ({ ...f, unitConfigId: value })),
           { isExpanded: true, dataKey: 'product-barcode-unit', validator: () => (error !== null && error.on === 'unit' ? error.text : null) },
         )}

@@ -19,6 +19,7 @@ import type { ProductUnitConfig } from '../../domain/models/product_unit';
 import { catalogueText } from './catalogue_texts';
 import { defaultUnitOf, primaryBarcodeOf } from './product_display';
 import { _ProductImagePreview } from './product_image';
+import { configLabelShown } from '../common/unit_texts';
 
 export interface ProductDetailSnapshot {
   readonly product: Product;
@@ -92,7 +93,7 @@ export const _ProductDetailPage = function ProductDetailPage({ product, category
         <StoreMoneyRow
           dataKey="product-detail-price"
           emphasised
-          label={defaultUnit === null ? '-' : defaultUnit.unitLabel}
+          label={defaultUnit === null ? '-' : configLabelShown(state, defaultUnit)}
           amount={defaultUnit === null ? '-' : state.formatMoney(defaultUnit.defaultTaxIncludedPrice)}
         />
         {defaultUnit !== null && (
@@ -108,7 +109,7 @@ export const _ProductDetailPage = function ProductDetailPage({ product, category
               <Fragment key={config.id}>
                 {index > 0 && <div aria-hidden="true" style={{ height: 16, display: 'flex', alignItems: 'center' }}><div style={{ height: 1, flex: 1, background: cssColor(Palette.outline) }} /></div>}
                 <div data-key={`product-detail-unit-${config.id}`}>
-                  <StoreMoneyRow label={config.unitLabel} amount={state.formatMoney(config.defaultTaxIncludedPrice)} />
+                  <StoreMoneyRow label={configLabelShown(state, config)} amount={state.formatMoney(config.defaultTaxIncludedPrice)} />
                   {config.status !== 'enabled' && disabledPill(`product-detail-unit-disabled-${config.id}`)}
                 </div>
               </Fragment>

@@ -5,6 +5,8 @@ import type { TextMeasurer } from '../../app/ui/view_scope';
 import { NetworkUrlPolicy } from '../../core/formatting/network_url_policy';
 import type { ProductBarcodeItem } from '../../domain/models/product_barcode';
 import type { ProductUnit, ProductUnitConfig } from '../../domain/models/product_unit';
+import type { TextSource } from '../../app/app_texts';
+import { unitLabelShown } from '../common/unit_texts';
 
 /** Six decimals with the trailing zeros and a bare point removed: 1.5, 2, 0.25, 0. */
 export function _trimNumber(value: number): string {
@@ -25,19 +27,15 @@ export function _productTextMetrics(measurer: TextMeasurer, text: string, style:
   return { lines: layout.lineCount, width: layout.width };
 }
 
-/** The name, or the name, a blank and the trimmed symbol when that says something more. */
-export function labelOfUnitParts(name: string, symbol: string): string {
-  const trimmedSymbol = symbol.trim();
-  if (trimmedSymbol === '' || trimmedSymbol === name.trim()) return name;
-  return `${name} ${trimmedSymbol}`;
+export { labelOfUnitParts } from '../common/unit_texts';
+
+/** The unit's label in the interface's language (a built-in unit's own words). */
+export function _unitLabel(unit: ProductUnit, state: TextSource): string {
+  return unitLabelShown(state, unit);
 }
 
-export function _unitLabel(unit: ProductUnit): string {
-  return labelOfUnitParts(unit.unitName, unit.unitSymbol);
-}
-
-export function _unitLabelOrDash(unit: ProductUnit | null | undefined): string {
-  return unit === null || unit === undefined ? '-' : _unitLabel(unit);
+export function _unitLabelOrDash(unit: ProductUnit | null | undefined, state: TextSource): string {
+  return unit === null || unit === undefined ? '-' : _unitLabel(unit, state);
 }
 
 /** Only https addresses that pass the network rule are ever requested for a preview. */

@@ -7,6 +7,8 @@ import type { ProductUnit, ProductUnitConfig } from '../../domain/models/product
 import { nowMicros } from '../../core/formatting/date_time';
 import { _unitLabelOrDash } from './product_display';
 import { priceAfterTaxRateChange, type _PriceDisplayMode } from './product_prices';
+import type { TextSource } from '../../app/app_texts';
+import { unitShown } from '../common/unit_texts';
 
 export interface _UnitConfigDraft {
   id: string;
@@ -63,10 +65,11 @@ export const _UnitConfigDraft = Object.freeze({
     status: d.status,
     sortOrder: d.sortOrder,
   }),
-  /** Trimmed; the symbol alone when there is no name. */
-  unitLabel: (d: _UnitConfigDraft): string => {
-    const name = d.unitName.trim();
-    const symbol = d.unitSymbol.trim();
+  /** Trimmed, in the interface's language; the symbol alone when there is no name. */
+  unitLabel: (d: _UnitConfigDraft, state: TextSource): string => {
+    const shown = unitShown(state, d.unitId, d.unitName, d.unitSymbol);
+    const name = shown.name.trim();
+    const symbol = shown.symbol.trim();
     if (name === '') return symbol;
     return symbol !== '' && symbol !== name ? `${name} ${symbol}` : name;
   },
@@ -93,11 +96,11 @@ export function _baseUnitDraft(drafts: readonly _UnitConfigDraft[]): _UnitConfig
 }
 
 /** The unit's current label when the unit is still listed, else the name copied into the draft. */
-export function _unitDraftLabel(draft: _UnitConfigDraft | null | undefined, units: readonly ProductUnit[], baseWord: string): string {
+export function _unitDraftLabel(draft: _UnitConfigDraft | null | undefined, units: readonly ProductUnit[], baseWord: string, state: TextSource): string {
   if (draft === null || draft === undefined) return '-';
   const unit = _findUnitById(units, draft.unitId);
-  const own = _UnitConfigDraft.unitLabel(draft);
-  const label = unit !== null || own === '' ? _unitLabelOrDash(unit) : own;
+  const own = _UnitConfigDraft.unitLabel(draft, state);
+  const label = unit !== null || own === '' ? _unitLabelOrDash(unit, state) : own;
   return draft.isBase ? `${label} (${baseWord})` : label;
 }
 

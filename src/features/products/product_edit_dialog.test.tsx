@@ -52,7 +52,7 @@ describe('product editor: opening and saving', () => {
     const opened = await open();
     const code = input('product-code-input').value;
     expect(code).toMatch(/^P[0-9A-F]{32}$/);
-    expect(byKey('product-base-unit')!.textContent).toContain('千克');
+    expect(byKey('product-base-unit')!.textContent).toContain('Kilogramo kg');
     type('product-name-input', 'Agua mineral');
     type('product-base-price-field', '1,5');
     await save();

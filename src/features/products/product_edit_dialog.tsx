@@ -447,7 +447,7 @@ export const _ProductEditDialog = function ProductEditDialog(props: ProductEditD
         >
           {storeDropdownFormField<string>(
             value,
-            offered.map((u) => ({ value: u.id, child: <Ellipsis text={_unitLabel(u)} /> })),
+            offered.map((u) => ({ value: u.id, child: <Ellipsis text={_unitLabel(u, state)} /> })),
             (id) => {
               const unit = offered.find((u) => u.id === id);
               if (unit !== undefined) update((v) => withBaseUnit(v, state, defaultUnitId, unit));
@@ -465,7 +465,7 @@ export const _ProductEditDialog = function ProductEditDialog(props: ProductEditD
           onClick={() => void revealStoreFormFeedback(unitSectionBox, { expansionController: unitPanel, reducedMotion })}
           style={{ width: '100%', justifyContent: 'space-between' }}
         >
-          <Ellipsis text={base === null ? '-' : _UnitConfigDraft.unitLabel(base)} />
+          <Ellipsis text={base === null ? '-' : _UnitConfigDraft.unitLabel(base, state)} />
           <EditorIcon name="chevron" size={18} />
         </OutlinedButton>
       </LabelledDropdown>

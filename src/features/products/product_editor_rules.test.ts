@@ -18,6 +18,9 @@ import { sortOrderOf } from './catalogue_form';
 import type { UnitConfigPricing } from './unit_config_form';
 import { openUnitConfigForm, setBaseBox, submitUnitConfig, typePrice, typeRate } from './unit_config_form';
 
+/** Texts as stored, as a Chinese interface shows them. */
+const STORED = { locale: 'zh-CN', t: (_key: string, fallback: string) => fallback };
+
 const { zero, ten, twentyOne } = ProductTaxRate;
 
 function draft(id: string, rate: number, more: Partial<_UnitConfigDraft> = {}): _UnitConfigDraft {
@@ -140,10 +143,10 @@ describe('sales unit drafts', () => {
 
   it('labels a draft by its current unit, else by its copied name', () => {
     const units = [unit('unit-box', 'Caja', 'cj')];
-    expect(_unitDraftLabel(draft('box', 1), units, 'base')).toBe('Caja cj (base)');
-    expect(_unitDraftLabel(draft('old', 12, { unitName: 'Bolsa' }), units, 'base')).toBe('Bolsa');
-    expect(_unitDraftLabel(draft('x', 12, { unitName: ' ' }), units, 'base')).toBe('-');
-    expect(_unitDraftLabel(null, units, 'base')).toBe('-');
+    expect(_unitDraftLabel(draft('box', 1), units, 'base', STORED)).toBe('Caja cj (base)');
+    expect(_unitDraftLabel(draft('old', 12, { unitName: 'Bolsa' }), units, 'base', STORED)).toBe('Bolsa');
+    expect(_unitDraftLabel(draft('x', 12, { unitName: ' ' }), units, 'base', STORED)).toBe('-');
+    expect(_unitDraftLabel(null, units, 'base', STORED)).toBe('-');
   });
 
   it('makes draft ids unique within the process', () => {

@@ -5,6 +5,9 @@ import { _filterProducts, buildProductSearchIndex, productFiltersActive } from '
 import { _isPreviewableRemoteImageUrl, _trimNumber, _unitLabel, _unitLabelOrDash, isGeneratedProductCode, listPriceUnitOf } from './product_display';
 import { gridLines, productListArrangement, productListItemCount } from './product_list_layout';
 
+/** Texts as stored, as a Chinese interface shows them. */
+const STORED = { locale: 'zh-CN', t: (_key: string, fallback: string) => fallback };
+
 const drinks = category('cat-drinks', 'Bebidas', null, { code: 'BEB' });
 const water = category('cat-water', 'Aguas', drinks, { code: 'AGU' });
 const products = [
@@ -89,12 +92,12 @@ describe('catalogue display helpers', () => {
     ['Caja', '  ', 'Caja'],
     [' pieza ', 'pz', ' pieza  pz'],
   ])('unit %s / %s is labelled %s', (name, symbol, expected) => {
-    expect(_unitLabel(unit('u', name, symbol))).toBe(expected);
+    expect(_unitLabel(unit('u', name, symbol), STORED)).toBe(expected);
   });
 
   it('labels a missing unit with a dash', () => {
-    expect(_unitLabelOrDash(null)).toBe('-');
-    expect(_unitLabelOrDash(unit('u', 'Caja', 'cj'))).toBe('Caja cj');
+    expect(_unitLabelOrDash(null, STORED)).toBe('-');
+    expect(_unitLabelOrDash(unit('u', 'Caja', 'cj'), STORED)).toBe('Caja cj');
   });
 
   it.each([

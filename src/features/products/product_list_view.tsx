@@ -32,6 +32,7 @@ import type { ProductSearchIndex } from './product_filter';
 import { _ProductImagePreview } from './product_image';
 import { captionFitsOneLine, gridLines, productListArrangement, productListItemCount, rowPriceBesideWidth } from './product_list_layout';
 import type { ProductListArrangement } from './product_list_layout';
+import { configLabelShown } from '../common/unit_texts';
 
 export type ProductAction = 'detail' | 'edit' | 'status' | 'delete';
 
@@ -310,7 +311,7 @@ function ProductListItemView({ product, embedded, category, image, unitConfigs, 
   const [ref, width] = useMeasuredWidth<HTMLDivElement>(widthHint);
   const priceUnit = listPriceUnitOf(product.defaultUnitConfigId, unitConfigs, barcodes);
   const price = state.formatMoney(priceUnit?.defaultTaxIncludedPrice ?? 0);
-  const unitLine = priceUnit === null ? null : `/ ${priceUnit.unitLabel}`;
+  const unitLine = priceUnit === null ? null : `/ ${configLabelShown(state, priceUnit)}`;
   const showsImage = image !== null && image.hasImage;
   const primary = primaryBarcodeOf(barcodes);
   const secondary = [

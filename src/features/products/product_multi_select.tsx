@@ -83,7 +83,7 @@ export const _ProductSelectPage = function ProductSelectPage({ products, initial
   // A Set keeps the order in which ids were chosen.
   const [selectedIds, setSelectedIds] = useState<ReadonlySet<string>>(() => new Set(initialIds));
   const [keyword, setKeyword] = useState('');
-  const texts = useMemo(() => productChoiceTexts(state.productBarcodes, products, state.unitConfigs), [state.productBarcodes, products, state.unitConfigs]);
+  const texts = useMemo(() => productChoiceTexts(state, state.productBarcodes, products, state.unitConfigs), [state, state.locale, state.productBarcodes, products, state.unitConfigs]);
   const shown = productsMatchingKeyword(products, keyword);
   // Products deleted since the rule was saved stay chosen until dropped here: a save refuses them.
   const listedIds = useMemo(() => new Set(products.map((p) => p.id)), [products]);

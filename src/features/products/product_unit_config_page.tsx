@@ -65,8 +65,8 @@ export const _UnitConfigEditPage = function UnitConfigEditPage(props: UnitConfig
   const offered = state.productUnits.filter(
     (u) => !u.isDeleted && (u.status === 'enabled' || u.id === form.unitId) && (!usedUnitIds.has(u.id) || u.id === form.unitId),
   );
-  const entries: { value: string; child: ReactNode }[] = offered.map((u) => ({ value: u.id, child: <Ellipsis text={_unitLabel(u)} /> }));
-  const ownLabel = draft === null ? '' : _UnitConfigDraft.unitLabel(draft).trim();
+  const entries: { value: string; child: ReactNode }[] = offered.map((u) => ({ value: u.id, child: <Ellipsis text={_unitLabel(u, state)} /> }));
+  const ownLabel = draft === null ? '' : _UnitConfigDraft.unitLabel(draft, state).trim();
   if (form.unitId !== null && !offered.some((u) => u.id === form.unitId) && ownLabel !== '') {
     const historical = _productEditorText(state, 'historicalUnit', '历史单位', 'Historical unit', 'Unidad histórica');
     entries.unshift({ value: form.unitId, child: <Ellipsis text={`${ownLabel} (${historical})`} /> });

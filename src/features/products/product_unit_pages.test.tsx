@@ -60,12 +60,14 @@ describe('units page', () => {
     renderScreen(state, <ProductsScreen initialTab={1} />);
     const piece = state.productUnits.find((u) => u.unitCode === 'piece')!;
     const kg = state.productUnits.find((u) => u.unitCode === 'kg')!;
+    const box = state.productUnits.find((u) => u.unitCode === 'box')!;
     const row = byKey(`unit-row-${piece.id}`)!;
     expect(byKey(`unit-builtin-${piece.id}`)!.textContent).toBe('Predefinida');
     expect(byKey(`unit-menu-${piece.id}`)).toBeNull();
-    // Its symbol equals its name: shown once; kg shows its symbol beside the code.
-    expect(byKey(`unit-symbol-${piece.id}`)).toBeNull();
-    expect(byKey(`unit-symbol-${kg.id}`)!.textContent).toBe('kg');
+    // Stored in Chinese, shown in the interface's words; a symbol that repeats the name is shown once.
+    expect([byKey(`unit-name-${piece.id}`)!.textContent, byKey(`unit-symbol-${piece.id}`)!.textContent]).toEqual(['Unidad', 'ud.']);
+    expect([byKey(`unit-name-${box.id}`)!.textContent, byKey(`unit-symbol-${box.id}`)]).toEqual(['Caja', null]);
+    expect([byKey(`unit-name-${kg.id}`)!.textContent, byKey(`unit-symbol-${kg.id}`)!.textContent]).toEqual(['Kilogramo', 'kg']);
     expect(row.querySelector('button')).toBeNull();
     fireEvent.click(row);
     await act(async () => undefined);

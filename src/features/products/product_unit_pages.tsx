@@ -27,6 +27,7 @@ import { findSavedRow, listRefreshWarningText } from '../common/editor_openers';
 import { DEFAULT_SORT_ORDER, integerRequiredText, sortOrderOf } from './catalogue_form';
 import { useMountedRef } from '../../app/ui/mounted';
 import { FILL_COLUMN } from '../../app/ui/surfaces';
+import { unitShown } from '../common/unit_texts';
 
 export { _unitLabel, _unitLabelOrDash } from './product_display';
 
@@ -73,14 +74,15 @@ export interface ProductUnitRowProps {
 export const _ProductUnitRow = function ProductUnitRow({ unit, enabled, onEdit, onDelete }: ProductUnitRowProps): ReactElement {
   const state = AppScope.watch();
   const { textScale } = useDisplayMetrics();
-  const symbol = unit.unitSymbol.trim();
-  const showsSymbol = symbol !== '' && symbol !== unit.unitName.trim();
+  const shown = unitShown(state, unit.id, unit.unitName, unit.unitSymbol);
+  const symbol = shown.symbol.trim();
+  const showsSymbol = symbol !== '' && symbol !== shown.name.trim();
   const custom = !unit.isBuiltin;
   const small = textStyleObject(TypeScale.bodySmall, textScale);
   const content = (
     <>
       <div data-key={`unit-name-${unit.id}`} style={{ ...textStyleObject(TypeScale.titleMedium, textScale), color: cssColor(Palette.ink), overflowWrap: 'anywhere' }}>
-        {unit.unitName}
+        {shown.name}
       </div>
       <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 12, rowGap: 4, marginTop: 4, ...small }}>
         {showsSymbol && <span data-key={`unit-symbol-${unit.id}`}>{symbol}</span>}

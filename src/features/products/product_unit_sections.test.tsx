@@ -62,40 +62,40 @@ async function addBarcode(text: string, options: { readonly unit?: string; reado
 describe('units and barcodes in the product editor', () => {
   it('making a box of 12 the base re-expresses the piece and a pack of 6 against it', async () => {
     await openEditor();
-    await addUnit('箱', '12');
-    await addUnit('包', '6');
-    await openUnitPage(rowOf('箱'));
+    await addUnit('Caja', '12');
+    await addUnit('Paquete', '6');
+    await openUnitPage(rowOf('Caja'));
     fireEvent.click(byKey('product-unit-config-base')!.querySelector('input')!);
     expect(input('product-unit-config-rate').value).toBe('1');
     await saveSubPage('product-unit-config-edit');
     expect(unitRows().map((r) => subtitle(r).split('  ')[1])).toEqual(['Conversión：0.083333', 'Conversión：1', 'Conversión：0.5']);
-    expect(title(rowOf('箱'))).toBe('箱 (Unidad base)');
+    expect(title(rowOf('Caja'))).toBe('Caja (Unidad base)');
   });
 
   it('deleting the base re-bases on the first remaining unit and drops the base unit’s barcodes, one primary kept', async () => {
     await openEditor();
-    await addUnit('箱', '12');
-    await addUnit('包', '6');
+    await addUnit('Caja', '12');
+    await addUnit('Paquete', '6');
     await addBarcode('111');
-    await addBarcode('222', { unit: '箱', primary: true });
+    await addBarcode('222', { unit: 'Caja', primary: true });
     expect(barcodeRows().map((r) => [title(r), r.querySelector('svg')!.dataset.icon])).toEqual([
       ['111', 'qr'],
       ['222', 'qrDense'],
     ]);
-    fireEvent.click(rowOf('件').querySelector('[data-key$="-delete"]')!);
+    fireEvent.click(rowOf('Unidad ud.').querySelector('[data-key$="-delete"]')!);
     expect(unitRows().map((r) => [title(r), subtitle(r).split('  ')[1]])).toEqual([
-      ['箱 (Unidad base)', 'Conversión：1'],
-      ['包', 'Conversión：0.5'],
+      ['Caja (Unidad base)', 'Conversión：1'],
+      ['Paquete', 'Conversión：0.5'],
     ]);
     expect(barcodeRows().map(title)).toEqual(['222']);
-    await addBarcode('333', { unit: '包' });
+    await addBarcode('333', { unit: 'Paquete' });
     fireEvent.click(barcodeRows()[0]!.querySelector('[data-key$="-delete"]')!);
     expect(barcodeRows().map((r) => [title(r), r.querySelector('svg')!.dataset.icon])).toEqual([['333', 'qrDense']]);
   });
 
   it('asks for a unit before a barcode when the product has none, and opens no page', async () => {
     await openEditor();
-    fireEvent.click(rowOf('件').querySelector('[data-key$="-delete"]')!);
+    fireEvent.click(rowOf('Unidad ud.').querySelector('[data-key$="-delete"]')!);
     expect(input('product-base-price-field').disabled).toBe(true);
     fireEvent.click(byKey('product-add-barcode')!);
     expect(byKey('product-unit-section-error')!.textContent).toBe('请先维护商品计量单位');
@@ -105,11 +105,11 @@ describe('units and barcodes in the product editor', () => {
   it('derives a new unit’s price and cost from the base until the price is typed by hand', async () => {
     await openEditor();
     type('product-base-price-field', '1,2');
-    await openUnitPage(rowOf('件'));
+    await openUnitPage(rowOf('Unidad ud.'));
     type('product-unit-config-cost', '0.8');
     await saveSubPage('product-unit-config-edit');
     await openUnitPage();
-    await choose('product-unit-config-unit', '箱');
+    await choose('product-unit-config-unit', 'Caja');
     const shown = (): string[] => [input('product-unit-config-price').value, input('product-unit-config-cost').value];
     expect(shown()).toEqual(['1.20', '0.80']);
     type('product-unit-config-rate', '12');
@@ -125,20 +125,20 @@ describe('units and barcodes in the product editor', () => {
     await openEditor();
     type('product-base-price-field', '12.10');
     fireEvent.click(byKey('product-price-mode-net')!);
-    expect(subtitle(rowOf('件'))).toContain('Precio neto：10,00');
+    expect(subtitle(rowOf('Unidad ud.'))).toContain('Precio neto：10,00');
     await openUnitPage();
-    await choose('product-unit-config-unit', '箱');
+    await choose('product-unit-config-unit', 'Caja');
     type('product-unit-config-rate', '12');
     expect(input('product-unit-config-price').value).toBe('120.00');
     await saveSubPage('product-unit-config-edit');
     fireEvent.click(byKey('product-price-mode-taxIncluded')!);
-    expect(subtitle(rowOf('箱'))).toContain('145,20');
+    expect(subtitle(rowOf('Caja'))).toContain('145,20');
   });
 
   it('opens a stored unit with its shortest cost text and hands an untouched price back unchanged', async () => {
     await openEditor();
     type('product-base-price-field', '12.13');
-    await openUnitPage(rowOf('件'));
+    await openUnitPage(rowOf('Unidad ud.'));
     type('product-unit-config-cost', '5');
     await saveSubPage('product-unit-config-edit');
     type('product-name-input', 'Agua');
@@ -147,7 +147,7 @@ describe('units and barcodes in the product editor', () => {
     cleanup();
     await openEditor(state.products[0]!);
     fireEvent.click(byKey('product-price-mode-net')!);
-    await openUnitPage(rowOf('件'));
+    await openUnitPage(rowOf('Unidad ud.'));
     expect([input('product-unit-config-price').value, input('product-unit-config-cost').value]).toEqual(['10.02', '5.0']);
     fireEvent.click(byKey('product-unit-config-sort')!.querySelector('input')!);
     await saveSubPage('product-unit-config-edit');
@@ -157,7 +157,7 @@ describe('units and barcodes in the product editor', () => {
   it('takes only digits in a display order and saves an empty one as 100', async () => {
     await openEditor();
     await openUnitPage();
-    await choose('product-unit-config-unit', '箱');
+    await choose('product-unit-config-unit', 'Caja');
     type('product-unit-config-sort', '12a');
     expect(input('product-unit-config-sort').value).toBe('100');
     type('product-unit-config-sort', '');
@@ -166,6 +166,7 @@ describe('units and barcodes in the product editor', () => {
     type('product-name-input', 'Agua');
     await act(async () => fireEvent.click(byKey('editor-save')!));
     await waitFor(() => expect(state.products).toHaveLength(1));
+    // What is stored keeps the built-in units' shared names.
     expect(state.unitConfigs.map((c) => [c.unitNameSnapshot, c.sortOrder])).toEqual([
       ['件', 10],
       ['箱', 100],
@@ -178,7 +179,7 @@ describe('units and barcodes in the product editor', () => {
       sub: 'product-unit-config-edit',
       open: async () => {
         await openUnitPage();
-        await choose('product-unit-config-unit', '箱');
+        await choose('product-unit-config-unit', 'Caja');
         type('product-unit-config-rate', '6');
       },
       sort: 'product-unit-config-sort',

@@ -157,7 +157,7 @@ export const _UnitConfigSection = function UnitConfigSection({ drafts, units, ta
               key={d.id}
               dataKey={`product-unit-draft-${d.id}`}
               icon={d.isBase ? 'radioChecked' : 'ruler'}
-              title={_unitDraftLabel(d, units, baseWord)}
+              title={_unitDraftLabel(d, units, baseWord, state)}
               subtitle={`${legacyUiText(state, d.isBase ? '基础单位' : '辅助单位')}  ${legacyUiText(state, '换算率')}：${_trimNumber(d.conversionRate)}  ${priceWord(state, mode)}：${state.formatMoney(_priceByMode(mode, taxRate, d.taxIncludedPrice))}`}
               onEdit={() => onEdit(d)}
               onDelete={() => onDelete(d)}
@@ -203,7 +203,7 @@ export const _BarcodeSection = function BarcodeSection({ barcodes, drafts, units
                 dataKey={`product-barcode-draft-${b.id}`}
                 icon={b.isPrimary ? 'qrDense' : 'qr'}
                 title={b.barcode}
-                subtitle={`${legacyUiText(state, '单位')}：${_unitDraftLabel(unit, units, baseWord)}  ${priceWord(state, mode)}：${price}`}
+                subtitle={`${legacyUiText(state, '单位')}：${_unitDraftLabel(unit, units, baseWord, state)}  ${priceWord(state, mode)}：${price}`}
                 onEdit={() => onEdit(b)}
                 onDelete={() => onDelete(b)}
               />

@@ -117,11 +117,11 @@ describe('product rows', () => {
     const [agua] = await seed({ code: 'AG-1', name: 'Agua', units: [['piece', 1, 1.2], ['box', 6, 6.5]], barcodes: [['box', '4006381333931', true], ['piece', '84100001', false]] });
     show();
     await waitFor(() => expect(byKey(`product-price-${agua!.id}`)).not.toBeNull());
-    expect(byKey(`product-price-${agua!.id}`)!.textContent).toBe(`${state.formatMoney(6.5)}/ 箱`);
+    expect(byKey(`product-price-${agua!.id}`)!.textContent).toBe(`${state.formatMoney(6.5)}/ Caja`);
 
     fireEvent.click(byKey(`product-card-${agua!.id}`)!.querySelector('button')!);
     await waitFor(() => expect(document.querySelector('main[data-page="product-detail"]')).not.toBeNull());
-    expect(byKey('product-detail-price')!.textContent).toBe(`件${state.formatMoney(1.2)}`);
+    expect(byKey('product-detail-price')!.textContent).toBe(`Unidad ud.${state.formatMoney(1.2)}`);
     expect(byKey('product-detail-unit-AG-1-box')!.textContent).toContain(state.formatMoney(6.5));
     expect(text('product-detail-primary-barcode')).toBe('4006381333931');
     expect(text('product-detail-barcode-AG-1-bc1')).toBe('84100001');

@@ -31,6 +31,7 @@ import { _ProductUnitListView, _showProductUnitEditPage } from './product_unit_p
 import { persistentFailure, productsFeedback } from './products_screen_feedback';
 import type { ProductsTaskState } from './products_screen_feedback';
 import { useMountedRef } from '../../app/ui/mounted';
+import { unitShown } from '../common/unit_texts';
 
 export interface ProductsScreenProps {
   /** 1 shows the measuring units, anything else the products. */
@@ -172,7 +173,7 @@ export function ProductsScreen({ initialTab = 0, embedded = false }: ProductsScr
 
   const _confirmDeleteUnit = (unit: ProductUnit): Promise<void> =>
     confirmDeletion(
-      { title: catalogueText(state, 'product.dialog.deleteUnit'), message: catalogueText(state, 'product.dialog.deleteUnitConfirm', { name: unit.unitName }), confirmKey: 'unit-delete-confirm' },
+      { title: catalogueText(state, 'product.dialog.deleteUnit'), message: catalogueText(state, 'product.dialog.deleteUnitConfirm', { name: unitShown(state, unit.id, unit.unitName).name }), confirmKey: 'unit-delete-confirm' },
       storeText(state, 'store.product.deletingUnit', '正在删除计量单位…', 'Deleting unit…', 'Eliminando la unidad…'),
       storeText(state, 'store.product.unitDeleted', '计量单位已删除', 'Unit deleted', 'Unidad eliminada'),
       () => state.deleteProductUnit({ unit }),

@@ -34,6 +34,7 @@ import { SalesOrderStatus, SalesPaymentMethod } from '../../domain/models/sales_
 import type { SalesOrder, SalesOrderItem, SalesPayment } from '../../domain/models/sales_order';
 import { salesPaymentLabel } from './sales_payment_label';
 import { confirmSalesReceiptReprint, printSalesReceiptWithOfflineOption, salesReceiptPrintIsUncertain } from './sales_receipt_actions';
+import { unitNameShown } from '../common/unit_texts';
 
 /** A filled button that keeps its dark look while its work is pending. */
 export const PENDING_FILLED_STYLE: ButtonStyle = Object.freeze<ButtonStyle>({ backgroundColor: () => Palette.primary, foregroundColor: () => Palette.white });
@@ -181,7 +182,7 @@ export function SaleOrderDetailsPage({ order }: { readonly order: SalesOrder }):
             <div data-key="sale-details-items">
               {lines.map((line, index) => (
                 <div key={line.id} style={index === 0 ? undefined : { borderTop: `1px solid ${cssColor(Palette.outline)}` }}>
-                  <SaleDetailItem name={line.productName} subtitle={`${saleQuantityText(line.quantity)} ${line.unitName} × ${money(line.actualPrice)}`} amount={money(line.lineAmount)} />
+                  <SaleDetailItem name={line.productName} subtitle={`${saleQuantityText(line.quantity)} ${unitNameShown(state, line.unitId, line.unitName)} × ${money(line.actualPrice)}`} amount={money(line.lineAmount)} />
                 </div>
               ))}
             </div>

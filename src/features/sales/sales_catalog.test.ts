@@ -97,7 +97,7 @@ describe('catalogue row texts and prices', () => {
   it('hides a generated code in the subtitle, in either case, and shows the unit or the unit count', () => {
     const state = textState('es-ES');
     const rows = new _SalesCatalog(state, '', false).rows;
-    expect(rows.map((row) => catalogRowSubtitle(state, row))).toEqual(['P-cola · 2 unidades', '2 unidades', 'P-pan · 2 unidades', 'P-sal · 未维护可售单位']);
+    expect(rows.map((row) => catalogRowSubtitle(state, row))).toEqual(['P-cola · 2 unidades', '2 unidades', 'P-pan · 2 unidades', 'P-sal · Sin unidades a la venta']);
     const lower = { ...rows[1]!, product: productRows('tenant-1', { id: 'x', code: HEX.toLowerCase() }).product, units: rows[1]!.units.slice(0, 1) };
     expect(catalogRowSubtitle(state, lower)).toBe('件');
   });

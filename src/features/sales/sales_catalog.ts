@@ -9,6 +9,7 @@ import type { Product } from '../../domain/models/product';
 import type { ProductBarcodeItem } from '../../domain/models/product_barcode';
 import { ProductPriceRule } from '../../domain/models/product_price_rule';
 import type { ProductUnitConfig } from '../../domain/models/product_unit';
+import { configLabelShown } from '../common/unit_texts';
 
 /** What the catalogue reads of the application state. */
 export interface SalesCatalogSource {
@@ -183,9 +184,9 @@ export function catalogRowSubtitle(state: TextSource, row: SalesCatalogRow): str
   const units = row.units;
   const text =
     units.length === 1
-      ? units[0]!.unitLabel
+      ? configLabelShown(state, units[0]!)
       : units.length === 0
-        ? state.t('sales.product.noSaleableUnits', '未维护可售单位')
+        ? storeText(state, 'sales.product.noSaleableUnits', '未维护可售单位', 'No units for sale', 'Sin unidades a la venta')
         : storeText(state, 'store.sale.unitCount', '{count} 种单位', '{count} units', '{count} unidades', { count: String(units.length) });
   const code = row.product.productCode;
   return code !== '' && !_generatedCode.test(code) ? `${code} · ${text}` : text;

@@ -23,6 +23,7 @@ import { FavoriteProductsSettingsScreen } from '../settings/favorite_products_se
 import { ProductThumbnail } from '../common/product_thumbnail';
 import { _SalesProductSelection, _catalogUnitPrice, catalogRowPrice, catalogRowSubtitle } from './sales_catalog';
 import type { SalesCatalogRow, _SalesCatalog } from './sales_catalog';
+import { configLabelShown } from '../common/unit_texts';
 
 export type SalesSelectionCallback = (selection: _SalesProductSelection) => void;
 
@@ -332,7 +333,7 @@ function SalesProductUnitRowView(props: SalesProductUnitRowProps): ReactElement 
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, padding: `0 ${inset + ACTION_WIDTH}px 12px ${inset + indent}px` }}>
           {units.map((unit) => (
             <AppButton key={unit.id} kind="outlined" dataKey={`catalog-unit-${unit.id}`} disabled={onSelect === null} onClick={() => select(unit)}>
-              {`${state.formatMoney(_catalogUnitPrice(state, unit, customerTypeCode), { currencyCode })} / ${unit.unitLabel}`}
+              {`${state.formatMoney(_catalogUnitPrice(state, unit, customerTypeCode), { currencyCode })} / ${configLabelShown(state, unit)}`}
             </AppButton>
           ))}
         </div>

@@ -11,6 +11,7 @@ import { Icon } from '../../app/ui/icons';
 import { StorePopupMenuButton } from '../../app/ui/store_popup_menu';
 import { textStyleObject } from '../../app/ui/theme_css';
 import { useDisplayMetrics } from '../../app/ui/view_scope';
+import { unitNameShown } from '../common/unit_texts';
 
 export enum _SalesLineAction {
   editPrice = 'editPrice',
@@ -47,7 +48,7 @@ function SalesLineRowView({ line, index, currencyCode, width, onQuantity, onActi
   const details = (
     <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <span style={{ ...textStyleObject(TypeScale.bodyLarge, textScale), color: cssColor(Palette.ink), overflowWrap: 'anywhere' }}>{line.productName}</span>
-      <span style={{ ...textStyleObject(TypeScale.bodySmall, textScale), color: cssColor(Palette.muted), fontVariantNumeric: 'tabular-nums' }}>{`${money(line.actualPrice)} / ${line.unitName}`}</span>
+      <span style={{ ...textStyleObject(TypeScale.bodySmall, textScale), color: cssColor(Palette.muted), fontVariantNumeric: 'tabular-nums' }}>{`${money(line.actualPrice)} / ${unitNameShown(state, line.unitId, line.unitName)}`}</span>
     </span>
   );
   const decrease = state.t('sales.action.decrease', '减少');

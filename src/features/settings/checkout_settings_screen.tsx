@@ -16,6 +16,7 @@ import { storeErrorText } from '../../core/formatting/store_error_text';
 import type { CheckoutPreferences } from '../../domain/models/checkout_preferences';
 import type { Customer } from '../../domain/models/customer';
 import type { ProductUnit } from '../../domain/models/product_unit';
+import { unitShown } from '../common/unit_texts';
 
 const CURRENCIES: readonly (readonly [string, string])[] = [
   ['EUR', 'EUR · €'],
@@ -144,7 +145,10 @@ export function CheckoutSettingsScreen(): ReactElement {
             'unit',
             selectedUnit,
             text('checkout.settings.unitAuto', '自动选择可用单位', 'First available unit', 'Primera unidad disponible'),
-            units.map((u) => ({ value: u.id, label: u.unitSymbol.trim() === '' ? u.unitName : `${u.unitName} (${u.unitSymbol})` })),
+            units.map((u) => {
+              const shown = unitShown(state, u.id, u.unitName, u.unitSymbol);
+              return { value: u.id, label: shown.symbol.trim() === '' ? shown.name : `${shown.name} (${shown.symbol})` };
+            }),
             (id) => setWorking((w) => w.copyWith({ defaultUnitId: id })),
             text('checkout.settings.unit', '新增商品默认单位', 'Default unit for new products', 'Unidad para productos nuevos'),
             working.defaultUnitId !== null && !unitValid

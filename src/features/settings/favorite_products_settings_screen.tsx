@@ -26,6 +26,7 @@ import { FavoriteProduct, MAX_FAVORITES } from '../../domain/models/checkout_pre
 import type { Product } from '../../domain/models/product';
 import type { ProductUnitConfig } from '../../domain/models/product_unit';
 import { productChoiceTexts } from '../common/product_choice_texts';
+import { configLabelShown } from '../common/unit_texts';
 
 const keysOf = (entries: readonly FavoriteProduct[]): string => entries.map((e) => e.key).join('|');
 
@@ -187,7 +188,7 @@ function FavoriteList({ state, entries, onChange, text }: { readonly state: AppS
         const unit = availableUnit(state, entry);
         const subtitle =
           unit !== null
-            ? `${unit.unitLabel} · ${state.formatMoney(unit.defaultTaxIncludedPrice)}`
+            ? `${configLabelShown(state, unit)} · ${state.formatMoney(unit.defaultTaxIncludedPrice)}`
             : text('favorites.unitUnavailable', '商品或销售单位已不可用，请移除后重新添加。', 'The product or sales unit is unavailable. Remove it and add it again.', 'El producto o la unidad de venta no está disponible. Elimínalo y vuelve a añadirlo.');
         const dragging = drag?.key === entry.key;
         const actions: { readonly label: string; readonly to: number; readonly icon: 'arrowUp' | 'arrowDown' }[] = busy
@@ -336,7 +337,7 @@ export const _FavoriteProductPicker = function FavoriteProductPicker({ existingK
   const text = (key: string, zh: string, en: string, es: string): string => storeText(state, key, zh, en, es);
 
   const products = state.products.filter(listable);
-  const labels = productChoiceTexts(state.productBarcodes, products, state.unitConfigs);
+  const labels = productChoiceTexts(state, state.productBarcodes, products, state.unitConfigs);
   const needle = query.toLowerCase();
   const rows: PickerRow[] = products
     .filter((p) => `${p.productName} ${p.productCode}`.toLowerCase().includes(needle))
@@ -469,7 +470,7 @@ function showUnitSheet(context: ViewContext, state: AppState, row: PickerRow, is
                     style={{ minHeight: 56, padding: '8px 24px', cursor: listed ? 'default' : 'pointer' }}
                   >
                     <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-                      <span style={{ ...textStyleObject(TypeScale.bodyLarge, 1), color: cssColor(listed ? Palette.muted : Palette.ink) }}>{unit.unitLabel}</span>
+                      <span style={{ ...textStyleObject(TypeScale.bodyLarge, 1), color: cssColor(listed ? Palette.muted : Palette.ink) }}>{configLabelShown(state, unit)}</span>
                       <span style={textStyleObject(TypeScale.bodySmall, 1)}>{listed ? `${price} · ${storeText(state, 'favorites.added', '已添加', 'Added', 'Añadido')}` : price}</span>
                     </span>
                     <Icon name={listed ? 'check' : 'add'} size={20} color={cssColor(listed ? Palette.accentBlue : Palette.muted)} />
