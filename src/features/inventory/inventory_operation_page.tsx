@@ -46,7 +46,7 @@ interface ProductOption {
 /** The enabled products, the adjusted row's product whatever its state, and the row's name when its product is gone. */
 function productItems(state: AppState, initialStock: InventoryStock | null): ProductOption[] {
   const products = state.products.filter((p) => p.status === 'enabled' || p.id === initialStock?.productId);
-  const labels = productChoiceTexts(state.productBarcodes, products, state.unitConfigs);
+  const labels = productChoiceTexts(state, state.productBarcodes, products, state.unitConfigs);
   const options = products.map((p) => ({ id: p.id, label: labels.get(p.id) ?? p.productName }));
   if (initialStock !== null && !options.some((o) => o.id === initialStock.productId)) options.push({ id: initialStock.productId, label: initialStock.productName });
   return options;

@@ -64,12 +64,12 @@ describe('inventory screen', () => {
     await operate(agua, InventoryOperationType.stockOut, 0.5, ' rotura ', ' caja 2 ');
     renderScreen(state, <InventoryScreen />);
     const stock = state.stocks[0]!;
-    expect(byKey(`inventory-stock-${stock.id}`)!.querySelector('[data-key="inventory-quantity"]')!.textContent).toBe(`1 ${stock.stockUnitName}`);
+    expect(byKey(`inventory-stock-${stock.id}`)!.querySelector('[data-key="inventory-quantity"]')!.textContent).toBe('1 Unidad');
     await showTab(1);
     const [out, into] = state.stockRecords;
     const row = (id: string): HTMLElement => byKey(`inventory-record-${id}`)!;
-    expect(row(into!.id).querySelector('[data-key="inventory-quantity"]')!.textContent).toBe(`+1.5 ${into!.operationUnitName}`);
-    expect(row(out!.id).querySelector('[data-key="inventory-quantity"]')!.textContent).toBe(`-0.5 ${out!.operationUnitName}`);
+    expect(row(into!.id).querySelector('[data-key="inventory-quantity"]')!.textContent).toBe('+1.5 Unidad');
+    expect(row(out!.id).querySelector('[data-key="inventory-quantity"]')!.textContent).toBe('-0.5 Unidad');
     expect([byKey(`inventory-record-note-${into!.id}`)!.textContent, byKey(`inventory-record-note-${out!.id}`)!.textContent]).toEqual(['lote 4', 'rotura / caja 2']);
     expect(row(into!.id).textContent).toContain('Entrada');
     expect([inventoryNumberText(1.5), inventoryNumberText(2), inventoryNumberText(1 / 3)]).toEqual(['1.5', '2', '0.333333']);

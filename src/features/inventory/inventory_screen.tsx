@@ -26,6 +26,7 @@ import { listRefreshWarningText } from '../common/editor_openers';
 import { listRetryFooter, listTaskIdentity } from '../common/store_list_tasks';
 import { _InventoryOperationPage } from './inventory_operation_page';
 import { _inventoryOperationLabel, _time, inventoryNumberText, inventoryReasonText, inventoryText } from './inventory_texts';
+import { unitNameShown } from '../common/unit_texts';
 
 interface TaskState {
   refreshing: boolean;
@@ -268,10 +269,10 @@ const _StockRow = memo(function StockRow({ stock, enabled, onOperate }: { readon
   return (
     <div data-key={`inventory-stock-${stock.id}`} style={{ display: 'flex', alignItems: 'flex-start', gap: 8, padding: '12px 0' }}>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <_InventoryItemHeader title={stock.productName} quantity={`${inventoryNumberText(stock.stockQuantity)} ${stock.stockUnitName}`} />
+        <_InventoryItemHeader title={stock.productName} quantity={`${inventoryNumberText(stock.stockQuantity)} ${unitNameShown(state, stock.stockUnitId, stock.stockUnitName)}`} />
         <div style={SMALL_WRAP}>
           <span>{value('inventory.field.code', stock.productCode)}</span>
-          <span>{value('inventory.field.baseStock', `${inventoryNumberText(stock.baseQuantity)} ${stock.baseUnitName}`)}</span>
+          <span>{value('inventory.field.baseStock', `${inventoryNumberText(stock.baseQuantity)} ${unitNameShown(state, stock.baseUnitId, stock.baseUnitName)}`)}</span>
           <span>{value('inventory.field.conversionRate', inventoryNumberText(stock.conversionRate))}</span>
         </div>
         {stock.lastOperationTime !== null && <div style={SMALL_WRAP}>{value('inventory.field.lastOperation', _time(stock.lastOperationTime))}</div>}
@@ -294,10 +295,10 @@ const _RecordRow = memo(function RecordRow({ record }: { readonly record: Invent
   const sign = record.operationType.increasesStock ? '+' : '-';
   return (
     <div data-key={`inventory-record-${record.id}`} style={{ padding: '12px 0' }}>
-      <_InventoryItemHeader title={record.productName} subtitle={_inventoryOperationLabel(state, record.operationType)} quantity={`${sign}${inventoryNumberText(record.operationQuantity)} ${record.operationUnitName}`} />
+      <_InventoryItemHeader title={record.productName} subtitle={_inventoryOperationLabel(state, record.operationType)} quantity={`${sign}${inventoryNumberText(record.operationQuantity)} ${unitNameShown(state, record.operationUnitId, record.operationUnitName)}`} />
       <div style={SMALL_WRAP}>
         <span>{value('inventory.field.recordNo', record.recordNo)}</span>
-        <span>{value('inventory.field.stockChange', `${inventoryNumberText(record.stockBeforeQuantity)} → ${inventoryNumberText(record.stockAfterQuantity)} ${record.stockUnitName}`)}</span>
+        <span>{value('inventory.field.stockChange', `${inventoryNumberText(record.stockBeforeQuantity)} → ${inventoryNumberText(record.stockAfterQuantity)} ${unitNameShown(state, record.stockUnitId, record.stockUnitName)}`)}</span>
         <span>{value('inventory.field.baseChange', `${inventoryNumberText(record.baseBeforeQuantity)} → ${inventoryNumberText(record.baseAfterQuantity)}`)}</span>
       </div>
       <div style={SMALL_WRAP}>{`${record.operatorName} · ${_time(record.operationTime)}`}</div>
