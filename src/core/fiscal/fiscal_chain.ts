@@ -303,8 +303,12 @@ export async function verifyAll(core: FiscalChainCore, db: SqlExecutor, profile:
     state.events = false;
     await verifyChain(core, db, profile, state);
   } catch (error) {
-    await db.execute('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)', [FiscalKeys.fault(profile.installationId), INTEGRITY_REVIEW_REQUIRED]);
-    await recordIntegrityFault(core, db, profile, state.events, state.code, state.row, state.eventsPassed);
+    try {
+      await db.execute('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)', [FiscalKeys.fault(profile.installationId), INTEGRITY_REVIEW_REQUIRED]);
+      await recordIntegrityFault(core, db, profile, state.events, state.code, state.row, state.eventsPassed);
+    } catch {
+      // The verification's own failure is the one to report; the next pass finds the fault again.
+    }
     throw error;
   }
 }
