@@ -7,6 +7,7 @@ import { CustomerStatus, CustomerTaxType, CustomerTaxVerification, CustomerTaxVe
 import type { Customer } from '../../domain/models/customer';
 import { saveCustomer } from '../../../test/support/customer_records';
 import { openFromScreen, signedInStoreForEachTest } from '../../../test/support/signed_in_screen';
+import { pickFromDropdown } from '../../../test/support/screen_gestures';
 import { showCustomerEditPage } from './customer_edit_page';
 
 const env = signedInStoreForEachTest();
@@ -24,14 +25,6 @@ async function open(options: { customer?: Customer; saveLabel?: string } = {}): 
   const opened = openFromScreen(state, (context) => showCustomerEditPage(context, options));
   await waitFor(() => expect(page()).not.toBeNull());
   return opened;
-}
-
-async function pick(fieldKey: string, label: string): Promise<void> {
-  fireEvent.click(byKey(fieldKey)!.querySelector('[role="button"]')!);
-  await waitFor(() => expect(byKey('popup-menu')).not.toBeNull());
-  fireEvent.click(screen.getByRole('menuitem', { name: label }));
-  await waitFor(() => expect(byKey('popup-menu')).toBeNull());
-  await waitFor(() => expect(byKey(fieldKey)!.textContent).toContain(label));
 }
 
 const menuLabels = (): (string | null)[] => [...byKey('popup-menu')!.querySelectorAll('[role^="menuitem"]')].map((item) => item.textContent);
@@ -77,7 +70,7 @@ describe('customer edit page', () => {
   it('offers the check for a domestic business without a number and explains the refusal, the chip unchanged', async () => {
     await open();
     fireEvent.click(byKey('customer-tax-section-toggle')!);
-    await pick('customer-field-taxType', 'B2B nacional');
+    await pickFromDropdown('customer-field-taxType', 'B2B nacional');
     expect(chip()).toBe('Sin verificar');
     expect((byKey('customer-verify') as HTMLButtonElement).disabled).toBe(false);
     fireEvent.click(byKey('customer-verify')!);

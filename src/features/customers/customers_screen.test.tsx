@@ -7,6 +7,7 @@ import { CustomerStatus, CustomerTaxType, CustomerTaxVerification, CustomerTaxVe
 import { saveCustomer } from '../../../test/support/customer_records';
 import { renderScreen } from '../../../test/support/screen';
 import { signedInStoreForEachTest } from '../../../test/support/signed_in_screen';
+import { pickFromDropdown, pullToRefresh } from '../../../test/support/screen_gestures';
 import { CustomersScreen } from './customers_screen';
 
 const env = signedInStoreForEachTest();
@@ -18,22 +19,6 @@ const search = (): HTMLInputElement => byKey('customer-search')!.querySelector('
 const rows = (): string[] => [...document.querySelectorAll<HTMLElement>('[data-key^="customer-row-"]')].map((row) => row.dataset['key']!.slice('customer-row-'.length));
 const typeIn = (value: string): void => void fireEvent.change(search(), { target: { value } });
 
-async function pull(): Promise<void> {
-  const list = byKey('customer-list')!;
-  fireEvent.pointerDown(list, { pointerId: 1, clientY: 10, button: 0, pointerType: 'touch' });
-  fireEvent.pointerMove(list, { pointerId: 1, clientY: 100, pointerType: 'touch' });
-  fireEvent.pointerUp(list, { pointerId: 1, clientY: 100, pointerType: 'touch' });
-  await act(async () => undefined);
-}
-
-async function pick(fieldKey: string, label: string): Promise<void> {
-  fireEvent.click(byKey(fieldKey)!.querySelector('[role="button"]')!);
-  await waitFor(() => expect(byKey('popup-menu')).not.toBeNull());
-  fireEvent.click(screen.getByRole('menuitem', { name: label }));
-  await waitFor(() => expect(byKey('popup-menu')).toBeNull());
-  await waitFor(() => expect(byKey(fieldKey)!.textContent).toContain(label));
-}
-
 async function openFilters(): Promise<void> {
   fireEvent.click(byKey('customer-filter')!);
   await waitFor(() => expect(byKey('store-filters')).not.toBeNull());
@@ -41,8 +26,8 @@ async function openFilters(): Promise<void> {
 
 async function applyTwoFilters(): Promise<void> {
   await openFilters();
-  await pick('customer-filter-status', 'Desactivado');
-  await pick('customer-filter-tax', 'B2B nacional');
+  await pickFromDropdown('customer-filter-status', 'Desactivado');
+  await pickFromDropdown('customer-filter-tax', 'B2B nacional');
   fireEvent.click(byKey('store-filters-apply')!);
   await waitFor(() => expect(byKey('store-filters')).toBeNull());
 }
@@ -115,7 +100,7 @@ describe('customers screen', () => {
     const reload = state.reloadHomeData.bind(state);
     let release = (): void => undefined;
     const spy = vi.spyOn(state, 'reloadHomeData').mockRejectedValueOnce(new Error('SQLITE_IOERR: disk I/O error'));
-    await pull();
+    await pullToRefresh('customer-list');
     await waitFor(() => expect(byKey('customer-retry')).not.toBeNull());
     const failure = byKey('customer-feedback')!.textContent!;
     expect(failure).not.toMatch(/[\u4e00-\u9fff]|SQLITE/u);

@@ -9,6 +9,7 @@ import { ProductTaxRate } from '../../domain/models/product';
 import type { Product } from '../../domain/models/product';
 import { renderScreen } from '../../../test/support/screen';
 import { signedInStoreForEachTest } from '../../../test/support/signed_in_screen';
+import { pickFromDropdown } from '../../../test/support/screen_gestures';
 import { InventoryScreen } from './inventory_screen';
 import { inventoryNumberText } from './inventory_texts';
 
@@ -89,14 +90,6 @@ describe('stock operation page', () => {
     await waitFor(() => expect(page()).not.toBeNull());
   }
 
-  async function pickProduct(label: string): Promise<void> {
-    fireEvent.click(byKey('inventory-field-product')!.querySelector('[role="button"]')!);
-    await waitFor(() => expect(byKey('popup-menu')).not.toBeNull());
-    fireEvent.click(screen.getByRole('menuitem', { name: label }));
-    await waitFor(() => expect(byKey('popup-menu')).toBeNull());
-    await waitFor(() => expect(byKey('inventory-field-product')!.textContent).toContain(label));
-  }
-
   it.each([
     ['12,5', 12.5],
     ['007', 7],
@@ -105,7 +98,7 @@ describe('stock operation page', () => {
     await addProduct('A1', 'Agua');
     renderScreen(state, <InventoryScreen />);
     await openStockInOut();
-    await pickProduct('Agua');
+    await pickFromDropdown('inventory-field-product', 'Agua');
     expect(byKey('inventory-field-operationUnit')!.textContent).toMatch(/^\S+ {2}unidad base {2}factor: 1$/);
     typeIn('inventory-field-quantity', typed);
     await act(async () => fireEvent.click(byKey('editor-save')!));
@@ -118,7 +111,7 @@ describe('stock operation page', () => {
     await addProduct('A1', 'Agua');
     renderScreen(state, <InventoryScreen />);
     await openStockInOut();
-    await pickProduct('Agua');
+    await pickFromDropdown('inventory-field-product', 'Agua');
     typeIn('inventory-field-quantity', '-1e3 kg');
     expect(field('inventory-field-quantity').value).toBe('13');
     for (const typed of ['1.2.3', '.', '0,0', '']) {
@@ -134,7 +127,7 @@ describe('stock operation page', () => {
     await addProduct('A1', 'Agua');
     renderScreen(state, <InventoryScreen />);
     await openStockInOut();
-    await pickProduct('Agua');
+    await pickFromDropdown('inventory-field-product', 'Agua');
     typeIn('inventory-field-quantity', '0.0000001');
     await act(async () => fireEvent.click(byKey('editor-save')!));
     await waitFor(() => expect(visibleStoreTaskNotice()).toMatchObject({ message: 'La cantidad debe ser mayor que 0 (cuentan como máximo seis decimales).', tone: StoreNoticeTone.error }));
