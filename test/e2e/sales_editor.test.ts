@@ -201,4 +201,21 @@ describeInBrowser('the cart editor in chromium', () => {
     await expect.poll(() => cartLines().count()).toBe(1);
     await shot('sales-picker-scan-390');
   }, 60_000);
+
+  it('keeps a large line amount on a phone inside its row, clear of the line menu', async () => {
+    await key('sales-line-actions-0').click();
+    await key('sales-line-edit-price').click();
+    await key('price-edit-field').locator('input').fill('99999999999');
+    await key('price-edit-confirm').click();
+    await key('price-edit-dialog').waitFor({ state: 'detached' });
+    const subtotal = key('sales-line-subtotal-0');
+    await expect.poll(() => subtotal.getAttribute('title')).toContain('99.999.999.999,00');
+    const [amount, menu, row] = await Promise.all([subtotal.boundingBox(), key('sales-line-actions-0').boundingBox(), key('sales-line-0').boundingBox()]);
+    const overlaps = amount!.y < menu!.y + menu!.height && menu!.y < amount!.y + amount!.height && amount!.x + amount!.width > menu!.x;
+    expect(overlaps).toBe(false);
+    expect(amount!.x + amount!.width).toBeLessThanOrEqual(row!.x + row!.width);
+    // The whole amount is shown, not cut, when the row has room for it.
+    await expect(subtotal.evaluate((element) => element.scrollWidth <= element.clientWidth)).resolves.toBe(true);
+    await shot('sales-large-amount-390');
+  }, 60_000);
 });

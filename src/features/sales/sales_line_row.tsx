@@ -10,7 +10,7 @@ import { IconButton } from '../../app/ui/controls';
 import { Icon } from '../../app/ui/icons';
 import { StorePopupMenuButton } from '../../app/ui/store_popup_menu';
 import { textStyleObject } from '../../app/ui/theme_css';
-import { useDisplayMetrics } from '../../app/ui/view_scope';
+import { useDisplayMetrics, useTextMeasurer } from '../../app/ui/view_scope';
 import { unitNameShown } from '../common/unit_texts';
 
 export enum _SalesLineAction {
@@ -27,6 +27,8 @@ export function formatCartQuantity(quantity: number, locale: string): string {
 }
 
 /** Whether the row lays out in columns at this width. */
+const SUBTOTAL_COLUMN = 72;
+
 export function fitsColumns(width: number, textScale: number): boolean {
   return width >= (348 * (14 * textScale)) / 14;
 }
@@ -43,8 +45,11 @@ export interface SalesLineRowProps {
 function SalesLineRowView({ line, index, currencyCode, width, onQuantity, onAction }: SalesLineRowProps): ReactElement {
   const state = AppScope.watch();
   const { textScale } = useDisplayMetrics();
-  const columns = fitsColumns(width, textScale);
+  const measure = useTextMeasurer();
   const money = (amount: number): string => state.formatMoney(amount, { currencyCode });
+  const amount = money(line.lineAmount);
+  // A subtotal wider than its column takes the second row, where it has the room beside the quantity.
+  const columns = fitsColumns(width, textScale) && measure.layout(amount, TypeScale.titleSmall).width <= SUBTOTAL_COLUMN;
   const details = (
     <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <span style={{ ...textStyleObject(TypeScale.bodyLarge, textScale), color: cssColor(Palette.ink), overflowWrap: 'anywhere' }}>{line.productName}</span>
@@ -67,8 +72,22 @@ function SalesLineRowView({ line, index, currencyCode, width, onQuantity, onActi
     </span>
   );
   const subtotal = (
-    <span data-key={`sales-line-subtotal-${index}`} style={{ ...textStyleObject(TypeScale.titleSmall, textScale), width: columns ? 72 : undefined, flex: 'none', textAlign: 'end', fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>
-      {money(line.lineAmount)}
+    <span
+      data-key={`sales-line-subtotal-${index}`}
+      title={amount}
+      style={{
+        ...textStyleObject(TypeScale.titleSmall, textScale),
+        width: columns ? SUBTOTAL_COLUMN : undefined,
+        flex: columns ? 'none' : '0 1 auto',
+        minWidth: 0,
+        textAlign: 'end',
+        fontVariantNumeric: 'tabular-nums',
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {amount}
     </span>
   );
   const menu = (
