@@ -9,7 +9,7 @@ import { ProductTaxRate } from '../../domain/models/product';
 import type { Product } from '../../domain/models/product';
 import { renderScreen } from '../../../test/support/screen';
 import { signedInStoreForEachTest } from '../../../test/support/signed_in_screen';
-import { pickFromDropdown } from '../../../test/support/screen_gestures';
+import { pickFromDropdown, pullToRefresh } from '../../../test/support/screen_gestures';
 import { InventoryScreen } from './inventory_screen';
 import { inventoryNumberText } from './inventory_texts';
 
@@ -74,6 +74,35 @@ describe('inventory screen', () => {
     expect([byKey(`inventory-record-note-${into!.id}`)!.textContent, byKey(`inventory-record-note-${out!.id}`)!.textContent]).toEqual(['lote 4', 'rotura / caja 2']);
     expect(row(into!.id).textContent).toContain('Entrada');
     expect([inventoryNumberText(1.5), inventoryNumberText(2), inventoryNumberText(1 / 3)]).toEqual(['1.5', '2', '0.333333']);
+  });
+
+  it('keeps a failed refresh of an empty tab in place with a retry, which a tab with rows hides', async () => {
+    const agua = await addProduct('A1', 'Agua');
+    await operate(agua, InventoryOperationType.stockIn, 2);
+    state.stockRecords = Object.freeze([]);
+    renderScreen(state, <InventoryScreen />);
+    await showTab(1);
+    const reload = state.reloadHomeData.bind(state);
+    let release = (): void => undefined;
+    const spy = vi.spyOn(state, 'reloadHomeData').mockRejectedValueOnce(new Error('SQLITE_IOERR: disk I/O error'));
+    await pullToRefresh('inventory-record-list');
+    await waitFor(() => expect(byKey('inventory-retry')).not.toBeNull());
+    const failure = byKey('inventory-feedback')!.textContent!;
+    expect(failure).not.toMatch(/[\u4e00-\u9fff]|SQLITE/u);
+    expect(byKey('inventory-empty')).toBeNull();
+    await showTab(0);
+    expect([byKey('inventory-retry'), byKey('inventory-feedback')]).toEqual([null, null]);
+    await showTab(1);
+    expect(byKey('inventory-feedback')!.textContent).toBe(failure);
+
+    spy.mockImplementationOnce(() => new Promise<void>((resolve) => (release = resolve)).then(reload));
+    fireEvent.click(byKey('inventory-retry')!);
+    await waitFor(() => expect(byKey('inventory-retry')!.textContent).toBe('Actualizando datos…'));
+    expect(byKey('inventory-feedback')!.textContent).toBe(failure);
+    await act(async () => release());
+    await waitFor(() => expect(byKey('inventory-retry')).toBeNull());
+    await waitFor(() => expect(visibleStoreTaskNotice()).toMatchObject({ message: 'Datos actualizados', tone: StoreNoticeTone.success }));
+    expect(byKey(`inventory-record-${state.stockRecords[0]!.id}`)).not.toBeNull();
   });
 
   it('warns instead of opening the page when the catalogue has no product', async () => {
