@@ -334,9 +334,17 @@ export interface PickedImage extends PickedImageInfo {
   readonly bytes: Uint8Array;
 }
 
+/** A chosen file as it is: its size at once, its bytes only when asked for, no re-encoding, no handle. */
+export interface PickedFile {
+  readonly size: number;
+  bytes(): Promise<Uint8Array>;
+}
+
 export interface ImagePickerPort {
   /** One image from the gallery, re-encoded at quality 85; null when the user cancels. */
   pickImage(): Promise<PickedImage | null>;
+  /** One image from the gallery taken unchanged, so that its size can be checked before it is read; null when cancelled. */
+  pickImageFile(): Promise<PickedFile | null>;
   /** What a handle of this process holds; null for a handle it never gave. */
   describe(handle: string): Promise<PickedImageInfo | null>;
   /** Writes the picked bytes to a confined path. */

@@ -368,6 +368,7 @@ describe('product images', () => {
     const handle = (await picked(10, 'jpg')).handle;
     const picker: ImagePickerPort = {
       pickImage: () => real.pickImage(),
+      pickImageFile: () => real.pickImageFile(),
       saveTo: (h, p) => real.saveTo(h, p),
       describe: async (h) => {
         const found = await real.describe(h);

@@ -1,6 +1,6 @@
 // Text measurement, off-screen drawing and the image picker use the page's own canvas.
 
-import type { AssetPort, Canvas2D, CanvasPort, DecodedImage, FontSpec, ImagePickerPort, OffscreenSurface, ParagraphLayout, ParagraphStyle, PickedImage, PickedImageInfo, TextMeasurePort, TextMetricsLite } from '../ports';
+import type { AssetPort, Canvas2D, CanvasPort, DecodedImage, FontSpec, ImagePickerPort, OffscreenSurface, ParagraphLayout, ParagraphStyle, PickedFile, PickedImage, PickedImageInfo, TextMeasurePort, TextMetricsLite } from '../ports';
 import type { BridgeConnection } from './connection';
 
 /** The CSS font text of a spec; the same rule as the host's canvas, so both measure alike. */
@@ -186,6 +186,13 @@ export class BrowserImagePicker implements ImagePickerPort {
     const bytes = await encode(canvas, 'image/jpeg', 0.85);
     const stored = await this.bridge.request<PickedImageInfo>('image.put', { bytes, extension: 'jpg' });
     return { handle: stored.handle, extension: stored.extension, size: stored.size, bytes };
+  }
+
+  /** The chosen file stays in the page: its size is known before a byte of it is read. */
+  async pickImageFile(): Promise<PickedFile | null> {
+    const file = await this.choose();
+    if (!file) return null;
+    return { size: file.size, bytes: async () => new Uint8Array(await file.arrayBuffer()) };
   }
 
   describe(handle: string): Promise<PickedImageInfo | null> {

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PlatformError } from '../errors';
-import type { ImagePickerPort, PickedImage, PickedImageInfo } from '../ports';
+import type { ImagePickerPort, PickedFile, PickedImage, PickedImageInfo } from '../ports';
 import { writeConfined } from './confined_files';
 import { PathGuard } from './path_guard';
 
@@ -78,6 +78,14 @@ export class NodeImagePicker implements ImagePickerPort {
     const next = this.queue.shift();
     if (!next) return null;
     return { ...(await this.storeImage(next.bytes, next.extension)), bytes: next.bytes };
+  }
+
+  /** Answers the next queued image as a file: its size now, a copy of its bytes when asked. */
+  async pickImageFile(): Promise<PickedFile | null> {
+    const next = this.queue.shift();
+    if (!next) return null;
+    const bytes = new Uint8Array(next.bytes);
+    return { size: bytes.byteLength, bytes: async () => new Uint8Array(bytes) };
   }
 
   async describe(handle: string): Promise<PickedImageInfo | null> {

@@ -1,0 +1,174 @@
+// @vitest-environment jsdom
+import React from 'react';
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
+import type { AppState } from '../../app/app_state';
+import { pageRoute } from '../../app/navigation/navigator';
+import { visibleStoreTaskNotice } from '../../app/ui/store_task_notice';
+import { DateTime, installClock } from '../../core/formatting/date_time';
+import { ReceiptLanguage, ReceiptLogo, ReceiptNumberDate, ReceiptNumbering, ReceiptTemplate } from '../../domain/models/receipt_template';
+import { signedInFixture } from '../../../test/support/app_fixture';
+import type { AppFixture } from '../../../test/support/app_fixture';
+import { renderScreen } from '../../../test/support/screen';
+import { ReceiptLogoEditorScreen } from './receipt_logo_editor_screen';
+import { ReceiptNumberingFields } from './receipt_numbering_fields';
+import { ReceiptTemplateSettingsScreen, cleanedReceiptTemplate, receiptTemplateSnapshot } from './receipt_template_settings_screen';
+
+let fixture: AppFixture;
+let state: AppState;
+
+beforeEach(async () => {
+  Element.prototype.scrollIntoView = () => undefined;
+  ({ fixture, state } = await signedInFixture());
+  state.locale = 'es-ES';
+});
+
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  installClock({ nowMicros: () => Math.floor((performance.timeOrigin + performance.now()) * 1000) });
+  state._endCurrentSession();
+  await fixture.close();
+});
+
+const byKey = (key: string): HTMLElement | null => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+const input = (key: string): HTMLInputElement => byKey(key)!.querySelector('input')!;
+const type = (key: string, text: string) => fireEvent.change(input(key), { target: { value: text } });
+const shown = (key: string): string => byKey(key)!.querySelector('.tv-field-body > div')!.textContent ?? '';
+const saveButton = () => document.querySelector<HTMLButtonElement>('button[data-key="editor-save"]')!;
+
+async function open(page: () => React.ReactNode = () => <ReceiptTemplateSettingsScreen />, readyKey = 'editor-save'): Promise<void> {
+  const navigator = renderScreen(state, <div />);
+  act(() => void navigator.push(pageRoute(page)));
+  await waitFor(() => expect(byKey(readyKey)).not.toBeNull());
+}
+
+async function choose(fieldKey: string, entry: string): Promise<void> {
+  fireEvent.click(byKey(fieldKey)!.querySelector('[role="button"]')!);
+  const item = await waitFor(() => {
+    const found = [...document.querySelectorAll<HTMLElement>('[data-key="popup-menu"] [role="menuitem"], [data-key="popup-menu"] button')].find((el) => el.textContent === entry);
+    expect(found).toBeDefined();
+    return found!;
+  });
+  fireEvent.click(item);
+  await waitFor(() => expect(shown(fieldKey)).toBe(entry));
+}
+
+/** Types into a locality field and picks the suggestion that reads so. */
+async function suggest(fieldKey: 'receipt-shop-postal-code' | 'receipt-shop-city', text: string, option: string): Promise<void> {
+  fireEvent.focus(input(fieldKey));
+  type(fieldKey, text);
+  const list = fieldKey === 'receipt-shop-city' ? 'receipt-shop-city-options' : 'receipt-shop-postal-code-options';
+  const entry = await waitFor(() => {
+    const found = byKey(list)?.querySelector<HTMLElement>(`[data-option="${option}"]`);
+    expect(found).toBeTruthy();
+    return found!;
+  });
+  fireEvent.click(entry);
+}
+
+describe('receipt numbering fields', () => {
+  it('keeps the prefix to six upper-case letters and digits and shows the next number of the day', async () => {
+    installClock({ nowMicros: () => DateTime.local(2026, 9, 16, 11, 0).microsecondsSinceEpoch });
+    const changes: ReceiptNumbering[] = [];
+    await open(() => <ReceiptNumberingFieldsHost onChanged={(n) => changes.push(n)} />, 'receipt-number-prefix');
+    type('receipt-number-prefix', 'A-1 b');
+    expect(input('receipt-number-prefix').value).toBe('A1B');
+    type('receipt-number-prefix', 't01abcd');
+    expect(input('receipt-number-prefix').value).toBe('T01ABC');
+    type('receipt-number-prefix', 't01');
+    expect(changes.map((n) => n.prefix)).toEqual(['A1B', 'T01ABC', 'T01']);
+    await waitFor(() => expect(byKey('receipt-number-example')!.textContent).toBe('Ejemplo de formato: T0120260916-0001'));
+    await choose('receipt-number-date', 'yyMMdd · 260916');
+    await choose('receipt-number-digits', '6 · 000001');
+    expect(byKey('receipt-number-example')!.textContent).toBe('Ejemplo de formato: T01260916-000001');
+  });
+});
+
+/** The fields as the template editor holds them: the rule lives above the view. */
+function ReceiptNumberingFieldsHost({ onChanged }: { readonly onChanged: (n: ReceiptNumbering) => void }): React.ReactElement {
+  const [numbering, setNumbering] = React.useState(new ReceiptNumbering({ date: ReceiptNumberDate.yyyyMMdd }));
+  return (
+    <main>
+      <ReceiptNumberingFields
+        numbering={numbering}
+        enabled
+        onChanged={(n) => {
+          onChanged(n);
+          setNumbering(n);
+        }}
+      />
+    </main>
+  );
+}
+
+describe('receipt template screen', { timeout: 60_000 }, () => {
+  it('fills the city of a postal code with one municipality, keeps a city its code serves and clears one it does not', async () => {
+    await open();
+    await waitFor(() => expect(byKey('receipt-locality-note')!.textContent).toContain('Busca ciudades'));
+    await suggest('receipt-shop-postal-code', '15001', '15001');
+    await waitFor(() => expect(input('receipt-shop-city').value).toBe('Coruña, A'));
+    // A city with one postal code fills it; one with several keeps only a code it has.
+    await suggest('receipt-shop-city', 'abegondo', 'Abegondo');
+    expect(input('receipt-shop-postal-code').value).toBe('15318');
+    await suggest('receipt-shop-city', 'lagran', 'Lagrán');
+    expect(input('receipt-shop-postal-code').value).toBe('');
+    // Bernedo, Condado de Treviño and Lagrán share 01118.
+    await suggest('receipt-shop-postal-code', '01118', '01118');
+    expect(input('receipt-shop-city').value).toBe('Lagrán');
+    type('receipt-shop-city', 'Madrid');
+    await suggest('receipt-shop-postal-code', '01118', '01118');
+    expect(input('receipt-shop-city').value).toBe('');
+    expect(input('receipt-shop-postal-code').value).toBe('01118');
+  });
+
+  it('stores the cleaned template: spacing alone leaves the page clean, and a shop name takes at most 80 characters', async () => {
+    await state.saveReceiptTemplate(new ReceiptTemplate({ shopDisplayName: 'Tienda Sol' }));
+    await open();
+    type('receipt-shop-display-name', '  Tienda   Sol ');
+    const spaced = (name: string) => receiptTemplateSnapshot(cleanedReceiptTemplate(new ReceiptTemplate({ shopDisplayName: name })));
+    expect(spaced('  Tienda \u0007  Sol ')).toBe(spaced('Tienda Sol'));
+    expect(input('receipt-shop-display-name').maxLength).toBe(80);
+    expect(input('receipt-shop-street').maxLength).toBe(160);
+    type('receipt-shop-display-name', 'x'.repeat(90));
+    expect(input('receipt-shop-display-name').value).toHaveLength(80);
+    await choose('receipt-language', 'English');
+    expect(shown('receipt-closing-en')).toBe('Thank you for your purchase');
+    expect(shown('receipt-title-en')).not.toBe('');
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(state.checkoutPreferences.receiptTemplate.language).toBe(ReceiptLanguage.en));
+    expect(state.checkoutPreferences.receiptTemplate.shopDisplayName).toBe('x'.repeat(80));
+  });
+
+  it('shows the tax number this device holds for later sales', async () => {
+    await state.database.setMeta(`receipt_issuer_v1:${state.tenant!.id}`, JSON.stringify({ taxNumber: 'B12345674' }));
+    await open();
+    await waitFor(() => expect(byKey('receipt-tax-number')!.textContent).toBe('NIF/CIF: B12345674'));
+  });
+});
+
+describe('receipt logo editor', { timeout: 60_000 }, () => {
+  it('refuses a file over 10 MB before reading it', async () => {
+    let read = 0;
+    vi.spyOn(state.platform.imagePicker, 'pickImageFile').mockResolvedValue({ size: 10_485_761, bytes: async () => (read++, new Uint8Array(1)) });
+    await open(() => <ReceiptLogoEditorScreen logo={ReceiptLogo.defaults} paperWidth={58} onCompleted={() => undefined} />);
+    fireEvent.click(byKey('receipt-logo-pick')!);
+    await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe('El logo del ticket debe ocupar como máximo 10MB. Elige una imagen más pequeña.'));
+    expect(read).toBe(0);
+  });
+
+  it('moves a custom logo right by fifty steps to the box edge, and hands it back on Done', async () => {
+    const canvas = state.platform.canvas.createSurface(40, 20);
+    canvas.context.fillRect(0, 0, 40, 20);
+    const png = await canvas.encodePng();
+    vi.spyOn(state.platform.imagePicker, 'pickImageFile').mockResolvedValue({ size: png.length, bytes: async () => png });
+    let finished: ReceiptLogo | null = null;
+    await open(() => <ReceiptLogoEditorScreen logo={ReceiptLogo.defaults} paperWidth={80} onCompleted={(logo) => (finished = logo)} />);
+    fireEvent.click(byKey('receipt-logo-pick')!);
+    await waitFor(() => expect(byKey('receipt-logo-right')).not.toBeNull());
+    for (let i = 0; i < 50; i++) fireEvent.click(byKey('receipt-logo-right')!);
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(finished).not.toBeNull());
+    expect([finished!.offsetX, finished!.offsetY, finished!.scale]).toEqual([1, 0, 1]);
+    expect(finished!.pngBase64).not.toBeNull();
+  });
+});
