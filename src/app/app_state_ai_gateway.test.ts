@@ -24,7 +24,7 @@ describe('the AI query gateway of the application state', () => {
     ['an administrator whose idle lock ran out', 'admin', false, false],
     ['a user of another role', 'employee', true, false],
   ])('answers %s: %s', (_name, roleCode, valid, answered) => {
-    signInDirectly(state, store, store.admin.copyWith({ roleCode }));
+    signInDirectly(state, store, store.admin.copyWith({ roleCode, updatedAt: store.admin.updatedAt }));
     vi.spyOn(state._authRepository.sessionManager, 'isValid', 'get').mockReturnValue(valid);
     expect(state._canQueryLocalAiData()).toBe(answered);
   });
