@@ -2,6 +2,7 @@
 
 import { bridgeQueryBench } from './bridge_query';
 import { catalogueBench } from './catalogue.bench';
+import { catalogueReloadPageBench } from './catalogue_reload_page.bench';
 import { customerStockListsBench } from './customer_stock_lists.bench';
 import { dashboardBench } from './dashboard.bench';
 import { fiscalPassBench } from './fiscal_pass.bench';
@@ -16,4 +17,4 @@ import type { Bench } from './support';
 import { startupBench } from './startup.bench';
 import { taskScrollBench } from './task_scroll.bench';
 
-export const benches: Bench[] = [bridgeQueryBench, localDatabaseBench, salesCommitBench, catalogueBench, startupBench, kitRowsBench, receiptBench, taskScrollBench, dashboardBench, productListBench, salesScanBench, postalDirectoryBench, fiscalPassBench, customerStockListsBench];
+export const benches: Bench[] = [bridgeQueryBench, localDatabaseBench, salesCommitBench, catalogueBench, catalogueReloadPageBench, startupBench, kitRowsBench, receiptBench, taskScrollBench, dashboardBench, productListBench, salesScanBench, postalDirectoryBench, fiscalPassBench, customerStockListsBench];
