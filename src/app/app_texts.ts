@@ -61,6 +61,11 @@ export function lookupText(
   return fillPlaceholders(text, params);
 }
 
+/** Label and value as the language joins them: the full-width colon in Chinese, ": " elsewhere. */
+export function labelValue(state: { readonly locale: string }, label: string, value: string): string {
+  return languageOf(state.locale) === 'zh' ? `${label}：${value}` : `${label}: ${value}`;
+}
+
 /** A Chinese interface term in the current language; the term itself when unknown or without a state. */
 export function legacyUiText(state: { readonly locale: string } | null | undefined, term: string): string {
   const entry = legacyUiTerms.get(term);

@@ -587,6 +587,7 @@ const VIETNAMESE_TEXTS: Record<string, string> = {
   'common.logout': 'Đăng xuất',
   'common.language': 'Ngôn ngữ',
   'common.save': 'Lưu',
+  'common.add': 'Thêm',
   'common.cancel': 'Hủy',
   'common.confirm': 'Xác nhận',
   'common.later': 'Để sau',

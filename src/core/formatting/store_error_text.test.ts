@@ -73,6 +73,18 @@ describe('storeErrorText', () => {
     expect(storeErrorText(es, new AppException(message))).toBe(expected);
   });
 
+  it.each<[string, RegExp, RegExp]>([
+    ['该销售单已保存，请到单据列表查看，勿重复收款', /do not take payment again/, /no vuelvas a cobrar/],
+    ['该销售单已处理，请刷新单据列表，勿重复收款', /do not take payment again/, /no vuelvas a cobrar/],
+    ['销售草稿已发生变化，请重新打开后操作', /Reopen it/, /Vuelve a abrirlo/],
+    ['销售正在保存，请勿重复提交', /do not submit it again/, /no la envíes de nuevo/],
+  ])('keeps the warning of the sale-save refusal "%s" in English and Spanish', (message, english, spanish) => {
+    // A saved sale is never worded as a generic failure that would invite a second payment.
+    expect(storeErrorText(en, new AppException(message))).toMatch(english);
+    expect(storeErrorText(es, new AppException(message))).toMatch(spanish);
+    expect(storeErrorText(zh, new AppException(message))).toBe(message);
+  });
+
   it('matches catalogue refusals on the whole message only', () => {
     expect(storeErrorText(en, new AppException('商品编码已存在：A1'))).toBe(EN.reference);
   });

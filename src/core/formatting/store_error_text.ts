@@ -34,6 +34,20 @@ const LOGO_TEXTS: Readonly<Record<ReceiptLogoProblem, Texts>> = {
   ],
 };
 
+/** Sale-save refusals that must keep their warning: the sale is saved, so no second payment. */
+const SALE_REFUSALS: ReadonlyMap<string, readonly [key: string, en: string, es: string]> = new Map([
+  [
+    '该销售单已保存，请到单据列表查看，勿重复收款',
+    ['store.error.saleAlreadySaved', 'This sale is already saved. Check it in the sales records and do not take payment again.', 'Esta venta ya está guardada. Consúltala en el registro de ventas y no vuelvas a cobrar.'],
+  ],
+  [
+    '该销售单已处理，请刷新单据列表，勿重复收款',
+    ['store.error.saleAlreadyProcessed', 'This sale has already been processed. Refresh the sales records and do not take payment again.', 'Esta venta ya se ha procesado. Actualiza el registro de ventas y no vuelvas a cobrar.'],
+  ],
+  ['销售草稿已发生变化，请重新打开后操作', ['store.error.saleDraftChanged', 'This sale draft has changed. Reopen it before saving.', 'El borrador de la venta ha cambiado. Vuelve a abrirlo antes de guardar.']],
+  ['销售正在保存，请勿重复提交', ['store.error.saleSaving', 'The sale is still being saved. Wait, and do not submit it again.', 'La venta se está guardando. Espera y no la envíes de nuevo.']],
+]);
+
 /**
  * Catalogue refusals that the word tests below would misname (a taken product code is no
  * "unavailable product") or leave generic, each with a text that says what to correct.
@@ -244,6 +258,8 @@ export function storeErrorText(state: TextSource, error: unknown, { printing = f
   const word = ([key, en, es]: readonly [string, string, string]): string => storeText(state, key, text, en, es);
   const catalogue = error instanceof AppException ? CATALOGUE_REFUSALS.get(text) : undefined;
   if (catalogue !== undefined) return word(catalogue);
+  const sale = SALE_REFUSALS.get(text);
+  if (sale !== undefined) return word(sale);
   const refusal = PRINT_REFUSALS.get(text);
   if (refusal !== undefined) return word(refusal);
   if (has(text, '密码', '用户名')) return word(WORD_TEXTS.credentials);

@@ -52,6 +52,7 @@ import { showProductCategoryEditPage } from './product_categories_screen';
 import { showProductPriceRuleEditPage } from './product_price_rules_screen';
 import { _showProductUnitEditPage } from './product_unit_pages';
 import { FILL_COLUMN } from '../../app/ui/surfaces';
+import { catalogueText } from './catalogue_texts';
 
 const UNIT_SECTION_NEEDED = '请先维护商品计量单位';
 
@@ -311,7 +312,7 @@ export const _ProductEditDialog = function ProductEditDialog(props: ProductEditD
   const showBarcodeDialog = async (draft: _BarcodeDraft | null): Promise<void> => {
     const v = latest.current;
     if (v.units.length === 0) {
-      setUnitSectionError(UNIT_SECTION_NEEDED);
+      setUnitSectionError(storeText(state, 'store.productEditor.unitsNeeded', UNIT_SECTION_NEEDED, 'Add a sales unit to the product first.', 'Añade primero una unidad de venta al producto.'));
       void revealStoreFormFeedback(unitSectionBox, { expansionController: unitPanel, reducedMotion });
       return;
     }
@@ -475,7 +476,7 @@ export const _ProductEditDialog = function ProductEditDialog(props: ProductEditD
   const categoryField = (
     <LabelledDropdown
       label={storeText(state, 'store.product.categoryOptional', '分类（可选）', 'Category (optional)', 'Categoría (opcional)')}
-      quickCreate={<EditorQuickAction label={state.t('productCategory.action.add', '新增分类')} dataKey="product-add-category" disabled={creationDisabled} onPressed={() => void createCategory()} />}
+      quickCreate={<EditorQuickAction label={catalogueText(state, 'productCategory.action.add')} dataKey="product-add-category" disabled={creationDisabled} onPressed={() => void createCategory()} />}
     >
       {(() => {
         const choices = categoryChoices(state.productCategories, values.categoryId);

@@ -19,6 +19,7 @@ import { useMountedRef } from '../../app/ui/mounted';
 import { showProductPriceRuleEditPage } from './product_price_rules_screen';
 import { ruleChoiceTitles, ruleTick, shownRulesOfProduct } from './price_rule_texts';
 import { FILL_COLUMN } from '../../app/ui/surfaces';
+import { catalogueText } from './catalogue_texts';
 
 const METHOD_TERMS: Readonly<Record<ProductPriceRuleMethod, string>> = { discount: '折扣', fixedPrice: '固定价', amountAdjustment: '加减金额' };
 
@@ -26,7 +27,7 @@ export function methodLabel(state: AppState, method: ProductPriceRuleMethod): st
   return legacyUiText(state, METHOD_TERMS[method]);
 }
 
-const addRuleLabel = (state: AppState): string => state.t('productPriceRule.action.add', '新增价格规则');
+const addRuleLabel = (state: AppState): string => catalogueText(state, 'productPriceRule.action.add');
 
 export interface PriceRuleSectionProps {
   readonly rules: readonly ProductPriceRule[];

@@ -68,7 +68,7 @@ describe('units and barcodes in the product editor', () => {
     fireEvent.click(byKey('product-unit-config-base')!.querySelector('input')!);
     expect(input('product-unit-config-rate').value).toBe('1');
     await saveSubPage('product-unit-config-edit');
-    expect(unitRows().map((r) => subtitle(r).split('  ')[1])).toEqual(['Conversión：0.083333', 'Conversión：1', 'Conversión：0.5']);
+    expect(unitRows().map((r) => subtitle(r).split('  ')[1])).toEqual(['Conversión: 0.083333', 'Conversión: 1', 'Conversión: 0.5']);
     expect(title(rowOf('Caja'))).toBe('Caja (Unidad base)');
   });
 
@@ -84,8 +84,8 @@ describe('units and barcodes in the product editor', () => {
     ]);
     fireEvent.click(rowOf('Unidad ud.').querySelector('[data-key$="-delete"]')!);
     expect(unitRows().map((r) => [title(r), subtitle(r).split('  ')[1]])).toEqual([
-      ['Caja (Unidad base)', 'Conversión：1'],
-      ['Paquete', 'Conversión：0.5'],
+      ['Caja (Unidad base)', 'Conversión: 1'],
+      ['Paquete', 'Conversión: 0.5'],
     ]);
     expect(barcodeRows().map(title)).toEqual(['222']);
     await addBarcode('333', { unit: 'Paquete' });
@@ -98,7 +98,7 @@ describe('units and barcodes in the product editor', () => {
     fireEvent.click(rowOf('Unidad ud.').querySelector('[data-key$="-delete"]')!);
     expect(input('product-base-price-field').disabled).toBe(true);
     fireEvent.click(byKey('product-add-barcode')!);
-    expect(byKey('product-unit-section-error')!.textContent).toBe('请先维护商品计量单位');
+    expect(byKey('product-unit-section-error')!.textContent).toBe('Añade primero una unidad de venta al producto.');
     expect(page('product-barcode-edit')).toBeNull();
   });
 
@@ -125,7 +125,7 @@ describe('units and barcodes in the product editor', () => {
     await openEditor();
     type('product-base-price-field', '12.10');
     fireEvent.click(byKey('product-price-mode-net')!);
-    expect(subtitle(rowOf('Unidad ud.'))).toContain('Precio neto：10,00');
+    expect(subtitle(rowOf('Unidad ud.'))).toContain('Precio neto: 10,00');
     await openUnitPage();
     await choose('product-unit-config-unit', 'Caja');
     type('product-unit-config-rate', '12');

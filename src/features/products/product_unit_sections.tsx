@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { AppScope } from '../../app/app_scope';
 import type { AppState } from '../../app/app_state';
 import { Palette, TypeScale, cssColor } from '../../app/app_theme';
-import { legacyUiText } from '../../app/app_texts';
+import { legacyUiText, labelValue } from '../../app/app_texts';
 import { AppButton, IconButton } from '../../app/ui/controls';
 import { useMeasuredWidth } from '../../app/ui/available_width';
 import { textStyleObject } from '../../app/ui/theme_css';
@@ -158,7 +158,7 @@ export const _UnitConfigSection = function UnitConfigSection({ drafts, units, ta
               dataKey={`product-unit-draft-${d.id}`}
               icon={d.isBase ? 'radioChecked' : 'ruler'}
               title={_unitDraftLabel(d, units, baseWord, state)}
-              subtitle={`${legacyUiText(state, d.isBase ? '基础单位' : '辅助单位')}  ${legacyUiText(state, '换算率')}：${_trimNumber(d.conversionRate)}  ${priceWord(state, mode)}：${state.formatMoney(_priceByMode(mode, taxRate, d.taxIncludedPrice))}`}
+              subtitle={`${legacyUiText(state, d.isBase ? '基础单位' : '辅助单位')}  ${labelValue(state, legacyUiText(state, '换算率'), _trimNumber(d.conversionRate))}  ${labelValue(state, priceWord(state, mode), state.formatMoney(_priceByMode(mode, taxRate, d.taxIncludedPrice)))}`}
               onEdit={() => onEdit(d)}
               onDelete={() => onDelete(d)}
             />
@@ -203,7 +203,7 @@ export const _BarcodeSection = function BarcodeSection({ barcodes, drafts, units
                 dataKey={`product-barcode-draft-${b.id}`}
                 icon={b.isPrimary ? 'qrDense' : 'qr'}
                 title={b.barcode}
-                subtitle={`${legacyUiText(state, '单位')}：${_unitDraftLabel(unit, units, baseWord, state)}  ${priceWord(state, mode)}：${price}`}
+                subtitle={`${labelValue(state, legacyUiText(state, '单位'), _unitDraftLabel(unit, units, baseWord, state))}  ${labelValue(state, priceWord(state, mode), price)}`}
                 onEdit={() => onEdit(b)}
                 onDelete={() => onDelete(b)}
               />

@@ -166,7 +166,7 @@ export const _SalesCatalogFilters = SalesCatalogFilters;
 /** The sheet with a product's name and its code, selectable, also a code the system made. */
 export function _showProductCode(context: ViewContext, productName: string, productCode: string): Promise<void> {
   const state = context.appState;
-  const text = state === null ? `编码：${productCode}` : state.t('sales.line.code', '编码：{value}', { value: productCode });
+  const text = state === null ? `编码：${productCode}` : storeText(state, 'sales.line.code', '编码：{value}', 'Code: {value}', 'Código: {value}', { value: productCode });
   return context.navigator === null
     ? Promise.resolve()
     : context.navigator
@@ -262,7 +262,7 @@ function SalesProductUnitRowView(props: SalesProductUnitRowProps): ReactElement 
   const stacked = price !== null && (priceWidth > PRICE_COLUMN || _stackPrice(width - 2 * inset - indent, textScale));
   const tappable = units.length > 0 && onSelect !== null;
   const single = units.length === 1;
-  const tooltip = single ? state.t('common.add', '添加') : storeText(state, 'store.sale.chooseUnit', '选择销售单位', 'Choose unit', 'Elegir unidad');
+  const tooltip = single ? storeText(state, 'common.add', '添加', 'Add', 'Añadir') : storeText(state, 'store.sale.chooseUnit', '选择销售单位', 'Choose unit', 'Elegir unidad');
   const longPress = useLongPress(onSelect === null ? null : () => void _showProductCode(context, product.productName, product.productCode));
 
   const select = (unit: ProductUnitConfig): void => onSelect?.(new _SalesProductSelection(barcode, product.id, unit.id));

@@ -194,7 +194,7 @@ describe('the cart editor on a real application state', () => {
     fireEvent.click(byKey('sales-held-sales')!);
     await waitFor(() => expect(byKey(`held-resume-${sale.id}`)).not.toBeNull());
     fireEvent.click(byKey(`held-resume-${sale.id}`)!);
-    await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe(failureText('销售草稿明细为空')));
+    await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe('This sale draft has no lines.'));
     expect(lines()).toEqual([]);
   });
 
@@ -211,7 +211,7 @@ describe('the cart editor on a real application state', () => {
     fireEvent.click(byKey('sales-held-sales')!);
     await waitFor(() => expect(byKey(`held-resume-${sale.id}`)).not.toBeNull());
     fireEvent.click(byKey(`held-resume-${sale.id}`)!);
-    await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe(failureText('销售草稿明细为空')));
+    await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe('This sale draft has no lines.'));
     expect(byKey('sales-unsaved-save')).toBeNull();
     expect(lines()).toEqual(['agua x1']);
     await hold();
@@ -231,7 +231,7 @@ describe('the cart editor on a real application state', () => {
     fireEvent.click(byKey(`held-resume-${sale.id}`)!);
     await waitFor(() => expect(byKey('sales-unsaved-save')).not.toBeNull());
     fireEvent.click(byKey('sales-unsaved-save')!);
-    await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe(failureText('销售草稿明细为空')));
+    await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe('This sale draft has no lines.'));
     expect(lines()).toEqual([]);
     expect(held()).toHaveLength(2);
     await scan(COLA);

@@ -620,11 +620,11 @@ export class SalesEditorController extends ChangeNotifier {
 
   async _loadOrder(order: SalesOrder): Promise<void> {
     if (order.status !== SalesOrderStatus.draft || order.isDeleted || order.orderType !== this.params.orderType) {
-      throw new AppException(this.state.t('sales.draft.resumeOnlyDraft', '只能继续销售草稿'));
+      throw new AppException(storeText(this.state, 'sales.draft.resumeOnlyDraft', '只能继续销售草稿', 'Only a sale draft can be resumed.', 'Solo se puede continuar un borrador de venta.'));
     }
     const itemsOf = () => this.state.salesItems.filter((item) => item.orderId === order.id && !item.isDeleted);
     const emptyItems = (): never => {
-      throw new AppException(this.state.t('sales.draft.emptyItems', '销售草稿明细为空'));
+      throw new AppException(storeText(this.state, 'sales.draft.emptyItems', '销售草稿明细为空', 'This sale draft has no lines.', 'Este borrador de venta no tiene líneas.'));
     };
     // Checked before asking: a resume that cannot load must not leave a saved cart behind.
     if (itemsOf().length === 0) emptyItems();

@@ -418,7 +418,7 @@ export const _FavoriteProductPicker = function FavoriteProductPicker({ existingK
               const noUnits = row.units.length === 0;
               const tappable = !allListed && !noUnits;
               const icon = allListed ? 'check' : row.units.length >= 2 ? 'chevron' : 'add';
-              const subtitle = allListed ? text('favorites.added', '已添加', 'Added', 'Añadido') : noUnits ? state.t('sales.product.noSaleableUnits', '未维护可售单位') : null;
+              const subtitle = allListed ? text('favorites.added', '已添加', 'Added', 'Añadido') : noUnits ? storeText(state, 'sales.product.noSaleableUnits', '未维护可售单位', 'No units for sale', 'Sin unidades a la venta') : null;
               return (
                 <button
                   key={row.product.id}
