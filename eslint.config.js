@@ -34,6 +34,11 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [noNode, noNodeAdapters] }] },
   },
   {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-properties': ['error', { object: 'navigator', property: 'clipboard', message: 'The clipboard is reached through the platform port.' }] },
+  },
+  {
     // A surface and its families: the families import the core's own file, never the class that gathers them.
     files: ['src/app/**/*.{ts,tsx}', 'src/core/storage/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],

@@ -263,6 +263,11 @@ export interface DisplayMetrics {
   readonly accessibleNavigation: boolean;
 }
 
+/** The system clipboard; writing fails when the platform refuses it. */
+export interface ClipboardPort {
+  writeText(text: string): Promise<void>;
+}
+
 export interface DisplayPort {
   current(): DisplayMetrics;
   /** Told after every change; also when fonts have loaded, so texts are measured again. */
@@ -394,4 +399,5 @@ export interface Platform {
   readonly assets: AssetPort;
   readonly imagePicker: ImagePickerPort;
   readonly backupWorker: BackupWorkerPort;
+  readonly clipboard: ClipboardPort;
 }

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { MouseEvent, ReactElement, ReactNode } from 'react';
 import { TextButton } from './controls';
 import { useKitText } from './kit_texts';
+import { useViewPlatform } from './view_scope';
 
 interface Toolbar {
   readonly left: number;
@@ -16,6 +17,7 @@ const PLAIN_TEXT_BUTTON = Object.freeze({ side: () => ({ color: 0, width: 0, sty
 
 function SelectableRegion({ children, dataKey }: { readonly children?: ReactNode; readonly dataKey?: string }): ReactElement {
   const words = useKitText();
+  const { clipboard } = useViewPlatform();
   const region = useRef<HTMLDivElement>(null);
   const [toolbar, setToolbar] = useState<Toolbar | null>(null);
 
@@ -50,7 +52,7 @@ function SelectableRegion({ children, dataKey }: { readonly children?: ReactNode
   const copy = (): void => {
     const text = getSelection()?.toString() ?? '';
     const chosen = text === '' ? (region.current?.innerText ?? '') : text;
-    void navigator.clipboard?.writeText(chosen).catch(() => undefined);
+    void clipboard?.writeText(chosen).catch(() => undefined);
     setToolbar(null);
   };
 

@@ -1,14 +1,16 @@
-// What the kit needs of the platform while drawing: the display's metrics and the text engine.
+// What the kit needs of the platform while drawing: the display's metrics, the text engine and the clipboard.
 // The root view fills the scope from `AppState.platform`; without one a plain default applies.
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import type { DisplayMetrics, DisplayPort, ParagraphLayout, ParagraphStyle, TextMeasurePort } from '../../platform/ports';
+import type { ClipboardPort, DisplayMetrics, DisplayPort, ParagraphLayout, ParagraphStyle, TextMeasurePort } from '../../platform/ports';
 import { APP_FONT_FAMILY } from '../app_theme';
 import type { TextStyle } from '../app_theme';
 
 export interface ViewPlatform {
   readonly display: DisplayPort;
   readonly text: TextMeasurePort;
+  /** Where the kit's Copy writes; without one nothing is copied. */
+  readonly clipboard?: ClipboardPort;
 }
 
 // One object for as long as the page lives: a view subscribed to it must see the same value twice.

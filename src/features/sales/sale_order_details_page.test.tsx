@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import type { AppState } from '../../app/app_state';
 import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
 import { visibleStoreTaskNotice } from '../../app/ui/store_task_notice';
@@ -82,9 +82,8 @@ describe('sale details', () => {
     expect(byKey('sale-details-payments')!.textContent).toBe('Card$3.00');
   });
 
-  it('shows the summary fields, the walk-in customer and copies the order number', async () => {
-    const writeText = vi.fn(async () => undefined);
-    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+  it('shows the summary fields, the walk-in customer and copies the order number through the platform', async () => {
+    const writeText = vi.spyOn(fixture.platform.clipboard, 'writeText');
     await show({ order: { customer_name: '', updated_by_name: 'Luis' }, receiptNumber: 'R-0007' });
     expect(['receipt', 'order', 'customer', 'operator'].map((id) => textOf(`sale-details-value-${id}`))).toEqual(['R-0007', 'SO-o1', 'General customer', 'Luis']);
     expect(byKey('sale-details-copy-order')!.getAttribute('title')).toBe('Copy order number');
@@ -92,6 +91,15 @@ describe('sale details', () => {
     fireEvent.click(byKey('sale-details-copy-order')!);
     await waitFor(() => expect(visibleStoreTaskNotice()).toMatchObject({ message: 'Order number copied', tone: StoreNoticeTone.success }));
     expect(writeText).toHaveBeenCalledWith('SO-o1');
+    expect(fixture.platform.clipboard.copied).toEqual(['SO-o1']);
+  });
+
+  it('announces nothing when the platform refuses to copy', async () => {
+    vi.spyOn(fixture.platform.clipboard, 'writeText').mockRejectedValueOnce(new Error('not allowed'));
+    await show({ order: { customer_name: '', updated_by_name: 'Luis' }, receiptNumber: 'R-0007' });
+    fireEvent.click(byKey('sale-details-copy-order')!);
+    await act(async () => undefined);
+    expect(visibleStoreTaskNotice()).toBeNull();
   });
 
   it.each<[string, Record<string, unknown>]>([

@@ -298,7 +298,7 @@ function summaryFields(state: AppState, sale: SalesOrder, receiptNumber: string 
 
 async function copyValue(context: ViewContext, state: AppState, value: string): Promise<void> {
   try {
-    await navigator.clipboard.writeText(value);
+    await state.platform.clipboard.writeText(value);
   } catch {
     return; // nothing was copied, so nothing is announced
   }

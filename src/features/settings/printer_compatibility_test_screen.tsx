@@ -33,7 +33,7 @@ export interface PrinterCompatibilityTestScreenProps {
   readonly printer: BluetoothReceiptPrinter;
   readonly address: string | null;
   readonly paperWidth: number;
-  /** Where the report goes; the system clipboard by default. */
+  /** Where the report goes; the platform's clipboard by default. */
   readonly copyText?: (text: string) => Promise<void>;
 }
 
@@ -41,13 +41,9 @@ const HISTORY_LIMIT = 30;
 
 type Preview = { readonly phase: 'pending' } | { readonly phase: 'ready'; readonly document: ReceiptPrintDocument } | { readonly phase: 'failed' };
 
-const systemClipboard = async (text: string): Promise<void> => {
-  if (typeof navigator === 'undefined' || navigator.clipboard === undefined) throw new Error('clipboard unavailable');
-  await navigator.clipboard.writeText(text);
-};
-
-export function PrinterCompatibilityTestScreen({ printer, address: initialAddress, paperWidth: initialWidth, copyText = systemClipboard }: PrinterCompatibilityTestScreenProps): ReactElement {
+export function PrinterCompatibilityTestScreen({ printer, address: initialAddress, paperWidth: initialWidth, copyText: givenCopyText }: PrinterCompatibilityTestScreenProps): ReactElement {
   const state = AppScope.watch();
+  const copyText = givenCopyText ?? ((text: string) => state.platform.clipboard.writeText(text));
   const context = useViewContext();
   const w = (word: LabWord): string => labWord(state.locale, word);
   const [history] = useState(() => new PrinterTestHistory(state.platform.files));

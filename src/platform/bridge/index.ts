@@ -9,6 +9,7 @@ import { BridgeMethodChannels } from './channels';
 import { BridgeConnection } from './connection';
 import type { BridgeClosedError, WebSocketConstructor } from './connection';
 import { BridgeDatabase } from './database';
+import { PageClipboard } from './clipboard';
 import { PageDisplay } from './display';
 import { BridgeFileSystem } from './files';
 import { BridgeHttp } from './http_client';
@@ -78,6 +79,7 @@ export async function createBridgePlatform(hostUrl: string, token: string, optio
     assets: new BrowserAssets(),
     imagePicker: new BrowserImagePicker(bridge),
     backupWorker: new BridgeBackupWorker(bridge),
+    clipboard: new PageClipboard(),
     onDisconnect: (listener) => bridge.onClose(listener),
     disconnect: () => bridge.close(),
   };

@@ -6,6 +6,7 @@ import { NodeAssets, NodeCanvas, NodeTextMeasure } from './canvas';
 import { fileURLToPath } from 'node:url';
 import { NodeClock, NodeRandom, NodeTimers } from './clock';
 import { NodeDatabase } from './database';
+import { NodeClipboard } from './clipboard';
 import { NodeDisplay } from './display';
 import { NodeFileSystem } from './file_system';
 import { NodeHttp } from './http';
@@ -62,6 +63,7 @@ export type NodePlatform = Platform & {
   readonly lifecycleControl: NodeLifecycle;
   readonly display: NodeDisplay;
   readonly channelsRegistry: ChannelRegistry;
+  readonly clipboard: NodeClipboard;
 };
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -92,6 +94,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     canvas: new NodeCanvas(),
     assets: new NodeAssets(options.assetsDir ?? PUBLIC_DIR),
     backupWorker: new NodeBackupWorker([supportDir, tempDir]),
+    clipboard: new NodeClipboard(),
     imagePicker: new NodeImagePicker(paths, path.resolve(options.pickedImagesDir ?? path.join(path.dirname(tempDir), 'picked_images'))),
     lifecycleControl: lifecycle,
     channelsRegistry: channels,
