@@ -1,0 +1,85 @@
+// The printer and receipt template screens in chromium, as a new user of the demo store: the
+// settings list both simulated printers, a mode test at 80 mm activates one, the template keeps a
+// prefix and a locality chosen from the postal directory across a reload, and the logo editor puts
+// its two columns side by side from 680 pixels.
+import type { Page } from 'playwright-core';
+import { signInToDemo } from './app_driver';
+import { describeInBrowser, useBrowserStack } from './harness';
+
+describeInBrowser('printer and receipt template screens in chromium', () => {
+  const env = useBrowserStack();
+  let page: Page;
+
+  const key = (name: string) => page.locator(`[data-key="${name}"]`).first();
+  const shown = async (name: string): Promise<string> => ((await key(name).locator('.tv-field-body > div').first().textContent()) ?? '').trim();
+  const choose = async (field: string, entry: string): Promise<void> => {
+    await key(field).locator('[role="button"]').first().click();
+    await key('popup-menu').getByText(entry, { exact: true }).click();
+    await page.waitForFunction(([f, e]) => document.querySelector(`[data-key="${f}"] .tv-field-body > div`)?.textContent?.trim() === e, [field, entry] as const);
+  };
+  const signIn = async (): Promise<void> => {
+    await signInToDemo(page);
+    const offer = key('gesture-offer-later');
+    await offer.waitFor({ timeout: 5_000 }).then(
+      () => offer.click(),
+      () => undefined,
+    );
+  };
+  const openSettings = async (): Promise<void> => {
+    await key('home-tab-more').click();
+    await key('more-entry-settings').click();
+  };
+
+  it('activates a tested printer at 80 mm, keeps a template across a reload, and lays the logo editor out by width', async () => {
+    page = await env.browser.newPage({ viewport: { width: 1280, height: 900 } });
+    await page.goto(env.stack.host.url);
+    await signIn();
+    await openSettings();
+    await key('settings-printer').click();
+    await page.locator('main[data-page="printer-settings"]').waitFor();
+    await key('printer-refresh-devices').click();
+    await page.waitForFunction(() => document.querySelector('[data-key="printer-devices"]')?.getAttribute('data-listed') === '2');
+    await key('printer-device').locator('[role="button"]').first().click();
+    const menu = ((await key('popup-menu').textContent()) ?? '').replace(/\u00a0/g, ' ');
+    expect(menu).toContain('SIM 58 mm · 66:55:44:33:22:11');
+    expect(menu).toContain('SIM 80 mm · 66:55:44:33:22:80');
+    await key('popup-menu').getByText('SIM 80 mm · 66:55:44:33:22:80', { exact: true }).click();
+    await key('printer-paper-80').click();
+    expect(await shown('printer-mode')).toBe('A · Compatible');
+    await key('test-selected-print-mode').click();
+    await key('confirm-print-mode').click({ timeout: 60_000 });
+    await page.waitForFunction(() => document.querySelector('[data-key="active-print-mode"]')?.textContent === 'Configuración activa: SIM 80 mm · 80 mm · A · Compatible', undefined, { timeout: 30_000 });
+    await page.goBack();
+
+    await key('settings-template').click();
+    await page.locator('main[data-page="receipt-template"]').waitFor();
+    await key('receipt-number-prefix').locator('input').fill('t01');
+    expect(await key('receipt-number-prefix').locator('input').inputValue()).toBe('T01');
+    await key('receipt-shop-postal-code').locator('input').fill('15001');
+    await key('receipt-shop-postal-code-options').locator('[data-option="15001"]').click();
+    expect(await key('receipt-shop-city').locator('input').inputValue()).toBe('Coruña, A');
+    await key('editor-save').click();
+    await page.locator('main[data-page="receipt-template"]').waitFor({ state: 'detached' });
+
+    await page.reload();
+    await signIn();
+    await openSettings();
+    await key('settings-template').click();
+    await page.locator('main[data-page="receipt-template"]').waitFor();
+    expect(await key('receipt-number-prefix').locator('input').inputValue()).toBe('T01');
+    expect(await key('receipt-shop-city').locator('input').inputValue()).toBe('Coruña, A');
+    expect(await key('receipt-shop-postal-code').locator('input').inputValue()).toBe('15001');
+
+    await key('receipt-logo-setting').click();
+    await page.locator('main[data-page="receipt-logo-editor"]').waitFor();
+    // The editor's content is at most 760 wide inside 16 px of padding on each side.
+    for (const [width, layout] of [
+      [680 + 32, 'columns'],
+      [679 + 32, 'stacked'],
+    ] as const) {
+      await page.setViewportSize({ width, height: 900 });
+      await page.waitForFunction((want) => document.querySelector('[data-key="receipt-logo-columns"]')?.getAttribute('data-layout') === want, layout);
+    }
+    await page.close();
+  }, 240_000);
+});
