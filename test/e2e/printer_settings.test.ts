@@ -12,11 +12,6 @@ describeInBrowser('printer and receipt template screens in chromium', () => {
 
   const key = (name: string) => page.locator(`[data-key="${name}"]`).first();
   const shown = async (name: string): Promise<string> => ((await key(name).locator('.tv-field-body > div').first().textContent()) ?? '').trim();
-  const choose = async (field: string, entry: string): Promise<void> => {
-    await key(field).locator('[role="button"]').first().click();
-    await key('popup-menu').getByText(entry, { exact: true }).click();
-    await page.waitForFunction(([f, e]) => document.querySelector(`[data-key="${f}"] .tv-field-body > div`)?.textContent?.trim() === e, [field, entry] as const);
-  };
   const signIn = async (): Promise<void> => {
     await signInToDemo(page);
     const offer = key('gesture-offer-later');
