@@ -3,6 +3,7 @@
 import { bridgeQueryBench } from './bridge_query';
 import { catalogueBench } from './catalogue.bench';
 import { catalogueReloadPageBench } from './catalogue_reload_page.bench';
+import { cloudBackupBench } from './cloud_backup.bench';
 import { customerStockListsBench } from './customer_stock_lists.bench';
 import { dashboardBench } from './dashboard.bench';
 import { fiscalPassBench } from './fiscal_pass.bench';
@@ -17,4 +18,4 @@ import type { Bench } from './support';
 import { startupBench } from './startup.bench';
 import { taskScrollBench } from './task_scroll.bench';
 
-export const benches: Bench[] = [bridgeQueryBench, localDatabaseBench, salesCommitBench, catalogueBench, catalogueReloadPageBench, startupBench, kitRowsBench, receiptBench, taskScrollBench, dashboardBench, productListBench, salesScanBench, postalDirectoryBench, fiscalPassBench, customerStockListsBench];
+export const benches: Bench[] = [bridgeQueryBench, localDatabaseBench, salesCommitBench, catalogueBench, catalogueReloadPageBench, startupBench, kitRowsBench, receiptBench, taskScrollBench, dashboardBench, productListBench, salesScanBench, postalDirectoryBench, fiscalPassBench, customerStockListsBench, cloudBackupBench];

@@ -40,6 +40,10 @@ class ExactReader {
 
   constructor(private readonly reader: FileReader) {}
 
+  close(): Promise<void> {
+    return this.reader.close();
+  }
+
   /** Up to `length` bytes; fewer only at the end of the file. */
   async take(length: number): Promise<Buffer> {
     while (this.buffered.length < length && !this.ended) {
@@ -83,6 +87,7 @@ async function protect(files: Files, source: string, destination: string, key: U
       index++;
     }
   } finally {
+    await input.close();
     await output.close();
   }
 }
@@ -118,6 +123,7 @@ async function unprotect(files: Files, source: string, destination: string, key:
       if (last) break;
     }
   } finally {
+    await input.close();
     await output.close();
   }
 }

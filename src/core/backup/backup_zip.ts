@@ -38,7 +38,9 @@ export class BackupZipError extends Error {
   }
 }
 
+/** Entries are checked in blocks of 64 KiB; files are streamed in larger ones, as fewer reads cost less. */
 const BLOCK = 65_536;
+const STREAM_BLOCK = 1024 * 1024;
 const MAX_ENTRIES = 0xffff;
 const MAX_OFFSET = 0xffffffff;
 const MAX_MANIFEST_BYTES = 16 * 1024 * 1024;
@@ -73,7 +75,7 @@ export async function listTree(io: BackupZipIo, directory: string): Promise<{ pa
 async function streamFile(io: BackupZipIo, file: string, each: (chunk: Uint8Array) => Promise<void> | void): Promise<void> {
   const reader = await io.openRead(file);
   try {
-    for (let chunk = await reader.read(BLOCK); chunk !== null; chunk = await reader.read(BLOCK)) await each(chunk);
+    for (let chunk = await reader.read(STREAM_BLOCK); chunk !== null; chunk = await reader.read(STREAM_BLOCK)) await each(chunk);
   } finally {
     await reader.close();
   }

@@ -4,6 +4,7 @@ import type { BackupTreeEntry, BackupWorkerPort } from '../ports';
 import type { BackupWorkerJob } from './backup_worker_thread';
 
 interface Answer {
+  readonly id: number;
   readonly ok: boolean;
   readonly value?: unknown;
   readonly name?: string;
@@ -11,34 +12,64 @@ interface Answer {
   readonly message?: string;
 }
 
+interface Waiting {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
 const BOOT = new URL('./backup_worker_boot.mjs', import.meta.url);
 const ENTRY = new URL('./backup_worker_thread.ts', import.meta.url).href;
 
-/** Each call runs in a worker thread of its own, confined to the support and temporary directories. */
+function failureOf(answer: Answer): Error {
+  if (answer.name === 'BackupZipError') return new BackupWorkerError(answer.code ?? 'PACKAGE_FAILED', answer.message);
+  if (answer.name === 'InvalidFilePathError') return new InvalidFilePathError();
+  return Object.assign(new Error(answer.message ?? 'backup worker failed'), { name: answer.name ?? 'Error', code: answer.code });
+}
+
+/**
+ * One worker thread, started on first use and kept (it never holds the process open), confined
+ * to the support and temporary directories. A thread that dies fails what it was doing; the next
+ * call starts another.
+ */
 export class NodeBackupWorker implements BackupWorkerPort {
+  private worker: Worker | null = null;
+  private readonly waiting = new Map<number, Waiting>();
+  private nextId = 1;
+
   constructor(private readonly roots: readonly [string, string]) {}
 
+  private thread(): Worker {
+    if (this.worker !== null) return this.worker;
+    const worker = new Worker(BOOT, { workerData: { entry: ENTRY, roots: this.roots } });
+    worker.unref();
+    worker.on('message', (answer: Answer) => {
+      const waiting = this.waiting.get(answer.id);
+      if (waiting === undefined) return;
+      this.waiting.delete(answer.id);
+      if (answer.ok) waiting.resolve(answer.value);
+      else waiting.reject(failureOf(answer));
+    });
+    const lost = (error: unknown): void => {
+      if (this.worker === worker) this.worker = null;
+      for (const waiting of this.waiting.values()) waiting.reject(error);
+      this.waiting.clear();
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => lost(new Error(`backup worker stopped with ${code}`)));
+    this.worker = worker;
+    return worker;
+  }
+
   private run<T>(op: BackupWorkerJob['op'], ...args: unknown[]): Promise<T> {
+    const worker = this.thread();
+    const id = this.nextId++;
+    // Only a call in flight keeps the process alive.
+    worker.ref();
     return new Promise<T>((resolve, reject) => {
-      const worker = new Worker(BOOT, { workerData: { entry: ENTRY, roots: this.roots } });
-      let settled = false;
-      const settle = (work: () => void): void => {
-        if (settled) return;
-        settled = true;
-        work();
-        void worker.terminate();
-      };
-      worker.once('message', (answer: Answer) =>
-        settle(() => {
-          if (answer.ok) resolve(answer.value as T);
-          else if (answer.name === 'BackupZipError') reject(new BackupWorkerError(answer.code ?? 'PACKAGE_FAILED', answer.message));
-          else if (answer.name === 'InvalidFilePathError') reject(new InvalidFilePathError());
-          else reject(Object.assign(new Error(answer.message ?? 'backup worker failed'), { name: answer.name ?? 'Error', code: answer.code }));
-        }),
-      );
-      worker.once('error', (error) => settle(() => reject(error)));
-      worker.once('exit', (code) => settle(() => reject(new Error(`backup worker stopped with ${code}`))));
-      worker.postMessage({ op, args } satisfies BackupWorkerJob);
+      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage({ id, op, args } satisfies BackupWorkerJob);
+    }).finally(() => {
+      if (this.waiting.size === 0) this.worker?.unref();
     });
   }
 

@@ -9,6 +9,7 @@ import { NodeFileSystem } from './file_system';
 import { PathGuard } from './path_guard';
 
 export interface BackupWorkerJob {
+  readonly id: number;
   readonly op: 'digestTree' | 'sha256' | 'writeBackupZip' | 'extractRestoreZip';
   readonly args: readonly unknown[];
 }
@@ -64,10 +65,10 @@ function run(job: BackupWorkerJob): Promise<unknown> {
 
 parentPort!.on('message', (job: BackupWorkerJob) => {
   run(job).then(
-    (value) => parentPort!.postMessage({ ok: true, value }),
+    (value) => parentPort!.postMessage({ id: job.id, ok: true, value }),
     (error: unknown) => {
       const e = error as { name?: string; code?: unknown; message?: string };
-      parentPort!.postMessage({ ok: false, name: e?.name ?? 'Error', code: typeof e?.code === 'string' ? e.code : undefined, message: e?.message ?? String(error) });
+      parentPort!.postMessage({ id: job.id, ok: false, name: e?.name ?? 'Error', code: typeof e?.code === 'string' ? e.code : undefined, message: e?.message ?? String(error) });
     },
   );
 });
