@@ -3,6 +3,7 @@
 import { AppException } from '../errors/app_exception';
 import { isJsonObject } from '../formatting/lossless_json';
 import type { ChannelValue, MethodChannelPort } from '../../platform/ports';
+import type { FiscalRecordFields } from './fiscal_models';
 
 export const LOCAL_FISCAL_CHANNEL = 'com.tolvane.erp.local/local_fiscal';
 
@@ -15,27 +16,18 @@ export interface FiscalSignature {
 }
 
 /** What "verify" compares besides the signature: the row's columns as text, amounts as written. */
-export interface FiscalVerifyMetadata {
-  readonly kind: string;
-  readonly number: string;
-  readonly issuedDate: string;
-  readonly generatedAt: string;
-  readonly hashInput: string;
-  readonly hash: string;
-  readonly previousHash: string;
+export type FiscalVerifyMetadata = Pick<FiscalRecordFields, 'kind' | 'number' | 'issuedDate' | 'generatedAt' | 'hashInput' | 'hash' | 'previousHash'> & {
   readonly total: string;
   readonly tax: string;
-}
+};
 
-export interface FiscalVerifyRequest {
-  readonly unsignedXml: string;
-  readonly signedXml: string;
-  readonly fingerprint: string;
+/** A stored row as "verify" is asked about it. */
+export type FiscalVerifyRequest = Pick<FiscalRecordFields, 'unsignedXml' | 'signedXml' | 'fingerprint'> & {
   readonly evidence: string;
   readonly installationId: string;
   readonly issuerNif: string;
   readonly metadata: FiscalVerifyMetadata;
-}
+};
 
 function requiredText(answer: ChannelValue, key: string, failure: string): string {
   if (!isJsonObject(answer)) throw new AppException(failure);
