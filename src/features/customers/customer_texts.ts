@@ -17,6 +17,9 @@ const WORDS: Readonly<Record<string, readonly [zh: string, en: string, es: strin
   'common.cancel': ['取消', 'Cancel', 'Cancelar'],
   'status.enabled': ['启用', 'Enabled', 'Activado'],
   'status.disabled': ['停用', 'Disabled', 'Desactivado'],
+  // A row menu's status action is a verb.
+  'status.action.enable': ['启用', 'Enable', 'Activar'],
+  'status.action.disable': ['停用', 'Disable', 'Desactivar'],
   'customer.filter.allStatus': ['全部状态', 'All statuses', 'Todos los estados'],
   'customer.filter.allTypes': ['全部类型', 'All types', 'Todos los tipos'],
   'customer.filter.allTax': ['全部税务', 'All tax types', 'Todos los tipos fiscales'],

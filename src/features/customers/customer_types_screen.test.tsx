@@ -37,11 +37,11 @@ describe('customer types screen', () => {
     expect([byKey(`customer-type-kind-${builtIn.id}`)!.textContent, byKey(`customer-type-kind-${custom.id}`)!.textContent]).toEqual(['Predefinido', 'Personalizado']);
     expect(byKey(`customer-type-summary-${custom.id}`)!.textContent).toBe('mayorOrden 5');
     await openMenu(builtIn.id);
-    expect(menuLabels()).toEqual(['Editar', 'Desactivado']);
+    expect(menuLabels()).toEqual(['Editar', 'Desactivar']);
     fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
     await waitFor(() => expect(byKey('popup-menu')).toBeNull());
     await openMenu(custom.id);
-    expect(menuLabels()).toEqual(['Editar', 'Desactivado', 'Eliminar']);
+    expect(menuLabels()).toEqual(['Editar', 'Desactivar', 'Eliminar']);
   });
 
   it('disables a type, then offers to enable it, and names the refusal of deleting a type in use', async () => {
@@ -55,7 +55,7 @@ describe('customer types screen', () => {
     const disabled = state.customerTypes.find((t) => t.id === type.id)!;
     expect(byKey(`customer-type-status-${type.id}`)!.textContent).toBe('Desactivado');
     await openMenu(type.id);
-    expect(menuLabels()).toEqual(['Editar', 'Activado', 'Eliminar']);
+    expect(menuLabels()).toEqual(['Editar', 'Activar', 'Eliminar']);
     fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
     await waitFor(() => expect(byKey('popup-menu')).toBeNull());
 

@@ -128,7 +128,7 @@ export const _CustomerTypeRow = function CustomerTypeRow({ item, enabled, onActi
           enabled={enabled}
           itemBuilder={() => [
             { value: 'edit', label: customerText(state, 'common.edit'), dataKey: 'customer-type-action-edit' },
-            { value: 'status', label: customerText(state, active ? 'status.disabled' : 'status.enabled'), dataKey: 'customer-type-action-status' },
+            { value: 'status', label: customerText(state, active ? 'status.action.disable' : 'status.action.enable'), dataKey: 'customer-type-action-status' },
             ...(item.isBuiltin ? [] : [{ value: 'delete' as const, label: customerText(state, 'common.delete'), dataKey: 'customer-type-action-delete' }]),
           ]}
           onSelected={onAction}

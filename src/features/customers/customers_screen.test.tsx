@@ -89,7 +89,7 @@ describe('customers screen', () => {
     expect(byKey(`customer-status-${off.id}`)!.textContent).toBe('Desactivado');
     fireEvent.click(byKey(`customer-menu-${off.id}`)!);
     await waitFor(() => expect(byKey('popup-menu')).not.toBeNull());
-    expect([...byKey('popup-menu')!.querySelectorAll('[role^="menuitem"]')].map((i) => i.textContent)).toEqual(['Editar', 'Activado', 'Eliminar']);
+    expect([...byKey('popup-menu')!.querySelectorAll('[role^="menuitem"]')].map((i) => i.textContent)).toEqual(['Editar', 'Activar', 'Eliminar']);
     fireEvent.click(byKey('customer-action-status')!);
     await waitFor(() => expect(visibleStoreTaskNotice()).toMatchObject({ message: 'Datos actualizados', tone: StoreNoticeTone.success }));
     expect(state.customers.find((c) => c.id === off.id)!.status).toBe(CustomerStatus.enabled);

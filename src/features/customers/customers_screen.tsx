@@ -299,7 +299,7 @@ export const _CustomerRow = memo(function CustomerRow({ customer, typeName, enab
           enabled={live}
           itemBuilder={() => [
             { value: 'edit', label: customerText(state, 'common.edit'), dataKey: 'customer-action-edit' },
-            { value: 'status', label: _customerStatusLabel(state, nextStatus), dataKey: 'customer-action-status' },
+            { value: 'status', label: customerText(state, nextStatus === CustomerStatus.enabled ? 'status.action.enable' : 'status.action.disable'), dataKey: 'customer-action-status' },
             { value: 'delete', label: customerText(state, 'common.delete'), dataKey: 'customer-action-delete' },
           ]}
           onSelected={(action) => onAction(action, customer)}

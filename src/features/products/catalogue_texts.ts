@@ -36,6 +36,9 @@ const WORDS: Readonly<Record<string, readonly [zh: string, en: string, es: strin
   'common.cancel': ['取消', 'Cancel', 'Cancelar'],
   'status.enabled': ['启用', 'Enabled', 'Activado'],
   'status.disabled': ['停用', 'Disabled', 'Desactivado'],
+  // A row menu's status action is a verb.
+  'status.action.enable': ['启用', 'Enable', 'Activar'],
+  'status.action.disable': ['停用', 'Disable', 'Desactivar'],
   'customer.filter.allStatus': ['全部状态', 'All statuses', 'Todos los estados'],
   'productCategory.action.add': ['新增分类', 'Add category', 'Añadir categoría'],
   'productCategory.action.addChild': ['新增下级', 'Add subcategory', 'Añadir subcategoría'],

@@ -107,7 +107,7 @@ describe('category tree', () => {
     expect(shownRows()).toEqual(['Bebidas', 'Aguas', 'Pan']);
   });
 
-  it('filters disabled categories with their enabled ancestors; a disabled row has a pill, "Activado" and no sub-category entry', async () => {
+  it('filters disabled categories with their enabled ancestors; a disabled row has a pill, "Activar" and no sub-category entry', async () => {
     await deepTree();
     await add('OFF', 'Sin stock', 'AGU', { status: 'disabled' });
     renderScreen(state, <ProductCategoriesScreen />);
@@ -125,7 +125,7 @@ describe('category tree', () => {
     fireEvent.click(byKey('category-status-all')!);
     await waitFor(() => expect(shownRows()).toEqual(['Bebidas', 'Aguas', 'Pan']));
     fireEvent.click(byKey(`category-menu-${byCode('BEB').id}`)!);
-    await waitFor(() => expect(byKey('category-action-status')!.textContent).toBe('Desactivado'));
+    await waitFor(() => expect(byKey('category-action-status')!.textContent).toBe('Desactivar'));
     expect(byKey('category-action-add_child')).not.toBeNull();
   });
 

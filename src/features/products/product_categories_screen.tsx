@@ -291,7 +291,7 @@ function CategoryTreeRow({ row, filtering, enabled, onToggle, onAction }: TreeRo
         itemBuilder={() => [
           ...(category.status === 'enabled' && enabled ? [{ value: 'add_child' as const, label: catalogueText(state, 'productCategory.action.addChild'), dataKey: 'category-action-add_child' }] : []),
           { value: 'edit' as const, label: catalogueText(state, 'common.edit'), dataKey: 'category-action-edit' },
-          { value: 'status' as const, label: _categoryStatusLabel(state, category.status === 'enabled' ? 'disabled' : 'enabled'), dataKey: 'category-action-status' },
+          { value: 'status' as const, label: catalogueText(state, category.status === 'enabled' ? 'status.action.disable' : 'status.action.enable'), dataKey: 'category-action-status' },
           { value: 'delete' as const, label: catalogueText(state, 'common.delete'), dataKey: 'category-action-delete' },
         ]}
         onSelected={(action) => onAction(action, category)}

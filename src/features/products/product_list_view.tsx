@@ -368,7 +368,7 @@ function ProductListItemView({ product, embedded, category, image, unitConfigs, 
           itemBuilder={() => [
             { value: 'detail', label: catalogueText(state, 'common.detail'), dataKey: 'product-action-detail' },
             { value: 'edit', label: catalogueText(state, 'common.edit'), dataKey: 'product-action-edit' },
-            { value: 'status', label: product.status === 'enabled' ? catalogueText(state, 'status.disabled') : catalogueText(state, 'status.enabled'), dataKey: 'product-action-status' },
+            { value: 'status', label: catalogueText(state, product.status === 'enabled' ? 'status.action.disable' : 'status.action.enable'), dataKey: 'product-action-status' },
             { value: 'delete', label: catalogueText(state, 'common.delete'), dataKey: 'product-action-delete' },
           ]}
           onSelected={(action) => onAction(action, product)}
