@@ -1,7 +1,8 @@
 // The printer and receipt template screens in chromium, as a new user of the demo store: the
 // settings list both simulated printers, a mode test at 80 mm activates one, the template keeps a
-// prefix and a locality chosen from the postal directory across a reload, and the logo editor puts
-// its two columns side by side from 680 pixels.
+// prefix and a locality chosen from the postal directory across a reload, the city suggestions
+// page on as their list nears its end, and the logo editor puts its two columns side by side from
+// 680 pixels.
 import type { Page } from 'playwright-core';
 import { signInToDemo } from './app_driver';
 import { describeInBrowser, useBrowserStack } from './harness';
@@ -64,6 +65,15 @@ describeInBrowser('printer and receipt template screens in chromium', () => {
     expect(await key('receipt-number-prefix').locator('input').inputValue()).toBe('T01');
     expect(await key('receipt-shop-city').locator('input').inputValue()).toBe('Coruña, A');
     expect(await key('receipt-shop-postal-code').locator('input').inputValue()).toBe('15001');
+
+    // The city list shows 20 suggestions and 20 more once it is scrolled to within 80 px of its end.
+    await key('receipt-shop-city').locator('input').fill('san');
+    const options = key('receipt-shop-city-options').locator('[role="option"]');
+    await page.waitForFunction(() => document.querySelectorAll('[data-key="receipt-shop-city-options"] [role="option"]').length === 20);
+    await key('receipt-shop-city-options').evaluate((list) => list.scrollTo({ top: list.scrollHeight - list.clientHeight - 60 }));
+    await page.waitForFunction(() => document.querySelectorAll('[data-key="receipt-shop-city-options"] [role="option"]').length === 40);
+    expect(await options.count()).toBe(40);
+    await key('receipt-shop-city').locator('input').fill('Coruña, A');
 
     await key('receipt-logo-setting').click();
     await page.locator('main[data-page="receipt-logo-editor"]').waitFor();

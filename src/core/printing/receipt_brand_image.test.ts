@@ -88,6 +88,17 @@ describe('ReceiptBrandImage.load', () => {
     const flaky: AssetPort = { load: async (p) => (fail ? Promise.reject(new Error('gone')) : assets.load(p)) };
     const retrying = new ReceiptBrandImage(canvas, flaky);
     await expect(retrying.load(80, null)).rejects.toMatchObject({ problem: ReceiptLogoProblem.defaultUnavailable });
+    // Every awaiter of a shared load that fails gets the logo's own failure, not the raw one.
+    const broken: CanvasPort = {
+      createSurface: () => {
+        throw new Error('out of memory');
+      },
+      decodeImage: (bytes) => canvas.decodeImage(bytes),
+      loadFont: (font, text) => canvas.loadFont(font, text),
+    };
+    const sharing = new ReceiptBrandImage(broken, assets);
+    const shared = await Promise.allSettled([sharing.load(58, null), sharing.load(58, null)]);
+    expect(shared.map((r) => (r.status === 'rejected' ? (r.reason as { problem?: unknown }).problem : r.status))).toEqual([ReceiptLogoProblem.defaultUnavailable, ReceiptLogoProblem.defaultUnavailable]);
     fail = false;
     await expect(retrying.load(80, null)).resolves.toBeInstanceOf(Uint8Array);
   });

@@ -86,7 +86,11 @@ export class ReceiptBrandImage {
       this.cache.set(key, found);
       return 'bytes' in found ? found.bytes : found.pending;
     }
-    const pending = this.render(paperWidth, logo, monochrome);
+    // The failure is worded once, in the shared load, so that every awaiter of it gets the same one.
+    const pending = this.render(paperWidth, logo, monochrome).catch((e: unknown) => {
+      if (e instanceof ReceiptLogoException) throw e;
+      throw new ReceiptLogoException(logo?.pngBase64 == null ? ReceiptLogoProblem.defaultUnavailable : ReceiptLogoProblem.invalidImage);
+    });
     const entry: CacheEntry = { pending };
     this.cache.set(key, entry);
     while (this.cache.size > CACHE_ENTRIES) this.cache.delete(this.cache.keys().next().value!);
@@ -96,8 +100,7 @@ export class ReceiptBrandImage {
       return bytes;
     } catch (e) {
       if (this.cache.get(key) === entry) this.cache.delete(key);
-      if (e instanceof ReceiptLogoException) throw e;
-      throw new ReceiptLogoException(logo?.pngBase64 == null ? ReceiptLogoProblem.defaultUnavailable : ReceiptLogoProblem.invalidImage);
+      throw e;
     }
   }
 
