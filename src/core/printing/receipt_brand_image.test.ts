@@ -94,7 +94,7 @@ describe('ReceiptBrandImage.load', () => {
         throw new Error('out of memory');
       },
       decodeImage: (bytes) => canvas.decodeImage(bytes),
-      loadFont: (font, text) => canvas.loadFont(font, text),
+      loadFont: async () => undefined,
     };
     const sharing = new ReceiptBrandImage(broken, assets);
     const shared = await Promise.allSettled([sharing.load(58, null), sharing.load(58, null)]);
