@@ -19,6 +19,7 @@ const PACKAGE_PREFIX = 'package-';
 const PACKAGE_FILE = 'backup.tolvane';
 const SNAPSHOT = 'snapshot';
 const ARCHIVE = 'archive.zip';
+const COPIES_AT_ONCE = 4;
 
 /** Package directories a `create` of this process is building; the sweep never touches them. */
 const _activePackages = new Set<string>();
@@ -157,6 +158,8 @@ export class CloudBackupArchive {
 
   /** Copies the app's files into the snapshot while the export's transaction holds the database. */
   private async copyFiles(support: string, target: string, tenantId: string, imagePaths: readonly string[]): Promise<void> {
+    // Everything is checked before the first copy; the copies then run a few at a time.
+    const copies: string[] = [];
     const walk = async (relative: string): Promise<void> => {
       const entries = await this.files.list(relative === '' ? support : join(support, relative));
       for (const entry of entries) {
@@ -170,15 +173,22 @@ export class CloudBackupArchive {
         }
         if (entry.kind !== 'file') continue;
         if (segments.length >= 3 && segments[0] === 'product_images' && segments[1] !== tenantId) throw new CloudBackupException('MIXED_TENANT_DATA');
-        const destination = join(target, path);
-        await this.files.mkdir(parentOf(destination));
-        await this.files.copy(join(support, path), destination);
+        copies.push(path);
       }
     };
     await walk('');
+    for (const parent of new Set(copies.map((path) => parentOf(join(target, path))))) await this.files.mkdir(parent);
+    let next = 0;
+    const copier = async (): Promise<void> => {
+      while (next < copies.length) {
+        const path = copies[next++]!;
+        await this.files.copy(join(support, path), join(target, path));
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(COPIES_AT_ONCE, copies.length) }, copier));
+    const copied = new Set(copies);
     for (const imagePath of imagePaths) {
-      const relative = backupFileRelativePath(support, imagePath);
-      if ((await this.files.stat(join(target, relative)))?.kind !== 'file') throw new CloudBackupException('BACKUP_FILE_MISSING');
+      if (!copied.has(backupFileRelativePath(support, imagePath))) throw new CloudBackupException('BACKUP_FILE_MISSING');
     }
   }
 
