@@ -77,20 +77,30 @@ export function StoreFormField({ label, field, quickCreate, required = false, la
 export interface StoreFieldWithActionProps {
   readonly label: string;
   readonly actionLabel: string;
-  readonly onAction: () => void;
+  /** None switches the action off. */
+  readonly onAction: (() => void) | null;
   readonly field: ReactNode;
   readonly actionKey?: string;
   readonly required?: boolean;
 }
 
 export function StoreFieldWithAction({ label, actionLabel, onAction, field, actionKey, required = false }: StoreFieldWithActionProps): ReactElement {
+  const action = <StoreQuickCreateAction label={actionLabel} onPressed={() => onAction?.()} dataKey={actionKey} compact />;
   return (
     <StoreFormField
       label={label}
       field={field}
       required={required}
       labelMinHeight={48}
-      quickCreate={<StoreQuickCreateAction label={actionLabel} onPressed={onAction} dataKey={actionKey} compact />}
+      quickCreate={
+        onAction === null ? (
+          <span data-disabled="true" inert style={{ opacity: 0.5, pointerEvents: 'none' }}>
+            {action}
+          </span>
+        ) : (
+          action
+        )
+      }
     />
   );
 }

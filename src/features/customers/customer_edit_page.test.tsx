@@ -112,6 +112,36 @@ describe('customer edit page', () => {
     expect(menuLabels().includes('Antiguo')).toBe(listed);
   });
 
+  it.each([
+    ['enabled', true],
+    ['disabled', false],
+  ])('takes a type made on the spot when it is saved %s', async (_status, enabled) => {
+    await open();
+    fireEvent.click(byKey('customer-add-type')!);
+    await waitFor(() => expect(document.querySelector('main[data-page="customer-type-edit"]')).not.toBeNull());
+    fireEvent.change(byKey('customer-type-name')!.querySelector('input')!, { target: { value: 'Mayorista' } });
+    if (!enabled) {
+      fireEvent.click(byKey('customer-type-more-settings-toggle')!);
+      fireEvent.click(byKey('customer-type-enabled')!.querySelector('input')!);
+    }
+    const saves = document.querySelectorAll<HTMLElement>('[data-key="editor-save"]');
+    await act(async () => fireEvent.click(saves[saves.length - 1]!));
+    await waitFor(() => expect(document.querySelector('main[data-page="customer-type-edit"]')).toBeNull());
+    await waitFor(() => expect(byKey('customer-field-type')!.textContent).toContain(enabled ? 'Mayorista' : 'Cliente de factura simplificada'));
+  });
+
+  it('switches the type action off while a check runs', async () => {
+    await open();
+    typeIn('taxNo', 'B12345674');
+    let finish = (): void => undefined;
+    vi.spyOn(state, 'verifyCustomerTaxNo').mockImplementation(() => new Promise((resolve) => (finish = () => resolve(CustomerTaxVerification.unverified))));
+    fireEvent.click(byKey('customer-verify')!);
+    await waitFor(() => expect(byKey('customer-add-type')!.closest('[data-disabled="true"]')).not.toBeNull());
+    expect(chip()).toBeNull();
+    await act(async () => finish());
+    await waitFor(() => expect(byKey('customer-add-type')!.closest('[data-disabled="true"]')).toBeNull());
+  });
+
   it('counts a typed and deleted character as no change, except where it resets a kept check', async () => {
     const valid = await saveCustomer(state, { customerCode: 'C1', customerName: 'Ana', taxType: CustomerTaxType.localB2b, taxNo: 'B12345674', taxVerification: new CustomerTaxVerification(CustomerTaxVerifyStatus.valid, 'aeat', '') });
     await open({ customer: valid });

@@ -335,9 +335,7 @@ export const _CustomerEditPage = function CustomerEditPage({ customer, saveLabel
               actionLabel={customerText(state, 'customerType.action.add')}
               actionKey="customer-add-type"
               required
-              onAction={() => {
-                if (!(creatingType || verifying || state.busy)) void createType();
-              }}
+              onAction={creatingType || verifying || state.busy ? null : () => void createType()}
               field={storeDropdownFormField<string | null>(
                 selectedType,
                 availableTypes.map((t) => ({ value: t.typeCode, child: <Ellipsis text={customerTypeDisplayName(state, t.typeCode, t.typeName)} /> })),
