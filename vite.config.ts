@@ -43,6 +43,10 @@ export default defineConfig({
             { name: 'printing', test: /[\\/]src[\\/]core[\\/](?:printing|pdf)[\\/]/ },
             // The clients of the cloud services and their answer readers.
             { name: 'cloud_clients', test: /[\\/]src[\\/]core[\\/]network[\\/]/ },
+            // The fiscal log, backup and update machinery behind the screens.
+            { name: 'store_services', test: /[\\/]src[\\/]core[\\/](?:fiscal|backup|update)[\\/]/ },
+            // The catalogue screens: products, units, categories and price rules.
+            { name: 'catalogue_screens', test: /[\\/]src[\\/]features[\\/]products[\\/]/ },
           ],
         },
       },

@@ -14,8 +14,8 @@ function placeholdersOf(text: string): string[] {
 }
 
 describe('built-in Vietnamese table', () => {
-  it('holds 991 keys, each with a non-empty NFC text', () => {
-    expect(keys).toHaveLength(991);
+  it('holds 992 keys, each with a non-empty NFC text', () => {
+    expect(keys).toHaveLength(992);
     for (const key of keys) {
       const text = builtInVietnameseTexts[key]!;
       expect(text.trim(), key).not.toBe('');
@@ -48,7 +48,7 @@ describe('built-in Vietnamese table', () => {
     ['checkout', 5],
     ['login', 21],
     ['store.error', 14],
-    ['common', 18],
+    ['common', 19],
     ['status', 2],
     ['app', 21],
     ['menu', 18],
@@ -78,7 +78,7 @@ describe('built-in Vietnamese table', () => {
 
   it('covers exactly the listed areas', () => {
     expect(new Set(keys.map(areaOf))).toEqual(new Set(areaCounts.map(([area]) => area)));
-    expect(areaCounts.reduce((sum, [, n]) => sum + n, 0)).toBe(991);
+    expect(areaCounts.reduce((sum, [, n]) => sum + n, 0)).toBe(992);
   });
 
   it.each(areaCounts)('area %s has %i keys', (area, count) => {
@@ -92,6 +92,7 @@ describe('built-in Vietnamese table', () => {
     ['store.nav.records', 'Phiếu bán'],
     ['store.nav.more', 'Thêm'],
     ['common.save', 'Lưu'],
+    ['common.add', 'Thêm'],
     ['common.cancel', 'Hủy'],
     ['common.confirm', 'Xác nhận'],
     ['common.emptyValue', '—'],

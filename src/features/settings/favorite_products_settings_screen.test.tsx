@@ -152,7 +152,7 @@ describe('favourite product picker', () => {
     await signIn([], [THREE_UNITS, ONE_UNIT, NO_UNITS]);
     await openPicker(['pan:pan-u', 'agua:agua-p']);
     expect([pick('pan').disabled, pick('pan').textContent]).toEqual([true, 'PanAñadido']);
-    expect([pick('sal').disabled, pick('sal').textContent]).toEqual([true, `Sal${state.t('sales.product.noSaleableUnits', '未维护可售单位')}`]);
+    expect([pick('sal').disabled, pick('sal').textContent]).toEqual([true, 'SalSin unidades a la venta']);
     expect(pick('agua').disabled).toBe(false);
     fireEvent.click(pick('agua'));
     await waitFor(() => expect(byKey('favorite-unit-sheet')).not.toBeNull());
