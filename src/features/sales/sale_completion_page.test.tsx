@@ -82,7 +82,7 @@ describe('sale completion', () => {
     expect(printed()).toEqual(['sales_invoice']);
     // Viewing the invoice afterwards looks nothing up that would print again.
     fireEvent.click(el('sale-result-invoice')!);
-    await waitFor(() => expect(el('sales-invoice-number')).not.toBeNull());
+    await waitFor(() => expect(text('invoice-status')).toBe('Issued'));
     act(() => void navigator.pop());
     await waitFor(() => expect(rowEnabled('sale-result-print')).toBe(true));
     expect([text('sale-result-print'), printed()]).toEqual(['Check paper, then reprint', ['sales_invoice']]);

@@ -169,9 +169,13 @@ export function SaleCompletionPage({ order, autoPrint, autoInvoice }: SaleComple
     try {
       await openSalesInvoicePage(context, order, { initialInvoice: c.invoice });
       if (alive() && sessionMatches()) {
-        const check = await state.checkSalesInvoice(order);
+        // The displayed form, so that an invoice issued on that page arrives with its QR and
+        // prints as an invoice receipt; a plain answer never replaces a printable one.
+        const check = await state.checkSalesInvoice(order, { presentation: true });
         if (alive()) {
-          c.invoice = check.invoice ?? c.invoice;
+          const checked = check.invoice;
+          const kept = c.invoice !== null && c.invoice.isReceiptReady && checked !== null && checked.id === c.invoice.id && !checked.isReceiptReady && checked.cancelled === c.invoice.cancelled;
+          c.invoice = checked === null || kept ? c.invoice : checked;
           c.invoiceError = null;
         }
       }
