@@ -30,7 +30,7 @@ import { CustomerCertificateType, CustomerStatus, CustomerTaxType, CustomerTaxVe
 import type { Customer } from '../../domain/models/customer';
 import { FormTextField, MoreSettingsSection, useFieldRefs } from '../products/catalogue_form';
 import type { FieldRefs } from '../products/catalogue_form';
-import { pushCatalogueEditor } from '../products/catalogue_editor_route';
+import { pushStoreEditor } from '../common/editor_openers';
 import { Ellipsis, LabelledDropdown, useExpansionController } from '../products/product_editor_kit';
 import {
   _customerCertificateTypeLabel,
@@ -54,7 +54,8 @@ export interface CustomerEditPageOptions {
 export function showCustomerEditPage(context: ViewContext, options: CustomerEditPageOptions = {}): Promise<Customer | null> {
   const customer = options.customer ?? null;
   const state = context.appState;
-  return pushCatalogueEditor(context, {
+  return pushStoreEditor(context, {
+    family: 'customers',
     build: (onSaved) => <_CustomerEditPage customer={customer} saveLabel={options.saveLabel ?? null} onSaved={onSaved} />,
     rows: (s) => s.customers,
     codeOf: (row) => row.customerCode,

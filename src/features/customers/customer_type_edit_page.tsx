@@ -17,7 +17,7 @@ import { CustomerStatus } from '../../domain/models/customer';
 import type { CustomerTypeItem } from '../../domain/models/customer';
 import { FormTextField, MoreSettingsSection, useFieldRefs, wholeNumber } from '../products/catalogue_form';
 import type { FieldRefs } from '../products/catalogue_form';
-import { pushCatalogueEditor } from '../products/catalogue_editor_route';
+import { pushStoreEditor } from '../common/editor_openers';
 import { useExpansionController } from '../products/product_editor_kit';
 
 const TYPE_CODE = /^[a-zA-Z0-9_-]{2,40}$/;
@@ -29,7 +29,8 @@ const TYPE_CODE = /^[a-zA-Z0-9_-]{2,40}$/;
 export function showCustomerTypeEditPage(context: ViewContext, options: { readonly item?: CustomerTypeItem | null } = {}): Promise<CustomerTypeItem | null> {
   const item = options.item ?? null;
   const state = context.appState;
-  return pushCatalogueEditor(context, {
+  return pushStoreEditor(context, {
+    family: 'customers',
     build: (onSaved) => <_CustomerTypeEditPage item={item} onSaved={onSaved} />,
     rows: (s) => s.customerTypes,
     codeOf: (type) => type.typeCode,

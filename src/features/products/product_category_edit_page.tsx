@@ -20,7 +20,7 @@ import type { ProductCategory, ProductCategoryStatus } from '../../domain/models
 import { FormTextField, MoreSettingsSection, digitsOnly, integerRequiredText, useFieldRefs, wholeNumber } from './catalogue_form';
 import { LabelledDropdown, useExpansionController } from './product_editor_kit';
 import type { FieldRefs } from './catalogue_form';
-import { pushCatalogueEditor } from './catalogue_editor_route';
+import { pushStoreEditor } from '../common/editor_openers';
 import { catalogueText } from './catalogue_texts';
 import { _buildParentOptions, parentChoiceText } from './category_tree';
 import { FILL_COLUMN } from '../../app/ui/surfaces';
@@ -35,7 +35,8 @@ export function showProductCategoryEditPage(context: ViewContext, { category = n
   const state = context.appState;
   if (state === null) return Promise.resolve(null);
   const categories = state.productCategories;
-  return pushCatalogueEditor(context, {
+  return pushStoreEditor(context, {
+    family: 'catalogue',
     build: (onSaved) => <_ProductCategoryEditPage categories={categories} category={category} parent={parent} onSaved={onSaved} />,
     rows: (s) => s.productCategories,
     codeOf: (row) => row.categoryCode,

@@ -248,7 +248,7 @@ describe('product editor: after the save', () => {
     vi.spyOn(state, '_refreshCatalogue').mockRejectedValue(new Error('disk busy'));
     await save();
     expect(await opened.result).toBeNull();
-    await waitFor(() => expect(visibleStoreTaskNotice()).toMatchObject({ message: 'Guardado, pero no se pudo actualizar la lista. Actualízala más tarde.', tone: StoreNoticeTone.warning }));
+    await waitFor(() => expect(visibleStoreTaskNotice()).toMatchObject({ message: 'Guardado', detailText: 'Guardado, pero no se pudo actualizar la lista. Actualízala más tarde.', tone: StoreNoticeTone.warning }));
   });
 
   it('moves from the name to the price with the keyboard’s next key', async () => {

@@ -6,12 +6,10 @@ import { AppScope } from '../../app/app_scope';
 import type { AppState } from '../../app/app_state';
 import { Palette, cssColor } from '../../app/app_theme';
 import { storeText } from '../../app/app_texts';
-import { pageRoute } from '../../app/navigation/navigator';
 import { OutlinedButton } from '../../app/ui/controls';
 import { EditorPage } from '../../app/ui/editor_page';
 import { storeDropdownFormField } from '../../app/ui/store_form';
 import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
-import { showStoreTaskNotice } from '../../app/ui/store_task_notice';
 import { revealStoreFormFeedback } from '../../app/ui/store_task_scroll_view';
 import { useMeasuredWidth } from '../../app/ui/available_width';
 import type { ViewContext } from '../../app/ui/view_context';
@@ -47,7 +45,7 @@ import { _PriceRuleSection, _PriceRuleSelectPage } from './product_price_rule_se
 import { _moneyFormatter, parseBasePrice, type _PriceDisplayMode } from './product_prices';
 import { _BarcodeSection, _UnitConfigSection } from './product_unit_sections';
 import { _UnitConfigEditPage, type UnitConfigResult } from './product_unit_config_page';
-import { findSavedRow, listRefreshWarningText } from '../common/editor_openers';
+import { pushStoreEditor } from '../common/editor_openers';
 import { showProductCategoryEditPage } from './product_categories_screen';
 import { showProductPriceRuleEditPage } from './product_price_rules_screen';
 import { _showProductUnitEditPage } from './product_unit_pages';
@@ -65,39 +63,29 @@ export interface ProductEditDialogOptions {
  * Opens the editor; answers the saved product as the refreshed list holds it, or none when the
  * page was left, another store or user is signed in by then, or the row is not listed.
  */
-export async function showProductEditDialog(context: ViewContext, options: ProductEditDialogOptions = {}): Promise<Product | null> {
-  const state = context.appState;
-  const navigator = context.navigator;
-  if (state === null || navigator === null) return null;
+export function showProductEditDialog(context: ViewContext, options: ProductEditDialogOptions = {}): Promise<Product | null> {
   const product = options.product ?? null;
-  const tenantId = state.tenant?.id ?? null;
-  const userId = state.currentUser?.id ?? null;
-  const identity = state.updateEntryIdentity;
-  let savedCode: string | null = null;
-  const route = pageRoute<boolean>(() => (
-    <_ProductEditDialog
-      product={product}
-      fromSale={options.fromSale ?? false}
-      images={state.productImages}
-      unitConfigs={state.unitConfigs}
-      barcodes={state.productBarcodes}
-      initialPriceMode="taxIncluded"
-      defaultUnitId={state.checkoutPreferences.defaultUnitId}
-      onSaved={(code) => {
-        savedCode = code;
-      }}
-    />
-  ));
-  const saved = await navigator.push(route);
-  const code = savedCode as string | null;
-  if (!context.mounted || saved !== true || code === null) return null;
-  if ((state.tenant?.id ?? null) !== tenantId || (state.currentUser?.id ?? null) !== userId || state.updateEntryIdentity !== identity) return null;
-  if (state.listRefreshWarningOf('catalogue') !== null) {
-    // After the page's own "Saved" notice, which this one replaces.
-    await route.closed;
-    showStoreTaskNotice(context, listRefreshWarningText(state), { tone: StoreNoticeTone.warning });
-  }
-  return findSavedRow(state.products, { tenantId, editedId: product?.id ?? null, savedCode: code, codeOf: (p) => p.productCode });
+  return pushStoreEditor(context, {
+    family: 'catalogue',
+    build: (onSaved) => {
+      const state = context.appState!;
+      return (
+        <_ProductEditDialog
+          product={product}
+          fromSale={options.fromSale ?? false}
+          images={state.productImages}
+          unitConfigs={state.unitConfigs}
+          barcodes={state.productBarcodes}
+          initialPriceMode="taxIncluded"
+          defaultUnitId={state.checkoutPreferences.defaultUnitId}
+          onSaved={onSaved}
+        />
+      );
+    },
+    rows: (s) => s.products,
+    codeOf: (p) => p.productCode,
+    editedId: product?.id ?? null,
+  });
 }
 
 export interface ProductEditDialogProps {

@@ -24,7 +24,7 @@ import { FormTextField, MoreSettingsSection, digitsOnly, integerRequiredText, us
 import { EditorQuickAction, LabelledDropdown, useExpansionController } from './product_editor_kit';
 import type { FieldRefs } from './catalogue_form';
 import type { TextFilter } from './product_editor_kit';
-import { pushCatalogueEditor } from './catalogue_editor_route';
+import { pushStoreEditor } from '../common/editor_openers';
 import { catalogueText, catalogueTextSource } from './catalogue_texts';
 import { _ProductMultiSelectField } from './product_multi_select';
 import { FILL_COLUMN } from '../../app/ui/surfaces';
@@ -33,7 +33,8 @@ import { FILL_COLUMN } from '../../app/ui/surfaces';
 export function showProductPriceRuleEditPage(context: ViewContext, { rule = null }: { readonly rule?: ProductPriceRule | null } = {}): Promise<ProductPriceRule | null> {
   const state = context.appState;
   if (state === null) return Promise.resolve(null);
-  return pushCatalogueEditor(context, {
+  return pushStoreEditor(context, {
+    family: 'catalogue',
     build: (onSaved) => <_PriceRuleEditPage rule={rule} onSaved={onSaved} />,
     rows: (s) => s.priceRules,
     codeOf: (row) => row.ruleCode,

@@ -123,6 +123,31 @@ describe('unit editor', () => {
     expect(unit).toMatchObject({ unitCode: 'docena', unitName: 'Docena', status: 'enabled', sortOrder: 100 });
   });
 
+  it('says a save whose list could not be read again as the other editors do', async () => {
+    renderScreen(state, <ProductsScreen initialTab={1} />);
+    vi.spyOn(state, '_refreshCatalogue').mockRejectedValueOnce(new Error('disk'));
+    fireEvent.click(byKey('unit-add')!);
+    await waitFor(() => expect(editorOpen()).toBe(true));
+    type('name', 'Media docena');
+    type('code', 'media');
+    await save();
+    await waitFor(() => expect(editorOpen()).toBe(false));
+    await waitFor(() =>
+      expect(visibleStoreTaskNotice()).toMatchObject({ message: 'Guardado', detailText: 'Guardado, pero no se pudo actualizar la lista. Actualízala más tarde.', tone: StoreNoticeTone.warning }),
+    );
+  });
+
+  it("says nothing of another list's refresh warning", async () => {
+    state._setListRefreshWarning('customers', '已保存，列表刷新失败，可稍后刷新');
+    const { answer } = await openEditor();
+    type('name', 'Docena');
+    type('code', 'docena');
+    await save();
+    await expect(answer).resolves.toMatchObject({ unitCode: 'docena' });
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(visibleStoreTaskNotice()?.detailText).toBeUndefined();
+  });
+
   it('keeps the page open with the refusal in Spanish and everything typed', async () => {
     const { answer } = await openEditor();
     type('name', 'Pieza');

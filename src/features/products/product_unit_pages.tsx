@@ -5,15 +5,11 @@ import type { KeyboardEvent, ReactElement, RefObject } from 'react';
 import { AppScope } from '../../app/app_scope';
 import { storeText } from '../../app/app_texts';
 import { Palette, TypeScale, cssColor } from '../../app/app_theme';
-import { pageRoute } from '../../app/navigation/navigator';
 import { TextField } from '../../app/ui/controls';
 import { EditorPage } from '../../app/ui/editor_page';
-import { endOfFrame } from '../../app/ui/frame';
 import { StoreEmptyState, storeDropdownFormField } from '../../app/ui/store_form';
 import { StorePopupMenuButton } from '../../app/ui/store_popup_menu';
-import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
 import type { StoreTaskFeedbackProps } from '../../app/ui/store_task_feedback';
-import { showStoreTaskNotice } from '../../app/ui/store_task_notice';
 import { StoreTaskScrollView } from '../../app/ui/store_task_scroll_view';
 import { TechStatusPill } from '../../app/ui/tech_components';
 import { textStyleObject } from '../../app/ui/theme_css';
@@ -23,7 +19,7 @@ import { storeErrorText } from '../../core/formatting/store_error_text';
 import type { ProductStatus } from '../../domain/models/product';
 import type { ProductUnit } from '../../domain/models/product_unit';
 import { catalogueText } from './catalogue_texts';
-import { findSavedRow, listRefreshWarningText } from '../common/editor_openers';
+import { pushStoreEditor } from '../common/editor_openers';
 import { DEFAULT_SORT_ORDER, integerRequiredText, sortOrderOf } from './catalogue_form';
 import { useMountedRef } from '../../app/ui/mounted';
 import { FILL_COLUMN } from '../../app/ui/surfaces';
@@ -225,18 +221,12 @@ export const _UnitEditPage = function UnitEditPage({ unit, onSaved }: UnitEditPa
  * Opens the unit editor; answers the saved unit as the refreshed list holds it, or none when the
  * page was left unsaved, the store or user changed meanwhile, or the unit is not listed.
  */
-export async function _showProductUnitEditPage(context: ViewContext, { unit = null }: { readonly unit?: ProductUnit | null } = {}): Promise<ProductUnit | null> {
-  const state = context.appState;
-  const navigator = context.navigator;
-  if (state === null || navigator === null) return null;
-  const identity = state.updateEntryIdentity;
-  const tenantId = state.tenant?.id ?? null;
-  let savedCode: string | null = null;
-  const saved = await navigator.push(pageRoute<boolean>(() => <_UnitEditPage unit={unit} onSaved={(code) => (savedCode = code)} />));
-  if (saved !== true || savedCode === null || !context.mounted || state.updateEntryIdentity !== identity) return null;
-  if (state.listRefreshWarningOf('catalogue') !== null) {
-    await endOfFrame();
-    showStoreTaskNotice(context, listRefreshWarningText(state), { tone: StoreNoticeTone.warning });
-  }
-  return findSavedRow(state.productUnits, { tenantId, editedId: unit?.id ?? null, savedCode, codeOf: (u) => u.unitCode });
+export function _showProductUnitEditPage(context: ViewContext, { unit = null }: { readonly unit?: ProductUnit | null } = {}): Promise<ProductUnit | null> {
+  return pushStoreEditor(context, {
+    family: 'catalogue',
+    build: (onSaved) => <_UnitEditPage unit={unit} onSaved={onSaved} />,
+    rows: (s) => s.productUnits,
+    codeOf: (u) => u.unitCode,
+    editedId: unit?.id ?? null,
+  });
 }
