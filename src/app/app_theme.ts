@@ -137,6 +137,17 @@ export const TypeScale: Readonly<Record<TypeRole, TextStyle>> = Object.freeze({
   labelSmall: { fontSize: 12, fontWeight: 400, lineHeight: 18 },
 });
 
+/** Values of standard components that the type scale alone does not give. */
+export const ComponentTheme = Object.freeze({
+  /** Icons in app bars, icon buttons and navigation. */
+  iconSize: 22,
+  listTileTitle: Object.freeze<TextStyle>({ fontSize: 15, fontWeight: 500, lineHeight: 22, color: Palette.ink }),
+  listTileSubtitle: Object.freeze<TextStyle>({ fontSize: 13, fontWeight: 400, lineHeight: 20, color: Palette.muted }),
+  /** Ink box of radius 6, body small in white. */
+  tooltipText: Object.freeze<TextStyle>({ ...TypeScale.bodySmall, color: Palette.white }),
+  tooltipRadius: 6,
+});
+
 /** `base` completed by `over`: what `over` sets wins. */
 export function mergeTextStyle(base: TextStyle, over: Partial<TextStyle> | undefined): TextStyle {
   if (over === undefined) return base;

@@ -20,6 +20,7 @@ export interface AppButtonProps {
   readonly ariaLabel?: string;
   readonly ariaExpanded?: boolean;
   readonly ariaHasPopup?: 'menu' | 'dialog';
+  /** Shown as the theme's tooltip (the accessible name is `ariaLabel` or the content). */
   readonly title?: string;
   readonly style?: CSSProperties;
   readonly className?: string;
@@ -40,7 +41,7 @@ export const AppButton = forwardRef(function AppButton(
       aria-label={ariaLabel}
       aria-expanded={ariaExpanded}
       aria-haspopup={ariaHasPopup}
-      title={title}
+      data-tooltip={title}
       disabled={disabled}
       autoFocus={autoFocus}
       onClick={onClick}
@@ -98,7 +99,8 @@ export const TextField = forwardRef(function TextField(props: TextFieldProps, re
     <div className="tv-field" data-key={dataKey}>
       <div className="tv-field-frame" data-error={hasError ? 'true' : 'false'} data-disabled={disabled ? 'true' : 'false'} data-floating={floating ? 'true' : 'false'}>
         {prefix !== undefined && <div className="tv-field-affix">{prefix}</div>}
-        <div className="tv-field-body">
+        {/* The label's line is kept while it rests over the empty input, so the field keeps its height. */}
+        <div className="tv-field-body tv-field-body-float">
           <label className="tv-field-label" htmlFor={id}>
             {label}
           </label>

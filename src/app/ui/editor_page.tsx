@@ -4,7 +4,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { AppScope } from '../app_scope';
-import { Palette } from '../app_theme';
+import { ComponentTheme, Palette } from '../app_theme';
 import type { ButtonStyle } from '../app_theme';
 import { storeText } from '../app_texts';
 import type { AppRoute } from '../navigation/navigator';
@@ -203,7 +203,7 @@ export function EditorPage(props: EditorPageProps): ReactElement {
         title={title}
         leading={
           <IconButton dataKey="editor-back" ariaLabel={words('back')} title={words('back')} disabled={busyForInput} onClick={() => void requestExit()}>
-            <Icon name="back" size={24} />
+            <Icon name="back" size={ComponentTheme.iconSize} />
           </IconButton>
         }
       />

@@ -31,7 +31,7 @@ const QUICK_CREATE_STYLE: ButtonStyle = Object.freeze<ButtonStyle>({
 export function StoreQuickCreateAction({ label, onPressed, dataKey, compact = false }: StoreQuickCreateActionProps): ReactElement {
   const words = useKitText();
   return (
-    <span title={label} style={{ display: 'inline-flex' }}>
+    <span data-tooltip={label} style={{ display: 'inline-flex' }}>
       <LinkButton buttonStyle={QUICK_CREATE_STYLE} dataKey={dataKey} ariaLabel={label} onClick={onPressed} style={{ gap: 4 }}>
         <Icon name="add" size={16} />
         <span aria-hidden="true">{compact ? words('create') : label}</span>

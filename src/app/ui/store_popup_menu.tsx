@@ -2,7 +2,7 @@
 // app's navigator, anchored to the button and kept inside the screen.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { KeyboardEvent, ReactElement, ReactNode } from 'react';
-import { Palette, cssColor } from '../app_theme';
+import { ComponentTheme, Palette, cssColor } from '../app_theme';
 import type { AppNavigator, AppRoute } from '../navigation/navigator';
 import { menuRoute } from '../navigation/navigator';
 import { useNavigator } from '../navigation/navigator_view';
@@ -120,7 +120,7 @@ export function StorePopupMenuButton<T>(props: StorePopupMenuButtonProps<T>): Re
         ariaExpanded={menuOpen}
         title={shownTooltip}
       >
-        {typeof icon === 'string' ? <Icon name={icon} size={24} /> : icon}
+        {typeof icon === 'string' ? <Icon name={icon} size={ComponentTheme.iconSize} /> : icon}
       </IconButton>
     );
   }
@@ -132,7 +132,7 @@ export function StorePopupMenuButton<T>(props: StorePopupMenuButtonProps<T>): Re
       role="button"
       data-key={dataKey}
       className="tv-menu-anchor"
-      title={shownTooltip}
+      data-tooltip={shownTooltip}
       aria-haspopup="menu"
       aria-expanded={menuOpen}
       aria-disabled={enabled ? undefined : true}

@@ -3,7 +3,7 @@
 // show in full, and moves the actions under the title when both do not fit side by side.
 import { memo } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
-import { AppTheme, Palette, TypeScale, cssColor } from '../app_theme';
+import { AppTheme, ComponentTheme, Palette, TypeScale, cssColor } from '../app_theme';
 import type { Argb, TextStyle } from '../app_theme';
 import { useNavigator, useRoute } from '../navigation/navigator_view';
 import { useMeasuredWidth } from './available_width';
@@ -47,7 +47,7 @@ function BackButton(): ReactElement {
   const words = useKitText();
   return (
     <IconButton ariaLabel={words('back')} title={words('back')} onClick={() => void navigator?.maybePop()}>
-      <Icon name="back" size={24} />
+      <Icon name="back" size={ComponentTheme.iconSize} />
     </IconButton>
   );
 }
@@ -304,7 +304,7 @@ export function TechMenuEntry({ title, icon, onTap, subtitle, minHeight = 56, da
         <Icon name={icon} size={20} />
       </span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span style={{ ...textStyleObject(TypeScale.bodyLarge, textScale), color: cssColor(Palette.ink) }}>{title}</span>
+        <span data-tile-title="" style={textStyleObject(ComponentTheme.listTileTitle, textScale)}>{title}</span>
         {subtitle !== undefined && <span style={textStyleObject(TypeScale.bodySmall, textScale)}>{subtitle}</span>}
       </span>
       <span style={{ color: cssColor(Palette.muted), display: 'inline-flex' }}>

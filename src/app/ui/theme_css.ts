@@ -1,8 +1,9 @@
 // The theme as one stylesheet. Control states are drawn by CSS (hover, press, focus, disabled),
 // resolved from the same state rules the theme holds, so a disabled button keeps its colour
 // whatever the pointer does. Button styles get a class each, made on first use.
-import { AppTheme, ColorScheme, FieldFrames, Palette, TypeScale, cssColor, mergeButtonStyle, mergeTextStyle, withOpacity } from '../app_theme';
+import { AppTheme, ColorScheme, ComponentTheme, FieldFrames, Palette, TypeScale, cssColor, mergeButtonStyle, mergeTextStyle, withOpacity } from '../app_theme';
 import type { ButtonStyle, ControlState, TextStyle, TypeRole } from '../app_theme';
+import { TOOLTIP_GAP, installTooltips } from './tooltip';
 
 export const TEXT_SCALE_VAR = '--tv-text-scale';
 
@@ -138,6 +139,8 @@ ${typeClasses}
 .tv-btn { display: inline-flex; align-items: center; justify-content: center; gap: 8px; border: none; margin: 0;
   font-family: inherit; cursor: pointer; text-align: center; user-select: none; -webkit-user-select: none; background-clip: padding-box; }
 .tv-btn:disabled { cursor: default; }
+.tv-btn[data-kind="icon"] { position: relative; }
+.tv-btn[data-kind="icon"]::after { content: ''; position: absolute; inset: -4px; }
 .tv-btn svg { color: var(--tv-icon-color, currentColor); flex: none; }
 .tv-action-fill > * { flex: 1; min-width: 0; }
 .tv-field { display: flex; flex-direction: column; gap: 4px; }
@@ -151,6 +154,9 @@ ${typeClasses}
 .tv-field-frame[data-floating="true"] .tv-field-label { ${textCss({ ...TypeScale.bodySmall, fontWeight: 500 })}; }
 .tv-field-frame[data-error="true"][data-floating="true"] .tv-field-label { color: ${c(Palette.errorRed)}; }
 .tv-field-frame[data-floating="false"] .tv-field-label { position: absolute; left: 12px; top: 50%; transform: translateY(-50%); }
+.tv-field-body-float { padding: 3px 12px; padding-top: calc(3px + ${scaledPx(TypeScale.bodySmall.lineHeight)}); justify-content: flex-end; }
+.tv-field-body-float .tv-field-label { position: absolute; left: 12px; right: 12px; top: 3px; transform: none; white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
+  transition: font-size 150ms, line-height 150ms, top 150ms, transform 150ms; }
 .tv-field-input { border: none; background: transparent; padding: 0; margin: 0; color: ${c(Palette.ink)}; ${textCss(TypeScale.bodyLarge)}; width: 100%; min-width: 0; }
 .tv-field-input::placeholder { color: ${c(Palette.muted)}; }
 .tv-field-affix { display: flex; align-items: center; padding: 0 8px; color: ${c(Palette.muted)}; }
@@ -192,6 +198,11 @@ ${typeClasses}
   background: transparent; font: inherit; color: inherit; text-align: start; cursor: pointer; }
 .tv-menu-item:hover, .tv-menu-item:focus-visible { background: ${c(Palette.neutralOverlayHovered)}; }
 .tv-menu-item:active { background: ${c(Palette.neutralOverlayPressed)}; }
+.tv-nav-item:hover [data-nav-indicator] { background-image: linear-gradient(${c(Palette.neutralOverlayHovered)}, ${c(Palette.neutralOverlayHovered)}); }
+.tv-nav-item:active [data-nav-indicator] { background-image: linear-gradient(${c(Palette.neutralOverlayPressed)}, ${c(Palette.neutralOverlayPressed)}); }
+.tv-tooltip { position: fixed; z-index: 2147483000; max-width: min(320px, calc(100vw - ${2 * TOOLTIP_GAP}px)); padding: 4px 8px;
+  background: ${c(Palette.ink)}; border-radius: ${ComponentTheme.tooltipRadius}px; font-family: ${AppTheme.light().fontFamily};
+  ${textCss(ComponentTheme.tooltipText)}; pointer-events: none; overflow-wrap: anywhere; }
 .tv-scroll { scrollbar-color: ${c(Palette.scrollbarThumb)} transparent; }
 .tv-divider { height: 1px; background: ${c(Palette.outline)}; border: none; margin: 0; }
 `;
@@ -199,6 +210,7 @@ ${typeClasses}
 
 /** Puts the theme's stylesheet into the document once; later button classes are added to it. */
 export function installThemeStyles(doc: Document): void {
+  installTooltips(doc);
   if (sheet !== null && sheet.isConnected && sheet.ownerDocument === doc) return;
   sheet = doc.createElement('style');
   sheet.setAttribute('data-tv-theme', '');

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, KeyboardEvent, PointerEvent, ReactElement, ReactNode } from 'react';
 import { AppScope } from '../../app/app_scope';
 import { storeText } from '../../app/app_texts';
-import { Palette, TypeScale, cssColor } from '../../app/app_theme';
+import { ComponentTheme, Palette, TypeScale, cssColor } from '../../app/app_theme';
 import type { TextStyle } from '../../app/app_theme';
 import { pageRoute } from '../../app/navigation/navigator';
 import { useMeasuredWidth } from '../../app/ui/available_width';
@@ -40,7 +40,12 @@ interface Destination {
 
 /** The width from which the tabs are a side rail. */
 export const RAIL_MIN_WIDTH = 840;
-const NAV_LABEL_STYLE: TextStyle = TypeScale.labelSmall;
+const NAV_LABEL_STYLE: TextStyle = TypeScale.bodySmall;
+
+/** A destination's label: body small, the navigation green at weight 500 when selected, muted at 400 otherwise, 5 above the bar's edge. */
+function navigationLabelStyle(selected: boolean, textScale: number): CSSProperties {
+  return { ...textStyleObject(NAV_LABEL_STYLE, textScale), fontWeight: selected ? 500 : 400, color: cssColor(selected ? Palette.navigationGreen : Palette.muted), paddingBottom: 5, textAlign: 'center' };
+}
 
 /** The bottom bar's label growth limit: the widest label, at scale 1, still fits its item less 4 px. */
 export function navigationLabelScaleLimit(width: number, insets: Insets, labels: readonly string[], measure: TextMeasurer): number {
@@ -212,7 +217,7 @@ export function HomeShell(): ReactElement {
           {
             element: (
               <IconButton dataKey="home-account" ariaLabel={text('store.account', '账号', 'Account', 'Cuenta')} title={text('store.account', '账号', 'Account', 'Cuenta')} disabled={state.busy} onClick={() => void showAccount(context, state, handle.current)}>
-                <Icon name="account" size={24} />
+                <Icon name="account" size={ComponentTheme.iconSize} />
               </IconButton>
             ),
           },
@@ -252,6 +257,7 @@ function DestinationButton({ destination, selected, onSelect, style, children }:
   return (
     <button
       type="button"
+      className="tv-nav-item"
       data-key={`home-tab-${destination.id}`}
       aria-current={selected ? 'page' : undefined}
       onClick={() => onSelect(destination.id)}
@@ -269,11 +275,13 @@ function NavigationRail({ destinations, index, onSelect, insets }: NavigationPro
       {destinations.map((destination, i) => {
         const selected = i === index;
         return (
-          <DestinationButton key={destination.id} destination={destination} selected={selected} onSelect={onSelect} style={{ padding: '6px 4px', gap: 4 }}>
-            <span style={{ width: 56, height: 32, borderRadius: 16, display: 'flex', alignItems: 'center', justifyContent: 'center', background: selected ? cssColor(Palette.railIndicator) : 'transparent', color: cssColor(selected ? Palette.navigationGreen : Palette.muted) }}>
-              <Icon name={destination.icon} size={24} />
+          <DestinationButton key={destination.id} destination={destination} selected={selected} onSelect={onSelect} style={{ padding: '6px 4px 0 4px', gap: 4 }}>
+            <span data-nav-indicator="" style={{ width: 56, height: 32, borderRadius: 8, display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: selected ? cssColor(Palette.railIndicator) : 'transparent', color: cssColor(selected ? Palette.navigationGreen : Palette.muted) }}>
+              <Icon name={destination.icon} size={ComponentTheme.iconSize} />
             </span>
-            <span style={{ ...textStyleObject(TypeScale.labelMedium, textScale), color: cssColor(selected ? Palette.ink : Palette.muted), textAlign: 'center' }}>{destination.label}</span>
+            <span data-nav-label="" style={navigationLabelStyle(selected, textScale)}>
+              {destination.label}
+            </span>
           </DestinationButton>
         );
       })}
@@ -299,8 +307,10 @@ function BottomBar({ destinations, index, onSelect, width, insets, measure }: Na
               onSelect={onSelect}
               style={{ flex: '1 1 0', minWidth: 0, justifyContent: 'center', gap: 2, padding: 0, color: cssColor(selected ? Palette.navigationGreen : Palette.muted) }}
             >
-              <Icon name={destination.icon} size={24} />
-              <span data-nav-label="" style={{ ...textStyleObject(NAV_LABEL_STYLE, labelScale), fontWeight: selected ? 500 : 400, color: cssColor(selected ? Palette.ink : Palette.muted), whiteSpace: 'nowrap' }}>
+              <span data-nav-indicator="" style={{ width: 64, height: 32, borderRadius: 8, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                <Icon name={destination.icon} size={ComponentTheme.iconSize} />
+              </span>
+              <span data-nav-label="" style={{ ...navigationLabelStyle(selected, labelScale), whiteSpace: 'nowrap' }}>
                 {destination.label}
               </span>
             </DestinationButton>

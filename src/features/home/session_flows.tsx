@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import { AppScope } from '../../app/app_scope';
 import type { AppState } from '../../app/app_state';
 import { languageOf, storeText } from '../../app/app_texts';
-import { Palette, TypeScale, cssColor } from '../../app/app_theme';
+import { ComponentTheme, Palette, TypeScale, cssColor } from '../../app/app_theme';
 import { dialogRoute, pageRoute, sheetRoute } from '../../app/navigation/navigator';
 import type { AppRoute } from '../../app/navigation/navigator';
 import { IconButton, LinkButton, TextField } from '../../app/ui/controls';
@@ -92,7 +92,7 @@ function SheetRow({ icon, title, color, onTap, dataKey, chevron }: { readonly ic
   return (
     <button type="button" className="tv-menu-item" data-key={dataKey} onClick={onTap} style={{ minHeight: 56, padding: '0 12px', gap: 16, color }}>
       <Icon name={icon} size={22} color={color} />
-      <span style={{ ...textStyleObject(TypeScale.bodyLarge, textScale), flex: 1, textAlign: 'start', color: color ?? cssColor(Palette.ink) }}>{title}</span>
+      <span data-tile-title="" style={{ ...textStyleObject(ComponentTheme.listTileTitle, textScale), flex: 1, textAlign: 'start', color: color ?? cssColor(Palette.ink) }}>{title}</span>
       {chevron && <Icon name="chevron" size={18} color={cssColor(Palette.muted)} />}
     </button>
   );

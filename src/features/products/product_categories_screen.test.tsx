@@ -117,7 +117,7 @@ describe('category tree', () => {
     await waitFor(() => expect(shownRows()).toEqual(['Bebidas', 'Aguas', 'Sin stock']));
     const off = byCode('OFF');
     expect(byKey(`category-status-${off.id}`)!.textContent).toBe('Desactivado');
-    expect(byKey('category-status-filter')!.getAttribute('title')).toBe('Filtros · Desactivado');
+    expect(byKey('category-status-filter')!.getAttribute('data-tooltip')).toBe('Filtros · Desactivado');
     await choose(off, 'status');
     await waitFor(() => expect(byCode('OFF').status).toBe('enabled'));
     fireEvent.click(byKey('category-status-filter')!);

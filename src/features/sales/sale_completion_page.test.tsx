@@ -177,6 +177,21 @@ describe('sale completion', () => {
     expect(printed()).toEqual(['sales_order']);
   });
 
+  it("shows a running row's indicator only while the page is on top", async () => {
+    await selectBuiltInPrinter(state);
+    const sale = await storeCompletedSale(state, store);
+    const held = deferred();
+    vi.spyOn(state, 'printSalesReceipt').mockReturnValue(held.promise);
+    void open(sale);
+    const mark = (): string | null => el('sale-result-print')?.querySelector('[data-mark]')?.getAttribute('data-mark') ?? null;
+    await waitFor(() => expect(mark()).toBe('spinner'));
+    act(() => void navigator.push(dialogRoute(() => <div data-key="covering-dialog">…</div>)));
+    expect([mark(), text('sale-result-print')]).toEqual([null, 'Sending to the printer…']);
+    act(() => void navigator.pop());
+    await waitFor(() => expect(mark()).toBe('spinner'));
+    await act(async () => held.resolve());
+  });
+
   it('goes away without a result when the user signs out', async () => {
     const sale = await storeCompletedSale(state, store);
     const closed = open(sale, { autoPrint: false });

@@ -2,6 +2,7 @@
 // task row (the action with its pending text, and its outcome beneath it).
 import type { ReactElement, ReactNode } from 'react';
 import { Palette, TypeScale, cssColor } from '../../app/app_theme';
+import { useRouteState } from '../../app/navigation/navigator_view';
 import { Icon } from '../../app/ui/icons';
 import type { IconName } from '../../app/ui/icons';
 import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
@@ -33,6 +34,8 @@ export interface CompletionTaskActionProps {
 
 export function CompletionTaskAction({ label, icon, onTap, disabled = false, pending = false, pendingLabel, message, detail, tone = StoreNoticeTone.info, dataKey, groupKey }: CompletionTaskActionProps): ReactElement {
   const tappable = onTap !== undefined && !disabled;
+  // A row's spinner shows only while this page is the top route.
+  const { isCurrent } = useRouteState();
   return (
     <div data-key={groupKey} style={{ display: 'flex', flexDirection: 'column' }}>
       <button
@@ -45,7 +48,7 @@ export function CompletionTaskAction({ label, icon, onTap, disabled = false, pen
       >
         <Icon name={icon} size={20} color={cssColor(tappable ? Palette.primary : Palette.muted)} />
         <span style={{ flex: 1, minWidth: 0, ...textStyleObject(TypeScale.bodyLarge, 1) }}>
-          <StorePendingLabel label={label} pendingLabel={pendingLabel ?? label} pending={pending} alignStart textStyle={TypeScale.bodyLarge} />
+          <StorePendingLabel label={label} pendingLabel={pendingLabel ?? label} pending={pending} showIndicator={isCurrent} alignStart textStyle={TypeScale.bodyLarge} />
         </span>
         {onTap !== undefined && <Icon name="chevron" size={18} color={cssColor(Palette.muted)} />}
       </button>

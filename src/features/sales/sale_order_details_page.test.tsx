@@ -86,8 +86,8 @@ describe('sale details', () => {
     const writeText = vi.spyOn(fixture.platform.clipboard, 'writeText');
     await show({ order: { customer_name: '', updated_by_name: 'Luis' }, receiptNumber: 'R-0007' });
     expect(['receipt', 'order', 'customer', 'operator'].map((id) => textOf(`sale-details-value-${id}`))).toEqual(['R-0007', 'SO-o1', 'General customer', 'Luis']);
-    expect(byKey('sale-details-copy-order')!.getAttribute('title')).toBe('Copy order number');
-    expect(byKey('sale-details-copy-receipt')!.getAttribute('title')).toBe('Copy Receipt no.');
+    expect(byKey('sale-details-copy-order')!.getAttribute('data-tooltip')).toBe('Copy order number');
+    expect(byKey('sale-details-copy-receipt')!.getAttribute('data-tooltip')).toBe('Copy Receipt no.');
     fireEvent.click(byKey('sale-details-copy-order')!);
     await waitFor(() => expect(visibleStoreTaskNotice()).toMatchObject({ message: 'Order number copied', tone: StoreNoticeTone.success }));
     expect(writeText).toHaveBeenCalledWith('SO-o1');

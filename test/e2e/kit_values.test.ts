@@ -1,0 +1,155 @@
+// The theme's component values as chromium draws them in the real app, on a phone (bottom bar)
+// and on a wide screen (rail): navigation, list rows, app-bar icons and touch targets, text
+// fields that keep their height, the dropdown's prefix and the theme's own tooltips.
+import type { Browser, Locator, Page } from 'playwright-core';
+import { signInToDemoStore } from './product_catalogue_seed';
+import { describeInBrowser, launchBrowser, startStack } from './harness';
+import type { Stack } from './harness';
+
+const GREEN = 'rgb(21, 91, 64)';
+const MUTED = 'rgb(86, 96, 89)';
+const INK = 'rgb(35, 40, 36)';
+
+interface Text {
+  readonly color: string;
+  readonly size: string;
+  readonly weight: string;
+  readonly lineHeight: string;
+}
+
+function textOf(locator: Locator): Promise<Text> {
+  return locator.evaluate((element) => {
+    const s = getComputedStyle(element);
+    return { color: s.color, size: s.fontSize, weight: s.fontWeight, lineHeight: s.lineHeight };
+  });
+}
+
+const box = (locator: Locator) => locator.evaluate((element) => element.getBoundingClientRect().toJSON() as DOMRect);
+const css = (locator: Locator, property: string, pseudo?: string) => locator.evaluate((element, [name, part]) => getComputedStyle(element, part ?? null).getPropertyValue(name!), [property, pseudo] as const);
+
+describeInBrowser('the theme in the app, in chromium', () => {
+  let stack: Stack;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  async function openApp(width: number, height: number): Promise<Page> {
+    const context = await browser.newContext({ viewport: { width, height }, timezoneId: 'Europe/Madrid', locale: 'es-ES' });
+    const page = await context.newPage();
+    await page.goto(stack.host.url);
+    return page;
+  }
+
+  it('keeps a text field at one height when it takes focus and a value, so the fields below stay put', async () => {
+    const page = await openApp(390, 844);
+    const login = page.locator('main[data-page="login"]');
+    await login.waitFor({ timeout: 30_000 });
+    await page.evaluate(() => document.fonts.ready);
+    const frame = (name: string) => login.locator(`.tv-field:has(input[name="${name}"]) .tv-field-frame`);
+    const first = frame('tenantCode');
+    const rest = await box(first);
+    const below = (await box(frame('username'))).top;
+    await login.locator('input[name="tenantCode"]').focus();
+    await page.waitForTimeout(200);
+    expect((await box(first)).height).toBe(rest.height);
+    expect(await css(first, 'border-top-width')).toBe('2px');
+    await login.locator('input[name="tenantCode"]').fill('DEMO');
+    await login.locator('input[name="username"]').focus();
+    await page.waitForTimeout(200);
+    expect((await box(first)).height).toBe(rest.height);
+    expect((await box(frame('username'))).top).toBe(below);
+    // The floating label sits inside the frame, above the typed value.
+    const label = await box(first.locator('.tv-field-label'));
+    const input = await box(first.locator('input'));
+    expect(label.bottom).toBeLessThanOrEqual(input.top + 0.5);
+    expect(label.top).toBeGreaterThanOrEqual(rest.top);
+    await page.context().close();
+  }, 60_000);
+
+  for (const [width, height, layout] of [
+    [390, 844, 'bar'],
+    [1280, 800, 'rail'],
+  ] as const) {
+    it(`draws the navigation, rows, icons, dropdown and tooltips as the theme says at ${width}×${height}`, async () => {
+      const page = await openApp(width, height);
+      await signInToDemoStore(page);
+      const home = page.locator('main[data-page="home"]');
+      await expect.poll(() => home.getAttribute('data-layout')).toBe(layout);
+      await page.evaluate(() => document.fonts.ready);
+      const key = (name: string) => page.locator(`[data-key="${name}"]`).first();
+
+      // Navigation: body-small labels, green at 500 when selected, muted at 400 otherwise, 5 below; icons 22.
+      const selected = key('home-tab-home');
+      const other = key('home-tab-products');
+      expect(await textOf(selected.locator('[data-nav-label]'))).toEqual({ color: GREEN, size: '12px', weight: '500', lineHeight: '18px' });
+      expect(await textOf(other.locator('[data-nav-label]'))).toEqual({ color: MUTED, size: '12px', weight: '400', lineHeight: '18px' });
+      expect(await css(other.locator('[data-nav-label]'), 'padding-bottom')).toBe('5px');
+      for (const tab of [selected, other]) expect((await box(tab.locator('svg'))).width).toBe(22);
+      const indicator = (tab: Locator) => tab.locator('[data-nav-indicator]');
+      expect(await css(indicator(selected), 'border-top-left-radius')).toBe('8px');
+      expect(await css(indicator(selected), 'background-color')).toBe(layout === 'rail' ? 'rgb(232, 244, 236)' : 'rgba(0, 0, 0, 0)');
+      expect(await css(indicator(other), 'background-color')).toBe('rgba(0, 0, 0, 0)');
+      // The neutral overlay: lighter on hover, darker while pressed.
+      await other.hover();
+      await expect.poll(() => css(indicator(other), 'background-image')).toMatch(/^linear-gradient\(rgba\(35, 40, 36, 0\.04/);
+      await page.mouse.down();
+      await expect.poll(() => css(indicator(other), 'background-image')).toMatch(/^linear-gradient\(rgba\(35, 40, 36, 0\.06/);
+      await page.mouse.move(width / 2, 2);
+      await page.mouse.up();
+      await expect.poll(() => css(indicator(other), 'background-image')).toBe('none');
+
+      // App-bar icon button: a 40 box with a 22 icon, that answers presses 4 px around it (48 in all).
+      const account = key('home-account');
+      const button = await box(account);
+      expect([button.width, button.height]).toEqual([40, 40]);
+      expect((await box(account.locator('svg'))).width).toBe(22);
+      const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-key]')?.getAttribute('data-key') ?? null, [button.left - 3, button.top + 20]);
+      expect(hit).toBe('home-account');
+
+      // The theme's tooltip, not the browser's title box.
+      expect(await account.getAttribute('title')).toBeNull();
+      await account.hover();
+      const tooltip = key('tooltip');
+      await tooltip.waitFor({ timeout: 3_000 });
+      expect(await tooltip.textContent()).toBe('Cuenta');
+      expect(await css(tooltip, 'background-color')).toBe(INK);
+      expect(await css(tooltip, 'border-top-left-radius')).toBe('6px');
+      expect(await textOf(tooltip)).toEqual({ color: 'rgb(255, 255, 255)', size: '12px', weight: '400', lineHeight: '18px' });
+      const tip = await box(tooltip);
+      expect(tip.top).toBeGreaterThanOrEqual(button.bottom);
+      expect(tip.right).toBeLessThanOrEqual(width);
+      await page.mouse.move(width / 2, height / 2);
+      await tooltip.waitFor({ state: 'detached' });
+
+      // List rows: 15/500/22 in ink, on the account sheet, the More tab and the settings hub.
+      const tileTitle = { color: INK, size: '15px', weight: '500', lineHeight: '22px' };
+      await account.click();
+      await key('account-sheet').waitFor();
+      expect(await textOf(key('account-gesture').locator('[data-tile-title]'))).toEqual(tileTitle);
+      await page.keyboard.press('Escape');
+      await key('account-sheet').waitFor({ state: 'detached' });
+      await key('home-tab-more').click();
+      expect(await textOf(key('more-entry-settings').locator('[data-tile-title]'))).toEqual(tileTitle);
+      await key('more-entry-settings').click();
+      const settings = page.locator('main[data-page="settings"]');
+      await settings.waitFor();
+      const entries = settings.locator('.tv-tech-menu-entry [data-tile-title]');
+      expect(await entries.count()).toBeGreaterThan(0);
+      expect(await textOf(entries.first())).toEqual(tileTitle);
+      // The back button's icon is 22 too, and the language field draws its icon before the value.
+      expect((await box(settings.locator('header [data-kind="icon"] svg').first())).width).toBe(22);
+      const prefix = key('settings-language').locator('[data-key="store-dropdown-prefix"] svg');
+      expect((await box(prefix)).width).toBe(20);
+      const value = await box(key('settings-language').getByText('Español'));
+      expect(value.left).toBeGreaterThan((await box(prefix)).right);
+      await page.context().close();
+    }, 90_000);
+  }
+});
