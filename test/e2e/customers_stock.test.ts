@@ -136,7 +136,7 @@ describeInBrowser('customers and stock in chromium', () => {
     await key('inventory-field-quantity').locator('input').fill('12,5');
     await key('editor-save').click();
     await page.locator('main[data-page="inventory-operation"]').waitFor({ state: 'detached' });
-    await expect.poll(() => page.locator('[data-key="inventory-stock-list"] [data-key="inventory-quantity"]').first().textContent()).toBe('12.5 件');
+    await expect.poll(() => page.locator('[data-key="inventory-stock-list"] [data-key="inventory-quantity"]').first().textContent()).toBe('12.5 Unidad');
     await back('inventory');
 
     // One of it sold to that customer, chosen in the sale's picker, paid in cash.
@@ -169,9 +169,9 @@ describeInBrowser('customers and stock in chromium', () => {
     await page.reload();
     await signInToDemoStore(page);
     await openMore('inventory', 'inventory');
-    await expect.poll(() => page.locator('[data-key="inventory-stock-list"] [data-key="inventory-quantity"]').first().textContent()).toBe('11.5 件');
+    await expect.poll(() => page.locator('[data-key="inventory-stock-list"] [data-key="inventory-quantity"]').first().textContent()).toBe('11.5 Unidad');
     await page.locator('[role="tab"][data-tab-index="1"]').click();
-    await expect.poll(() => page.locator('[data-key="inventory-record-list"] [data-key="inventory-quantity"]').allTextContents()).toEqual(['-1 件', '+12.5 件']);
+    await expect.poll(() => page.locator('[data-key="inventory-record-list"] [data-key="inventory-quantity"]').allTextContents()).toEqual(['-1 Unidad', '+12.5 Unidad']);
     await expect(page.locator('[data-key^="inventory-record-note-"]').first().textContent()).resolves.toMatch(/^Venta en caja \/ /);
     await shot('inventory-records-1280');
     await back('inventory');
