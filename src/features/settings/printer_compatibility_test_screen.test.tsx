@@ -13,6 +13,7 @@ import { PrinterTestAttempt } from '../../core/printing/printer_test_history';
 import { signedInFixture } from '../../../test/support/app_fixture';
 import type { AppFixture } from '../../../test/support/app_fixture';
 import { renderScreen } from '../../../test/support/screen';
+import { chooseDropdownEntry } from '../../../test/support/store_dropdown';
 import { elapsedSeconds } from './printer_compatibility_texts';
 import { PrinterCompatibilityTestScreen } from './printer_compatibility_test_screen';
 
@@ -58,15 +59,6 @@ async function printOne(): Promise<void> {
   await waitFor(() => expect(printButton().textContent).toContain('Imprimir una'));
 }
 
-async function choose(fieldKey: string, entry: string): Promise<void> {
-  fireEvent.click(byKey(fieldKey)!.querySelector('[role="button"]')!);
-  const item = await waitFor(() => {
-    const found = [...document.querySelectorAll<HTMLElement>('[data-key="popup-menu"] [role="menuitem"], [data-key="popup-menu"] button')].find((el) => el.textContent === entry);
-    expect(found).toBeDefined();
-    return found!;
-  });
-  fireEvent.click(item);
-}
 
 describe('printer compatibility test', { timeout: 90_000 }, () => {
   it.each<[string, PrinterFault | null, { sent: boolean; error: RegExp; notice: string | null; tone?: StoreNoticeTone; dialog: string | null }]>([
@@ -135,7 +127,7 @@ describe('printer compatibility test', { timeout: 90_000 }, () => {
     expect(byKey('lab-paper-58')!.getAttribute('aria-checked')).toBe('true');
     await printOne();
     await printOne();
-    await choose('lab-profile', 'C · 64 px / moderado');
+    await chooseDropdownEntry('lab-profile', 'C · 64 px / moderado');
     await waitFor(() => expect(printButton().textContent).toContain('Imprimir una · C'));
     await printOne();
     fireEvent.click(byKey('lab-paper-80')!);
@@ -180,7 +172,7 @@ describe('printer compatibility test', { timeout: 90_000 }, () => {
     expect(byKey('lab-copy')!.hasAttribute('disabled')).toBe(true);
     await printOne();
     const [id] = attemptIds();
-    await choose(`result:${id}:unchecked`, 'Todo correcto');
+    await chooseDropdownEntry(`result:${id}:unchecked`, 'Todo correcto');
     await waitFor(() => expect(stored()[0]).toMatchObject({ id, observation: 'good' }));
     fireEvent.click(byKey('lab-copy')!);
     await waitFor(() => expect(copied).toHaveLength(1));

@@ -8,6 +8,7 @@ import { BluetoothPrintMode, PrinterConnectionType, ReceiptCutMode } from '../..
 import { signedInFixture } from '../../../test/support/app_fixture';
 import type { AppFixture } from '../../../test/support/app_fixture';
 import { renderScreen } from '../../../test/support/screen';
+import { chooseDropdownEntry, dropdownShows } from '../../../test/support/store_dropdown';
 import { PrinterSettingsScreen } from './printer_settings_screen';
 
 const A58 = '66:55:44:33:22:11';
@@ -52,22 +53,9 @@ async function open(): Promise<void> {
   await waitFor(() => expect(byKey('printer-connection')).not.toBeNull());
 }
 
-/** What a closed dropdown shows, without its label. */
-const shown = (key: string): string => byKey(key)!.querySelector('.tv-field-body > div')!.textContent ?? '';
 /** The page's outcome line, posted as a task notice. */
 const outcome = (): string => visibleStoreTaskNotice()?.message ?? '';
 
-async function choose(fieldKey: string, entry: string): Promise<void> {
-  fireEvent.click(byKey(fieldKey)!.querySelector('[role="button"]')!);
-  const item = await waitFor(() => {
-    const found = [...document.querySelectorAll<HTMLElement>('[data-key="popup-menu"] [role="menuitem"], [data-key="popup-menu"] button')].find((el) => el.textContent === entry);
-    expect(found).toBeDefined();
-    return found!;
-  });
-  fireEvent.click(item);
-  // The menu answers after its route has closed.
-  await waitFor(() => expect(shown(fieldKey)).toBe(entry));
-}
 
 /** The first device read has answered. */
 const devicesRead = () => waitFor(() => expect(byKey('printer-devices')!.dataset['listed']).not.toBe(''));
@@ -97,9 +85,9 @@ describe('printer settings', { timeout: 60_000 }, () => {
     // A stored full cut shows as on; the built-in printer has only the switch.
     expect(byKey('printer-cut')!.querySelector('input')!.checked).toBe(true);
     expect(byKey('printer-cut-mode')).toBeNull();
-    await choose('printer-connection', 'Impresora Bluetooth');
+    await chooseDropdownEntry('printer-connection', 'Impresora Bluetooth');
     await devicesRead();
-    await choose('printer-device', `SIM 80 mm · ${A80}`);
+    await chooseDropdownEntry('printer-device', `SIM 80 mm · ${A80}`);
     await waitFor(() => expect(saveButton().textContent).toBe('Probar y activar'));
 
     fireEvent.click(saveButton());
@@ -125,9 +113,9 @@ describe('printer settings', { timeout: 60_000 }, () => {
     await state.saveCheckoutPreferences(state.checkoutPreferences.copyWith({ printerBluetoothModes: new Map([[id, BluetoothPrintMode.d], [`${id}@80`, BluetoothPrintMode.f]]) }));
     await open();
     await devicesRead();
-    expect(shown('printer-mode')).toContain('Modo D');
+    expect(dropdownShows('printer-mode')).toContain('Modo D');
     fireEvent.click(byKey('printer-paper-80')!);
-    await waitFor(() => expect(shown('printer-mode')).toContain('Modo F'));
+    await waitFor(() => expect(dropdownShows('printer-mode')).toContain('Modo F'));
     expect(byKey('printer-mode-parameter-line')!.textContent).toBe('24px / 1024B / 5ms / 0ms');
     expect(saveButton().textContent).toBe('Probar y activar');
     fireEvent.click(saveButton());
@@ -143,7 +131,7 @@ describe('printer settings', { timeout: 60_000 }, () => {
     simulator.printer(A58)!.fault = { kind: 'disconnected' };
     await open();
     await devicesRead();
-    await choose('printer-mode', 'Modo B');
+    await chooseDropdownEntry('printer-mode', 'Modo B');
     fireEvent.click(byKey('test-selected-print-mode')!);
     await waitFor(() => expect(byKey('printer-device-error')).not.toBeNull(), TESTED);
     expect(byKey('printer-device-error')!.textContent).not.toBe('');
@@ -158,8 +146,8 @@ describe('printer settings', { timeout: 60_000 }, () => {
     simulator.printers.splice(0, 1);
     await open();
     await devicesRead();
-    expect(shown('printer-device')).toBe('Dispositivo guardado no disponible');
-    await choose('printer-mode', 'Modo C');
+    expect(dropdownShows('printer-device')).toBe('Dispositivo guardado no disponible');
+    await chooseDropdownEntry('printer-mode', 'Modo C');
     fireEvent.click(saveButton());
     await waitFor(() => expect(outcome()).toContain('Activa Bluetooth y selecciona una impresora emparejada.'));
     expect(byKey('store-confirmation')).toBeNull();
@@ -171,18 +159,18 @@ describe('printer settings', { timeout: 60_000 }, () => {
     await open();
     await devicesRead();
     // The profile keeps the address upper-cased, so the listed device is another entry.
-    expect(shown('printer-device')).toBe('Dispositivo guardado no disponible');
-    await choose('printer-device', `SIM 58 mm · ${A58}`);
-    expect(shown('printer-mode')).toBe('A · Compatible');
-    await choose('printer-device', 'Minúsculas · aa:bb:cc:dd:ee:01');
-    await waitFor(() => expect(shown('printer-mode')).toContain('Modo E'));
+    expect(dropdownShows('printer-device')).toBe('Dispositivo guardado no disponible');
+    await chooseDropdownEntry('printer-device', `SIM 58 mm · ${A58}`);
+    expect(dropdownShows('printer-mode')).toBe('A · Compatible');
+    await chooseDropdownEntry('printer-device', 'Minúsculas · aa:bb:cc:dd:ee:01');
+    await waitFor(() => expect(dropdownShows('printer-mode')).toContain('Modo E'));
   });
 
   it('refuses a save whose passed test was forgotten meanwhile, in Spanish', async () => {
     await activeBluetooth(A58, 58);
     await open();
     await devicesRead();
-    await choose('printer-mode', 'G · Estándar');
+    await chooseDropdownEntry('printer-mode', 'G · Estándar');
     fireEvent.click(saveButton());
     await waitFor(() => expect(byKey('confirm-print-mode')).not.toBeNull(), TESTED);
     state.passedPrinterTest = null;

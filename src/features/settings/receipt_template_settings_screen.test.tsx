@@ -9,6 +9,7 @@ import { ReceiptLanguage, ReceiptLogo, ReceiptNumberDate, ReceiptNumbering, Rece
 import { signedInFixture } from '../../../test/support/app_fixture';
 import type { AppFixture } from '../../../test/support/app_fixture';
 import { renderScreen } from '../../../test/support/screen';
+import { chooseDropdownEntry, dropdownShows } from '../../../test/support/store_dropdown';
 import { ReceiptLogoEditorScreen } from './receipt_logo_editor_screen';
 import { ReceiptNumberingFields } from './receipt_numbering_fields';
 import { ReceiptTemplateSettingsScreen, cleanedReceiptTemplate, receiptTemplateSnapshot } from './receipt_template_settings_screen';
@@ -33,7 +34,6 @@ afterEach(async () => {
 const byKey = (key: string): HTMLElement | null => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const input = (key: string): HTMLInputElement => byKey(key)!.querySelector('input')!;
 const type = (key: string, text: string) => fireEvent.change(input(key), { target: { value: text } });
-const shown = (key: string): string => byKey(key)!.querySelector('.tv-field-body > div')!.textContent ?? '';
 const saveButton = () => document.querySelector<HTMLButtonElement>('button[data-key="editor-save"]')!;
 
 async function open(page: () => React.ReactNode = () => <ReceiptTemplateSettingsScreen />, readyKey = 'editor-save'): Promise<void> {
@@ -42,16 +42,6 @@ async function open(page: () => React.ReactNode = () => <ReceiptTemplateSettings
   await waitFor(() => expect(byKey(readyKey)).not.toBeNull());
 }
 
-async function choose(fieldKey: string, entry: string): Promise<void> {
-  fireEvent.click(byKey(fieldKey)!.querySelector('[role="button"]')!);
-  const item = await waitFor(() => {
-    const found = [...document.querySelectorAll<HTMLElement>('[data-key="popup-menu"] [role="menuitem"], [data-key="popup-menu"] button')].find((el) => el.textContent === entry);
-    expect(found).toBeDefined();
-    return found!;
-  });
-  fireEvent.click(item);
-  await waitFor(() => expect(shown(fieldKey)).toBe(entry));
-}
 
 /** Types into a locality field and picks the suggestion that reads so. */
 async function suggest(fieldKey: 'receipt-shop-postal-code' | 'receipt-shop-city', text: string, option: string): Promise<void> {
@@ -78,8 +68,8 @@ describe('receipt numbering fields', () => {
     type('receipt-number-prefix', 't01');
     expect(changes.map((n) => n.prefix)).toEqual(['A1B', 'T01ABC', 'T01']);
     await waitFor(() => expect(byKey('receipt-number-example')!.textContent).toBe('Ejemplo de formato: T0120260916-0001'));
-    await choose('receipt-number-date', 'yyMMdd · 260916');
-    await choose('receipt-number-digits', '6 · 000001');
+    await chooseDropdownEntry('receipt-number-date', 'yyMMdd · 260916');
+    await chooseDropdownEntry('receipt-number-digits', '6 · 000001');
     expect(byKey('receipt-number-example')!.textContent).toBe('Ejemplo de formato: T01260916-000001');
   });
 });
@@ -131,9 +121,9 @@ describe('receipt template screen', { timeout: 60_000 }, () => {
     expect(input('receipt-shop-street').maxLength).toBe(160);
     type('receipt-shop-display-name', 'x'.repeat(90));
     expect(input('receipt-shop-display-name').value).toHaveLength(80);
-    await choose('receipt-language', 'English');
-    expect(shown('receipt-closing-en')).toBe('Thank you for your purchase');
-    expect(shown('receipt-title-en')).not.toBe('');
+    await chooseDropdownEntry('receipt-language', 'English');
+    expect(dropdownShows('receipt-closing-en')).toBe('Thank you for your purchase');
+    expect(dropdownShows('receipt-title-en')).not.toBe('');
     fireEvent.click(saveButton());
     await waitFor(() => expect(state.checkoutPreferences.receiptTemplate.language).toBe(ReceiptLanguage.en));
     expect(state.checkoutPreferences.receiptTemplate.shopDisplayName).toBe('x'.repeat(80));
