@@ -88,7 +88,7 @@ describe('the backup page', () => {
     expect(vi.mocked(showCloudIdentityVerification).mock.calls[0]![1]).toEqual({ requireAdministrator: true });
   });
 
-  it('keeps a note edited while the backup ran', async () => {
+  it('shows the running job\'s note read-only, and empties the field once that backup is published', async () => {
     await store.saveDevice('tenant-1', (await store.device('tenant-1')).withEpoch(1));
     const uploaded = deferred();
     upload = () => uploaded.promise;
