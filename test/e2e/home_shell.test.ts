@@ -171,4 +171,39 @@ describeInBrowser('home shell in chromium', () => {
     await login.waitFor({ timeout: 20_000 });
     await context.close();
   }, 150_000);
+
+  it('disables both buttons of the unlock dialog while its check runs', async () => {
+    // The idle lock and the pattern of the first test stay with the store.
+    context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/Madrid', locale: 'es-ES' });
+    // The page's messages to the device host can be held, so that the check stays running.
+    let hold = false;
+    const held: (() => void)[] = [];
+    await context.routeWebSocket(/.*/, (socket) => {
+      const host = socket.connectToServer();
+      socket.onMessage((message) => (hold ? held.push(() => host.send(message)) : host.send(message)));
+      host.onMessage((message) => socket.send(message));
+    });
+    page = await context.newPage();
+    await page.clock.install({ time: tenInTheMorning() });
+    await page.goto(stack.host.url);
+    const login = page.locator('main[data-page="login"]');
+    await login.waitFor({ timeout: 20_000 });
+    await login.locator('input[name="tenantCode"]').fill('DEMO');
+    await login.locator('input[name="username"]').fill('admin');
+    await login.locator('input[name="password"]').fill(DEMO_SETTINGS.password);
+    await login.locator('[data-key="login-submit"]').click();
+    await home().waitFor({ timeout: 30_000 });
+    await page.clock.fastForward(minutes(5) + 15_000);
+    await key('quick-reauth').waitFor({ timeout: 5_000 });
+    await key('quick-reauth-password').locator('input').fill(DEMO_SETTINGS.password);
+    hold = true;
+    await key('quick-reauth-unlock').click();
+    await expect.poll(() => key('quick-reauth-unlock').isDisabled()).toBe(true);
+    await expect(key('quick-reauth-switch').isDisabled()).resolves.toBe(true);
+    await shot('unlock-checking-390');
+    hold = false;
+    for (const send of held.splice(0)) send();
+    await key('quick-reauth').waitFor({ state: 'detached', timeout: 10_000 });
+    await context.close();
+  }, 90_000);
 });
