@@ -55,7 +55,6 @@ async function quietReload(page: Page): Promise<{ elapsed: number; tasks: Timed[
   await page.waitForTimeout(500);
   const from = await now(page);
   await pull(page);
-  await page.screenshot({ path: '/tmp/catscratch/pull.png' });
   await refreshing(page).waitFor({ timeout: 10_000 });
   await refreshing(page).waitFor({ state: 'detached', timeout: 60_000 });
   const to = await now(page);
