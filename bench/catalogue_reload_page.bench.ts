@@ -60,7 +60,8 @@ async function quietReload(page: Page): Promise<{ elapsed: number; tasks: Timed[
   const to = await now(page);
   // A task that ends the reload is reported a moment after it.
   await page.waitForTimeout(200);
-  return { elapsed: to - from, tasks: await entries(page, '__tasks', from, to) };
+  const tasks = await entries(page, '__tasks', from, to);
+  return { elapsed: to - from, tasks: tasks.map((t) => ({ start: t.start - from, duration: t.duration })) };
 }
 
 /** One reload started on the product list, then keys typed into the cashier search while it runs. */
@@ -116,6 +117,7 @@ async function run(print: (line: string) => void): Promise<void> {
       tasks.push(...reload.tasks);
     }
     const longest = Math.max(0, ...tasks.map((t) => t.duration));
+    print(`long tasks, at ms after the pull: ${tasks.map((t) => `${t.start.toFixed(0)}: ${t.duration.toFixed(0)} ms`).join(', ')}`);
     print(
       `full reload of ${CATALOGUE} products from a pull, median ${ms(median(runs))}: longest main-thread task ${ms(longest)} over ${tasks.length} long tasks in ${ROUNDS} reloads ` +
         `(goal under ${TASK_GOAL_MS} ms: ${longest < TASK_GOAL_MS ? 'met' : 'NOT met'})`,

@@ -2,7 +2,7 @@
 // so that a large list read never holds the page for long: scans, keys and taps go through.
 
 /** How long one slice may run; a task of a few slices' length stays far below what users notice. */
-const SLICE_MS = 8;
+const SLICE_MS = 5;
 /** Items done between looks at the clock. */
 const STRIDE = 256;
 
@@ -36,17 +36,24 @@ export function nextTurn(): Promise<void> {
   return yielder();
 }
 
-/** `items.map(map)`, in slices of a few milliseconds each. */
-export async function mapInSlices<T, R>(items: readonly T[], map: (item: T) => R): Promise<R[]> {
-  const out = new Array<R>(items.length);
+/** `items.forEach(each)`, in slices of a few milliseconds each. */
+export async function eachInSlices<T>(items: readonly T[], each: (item: T, index: number) => void): Promise<void> {
   let i = 0;
   while (i < items.length) {
     const until = performance.now() + SLICE_MS;
     do {
       const end = Math.min(items.length, i + STRIDE);
-      for (; i < end; i++) out[i] = map(items[i]!);
+      for (; i < end; i++) each(items[i]!, i);
     } while (i < items.length && performance.now() < until);
     if (i < items.length) await nextTurn();
   }
+}
+
+/** `items.map(map)`, in slices of a few milliseconds each. */
+export async function mapInSlices<T, R>(items: readonly T[], map: (item: T) => R): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  await eachInSlices(items, (item, i) => {
+    out[i] = map(item);
+  });
   return out;
 }

@@ -4,6 +4,7 @@ import type { Product, ProductStatus } from '../../domain/models/product';
 import type { ProductBarcodeItem } from '../../domain/models/product_barcode';
 import type { ProductCategory } from '../../domain/models/product_category';
 import type { ProductUnitConfig } from '../../domain/models/product_unit';
+import { eachInSlices } from '../../core/page_slices';
 import { groupBy } from '../common/group_by';
 
 export interface ProductListLookups {
@@ -67,22 +68,52 @@ export function buildProductSearchIndex(
 ): ProductSearchIndex {
   const lookups = productListLookups(categories, unitConfigs, barcodes);
   const searchTexts = new Map<string, string>();
-  for (const product of products) {
-    const category = lookups.categoriesById.get(product.categoryId);
-    const configs = lookups.unitConfigsByProduct.get(product.id) ?? NONE;
-    const codes = lookups.barcodesByProduct.get(product.id) ?? NONE;
-    const pieces = [
-      product.productCode,
-      product.productName,
-      category?.categoryCode ?? '',
-      category?.categoryName ?? '',
-      ...configs.map((c) => c.unitNameSnapshot),
-      ...configs.map((c) => c.unitSymbolSnapshot),
-      ...codes.map((b) => b.barcode),
-    ];
-    searchTexts.set(product.id, pieces.map(normalizeSearchPiece).join(' '));
-  }
+  for (const product of products) searchTexts.set(product.id, productSearchText(product, lookups));
   return { ...lookups, products, searchTexts };
+}
+
+/** The same index, built in slices so that a large catalogue never holds the page for long. */
+export async function buildProductSearchIndexInSlices(
+  products: readonly Product[],
+  categories: readonly ProductCategory[],
+  unitConfigs: readonly ProductUnitConfig[],
+  barcodes: readonly ProductBarcodeItem[],
+): Promise<ProductSearchIndex> {
+  const lookups: ProductListLookups = {
+    categoriesById: new Map(categories.map((c) => [c.id, c])),
+    unitConfigsByProduct: await groupInSlices(unitConfigs, (c) => c.productId),
+    barcodesByProduct: await groupInSlices(barcodes, (b) => b.productId),
+  };
+  const searchTexts = new Map<string, string>();
+  await eachInSlices(products, (product) => searchTexts.set(product.id, productSearchText(product, lookups)));
+  return { ...lookups, products, searchTexts };
+}
+
+async function groupInSlices<T>(values: readonly T[], key: (value: T) => string): Promise<Map<string, T[]>> {
+  const groups = new Map<string, T[]>();
+  await eachInSlices(values, (value) => {
+    const k = key(value);
+    const group = groups.get(k);
+    if (group === undefined) groups.set(k, [value]);
+    else group.push(value);
+  });
+  return groups;
+}
+
+function productSearchText(product: Product, lookups: ProductListLookups): string {
+  const category = lookups.categoriesById.get(product.categoryId);
+  const configs = lookups.unitConfigsByProduct.get(product.id) ?? NONE;
+  const codes = lookups.barcodesByProduct.get(product.id) ?? NONE;
+  const pieces = [
+    product.productCode,
+    product.productName,
+    category?.categoryCode ?? '',
+    category?.categoryName ?? '',
+    ...configs.map((c) => c.unitNameSnapshot),
+    ...configs.map((c) => c.unitSymbolSnapshot),
+    ...codes.map((b) => b.barcode),
+  ];
+  return pieces.map(normalizeSearchPiece).join(' ');
 }
 
 export function productFiltersActive(filters: ProductFilters): boolean {

@@ -1,7 +1,7 @@
 // The product page of the products screen: the search field and filter button, the list (rows
 // on a phone, a grid of up to three columns on a wide page) built on demand, its caption and
 // its empty states, and one row per product with its action menu.
-import { memo, useMemo, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { AppScope } from '../../app/app_scope';
 import type { AppState } from '../../app/app_state';
@@ -27,7 +27,7 @@ import type { ProductImage } from '../../domain/models/product_image';
 import type { ProductUnitConfig } from '../../domain/models/product_unit';
 import { catalogueText } from './catalogue_texts';
 import { isGeneratedProductCode, listPriceUnitOf, primaryBarcodeOf, _productTextMetrics } from './product_display';
-import { _filterProducts, buildProductSearchIndex, productFiltersActive } from './product_filter';
+import { _filterProducts, buildProductSearchIndex, buildProductSearchIndexInSlices, productFiltersActive } from './product_filter';
 import type { ProductSearchIndex } from './product_filter';
 import { _ProductImagePreview } from './product_image';
 import { captionFitsOneLine, gridLines, productListArrangement, productListItemCount, rowPriceBesideWidth } from './product_list_layout';
@@ -61,10 +61,46 @@ export interface ProductListViewProps {
 const NONE: readonly never[] = Object.freeze([]);
 const DIVIDER = <div aria-hidden="true" style={{ height: 1, background: cssColor(Palette.outline) }} />;
 
+/** From this many products a new index is built in slices, and the last one shows until it is ready. */
+const SLICED_INDEX_PRODUCTS = 10_000;
+
+/**
+ * The catalogue's search index for its current lists. A large catalogue's index takes longer
+ * than a frame: after a change of its lists it is built again in slices, so the page stays live.
+ */
+function useProductSearchIndex(
+  products: readonly Product[],
+  categories: readonly ProductCategory[],
+  unitConfigs: readonly ProductUnitConfig[],
+  barcodes: readonly ProductBarcodeItem[],
+): ProductSearchIndex {
+  const lists: readonly unknown[] = [products, categories, unitConfigs, barcodes];
+  const built = useRef<{ readonly lists: readonly unknown[]; readonly index: ProductSearchIndex } | null>(null);
+  const [, rebuilt] = useState(0);
+  const current = (candidate: { readonly lists: readonly unknown[] } | null): boolean => candidate !== null && candidate.lists.every((list, i) => list === lists[i]);
+  // The first index, and a small catalogue's, are made at once: the list shows them in this frame.
+  if (built.current === null || (!current(built.current) && products.length < SLICED_INDEX_PRODUCTS)) {
+    built.current = { lists, index: buildProductSearchIndex(products, categories, unitConfigs, barcodes) };
+  }
+  useEffect(() => {
+    if (current(built.current)) return;
+    let wanted = true;
+    void buildProductSearchIndexInSlices(products, categories, unitConfigs, barcodes).then((index) => {
+      if (!wanted) return;
+      built.current = { lists: [products, categories, unitConfigs, barcodes], index };
+      rebuilt((n) => n + 1);
+    });
+    return () => {
+      wanted = false;
+    };
+  }, [products, categories, unitConfigs, barcodes]);
+  return built.current.index;
+}
+
 /** The lookups and search texts of the catalogue, made again only when one of its lists changes. */
 function useCatalogue(state: AppState): { readonly index: ProductSearchIndex; readonly imagesById: ReadonlyMap<string, ProductImage>; readonly favoriteIds: ReadonlySet<string> } {
   const { products, productCategories, unitConfigs, productBarcodes, productImages, checkoutPreferences } = state;
-  const index = useMemo(() => buildProductSearchIndex(products, productCategories, unitConfigs, productBarcodes), [products, productCategories, unitConfigs, productBarcodes]);
+  const index = useProductSearchIndex(products, productCategories, unitConfigs, productBarcodes);
   const imagesById = useMemo(() => new Map(productImages.map((image) => [image.id, image])), [productImages]);
   const favoriteIds = useMemo(() => new Set(checkoutPreferences.favorites.map((f) => f.productId)), [checkoutPreferences]);
   return { index, imagesById, favoriteIds };
