@@ -112,7 +112,7 @@ describeInBrowser('the cart editor in chromium', () => {
     await page.waitForTimeout(800);
     await page.mouse.up();
     await key('sales-product-code').waitFor();
-    await expect(key('sales-product-code').textContent()).resolves.toBe('编码：PA1B2C3D4E5F60718293A4B5C6D7E8F90');
+    await expect(key('sales-product-code').textContent()).resolves.toBe('Código: PA1B2C3D4E5F60718293A4B5C6D7E8F90');
     await shot('sales-code-sheet-1280');
     await page.keyboard.press('Escape');
     await key('sales-product-code').waitFor({ state: 'detached' });
