@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { DateTime, installClock } from '../core/formatting/date_time';
 import { createPageClock } from '../platform/bridge';
 import { PageLifecycle } from '../platform/bridge/lifecycle';
-import { UNREACHABLE_SETTINGS, createAppFixture, seedStore } from '../../test/support/app_fixture';
+import { UNREACHABLE_SETTINGS, backupsSettled, createAppFixture, seedStore } from '../../test/support/app_fixture';
 import type { AppFixture } from '../../test/support/app_fixture';
 import { AppScope } from './app_scope';
 import { AppState } from './app_state';
@@ -56,6 +56,7 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   state._endCurrentSession();
+  await backupsSettled(state);
   await state.database.close();
   await fixture.close();
   vi.useRealTimers();

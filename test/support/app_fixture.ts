@@ -29,6 +29,11 @@ export interface AppFixture {
   close(): Promise<void>;
 }
 
+/** Waits out the backup controller's work: a load started by a sign-in still writes the device's backup identity. */
+export async function backupsSettled(state: AppState): Promise<void> {
+  while (state.cloudBackups.busy) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
 export async function createAppFixture(
   options: { readonly settings?: BuildSettings; readonly trustedCertificates?: NodePlatformOptions['trustedCertificates'] } = {},
 ): Promise<AppFixture> {
@@ -52,8 +57,7 @@ export async function createAppFixture(
       return state;
     },
     async close() {
-      // A backup load started by a sign-in still writes the device's backup identity.
-      for (const state of states) while (state.cloudBackups.busy) await new Promise((resolve) => setTimeout(resolve, 5));
+      for (const state of states) await backupsSettled(state);
       for (const state of states) await state.database.close();
       await rm(dir, { recursive: true, force: true });
     },
