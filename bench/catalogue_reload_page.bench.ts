@@ -5,7 +5,7 @@
 
 import type { Page } from 'playwright-core';
 import { findChromium, launchBrowser, startStack } from '../test/e2e/harness';
-import { seedProducts, signInToDemoStore } from '../test/e2e/product_catalogue_seed';
+import { seedProducts, signedInAfterSeeding } from '../test/e2e/product_catalogue_seed';
 import { median, ms } from './support';
 import type { Bench } from './support';
 
@@ -95,13 +95,7 @@ async function run(print: (line: string) => void): Promise<void> {
   const stack = await startStack();
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'es-ES', timezoneId: 'Europe/Madrid' });
-    const page = await context.newPage();
-    await page.goto(stack.host.url);
-    await signInToDemoStore(page);
-    await seedProducts(stack, CATALOGUE);
-    await page.reload();
-    await signInToDemoStore(page);
+    const { context, page } = await signedInAfterSeeding(stack, browser, { width: 1280, height: 800 }, () => seedProducts(stack, CATALOGUE));
     // Both tabs drawn once, as on a till that has been in use.
     await page.locator('[data-key="home-tab-sale"]').click();
     await page.locator('[data-key="sales-wide-layout"] [data-key^="catalog-"]').first().waitFor({ timeout: 60_000 });
@@ -117,7 +111,7 @@ async function run(print: (line: string) => void): Promise<void> {
       tasks.push(...reload.tasks);
     }
     const longest = Math.max(0, ...tasks.map((t) => t.duration));
-    print(`long tasks, at ms after the pull: ${tasks.map((t) => `${t.start.toFixed(0)}: ${t.duration.toFixed(0)} ms`).join(', ')}`);
+    print(`long tasks, at ms after the pull: ${tasks.length === 0 ? 'none' : tasks.map((t) => `${t.start.toFixed(0)}: ${t.duration.toFixed(0)} ms`).join(', ')}`);
     print(
       `full reload of ${CATALOGUE} products from a pull, median ${ms(median(runs))}: longest main-thread task ${ms(longest)} over ${tasks.length} long tasks in ${ROUNDS} reloads ` +
         `(goal under ${TASK_GOAL_MS} ms: ${longest < TASK_GOAL_MS ? 'met' : 'NOT met'})`,

@@ -11,7 +11,7 @@ import { SalesRepository } from '../src/data/repositories/sales_repository';
 import { TenantInfo } from '../src/domain/models/access';
 import { findChromium, launchBrowser, startStack } from '../test/e2e/harness';
 import type { Stack } from '../test/e2e/harness';
-import { seedProducts, signInToDemoStore, writeProducts } from '../test/e2e/product_catalogue_seed';
+import { seedProducts, signedInAfterSeeding, writeProducts } from '../test/e2e/product_catalogue_seed';
 import { median, ms } from './support';
 import type { Bench } from './support';
 
@@ -167,14 +167,11 @@ async function run(print: (line: string) => void): Promise<void> {
   const stack = await startStack();
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'es-ES', timezoneId: 'Europe/Madrid' });
-    const page = await context.newPage();
-    await page.goto(stack.host.url);
-    await signInToDemoStore(page);
-    await seedProducts(stack, CATALOGUE);
-    const tenantId = await seedScanTargets(stack, 2 * (ROUNDS + 2));
-    await page.reload();
-    await signInToDemoStore(page);
+    let tenantId = '';
+    const { context, page } = await signedInAfterSeeding(stack, browser, { width: 1280, height: 800 }, async () => {
+      await seedProducts(stack, CATALOGUE);
+      tenantId = await seedScanTargets(stack, 2 * (ROUNDS + 2));
+    });
     await page.locator('[data-key="home-tab-sale"]').click();
     await page.locator('[data-key="sales-wide-layout"] [data-key^="catalog-"]').first().waitFor({ timeout: 60_000 });
     // The cart of 100 lines: barcodes of the seeded catalogue, each a line of its own.

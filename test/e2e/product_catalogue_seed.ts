@@ -1,6 +1,6 @@
 // A signed-in demo store in chromium and a catalogue written straight into the device's
 // database on the host, for the product list's end-to-end tests and benchmarks.
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DateTime } from '../../src/core/formatting/date_time';
 import { DATABASE_FILE_NAME } from '../../src/core/storage/local_database';
 import { PRODUCT, PRODUCT_BARCODE, PRODUCT_UNIT_CONFIG } from '../../src/core/storage/schema';
@@ -21,6 +21,26 @@ export async function signInToDemoStore(page: Page): Promise<void> {
     await later.click();
     await page.locator('[data-key="gesture-offer"]').waitFor({ state: 'detached' });
   }
+}
+
+/**
+ * A page signed in to the demo store after `seed` wrote into the device's database: signed in once
+ * so that the device knows the store, seeded, then reloaded and signed in again.
+ */
+export async function signedInAfterSeeding(
+  stack: Stack,
+  browser: Browser,
+  viewport: { readonly width: number; readonly height: number },
+  seed: () => Promise<unknown>,
+): Promise<{ readonly context: BrowserContext; readonly page: Page }> {
+  const context = await browser.newContext({ viewport, locale: 'es-ES', timezoneId: 'Europe/Madrid' });
+  const page = await context.newPage();
+  await page.goto(stack.host.url);
+  await signInToDemoStore(page);
+  await seed();
+  await page.reload();
+  await signInToDemoStore(page);
+  return { context, page };
 }
 
 /** The device database on the host, opened beside the page's own connection. */
