@@ -12,6 +12,7 @@ import { StoreTextSelectionMenu } from './store_text_selection';
 import { showStoreFilters } from './store_filters';
 import { useViewContext } from './view_context';
 import { StorePopupMenuButton } from './store_popup_menu';
+import { StoreTaskScrollView } from './store_task_scroll_view';
 import type { StorePopupMenuEntry } from './store_popup_menu';
 
 let fixture: AppFixture;
@@ -200,5 +201,36 @@ describe('StoreTextSelectionMenu.region', () => {
     expect(screen.getByRole('button', { name: 'Copiar' })).toBeTruthy();
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(screen.queryByRole('toolbar')).toBeNull();
+  });
+});
+
+describe('StoreTaskScrollView', () => {
+  it('builds again a row it once measured at 0 px, once that row has something to show', () => {
+    // jsdom lays nothing out: every row reports 0 px, as an empty row does on a page.
+    const observed: Element[] = [];
+    class ReportingObserver {
+      constructor(private readonly report: ResizeObserverCallback) {}
+      observe(target: Element): void {
+        observed.push(target);
+        this.report([{ target } as ResizeObserverEntry], this as unknown as ResizeObserver);
+      }
+      unobserve(): void {}
+      disconnect(): void {}
+    }
+    vi.stubGlobal('ResizeObserver', ReportingObserver);
+    try {
+      let setFilled!: (filled: boolean) => void;
+      function List(): ReactElement {
+        const [filled, set] = useState(false);
+        setFilled = set;
+        return <StoreTaskScrollView dataKey="list" itemCount={1} itemBuilder={() => (filled ? <p data-key="placeholder">Nada</p> : null)} />;
+      }
+      show(<List />);
+      expect(observed.length).toBeGreaterThan(0);
+      act(() => setFilled(true));
+      expect(screen.getByText('Nada')).toBeTruthy();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -45,6 +45,14 @@ class RowHeights {
 
   set(index: number, height: number): boolean {
     const old = this.measured.get(index);
+    // A row that drew nothing is not kept at 0 px: it would never be built again, so a row
+    // that fills later (a placeholder after a failed load) would stay missing.
+    if (height <= 0) {
+      if (old === undefined) return false;
+      this.measured.delete(index);
+      this.sum -= old;
+      return true;
+    }
     if (old === height) return false;
     this.sum += height - (old ?? 0);
     this.measured.set(index, height);
