@@ -214,7 +214,7 @@ describe('download time limit', () => {
     });
     const target = path.join(root, 'tmp', 'restore', 'download.tolvane');
     const download = api.downloadRestorePoint('DEMO', 'token', new CloudRestorePoint('b-1', 't', 'a'.repeat(64), DateTime.utc(2026), DateTime.utc(2026), 10, 24), target);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
     timers[0]!();
     const error = (await download.catch((e: unknown) => e)) as CloudBackupException;
     expect([error.errorCode, error.cause]).toEqual(['NETWORK_FAILED', undefined]);
