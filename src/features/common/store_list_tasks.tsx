@@ -27,6 +27,7 @@ export const listDeletedText = (state: AppState): string => storeText(state, 'st
 interface TaskFields {
   running: boolean;
   refreshing: boolean;
+  refreshFromPull: boolean;
   confirming: boolean;
   persistentFailure: boolean;
   message: string | null;
@@ -50,15 +51,19 @@ export interface StoreListTasksOptions {
   readonly staleListInOutcome?: boolean;
   /** Whether the running retry keeps its filled colours instead of the faded disabled ones; true by default. */
   readonly retryFilledWhileRunning?: boolean;
+  /** What the retry button says while a refresh runs; with it the retry is a plain refresh, whose success says nothing. */
+  readonly refreshingText?: string;
 }
 
 export interface StoreListTasks {
   /** A task, a refresh or a confirmation runs, or the application is busy. */
   blocked(): boolean;
   readonly refreshing: boolean;
+  /** The running refresh came from a pull, which shows its own indicator. */
+  readonly refreshingFromPull: boolean;
   readonly persistentFailure: boolean;
   runTask(action: () => Promise<void>, runningText: string, retry: () => void, successText: string, persistentFailure?: boolean): Promise<void>;
-  refresh(): Promise<void>;
+  refresh(options?: { readonly fromPull?: boolean }): Promise<void>;
   /** Runs the question with every action blocked; false when the screen went meanwhile. */
   confirm(ask: () => Promise<boolean>): Promise<boolean>;
   readonly feedback: StoreTaskFeedbackProps | null;
@@ -81,6 +86,7 @@ export function useStoreListTasks(state: AppState, options: StoreListTasksOption
   const task = useRef<TaskFields>({
     running: false,
     refreshing: false,
+    refreshFromPull: false,
     confirming: false,
     persistentFailure: false,
     message: null,
@@ -142,24 +148,36 @@ export function useStoreListTasks(state: AppState, options: StoreListTasksOption
 
   const retryRefresh = (): Promise<void> => runTask(() => state.reloadHomeData(), listUpdatingText(state), () => void retryRefresh(), listUpdatedText(state), true);
 
-  const refresh = async (): Promise<void> => {
+  const refresh = async ({ fromPull = false }: { readonly fromPull?: boolean } = {}): Promise<void> => {
     if (blocked()) return;
+    const refreshingText = latest.current.refreshingText;
+    // A retry that is a refresh keeps the failure in place while it runs; the button shows the progress.
+    const retrying = refreshingText !== undefined && !fromPull && task.persistentFailure && task.retry !== null;
     task.refreshing = true;
+    task.refreshFromPull = fromPull;
     task.taskGeneration += 1;
-    task.persistentFailure = false;
     task.taskIdentity = identityOf(state);
-    task.message = null;
-    task.retry = null;
+    if (refreshingText !== undefined) task.pendingText = refreshingText;
+    if (!retrying) {
+      task.persistentFailure = false;
+      task.message = null;
+      task.retry = null;
+    }
     redraw();
     try {
       await state.reloadHomeData();
+      if (mounted.current && isCurrent()) {
+        task.message = null;
+        task.persistentFailure = false;
+        task.retry = null;
+      }
     } catch (error) {
       if (mounted.current && isCurrent()) {
         task.message = failureText(error);
         task.detail = undefined;
         task.tone = StoreNoticeTone.error;
         task.persistentFailure = listIsEmpty();
-        task.retry = task.persistentFailure ? () => void retryRefresh() : null;
+        task.retry = task.persistentFailure ? (refreshingText !== undefined ? () => void refresh() : () => void retryRefresh()) : null;
       }
     } finally {
       if (mounted.current) {
@@ -200,14 +218,15 @@ export function useStoreListTasks(state: AppState, options: StoreListTasksOption
       listRetryFooter(state, {
         dataKey: options.retryKey,
         pendingLabel: task.pendingText,
-        pending: task.running,
+        pending: task.running || (options.refreshingText !== undefined && task.refreshing),
+        showIndicator: !(task.refreshing && task.refreshFromPull),
         filledWhilePending: options.retryFilledWhileRunning !== false,
         disabled: blocked(),
         onClick: () => task.retry?.(),
       })
     ) : null;
 
-  return { blocked, refreshing: task.refreshing, persistentFailure: task.persistentFailure, runTask, refresh, confirm, feedback, footer };
+  return { blocked, refreshing: task.refreshing, refreshingFromPull: task.refreshing && task.refreshFromPull, persistentFailure: task.persistentFailure, runTask, refresh, confirm, feedback, footer };
 }
 
 interface ListRetryFooterProps {

@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ProductTaxRate } from '../../domain/models/product';
-import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
 import { category, priceRule } from '../../../test/support/catalogue_records';
 import type { ProductEditorValues } from './product_editor_state';
 import { basePriceText, boundRuleIds, categoryChoices, imageRemovedAfterClear, imageSaveValues, productEditorSnapshot } from './product_editor_state';
-import type { ProductsTaskState } from './products_screen_feedback';
-import { productsFeedback } from './products_screen_feedback';
 
 const opened: ProductEditorValues = {
   codeText: 'AG-1',
@@ -63,37 +60,5 @@ describe('product editor state', () => {
     const off = category('off', 'Off', null, { status: 'disabled' });
     expect(categoryChoices([on, off], null).map((c) => c.id)).toEqual(['on']);
     expect(categoryChoices([on, off], 'off').map((c) => c.id)).toEqual(['on', 'off']);
-  });
-});
-
-describe('products page feedback', () => {
-  const idle: ProductsTaskState = {
-    running: false,
-    refreshing: false,
-    refreshFromPull: false,
-    refreshFailed: false,
-    pendingText: null,
-    refreshErrorText: null,
-    message: null,
-    tone: StoreNoticeTone.info,
-  };
-
-  it('shows the running text, then the outcome once as a notice', () => {
-    expect(productsFeedback(idle, false)).toBeNull();
-    expect(productsFeedback({ ...idle, running: true, pendingText: 'Eliminando…' }, false)).toEqual({
-      text: 'Eliminando…',
-      tone: StoreNoticeTone.info,
-      busy: true,
-      inline: false,
-    });
-    expect(productsFeedback({ ...idle, message: 'Producto eliminado', tone: StoreNoticeTone.success }, false)).toMatchObject({ busy: false, inline: false });
-  });
-
-  it('keeps a refresh failure inline only while the list is empty; a retry shows no busy line', () => {
-    const failed = { ...idle, refreshFailed: true, refreshErrorText: 'Sin conexión', message: 'Sin conexión', tone: StoreNoticeTone.error };
-    expect(productsFeedback(failed, true)).toEqual({ text: 'Sin conexión', tone: StoreNoticeTone.error, busy: false, inline: true });
-    expect(productsFeedback(failed, false)).toMatchObject({ inline: false, tone: StoreNoticeTone.error });
-    expect(productsFeedback({ ...failed, refreshing: true, pendingText: 'Actualizando…' }, true)).toMatchObject({ text: 'Sin conexión', busy: false });
-    expect(productsFeedback({ ...idle, refreshing: true, refreshFromPull: true, pendingText: 'Actualizando…' }, false)).toBeNull();
   });
 });

@@ -210,6 +210,18 @@ describe('product list tasks', () => {
     await waitFor(() => expect(menuButton(leche!).disabled).toBe(false));
   });
 
+  it('blocks the add button and the row menus while the delete question is open, as the other list screens do', async () => {
+    const [pan, leche] = await seed({ code: 'PAN-1', name: 'Pan' }, { code: 'LEC-1', name: 'Leche' });
+    show();
+    await choose(`product-menu-${pan!.id}`, 'product-action-delete');
+    await waitFor(() => expect(byKey('store-confirmation')).not.toBeNull());
+    expect((byKey('product-add') as HTMLButtonElement).disabled).toBe(true);
+    expect((byKey(`product-menu-${leche!.id}`) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(byKey('product-delete-confirm')!);
+    await waitFor(() => expect(visibleStoreTaskNotice()).toMatchObject({ message: 'Producto eliminado', tone: StoreNoticeTone.success }));
+    await waitFor(() => expect((byKey(`product-menu-${leche!.id}`) as HTMLButtonElement).disabled).toBe(false));
+  });
+
   it('refuses a change to a product changed since the list showed it, in Spanish', async () => {
     const [pan] = await seed({ code: 'PAN-1', name: 'Pan' });
     show();

@@ -1,7 +1,7 @@
 // The products screen: the product list (the home shell's products tab, or opened from the
 // catalogue hub) or the measuring units, with the add button, pull to refresh, the retry footer
 // after a refresh that left the list empty, and the list tasks (delete, switch status) run one
-// at a time with their outcome announced once.
+// at a time with their outcome announced once, on the list screens' shared task machinery.
 import { useCallback, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { AppScope } from '../../app/app_scope';
@@ -11,26 +11,20 @@ import { FilledButton } from '../../app/ui/controls';
 import { Icon } from '../../app/ui/icons';
 import { StorePullToRefresh } from '../../app/ui/store_pull_to_refresh';
 import { showStoreConfirmation } from '../../app/ui/store_confirmation';
-import { StoreNoticeTone, StoreTabScope } from '../../app/ui/store_tab_scope';
-import type { StoreTaskFeedbackProps } from '../../app/ui/store_task_feedback';
+import { StoreTabScope } from '../../app/ui/store_tab_scope';
 import { StoreTaskLayout } from '../../app/ui/store_task_layout';
 import { TechBackground } from '../../app/ui/surfaces';
 import { TechPageScaffold } from '../../app/ui/tech_components';
 import { useViewContext } from '../../app/ui/view_context';
-import { storeErrorText } from '../../core/formatting/store_error_text';
 import type { Product } from '../../domain/models/product';
 import type { ProductUnit } from '../../domain/models/product_unit';
-import { listRetryFooter, listTaskIdentity } from '../common/store_list_tasks';
+import { useStoreListTasks } from '../common/store_list_tasks';
 import { catalogueText } from './catalogue_texts';
-import { listRefreshWarningText } from '../common/editor_openers';
 import { _ProductDetailPage, productDetailSnapshot } from './product_detail_page';
 import { showProductEditDialog } from './product_edit_dialog';
 import { _ProductListView } from './product_list_view';
 import type { ProductAction, ProductFiltersValue } from './product_list_view';
 import { _ProductUnitListView, _showProductUnitEditPage } from './product_unit_pages';
-import { persistentFailure, productsFeedback } from './products_screen_feedback';
-import type { ProductsTaskState } from './products_screen_feedback';
-import { useMountedRef } from '../../app/ui/mounted';
 import { unitShown } from '../common/unit_texts';
 
 export interface ProductsScreenProps {
@@ -40,127 +34,36 @@ export interface ProductsScreenProps {
   readonly embedded?: boolean;
 }
 
-interface TaskState extends ProductsTaskState {
-  running: boolean;
-  refreshing: boolean;
-  refreshFromPull: boolean;
-  refreshFailed: boolean;
-  pendingText: string | null;
-  refreshErrorText: string | null;
-  message: string | null;
-  tone: StoreNoticeTone;
-  /** Said under the message: a stored change whose list could not be read again. */
-  detail: string | undefined;
-  taskGeneration: number;
-  /** The store and user the shown outcome belongs to. */
-  scope: string | null;
-}
-
 const NO_FILTERS: ProductFiltersValue = Object.freeze({ status: null, categoryId: null, favoritesOnly: false });
 
 export function ProductsScreen({ initialTab = 0, embedded = false }: ProductsScreenProps): ReactElement {
   const state = AppScope.watch();
   const context = useViewContext();
   const active = StoreTabScope.useIsActive();
-  const [, setRevision] = useState(0);
-  const redraw = useCallback((): void => setRevision((n) => n + 1), []);
   const [page] = useState<0 | 1>(initialTab === 1 ? 1 : 0);
   const [keyword, setKeyword] = useState('');
   const [filters, setFilters] = useState<ProductFiltersValue>(NO_FILTERS);
-  const task = useRef<TaskState>({
-    running: false,
-    refreshing: false,
-    refreshFromPull: false,
-    refreshFailed: false,
-    pendingText: null,
-    refreshErrorText: null,
-    message: null,
-    tone: StoreNoticeTone.info,
-    detail: undefined,
-    taskGeneration: 0,
-    scope: null,
-  }).current;
-  const mounted = useMountedRef();
+  const listEmpty = (): boolean => (page === 1 ? state.productUnits.length === 0 : state.products.length === 0);
+  const tasks = useStoreListTasks(state, {
+    family: 'catalogue',
+    listIsEmpty: listEmpty,
+    feedbackKey: 'products-feedback',
+    retryKey: 'products-retry',
+    refreshingText: storeText(state, 'store.product.refreshing', '正在刷新商品资料…', 'Refreshing product data…', 'Actualizando los datos de productos…'),
+  });
+  const _runListTask = (pendingText: string, successText: string, action: () => Promise<void>): Promise<void> => tasks.runTask(action, pendingText, () => undefined, successText);
 
-  const blocked = (): boolean => task.running || task.refreshing || state.busy;
-
-  const _refresh = async ({ fromPullToRefresh = false }: { readonly fromPullToRefresh?: boolean } = {}): Promise<void> => {
-    if (blocked()) return;
-    const listEmpty = page === 1 ? state.productUnits.length === 0 : state.products.length === 0;
-    const retryingFailure = !fromPullToRefresh && persistentFailure(task, listEmpty);
-    task.refreshing = true;
-    task.taskGeneration += 1;
-    task.refreshFromPull = fromPullToRefresh;
-    if (!retryingFailure) {
-      task.message = null;
-      task.detail = undefined;
-    }
-    task.pendingText = storeText(state, 'store.product.refreshing', '正在刷新商品资料…', 'Refreshing product data…', 'Actualizando los datos de productos…');
-    task.scope = listTaskIdentity(state);
-    redraw();
-    try {
-      await state.reloadHomeData();
-      if (mounted.current) {
-        task.message = null;
-        task.detail = undefined;
-        task.refreshErrorText = null;
-        task.refreshFailed = false;
-      }
-    } catch (error) {
-      if (mounted.current) {
-        task.refreshErrorText = task.message = storeErrorText(state, error);
-        task.detail = undefined;
-        task.tone = StoreNoticeTone.error;
-        task.refreshFailed = true;
-      }
-    } finally {
-      if (mounted.current) {
-        task.refreshing = false;
-        redraw();
-      }
-    }
-  };
-
-  const _runListTask = async (pendingText: string, successText: string, action: () => Promise<void>): Promise<void> => {
-    if (blocked()) return;
-    task.running = true;
-    task.taskGeneration += 1;
-    task.pendingText = pendingText;
-    task.refreshFailed = false;
-    task.refreshErrorText = null;
-    task.scope = listTaskIdentity(state);
-    redraw();
-    try {
-      await action();
-      if (mounted.current) {
-        const warning = state.listRefreshWarningOf('catalogue') !== null;
-        task.message = successText;
-        task.detail = warning ? listRefreshWarningText(state) : undefined;
-        task.tone = warning ? StoreNoticeTone.warning : StoreNoticeTone.success;
-      }
-    } catch (error) {
-      if (mounted.current) {
-        task.message = storeErrorText(state, error);
-        task.detail = undefined;
-        task.tone = StoreNoticeTone.error;
-      }
-    } finally {
-      if (mounted.current) {
-        task.running = false;
-        redraw();
-      }
-    }
-  };
-
-  /** Asks before a deletion; only a confirmation on a screen still shown runs its list task. */
+  /** Asks before a deletion, every action blocked meanwhile; only a confirmation on a screen still shown runs its list task. */
   const confirmDeletion = async (ask: { readonly title: string; readonly message: string; readonly confirmKey: string }, pendingText: string, successText: string, action: () => Promise<void>): Promise<void> => {
-    const confirmed = await showStoreConfirmation(context, {
-      ...ask,
-      confirmLabel: catalogueText(state, 'common.delete'),
-      cancelLabel: catalogueText(state, 'common.cancel'),
-      destructive: true,
-    });
-    if (confirmed && mounted.current) await _runListTask(pendingText, successText, action);
+    const confirmed = await tasks.confirm(() =>
+      showStoreConfirmation(context, {
+        ...ask,
+        confirmLabel: catalogueText(state, 'common.delete'),
+        cancelLabel: catalogueText(state, 'common.cancel'),
+        destructive: true,
+      }),
+    );
+    if (confirmed) await _runListTask(pendingText, successText, action);
   };
 
   const _confirmDeleteProduct = (product: Product): Promise<void> =>
@@ -205,21 +108,14 @@ export function ProductsScreen({ initialTab = 0, embedded = false }: ProductsScr
     [context],
   );
 
-  const listEmpty = page === 1 ? state.productUnits.length === 0 : state.products.length === 0;
-  const persistent = persistentFailure(task, listEmpty);
-  const current = task.scope === listTaskIdentity(state);
-  const shown = current ? productsFeedback(task, listEmpty) : null;
-  const feedback: StoreTaskFeedbackProps | null =
-    shown === null
-      ? null
-      : { message: shown.text, detailText: shown.busy || shown.inline ? undefined : task.detail, tone: shown.tone, busy: shown.busy, inline: shown.inline, feedbackKey: task.taskGeneration, dataKey: 'products-feedback' };
-  const inline = current && persistent;
-  const isBlocked = blocked();
+  const feedback = tasks.feedback;
+  const inline = feedback?.inline === true;
+  const isBlocked = tasks.blocked();
 
   const pageView =
     page === 1 ? (
       <_ProductUnitListView
-        busy={task.running || task.refreshing}
+        busy={isBlocked}
         feedback={feedback}
         revealFeedback={inline}
         feedbackInline={inline}
@@ -250,7 +146,7 @@ export function ProductsScreen({ initialTab = 0, embedded = false }: ProductsScr
   const addLabel = page === 1 ? catalogueText(state, 'product.action.addUnit') : catalogueText(state, 'product.action.addProduct');
   const body = (
     <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <StorePullToRefresh scrollKey={page === 1 ? 'product-unit-list' : 'product-catalog-list'} dataKey="products-refreshing" strokeWidth={2.5} displacement={40} enabled={!isBlocked} refreshing={task.refreshing && task.refreshFromPull} onRefresh={() => void _refresh({ fromPullToRefresh: true })}>
+      <StorePullToRefresh scrollKey={page === 1 ? 'product-unit-list' : 'product-catalog-list'} dataKey="products-refreshing" strokeWidth={2.5} displacement={40} enabled={!isBlocked} refreshing={tasks.refreshingFromPull} onRefresh={() => void tasks.refresh({ fromPull: true })}>
         {pageView}
       </StorePullToRefresh>
       <div style={{ position: 'absolute', right: 16, bottom: 16 }}>
@@ -270,17 +166,7 @@ export function ProductsScreen({ initialTab = 0, embedded = false }: ProductsScr
   );
 
   // The retry is a refresh; one from a pull has the pull's own indicator.
-  const footer = inline
-    ? listRetryFooter(state, {
-        dataKey: 'products-retry',
-        pendingLabel: task.pendingText ?? storeText(state, 'store.list.updating', '正在更新资料…', 'Updating records…', 'Actualizando datos…'),
-        pending: task.refreshing,
-        showIndicator: !task.refreshFromPull,
-        filledWhilePending: true,
-        disabled: isBlocked,
-        onClick: () => void _refresh(),
-      })
-    : null;
+  const footer = tasks.footer;
 
   const title = page === 1 ? catalogueText(state, 'product.title.units') : catalogueText(state, 'product.title.products');
   return (
