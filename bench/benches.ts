@@ -10,6 +10,7 @@ import { fiscalPassBench } from './fiscal_pass.bench';
 import { kitRowsBench } from './kit_rows.bench';
 import { localDatabaseBench } from './local_database.bench';
 import { postalDirectoryBench } from './postal_directory.bench';
+import { receiptTemplateBench } from './receipt_template.bench';
 import { productListBench } from './product_list.bench';
 import { receiptBench } from './receipt.bench';
 import { salesCommitBench } from './sales_commit.bench';
@@ -18,4 +19,4 @@ import type { Bench } from './support';
 import { startupBench } from './startup.bench';
 import { taskScrollBench } from './task_scroll.bench';
 
-export const benches: Bench[] = [bridgeQueryBench, localDatabaseBench, salesCommitBench, catalogueBench, catalogueReloadPageBench, startupBench, kitRowsBench, receiptBench, taskScrollBench, dashboardBench, productListBench, salesScanBench, postalDirectoryBench, fiscalPassBench, customerStockListsBench, cloudBackupBench];
+export const benches: Bench[] = [bridgeQueryBench, localDatabaseBench, salesCommitBench, catalogueBench, catalogueReloadPageBench, startupBench, kitRowsBench, receiptBench, taskScrollBench, dashboardBench, productListBench, salesScanBench, postalDirectoryBench, fiscalPassBench, customerStockListsBench, cloudBackupBench, receiptTemplateBench];

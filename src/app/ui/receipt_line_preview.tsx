@@ -14,18 +14,24 @@ export interface ReceiptLinePreviewProps {
   readonly canvas: CanvasPort;
 }
 
+const lineContent = (line: ReceiptLine): string => JSON.stringify([line.text, line.align, line.bold, line.fontSize, line.cells, line.leftText, line.rightText, line.rule, line.compact]);
+
 export function ReceiptLinePreview({ line, paperWidth, canvas }: ReceiptLinePreviewProps): ReactElement {
   const element = useRef<HTMLCanvasElement>(null);
   const width = rasterWidthFor(paperWidth);
   const divider = line.imagePng === null && (line.rule === 1 || line.rule === 2);
+  // A rebuilt document brings equal lines as new objects: only a line whose content changed is drawn again.
+  const drawn = useRef(line);
+  if (drawn.current !== line && (drawn.current.imagePng !== line.imagePng || lineContent(drawn.current) !== lineContent(line))) drawn.current = line;
+  const shown = drawn.current;
 
   useEffect(() => {
     let live = true;
     let layout: ReceiptLineLayout | null = null;
     void (async () => {
       try {
-        layout = await ReceiptLineLayout.create(canvas, line, width);
-        const png = line.imagePng ?? (await layout.png());
+        layout = await ReceiptLineLayout.create(canvas, shown, width);
+        const png = shown.imagePng ?? (await layout.png());
         const image = await canvas.decodeImage(png);
         const target = element.current;
         if (!live || target === null) return;
@@ -46,7 +52,7 @@ export function ReceiptLinePreview({ line, paperWidth, canvas }: ReceiptLinePrev
     return () => {
       live = false;
     };
-  }, [line, width, canvas]);
+  }, [shown, width, canvas]);
 
   return (
     <canvas
