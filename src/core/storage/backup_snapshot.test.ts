@@ -218,14 +218,28 @@ describe('openCloudRestoreCandidate', () => {
     expect(await code(store.db.openCloudRestoreCandidate(candidate, 25, key, '/old/support', 'S1', 'store-1'))).toBe('APP_UPDATE_REQUIRED');
   });
 
-  it('refuses a directory without a database and an older schema, which this build cannot upgrade', async () => {
+  it('refuses a directory without a database', async () => {
     const empty = path.join(store.root, 'tmp', 'empty');
     fs.mkdirSync(empty, { recursive: true });
     expect(await code(store.db.openCloudRestoreCandidate(empty, 24, key, '/old/support', 'S1', 'store-1'))).toBe('INVALID_PACKAGE');
-    await makeCandidate(async (db) => void (await db.execute('PRAGMA user_version = 20')));
-    expect(await code(store.db.openCloudRestoreCandidate(candidate, 20, key, '/old/support', 'S1', 'store-1'))).toBe(
-      'Database schema 20 cannot be upgraded to 24 by this build',
-    );
+  });
+
+  it('brings a backup of an older build to this schema', async () => {
+    // What a version-20 build wrote: no fiscal tables, no sale currency, no image deletion mark.
+    await makeCandidate(async (db) => {
+      const fiscal = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'local_fiscal_%'");
+      for (const t of fiscal) await db.execute(`DROP TABLE ${String(t['name'])}`);
+      await db.execute('ALTER TABLE sales_order DROP COLUMN currency_code');
+      await db.execute('ALTER TABLE product_image DROP COLUMN is_deleted');
+      await db.execute('PRAGMA user_version = 20');
+    });
+    const db = await store.db.openCloudRestoreCandidate(candidate, 20, key, '/old/support', 'S1', 'store-1');
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 24 }]);
+    const columns = async (table: string): Promise<unknown[]> => (await db.query(`PRAGMA table_info(${table})`)).map((c) => c['name']);
+    expect(await columns('sales_order')).toContain('currency_code');
+    expect(await columns('product_image')).toContain('is_deleted');
+    expect(await db.query("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name LIKE 'local_fiscal_%'")).toEqual([{ n: 6 }]);
+    await db.close();
   });
 });
 

@@ -196,10 +196,7 @@ describe('opening', () => {
     await db.close();
   });
 
-  it.each([
-    [25, 'APP_UPDATE_REQUIRED'],
-    [12, 'Database schema 12 cannot be upgraded to 24 by this build'],
-  ])('refuses a file of version %i on every access and leaves it as it was', async (version, message) => {
+  it.each([[25, 'APP_UPDATE_REQUIRED']])('refuses a file of version %i on every access and leaves it as it was', async (version, message) => {
     const d = device();
     const db = new LocalDatabase(d.platform);
     await db.database;

@@ -38,6 +38,7 @@ import {
   type TableDefinition,
   createSchema,
 } from './schema';
+import * as schemaUpgrade from './schema_upgrade';
 import { SecureKeyStore } from './secure_key_store';
 import { APP_UPDATE_REQUIRED, DATABASE_CLOSED, RESTORE_PENDING, StateError } from './state_error';
 import * as stockAccess from './stock_access';
@@ -665,12 +666,13 @@ export class LocalDatabase implements DatabaseCore {
 
   // ---- opening ----
 
-  /**
-   * Brings a file of an older schema to the current one, inside the opening's transaction.
-   * No upgrade steps exist in this build, so an older file is refused and left as it is.
-   */
-  protected async _upgradeSchema(_db: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
-    throw new StateError(`Database schema ${oldVersion} cannot be upgraded to ${newVersion} by this build`);
+  /** Brings a file of an older schema to `newVersion`, inside the opening's transaction; the caller sets the version. */
+  protected _upgradeSchema(db: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
+    return schemaUpgrade.upgradeSchema(db, oldVersion, newVersion);
+  }
+
+  _ensureColumn(db: SqlExecutor, column: string, definition: string, table: string): Promise<void> {
+    return schemaUpgrade.ensureColumn(db, column, definition, table);
   }
 
   private async open(): Promise<LocalConnection> {
