@@ -1,5 +1,5 @@
 import { legacyUiTerms } from './i18n/legacy_ui_texts';
-import { fillPlaceholders, legacyUiText, lookupText, normalizeLocale, storeText } from './app_texts';
+import { fillPlaceholders, labelValue, legacyUiText, lookupText, normalizeLocale, storeCountText, storeText } from './app_texts';
 import type { TextParams } from './app_texts';
 
 const source = (locale: string, messages: Record<string, string> = {}) => ({
@@ -67,6 +67,29 @@ describe('storeText', () => {
     expect(storeText(state, 'store.login.connectedStore', '当前门店：{name}', 'Current store: {name}', 'Tienda actual: {name}', { name: 'Centro' })).toBe(
       'Tienda: Centro',
     );
+  });
+});
+
+describe('counts and labels', () => {
+  const one = ['store.sale.lineCountOne', '{count} 行', '{count} line', '{count} línea'] as const;
+  const other = ['store.sale.lineCount', '{count} 行', '{count} lines', '{count} líneas'] as const;
+
+  it.each<[string, number, string]>([
+    ['es-ES', 1, '1 línea'],
+    ['es-ES', 0, '0 líneas'],
+    ['es-ES', 2, '2 líneas'],
+    ['en-US', 1, '1 line'],
+    ['zh-CN', 1, '1 行'],
+  ])('in %s writes %i lines as "%s"', (locale, count, expected) => {
+    expect(storeCountText(source(locale), count, one, other)).toBe(expected);
+  });
+
+  it.each<[string, string]>([
+    ['zh-CN', '换算率：12'],
+    ['es-ES', 'Conversión: 12'],
+    ['vi-VN', 'Conversión: 12'],
+  ])('joins a label and its value in %s', (locale, expected) => {
+    expect(labelValue(source(locale), locale === 'zh-CN' ? '换算率' : 'Conversión', '12')).toBe(expected);
   });
 });
 

@@ -9,7 +9,7 @@ export { DEFAULT_LOCALE, VIETNAMESE_LOCALE, normalizeLocale } from '../domain/mo
 import type { TextParams } from '../core/formatting/locale_text';
 
 export type { TextParams, TextSource } from '../core/formatting/locale_text';
-export { storeText } from '../core/formatting/locale_text';
+export { storeCountText, storeText } from '../core/formatting/locale_text';
 
 /** Offered when the cloud never sent a list; the Vietnamese one is offered always. */
 export const BUILT_IN_LOCALE_OPTIONS: readonly AppLocaleOption[] = Object.freeze([

@@ -59,7 +59,9 @@ export async function createAppFixture(
     async close() {
       for (const state of states) await backupsSettled(state);
       for (const state of states) await state.database.close();
-      await rm(dir, { recursive: true, force: true });
+      // A sign-out that a test did not await may still be rewriting the secure-storage file.
+      await platform.secureStorage.settled();
+      await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
     },
   };
 }

@@ -15,3 +15,11 @@ export function storeText(state: TextSource, key: string, zh: string, en: string
   const fallback = locale.startsWith('es') ? es : locale.startsWith('en') || locale.startsWith('vi') ? en : zh;
   return state.t(key, fallback, params);
 }
+
+export type CountWords = readonly [key: string, zh: string, en: string, es: string];
+
+/** A count in words that agree with it: `one` for exactly 1, `other` otherwise; "{count}" is filled in. */
+export function storeCountText(state: TextSource, count: number, one: CountWords, other: CountWords, params: TextParams = {}): string {
+  const [key, zh, en, es] = count === 1 ? one : other;
+  return storeText(state, key, zh, en, es, { ...params, count: String(count) });
+}

@@ -67,11 +67,11 @@ describe('dashboard', () => {
     state.salesOrders = [makeSale({ id: 'one', saleTime: DateTime.local(2024, 3, 28, 16, 0) })];
     show();
     expect(bars()).toEqual(['0px', '0px', '0px', '44px', '0px', '0px', '0px']);
-    expect(byKey('dashboard-trend-shown')?.textContent).toBe('31/3 · 0 completados');
+    expect(byKey('dashboard-trend-shown')?.textContent).toBe('31/3 · 0 completadas');
     fireEvent.click(byKey('trend-day-3-28')!);
-    expect(byKey('dashboard-trend-shown')?.textContent).toBe('28/3 · 1 completados');
+    expect(byKey('dashboard-trend-shown')?.textContent).toBe('28/3 · 1 completada');
     beat(state);
-    expect(byKey('dashboard-trend-shown')?.textContent).toBe('28/3 · 1 completados');
+    expect(byKey('dashboard-trend-shown')?.textContent).toBe('28/3 · 1 completada');
   });
 
   it('opens a recent receipt, shown with its receipt number or its order number and a walk-in customer', () => {

@@ -4,7 +4,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { AppScope } from '../../app/app_scope';
 import type { AppState } from '../../app/app_state';
-import { storeText } from '../../app/app_texts';
+import { storeText, storeCountText } from '../../app/app_texts';
 import { Palette, TypeScale, cssColor, mergeTextStyle } from '../../app/app_theme';
 import type { Argb, TextStyle } from '../../app/app_theme';
 import { useMeasuredWidth } from '../../app/ui/available_width';
@@ -72,7 +72,7 @@ export function DashboardScreen({ onOpenHeldSales, onOpenRecords, onOpenSale, on
             <SalesMetrics
               width={width}
               label={text('store.dashboard.salesAmount', '销售金额', 'Sales', 'Ventas')}
-              unit={text('store.dashboard.completedCountUnit', '笔已完成', 'completed sales', 'ventas completadas')}
+              unit={figures.todaySales.length === 1 ? text('store.dashboard.completedCountUnitOne', '笔已完成', 'completed sale', 'venta completada') : text('store.dashboard.completedCountUnit', '笔已完成', 'completed sales', 'ventas completadas')}
               totals={figures.totals.map((total) => state.formatMoney(total.amount, { currencyCode: total.currencyCode }))}
               count={figures.todaySales.length}
             />
@@ -309,11 +309,13 @@ export function DashboardSalesTrend({ dailyCounts, width }: DashboardSalesTrendP
   const peak = Math.max(0, ...dailyCounts.map((day) => day.count));
   const shown = dailyCounts.find((day) => selectedDay !== null && sameDay(day, selectedDay)) ?? dailyCounts[dailyCounts.length - 1]!;
   const describe = (day: DashboardDay): string =>
-    storeText(state, 'store.dashboard.trendDay', '{month} 月 {day} 日完成 {count} 笔', '{month}/{day} · {count} completed', '{day}/{month} · {count} completados', {
-      month: String(day.month),
-      day: String(day.day),
-      count: String(day.count),
-    });
+    storeCountText(
+      state,
+      day.count,
+      ['store.dashboard.trendDayOne', '{month} 月 {day} 日完成 {count} 笔', '{month}/{day} · {count} completed', '{day}/{month} · {count} completada'],
+      ['store.dashboard.trendDay', '{month} 月 {day} 日完成 {count} 笔', '{month}/{day} · {count} completed', '{day}/{month} · {count} completadas'],
+      { month: String(day.month), day: String(day.day) },
+    );
   const s = 12 * textScale;
   const stripWidth = Math.max(width, 7 * Math.max(48, 3.6 * s));
   useLayoutEffect(() => {

@@ -3,7 +3,7 @@
 import type { ReactElement } from 'react';
 import type { AppState } from '../../app/app_state';
 import { AppScope } from '../../app/app_scope';
-import { storeText } from '../../app/app_texts';
+import { storeText, storeCountText } from '../../app/app_texts';
 import { Palette, TypeScale, cssColor } from '../../app/app_theme';
 import { pageRoute } from '../../app/navigation/navigator';
 import type { AppRoute } from '../../app/navigation/navigator';
@@ -60,7 +60,7 @@ function HeldOrderRow({ order, lineCount, onResume, onDelete }: HeldOrderRowProp
         <span style={muted}>{order.orderNo}</span>
         <span style={{ ...muted, display: 'flex', gap: 12, flexWrap: 'wrap' }}>
           <span>{formatBusinessTime(order.saleTime, { locale: state.locale })}</span>
-          <span>{storeText(state, 'store.checkout.items', '{count} 件', '{count} items', '{count} artículos', { count: String(lineCount) })}</span>
+          <span>{storeCountText(state, lineCount, ['store.checkout.itemsOne', '{count} 件', '{count} item', '{count} artículo'], ['store.checkout.items', '{count} 件', '{count} items', '{count} artículos'])}</span>
         </span>
       </button>
       <StorePopupMenuButton<'delete'>

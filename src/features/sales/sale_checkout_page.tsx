@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { AppScope } from '../../app/app_scope';
-import { storeText } from '../../app/app_texts';
+import { storeText, storeCountText } from '../../app/app_texts';
 import { Palette, TypeScale, cssColor } from '../../app/app_theme';
 import { sheetRoute } from '../../app/navigation/navigator';
 import type { AppRoute } from '../../app/navigation/navigator';
@@ -214,7 +214,7 @@ export function SaleCheckoutPage(props: SaleCheckoutPageProps): ReactElement {
           <span style={{ ...textStyleObject(TypeScale.bodyMedium, 1), color: cssColor(Palette.muted) }}>{storeText(state, 'store.checkout.due', '应收金额', 'Amount due', 'Importe a cobrar')}</span>
           <StoreMoneyText dataKey="checkout-due-amount" text={dueText} style={{ ...TypeScale.displaySmall, color: Palette.ink }} />
           <span data-key="checkout-summary" style={{ ...textStyleObject(TypeScale.bodyMedium, 1), color: cssColor(Palette.muted), overflowWrap: 'anywhere' }}>
-            {`${storeText(state, 'store.checkout.itemCount', '{count} 项商品', '{count} items', '{count} artículos', { count: String(lineCount) })} · ${customerName}`}
+            {`${storeCountText(state, lineCount, ['store.checkout.itemCountOne', '{count} 项商品', '{count} item', '{count} artículo'], ['store.checkout.itemCount', '{count} 项商品', '{count} items', '{count} artículos'])} · ${customerName}`}
           </span>
         </section>
         {due !== null && due !== 0 && (

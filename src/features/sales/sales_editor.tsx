@@ -3,7 +3,7 @@
 import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { AppScope } from '../../app/app_scope';
-import { storeText } from '../../app/app_texts';
+import { storeText, storeCountText } from '../../app/app_texts';
 import { Palette, TypeScale, cssColor } from '../../app/app_theme';
 import { useMeasuredWidth } from '../../app/ui/available_width';
 import { AppButton, IconButton, TextButton } from '../../app/ui/controls';
@@ -305,7 +305,7 @@ function CartList({ controller, width, leading }: { readonly controller: SalesEd
           <>
             <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 0 4px 0' }}>
               <span style={{ ...textStyleObject(TypeScale.titleSmall, textScale), color: cssColor(Palette.ink) }}>{storeText(state, 'store.sale.currentOrder', '本单', 'This sale', 'Esta venta')}</span>
-              <span style={muted}>{storeText(state, 'store.sale.lineCount', '{count} 行', '{count} lines', '{count} líneas', { count: String(cart.lines.length) })}</span>
+              <span style={muted}>{storeCountText(state, cart.lines.length, ['store.sale.lineCountOne', '{count} 行', '{count} line', '{count} línea'], ['store.sale.lineCount', '{count} 行', '{count} lines', '{count} líneas'])}</span>
               <span style={{ flex: 1 }} />
               <TextButton dataKey="sales-clear-cart" disabled={busy} onClick={() => void controller._clearCart()}>
                 {storeText(state, 'store.sale.clearAction', '清空购物车', 'Clear cart', 'Vaciar carrito')}

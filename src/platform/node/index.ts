@@ -59,6 +59,7 @@ export interface NodePlatformOptions {
 const PUBLIC_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../public');
 
 export type NodePlatform = Platform & {
+  readonly secureStorage: NodeSecureStorage;
   readonly imagePicker: NodeImagePicker;
   readonly lifecycleControl: NodeLifecycle;
   readonly display: NodeDisplay;

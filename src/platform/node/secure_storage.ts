@@ -36,6 +36,11 @@ export class NodeSecureStorage implements SecureStoragePort {
     this.key = Buffer.from(masterKey);
   }
 
+  /** Resolves once every read and write queued so far has finished. */
+  async settled(): Promise<void> {
+    await this.queue.catch(() => undefined);
+  }
+
   read(key: string): Promise<string | null> {
     return this.serial(async () => (await this.load())[key] ?? null);
   }
