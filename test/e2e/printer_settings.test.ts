@@ -4,6 +4,11 @@
 // page on as their list nears its end, and the logo editor puts its two columns side by side from
 // 680 pixels.
 import type { Page } from 'playwright-core';
+import { BluetoothPrinterSimulator } from '../../host/channels/bluetooth_printer_simulator';
+import { BLUETOOTH_PRINTER_CHANNEL } from '../../src/core/printing/bluetooth_receipt_printer';
+import { ChannelRegistry } from '../../src/platform/node';
+import { PlatformChannelError } from '../../src/platform/errors';
+import type { ChannelValue } from '../../src/platform/ports';
 import { signInToDemo } from './app_driver';
 import { describeInBrowser, useBrowserStack } from './harness';
 
@@ -87,4 +92,56 @@ describeInBrowser('printer and receipt template screens in chromium', () => {
     }
     await page.close();
   }, 240_000);
+
+  it('runs the compatibility test through the presets A to G, D breaking off mid-send, and copies seven attempts', async () => {
+    // The host's printers answer as before, except that a print under preset D stops part way.
+    const spare = new ChannelRegistry();
+    new BluetoothPrinterSimulator({ canvas: env.stack.host.platform.canvas, sleep: async () => undefined }).install(spare);
+    env.stack.host.platform.channelsRegistry.register(BLUETOOTH_PRINTER_CHANNEL, 'printReceipt', (args: ChannelValue) => {
+      const map = args as Record<string, ChannelValue>;
+      if (map['testProfile'] === 'LAB1-D') throw new PlatformChannelError('BLUETOOTH_WRITE_TIMEOUT', '蓝牙发送超时', { stage: 'write', writeStarted: 'true', sentBytes: '4096', totalBytes: '90000' });
+      return spare.invoke(BLUETOOTH_PRINTER_CHANNEL, 'printReceipt', args);
+    });
+    const context = await env.browser.newContext({ viewport: { width: 1280, height: 900 } });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.stack.host.origin });
+    page = await context.newPage();
+    await page.goto(env.stack.host.url);
+    await signIn();
+    await openSettings();
+    await key('settings-printer').click();
+    await page.waitForFunction(() => document.querySelector('[data-key="printer-devices"]')?.getAttribute('data-listed') === '2');
+    await key('open-printer-lab').click();
+    await page.locator('main[data-page="printer-compatibility-test"]').waitFor();
+    await page.waitForFunction(() => !(document.querySelector('button[data-key="lab-print"]') as HTMLButtonElement | null)?.disabled);
+    expect(await key('lab-device-address').textContent()).toBe('66:55:44:33:22:80');
+    const names = { A: 'Base compatible', B: 'Pequeño / moderado', C: '64 px / moderado', D: '128 px / moderado', E: '256 px / moderado', F: 'Pequeño / rápido', G: 'Estándar original' } as const;
+    for (const [index, [code, name]] of Object.entries(names).entries()) {
+      if (code !== 'A') {
+        await key('lab-profile').locator('[role="button"]').first().click();
+        await key('popup-menu').getByText(`${code} · ${name}`, { exact: true }).click();
+      }
+      await page.waitForFunction((c) => document.querySelector('button[data-key="lab-print"]')?.textContent?.endsWith(`Imprimir una · ${c}`) === true, code);
+      await key('lab-print').click();
+      if (code === 'D') {
+        await key('store-acknowledgement').waitFor({ timeout: 60_000 });
+        expect(await key('store-acknowledgement').textContent()).toContain('Prueba incompleta');
+        await key('printer-lab-acknowledge').click();
+      }
+      await page.waitForFunction((n) => document.querySelectorAll('details[data-key^="lab-attempt-"]').length === n, index + 1, { timeout: 60_000 });
+      await page.waitForFunction(() => !(document.querySelector('button[data-key="lab-print"]') as HTMLButtonElement | null)?.disabled, undefined, { timeout: 60_000 });
+    }
+    // The oldest attempt is preset A's: mark its paper as all correct.
+    const first = page.locator('details[data-key^="lab-attempt-"]').last();
+    await first.locator('summary').click();
+    await first.locator('[data-key^="result:"] [role="button"]').first().click();
+    await key('popup-menu').getByText('Todo correcto', { exact: true }).click();
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-key^="lab-attempt-title-"]')].some((t) => t.textContent === 'LAB1-A · 80 mm · Todo correcto'));
+    await key('lab-copy').click();
+    await page.waitForFunction(() => document.body.textContent?.includes('Resultados copiados'));
+    const report = (await page.evaluate('navigator.clipboard.readText()')) as string;
+    expect(report.split('\n').filter((line) => line.startsWith('Observed: '))).toHaveLength(7);
+    expect(report).toContain('LAB1-D / RUN ');
+    expect(report).toContain('Observed: good');
+    await context.close();
+  }, 300_000);
 });
