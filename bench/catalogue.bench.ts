@@ -1,7 +1,9 @@
 // A catalogue of 50,000 products: the catalogue reload as the page runs it, through the bridge,
-// against its seven SELECTs sent raw over the bridge; and a product save (units, barcodes, one
-// rule) through ProductRepository against the very statements it sends, replayed in a hand-written
-// transaction on the raw connection, and through the bridge.
+// against its seven SELECTs sent raw over the bridge, with the host in this process and, as on the
+// device, in a process of its own; a product save (units, barcodes, one rule) through
+// ProductRepository against the very statements it sends, replayed in a hand-written transaction
+// on the raw connection, and through the bridge; and the same save through the state until its
+// cached lists show it.
 
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -34,7 +36,8 @@ import { ProductPriceRule } from '../src/domain/models/product_price_rule';
 import { ProductUnitConfig } from '../src/domain/models/product_unit';
 import { createBridgePlatform } from '../src/platform/bridge';
 import type { DatabaseConnection, DatabasePort, SqlRow, SqlStatement, SqlValue } from '../src/platform/ports';
-import { median, ms } from './support';
+import { spawnHost } from '../test/support/host_process';
+import { median, ms, settle } from './support';
 import type { Bench } from './support';
 
 const PRODUCTS = 50_000;
@@ -206,6 +209,45 @@ async function timedSaves(db: LocalDatabase, repository: ProductRepository, coun
   return times;
 }
 
+/**
+ * The reload against its raw reads with the device host in a process of its own, as the page
+ * meets it: the host reads the next list while the page builds the records of the last.
+ */
+async function reloadInOwnProcess(dataDir: string): Promise<string> {
+  const host = await spawnHost(dataDir);
+  const page = await createBridgePlatform(host.origin, host.token, { webSocket: nodeWebSocketFor(host.origin) });
+  const state = new AppState({ platform: page });
+  try {
+    const db = state.database;
+    await db.saveTenantAndAdmin(user, tenant);
+    await db.ensureDefaultProductData(tenant.id);
+    for (const chunk of catalogueStatements()) await db.transaction((tx) => tx.batch(chunk));
+    state.tenant = tenant;
+    state.currentUser = user;
+    const file = join(await page.files.supportDirectory(), DATABASE_FILE_NAME);
+    const key = (await page.secureStorage.read(DATABASE_PASSWORD_KEY)) ?? '';
+    const raw = await page.database.open({ path: file, key });
+    const ours: number[] = [];
+    const rawTimes: number[] = [];
+    for (let i = 0; i < RELOADS; i++) {
+      settle();
+      let start = performance.now();
+      await state._reloadProductData(tenant);
+      ours.push(performance.now() - start);
+      settle();
+      start = performance.now();
+      for (const sql of RELOAD_SQL) await raw.query(sql, [tenant.id]);
+      rawTimes.push(performance.now() - start);
+    }
+    await raw.close();
+    return ratioLine('median', median(ours), median(rawTimes), RELOAD_GOAL);
+  } finally {
+    await state.database.close();
+    page.disconnect();
+    await host.stop();
+  }
+}
+
 const ratioLine = (label: string, ours: number, raw: number, goal: number): string =>
   `${label}: ours ${ms(ours)}, raw ${ms(raw)}, ratio ${(ours / raw).toFixed(2)}x (goal ${goal}x: ${ours / raw <= goal ? 'met' : 'NOT met'})`;
 
@@ -247,7 +289,8 @@ export const catalogueBench: Bench = {
         rawReloads.push(performance.now() - start);
       }
       await rawPage.close();
-      print(`catalogue reload through the bridge (${rows} rows, ${state.products.length} products): ${ratioLine('median', median(reloads), median(rawReloads), RELOAD_GOAL)}`);
+      print(`catalogue reload, host in this process (${rows} rows, ${state.products.length} products): ${ratioLine('median', median(reloads), median(rawReloads), RELOAD_GOAL)}`);
+      print(`catalogue reload, host in a process of its own as on the device: ${await reloadInOwnProcess(join(dir, 'own-process'))}`);
 
       // A product save with the node adapters against its own statements, replayed by hand.
       const repository = new ProductRepository(nodeDb, () => crypto.randomUUID(), { picker: host.platform.imagePicker, files: host.platform.files });
