@@ -19,6 +19,8 @@ import { signedInFixture } from '../../../test/support/app_fixture';
 import type { AppFixture } from '../../../test/support/app_fixture';
 import { makeSale, makeSaleLine } from '../../../test/support/sales_store';
 import { byKey, handClock, mountPage } from '../../../test/support/shell_view';
+import { filterLabel } from './sales_record_list';
+import { SALES_RECORD_FILTER_CODES } from './sales_records';
 import { printSalesReceiptWithOfflineOption } from './sales_receipt_actions';
 import type * as ReceiptActions from './sales_receipt_actions';
 import { SalesManagementMode, SalesManagementScreen, SalesRecordsView } from './sales_management_screen';
@@ -102,6 +104,13 @@ async function filterTo(code: string): Promise<void> {
 const menuLabels = () => [...byKey('popup-menu')!.querySelectorAll('[role="menuitem"]')].map((item) => item.textContent);
 
 describe('sales records list', () => {
+  it('names each status filter once: the sales drafts, and the held sales with the drafts, apart', () => {
+    state.locale = 'es-ES';
+    const labels = SALES_RECORD_FILTER_CODES.map((code) => filterLabel(state, code));
+    expect(new Set(labels).size).toBe(labels.length);
+    expect(labels.filter((label) => /borrador/i.test(label) && !/en espera/.test(label))).toEqual(['Borradores de venta']);
+  });
+
   it('heads each day with its count, newest first, numbering a sale by its receipt number else its order number', async () => {
     await store(sold, walkIn, held, draft, voided);
     state.salesDocumentNumbers = new Map([['sold', new SalesDocumentNumbers('T-0007')]]);

@@ -62,6 +62,9 @@ export function filterLabel(state: AppState, code: SalesRecordFilterCode): strin
       return storeText(state, 'sales.filter.allStatus', '全部状态', 'All statuses', 'Todos los estados');
     case 'sales_drafts':
       return storeText(state, 'store.dashboard.drafts', '销售草稿', 'Sales drafts', 'Borradores de venta');
+    case 'draft':
+      // Held sales and sales drafts together: not a second word for the drafts above.
+      return storeText(state, 'sales.filter.pending', '草稿', 'Pending: held and drafts', 'Pendientes: en espera y borradores');
     default:
       return _salesOrderStatusLabel(state, SalesOrderStatus.fromCode(code));
   }
