@@ -77,7 +77,7 @@ export interface FileWriter {
   close(): Promise<void>;
 }
 
-/** Every path must lie inside the support or the temporary directory, else "INVALID_FILE_PATH". */
+/** Every path must lie inside the support or the temporary directory (or the restore workspace beside the support directory), else "INVALID_FILE_PATH". */
 export interface FileSystemPort {
   supportDirectory(): Promise<string>;
   temporaryDirectory(): Promise<string>;

@@ -95,7 +95,11 @@ export async function copyConfined(guard: PathGuard, from: string, to: string): 
 /** Creates the directory and those above it, checking each one as it is reached. */
 export async function mkdirConfined(guard: PathGuard, candidate: string): Promise<void> {
   const chain: string[] = [];
-  for (let p = guard.normalise(candidate); !guard.isRoot(p); p = path.dirname(p)) chain.unshift(p);
+  for (let p = guard.normalise(candidate); ; p = path.dirname(p)) {
+    if (guard.isRoot(p) && !guard.createdOnUse(p)) break;
+    chain.unshift(p);
+    if (guard.isRoot(p)) break;
+  }
   for (const p of chain) {
     await inParent(guard, p, async (dir, name, found) => {
       if (found?.isDirectory()) return;

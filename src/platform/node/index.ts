@@ -75,7 +75,10 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const tempDir = path.resolve(options.tempDir);
   fs.mkdirSync(supportDir, { recursive: true });
   fs.mkdirSync(tempDir, { recursive: true });
-  const paths = new PathGuard([supportDir, tempDir]);
+  // A full restore's workspace lies beside the support directory, so the swap of directories
+  // never moves it; it exists only while a restore is under way.
+  const restoreWorkspace = path.join(path.dirname(supportDir), `.${path.basename(supportDir)}_cloud_restore`);
+  const paths = new PathGuard([supportDir, tempDir], { createdOnUse: [restoreWorkspace] });
   const channels = options.channels ?? new ChannelRegistry();
   const lifecycle = new NodeLifecycle();
   const trustedCertificates = options.trustedCertificates ?? [];

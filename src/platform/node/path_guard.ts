@@ -29,17 +29,34 @@ export interface GuardedDirectory {
 export class PathGuard {
   private readonly roots: readonly string[];
   private readonly realRoots: readonly string[];
+  /** Roots that exist only while in use: made by a mkdir, removable whole. */
+  private readonly onUse: ReadonlySet<string>;
 
-  /** The roots are created when missing. */
-  constructor(roots: readonly string[]) {
+  /**
+   * The roots are created when missing; those in `createdOnUse` are not, and may themselves be
+   * created and removed (their parent must exist).
+   */
+  constructor(roots: readonly string[], options: { readonly createdOnUse?: readonly string[] } = {}) {
     if (roots.length === 0) throw new Error('PathGuard needs at least one root');
-    this.roots = roots.map((root) => {
+    const check = (root: string): string => {
       if (!path.isAbsolute(root)) throw new Error(`Root directory must be absolute: ${root}`);
-      const resolved = path.resolve(root);
+      return path.resolve(root);
+    };
+    const fixed = roots.map((root) => {
+      const resolved = check(root);
       fs.mkdirSync(resolved, { recursive: true });
       return resolved;
     });
-    this.realRoots = this.roots.map((root) => fs.realpathSync.native(root));
+    const later = (options.createdOnUse ?? []).map(check);
+    this.roots = [...fixed, ...later];
+    const laterReal = later.map((root) => path.join(fs.realpathSync.native(path.dirname(root)), path.basename(root)));
+    this.realRoots = [...fixed.map((root) => fs.realpathSync.native(root)), ...laterReal];
+    this.onUse = new Set([...later, ...laterReal]);
+  }
+
+  /** Whether `candidate` is a root that is made on use and may be removed whole. */
+  createdOnUse(candidate: string): boolean {
+    return this.onUse.has(path.resolve(candidate));
   }
 
   /** Whether `candidate` equals a root directory itself (after normalising). */
@@ -94,6 +111,7 @@ export class PathGuard {
   /** The directory holding `candidate` and the last segment's name; a root itself has none here. */
   async parentOf(candidate: string): Promise<{ dir: GuardedDirectory; name: string }> {
     const { real } = this.locate(candidate);
+    if (this.onUse.has(real)) return { dir: await openVerified(path.dirname(real)), name: path.basename(real) };
     if (this.realRoots.includes(real)) throw new InvalidFilePathError();
     return { dir: await this.openDirectory(path.dirname(real)), name: path.basename(real) };
   }
@@ -158,6 +176,18 @@ export class PathGuard {
   private insideReal(real: string): boolean {
     return this.realRoots.some((root) => within(root, real));
   }
+}
+
+/** The fixed parent of a root made on use, opened and verified (it lies outside the roots). */
+async function openVerified(real: string): Promise<GuardedDirectory> {
+  const handle = await fs.promises.open(real, O_RDONLY | O_DIRECTORY);
+  try {
+    await verify(handle, real);
+  } catch (e) {
+    await handle.close();
+    throw e;
+  }
+  return asDirectory(handle, real, real);
 }
 
 /** An open directory handle as a GuardedDirectory; `fallback` names it where handles have no path. */
