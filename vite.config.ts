@@ -45,6 +45,8 @@ export default defineConfig({
             { name: 'cloud_clients', test: /[\\/]src[\\/]core[\\/]network[\\/]/ },
             // The fiscal log, backup and update machinery behind the screens.
             { name: 'store_services', test: /[\\/]src[\\/]core[\\/](?:fiscal|backup|update)[\\/]/ },
+            // The customer and stock screens.
+            { name: 'customer_screens', test: /[\\/]src[\\/]features[\\/](?:customers|inventory)[\\/]/ },
             // The catalogue screens: products, units, categories and price rules.
             { name: 'catalogue_screens', test: /[\\/]src[\\/]features[\\/]products[\\/]/ },
           ],
