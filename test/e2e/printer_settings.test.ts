@@ -1,16 +1,28 @@
 // The printer and receipt template screens in chromium, as a new user of the demo store: the
-// settings list both simulated printers, a mode test at 80 mm activates one, the template keeps a
-// prefix and a locality chosen from the postal directory across a reload, the city suggestions
-// page on as their list nears its end, and the logo editor puts its two columns side by side from
-// 680 pixels.
+// settings list both simulated printers and a mode test at 80 mm activates one; the template takes
+// a picked logo moved right, the store's tax number, a prefix and a locality chosen from the postal
+// directory, and keeps them across a reload; the city suggestions page on near the end of their
+// list; the logo editor puts its two columns side by side from 680 pixels; the compatibility test
+// runs the seven presets and copies its report; the standalone Bluetooth test prints its preview.
 import type { Page } from 'playwright-core';
 import { BluetoothPrinterSimulator } from '../../host/channels/bluetooth_printer_simulator';
 import { BLUETOOTH_PRINTER_CHANNEL } from '../../src/core/printing/bluetooth_receipt_printer';
-import { ChannelRegistry } from '../../src/platform/node';
+import { ChannelRegistry, NodeCanvas } from '../../src/platform/node';
 import { PlatformChannelError } from '../../src/platform/errors';
 import type { ChannelValue } from '../../src/platform/ports';
-import { signInToDemo } from './app_driver';
+import { rasterBandsOf } from '../../host/channels/escpos';
+import { receiptPreviewBits, signInToDemo } from './app_driver';
 import { describeInBrowser, useBrowserStack } from './harness';
+
+/** A dark bar on white, 200 × 80, as a picked picture. */
+async function logoPng(): Promise<Buffer> {
+  const surface = new NodeCanvas().createSurface(200, 80);
+  surface.context.fillStyle = '#ffffff';
+  surface.context.fillRect(0, 0, 200, 80);
+  surface.context.fillStyle = '#202020';
+  surface.context.fillRect(20, 20, 160, 40);
+  return Buffer.from(await surface.encodePng());
+}
 
 describeInBrowser('printer and receipt template screens in chromium', () => {
   const env = useBrowserStack();
@@ -31,7 +43,7 @@ describeInBrowser('printer and receipt template screens in chromium', () => {
     await key('more-entry-settings').click();
   };
 
-  it('activates a tested printer at 80 mm, keeps a template across a reload, and lays the logo editor out by width', async () => {
+  it('activates a tested printer at 80 mm, keeps a template with its logo, tax number and locality across a reload, and lays the logo editor out by width', async () => {
     page = await env.browser.newPage({ viewport: { width: 1280, height: 900 } });
     await page.goto(env.stack.host.url);
     await signIn();
@@ -54,6 +66,19 @@ describeInBrowser('printer and receipt template screens in chromium', () => {
 
     await key('settings-template').click();
     await page.locator('main[data-page="receipt-template"]').waitFor();
+    // A PNG logo from the gallery, moved right in the editor and kept with "Listo".
+    await key('receipt-logo-setting').click();
+    await page.locator('main[data-page="receipt-logo-editor"]').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await key('receipt-logo-pick').click();
+    await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: await logoPng() });
+    await key('receipt-logo-right').click();
+    expect(await key('receipt-logo-scale-value').textContent()).toBe('100%');
+    await page.locator('main[data-page="receipt-logo-editor"] [data-key="editor-save"]').click();
+    await page.locator('main[data-page="receipt-logo-editor"]').waitFor({ state: 'detached' });
+    expect(await key('receipt-logo-source').textContent()).toBe('Logo personalizado');
+    await key('receipt-load-tax-number').click();
+    await page.waitForFunction(() => document.querySelector('[data-key="receipt-tax-number"]')?.textContent === 'NIF/CIF: B12345674', undefined, { timeout: 30_000 });
     await key('receipt-number-prefix').locator('input').fill('t01');
     expect(await key('receipt-number-prefix').locator('input').inputValue()).toBe('T01');
     await key('receipt-shop-postal-code').locator('input').fill('15001');
@@ -70,6 +95,8 @@ describeInBrowser('printer and receipt template screens in chromium', () => {
     expect(await key('receipt-number-prefix').locator('input').inputValue()).toBe('T01');
     expect(await key('receipt-shop-city').locator('input').inputValue()).toBe('Coruña, A');
     expect(await key('receipt-shop-postal-code').locator('input').inputValue()).toBe('15001');
+    expect(await key('receipt-logo-source').textContent()).toBe('Logo personalizado');
+    await page.waitForFunction(() => document.querySelector('[data-key="receipt-tax-number"]')?.textContent === 'NIF/CIF: B12345674');
 
     // The city list shows 20 suggestions and 20 more once it is scrolled to within 80 px of its end.
     await key('receipt-shop-city').locator('input').fill('san');
@@ -93,10 +120,11 @@ describeInBrowser('printer and receipt template screens in chromium', () => {
     await page.close();
   }, 240_000);
 
-  it('runs the compatibility test through the presets A to G, D breaking off mid-send, and copies seven attempts', async () => {
+  it('runs the compatibility test through the presets A to G, D breaking off mid-send, copies seven attempts, and prints the standalone test as previewed', async () => {
     // The host's printers answer as before, except that a print under preset D stops part way.
     const spare = new ChannelRegistry();
-    new BluetoothPrinterSimulator({ canvas: env.stack.host.platform.canvas, sleep: async () => undefined }).install(spare);
+    const spareSimulator = new BluetoothPrinterSimulator({ canvas: env.stack.host.platform.canvas, sleep: async () => undefined });
+    spareSimulator.install(spare);
     env.stack.host.platform.channelsRegistry.register(BLUETOOTH_PRINTER_CHANNEL, 'printReceipt', (args: ChannelValue) => {
       const map = args as Record<string, ChannelValue>;
       if (map['testProfile'] === 'LAB1-D') throw new PlatformChannelError('BLUETOOTH_WRITE_TIMEOUT', '蓝牙发送超时', { stage: 'write', writeStarted: 'true', sentBytes: '4096', totalBytes: '90000' });
@@ -142,6 +170,23 @@ describeInBrowser('printer and receipt template screens in chromium', () => {
     expect(report.split('\n').filter((line) => line.startsWith('Observed: '))).toHaveLength(7);
     expect(report).toContain('LAB1-D / RUN ');
     expect(report).toContain('Observed: good');
+
+    // The standalone Bluetooth test prints its preview, pixel for pixel.
+    await page.goBack();
+    await page.locator('main[data-page="printer-compatibility-test"]').waitFor({ state: 'detached' });
+    await key('printer-diagnostics').locator('summary').click();
+    await key('printer-legacy-test').click();
+    await page.locator('main[data-page="bluetooth-printer-test"]').waitFor();
+    await page.waitForFunction(() => !(document.querySelector('button[data-key="bluetooth-test-print"]') as HTMLButtonElement | null)?.disabled, undefined, { timeout: 30_000 });
+    await page.locator('main[data-page="bluetooth-printer-test"] [data-key="receipt-logo-image"][data-state="done"]').waitFor({ timeout: 30_000 });
+    await page.waitForFunction(`[...document.querySelectorAll('[data-key="receipt-template-preview"] canvas')].every((c) => c.height > 0)`, undefined, { timeout: 30_000 });
+    const preview = await receiptPreviewBits(page);
+    await key('bluetooth-test-print').click();
+    await page.getByText('Ticket enviado. Comprueba el papel.', { exact: true }).first().waitFor({ timeout: 60_000 });
+    const bands = rasterBandsOf(spareSimulator.printer('66:55:44:33:22:80')!.received());
+    const printed = bands.slice(-preview.length).map((band) => Buffer.from(band.bits).toString('base64'));
+    expect(printed.length).toBe(preview.length);
+    expect(printed).toEqual(preview);
     await context.close();
   }, 300_000);
 });
