@@ -10,6 +10,7 @@ import { StoreDialogActions, showOwnedStoreDialog } from '../../app/ui/store_con
 import { DialogSurface } from '../../app/ui/surfaces';
 import type { ViewContext } from '../../app/ui/view_context';
 import { parseDecimalInput } from '../../core/formatting/decimal_input';
+import { salesText } from './sales_texts';
 
 /** The settlement ceiling, 9,007,199,254,740,900 cents, in money. */
 const MAX_PRICE = 90_071_992_547_409;
@@ -70,11 +71,11 @@ export function PriceEditDialog({ price, route, fits = () => true }: PriceEditDi
 
   return (
     <DialogSurface
-      title={state.t('sales.dialog.editPrice', '修改价格')}
+      title={salesText(state, 'sales.dialog.editPrice')}
       dataKey="price-edit-dialog"
       actions={StoreDialogActions.pair({
-        primaryLabel: state.t('common.confirm', '确定'),
-        secondaryLabel: state.t('common.cancel', '取消'),
+        primaryLabel: salesText(state, 'common.confirm'),
+        secondaryLabel: salesText(state, 'common.cancel'),
         primaryKey: 'price-edit-confirm',
         secondaryKey: 'price-edit-cancel',
         onPrimary: confirm,
@@ -83,7 +84,7 @@ export function PriceEditDialog({ price, route, fits = () => true }: PriceEditDi
     >
       <TextField
         ref={field}
-        label={state.t('sales.field.actualPrice', '成交单价')}
+        label={salesText(state, 'sales.field.actualPrice')}
         value={text}
         onChange={edit}
         onKeyDown={onKeyDown}

@@ -24,6 +24,7 @@ import { ProductThumbnail } from '../common/product_thumbnail';
 import { _SalesProductSelection, _catalogUnitPrice, catalogRowPrice, catalogRowSubtitle } from './sales_catalog';
 import type { SalesCatalogRow, _SalesCatalog } from './sales_catalog';
 import { configLabelShown } from '../common/unit_texts';
+import { catalogueText } from '../products/catalogue_texts';
 
 export type SalesSelectionCallback = (selection: _SalesProductSelection) => void;
 
@@ -83,7 +84,7 @@ export function SalesSearchField({ value, enabled, waiting = false, onChanged, o
       enterKeyHint="done"
       readOnly={waiting}
       disabled={!enabled}
-      decoration={storeSearchDecoration(state.t('product.search.placeholder', '名称/编码/条码'), clear)}
+      decoration={storeSearchDecoration(catalogueText(state, 'product.search.placeholder'), clear)}
     />
   );
 }

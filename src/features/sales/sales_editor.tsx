@@ -25,6 +25,7 @@ import { SalesEditorController } from './sales_editor_state';
 import type { SalesEditorParams } from './sales_editor_state';
 import { _SalesLineAction, _SalesLineRow, fitsColumns } from './sales_line_row';
 import { _SalesPickerButton, _customerPickerTitle, _productPickerTitle, pairedHeight } from './sales_pickers';
+import { catalogueText } from '../products/catalogue_texts';
 
 /** The width from which the catalogue stands beside the cart. */
 export const WIDE_LAYOUT_MIN_WIDTH = 840;
@@ -145,7 +146,7 @@ function CatalogPane({ controller }: { readonly controller: SalesEditorControlle
   // them flicker); a tap meanwhile is ignored by the editor. Only another currency closes them.
   const closed = controller.currencyMismatch;
   const onSelect = useCallback((selection: _SalesProductSelection) => void controller._addCatalogProduct(selection), [controller]);
-  const addLabel = state.t('product.action.addProduct', '新增商品');
+  const addLabel = catalogueText(state, 'product.action.addProduct');
   return (
     <section data-key="sales-catalog-pane" style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column', borderRight: `1px solid ${cssColor(Palette.outline)}` }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px' }}>

@@ -12,6 +12,7 @@ import { StorePopupMenuButton } from '../../app/ui/store_popup_menu';
 import { textStyleObject } from '../../app/ui/theme_css';
 import { useDisplayMetrics, useTextMeasurer } from '../../app/ui/view_scope';
 import { unitNameShown } from '../common/unit_texts';
+import { salesText } from './sales_texts';
 
 export enum _SalesLineAction {
   editPrice = 'editPrice',
@@ -56,8 +57,8 @@ function SalesLineRowView({ line, index, currencyCode, width, onQuantity, onActi
       <span style={{ ...textStyleObject(TypeScale.bodySmall, textScale), color: cssColor(Palette.muted), fontVariantNumeric: 'tabular-nums' }}>{`${money(line.actualPrice)} / ${unitNameShown(state, line.unitId, line.unitName)}`}</span>
     </span>
   );
-  const decrease = state.t('sales.action.decrease', '减少');
-  const increase = state.t('sales.action.increase', '增加');
+  const decrease = salesText(state, 'sales.action.decrease');
+  const increase = salesText(state, 'sales.action.increase');
   const quantity = (
     <span style={{ width: 128, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
       <IconButton dataKey={`sales-line-decrease-${index}`} ariaLabel={decrease} title={decrease} onClick={() => onQuantity(index, -1)}>
@@ -126,7 +127,7 @@ function SalesLineRowView({ line, index, currencyCode, width, onQuantity, onActi
 
 function lineMenuEntries(state: AppState): { readonly value: _SalesLineAction; readonly label: ReactElement | string; readonly dataKey: string }[] {
   const entries: { readonly value: _SalesLineAction; readonly label: ReactElement | string; readonly dataKey: string }[] = [];
-  if (state.can('cashier.sales')) entries.push({ value: _SalesLineAction.editPrice, label: state.t('sales.action.editPrice', '改价'), dataKey: 'sales-line-edit-price' });
+  if (state.can('cashier.sales')) entries.push({ value: _SalesLineAction.editPrice, label: salesText(state, 'sales.action.editPrice'), dataKey: 'sales-line-edit-price' });
   entries.push({
     value: _SalesLineAction.remove,
     label: <span style={{ color: cssColor(Palette.errorRed) }}>{storeText(state, 'store.sale.removeLine', '从订单移除', 'Remove from order', 'Quitar del pedido')}</span>,

@@ -34,6 +34,8 @@ import { showProductEditDialog } from '../products/product_edit_dialog';
 import { _SalesCatalog } from './sales_catalog';
 import type { _SalesProductSelection } from './sales_catalog';
 import { SalesCatalogRows, _SalesCatalogFilters, _salesCatalogEmptyText, _salesSearchField } from './sales_catalog_panel';
+import { catalogueText } from '../products/catalogue_texts';
+import { customerText } from '../customers/customer_texts';
 
 export function _productPickerTitle(state: AppState): string {
   return storeText(state, 'store.sale.selectProduct', '选商品', 'Select products', 'Seleccionar productos');
@@ -334,7 +336,7 @@ function SalesProductSelectDialog({ route, currencyCode, customerTypeCode, searc
       title={_productPickerTitle(state)}
       body={body}
       addKey="sales-add-product"
-      addTooltip={canAdd ? state.t('product.action.addProduct', '新增商品') : null}
+      addTooltip={canAdd ? catalogueText(state, 'product.action.addProduct') : null}
       onAdd={busy ? null : () => void createProduct()}
     />
   );
@@ -515,7 +517,7 @@ function CustomerSelectSheet({ route, selectedId }: CustomerSelectSheetProps): R
       title={_customerPickerTitle(state)}
       body={body}
       addKey="sales-add-customer"
-      addTooltip={canAdd ? state.t('customer.action.add', '新增客户') : null}
+      addTooltip={canAdd ? customerText(state, 'customer.action.add') : null}
       onAdd={busy ? null : () => void createCustomer()}
     />
   );

@@ -18,6 +18,12 @@ const WORDS: Readonly<Record<string, readonly [zh: string, en: string, es: strin
   'print.message.failed': ['打印失败：{message}', 'Printing failed: {message}', 'Error de impresión: {message}'],
   'common.delete': ['删除', 'Delete', 'Eliminar'],
   'common.cancel': ['取消', 'Cancel', 'Cancelar'],
+  'common.confirm': ['确定', 'OK', 'Aceptar'],
+  'sales.action.decrease': ['减少', 'Decrease', 'Reducir'],
+  'sales.action.increase': ['增加', 'Increase', 'Aumentar'],
+  'sales.action.editPrice': ['改价', 'Change price', 'Cambiar precio'],
+  'sales.dialog.editPrice': ['修改价格', 'Change price', 'Cambiar precio'],
+  'sales.field.actualPrice': ['成交单价', 'Unit price', 'Precio unitario'],
 };
 
 /** A word of the selling screens: the cloud's text for the key, else the interface language's. */
