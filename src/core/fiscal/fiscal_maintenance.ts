@@ -5,7 +5,7 @@ import type { SqlExecutor } from '../storage/database_core';
 import * as chain from './fiscal_chain';
 import type { FiscalChainCore } from './fiscal_chain';
 import { FiscalEventType, FiscalKeys, FiscalMode, FiscalOperationKind, FiscalOperationStatus, FiscalSessionState } from './fiscal_models';
-import { FiscalRecord, type FiscalProfile } from './fiscal_models';
+import { FISCAL_REFERENCE_COLUMNS, FiscalRecord, type FiscalProfile, type FiscalRecordReference } from './fiscal_models';
 import { FiscalXml } from './fiscal_xml';
 
 export const SUMMARY_SOURCE_MISSING = '已签名汇总引用的原记录缺失，不能重新计算期间';
@@ -83,10 +83,14 @@ async function eventChainHead(ex: SqlExecutor, profile: FiscalProfile): Promise<
   };
 }
 
-async function rowsAfter(ex: SqlExecutor, profile: FiscalProfile, events: boolean, sequence: number): Promise<FiscalRecord[]> {
+/** The period's rows after `sequence`, as much of them as a summary names: a full pass has read and checked them whole already. */
+async function referencesAfter(ex: SqlExecutor, profile: FiscalProfile, events: boolean, sequence: number): Promise<FiscalRecordReference[]> {
   const table = events ? 'local_fiscal_event' : 'local_fiscal_record';
-  const found = await ex.query(`SELECT * FROM ${table} WHERE installation_id = ? AND sequence_no > ? ORDER BY sequence_no ASC`, [profile.installationId, sequence]);
-  return found.map((row) => FiscalRecord.fromMap(row));
+  const found = await ex.query(`SELECT ${FISCAL_REFERENCE_COLUMNS} FROM ${table} WHERE installation_id = ? AND sequence_no > ? ORDER BY sequence_no ASC`, [
+    profile.installationId,
+    sequence,
+  ]);
+  return found.map((row) => FiscalRecord.referenceFromMap(row));
 }
 
 async function setMeta(ex: SqlExecutor, key: string, value: string): Promise<void> {
@@ -177,10 +181,10 @@ async function maintainInstallation(core: MaintenanceCore, db: SqlExecutor, prof
       await tx.execute('UPDATE local_fiscal_operation SET status = ? WHERE id = ?', [FiscalOperationStatus.completed, op['id'] ?? null]);
     }
     const [records] = await tx.query('SELECT COUNT(*) AS n FROM local_fiscal_record WHERE installation_id = ?', [id]);
-    const periodRecords = await rowsAfter(tx, profile, false, cursor);
+    const periodRecords = await referencesAfter(tx, profile, false, cursor);
     await chain.appendEvent(core, tx, profile, FiscalEventType.invoiceAnomalyScan, { details: FiscalXml.integrityDetails(true, Number(records?.['n'] ?? 0)) });
     await chain.appendEvent(core, tx, profile, FiscalEventType.eventAnomalyScan, { details: FiscalXml.integrityDetails(false, before.count) });
-    const periodEvents = await rowsAfter(tx, profile, true, before.lastSummary?.sequenceNo ?? 0);
+    const periodEvents = await referencesAfter(tx, profile, true, before.lastSummary?.sequenceNo ?? 0);
     await chain.appendEvent(core, tx, profile, FiscalEventType.summary, { details: FiscalXml.summaryDetails(profile, periodRecords, periodEvents) });
   });
   await chain.anchor(core, db, profile);

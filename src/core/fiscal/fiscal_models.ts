@@ -134,6 +134,12 @@ export interface FiscalRecordFields {
 }
 
 /** One row of `local_fiscal_record` or `local_fiscal_event`; the installation is not part of it. */
+/** What a summary or an export reads of a record: no XML, snapshot or signature. */
+export type FiscalRecordReference = Pick<FiscalRecord, 'kind' | 'number' | 'issuedDate' | 'generatedAt' | 'hash' | 'totalCents' | 'taxCents'>;
+
+/** The columns of `FiscalRecordReference`, for reads that need no more. */
+export const FISCAL_REFERENCE_COLUMNS = 'kind, number, issued_date, generated_at, hash, total_cents, tax_cents';
+
 export class FiscalRecord implements FiscalRecordFields {
   readonly id: string;
   readonly sequenceNo: number;
@@ -199,6 +205,19 @@ export class FiscalRecord implements FiscalRecordFields {
       snapshot: text(row, 'snapshot'),
       qrUrl: text(row, 'qr_url'),
     });
+  }
+
+  /** The columns a summary or an export names, read from a row of only those columns. */
+  static referenceFromMap(row: Row): FiscalRecordReference {
+    return {
+      kind: text(row, 'kind'),
+      number: text(row, 'number'),
+      issuedDate: text(row, 'issued_date'),
+      generatedAt: text(row, 'generated_at'),
+      hash: text(row, 'hash'),
+      totalCents: integer(row, 'total_cents'),
+      taxCents: integer(row, 'tax_cents'),
+    };
   }
 
   /** The row in table column order; an empty sale id is stored as NULL. */

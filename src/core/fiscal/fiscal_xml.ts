@@ -3,7 +3,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '../formatting/ids';
 import { AppException } from '../errors/app_exception';
-import { FiscalRecordKind, type FiscalProfile, type FiscalRecord, isAcceptedAnomalyCode } from './fiscal_models';
+import { FiscalRecordKind, type FiscalProfile, type FiscalRecord, type FiscalRecordReference, isAcceptedAnomalyCode } from './fiscal_models';
 
 /** Namespaces of the agency's EventosSIF.xsd and SuministroLR.xsd, and SOAP 1.1. */
 export const FiscalNamespaces = Object.freeze({
@@ -141,7 +141,7 @@ function integrityDetails(invoiceChain: boolean, count: number): string {
   return wrap('DatosPropiosEvento', wrap(`LanzamientoProcesoDeteccionAnomalias${chain}`, nodes));
 }
 
-function invoiceReference(profile: FiscalProfile, record: FiscalRecord): string {
+function invoiceReference(profile: FiscalProfile, record: FiscalRecordReference): string {
   return (
     node('IDEmisorFactura', profile.issuerNif) +
     node('NumSerieFactura', record.number) +
@@ -150,12 +150,12 @@ function invoiceReference(profile: FiscalProfile, record: FiscalRecord): string 
   );
 }
 
-function eventReference(record: FiscalRecord): string {
+function eventReference(record: FiscalRecordReference): string {
   return node('TipoEvento', record.kind) + node('FechaHoraHusoEvento', record.generatedAt) + node('HuellaEvento', record.hash);
 }
 
 /** Counts and sums of the issue records, and the count of cancellations. */
-function invoiceTotals(records: readonly FiscalRecord[]): { issued: number; tax: number; total: number; cancelled: number } {
+function invoiceTotals(records: readonly FiscalRecordReference[]): { issued: number; tax: number; total: number; cancelled: number } {
   let issued = 0;
   let tax = 0;
   let total = 0;
@@ -172,7 +172,7 @@ function invoiceTotals(records: readonly FiscalRecord[]): { issued: number; tax:
   return { issued, tax, total, cancelled };
 }
 
-function summaryDetails(profile: FiscalProfile, records: readonly FiscalRecord[], events: readonly FiscalRecord[]): string {
+function summaryDetails(profile: FiscalProfile, records: readonly FiscalRecordReference[], events: readonly Pick<FiscalRecord, 'kind'>[]): string {
   const counts = new Map<string, number>();
   for (const e of events) counts.set(e.kind, (counts.get(e.kind) ?? 0) + 1);
   if (counts.size === 0) counts.set('10', 0);
