@@ -62,6 +62,7 @@ function xmlEscape(text: string): string {
 }
 
 function xmlUnescape(text: string): string {
+  if (!text.includes('&')) return text;
   return text
     .replace(/&#13;/g, '\r')
     .replace(/&lt;/g, '<')
@@ -71,18 +72,31 @@ function xmlUnescape(text: string): string {
     .replace(/&amp;/g, '&');
 }
 
-const ELEMENT_PATTERNS = new Map<string, RegExp>();
-
-/** Text of every `sf:name` element, in document order. */
-function elements(xml: string, name: string): string[] {
-  let pattern = ELEMENT_PATTERNS.get(name);
-  if (pattern === undefined) {
-    pattern = new RegExp(`<sf:${name}>([^<]*)</sf:${name}>`, 'g');
-    ELEMENT_PATTERNS.set(name, pattern);
+/**
+ * Text of the first `sf:name` element that holds only text (`<sf:name>text</sf:name>`), as a
+ * regular expression's first match would find it; undefined when there is none.
+ */
+function firstElement(xml: string, name: string): string | undefined {
+  const open = `<sf:${name}>`;
+  const close = `</sf:${name}>`;
+  for (let at = xml.indexOf(open); at >= 0; at = xml.indexOf(open, at + 1)) {
+    const start = at + open.length;
+    const end = xml.indexOf('<', start);
+    if (end >= 0 && xml.startsWith(close, end)) return xmlUnescape(xml.slice(start, end));
   }
-  const found: string[] = [];
-  for (const m of xml.matchAll(pattern)) found.push(xmlUnescape(m[1]!));
-  return found;
+  return undefined;
+}
+
+/** Text of the last `sf:name` element that holds only text; undefined when there is none. */
+function lastElement(xml: string, name: string): string | undefined {
+  const open = `<sf:${name}>`;
+  const close = `</sf:${name}>`;
+  for (let end = xml.lastIndexOf(close); end >= 0; end = end === 0 ? -1 : xml.lastIndexOf(close, end - 1)) {
+    // The text runs back to the last tag before the closing one, which must be the opening one.
+    const at = xml.lastIndexOf('<', end - 1);
+    if (at >= 0 && xml.startsWith(open, at) && at + open.length <= end) return xmlUnescape(xml.slice(at + open.length, end));
+  }
+  return undefined;
 }
 
 function inside(xml: string, name: string): string | null {
@@ -245,12 +259,20 @@ export class LocalFiscalSigner {
     return key;
   }
 
+  /** The rows of one installation share their evidence text: it is read once, not for every row. */
+  private lastEvidence: { readonly text: string; readonly value: Partial<LocalFiscalEvidence> | undefined } | null = null;
+
+  private evidenceOf(text: string): Partial<LocalFiscalEvidence> | undefined {
+    if (this.lastEvidence?.text !== text) this.lastEvidence = { text, value: parseJson(text) as Partial<LocalFiscalEvidence> | undefined };
+    return this.lastEvidence.value;
+  }
+
   /** True only when the signature, the fingerprint and every stated column agree with the XML. */
   private async verifyRow(args: ChannelValue): Promise<boolean> {
     if (!isMap(args) || !isMap(args['metadata'] ?? null)) return false;
     const unsigned = argText(args, 'unsignedXml');
     const signed = argText(args, 'signedXml');
-    const evidence = parseJson(argText(args, 'evidence')) as Partial<LocalFiscalEvidence> | undefined;
+    const evidence = this.evidenceOf(argText(args, 'evidence'));
     if (typeof evidence?.alias !== 'string') return false;
     const key = await this.key(evidence.alias);
     if (!key || !sameJson(evidence, key.evidence)) return false;
@@ -265,7 +287,7 @@ export class LocalFiscalSigner {
 
     const installationId = argText(args, 'installationId');
     const issuerNif = argText(args, 'issuerNif');
-    if (issuerNif !== key.evidence.issuerNif || elements(unsigned, 'NumeroInstalacion')[0] !== installationId) return false;
+    if (issuerNif !== key.evidence.issuerNif || firstElement(unsigned, 'NumeroInstalacion') !== installationId) return false;
     const meta = args['metadata'] as { readonly [key: string]: ChannelValue };
     const stated = (name: string): string => (typeof meta[name] === 'string' ? meta[name] : '\u0000');
     if (upperHex(stated('hashInput')) !== stated('hash') || !this.columnsAgree(unsigned, issuerNif, stated)) return false;
@@ -273,17 +295,16 @@ export class LocalFiscalSigner {
   }
 
   private columnsAgree(xml: string, issuerNif: string, stated: (name: string) => string): boolean {
-    const last = (list: string[]): string | undefined => list[list.length - 1];
     if (xml.startsWith('<sf:RegistroEvento')) {
       const issuer = inside(xml, 'ObligadoEmision');
       const previous = inside(xml, 'EventoAnterior');
       return (
         issuer !== null &&
-        elements(issuer, 'NIF')[0] === issuerNif &&
-        elements(xml, 'TipoEvento')[0] === stated('kind') &&
-        elements(xml, 'FechaHoraHusoGenEvento')[0] === stated('generatedAt') &&
-        last(elements(xml, 'HuellaEvento')) === stated('hash') &&
-        (previous === null ? '' : elements(previous, 'HuellaEvento')[0]) === stated('previousHash') &&
+        firstElement(issuer, 'NIF') === issuerNif &&
+        firstElement(xml, 'TipoEvento') === stated('kind') &&
+        firstElement(xml, 'FechaHoraHusoGenEvento') === stated('generatedAt') &&
+        lastElement(xml, 'HuellaEvento') === stated('hash') &&
+        (previous === null ? '' : firstElement(previous, 'HuellaEvento')) === stated('previousHash') &&
         stated('number') === '' &&
         stated('issuedDate') === '' &&
         stated('total') === '0.00' &&
@@ -296,14 +317,14 @@ export class LocalFiscalSigner {
     const previous = inside(xml, 'RegistroAnterior');
     return (
       stated('kind') === (issue ? 'ALTA' : 'ANULACION') &&
-      elements(xml, `IDEmisorFactura${suffix}`)[0] === issuerNif &&
-      elements(xml, `NumSerieFactura${suffix}`)[0] === stated('number') &&
-      elements(xml, `FechaExpedicionFactura${suffix}`)[0] === stated('issuedDate') &&
-      elements(xml, 'FechaHoraHusoGenRegistro')[0] === stated('generatedAt') &&
-      last(elements(xml, 'Huella')) === stated('hash') &&
-      (previous === null ? '' : elements(previous, 'Huella')[0]) === stated('previousHash') &&
-      (issue ? elements(xml, 'ImporteTotal')[0] : '0.00') === stated('total') &&
-      (issue ? elements(xml, 'CuotaTotal')[0] : '0.00') === stated('tax')
+      firstElement(xml, `IDEmisorFactura${suffix}`) === issuerNif &&
+      firstElement(xml, `NumSerieFactura${suffix}`) === stated('number') &&
+      firstElement(xml, `FechaExpedicionFactura${suffix}`) === stated('issuedDate') &&
+      firstElement(xml, 'FechaHoraHusoGenRegistro') === stated('generatedAt') &&
+      lastElement(xml, 'Huella') === stated('hash') &&
+      (previous === null ? '' : firstElement(previous, 'Huella')) === stated('previousHash') &&
+      (issue ? firstElement(xml, 'ImporteTotal') : '0.00') === stated('total') &&
+      (issue ? firstElement(xml, 'CuotaTotal') : '0.00') === stated('tax')
     );
   }
 }
