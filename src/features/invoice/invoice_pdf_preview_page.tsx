@@ -297,14 +297,17 @@ export function InvoicePdfPreviewPage({ invoiceId, fiscalContext }: { readonly i
     page.started = true;
     void load();
   });
-  // The temporary file goes with the page.
-  useEffect(
-    () => () => {
+  // The temporary file goes with the page. A view mounted again (a development re-run of the
+  // effects) is the same page again.
+  useEffect(() => {
+    page.closing = false;
+    return () => {
       page.closing = true;
-      void page.document?.close();
-    },
-    [page],
-  );
+      const opened = page.document;
+      page.document = null;
+      void opened?.close();
+    };
+  }, [page]);
 
   const leaving = !current();
   useLayoutEffect(() => {
