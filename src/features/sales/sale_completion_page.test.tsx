@@ -88,6 +88,23 @@ describe('sale completion', () => {
     expect([text('sale-result-print'), printed()]).toEqual(['Check paper, then reprint', ['sales_invoice']]);
   });
 
+  it('prints the invoice issued on the invoice page as an invoice receipt, with its QR', async () => {
+    await selectBuiltInPrinter(state);
+    const sale = await storeCompletedSale(state, store, { payable_amount: 10 });
+    void open(sale, { autoPrint: false });
+    await waitFor(() => expect(rowEnabled('sale-result-open-invoice')).toBe(true));
+    fireEvent.click(el('sale-result-open-invoice')!);
+    await waitFor(() => expect((el('invoice-issue') as HTMLButtonElement | null)?.disabled).toBe(false));
+    fireEvent.click(el('invoice-issue')!);
+    await waitFor(() => expect(text('invoice-status')).toBe('Issued'));
+    act(() => void navigator.pop());
+    await waitFor(() => expect(text('sale-result-invoice-number')).toMatch(/FS-\d{4}-000001$/));
+    await waitFor(() => expect(rowEnabled('sale-result-print')).toBe(true));
+    fireEvent.click(el('sale-result-print')!);
+    await waitFor(() => expect(text('sale-result-print-status')).toBe('Print data sent. Check the paper.'));
+    expect(printed()).toEqual(['sales_invoice']);
+  });
+
   it('keeps the print waiting while the invoice service cannot be reached, and offers to check again', async () => {
     await selectBuiltInPrinter(state);
     const sale = await storeCompletedSale(state, store, { payable_amount: 10 });
