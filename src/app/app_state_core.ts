@@ -255,13 +255,15 @@ export abstract class AppStateBase extends ChangeNotifier {
   get cloudRestores(): CloudRestoreController {
     if (this._cloudRestores === null) {
       const localFiscal = this.localFiscal;
-      const controller = new CloudRestoreController({
-        database: this.database,
+      const controller = CloudRestoreController.createDefault(
+        this.database,
         localFiscal,
-        authRepository: this._authRepository,
-        complete: () => this._completeCloudRestore(),
-        prepare: () => this._prepareCloudRestore(),
-      });
+        this._authRepository,
+        () => this._completeCloudRestore(),
+        () => this._prepareCloudRestore(),
+        this.platform,
+        this.settings.serviceRoot,
+      );
       this._cloudRestores = controller;
       controller.addListener(() => this._cloudRestoreChanged());
     }

@@ -1,71 +1,324 @@
-import { ChangeNotifier } from '../change_notifier';
+// Runs full cloud restores: start-up recovery of an unfinished job, the verification of a cloud
+// administrator with the listing of restore points, the choice of a point and the recording of
+// failures. While a job is unfinished the application refuses ordinary work (`pending`).
 import type { AppUser } from '../../domain/models/access';
-import type { LocalFiscalService } from '../fiscal/local_fiscal_service';
+import type { FileSystemPort, HttpPort } from '../../platform/ports';
+import { ChangeNotifier } from '../change_notifier';
+import { CloudSessionRequiredException } from '../errors/cloud_exceptions';
+import { uuidV4 } from '../formatting/ids';
+import type { CloudIdentity } from '../security/cloud_identity_service';
+import { BackupSourceException } from '../storage/backup_snapshot';
 import type { LocalDatabase } from '../storage/local_database';
+import { CloudBackupApi } from './cloud_backup_api';
+import { consoleDiagnostics, type DiagnosticLog, reportCloudBackupFailure } from './cloud_backup_diagnostics';
+import { CloudBackupException } from './cloud_backup_exception';
+import type { CloudRestoreListing, CloudRestorePoint } from './cloud_backup_records';
+import {
+  BUSY_RESTORE_PHASES,
+  CloudRestoreJob,
+  type CloudRestorePhase,
+  RESTORE_CANDIDATE,
+  RESTORE_DECRYPT_PREFIX,
+  RESTORE_DOWNLOAD,
+  RESTORE_DOWNLOAD_PART,
+  RESTORE_PREVIOUS,
+  RESTORE_STATE_INVALID,
+  type RestoreFiles,
+  cloudRestoreWorkspace,
+  readCloudRestoreWorkspace,
+  saveCloudRestoreJob,
+  workspaceEntry,
+} from './cloud_restore_job';
 
-export type CloudRestorePhase =
-  | 'idle'
-  | 'authenticating'
-  | 'ready'
-  | 'downloading'
-  | 'validating'
-  | 'installing'
-  | 'takeover'
-  | 'success'
-  | 'failed';
+export type { CloudRestorePhase } from './cloud_restore_job';
 
-const BUSY_PHASES: ReadonlySet<CloudRestorePhase> = new Set(['authenticating', 'downloading', 'validating', 'installing', 'takeover']);
+/** What the restore needs of the local database. */
+export type CloudRestoreDatabase = Pick<LocalDatabase, 'supportDirectory' | 'blockForCloudRestore' | 'getTenant' | 'verifyCloudRestoreTenant'> & {
+  readonly keyStore: { finishCloudRestorePassword(): Promise<void> };
+};
+
+/** What the restore needs of the local fiscal service. */
+export interface CloudRestoreFiscal {
+  pauseForFullCloudRestore(): boolean;
+}
 
 export interface CloudRestoreControllerOptions {
-  readonly database: LocalDatabase;
-  readonly localFiscal: LocalFiscalService;
+  readonly database: CloudRestoreDatabase;
+  readonly localFiscal: CloudRestoreFiscal;
+  readonly files: RestoreFiles;
+  readonly api: Pick<CloudBackupApi, 'restorePoints'>;
   /** The sign-in services of the store; typed loosely so that restore stays apart from sign-in. */
   readonly authRepository: unknown;
   /** Runs after the restored data is in place and the takeover is confirmed. */
   readonly complete: () => Promise<void>;
   /** Runs before a restore starts; its failure fails the restore. */
   readonly prepare: () => Promise<void>;
+  readonly newRequestId?: () => string;
+  readonly log?: DiagnosticLog;
 }
 
-/**
- * Runs full cloud restores. No restore can be started from this build, so no job is ever
- * written and start-up finds nothing to recover.
- */
+const CLEARS_IDENTITY = new Set(['AUTH_INVALID', 'AUTH_REQUIRED', 'ADMIN_AUTH_REQUIRED', 'PRIMARY_CHANGED', 'SESSION_CHANGED']);
+const CLEARS_LISTING = new Set(['BACKUP_RETIRED', 'BACKUP_NOT_FOUND', 'BACKUP_NOT_PUBLISHED']);
+
+function fail(code: string): CloudBackupException {
+  return new CloudBackupException(code);
+}
+
 export class CloudRestoreController extends ChangeNotifier {
   phase: CloudRestorePhase = 'idle';
+  job: CloudRestoreJob | null = null;
+  selected: CloudRestorePoint | null = null;
+  tenantCode: string | null = null;
+  username: string | null = null;
+  identity: CloudIdentity | null = null;
+  listing: CloudRestoreListing | null = null;
+  errorCode: string | null = null;
+  stateInvalid = false;
+  private restored: AppUser | null = null;
   private initialized = false;
-  private restoredAdministrator: AppUser | null = null;
+  private generation = 0;
+  private readonly newRequestId: () => string;
+  private readonly log: DiagnosticLog;
 
   constructor(readonly options: CloudRestoreControllerOptions) {
     super();
+    this.newRequestId = options.newRequestId ?? uuidV4;
+    this.log = options.log ?? consoleDiagnostics;
   }
 
-  /** A restore job exists that is not complete, or recovery failed. */
+  /** The controller on the device's services: its files, the backup service and the database. */
+  static createDefault(
+    database: LocalDatabase,
+    localFiscal: CloudRestoreFiscal,
+    authRepository: unknown,
+    complete: () => Promise<void>,
+    prepare: () => Promise<void>,
+    platform: { readonly files: FileSystemPort; readonly http: HttpPort },
+    serviceRoot: string,
+  ): CloudRestoreController {
+    return new CloudRestoreController({
+      database,
+      localFiscal,
+      files: platform.files,
+      api: new CloudBackupApi(serviceRoot, platform.http, platform.files),
+      authRepository,
+      complete,
+      prepare,
+    });
+  }
+
+  // ---- queries ----
+
+  /** A job exists that is not complete, or its file could not be read. */
   get pending(): boolean {
-    return false;
+    return this.stateInvalid || (this.job !== null && !this.job.finished);
   }
 
   get busy(): boolean {
-    return BUSY_PHASES.has(this.phase);
+    return BUSY_RESTORE_PHASES.has(this.phase);
   }
+
+  get canLeave(): boolean {
+    return !this.busy && !this.pending;
+  }
+
+  get canSelectBackup(): boolean {
+    return !this.busy && !this.stateInvalid && (this.job === null || this.job.stage === 'downloading' || this.job.stage === 'prepared');
+  }
+
+  get latest(): CloudRestorePoint | null {
+    return this.listing?.backups[0] ?? null;
+  }
+
+  get restoredAdministrator(): AppUser | null {
+    return this.phase === 'success' && !this.pending ? this.restored : null;
+  }
+
+  // ---- workspace ----
+
+  async _workspace(): Promise<string> {
+    return cloudRestoreWorkspace(await this.options.database.supportDirectory());
+  }
+
+  async _save(): Promise<void> {
+    const job = this.job;
+    if (job === null) throw new Error('No restore job to save');
+    await saveCloudRestoreJob(this.options.files, await this._workspace(), job);
+  }
+
+  // ---- start-up ----
 
   /** Start-up recovery, once per process; never fails. */
   async initialize(): Promise<void> {
     if (this.initialized) return;
     this.initialized = true;
+    try {
+      const job = await readCloudRestoreWorkspace(this.options.files, await this._workspace());
+      if (job === null) return;
+      this.job = job;
+      if (!job.finished) {
+        this.options.localFiscal.pauseForFullCloudRestore();
+        // Mid-swap the device file may be gone or another store's: nothing may open it.
+        if (job.stage === 'installing') await this.options.database.blockForCloudRestore();
+      }
+      this.selected = job.point;
+      if (!job.finished) this.phase = 'interrupted';
+    } catch (error) {
+      this.stateInvalid = true;
+      this.options.localFiscal.pauseForFullCloudRestore();
+      const inner = error instanceof CloudBackupException ? error : null;
+      const cause = inner !== null ? inner.cause : error;
+      const stackTrace = inner !== null ? inner.stackTrace : error instanceof Error ? error.stack : undefined;
+      this._fail(new CloudBackupException(RESTORE_STATE_INVALID, { cause, stackTrace }), stackTrace);
+    }
     this.notifyListeners();
   }
 
+  // ---- administrator and listing ----
+
+  /** Verifies the administrator for the store code and lists its restore points; never fails. */
+  async connect(identity: CloudIdentity, tenantCode: string): Promise<void> {
+    if (this.busy) return;
+    const generation = ++this.generation;
+    const current = (): boolean => this.generation === generation;
+    this.phase = 'authenticating';
+    this.restored = null;
+    this.identity = null;
+    this.errorCode = null;
+    this.tenantCode = null;
+    this.username = null;
+    this.listing = null;
+    if (this.job === null) this.selected = null;
+    this.notifyListeners();
+    try {
+      if (this.stateInvalid) throw fail(RESTORE_STATE_INVALID);
+      if (this.job?.finished === true) {
+        await this.options.database.keyStore.finishCloudRestorePassword();
+        await this.options.files.delete(await this._workspace());
+        this.job = null;
+        this.selected = null;
+      }
+      const job = this.job;
+      if (job !== null && job.tenantCode !== tenantCode) throw fail('TENANT_MISMATCH');
+      if (job === null) {
+        const store = await this.options.database.getTenant();
+        if (!current()) return;
+        if (store !== null && store['code'] !== tenantCode) throw fail('TENANT_MISMATCH');
+      }
+      if (!identity.isAdministrator || identity.verifiedAdministrator === null || identity.tenantCode !== tenantCode) throw fail('AUTH_INVALID');
+      this.tenantCode = tenantCode;
+      this.identity = identity;
+      this.username = identity.username;
+      const listing = await this.options.api.restorePoints(tenantCode, identity.token);
+      if (!current()) return;
+      if (listing.tenantId !== identity.tenantId || listing.tenantCode !== tenantCode || (job !== null && listing.tenantId !== job.point.tenantId)) {
+        throw fail('TENANT_MISMATCH');
+      }
+      if (job === null) {
+        await this.options.database.verifyCloudRestoreTenant(listing.tenantId, tenantCode);
+        if (!current()) return;
+      }
+      this.listing = listing;
+      this.selected = job === null ? this.latest : job.point;
+      this.phase = 'available';
+      this.notifyListeners();
+    } catch (error) {
+      if (!current()) return;
+      this._fail(error, error instanceof Error ? error.stack : undefined);
+      this.notifyListeners();
+    }
+  }
+
+  /** Chooses a listed point; with an unfinished job not yet swapped in, starts a new job for it. */
+  async selectBackup(backupId: string): Promise<void> {
+    const point = this.listing?.backups.find((p) => p.backupId === backupId);
+    if (!this.canSelectBackup || point === undefined) return;
+    this.phase = 'validating';
+    this.notifyListeners();
+    try {
+      const previous = this.job;
+      if (previous !== null) {
+        const workspace = await this._workspace();
+        if ((await this.options.files.stat(workspaceEntry(workspace, RESTORE_PREVIOUS))) !== null) throw fail(RESTORE_STATE_INVALID);
+        this.job = new CloudRestoreJob(this.newRequestId(), this.tenantCode ?? previous.tenantCode, point);
+        this.selected = point;
+        try {
+          await this._save();
+        } catch (error) {
+          // The file still holds the earlier job: so does memory.
+          this.job = previous;
+          this.selected = previous.point;
+          throw error;
+        }
+        await this.options.database.keyStore.finishCloudRestorePassword();
+        for (const entry of await this.options.files.list(workspace)) {
+          const stale = [RESTORE_CANDIDATE, RESTORE_DOWNLOAD, RESTORE_DOWNLOAD_PART].includes(entry.name) || entry.name.startsWith(RESTORE_DECRYPT_PREFIX);
+          if (stale) await this.options.files.delete(workspaceEntry(workspace, entry.name));
+        }
+      }
+      this.selected = point;
+      this.errorCode = null;
+      this.phase = 'available';
+    } catch (error) {
+      this._fail(error, error instanceof Error ? error.stack : undefined);
+    }
+    this.notifyListeners();
+  }
+
+  // ---- resets ----
+
+  /** Forgets the verified administrator, unless a job holds on to it. */
   clearAuthorization(options: { readonly notify?: boolean } = {}): void {
-    this.restoredAdministrator = null;
-    if (!this.busy && !this.pending) this.phase = 'idle';
+    this.restored = null;
+    if (this.job !== null) return;
+    if (this.busy && this.phase !== 'authenticating') return;
+    this.generation++;
+    this.tenantCode = null;
+    this.username = null;
+    this.identity = null;
+    this.listing = null;
+    this.selected = null;
+    this.errorCode = null;
+    this.phase = 'idle';
     if (options.notify ?? true) this.notifyListeners();
   }
 
-  /** The administrator verified during the last completed restore, handed out once. */
+  dismissSuccess(): void {
+    if (this.pending) return;
+    this.restored = null;
+    this.phase = 'idle';
+    this.notifyListeners();
+  }
+
+  /** The administrator installed by the last completed restore, handed out once. */
   takeRestoredAdministrator(): AppUser | null {
     const administrator = this.restoredAdministrator;
-    this.restoredAdministrator = null;
+    this.restored = null;
     return administrator;
+  }
+
+  // ---- failures ----
+
+  /** Records a failure; the caller notifies. */
+  _fail(error: unknown, stackTrace: string | undefined): void {
+    const phase = this.phase;
+    this.phase = 'failed';
+    this.restored = null;
+    const code =
+      error instanceof CloudBackupException
+        ? error.errorCode
+        : error instanceof BackupSourceException
+          ? error.code
+          : error instanceof CloudSessionRequiredException
+            ? 'AUTH_INVALID'
+            : 'RESTORE_FAILED';
+    this.errorCode = code;
+    if (CLEARS_IDENTITY.has(code)) {
+      this.identity = null;
+      this.listing = null;
+    }
+    if (CLEARS_LISTING.has(code)) this.listing = null;
+    const reported = error instanceof BackupSourceException ? new CloudBackupException(code) : error;
+    reportCloudBackupFailure(code, reported, 'restore', phase, stackTrace, this.log);
   }
 }
