@@ -3,11 +3,15 @@
 // a picked logo moved right, the store's tax number, a prefix and a locality chosen from the postal
 // directory, and keeps them across a reload; the city suggestions page on near the end of their
 // list; the logo editor puts its two columns side by side from 680 pixels; the compatibility test
-// runs the seven presets and copies its report; the standalone Bluetooth test prints its preview.
+// runs the seven presets and copies its report; the standalone Bluetooth test prints its preview;
+// a cash sale prints by itself as its receipt preview draws it, with the template's number and NIF.
 import type { Page } from 'playwright-core';
 import { BluetoothPrinterSimulator } from '../../host/channels/bluetooth_printer_simulator';
 import { BLUETOOTH_PRINTER_CHANNEL } from '../../src/core/printing/bluetooth_receipt_printer';
 import { ChannelRegistry, NodeCanvas } from '../../src/platform/node';
+import { LocalDatabase } from '../../src/core/storage/local_database';
+import { DEMO_TENANT } from '../../sandbox/services/demo_store';
+import { addCounterProducts } from '../support/sales_store';
 import { PlatformChannelError } from '../../src/platform/errors';
 import type { ChannelValue } from '../../src/platform/ports';
 import { rasterBandsOf } from '../../host/channels/escpos';
@@ -27,6 +31,8 @@ async function logoPng(): Promise<Buffer> {
 describeInBrowser('printer and receipt template screens in chromium', () => {
   const env = useBrowserStack();
   let page: Page;
+  /** Takes the host's prints from the compatibility test on. */
+  let spareSimulator: BluetoothPrinterSimulator;
 
   const key = (name: string) => page.locator(`[data-key="${name}"]`).first();
   const shown = async (name: string): Promise<string> => ((await key(name).locator('.tv-field-body > div').first().textContent()) ?? '').trim();
@@ -123,7 +129,7 @@ describeInBrowser('printer and receipt template screens in chromium', () => {
   it('runs the compatibility test through the presets A to G, D breaking off mid-send, copies seven attempts, and prints the standalone test as previewed', async () => {
     // The host's printers answer as before, except that a print under preset D stops part way.
     const spare = new ChannelRegistry();
-    const spareSimulator = new BluetoothPrinterSimulator({ canvas: env.stack.host.platform.canvas, sleep: async () => undefined });
+    spareSimulator = new BluetoothPrinterSimulator({ canvas: env.stack.host.platform.canvas, sleep: async () => undefined });
     spareSimulator.install(spare);
     env.stack.host.platform.channelsRegistry.register(BLUETOOTH_PRINTER_CHANNEL, 'printReceipt', (args: ChannelValue) => {
       const map = args as Record<string, ChannelValue>;
@@ -189,4 +195,44 @@ describeInBrowser('printer and receipt template screens in chromium', () => {
     expect(printed).toEqual(preview);
     await context.close();
   }, 300_000);
+
+  it('prints a cash sale by itself on SIM 80 mm exactly as its receipt preview draws it, with the template and the tax number', async () => {
+    const db = new LocalDatabase(env.stack.host.platform);
+    try {
+      await addCounterProducts(db, DEMO_TENANT.id, { agua: 10, cola: 5 });
+    } finally {
+      await db.close();
+    }
+    page = await env.browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'es-ES', timezoneId: 'Europe/Madrid' });
+    await page.goto(env.stack.host.url);
+    await signIn();
+    await key('home-tab-sale').click();
+    await key('catalog-agua').click({ timeout: 30_000 });
+    await key('sales-collect').click();
+    await page.locator('main[data-page="sale-checkout"]').waitFor();
+    await key('checkout-complete').click();
+    await page.locator('main[data-page="sale-completion"]').waitFor();
+    await expect.poll(() => key('sale-result-print-status').textContent(), { timeout: 60_000 }).toBe('Datos enviados a la impresora. Comprueba la impresión.');
+    const bands = rasterBandsOf(spareSimulator.printer('66:55:44:33:22:80')!.received());
+    await key('sale-result-continue').click();
+    await page.locator('main[data-page="sale-completion"]').waitFor({ state: 'detached' });
+
+    await key('home-tab-records').click();
+    const row = page.locator('[data-key^="sale-record-"][role="button"]').first();
+    await row.waitFor({ timeout: 30_000 });
+    const id = (await row.getAttribute('data-key'))!.slice('sale-record-'.length);
+    await key(`sale-actions-${id}`).click();
+    await key(`sale-preview-${id}`).click();
+    await key('receipt-preview-heading').waitFor({ timeout: 30_000 });
+    await page.locator('main[data-page="receipt-preview"] [data-key="receipt-logo-image"][data-state="done"]').waitFor({ timeout: 30_000 });
+    await page.waitForFunction(`[...document.querySelectorAll('[data-key="receipt-template-preview"] canvas')].every((c) => c.height > 0)`, undefined, { timeout: 30_000 });
+    const labels = (await page.evaluate(`[...document.querySelectorAll('[data-key="receipt-template-preview"] canvas[aria-label]')].map((c) => c.getAttribute('aria-label'))`)) as string[];
+    expect(labels).toContain('CIF/NIF: B12345674');
+    expect(labels.some((label) => /^N\.º ticket: T01\d{8}-0001$/.test(label))).toBe(true);
+    const preview = await receiptPreviewBits(page);
+    const printed = bands.slice(-preview.length).map((band) => Buffer.from(band.bits).toString('base64'));
+    expect(printed.length).toBe(preview.length);
+    expect(printed).toEqual(preview);
+    await page.close();
+  }, 240_000);
 });

@@ -1,5 +1,5 @@
-// The print journey in chromium, where the core runs, from the print test page (no printer
-// screens exist yet): sign in to the demo store, mode-test a simulated printer, save it with the
+// The print journey in chromium, where the core runs, from the print test page (the printer
+// screens have their own journey): sign in to the demo store, mode-test a simulated printer, save it with the
 // token under a Chinese name and print the test receipt; the printer got the page's own rasters.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
