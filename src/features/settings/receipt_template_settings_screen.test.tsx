@@ -5,7 +5,7 @@ import type { AppState } from '../../app/app_state';
 import { pageRoute } from '../../app/navigation/navigator';
 import { visibleStoreTaskNotice } from '../../app/ui/store_task_notice';
 import { DateTime, installClock } from '../../core/formatting/date_time';
-import { ReceiptLanguage, ReceiptLogo, ReceiptNumberDate, ReceiptNumbering, ReceiptTemplate } from '../../domain/models/receipt_template';
+import { ReceiptLanguage, ReceiptLogo, ReceiptNumberDate, ReceiptNumbering, ReceiptOperatorName, ReceiptTemplate } from '../../domain/models/receipt_template';
 import { signedInFixture } from '../../../test/support/app_fixture';
 import type { AppFixture } from '../../../test/support/app_fixture';
 import { renderScreen } from '../../../test/support/screen';
@@ -127,6 +127,32 @@ describe('receipt template screen', { timeout: 60_000 }, () => {
     fireEvent.click(saveButton());
     await waitFor(() => expect(state.checkoutPreferences.receiptTemplate.language).toBe(ReceiptLanguage.en));
     expect(state.checkoutPreferences.receiptTemplate.shopDisplayName).toBe('x'.repeat(80));
+  });
+
+  it('shows a damaged stored logo as custom and refuses to save it until it is replaced', async () => {
+    const damaged = new ReceiptTemplate({ logo: ReceiptLogo.unreadable }).toMap();
+    await state.saveCheckoutPreferences(state.checkoutPreferences.copyWith({ receiptTemplate: ReceiptTemplate.fromMap({ ...damaged, logo: { pngBase64: 'not a png' } }) }));
+    await open();
+    expect(byKey('receipt-logo-source')!.textContent).toBe('Logo personalizado');
+    await waitFor(() => expect(byKey('receipt-logo-thumbnail')!.querySelector('[data-state="failed"], [data-key="receipt-logo-image"][data-state="failed"]')).not.toBeNull());
+    type('receipt-shop-street', 'Calle Mayor');
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe('No se pudo leer el logo del ticket. Elige otra imagen o restaura el predeterminado.'));
+    expect(state.checkoutPreferences.receiptTemplate.shopStreet).toBe('');
+  });
+
+  it('changes only the signed-in user\'s receipt name, and Automatic removes it', async () => {
+    const me = state.currentUser!.id;
+    await state.saveReceiptTemplate(new ReceiptTemplate({ showOperator: true }).withOperatorName('someone-else', ReceiptOperatorName.cashier02).withOperatorName(me, ReceiptOperatorName.cashier01));
+    await open();
+    fireEvent.click(byKey('receipt-fields')!.querySelector('summary')!);
+    await chooseDropdownEntry(`receipt-operator-name-es-${me}`, 'Automático');
+    fireEvent.click(byKey('receipt-operator')!.querySelector('input')!);
+    await waitFor(() => expect(byKey(`receipt-operator-name-es-${me}`)).toBeNull());
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(state.checkoutPreferences.receiptTemplate.showOperator).toBe(false));
+    const names = state.checkoutPreferences.receiptTemplate.operatorNames;
+    expect([names.get('someone-else'), names.has(me)]).toEqual([ReceiptOperatorName.cashier02, false]);
   });
 
   it('shows the tax number this device holds for later sales', async () => {
