@@ -13,7 +13,7 @@ import { revealStoreFormFeedback } from '../../app/ui/store_task_scroll_view';
 import { useViewContext } from '../../app/ui/view_context';
 import type { ViewContext } from '../../app/ui/view_context';
 import { useDisplayMetrics } from '../../app/ui/view_scope';
-import { parseDecimalInput } from '../../core/formatting/decimal_input';
+import { decimalMarkOf, parseDecimalInput, withDecimalMark } from '../../core/formatting/decimal_input';
 import { storeErrorText } from '../../core/formatting/store_error_text';
 import { newStoreFormCode } from '../../core/formatting/store_form_code';
 import { CustomerStatus } from '../../domain/models/customer';
@@ -76,7 +76,7 @@ type CheckedField = 'name' | 'value' | 'code' | 'priority';
 const snapshotOf = (v: Values): string =>
   JSON.stringify([v.code, v.name, v.customerTypeCode, v.customerTypeName, v.priceListCode, v.priceListName, v.value, v.priority, v.remark, [...v.productIds].sort(), v.method, v.status]);
 
-function openingValues(rule: ProductPriceRule | null): Values {
+function openingValues(rule: ProductPriceRule | null, mark: '.' | ','): Values {
   if (rule === null) {
     return {
       code: newStoreFormCode('rule'),
@@ -85,7 +85,7 @@ function openingValues(rule: ProductPriceRule | null): Values {
       customerTypeName: '',
       priceListCode: '',
       priceListName: '',
-      value: '0.9',
+      value: withDecimalMark('0.9', mark),
       priority: '100',
       remark: '',
       productIds: new Set(),
@@ -100,7 +100,7 @@ function openingValues(rule: ProductPriceRule | null): Values {
     customerTypeName: rule.customerTypeName ?? '',
     priceListCode: rule.priceListTypeCode ?? '',
     priceListName: rule.priceListTypeName ?? '',
-    value: ruleValueText(rule.ruleValue),
+    value: withDecimalMark(ruleValueText(rule.ruleValue), mark),
     priority: String(rule.priority),
     remark: rule.remark,
     productIds: new Set(rule.productIds),
@@ -127,7 +127,7 @@ export const _PriceRuleEditPage = function PriceRuleEditPage({ rule, onSaved }: 
   const state = AppScope.watch();
   const context = useViewContext();
   const { reducedMotion } = useDisplayMetrics();
-  const [values, setValues] = useState<Values>(() => openingValues(rule));
+  const [values, setValues] = useState<Values>(() => openingValues(rule, decimalMarkOf(state.locale)));
   const [initialSnapshot] = useState(() => snapshotOf(values));
   const [errors, setErrors] = useState<Partial<Record<CheckedField, string>>>({});
   const [saveError, setSaveError] = useState<string | null>(null);

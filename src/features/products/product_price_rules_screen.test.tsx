@@ -151,7 +151,7 @@ describe('price-rule editor', () => {
     renderScreen(state, <Opener />);
     fireEvent.click(byKey('open')!);
     await waitFor(() => expect(editor()).not.toBeNull());
-    expect([input('price-rule-field-value').value, input('price-rule-field-priority').value]).toEqual(['0.9', '100']);
+    expect([input('price-rule-field-value').value, input('price-rule-field-priority').value]).toEqual(['0,9', '100']);
     expect(input('price-rule-field-code').value).toMatch(/^rule_[0-9a-f]{32}$/);
     expect(text('price-rule-products-summary')).toBe('Todos los productos');
     expect((byKey('price-rule-field-enabled')!.querySelector('input') as HTMLInputElement).checked).toBe(true);
@@ -166,9 +166,9 @@ describe('price-rule editor', () => {
     renderScreen(state, <ProductPriceRulesScreen />);
     await openRule(rule);
     for (const [typed, kept] of [
-      ['0.1234567', '0.9'],
-      ['0,5,', '0.9'],
-      ['1-', '0.9'],
+      ['0.1234567', '0,9'],
+      ['0,5,', '0,9'],
+      ['1-', '0,9'],
       ['-', '-'],
       ['0,123456', '0,123456'],
     ]) {

@@ -17,6 +17,7 @@ import { useMountedRef } from '../../app/ui/mounted';
 import { _decimalFormatter, _moneyFormatter, digitsOnlyFormatter, type _PriceDisplayMode } from './product_prices';
 import { integerRequiredText } from './catalogue_form';
 import { _showProductUnitEditPage } from './product_unit_pages';
+import { decimalMarkOf } from '../../core/formatting/decimal_input';
 import {
   openUnitConfigForm,
   setBaseBox,
@@ -52,7 +53,7 @@ export const _UnitConfigEditPage = function UnitConfigEditPage(props: UnitConfig
   const context = useViewContext();
   const mounted = useMountedRef();
   const { reducedMotion } = useDisplayMetrics();
-  const pricing: UnitConfigPricing = { mode: priceMode, taxRate, referenceDraft };
+  const pricing: UnitConfigPricing = { mode: priceMode, taxRate, referenceDraft, decimalMark: decimalMarkOf(state.locale) };
   const [form, setForm] = useState<UnitConfigForm>(() => openUnitConfigForm(draft, isFirst, pricing));
   const [initialSnapshot] = useState(() => snapshotOf(form));
   const [creatingUnit, setCreatingUnit] = useState(false);

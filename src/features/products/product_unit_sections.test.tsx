@@ -111,14 +111,14 @@ describe('units and barcodes in the product editor', () => {
     await openUnitPage();
     await choose('product-unit-config-unit', 'Caja');
     const shown = (): string[] => [input('product-unit-config-price').value, input('product-unit-config-cost').value];
-    expect(shown()).toEqual(['1.20', '0.80']);
+    expect(shown()).toEqual(['1,20', '0,80']);
     type('product-unit-config-rate', '12');
-    expect(shown()).toEqual(['14.40', '9.60']);
+    expect(shown()).toEqual(['14,40', '9,60']);
     type('product-unit-config-rate', '10');
-    expect(shown()).toEqual(['12.00', '8.00']);
+    expect(shown()).toEqual(['12,00', '8,00']);
     type('product-unit-config-price', '13');
     type('product-unit-config-rate', '12');
-    expect(shown()).toEqual(['13', '9.60']);
+    expect(shown()).toEqual(['13', '9,60']);
   });
 
   it('in net mode derives from the net base price and hands the price back with tax', async () => {
@@ -129,7 +129,7 @@ describe('units and barcodes in the product editor', () => {
     await openUnitPage();
     await choose('product-unit-config-unit', 'Caja');
     type('product-unit-config-rate', '12');
-    expect(input('product-unit-config-price').value).toBe('120.00');
+    expect(input('product-unit-config-price').value).toBe('120,00');
     await saveSubPage('product-unit-config-edit');
     fireEvent.click(byKey('product-price-mode-taxIncluded')!);
     expect(subtitle(rowOf('Caja'))).toContain('145,20');
@@ -148,7 +148,7 @@ describe('units and barcodes in the product editor', () => {
     await openEditor(state.products[0]!);
     fireEvent.click(byKey('product-price-mode-net')!);
     await openUnitPage(rowOf('Unidad ud.'));
-    expect([input('product-unit-config-price').value, input('product-unit-config-cost').value]).toEqual(['10.02', '5.0']);
+    expect([input('product-unit-config-price').value, input('product-unit-config-cost').value]).toEqual(['10,02', '5,0']);
     fireEvent.click(byKey('product-unit-config-sort')!.querySelector('input')!);
     await saveSubPage('product-unit-config-edit');
     expect(input('product-base-price-field').value).toBe('12.13');

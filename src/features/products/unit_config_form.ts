@@ -2,7 +2,7 @@
 // checks of its save. Kept apart from the page so the arithmetic is tested on its own.
 import type { ProductStatus, ProductTaxRate } from '../../domain/models/product';
 import type { ProductUnit } from '../../domain/models/product_unit';
-import { parseDecimalInput } from '../../core/formatting/decimal_input';
+import { parseDecimalInput, withDecimalMark } from '../../core/formatting/decimal_input';
 import { sortOrderOf } from './catalogue_form';
 import { _trimNumber } from './product_display';
 import { _draftId, _findUnitById, type _UnitConfigDraft } from './product_drafts';
@@ -20,6 +20,8 @@ export interface UnitConfigPricing {
   readonly taxRate: ProductTaxRate;
   /** The unit new prices derive from (the base unit, else another one). */
   readonly referenceDraft: _UnitConfigDraft | null;
+  /** The mark the fields are filled with; the reader takes either. */
+  readonly decimalMark?: '.' | ',';
 }
 
 export interface UnitConfigForm {
@@ -49,22 +51,23 @@ export function _applyDerivedPricesFromBaseUnit(form: UnitConfigForm, pricing: U
   const price = _priceByMode(pricing.mode, pricing.taxRate, reference.taxIncludedPrice);
   return {
     ...form,
-    priceText: updatePrice ? _formatMoneyInput(_roundMoney(price * rate)) : form.priceText,
-    costText: updateCost ? _formatMoneyInput(_roundMoney(reference.costPrice * rate)) : form.costText,
+    priceText: updatePrice ? withDecimalMark(_formatMoneyInput(_roundMoney(price * rate)), pricing.decimalMark ?? '.') : form.priceText,
+    costText: updateCost ? withDecimalMark(_formatMoneyInput(_roundMoney(reference.costPrice * rate)), pricing.decimalMark ?? '.') : form.costText,
   };
 }
 
 export function openUnitConfigForm(draft: _UnitConfigDraft | null, isFirst: boolean, pricing: UnitConfigPricing): UnitConfigForm {
   const unitId = draft === null ? null : draft.unitId.trim() === '' ? null : draft.unitId.trim();
-  const rateText = draft === null ? '1' : _trimNumber(draft.conversionRate);
+  const mark = pricing.decimalMark ?? '.';
+  const rateText = draft === null ? '1' : withDecimalMark(_trimNumber(draft.conversionRate), mark);
   const form: UnitConfigForm = {
     editing: draft,
     unitId,
     isBase: draft === null ? isFirst : draft.isBase,
     rateText,
     savedRateText: rateText,
-    priceText: draft === null ? '0' : _trimNumber(_priceByMode(pricing.mode, pricing.taxRate, draft.taxIncludedPrice)),
-    costText: draft === null ? '0' : shortestDecimalText(draft.costPrice),
+    priceText: draft === null ? '0' : withDecimalMark(_trimNumber(_priceByMode(pricing.mode, pricing.taxRate, draft.taxIncludedPrice)), mark),
+    costText: draft === null ? '0' : withDecimalMark(shortestDecimalText(draft.costPrice), mark),
     sortText: draft === null ? '100' : String(draft.sortOrder),
     status: draft === null ? 'enabled' : draft.status,
     rateEdited: false,

@@ -101,7 +101,7 @@ describe('price edit dialog', () => {
     fixture.state.locale = 'es-ES';
     mount(fixture.state);
     const answer = await open(3);
-    expect(field().value).toBe('3.00');
+    expect(field().value).toBe('3,00');
     expect(document.activeElement).toBe(field());
     await type('12,5');
     await press('price-edit-confirm');

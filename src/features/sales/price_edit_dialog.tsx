@@ -9,7 +9,7 @@ import { TextField } from '../../app/ui/controls';
 import { StoreDialogActions, showOwnedStoreDialog } from '../../app/ui/store_confirmation';
 import { DialogSurface } from '../../app/ui/surfaces';
 import type { ViewContext } from '../../app/ui/view_context';
-import { parseDecimalInput } from '../../core/formatting/decimal_input';
+import { decimalMarkOf, parseDecimalInput, withDecimalMark } from '../../core/formatting/decimal_input';
 import { salesText } from './sales_texts';
 
 /** The settlement ceiling, 9,007,199,254,740,900 cents, in money. */
@@ -33,7 +33,7 @@ interface PriceEditDialogProps {
 
 export function PriceEditDialog({ price, route, fits = () => true }: PriceEditDialogProps): ReactElement {
   const state = AppScope.watch();
-  const [text, setText] = useState(() => price.toFixed(2));
+  const [text, setText] = useState(() => withDecimalMark(price.toFixed(2), decimalMarkOf(state.locale)));
   const [invalid, setInvalid] = useState<'price' | 'tooLarge' | null>(null);
   const field = useRef<HTMLInputElement>(null);
 
