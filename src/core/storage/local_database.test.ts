@@ -316,6 +316,25 @@ describe('restore block', () => {
     expect(d.opens()).toBe(1);
   });
 
+  it('after the release opens the file anew with the key stored now', async () => {
+    const d = device();
+    const db = new LocalDatabase(d.platform);
+    await db.setMeta('k', 'before');
+    await db.blockForCloudRestore();
+    // What a restore's swap does meanwhile: another file under another key.
+    fs.rmSync(d.file, { force: true });
+    fs.rmSync(`${d.file}-wal`, { force: true });
+    fs.rmSync(`${d.file}-shm`, { force: true });
+    await d.node.secureStorage.write(DATABASE_PASSWORD_KEY, 'restored-key');
+    db.releaseCloudRestoreBlock();
+    expect(await db.getMeta('k')).toBeNull();
+    expect(d.opens()).toBe(2);
+    await db.close();
+    const raw = await d.node.database.open({ path: d.file, key: 'restored-key' });
+    expect(await raw.query('PRAGMA user_version')).toEqual([{ user_version: 24 }]);
+    await raw.close();
+  });
+
   it('wins over an opening that is still running', async () => {
     const d = device();
     const db = new LocalDatabase(d.platform);

@@ -23,7 +23,7 @@ import * as languages from './language_storage';
 import * as printAccess from './print_access';
 import type { DatabaseCore, SqlExecutor } from './database_core';
 import { LocalConnection } from './local_connection';
-import { type PrintJobStatusChange, type RowSource, countRows, firstRow, insertOrReplace, replaceTenant } from './row_access';
+import { type PrintJobStatusChange, type RowSource, countRows, firstRow, insertOrReplace, replaceTenant, rowOf } from './row_access';
 import * as salesCommit from './sales_commit';
 import type { SalesCommitRequest, SalesOrderDeletion } from './sales_commit';
 import {
@@ -132,6 +132,11 @@ export class LocalDatabase implements DatabaseCore {
     await this.closeConnection();
   }
 
+  /** Lifts the restore block: the next access opens the file anew, with the database key stored now. */
+  releaseCloudRestoreBlock(): void {
+    this.blocked = false;
+  }
+
   private async closeConnection(): Promise<void> {
     const connection = this.connection;
     this.connection = null;
@@ -193,6 +198,24 @@ export class LocalDatabase implements DatabaseCore {
 
   saveUser(user: RowSource): Promise<void> {
     return this.save(APP_USER, user);
+  }
+
+  /**
+   * Saves the user unless another user of its store already has its user name: a plain save would
+   * replace that user under the store's unique names. False, with nothing written, then.
+   */
+  saveUserUnlessNameTaken(user: RowSource): Promise<boolean> {
+    const row = rowOf(user);
+    return this.transaction(async (tx) => {
+      const taken = await countRows(tx, 'SELECT COUNT(*) AS n FROM app_user WHERE tenant_id = ? AND username = ? AND id <> ?', [
+        String(row['tenant_id']),
+        String(row['username']),
+        String(row['id']),
+      ]);
+      if (taken > 0) return false;
+      await insertOrReplace(tx, APP_USER, user);
+      return true;
+    });
   }
 
   /**

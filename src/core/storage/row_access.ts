@@ -12,7 +12,7 @@ export function quoteIdentifier(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
-function rowOf(source: RowSource): RowMap {
+export function rowOf(source: RowSource): RowMap {
   const toMap = (source as { toMap?: unknown }).toMap;
   return typeof toMap === 'function' ? (source as { toMap(): RowMap }).toMap() : (source as RowMap);
 }

@@ -385,6 +385,23 @@ describe('cloud administrator and restored administrator', () => {
     expect(await auth.getLastUsername()).toBe('jefa');
   });
 
+  it('refuses, writing nothing, an administrator whose user name another restored user has; its own earlier row is replaced', async () => {
+    const { auth, database } = device();
+    await bindTestStore(database, []);
+    const other = userWithPassword('pw', { id: 'other', username: 'jefa', roleCode: 'cashier' });
+    await database.saveUser(other);
+    const admin = userWithPassword('pw', { id: 'adm', username: 'jefa', roleCode: 'admin' });
+    expect(await failure(auth.installVerifiedAdministrator(identityFor(admin)))).toBe('恢复的数据中已有其他用户使用该管理员的用户名');
+    expect(await auth.getLastUser('other')).toMatchObject({ username: 'jefa', roleCode: 'cashier' });
+    expect(await auth.getLastUser('adm')).toBeNull();
+    expect(await auth.cloudSessionStore.read(TEST_TENANT.id, 'adm')).toBeNull();
+
+    const again = userWithPassword('pw', { id: 'adm', username: 'luisa', roleCode: 'admin' });
+    await database.saveUser(userWithPassword('old', { id: 'adm', username: 'luisa', roleCode: 'cashier' }));
+    await expect(auth.installVerifiedAdministrator(identityFor(again))).resolves.toMatchObject({ id: 'adm' });
+    expect(await auth.getLastUser('adm')).toMatchObject({ username: 'luisa', roleCode: 'admin' });
+  });
+
   it.each([
     ['not an administrator', { isAdministrator: false }],
     ['no administrator', { verifiedAdministrator: null }],

@@ -29,6 +29,7 @@ export const AuthMessages = Object.freeze({
   wrongPassword: '密码错误，请重新输入',
   cloudTenantMismatch: '云端身份与当前门店不匹配',
   restoredAdministratorMismatch: '管理员验证与恢复门店不匹配',
+  restoredAdministratorNameTaken: '恢复的数据中已有其他用户使用该管理员的用户名',
 });
 
 /** "当前设备已绑定租户：" + the bound store's name + "，不支持切换多租户". */
@@ -39,7 +40,7 @@ export function multiTenantMessage(tenantName: string): string {
 /** What the sign-in service needs of the local database (the language state lives in its key-value table). */
 export type AuthDatabase = Pick<
   LocalDatabase,
-  'getTenant' | 'saveTenant' | 'saveTenantAndAdmin' | 'getUserById' | 'getUserByUsername' | 'saveUser' | 'getMeta' | 'setMeta'
+  'getTenant' | 'saveTenant' | 'saveTenantAndAdmin' | 'getUserById' | 'getUserByUsername' | 'saveUser' | 'saveUserUnlessNameTaken' | 'getMeta' | 'setMeta'
 > &
   LanguageMetaStore & { readonly keyStore?: { readonly storage: SecureStoragePort } };
 
@@ -261,7 +262,8 @@ export class AuthRepository {
     ) {
       throw new AppException(AuthMessages.restoredAdministratorMismatch);
     }
-    await this.database.saveUser(administrator);
+    // Another restored user under the administrator's name would silently go with a plain save.
+    if (!(await this.database.saveUserUnlessNameTaken(administrator))) throw new AppException(AuthMessages.restoredAdministratorNameTaken);
     await this.cloudSessionStore.save(tenant.id, identity.token, administrator.id);
     await this.database.setMeta(LAST_USERNAME_KEY, administrator.username);
     return administrator;
