@@ -27,6 +27,12 @@ export interface DatabaseConnection {
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   /** Runs one statement and returns its rows as column-name maps. */
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Like `query`, with the column names once and one value array per row, for large reads whose
+   * rows become records at once: no row map is built for each. Adapters without it are read
+   * through `query`.
+   */
+  queryColumns?(sql: string, params?: readonly SqlValue[]): Promise<{ readonly columns: readonly string[]; readonly rows: readonly (readonly SqlValue[])[] }>;
   /** Runs several statements in order in one round trip; stops at the first failure. */
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
   /** Attaches another encrypted file under `schema`, with its key bound as a parameter. */

@@ -73,3 +73,33 @@ export function rowsFromColumns(result: SqlColumns): SqlRow[] {
   for (let i = 0; i < rows.length; i++) out[i] = build(rows[i]!);
   return out;
 }
+
+/**
+ * One row map filled anew from each value array: for reading a large result row by row into
+ * records without a map each. The map is valid until the next call; nothing may keep it.
+ */
+export function rowView(columns: readonly string[]): RowBuilder {
+  const row = rowBuilder(columns)(columns.map(() => null));
+  if (codeGeneration) {
+    const stores = columns.map((name, i) => `o[${JSON.stringify(name)}] = v[${i}];`);
+    try {
+      const fill = new Function('o', 'v', `${stores.join(' ')} return o;`) as (o: SqlRow, v: readonly SqlValue[]) => SqlRow;
+      return (values) => fill(row, values);
+    } catch {
+      codeGeneration = false;
+    }
+  }
+  const names = [...columns];
+  return (values) => {
+    // "__proto__" is an own property of the map here, so a store reaches it like any other name.
+    for (let i = 0; i < names.length; i++) row[names[i]!] = values[i]!;
+    return row;
+  };
+}
+
+/** Row maps as column names and value arrays, for a connection that reads only maps. */
+export function columnsOfRows(rows: readonly SqlRow[]): SqlColumns {
+  if (rows.length === 0) return { columns: [], rows: [] };
+  const columns = Object.keys(rows[0]!);
+  return { columns, rows: rows.map((row) => columns.map((name) => row[name]!)) };
+}

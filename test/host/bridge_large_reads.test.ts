@@ -8,7 +8,7 @@ import { startHost } from '../../host/main';
 import { nodeWebSocketFor } from '../../host/node_page_client';
 import { BridgeConnection } from '../../src/platform/bridge/connection';
 import { BridgeDatabase } from '../../src/platform/bridge/database';
-import type { SqlColumns } from '../../src/platform/sql_rows';
+import { type SqlColumns, rowView } from '../../src/platform/sql_rows';
 
 let dir: string;
 
@@ -46,6 +46,10 @@ it('comes in parts of whole rows and reads back as the host connection reads it'
 
     const page = await new BridgeDatabase(bridge).open({ path: file, key: 'k', readOnly: true });
     expect(await page.query(sql)).toStrictEqual(expected);
+    // The columnar read, through one reused row map, gives the same rows in the same order.
+    const columnar = await page.queryColumns!(sql);
+    const view = rowView(columnar.columns);
+    expect(columnar.rows.map((values) => ({ ...view(values) }))).toStrictEqual(expected);
     await direct.close();
   } finally {
     bridge.close();

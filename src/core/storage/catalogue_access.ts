@@ -10,6 +10,9 @@ import { ProductCategory } from '../../domain/models/product_category';
 import type { ProductImage } from '../../domain/models/product_image';
 import type { ProductUnitConfig } from '../../domain/models/product_unit';
 import type { SqlRow, SqlStatement, SqlValue } from '../../platform/ports';
+import { type SqlColumns, rowView } from '../../platform/sql_rows';
+import { mapInSlices } from '../page_slices';
+import type { RowMap } from '../../domain/models/row_fields';
 import type { SqlExecutor } from './database_core';
 import { firstRow } from './row_access';
 import { PRODUCT, PRODUCT_CATEGORY, PRODUCT_IMAGE, PRODUCT_UNIT_CONFIG, PRODUCT_BARCODE } from './schema';
@@ -165,6 +168,23 @@ export const orderBy = (table: CatalogueTable): string =>
 export const liveCatalogueRows = (db: SqlExecutor, table: CatalogueTable, tenantId: string): Promise<SqlRow[]> =>
   // The table is one of the catalogue's names above, never outside text.
   db.query(`SELECT * FROM ${table} WHERE tenant_id = ? AND is_deleted = 0 ${orderBy(table)}`, [tenantId]);
+
+/** An executor that also reads columnar (a connection or a transaction on one). */
+export interface ColumnReader {
+  queryColumns(sql: string, params?: readonly SqlValue[]): Promise<SqlColumns>;
+}
+
+/**
+ * The records of one catalogue list, in its order. The rows come as value arrays and are read
+ * through one reused row map, so a large list allocates a record a row and no map; the records
+ * are built in slices, so the page stays live meanwhile.
+ */
+export async function liveCatalogueRecords<T>(db: ColumnReader, table: CatalogueTable, tenantId: string, build: (row: RowMap) => T): Promise<T[]> {
+  // The table is one of the catalogue's names above, never outside text.
+  const result = await db.queryColumns(`SELECT * FROM ${table} WHERE tenant_id = ? AND is_deleted = 0 ${orderBy(table)}`, [tenantId]);
+  const view = rowView(result.columns);
+  return mapInSlices(result.rows, (values) => build(view(values)));
+}
 
 // ---- what one change touched, read again ----
 

@@ -1,4 +1,5 @@
 import type { DatabaseConnection, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../../platform/ports';
+import { type SqlColumns, columnsOfRows } from '../../platform/sql_rows';
 import type { SqlExecutor } from './database_core';
 import { SerialChain } from '../serial_chain';
 import { StateError, TRANSACTION_FINISHED } from './state_error';
@@ -27,6 +28,15 @@ class Scope implements SqlExecutor {
     return this.lock.run(() => {
       this.ensureUsable();
       return this.raw.query(sql, params);
+    });
+  }
+
+  /** Like `query`, with the column names once and one value array per row. */
+  queryColumns(sql: string, params?: readonly SqlValue[]): Promise<SqlColumns> {
+    return this.lock.run(async () => {
+      this.ensureUsable();
+      const raw = this.raw;
+      return raw.queryColumns !== undefined ? raw.queryColumns(sql, params) : columnsOfRows(await raw.query(sql, params));
     });
   }
 

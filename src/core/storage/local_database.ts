@@ -12,6 +12,7 @@ import type { InventoryStock, InventoryStockRecord } from '../../domain/models/i
 import type { PrintJobStatus } from '../../domain/models/printer';
 import type { ProductCategory } from '../../domain/models/product_category';
 import type { ProductUnitConfig } from '../../domain/models/product_unit';
+import type { RowMap } from '../../domain/models/row_fields';
 import type { SalesOrder, SalesOrderItem, SalesPayment } from '../../domain/models/sales_order';
 import type { SalesDocumentNumbers, SalesReceiptSnapshot } from '../../domain/models/sales_receipt';
 import * as backupSnapshot from './backup_snapshot';
@@ -396,6 +397,11 @@ export class LocalDatabase implements DatabaseCore {
   /** The live rows of a catalogue list, in its order. */
   async catalogueRows(table: CatalogueTable, tenantId: string): Promise<SqlRow[]> {
     return catalogue.liveCatalogueRows(await this.database, table, tenantId);
+  }
+
+  /** The records of a catalogue list, in its order, built as its rows arrive (no row map each). */
+  async catalogueRecords<T>(table: CatalogueTable, tenantId: string, build: (row: RowMap) => T): Promise<T[]> {
+    return catalogue.liveCatalogueRecords(await this.database, table, tenantId, build);
   }
 
   /** Live rows of a catalogue table by id, for bringing a cached list current after a change. */

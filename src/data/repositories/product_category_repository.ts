@@ -1,7 +1,6 @@
 // The store's category tree: unique codes, an existing enabled parent, no cycles, and level and
 // path right for every node. A change reads what its rules depend on (the parent, the subtree) in
 // the transaction that writes, so a move and a new child cannot miss each other.
-import { mapInSlices } from '../../core/page_slices';
 import { DateTime } from '../../core/formatting/date_time';
 import {
   categoryCodeTaken,
@@ -60,7 +59,7 @@ export class ProductCategoryRepository {
 
   /** Live categories by level, sort order, code and creation. */
   async listCategories(tenant: TenantInfo): Promise<ProductCategory[]> {
-    return mapInSlices(await this.database.listProductCategories(tenant.id), (row) => ProductCategory.fromMap(row));
+    return this.database.catalogueRecords('product_category', tenant.id, ProductCategory.fromMap);
   }
 
   async createCategory(args: CategorySaveArgs): Promise<ProductCategory> {

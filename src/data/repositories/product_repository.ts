@@ -2,7 +2,6 @@
 // permission first, then runs the reads its rules depend on and its writes in one transaction, so
 // that two saves that overlap cannot both pass a check that only one of them may pass.
 import { DateTime } from '../../core/formatting/date_time';
-import { mapInSlices } from '../../core/page_slices';
 import {
   barcodeHolders,
   liveCategoryRow,
@@ -151,13 +150,13 @@ export class ProductRepository {
   /** Live products, newest first; the built-in measuring units are seeded first. */
   async listProducts(tenant: TenantInfo): Promise<Product[]> {
     await this.database.ensureDefaultProductData(tenant.id);
-    return mapInSlices(await this.database.listProducts(tenant.id), (row) => Product.fromMap(row));
+    return this.database.catalogueRecords('product', tenant.id, Product.fromMap);
   }
 
   /** Live measuring units; the built-in ones are seeded first. */
   async listUnits(tenant: TenantInfo): Promise<ProductUnit[]> {
     await this.database.ensureDefaultProductData(tenant.id);
-    return mapInSlices(await this.database.listProductUnits(tenant.id), (row) => ProductUnit.fromMap(row));
+    return this.database.catalogueRecords('product_unit', tenant.id, ProductUnit.fromMap);
   }
 
   async listSpecialTaxItems(tenant: TenantInfo): Promise<SpecialTaxItem[]> {
@@ -166,19 +165,19 @@ export class ProductRepository {
   }
 
   async listUnitConfigs(tenant: TenantInfo): Promise<ProductUnitConfig[]> {
-    return mapInSlices(await this.database.listProductUnitConfigs(tenant.id), (row) => ProductUnitConfig.fromMap(row));
+    return this.database.catalogueRecords('product_unit_config', tenant.id, ProductUnitConfig.fromMap);
   }
 
   async listBarcodes(tenant: TenantInfo): Promise<ProductBarcodeItem[]> {
-    return mapInSlices(await this.database.listProductBarcodes(tenant.id), (row) => ProductBarcodeItem.fromMap(row));
+    return this.database.catalogueRecords('product_barcode', tenant.id, ProductBarcodeItem.fromMap);
   }
 
   async listPriceRules(tenant: TenantInfo): Promise<ProductPriceRule[]> {
-    return mapInSlices(await this.database.listProductPriceRules(tenant.id), (row) => ProductPriceRule.fromMap(row));
+    return this.database.catalogueRecords('product_price_rule', tenant.id, ProductPriceRule.fromMap);
   }
 
   async listImages(tenant: TenantInfo): Promise<ProductImage[]> {
-    return mapInSlices(await this.database.listProductImages(tenant.id), (row) => ProductImage.fromMap(row));
+    return this.database.catalogueRecords('product_image', tenant.id, ProductImage.fromMap);
   }
 
   /** The bytes of one of the store's stored images, for showing it; nothing outside its image folder. */

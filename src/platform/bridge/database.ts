@@ -24,6 +24,17 @@ class BridgeDatabaseConnection implements DatabaseConnection {
     return rows;
   }
 
+  async queryColumns(sql: string, params?: readonly SqlValue[]): Promise<SqlColumns> {
+    const rows: (readonly SqlValue[])[] = [];
+    let columns: readonly string[] = [];
+    const take = (part: SqlColumns): void => {
+      columns = part.columns;
+      for (const values of part.rows) rows.push(values);
+    };
+    take(await this.bridge.requestInParts<SqlColumns>('db.query', { c: this.c, sql, params }, (part) => take(part as SqlColumns)));
+    return { columns, rows };
+  }
+
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
     return this.bridge.request('db.batch', { c: this.c, statements });
   }
