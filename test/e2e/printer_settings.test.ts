@@ -233,6 +233,13 @@ describeInBrowser('printer and receipt template screens in chromium', () => {
     const printed = bands.slice(-preview.length).map((band) => Buffer.from(band.bits).toString('base64'));
     expect(printed.length).toBe(preview.length);
     expect(printed).toEqual(preview);
+
+    // The printer confirmed at its mode test is done on the readiness checklist.
+    await page.goBack();
+    await key('home-tab-more').click();
+    await key('more-entry-settings').click();
+    await key('settings-readiness-entry').click();
+    await page.waitForFunction(() => document.querySelector('[data-key="readiness-check-printer"]')?.getAttribute('data-done') === 'true', undefined, { timeout: 30_000 });
     await page.close();
   }, 240_000);
 });
