@@ -6,7 +6,7 @@ import { TabrinApp, startApplication, viewLocaleOf } from './tabrin_app';
 import { AppNavigator, pageRoute } from './app/navigation/navigator';
 import * as notices from './app/ui/store_task_notice';
 import { loadHomeShell } from './features/home/lazy_home_shell';
-import { createAppFixture, deferred, seedStore, signInDirectly } from '../test/support/app_fixture';
+import { createAppFixture, deferred, leaveRestoreJob, seedStore, signInDirectly } from '../test/support/app_fixture';
 import type { AppFixture, SeededStore } from '../test/support/app_fixture';
 
 let fixture: AppFixture;
@@ -62,15 +62,21 @@ describe('root view', () => {
   });
 
   it('shows the restore page once bootstrapping ends with a restore pending, and starts no fiscal maintenance', async () => {
-    const state = fixture.restart();
-    vi.spyOn(state.cloudRestores, 'pending', 'get').mockReturnValue(true);
-    const startMaintenance = vi.spyOn(state.localFiscal, '_startMaintenance');
-    const maintain = vi.spyOn(state.localFiscal, 'maintain');
-    await showSettled(state);
-    await act(() => startApplication(state));
-    expect(page()).toBe('restore');
-    expect(startMaintenance).not.toHaveBeenCalled();
-    expect(maintain).not.toHaveBeenCalled();
+    const removeJob = await leaveRestoreJob(fixture.platform, 'installing');
+    try {
+      const state = fixture.restart();
+      const startMaintenance = vi.spyOn(state.localFiscal, '_startMaintenance');
+      const maintain = vi.spyOn(state.localFiscal, 'maintain');
+      await showSettled(state);
+      await act(() => startApplication(state));
+      expect(page()).toBe('restore');
+      expect(startMaintenance).not.toHaveBeenCalled();
+      expect(maintain).not.toHaveBeenCalled();
+      // Mid-swap nothing may open the device file.
+      await expect(state.database.getMeta('k')).rejects.toThrow('RESTORE_PENDING');
+    } finally {
+      await removeJob();
+    }
   });
 
   it('keeps the restore page after a restore has just succeeded', async () => {

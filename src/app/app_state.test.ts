@@ -5,7 +5,7 @@ import { startSandbox } from '../../sandbox/server';
 import type { SandboxHandle } from '../../sandbox/server';
 import { DEMO_SETTINGS, DEMO_TENANT } from '../../sandbox/services/demo_store';
 import type { SandboxResponse } from '../../sandbox/types';
-import { createAppFixture, deferred, seedStore, signInDirectly } from '../../test/support/app_fixture';
+import { createAppFixture, deferred, leaveRestoreJob, seedStore, signInDirectly } from '../../test/support/app_fixture';
 import type { AppFixture, SeededStore } from '../../test/support/app_fixture';
 import { AppStateMessages } from './app_state';
 import type { AppState } from './app_state';
@@ -295,13 +295,17 @@ describe('bootstrap', () => {
   });
 
   it('only ends bootstrapping while a full restore is pending', async () => {
-    const state = freshState();
-    vi.spyOn(state.cloudRestores, 'pending', 'get').mockReturnValue(true);
-    const loadLanguage = vi.spyOn(state, '_loadI18nState');
-    await state.bootstrap();
-    expect(state.bootstrapping).toBe(false);
-    expect(loadLanguage).not.toHaveBeenCalled();
-    expect(state.tenant).toBeNull();
+    const removeJob = await leaveRestoreJob(fixture.platform);
+    try {
+      const state = freshState();
+      const loadLanguage = vi.spyOn(state, '_loadI18nState');
+      await state.bootstrap();
+      expect([state.bootstrapping, state.cloudRestores.pending, state.cloudRestores.phase]).toEqual([false, true, 'interrupted']);
+      expect(loadLanguage).not.toHaveBeenCalled();
+      expect(state.tenant).toBeNull();
+    } finally {
+      await removeJob();
+    }
   });
 
   it('keeps the text of a failed start-up, ends bootstrapping and passes the failure on', async () => {

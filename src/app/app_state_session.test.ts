@@ -5,7 +5,7 @@ import { installClock } from '../core/formatting/date_time';
 import { CloudSessionRequiredException } from '../core/network/saas_exceptions';
 import { PasswordHasher } from '../core/security/password_hasher';
 import { AppUser, UserStatus } from '../domain/models/access';
-import { UNREACHABLE_SETTINGS, createAppFixture, deferred, seedStore } from '../../test/support/app_fixture';
+import { UNREACHABLE_SETTINGS, createAppFixture, deferred, leaveRestoreJob, seedStore } from '../../test/support/app_fixture';
 import type { AppFixture, SeededStore } from '../../test/support/app_fixture';
 import { AppState, AppStateMessages, SESSION_TICK_MS, SessionMessages } from './app_state';
 
@@ -511,8 +511,9 @@ describe('session generation', () => {
 
   it('a sign-in refused during a pending restore still starts a new generation', async () => {
     const device = await seededDevice();
+    await leaveRestoreJob(device.fixture.platform, 'installed');
     const state = await device.start();
-    vi.spyOn(state.cloudRestores, 'pending', 'get').mockReturnValue(true);
+    expect(state.cloudRestores.pending).toBe(true);
     await expect(state.login('DEMO', 'admin', 'secret', false)).rejects.toThrow(AppStateMessages.restoreUnfinished);
     expect(state.sessionGeneration).toBe(1);
   });

@@ -5,6 +5,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppState } from '../../src/app/app_state';
+import { CloudRestorePoint } from '../../src/core/backup/cloud_backup_records';
+import { CloudRestoreJob, type CloudRestoreStage, cloudRestoreWorkspace, saveCloudRestoreJob } from '../../src/core/backup/cloud_restore_job';
 import type { BuildSettings } from '../../src/core/config/build_settings';
 import { DateTime } from '../../src/core/formatting/date_time';
 import { PasswordHasher } from '../../src/core/security/password_hasher';
@@ -133,4 +135,25 @@ export function deferred<T = void>(): Deferred<T> {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/**
+ * Leaves a restore job in the device's workspace, as a process killed during a restore does, for
+ * the next start to find; answers the removal of the whole workspace.
+ */
+export async function leaveRestoreJob(platform: NodePlatform, stage: CloudRestoreStage = 'downloading'): Promise<() => Promise<void>> {
+  const point = CloudRestorePoint.fromJson({
+    backupId: 'bk_left',
+    tenantId: 'cloud-tenant-1',
+    publishedAt: '2026-03-01T10:00:00Z',
+    clientCreatedAt: '2026-03-01T09:00:00Z',
+    size: 4096,
+    sha256: 'd'.repeat(64),
+    databaseVersion: 24,
+    packageFormat: 1,
+  });
+  const workspace = cloudRestoreWorkspace(await platform.files.supportDirectory());
+  const job = new CloudRestoreJob('left-request', 'DEMO', point, stage, stage === 'downloading' ? undefined : 1);
+  await saveCloudRestoreJob(platform.files, workspace, job);
+  return () => platform.files.delete(workspace);
 }
