@@ -155,6 +155,19 @@ describe('receipt template screen', { timeout: 60_000 }, () => {
     expect([names.get('someone-else'), names.has(me)]).toEqual([ReceiptOperatorName.cashier02, false]);
   });
 
+  it('lets a refresh started while the cached read is pending win', async () => {
+    let release!: (tax: string) => void;
+    vi.spyOn(state, 'receiptIssuerTaxNumber').mockReturnValue(new Promise<string>((resolve) => (release = resolve)));
+    vi.spyOn(state, 'refreshReceiptIssuerTaxNumber').mockResolvedValue('B12345674');
+    await open();
+    fireEvent.click(byKey('receipt-load-tax-number')!);
+    await waitFor(() => expect(byKey('receipt-tax-number')?.textContent).toBe('NIF/CIF: B12345674'));
+    await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe('NIF de la empresa cargado para nuevas ventas.'));
+    release('A00000000');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(byKey('receipt-tax-number')!.textContent).toBe('NIF/CIF: B12345674');
+  });
+
   it('shows the tax number this device holds for later sales', async () => {
     await state.database.setMeta(`receipt_issuer_v1:${state.tenant!.id}`, JSON.stringify({ taxNumber: 'B12345674' }));
     await open();
