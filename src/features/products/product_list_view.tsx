@@ -158,7 +158,8 @@ export const _ProductListView = function ProductListView(props: ProductListViewP
     if (arrangement.compact) {
       return (
         <div data-key={i === 0 ? 'product-list-first' : undefined}>
-          {i === 0 && caption !== null && <div style={{ padding: '0 16px 6px 16px' }}>{caption}</div>}
+          {/* The heading's end keeps the rows' room for the menu, so it stands over the prices. */}
+          {i === 0 && caption !== null && <div style={{ padding: '0 0 6px 16px' }}>{caption}</div>}
           {DIVIDER}
           {row(filtered[i]!)}
         </div>
