@@ -122,7 +122,8 @@ export function ReceiptLogoEditorScreen({ logo, paperWidth, onCompleted }: Recei
     }
     const finished = live.current.draft;
     try {
-      await state.receiptBrandImage.load(paperWidth, finished);
+      // Proves that the placed logo renders, in colour as the template shows it.
+      await state.receiptBrandImage.load(paperWidth, finished, { monochrome: false });
     } catch (failure) {
       if (current()) setError(storeErrorText(state, failure));
       return false;
