@@ -4,46 +4,16 @@
 // eligibility switched off, the next sale waits for its invoice and nothing is uploaded.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import QRCode from 'qrcode';
 import type { Browser, Page } from 'playwright-core';
 import { simulatedPrinterFile } from '../../host/channels';
 import { rasterBandsOf } from '../../host/channels/escpos';
-import type { RasterBand } from '../../host/channels/escpos';
 import { DEMO_TENANT } from '../../sandbox/services/demo_store';
 import { demoInvoices } from '../../sandbox/services/invoices';
-import { qrGeometry } from '../../src/core/printing/invoice_qr';
-import { LocalDatabase } from '../../src/core/storage/local_database';
-import { insertOrReplace } from '../../src/core/storage/row_access';
-import { PRINTER_PROFILE } from '../../src/core/storage/schema';
-import { CheckoutPreferences } from '../../src/domain/models/checkout_preferences';
-import { PrinterConnectionType, PrinterProfile } from '../../src/domain/models/printer';
-import { T0, addCounterProducts } from '../support/sales_store';
+import type { LocalDatabase } from '../../src/core/storage/local_database';
 import { signInToDemo } from './app_driver';
 import { describeInBrowser, launchBrowser, startStack } from './harness';
 import type { Stack } from './harness';
-
-/** The simulated 80 mm printer the device host pairs. */
-const PRINTER = '66:55:44:33:22:80';
-
-/** Whether a band holds the QR code of `url` as `qrGeometry` lays it out, anywhere across the band. */
-function holdsQr(band: RasterBand, url: string): boolean {
-  const code = QRCode.create(url, { errorCorrectionLevel: 'M' });
-  const n = code.modules.size;
-  const { px } = qrGeometry(n);
-  const width = band.bytesPerRow * 8;
-  const black = (x: number, y: number): boolean => ((band.bits[y * band.bytesPerRow + (x >> 3)]! >> (7 - (x & 7))) & 1) === 1;
-  const half = Math.floor(px / 2);
-  for (let y0 = 0; y0 + n * px <= band.height; y0++) {
-    for (let x0 = 0; x0 + n * px <= width; x0++) {
-      let all = true;
-      for (let r = 0; r < n && all; r++) {
-        for (let c = 0; c < n && all; c++) all = black(x0 + c * px + half, y0 + r * px + half) === Boolean(code.modules.get(r, c));
-      }
-      if (all) return true;
-    }
-  }
-  return false;
-}
+import { INVOICE_PRINTER, holdsQr, seedInvoicingStore, withDeviceDatabase } from './invoice_driver';
 
 describeInBrowser('a sale invoiced at the counter in chromium', () => {
   let stack: Stack;
@@ -65,31 +35,7 @@ describeInBrowser('a sale invoiced at the counter in chromium', () => {
   const key = (name: string) => page.locator(`[data-key="${name}"]`).first();
   const text = async (name: string): Promise<string> => ((await key(name).textContent()) ?? '').replace(/\u00a0/g, ' ');
 
-  async function withDatabase<T>(work: (db: LocalDatabase) => Promise<T>): Promise<T> {
-    const db = new LocalDatabase(stack.host.platform);
-    try {
-      return await work(db);
-    } finally {
-      await db.close();
-    }
-  }
-
-  /** Products with stock, the simulated printer chosen, automatic invoicing and printing on. */
-  async function seedStore(): Promise<void> {
-    await withDatabase(async (db) => {
-      const tenantId = DEMO_TENANT.id;
-      await addCounterProducts(db, tenantId, { cola: 24, agua: 10 });
-      const printer = new PrinterProfile({
-        id: `${tenantId}_bluetooth_${PRINTER}`, tenantId, printerName: '模拟打印机 80', connectionType: PrinterConnectionType.bluetooth,
-        protocol: 'esc_pos_raster', paperWidth: 80, address: PRINTER, enabled: true, createdAt: T0, updatedAt: T0,
-      });
-      await db.transaction(async (tx) => insertOrReplace(tx, PRINTER_PROFILE, printer));
-      const prefsKey = `checkout_preferences_${tenantId}`;
-      const stored = await db.getMeta(prefsKey);
-      const prefs = stored === null ? CheckoutPreferences.defaults : CheckoutPreferences.fromJson(stored, 'EUR');
-      await db.setMeta(prefsKey, prefs.copyWith({ printerId: printer.id, autoInvoice: true, autoPrint: true }).toJson());
-    });
-  }
+  const withDatabase = <T>(work: (db: LocalDatabase) => Promise<T>): Promise<T> => withDeviceDatabase(stack, work);
 
   /** One bottle of water, paid in cash as due; waits on the completion page. */
   async function sellWater(): Promise<void> {
@@ -107,7 +53,7 @@ describeInBrowser('a sale invoiced at the counter in chromium', () => {
     page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'es-ES', timezoneId: 'Europe/Madrid' });
     await page.goto(stack.host.url);
     await signInToDemo(page);
-    await seedStore();
+    await seedInvoicingStore(stack, { autoInvoice: true, autoPrint: true });
     await page.reload();
     await signInToDemo(page);
     stack.sandbox.clearRequests();
@@ -132,7 +78,7 @@ describeInBrowser('a sale invoiced at the counter in chromium', () => {
     expect(synced.length).toBeGreaterThanOrEqual(3);
     expect(synced.every((row) => row['sync_status'] === 'synced')).toBe(true);
 
-    const bands = rasterBandsOf(new Uint8Array(readFileSync(simulatedPrinterFile(join(stack.dir, 'device', 'stand-ins'), PRINTER))));
+    const bands = rasterBandsOf(new Uint8Array(readFileSync(simulatedPrinterFile(join(stack.dir, 'device', 'stand-ins'), INVOICE_PRINTER))));
     expect(bands.some((band) => holdsQr(band, String(invoice!['verificationUrl'])))).toBe(true);
 
     // The organisation can no longer issue: the next sale uploads nothing and its print waits.

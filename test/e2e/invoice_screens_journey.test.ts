@@ -4,46 +4,18 @@
 // was lost, found again by a query without a second issue.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import QRCode from 'qrcode';
 import type { Browser, Page } from 'playwright-core';
 import { simulatedPrinterFile } from '../../host/channels';
 import { rasterBandsOf } from '../../host/channels/escpos';
-import type { RasterBand } from '../../host/channels/escpos';
 import { DEMO_TENANT } from '../../sandbox/services/demo_store';
 import { demoInvoices } from '../../sandbox/services/invoices';
-import { qrGeometry } from '../../src/core/printing/invoice_qr';
-import { LocalDatabase } from '../../src/core/storage/local_database';
-import { insertOrReplace } from '../../src/core/storage/row_access';
-import { PRINTER_PROFILE } from '../../src/core/storage/schema';
-import { CheckoutPreferences } from '../../src/domain/models/checkout_preferences';
-import { PrinterConnectionType, PrinterProfile } from '../../src/domain/models/printer';
-import { T0, addCounterProducts } from '../support/sales_store';
+import type { LocalDatabase } from '../../src/core/storage/local_database';
 import { signInToDemo } from './app_driver';
 import { describeInBrowser, launchBrowser, startStack } from './harness';
 import type { Stack } from './harness';
+import { INVOICE_PRINTER, holdsQr, seedInvoicingStore, withDeviceDatabase } from './invoice_driver';
 
-const PRINTER = '66:55:44:33:22:80';
 const ISSUE = /^POST \/api\/invoice\/app\/cloud\/sales\/[^/]+\/issue$/;
-
-/** Whether a band holds the QR code of `url`, as the receipt lays it out, anywhere across the band. */
-function holdsQr(band: RasterBand, url: string): boolean {
-  const code = QRCode.create(url, { errorCorrectionLevel: 'M' });
-  const n = code.modules.size;
-  const { px } = qrGeometry(n);
-  const width = band.bytesPerRow * 8;
-  const black = (x: number, y: number): boolean => ((band.bits[y * band.bytesPerRow + (x >> 3)]! >> (7 - (x & 7))) & 1) === 1;
-  const half = Math.floor(px / 2);
-  for (let y0 = 0; y0 + n * px <= band.height; y0++) {
-    for (let x0 = 0; x0 + n * px <= width; x0++) {
-      let all = true;
-      for (let r = 0; r < n && all; r++) {
-        for (let c = 0; c < n && all; c++) all = black(x0 + c * px + half, y0 + r * px + half) === Boolean(code.modules.get(r, c));
-      }
-      if (all) return true;
-    }
-  }
-  return false;
-}
 
 describeInBrowser('the invoicing screens in chromium', () => {
   let stack: Stack;
@@ -67,31 +39,7 @@ describeInBrowser('the invoicing screens in chromium', () => {
   const onPage = (name: string) => page.locator(`main[data-page="${name}"]`);
   const requests = () => stack.sandbox.requests.map((r) => `${r.method} ${r.path}`);
 
-  async function withDatabase<T>(work: (db: LocalDatabase) => Promise<T>): Promise<T> {
-    const db = new LocalDatabase(stack.host.platform);
-    try {
-      return await work(db);
-    } finally {
-      await db.close();
-    }
-  }
-
-  /** Products with stock and the simulated 80 mm printer chosen; automatic invoicing and printing off. */
-  async function seedStore(): Promise<void> {
-    await withDatabase(async (db) => {
-      const tenantId = DEMO_TENANT.id;
-      await addCounterProducts(db, tenantId, { cola: 24, agua: 10 });
-      const printer = new PrinterProfile({
-        id: `${tenantId}_bluetooth_${PRINTER}`, tenantId, printerName: '模拟打印机 80', connectionType: PrinterConnectionType.bluetooth,
-        protocol: 'esc_pos_raster', paperWidth: 80, address: PRINTER, enabled: true, createdAt: T0, updatedAt: T0,
-      });
-      await db.transaction(async (tx) => insertOrReplace(tx, PRINTER_PROFILE, printer));
-      const prefsKey = `checkout_preferences_${tenantId}`;
-      const stored = await db.getMeta(prefsKey);
-      const prefs = stored === null ? CheckoutPreferences.defaults : CheckoutPreferences.fromJson(stored, 'EUR');
-      await db.setMeta(prefsKey, prefs.copyWith({ printerId: printer.id, autoInvoice: false, autoPrint: false }).toJson());
-    });
-  }
+  const withDatabase = <T>(work: (db: LocalDatabase) => Promise<T>): Promise<T> => withDeviceDatabase(stack, work);
 
   async function sellWater(): Promise<void> {
     await key('home-tab-sale').click();
@@ -111,7 +59,7 @@ describeInBrowser('the invoicing screens in chromium', () => {
     page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'es-ES', timezoneId: 'Europe/Madrid' });
     await page.goto(stack.host.url);
     await signInToDemo(page);
-    await seedStore();
+    await seedInvoicingStore(stack, { autoInvoice: false, autoPrint: false });
     await page.reload();
     await signInToDemo(page);
 
@@ -176,7 +124,7 @@ describeInBrowser('the invoicing screens in chromium', () => {
     await key('sale-result-print').click();
     await expect.poll(() => text('sale-result-print-status'), { timeout: 60_000 }).toBe('Datos enviados a la impresora. Comprueba la impresión.');
     const [first] = [...demoInvoices.invoices.values()];
-    const bands = rasterBandsOf(new Uint8Array(readFileSync(simulatedPrinterFile(join(stack.dir, 'device', 'stand-ins'), PRINTER))));
+    const bands = rasterBandsOf(new Uint8Array(readFileSync(simulatedPrinterFile(join(stack.dir, 'device', 'stand-ins'), INVOICE_PRINTER))));
     expect(bands.some((band) => holdsQr(band, String(first!['verificationUrl'])))).toBe(true);
     await key('sale-result-continue').click();
     await onPage('sale-completion').waitFor({ state: 'detached' });

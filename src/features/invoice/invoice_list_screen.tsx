@@ -1,7 +1,7 @@
 // The store's issued simplified invoices as the cloud holds them, a page at a time in the cloud's
 // order. A page may hold fewer rows than asked, or none, while more exist: the service keeps only
 // signed or submitted simplified euro invoices. It issues nothing; a row opens its invoice page.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { AppScope } from '../../app/app_scope';
 import type { AppState } from '../../app/app_state';
@@ -9,7 +9,6 @@ import { Palette, TypeScale, cssColor } from '../../app/app_theme';
 import { pageRoute } from '../../app/navigation/navigator';
 import { useMeasuredWidth } from '../../app/ui/available_width';
 import { FilledButton, IconButton, OutlinedButton, TextButton } from '../../app/ui/controls';
-import { addEndOfFrameCallback } from '../../app/ui/frame';
 import { Icon } from '../../app/ui/icons';
 import { useMountedRef } from '../../app/ui/mounted';
 import { StorePullToRefresh } from '../../app/ui/store_pull_to_refresh';
@@ -23,13 +22,13 @@ import { TechPageScaffold } from '../../app/ui/tech_components';
 import { textStyleObject } from '../../app/ui/theme_css';
 import { useViewContext } from '../../app/ui/view_context';
 import { useDisplayMetrics } from '../../app/ui/view_scope';
-import { AppException } from '../../core/errors/app_exception';
 import { CloudSessionRequiredException } from '../../core/errors/cloud_exceptions';
 import type { FiscalContext } from '../../core/fiscal/fiscal_context';
 import { formatBusinessTime } from '../../core/formatting/business_time';
 import type { SalesInvoice } from '../../domain/models/sales_invoice';
 import { cloudIdentityVerificationLabel, showCloudIdentityVerification } from '../auth/cloud_identity_dialog';
 import { PENDING_FILLED_STYLE } from '../sales/sale_order_details_page';
+import { fiscalContextHolds, useLeaveOnce } from './invoice_session';
 import { SalesInvoicePage } from './sales_invoice_page';
 import { invoiceReportingText, invoiceText, salesInvoiceErrorText, showInvoiceHelp } from './sales_invoice_texts';
 
@@ -169,16 +168,7 @@ export function InvoiceListScreen(): ReactElement {
   const route = context.route;
 
   const shown = (): boolean => mounted.current && (route === null || route.isActive);
-  const sessionHolds = (): boolean => {
-    if (list.fiscalContext === null) return true;
-    try {
-      list.fiscalContext.ensureCurrent();
-      return true;
-    } catch (error) {
-      if (error instanceof AppException) return false;
-      throw error;
-    }
-  };
+  const sessionHolds = (): boolean => fiscalContextHolds(list.fiscalContext);
   const current = (): boolean => shown() && !list.closed && sessionHolds();
 
   const load = async (more = false): Promise<void> => {
@@ -252,12 +242,10 @@ export function InvoiceListScreen(): ReactElement {
   });
 
   const leaving = list.closed || !sessionHolds();
-  useLayoutEffect(() => {
-    if (!leaving || list.closed) return;
+  useLeaveOnce(leaving, route, () => {
+    const was = list.closed;
     list.closed = true;
-    addEndOfFrameCallback(() => {
-      if (route !== null && route.isActive) route.navigator?.removeRoute(route);
-    });
+    return was;
   });
   if (leaving) return <main data-page="invoice-list" data-closed="true" />;
 

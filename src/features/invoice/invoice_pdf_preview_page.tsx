@@ -1,7 +1,7 @@
 // The official PDF of one cloud invoice, a page at a time, with paging and a zoom. The PDF lives
 // in a temporary file exactly as long as the opened document; the page belongs to the invoicing
 // session it was opened under and leaves without a word once that session is another.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactElement } from 'react';
 import { AppScope } from '../../app/app_scope';
 import type { AppState } from '../../app/app_state';
@@ -10,7 +10,6 @@ import type { TextParams } from '../../app/app_texts';
 import { Palette, TypeScale, cssColor } from '../../app/app_theme';
 import { pageRoute } from '../../app/navigation/navigator';
 import { CircularProgress, FilledButton, IconButton, OutlinedButton, TextButton } from '../../app/ui/controls';
-import { addEndOfFrameCallback } from '../../app/ui/frame';
 import { Icon } from '../../app/ui/icons';
 import { useMountedRef } from '../../app/ui/mounted';
 import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
@@ -29,6 +28,7 @@ import { AndroidPdfPreviewRenderer, PDF_PREVIEW_ENDED } from '../../core/pdf/and
 import type { AndroidPdfPreviewDocument } from '../../core/pdf/android_pdf_preview_renderer';
 import { cloudIdentityVerificationLabel, showCloudIdentityVerification } from '../auth/cloud_identity_dialog';
 import { PENDING_FILLED_STYLE } from '../sales/sale_order_details_page';
+import { fiscalContextHolds, useLeaveOnce } from './invoice_session';
 import { salesInvoiceErrorText } from './sales_invoice_texts';
 
 const MIN_SCALE = 1;
@@ -238,16 +238,7 @@ export function InvoicePdfPreviewPage({ invoiceId, fiscalContext }: { readonly i
   const page = useRef<PreviewState>({ loadId: 0, waiting: false, error: null, document: null, pageIndex: 0, closing: false, identityCheck: false, started: false }).current;
   const route = context.route;
 
-  const current = (): boolean => {
-    if (page.closing) return false;
-    try {
-      fiscalContext.ensureCurrent();
-      return true;
-    } catch (error) {
-      if (error instanceof AppException) return false;
-      throw error;
-    }
-  };
+  const current = (): boolean => !page.closing && fiscalContextHolds(fiscalContext);
   const shown = (): boolean => mounted.current && !page.closing;
 
   const load = async (): Promise<void> => {
@@ -310,12 +301,10 @@ export function InvoicePdfPreviewPage({ invoiceId, fiscalContext }: { readonly i
   }, [page]);
 
   const leaving = !current();
-  useLayoutEffect(() => {
-    if (!leaving || page.closing) return;
+  useLeaveOnce(leaving, route, () => {
+    const was = page.closing;
     page.closing = true;
-    addEndOfFrameCallback(() => {
-      if (route !== null && route.isActive) route.navigator?.removeRoute(route);
-    });
+    return was;
   });
   if (leaving) return <main data-page="invoice-pdf-preview" data-closed="true" />;
 

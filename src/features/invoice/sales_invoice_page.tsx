@@ -2,14 +2,13 @@
 // its details and the way on to its PDF. The page never issues twice by itself: when the outcome of
 // an issue is uncertain it offers a query of the result. It belongs to the session it opened in
 // and leaves without a word once that session, user or store is another.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { AppScope } from '../../app/app_scope';
 import type { AppState } from '../../app/app_state';
 import { pageRoute } from '../../app/navigation/navigator';
 import { useRouteState } from '../../app/navigation/navigator_view';
 import { FilledButton, IconButton, TextButton } from '../../app/ui/controls';
-import { addEndOfFrameCallback } from '../../app/ui/frame';
 import { Icon } from '../../app/ui/icons';
 import type { IconName } from '../../app/ui/icons';
 import { useMountedRef } from '../../app/ui/mounted';
@@ -31,6 +30,7 @@ import type { SalesOrder } from '../../domain/models/sales_order';
 import { cloudIdentityVerificationLabel, showCloudIdentityVerification } from '../auth/cloud_identity_dialog';
 import { PENDING_FILLED_STYLE } from '../sales/sale_order_details_page';
 import { openInvoicePdfPreview } from './invoice_pdf_preview_page';
+import { fiscalContextHolds, useLeaveOnce } from './invoice_session';
 import { SalesInvoiceDetails } from './sales_invoice_details';
 import { invoiceText, salesInvoiceErrorText, showInvoiceHelp } from './sales_invoice_texts';
 
@@ -113,16 +113,7 @@ export function SalesInvoicePage({ order = null, invoiceId = null, initialInvoic
   useEffect(() => route?.addBackGuard({ canPop: () => page.activity !== 'issuing' }), [route, page]);
 
   const shown = (): boolean => mounted.current && (route === null || route.isActive);
-  const sessionHolds = (): boolean => {
-    if (page.fiscalContext === null) return true;
-    try {
-      page.fiscalContext.ensureCurrent();
-      return true;
-    } catch (error) {
-      if (error instanceof AppException) return false;
-      throw error;
-    }
-  };
+  const sessionHolds = (): boolean => fiscalContextHolds(page.fiscalContext);
   const current = (): boolean => shown() && !page.closed && sessionHolds();
 
   const load = async (): Promise<void> => {
@@ -231,12 +222,10 @@ export function SalesInvoicePage({ order = null, invoiceId = null, initialInvoic
 
   // Every build belongs to the session the page opened in; otherwise the page leaves, once.
   const leaving = page.closed || !sessionHolds() || (order !== null && order.tenantId !== (state.tenant?.id ?? null));
-  useLayoutEffect(() => {
-    if (!leaving || page.closed) return;
+  useLeaveOnce(leaving, route, () => {
+    const was = page.closed;
     page.closed = true;
-    addEndOfFrameCallback(() => {
-      if (route !== null && route.isActive) route.navigator?.removeRoute(route);
-    });
+    return was;
   });
   if (leaving) return <main data-page="sales-invoice" data-closed="true" />;
 
