@@ -74,6 +74,28 @@ describe('the fiscal signer stand-in', () => {
     }
   });
 
+  it("reads a chained summary's own kind, time and hash, not those of its details or of the previous event", async () => {
+    const evidence = await signer.provision('tienda-1', '89890001K');
+    const previous = `<sf:EventoAnterior><sf:TipoEvento>03</sf:TipoEvento><sf:FechaHoraHusoGenEvento>2024-03-05T09:59:00+01:00</sf:FechaHoraHusoGenEvento><sf:HuellaEvento>${upper('y')}</sf:HuellaEvento></sf:EventoAnterior>`;
+    const details = '<sf:DatosPropiosEvento><sf:ResumenEventos><sf:TipoEvento><sf:TipoEvento>90</sf:TipoEvento><sf:NumeroDeEventos>1</sf:NumeroDeEventos></sf:TipoEvento></sf:ResumenEventos></sf:DatosPropiosEvento>';
+    const xml = XML.replace('</sf:TipoEvento>', `</sf:TipoEvento>${details}`)
+      .replace('<sf:PrimerEvento>S</sf:PrimerEvento>', previous)
+      .replace('<sf:HuellaEvento>H<', `<sf:HuellaEvento>${upper('x')}<`);
+    const signed = (await invoke('sign', { alias: 'tienda-1', xml, evidence, installationId: 'I-1', issuerNif: '89890001K' })) as { signedXml: string; fingerprint: string };
+    const metadata = { kind: '10', number: '', issuedDate: '', generatedAt: '2024-03-05T10:00:00+01:00', hashInput: 'x', hash: upper('x'), previousHash: upper('y'), total: '0.00', tax: '0.00' };
+    const row = { unsignedXml: xml, signedXml: signed.signedXml, fingerprint: signed.fingerprint, evidence, installationId: 'I-1', issuerNif: '89890001K', metadata };
+    await expect(invoke('verify', row)).resolves.toBe(true);
+    for (const change of [
+      { kind: '90' },
+      { kind: '03' },
+      { generatedAt: '2024-03-05T09:59:00+01:00' },
+      { hashInput: 'y', hash: upper('y') },
+      { previousHash: '' },
+    ]) {
+      await expect(invoke('verify', { ...row, metadata: { ...metadata, ...change } }), JSON.stringify(change)).resolves.toBe(false);
+    }
+  });
+
   it.each([
     ['2024-03-05T09:00:00Z', '2024-03-05T10:00:00+01:00'],
     ['2024-07-01T21:59:59.900Z', '2024-07-01T23:59:59+02:00'],
