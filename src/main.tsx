@@ -1,6 +1,7 @@
 // The page's entry, kept small: it reaches the host and begins opening the device database at
 // once (the key derivation is most of a start), and only then takes in the application's
 // scripts, whose parsing would otherwise hold up the answers that the opening waits on.
+import { restoreJobLeft } from './core/backup/cloud_restore_workspace';
 import { installClock } from './core/formatting/date_time';
 import { installRandomSource } from './core/formatting/ids';
 import { LocalDatabase } from './core/storage/local_database';
@@ -17,7 +18,7 @@ const openSent = new Promise<void>((resolve) => {
 const early: Promise<EarlyStart> | null =
   token === ''
     ? null
-    : connect(token).then((platform) => {
+    : connect(token).then(async (platform) => {
         installClock(platform.clock);
         installRandomSource((length) => platform.random.bytes(length));
         const database = new LocalDatabase({
@@ -31,8 +32,11 @@ const early: Promise<EarlyStart> | null =
             },
           },
         });
+        // A restore left unfinished may be mid-swap: the application opens the file only after
+        // its restore recovery has run.
+        if (await restoreJobLeft(platform.files)) openRequested();
         // A failure here is met again by the application's own first access, which shows it.
-        database.database.catch(() => undefined).finally(openRequested);
+        else database.database.catch(() => undefined).finally(openRequested);
         return { platform, database };
       });
 early?.catch(() => openRequested());

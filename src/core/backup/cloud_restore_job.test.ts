@@ -5,6 +5,7 @@ import type { FileSystemPort } from '../../platform/ports';
 import { CloudBackupException } from './cloud_backup_exception';
 import { CloudRestorePoint } from './cloud_backup_records';
 import { CloudRestoreJob, cloudRestoreWorkspace, readCloudRestoreWorkspace, saveCloudRestoreJob } from './cloud_restore_job';
+import { restoreJobLeft } from './cloud_restore_workspace';
 
 const POINT = {
   backupId: 'bk_01',
@@ -119,6 +120,17 @@ describe('restore workspace', () => {
     await d.files.delete(d.workspace);
     expect(fs.existsSync(d.workspace)).toBe(false);
     await expect(d.files.mkdir(path.join(d.root, '.other_cloud_restore'))).rejects.toThrow();
+  });
+
+  it('tells the page entry whether a job was left, and says so when it cannot tell', async () => {
+    const d = device();
+    expect(await restoreJobLeft(d.files)).toBe(false);
+    fs.mkdirSync(d.workspace);
+    fs.writeFileSync(path.join(d.workspace, 'restore.next'), '{}');
+    expect(await restoreJobLeft(d.files)).toBe(false);
+    await saveCloudRestoreJob(d.files, d.workspace, new CloudRestoreJob('r-1', 'S1', point));
+    expect(await restoreJobLeft(d.files)).toBe(true);
+    expect(await restoreJobLeft({ supportDirectory: d.files.supportDirectory, stat: () => Promise.reject(new Error('bridge closed')) })).toBe(true);
   });
 
   it('leaves a workspace without a job file untouched at start', async () => {

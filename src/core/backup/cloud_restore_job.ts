@@ -5,6 +5,9 @@ import type { FileSystemPort } from '../../platform/ports';
 import { isJsonObject, jsonField, jsonSafeInteger, parseLosslessJson } from '../formatting/lossless_json';
 import { CloudBackupException } from './cloud_backup_exception';
 import { CloudRestorePoint, type JsonObject } from './cloud_backup_records';
+import { RESTORE_JOB_FILE } from './cloud_restore_workspace';
+
+export { RESTORE_JOB_FILE, cloudRestoreWorkspace } from './cloud_restore_workspace';
 
 /** How far one restore has come; it only moves forward. */
 export const CLOUD_RESTORE_STAGES = ['downloading', 'prepared', 'installing', 'installed', 'complete'] as const;
@@ -29,7 +32,6 @@ export const BUSY_RESTORE_PHASES: ReadonlySet<CloudRestorePhase> = new Set(['aut
 
 export const RESTORE_STATE_INVALID = 'RESTORE_STATE_INVALID';
 
-export const RESTORE_JOB_FILE = 'restore.json';
 export const RESTORE_NEXT_FILE = 'restore.next';
 export const RESTORE_DOWNLOAD_PART = 'download.tolvane.part';
 export const RESTORE_DOWNLOAD = 'download.tolvane';
@@ -96,15 +98,6 @@ export class CloudRestoreJob {
     if (this.observedEpoch !== undefined) json['observedEpoch'] = this.observedEpoch;
     return json;
   }
-}
-
-/** The workspace beside a support directory: for ".../files", ".../.files_cloud_restore". */
-export function cloudRestoreWorkspace(supportDirectory: string): string {
-  const trimmed = supportDirectory.replace(/[\\/]+$/, '');
-  const cut = Math.max(trimmed.lastIndexOf('/'), trimmed.lastIndexOf('\\'));
-  const parent = cut < 0 ? '' : trimmed.slice(0, cut);
-  const name = trimmed.slice(cut + 1);
-  return `${parent}/.${name}_cloud_restore`;
 }
 
 export function workspaceEntry(workspace: string, name: string): string {
