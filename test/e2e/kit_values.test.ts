@@ -162,7 +162,7 @@ describeInBrowser('the theme in the app, in chromium', () => {
       }, 90_000);
   }
 
-  it('lays out the product list, the product editor and the cashier search at 390×844 and 1280×800', async () => {
+  it('lays out the product list, the product editor with its unit row, and the cashier search at 390×844 and 1280×800', async () => {
     const page = await openApp(1280, 800);
     await signInToDemoStore(page);
     const db = new LocalDatabase(stack.host.platform);
@@ -191,6 +191,18 @@ describeInBrowser('the theme in the app, in chromium', () => {
       const unit = await box(key('product-base-unit').locator('.tv-field-frame'));
       const tax = await box(key('product-tax-rate').locator('.tv-field-frame'));
       if (unit.right <= tax.left) expect(unit.top).toBe(tax.top);
+      await key('product-units-details').click();
+      const draft = key('product-units-details').locator('[data-key^="product-unit-draft-"][data-actions]').first();
+      await draft.waitFor();
+      // The base unit's row keeps its edit and delete buttons beside its text, inside the row.
+      expect(await draft.getAttribute('data-actions')).toBe('inline');
+      const row = await box(draft);
+      const title = await box(draft.locator('[data-role="title"]'));
+      for (const action of ['edit', 'delete']) {
+        const button = await box(draft.locator(`[data-key$="-${action}"]`));
+        expect(button.right).toBeLessThanOrEqual(row.right + 0.5);
+        expect(button.left).toBeGreaterThanOrEqual(title.right);
+      }
       await page.goBack();
       await page.locator('main[data-page="product-editor"]').waitFor({ state: 'detached' }).catch(() => undefined);
       // The cashier's search shows its whole hint.
