@@ -148,7 +148,7 @@ describeInBrowser('product editor in chromium', () => {
     await page.locator('main[data-page="product-unit-config-edit"]').waitFor();
     await choose('product-unit-config-unit', 'Caja');
     await key('product-unit-config-rate').locator('input').fill('6');
-    await expect(key('product-unit-config-price').locator('input').inputValue()).resolves.toBe('3.60');
+    await expect(key('product-unit-config-price').locator('input').inputValue()).resolves.toBe('3,60');
     await saveSubPage('product-unit-config-edit');
     await key('product-add-barcode').click();
     await page.locator('main[data-page="product-barcode-edit"]').waitFor();
