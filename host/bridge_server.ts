@@ -246,8 +246,12 @@ class PageSession {
         return this.connectSocket(a);
       case 'channel.invoke':
         return p.channels.invoke(arg(a, 'channel', 'string'), arg(a, 'method', 'string'), a.args as ChannelValue | undefined);
+      case 'backup.warmUp':
+        return p.backupWorker.warmUp();
       case 'backup.digestTree':
-        return p.backupWorker.digestTree(arg(a, 'directory', 'string'));
+        return p.backupWorker.digestTree(arg(a, 'directory', 'string'), arg<BackupTreeEntry[]>(a, 'known', 'object'));
+      case 'backup.copyFiles':
+        return p.backupWorker.copyFiles(arg<{ from: string; to: string }[]>(a, 'copies', 'object'));
       case 'backup.sha256':
         return p.backupWorker.sha256(arg(a, 'file', 'string'));
       case 'backup.writeBackupZip':

@@ -1,7 +1,7 @@
 // The cloud-backup channel's cipher: a whole file encrypted as a run of AES-256-GCM frames behind
 // a header (magic, version, nonce prefix). Each frame's index and last-frame flag are
 // authenticated, so frames reordered, dropped at the end or appended fail as platform errors.
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { PlatformChannelError } from '../../src/platform/errors';
 import type { ChannelValue, FileReader, FileSystemPort } from '../../src/platform/ports';
 import type { ChannelRegistry } from '../../src/platform/node';
@@ -49,7 +49,8 @@ class ExactReader {
     while (this.buffered.length < length && !this.ended) {
       const chunk = await this.reader.read(Math.max(length - this.buffered.length, 64 * 1024));
       if (chunk === null) this.ended = true;
-      else this.buffered = Buffer.concat([this.buffered, chunk]);
+      // A whole frame read at once is taken as it is, not copied.
+      else this.buffered = this.buffered.length === 0 ? Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength) : Buffer.concat([this.buffered, chunk]);
     }
     const out = this.buffered.subarray(0, length);
     this.buffered = this.buffered.subarray(out.length);
@@ -64,35 +65,53 @@ class ExactReader {
   }
 }
 
-async function protect(files: Files, source: string, destination: string, key: Uint8Array): Promise<void> {
+/**
+ * Encrypts `source` into `destination`; answers the lower-case hexadecimal SHA-256 of what it
+ * wrote. The read of the next frame and the write of the last one run while a frame is sealed.
+ */
+async function protect(files: Files, source: string, destination: string, key: Uint8Array): Promise<string> {
   const input = new ExactReader(await files.openRead(source));
   const output = await files.openWrite(destination);
+  // The package's digest is taken from the bytes as they are written, so the file is not read again.
+  const digest = createHash('sha256');
+  let writing: Promise<void> = Promise.resolve();
+  let reading: Promise<Buffer> = Promise.resolve(Buffer.alloc(0));
+  const put = async (bytes: Buffer): Promise<void> => {
+    await writing;
+    digest.update(bytes);
+    writing = output.write(bytes);
+  };
   try {
     const prefix = randomBytes(PREFIX_BYTES);
-    await output.write(Buffer.concat([MAGIC, Buffer.from([VERSION]), prefix]));
-    let index = 0;
+    await put(Buffer.concat([MAGIC, Buffer.from([VERSION]), prefix]));
     let current = await input.take(FRAME_BYTES);
-    for (;;) {
-      const next = current.length === FRAME_BYTES ? await input.take(FRAME_BYTES) : Buffer.alloc(0);
+    if (current.length === FRAME_BYTES) reading = input.take(FRAME_BYTES);
+    for (let index = 0; ; index++) {
+      const next = current.length === FRAME_BYTES ? await reading : Buffer.alloc(0);
+      if (next.length === FRAME_BYTES) reading = input.take(FRAME_BYTES);
       const last = next.length === 0;
       const cipher = createCipheriv('aes-256-gcm', key, frameNonce(prefix, index));
       cipher.setAAD(frameAad(index, last));
-      const sealed = Buffer.concat([cipher.update(current), cipher.final()]);
+      const sealed = cipher.update(current);
+      const rest = cipher.final();
       const head = Buffer.alloc(5);
       head[0] = last ? 1 : 0;
-      head.writeUInt32BE(sealed.length, 1);
-      await output.write(Buffer.concat([head, sealed, cipher.getAuthTag()]));
+      head.writeUInt32BE(sealed.length + rest.length, 1);
+      await put(Buffer.concat([head, sealed, rest, cipher.getAuthTag()]));
       if (last) break;
       current = next;
-      index++;
     }
+    await writing;
   } finally {
+    // Nothing is closed under a read or write still running.
+    await Promise.allSettled([reading, writing]);
     await input.close();
     await output.close();
   }
+  return digest.digest('hex');
 }
 
-async function unprotect(files: Files, source: string, destination: string, key: Uint8Array): Promise<void> {
+async function unprotect(files: Files, source: string, destination: string, key: Uint8Array): Promise<null> {
   const input = new ExactReader(await files.openRead(source));
   const output = await files.openWrite(destination);
   try {
@@ -126,6 +145,7 @@ async function unprotect(files: Files, source: string, destination: string, key:
     await input.close();
     await output.close();
   }
+  return null;
 }
 
 function fileArguments(args: ChannelValue): { source: string; destination: string; key: Uint8Array } {
@@ -143,7 +163,10 @@ export interface CloudBackupCipherOptions {
   readonly available?: boolean;
 }
 
-/** "protect" and "unprotect", file to file on confined paths; a failure leaves no destination. */
+/**
+ * "protect" and "unprotect", file to file on confined paths; a failure leaves no destination.
+ * "protect" answers the SHA-256 of the file it wrote, so the caller need not read it again.
+ */
 export function installCloudBackupCipher(registry: ChannelRegistry, files: Files, options: CloudBackupCipherOptions = {}): void {
   if (options.available === false) return;
   for (const [method, work] of [
@@ -153,13 +176,12 @@ export function installCloudBackupCipher(registry: ChannelRegistry, files: Files
     registry.register(CLOUD_BACKUP_CHANNEL, method, async (args) => {
       const { source, destination, key } = fileArguments(args);
       try {
-        await work(files, source, destination, key);
+        return await work(files, source, destination, key);
       } catch (error) {
         await files.delete(destination).catch(() => undefined);
         if (error instanceof PlatformChannelError) throw error;
         throw failed(error instanceof Error ? error.message : String(error));
       }
-      return null;
     });
   }
 }

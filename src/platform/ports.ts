@@ -372,14 +372,28 @@ export interface BackupTreeEntry {
   readonly crc32?: number;
 }
 
+/** A file's length, lower-case hexadecimal SHA-256 and CRC-32. */
+export interface BackupFileDigest {
+  readonly size: number;
+  readonly sha256: string;
+  readonly crc32: number;
+}
+
 /**
  * The backup package's heavy file work, run by the host in a worker thread on confined paths, so
  * that no package byte crosses to the page. Failures of the checks are BackupWorkerError with the
  * backup code ("INVALID_PACKAGE", "CONTENT_MISMATCH", "PACKAGE_FAILED").
  */
 export interface BackupWorkerPort {
-  /** A recursive listing (names in code-unit order, links not followed), every regular file digested. */
-  digestTree(directory: string): Promise<BackupTreeEntry[]>;
+  /** Starts the worker ahead of its first job, so its start-up overlaps the work before it. */
+  warmUp(): Promise<void>;
+  /**
+   * A recursive listing (names in code-unit order, links not followed), every regular file
+   * digested; a file given in `known` (by its path in the listing) keeps that digest unread.
+   */
+  digestTree(directory: string, known?: readonly BackupTreeEntry[]): Promise<BackupTreeEntry[]>;
+  /** Copies each file (`to` must not be a directory), its digest taken from the bytes written; answers them in order. */
+  copyFiles(copies: readonly { readonly from: string; readonly to: string }[]): Promise<BackupFileDigest[]>;
   /** Lower-case hexadecimal SHA-256 of a file, read as a stream. */
   sha256(file: string): Promise<string>;
   /** The stored (uncompressed) zip of a directory, with real CRC-32 and sizes in every local header. */

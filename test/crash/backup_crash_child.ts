@@ -55,15 +55,22 @@ function announcing(platform: Platform): Platform {
       return connection;
     },
   };
-  const files = Object.create(platform.files) as Platform['files'];
-  files.copy = async (from, to) => {
-    await platform.files.copy(from, to);
-    await at('copy');
-  };
-  const backupWorker = Object.create(platform.backupWorker) as Platform['backupWorker'];
-  backupWorker.writeBackupZip = (directory, archive, known) => {
-    const zipping = platform.backupWorker.writeBackupZip(directory, archive, known);
-    return at('zip').then(() => zipping);
+  // Every call goes to the one worker object, whose state its methods keep on themselves.
+  const worker = platform.backupWorker;
+  const backupWorker: Platform['backupWorker'] = {
+    warmUp: () => worker.warmUp(),
+    digestTree: (directory, known) => worker.digestTree(directory, known),
+    sha256: (file) => worker.sha256(file),
+    // The app's files are copied by the worker, inside the export's transaction.
+    copyFiles: (copies) => {
+      const copying = worker.copyFiles(copies);
+      return at('copy').then(() => copying);
+    },
+    writeBackupZip: (directory, archive, known) => {
+      const zipping = worker.writeBackupZip(directory, archive, known);
+      return at('zip').then(() => zipping);
+    },
+    extractRestoreZip: (archive, target, sizeLimit) => worker.extractRestoreZip(archive, target, sizeLimit),
   };
   const channels: Platform['channels'] = {
     invoke: (channel, method, args) => {
@@ -71,7 +78,7 @@ function announcing(platform: Platform): Platform {
       return method === 'protect' ? at('protect').then(() => working) : working;
     },
   };
-  return { ...platform, secureStorage, http, database, files, backupWorker, channels };
+  return { ...platform, secureStorage, http, database, backupWorker, channels };
 }
 
 async function main(): Promise<void> {

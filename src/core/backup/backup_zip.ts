@@ -2,11 +2,12 @@
 // local header, and read back with every structural check before a byte is extracted. This runs
 // in the host's backup worker; it reaches files only through `BackupZipIo`.
 import { isJsonObject, jsonField, jsonSafeInteger, parseLosslessJson } from '../formatting/lossless_json';
-import type { BackupTreeEntry, DirectoryEntry, FileReader, FileWriter } from '../../platform/ports';
+import type { BackupFileDigest, BackupTreeEntry, DirectoryEntry, FileReader, FileWriter } from '../../platform/ports';
 
 /** What the zip code needs of the file system and of the digests. */
 export interface BackupZipIo {
   list(path: string): Promise<DirectoryEntry[]>;
+  /** A chunk read may be overwritten by the next read of the same reader: each is used up before. */
   openRead(path: string): Promise<FileReader>;
   openWrite(path: string): Promise<FileWriter>;
   mkdir(path: string): Promise<void>;
@@ -41,6 +42,7 @@ export class BackupZipError extends Error {
 /** Entries are checked in blocks of 64 KiB; files are streamed in larger ones, as fewer reads cost less. */
 const BLOCK = 65_536;
 const STREAM_BLOCK = 1024 * 1024;
+const COPIES_AT_ONCE = 4;
 const MAX_ENTRIES = 0xffff;
 const MAX_OFFSET = 0xffffffff;
 const MAX_MANIFEST_BYTES = 16 * 1024 * 1024;
@@ -97,12 +99,59 @@ export async function sha256File(io: BackupZipIo, file: string): Promise<string>
   return (await digestFile(io, file)).sha256;
 }
 
-/** The listing with every regular file's size, SHA-256 and CRC-32 in one read. */
-export async function digestTree(io: BackupZipIo, directory: string): Promise<BackupTreeEntry[]> {
+/** The listing with every regular file's size, SHA-256 and CRC-32 in one read; a file in `known` is not read again. */
+export async function digestTree(io: BackupZipIo, directory: string, known: readonly BackupTreeEntry[] = []): Promise<BackupTreeEntry[]> {
+  const taken = new Map(known.filter((entry) => entry.kind === 'file' && entry.size !== undefined && entry.sha256 !== undefined && entry.crc32 !== undefined).map((entry) => [entry.path, entry]));
   const out: BackupTreeEntry[] = [];
   for (const entry of await listTree(io, directory)) {
-    out.push(entry.kind === 'file' ? { ...entry, ...(await digestFile(io, join(directory, entry.path))) } : entry);
+    if (entry.kind !== 'file') out.push(entry);
+    else {
+      const digest = taken.get(entry.path);
+      out.push({ ...entry, ...(digest !== undefined ? { size: digest.size!, sha256: digest.sha256!, crc32: digest.crc32! } : await digestFile(io, join(directory, entry.path))) });
+    }
   }
+  return out;
+}
+
+async function copyWithDigest(io: BackupZipIo, from: string, to: string): Promise<BackupFileDigest> {
+    const writer = await io.openWrite(to);
+    const digest = io.sha256();
+    let crc = 0;
+    let size = 0;
+    let failure: unknown = null;
+    try {
+      await streamFile(io, from, async (chunk) => {
+        digest.update(chunk);
+        crc = io.crc32(chunk, crc);
+        size += chunk.length;
+        await writer.write(chunk);
+      });
+    } catch (error) {
+      failure = error;
+    }
+    try {
+      await writer.close();
+    } catch (error) {
+      failure ??= error;
+    }
+    if (failure !== null) throw failure;
+    return { size, sha256: digest.hex(), crc32: crc };
+}
+
+/**
+ * Copies each file, its size, SHA-256 and CRC-32 taken from the bytes as they are written; a few
+ * at a time, as opening a confined path waits on several calls.
+ */
+export async function copyWithDigests(io: BackupZipIo, copies: readonly { readonly from: string; readonly to: string }[]): Promise<BackupFileDigest[]> {
+  const out: BackupFileDigest[] = new Array(copies.length);
+  let next = 0;
+  const copier = async (): Promise<void> => {
+    while (next < copies.length) {
+      const index = next++;
+      out[index] = await copyWithDigest(io, copies[index]!.from, copies[index]!.to);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(COPIES_AT_ONCE, copies.length) }, copier));
   return out;
 }
 

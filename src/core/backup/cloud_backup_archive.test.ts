@@ -154,6 +154,17 @@ describe('CloudBackupArchive.create', () => {
     expect(tree(path.join(temp, 'restore'))).toEqual(tree(path.join(temp, 'restore')).filter((p) => p.startsWith('candidate')));
   });
 
+  it.each([
+    ['no answer', null],
+    ['an answer that is no digest', 'ab'.repeat(31)],
+    ['a digest in capitals', 'AB'.repeat(32)],
+  ])('reads the package digest itself when the native side gives %s', async (_case, answer) => {
+    put('product_images/store-1/a.jpg', 'jpeg bytes');
+    const silent = new NativeCloudBackupCipher({ invoke: async (channel, method, args) => (await store.platform.channels.invoke(channel, method, args), answer) });
+    const pack = await new CloudBackupArchive({ database: store.db, cipher: silent, files: store.platform.files, worker: store.platform.backupWorker }).create('1+1', KEY, 'b-1', CREATED, 'store-1');
+    expect(pack.sha256).toBe(createHash('sha256').update(fs.readFileSync(pack.file)).digest('hex'));
+  });
+
   it('lists only the database when the support directory holds nothing else', async () => {
     const pack = await build();
     const zip = await decrypt(pack.file);

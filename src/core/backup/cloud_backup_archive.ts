@@ -8,7 +8,7 @@ import { isJsonObject, jsonField, jsonSafeInteger, parseLosslessJson } from '../
 import { BackupSourceException, backupFileRelativePath } from '../storage/backup_snapshot';
 import { SCHEMA_VERSION } from '../storage/schema';
 import { BackupWorkerError, ChannelNotImplementedError, PlatformChannelError } from '../../platform/errors';
-import type { BackupWorkerPort, FileSystemPort, MethodChannelPort } from '../../platform/ports';
+import type { BackupTreeEntry, BackupWorkerPort, FileSystemPort, MethodChannelPort } from '../../platform/ports';
 import { CloudBackupException } from './cloud_backup_exception';
 import { CloudBackupPackage, CloudRestoreCandidate, utcText } from './cloud_backup_records';
 
@@ -19,7 +19,6 @@ const PACKAGE_PREFIX = 'package-';
 const PACKAGE_FILE = 'backup.tolvane';
 const SNAPSHOT = 'snapshot';
 const ARCHIVE = 'archive.zip';
-const COPIES_AT_ONCE = 4;
 
 /** Package directories a `create` of this process is building; the sweep never touches them. */
 const _activePackages = new Set<string>();
@@ -45,18 +44,23 @@ function fromWorker(error: unknown): unknown {
 export class NativeCloudBackupCipher {
   constructor(private readonly channels: MethodChannelPort) {}
 
-  protect(source: string, destination: string, key: Uint8Array): Promise<void> {
-    return this.call('protect', source, destination, key);
+  /**
+   * Encrypts `source` into `destination`. A native side may answer the lower-case hexadecimal
+   * SHA-256 of the file it wrote, taken while writing; anything else answers null.
+   */
+  async protect(source: string, destination: string, key: Uint8Array): Promise<string | null> {
+    const answer = await this.call('protect', source, destination, key);
+    return typeof answer === 'string' && /^[0-9a-f]{64}$/.test(answer) ? answer : null;
   }
 
-  unprotect(source: string, destination: string, key: Uint8Array): Promise<void> {
-    return this.call('unprotect', source, destination, key);
+  async unprotect(source: string, destination: string, key: Uint8Array): Promise<void> {
+    await this.call('unprotect', source, destination, key);
   }
 
-  private async call(method: string, source: string, destination: string, key: Uint8Array): Promise<void> {
+  private async call(method: string, source: string, destination: string, key: Uint8Array): Promise<unknown> {
     if (key.length !== 32) throw new CloudBackupException('INVALID_KEY');
     try {
-      await this.channels.invoke(CLOUD_BACKUP_CHANNEL, method, { source, destination, key });
+      return await this.channels.invoke(CLOUD_BACKUP_CHANNEL, method, { source, destination, key });
     } catch (error) {
       if (error instanceof ChannelNotImplementedError) throw CloudBackupException.wrap('UNSUPPORTED_PLATFORM', error);
       if (error instanceof PlatformChannelError) throw CloudBackupException.wrap('PACKAGE_CRYPTO_FAILED', error);
@@ -103,13 +107,17 @@ export class CloudBackupArchive {
     _activePackages.add(packageDir);
     try {
       await this.files.mkdir(snapshot);
+      const known: BackupTreeEntry[] = [];
+      // The worker's thread starts while the database is exported; a failure here shows again at its first job.
+      const warm = this.options.worker.warmUp().catch(() => undefined);
       const databaseVersion = await this.options.database.exportBackupSnapshot(
-        (imagePaths) => this.copyFiles(support, join(snapshot, 'files'), tenantId, imagePaths),
+        (imagePaths) => this.copyFiles(support, join(snapshot, 'files'), tenantId, imagePaths, known),
         join(snapshot, 'database.sqlcipher'),
         tenantId,
         password,
       );
-      const tree = await this.options.worker.digestTree(snapshot).catch((error: unknown) => Promise.reject(fromWorker(error)));
+      await warm;
+      const tree = await this.options.worker.digestTree(snapshot, known).catch((error: unknown) => Promise.reject(fromWorker(error)));
       const listed = tree
         .filter((entry) => entry.kind === 'file')
         .map((entry) => ({ path: entry.path, size: entry.size!, sha256: entry.sha256! }))
@@ -133,10 +141,10 @@ export class CloudBackupArchive {
         await writer.close();
       }
       await this.options.worker.writeBackupZip(snapshot, archive, tree).catch((error: unknown) => Promise.reject(fromWorker(error)));
-      await this.options.cipher.protect(archive, packageFile, archiveKey);
+      const written = await this.options.cipher.protect(archive, packageFile, archiveKey);
       const stat = await this.files.stat(packageFile);
       if (stat === null) throw new Error('the package file is missing');
-      const sha256 = await this.options.worker.sha256(packageFile);
+      const sha256 = written ?? (await sha256Digest(this.options.worker, packageFile));
       await this.files.delete(snapshot);
       await this.files.delete(archive);
       _activePackages.delete(packageDir);
@@ -157,8 +165,8 @@ export class CloudBackupArchive {
   }
 
   /** Copies the app's files into the snapshot while the export's transaction holds the database. */
-  private async copyFiles(support: string, target: string, tenantId: string, imagePaths: readonly string[]): Promise<void> {
-    // Everything is checked before the first copy; the copies then run a few at a time.
+  private async copyFiles(support: string, target: string, tenantId: string, imagePaths: readonly string[], known: BackupTreeEntry[]): Promise<void> {
+    // Everything is checked before the first copy.
     const copies: string[] = [];
     const walk = async (relative: string): Promise<void> => {
       const entries = await this.files.list(relative === '' ? support : join(support, relative));
@@ -178,14 +186,9 @@ export class CloudBackupArchive {
     };
     await walk('');
     for (const parent of new Set(copies.map((path) => parentOf(join(target, path))))) await this.files.mkdir(parent);
-    let next = 0;
-    const copier = async (): Promise<void> => {
-      while (next < copies.length) {
-        const path = copies[next++]!;
-        await this.files.copy(join(support, path), join(target, path));
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(COPIES_AT_ONCE, copies.length) }, copier));
+    // The worker copies and digests in one read, so the digest pass does not read these files again.
+    const digests = copies.length === 0 ? [] : await this.options.worker.copyFiles(copies.map((path) => ({ from: join(support, path), to: join(target, path) }))).catch((error: unknown) => Promise.reject(fromWorker(error)));
+    copies.forEach((path, index) => known.push({ path: `files/${path}`, kind: 'file', ...digests[index]! }));
     const copied = new Set(copies);
     for (const imagePath of imagePaths) {
       if (!copied.has(backupFileRelativePath(support, imagePath))) throw new CloudBackupException('BACKUP_FILE_MISSING');

@@ -1,12 +1,20 @@
-import type { BackupTreeEntry, BackupWorkerPort } from '../ports';
+import type { BackupFileDigest, BackupTreeEntry, BackupWorkerPort } from '../ports';
 import type { BridgeConnection } from './connection';
 
 /** The host's backup worker: paths go over, package bytes never do. */
 export class BridgeBackupWorker implements BackupWorkerPort {
   constructor(private readonly bridge: BridgeConnection) {}
 
-  digestTree(directory: string): Promise<BackupTreeEntry[]> {
-    return this.bridge.request('backup.digestTree', { directory });
+  warmUp(): Promise<void> {
+    return this.bridge.request('backup.warmUp', {});
+  }
+
+  digestTree(directory: string, known: readonly BackupTreeEntry[] = []): Promise<BackupTreeEntry[]> {
+    return this.bridge.request('backup.digestTree', { directory, known });
+  }
+
+  copyFiles(copies: readonly { readonly from: string; readonly to: string }[]): Promise<BackupFileDigest[]> {
+    return this.bridge.request('backup.copyFiles', { copies });
   }
 
   sha256(file: string): Promise<string> {

@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import { BackupWorkerError, InvalidFilePathError } from '../errors';
-import type { BackupTreeEntry, BackupWorkerPort } from '../ports';
+import type { BackupFileDigest, BackupTreeEntry, BackupWorkerPort } from '../ports';
 import type { BackupWorkerJob } from './backup_worker_thread';
 
 interface Answer {
@@ -73,8 +73,16 @@ export class NodeBackupWorker implements BackupWorkerPort {
     });
   }
 
-  digestTree(directory: string): Promise<BackupTreeEntry[]> {
-    return this.run('digestTree', directory);
+  async warmUp(): Promise<void> {
+    await this.run('warmUp');
+  }
+
+  digestTree(directory: string, known?: readonly BackupTreeEntry[]): Promise<BackupTreeEntry[]> {
+    return this.run('digestTree', directory, known ?? []);
+  }
+
+  copyFiles(copies: readonly { readonly from: string; readonly to: string }[]): Promise<BackupFileDigest[]> {
+    return this.run('copyFiles', copies);
   }
 
   sha256(file: string): Promise<string> {

@@ -4,13 +4,14 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import zlib from 'node:zlib';
-import { _extractRestoreZip, type BackupZipIo, digestTree, sha256File, writeBackupZip } from '../../core/backup/backup_zip';
+import { _extractRestoreZip, type BackupZipIo, copyWithDigests, digestTree, sha256File, writeBackupZip } from '../../core/backup/backup_zip';
+import { openForWrite } from './confined_files';
 import { NodeFileSystem } from './file_system';
 import { PathGuard } from './path_guard';
 
 export interface BackupWorkerJob {
   readonly id: number;
-  readonly op: 'digestTree' | 'sha256' | 'writeBackupZip' | 'extractRestoreZip';
+  readonly op: 'warmUp' | 'digestTree' | 'copyFiles' | 'sha256' | 'writeBackupZip' | 'extractRestoreZip';
   readonly args: readonly unknown[];
 }
 
@@ -20,7 +21,20 @@ const files = new NodeFileSystem(guard, roots[0], roots[1]);
 
 const io: BackupZipIo = {
   list: (path) => files.list(path),
-  openRead: (path) => files.openRead(path),
+  // One buffer per reader, reused for every chunk: fresh megabyte buffers for each read cost
+  // more than the digests themselves.
+  async openRead(path) {
+    const handle = await guard.open(path, fs.constants.O_RDONLY);
+    let buffer = Buffer.alloc(0);
+    return {
+      async read(maxBytes = 64 * 1024) {
+        if (buffer.length < maxBytes) buffer = Buffer.allocUnsafe(maxBytes);
+        const { bytesRead } = await handle.read(buffer, 0, maxBytes, null);
+        return bytesRead === 0 ? null : buffer.subarray(0, bytesRead);
+      },
+      close: () => handle.close(),
+    };
+  },
   openWrite: (path) => files.openWrite(path),
   mkdir: (path) => files.mkdir(path),
   async openRandom(path) {
@@ -49,15 +63,36 @@ const io: BackupZipIo = {
   now: () => new Date(),
 };
 
+/**
+ * The snapshot's copies and the zip are working files, deleted once the package is sealed, so
+ * their writer skips the flush to storage that the port's writer does on close.
+ */
+const zipIo: BackupZipIo = {
+  ...io,
+  async openWrite(path) {
+    const handle = await openForWrite(guard, path);
+    return {
+      async write(chunk) {
+        for (let offset = 0; offset < chunk.byteLength; ) offset += (await handle.write(chunk, offset, chunk.byteLength - offset, null)).bytesWritten;
+      },
+      close: () => handle.close(),
+    };
+  },
+};
+
 function run(job: BackupWorkerJob): Promise<unknown> {
   const [a, b, c] = job.args;
   switch (job.op) {
+    case 'warmUp':
+      return Promise.resolve(null);
     case 'digestTree':
-      return digestTree(io, a as string);
+      return digestTree(io, a as string, (b ?? []) as never);
+    case 'copyFiles':
+      return copyWithDigests(zipIo, a as never);
     case 'sha256':
       return sha256File(io, a as string);
     case 'writeBackupZip':
-      return writeBackupZip(io, a as string, b as string, (c ?? []) as never);
+      return writeBackupZip(zipIo, a as string, b as string, (c ?? []) as never);
     case 'extractRestoreZip':
       return _extractRestoreZip(io, a as string, b as string, c as number);
   }
