@@ -83,16 +83,32 @@ async function streamFile(io: BackupZipIo, file: string, each: (chunk: Uint8Arra
   }
 }
 
-async function digestFile(io: BackupZipIo, file: string): Promise<{ size: number; sha256: string; crc32: number }> {
+/** A file's digests in one read; `each` also gets every chunk, before the next one is read. */
+async function digestFile(io: BackupZipIo, file: string, each?: (chunk: Uint8Array) => Promise<void>): Promise<BackupFileDigest> {
   const digest = io.sha256();
   let crc = 0;
   let size = 0;
-  await streamFile(io, file, (chunk) => {
+  await streamFile(io, file, async (chunk) => {
     digest.update(chunk);
     crc = io.crc32(chunk, crc);
     size += chunk.length;
+    await each?.(chunk);
   });
   return { size, sha256: digest.hex(), crc32: crc };
+}
+
+/** Runs `work` on a writer of `path`, closed in every case; the first failure is raised. */
+async function writingTo<T>(io: BackupZipIo, path: string, work: (writer: FileWriter) => Promise<T>): Promise<T> {
+  const writer = await io.openWrite(path);
+  let result: T;
+  try {
+    result = await work(writer);
+  } catch (error) {
+    await writer.close().catch(() => undefined);
+    throw error;
+  }
+  await writer.close();
+  return result;
 }
 
 export async function sha256File(io: BackupZipIo, file: string): Promise<string> {
@@ -113,29 +129,8 @@ export async function digestTree(io: BackupZipIo, directory: string, known: read
   return out;
 }
 
-async function copyWithDigest(io: BackupZipIo, from: string, to: string): Promise<BackupFileDigest> {
-    const writer = await io.openWrite(to);
-    const digest = io.sha256();
-    let crc = 0;
-    let size = 0;
-    let failure: unknown = null;
-    try {
-      await streamFile(io, from, async (chunk) => {
-        digest.update(chunk);
-        crc = io.crc32(chunk, crc);
-        size += chunk.length;
-        await writer.write(chunk);
-      });
-    } catch (error) {
-      failure = error;
-    }
-    try {
-      await writer.close();
-    } catch (error) {
-      failure ??= error;
-    }
-    if (failure !== null) throw failure;
-    return { size, sha256: digest.hex(), crc32: crc };
+function copyWithDigest(io: BackupZipIo, from: string, to: string): Promise<BackupFileDigest> {
+  return writingTo(io, to, (writer) => digestFile(io, from, (chunk) => writer.write(chunk)));
 }
 
 /**
@@ -229,15 +224,13 @@ export async function writeBackupZip(io: BackupZipIo, directory: string, archive
   if (plan.length > MAX_ENTRIES || total + 22 > MAX_OFFSET) throw new BackupZipError('PACKAGE_FAILED', 'the package needs Zip64');
 
   const stamp = dosTime(io.now());
-  const writer = await io.openWrite(archive);
-  const written: WrittenEntry[] = [];
-  let offset = 0;
-  const put = async (bytes: Uint8Array): Promise<void> => {
-    await writer.write(bytes);
-    offset += bytes.length;
-  };
-  let failure: unknown = null;
-  try {
+  await writingTo(io, archive, async (writer) => {
+    const written: WrittenEntry[] = [];
+    let offset = 0;
+    const put = async (bytes: Uint8Array): Promise<void> => {
+      await writer.write(bytes);
+      offset += bytes.length;
+    };
     for (const entry of plan) {
       const name = encoder.encode(entry.path);
       written.push({ name, crc32: entry.crc32, size: entry.size, offset });
@@ -260,15 +253,7 @@ export async function writeBackupZip(io: BackupZipIo, directory: string, archive
     view.setUint32(12, offset - centralStart, true);
     view.setUint32(16, centralStart, true);
     await put(end);
-  } catch (error) {
-    failure = error;
-  }
-  try {
-    await writer.close();
-  } catch (error) {
-    failure ??= error;
-  }
-  if (failure !== null) throw failure;
+  });
 }
 
 // ---- reading and extraction ----
