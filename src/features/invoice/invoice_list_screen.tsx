@@ -8,7 +8,7 @@ import type { AppState } from '../../app/app_state';
 import { Palette, TypeScale, cssColor } from '../../app/app_theme';
 import { pageRoute } from '../../app/navigation/navigator';
 import { useMeasuredWidth } from '../../app/ui/available_width';
-import { FilledButton, IconButton, OutlinedButton, TextButton } from '../../app/ui/controls';
+import { AppButton, FilledButton, IconButton, OutlinedButton, TextButton } from '../../app/ui/controls';
 import { Icon } from '../../app/ui/icons';
 import { useMountedRef } from '../../app/ui/mounted';
 import { StorePullToRefresh } from '../../app/ui/store_pull_to_refresh';
@@ -103,13 +103,12 @@ export function InvoiceListRow({ state, invoice, onTap }: { readonly state: AppS
     stateParts.push(<span key="c" style={small}>{`${t(state, 'cancellationLabel', '作废', 'Cancellation', 'Anulación')}: ${invoiceReportingText(state, invoice.cancellationStatus)}`}</span>);
   }
   return (
-    <button
+    <AppButton
       ref={ref}
-      type="button"
-      className="tv-ink"
-      data-key={`cloud-invoice-${invoice.id}`}
+      kind="row"
+      dataKey={`cloud-invoice-${invoice.id}`}
       onClick={onTap}
-      style={{ display: 'flex', flexDirection: 'column', width: '100%', padding: '12px 0', border: 0, background: 'transparent', textAlign: 'left', cursor: 'pointer', font: 'inherit' }}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%', padding: '12px 0', textAlign: 'left' }}
     >
       {wide ? (
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%' }}>
@@ -137,7 +136,7 @@ export function InvoiceListRow({ state, invoice, onTap }: { readonly state: AppS
         </span>
       )}
       <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 12, rowGap: 8, marginTop: 8, alignItems: 'center' }}>{stateParts}</div>
-    </button>
+    </AppButton>
   );
 }
 
