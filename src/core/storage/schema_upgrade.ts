@@ -132,6 +132,10 @@ export async function _resetProductArchiveSchema(db: SqlExecutor): Promise<void>
   for (const table of ['product_price_rule', 'product_barcode', 'product_unit_config', 'product_image', 'product']) {
     await db.execute(`DROP TABLE IF EXISTS ${table}`);
   }
+  await createProductArchive(db);
+}
+
+async function createProductArchive(db: SqlExecutor): Promise<void> {
   await createProductSchema(db);
   await createProductIndexes(db);
 }
@@ -200,11 +204,7 @@ export async function _normalizeCustomerCloudSchema(db: SqlExecutor): Promise<vo
 /** Makes `product.category_id` nullable, blank ids becoming NULL; a table already so is left alone. */
 export async function _normalizeProductCloudSchema(db: SqlExecutor): Promise<void> {
   const columns = await tableColumns(db, 'product');
-  if (columns.length === 0) {
-    await createProductSchema(db);
-    await createProductIndexes(db);
-    return;
-  }
+  if (columns.length === 0) return createProductArchive(db);
   const category = columns.find((c) => c.name === 'category_id');
   if (!category || category.notnull !== 1) return;
   const names = columnNames(PRODUCT);
@@ -219,11 +219,7 @@ export async function _normalizeProductCloudSchema(db: SqlExecutor): Promise<voi
 
 export async function _normalizeProductImageSyncSchema(db: SqlExecutor): Promise<void> {
   const columns = await tableColumns(db, 'product_image');
-  if (columns.length === 0) {
-    await createProductSchema(db);
-    await createProductIndexes(db);
-    return;
-  }
+  if (columns.length === 0) return createProductArchive(db);
   await ensureColumn(db, 'remote_id', 'TEXT', 'product_image');
   await ensureColumn(db, 'dirty_at', 'TEXT', 'product_image');
 }
