@@ -22,17 +22,23 @@ export interface DatabaseOpenOptions {
   readonly readOnly?: boolean;
 }
 
+/** Rows of a read as column names once and one value array per row. */
+export interface SqlRowsPart {
+  readonly columns: readonly string[];
+  readonly rows: readonly (readonly SqlValue[])[];
+}
+
 export interface DatabaseConnection {
   /** Runs one statement that returns no rows. */
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   /** Runs one statement and returns its rows as column-name maps. */
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /**
-   * Like `query`, with the column names once and one value array per row, for large reads whose
-   * rows become records at once: no row map is built for each. Adapters without it are read
-   * through `query`.
+   * Like `query`, handing the rows to `take` as column names and value arrays, part by part in
+   * order as they arrive: a large read becomes records without a row map each, and the rows of
+   * one part are garbage before the next comes. Adapters without it are read through `query`.
    */
-  queryColumns?(sql: string, params?: readonly SqlValue[]): Promise<{ readonly columns: readonly string[]; readonly rows: readonly (readonly SqlValue[])[] }>;
+  queryInParts?(sql: string, params: readonly SqlValue[] | undefined, take: (part: SqlRowsPart) => void): Promise<void>;
   /** Runs several statements in order in one round trip; stops at the first failure. */
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
   /** Attaches another encrypted file under `schema`, with its key bound as a parameter. */

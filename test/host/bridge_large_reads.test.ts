@@ -8,6 +8,7 @@ import { startHost } from '../../host/main';
 import { nodeWebSocketFor } from '../../host/node_page_client';
 import { BridgeConnection } from '../../src/platform/bridge/connection';
 import { BridgeDatabase } from '../../src/platform/bridge/database';
+import type { SqlRow } from '../../src/platform/ports';
 import { type SqlColumns, rowView } from '../../src/platform/sql_rows';
 
 let dir: string;
@@ -46,10 +47,16 @@ it('comes in parts of whole rows and reads back as the host connection reads it'
 
     const page = await new BridgeDatabase(bridge).open({ path: file, key: 'k', readOnly: true });
     expect(await page.query(sql)).toStrictEqual(expected);
-    // The columnar read, through one reused row map, gives the same rows in the same order.
-    const columnar = await page.queryColumns!(sql);
-    const view = rowView(columnar.columns);
-    expect(columnar.rows.map((values) => ({ ...view(values) }))).toStrictEqual(expected);
+    // Read part by part through one reused row map, it gives the same rows in the same order.
+    const viewed: SqlRow[] = [];
+    let taken = 0;
+    await page.queryInParts!(sql, undefined, (part) => {
+      taken++;
+      const view = rowView(part.columns);
+      for (const values of part.rows) viewed.push({ ...view(values) });
+    });
+    expect(taken).toBe(parts.length + 1);
+    expect(viewed).toStrictEqual(expected);
     await direct.close();
   } finally {
     bridge.close();

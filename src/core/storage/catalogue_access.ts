@@ -9,9 +9,9 @@ import type { ProductBarcodeItem } from '../../domain/models/product_barcode';
 import { ProductCategory } from '../../domain/models/product_category';
 import type { ProductImage } from '../../domain/models/product_image';
 import type { ProductUnitConfig } from '../../domain/models/product_unit';
-import type { SqlRow, SqlStatement, SqlValue } from '../../platform/ports';
-import { type SqlColumns, rowView } from '../../platform/sql_rows';
-import { mapInSlices } from '../page_slices';
+import type { SqlRow, SqlRowsPart, SqlStatement, SqlValue } from '../../platform/ports';
+import { rowView } from '../../platform/sql_rows';
+import { nextTurn } from '../page_slices';
 import type { RowMap } from '../../domain/models/row_fields';
 import type { SqlExecutor } from './database_core';
 import { firstRow } from './row_access';
@@ -169,21 +169,38 @@ export const liveCatalogueRows = (db: SqlExecutor, table: CatalogueTable, tenant
   // The table is one of the catalogue's names above, never outside text.
   db.query(`SELECT * FROM ${table} WHERE tenant_id = ? AND is_deleted = 0 ${orderBy(table)}`, [tenantId]);
 
-/** An executor that also reads columnar (a connection or a transaction on one). */
-export interface ColumnReader {
-  queryColumns(sql: string, params?: readonly SqlValue[]): Promise<SqlColumns>;
+/** An executor that also reads in parts (a connection or a transaction on one). */
+export interface PartReader {
+  queryInParts(sql: string, params: readonly SqlValue[] | undefined, take: (part: SqlRowsPart) => void): Promise<void>;
 }
 
 /**
- * The records of one catalogue list, in its order. The rows come as value arrays and are read
- * through one reused row map, so a large list allocates a record a row and no map; the records
- * are built in slices, so the page stays live meanwhile.
+ * The records of one catalogue list, in its order. Each part of the read becomes records through
+ * one reused row map, so a large list allocates a record a row and no map, and a part's value
+ * arrays are garbage once it is built. A part is built in a turn of its own after it arrives:
+ * the read ends with its last part, so the next read starts while the page still builds this
+ * one, and no single task builds more than a part.
  */
-export async function liveCatalogueRecords<T>(db: ColumnReader, table: CatalogueTable, tenantId: string, build: (row: RowMap) => T): Promise<T[]> {
-  // The table is one of the catalogue's names above, never outside text.
-  const result = await db.queryColumns(`SELECT * FROM ${table} WHERE tenant_id = ? AND is_deleted = 0 ${orderBy(table)}`, [tenantId]);
-  const view = rowView(result.columns);
-  return mapInSlices(result.rows, (values) => build(view(values)));
+export async function liveCatalogueRecords<T>(db: PartReader, table: CatalogueTable, tenantId: string, build: (row: RowMap) => T): Promise<T[]> {
+  const records: T[] = [];
+  let built: Promise<void> = Promise.resolve();
+  const take = ({ columns, rows }: SqlRowsPart): void => {
+    built = built.then(async () => {
+      await nextTurn();
+      const view = rowView(columns);
+      for (let i = 0; i < rows.length; i++) records.push(build(view(rows[i]!)));
+    });
+  };
+  try {
+    // The table is one of the catalogue's names above, never outside text.
+    await db.queryInParts(`SELECT * FROM ${table} WHERE tenant_id = ? AND is_deleted = 0 ${orderBy(table)}`, [tenantId], take);
+  } catch (error) {
+    // The read's failure is the one reported; parts taken before it are dropped.
+    built.catch(() => undefined);
+    throw error;
+  }
+  await built;
+  return records;
 }
 
 // ---- what one change touched, read again ----

@@ -1,5 +1,5 @@
-import type { DatabaseConnection, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../../platform/ports';
-import { type SqlColumns, columnsOfRows } from '../../platform/sql_rows';
+import type { DatabaseConnection, SqlRow, SqlRowsPart, SqlRunResult, SqlStatement, SqlValue } from '../../platform/ports';
+import { columnsOfRows } from '../../platform/sql_rows';
 import type { SqlExecutor } from './database_core';
 import { SerialChain } from '../serial_chain';
 import { StateError, TRANSACTION_FINISHED } from './state_error';
@@ -31,12 +31,13 @@ class Scope implements SqlExecutor {
     });
   }
 
-  /** Like `query`, with the column names once and one value array per row. */
-  queryColumns(sql: string, params?: readonly SqlValue[]): Promise<SqlColumns> {
+  /** Like `query`, handing the rows to `take` part by part as they arrive. */
+  queryInParts(sql: string, params: readonly SqlValue[] | undefined, take: (part: SqlRowsPart) => void): Promise<void> {
     return this.lock.run(async () => {
       this.ensureUsable();
       const raw = this.raw;
-      return raw.queryColumns !== undefined ? raw.queryColumns(sql, params) : columnsOfRows(await raw.query(sql, params));
+      if (raw.queryInParts !== undefined) await raw.queryInParts(sql, params, take);
+      else take(columnsOfRows(await raw.query(sql, params)));
     });
   }
 

@@ -1,4 +1,4 @@
-import type { DatabaseConnection, DatabaseOpenOptions, DatabasePort, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../ports';
+import type { DatabaseConnection, DatabaseOpenOptions, DatabasePort, SqlRow, SqlRowsPart, SqlRunResult, SqlStatement, SqlValue } from '../ports';
 import { type SqlColumns, rowBuilder } from '../sql_rows';
 import type { BridgeConnection } from './connection';
 
@@ -13,26 +13,18 @@ class BridgeDatabaseConnection implements DatabaseConnection {
   }
 
   async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    // The host answers columnar, so that the names travel once and not with every row. A large
-    // read comes in parts ahead of the answer: each part's rows are built as it arrives.
     const rows: SqlRow[] = [];
-    const take = (part: SqlColumns): void => {
+    await this.queryInParts(sql, params, (part) => {
       const build = rowBuilder(part.columns);
       for (const values of part.rows) rows.push(build(values));
-    };
-    take(await this.bridge.requestInParts<SqlColumns>('db.query', { c: this.c, sql, params }, (part) => take(part as SqlColumns)));
+    });
     return rows;
   }
 
-  async queryColumns(sql: string, params?: readonly SqlValue[]): Promise<SqlColumns> {
-    const rows: (readonly SqlValue[])[] = [];
-    let columns: readonly string[] = [];
-    const take = (part: SqlColumns): void => {
-      columns = part.columns;
-      for (const values of part.rows) rows.push(values);
-    };
+  async queryInParts(sql: string, params: readonly SqlValue[] | undefined, take: (part: SqlRowsPart) => void): Promise<void> {
+    // The host answers columnar, so that the names travel once and not with every row. A large
+    // read comes in parts ahead of the answer: each is taken in the task that received it.
     take(await this.bridge.requestInParts<SqlColumns>('db.query', { c: this.c, sql, params }, (part) => take(part as SqlColumns)));
-    return { columns, rows };
   }
 
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {

@@ -270,6 +270,11 @@ class NodeConnection implements DatabaseConnection {
     return this.guard(() => this.readSync(sql, params));
   }
 
+  /** The whole read is one part. */
+  async queryInParts(sql: string, params: readonly SqlValue[] | undefined, take: (part: SqlColumns) => void): Promise<void> {
+    take(await this.queryColumns(sql, params));
+  }
+
   /**
    * The rows of a plain read as SQLite's own JSON text, exact as `query` reads them; null where
    * that text cannot carry them (bytes, a name given twice, a statement that is no SELECT), and the caller
