@@ -129,6 +129,32 @@ describe('the invoice list', () => {
   });
 });
 
+describe('the session', () => {
+  it('goes away at the next build once the idle lock ended the session, dropping the late page', async () => {
+    const gate = deferred();
+    const answered = deferred();
+    const list = state.listCloudSalesInvoices.bind(state);
+    vi.spyOn(state, 'listCloudSalesInvoices').mockImplementation(async (page) => {
+      const answer = await list(page);
+      answered.resolve();
+      await gate.promise;
+      return answer;
+    });
+    listed([invoice('a')], 1);
+    let closed!: Promise<unknown>;
+    act(() => {
+      closed = navigator.push(pageRoute(() => <InvoiceListScreen />));
+    });
+    await answered.promise;
+    vi.spyOn(state._authRepository.sessionManager, 'isValid', 'get').mockReturnValue(false);
+    act(() => state.notifyListeners());
+    await closed;
+    expect(navigator.history).toHaveLength(1);
+    await act(async () => gate.resolve());
+    expect([rowIds(), visibleStoreTaskNotice()]).toEqual([[], null]);
+  });
+});
+
 describe('before a first success', () => {
   it.each<[string, () => void, string, boolean]>([
     ['a failure', () => cloud.sandbox.script('GET', LIST, { status: 500 }), 'invoice-list-reload', true],
