@@ -48,7 +48,12 @@ function harness(options: { store?: string | null; listing?: () => Promise<Cloud
     localFiscal: { pauseForFullCloudRestore: () => (calls.push('pause-fiscal'), true) },
     files,
     api: { restorePoints: async (code, token) => (calls.push(`list ${code} ${token}`), listing()) },
-    authRepository: null,
+    authRepository: {
+      installVerifiedAdministrator: async () => ADMIN,
+      logout: () => undefined,
+      gestureAuthService: { disable: async () => undefined },
+      rememberedLoginStore: { clear: async () => undefined },
+    },
     complete: async () => undefined,
     prepare: async () => undefined,
     newRequestId: () => 'fresh-request',

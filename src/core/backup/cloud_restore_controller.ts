@@ -42,13 +42,20 @@ export interface CloudRestoreFiscal {
   pauseForFullCloudRestore(): boolean;
 }
 
+/** What the restore needs of the sign-in services; the store's auth repository is one. */
+export interface CloudRestoreSignIn {
+  installVerifiedAdministrator(identity: CloudIdentity): Promise<AppUser>;
+  logout(): void;
+  readonly gestureAuthService: { disable(user: AppUser): Promise<void> };
+  readonly rememberedLoginStore: { clear(): Promise<void> };
+}
+
 export interface CloudRestoreControllerOptions {
   readonly database: CloudRestoreDatabase;
   readonly localFiscal: CloudRestoreFiscal;
   readonly files: RestoreFiles;
   readonly api: Pick<CloudBackupApi, 'restorePoints'>;
-  /** The sign-in services of the store; typed loosely so that restore stays apart from sign-in. */
-  readonly authRepository: unknown;
+  readonly authRepository: CloudRestoreSignIn;
   /** Runs after the restored data is in place and the takeover is confirmed. */
   readonly complete: () => Promise<void>;
   /** Runs before a restore starts; its failure fails the restore. */
@@ -90,7 +97,7 @@ export class CloudRestoreController extends ChangeNotifier {
   static createDefault(
     database: LocalDatabase,
     localFiscal: CloudRestoreFiscal,
-    authRepository: unknown,
+    authRepository: CloudRestoreSignIn,
     complete: () => Promise<void>,
     prepare: () => Promise<void>,
     platform: { readonly files: FileSystemPort; readonly http: HttpPort },
