@@ -190,15 +190,11 @@ export async function liveCatalogueRecords<T>(db: PartReader, table: CatalogueTa
       const view = rowView(columns);
       for (let i = 0; i < rows.length; i++) records.push(build(view(rows[i]!)));
     });
-  };
-  try {
-    // The table is one of the catalogue's names above, never outside text.
-    await db.queryInParts(`SELECT * FROM ${table} WHERE tenant_id = ? AND is_deleted = 0 ${orderBy(table)}`, [tenantId], take);
-  } catch (error) {
-    // The read's failure is the one reported; parts taken before it are dropped.
+    // A record that cannot be built fails the list once the read is in, not the page before.
     built.catch(() => undefined);
-    throw error;
-  }
+  };
+  // The table is one of the catalogue's names above, never outside text.
+  await db.queryInParts(`SELECT * FROM ${table} WHERE tenant_id = ? AND is_deleted = 0 ${orderBy(table)}`, [tenantId], take);
   await built;
   return records;
 }
