@@ -243,6 +243,25 @@ describeInBrowser('every screen in English and Spanish, in chromium', () => {
     await switchLanguage('es-ES');
     await walkSignedIn('es');
 
+    // On a phone the cashier picks products and customers on pages of their own.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await key('home-tab-home').click();
+    await look('es phone home');
+    await key('home-tab-sale').click();
+    await key('sales-open-catalog').waitFor();
+    await look('es phone cashier');
+    await key('sales-open-catalog').click();
+    await shownKey('catalog-pan').waitFor();
+    await look('es phone product picker');
+    await shownKey('catalog-pan').click();
+    await settle();
+    if (await shownKey('catalog-pan').isVisible().catch(() => false)) await page.goBack();
+    await look('es phone cart');
+    await visit('es phone customer picker', () => key('sales-select-customer').click());
+    await key('home-tab-products').click();
+    await look('es phone products');
+    await page.setViewportSize({ width: 1280, height: 800 });
+
     expect([...found]).toEqual([]);
     expect(seen).toBeGreaterThan(500);
 
