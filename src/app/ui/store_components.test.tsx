@@ -185,6 +185,33 @@ describe('storeDropdownFormField', () => {
     expect(chosen).toEqual(['ud']);
     expect(screen.getByText('Elige una unidad de peso')).toBeTruthy();
   });
+
+  it('lists a disabled entry greyed out and unselectable, and still shows it closed when it is the value', async () => {
+    // The menu scrolls its chosen entry into view, which jsdom does not lay out.
+    Element.prototype.scrollIntoView ??= () => undefined;
+    const chosen: string[] = [];
+    show(
+      storeDropdownFormField(
+        'gone',
+        [
+          { value: 'gone', enabled: false, child: <span>No disponible</span> },
+          { value: 'kg', child: <span>Kilogramo</span> },
+        ],
+        (code) => chosen.push(code),
+        { dataKey: 'unit' },
+      ),
+    );
+    const closed = document.querySelector('[data-key="unit"] .tv-field-body > div > span')!;
+    expect(closed.textContent).toBe('No disponible');
+    expect(closed.getAttribute('data-disabled')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: /No disponible/ }));
+    const gone = screen.getByRole('menuitem', { name: 'No disponible' }) as HTMLButtonElement;
+    expect(gone.disabled).toBe(true);
+    expect((screen.getByRole('menuitem', { name: 'Kilogramo' }) as HTMLButtonElement).disabled).toBe(false);
+    await act(async () => fireEvent.click(gone));
+    expect(chosen).toEqual([]);
+    expect(screen.getByRole('menuitem', { name: 'No disponible' })).toBeTruthy();
+  });
 });
 
 describe('StoreTextSelectionMenu.region', () => {

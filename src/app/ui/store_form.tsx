@@ -191,6 +191,8 @@ export function StoreSearchToolbar({ child }: { readonly child: ReactNode }): Re
 export interface StoreDropdownEntry<T> {
   readonly value: T;
   readonly child: ReactNode;
+  /** False: listed greyed out and cannot be chosen; the closed field still shows it when it is the value. */
+  readonly enabled?: boolean;
 }
 
 export interface StoreDropdownOptions<T> {
@@ -215,7 +217,15 @@ function StoreDropdownFormField<T>({ value, entries, onChanged, options }: { rea
       <div className="tv-field-body" style={{ padding: decoration.prefix === undefined ? (decoration.contentPadding ?? 12) : `${decoration.contentPadding ?? 12}px ${decoration.contentPadding ?? 12}px ${decoration.contentPadding ?? 12}px 0` }}>
         {decoration.labelText !== undefined && <span className="tv-field-label">{decoration.labelText}</span>}
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start', minHeight: 24, color: cssColor(Palette.ink) }}>
-          {selected?.child ?? <span style={{ color: cssColor(Palette.muted) }}>{decoration.hintText}</span>}
+          {selected === undefined ? (
+            <span style={{ color: cssColor(Palette.muted) }}>{decoration.hintText}</span>
+          ) : selected.enabled === false ? (
+            <span data-disabled="true" style={{ color: cssColor(Palette.muted), minWidth: 0 }}>
+              {selected.child}
+            </span>
+          ) : (
+            selected.child
+          )}
         </div>
       </div>
       <div className="tv-field-affix" aria-hidden="true" style={{ transform: 'rotate(90deg)' }}>
@@ -231,7 +241,7 @@ function StoreDropdownFormField<T>({ value, entries, onChanged, options }: { rea
         position="under"
         tooltip={decoration.labelText}
         initialValue={selected === undefined ? undefined : value}
-        itemBuilder={() => entries.map((entry) => ({ value: entry.value, label: entry.child }))}
+        itemBuilder={() => entries.map((entry) => ({ value: entry.value, label: entry.child, enabled: entry.enabled }))}
         onSelected={onChanged}
       />
       {error !== null && <div className="tv-field-error">{error}</div>}

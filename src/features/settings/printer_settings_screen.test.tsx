@@ -147,6 +147,16 @@ describe('printer settings', { timeout: 60_000 }, () => {
     await open();
     await devicesRead();
     expect(dropdownShows('printer-device')).toBe('Dispositivo guardado no disponible');
+    // In the list it stands greyed out before the listed devices, and cannot be chosen.
+    fireEvent.click(byKey('printer-device')!.querySelector('[role="button"]')!);
+    const items = await waitFor(() => [...document.querySelectorAll<HTMLButtonElement>('[data-key="popup-menu"] [role="menuitem"]')]);
+    expect(items.map((item) => [item.textContent, item.disabled])).toEqual([
+      ['Dispositivo guardado no disponible', true],
+      [`SIM 80 mm · ${A80}`, false],
+      ['Minúsculas · aa:bb:cc:dd:ee:01', false],
+    ]);
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    await waitFor(() => expect(document.querySelector('[data-key="popup-menu"]')).toBeNull());
     await chooseDropdownEntry('printer-mode', 'Modo C');
     fireEvent.click(saveButton());
     await waitFor(() => expect(outcome()).toContain('Activa Bluetooth y selecciona una impresora emparejada.'));

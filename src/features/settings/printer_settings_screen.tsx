@@ -429,7 +429,7 @@ export function PrinterSettingsScreen(): ReactElement {
   const controlsDisabled = testing || querying || state.busy;
 
   const deviceEntries = [
-    ...(working.address !== null && !listed(working.address) ? [{ value: working.address, child: <span data-key="printer-device-unavailable" aria-disabled="true">{ellipsis(k('printer.notReady'))}</span> }] : []),
+    ...(working.address !== null && !listed(working.address) ? [{ value: working.address, enabled: false, child: <span data-key="printer-device-unavailable">{ellipsis(k('printer.notReady'))}</span> }] : []),
     ...(devices?.devices ?? []).map((d) => ({ value: d.address, child: ellipsis(`${d.name} · ${d.address}`) })),
   ];
 
