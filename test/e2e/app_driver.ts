@@ -20,7 +20,12 @@ export async function signInToDemo(page: Page): Promise<void> {
 
 /** Each drawn canvas of the receipt preview as the printer's bits, base64. */
 export async function receiptPreviewBits(page: Page): Promise<string[]> {
-  const urls = (await page.evaluate(`[...document.querySelectorAll('[data-key="receipt-template-preview"] canvas')].map((c) => c.toDataURL('image/png'))`)) as string[];
+  return canvasPrinterBits(page, '[data-key="receipt-template-preview"] canvas');
+}
+
+/** Each canvas the selector finds, as the printer's bits, base64. */
+export async function canvasPrinterBits(page: Page, selector: string): Promise<string[]> {
+  const urls = await page.evaluate((query) => [...document.querySelectorAll<HTMLCanvasElement>(query)].map((c) => c.toDataURL('image/png')), selector);
   const out: string[] = [];
   for (const url of urls) {
     const image = await loadImage(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));

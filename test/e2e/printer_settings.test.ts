@@ -15,7 +15,7 @@ import { addCounterProducts } from '../support/sales_store';
 import { PlatformChannelError } from '../../src/platform/errors';
 import type { ChannelValue } from '../../src/platform/ports';
 import { rasterBandsOf } from '../../host/channels/escpos';
-import { receiptPreviewBits, signInToDemo } from './app_driver';
+import { canvasPrinterBits, receiptPreviewBits, signInToDemo } from './app_driver';
 import { describeInBrowser, useBrowserStack } from './harness';
 
 /** A dark bar on white, 200 × 80, as a picked picture. */
@@ -78,11 +78,32 @@ describeInBrowser('printer and receipt template screens in chromium', () => {
     const chooser = page.waitForEvent('filechooser');
     await key('receipt-logo-pick').click();
     await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: await logoPng() });
+    // The editor's black-and-white preview, read as printer bits once drawn; a move redraws it.
+    const thermalDone = page.locator('main[data-page="receipt-logo-editor"] [data-key="receipt-logo-thermal-preview"] [data-key="receipt-logo-image"][data-state="done"]');
+    const thermalBits = async (): Promise<string[]> => {
+      await thermalDone.waitFor({ timeout: 30_000 });
+      return canvasPrinterBits(page, 'main[data-page="receipt-logo-editor"] [data-key="receipt-logo-thermal-preview"] canvas');
+    };
+    await expect.poll(async () => (await thermalBits()).length, { timeout: 30_000 }).toBe(1);
+    const centred = await thermalBits();
     await key('receipt-logo-right').click();
     expect(await key('receipt-logo-scale-value').textContent()).toBe('100%');
+    await expect.poll(thermalBits, { timeout: 30_000 }).not.toEqual(centred);
+    const placed = await thermalBits();
     await page.locator('main[data-page="receipt-logo-editor"] [data-key="editor-save"]').click();
     await page.locator('main[data-page="receipt-logo-editor"]').waitFor({ state: 'detached' });
     expect(await key('receipt-logo-source').textContent()).toBe('Logo personalizado');
+    // The template's preview prints the logo with exactly the pixels the editor showed.
+    const previewLogo = 'main[data-page="receipt-template"] [data-key="receipt-template-preview"] [data-key="receipt-logo-image"]';
+    await expect
+      .poll(
+        async () => {
+          await page.locator(`${previewLogo}[data-state="done"]`).waitFor({ timeout: 30_000 });
+          return canvasPrinterBits(page, `${previewLogo} canvas`);
+        },
+        { timeout: 30_000 },
+      )
+      .toEqual(placed);
     await key('receipt-load-tax-number').click();
     await page.waitForFunction(() => document.querySelector('[data-key="receipt-tax-number"]')?.textContent === 'NIF/CIF: B12345674', undefined, { timeout: 30_000 });
     await key('receipt-number-prefix').locator('input').fill('t01');
@@ -214,6 +235,9 @@ describeInBrowser('printer and receipt template screens in chromium', () => {
     await page.locator('main[data-page="sale-completion"]').waitFor();
     await expect.poll(() => key('sale-result-print-status').textContent(), { timeout: 60_000 }).toBe('Datos enviados a la impresora. Comprueba la impresión.');
     const bands = rasterBandsOf(spareSimulator.printer('66:55:44:33:22:80')!.received());
+    // The sale took the cached tax number as issuer: nothing warns that it lacks one.
+    expect(await page.locator('[data-key$="missing-tax"]').count()).toBe(0);
+    expect(await page.locator('main[data-page="sale-completion"]').textContent()).not.toMatch(/no guardó el NIF|No hay NIF/);
     await key('sale-result-continue').click();
     await page.locator('main[data-page="sale-completion"]').waitFor({ state: 'detached' });
 
@@ -226,6 +250,7 @@ describeInBrowser('printer and receipt template screens in chromium', () => {
     await key('receipt-preview-heading').waitFor({ timeout: 30_000 });
     await page.locator('main[data-page="receipt-preview"] [data-key="receipt-logo-image"][data-state="done"]').waitFor({ timeout: 30_000 });
     await page.waitForFunction(`[...document.querySelectorAll('[data-key="receipt-template-preview"] canvas')].every((c) => c.height > 0)`, undefined, { timeout: 30_000 });
+    expect(await page.locator('main[data-page="receipt-preview"] [data-key="receipt-preview-missing-tax"]').count()).toBe(0);
     const labels = (await page.evaluate(`[...document.querySelectorAll('[data-key="receipt-template-preview"] canvas[aria-label]')].map((c) => c.getAttribute('aria-label'))`)) as string[];
     expect(labels).toContain('CIF/NIF: B12345674');
     expect(labels.some((label) => /^N\.º ticket: T01\d{8}-0001$/.test(label))).toBe(true);
