@@ -2,7 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { platformAt, tempRoot } from '../../../test/support/device';
 import type { AppUser } from '../../domain/models/access';
+import { AppException } from '../errors/app_exception';
+import { CloudSessionRequiredException } from '../errors/cloud_exceptions';
 import { CloudIdentity } from '../security/cloud_identity_service';
+import { BackupSourceException } from '../storage/backup_snapshot';
+import { StateError } from '../storage/state_error';
 import { CloudBackupException } from './cloud_backup_exception';
 import { CloudRestoreListing, CloudRestorePoint } from './cloud_backup_records';
 import { CloudRestoreController } from './cloud_restore_controller';
@@ -246,5 +250,26 @@ describe('choosing a backup', () => {
     expect(h.controller.canSelectBackup).toBe(false);
     await h.controller.selectBackup('bk_new');
     expect(view(h.controller)).toMatchObject({ selected: 'bk_old', stage: 'installed' });
+  });
+});
+
+describe('recording a failure', () => {
+  it.each<[string, unknown, string, boolean, boolean]>([
+    ['a backup code', new CloudBackupException('CONTENT_MISMATCH'), 'CONTENT_MISMATCH', true, true],
+    ['a database code', new BackupSourceException('MIXED_TENANT_DATA'), 'MIXED_TENANT_DATA', true, true],
+    ['an expired cloud session', new CloudSessionRequiredException(), 'AUTH_INVALID', false, false],
+    ['a changed primary device', new CloudBackupException('PRIMARY_CHANGED'), 'PRIMARY_CHANGED', false, false],
+    ['a changed session', new CloudBackupException('SESSION_CHANGED'), 'SESSION_CHANGED', false, false],
+    ['a retired backup', new CloudBackupException('BACKUP_RETIRED'), 'BACKUP_RETIRED', true, false],
+    ['an unpublished backup', new CloudBackupException('BACKUP_NOT_PUBLISHED'), 'BACKUP_NOT_PUBLISHED', true, false],
+    ['a blocked database', new StateError('RESTORE_PENDING'), 'RESTORE_FAILED', true, true],
+    ['a message of the sign-in services', new AppException('用户不存在或已被禁用'), 'RESTORE_FAILED', true, true],
+  ])('%s: its code, keeping the identity %s and the listing %s', async (_what, error, code, keepsIdentity, keepsListing) => {
+    const h = harness();
+    await h.controller.initialize();
+    await h.controller.connect(identity(), 'S1');
+    h.controller._fail(error, undefined);
+    expect([h.controller.phase, h.controller.errorCode, h.controller.identity !== null, h.controller.listing !== null]).toEqual(['failed', code, keepsIdentity, keepsListing]);
+    expect(h.controller.tenantCode).toBe('S1');
   });
 });
