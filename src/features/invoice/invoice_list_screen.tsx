@@ -79,7 +79,7 @@ function Pill({ label, tone }: { readonly label: string; readonly tone: 'error' 
   );
 }
 
-export function InvoiceListRow({ state, invoice, onTap }: { readonly state: AppState; readonly invoice: SalesInvoice; readonly onTap: () => void }): ReactElement {
+export const _InvoiceListRow = function InvoiceListRow({ state, invoice, onTap }: { readonly state: AppState; readonly invoice: SalesInvoice; readonly onTap: () => void }): ReactElement {
   const { textScale } = useDisplayMetrics();
   const [ref, width] = useMeasuredWidth<HTMLButtonElement>();
   const small = { ...textStyleObject(TypeScale.bodySmall, textScale) };
@@ -138,7 +138,7 @@ export function InvoiceListRow({ state, invoice, onTap }: { readonly state: AppS
       <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 12, rowGap: 8, marginTop: 8, alignItems: 'center' }}>{stateParts}</div>
     </AppButton>
   );
-}
+};
 
 export function InvoiceListScreen(): ReactElement {
   const state = AppScope.watch();
@@ -269,7 +269,7 @@ export function InvoiceListScreen(): ReactElement {
   const itemBuilder = (index: number): ReactNode => {
     if (invoices.length === 0) return placeholder();
     const invoice = invoices[index];
-    return invoice === undefined ? null : <InvoiceListRow state={state} invoice={invoice} onTap={() => open(invoice)} />;
+    return invoice === undefined ? null : <_InvoiceListRow state={state} invoice={invoice} onTap={() => open(invoice)} />;
   };
   const body = (
     <StorePullToRefresh enabled={!busy} refreshing={list.refreshing} onRefresh={() => void refresh()} scrollKey="invoice-list" dataKey="invoice-list-refreshing">

@@ -15,6 +15,7 @@ import type { StoreNoticeTone } from '../../app/ui/store_tab_scope';
 import { TechListCard } from '../../app/ui/tech_components';
 import { textStyleObject } from '../../app/ui/theme_css';
 import { useDisplayMetrics, useTextMeasurer } from '../../app/ui/view_scope';
+import type { TextMeasurer } from '../../app/ui/view_scope';
 import { formatBusinessTime } from '../../core/formatting/business_time';
 import type { SalesInvoice, SalesInvoiceCheck, SalesInvoiceLine } from '../../domain/models/sales_invoice';
 import type { SalesInvoicePayment } from '../../domain/models/sales_invoice_receipt';
@@ -40,15 +41,20 @@ export function plainDecimal(value: number): string {
 }
 
 /** A style whose one line stands at least 48 px tall at the given text scale, centred in it. */
-export function fieldLineStyle(style: TextStyle, textScale: number): TextStyle {
+export function _fieldLineStyle(style: TextStyle, textScale: number): TextStyle {
   return { ...style, lineHeight: Math.max(MIN_LINE / textScale, style.lineHeight) };
 }
 
 type Measure = (text: string, style: TextStyle) => number;
 
+/** The width a text takes on one line, as the kit's measurer lays it out. */
+export function _textWidth(measurer: TextMeasurer, text: string, style: TextStyle): number {
+  return measurer.layout(text, style).width;
+}
+
 function useTextWidth(): Measure {
   const measurer = useTextMeasurer();
-  return (text, style) => measurer.layout(text, style).width;
+  return (text, style) => _textWidth(measurer, text, style);
 }
 
 const hasBreak = (text: string): boolean => /[\r\n]/.test(text);
@@ -123,7 +129,7 @@ export function InvoiceFields({ group, fields }: { readonly group: InvoiceFieldG
   const valueWidth = Math.max(0, ...fields.map((f) => measure(f.value, valueStyle)));
   const broken = fields.some((f) => hasBreak(f.label) || hasBreak(f.value));
   const stacked = broken || width === null || width < labelWidth + LABEL_GAP + valueWidth;
-  const labelCss = { ...textStyleObject(stacked ? LABEL_STYLE : fieldLineStyle(LABEL_STYLE, textScale), textScale), color: cssColor(Palette.muted) };
+  const labelCss = { ...textStyleObject(stacked ? LABEL_STYLE : _fieldLineStyle(LABEL_STYLE, textScale), textScale), color: cssColor(Palette.muted) };
   const valueCss = (field: InvoiceField) => ({
     ...textStyleObject(valueStyle, textScale),
     ...(field.money ? TABULAR : {}),
@@ -179,7 +185,7 @@ function InvoiceSummary({ invoice, amount, status, statusTone }: { readonly invo
   const amountStyle = TypeScale.headlineSmall;
   const number = invoice.invoiceNumber;
   const side = !hasBreak(number) && width !== null && width >= measure(number, numberStyle) + 16 + measure(amount, amountStyle);
-  const numberCss = { ...textStyleObject(side ? fieldLineStyle(numberStyle, textScale) : numberStyle, textScale), color: cssColor(Palette.ink), minHeight: MIN_LINE, whiteSpace: 'pre-wrap' as const, overflowWrap: 'anywhere' as const };
+  const numberCss = { ...textStyleObject(side ? _fieldLineStyle(numberStyle, textScale) : numberStyle, textScale), color: cssColor(Palette.ink), minHeight: MIN_LINE, whiteSpace: 'pre-wrap' as const, overflowWrap: 'anywhere' as const };
   return (
     <div ref={ref} data-key="invoice-summary" data-layout={side ? 'side' : 'stacked'} style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
       <p data-key="invoice-status" style={statusCss}>
