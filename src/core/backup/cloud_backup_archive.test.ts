@@ -189,11 +189,12 @@ describe('CloudBackupArchive.create', () => {
     expect(tree(path.join(temp, 'cloud_backup'))).toEqual([]);
   });
 
-  it('reports a cipher platform error and a platform without the cipher by their codes', async () => {
+  it('reports a cipher platform error, leaving no package directory, and a platform without the cipher by their codes', async () => {
     store.platform.channelsRegistry.register('com.tolvane.erp.local/cloud_backup', 'protect', () => {
       throw new Error('native crash');
     });
     expect(await code(build())).toBe('PACKAGE_CRYPTO_FAILED');
+    expect(tree(path.join(temp, 'cloud_backup'))).toEqual([]);
     const bare = new CloudBackupArchive({ database: store.db, cipher: new NativeCloudBackupCipher({ invoke: () => Promise.reject(new (class extends Error {})()) }), files: store.platform.files, worker: store.platform.backupWorker });
     expect(await code(bare.create('1+1', KEY, 'b', CREATED, 'store-1'))).toBe('PACKAGE_FAILED');
   });

@@ -105,6 +105,8 @@ export class CloudBackupArchive {
     const packageFile = join(packageDir, PACKAGE_FILE);
     const password = base64Url(secureRandomBytes(48));
     _activePackages.add(packageDir);
+    // The snapshot's removal once the zip holds it all, running while the zip is encrypted.
+    let dropping: Promise<unknown> | null = null;
     try {
       await this.files.mkdir(snapshot);
       const known: BackupTreeEntry[] = [];
@@ -141,11 +143,17 @@ export class CloudBackupArchive {
         await writer.close();
       }
       await this.options.worker.writeBackupZip(snapshot, archive, tree).catch((error: unknown) => Promise.reject(fromWorker(error)));
+      // Dropped now, the snapshot's pages need never reach the disk while the package is written.
+      dropping = this.files.delete(snapshot).then(
+        () => null,
+        (error: unknown) => error,
+      );
       const written = await this.options.cipher.protect(archive, packageFile, archiveKey);
       const stat = await this.files.stat(packageFile);
       if (stat === null) throw new Error('the package file is missing');
       const sha256 = written ?? (await sha256Digest(this.options.worker, packageFile));
-      await this.files.delete(snapshot);
+      const dropFailure = await dropping;
+      if (dropFailure !== null) throw dropFailure;
       await this.files.delete(archive);
       _activePackages.delete(packageDir);
       return new CloudBackupPackage(packageFile, stat.size, databaseVersion, sha256);
@@ -156,6 +164,7 @@ export class CloudBackupArchive {
           : error instanceof CloudBackupException
             ? error
             : CloudBackupException.wrap('PACKAGE_FAILED', error);
+      await dropping;
       await this.files.delete(snapshot).catch(() => undefined);
       await this.files.delete(archive).catch(() => undefined);
       await this.files.delete(packageDir).catch(() => undefined);
