@@ -276,9 +276,12 @@ export const catalogueBench: Bench = {
       const rawReloads: number[] = [];
       let rows = 0;
       for (let i = 0; i < RELOADS; i++) {
+        // Each side pays for its own garbage, not for what the other left behind.
+        settle();
         let start = performance.now();
         await state._reloadProductData(tenant);
         reloads.push(performance.now() - start);
+        settle();
         start = performance.now();
         let read: SqlRow[] = [];
         rows = 0;
