@@ -109,8 +109,8 @@ describe('product editor: opening and saving', () => {
 describe('product editor: tax rate and price mode', () => {
   it.each<[string, 'taxIncluded' | 'net', ProductTaxRate, ProductTaxRate, string, string]>([
     ['net 21 % → 10 %', 'net', ProductTaxRate.twentyOne, ProductTaxRate.ten, '12.1', '11'],
-    ['net 0 % → 21 %', 'net', ProductTaxRate.zero, ProductTaxRate.twentyOne, '10', '12.1'],
-    ['tax included 21 % → 10 %', 'taxIncluded', ProductTaxRate.twentyOne, ProductTaxRate.ten, '12.1', '12.1'],
+    ['net 0 % → 21 %', 'net', ProductTaxRate.zero, ProductTaxRate.twentyOne, '10', '12,1'],
+    ['tax included 21 % → 10 %', 'taxIncluded', ProductTaxRate.twentyOne, ProductTaxRate.ten, '12.1', '12,1'],
   ])('%s', async (_name, mode, from, to, before, after) => {
     await open();
     await choose('product-tax-rate', from.label);

@@ -51,6 +51,7 @@ import { showProductPriceRuleEditPage } from './product_price_rules_screen';
 import { _showProductUnitEditPage } from './product_unit_pages';
 import { FILL_COLUMN } from '../../app/ui/surfaces';
 import { catalogueText } from './catalogue_texts';
+import { decimalMarkOf } from '../../core/formatting/decimal_input';
 
 const UNIT_SECTION_NEEDED = '请先维护商品计量单位';
 
@@ -109,6 +110,8 @@ interface EditorValues {
   readonly name: string;
   readonly remark: string;
   readonly price: string;
+  /** The decimal mark the price field is filled with. */
+  readonly decimalMark: '.' | ',';
   readonly categoryId: string | null;
   readonly taxRate: ProductTaxRate;
   readonly status: ProductStatus;
@@ -151,7 +154,8 @@ function openValues(state: AppState, props: ProductEditDialogProps): EditorValue
       code: generatedProductCode(),
       name: '',
       remark: '',
-      price: basePriceText(units),
+      price: basePriceText(units, decimalMarkOf(state.locale)),
+      decimalMark: decimalMarkOf(state.locale),
       categoryId: null,
       taxRate: ProductTaxRate.twentyOne,
       status: 'enabled',
@@ -168,7 +172,8 @@ function openValues(state: AppState, props: ProductEditDialogProps): EditorValue
     code: product.productCode,
     name: product.productName,
     remark: product.remark,
-    price: basePriceText(units),
+    price: basePriceText(units, decimalMarkOf(state.locale)),
+    decimalMark: decimalMarkOf(state.locale),
     categoryId: _nullableDropdownValue(product.categoryId),
     taxRate: product.taxRate,
     status: product.status,
@@ -183,7 +188,7 @@ function openValues(state: AppState, props: ProductEditDialogProps): EditorValue
 
 /** Unit drafts changed: the base price field shows the base unit's price with tax again. */
 function withUnits(v: EditorValues, units: readonly _UnitConfigDraft[], barcodes: readonly _BarcodeDraft[] = v.barcodes): EditorValues {
-  return { ...v, units, barcodes, price: basePriceText(units) };
+  return { ...v, units, barcodes, price: basePriceText(units, v.decimalMark) };
 }
 
 /** The chosen unit becomes the base unit, a default draft first when there is none. */

@@ -4,6 +4,7 @@ import type { ProductPriceRule } from '../../domain/models/product_price_rule';
 import type { ProductCategory } from '../../domain/models/product_category';
 import { _trimNumber } from './product_display';
 import { _baseUnitDraft, type _BarcodeDraft, type _UnitConfigDraft } from './product_drafts';
+import { withDecimalMark } from '../../core/formatting/decimal_input';
 
 export interface ProductEditorValues {
   readonly codeText: string;
@@ -39,9 +40,9 @@ export function productEditorSnapshot(v: ProductEditorValues): string {
 }
 
 /** The base price field shows the base unit's price with tax, "0" without a base unit. */
-export function basePriceText(drafts: readonly _UnitConfigDraft[]): string {
+export function basePriceText(drafts: readonly _UnitConfigDraft[], mark: '.' | ',' = '.'): string {
   const base = _baseUnitDraft(drafts);
-  return base === null ? '0' : _trimNumber(base.taxIncludedPrice);
+  return base === null ? '0' : withDecimalMark(_trimNumber(base.taxIncludedPrice), mark);
 }
 
 /** Rules that name the product; global rules are never bound. */

@@ -151,7 +151,7 @@ describe('units and barcodes in the product editor', () => {
     expect([input('product-unit-config-price').value, input('product-unit-config-cost').value]).toEqual(['10,02', '5,0']);
     fireEvent.click(byKey('product-unit-config-sort')!.querySelector('input')!);
     await saveSubPage('product-unit-config-edit');
-    expect(input('product-base-price-field').value).toBe('12.13');
+    expect(input('product-base-price-field').value).toBe('12,13');
   });
 
   it('takes only digits in a display order and saves an empty one as 100', async () => {
