@@ -2,7 +2,7 @@
 // municipalities: both accept free text; while the directory is loaded they also suggest entries,
 // and a choice fills the other field when it settles it.
 import { useEffect, useRef, useState } from 'react';
-import type { ReactElement, UIEvent } from 'react';
+import type { KeyboardEvent, ReactElement, UIEvent } from 'react';
 import { AppScope } from '../../app/app_scope';
 import { storeText } from '../../app/app_texts';
 import { Palette, TypeScale, cssColor } from '../../app/app_theme';
@@ -40,6 +40,13 @@ export function postalCodeForCity(municipality: SpainMunicipality, typed: string
   const postal = typed.trim();
   if (municipality.postalCodes.length === 1) return municipality.postalCodes[0]!;
   return municipality.postalCodes.includes(postal) ? postal : '';
+}
+
+/** Moves the focus to the next enabled text field of the page after `input`, as a keyboard's "next" does. */
+export function focusNextField(input: HTMLInputElement): void {
+  const scope = input.closest('main') ?? document.body;
+  const fields = [...scope.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input:not([type="checkbox"]):not([type="radio"]):not([type="hidden"]):not(:disabled), textarea:not(:disabled)')];
+  fields[fields.indexOf(input) + 1]?.focus();
 }
 
 export function ReceiptLocalityFields({ city, postalCode, enabled, onChanged }: ReceiptLocalityFieldsProps): ReactElement {
@@ -125,11 +132,31 @@ export function ReceiptLocalityFields({ city, postalCode, enabled, onChanged }: 
   const postalMenuRef = useRef(postalMenu);
   postalMenuRef.current = postalMenu;
 
+  const highlightedIndex = (which: 'city' | 'postal', menu: Menu<unknown>, text: string): number => (open === which && enabled && menu.entries.length > 0 && text.trim() !== '' && !scrolled.current[which] ? 0 : -1);
+
+  // Enter takes the highlighted suggestion, then moves on to the next field.
+  const onEnter =
+    <T,>(which: 'city' | 'postal', menu: Menu<T>, text: string, choose: (entry: T) => void) =>
+    (event: KeyboardEvent<HTMLInputElement>) => {
+      if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+      event.preventDefault();
+      const index = highlightedIndex(which, menu as Menu<unknown>, text);
+      if (index >= 0) choose(menu.entries[index]!);
+      focusNextField(event.currentTarget);
+    };
+
   const list = <T,>(which: 'city' | 'postal', menu: Menu<T>, text: string, label: (entry: T) => { main: string; detail: string }, choose: (entry: T) => void): ReactElement | null => {
     if (open !== which || menu.entries.length === 0 || !enabled) return null;
-    const highlighted = text.trim() !== '' && !scrolled.current[which] ? 0 : -1;
+    const highlighted = highlightedIndex(which, menu as Menu<unknown>, text);
+    // The suggestions float under the field on the kit's menu surface, over what follows.
     return (
-      <div role="listbox" data-key={`receipt-shop-${which === 'city' ? 'city' : 'postal-code'}-options`} onScroll={onScroll(which, menu as Menu<unknown>)} className="tv-scroll" style={{ maxHeight: 260, overflowY: 'auto', border: `1px solid ${cssColor(Palette.outline)}`, borderRadius: 8, background: cssColor(Palette.white), marginTop: 4 }}>
+      <div
+        role="listbox"
+        data-key={`receipt-shop-${which === 'city' ? 'city' : 'postal-code'}-options`}
+        onScroll={onScroll(which, menu as Menu<unknown>)}
+        className="tv-menu tv-scroll"
+        style={{ position: 'absolute', top: '100%', left: 0, right: 0, zIndex: 10, maxHeight: 260, overflowY: 'auto', marginTop: 4 }}
+      >
         {menu.entries.map((entry, index) => {
           const { main, detail } = label(entry);
           return (
@@ -140,10 +167,13 @@ export function ReceiptLocalityFields({ city, postalCode, enabled, onChanged }: 
               data-option={main}
               onMouseDown={(event) => event.preventDefault()}
               onClick={() => choose(entry)}
-              style={{ padding: '8px 12px', cursor: 'pointer', background: cssColor(index === highlighted ? Palette.neutralTile : Palette.white) }}
+              className="tv-menu-item"
+              style={{ cursor: 'pointer', padding: '6px 12px', ...(index === highlighted ? { background: cssColor(Palette.neutralOverlayPressed) } : {}) }}
             >
-              <div style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{main}</div>
-              {detail !== '' && <div style={{ ...textStyleObject(TypeScale.bodySmall, 1), color: cssColor(Palette.muted) }}>{detail}</div>}
+              <div style={{ minWidth: 0 }}>
+                <div style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{main}</div>
+                {detail !== '' && <div style={{ ...textStyleObject(TypeScale.bodySmall, 1), color: cssColor(Palette.muted) }}>{detail}</div>}
+              </div>
             </div>
           );
         })}
@@ -155,13 +185,14 @@ export function ReceiptLocalityFields({ city, postalCode, enabled, onChanged }: 
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <div onFocus={() => setOpen('postal')}>
+      <div onFocus={() => setOpen('postal')} style={{ position: 'relative' }}>
         <TextField
           dataKey="receipt-shop-postal-code"
           label={t('receiptTemplate.shopPostalCode', '邮政编码（可选）', 'Postal code (optional)', 'Código postal (opcional)')}
           value={postalCode}
           disabled={!enabled}
-          inputProps={{ maxLength: FIELD_LIMIT }}
+          inputProps={{ maxLength: FIELD_LIMIT, enterKeyHint: 'next' }}
+          onKeyDown={onEnter('postal', postalMenu, postalCode, selectPostalCode)}
           onBlur={() => setOpen((o) => (o === 'postal' ? null : o))}
           onChange={(raw) => {
             const text = limit(raw);
@@ -173,13 +204,14 @@ export function ReceiptLocalityFields({ city, postalCode, enabled, onChanged }: 
         />
         {list('postal', postalMenu, postalCode, (code) => ({ main: code, detail: directory === null ? '' : directory.municipalitiesForPostalCode(code).slice(0, 2).map((m) => m.name).join(', ') }), selectPostalCode)}
       </div>
-      <div onFocus={() => setOpen('city')}>
+      <div onFocus={() => setOpen('city')} style={{ position: 'relative' }}>
         <TextField
           dataKey="receipt-shop-city"
           label={t('receiptTemplate.shopCity', '城市（可选）', 'City (optional)', 'Ciudad (opcional)')}
           value={city}
           disabled={!enabled}
-          inputProps={{ maxLength: FIELD_LIMIT }}
+          inputProps={{ maxLength: FIELD_LIMIT, enterKeyHint: 'next' }}
+          onKeyDown={onEnter('city', cityMenu, city, selectCity)}
           onBlur={() => setOpen((o) => (o === 'city' ? null : o))}
           onChange={(raw) => {
             const text = limit(raw);

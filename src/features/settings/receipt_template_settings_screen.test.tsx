@@ -111,6 +111,32 @@ describe('receipt template screen', { timeout: 60_000 }, () => {
     expect(input('receipt-shop-postal-code').value).toBe('01118');
   });
 
+  it('takes the highlighted suggestion on Enter and moves on to the next field, as the keyboard action says', async () => {
+    await open();
+    await waitFor(() => expect(byKey('receipt-locality-note')!.textContent).toContain('Busca ciudades'));
+    expect([input('receipt-shop-postal-code').getAttribute('enterkeyhint'), input('receipt-shop-city').getAttribute('enterkeyhint')]).toEqual(['next', 'next']);
+    input('receipt-shop-postal-code').focus();
+    type('receipt-shop-postal-code', '15001');
+    await waitFor(() => expect(byKey('receipt-shop-postal-code-options')!.querySelector('[aria-selected="true"]')?.getAttribute('data-option')).toBe('15001'));
+    fireEvent.keyDown(input('receipt-shop-postal-code'), { key: 'Enter' });
+    await waitFor(() => expect(input('receipt-shop-city').value).toBe('Coruña, A'));
+    expect(document.activeElement).toBe(input('receipt-shop-city'));
+    type('receipt-shop-city', 'abegondo');
+    await waitFor(() => expect(byKey('receipt-shop-city-options')!.querySelector('[aria-selected="true"]')?.getAttribute('data-option')).toBe('Abegondo'));
+    fireEvent.keyDown(input('receipt-shop-city'), { key: 'Enter' });
+    await waitFor(() => expect(input('receipt-shop-city').value).toBe('Abegondo'));
+    expect(input('receipt-shop-postal-code').value).toBe('15318');
+    // The city is the last field of the address: the next one is the numbering's prefix.
+    expect(document.activeElement).toBe(input('receipt-number-prefix'));
+    // A blank field highlights nothing: Enter only moves on.
+    input('receipt-shop-city').focus();
+    type('receipt-shop-city', '');
+    fireEvent.keyDown(input('receipt-shop-city'), { key: 'Enter' });
+    expect(input('receipt-shop-city').value).toBe('');
+    expect(input('receipt-shop-postal-code').value).toBe('15318');
+    expect(document.activeElement).toBe(input('receipt-number-prefix'));
+  });
+
   it('stores the cleaned template: spacing alone leaves the page clean, and a shop name takes at most 80 characters', async () => {
     await state.saveReceiptTemplate(new ReceiptTemplate({ shopDisplayName: 'Tienda Sol' }));
     await open();
