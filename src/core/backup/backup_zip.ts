@@ -7,7 +7,7 @@ import type { BackupFileDigest, BackupTreeEntry, DirectoryEntry, FileReader, Fil
 /** What the zip code needs of the file system and of the digests. */
 export interface BackupZipIo {
   list(path: string): Promise<DirectoryEntry[]>;
-  /** A chunk read may be overwritten by the next read of the same reader: each is used up before. */
+  /** A chunk read may be overwritten by the read after the next one of the same reader: each is used up before. */
   openRead(path: string): Promise<FileReader>;
   openWrite(path: string): Promise<FileWriter>;
   mkdir(path: string): Promise<void>;
@@ -77,7 +77,18 @@ export async function listTree(io: BackupZipIo, directory: string): Promise<{ pa
 async function streamFile(io: BackupZipIo, file: string, each: (chunk: Uint8Array) => Promise<void> | void): Promise<void> {
   const reader = await io.openRead(file);
   try {
-    for (let chunk = await reader.read(STREAM_BLOCK); chunk !== null; chunk = await reader.read(STREAM_BLOCK)) await each(chunk);
+    let chunk = await reader.read(STREAM_BLOCK);
+    while (chunk !== null) {
+      // The next chunk is read while this one is digested or written.
+      const next = reader.read(STREAM_BLOCK);
+      try {
+        await each(chunk);
+      } catch (error) {
+        await next.catch(() => undefined);
+        throw error;
+      }
+      chunk = await next;
+    }
   } finally {
     await reader.close();
   }

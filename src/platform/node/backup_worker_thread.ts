@@ -21,14 +21,17 @@ const files = new NodeFileSystem(guard, roots[0], roots[1]);
 
 const io: BackupZipIo = {
   list: (path) => files.list(path),
-  // One buffer per reader, reused for every chunk: fresh megabyte buffers for each read cost
-  // more than the digests themselves.
+  // Two buffers per reader, taken in turn, so one chunk is used while the next is read: fresh
+  // megabyte buffers for each read cost more than the digests themselves.
   async openRead(path) {
     const handle = await guard.open(path, fs.constants.O_RDONLY);
-    let buffer = Buffer.alloc(0);
+    const buffers = [Buffer.alloc(0), Buffer.alloc(0)];
+    let turn = 0;
     return {
       async read(maxBytes = 64 * 1024) {
-        if (buffer.length < maxBytes) buffer = Buffer.allocUnsafe(maxBytes);
+        turn ^= 1;
+        if (buffers[turn]!.length < maxBytes) buffers[turn] = Buffer.allocUnsafe(maxBytes);
+        const buffer = buffers[turn]!;
         const { bytesRead } = await handle.read(buffer, 0, maxBytes, null);
         return bytesRead === 0 ? null : buffer.subarray(0, bytesRead);
       },
