@@ -137,6 +137,42 @@ describe('receipt template screen', { timeout: 60_000 }, () => {
     expect(document.activeElement).toBe(input('receipt-number-prefix'));
   });
 
+  it('brings the preview heading to the top over 220 ms, easing out, on "View full receipt"', async () => {
+    await open();
+    const heading = [...document.querySelectorAll('h2')].find((h) => h.textContent === 'Vista previa del ticket')!;
+    expect(heading).toBeDefined();
+    // A laid-out page: the heading stands 900 px down a scroller that can move 1,500 px.
+    const scroller = heading.closest('main')!;
+    scroller.style.overflowY = 'auto';
+    let offset = 0;
+    Object.defineProperties(scroller, {
+      scrollHeight: { get: () => 2000 },
+      clientHeight: { get: () => 500 },
+      scrollTop: { get: () => offset, set: (v: number) => (offset = v) },
+    });
+    vi.spyOn(scroller, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 800, 500));
+    vi.spyOn(heading, 'getBoundingClientRect').mockImplementation(() => new DOMRect(0, 900 - offset, 800, 24));
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(performance, 'now').mockReturnValue(0);
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    const frame = (at: number) => frames.splice(0).forEach((callback) => callback(at));
+    try {
+      fireEvent.click(byKey('receipt-logo-full-preview')!);
+      frame(0);
+      expect(offset).toBe(0);
+      frame(110);
+      // Half the time covers seven eighths of the way.
+      expect(offset).toBeCloseTo(900 * 0.875, 5);
+      frame(219);
+      expect(offset).toBeLessThan(900);
+      frame(220);
+      expect(offset).toBe(900);
+      expect(frames).toHaveLength(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('stores the cleaned template: spacing alone leaves the page clean, and a shop name takes at most 80 characters', async () => {
     await state.saveReceiptTemplate(new ReceiptTemplate({ shopDisplayName: 'Tienda Sol' }));
     await open();

@@ -10,6 +10,7 @@ import { pageRoute } from '../../app/navigation/navigator';
 import { TextButton, TextField } from '../../app/ui/controls';
 import { EditorPage } from '../../app/ui/editor_page';
 import { Icon } from '../../app/ui/icons';
+import { Curves, alignedOffset, animateScrollTo, scrollParentOf } from '../../app/ui/scrolling';
 import { StoreSwitchRow, storeDropdownFormField } from '../../app/ui/store_form';
 import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
 import { TechSurface } from '../../app/ui/tech_components';
@@ -107,6 +108,9 @@ export function cleanedReceiptTemplate(template: ReceiptTemplate): ReceiptTempla
     shopCity: ReceiptTemplate.cleanAddressPart(template.shopCity),
   });
 }
+
+/** How long "View full receipt" takes to bring the preview's heading to the top. */
+export const FULL_RECEIPT_SCROLL_MS = 220;
 
 const limitRunes = (text: string, limit: number): string => [...text].slice(0, limit).join('');
 
@@ -213,7 +217,12 @@ export function ReceiptTemplateSettingsScreen(): ReactElement {
     const focused = document.activeElement;
     if (focused instanceof HTMLElement) focused.blur();
     const reduced = state.platform.display.current().reducedMotion;
-    previewHeading.current?.scrollIntoView({ block: 'start', behavior: reduced ? 'auto' : 'smooth' });
+    const heading = previewHeading.current;
+    if (heading === null) return;
+    const scroller = scrollParentOf(heading);
+    // The kit's own eased scroll, so the heading settles at the top in a fixed, short time.
+    if (scroller === null) heading.scrollIntoView({ block: 'start' });
+    else void animateScrollTo(scroller, alignedOffset(scroller, heading, 0), reduced ? 0 : FULL_RECEIPT_SCROLL_MS, Curves.easeOutCubic);
   };
 
   const save = async (): Promise<boolean> => {
