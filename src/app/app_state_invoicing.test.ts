@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoCloud } from '../../sandbox/services/demo_store';
 import { demoInvoices } from '../../sandbox/services/invoices';
-import { createAppFixture, deferred, seedStore, signInDirectly } from '../../test/support/app_fixture';
+import { deferred, signInDirectly } from '../../test/support/app_fixture';
 import type { AppFixture, SeededStore } from '../../test/support/app_fixture';
 import { storeCompletedSale } from '../../test/support/completed_sale';
-import { holdCloudToken, issueInCloud, seenRequests, startInvoiceCloud } from '../../test/support/invoice_cloud';
+import { issueInCloud, seenRequests, startInvoiceCloud, signedInInvoiceDevice } from '../../test/support/invoice_cloud';
 import type { InvoiceCloud } from '../../test/support/invoice_cloud';
 import { insertOrReplace } from '../core/storage/row_access';
 import { SALES_ORDER } from '../core/storage/schema';
@@ -30,11 +30,7 @@ afterAll(async () => cloud.close());
 
 beforeEach(async () => {
   cloud.reset();
-  fixture = await createAppFixture({ settings: cloud.settings, trustedCertificates: cloud.trustedCertificates });
-  state = fixture.state;
-  store = await seedStore(state);
-  signInDirectly(state, store);
-  token = await holdCloudToken(state, store);
+  ({ fixture, state, store, token } = await signedInInvoiceDevice(cloud, null));
 });
 afterEach(async () => {
   vi.restoreAllMocks();

@@ -11,7 +11,8 @@ import { DEMO_SHOP_ORGANIZATION, demoInvoices } from '../../sandbox/services/inv
 import type { AppState } from '../../src/app/app_state';
 import type { BuildSettings } from '../../src/core/config/build_settings';
 import type { SalesOrder } from '../../src/domain/models/sales_order';
-import type { SeededStore } from './app_fixture';
+import { createAppFixture, seedStore, signInDirectly } from './app_fixture';
+import type { AppFixture, SeededStore } from './app_fixture';
 
 export interface InvoiceCloud {
   readonly sandbox: SandboxHandle;
@@ -69,4 +70,23 @@ export function cancelInCloud(record: Record<string, unknown>): void {
 /** The requests the sandbox saw, as "METHOD path". */
 export function seenRequests(cloud: InvoiceCloud): string[] {
   return cloud.sandbox.requests.map((request) => `${request.method} ${request.path}`);
+}
+
+export interface InvoiceDevice {
+  readonly fixture: AppFixture;
+  readonly state: AppState;
+  readonly store: SeededStore;
+  /** The live cloud token the signed-in administrator holds. */
+  readonly token: string;
+}
+
+/** A device on this cloud, signed in to the seeded store with a live cloud token; in Spanish unless told otherwise. */
+export async function signedInInvoiceDevice(cloud: InvoiceCloud, locale: string | null = 'es-ES'): Promise<InvoiceDevice> {
+  const fixture = await createAppFixture({ settings: cloud.settings, trustedCertificates: cloud.trustedCertificates });
+  const state = fixture.state;
+  const store = await seedStore(state);
+  signInDirectly(state, store);
+  const token = await holdCloudToken(state, store);
+  if (locale !== null) state.locale = locale;
+  return { fixture, state, store, token };
 }

@@ -5,10 +5,10 @@ import type { AppState } from '../../app/app_state';
 import { pageRoute } from '../../app/navigation/navigator';
 import type { AppNavigator } from '../../app/navigation/navigator';
 import { visibleStoreTaskNotice } from '../../app/ui/store_task_notice';
-import { createAppFixture, deferred, seedStore, signInDirectly } from '../../../test/support/app_fixture';
+import { deferred } from '../../../test/support/app_fixture';
 import type { AppFixture, SeededStore } from '../../../test/support/app_fixture';
 import { storeCompletedSale } from '../../../test/support/completed_sale';
-import { holdCloudToken, issueInCloud, startInvoiceCloud } from '../../../test/support/invoice_cloud';
+import { issueInCloud, startInvoiceCloud, signedInInvoiceDevice } from '../../../test/support/invoice_cloud';
 import type { InvoiceCloud } from '../../../test/support/invoice_cloud';
 import { renderScreen } from '../../../test/support/screen';
 import { InvoiceListScreen } from './invoice_list_screen';
@@ -32,12 +32,7 @@ afterAll(async () => cloud.close());
 
 beforeEach(async () => {
   cloud.reset();
-  fixture = await createAppFixture({ settings: cloud.settings, trustedCertificates: cloud.trustedCertificates });
-  state = fixture.state;
-  store = await seedStore(state);
-  signInDirectly(state, store);
-  await holdCloudToken(state, store);
-  state.locale = 'es-ES';
+  ({ fixture, state, store } = await signedInInvoiceDevice(cloud));
   record = await issueInCloud(cloud, state, await storeCompletedSale(state, store, { payable_amount: 10 }));
   navigator = renderScreen(state, null);
 });

@@ -8,10 +8,9 @@ import type { ViewContext } from '../../app/ui/view_context';
 import { AppException } from '../../core/errors/app_exception';
 import { CloudSessionRequiredException } from '../../core/errors/cloud_exceptions';
 import { PDF_PREVIEW_CHANNEL } from '../../core/pdf/android_pdf_preview_renderer';
-import { createAppFixture, seedStore, signInDirectly } from '../../../test/support/app_fixture';
 import type { AppFixture, SeededStore } from '../../../test/support/app_fixture';
 import { storeCompletedSale } from '../../../test/support/completed_sale';
-import { holdCloudToken, issueInCloud, startInvoiceCloud } from '../../../test/support/invoice_cloud';
+import { issueInCloud, startInvoiceCloud, signedInInvoiceDevice } from '../../../test/support/invoice_cloud';
 import type { InvoiceCloud } from '../../../test/support/invoice_cloud';
 import { renderScreen } from '../../../test/support/screen';
 import { openInvoicePdfPreview } from './invoice_pdf_preview_page';
@@ -42,12 +41,7 @@ afterAll(async () => cloud.close());
 
 beforeEach(async () => {
   cloud.reset();
-  fixture = await createAppFixture({ settings: cloud.settings, trustedCertificates: cloud.trustedCertificates });
-  state = fixture.state;
-  store = await seedStore(state);
-  signInDirectly(state, store);
-  await holdCloudToken(state, store);
-  state.locale = 'es-ES';
+  ({ fixture, state, store } = await signedInInvoiceDevice(cloud));
   invoiceId = String((await issueInCloud(cloud, state, await storeCompletedSale(state, store, { payable_amount: 10 })))['id']);
   pages = 2;
   renderings = [];

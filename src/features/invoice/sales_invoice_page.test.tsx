@@ -14,10 +14,10 @@ import { CloudIdentity } from '../../core/security/cloud_identity_service';
 import { UserStatus } from '../../domain/models/access';
 import type { SalesInvoice } from '../../domain/models/sales_invoice';
 import type { SalesOrder } from '../../domain/models/sales_order';
-import { createAppFixture, deferred, seedStore, signInDirectly } from '../../../test/support/app_fixture';
+import { deferred, signInDirectly } from '../../../test/support/app_fixture';
 import type { AppFixture, SeededStore } from '../../../test/support/app_fixture';
 import { invoiceOf, storeCompletedSale } from '../../../test/support/completed_sale';
-import { cancelInCloud, holdCloudToken, issueInCloud, seenRequests, startInvoiceCloud } from '../../../test/support/invoice_cloud';
+import { cancelInCloud, issueInCloud, seenRequests, startInvoiceCloud, signedInInvoiceDevice } from '../../../test/support/invoice_cloud';
 import type { InvoiceCloud } from '../../../test/support/invoice_cloud';
 import { renderScreen } from '../../../test/support/screen';
 import { openSalesInvoicePage } from './sales_invoice_page';
@@ -44,12 +44,7 @@ afterAll(async () => cloud.close());
 
 beforeEach(async () => {
   cloud.reset();
-  fixture = await createAppFixture({ settings: cloud.settings, trustedCertificates: cloud.trustedCertificates });
-  state = fixture.state;
-  store = await seedStore(state);
-  signInDirectly(state, store);
-  await holdCloudToken(state, store);
-  state.locale = 'es-ES';
+  ({ fixture, state, store } = await signedInInvoiceDevice(cloud));
   navigator = renderScreen(state, <StoreTaskLayout body={<Probe />} />);
 });
 afterEach(async () => {

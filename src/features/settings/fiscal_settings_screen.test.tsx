@@ -8,9 +8,9 @@ import type { AppNavigator } from '../../app/navigation/navigator';
 import { visibleStoreTaskNotice } from '../../app/ui/store_task_notice';
 import { cloudOrganizationKey } from '../../core/fiscal/cloud_invoice_account';
 import { CloudIdentity } from '../../core/security/cloud_identity_service';
-import { createAppFixture, deferred, seedStore, signInDirectly } from '../../../test/support/app_fixture';
+import { deferred } from '../../../test/support/app_fixture';
 import type { AppFixture, SeededStore } from '../../../test/support/app_fixture';
-import { holdCloudToken, startInvoiceCloud } from '../../../test/support/invoice_cloud';
+import { holdCloudToken, startInvoiceCloud, signedInInvoiceDevice } from '../../../test/support/invoice_cloud';
 import type { InvoiceCloud } from '../../../test/support/invoice_cloud';
 import { renderScreen } from '../../../test/support/screen';
 import { FiscalSettingsScreen, issuerLabel } from './fiscal_settings_screen';
@@ -43,12 +43,7 @@ afterAll(async () => cloud.close());
 
 beforeEach(async () => {
   cloud.reset();
-  fixture = await createAppFixture({ settings: cloud.settings, trustedCertificates: cloud.trustedCertificates });
-  state = fixture.state;
-  store = await seedStore(state);
-  signInDirectly(state, store);
-  token = await holdCloudToken(state, store);
-  state.locale = 'es-ES';
+  ({ fixture, state, store, token } = await signedInInvoiceDevice(cloud));
   navigator = renderScreen(state, null);
   dialog.answer = null;
   dialog.calls = [];
