@@ -72,16 +72,32 @@ describe('receipt numbering fields', () => {
     await chooseDropdownEntry('receipt-number-digits', '6 · 000001');
     expect(byKey('receipt-number-example')!.textContent).toBe('Ejemplo de formato: T01260916-000001');
   });
+
+  it('takes no change of prefix, date or digits while disabled', async () => {
+    const changes: ReceiptNumbering[] = [];
+    await open(() => <ReceiptNumberingFieldsHost enabled={false} onChanged={(n) => changes.push(n)} />, 'receipt-number-prefix');
+    expect(input('receipt-number-prefix').disabled).toBe(true);
+    type('receipt-number-prefix', 'T01');
+    for (const key of ['receipt-number-date', 'receipt-number-digits']) {
+      const anchor = byKey(key)!.querySelector<HTMLElement>('[role="button"]')!;
+      expect(anchor.getAttribute('aria-disabled')).toBe('true');
+      fireEvent.click(anchor);
+      fireEvent.keyDown(anchor, { key: 'Enter' });
+    }
+    await act(async () => undefined);
+    expect(document.querySelector('[data-key="popup-menu"]')).toBeNull();
+    expect(changes).toEqual([]);
+  });
 });
 
 /** The fields as the template editor holds them: the rule lives above the view. */
-function ReceiptNumberingFieldsHost({ onChanged }: { readonly onChanged: (n: ReceiptNumbering) => void }): React.ReactElement {
+function ReceiptNumberingFieldsHost({ onChanged, enabled = true }: { readonly onChanged: (n: ReceiptNumbering) => void; readonly enabled?: boolean }): React.ReactElement {
   const [numbering, setNumbering] = React.useState(new ReceiptNumbering({ date: ReceiptNumberDate.yyyyMMdd }));
   return (
     <main>
       <ReceiptNumberingFields
         numbering={numbering}
-        enabled
+        enabled={enabled}
         onChanged={(n) => {
           onChanged(n);
           setNumbering(n);
@@ -201,6 +217,17 @@ describe('receipt template screen', { timeout: 60_000 }, () => {
     fireEvent.click(saveButton());
     await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe('No se pudo leer el logo del ticket. Elige otra imagen o restaura el predeterminado.'));
     expect(state.checkoutPreferences.receiptTemplate.shopStreet).toBe('');
+  });
+
+  it('refuses to save once the signed-in session has changed, and stores nothing', async () => {
+    await open();
+    type('receipt-shop-street', 'Calle Mayor');
+    // Another sign-in on this device while the page stayed open.
+    state.sessionGeneration += 1;
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe('La sesión ha cambiado. Vuelve a abrir la plantilla del ticket.'));
+    expect(state.checkoutPreferences.receiptTemplate.shopStreet).toBe('');
+    expect(byKey('editor-save')).not.toBeNull();
   });
 
   it('changes only the signed-in user\'s receipt name, and Automatic removes it', async () => {
