@@ -11,7 +11,6 @@ import type { ProductImage } from '../../domain/models/product_image';
 import type { ProductUnitConfig } from '../../domain/models/product_unit';
 import type { SqlRow, SqlRowsPart, SqlStatement, SqlValue } from '../../platform/ports';
 import { rowView } from '../../platform/sql_rows';
-import { nextTurn } from '../page_slices';
 import type { RowMap } from '../../domain/models/row_fields';
 import type { SqlExecutor } from './database_core';
 import { firstRow } from './row_access';
@@ -175,27 +174,18 @@ export interface PartReader {
 }
 
 /**
- * The records of one catalogue list, in its order. Each part of the read becomes records through
- * one reused row map, so a large list allocates a record a row and no map, and a part's value
- * arrays are garbage once it is built. A part is built in a turn of its own after it arrives:
- * the read ends with its last part, so the next read starts while the page still builds this
- * one, and no single task builds more than a part.
+ * The records of one catalogue list, in its order. Each part of the read becomes records as it
+ * arrives, in the task that received it, through one reused row map: a large list allocates a
+ * record a row and no map, a part's value arrays are garbage before the next part comes, and no
+ * single task builds more than a part.
  */
 export async function liveCatalogueRecords<T>(db: PartReader, table: CatalogueTable, tenantId: string, build: (row: RowMap) => T): Promise<T[]> {
   const records: T[] = [];
-  let built: Promise<void> = Promise.resolve();
-  const take = ({ columns, rows }: SqlRowsPart): void => {
-    built = built.then(async () => {
-      await nextTurn();
-      const view = rowView(columns);
-      for (let i = 0; i < rows.length; i++) records.push(build(view(rows[i]!)));
-    });
-    // A record that cannot be built fails the list once the read is in, not the page before.
-    built.catch(() => undefined);
-  };
   // The table is one of the catalogue's names above, never outside text.
-  await db.queryInParts(`SELECT * FROM ${table} WHERE tenant_id = ? AND is_deleted = 0 ${orderBy(table)}`, [tenantId], take);
-  await built;
+  await db.queryInParts(`SELECT * FROM ${table} WHERE tenant_id = ? AND is_deleted = 0 ${orderBy(table)}`, [tenantId], ({ columns, rows }) => {
+    const view = rowView(columns);
+    for (let i = 0; i < rows.length; i++) records.push(build(view(rows[i]!)));
+  });
   return records;
 }
 

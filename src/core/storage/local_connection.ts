@@ -31,14 +31,25 @@ class Scope implements SqlExecutor {
     });
   }
 
-  /** Like `query`, handing the rows to `take` part by part as they arrive. */
+  /**
+   * Like `query`, handing the rows to `take` part by part as they arrive. The read itself has run
+   * once its first part is in; the rest is only on its way, so later statements go meanwhile.
+   */
   queryInParts(sql: string, params: readonly SqlValue[] | undefined, take: (part: SqlRowsPart) => void): Promise<void> {
-    return this.lock.run(async () => {
-      this.ensureUsable();
-      const raw = this.raw;
-      if (raw.queryInParts !== undefined) await raw.queryInParts(sql, params, take);
-      else take(columnsOfRows(await raw.query(sql, params)));
-    });
+    let read: Promise<void> = Promise.resolve();
+    return this.lock
+      .run(() => {
+        this.ensureUsable();
+        const raw = this.raw;
+        return new Promise<void>((ran) => {
+          read =
+            raw.queryInParts !== undefined
+              ? raw.queryInParts(sql, params, (part) => (ran(), take(part)))
+              : raw.query(sql, params).then((rows) => take(columnsOfRows(rows)));
+          read.then(ran, ran);
+        });
+      })
+      .then(() => read);
   }
 
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
