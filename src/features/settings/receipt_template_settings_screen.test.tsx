@@ -13,6 +13,13 @@ import { chooseDropdownEntry, dropdownShows } from '../../../test/support/store_
 import { ReceiptLogoEditorScreen } from './receipt_logo_editor_screen';
 import { ReceiptNumberingFields } from './receipt_numbering_fields';
 import { ReceiptTemplateSettingsScreen, cleanedReceiptTemplate, receiptTemplateSnapshot } from './receipt_template_settings_screen';
+import { CloudSessionRequiredException } from '../../core/errors/cloud_exceptions';
+import { CloudIdentity } from '../../core/security/cloud_identity_service';
+import { showCloudIdentityVerification } from '../auth/cloud_identity_dialog';
+
+// The identity check is its own screen; here it answers as the user does.
+vi.mock('../auth/cloud_identity_dialog', () => ({ showCloudIdentityVerification: vi.fn() }));
+const verifyIdentity = vi.mocked(showCloudIdentityVerification);
 
 let fixture: AppFixture;
 let state: AppState;
@@ -242,6 +249,26 @@ describe('receipt template screen', { timeout: 60_000 }, () => {
     await waitFor(() => expect(state.checkoutPreferences.receiptTemplate.showOperator).toBe(false));
     const names = state.checkoutPreferences.receiptTemplate.operatorNames;
     expect([names.get('someone-else'), names.has(me)]).toEqual([ReceiptOperatorName.cashier02, false]);
+  });
+
+  it('asks for the cloud identity when the cloud session expired, then loads the tax number; a cancelled check loads nothing', async () => {
+    const refresh = vi.spyOn(state, 'refreshReceiptIssuerTaxNumber').mockRejectedValueOnce(new CloudSessionRequiredException()).mockResolvedValueOnce('B12345674');
+    verifyIdentity.mockResolvedValueOnce(new CloudIdentity({ token: 't', tenantId: state.tenant!.id, tenantCode: 'DEMO', userId: 'u', username: 'admin', isAdministrator: true }));
+    await open();
+    fireEvent.click(byKey('receipt-load-tax-number')!);
+    await waitFor(() => expect(byKey('receipt-tax-number')?.textContent).toBe('NIF/CIF: B12345674'));
+    expect(verifyIdentity).toHaveBeenCalledTimes(1);
+    expect(verifyIdentity.mock.calls[0]![1]).toEqual({ force: true });
+    expect(refresh).toHaveBeenCalledTimes(2);
+
+    refresh.mockRejectedValueOnce(new CloudSessionRequiredException());
+    verifyIdentity.mockResolvedValueOnce(null);
+    await waitFor(() => expect(byKey('receipt-load-tax-number')!.hasAttribute('disabled')).toBe(false));
+    fireEvent.click(byKey('receipt-load-tax-number')!);
+    await waitFor(() => expect(verifyIdentity).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(byKey('receipt-load-tax-number')!.hasAttribute('disabled')).toBe(false));
+    expect(refresh).toHaveBeenCalledTimes(3);
+    expect(byKey('receipt-tax-number')!.textContent).toBe('NIF/CIF: B12345674');
   });
 
   it('lets a refresh started while the cached read is pending win', async () => {
