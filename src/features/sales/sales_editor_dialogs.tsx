@@ -80,7 +80,7 @@ export function showRepriceDialog(context: ViewContext, state: AppState): Promis
     [
       { value: 'keep', label: storeText(state, 'store.sale.keepPrices', '保留已调价格', 'Keep adjusted prices', 'Mantener precios ajustados'), key: 'sales-reprice-keep', kind: 'filled' },
       { value: 'recalculate', label: storeText(state, 'store.sale.recalculate', '全部重新计算', 'Recalculate all', 'Recalcular todo'), key: 'sales-reprice-recalculate', kind: 'text' },
-      { value: null, label: state.t('common.cancel', '取消'), key: 'sales-reprice-cancel', kind: 'text' },
+      { value: null, label: storeText(state, 'common.cancel', '取消', 'Cancel', 'Cancelar'), key: 'sales-reprice-cancel', kind: 'text' },
     ],
     'sales-reprice-dialog',
   );

@@ -248,7 +248,7 @@ export class SalesEditorController extends ChangeNotifier {
     const confirmed = await showStoreConfirmation(this.context, {
       title,
       message,
-      cancelLabel: this.state.t('common.cancel', '取消'),
+      cancelLabel: storeText(this.state, 'common.cancel', '取消', 'Cancel', 'Cancelar'),
       confirmLabel,
       destructive,
       confirmKey: 'sales-confirm',

@@ -404,7 +404,7 @@ export function PrinterSettingsScreen(): ReactElement {
     if (bluetooth && testing) {
       return (
         <OutlinedButton dataKey="test-selected-print-mode" disabled={cancelRequested} onClick={() => void cancelModeTest()} style={{ width: '100%' }}>
-          <Icon name="close" size={18} /> {state.t('common.cancel', '取消')}
+          <Icon name="close" size={18} /> {storeText(state, 'common.cancel', '取消', 'Cancel', 'Cancelar')}
         </OutlinedButton>
       );
     }
@@ -421,7 +421,7 @@ export function PrinterSettingsScreen(): ReactElement {
       </OutlinedButton>
     );
   })();
-  const testLabel = bluetooth ? (testing ? state.t('common.cancel', '取消') : w('testSelectedMode')) : k('printer.test');
+  const testLabel = bluetooth ? (testing ? storeText(state, 'common.cancel', '取消', 'Cancel', 'Cancelar') : w('testSelectedMode')) : k('printer.test');
 
   const small = { ...textStyleObject(TypeScale.bodySmall, textScale), color: cssColor(Palette.muted), margin: 0 } as const;
   const heading = (text: string): ReactNode => <h2 style={{ ...textStyleObject(TypeScale.titleSmall, textScale), color: cssColor(Palette.ink), margin: '8px 0 4px 0' }}>{text}</h2>;
