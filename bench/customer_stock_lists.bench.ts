@@ -10,7 +10,7 @@ import type { SqlStatement } from '../src/platform/ports';
 import { findChromium, launchBrowser, startStack } from '../test/e2e/harness';
 import type { Stack } from '../test/e2e/harness';
 import { openDeviceDatabase, seedProducts, signInToDemoStore } from '../test/e2e/product_catalogue_seed';
-import { median, ms } from './support';
+import { median, ms, LIST_KEYSTROKES } from './support';
 import type { Bench } from './support';
 
 const CUSTOMERS = 10_000;
@@ -61,35 +61,6 @@ async function seedCustomersAndMovements(stack: Stack): Promise<void> {
   }
 }
 
-// Sent as text: the runner renames functions it compiles, which the page would not know.
-const KEYSTROKES = `(async ({ field, typed, count }) => {
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-  const search = document.querySelector('[data-key="' + field + '"] input');
-  const plain = document.createElement('input');
-  plain.style.cssText = 'position:fixed;left:0;bottom:0;width:120px';
-  document.body.appendChild(plain);
-  const painted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  const values = [];
-  while (values.length < count) {
-    for (let i = 1; i <= typed.length && values.length < count; i++) values.push(typed.slice(0, i));
-    for (let i = typed.length - 1; i >= 0 && values.length < count; i--) values.push(typed.slice(0, i));
-  }
-  const time = async (input, value) => {
-    const start = performance.now();
-    setter.call(input, value);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    await painted();
-    return performance.now() - start;
-  };
-  const ours = [];
-  const base = [];
-  for (const value of values) {
-    ours.push(await time(search, value));
-    base.push(await time(plain, value));
-  }
-  plain.remove();
-  return { ours, base };
-})`;
 
 function report(print: (line: string) => void, what: string, { ours, base }: { ours: number[]; base: number[] }): void {
   print(`${what}, ${ours.length} keys: median ${ms(median(ours))}, p95 ${ms(p95(ours))} (goal p95 under ${GOAL_MS} ms: ${goal(p95(ours) < GOAL_MS)}); plain input median ${ms(median(base))}, p95 ${ms(p95(base))}`);
@@ -119,7 +90,7 @@ export const customerStockListsBench: Bench = {
       await page.locator('[data-key="more-entry-customer-management"]').click();
       await page.locator('[data-key="module-entry-customers"]').click();
       await page.locator('[data-key^="customer-row-"]').first().waitFor({ timeout: 60_000 });
-      report(print, `customer search to painted list, ${CUSTOMERS} customers`, (await page.evaluate(`${KEYSTROKES}(${JSON.stringify({ field: 'customer-search', typed: 'cliente 99', count: KEYS })})`)) as { ours: number[]; base: number[] });
+      report(print, `customer search to painted list, ${CUSTOMERS} customers`, (await page.evaluate(`${LIST_KEYSTROKES}(${JSON.stringify({ field: 'customer-search', typed: 'cliente 99', count: KEYS })})`)) as { ours: number[]; base: number[] });
       await page.goBack();
       await page.goBack();
 
@@ -127,7 +98,7 @@ export const customerStockListsBench: Bench = {
       await page.locator('main[data-page="inventory"]').waitFor();
       await page.locator('[role="tab"][data-tab-index="1"]').click();
       await page.locator('[data-key^="inventory-record-"]').first().waitFor({ timeout: 60_000 });
-      report(print, `records search to painted list, ${MOVEMENTS} movements`, (await page.evaluate(`${KEYSTROKES}(${JSON.stringify({ field: 'inventory-search', typed: 'kc202401020001', count: KEYS })})`)) as { ours: number[]; base: number[] });
+      report(print, `records search to painted list, ${MOVEMENTS} movements`, (await page.evaluate(`${LIST_KEYSTROKES}(${JSON.stringify({ field: 'inventory-search', typed: 'kc202401020001', count: KEYS })})`)) as { ours: number[]; base: number[] });
       await context.close();
     } finally {
       await browser.close();

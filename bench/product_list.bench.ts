@@ -18,7 +18,7 @@ import { createNodePlatform } from '../src/platform/node';
 import { findChromium, launchBrowser, startStack } from '../test/e2e/harness';
 import { seedProducts, signInToDemoStore } from '../test/e2e/product_catalogue_seed';
 import { catalogueStatements, tenant, user } from './catalogue.bench';
-import { median, ms } from './support';
+import { median, ms, LIST_KEYSTROKES } from './support';
 import type { Bench } from './support';
 
 const ROUNDS = 15;
@@ -93,36 +93,6 @@ async function filterAgainstSql(print: (line: string) => void): Promise<void> {
   }
 }
 
-// Sent as text: the runner renames functions it compiles, which the page would not know.
-const KEYSTROKES = `(async ({ rounds }) => {
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-  const search = document.querySelector('[data-key="products-search"] input');
-  const plain = document.createElement('input');
-  plain.style.cssText = 'position:fixed;left:0;bottom:0;width:120px';
-  document.body.appendChild(plain);
-  const painted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  const typed = 'artículo 4';
-  const values = [];
-  for (let i = 1; i <= typed.length; i++) values.push(typed.slice(0, i));
-  for (let i = typed.length - 1; i >= 0; i--) values.push(typed.slice(0, i));
-  const time = async (input, value) => {
-    const start = performance.now();
-    setter.call(input, value);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    await painted();
-    return performance.now() - start;
-  };
-  const ours = [];
-  const base = [];
-  for (let r = 0; r < rounds; r++) {
-    for (const value of values) {
-      ours.push(await time(search, value));
-      base.push(await time(plain, value));
-    }
-  }
-  plain.remove();
-  return { ours, base };
-})`;
 
 const SCROLL = `(async () => {
   const list = document.querySelector('[data-tab="products"] [data-key="product-catalog-list"]');
@@ -158,7 +128,7 @@ async function inChromium(print: (line: string) => void): Promise<void> {
     await page.locator('[data-key="home-tab-products"]').click();
     await page.locator('[data-tab="products"] [data-key^="product-card-"]').first().waitFor({ timeout: 30_000 });
     await page.evaluate(() => document.fonts.ready);
-    const { ours, base } = (await page.evaluate(`${KEYSTROKES}(${JSON.stringify({ rounds: 2 })})`)) as { ours: number[]; base: number[] };
+    const { ours, base } = (await page.evaluate(`${LIST_KEYSTROKES}(${JSON.stringify({ field: 'products-search', typed: 'artículo 4', count: 40 })})`)) as { ours: number[]; base: number[] };
     const sample = ours.slice(0, 30);
     const plain = base.slice(0, 30);
     print(`keystroke to painted list, ${SEEDED} products, ${sample.length} keys: median ${ms(median(sample))}, p95 ${ms(p95(sample))} (goal p95 under ${KEYSTROKE_GOAL_MS} ms: ${goal(p95(sample) < KEYSTROKE_GOAL_MS)}); plain input median ${ms(median(plain))}, p95 ${ms(p95(plain))}`);

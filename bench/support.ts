@@ -35,3 +35,37 @@ export function ms(value: number): string {
 export function settle(): void {
   (globalThis as { gc?: () => void }).gc?.();
 }
+
+/**
+ * In the page: types `count` values into the search field `field` (the text grown to `typed` letter
+ * by letter, then shortened again), each time to the next painted frame, beside the same value in a
+ * plain input. Sent as text: the runner renames functions it compiles, which the page would not know.
+ */
+export const LIST_KEYSTROKES = `(async ({ field, typed, count }) => {
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  const search = document.querySelector('[data-key="' + field + '"] input');
+  const plain = document.createElement('input');
+  plain.style.cssText = 'position:fixed;left:0;bottom:0;width:120px';
+  document.body.appendChild(plain);
+  const painted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const values = [];
+  while (values.length < count) {
+    for (let i = 1; i <= typed.length && values.length < count; i++) values.push(typed.slice(0, i));
+    for (let i = typed.length - 1; i >= 0 && values.length < count; i--) values.push(typed.slice(0, i));
+  }
+  const time = async (input, value) => {
+    const start = performance.now();
+    setter.call(input, value);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await painted();
+    return performance.now() - start;
+  };
+  const ours = [];
+  const base = [];
+  for (const value of values) {
+    ours.push(await time(search, value));
+    base.push(await time(plain, value));
+  }
+  plain.remove();
+  return { ours, base };
+})`;
