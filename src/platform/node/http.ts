@@ -311,7 +311,7 @@ export class NodeHttp implements HttpPort {
         const digest = createHash('sha256');
         try {
           try {
-            await this.readBody(res, request, cancel, async (piece) => {
+            await this.readBody(res, request, cap, cancel, async (piece) => {
               digest.update(piece);
               await file.write(piece);
             });
@@ -328,7 +328,7 @@ export class NodeHttp implements HttpPort {
         return { status, headers, body: new Uint8Array(0), sha256: digest.digest('hex') };
       }
       const chunks: Buffer[] = [];
-      await this.readBody(res, request, cancel, (piece) => {
+      await this.readBody(res, request, cap, cancel, (piece) => {
         chunks.push(piece);
       });
       const all = Buffer.concat(chunks);
@@ -342,10 +342,10 @@ export class NodeHttp implements HttpPort {
   private async readBody(
     res: http.IncomingMessage,
     request: HttpRequest,
+    cap: number,
     cancel: Cancellation,
     keep: (piece: Buffer) => void | Promise<void>,
   ): Promise<void> {
-    const cap = bodyCap(request, res.headers);
     const total = contentLength(res.headers);
     const listener = request.onDownloadProgress;
     const idle = watchdog(request.idleTimeoutMs, cancel, `HTTP response body stalled for ${request.idleTimeoutMs} ms`);
