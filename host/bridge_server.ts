@@ -240,6 +240,8 @@ class PageSession {
         return p.files.copy(arg(a, 'from', 'string'), arg(a, 'to', 'string'));
       case 'fs.delete':
         return p.files.delete(arg(a, 'path', 'string'));
+      case 'fs.swapRestoreCandidate':
+        return p.files.swapRestoreCandidate(a.steps === true ? { onStep: (step) => this.send({ t: 'ev', ev: 'fs.restoreSwap', a: { id, step } }) } : {});
       case 'http.request':
         return this.httpRequest(id, a);
       case 'ws.connect':

@@ -262,7 +262,7 @@ export abstract class AppStateBase extends ChangeNotifier {
         () => this._completeCloudRestore(),
         () => this._prepareCloudRestore(),
         this.platform,
-        this.settings.serviceRoot,
+        this.settings,
       );
       this._cloudRestores = controller;
       controller.addListener(() => this._cloudRestoreChanged());

@@ -1,6 +1,10 @@
 // What the app core may ask of the device. Two adapter sets implement these:
 // node/ (direct, for tests and the host) and bridge/ (the page, through the host).
 
+import type { RestoreSwapOptions, RestoreSwapPlan } from './restore_swap';
+
+export type { RestoreSwapOptions, RestoreSwapPlan, RestoreSwapStep } from './restore_swap';
+
 export type SqlValue = null | number | bigint | string | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
@@ -105,6 +109,14 @@ export interface FileSystemPort {
   copy(from: string, to: string): Promise<void>;
   /** Removes a file, or a directory with everything below it. Missing paths are fine. */
   delete(path: string): Promise<void>;
+  /**
+   * Swaps a full restore's "candidate" in for the support directory, as one operation: first
+   * closes every database connection, reader and writer open below the support directory, then
+   * takes the swap on from what the support directory and the workspace's "candidate" and
+   * "previous" hold (`planRestoreSwap`), by renames only. Answers the plan carried out; "invalid"
+   * touches nothing.
+   */
+  swapRestoreCandidate(options?: RestoreSwapOptions): Promise<RestoreSwapPlan>;
 }
 
 export type HttpBody =

@@ -41,17 +41,26 @@ function harness(options: { store?: string | null; listing?: () => Promise<Cloud
   const workspace = cloudRestoreWorkspace(support);
   const calls: string[] = [];
   const listing = options.listing ?? (async () => new CloudRestoreListing('cloud-1', 'S1', [point('bk_new'), point('bk_old')]));
+  // The run's collaborators; the run has tests of its own.
+  const unused = (): never => {
+    throw new Error('not used by these tests');
+  };
   const controller = new CloudRestoreController({
     database: {
       supportDirectory: async () => support,
       blockForCloudRestore: async () => void calls.push('block'),
+      releaseCloudRestoreBlock: unused,
       getTenant: async () => (options.store === null ? null : { code: options.store ?? 'S1' }),
+      listUsers: unused,
       verifyCloudRestoreTenant: async () => void calls.push('verify-tenant'),
-      keyStore: { finishCloudRestorePassword: async () => void calls.push('drop-staged-key') },
+      openCloudRestoreCandidate: unused,
+      keyStore: { finishCloudRestorePassword: async () => void calls.push('drop-staged-key'), stageCloudRestorePassword: unused, activateCloudRestorePassword: unused },
     },
-    localFiscal: { pauseForFullCloudRestore: () => (calls.push('pause-fiscal'), true) },
+    localFiscal: { pauseForFullCloudRestore: () => (calls.push('pause-fiscal'), true), prepareFullCloudRestore: unused, confirmFullCloudRestore: unused },
     files,
-    api: { restorePoints: async (code, token) => (calls.push(`list ${code} ${token}`), listing()) },
+    api: { restorePoints: async (code, token) => (calls.push(`list ${code} ${token}`), listing()), restoreMaterial: unused, downloadRestorePoint: unused, takeover: unused },
+    archive: { prepareRestore: unused },
+    store: { device: unused, saveDevice: unused, saveSuccess: unused },
     authRepository: {
       installVerifiedAdministrator: async () => ADMIN,
       logout: () => undefined,

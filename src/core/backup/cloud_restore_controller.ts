@@ -2,17 +2,21 @@
 // administrator with the listing of restore points, the choice of a point and the recording of
 // failures. While a job is unfinished the application refuses ordinary work (`pending`).
 import type { AppUser } from '../../domain/models/access';
-import type { FileSystemPort, HttpPort } from '../../platform/ports';
+import type { Platform } from '../../platform/ports';
 import { ChangeNotifier } from '../change_notifier';
+import type { BuildSettings } from '../config/build_settings';
 import { CloudSessionRequiredException } from '../errors/cloud_exceptions';
 import { uuidV4 } from '../formatting/ids';
 import type { CloudIdentity } from '../security/cloud_identity_service';
 import { BackupSourceException } from '../storage/backup_snapshot';
 import type { LocalDatabase } from '../storage/local_database';
 import { CloudBackupApi } from './cloud_backup_api';
+import { CloudBackupArchive, NativeCloudBackupCipher } from './cloud_backup_archive';
 import { consoleDiagnostics, type DiagnosticLog, reportCloudBackupFailure } from './cloud_backup_diagnostics';
 import { CloudBackupException } from './cloud_backup_exception';
 import type { CloudRestoreListing, CloudRestorePoint } from './cloud_backup_records';
+import { CloudBackupStore } from './cloud_backup_store';
+import type { CloudRestoreControllerOptions, CloudRestoreCore, CloudRestoreFiscal, CloudRestoreSignIn } from './cloud_restore_core';
 import {
   BUSY_RESTORE_PHASES,
   CloudRestoreJob,
@@ -23,46 +27,16 @@ import {
   RESTORE_DOWNLOAD_PART,
   RESTORE_PREVIOUS,
   RESTORE_STATE_INVALID,
-  type RestoreFiles,
   cloudRestoreWorkspace,
   readCloudRestoreWorkspace,
   saveCloudRestoreJob,
   workspaceEntry,
 } from './cloud_restore_job';
+import { restoreSelected } from './cloud_restore_run';
 
 export type { CloudRestorePhase } from './cloud_restore_job';
 
-/** What the restore needs of the local database. */
-export type CloudRestoreDatabase = Pick<LocalDatabase, 'supportDirectory' | 'blockForCloudRestore' | 'getTenant' | 'verifyCloudRestoreTenant'> & {
-  readonly keyStore: { finishCloudRestorePassword(): Promise<void> };
-};
-
-/** What the restore needs of the local fiscal service. */
-export interface CloudRestoreFiscal {
-  pauseForFullCloudRestore(): boolean;
-}
-
-/** What the restore needs of the sign-in services; the store's auth repository is one. */
-export interface CloudRestoreSignIn {
-  installVerifiedAdministrator(identity: CloudIdentity): Promise<AppUser>;
-  logout(): void;
-  readonly gestureAuthService: { disable(user: AppUser): Promise<void> };
-  readonly rememberedLoginStore: { clear(): Promise<void> };
-}
-
-export interface CloudRestoreControllerOptions {
-  readonly database: CloudRestoreDatabase;
-  readonly localFiscal: CloudRestoreFiscal;
-  readonly files: RestoreFiles;
-  readonly api: Pick<CloudBackupApi, 'restorePoints'>;
-  readonly authRepository: CloudRestoreSignIn;
-  /** Runs after the restored data is in place and the takeover is confirmed. */
-  readonly complete: () => Promise<void>;
-  /** Runs before a restore starts; its failure fails the restore. */
-  readonly prepare: () => Promise<void>;
-  readonly newRequestId?: () => string;
-  readonly log?: DiagnosticLog;
-}
+export type { CloudRestoreControllerOptions, CloudRestoreDatabase, CloudRestoreFiscal, CloudRestoreSignIn } from './cloud_restore_core';
 
 const CLEARS_IDENTITY = new Set(['AUTH_INVALID', 'AUTH_REQUIRED', 'ADMIN_AUTH_REQUIRED', 'PRIMARY_CHANGED', 'SESSION_CHANGED']);
 const CLEARS_LISTING = new Set(['BACKUP_RETIRED', 'BACKUP_NOT_FOUND', 'BACKUP_NOT_PUBLISHED']);
@@ -71,7 +45,7 @@ function fail(code: string): CloudBackupException {
   return new CloudBackupException(code);
 }
 
-export class CloudRestoreController extends ChangeNotifier {
+export class CloudRestoreController extends ChangeNotifier implements CloudRestoreCore {
   phase: CloudRestorePhase = 'idle';
   job: CloudRestoreJob | null = null;
   selected: CloudRestorePoint | null = null;
@@ -100,14 +74,16 @@ export class CloudRestoreController extends ChangeNotifier {
     authRepository: CloudRestoreSignIn,
     complete: () => Promise<void>,
     prepare: () => Promise<void>,
-    platform: { readonly files: FileSystemPort; readonly http: HttpPort },
-    serviceRoot: string,
+    platform: Pick<Platform, 'files' | 'http' | 'channels' | 'backupWorker'>,
+    settings: Pick<BuildSettings, 'serviceRoot' | 'userCenterBase'>,
   ): CloudRestoreController {
     return new CloudRestoreController({
       database,
       localFiscal,
       files: platform.files,
-      api: new CloudBackupApi(serviceRoot, platform.http, platform.files),
+      api: new CloudBackupApi(settings.serviceRoot, platform.http, platform.files),
+      archive: new CloudBackupArchive({ database, cipher: new NativeCloudBackupCipher(platform.channels), files: platform.files, worker: platform.backupWorker }),
+      store: new CloudBackupStore(database, settings),
       authRepository,
       complete,
       prepare,
@@ -270,6 +246,21 @@ export class CloudRestoreController extends ChangeNotifier {
       this._fail(error, error instanceof Error ? error.stack : undefined);
     }
     this.notifyListeners();
+  }
+
+  // ---- the run ----
+
+  /** Carries the selected point onto the device, or continues the unfinished job; never fails. */
+  restoreSelected(): Promise<void> {
+    return restoreSelected(this);
+  }
+
+  _newRequestId(): string {
+    return this.newRequestId();
+  }
+
+  _keepRestoredAdministrator(user: AppUser): void {
+    this.restored = user;
   }
 
   // ---- resets ----

@@ -1,15 +1,12 @@
 // Where a full restore keeps its job, and whether one was left: small enough for the page's entry.
 import type { FileSystemPort } from '../../platform/ports';
+import { restoreWorkspaceOf } from '../../platform/restore_swap';
 
 export const RESTORE_JOB_FILE = 'restore.json';
 
 /** The workspace beside a support directory: for ".../files", ".../.files_cloud_restore". */
 export function cloudRestoreWorkspace(supportDirectory: string): string {
-  const trimmed = supportDirectory.replace(/[\\/]+$/, '');
-  const cut = Math.max(trimmed.lastIndexOf('/'), trimmed.lastIndexOf('\\'));
-  const parent = cut < 0 ? '' : trimmed.slice(0, cut);
-  const name = trimmed.slice(cut + 1);
-  return `${parent}/.${name}_cloud_restore`;
+  return restoreWorkspaceOf(supportDirectory);
 }
 
 /**

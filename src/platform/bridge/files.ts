@@ -1,8 +1,15 @@
-import type { DirectoryEntry, FileReader, FileStat, FileSystemPort, FileWriter } from '../ports';
+import type { DirectoryEntry, FileReader, FileStat, FileSystemPort, FileWriter, RestoreSwapOptions, RestoreSwapPlan, RestoreSwapStep } from '../ports';
 import type { BridgeConnection } from './connection';
 
 export class BridgeFileSystem implements FileSystemPort {
-  constructor(private readonly bridge: BridgeConnection) {}
+  private readonly swaps = new Map<number, RestoreSwapOptions>();
+
+  constructor(private readonly bridge: BridgeConnection) {
+    bridge.onEvent('fs.restoreSwap', (args) => {
+      const { id, step } = args as { id: number; step: RestoreSwapStep };
+      void this.swaps.get(id)?.onStep?.(step);
+    });
+  }
 
   supportDirectory(): Promise<string> {
     return this.bridge.request('fs.supportDirectory');
@@ -60,5 +67,16 @@ export class BridgeFileSystem implements FileSystemPort {
 
   delete(path: string): Promise<void> {
     return this.bridge.request('fs.delete', { path });
+  }
+
+  /** The host does the swap in one go; its steps are told here as they happen, never waited for. */
+  async swapRestoreCandidate(options?: RestoreSwapOptions): Promise<RestoreSwapPlan> {
+    const { id, result } = this.bridge.start<RestoreSwapPlan>('fs.swapRestoreCandidate', { steps: options?.onStep !== undefined });
+    if (options?.onStep !== undefined) this.swaps.set(id, options);
+    try {
+      return await result;
+    } finally {
+      this.swaps.delete(id);
+    }
   }
 }

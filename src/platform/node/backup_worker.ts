@@ -28,19 +28,23 @@ function failureOf(answer: Answer): Error {
 
 /**
  * One worker thread, started on first use and kept (it never holds the process open), confined
- * to the support and temporary directories. A thread that dies fails what it was doing; the next
- * call starts another.
+ * to the support and temporary directories and the restore workspace. A thread that dies fails
+ * what it was doing; the next call starts another.
  */
 export class NodeBackupWorker implements BackupWorkerPort {
   private worker: Worker | null = null;
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 1;
 
-  constructor(private readonly roots: readonly [string, string]) {}
+  /** `roots`: the support and temporary directories; `workspace`: a full restore's, made on use beside the support directory. */
+  constructor(
+    private readonly roots: readonly [string, string],
+    private readonly workspace?: string,
+  ) {}
 
   private thread(): Worker {
     if (this.worker !== null) return this.worker;
-    const worker = new Worker(BOOT, { workerData: { entry: ENTRY, roots: this.roots } });
+    const worker = new Worker(BOOT, { workerData: { entry: ENTRY, roots: this.roots, workspace: this.workspace } });
     worker.unref();
     worker.on('message', (answer: Answer) => {
       const waiting = this.waiting.get(answer.id);

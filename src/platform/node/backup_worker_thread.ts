@@ -15,8 +15,8 @@ export interface BackupWorkerJob {
   readonly args: readonly unknown[];
 }
 
-const { roots } = workerData as { roots: [string, string] };
-const guard = new PathGuard(roots);
+const { roots, workspace } = workerData as { roots: [string, string]; workspace?: string };
+const guard = new PathGuard(roots, { createdOnUse: workspace === undefined ? [] : [workspace] });
 const files = new NodeFileSystem(guard, roots[0], roots[1]);
 
 const io: BackupZipIo = {

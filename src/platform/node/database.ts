@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import { pbkdf2, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 import { promisify } from 'node:util';
 import { DatabaseError, InvalidFilePathError } from '../errors';
 import type {
@@ -374,6 +375,10 @@ class NodeConnection implements DatabaseConnection {
     });
   }
 
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
@@ -637,7 +642,18 @@ export interface NodeDatabaseOptions {
 
 /** SQLCipher 4 databases through better-sqlite3-multiple-ciphers. */
 export class NodeDatabase implements DatabasePort {
+  /** Open connections by their file, so that a restore swap can close those below the support directory. */
+  private readonly connections = new Map<NodeConnection, string>();
+
   constructor(private readonly options: NodeDatabaseOptions = {}) {}
+
+  /** Closes every connection whose file lies below `directory` (a normalised path). */
+  async closeBelow(directory: string): Promise<void> {
+    const prefix = directory.endsWith(path.sep) ? directory : directory + path.sep;
+    const below = [...this.connections].filter(([connection, file]) => !connection.isClosed && file.startsWith(prefix)).map(([connection]) => connection);
+    for (const connection of below) this.connections.delete(connection);
+    await Promise.allSettled(below.map((connection) => connection.close()));
+  }
 
   async open(options: DatabaseOpenOptions): Promise<DatabaseConnection> {
     const file = this.options.paths ? await this.options.paths.confine(options.path) : options.path;
@@ -663,7 +679,10 @@ export class NodeDatabase implements DatabasePort {
       db.key(Buffer.from(key, 'utf8'));
       // A wrong key only shows on the first read.
       db.prepare('SELECT count(*) FROM sqlite_master').get();
-      return new NodeConnection(db, this.options.paths);
+      const connection = new NodeConnection(db, this.options.paths);
+      for (const earlier of this.connections.keys()) if (earlier.isClosed) this.connections.delete(earlier);
+      this.connections.set(connection, path.resolve(file));
+      return connection;
     } catch (e) {
       try {
         db?.close();

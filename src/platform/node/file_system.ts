@@ -1,7 +1,9 @@
 import fs from 'node:fs';
-import type { DirectoryEntry, FileKind, FileReader, FileStat, FileSystemPort, FileWriter } from '../ports';
+import path from 'node:path';
+import type { DirectoryEntry, FileKind, FileReader, FileStat, FileSystemPort, FileWriter, RestoreSwapOptions, RestoreSwapPlan } from '../ports';
 import { copyConfined, listConfined, mkdirConfined, openForWrite, readConfined, removeConfined, renameConfined, statConfined, writeConfined } from './confined_files';
 import type { PathGuard } from './path_guard';
+import { swapRestoreDirectories } from './restore_swap';
 
 const DEFAULT_CHUNK = 64 * 1024;
 /** A page cannot make the host hold more than this for one read. */
@@ -14,12 +16,26 @@ function kindOf(s: { isFile(): boolean; isDirectory(): boolean; isSymbolicLink()
   return 'other';
 }
 
+export interface NodeFileSystemOptions {
+  /** Closes what else is open below a directory (the database connections there) before a restore swap. */
+  readonly closeBelow?: (directory: string) => Promise<void>;
+}
+
+/** Whether `candidate` is `directory` or lies below it. */
+export function isBelow(directory: string, candidate: string): boolean {
+  return candidate === directory || candidate.startsWith(directory.endsWith(path.sep) ? directory : directory + path.sep);
+}
+
 /** Files under the support and temporary directories only. */
 export class NodeFileSystem implements FileSystemPort {
+  /** Open readers and writers by their normalised path, so that a restore swap can close those below the support directory. */
+  private readonly open = new Map<{ close(): Promise<void> }, string>();
+
   constructor(
     private readonly guard: PathGuard,
     private readonly supportDir: string,
     private readonly tempDir: string,
+    private readonly options: NodeFileSystemOptions = {},
   ) {}
 
   async supportDirectory(): Promise<string> {
@@ -46,7 +62,8 @@ export class NodeFileSystem implements FileSystemPort {
   async openRead(path: string): Promise<FileReader> {
     const handle = await this.guard.open(path, fs.constants.O_RDONLY);
     let closed = false;
-    return {
+    const open = this.open;
+    const reader: FileReader = {
       async read(maxBytes = DEFAULT_CHUNK) {
         if (closed) throw new Error('File reader is closed');
         const size = Number.isFinite(maxBytes) ? Math.min(Math.max(1, Math.floor(maxBytes)), MAX_CHUNK) : DEFAULT_CHUNK;
@@ -57,15 +74,19 @@ export class NodeFileSystem implements FileSystemPort {
       async close() {
         if (closed) return;
         closed = true;
+        open.delete(reader);
         await handle.close();
       },
     };
+    open.set(reader, this.guard.normalise(path));
+    return reader;
   }
 
   async openWrite(path: string, options?: { readonly append?: boolean }): Promise<FileWriter> {
     const handle = await openForWrite(this.guard, path, options);
     let closed = false;
-    return {
+    const open = this.open;
+    const writer: FileWriter = {
       async write(chunk) {
         if (closed) throw new Error('File writer is closed');
         let offset = 0;
@@ -77,6 +98,7 @@ export class NodeFileSystem implements FileSystemPort {
       async close() {
         if (closed) return;
         closed = true;
+        open.delete(writer);
         try {
           await handle.sync();
         } finally {
@@ -84,6 +106,8 @@ export class NodeFileSystem implements FileSystemPort {
         }
       },
     };
+    open.set(writer, this.guard.normalise(path));
+    return writer;
   }
 
   async mkdir(path: string): Promise<void> {
@@ -107,5 +131,14 @@ export class NodeFileSystem implements FileSystemPort {
 
   async delete(path: string): Promise<void> {
     await removeConfined(this.guard, path);
+  }
+
+  async swapRestoreCandidate(options?: RestoreSwapOptions): Promise<RestoreSwapPlan> {
+    const support = this.guard.normalise(this.supportDir);
+    const below = [...this.open].filter(([, place]) => isBelow(support, place)).map(([handle]) => handle);
+    // A writer's close flushes what it had: nothing written before the swap is lost.
+    await Promise.allSettled(below.map((handle) => handle.close()));
+    await this.options.closeBelow?.(support);
+    return swapRestoreDirectories(support, options);
   }
 }

@@ -15,6 +15,7 @@ import { NodeImagePicker } from './image_picker';
 import { NodeLifecycle } from './lifecycle';
 import { ChannelRegistry } from './method_channels';
 import { PathGuard } from './path_guard';
+import { restoreWorkspaceOf } from '../restore_swap';
 import { NodeSecureStorage } from './secure_storage';
 import { NodeWebSocket } from './web_socket';
 
@@ -77,15 +78,16 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   fs.mkdirSync(tempDir, { recursive: true });
   // A full restore's workspace lies beside the support directory, so the swap of directories
   // never moves it; it exists only while a restore is under way.
-  const restoreWorkspace = path.join(path.dirname(supportDir), `.${path.basename(supportDir)}_cloud_restore`);
+  const restoreWorkspace = restoreWorkspaceOf(supportDir);
   const paths = new PathGuard([supportDir, tempDir], { createdOnUse: [restoreWorkspace] });
+  const database = new NodeDatabase({ paths });
   const channels = options.channels ?? new ChannelRegistry();
   const lifecycle = new NodeLifecycle();
   const trustedCertificates = options.trustedCertificates ?? [];
   return {
-    database: new NodeDatabase({ paths }),
+    database,
     secureStorage: new NodeSecureStorage(options.secureStorageFile, options.masterKey),
-    files: new NodeFileSystem(paths, supportDir, tempDir),
+    files: new NodeFileSystem(paths, supportDir, tempDir, { closeBelow: (directory) => database.closeBelow(directory) }),
     http: new NodeHttp({ trustedCertificates, paths, loopbackHosts: options.loopbackHosts }),
     webSocket: new NodeWebSocket({ trustedCertificates }),
     channels,
@@ -97,7 +99,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     display: new NodeDisplay(),
     canvas: new NodeCanvas(),
     assets: new NodeAssets(options.assetsDir ?? PUBLIC_DIR),
-    backupWorker: new NodeBackupWorker([supportDir, tempDir]),
+    backupWorker: new NodeBackupWorker([supportDir, tempDir], restoreWorkspace),
     clipboard: new NodeClipboard(),
     imagePicker: new NodeImagePicker(paths, path.resolve(options.pickedImagesDir ?? path.join(path.dirname(tempDir), 'picked_images'))),
     lifecycleControl: lifecycle,

@@ -17,6 +17,8 @@ export interface GuardedDirectory {
   readonly real: string;
   /** A path for `name` looked up in this directory only (its last segment is not followed by open with O_NOFOLLOW, lstat, rename, unlink). */
   entry(name: string): string;
+  /** Flushes the directory's entries (renames, removals) to storage. */
+  sync(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -178,8 +180,8 @@ export class PathGuard {
   }
 }
 
-/** The fixed parent of a root made on use, opened and verified (it lies outside the roots). */
-async function openVerified(real: string): Promise<GuardedDirectory> {
+/** A directory by its real path, opened and verified to be that directory, reached through no link (it may lie outside the roots). */
+export async function openVerified(real: string): Promise<GuardedDirectory> {
   const handle = await fs.promises.open(real, O_RDONLY | O_DIRECTORY);
   try {
     await verify(handle, real);
@@ -193,7 +195,7 @@ async function openVerified(real: string): Promise<GuardedDirectory> {
 /** An open directory handle as a GuardedDirectory; `fallback` names it where handles have no path. */
 export function asDirectory(handle: fs.promises.FileHandle, fallback: string, real: string): GuardedDirectory {
   const place = at(handle, fallback);
-  return { path: place, real, entry: (name) => `${place}/${name}`, close: () => handle.close() };
+  return { path: place, real, entry: (name) => `${place}/${name}`, sync: () => handle.sync(), close: () => handle.close() };
 }
 
 /** The path through which an open directory is reached: its handle where the system shows one. */

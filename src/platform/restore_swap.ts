@@ -23,6 +23,21 @@ export type RestoreSwapPlan =
   /** The directories do not fit any point of the swap: "RESTORE_STATE_INVALID". */
   | 'invalid';
 
+/** A move or removal of the swap, said as soon as it is done. */
+export type RestoreSwapStep = 'support-moved' | 'empty-support-removed' | 'candidate-moved';
+
+export interface RestoreSwapOptions {
+  /** Awaited after each step, before the next. */
+  readonly onStep?: (step: RestoreSwapStep) => void | Promise<void>;
+}
+
+/** The workspace of a full restore, beside the support directory: for ".../files", ".../.files_cloud_restore". */
+export function restoreWorkspaceOf(supportDirectory: string): string {
+  const trimmed = supportDirectory.replace(/[\\/]+$/, '');
+  const cut = Math.max(trimmed.lastIndexOf('/'), trimmed.lastIndexOf('\\'));
+  return `${cut < 0 ? '' : trimmed.slice(0, cut)}/.${trimmed.slice(cut + 1)}_cloud_restore`;
+}
+
 export function planRestoreSwap(found: RestoreSwapFound): RestoreSwapPlan {
   const { candidate, previous, support } = found;
   if (candidate) {

@@ -1,4 +1,4 @@
-import { type RestoreSwapFound, type RestoreSwapPlan, planRestoreSwap } from './cloud_restore_swap';
+import { type RestoreSwapFound, type RestoreSwapPlan, planRestoreSwap } from './restore_swap';
 
 describe('the swap of a restore, by what the directories hold', () => {
   it.each<[string, RestoreSwapFound, RestoreSwapPlan]>([
