@@ -19,7 +19,6 @@ import { StoreTaskActionGroup, StoreTaskActionPair, StoreTaskFooter, StoreTaskLa
 import type { StoreTaskAction } from '../../app/ui/store_task_layout';
 import { revealStoreFormFeedback, revealStoreTaskFeedback } from '../../app/ui/store_task_scroll_view';
 import { TechBackground } from '../../app/ui/surfaces';
-import { TechPageScaffold } from '../../app/ui/tech_components';
 import { textStyleObject } from '../../app/ui/theme_css';
 import { useViewContext } from '../../app/ui/view_context';
 import { useDisplayMetrics } from '../../app/ui/view_scope';
@@ -157,14 +156,7 @@ export function LoginPage({ checkingUpdates = false }: LoginPageProps): ReactEle
   const openRestore = (): void => {
     if (navigator === null) return;
     const title = text('restore.entry', '从云备份恢复', 'Restore from cloud backup', 'Restaurar copia en la nube');
-    void navigator.push(
-      pageRoute(
-        () => (
-          <TechPageScaffold dataPage="restore-route" title={title} body={<CloudRestorePage />} />
-        ),
-        { label: title },
-      ),
-    );
+    void navigator.push(pageRoute(() => <CloudRestorePage />, { label: title }));
   };
 
   // ---- layout ----

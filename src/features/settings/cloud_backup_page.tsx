@@ -259,7 +259,7 @@ export function CloudBackupPage(): ReactElement {
                     icon="cloud"
                     title={backupText(state, 'restore.entry')}
                     subtitle={backupText(state, 'backup.browseBeforeRestore')}
-                    onTap={() => void context.navigator?.push(pageRoute(() => <TechPageScaffold dataPage="restore-route" title={backupText(state, 'restore.entry')} body={<CloudRestorePage />} />))}
+                    onTap={() => void context.navigator?.push(pageRoute(() => <CloudRestorePage />, { label: backupText(state, 'restore.entry') }))}
                   />
                 </TechListCard>
               </div>
