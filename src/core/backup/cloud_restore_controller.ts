@@ -38,7 +38,8 @@ export type { CloudRestorePhase } from './cloud_restore_job';
 
 export type { CloudRestoreControllerOptions, CloudRestoreDatabase, CloudRestoreFiscal, CloudRestoreSignIn } from './cloud_restore_core';
 
-const CLEARS_IDENTITY = new Set(['AUTH_INVALID', 'AUTH_REQUIRED', 'ADMIN_AUTH_REQUIRED', 'PRIMARY_CHANGED', 'SESSION_CHANGED']);
+// A restored user under the administrator's name: only another administrator can go on.
+const CLEARS_IDENTITY = new Set(['AUTH_INVALID', 'AUTH_REQUIRED', 'ADMIN_AUTH_REQUIRED', 'PRIMARY_CHANGED', 'SESSION_CHANGED', 'ADMINISTRATOR_NAME_TAKEN']);
 const CLEARS_LISTING = new Set(['BACKUP_RETIRED', 'BACKUP_NOT_FOUND', 'BACKUP_NOT_PUBLISHED']);
 
 function fail(code: string): CloudBackupException {

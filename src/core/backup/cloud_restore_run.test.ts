@@ -1,0 +1,302 @@
+// Real restores: a backup made on one device and published to a started sandbox, restored onto
+// fresh devices through the application state, with runs stopped at the points a crash can leave.
+import fs from 'node:fs';
+import path from 'node:path';
+import { backupService } from '../../../sandbox/services/backup';
+import { DEMO_TENANT, DEMO_USERS } from '../../../sandbox/services/demo_store';
+import {
+  BACKED_UP,
+  type CloudDevice,
+  type RestoreCloud,
+  backUpDemoStore,
+  devicePlatform,
+  restoreAdministrator,
+  startRestoreCloud,
+} from '../../../test/support/cloud_restore';
+import type { AppState } from '../../app/app_state';
+import type { RestoreSwapOptions, RestoreSwapStep } from '../../platform/ports';
+import { STAGED_RESTORE_PASSWORD_KEY } from '../storage/secure_key_store';
+import { CloudBackupStore } from './cloud_backup_store';
+import { cloudRestoreWorkspace } from './cloud_restore_job';
+
+let cloud: RestoreCloud;
+let backupId: string;
+
+beforeAll(async () => {
+  cloud = await startRestoreCloud();
+  backupId = await backUpDemoStore(cloud);
+}, 120_000);
+
+afterAll(async () => {
+  await cloud?.close();
+});
+
+let devices = 0;
+
+async function freshDevice(): Promise<CloudDevice> {
+  const device = cloud.device(`device-${++devices}`);
+  await device.state.bootstrap();
+  return device;
+}
+
+async function connect(state: AppState, username = 'admin'): Promise<void> {
+  await state.cloudRestores.connect(await restoreAdministrator(state, username), 'DEMO');
+  expect(state.cloudRestores.phase).toBe('available');
+}
+
+function workspaceOf(device: CloudDevice): string {
+  return cloudRestoreWorkspace(path.join(device.dir, 'support'));
+}
+
+function savedJob(device: CloudDevice): Record<string, unknown> | null {
+  const file = path.join(workspaceOf(device), 'restore.json');
+  return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>) : null;
+}
+
+const view = (state: AppState) => {
+  const c = state.cloudRestores;
+  return { phase: c.phase, errorCode: c.errorCode, pending: c.pending, stage: c.job?.stage ?? null };
+};
+
+/** The restored store, as the application reads it. */
+async function restoredStore(state: AppState) {
+  const db = await state.database.database;
+  const support = await state.database.supportDirectory();
+  const images = await db.query('SELECT local_path FROM product_image');
+  const users = await db.query('SELECT id, username, role FROM app_user ORDER BY username');
+  return {
+    integrity: await db.query('PRAGMA integrity_check'),
+    tenant: (await state.database.getTenant())?.['id'] ?? null,
+    marker: await state.database.getMeta(BACKED_UP.marker),
+    images: images.map((row) => String(row['local_path'])),
+    imageBytes: images.map((row) => fs.readFileSync(String(row['local_path']), 'utf8')),
+    users: users.map((row) => `${String(row['username'])}:${String(row['role'])}`),
+    expectedImage: path.join(support, BACKED_UP.imageRelative),
+  };
+}
+
+async function expectRestoredWhole(device: CloudDevice, state: AppState): Promise<void> {
+  expect(view(state)).toEqual({ phase: 'success', errorCode: null, pending: false, stage: null });
+  const store = await restoredStore(state);
+  expect(store).toMatchObject({
+    integrity: [{ integrity_check: 'ok' }],
+    tenant: DEMO_TENANT.id,
+    marker: BACKED_UP.markerValue,
+    images: [store.expectedImage],
+    imageBytes: [BACKED_UP.imageBytes],
+  });
+  expect(store.users).toEqual(['admin:admin', `${BACKED_UP.cashier.username}:employee`]);
+  expect(fs.existsSync(workspaceOf(device))).toBe(false);
+  expect(await device.platform.secureStorage.read(STAGED_RESTORE_PASSWORD_KEY)).toBeNull();
+}
+
+/** Makes the device's swap stop for good after the named step, as a process killed there. */
+function stopSwapAfter(device: CloudDevice, step: RestoreSwapStep | 'before'): void {
+  const files = device.platform.files;
+  const swap = files.swapRestoreCandidate.bind(files);
+  files.swapRestoreCandidate = async (options?: RestoreSwapOptions) => {
+    if (step === 'before') throw new Error('killed before the swap');
+    return swap({
+      onStep: (done) => {
+        if (done === step) throw new Error(`killed after ${done}`);
+      },
+      ...options,
+    });
+  };
+}
+
+/** The paths of the backup service's calls the device makes from now on. */
+function serviceCalls(device: CloudDevice): string[] {
+  const calls: string[] = [];
+  const http = device.platform.http;
+  const request = http.request.bind(http);
+  http.request = (r) => {
+    const at = new URL(r.url).pathname;
+    if (at.startsWith('/api/app/backups')) calls.push(`${r.method} ${at.replace(/\/backups\/[^/]+\//, '/backups/:id/')}`);
+    return request(r);
+  };
+  return calls;
+}
+
+/** The same device started again: a new host (which makes the support directory when missing) and application state. */
+async function restarted(device: CloudDevice): Promise<AppState> {
+  const state = device.restart(devicePlatform(device.dir, cloud.sandbox));
+  await state.bootstrap();
+  return state;
+}
+
+describe('a restore onto a fresh device', () => {
+  it('restores the data and images whole, takes over the backup role and hands over with nobody signed in', async () => {
+    const device = await freshDevice();
+    const state = device.state;
+    const restores = state.cloudRestores;
+    await connect(state);
+    expect(restores.selected?.backupId).toBe(backupId);
+    const observedEpoch = backupService.tenant().primary!.epoch;
+    const phases: string[] = [];
+    restores.addListener(() => {
+      if (phases[phases.length - 1] !== restores.phase) phases.push(restores.phase);
+    });
+
+    await restores.restoreSelected();
+
+    expect(phases).toEqual(['validating', 'downloading', 'validating', 'installing', 'takeover', 'success']);
+    await expectRestoredWhole(device, state);
+    expect([state.tenant?.id, state.currentUser, state.restoreInProgress, restores.identity]).toEqual([DEMO_TENANT.id, null, false, null]);
+    const backups = new CloudBackupStore(state.database, cloud.settings);
+    const credentials = await backups.device(DEMO_TENANT.id);
+    expect(credentials.epoch).toBe(observedEpoch + 1);
+    expect(backupService.tenant().primary).toMatchObject({ deviceId: credentials.deviceId, epoch: observedEpoch + 1 });
+    expect((await backups.lastSnapshot(DEMO_TENANT.id))?.compareTo(restores.selected!.clientCreatedAt)).toBe(0);
+    expect((await backups.lastSuccess(DEMO_TENANT.id))?.compareTo(restores.selected!.publishedAt)).toBe(0);
+
+    expect(restores.restoredAdministrator).toMatchObject({ id: DEMO_USERS[0]!.id, username: 'admin' });
+    await state.enterRestoredStore();
+    expect(state.currentUser).toMatchObject({ id: DEMO_USERS[0]!.id, tenantId: DEMO_TENANT.id });
+    expect(restores.takeRestoredAdministrator()).toBeNull();
+  }, 60_000);
+
+  it('without a selected point fails with "NO_BACKUP" before the application gives up anything', async () => {
+    const device = await freshDevice();
+    const state = device.state;
+    await connect(state);
+    const prepare = vi.spyOn(state, '_prepareCloudRestore');
+    state.cloudRestores.selected = null;
+    await state.cloudRestores.restoreSelected();
+    expect(view(state)).toEqual({ phase: 'failed', errorCode: 'NO_BACKUP', pending: false, stage: null });
+    expect([prepare.mock.calls.length, state.restoreInProgress, fs.existsSync(workspaceOf(device))]).toEqual([0, false, false]);
+  }, 30_000);
+
+  it('while a sale is being saved fails with "RESTORE_BUSY" and writes no job file', async () => {
+    const device = await freshDevice();
+    const state = device.state;
+    await connect(state);
+    state.savingSale = true;
+    await state.cloudRestores.restoreSelected();
+    state.savingSale = false;
+    expect(view(state)).toEqual({ phase: 'failed', errorCode: 'RESTORE_BUSY', pending: false, stage: null });
+    expect([savedJob(device), state.restoreInProgress, state.restorePending]).toEqual([null, false, false]);
+  }, 30_000);
+});
+
+describe('a restore stopped on its way, and resumed', () => {
+  it.each<[string, RestoreSwapStep | 'before', string[]]>([
+    ['before the swap', 'before', ['tabrin.db']],
+    ['between the two moves', 'support-moved', []],
+    ['after both moves', 'candidate-moved', ['product_images', 'tabrin.db']],
+  ])('killed %s: the next start blocks the database and finishes the swap', async (_what, step, supportAtStart) => {
+    const device = await freshDevice();
+    await connect(device.state);
+    stopSwapAfter(device, step);
+    await device.state.cloudRestores.restoreSelected();
+    expect(view(device.state)).toEqual({ phase: 'failed', errorCode: 'RESTORE_FAILED', pending: true, stage: 'installing' });
+    expect(savedJob(device)).toMatchObject({ phase: 'installing' });
+
+    const state = await restarted(device);
+    expect(view(state)).toEqual({ phase: 'interrupted', errorCode: null, pending: true, stage: 'installing' });
+    // Blocked: nothing opened, so nothing created a database file in the directory the host made.
+    const support = path.join(device.dir, 'support');
+    expect(fs.readdirSync(support).sort()).toEqual(supportAtStart);
+    await expect(state.database.getTenant()).rejects.toThrow('RESTORE_PENDING');
+
+    await connect(state);
+    await state.cloudRestores.restoreSelected();
+    await expectRestoredWhole(device, state);
+  }, 60_000);
+
+  it('stops with "RESTORE_STATE_INVALID" when something wrote into the support directory made between the moves', async () => {
+    const device = await freshDevice();
+    await connect(device.state);
+    stopSwapAfter(device, 'support-moved');
+    await device.state.cloudRestores.restoreSelected();
+    const state = device.restart(devicePlatform(device.dir, cloud.sandbox));
+    fs.writeFileSync(path.join(device.dir, 'support', 'tabrin.db'), 'a fresh file');
+    await state.bootstrap();
+    await connect(state);
+    await state.cloudRestores.restoreSelected();
+    expect(view(state)).toEqual({ phase: 'failed', errorCode: 'RESTORE_STATE_INVALID', pending: true, stage: 'installing' });
+    const workspace = workspaceOf(device);
+    expect([fs.existsSync(path.join(workspace, 'candidate', 'tabrin.db')), fs.existsSync(path.join(workspace, 'previous', 'tabrin.db'))]).toEqual([true, true]);
+  }, 60_000);
+
+  it('does not activate a password staged for an older job: "RESTORE_FAILED" at installing, still pending', async () => {
+    const device = await freshDevice();
+    await connect(device.state);
+    stopSwapAfter(device, 'support-moved');
+    await device.state.cloudRestores.restoreSelected();
+    await device.platform.secureStorage.write(STAGED_RESTORE_PASSWORD_KEY, JSON.stringify({ requestId: 'an-older-job', password: 'its password' }));
+    const state = await restarted(device);
+    await connect(state);
+    await state.cloudRestores.restoreSelected();
+    expect(view(state)).toEqual({ phase: 'failed', errorCode: 'RESTORE_FAILED', pending: true, stage: 'installing' });
+    expect(state.currentUser).toBeNull();
+  }, 60_000);
+
+  it('after a failed takeover asks again only for the takeover, with the same request and epoch', async () => {
+    const device = await freshDevice();
+    const state = device.state;
+    await connect(state);
+    backupService.faults.push({ method: 'POST', pathSuffix: '/takeover', answer: { status: 503, body: { code: 503, message: 'down' } } });
+    const epoch = backupService.tenant().primary!.epoch;
+    await state.cloudRestores.restoreSelected();
+    expect(view(state)).toMatchObject({ phase: 'failed', pending: true, stage: 'installed' });
+    const job = savedJob(device)!;
+    expect(job).toMatchObject({ phase: 'installed', observedEpoch: epoch });
+    expect(backupService.tenant().primary!.epoch).toBe(epoch);
+
+    await connect(state);
+    const calls = serviceCalls(device);
+    await state.cloudRestores.restoreSelected();
+    await expectRestoredWhole(device, state);
+    expect(calls).toEqual(['POST /api/app/backups/takeover']);
+    expect(backupService.tenant().takeovers[String(job['requestId'])]).toMatchObject({ epoch: epoch + 1 });
+  }, 60_000);
+
+  it('when the save of "complete" fails, keeps "installed" and the next run takes over again with the same request id', async () => {
+    const device = await freshDevice();
+    const state = device.state;
+    await connect(state);
+    const files = device.platform.files;
+    const rename = files.rename.bind(files);
+    let refused = 0;
+    files.rename = async (from, to) => {
+      if (from.endsWith('restore.next') && refused === 0 && fs.readFileSync(from, 'utf8').includes('"complete"')) {
+        refused++;
+        throw new Error('disk full');
+      }
+      return rename(from, to);
+    };
+    const epoch = backupService.tenant().primary!.epoch;
+    await state.cloudRestores.restoreSelected();
+    expect(view(state)).toEqual({ phase: 'failed', errorCode: 'RESTORE_FAILED', pending: true, stage: 'installed' });
+    const requestId = String(savedJob(device)!['requestId']);
+    expect(savedJob(device)).toMatchObject({ phase: 'installed', observedEpoch: epoch });
+
+    await connect(state);
+    const calls = serviceCalls(device);
+    await state.cloudRestores.restoreSelected();
+    expect(calls).toEqual(['POST /api/app/backups/takeover']);
+    await expectRestoredWhole(device, state);
+    expect(Object.keys(backupService.tenant().takeovers)).toContain(requestId);
+    expect(backupService.tenant().primary!.epoch).toBe(epoch + 1);
+  }, 60_000);
+});
+
+describe('a restored user under the administrator name', () => {
+  it('stops the restore before the swap, leaving both users; another administrator then finishes it', async () => {
+    const device = await freshDevice();
+    const state = device.state;
+    const restores = state.cloudRestores;
+    await connect(state, BACKED_UP.cashier.username);
+    await restores.restoreSelected();
+    expect(view(state)).toEqual({ phase: 'failed', errorCode: 'ADMINISTRATOR_NAME_TAKEN', pending: true, stage: 'downloading' });
+    expect([restores.identity, restores.listing, restores.tenantCode]).toEqual([null, null, 'DEMO']);
+    // Nothing local replaced; the device is not even bound to the store.
+    expect(fs.existsSync(path.join(workspaceOf(device), 'previous'))).toBe(false);
+    expect(await state.database.getTenant()).toBeNull();
+
+    await connect(state, 'admin');
+    await restores.restoreSelected();
+    await expectRestoredWhole(device, state);
+  }, 60_000);
+});
