@@ -31,6 +31,11 @@ afterAll(async () => {
   await cloud?.close();
 });
 
+// Each stopped run writes its diagnostic line.
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
 let devices = 0;
 
 async function freshDevice(): Promise<CloudDevice> {
