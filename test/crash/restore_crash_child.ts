@@ -3,7 +3,7 @@
 // (its test authority's certificate the third), through a real application state on the device's
 // own adapters. The adapters, wrapped here and nowhere in the app, say where the restore is:
 // "step <name>" at each point, and at the point named by the fourth argument "at <name>", after
-// which the whole process stands still, to be killed there. Without a point it runs to the end
+// which the process stands still, to be killed there. Without a point it runs to the end
 // and says "done <phase> <code> <pending>". It starts when a line arrives on its standard input.
 //
 // A fresh process finds what a killed one left: its start-up recovery runs first, then the
@@ -24,7 +24,7 @@ import { MASTER_KEY } from '../support/device';
 
 const [root, serviceRoot, caFile, target] = process.argv.slice(2);
 
-/** Says where the restore is; at the target point the process stops dead, every thread of it. */
+/** Says where the restore is; at the target point the main thread stops dead, nothing after it runs. */
 function at(step: string): void {
   process.stdout.write(`step ${step}\n`);
   if (step !== target) return;
