@@ -20,7 +20,7 @@ import { TenantInfo } from '../../src/domain/models/access';
 import { ChannelRegistry, createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { MASTER_KEY } from '../support/device';
 import { makeUser } from '../support/sales_store';
-import { startCrashChild } from './crash_child';
+import { runToPoint } from './crash_child';
 
 const CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'backup_crash_child.ts');
 const STEPS = ['pending-saved', 'prepared', 'export', 'copy', 'zip', 'protect', 'upload', 'publish-before', 'publish-after'];
@@ -56,22 +56,7 @@ async function fileState(platform: NodePlatform): Promise<{ integrity: unknown; 
 
 /** Runs a child to the step (or to its end without one); answers what it said last. */
 async function run(root: string, sandbox: SandboxHandle, caFile: string, step?: string): Promise<string> {
-  const crash = startCrashChild(CHILD, [root, sandbox.url, caFile, ...(step === undefined ? [] : [step])]);
-  let output = '';
-  const said = new Promise<string>((resolve, reject) => {
-    crash.child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const line = output.split('\n').find((l) => l.startsWith('at ') || l.startsWith('done '));
-      if (line !== undefined) resolve(line);
-    });
-    crash.child.once('exit', (code, signal) => reject(new Error(`child ended (${code ?? signal}) after: ${output}`)));
-  });
-  said.catch(() => undefined);
-  await crash.go();
-  const line = await said;
-  if (line.startsWith('at ')) crash.child.kill('SIGKILL');
-  await crash.exited;
-  return line;
+  return (await runToPoint(CHILD, [root, sandbox.url, caFile, ...(step === undefined ? [] : [step])])).end;
 }
 
 describe('a backup under SIGKILL', () => {

@@ -48,6 +48,39 @@ export function startCrashChild(script: string, args: readonly string[]): CrashC
   };
 }
 
+export interface PointRun {
+  /** "at <point>" where the child stopped and was killed, or the "done …" line it ended with. */
+  readonly end: string;
+  /** Every line the child wrote to its standard output. */
+  readonly lines: readonly string[];
+}
+
+/**
+ * Runs a child that says "at <point>" where it stops (it is killed there) or "done …" when it
+ * ends; a child that ends otherwise fails the run with what it wrote.
+ */
+export async function runToPoint(script: string, args: readonly string[]): Promise<PointRun> {
+  const crash = startCrashChild(script, args);
+  let output = '';
+  let errors = '';
+  crash.child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  const lines = () => output.split('\n');
+  const said = new Promise<string>((resolve, reject) => {
+    crash.child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const line = lines().find((l) => l.startsWith('at ') || l.startsWith('done '));
+      if (line !== undefined) resolve(line);
+    });
+    crash.child.once('exit', (code, signal) => reject(new Error(`child ended (${code ?? signal}) after: ${output}${errors}`)));
+  });
+  said.catch(() => undefined);
+  await crash.go();
+  const end = await said;
+  if (end.startsWith('at ')) crash.child.kill('SIGKILL');
+  await crash.exited;
+  return { end, lines: lines() };
+}
+
 /** How many kills a run makes: `TABRIN_CRASH_KILLS`, else `fallback`. */
 export function crashKills(fallback: number, setting: string | undefined = process.env.TABRIN_CRASH_KILLS): number {
   if (setting === undefined || setting === '') return fallback;

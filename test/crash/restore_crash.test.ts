@@ -10,7 +10,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { installChannelStandIns } from '../../host/channels';
 import { deviceDataPaths } from '../../host/device_data';
 import { startHost } from '../../host/main';
 import { deviceOptionsFor, startSandbox, type SandboxHandle } from '../../sandbox/server';
@@ -32,11 +31,12 @@ import { TenantInfo } from '../../src/domain/models/access';
 import { ProductImage } from '../../src/domain/models/product_image';
 import { SalesOrderStatus, SalesOrderType, SalesPaymentMethod } from '../../src/domain/models/sales_order';
 import { SalesPaymentAllocation, SalesSettlement, SalesSettlementInput } from '../../src/domain/models/sales_settlement';
-import { ChannelRegistry, createNodePlatform, type NodePlatform } from '../../src/platform/node';
+import type { NodePlatform } from '../../src/platform/node';
 import { buildPage, findChromium, launchBrowser } from '../e2e/harness';
 import { MASTER_KEY } from '../support/device';
 import { T0, addProduct, makeUser } from '../support/sales_store';
-import { startCrashChild } from './crash_child';
+import { runToPoint } from './crash_child';
+import { hostLayoutDevice, hostLayoutPlatform } from './host_layout_device';
 
 const CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'restore_crash_child.ts');
 
@@ -67,19 +67,6 @@ const UNTOUCHED = new Set([null, 'downloading', 'prepared']);
 const BEFORE_SWAP = ['material', 'download', 'decrypt', 'extract', 'candidate', 'staged'];
 
 const IMAGE = 'product_images/cafe.jpg';
-
-function devicePlatform(dataDir: string, ca: string): NodePlatform {
-  const paths = deviceDataPaths(dataDir);
-  const channels = new ChannelRegistry();
-  return createNodePlatform({
-    supportDir: paths.supportDir,
-    tempDir: paths.tempDir,
-    secureStorageFile: paths.secureStorageFile,
-    masterKey: MASTER_KEY,
-    trustedCertificates: [ca],
-    channels,
-  });
-}
 
 /** Every file and directory below `dir` with the SHA-256 of each file. */
 function tree(dir: string): Record<string, string> {
@@ -149,17 +136,7 @@ async function storeContent(platform: NodePlatform): Promise<StoreContent> {
 
 /** Device A: the store with a product, its image and a sale, backed up through the backup client. */
 async function backUpDeviceA(dataDir: string, sandbox: SandboxHandle): Promise<StoreContent> {
-  const registry = new ChannelRegistry();
-  const paths = deviceDataPaths(dataDir);
-  const platform = createNodePlatform({
-    supportDir: paths.supportDir,
-    tempDir: paths.tempDir,
-    secureStorageFile: paths.secureStorageFile,
-    masterKey: MASTER_KEY,
-    trustedCertificates: [sandbox.caPem],
-    channels: registry,
-  });
-  await installChannelStandIns(registry, { dataDir, standInDir: path.join(dataDir, 'stand-ins'), platform, masterKey: MASTER_KEY });
+  const platform = await hostLayoutDevice(dataDir, sandbox.caPem);
   const db = new LocalDatabase(platform);
   const tenant = new TenantInfo({ id: DEMO_TENANT.id, code: DEMO_TENANT.code, name: DEMO_TENANT.name, initializedAt: DateTime.local(2026, 1, 1) });
   const user = makeUser(tenant.id, { id: DEMO_USERS[0]!.id });
@@ -207,7 +184,6 @@ async function backUpDeviceA(dataDir: string, sandbox: SandboxHandle): Promise<S
     submissionId: uuidV4(),
   });
 
-  registry.register('com.tolvane.erp.local/app_info', 'getAppInfo', () => ({ version: '1.0.0', build: 10000 }));
   const settings = { serviceRoot: sandbox.url, userCenterBase: `${sandbox.url}/api/user`, updateServiceBase: '', objectStorageHost: 'localhost' };
   const store = new CloudBackupStore(db, settings);
   const api = new CloudBackupApi(sandbox.url, platform.http, platform.files);
@@ -223,7 +199,7 @@ async function backUpDeviceA(dataDir: string, sandbox: SandboxHandle): Promise<S
 
 /** Device B: bound to the same store, with data of its own that the restore replaces. */
 async function seedDeviceB(dataDir: string, ca: string): Promise<void> {
-  const platform = devicePlatform(dataDir, ca);
+  const platform = hostLayoutPlatform(dataDir, ca);
   const db = new LocalDatabase(platform);
   const tenant = new TenantInfo({ id: DEMO_TENANT.id, code: DEMO_TENANT.code, name: DEMO_TENANT.name, initializedAt: DateTime.local(2026, 2, 1) });
   await db.saveTenantAndAdmin(makeUser(tenant.id, { id: 'user-b' }), tenant);
@@ -243,25 +219,8 @@ interface Run {
 
 /** Runs a child to the point (or to its end without one). */
 async function run(dataDir: string, sandbox: SandboxHandle, caFile: string, point?: string): Promise<Run> {
-  const crash = startCrashChild(CHILD, [dataDir, sandbox.url, caFile, ...(point === undefined ? [] : [point])]);
-  let output = '';
-  let errors = '';
-  crash.child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  const lines = () => output.split('\n');
-  const said = new Promise<string>((resolve, reject) => {
-    crash.child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const line = lines().find((l) => l.startsWith('at ') || l.startsWith('done '));
-      if (line !== undefined) resolve(line);
-    });
-    crash.child.once('exit', (code, signal) => reject(new Error(`child ended (${code ?? signal}) after: ${output}${errors}`)));
-  });
-  said.catch(() => undefined);
-  await crash.go();
-  const end = await said;
-  if (end.startsWith('at ')) crash.child.kill('SIGKILL');
-  await crash.exited;
-  return { end, steps: lines().filter((l) => l.startsWith('step ')).map((l) => l.slice('step '.length)) };
+  const { end, lines } = await runToPoint(CHILD, [dataDir, sandbox.url, caFile, ...(point === undefined ? [] : [point])]);
+  return { end, steps: lines.filter((l) => l.startsWith('step ')).map((l) => l.slice('step '.length)) };
 }
 
 function jobStage(dataDir: string): string | null {
@@ -304,7 +263,7 @@ describe('a full restore under SIGKILL', () => {
       ]);
       expect(expected.integrity).toEqual([{ integrity_check: 'ok' }]);
       const pristineFiles = untouchedFiles(deviceDataPaths(pristine).supportDir);
-      const pristineKey = await devicePlatform(pristine, sandbox.caPem).secureStorage.read(DATABASE_PASSWORD_KEY);
+      const pristineKey = await hostLayoutPlatform(pristine, sandbox.caPem).secureStorage.read(DATABASE_PASSWORD_KEY);
 
       const device = path.join(root, 'device-b');
       const support = deviceDataPaths(device).supportDir;
@@ -319,7 +278,7 @@ describe('a full restore under SIGKILL', () => {
         expect(jobStage(device), `the job left by a kill at ${point}`).toBe(stage);
         if (UNTOUCHED.has(stage)) {
           expect(untouchedFiles(support), `the device's files after a kill at ${point}`).toEqual(pristineFiles);
-          expect(await devicePlatform(device, sandbox.caPem).secureStorage.read(DATABASE_PASSWORD_KEY), `the device's key after a kill at ${point}`).toBe(pristineKey);
+          expect(await hostLayoutPlatform(device, sandbox.caPem).secureStorage.read(DATABASE_PASSWORD_KEY), `the device's key after a kill at ${point}`).toBe(pristineKey);
         }
         if (point === 'support-moved' && withPage) {
           expect(await startHostAndPage(device, sandbox, distDir), 'the support directory a host and page recreated between the moves').toEqual([]);
@@ -331,7 +290,7 @@ describe('a full restore under SIGKILL', () => {
         // The empty support directory the host made goes before the candidate takes its place.
         if (point === 'support-moved' && withPage) expect(resumed.steps).toEqual(expect.arrayContaining(['empty-support-removed', 'candidate-moved']));
 
-        const platform = devicePlatform(device, sandbox.caPem);
+        const platform = hostLayoutPlatform(device, sandbox.caPem);
         expect(await storeContent(platform), `the restored store after a kill at ${point}`).toEqual(expected);
         expect(fs.existsSync(cloudRestoreWorkspace(support)), `the workspace after ${point}`).toBe(false);
         expect(await platform.secureStorage.read(STAGED_RESTORE_PASSWORD_KEY)).toBeNull();

@@ -11,16 +11,13 @@
 // verification only, which clears what is left of it).
 import fs from 'node:fs';
 import path from 'node:path';
-import { installChannelStandIns } from '../../host/channels';
 import { CLOUD_BACKUP_CHANNEL } from '../../host/channels/cloud_backup_cipher';
-import { deviceDataPaths } from '../../host/device_data';
 import { DEMO_SETTINGS, DEMO_USERS, DEMO_TENANT } from '../../sandbox/services/demo_store';
 import { AppState } from '../../src/app/app_state';
 import { cloudRestoreWorkspace } from '../../src/core/backup/cloud_restore_workspace';
 import { DATABASE_PASSWORD_KEY, STAGED_RESTORE_PASSWORD_KEY } from '../../src/core/storage/secure_key_store';
-import { ChannelRegistry, createNodePlatform } from '../../src/platform/node';
 import type { DatabasePort, FileSystemPort, HttpPort, Platform, SecureStoragePort } from '../../src/platform/ports';
-import { MASTER_KEY } from '../support/device';
+import { hostLayoutDevice } from './host_layout_device';
 
 const [root, serviceRoot, caFile, target] = process.argv.slice(2);
 
@@ -130,18 +127,8 @@ async function main(): Promise<void> {
   if (root === undefined || serviceRoot === undefined || caFile === undefined) throw new Error('usage: restore_crash_child <data directory> <service root> <ca file> [point]');
   process.stdout.write('loaded\n');
   await new Promise((resolve) => process.stdin.once('data', resolve));
-  const paths = deviceDataPaths(root);
-  const registry = new ChannelRegistry();
-  const node = createNodePlatform({
-    supportDir: paths.supportDir,
-    tempDir: paths.tempDir,
-    secureStorageFile: paths.secureStorageFile,
-    masterKey: MASTER_KEY,
-    trustedCertificates: [fs.readFileSync(caFile, 'utf8')],
-    channels: registry,
-  });
-  await installChannelStandIns(registry, { dataDir: root, standInDir: path.join(root, 'stand-ins'), platform: node, masterKey: MASTER_KEY });
-  const platform = announcing(node, path.resolve(paths.supportDir));
+  const node = await hostLayoutDevice(root, fs.readFileSync(caFile, 'utf8'));
+  const platform = announcing(node, await node.files.supportDirectory());
   const settings = { serviceRoot, userCenterBase: `${serviceRoot}/api/user`, updateServiceBase: '', objectStorageHost: 'localhost' };
   const state = new AppState({ platform, settings });
   process.stdout.write('ready\n');
