@@ -53,12 +53,18 @@ async function settle(): Promise<void> {
 
 describe('root view', () => {
   it('shows the boot page while bootstrapping, even with a restore pending', async () => {
-    const state = fixture.restart();
-    vi.spyOn(state.cloudRestores, 'pending', 'get').mockReturnValue(true);
-    show(state);
-    expect(page()).toBe('boot');
-    expect(screen.getByRole('img', { name: 'Iniciando la aplicación…' }).getAttribute('src')).toBe('assets/branding/tolvane-logo.png');
-    expect(document.title).toBe('TOLVANE Local');
+    const removeJob = await leaveRestoreJob(fixture.platform);
+    try {
+      const state = fixture.restart();
+      await state.cloudRestores.initialize();
+      expect(state.cloudRestores.pending).toBe(true);
+      show(state);
+      expect(page()).toBe('boot');
+      expect(screen.getByRole('img', { name: 'Iniciando la aplicación…' }).getAttribute('src')).toBe('assets/branding/tolvane-logo.png');
+      expect(document.title).toBe('TOLVANE Local');
+    } finally {
+      await removeJob();
+    }
   });
 
   it('shows the restore page once bootstrapping ends with a restore pending, and starts no fiscal maintenance', async () => {
@@ -219,16 +225,21 @@ describe('root view', () => {
 
 describe('lifecycle', () => {
   it('turns only the backup foreground off when paused during a pending restore', async () => {
-    const state = fixture.restart();
-    vi.spyOn(state.cloudRestores, 'pending', 'get').mockReturnValue(true);
-    await state.bootstrap();
-    const foreground = vi.spyOn(state, 'setCloudBackupForeground');
-    const maintain = vi.spyOn(state.localFiscal, 'maintain');
-    await showSettled(state);
-    act(() => fixture.platform.lifecycleControl.set('paused'));
-    expect(foreground).toHaveBeenLastCalledWith(false);
-    expect(maintain).not.toHaveBeenCalled();
-    act(() => fixture.platform.lifecycleControl.set('resumed'));
+    const removeJob = await leaveRestoreJob(fixture.platform);
+    try {
+      const state = fixture.restart();
+      await state.bootstrap();
+      expect(state.cloudRestores.pending).toBe(true);
+      const foreground = vi.spyOn(state, 'setCloudBackupForeground');
+      const maintain = vi.spyOn(state.localFiscal, 'maintain');
+      await showSettled(state);
+      act(() => fixture.platform.lifecycleControl.set('paused'));
+      expect(foreground).toHaveBeenLastCalledWith(false);
+      expect(maintain).not.toHaveBeenCalled();
+      act(() => fixture.platform.lifecycleControl.set('resumed'));
+    } finally {
+      await removeJob();
+    }
   });
 
   it.each([

@@ -47,19 +47,31 @@ describe('_run', () => {
     expect([state.busy, state.busyCount, notifications()]).toEqual([false, 0, 4]);
   });
 
-  it.each<[string, (state: AppState) => void, string]>([
-    ['a full restore is pending', (state) => void vi.spyOn(state.cloudRestores, 'pending', 'get').mockReturnValue(true), AppStateMessages.restoreUnfinished],
-    ['a restore is replacing the data', (state) => void (state.restoreInProgress = true), AppStateMessages.restoreUnfinished],
-    ['an update is being prepared', (state) => void (state.updateGuard = true), AppStateMessages.updatePreparing],
+  it.each<[string, (state: AppState) => Promise<(() => Promise<void>) | void>, string]>([
+    [
+      'a full restore is pending',
+      async (state) => {
+        const removeJob = await leaveRestoreJob(fixture.platform);
+        await state.cloudRestores.initialize();
+        return removeJob;
+      },
+      AppStateMessages.restoreUnfinished,
+    ],
+    ['a restore is replacing the data', async (state) => void (state.restoreInProgress = true), AppStateMessages.restoreUnfinished],
+    ['an update is being prepared', async (state) => void (state.updateGuard = true), AppStateMessages.updatePreparing],
   ])('refuses while %s, changing nothing and telling nobody', async (_name, arrange, message) => {
     const state = freshState();
-    arrange(state);
-    state.lastError = 'earlier failure';
-    const notifications = countNotifications(state);
-    const action = vi.fn(async () => 'done');
-    await expect(state._run(action)).rejects.toEqual(new AppException(message));
-    expect(action).not.toHaveBeenCalled();
-    expect([state.busyCount, state.lastError, notifications()]).toEqual([0, 'earlier failure', 0]);
+    const undo = await arrange(state);
+    try {
+      state.lastError = 'earlier failure';
+      const notifications = countNotifications(state);
+      const action = vi.fn(async () => 'done');
+      await expect(state._run(action)).rejects.toEqual(new AppException(message));
+      expect(action).not.toHaveBeenCalled();
+      expect([state.busyCount, state.lastError, notifications()]).toEqual([0, 'earlier failure', 0]);
+    } finally {
+      await undo?.();
+    }
   });
 
   it.each([

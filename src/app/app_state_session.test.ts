@@ -538,32 +538,8 @@ describe('session generation', () => {
   });
 });
 
+// Entering a restored store is tested after real restores, beside the restore run.
 describe('entering a restored store', () => {
-  it('signs the verified administrator in once, as no password check', async () => {
-    const device = await seededDevice();
-    const state = await device.start();
-    vi.spyOn(state.cloudRestores, 'takeRestoredAdministrator').mockReturnValueOnce(device.store.admin).mockReturnValue(null);
-    await state.enterRestoredStore();
-    expect([state.currentUser?.id, state.passwordVerifiedAt, state.sessionGeneration]).toEqual(['user-1', null, 1]);
-    expect(state.sessionTicker).not.toBeNull();
-    await expect(state.enterRestoredStore()).rejects.toThrow(SessionMessages.cannotEnterStore);
-    await state.logout();
-    await expect(state.enterRestoredStore()).rejects.toThrow(SessionMessages.noRestoredAdministrator);
-  });
-
-  it.each([
-    ['demoted', { roleCode: 'employee' }, SessionMessages.administratorChanged],
-    ['disabled', { status: UserStatus.disabled }, '用户不存在或已被禁用'],
-  ])('refuses an administrator %s in the restored data and ends the partial session', async (_name, patch, message) => {
-    const device = await seededDevice();
-    const state = await device.start();
-    const admin = device.store.admin;
-    await state.database.saveUser(admin.copyWith({ ...patch, updatedAt: admin.updatedAt }));
-    vi.spyOn(state.cloudRestores, 'takeRestoredAdministrator').mockReturnValue(admin);
-    await expect(state.enterRestoredStore()).rejects.toThrow(message);
-    expect([state.currentUser, state.sessionGeneration, state.lastError]).toEqual([null, 2, message]);
-  });
-
   it.each([
     [' Tenant_Admin ', true],
     ['admin', true],

@@ -1,7 +1,7 @@
 import { PasswordHasher } from '../core/security/password_hasher';
 import { UserStatus } from '../domain/models/access';
 import type { AppUser } from '../domain/models/access';
-import { createAppFixture, deferred, seedStore } from '../../test/support/app_fixture';
+import { createAppFixture, deferred, restoreJobAt, seedStore } from '../../test/support/app_fixture';
 import type { AppFixture } from '../../test/support/app_fixture';
 import type { AppState } from './app_state';
 import { LIST_REFRESH_WARNING } from './app_state_catalogue';
@@ -76,12 +76,17 @@ describe('user operations', () => {
     expect([state.lastError, state.busy]).toEqual([message, false]);
   });
 
-  it.each<[string, () => void, string]>([
-    ['nobody is signed in', () => state._endCurrentSession(), '登录已超过 5 分钟，请重新输入密码'],
-    ['a full restore is pending', () => void vi.spyOn(state.cloudRestores, 'pending', 'get').mockReturnValue(true), '恢复尚未完成，请先确认安装和主设备接管'],
-    ['an update is being prepared', () => void (state.updateGuard = true), '正在准备安装更新，请稍后再操作'],
+  it.each<[string, () => Promise<void>, string]>([
+    ['nobody is signed in', async () => state._endCurrentSession(), '登录已超过 5 分钟，请重新输入密码'],
+    [
+      'a full restore is pending',
+      // A restore started since the sign-in holds its job.
+      async () => void (state.cloudRestores.job = restoreJobAt()),
+      '恢复尚未完成，请先确认安装和主设备接管',
+    ],
+    ['an update is being prepared', async () => void (state.updateGuard = true), '正在准备安装更新，请稍后再操作'],
   ])('refuses every user operation while %s', async (_name, arrange, message) => {
-    arrange();
+    await arrange();
     const me = state.currentUser ?? (await stored())[0]!;
     for (const operation of [
       () => state.createUser(newUser),

@@ -137,11 +137,8 @@ export function deferred<T = void>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-/**
- * Leaves a restore job in the device's workspace, as a process killed during a restore does, for
- * the next start to find; answers the removal of the whole workspace.
- */
-export async function leaveRestoreJob(platform: NodePlatform, stage: CloudRestoreStage = 'downloading'): Promise<() => Promise<void>> {
+/** An unfinished restore job of the demo store at that stage. */
+export function restoreJobAt(stage: CloudRestoreStage = 'downloading'): CloudRestoreJob {
   const point = CloudRestorePoint.fromJson({
     backupId: 'bk_left',
     tenantId: 'cloud-tenant-1',
@@ -152,8 +149,15 @@ export async function leaveRestoreJob(platform: NodePlatform, stage: CloudRestor
     databaseVersion: 24,
     packageFormat: 1,
   });
+  return new CloudRestoreJob('left-request', 'DEMO', point, stage, stage === 'downloading' ? undefined : 1);
+}
+
+/**
+ * Leaves a restore job in the device's workspace, as a process killed during a restore does, for
+ * the next start to find; answers the removal of the whole workspace.
+ */
+export async function leaveRestoreJob(platform: NodePlatform, stage: CloudRestoreStage = 'downloading'): Promise<() => Promise<void>> {
   const workspace = cloudRestoreWorkspace(await platform.files.supportDirectory());
-  const job = new CloudRestoreJob('left-request', 'DEMO', point, stage, stage === 'downloading' ? undefined : 1);
-  await saveCloudRestoreJob(platform.files, workspace, job);
+  await saveCloudRestoreJob(platform.files, workspace, restoreJobAt(stage));
   return () => platform.files.delete(workspace);
 }

@@ -13,7 +13,9 @@ import {
   restoreAdministrator,
   startRestoreCloud,
 } from '../../../test/support/cloud_restore';
-import type { AppState } from '../../app/app_state';
+import { type AppState, SessionMessages } from '../../app/app_state';
+import { deferred } from '../../../test/support/app_fixture';
+import { UserStatus } from '../../domain/models/access';
 import type { RestoreSwapOptions, RestoreSwapStep } from '../../platform/ports';
 import { STAGED_RESTORE_PASSWORD_KEY } from '../storage/secure_key_store';
 import { CloudBackupStore } from './cloud_backup_store';
@@ -303,5 +305,68 @@ describe('a restored user under the administrator name', () => {
     await connect(state, 'admin');
     await restores.restoreSelected();
     await expectRestoredWhole(device, state);
+  }, 60_000);
+});
+
+describe('the hand-over to the restore and back', () => {
+  /** A device holding the restored store, its administrator signed in again. */
+  async function restoredAndEntered(): Promise<CloudDevice> {
+    const device = await freshDevice();
+    await connect(device.state);
+    await device.state.cloudRestores.restoreSelected();
+    await device.state.enterRestoredStore();
+    return device;
+  }
+
+  it.each<[string, (state: AppState) => () => Promise<unknown>]>([
+    [
+      'an operation runs',
+      (state) => {
+        const work = deferred();
+        const run = state._run(() => work.promise);
+        return () => (work.resolve(), run);
+      },
+    ],
+    [
+      'the fiscal maintenance runs',
+      (state) => {
+        const work = deferred();
+        const fiscal = state.localFiscal._exclusive(() => work.promise);
+        return () => (work.resolve(), fiscal);
+      },
+    ],
+  ])('refuses a restore with "RESTORE_BUSY" while %s, the user staying signed in', async (_what, occupy) => {
+    const device = await restoredAndEntered();
+    const state = device.state;
+    await connect(state);
+    const release = occupy(state);
+    await state.cloudRestores.restoreSelected();
+    await release();
+    expect(view(state)).toEqual({ phase: 'failed', errorCode: 'RESTORE_BUSY', pending: false, stage: null });
+    expect([state.currentUser?.id, state.restoreInProgress, savedJob(device)]).toEqual([DEMO_USERS[0]!.id, false, null]);
+  }, 60_000);
+
+  it('lets the administrator enter once; a second entry is refused signed in, and finds nobody to enter signed out', async () => {
+    const device = await restoredAndEntered();
+    const state = device.state;
+    expect([state.currentUser?.id, state.passwordVerifiedAt, state.restorePending]).toEqual([DEMO_USERS[0]!.id, null, false]);
+    expect(state.sessionTicker).not.toBeNull();
+    await expect(state.enterRestoredStore()).rejects.toThrow(SessionMessages.cannotEnterStore);
+    await state.logout();
+    await expect(state.enterRestoredStore()).rejects.toThrow(SessionMessages.noRestoredAdministrator);
+  }, 60_000);
+
+  it.each([
+    ['demoted', { roleCode: 'employee' }, SessionMessages.administratorChanged],
+    ['disabled', { status: UserStatus.disabled }, '用户不存在或已被禁用'],
+  ])('refuses an administrator %s in the restored data and ends the partial session', async (_what, patch, message) => {
+    const device = await freshDevice();
+    const state = device.state;
+    await connect(state);
+    await state.cloudRestores.restoreSelected();
+    const admin = state.cloudRestores.restoredAdministrator!;
+    await state.database.saveUser(admin.copyWith({ ...patch, updatedAt: admin.updatedAt }));
+    await expect(state.enterRestoredStore()).rejects.toThrow(message);
+    expect([state.currentUser, state.lastError, state.cloudRestores.restoredAdministrator]).toEqual([null, message, null]);
   }, 60_000);
 });

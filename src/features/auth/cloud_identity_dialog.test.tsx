@@ -10,7 +10,7 @@ import type { ViewContext } from '../../app/ui/view_context';
 import { AppException } from '../../core/errors/app_exception';
 import { CloudSessionRequiredException, UserCenterResponseException } from '../../core/errors/cloud_exceptions';
 import { CloudIdentity } from '../../core/security/cloud_identity_service';
-import { createAppFixture, deferred } from '../../../test/support/app_fixture';
+import { createAppFixture, deferred, restoreJobAt } from '../../../test/support/app_fixture';
 import type { AppFixture } from '../../../test/support/app_fixture';
 import { renderScreen } from '../../../test/support/screen';
 import { showCloudIdentityVerification } from './cloud_identity_dialog';
@@ -81,11 +81,18 @@ describe('cloud identity dialog', () => {
     expect(navigator.history).toHaveLength(1);
   });
 
-  it.each<[string, CloudIdentityVerificationOptions, () => void]>([
-    ['force', { force: true }, () => undefined],
-    ['a restore while one is pending', { forRestore: true }, () => void vi.spyOn(state.cloudRestores, 'pending', 'get').mockReturnValue(true)],
+  it.each<[string, CloudIdentityVerificationOptions, () => Promise<void>]>([
+    ['force', { force: true }, async () => undefined],
+    [
+      'a restore while one is pending',
+      { forRestore: true },
+      async () => {
+        state.cloudRestores.job = restoreJobAt('prepared');
+        expect(state.cloudRestores.pending).toBe(true);
+      },
+    ],
   ])('never reads a stored token for %s', async (_name, options, arrange) => {
-    arrange();
+    await arrange();
     const cached = vi.spyOn(state.cloudIdentities, 'cached');
     void open(options);
     await waitFor(() => expect(field('cloud-identity-password')).not.toBeNull());
