@@ -59,6 +59,8 @@ const POINTS: readonly (readonly [point: string, stage: string | null])[] = [
   ['saved-installed', 'installed'],
   ['takeover-before', 'installed'],
   ['takeover-after', 'installed'],
+  ['credentials-saved', 'installed'],
+  ['success-saved', 'installed'],
   ['saved-complete', 'complete'],
 ];
 /** The stages at which the device's own data must still be untouched. */

@@ -41,6 +41,12 @@ function announcing(platform: Platform, support: string): Platform {
       await platform.secureStorage.write(key, value);
       if (key === STAGED_RESTORE_PASSWORD_KEY) at('staged');
       if (key === DATABASE_PASSWORD_KEY) at('activated');
+      // The device's backup state: the credentials the takeover answered, then the last success.
+      if (key.startsWith('cloud_backup_v1_')) {
+        const state = JSON.parse(value) as { credentials?: { epoch?: number }; lastSuccessAt?: string };
+        if (state.lastSuccessAt !== undefined) at('success-saved');
+        else if ((state.credentials?.epoch ?? 0) > 0) at('credentials-saved');
+      }
     },
   };
   const http: HttpPort = {
