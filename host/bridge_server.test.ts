@@ -220,3 +220,35 @@ describe('network through the bridge', () => {
     await vi.waitFor(() => expect(host.platform.lifecycle.current()).toBe('detached'));
   });
 });
+
+describe('a restore swap through the bridge', () => {
+  it('closes what the page holds open below the support directory, swaps in one call and tells its steps', async () => {
+    const own = await startHost({ dataDir: join(dir, 'swap'), masterKey: new Uint8Array(randomBytes(32)), port: 0, distDir: join(dir, 'dist'), standIns: [] });
+    const p = await createBridgePlatform(own.origin, own.token, { webSocket: nodeWebSocketFor(own.origin) });
+    try {
+      const support = await p.files.supportDirectory();
+      const candidate = join(dir, 'swap', '.support_cloud_restore', 'candidate');
+      await p.files.mkdir(candidate);
+      await p.files.writeFile(join(candidate, 'restored.txt'), new TextEncoder().encode('restored'));
+      const db = await p.database.open({ path: join(support, 'tabrin.db'), key: 'device key' });
+      await db.execute('CREATE TABLE t (x)');
+      await p.files.writeFile(join(support, 'old.txt'), new TextEncoder().encode('old'));
+      const reader = await p.files.openRead(join(support, 'old.txt'));
+      const writer = await p.files.openWrite(join(support, 'half.txt'));
+      await writer.write(new TextEncoder().encode('kept'));
+
+      const steps: string[] = [];
+      expect(await p.files.swapRestoreCandidate({ onStep: (step) => void steps.push(step) })).toBe('move-both');
+      expect(steps).toEqual(['support-moved', 'candidate-moved']);
+      await expect(db.query('SELECT x FROM t')).rejects.toThrow();
+      await expect(reader.read()).rejects.toThrow();
+      expect((await p.files.list(support)).map((e) => e.name)).toEqual(['restored.txt']);
+      const previous = join(dir, 'swap', '.support_cloud_restore', 'previous');
+      expect(new TextDecoder().decode(await p.files.readFile(join(previous, 'half.txt')))).toBe('kept');
+      expect(await p.files.swapRestoreCandidate()).toBe('done');
+    } finally {
+      p.disconnect();
+      await own.close();
+    }
+  });
+});

@@ -186,6 +186,47 @@ describe('a restore onto a fresh device', () => {
   }, 30_000);
 });
 
+describe('a restore that fails early', () => {
+  it('forgets a new job whose first save failed, and gives the device back', async () => {
+    const device = await freshDevice();
+    const state = device.state;
+    await connect(state);
+    const files = device.platform.files;
+    const rename = files.rename.bind(files);
+    files.rename = async (from, to) => {
+      if (from.endsWith('restore.next')) throw new Error('disk full');
+      return rename(from, to);
+    };
+    await state.cloudRestores.restoreSelected();
+    expect(view(state)).toEqual({ phase: 'failed', errorCode: 'RESTORE_FAILED', pending: false, stage: null });
+    expect([savedJob(device), state.restoreInProgress, state.restorePending]).toEqual([null, false, false]);
+  }, 30_000);
+
+  it('overwrites the archive key with zeros when the download fails, and again when the next run succeeds', async () => {
+    const device = await freshDevice();
+    const state = device.state;
+    await connect(state);
+    const api = state.cloudRestores.options.api;
+    const material = api.restoreMaterial.bind(api);
+    const keys: Uint8Array[] = [];
+    api.restoreMaterial = async (...args) => {
+      const answer = await material(...args);
+      keys.push(answer.archiveKey);
+      return answer;
+    };
+    backupService.faults.push({ method: 'GET', pathSuffix: '/content', answer: { status: 500, body: { code: 500, message: 'storage down' } } });
+    await state.cloudRestores.restoreSelected();
+    expect(view(state)).toMatchObject({ phase: 'failed', pending: true, stage: 'downloading' });
+    await connect(state);
+    await state.cloudRestores.restoreSelected();
+    await expectRestoredWhole(device, state);
+    expect(keys.map((key) => [key.length, key.every((byte) => byte === 0)])).toEqual([
+      [32, true],
+      [32, true],
+    ]);
+  }, 60_000);
+});
+
 describe('a restore stopped on its way, and resumed', () => {
   it.each<[string, RestoreSwapStep | 'before', string[]]>([
     ['before the swap', 'before', ['tabrin.db']],
