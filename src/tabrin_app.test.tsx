@@ -6,6 +6,10 @@ import { TabrinApp, startApplication, viewLocaleOf } from './tabrin_app';
 import { AppNavigator, pageRoute } from './app/navigation/navigator';
 import * as notices from './app/ui/store_task_notice';
 import { loadHomeShell } from './features/home/lazy_home_shell';
+import { CloudRestorePoint } from './core/backup/cloud_backup_records';
+import { CloudRestoreJob } from './core/backup/cloud_restore_job';
+import { DateTime } from './core/formatting/date_time';
+import { TenantInfo } from './domain/models/access';
 import { createAppFixture, deferred, leaveRestoreJob, seedStore, signInDirectly } from '../test/support/app_fixture';
 import type { AppFixture, SeededStore } from '../test/support/app_fixture';
 
@@ -94,6 +98,55 @@ describe('root view', () => {
       state.notifyListeners();
     });
     expect(page()).toBe('restore');
+  });
+
+  it('keeps a restore and the page it runs on from the hand-back to its success, though the restore binds the store', async () => {
+    const state = fixture.restart();
+    const navigator = new AppNavigator(pageRoute(() => null));
+    render(
+      <AppScope notifier={state}>
+        <TabrinApp navigator={navigator} />
+      </AppScope>,
+    );
+    await act(() => startApplication(state));
+    await settle();
+    expect(page()).toBe('login');
+    act(() => void navigator.push(pageRoute(() => <p>restore page</p>)));
+    const restores = state.cloudRestores;
+    const step = async (change: () => void): Promise<[string | null, number]> => {
+      act(() => {
+        change();
+        state.notifyListeners();
+      });
+      await settle();
+      return [page(), navigator.history.length];
+    };
+    const point = CloudRestorePoint.fromJson({
+      backupId: 'bk_1',
+      tenantId: 'tenant-9',
+      publishedAt: '2026-03-01T10:00:00Z',
+      clientCreatedAt: '2026-03-01T09:00:00Z',
+      size: 10,
+      sha256: 'a'.repeat(64),
+      databaseVersion: 24,
+      packageFormat: 1,
+    });
+    expect(await step(() => (state.restoreInProgress = true))).toEqual(['restore', 2]);
+    // The hand-back: the restored store is read, the flag goes down, the run is still taking over.
+    const handBack = (): void => {
+      restores.job = new CloudRestoreJob('r1', 'DEMO', point, 'complete', 1);
+      restores.phase = 'takeover';
+      state.restoreInProgress = false;
+      state.tenant = new TenantInfo({ id: 'tenant-9', code: 'DEMO', name: 'Restaurada', initializedAt: DateTime.local(2026, 3, 1) });
+    };
+    expect(await step(handBack)).toEqual(['restore', 2]);
+    expect(
+      await step(() => {
+        restores.job = null;
+        restores.phase = 'success';
+      }),
+    ).toEqual(['restore', 2]);
+    expect(await step(() => (restores.phase = 'idle'))).toEqual(['login', 1]);
   });
 
   it('starts on a new device with the sign-in page of an unbound device and the fiscal maintenance', async () => {

@@ -72,7 +72,8 @@ type PageKind = 'boot' | 'restore' | 'gate';
 function pageKindOf(state: AppState): PageKind {
   if (state.bootstrapping) return 'boot';
   const restores = state.cloudRestores;
-  if (state.restoreInProgress || restores.pending || restores.phase === 'success') return 'restore';
+  // A run with a job stays on its page between its hand-back and its success.
+  if (state.restoreInProgress || restores.pending || restores.phase === 'success' || (restores.busy && restores.job !== null)) return 'restore';
   return 'gate';
 }
 
@@ -130,7 +131,9 @@ function TabrinAppFrame({ state, given }: { readonly state: AppState; readonly g
     const remembered = seen.current;
     // While nobody is signed in the generation alone moves with every sign-in attempt; that is no
     // new session, so the sign-in page keeps what it opened (the pattern dialog between attempts).
-    const identity = state.currentUser === null ? `signed-out\u0000${state.tenant?.id ?? 'null'}` : state.updateEntryIdentity;
+    // A restore binds its store while nobody is signed in: the restore page it runs on stays.
+    const restoring = pageKindOf(state) === 'restore' && remembered.identity?.startsWith('signed-out') === true;
+    const identity = state.currentUser === null ? (restoring ? remembered.identity! : `signed-out\u0000${state.tenant?.id ?? 'null'}`) : state.updateEntryIdentity;
     if ((remembered.identity !== null && remembered.identity !== identity) || (remembered.state !== null && remembered.state !== state)) {
       dismissStoreTaskNotice();
       // No page outlives its session: every route above the chosen page goes (results none).
