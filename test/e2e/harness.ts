@@ -119,3 +119,39 @@ export async function startStack(testPage?: string): Promise<Stack> {
     },
   };
 }
+
+/** Another device on a stack's sandbox: its own data directory and master key, serving the stack's page. */
+export interface StackDevice {
+  /** The running host; a new one (new port and token) after each `start`. */
+  readonly host: HostHandle;
+  readonly dataDir: string;
+  /** Starts the host again on the same data and key, as a device switched back on. */
+  start(): Promise<HostHandle>;
+  /** Stops the host, as a device switched off; the data stays. */
+  stop(): Promise<void>;
+}
+
+/** A second device for journeys between two devices; stop it before the stack closes. */
+export async function startStackDevice(stack: Stack, name: string): Promise<StackDevice> {
+  const dataDir = join(stack.dir, name);
+  const masterKey = new Uint8Array(randomBytes(32));
+  let host: HostHandle | null = null;
+  const device: StackDevice = {
+    get host(): HostHandle {
+      if (host === null) throw new Error(`device ${name} is stopped`);
+      return host;
+    },
+    dataDir,
+    async start() {
+      host = await startHost({ dataDir, masterKey, port: 0, distDir: join(stack.dir, 'dist'), ...deviceOptionsFor(stack.sandbox) });
+      return host;
+    },
+    async stop() {
+      const running = host;
+      host = null;
+      await running?.close();
+    },
+  };
+  await device.start();
+  return device;
+}
