@@ -9,7 +9,20 @@ import type { RawData, WebSocket } from 'ws';
 import type { AppLifecycleState, BackupTreeEntry, ChannelValue, DatabaseConnection, FileReader, FileWriter, HttpRequest, SqlStatement, SqlValue, WebSocketConnection } from '../src/platform/ports';
 import type { NodePlatform } from '../src/platform/node';
 import { type JsonRows, queryColumns, queryJson } from '../src/platform/node/database';
-import { BRIDGE_PATH, BUSY_CLOSE_CODE, BUSY_CLOSE_REASON, BridgeValueError, decodeMessage, encodeMessage, encodeRowsAnswer, encodeRowsPart, errorToWire, splitRowsJson } from '../src/platform/bridge/protocol';
+import {
+  BRIDGE_PATH,
+  BUSY_CLOSE_CODE,
+  BUSY_CLOSE_REASON,
+  BridgeValueError,
+  FrameOutbox,
+  decodeMessage,
+  encodeMessage,
+  encodeRowsAnswer,
+  encodeRowsPart,
+  errorToWire,
+  framesOf,
+  splitRowsJson,
+} from '../src/platform/bridge/protocol';
 import type { BridgeMessage } from '../src/platform/bridge/protocol';
 
 /** About how much of a large read's rows one frame carries: a page parses that in a few milliseconds. */
@@ -96,6 +109,8 @@ class PageSession {
   private readonly sockets = new Map<number, WebSocketConnection>();
   private readonly requests = new Map<number, AbortController>();
   private ended = false;
+  /** The answers and events of one turn (checks that finish together) go to the page together. */
+  private readonly outbox = new FrameOutbox((message) => this.write(message), (flush) => setImmediate(flush));
 
   constructor(
     private readonly socket: WebSocket,
@@ -103,28 +118,54 @@ class PageSession {
   ) {}
 
   send(message: BridgeMessage): void {
-    if (this.ended || this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(encodeMessage(message));
+    if (this.isOpen) this.outbox.send(encodeMessage(message));
+  }
+
+  private get isOpen(): boolean {
+    return !this.ended && this.socket.readyState === this.socket.OPEN;
+  }
+
+  private write(message: Uint8Array): void {
+    if (this.isOpen) this.socket.send(message);
   }
 
   /** Never throws: a frame that is not a request or a note closes this page's socket. */
   receive(data: RawData, isBinary: boolean): void {
     if (!isBinary) return;
-    let message: BridgeMessage;
     const buffer = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
-    const frame = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    let frames: Uint8Array[];
+    try {
+      frames = framesOf(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength));
+    } catch {
+      this.socket.close(1007, 'malformed frame');
+      return;
+    }
+    // A frame that closes the socket ends the batch it came in.
+    for (const frame of frames) if (!this.take(frame)) return;
+  }
+
+  /** False when the frame closed the socket. */
+  private take(frame: Uint8Array): boolean {
+    let message: BridgeMessage;
     try {
       message = decodeMessage(frame);
     } catch (error) {
       // A request that is whole but for an oversized integer gets that as its answer.
       const id = error instanceof BridgeValueError ? requestIdOf(frame) : null;
-      if (id !== null) this.send({ t: 'res', id, ok: false, e: errorToWire(error) });
-      else this.socket.close(1007, 'malformed frame');
-      return;
+      if (id !== null) {
+        this.send({ t: 'res', id, ok: false, e: errorToWire(error) });
+        return true;
+      }
+      this.socket.close(1007, 'malformed frame');
+      return false;
     }
     if (message.t === 'req') void this.answer(message.id, message.op, message.a);
     else if (message.t === 'note') this.notice(message.op, message.a);
-    else this.socket.close(1008, 'unexpected message');
+    else {
+      this.socket.close(1008, 'unexpected message');
+      return false;
+    }
+    return true;
   }
 
   private async answer(id: number, op: string, a: unknown): Promise<void> {
@@ -132,12 +173,12 @@ class PageSession {
     try {
       const value = await this.call(id, op, args(a));
       if (value instanceof JsonAnswer) {
-        if (this.ended || this.socket.readyState !== this.socket.OPEN) return;
+        if (!this.isOpen) return;
         // A large read goes in parts, so that the page never parses it in one long task.
         const parts = splitRowsJson(value.rows.json, ROWS_PART_BYTES);
         const last = parts.length - 1;
-        for (let i = 0; i < last; i++) this.socket.send(encodeRowsPart(id, value.rows.columns, parts[i]!));
-        this.socket.send(encodeRowsAnswer(id, value.rows.columns, parts[last]!));
+        for (let i = 0; i < last; i++) this.outbox.send(encodeRowsPart(id, value.rows.columns, parts[i]!));
+        this.outbox.send(encodeRowsAnswer(id, value.rows.columns, parts[last]!));
         return;
       }
       reply = { t: 'res', id, ok: true, v: value };

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { createBridgePlatform } from '../../src/platform/bridge';
 import type { BridgePlatform } from '../../src/platform/bridge';
-import { decodeMessage, encodeMessage } from '../../src/platform/bridge/protocol';
+import { decodeMessage, encodeMessage, framesOf } from '../../src/platform/bridge/protocol';
 import type { BridgeMessage } from '../../src/platform/bridge/protocol';
 import { nodeWebSocketFor } from '../../host/node_page_client';
 
@@ -94,7 +94,7 @@ export class RawPage {
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data: Buffer) => {
       try {
-        this.messages.push(decodeMessage(new Uint8Array(data.buffer, data.byteOffset, data.byteLength)));
+        for (const frame of framesOf(new Uint8Array(data.buffer, data.byteOffset, data.byteLength))) this.messages.push(decodeMessage(frame));
       } catch {
         // the host's own frames always decode
       }

@@ -1,7 +1,7 @@
 // The page's one socket to the host: numbered requests, notes and host events.
 
 import { PlatformError } from '../errors';
-import { BRIDGE_PATH, decodeMessage, encodeMessage, errorFromWire } from './protocol';
+import { BRIDGE_PATH, FrameOutbox, decodeMessage, encodeMessage, errorFromWire, framesOf } from './protocol';
 import type { BridgeMessage, PartMessage } from './protocol';
 
 /** The socket to the host closed; every call still open fails with this. */
@@ -42,8 +42,11 @@ export class BridgeConnection {
   private readonly eventHandlers = new Map<string, (args: unknown) => void>();
   private readonly closeListeners = new Set<(error: BridgeClosedError) => void>();
   private closed: BridgeClosedError | null = null;
+  /** The calls of one turn go to the host together. */
+  private readonly outbox: FrameOutbox;
 
   private constructor(private readonly socket: WebSocket) {
+    this.outbox = new FrameOutbox((message) => socket.send(message), (flush) => queueMicrotask(flush));
     socket.addEventListener('message', (event: MessageEvent) => this.receive(event.data));
     socket.addEventListener('close', (event: CloseEvent) => this.shutDown(new BridgeClosedError(event.code, event.reason)));
     // Every failure ends in a close event; that is where it is handled.
@@ -87,14 +90,14 @@ export class BridgeConnection {
     if (this.closed) return { id, result: Promise.reject(this.closed) };
     const result = new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, part });
-      this.socket.send(encodeMessage({ t: 'req', id, op, a: args }));
+      this.outbox.send(encodeMessage({ t: 'req', id, op, a: args }));
     });
     return { id, result };
   }
 
   note(op: string, args?: unknown): void {
     if (this.closed) return;
-    this.socket.send(encodeMessage({ t: 'note', op, a: args }));
+    this.outbox.send(encodeMessage({ t: 'note', op, a: args }));
   }
 
   onEvent(event: string, handler: (args: unknown) => void): void {
@@ -111,14 +114,25 @@ export class BridgeConnection {
   }
 
   close(): void {
+    this.outbox.flush();
     this.socket.close(1000, 'page closed');
   }
 
   private receive(data: unknown): void {
     if (!(data instanceof ArrayBuffer)) return;
+    let frames: Uint8Array[];
+    try {
+      frames = framesOf(new Uint8Array(data));
+    } catch {
+      return;
+    }
+    for (const frame of frames) this.take(frame);
+  }
+
+  private take(frame: Uint8Array): void {
     let message: BridgeMessage;
     try {
-      message = decodeMessage(new Uint8Array(data));
+      message = decodeMessage(frame);
     } catch {
       return;
     }

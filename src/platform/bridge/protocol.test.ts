@@ -9,7 +9,8 @@ import {
   PlatformChannelError,
   PlatformError,
 } from '../errors';
-import { BridgeValueError, decodeMessage, encodeMessage, errorFromWire, errorToWire } from './protocol';
+import { BridgeValueError, FrameOutbox, decodeMessage, encodeBatch, encodeMessage, errorFromWire, errorToWire, framesOf } from './protocol';
+import type { BridgeMessage } from './protocol';
 
 /** A host-only kind the page has no class for. */
 class KeystoreLockedError extends PlatformError {
@@ -94,5 +95,47 @@ describe('bridge frames', () => {
     const back = errorFromWire(errorToWire(error));
     expect(back).toBeInstanceOf(type);
     expect({ ...back, name: back.name, message: back.message }).toEqual({ ...error, name: error.name, message: error.message });
+  });
+});
+
+describe('batches of frames', () => {
+  const req = (id: number, a?: unknown): BridgeMessage => ({ t: 'req', id, op: 'x', a });
+
+  it('carries frames in their order, each with its own attachments, and a lone frame as it is', () => {
+    const messages = [req(1, { data: new Uint8Array([1, 2]) }), { t: 'note', op: 'n' } as const, req(2, { text: 'ñ'.repeat(100) })];
+    const batch = encodeBatch(messages.map(encodeMessage));
+    expect(framesOf(batch).map(decodeMessage)).toEqual(messages);
+    const single = encodeMessage(req(3));
+    expect(framesOf(single)).toEqual([single]);
+  });
+
+  it.each<[string, Uint8Array]>([
+    ['a frame longer than the batch', encodeBatch([encodeMessage(req(1))]).subarray(0, 30)],
+    ['a frame length cut short', (() => { const b = encodeBatch([encodeMessage(req(1))]); const out = new Uint8Array(b.length + 2); out.set(b); return out; })()],
+  ])('refuses a batch with %s', (_label, bytes) => {
+    expect(() => framesOf(bytes)).toThrow();
+  });
+
+  it('leaves a batch inside a batch for the frame reader to refuse', () => {
+    const inner = encodeBatch([encodeMessage(req(1)), encodeMessage(req(2))]);
+    const [frame] = framesOf(encodeBatch([inner]));
+    expect(() => decodeMessage(frame!)).toThrow();
+  });
+
+  it('sends the frames of one turn as one message, and a large frame alone after what was queued', async () => {
+    const sent: Uint8Array[] = [];
+    const outbox = new FrameOutbox((m) => sent.push(m), (flush) => queueMicrotask(flush));
+    outbox.send(encodeMessage(req(1)));
+    outbox.send(encodeMessage(req(2)));
+    expect(sent).toHaveLength(0);
+    await Promise.resolve();
+    expect(sent.map((m) => framesOf(m).map(decodeMessage))).toEqual([[req(1), req(2)]]);
+
+    const large = encodeMessage(req(4, { data: new Uint8Array(300 * 1024) }));
+    outbox.send(encodeMessage(req(3)));
+    outbox.send(large);
+    expect(sent.slice(1)).toEqual([encodeMessage(req(3)), large]);
+    await Promise.resolve();
+    expect(sent).toHaveLength(3);
   });
 });

@@ -137,7 +137,11 @@ export function encodeMessage(message: BridgeMessage): Uint8Array {
       return frame.subarray(0, 4 + written);
     }
   }
-  const header = encoder.encode(json);
+  return frameOf(encoder.encode(json), attachments);
+}
+
+/** The header's length and bytes, then each attachment's length and bytes. */
+function frameOf(header: Uint8Array, attachments: readonly Uint8Array[]): Uint8Array {
   let total = 4 + header.length;
   for (const a of attachments) total += 4 + a.length;
   const frame = new Uint8Array(total);
@@ -151,6 +155,86 @@ export function encodeMessage(message: BridgeMessage): Uint8Array {
     offset += 4 + a.length;
   }
   return frame;
+}
+
+/** The header of a socket message that carries several frames, each as an attachment. */
+const BATCH_HEADER = encoder.encode('{"t":"batch"}');
+
+/** Frames sent in one turn, as one socket message: one write and one wakeup at each end for all of them. */
+export function encodeBatch(frames: readonly Uint8Array[]): Uint8Array {
+  return frameOf(BATCH_HEADER, frames);
+}
+
+function isBatch(message: Uint8Array): boolean {
+  if (message.length < 4 + BATCH_HEADER.length) return false;
+  if (new DataView(message.buffer, message.byteOffset, 4).getUint32(0, true) !== BATCH_HEADER.length) return false;
+  for (let i = 0; i < BATCH_HEADER.length; i++) if (message[4 + i] !== BATCH_HEADER[i]) return false;
+  return true;
+}
+
+/**
+ * The frames of one socket message, in order: a batch's own, else the message itself. A batch
+ * cut short throws; a frame inside it is read as any frame is (a batch in a batch is refused there).
+ */
+export function framesOf(message: Uint8Array): Uint8Array[] {
+  if (!isBatch(message)) return [message];
+  const view = new DataView(message.buffer, message.byteOffset, message.byteLength);
+  const frames: Uint8Array[] = [];
+  for (let offset = 4 + BATCH_HEADER.length; offset < message.length; ) {
+    if (offset + 4 > message.length) throw new Error('bridge batch is shorter than its frame length');
+    const length = view.getUint32(offset, true);
+    if (offset + 4 + length > message.length) throw new Error('bridge batch is shorter than its frame');
+    frames.push(message.subarray(offset + 4, offset + 4 + length));
+    offset += 4 + length;
+  }
+  return frames;
+}
+
+/** A frame this large goes alone, and a batch is sent once it holds this much. */
+const BATCH_BYTES = 256 * 1024;
+
+/**
+ * Frames queued in one turn go out together when the turn ends, in the order they were queued: a
+ * burst of small calls (the row checks of a chain, their answers) costs one socket write, not one
+ * each. A large frame first sends what is queued, then goes alone, uncopied.
+ */
+export class FrameOutbox {
+  private frames: Uint8Array[] = [];
+  private bytes = 0;
+  private scheduled = false;
+
+  constructor(
+    private readonly write: (message: Uint8Array) => void,
+    /** Runs the flush once the current turn's work is done. */
+    private readonly later: (flush: () => void) => void,
+  ) {}
+
+  send(frame: Uint8Array): void {
+    if (frame.length >= BATCH_BYTES) {
+      this.flush();
+      this.write(frame);
+      return;
+    }
+    this.frames.push(frame);
+    this.bytes += frame.length;
+    if (this.bytes >= BATCH_BYTES) this.flush();
+    else if (!this.scheduled) {
+      this.scheduled = true;
+      this.later(() => {
+        this.scheduled = false;
+        this.flush();
+      });
+    }
+  }
+
+  /** Sends what is queued now. */
+  flush(): void {
+    const frames = this.frames;
+    if (frames.length === 0) return;
+    this.frames = [];
+    this.bytes = 0;
+    this.write(frames.length === 1 ? frames[0]! : encodeBatch(frames));
+  }
 }
 
 /**
