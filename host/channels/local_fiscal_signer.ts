@@ -2,12 +2,13 @@
 // records, checks stored rows and answers the trusted clock. Keys are made only by `provision`
 // (host side: tests, fixtures); no channel method reads or returns a private key.
 
-import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign, verify } from 'node:crypto';
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
 import { NodeSecureStorage } from '../../src/platform/node';
 import type { ChannelRegistry } from '../../src/platform/node';
 import { ChannelNotImplementedError, PlatformChannelError } from '../../src/platform/errors';
 import type { ChannelValue } from '../../src/platform/ports';
+import { SealCheckPool } from './fiscal_seal_checks';
 
 export const LOCAL_FISCAL_CHANNEL = 'com.tolvane.erp.local/local_fiscal';
 const DS = 'http://www.w3.org/2000/09/xmldsig#';
@@ -28,6 +29,8 @@ interface SignerKey {
   readonly evidence: LocalFiscalEvidence;
   readonly privateKey: KeyObject;
   readonly publicKey: KeyObject;
+  /** The public key as SPKI DER, as the seal checks take it. */
+  readonly spki: Uint8Array;
 }
 
 const sha256 = (data: string | Buffer): Buffer => createHash('sha256').update(data).digest();
@@ -106,13 +109,6 @@ function inside(xml: string, name: string): string | null {
   return end < 0 ? null : xml.slice(start + name.length + 5, end);
 }
 
-/** The signature check runs on the thread pool, beside the host's own work. */
-function verifyAsync(data: Buffer, key: KeyObject, signature: Buffer): Promise<boolean> {
-  return new Promise((resolve, reject) => {
-    verify('sha256', data, { key, dsaEncoding: 'ieee-p1363' }, signature, (error, valid) => (error ? reject(error) : resolve(valid)));
-  });
-}
-
 /** Where the signature goes: last child of `sf:Evento` for events, else of the root element. */
 function signaturePosition(xml: string): number {
   const eventEnd = xml.lastIndexOf('</sf:Evento>');
@@ -184,6 +180,8 @@ export class LocalFiscalSigner {
   private readonly failures = new Map<LocalFiscalMethod, LocalFiscalFailure>();
   private readonly store: NodeSecureStorage;
   private readonly keys = new Map<string, SignerKey>();
+  /** The workers of the signature checks, started with the first check. */
+  private seals: SealCheckPool | null = null;
   private readonly defaultClock: () => string;
 
   constructor(options: LocalFiscalSignerOptions) {
@@ -209,7 +207,7 @@ export class LocalFiscalSigner {
     const evidence: LocalFiscalEvidence = { alias, issuerNif, publicKeySha256: sha256(spki).toString('hex') };
     const stored = { evidence, privateKey: pair.privateKey.export({ type: 'pkcs8', format: 'pem' }) };
     await this.store.write(`key:${alias}`, JSON.stringify(stored));
-    this.keys.set(alias, { evidence, privateKey: pair.privateKey, publicKey: pair.publicKey });
+    this.keys.set(alias, { evidence, privateKey: pair.privateKey, publicKey: pair.publicKey, spki });
     return JSON.stringify(evidence);
   }
 
@@ -254,7 +252,8 @@ export class LocalFiscalSigner {
     if (text === null) return null;
     const stored = JSON.parse(text) as { evidence: LocalFiscalEvidence; privateKey: string };
     const privateKey = createPrivateKey(stored.privateKey);
-    const key = { evidence: stored.evidence, privateKey, publicKey: createPublicKey(privateKey) };
+    const publicKey = createPublicKey(privateKey);
+    const key = { evidence: stored.evidence, privateKey, publicKey, spki: publicKey.export({ type: 'spki', format: 'der' }) };
     this.keys.set(alias, key);
     return key;
   }
@@ -276,22 +275,33 @@ export class LocalFiscalSigner {
     if (typeof evidence?.alias !== 'string') return false;
     const key = await this.key(evidence.alias);
     if (!key || !sameJson(evidence, key.evidence)) return false;
-    if (argText(args, 'fingerprint') !== upperHex(signed)) return false;
+    const fingerprint = argText(args, 'fingerprint');
 
     const at = signaturePosition(unsigned);
     const head = unsigned.slice(0, at);
     const tail = unsigned.slice(at);
     if (signed.length <= unsigned.length || !signed.startsWith(head) || !signed.endsWith(tail)) return false;
     const found = SIGNATURE_PATTERN.exec(signed.slice(head.length, signed.length - tail.length))?.groups;
-    if (!found || xmlUnescape(found['alias']!) !== evidence.alias || found['digest'] !== sha256(unsigned).toString('base64')) return false;
+    if (!found || xmlUnescape(found['alias']!) !== evidence.alias) return false;
 
     const installationId = argText(args, 'installationId');
     const issuerNif = argText(args, 'issuerNif');
     if (issuerNif !== key.evidence.issuerNif || firstElement(unsigned, 'NumeroInstalacion') !== installationId) return false;
     const meta = args['metadata'] as { readonly [key: string]: ChannelValue };
     const stated = (name: string): string => (typeof meta[name] === 'string' ? meta[name] : '\u0000');
-    if (upperHex(stated('hashInput')) !== stated('hash') || !this.columnsAgree(unsigned, issuerNif, stated)) return false;
-    return verifyAsync(Buffer.from(unsigned), key.publicKey, Buffer.from(found['value']!, 'base64'));
+    if (!this.columnsAgree(unsigned, issuerNif, stated)) return false;
+    // The hashes and the signature, off this thread: the fingerprint is the signed XML's, the
+    // digest the unsigned XML's, the stated hash its input's.
+    this.seals ??= new SealCheckPool();
+    return this.seals.check(key.spki, {
+      unsigned,
+      digest: found['digest']!,
+      signature: found['value']!,
+      signed,
+      fingerprint,
+      hashInput: stated('hashInput'),
+      hash: stated('hash'),
+    });
   }
 
   private columnsAgree(xml: string, issuerNif: string, stated: (name: string) => string): boolean {
