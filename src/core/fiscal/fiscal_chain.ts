@@ -236,13 +236,14 @@ export function startRowCheck(core: FiscalChainCore, row: FiscalRecord): { reado
 
 export type RowCheck = ReturnType<typeof startRowCheck>;
 
-export async function verifyTail(core: FiscalChainCore, row: FiscalRecord | null, started?: RowCheck): Promise<void> {
+/** `hashChecked`: the caller has just found the row's hash to be its input's. */
+export async function verifyTail(core: FiscalChainCore, row: FiscalRecord | null, started?: RowCheck, hashChecked = false): Promise<void> {
   if (row === null) return;
   const check = started ?? startRowCheck(core, row);
   // The native check may already be running; an early failure must not leave it unobserved.
   check.verified.catch(() => undefined);
   if (row.kind === FiscalRecordKind.issue) checkIssueRecord(row, check.snapshot, check.profile);
-  if (FiscalXml.hash(row.hashInput) !== row.hash || !(await check.verified)) throw new AppException(RECORD_INTEGRITY_FAILED);
+  if ((!hashChecked && FiscalXml.hash(row.hashInput) !== row.hash) || !(await check.verified)) throw new AppException(RECORD_INTEGRITY_FAILED);
 }
 
 /** How many native row checks run ahead of the row being examined. */
@@ -277,7 +278,8 @@ async function verifyChain(core: FiscalChainCore, ex: SqlExecutor, profile: Fisc
   for (let i = 0; i < chain.length; i++) {
     const row = chain[i]!;
     state.row = row;
-    startUpTo(i + CHECKS_AHEAD);
+    // Refilled by halves, so that the checks go to the native side in bursts and not one by one.
+    if (checks.length - i <= CHECKS_AHEAD / 2) startUpTo(i + CHECKS_AHEAD);
     state.code = '04';
     if (row.sequenceNo !== (previous?.sequenceNo ?? 0) + 1) throw new AppException(CHAIN_GAP);
     state.code = '08';
@@ -289,7 +291,7 @@ async function verifyChain(core: FiscalChainCore, ex: SqlExecutor, profile: Fisc
     state.code = '02';
     const check = checks[i]!;
     if (check instanceof Error) throw check;
-    await verifyTail(core, row, check);
+    await verifyTail(core, row, check, true);
     previous = row;
   }
 }
