@@ -209,6 +209,16 @@ describeInBrowser('every screen in English and Spanish, in chromium', () => {
         await eachEntry('module-entry-', `${lang} ${code}`, async (entry) => addAction(`${lang} ${code} ${entry}`));
       } else if (code === 'settings') {
         await visit(`${lang} language menu`, () => key('settings-language').locator('[role="button"]').first().click(), () => page.keyboard.press('Escape'));
+      } else if (code === 'backup') {
+        // The restore page asks for the administrator by itself; its own texts show once that is cancelled.
+        await key('cloud-restore-from-backup').click();
+        await page.locator('[data-key="cloud-identity-dialog"]').waitFor();
+        await look(`${lang} restore identity dialog`);
+        await page.goBack();
+        await page.locator('[data-key="cloud-identity-dialog"]').waitFor({ state: 'detached' });
+        await look(`${lang} restore`);
+        await page.goBack();
+        await page.locator('main[data-page="restore"]').waitFor({ state: 'detached' });
       }
     });
   }
