@@ -1,5 +1,6 @@
 // Steps the end-to-end tests take on the real page: signing in to the demo store, and reading the
 // receipt preview's drawn lines as the printer's bits.
+import { writeFileSync } from 'node:fs';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Page } from 'playwright-core';
 import { DEMO_SETTINGS } from '../../sandbox/services/demo_store';
@@ -36,4 +37,15 @@ export async function canvasPrinterBits(page: Page, selector: string): Promise<s
     out.push(Buffer.from(toPrinterBits({ width: pixels.width, height: pixels.height, data: pixels.data }).bits).toString('base64'));
   }
   return out;
+}
+
+/** A small PNG, 120 by 160, with some colour in it, as a shop would photograph a bottle. */
+export function writeProductPicture(path: string): void {
+  const canvas = createCanvas(120, 160);
+  const g = canvas.getContext('2d');
+  g.fillStyle = '#e8f4fb';
+  g.fillRect(0, 0, 120, 160);
+  g.fillStyle = '#0485f7';
+  g.fillRect(40, 20, 40, 130);
+  writeFileSync(path, canvas.toBuffer('image/png'));
 }

@@ -3,31 +3,20 @@
 // page and enters the store with A's product, picture and sale, also after a reload. B then holds
 // the backup role: A's next backup is refused and B's goes through. Finally B is switched off while
 // a download hangs; switched on again it opens the unfinished restore by itself and finishes it.
-import { createReadStream, mkdirSync, writeFileSync } from 'node:fs';
+import { createReadStream, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { createCanvas } from '@napi-rs/canvas';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_SETTINGS } from '../../sandbox/services/demo_store';
 import { backupService } from '../../sandbox/services/backup';
 import type { SandboxStreamExchange } from '../../sandbox/types';
-import { signInToDemo } from './app_driver';
+import { signInToDemo, writeProductPicture } from './app_driver';
 import { describeInBrowser, launchBrowser, startStack, startStackDevice } from './harness';
 import type { Stack, StackDevice } from './harness';
 
 const SHOTS = join(tmpdir(), 'tabrin-e2e-shots');
 const PRODUCT = 'Agua con gas 0,5 L';
-
-function writePng(path: string): void {
-  const canvas = createCanvas(120, 160);
-  const g = canvas.getContext('2d');
-  g.fillStyle = '#fbeee8';
-  g.fillRect(0, 0, 120, 160);
-  g.fillStyle = '#f76d04';
-  g.fillRect(30, 30, 60, 110);
-  writeFileSync(path, canvas.toBuffer('image/png'));
-}
 
 /** A download of one backup that sends half its bytes and then waits, while `stalled` holds. */
 class StalledDownload {
@@ -136,7 +125,7 @@ describeInBrowser('full cloud restore between two devices in chromium', () => {
 
   it('restores A\'s backup onto a fresh B, which then holds the backup role, and finishes a restore interrupted mid-download', async () => {
     const picture = join(SHOTS, 'restore-product.png');
-    writePng(picture);
+    writeProductPicture(picture);
 
     // ---- device A: a product with a picture, a sale of it, a backup ----
     const a = await openPage(stack.host.url);

@@ -2,26 +2,14 @@
 // fields, and a whole journey: a category made in the tree, a product with a box and its EAN-13
 // and a picture chosen through the file chooser, a discount rule choosing it, found again after a
 // reload by its barcode and by a word of its name.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createCanvas } from '@napi-rs/canvas';
 import type { Page } from 'playwright-core';
-import { signInToDemo } from './app_driver';
+import { signInToDemo, writeProductPicture } from './app_driver';
 import { describeInBrowser, useBrowserStack } from './harness';
 
 const SHOTS = join(tmpdir(), 'tabrin-e2e-shots');
-
-/** A small PNG with some colour in it, as a shop would photograph a bottle. */
-function writePng(path: string): void {
-  const canvas = createCanvas(120, 160);
-  const g = canvas.getContext('2d');
-  g.fillStyle = '#e8f4fb';
-  g.fillRect(0, 0, 120, 160);
-  g.fillStyle = '#0485f7';
-  g.fillRect(40, 20, 40, 130);
-  writeFileSync(path, canvas.toBuffer('image/png'));
-}
 
 describeInBrowser('product editor in chromium', () => {
   const env = useBrowserStack();
@@ -111,7 +99,7 @@ describeInBrowser('product editor in chromium', () => {
   it('journey: category, product with a box, its barcode and picture, a discount rule; found again after a reload', async () => {
     mkdirSync(SHOTS, { recursive: true });
     const picture = join(SHOTS, 'agua.png');
-    writePng(picture);
+    writeProductPicture(picture);
     const context = await env.browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/Madrid', locale: 'es-ES' });
     page = await context.newPage();
     await page.goto(env.stack.host.url);
