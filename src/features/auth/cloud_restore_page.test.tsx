@@ -171,6 +171,21 @@ describe('the restore page', () => {
     expect(showCloudIdentityVerification).not.toHaveBeenCalled();
   });
 
+  it('with another administrator verifies afresh, forgets the first one and lists for the new one', async () => {
+    await start();
+    verified([point('bk_1', '2026-03-01T09:00:00Z')]);
+    const other = new CloudIdentity({ token: 't2', tenantId: 'cloud-tenant-1', tenantCode: 'DEMO', userId: 'u2', username: 'luis', isAdministrator: true });
+    vi.mocked(showCloudIdentityVerification).mockResolvedValue(other);
+    const clear = vi.spyOn(controller, 'clearAuthorization');
+    const connect = vi.spyOn(controller, 'connect').mockResolvedValue();
+    mountPage(state, <CloudRestorePage />);
+    await waitFor(() => expect(byKey('restore-change-administrator')).not.toBeNull());
+    fireEvent.click(byKey('restore-change-administrator')!);
+    await waitFor(() => expect(connect).toHaveBeenCalledWith(other, 'DEMO'));
+    expect(vi.mocked(showCloudIdentityVerification).mock.calls[0]![1]).toEqual({ tenantCode: 'DEMO', username: 'ana', requireAdministrator: true, forRestore: true, force: true });
+    expect(clear.mock.invocationCallOrder[0]).toBeLessThan(connect.mock.invocationCallOrder[0]!);
+  });
+
   it('when entering the restored store fails, says so and leaves only "Iniciar sesión con otra cuenta"', async () => {
     const store = await seedStore(fixture.state);
     await start();
