@@ -10,34 +10,19 @@ import { fileURLToPath } from 'node:url';
 import { startSandbox, type SandboxHandle } from '../../sandbox/server';
 import { backupService } from '../../sandbox/services/backup';
 import { DEMO_TENANT, DEMO_USERS, demoCloud } from '../../sandbox/services/demo_store';
-import { installCloudBackupCipher } from '../../host/channels/cloud_backup_cipher';
 import { CloudBackupApi } from '../../src/core/backup/cloud_backup_api';
 import { CloudBackupArchive, NativeCloudBackupCipher } from '../../src/core/backup/cloud_backup_archive';
 import { CloudBackupStore } from '../../src/core/backup/cloud_backup_store';
 import { DateTime } from '../../src/core/formatting/date_time';
 import { LocalDatabase } from '../../src/core/storage/local_database';
 import { TenantInfo } from '../../src/domain/models/access';
-import { ChannelRegistry, createNodePlatform, type NodePlatform } from '../../src/platform/node';
-import { MASTER_KEY } from '../support/device';
+import type { NodePlatform } from '../../src/platform/node';
+import { cloudPlatformAt } from '../support/device';
 import { makeUser } from '../support/sales_store';
 import { runToPoint } from './crash_child';
 
 const CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'backup_crash_child.ts');
 const STEPS = ['pending-saved', 'prepared', 'export', 'copy', 'zip', 'protect', 'upload', 'publish-before', 'publish-after'];
-
-function platformOf(root: string, ca: string): NodePlatform {
-  const channels = new ChannelRegistry();
-  const platform = createNodePlatform({
-    supportDir: path.join(root, 'support'),
-    tempDir: path.join(root, 'tmp'),
-    secureStorageFile: path.join(root, 'secure-storage.bin'),
-    masterKey: MASTER_KEY,
-    trustedCertificates: [ca],
-    channels,
-  });
-  installCloudBackupCipher(channels, platform.files);
-  return platform;
-}
 
 /** Every row of every table, as one digest, with the integrity check's answer. */
 async function fileState(platform: NodePlatform): Promise<{ integrity: unknown; rows: string }> {
@@ -68,7 +53,7 @@ describe('a backup under SIGKILL', () => {
     fs.writeFileSync(caFile, sandbox.caPem);
     try {
       const device = path.join(root, 'device');
-      const platform = platformOf(device, sandbox.caPem);
+      const platform = cloudPlatformAt(device, sandbox.caPem);
       const db = new LocalDatabase(platform);
       const tenant = new TenantInfo({ id: DEMO_TENANT.id, code: DEMO_TENANT.code, name: DEMO_TENANT.name, initializedAt: DateTime.local(2026, 1, 1) });
       await db.saveTenantAndAdmin(makeUser(tenant.id), tenant);

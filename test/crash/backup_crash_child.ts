@@ -4,13 +4,11 @@
 // "at <step>" and goes no further, to be killed there. Without a step it backs up to the end and
 // says "done <phase> <code>". It starts when a line arrives on its standard input.
 import fs from 'node:fs';
-import path from 'node:path';
-import { installCloudBackupCipher } from '../../host/channels/cloud_backup_cipher';
 import { CloudBackupController } from '../../src/core/backup/cloud_backup_controller';
 import { LocalDatabase } from '../../src/core/storage/local_database';
-import { ChannelRegistry, createNodePlatform } from '../../src/platform/node';
+import { ChannelRegistry } from '../../src/platform/node';
 import type { DatabasePort, HttpPort, Platform, SecureStoragePort } from '../../src/platform/ports';
-import { MASTER_KEY } from '../support/device';
+import { cloudPlatformAt } from '../support/device';
 
 const [root, serviceRoot, caFile, target] = process.argv.slice(2);
 
@@ -86,15 +84,7 @@ async function main(): Promise<void> {
   process.stdout.write('loaded\n');
   await new Promise((resolve) => process.stdin.once('data', resolve));
   const registry = new ChannelRegistry();
-  const node = createNodePlatform({
-    supportDir: path.join(root, 'support'),
-    tempDir: path.join(root, 'tmp'),
-    secureStorageFile: path.join(root, 'secure-storage.bin'),
-    masterKey: MASTER_KEY,
-    trustedCertificates: [fs.readFileSync(caFile, 'utf8')],
-    channels: registry,
-  });
-  installCloudBackupCipher(registry, node.files);
+  const node = cloudPlatformAt(root, fs.readFileSync(caFile, 'utf8'), registry);
   registry.register('com.tolvane.erp.local/app_info', 'getAppInfo', () => ({ version: '1.0.0', build: 10000 }));
   const platform = announcing(node);
   const database = new LocalDatabase(platform);

@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { installAppInfo } from '../../host/channels/app_info';
-import { installCloudBackupCipher } from '../../host/channels/cloud_backup_cipher';
 import { startSandbox, type SandboxHandle } from '../../sandbox/server';
 import { backupService } from '../../sandbox/services/backup';
 import { DEMO_SETTINGS, DEMO_TENANT, DEMO_USERS } from '../../sandbox/services/demo_store';
@@ -13,8 +12,8 @@ import type { BuildSettings } from '../../src/core/config/build_settings';
 import { DateTime } from '../../src/core/formatting/date_time';
 import type { CloudIdentity } from '../../src/core/security/cloud_identity_service';
 import { AppUser } from '../../src/domain/models/access';
-import { ChannelRegistry, createNodePlatform, type NodePlatform } from '../../src/platform/node';
-import { MASTER_KEY } from './device';
+import { ChannelRegistry, type NodePlatform } from '../../src/platform/node';
+import { cloudPlatformAt } from './device';
 
 export const DEMO_PASSWORD = DEMO_SETTINGS.password;
 /** What the backed-up store holds besides its administrator. */
@@ -46,15 +45,7 @@ export interface RestoreCloud {
 
 export function devicePlatform(dir: string, sandbox: SandboxHandle): NodePlatform {
   const channels = new ChannelRegistry();
-  const platform = createNodePlatform({
-    supportDir: path.join(dir, 'support'),
-    tempDir: path.join(dir, 'tmp'),
-    secureStorageFile: path.join(dir, 'secure-storage.bin'),
-    masterKey: MASTER_KEY,
-    trustedCertificates: [sandbox.caPem],
-    channels,
-  });
-  installCloudBackupCipher(channels, platform.files);
+  const platform = cloudPlatformAt(dir, sandbox.caPem, channels);
   installAppInfo(channels, '1.0.0');
   return platform;
 }

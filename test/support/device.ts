@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
+import { installCloudBackupCipher } from '../../host/channels/cloud_backup_cipher';
+import { ChannelRegistry, createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { LocalDatabase } from '../../src/core/storage/local_database';
 import type { LocalConnection } from '../../src/core/storage/local_connection';
 
@@ -16,6 +17,20 @@ export function platformAt(root: string): NodePlatform {
     secureStorageFile: path.join(root, 'secure-storage.bin'),
     masterKey: MASTER_KEY,
   });
+}
+
+/** A device that reaches a cloud signed by `caPem`, with the host's backup cipher on its channels. */
+export function cloudPlatformAt(root: string, caPem: string, channels = new ChannelRegistry()): NodePlatform {
+  const platform = createNodePlatform({
+    supportDir: path.join(root, 'support'),
+    tempDir: path.join(root, 'tmp'),
+    secureStorageFile: path.join(root, 'secure-storage.bin'),
+    masterKey: MASTER_KEY,
+    trustedCertificates: [caPem],
+    channels,
+  });
+  installCloudBackupCipher(channels, platform.files);
+  return platform;
 }
 
 export function tempRoot(prefix: string): string {
