@@ -180,6 +180,7 @@ export class LocalFiscalSigner {
   private readonly failures = new Map<LocalFiscalMethod, LocalFiscalFailure>();
   private readonly store: NodeSecureStorage;
   private readonly keys = new Map<string, SignerKey>();
+  private readonly loading = new Map<string, Promise<SignerKey | null>>();
   /** The workers of the signature checks, started with the first check. */
   private seals: SealCheckPool | null = null;
   private readonly defaultClock: () => string;
@@ -245,9 +246,19 @@ export class LocalFiscalSigner {
     }
   }
 
-  private async key(alias: string): Promise<SignerKey | null> {
+  /** The checks of a pass come in hundreds at once: the first loads the key, the others wait for it. */
+  private key(alias: string): Promise<SignerKey | null> {
     const cached = this.keys.get(alias);
-    if (cached) return cached;
+    if (cached) return Promise.resolve(cached);
+    let loading = this.loading.get(alias);
+    if (loading === undefined) {
+      loading = this.load(alias).finally(() => this.loading.delete(alias));
+      this.loading.set(alias, loading);
+    }
+    return loading;
+  }
+
+  private async load(alias: string): Promise<SignerKey | null> {
     const text = await this.store.read(`key:${alias}`);
     if (text === null) return null;
     const stored = JSON.parse(text) as { evidence: LocalFiscalEvidence; privateKey: string };
