@@ -47,7 +47,7 @@ async function eventKinds(): Promise<string[]> {
   return (await chainRows(conn, 'local_fiscal_event')).map((e) => e.kind);
 }
 
-const verifyAll = (): Promise<void> => device.service._verifyAll(conn, profile);
+const verifyAll = async (): Promise<void> => void (await device.service._verifyAll(conn, profile));
 
 describe('full verification finds each kind of tampering', () => {
   it.each<[string, () => Promise<void>, string, string, boolean]>([
@@ -103,6 +103,35 @@ describe('full verification finds each kind of tampering', () => {
     await conn.transaction((tx) => device.service._event(tx, profile, '90', { summary: 'nota' }));
     await expect(verifyAll()).resolves.toBeUndefined();
     expect(await faults()).toEqual([]);
+  });
+});
+
+describe('a long chain read page by page', () => {
+  beforeEach(async () => {
+    await conn.transaction(async (tx) => {
+      for (let i = 0; i < 600; i++) await fixture.addIssue(tx, profile);
+    });
+  });
+
+  it('passes whole', async () => {
+    await expect(verifyAll()).resolves.toBeUndefined();
+    expect(await faults()).toEqual([]);
+  });
+
+  it('fails on a row it cannot read as the read itself, before a broken row ahead of it', async () => {
+    await tamper("UPDATE local_fiscal_record SET previous_hash = 'AB' || substr(previous_hash, 3) WHERE sequence_no = 2");
+    await tamper("UPDATE local_fiscal_record SET total_cents = 'many' WHERE sequence_no = 580");
+    await expect(verifyAll()).rejects.toThrow('total_cents');
+    const [fault, ...more] = await faults();
+    expect(more).toEqual([]);
+    expect(fault!.payload).toMatchObject({ events: false, code: '06', recordId: null });
+  });
+
+  it('finds a broken row past the first page', async () => {
+    await tamper("UPDATE local_fiscal_record SET previous_hash = 'AB' || substr(previous_hash, 3) WHERE sequence_no = 590");
+    await expect(verifyAll()).rejects.toThrow(PREVIOUS_HASH_MISMATCH);
+    const [fault] = await faults();
+    expect(fault!.payload).toMatchObject({ events: false, code: '08', sequence: 590 });
   });
 });
 

@@ -247,7 +247,7 @@ export async function verifyTail(core: FiscalChainCore, row: FiscalRecord | null
 }
 
 /** How many native row checks run ahead of the row being examined. */
-const CHECKS_AHEAD = 64;
+const CHECKS_AHEAD = 256;
 
 interface Examination {
   code: string;
@@ -256,11 +256,92 @@ interface Examination {
   eventsPassed: boolean;
 }
 
-async function verifyChain(core: FiscalChainCore, ex: SqlExecutor, profile: FiscalProfile, state: Examination): Promise<void> {
+/** A chain's rows as its read brings them, page by page; the examination starts with the first page. */
+interface ChainRead {
+  readonly rows: FiscalRecord[];
+  /** Settles once the read has ended; rejects with its failure. */
+  readonly done: Promise<void>;
+  readonly ended: () => boolean;
+  /** Resolves once more rows have come or the read has ended. */
+  readonly more: () => Promise<void>;
+}
+
+/** Rows a chain is read by at a time: the host reads a page in a few tens of milliseconds, so the page's work and the host's interleave. */
+const READ_PAGE_ROWS = 500;
+
+/**
+ * `_rows`, page by page in sequence order, each page handed over as it comes. With no one else
+ * writing the chains while a fiscal operation runs, the pages together are the chain's rows.
+ */
+function readChain(ex: SqlExecutor, profile: FiscalProfile, events: boolean): ChainRead {
+  const found: FiscalRecord[] = [];
+  let ended = false;
+  let wake: (() => void) | null = null;
+  const notify = (): void => {
+    const waiting = wake;
+    wake = null;
+    waiting?.();
+  };
+  const id = profile.installationId;
+  // The first page has no lower bound: a row numbered 0 or below is read as well, and fails as a gap.
+  const first = `SELECT * FROM ${table(events)} WHERE installation_id = ? ORDER BY sequence_no ASC LIMIT ?`;
+  const next = `SELECT * FROM ${table(events)} WHERE installation_id = ? AND sequence_no > ? ORDER BY sequence_no ASC LIMIT ?`;
+  const reading = (async () => {
+    for (let after: number | null = null; ; ) {
+      const page = await (after === null ? ex.query(first, [id, READ_PAGE_ROWS]) : ex.query(next, [id, after, READ_PAGE_ROWS]));
+      for (const row of page) found.push(FiscalRecord.fromMap(row));
+      notify();
+      if (page.length < READ_PAGE_ROWS) return;
+      after = found[found.length - 1]!.sequenceNo;
+    }
+  })();
+  const done = reading.finally(() => {
+    ended = true;
+    notify();
+  });
+  done.catch(() => undefined);
+  return {
+    rows: found,
+    done,
+    ended: () => ended,
+    more: () => (ended ? Promise.resolve() : new Promise<void>((resolve) => (wake = resolve))),
+  };
+}
+
+interface ChainReading {
+  /** The chain's read, begun ahead of its anchor's check (both only read). */
+  readonly read?: ChainRead;
+  /** Told of the read once it has begun. */
+  readonly begun?: (read: ChainRead) => void;
+}
+
+/** The chain's rows, once all have passed. */
+async function verifyChain(core: FiscalChainCore, ex: SqlExecutor, profile: FiscalProfile, state: Examination, reading: ChainReading = {}): Promise<FiscalRecord[]> {
   state.code = '06';
   state.row = null;
   await checkAnchor(core, ex, profile, state.events);
-  const chain = await rows(ex, profile, state.events);
+  const read = reading.read ?? readChain(ex, profile, state.events);
+  reading.begun?.(read);
+  try {
+    await examineChain(core, read, state);
+    await read.done;
+    return read.rows;
+  } catch (error) {
+    // The whole read comes before the rows' checks: when it fails, that is the failure found.
+    const failed = await read.done.then(
+      () => false,
+      () => true,
+    );
+    if (!failed) throw error;
+    state.code = '06';
+    state.row = null;
+    await read.done;
+    throw error;
+  }
+}
+
+async function examineChain(core: FiscalChainCore, read: ChainRead, state: Examination): Promise<void> {
+  const chain = read.rows;
   // The signature checks run ahead in order; each row's is awaited at its own step.
   const checks: (RowCheck | Error)[] = [];
   const startUpTo = (n: number): void => {
@@ -275,7 +356,9 @@ async function verifyChain(core: FiscalChainCore, ex: SqlExecutor, profile: Fisc
     }
   };
   let previous: FiscalRecord | null = null;
-  for (let i = 0; i < chain.length; i++) {
+  for (let i = 0; ; i++) {
+    while (i >= chain.length && !read.ended()) await read.more();
+    if (i >= chain.length) return;
     const row = chain[i]!;
     state.row = row;
     // Refilled by halves, so that the checks go to the native side in bursts and not one by one.
@@ -296,14 +379,24 @@ async function verifyChain(core: FiscalChainCore, ex: SqlExecutor, profile: Fisc
   }
 }
 
+/** Both chains as a full verification found them sound, in sequence order. */
+export interface VerifiedChains {
+  readonly events: readonly FiscalRecord[];
+  readonly records: readonly FiscalRecord[];
+}
+
 /** Verifies the event chain, then the invoice-record chain; a failure is recorded once and passed on. */
-export async function verifyAll(core: FiscalChainCore, db: SqlExecutor, profile: FiscalProfile): Promise<void> {
+export async function verifyAll(core: FiscalChainCore, db: SqlExecutor, profile: FiscalProfile): Promise<VerifiedChains> {
   const state: Examination = { code: '90', events: true, row: null, eventsPassed: false };
   try {
-    await verifyChain(core, db, profile, state);
+    // The records are read while the events are examined: the reading is the host's work, the
+    // examination mostly the page's. Unused when the events fail.
+    let records: ChainRead | undefined;
+    const begun = (events: ChainRead): void => void events.done.then(() => (records = readChain(db, profile, false)), () => undefined);
+    const events = await verifyChain(core, db, profile, state, { begun });
     state.eventsPassed = true;
     state.events = false;
-    await verifyChain(core, db, profile, state);
+    return { events, records: await verifyChain(core, db, profile, state, { read: records }) };
   } catch (error) {
     try {
       await db.execute('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)', [FiscalKeys.fault(profile.installationId), INTEGRITY_REVIEW_REQUIRED]);

@@ -52,18 +52,6 @@ function cursorOf(sequences: readonly number[]): number {
   return sequences[0]!;
 }
 
-/** The same cursor read from the database, without loading the chains. */
-async function storedSummaryCursor(ex: SqlExecutor, profile: FiscalProfile): Promise<number> {
-  const summaries = await ex.query('SELECT unsigned_xml FROM local_fiscal_event WHERE installation_id = ? AND kind = ? ORDER BY sequence_no DESC', [
-    profile.installationId,
-    FiscalEventType.summary,
-  ]);
-  const hash = coveredHash(summaries.map((row) => String(row['unsigned_xml'])));
-  if (hash === null) return 0;
-  const found = await ex.query('SELECT sequence_no FROM local_fiscal_record WHERE installation_id = ? AND hash = ?', [profile.installationId, hash]);
-  return cursorOf(found.map((row) => Number(row['sequence_no'])));
-}
-
 /** What a pass needs of the event chain before it: its length, its last summary and its first time. */
 interface EventChainHead {
   readonly count: number;
@@ -171,8 +159,9 @@ async function maintainInstallation(core: MaintenanceCore, db: SqlExecutor, prof
     if (since < SUMMARY_INTERVAL_SECONDS * 1000) return;
   }
 
-  await chain.verifyAll(core, db, profile);
-  const cursor = await storedSummaryCursor(db, profile);
+  // The summary is made from the rows just verified: no one else writes the chains meanwhile.
+  const verified = await chain.verifyAll(core, db, profile);
+  const cursor = summaryCursor(verified.records, verified.events);
 
   await db.transaction(async (tx) => {
     await chain.finishPendingFaults(core, tx, profile);
@@ -180,11 +169,13 @@ async function maintainInstallation(core: MaintenanceCore, db: SqlExecutor, prof
       await chain.appendEvent(core, tx, profile, FiscalEventType.other, { summary: `${INTERRUPTED_SESSION_SUMMARY}${String(op['id'])}` });
       await tx.execute('UPDATE local_fiscal_operation SET status = ? WHERE id = ?', [FiscalOperationStatus.completed, op['id'] ?? null]);
     }
-    const [records] = await tx.query('SELECT COUNT(*) AS n FROM local_fiscal_record WHERE installation_id = ?', [id]);
-    const periodRecords = await referencesAfter(tx, profile, false, cursor);
-    await chain.appendEvent(core, tx, profile, FiscalEventType.invoiceAnomalyScan, { details: FiscalXml.integrityDetails(true, Number(records?.['n'] ?? 0)) });
+    const periodRecords = verified.records.filter((r) => r.sequenceNo > cursor);
+    await chain.appendEvent(core, tx, profile, FiscalEventType.invoiceAnomalyScan, { details: FiscalXml.integrityDetails(true, verified.records.length) });
     await chain.appendEvent(core, tx, profile, FiscalEventType.eventAnomalyScan, { details: FiscalXml.integrityDetails(false, before.count) });
-    const periodEvents = await referencesAfter(tx, profile, true, before.lastSummary?.sequenceNo ?? 0);
+    // The verified events after the last summary, then those this pass has written since.
+    const summarised = before.lastSummary?.sequenceNo ?? 0;
+    const verifiedEvents = verified.events.filter((e) => e.sequenceNo > summarised);
+    const periodEvents = [...verifiedEvents, ...(await referencesAfter(tx, profile, true, verified.events.at(-1)?.sequenceNo ?? summarised))];
     await chain.appendEvent(core, tx, profile, FiscalEventType.summary, { details: FiscalXml.summaryDetails(profile, periodRecords, periodEvents) });
   });
   await chain.anchor(core, db, profile);

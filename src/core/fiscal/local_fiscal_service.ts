@@ -192,7 +192,7 @@ export class LocalFiscalService extends ChangeNotifier implements MaintenanceCor
     return chain.verifyTail(this, row, started);
   }
 
-  _verifyAll(db: SqlExecutor, profile: FiscalProfile): Promise<void> {
+  _verifyAll(db: SqlExecutor, profile: FiscalProfile): Promise<chain.VerifiedChains> {
     return chain.verifyAll(this, db, profile);
   }
 
