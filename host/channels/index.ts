@@ -34,20 +34,28 @@ export function simulatedPrinterFile(standInDir: string, address: string): strin
   return path.join(standInDir, 'printers', `${address.replace(/:/g, '-')}.bin`);
 }
 
-/** Simulated paired Bluetooth printers (each keeps its last jobs, and every byte in a file), the built-in printer and PDF pages. */
-export const installPrinterStandIns: ChannelStandIn = async (registry, context) => {
-  const bluetooth = new BluetoothPrinterSimulator({
-    // Each job is added to the printer's file: the file holds every byte, memory only the last jobs.
-    onReceived: async (printer, job) => {
-      const file = simulatedPrinterFile(context.standInDir, printer.address);
-      await fs.mkdir(path.dirname(file), { recursive: true });
-      await fs.appendFile(file, job);
-    },
-  });
-  bluetooth.install(registry);
-  new SunmiPrinterSimulator().install(registry);
-  installPdfPreviewRenderer(registry, await context.platform.files.temporaryDirectory(), context.platform.files);
-};
+/**
+ * Simulated paired Bluetooth printers (each keeps its last jobs, and every byte in a file), the
+ * built-in printer and PDF pages; `onBluetooth` gets the simulator, for a test that makes it fail.
+ */
+export const printerStandIns =
+  (onBluetooth?: (simulator: BluetoothPrinterSimulator) => void): ChannelStandIn =>
+  async (registry, context) => {
+    const bluetooth = new BluetoothPrinterSimulator({
+      // Each job is added to the printer's file: the file holds every byte, memory only the last jobs.
+      onReceived: async (printer, job) => {
+        const file = simulatedPrinterFile(context.standInDir, printer.address);
+        await fs.mkdir(path.dirname(file), { recursive: true });
+        await fs.appendFile(file, job);
+      },
+    });
+    bluetooth.install(registry);
+    onBluetooth?.(bluetooth);
+    new SunmiPrinterSimulator().install(registry);
+    installPdfPreviewRenderer(registry, await context.platform.files.temporaryDirectory(), context.platform.files);
+  };
+
+export const installPrinterStandIns: ChannelStandIn = printerStandIns();
 
 /** The app-info channel: the version and build of what was built, and an installer that checks packages but cannot install here. */
 export const installAppInfoStandIn: ChannelStandIn = (registry, context) => {

@@ -1,0 +1,421 @@
+// The steps of a shop day on the real page, shared by the day's journey and its benchmark: the
+// stack (sandbox in this process, the device host in its own so that it can be killed), a
+// seeded generator of sales, and the cashier's moves through the selling screens, each held
+// against the model as it goes.
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { deviceOptionsFor, startSandbox } from '../../sandbox/server';
+import type { SandboxHandle } from '../../sandbox/server';
+import { buildPage } from './harness';
+import { signInToDemoStore } from './product_catalogue_seed';
+import { startDayHost } from './shop_day_host';
+import type { DayHost } from './shop_day_host';
+import { ShopModel } from './shop_day_model';
+import type { ModelCart, ModelPayment, ModelSale } from './shop_day_model';
+import { LOW_STOCK_ID, dayCatalogue, dayCustomers, dayRules, seedDay } from './shop_day_store';
+import type { DayProduct, DeviceFile } from './shop_day_store';
+
+export const PRINTER = '66:55:44:33:22:80';
+export const SENT = 'Datos enviados a la impresora. Comprueba la impresión.';
+
+/** A small seeded generator (mulberry32): the same day every run. */
+export function generator(seed: number): { next(): number; int(n: number): number; pick<T>(items: readonly T[]): T } {
+  let a = seed >>> 0;
+  const next = (): number => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return { next, int: (n) => Math.floor(next() * n), pick: (items) => items[Math.floor(next() * items.length)]! };
+}
+
+export type AddWay = 'scan' | 'tap' | 'picker';
+export type Step =
+  | { readonly kind: 'add'; readonly way: AddWay; readonly productId: string; readonly unitId: string }
+  | { readonly kind: 'quantity'; readonly line: number; readonly delta: number }
+  | { readonly kind: 'price'; readonly line: number; readonly cents: number }
+  | { readonly kind: 'remove'; readonly line: number }
+  | { readonly kind: 'customer'; readonly customerId: string | null; readonly recalculate: boolean };
+
+export interface SalePlan {
+  readonly index: number;
+  readonly phone: boolean;
+  readonly steps: readonly Step[];
+  readonly payment: ModelPayment | 'any';
+  /** Held and resumed this many sales later; a draft is held and never resumed. */
+  readonly ending: 'complete' | 'hold' | 'draft';
+  readonly printFault: 'noPaper' | 'disconnected' | 'lostMidSend' | null;
+}
+
+/** Draws sale i: mostly short baskets, now and then a long one, up to 25 lines. */
+export function drawSale(rng: ReturnType<typeof generator>, index: number, catalogue: readonly DayProduct[]): SalePlan {
+  const roll = rng.next();
+  const lines = roll < 0.7 ? 1 + rng.int(5) : roll < 0.95 ? 6 + rng.int(8) : 14 + rng.int(12);
+  const phone = index % 7 === 3;
+  const steps: Step[] = [];
+  let count = 0;
+  const ways: AddWay[] = ['scan', 'scan', 'tap'];
+  if (rng.next() < 0.25) steps.push({ kind: 'customer', customerId: rng.pick(dayCustomers()).id, recalculate: false });
+  for (let n = 0; n < lines; n++) {
+    const product = index % 23 === 11 && n === 0 ? catalogue.find((p) => p.id === LOW_STOCK_ID)! : catalogue[rng.int(catalogue.length - 1)]!;
+    // At phone width everything goes through the picker, whose search takes the scanner too.
+    const way = phone ? 'picker' : rng.pick(ways);
+    const scannable = product.units.filter((u) => u.barcode !== undefined);
+    const unit = way === 'tap' ? rng.pick(product.units) : rng.pick(scannable);
+    steps.push({ kind: 'add', way, productId: product.id, unitId: unit.id });
+    count++;
+    if (way === 'scan' && rng.next() < 0.15) steps.push({ kind: 'add', way: 'scan', productId: product.id, unitId: unit.id });
+  }
+  if (rng.next() < 0.3) steps.push({ kind: 'quantity', line: rng.int(count), delta: 1 + rng.int(2) });
+  if (rng.next() < 0.15) steps.push({ kind: 'price', line: rng.int(count), cents: 10 + rng.int(3000) });
+  if (count > 2 && rng.next() < 0.15) steps.push({ kind: 'remove', line: rng.int(count - 1) });
+  if (rng.next() < 0.1) steps.push({ kind: 'customer', customerId: rng.pick([null, ...dayCustomers().map((c) => c.id)]), recalculate: rng.next() < 0.5 });
+  const ending = index % 20 === 13 ? 'draft' : index % 10 === 4 ? 'hold' : 'complete';
+  const printFault = index % 10 === 7 ? (['noPaper', 'disconnected', 'lostMidSend'] as const)[Math.floor(index / 10) % 3]! : null;
+  return { index, phone, steps, payment: 'any', ending, printFault };
+}
+
+/** The sandbox in this process, the built page, and the device host in a process of its own. */
+export interface DayStack {
+  readonly dir: string;
+  readonly sandbox: SandboxHandle;
+  readonly device: DeviceFile & { readonly keyHex: string };
+  host: DayHost;
+  start(): Promise<DayHost>;
+  close(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+export async function startDayStack(): Promise<DayStack> {
+  const dir = await mkdtemp(join(tmpdir(), 'tabrin-shop-day-'));
+  const sandbox = await startSandbox({ port: 0, dataDir: join(dir, 'sandbox') });
+  const distDir = join(dir, 'dist');
+  await buildPage(distDir, sandbox.port);
+  const keyHex = randomBytes(32).toString('hex');
+  const device = { dataDir: join(dir, 'device'), masterKey: new Uint8Array(Buffer.from(keyHex, 'hex')), keyHex };
+  const port = await freePort();
+  const start = (): Promise<DayHost> => startDayHost({ dataDir: device.dataDir, keyHex, distDir, port, device: deviceOptionsFor(sandbox) });
+  const stack: DayStack = {
+    dir,
+    sandbox,
+    device,
+    host: await start(),
+    async start() {
+      stack.host = await start();
+      return stack.host;
+    },
+    async close() {
+      if (stack.host.child.exitCode === null && stack.host.child.signalCode === null) stack.host.child.kill('SIGTERM');
+      await stack.host.exited;
+      await sandbox.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+  return stack;
+}
+
+/** "17,55 €" (or "1.234,50 €") as cents. */
+export const centsOf = (text: string | null): number => Number((text ?? '').replace(/[^\d]/g, ''));
+export const priceText = (cents: number): string => `${Math.floor(cents / 100)},${String(cents % 100).padStart(2, '0')}`;
+
+/** The local date of now in Madrid, as the receipt numbers write it. */
+export function madridDay(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date()).replace(/-/g, '');
+}
+
+/** The cashier: a page of the app and the model it is held against. */
+export class Cashier {
+  readonly catalogue = dayCatalogue();
+  readonly shop: ShopModel;
+  /** Held sales waiting for their resume, oldest first, with their order ids. */
+  readonly held: Array<{ sale: ModelSale; id: string; plan: SalePlan }> = [];
+  readonly errors: string[] = [];
+  tenantId = '';
+
+  private constructor(
+    readonly stack: DayStack,
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {
+    this.shop = new ShopModel(this.catalogue, dayRules(), dayCustomers(), madridDay());
+    page.on('pageerror', (error) => this.errors.push(error.message));
+    // The page's requests to the host, as it sends them: the header of each bridge frame.
+    page.on('websocket', (socket) =>
+      socket.on('framesent', (frame) => {
+        if (this.onRequest === null || typeof frame.payload === 'string') return;
+        const bytes = frame.payload;
+        this.onRequest(bytes.subarray(4, 4 + bytes.readUInt32LE(0)).toString());
+      }),
+    );
+  }
+
+  /** Sees every request the page sends to the host. */
+  onRequest: ((header: string) => void) | null = null;
+
+  static async open(stack: DayStack, browser: Browser): Promise<Cashier> {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'es-ES', timezoneId: 'Europe/Madrid' });
+    const page = await context.newPage();
+    const cashier = new Cashier(stack, context, page);
+    await page.goto(stack.host.url);
+    await signInToDemoStore(page);
+    cashier.tenantId = await seedDay(stack.device, cashier.catalogue, dayRules(), dayCustomers());
+    await page.reload();
+    await signInToDemoStore(page);
+    return cashier;
+  }
+
+  key(name: string) {
+    return this.page.locator(`[data-key="${name}"]`).first();
+  }
+
+  async text(name: string): Promise<string> {
+    return ((await this.key(name).textContent()) ?? '').replace(/\u00a0/g, ' ');
+  }
+
+  /** The 80 mm simulator through the printer screen, and the strict stock policy through its own. */
+  async setUpShop(): Promise<void> {
+    const { page } = this;
+    await this.key('home-tab-more').click();
+    await this.key('more-entry-settings').click();
+    await this.key('settings-printer').click();
+    await page.locator('main[data-page="printer-settings"]').waitFor();
+    await this.key('printer-refresh-devices').click();
+    await page.waitForFunction(() => document.querySelector('[data-key="printer-devices"]')?.getAttribute('data-listed') === '2');
+    await this.key('printer-device').locator('[role="button"]').first().click();
+    await this.key('popup-menu').getByText(`SIM 80 mm · ${PRINTER}`, { exact: true }).click();
+    await this.key('printer-paper-80').click();
+    // The standard transfer: the day's receipts go at the printer's own pace, not the cautious one.
+    await this.key('printer-mode').locator('[role="button"]').first().click();
+    await this.key('popup-menu').getByText('G · Estándar', { exact: true }).click();
+    await this.key('test-selected-print-mode').click();
+    await this.key('confirm-print-mode').click({ timeout: 60_000 });
+    await page.waitForFunction(() => document.querySelector('[data-key="active-print-mode"]')?.textContent === 'Configuración activa: SIM 80 mm · 80 mm · G · Estándar', undefined, { timeout: 30_000 });
+    await page.goBack();
+    await this.key('settings-stock').click();
+    await page.locator('main[data-page="stock-policy"]').waitFor();
+    await this.key('stock-policy-block').click();
+    await this.page.waitForFunction(() => document.querySelector('[data-key="stock-policy-summary"]')?.textContent === 'Las ventas se bloquean cuando no hay existencias suficientes.');
+    await page.goBack();
+    await page.goBack();
+    await this.toCounter(false);
+  }
+
+  async toCounter(phone: boolean): Promise<void> {
+    const size = phone ? { width: 390, height: 844 } : { width: 1280, height: 800 };
+    const now = this.page.viewportSize();
+    if (now?.width !== size.width) await this.page.setViewportSize(size);
+    await this.key('home-tab-sale').click();
+    await this.key(phone ? 'sales-compact-layout' : 'sales-wide-layout').waitFor();
+  }
+
+  async cartTotal(): Promise<number> {
+    return centsOf(await this.key('sales-total').textContent());
+  }
+
+  private async waitForTotal(cart: ModelCart, what: string): Promise<void> {
+    const deadline = Date.now() + 15_000;
+    let seen = -1;
+    while (Date.now() < deadline) {
+      seen = await this.cartTotal();
+      const lines = Number(await this.key('sales-cart-lines').getAttribute('data-line-count'));
+      if (seen === cart.totalCents && lines === cart.lines.length) return;
+      await this.page.waitForTimeout(20);
+    }
+    throw new Error(`after ${what} the cart shows ${seen} cents; the model says ${cart.totalCents} over ${cart.lines.length} lines`);
+  }
+
+  private async scan(code: string): Promise<void> {
+    const search = this.key('sales-catalog-search').locator('input');
+    await search.fill('');
+    await search.focus();
+    // The scanner's burst: every digit and Enter, without a pause.
+    await this.page.keyboard.type(code, { delay: 0 });
+    await this.page.keyboard.press('Enter');
+  }
+
+  /** Builds the plan's cart on screen, step by step, beside the model's. */
+  async build(plan: SalePlan, cart: ModelCart): Promise<void> {
+    await this.toCounter(plan.phone);
+    for (const step of plan.steps) {
+      switch (step.kind) {
+        case 'add': {
+          const product = this.catalogue.find((p) => p.id === step.productId)!;
+          const unit = product.units.find((u) => u.id === step.unitId)!;
+          if (step.way === 'scan') await this.scan(unit.barcode!);
+          else if (step.way === 'picker') {
+            await this.key('sales-open-catalog').click();
+            await this.page.locator('main[data-page="sales-product-picker"]').waitFor();
+            await this.key('sales-catalog-search').locator('input').click();
+            await this.page.keyboard.type(unit.barcode!, { delay: 0 });
+            await this.page.keyboard.press('Enter');
+            await this.page.locator('main[data-page="sales-product-picker"]').waitFor({ state: 'detached' });
+          } else {
+            await this.key('sales-catalog-search').locator('input').fill(product.code);
+            const row = this.key(`catalog-${product.id}`);
+            if (product.units.length === 1) await row.click();
+            else {
+              const chip = this.key(`catalog-unit-${unit.id}`);
+              if (!(await chip.isVisible())) await this.key(`catalog-action-${product.id}`).click();
+              await chip.click();
+            }
+          }
+          cart.add(step.productId, step.unitId);
+          break;
+        }
+        case 'quantity': {
+          const line = Math.min(step.line, cart.lines.length - 1);
+          for (let n = 0; n < step.delta; n++) {
+            await this.key(`sales-line-increase-${line}`).click();
+            cart.changeQuantity(line, 1);
+            await this.waitForTotal(cart, 'a quantity');
+          }
+          break;
+        }
+        case 'price': {
+          const line = Math.min(step.line, cart.lines.length - 1);
+          await this.key(`sales-line-actions-${line}`).click();
+          await this.key('sales-line-edit-price').click();
+          await this.key('price-edit-field').locator('input').fill(priceText(step.cents));
+          await this.key('price-edit-confirm').click();
+          await this.key('price-edit-dialog').waitFor({ state: 'detached' });
+          cart.editPrice(line, step.cents);
+          break;
+        }
+        case 'remove': {
+          const line = Math.min(step.line, cart.lines.length - 1);
+          if (cart.lines.length < 2) break;
+          await this.key(`sales-line-actions-${line}`).click();
+          await this.key('sales-line-remove').click();
+          cart.remove(line);
+          break;
+        }
+        case 'customer': {
+          if (step.customerId === cart.customerId) break;
+          const asks = cart.lines.some((l) => l.kept);
+          await this.key('sales-select-customer').click();
+          await this.key(step.customerId === null ? 'sales-walk-in' : `sales-customer-${step.customerId}`).click();
+          if (asks) await this.key(step.recalculate ? 'sales-reprice-recalculate' : 'sales-reprice-keep').click();
+          cart.changeCustomer(step.customerId, asks && step.recalculate);
+          break;
+        }
+      }
+      await this.waitForTotal(cart, `${step.kind} in sale ${plan.index}`);
+    }
+  }
+
+  /** Holds the cart; answers the held sale's order id, read from the device file. */
+  async hold(): Promise<void> {
+    await this.key('sales-hold').click();
+    await this.page.waitForFunction(() => document.querySelector('[data-key="sales-cart-lines"]')?.getAttribute('data-line-count') === '0');
+  }
+
+  async resume(id: string, cart: ModelCart, sale: ModelSale): Promise<void> {
+    await this.toCounter(false);
+    await this.key('sales-held-sales').click();
+    await this.page.locator('main[data-page="held-sales"]').waitFor();
+    await this.key(`held-resume-${id}`).click();
+    cart.load(sale);
+    await this.waitForTotal(cart, `resuming ${id}`);
+  }
+
+  /** Sets one means' amount through its sheet; an empty amount takes it away. */
+  async allocate(code: string, cents: number | null): Promise<void> {
+    await this.key(`payment-method-${code}`).click();
+    const field = this.key('payment-net-amount').locator('input');
+    await field.waitFor();
+    if (cents === null) await this.key('payment-remove').click();
+    else {
+      await field.fill(priceText(cents));
+      await this.key('payment-apply').click();
+    }
+    await this.key('payment-net-amount').waitFor({ state: 'detached' });
+  }
+
+  /** Chooses how this sale is paid, as a cashier does with the amount due. */
+  choosePayment(rng: ReturnType<typeof generator>, due: number): ModelPayment {
+    const roll = rng.next();
+    if (roll < 0.3) return { kind: 'cashExact' };
+    if (roll < 0.55) return { kind: 'cashTendered', tenderedCents: [500, 1000, 2000, 5000, 10000, 20000].find((c) => c >= due) ?? due };
+    if (roll < 0.8 || due < 2) return { kind: 'card' };
+    const cashCents = 1 + rng.int(due - 1);
+    return { kind: 'split', cashCents, tenderedCents: rng.next() < 0.5 ? undefined : Math.ceil(cashCents / 500) * 500 };
+  }
+
+  /** Opens the checkout and enters the payment; does not confirm. */
+  async enterPayment(payment: ModelPayment, due: number): Promise<void> {
+    await this.key('sales-collect').click();
+    await this.page.locator('main[data-page="sale-checkout"]').waitFor();
+    const shown = centsOf(await this.key('checkout-due-amount').textContent());
+    if (shown !== due) throw new Error(`the checkout asks ${shown} cents; the model says ${due}`);
+    switch (payment.kind) {
+      case 'cashExact':
+        break;
+      case 'cashTendered':
+        if (payment.tenderedCents === due) break;
+        if ((await this.key(`cash-choice-${payment.tenderedCents}`).count()) > 0) await this.key(`cash-choice-${payment.tenderedCents}`).click();
+        else await this.key('cash-custom-amount').locator('input').fill(priceText(payment.tenderedCents));
+        break;
+      case 'card':
+        await this.allocate('CASH', null);
+        await this.allocate('CARD', due);
+        break;
+      case 'split':
+        await this.allocate('CASH', payment.cashCents);
+        await this.allocate('CARD', due - payment.cashCents);
+        if (payment.tenderedCents !== undefined && payment.tenderedCents !== payment.cashCents) await this.key('cash-custom-amount').locator('input').fill(priceText(payment.tenderedCents));
+        break;
+    }
+  }
+
+  /** The completion page's receipt number, total and change. */
+  async completion(): Promise<{ number: string; total: number; change: number }> {
+    await this.key('sale-result-number').waitFor();
+    const number = /N\.º ticket: (\S+)/.exec(await this.text('sale-result-number'))?.[1] ?? '';
+    const change = (await this.key('sale-result-change').count()) > 0 ? centsOf(await this.key('sale-result-change').textContent()) : 0;
+    return { number, total: centsOf(await this.key('sale-result-total').textContent()), change };
+  }
+
+  /** Waits for the automatic print and, when it failed, does what a cashier does until it is out. */
+  async printed(fault: SalePlan['printFault']): Promise<void> {
+    const status = this.key('sale-result-print-status');
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      if (Date.now() > deadline) throw new Error(`the receipt did not print: "${await status.textContent().catch(() => '')}"`);
+      if ((await this.key('receipt-confirm-reprint').count()) > 0) {
+        // The send broke off: the paper is checked, the fault is gone, another copy goes.
+        await this.stack.host.fault(PRINTER, null);
+        await this.key('receipt-confirm-reprint').click();
+      } else if ((await status.count()) > 0) {
+        const text = ((await status.textContent()) ?? '').replace(/\u00a0/g, ' ');
+        if (text === SENT) return;
+        if (text !== '' && (await this.key('sale-result-print').isEnabled())) {
+          if (fault === null) throw new Error(`the receipt failed without a fault: ${text}`);
+          // No paper or no connection: the cashier sees to it and prints again.
+          await this.stack.host.fault(PRINTER, null);
+          await this.key('sale-result-print').click();
+          await this.page.waitForTimeout(100);
+        }
+      }
+      await this.page.waitForTimeout(50);
+    }
+  }
+
+  async leaveCompletion(): Promise<void> {
+    await this.key('sale-result-continue').click();
+    await this.page.locator('main[data-page="sale-completion"]').waitFor({ state: 'detached' });
+  }
+}
