@@ -16,7 +16,6 @@ import {
   BridgeValueError,
   FrameOutbox,
   decodeMessage,
-  encodeMessage,
   encodeRowsAnswer,
   encodeRowsPart,
   errorToWire,
@@ -118,7 +117,7 @@ class PageSession {
   ) {}
 
   send(message: BridgeMessage): void {
-    if (this.isOpen) this.outbox.send(encodeMessage(message));
+    if (this.isOpen) this.outbox.sendMessage(message);
   }
 
   private get isOpen(): boolean {

@@ -1,7 +1,7 @@
 // The page's one socket to the host: numbered requests, notes and host events.
 
 import { PlatformError } from '../errors';
-import { BRIDGE_PATH, FrameOutbox, decodeMessage, encodeMessage, errorFromWire, framesOf } from './protocol';
+import { BRIDGE_PATH, FrameOutbox, decodeMessage, errorFromWire, framesOf } from './protocol';
 import type { BridgeMessage, PartMessage } from './protocol';
 
 /** The socket to the host closed; every call still open fails with this. */
@@ -90,14 +90,14 @@ export class BridgeConnection {
     if (this.closed) return { id, result: Promise.reject(this.closed) };
     const result = new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, part });
-      this.outbox.send(encodeMessage({ t: 'req', id, op, a: args }));
+      this.outbox.sendMessage({ t: 'req', id, op, a: args });
     });
     return { id, result };
   }
 
   note(op: string, args?: unknown): void {
     if (this.closed) return;
-    this.outbox.send(encodeMessage({ t: 'note', op, a: args }));
+    this.outbox.sendMessage({ t: 'note', op, a: args });
   }
 
   onEvent(event: string, handler: (args: unknown) => void): void {

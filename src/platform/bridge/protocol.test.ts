@@ -138,4 +138,27 @@ describe('batches of frames', () => {
     await Promise.resolve();
     expect(sent).toHaveLength(3);
   });
+
+  it('writes queued messages into the batch as their own frames would be, text far beyond ASCII too', async () => {
+    const sent: Uint8Array[] = [];
+    const outbox = new FrameOutbox((m) => sent.push(m), (flush) => queueMicrotask(flush));
+    const messages = [req(1, { text: 'plain' }), req(2, { text: '收款明细'.repeat(500), data: new Uint8Array([7]) }), req(3, { n: 2n ** 60n })];
+    for (const m of messages) outbox.sendMessage(m);
+    outbox.send(encodeMessage(req(4)));
+    await Promise.resolve();
+    expect(sent).toHaveLength(1);
+    expect(framesOf(sent[0]!)).toEqual([...messages, req(4)].map(encodeMessage));
+  });
+
+  it('refuses a message the wire cannot carry when it is sent, and sends the others', async () => {
+    const sent: Uint8Array[] = [];
+    const outbox = new FrameOutbox((m) => sent.push(m), (flush) => queueMicrotask(flush));
+    const circular: Record<string, unknown> = {};
+    circular['self'] = circular;
+    outbox.sendMessage(req(1));
+    expect(() => outbox.sendMessage(req(2, circular))).toThrow();
+    outbox.sendMessage(req(3));
+    await Promise.resolve();
+    expect(framesOf(sent[0]!).map(decodeMessage)).toEqual([req(1), req(3)]);
+  });
 });

@@ -114,7 +114,14 @@ function isPlainData(value: unknown): boolean {
 /** A tag key's first character as JSON writes it: a header without it holds no tags. */
 const TAG_MARK = '\\u0000';
 
-export function encodeMessage(message: BridgeMessage): Uint8Array {
+/** A message ready for its frame: the JSON header and the byte attachments it refers to. */
+export interface EncodedMessage {
+  readonly json: string;
+  readonly attachments: readonly Uint8Array[];
+}
+
+/** The message's header and attachments; throws for a value the wire cannot carry. */
+export function encodeHeader(message: BridgeMessage): EncodedMessage {
   const attachments: Uint8Array[] = [];
   const json = isPlainData(message) ? JSON.stringify(message) : JSON.stringify(message, function (this: Record<string, unknown>, key: string, value: unknown) {
     // `this[key]` is the value before toJSON, so a Node Buffer is still seen as bytes.
@@ -126,18 +133,46 @@ export function encodeMessage(message: BridgeMessage): Uint8Array {
     if (typeof raw === 'bigint') return { [BIG]: raw.toString() };
     return value;
   });
-  if (attachments.length === 0) {
-    // Written straight into the frame, a large read's result spares two copies. Text beyond ASCII
-    // takes more than a byte a character; a little room covers what a shop's texts hold of it.
-    const room = json.length + (json.length >> 4) + 16;
-    const frame = new Uint8Array(4 + room);
-    const { read, written } = encoder.encodeInto(json, frame.subarray(4));
-    if (read === json.length) {
-      new DataView(frame.buffer).setUint32(0, written, true);
-      return frame.subarray(0, 4 + written);
-    }
+  return { json, attachments };
+}
+
+export function encodeMessage(message: BridgeMessage): Uint8Array {
+  return frameOfEncoded(encodeHeader(message));
+}
+
+/**
+ * Room for a header written straight into a frame (sparing two copies of a large read's result):
+ * text beyond ASCII takes more than a byte a character, and a little room covers what a shop's
+ * texts hold of it.
+ */
+const headerRoom = (json: string): number => json.length + (json.length >> 4) + 16;
+
+/** Bytes `writeEncoded` may need for the message's frame. */
+function encodedRoom({ json, attachments }: EncodedMessage): number {
+  let room = 4 + headerRoom(json);
+  for (const a of attachments) room += 4 + a.length;
+  return room;
+}
+
+/** Writes the message's frame at `offset`; its length, or -1 when the header's text took more room than it was given. */
+function writeEncoded({ json, attachments }: EncodedMessage, out: Uint8Array, offset: number): number {
+  const { read, written } = encoder.encodeInto(json, out.subarray(offset + 4, offset + 4 + headerRoom(json)));
+  if (read !== json.length) return -1;
+  const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
+  view.setUint32(offset, written, true);
+  let at = offset + 4 + written;
+  for (const a of attachments) {
+    view.setUint32(at, a.length, true);
+    out.set(a, at + 4);
+    at += 4 + a.length;
   }
-  return frameOf(encoder.encode(json), attachments);
+  return at - offset;
+}
+
+function frameOfEncoded(encoded: EncodedMessage): Uint8Array {
+  const frame = new Uint8Array(encodedRoom(encoded));
+  const length = writeEncoded(encoded, frame, 0);
+  return length >= 0 ? frame.subarray(0, length) : frameOf(encoder.encode(encoded.json), encoded.attachments);
 }
 
 /** The header's length and bytes, then each attachment's length and bytes. */
@@ -193,13 +228,18 @@ export function framesOf(message: Uint8Array): Uint8Array[] {
 /** A frame this large goes alone, and a batch is sent once it holds this much. */
 const BATCH_BYTES = 256 * 1024;
 
+type Queued = Uint8Array | EncodedMessage;
+
+const roomOf = (item: Queued): number => (item instanceof Uint8Array ? item.length : encodedRoom(item));
+
 /**
  * Frames queued in one turn go out together when the turn ends, in the order they were queued: a
  * burst of small calls (the row checks of a chain, their answers) costs one socket write, not one
- * each. A large frame first sends what is queued, then goes alone, uncopied.
+ * each. Messages are written straight into the batch. A large frame first sends what is queued,
+ * then goes alone, uncopied.
  */
 export class FrameOutbox {
-  private frames: Uint8Array[] = [];
+  private queued: Queued[] = [];
   private bytes = 0;
   private scheduled = false;
 
@@ -209,14 +249,20 @@ export class FrameOutbox {
     private readonly later: (flush: () => void) => void,
   ) {}
 
-  send(frame: Uint8Array): void {
-    if (frame.length >= BATCH_BYTES) {
+  /** Queues a message; a value the wire cannot carry throws here, and nothing is queued. */
+  sendMessage(message: BridgeMessage): void {
+    this.send(encodeHeader(message));
+  }
+
+  send(item: Queued): void {
+    const room = roomOf(item);
+    if (room >= BATCH_BYTES) {
       this.flush();
-      this.write(frame);
+      this.write(item instanceof Uint8Array ? item : frameOfEncoded(item));
       return;
     }
-    this.frames.push(frame);
-    this.bytes += frame.length;
+    this.queued.push(item);
+    this.bytes += room;
     if (this.bytes >= BATCH_BYTES) this.flush();
     else if (!this.scheduled) {
       this.scheduled = true;
@@ -229,12 +275,42 @@ export class FrameOutbox {
 
   /** Sends what is queued now. */
   flush(): void {
-    const frames = this.frames;
-    if (frames.length === 0) return;
-    this.frames = [];
+    const queued = this.queued;
+    if (queued.length === 0) return;
+    this.queued = [];
     this.bytes = 0;
-    this.write(frames.length === 1 ? frames[0]! : encodeBatch(frames));
+    if (queued.length === 1) {
+      const only = queued[0]!;
+      this.write(only instanceof Uint8Array ? only : frameOfEncoded(only));
+      return;
+    }
+    this.write(batchOf(queued));
   }
+}
+
+/** One batch message of the queued frames, written in one buffer. */
+function batchOf(queued: readonly Queued[]): Uint8Array {
+  let room = 4 + BATCH_HEADER.length;
+  for (const item of queued) room += 4 + roomOf(item);
+  const out = new Uint8Array(room);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, BATCH_HEADER.length, true);
+  out.set(BATCH_HEADER, 4);
+  let offset = 4 + BATCH_HEADER.length;
+  for (const item of queued) {
+    let length: number;
+    if (item instanceof Uint8Array) {
+      out.set(item, offset + 4);
+      length = item.length;
+    } else {
+      length = writeEncoded(item, out, offset + 4);
+      // Text far beyond ASCII: the frames are made one by one instead.
+      if (length < 0) return encodeBatch(queued.map((q) => (q instanceof Uint8Array ? q : frameOfEncoded(q))));
+    }
+    view.setUint32(offset, length, true);
+    offset += 4 + length;
+  }
+  return out.subarray(0, offset);
 }
 
 /**
