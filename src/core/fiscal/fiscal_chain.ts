@@ -247,7 +247,7 @@ export async function verifyTail(core: FiscalChainCore, row: FiscalRecord | null
 }
 
 /** How many native row checks run ahead of the row being examined. */
-const CHECKS_AHEAD = 256;
+const CHECKS_AHEAD = 1024;
 
 interface Examination {
   code: string;
