@@ -192,6 +192,20 @@ describe('appending an event', () => {
 });
 
 describe('invoice records and their sale snapshot', () => {
+  it.each([
+    ['a member after the sale is read as the whole snapshot', `substr(snapshot, 1, length(snapshot) - 1) || ',"note":1}'`, true],
+    ['text after the sale that is no JSON fails', `substr(snapshot, 1, length(snapshot) - 1) || ' x}'`, false],
+    ['a sale of two values fails', `substr(snapshot, 1, length(snapshot) - 1) || ',2}'`, false],
+  ])('%s', async (_label, snapshot, passes) => {
+    await fixture.addIssue(conn, profile);
+    await tamper(`UPDATE local_fiscal_record SET snapshot = ${snapshot} WHERE sequence_no = 4`);
+    if (passes) await expect(verifyAll()).resolves.toBeUndefined();
+    else {
+      await expect(verifyAll()).rejects.toThrow();
+      expect((await faults())[0]!.payload).toMatchObject({ code: '02', sequence: 4 });
+    }
+  });
+
   it('checks the sale digest over the stored key order and number text', async () => {
     const saleJson = '{"orderId":"sale-10","orderNo":"S-10","10":"diez","total":12.0}';
     await fixture.addIssue(conn, profile, { saleId: 'sale-10', orderNo: 'S-10', saleJson });
@@ -201,6 +215,7 @@ describe('invoice records and their sale snapshot', () => {
   it.each([
     ['another sale id on the row', "UPDATE local_fiscal_record SET sale_id = 'other' WHERE sequence_no = 4", SALE_LINK_MISMATCH],
     ['a changed sale in the snapshot', "UPDATE local_fiscal_record SET snapshot = replace(snapshot, '\"total\":12.0', '\"total\":12') WHERE sequence_no = 4", SALE_DIGEST_MISMATCH],
+    ['another sale id in the snapshot', "UPDATE local_fiscal_record SET snapshot = replace(snapshot, '\"orderId\":\"sale-10\"', '\"orderId\":\"other\"') WHERE sequence_no = 4", SALE_LINK_MISMATCH],
     ['another issuer name in the snapshot', "UPDATE local_fiscal_record SET snapshot = replace(snapshot, 'Hijos', 'Nietos') WHERE sequence_no = 4", ISSUER_NAME_MISMATCH],
   ])('fails with %s', async (_label, sql, message) => {
     await fixture.addIssue(conn, profile, { saleId: 'sale-10', orderNo: 'S-10', saleJson: '{"orderId":"sale-10","orderNo":"S-10","total":12.0}' });

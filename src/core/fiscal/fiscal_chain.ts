@@ -196,17 +196,54 @@ interface ReadSnapshot {
   readonly snapshot: Record<string, unknown>;
   readonly profile: FiscalProfile;
   readonly evidence: string;
+  /**
+   * The text up to the value of "sale" when the snapshot is exactly `{"profile":…,"evidence":…,"sale":…}`
+   * with profile and evidence as written again: the invoice records of one installation differ
+   * only after it.
+   */
+  readonly beforeSale: string | null;
 }
 
 /** The last snapshot read: the events of one installation share theirs, so a chain reads it once. */
 let lastSnapshot: ReadSnapshot | null = null;
 
 function readSnapshot(row: FiscalRecord): ReadSnapshot {
-  if (lastSnapshot?.text === row.snapshot) return lastSnapshot;
-  const snapshot = snapshotOf(row);
-  const read = { text: row.snapshot, snapshot, profile: FiscalProfile.fromJson(snapshot['profile']), evidence: stringifyJson(snapshot['evidence']) };
+  const last = lastSnapshot;
+  if (last?.text === row.snapshot) return last;
+  const read = (last === null ? null : sameBeforeSale(last, row.snapshot)) ?? fullSnapshot(row);
   lastSnapshot = read;
   return read;
+}
+
+function fullSnapshot(row: FiscalRecord): ReadSnapshot {
+  const snapshot = snapshotOf(row);
+  const keys = Object.keys(snapshot);
+  let beforeSale: string | null = null;
+  if (keys.length === 3 && keys[0] === 'profile' && keys[1] === 'evidence' && keys[2] === 'sale') {
+    const head = `${stringifyJson({ profile: snapshot['profile'], evidence: snapshot['evidence'] }).slice(0, -1)},"sale":`;
+    if (row.snapshot.startsWith(head)) beforeSale = head;
+  }
+  return { text: row.snapshot, snapshot, profile: FiscalProfile.fromJson(snapshot['profile']), evidence: stringifyJson(snapshot['evidence']), beforeSale };
+}
+
+/**
+ * The snapshot read through the last one when it has the same text before its sale and one JSON
+ * value after it: the whole text then reads as the last one's profile and evidence with this
+ * sale, and only the sale is read. Null when it does not.
+ */
+function sameBeforeSale(last: ReadSnapshot, text: string): ReadSnapshot | null {
+  const head = last.beforeSale;
+  if (head === null || !text.startsWith(head) || !text.endsWith('}')) return null;
+  let sale: unknown;
+  try {
+    // In a list, the sale is nested as deep as in the object.
+    sale = parseLosslessJson(`[${text.slice(head.length, -1)}]`);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(sale) || sale.length !== 1) return null;
+  const snapshot = { profile: last.snapshot['profile'], evidence: last.snapshot['evidence'], sale: sale[0] as unknown };
+  return { ...last, text, snapshot };
 }
 
 /** Starts the native check of a row; its answer is awaited by `verifyTail`. */
