@@ -150,7 +150,9 @@ describe('the device host under attack', () => {
           } catch {
             continue;
           }
-          if (target.startsWith('/') && !target.startsWith('/dev/') && !target.startsWith(`${support}${path.sep}`)) foreign.add(target);
+          // SQLite opens the support directory itself for a moment to sync a file it created there.
+          const inSupport = target === support || target.startsWith(`${support}${path.sep}`);
+          if (target.startsWith('/') && !target.startsWith('/dev/') && !inSupport) foreign.add(target);
         }
         await new Promise((r) => setTimeout(r, 2));
       }

@@ -136,6 +136,10 @@ async function startReady(): Promise<Started & { readonly processes: number[]; r
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'tabrin-start-'));
+});
+
+// Fresh ports for each start: a port left free a minute ago may meanwhile be another process's.
+beforeEach(async () => {
   [hostPort, sandboxPort] = [await freePort(), await freePort()];
 });
 

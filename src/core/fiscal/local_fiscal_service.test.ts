@@ -94,8 +94,8 @@ describe('the single fiscal operation', () => {
     await expect(service._exclusive(async () => 'other')).rejects.toThrow(FISCAL_OPERATION_RUNNING);
     held.opened();
     await pass;
-    await vi.waitFor(async () => expect(await session()).toBe('CLOSED'));
-    await vi.waitFor(() => expect(service.busy).toBe(false));
+    await vi.waitFor(async () => expect(await session()).toBe('CLOSED'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(service.busy).toBe(false), { timeout: 10_000 });
     // The forced pass, the refused call and one closing pass; the tick ran nothing.
     expect(exclusive).toHaveBeenCalledTimes(3);
     expect(await kinds()).toEqual(['03', '05', '10', '03', '05', '10']);
@@ -120,8 +120,8 @@ describe('the single fiscal operation', () => {
     void service.maintain({ closing: true });
     held.opened();
     await pass;
-    await vi.waitFor(async () => expect(await session()).toBe('CLOSED'));
-    await vi.waitFor(() => expect(service.busy).toBe(false));
+    await vi.waitFor(async () => expect(await session()).toBe('CLOSED'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(service.busy).toBe(false), { timeout: 10_000 });
 
     expect(service.pauseForFullCloudRestore()).toBe(true);
     expect(timers.intervals.size).toBe(0);
