@@ -303,8 +303,11 @@ interface ChainRead {
   readonly more: () => Promise<void>;
 }
 
-/** Rows a chain is read by at a time: the host reads a page in a few tens of milliseconds, so the page's work and the host's interleave. */
-const READ_PAGE_ROWS = 500;
+/**
+ * Rows a chain is read by at a time: the host reads a page in about ten milliseconds, so its reads
+ * and its answers to the row checks interleave instead of one holding up the other.
+ */
+const READ_PAGE_ROWS = 250;
 
 /**
  * `_rows`, page by page in sequence order, each page handed over as it comes. With no one else
