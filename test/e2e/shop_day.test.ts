@@ -4,17 +4,39 @@
 // printer screen and failing every tenth receipt, the host killed twice while a sale commits and
 // stopped once cleanly. After each kill and at the end, the device file, the records list and the
 // daily summary equal the test's own model of the day.
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { Cashier, PRINTER, centsOf, drawSale, generator, startDayStack } from './shop_day_journey';
-import type { DayStack, SalePlan } from './shop_day_journey';
-import type { ModelCart, ModelSale } from './shop_day_model';
-import { readDevice } from './shop_day_store';
+import { simulatedPrinterFile } from '../../host/channels';
+import { Cashier, PRINTER, centsOf, priceText, startDayStack } from './shop_day_journey';
+import type { DayStack } from './shop_day_journey';
+import { runDay } from './shop_day_run';
+import { deviceDatabase, readDevice } from './shop_day_store';
 import { describeInBrowser, launchBrowser } from './harness';
 
 // 120 sales take about twelve minutes here; the CI run keeps to a few.
 const SALES = Number(process.env['TABRIN_SHOP_DAY_SALES'] ?? 40);
+
+/** The jobs in an ESC/POS stream that reached their closing feed, walked command by command so that raster bytes are never read as commands. */
+function wholeJobs(stream: Uint8Array): number {
+  let whole = 0;
+  let open = false;
+  for (let i = 0; i < stream.length; ) {
+    const [a, b] = [stream[i], stream[i + 1]];
+    if (a === 0x1b && b === 0x40) {
+      open = true;
+      i += 2;
+    } else if (a === 0x1d && b === 0x76) {
+      i += 8 + (stream[i + 4]! | (stream[i + 5]! << 8)) * (stream[i + 6]! | (stream[i + 7]! << 8));
+    } else if (a === 0x1b && b === 0x64) {
+      if (open) whole++;
+      open = false;
+      i += 3;
+    } else if ((a === 0x1b && (b === 0x61 || b === 0x45)) || (a === 0x1d && (b === 0x21 || b === 0x56))) i += 3;
+    else i += 1;
+  }
+  return whole;
+}
 
 describeInBrowser('a shop day in chromium', () => {
   let stack: DayStack;
@@ -44,145 +66,95 @@ describeInBrowser('a shop day in chromium', () => {
     expect(wrong, `stock ${where}`).toEqual([]);
   }
 
-  /** After the host went away (killed by the request it waited for, or stopped here): the failure page, the host again, the app again, signed in. */
-  async function recover(stop: boolean): Promise<void> {
+  /** The records list as the screen shows it, every row scrolled into view once. */
+  async function recordsOnScreen(): Promise<{ days: string[]; rows: Array<[string, number, string]> }> {
     const { page } = cashier;
-    if (stop) stack.host.child.kill('SIGTERM');
-    await Promise.race([stack.host.exited, page.waitForTimeout(30_000).then(() => Promise.reject(new Error('the host did not go away')))]);
-    await page.locator('main[data-page="host-failure"]').waitFor({ timeout: 15_000 });
-    const host = await stack.start();
-    await page.locator('main[data-page="host-failure"][data-failure="address"]').waitFor({ timeout: 30_000 });
-    await page.evaluate((hash) => (location.hash = hash), new URL(host.url).hash);
-    await cashier.page.locator('main[data-page="login"], main[data-page="home"]').first().waitFor({ timeout: 30_000 });
-    const { signInToDemoStore } = await import('./product_catalogue_seed');
-    await signInToDemoStore(page);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await cashier.key('home-tab-records').click();
+    await cashier.key('sales-records-list').waitFor();
+    const rows = new Map<string, [string, number, string]>();
+    const days = new Set<string>();
+    for (let round = 0; round < 500; round++) {
+      const seen = await page.evaluate(() => {
+        const text = (key: string) => (document.querySelector(`[data-key="${key}"]`)?.textContent ?? '').replace(/\u00a0/g, ' ');
+        const ids = [...document.querySelectorAll('[data-key^="sale-record-"][role="button"]')].map((row) => row.getAttribute('data-key')!.slice('sale-record-'.length));
+        const list = document.querySelector('[data-key="sales-records-list"]') as HTMLElement;
+        let scroller: HTMLElement | null = list;
+        while (scroller !== null && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
+        const before = scroller?.scrollTop ?? 0;
+        if (scroller !== null) scroller.scrollTop = before + scroller.clientHeight * 0.7;
+        return {
+          rows: ids.map((id) => [id, text(`sale-number-${id}`), text(`sale-amount-${id}`), text(`sale-status-${id}`)] as const),
+          days: [...document.querySelectorAll('[data-key="sale-record-day"]')].map((d) => d.textContent ?? ''),
+          moved: scroller !== null && scroller.scrollTop !== before,
+        };
+      });
+      for (const [id, number, amount, status] of seen.rows) rows.set(id, [number, centsOf(amount), status]);
+      for (const day of seen.days) days.add(day);
+      if (!seen.moved) break;
+      await page.waitForTimeout(50);
+    }
+    return { days: [...days], rows: [...rows.values()] };
+  }
+
+  /** The records list against the model: one day, its count, and each sale's number, total and status. */
+  async function recordsMatchModel(where: string): Promise<void> {
+    const { shop } = cashier;
+    const screen = await recordsOnScreen();
+    expect(screen.days.map((d) => d.replace(/^\d{2}\/\d{2}\/\d{4}/, '')), `record days ${where}`).toEqual([String(shop.sales.length)]);
+    const completed = screen.rows.filter((r) => r[2] === 'Completada').map((r) => [r[0], r[1]]).sort();
+    expect(completed, `completed records ${where}`).toEqual(shop.completed.map((s) => [s.receiptNumber, s.totalCents]).sort());
+    const drafts = screen.rows.filter((r) => r[2] !== 'Completada').map((r) => [r[2], r[1]]).sort();
+    expect(drafts, `held sales and drafts in the records ${where}`).toEqual(shop.sales.filter((s) => s.status !== 'completed').map((s) => ['Borrador', s.totalCents]).sort());
+    await cashier.toCounter(false);
+  }
+
+  /** Every receipt printed: one job printed for each completed sale, naming its number and total, and the printer kept them whole. */
+  async function receiptsMatchModel(): Promise<void> {
+    const { shop } = cashier;
+    const db = deviceDatabase(stack.device);
+    let jobs: Array<{ business: string; payload: string }>;
+    try {
+      const rows = await (await db.database).query("SELECT business_id, payload_json FROM print_job WHERE status = 'printed' AND business_type != 'printer_test' ORDER BY created_at");
+      jobs = rows.map((r) => ({ business: String(r['business_id']), payload: String(r['payload_json']) }));
+    } finally {
+      await db.close();
+    }
+    const device = await readDevice(stack.device, cashier.tenantId, []);
+    const numberOf = new Map(device.sales.map((s) => [s.id, s.receiptNumber]));
+    const printed = [...new Set(jobs.map((j) => numberOf.get(j.business)))].sort();
+    expect(printed, 'receipts printed').toEqual(shop.completed.map((s) => s.receiptNumber).sort());
+    for (const sale of shop.completed) {
+      const job = jobs.find((j) => numberOf.get(j.business) === sale.receiptNumber)!;
+      expect(job.payload, `the receipt of ${sale.receiptNumber}`).toContain(sale.receiptNumber!);
+      expect(job.payload, `the receipt of ${sale.receiptNumber}`).toContain(priceText(sale.totalCents));
+    }
+    // The printer kept each of them to its closing feed, besides the mode test's page.
+    expect(wholeJobs(readFileSync(simulatedPrinterFile(join(stack.device.dataDir, 'stand-ins'), PRINTER))), 'whole receipts the printer kept').toBe(jobs.length + 1);
   }
 
   it(`sells ${SALES} sales, through two kills and a clean restart, and ends equal to its model`, async () => {
     cashier = await Cashier.open(stack, browser);
     await cashier.setUpShop();
     const { page, shop } = cashier;
-    const rng = generator(43);
-    const started = Date.now();
-    const elapsed = (): string => `${((Date.now() - started) / 1000).toFixed(1)} s`;
-    // TABRIN_SHOP_DAY_TRACE=1 says where the day is.
-    const trace = (line: string): void => {
-      if (process.env['TABRIN_SHOP_DAY_TRACE']) process.stdout.write(`${line}\n`);
-    };
-    // The first kill comes as a sale's lines are written, the second as its receipt number is,
-    // each in the first new sale paid from its point of the day on.
-    const kills = [
-      { from: Math.max(2, Math.floor(SALES * 0.3)), request: /INSERT INTO \\?"?sales_order_item/ },
-      { from: Math.max(3, Math.floor(SALES * 0.6)), request: /receipt_counter_v1:/ },
-    ];
-    let lastKill = -1;
-    const cleanStop = Math.max(4, Math.floor(SALES * 0.8));
-    let stopped = false;
-    // A kill waits for the request that names its statement.
-    let armed: RegExp | null = null;
-    cashier.onRequest = (header) => {
-      if (armed === null || !armed.test(header)) return;
-      armed = null;
-      stack.host.child.kill('SIGKILL');
-    };
-
-    const sell = async (plan: SalePlan, cart: ModelCart, resumed: ModelSale | null): Promise<void> => {
-      const due = cart.totalCents;
-      const payment = plan.payment === 'any' ? cashier.choosePayment(rng, due) : plan.payment;
-      const refusal = shop.shortage(cart.lines);
-      if (plan.printFault !== null) await stack.host.fault(PRINTER, plan.printFault === 'lostMidSend' ? { kind: 'timeoutAfter', bytes: 4096 } : { kind: plan.printFault });
-      await cashier.enterPayment(payment, due);
-      const kill = resumed === null && kills[0] !== undefined && plan.index >= kills[0].from && plan.index > lastKill ? kills.shift() : undefined;
-      if (kill !== undefined) {
-        lastKill = plan.index;
-        armed = kill.request;
-        await cashier.key('checkout-complete').click();
-        const before = shop.counter;
-        await recover(false);
-        // Either the sale made it whole (it is in the file, with its number) or not at all.
-        const device = await readDevice(stack.device, cashier.tenantId, []);
-        const done = device.sales.filter((s) => s.status === 'completed').length > shop.completed.length;
-        if (done) {
-          shop.complete(`${plan.index}`, cart, payment);
-          expect(shop.counter).toBe(before + 1);
-          await deviceMatchesModel(`after the kill in sale ${plan.index}, which was kept`);
-          return;
-        }
-        await deviceMatchesModel(`after the kill in sale ${plan.index}, which was lost`);
-        // Sold again, as the cashier would.
-        const again = shop.cart();
-        await cashier.build(plan, again);
-        await sell({ ...plan, payment }, again, null);
-        return;
-      }
-      await cashier.key('checkout-complete').click();
-      if (refusal !== null) {
-        // Too little stock: the checkout says so and stays; the cashier takes that product out.
-        await cashier.key('checkout-task-feedback').waitFor();
-        expect(await cashier.text('checkout-task-feedback')).toContain('Trufa escasa');
-        await page.goBack();
-        await page.locator('main[data-page="sale-checkout"]').waitFor({ state: 'detached' });
-        while (cart.lines.some((l) => l.productId === refusal.productId)) {
-          const at = cart.lines.findIndex((l) => l.productId === refusal.productId);
-          await cashier.key(`sales-line-actions-${at}`).click();
-          await cashier.key('sales-line-remove').click();
-          cart.remove(at);
-        }
-        await page.waitForFunction((n) => document.querySelector('[data-key="sales-cart-lines"]')?.getAttribute('data-line-count') === String(n), cart.lines.length);
-        if (plan.printFault !== null) await stack.host.fault(PRINTER, null);
-        if (cart.lines.length === 0) return;
-        await sell({ ...plan, payment: 'any' }, cart, resumed);
-        return;
-      }
-      await page
-        .locator('main[data-page="sale-completion"], [data-key="checkout-task-feedback"]')
-        .first()
-        .waitFor({ timeout: 30_000 })
-        .catch(async (error: unknown) => {
-          await page.screenshot({ path: join(tmpdir(), `shop-day-${plan.index}.png`) });
-          process.stdout.write(`host: exit ${stack.host.child.exitCode} ${stack.host.child.signalCode}; ${stack.host.errors()}\n`);
-          throw error;
-        });
-      if ((await cashier.key('checkout-task-feedback').count()) > 0) throw new Error(`sale ${plan.index} was refused: ${await cashier.text('checkout-task-feedback')}`);
-      trace(`  paid at ${elapsed()}`);
-      const sale = shop.complete(`${plan.index}`, cart, payment, resumed) as ModelSale;
-      expect(await cashier.completion(), `sale ${plan.index}`).toEqual({ number: sale.receiptNumber, total: sale.totalCents, change: sale.changeCents });
-      await cashier.printed(plan.printFault);
-      trace(`  printed at ${elapsed()}`);
-      await cashier.leaveCompletion();
-    };
-
-    for (let index = 0; index < SALES; index++) {
-      const plan = drawSale(rng, index, cashier.catalogue);
-      trace(`sale ${index} at ${elapsed()}: ${plan.steps.length} steps, ${plan.ending}${plan.phone ? ', phone' : ''}`);
-      // A held sale from three sales ago comes back first, gets one more scan and is paid.
-      if (cashier.held.length > 0 && index - cashier.held[0]!.plan.index >= 3) {
-        const { sale, id, plan: heldPlan } = cashier.held.shift()!;
-        const cart = shop.cart();
-        await cashier.resume(id, cart, sale);
-        await sell({ ...heldPlan, index, printFault: null }, cart, sale);
-      }
-      const cart = shop.cart();
-      await cashier.build(plan, cart);
-      trace(`  built at ${elapsed()}`);
-      if (plan.ending !== 'complete') {
-        await cashier.hold();
-        const sale = shop.hold(`${index}`, cart, null, plan.ending === 'hold' ? 'held' : 'draft');
-        const device = await readDevice(stack.device, cashier.tenantId, []);
-        const known = new Set(cashier.held.map((h) => h.id));
-        const id = device.sales.filter((s) => s.status === 'draft').map((s) => s.id).filter((i) => !known.has(i)).at(-1)!;
-        if (plan.ending === 'hold') cashier.held.push({ sale, id, plan });
-        continue;
-      }
-      await sell(plan, cart, null);
-      if (index >= cleanStop && !stopped) {
-        stopped = true;
-        await recover(true);
-        await deviceMatchesModel(`after the clean restart at sale ${index}`);
-        await cashier.toCounter(false);
-      }
-    }
+    await runDay(cashier, {
+      sales: SALES,
+      // The first kill comes as a sale's lines are written, the second as its receipt number is.
+      kills: [
+        { from: Math.max(2, Math.floor(SALES * 0.3)), request: /INSERT INTO \\?"?sales_order_item/ },
+        { from: Math.max(3, Math.floor(SALES * 0.6)), request: /receipt_counter_v1:/ },
+      ],
+      cleanStopFrom: Math.max(4, Math.floor(SALES * 0.8)),
+      check: async (where) => {
+        await deviceMatchesModel(where);
+        await recordsMatchModel(where);
+      },
+      // TABRIN_SHOP_DAY_TRACE=1 says where the day is.
+      trace: process.env['TABRIN_SHOP_DAY_TRACE'] ? (line) => process.stdout.write(`${line}\n`) : undefined,
+    });
     await deviceMatchesModel('at the end of the day');
+    await recordsMatchModel('at the end of the day');
+    await receiptsMatchModel();
 
     // The daily summary, per means.
     const summary = shop.summary();

@@ -73,6 +73,8 @@ export function drawSale(rng: ReturnType<typeof generator>, index: number, catal
     count++;
     if (way === 'scan' && rng.next() < 0.15) steps.push({ kind: 'add', way: 'scan', productId: product.id, unitId: unit.id });
   }
+  // Three of the scarce product at a time: the second such sale finds too few.
+  if (index % 23 === 11) steps.push({ kind: 'quantity', line: 0, delta: 2 });
   if (rng.next() < 0.3) steps.push({ kind: 'quantity', line: rng.int(count), delta: 1 + rng.int(2) });
   if (rng.next() < 0.15) steps.push({ kind: 'price', line: rng.int(count), cents: 10 + rng.int(3000) });
   if (count > 2 && rng.next() < 0.15) steps.push({ kind: 'remove', line: rng.int(count - 1) });
@@ -137,14 +139,76 @@ export function madridDay(): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date()).replace(/-/g, '');
 }
 
+// Sent as text: the runner renames functions it compiles, which the page would not know.
+const PAINTED = 'new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))';
+
+/** Arms the page: from the burst's first key to the frame painted after the cart changed. */
+const ARM_SCAN = `(() => {
+  const cart = () => document.querySelector('[data-key="sales-total"]').textContent + '|' + document.querySelector('[data-key="sales-cart-lines"]').textContent;
+  const before = cart();
+  let first = null;
+  const onKey = () => { if (first === null) first = performance.now(); };
+  document.addEventListener('keydown', onKey, true);
+  window.__scanned = new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (first === null || cart() === before) return;
+      observer.disconnect();
+      document.removeEventListener('keydown', onKey, true);
+      ${PAINTED}.then(() => resolve(performance.now() - first));
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+  });
+})()`;
+
+/** Arms the page: from the press on the checkout's confirm button to the painted completion page. */
+const ARM_CONFIRM = `(() => {
+  let start = null;
+  const button = document.querySelector('[data-key="checkout-complete"]');
+  const mark = () => { if (start === null) start = performance.now(); };
+  button.addEventListener('pointerdown', mark, { capture: true, once: true });
+  button.addEventListener('click', mark, { capture: true, once: true });
+  window.__confirmed = new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('main[data-page="sale-completion"]') === null) return;
+      observer.disconnect();
+      ${PAINTED}.then(() => resolve(performance.now() - start));
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+})()`;
+
+/** A plain input's keystroke to its painted frame, `count` times: the page's floor. */
+export const PLAIN_KEYSTROKES = `(async (count) => {
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  const input = document.createElement('input');
+  input.style.cssText = 'position:fixed;left:0;bottom:0;width:120px';
+  document.body.appendChild(input);
+  input.focus();
+  const times = [];
+  for (let i = 0; i < count; i++) {
+    const start = performance.now();
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: '7', bubbles: true }));
+    setter.call(input, input.value + '7');
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await ${PAINTED};
+    times.push(performance.now() - start);
+  }
+  input.remove();
+  return times;
+})`;
+
 /** The cashier: a page of the app and the model it is held against. */
 export class Cashier {
   readonly catalogue = dayCatalogue();
   readonly shop: ShopModel;
   /** Held sales waiting for their resume, oldest first, with their order ids. */
   readonly held: Array<{ sale: ModelSale; id: string; plan: SalePlan }> = [];
+  /** The ids of the drafts left for good. */
+  readonly drafts: string[] = [];
   readonly errors: string[] = [];
   tenantId = '';
+  /** When set, the benchmark's figures: each scan's burst to its painted line, each confirmation to its painted completion page. */
+  timings: { readonly scans: number[]; readonly confirms: number[] } | null = null;
 
   private constructor(
     readonly stack: DayStack,
@@ -242,9 +306,21 @@ export class Cashier {
     const search = this.key('sales-catalog-search').locator('input');
     await search.fill('');
     await search.focus();
+    if (this.timings !== null) await this.page.evaluate(ARM_SCAN);
     // The scanner's burst: every digit and Enter, without a pause.
     await this.page.keyboard.type(code, { delay: 0 });
     await this.page.keyboard.press('Enter');
+    if (this.timings !== null) this.timings.scans.push((await this.page.evaluate('window.__scanned')) as number);
+  }
+
+  /** Confirms the payment; true when the completion page came, false when the checkout said no. */
+  async confirm(): Promise<boolean> {
+    if (this.timings !== null) await this.page.evaluate(ARM_CONFIRM);
+    await this.key('checkout-complete').click();
+    await this.page.locator('main[data-page="sale-completion"], [data-key="checkout-task-feedback"]').first().waitFor({ timeout: 30_000 });
+    const done = (await this.page.locator('main[data-page="sale-completion"]').count()) > 0;
+    if (this.timings !== null && done) this.timings.confirms.push((await this.page.evaluate('window.__confirmed')) as number);
+    return done;
   }
 
   /** Builds the plan's cart on screen, step by step, beside the model's. */

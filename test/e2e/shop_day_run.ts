@@ -1,0 +1,151 @@
+// The day itself, for the journey and the benchmark alike: sale after sale from the seeded
+// generator, held sales resumed three sales later, a refused sale of the scarce product mended
+// as a cashier would, a printer that fails every tenth receipt, and the host killed or stopped
+// at the given points of the day, after which the page recovers and the sale on screen is
+// either found completed or sold again.
+import { PRINTER, drawSale, generator } from './shop_day_journey';
+import type { Cashier, SalePlan } from './shop_day_journey';
+import type { ModelCart, ModelSale } from './shop_day_model';
+import { readDevice } from './shop_day_store';
+import { signInToDemoStore } from './product_catalogue_seed';
+
+export interface DayOptions {
+  readonly sales: number;
+  /** Each kill comes in the first new sale paid from `from` on, when the page sends `request`. */
+  readonly kills: ReadonlyArray<{ readonly from: number; readonly request: RegExp }>;
+  /** The host is stopped and started cleanly after the first sale paid from here on. */
+  readonly cleanStopFrom: number | null;
+  /** Holds the device and the screens against the model; run after each recovery. */
+  readonly check: (where: string) => Promise<void>;
+  readonly trace?: (line: string) => void;
+  /** Run after sale i (0 first) is done. */
+  readonly afterSale?: (index: number) => Promise<void>;
+}
+
+/** Throws, naming both sides, unless the two are equal as JSON. */
+export function same(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) throw new Error(`${what}: the app shows ${a}, the model says ${e}`);
+}
+
+export async function runDay(cashier: Cashier, options: DayOptions): Promise<void> {
+  const { page, shop, stack } = cashier;
+  const rng = generator(43);
+  const started = Date.now();
+  const trace = (line: string): void => options.trace?.(`${((Date.now() - started) / 1000).toFixed(1)} s ${line}`);
+  const kills = [...options.kills];
+  let lastKill = -1;
+  let stopped = options.cleanStopFrom === null;
+  let armed: RegExp | null = null;
+  cashier.onRequest = (header) => {
+    if (armed === null || !armed.test(header)) return;
+    armed = null;
+    stack.host.child.kill('SIGKILL');
+  };
+
+  /** After the host went away (killed by the request it waited for, or stopped here): the failure page, the host again, the app again. */
+  const recover = async (stop: boolean): Promise<void> => {
+    if (stop) stack.host.child.kill('SIGTERM');
+    await Promise.race([stack.host.exited, page.waitForTimeout(30_000).then(() => Promise.reject(new Error('the host did not go away')))]);
+    await page.locator('main[data-page="host-failure"]').waitFor({ timeout: 15_000 });
+    const host = await stack.start();
+    // A new start has a new token: the tab's address is an old one until the new one is pasted in.
+    await page.locator('main[data-page="host-failure"][data-failure="address"]').waitFor({ timeout: 30_000 });
+    await page.evaluate((hash) => (location.hash = hash), new URL(host.url).hash);
+    await signInToDemoStore(page);
+  };
+
+  const sell = async (plan: SalePlan, cart: ModelCart, resumed: ModelSale | null): Promise<void> => {
+    const due = cart.totalCents;
+    const payment = plan.payment === 'any' ? cashier.choosePayment(rng, due) : plan.payment;
+    const refusal = shop.shortage(cart.lines);
+    if (plan.printFault !== null) await stack.host.fault(PRINTER, plan.printFault === 'lostMidSend' ? { kind: 'timeoutAfter', bytes: 4096 } : { kind: plan.printFault });
+    await cashier.enterPayment(payment, due);
+    const kill = resumed === null && kills[0] !== undefined && plan.index >= kills[0].from && plan.index > lastKill ? kills.shift() : undefined;
+    if (kill !== undefined) {
+      lastKill = plan.index;
+      armed = kill.request;
+      await cashier.key('checkout-complete').click();
+      await recover(false);
+      // Either the sale made it whole (in the file, with its number) or not at all.
+      const device = await readDevice(stack.device, cashier.tenantId, []);
+      if (device.sales.filter((s) => s.status === 'completed').length > shop.completed.length) {
+        shop.complete(`${plan.index}`, cart, payment);
+        trace(`  sale ${plan.index} was kept through the kill`);
+        await options.check(`after the kill in sale ${plan.index}, which was kept`);
+        await cashier.toCounter(false);
+        return;
+      }
+      trace(`  sale ${plan.index} was lost in the kill`);
+      await options.check(`after the kill in sale ${plan.index}, which was lost`);
+      // Sold again, as the cashier would.
+      const again = shop.cart();
+      await cashier.build(plan, again);
+      await sell({ ...plan, payment }, again, null);
+      return;
+    }
+    const completed = await cashier.confirm();
+    if (refusal !== null) {
+      // Too little stock: the checkout says so and stays; the cashier takes that product out.
+      if (completed) throw new Error(`sale ${plan.index} took ${refusal.productId} below zero`);
+      const name = shop.products.get(refusal.productId)!.name;
+      if (!(await cashier.text('checkout-task-feedback')).includes(name)) throw new Error(`the refusal of sale ${plan.index} does not name ${name}: ${await cashier.text('checkout-task-feedback')}`);
+      await page.goBack();
+      await page.locator('main[data-page="sale-checkout"]').waitFor({ state: 'detached' });
+      while (cart.lines.some((l) => l.productId === refusal.productId)) {
+        const at = cart.lines.findIndex((l) => l.productId === refusal.productId);
+        await cashier.key(`sales-line-actions-${at}`).click();
+        await cashier.key('sales-line-remove').click();
+        cart.remove(at);
+      }
+      await page.waitForFunction((n) => document.querySelector('[data-key="sales-cart-lines"]')?.getAttribute('data-line-count') === String(n), cart.lines.length);
+      if (plan.printFault !== null) await stack.host.fault(PRINTER, null);
+      if (cart.lines.length > 0) await sell({ ...plan, payment: 'any' }, cart, resumed);
+      return;
+    }
+    if (!completed) throw new Error(`sale ${plan.index} was refused: ${await cashier.text('checkout-task-feedback')}`);
+    trace(`  paid`);
+    const sale = shop.complete(`${plan.index}`, cart, payment, resumed) as ModelSale;
+    same(await cashier.completion(), { number: sale.receiptNumber, total: sale.totalCents, change: sale.changeCents }, `the completion page of sale ${plan.index}`);
+    await cashier.printed(plan.printFault);
+    trace(`  printed`);
+    await cashier.leaveCompletion();
+  };
+
+  for (let index = 0; index < options.sales; index++) {
+    const plan = drawSale(rng, index, cashier.catalogue);
+    trace(`sale ${index}: ${plan.steps.length} steps, ${plan.ending}${plan.phone ? ', phone' : ''}`);
+    // A sale held three sales ago comes back first and is paid.
+    if (cashier.held.length > 0 && index - cashier.held[0]!.plan.index >= 3) {
+      const { sale, id, plan: heldPlan } = cashier.held.shift()!;
+      const cart = shop.cart();
+      await cashier.resume(id, cart, sale);
+      await sell({ ...heldPlan, index, printFault: null }, cart, sale);
+    }
+    const cart = shop.cart();
+    await cashier.build(plan, cart);
+    trace(`  built`);
+    if (plan.ending !== 'complete') {
+      await cashier.hold();
+      const sale = shop.hold(`${index}`, cart, null, plan.ending === 'hold' ? 'held' : 'draft');
+      // Its id, for the resume: the one draft in the file the day does not know yet.
+      const device = await readDevice(stack.device, cashier.tenantId, []);
+      const known = new Set([...cashier.held.map((h) => h.id), ...cashier.drafts]);
+      const id = device.sales.filter((s) => s.status === 'draft' && !known.has(s.id)).map((s) => s.id);
+      same(id.length, 1, `new drafts after holding sale ${index}`);
+      if (plan.ending === 'hold') cashier.held.push({ sale, id: id[0]!, plan });
+      else cashier.drafts.push(id[0]!);
+    } else {
+      await sell(plan, cart, null);
+      if (!stopped && index >= options.cleanStopFrom!) {
+        stopped = true;
+        await recover(true);
+        await options.check(`after the clean restart at sale ${index}`);
+        await cashier.toCounter(false);
+      }
+    }
+    await options.afterSale?.(index);
+  }
+  cashier.onRequest = null;
+}
