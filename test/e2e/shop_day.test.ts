@@ -72,6 +72,11 @@ describeInBrowser('a shop day in chromium', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await cashier.key('home-tab-records').click();
     await cashier.key('sales-records-list').waitFor();
+    // From the top of the list, where the last visit may have left it scrolled down.
+    await page.evaluate(() => {
+      for (let at = document.querySelector('[data-key="sales-records-list"]') as HTMLElement | null; at !== null; at = at.parentElement) at.scrollTop = 0;
+    });
+    await page.locator('[data-key="sale-record-day"]').first().waitFor();
     const rows = new Map<string, [string, number, string]>();
     const days = new Set<string>();
     for (let round = 0; round < 500; round++) {

@@ -22,6 +22,8 @@ import type { DayProduct, DeviceFile } from './shop_day_store';
 
 export const PRINTER = '66:55:44:33:22:80';
 export const SENT = 'Datos enviados a la impresora. Comprueba la impresión.';
+/** What the checkout says when a product has too little stock. */
+export const STOCK_REFUSAL = 'No hay existencias suficientes';
 
 /** A small seeded generator (mulberry32): the same day every run. */
 export function generator(seed: number): { next(): number; int(n: number): number; pick<T>(items: readonly T[]): T } {
@@ -142,23 +144,41 @@ export function madridDay(): string {
 // Sent as text: the runner renames functions it compiles, which the page would not know.
 const PAINTED = 'new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))';
 
-/** Arms the page: from the burst's first key to the frame painted after the cart changed. */
-const ARM_SCAN = `(() => {
+/**
+ * A scanner's burst into the catalogue search: each digit's key events and input, then Enter, one
+ * after the other without a pause, as the scanner types them; answers the time from the first key
+ * to the frame painted after the cart changed.
+ */
+const SCAN_BURST = `(async (code) => {
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  const input = document.querySelector('[data-key="sales-catalog-search"] input');
   const cart = () => document.querySelector('[data-key="sales-total"]').textContent + '|' + document.querySelector('[data-key="sales-cart-lines"]').textContent;
   const before = cart();
-  let first = null;
-  const onKey = () => { if (first === null) first = performance.now(); };
-  document.addEventListener('keydown', onKey, true);
-  window.__scanned = new Promise((resolve) => {
+  input.focus();
+  setter.call(input, '');
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  const changed = new Promise((resolve) => {
     const observer = new MutationObserver(() => {
-      if (first === null || cart() === before) return;
+      if (cart() === before) return;
       observer.disconnect();
-      document.removeEventListener('keydown', onKey, true);
-      ${PAINTED}.then(() => resolve(performance.now() - first));
+      resolve();
     });
     observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
   });
-})()`;
+  const key = (type, k) => input.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true, cancelable: true }));
+  const start = performance.now();
+  for (const digit of code) {
+    key('keydown', digit);
+    setter.call(input, input.value + digit);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    key('keyup', digit);
+  }
+  key('keydown', 'Enter');
+  key('keyup', 'Enter');
+  await Promise.race([changed, new Promise((_, reject) => setTimeout(() => reject(new Error('the scan of ' + code + ' changed nothing')), 15000))]);
+  await ${PAINTED};
+  return performance.now() - start;
+})`;
 
 /** Arms the page: from the press on the checkout's confirm button to the painted completion page. */
 const ARM_CONFIRM = `(() => {
@@ -268,14 +288,23 @@ export class Cashier {
     await this.key('test-selected-print-mode').click();
     await this.key('confirm-print-mode').click({ timeout: 60_000 });
     await page.waitForFunction(() => document.querySelector('[data-key="active-print-mode"]')?.textContent === 'Configuración activa: SIM 80 mm · 80 mm · G · Estándar', undefined, { timeout: 30_000 });
-    await page.goBack();
+    await this.leave('printer-settings');
     await this.key('settings-stock').click();
     await page.locator('main[data-page="stock-policy"]').waitFor();
     await this.key('stock-policy-block').click();
     await this.page.waitForFunction(() => document.querySelector('[data-key="stock-policy-summary"]')?.textContent === 'Las ventas se bloquean cuando no hay existencias suficientes.');
-    await page.goBack();
+    await this.leave('stock-policy');
     await page.goBack();
     await this.toCounter(false);
+  }
+
+  /** Back from a page, again while it is still busy and stays. */
+  private async leave(name: string): Promise<void> {
+    const shown = this.page.locator(`main[data-page="${name}"]`);
+    for (let tries = 0; tries < 20 && (await shown.count()) > 0; tries++) {
+      await this.page.goBack();
+      await shown.waitFor({ state: 'detached', timeout: 1_000 }).catch(() => undefined);
+    }
   }
 
   async toCounter(phone: boolean): Promise<void> {
@@ -303,21 +332,28 @@ export class Cashier {
   }
 
   private async scan(code: string): Promise<void> {
-    const search = this.key('sales-catalog-search').locator('input');
-    await search.fill('');
-    await search.focus();
-    if (this.timings !== null) await this.page.evaluate(ARM_SCAN);
-    // The scanner's burst: every digit and Enter, without a pause.
-    await this.page.keyboard.type(code, { delay: 0 });
-    await this.page.keyboard.press('Enter');
-    if (this.timings !== null) this.timings.scans.push((await this.page.evaluate('window.__scanned')) as number);
+    const elapsed = (await this.page.evaluate(`${SCAN_BURST}(${JSON.stringify(code)})`)) as number;
+    this.timings?.scans.push(elapsed);
   }
 
-  /** Confirms the payment; true when the completion page came, false when the checkout said no. */
+  /** The task notices shown now. */
+  async notices(): Promise<string[]> {
+    return (await this.page.locator('[data-key="store-task-notice"], [data-key="store-task-notice-bar"]').allTextContents()).map((t) => t.replace(/\u00a0/g, ' '));
+  }
+
+  /** Confirms the payment; true when the completion page came, false when the checkout refused it for want of stock. */
   async confirm(): Promise<boolean> {
     if (this.timings !== null) await this.page.evaluate(ARM_CONFIRM);
     await this.key('checkout-complete').click();
-    await this.page.locator('main[data-page="sale-completion"], [data-key="checkout-task-feedback"]').first().waitFor({ timeout: 30_000 });
+    const refused = this.page.locator('[data-key="store-task-notice"], [data-key="store-task-notice-bar"]').filter({ hasText: STOCK_REFUSAL });
+    await this.page
+      .locator('main[data-page="sale-completion"]')
+      .or(refused)
+      .first()
+      .waitFor({ timeout: 30_000 })
+      .catch(async () => {
+        throw new Error(`the checkout neither completed nor refused the sale; notices: ${JSON.stringify(await this.notices())}`);
+      });
     const done = (await this.page.locator('main[data-page="sale-completion"]').count()) > 0;
     if (this.timings !== null && done) this.timings.confirms.push((await this.page.evaluate('window.__confirmed')) as number);
     return done;
@@ -468,25 +504,25 @@ export class Cashier {
   /** Waits for the automatic print and, when it failed, does what a cashier does until it is out. */
   async printed(fault: SalePlan['printFault']): Promise<void> {
     const status = this.key('sale-result-print-status');
+    const button = this.key('sale-result-print');
     const deadline = Date.now() + 60_000;
     for (;;) {
       if (Date.now() > deadline) throw new Error(`the receipt did not print: "${await status.textContent().catch(() => '')}"`);
+      const text = (await status.count()) > 0 ? ((await status.textContent()) ?? '').replace(/\u00a0/g, ' ') : '';
+      if (text === SENT) return;
       if ((await this.key('receipt-confirm-reprint').count()) > 0) {
         // The send broke off: the paper is checked, the fault is gone, another copy goes.
+        if (fault === null) throw new Error('a receipt broke off without a fault');
         await this.stack.host.fault(PRINTER, null);
-        await this.key('receipt-confirm-reprint').click();
-      } else if ((await status.count()) > 0) {
-        const text = ((await status.textContent()) ?? '').replace(/\u00a0/g, ' ');
-        if (text === SENT) return;
-        if (text !== '' && (await this.key('sale-result-print').isEnabled())) {
-          if (fault === null) throw new Error(`the receipt failed without a fault: ${text}`);
-          // No paper or no connection: the cashier sees to it and prints again.
-          await this.stack.host.fault(PRINTER, null);
-          await this.key('sale-result-print').click();
-          await this.page.waitForTimeout(100);
-        }
+        await this.key('receipt-confirm-reprint').click({ timeout: 2_000 }).catch(() => undefined);
+      } else if (fault === null) {
+        if (text !== '' && (await button.isEnabled())) throw new Error(`the receipt failed without a fault: ${text}`);
+      } else if ((await button.isEnabled()) && (text !== '' || /reimprimir/i.test((await button.textContent()) ?? ''))) {
+        // No paper or no connection: the cashier sees to it and prints again.
+        await this.stack.host.fault(PRINTER, null);
+        await button.click();
       }
-      await this.page.waitForTimeout(50);
+      await this.page.waitForTimeout(100);
     }
   }
 

@@ -91,39 +91,43 @@ async function withDevice<T>(device: DeviceFile, body: (db: LocalDatabase) => Pr
   }
 }
 
-/** Writes the catalogue, its stock, the rules and the customers in one transaction. */
+/** Writes the catalogue, its stock, the rules and the customers into the device's store, in one transaction. */
 export async function seedDay(device: DeviceFile, catalogue: readonly DayProduct[], rules: readonly ModelRule[], customers: readonly ModelCustomer[]): Promise<string> {
   return withDevice(device, async (db) => {
     const tenant = await db.getTenant();
     if (tenant === null) throw new Error('the device knows no store yet');
     const tenantId = String(tenant['id']);
-    const statements: SqlStatement[] = [];
-    for (const p of catalogue) {
-      const seeded = productRows(tenantId, {
-        id: p.id,
-        name: p.name,
-        code: p.code,
-        units: p.units.map((u, n) => ({ id: u.id, unitId: u.rate === 1 && n === 0 ? 'unit-base' : `unit-${u.id.split('-').at(-1)}`, name: u.rate === 1 && n === 0 ? (p.kind === 'weighed' ? 'kg' : 'ud') : `x${u.rate}`, rate: u.rate, price: u.priceCents / 100, isBase: n === 0 })),
-        barcodes: p.units.filter((u) => u.barcode !== undefined).map((u) => ({ barcode: u.barcode!, unitConfigId: u.id })),
-      });
-      statements.push(insertStatement(PRODUCT, seeded.product));
-      for (const unit of seeded.units) statements.push(insertStatement(PRODUCT_UNIT_CONFIG, unit));
-      for (const barcode of seeded.barcodes) statements.push(insertStatement(PRODUCT_BARCODE, barcode));
-      statements.push(insertStatement(INVENTORY_STOCK, stockRow(tenantId, seeded.product, seeded.units[0]!, seeded.units[0]!, p.stockMicro / MICRO)));
-    }
-    for (const r of rules) {
-      statements.push(
-        insertStatement(PRODUCT_PRICE_RULE, priceRuleRow(tenantId, { id: r.id, productIds: r.productIds, customerTypeCode: r.customerType, method: r.method as ProductPriceRuleMethod, ruleValue: r.value, priority: r.priority, updatedAt: priceRuleRow(tenantId, { id: r.id }).updatedAt.addMicroseconds(r.updatedOrder) })),
-      );
-    }
-    for (const [n, c] of customers.entries()) {
-      const base = makeCustomer(tenantId, { id: c.id, typeCode: c.typeCode ?? '' });
-      statements.push(insertStatement(CUSTOMER, Customer.fromMap({ ...base.toMap(), customer_code: `CL${n + 1}`, customer_name: c.name, customer_short_name: c.name })));
-    }
-    await db.transaction(async (tx) => {
-      for (let at = 0; at < statements.length; at += 500) await tx.batch(statements.slice(at, at + 500));
-    });
+    await seedDayInto(db, tenantId, catalogue, rules, customers);
     return tenantId;
+  });
+}
+
+export async function seedDayInto(db: LocalDatabase, tenantId: string, catalogue: readonly DayProduct[], rules: readonly ModelRule[], customers: readonly ModelCustomer[]): Promise<void> {
+  const statements: SqlStatement[] = [];
+  for (const p of catalogue) {
+    const seeded = productRows(tenantId, {
+      id: p.id,
+      name: p.name,
+      code: p.code,
+      units: p.units.map((u, n) => ({ id: u.id, unitId: u.rate === 1 && n === 0 ? 'unit-base' : `unit-${u.id.split('-').at(-1)}`, name: u.rate === 1 && n === 0 ? (p.kind === 'weighed' ? 'kg' : 'ud') : `x${u.rate}`, rate: u.rate, price: u.priceCents / 100, isBase: n === 0 })),
+      barcodes: p.units.filter((u) => u.barcode !== undefined).map((u) => ({ barcode: u.barcode!, unitConfigId: u.id })),
+    });
+    statements.push(insertStatement(PRODUCT, seeded.product));
+    for (const unit of seeded.units) statements.push(insertStatement(PRODUCT_UNIT_CONFIG, unit));
+    for (const barcode of seeded.barcodes) statements.push(insertStatement(PRODUCT_BARCODE, barcode));
+    statements.push(insertStatement(INVENTORY_STOCK, stockRow(tenantId, seeded.product, seeded.units[0]!, seeded.units[0]!, p.stockMicro / MICRO)));
+  }
+  for (const r of rules) {
+    statements.push(
+      insertStatement(PRODUCT_PRICE_RULE, priceRuleRow(tenantId, { id: r.id, productIds: r.productIds, customerTypeCode: r.customerType, method: r.method as ProductPriceRuleMethod, ruleValue: r.value, priority: r.priority, updatedAt: priceRuleRow(tenantId, { id: r.id }).updatedAt.addMicroseconds(r.updatedOrder) })),
+    );
+  }
+  for (const [n, c] of customers.entries()) {
+    const base = makeCustomer(tenantId, { id: c.id, typeCode: c.typeCode ?? '' });
+    statements.push(insertStatement(CUSTOMER, Customer.fromMap({ ...base.toMap(), customer_code: `CL${n + 1}`, customer_name: c.name, customer_short_name: c.name })));
+  }
+  await db.transaction(async (tx) => {
+    for (let at = 0; at < statements.length; at += 500) await tx.batch(statements.slice(at, at + 500));
   });
 }
 
