@@ -237,17 +237,17 @@ export class Cashier {
   ) {
     this.shop = new ShopModel(this.catalogue, dayRules(), dayCustomers(), madridDay());
     page.on('pageerror', (error) => this.errors.push(error.message));
-    // The page's requests to the host, as it sends them: the header of each bridge frame.
+    // The page's requests to the host, as it sends them: each message, which may hold a batch of
+    // calls, read as text (the statements and their parameters are in its headers).
     page.on('websocket', (socket) =>
       socket.on('framesent', (frame) => {
         if (this.onRequest === null || typeof frame.payload === 'string') return;
-        const bytes = frame.payload;
-        this.onRequest(bytes.subarray(4, 4 + bytes.readUInt32LE(0)).toString());
+        this.onRequest(frame.payload.toString('latin1'));
       }),
     );
   }
 
-  /** Sees every request the page sends to the host. */
+  /** Sees every message the page sends to the host. */
   onRequest: ((header: string) => void) | null = null;
 
   static async open(stack: DayStack, browser: Browser): Promise<Cashier> {
