@@ -14,6 +14,7 @@ import type { Stack } from '../test/e2e/harness';
 import { seedProducts, signedInAfterSeeding, writeProducts } from '../test/e2e/product_catalogue_seed';
 import { median, ms } from './support';
 import type { Bench } from './support';
+import { SCANNER_BURST } from '../test/e2e/app_driver';
 
 const CATALOGUE = 50_000;
 const CART_LINES = 100;
@@ -69,7 +70,7 @@ const ARM = `(() => {
  * after the other without a pause; answers the time from the first key to the new cart line.
  */
 const BURST = `(async ({ code }) => {
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  ${SCANNER_BURST}
   const input = document.querySelector('[data-key="sales-catalog-search"] input');
   const list = document.querySelector('[data-key="sales-cart-lines"]');
   const before = list.dataset.lineCount;
@@ -82,16 +83,8 @@ const BURST = `(async ({ code }) => {
     });
     observer.observe(list, { attributes: true, attributeFilter: ['data-line-count'] });
   });
-  const key = (type, k) => input.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true, cancelable: true }));
   const start = performance.now();
-  for (const digit of code) {
-    key('keydown', digit);
-    setter.call(input, input.value + digit);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    key('keyup', digit);
-  }
-  key('keydown', 'Enter');
-  key('keyup', 'Enter');
+  burst(input, code);
   return (await added) - start;
 })`;
 

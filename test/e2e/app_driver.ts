@@ -49,3 +49,21 @@ export function writeProductPicture(path: string): void {
   g.fillRect(40, 20, 40, 130);
   writeFileSync(path, canvas.toBuffer('image/png'));
 }
+
+/**
+ * In-page text for a script that plays a barcode scanner: `setter` writes an input's value as
+ * typing does, and `burst(input, code)` sends each character's key events and input, then Enter,
+ * one after the other without a pause, as a scanner types them.
+ */
+export const SCANNER_BURST = `const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  const burst = (input, code) => {
+    const key = (type, k) => input.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true, cancelable: true }));
+    for (const digit of code) {
+      key('keydown', digit);
+      setter.call(input, input.value + digit);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      key('keyup', digit);
+    }
+    key('keydown', 'Enter');
+    key('keyup', 'Enter');
+  };`;

@@ -19,6 +19,7 @@ import { ShopModel } from './shop_day_model';
 import type { ModelCart, ModelPayment, ModelSale } from './shop_day_model';
 import { LOW_STOCK_ID, dayCatalogue, dayCustomers, dayRules, seedDay } from './shop_day_store';
 import type { DayProduct, DeviceFile } from './shop_day_store';
+import { SCANNER_BURST } from './app_driver';
 
 export const PRINTER = '66:55:44:33:22:80';
 export const SENT = 'Datos enviados a la impresora. Comprueba la impresión.';
@@ -150,7 +151,7 @@ const PAINTED = 'new Promise((resolve) => requestAnimationFrame(() => setTimeout
  * to the frame painted after the cart changed.
  */
 const SCAN_BURST = `(async (code) => {
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  ${SCANNER_BURST}
   const input = document.querySelector('[data-key="sales-catalog-search"] input');
   const cart = () => document.querySelector('[data-key="sales-total"]').textContent + '|' + document.querySelector('[data-key="sales-cart-lines"]').textContent;
   const before = cart();
@@ -165,16 +166,8 @@ const SCAN_BURST = `(async (code) => {
     });
     observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
   });
-  const key = (type, k) => input.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true, cancelable: true }));
   const start = performance.now();
-  for (const digit of code) {
-    key('keydown', digit);
-    setter.call(input, input.value + digit);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    key('keyup', digit);
-  }
-  key('keydown', 'Enter');
-  key('keyup', 'Enter');
+  burst(input, code);
   await Promise.race([changed, new Promise((_, reject) => setTimeout(() => reject(new Error('the scan of ' + code + ' changed nothing')), 15000))]);
   await ${PAINTED};
   return performance.now() - start;
