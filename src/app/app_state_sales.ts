@@ -65,6 +65,8 @@ export interface SubmitSalesOrderInput {
   readonly settlement?: SalesSettlementInput | null;
   readonly status: SalesOrderStatus;
   readonly submissionId: string;
+  /** Told the saved sale once it is committed and shown, before the lists are read again. */
+  readonly onCommitted?: (order: SalesOrder) => void;
 }
 
 /** What a save of a resumed draft or held sale takes. */
@@ -75,6 +77,8 @@ export interface UpdateSalesOrderInput {
   readonly remark: string;
   readonly settlement?: SalesSettlementInput | null;
   readonly status: SalesOrderStatus;
+  /** Told the saved sale once it is committed and shown, before the lists are read again. */
+  readonly onCommitted?: (order: SalesOrder) => void;
 }
 
 /** The currency refusals' texts, by the interface language; Vietnamese and Chinese get the Chinese one. */
@@ -127,7 +131,7 @@ export function submitSalesOrder(state: AppStateCore, input: SubmitSalesOrderInp
       submissionId: input.submissionId,
       tenant,
     });
-    await followCommit(state, tenant, result, generation, user.id);
+    await followCommit(state, tenant, result, generation, user.id, input.onCommitted);
     return result.order;
   });
 }
@@ -153,7 +157,7 @@ function replaceOrder(state: AppStateCore, input: UpdateSalesOrderInput, replace
       status: input.status,
       tenant,
     });
-    await followCommit(state, tenant, result, generation, user.id);
+    await followCommit(state, tenant, result, generation, user.id, input.onCommitted);
     return result.order;
   });
 }
@@ -166,16 +170,46 @@ export function updateHeldPosSalesOrder(state: AppStateCore, input: UpdateSalesO
   return replaceOrder(state, input, (repository, request) => repository.replaceHeldOrder(request));
 }
 
-/** The saved sale first in the cached lists at once, then the lists read again while the session holds. */
-async function followCommit(state: AppStateCore, tenant: TenantInfo, result: SalesSubmitResult, generation: number, userId: string): Promise<void> {
+/**
+ * The saved sale first in the cached lists at once, with its document numbers, then the lists read
+ * again while the session holds. Reading every list again grows with the store's history, so the
+ * caller may go on (to the completion page) as soon as the sale is shown: `onCommitted`.
+ */
+async function followCommit(
+  state: AppStateCore,
+  tenant: TenantInfo,
+  result: SalesSubmitResult,
+  generation: number,
+  userId: string,
+  onCommitted: ((order: SalesOrder) => void) | undefined,
+): Promise<void> {
   const isCurrent = (): boolean => state._configurationSessionIsCurrent(generation, tenant.id, userId);
-  if (!isCurrent()) return;
+  // The sale is saved whatever the listener does: its failure is not the save's.
+  const tell = (): void => {
+    try {
+      onCommitted?.(result.order);
+    } catch {
+      // ignored
+    }
+  };
+  if (!isCurrent()) {
+    tell();
+    return;
+  }
   const id = result.order.id;
+  // Its receipt number is on the completion page from the first frame; the reload reads it again.
+  const numbers = await state.database.getSalesDocumentNumbers(tenant.id, [result.order]).catch(() => null);
+  if (!isCurrent()) {
+    tell();
+    return;
+  }
   state.salesOrders = Object.freeze([result.order, ...state.salesOrders.filter((order) => order.id !== id)]);
   state.salesItems = Object.freeze([...result.items, ...state.salesItems.filter((item) => item.orderId !== id)]);
   state.salesPayments = Object.freeze([...result.payments, ...state.salesPayments.filter((payment) => payment.orderId !== id)]);
+  if (numbers !== null && state.salesDocumentNumbersTenantId === tenant.id) state.salesDocumentNumbers = new Map([...state.salesDocumentNumbers, ...numbers]);
   state.salesRefreshWarning = null;
   state.notifyListeners();
+  tell();
   try {
     if (isCurrent()) await state._reloadSalesData(tenant);
     if (isCurrent()) await state._reloadInventoryData(tenant);

@@ -97,6 +97,39 @@ describe('sale saves of the application state', () => {
     expect(state.lastError).toBeNull();
   });
 
+  it('tells the committed sale, first in the lists and with its receipt number, before the lists are read again', async () => {
+    const { state } = await sellingState();
+    const lines = await colaLines(state);
+    await state.submitSalesOrder(newSale(lines, { submissionId: 'earlier' }));
+    const reload = deferred();
+    const reloadStock = state._reloadInventoryData.bind(state);
+    state._reloadInventoryData = async (tenant) => {
+      await reload.promise;
+      return reloadStock(tenant);
+    };
+    const told = deferred<{ first: string | undefined; number: string | null; busy: boolean }>();
+    let returned = false;
+    const saving = state
+      .submitSalesOrder({
+        ...newSale(lines, { submissionId: 'now' }),
+        onCommitted: (order) => told.resolve({ first: state.salesOrders[0]?.id, number: state.salesDocumentNumbersFor(order).receiptNumber, busy: state.savingSale }),
+      })
+      .then((sale) => ((returned = true), sale));
+    const seen = await told.promise;
+    const earlier = state.salesOrders[1]!;
+    expect(seen.first).not.toBe(earlier.id);
+    expect(seen.number).toMatch(/\d+$/);
+    expect(seen.number).not.toBe(state.salesDocumentNumbersFor(earlier).receiptNumber);
+    // The save itself is still under way: the stock lists are being read, a second save is refused.
+    expect([returned, seen.busy]).toEqual([false, true]);
+    await expect(state.submitSalesOrder(newSale(lines, { submissionId: 'third' }))).rejects.toEqual(new AppException('销售正在保存，请勿重复提交'));
+    reload.resolve();
+    const sale = await saving;
+    expect(sale.id).toBe(seen.first);
+    expect(state.salesDocumentNumbersFor(sale).receiptNumber).toBe(seen.number);
+    expect(state.savingSale).toBe(false);
+  });
+
   it('commits a save whose sign-in changed meanwhile but leaves the new session’s lists alone', async () => {
     const { state, store } = await sellingState();
     const lines = await colaLines(state);

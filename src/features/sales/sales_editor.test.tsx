@@ -156,6 +156,43 @@ describe('the cart editor on a real application state', () => {
     expect(state.salesOrders[0]!.id).toBe(submit.mock.calls[0]![0].submissionId);
   });
 
+  it('opens the completion page with the receipt number once the sale is committed, while the lists are still read again', async () => {
+    const reload = deferred();
+    const reloadStock = state._reloadInventoryData.bind(state);
+    state._reloadInventoryData = async (tenant) => {
+      await reload.promise;
+      return reloadStock(tenant);
+    };
+    show();
+    await scan(COLA);
+    fireEvent.click(byKey('sales-collect')!);
+    await waitFor(() => expect(page()).toBe('sale-checkout'));
+    fireEvent.click(byKey('checkout-complete')!);
+    await waitFor(() => expect(page()).toBe('sale-completion'));
+    const sale = state.salesOrders[0]!;
+    expect(byKey('sale-result-number')!.textContent).toContain(state.salesDocumentNumbersFor(sale).receiptNumber!);
+    expect(state.savingSale).toBe(true);
+    reload.resolve();
+    await waitFor(() => expect(state.savingSale).toBe(false));
+    expect(page()).toBe('sale-completion');
+  });
+
+  it('tells a held sale saved only once the lists were read again', async () => {
+    const reload = deferred();
+    const reloadStock = state._reloadInventoryData.bind(state);
+    state._reloadInventoryData = async (tenant) => {
+      await reload.promise;
+      return reloadStock(tenant);
+    };
+    show();
+    await scan(COLA);
+    fireEvent.click(byKey('sales-hold')!);
+    await waitFor(() => expect(state.salesOrders).toHaveLength(1));
+    expect(lines()).toEqual(['cola x1']);
+    reload.resolve();
+    await waitFor(() => expect(lines()).toEqual([]));
+  });
+
   it('refuses every save while the chosen customer is disabled, until the general customer is chosen', async () => {
     await state.database.saveCustomer(makeCustomer(store.tenant.id, { id: 'cliente' }));
     await state.reloadHomeData();

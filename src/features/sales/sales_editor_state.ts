@@ -600,21 +600,27 @@ export class SalesEditorController extends ChangeNotifier {
       );
     }
     const text = remark ?? cart.remark;
-    if (cart.resumedHeldSale !== null) {
-      return this.state.updateHeldPosSalesOrder({ customer, order: cart.resumedHeldSale, lines, remark: text, settlement: settlement ?? null, status });
-    }
-    if (cart.resumedSalesDraft !== null) {
-      return this.state.updateSalesDraftOrder({ customer, order: cart.resumedSalesDraft, lines, remark: text, settlement: settlement ?? null, status });
-    }
-    return this.state.submitSalesOrder({
-      currencyCode: cart.currency,
-      customer,
-      lines,
-      orderType: this.params.orderType,
-      remark: text,
-      settlement: settlement ?? null,
-      status,
-      submissionId: cart.submissionId,
+    // A completed sale goes on to its completion page once it is committed; the lists are read
+    // again behind it. A held sale or draft waits for them: its notice tells whether they were.
+    return new Promise<SalesOrder>((resolve, reject) => {
+      const onCommitted = status === SalesOrderStatus.completed ? resolve : undefined;
+      const saved =
+        cart.resumedHeldSale !== null
+          ? this.state.updateHeldPosSalesOrder({ customer, order: cart.resumedHeldSale, lines, remark: text, settlement: settlement ?? null, status, onCommitted })
+          : cart.resumedSalesDraft !== null
+            ? this.state.updateSalesDraftOrder({ customer, order: cart.resumedSalesDraft, lines, remark: text, settlement: settlement ?? null, status, onCommitted })
+            : this.state.submitSalesOrder({
+                currencyCode: cart.currency,
+                customer,
+                lines,
+                orderType: this.params.orderType,
+                remark: text,
+                settlement: settlement ?? null,
+                status,
+                submissionId: cart.submissionId,
+                onCommitted,
+              });
+      saved.then(resolve, reject);
     });
   }
 
