@@ -23,6 +23,8 @@ import type { Bench } from './support';
 const SALES = Number(process.env['TABRIN_SHOP_DAY_SALES'] ?? 300);
 const EARLY = Math.min(20, SALES);
 const GOALS = { scan: 50, confirm: 300, growth: 1.2 };
+/** TABRIN_SHOP_DAY_TRACE=1 says where the day is and how the last figures stand every ten sales. */
+const trace = process.env['TABRIN_SHOP_DAY_TRACE'] ? (line: string): void => void process.stderr.write(`${line}\n`) : undefined;
 
 function percentile(samples: readonly number[], p: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -102,7 +104,12 @@ async function run(print: (line: string) => void): Promise<void> {
       kills: [],
       cleanStopFrom: null,
       check: async () => undefined,
+      trace,
       afterSale: async (index) => {
+        if (trace !== undefined && index % 10 === 9) {
+          const recent = (samples: readonly number[]): string => spread(samples.slice(-20));
+          trace(`after sale ${index}: scans ${recent(timings.scans)}, confirms ${recent(timings.confirms)}`);
+        }
         if (index !== EARLY - 1 && index !== SALES - 1) return;
         memory[index === EARLY - 1 ? 'early' : 'late'] = { heap: await pageHeap(cashier), host: await hostResidentKb(stack.host.child.pid!) };
       },

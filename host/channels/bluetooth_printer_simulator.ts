@@ -15,6 +15,7 @@ import { bandOf, checkBandSize, headDots } from './printer_band';
 export type PrinterFault =
   | { readonly kind: 'disconnected' }
   | { readonly kind: 'noPaper' }
+  | { readonly kind: 'coverOpen' }
   | { readonly kind: 'timeoutAfter'; readonly bytes: number }
   | { readonly kind: 'slow'; readonly chunkDelayMs: number }
   /** Fails the n-th "printReceipt" (1 first) as a timeout before any byte of it. */
@@ -147,8 +148,9 @@ export class BluetoothPrinterSimulator {
     return {
       supported: true,
       connection: fault === 'disconnected' ? 'disconnected' : 'connected',
-      rawStatus: fault === 'noPaper' ? 0x0c : 0,
-      flags: fault === 'noPaper' ? ['paperOut'] : [],
+      // An open cover sets bit 2 of the offline status byte.
+      rawStatus: fault === 'noPaper' ? 0x0c : fault === 'coverOpen' ? 0x04 : 0,
+      flags: fault === 'noPaper' ? ['paperOut'] : fault === 'coverOpen' ? ['coverOpen'] : [],
       checkedAt: new Date().toISOString(),
     };
   }
@@ -205,6 +207,11 @@ export class BluetoothPrinterSimulator {
       const extra: Record<string, ChannelValue> = { stage: 'status', writeStarted: 'false', nativeError: 'paper out' };
       if (sdk) extra['status'] = this.status(printer);
       throw new PlatformChannelError('PRINTER_PAPER_OUT', '打印机缺纸', details(extra));
+    }
+    if (fault?.kind === 'coverOpen') {
+      const extra: Record<string, ChannelValue> = { stage: 'status', writeStarted: 'false', nativeError: 'cover open' };
+      if (sdk) extra['status'] = this.status(printer);
+      throw new PlatformChannelError('PRINTER_COVER_OPEN', '打印机开盖', details(extra));
     }
     const stream = await this.encode(args);
     const total = stream.length;

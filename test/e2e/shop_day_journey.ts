@@ -54,7 +54,7 @@ export interface SalePlan {
   readonly payment: ModelPayment | 'any';
   /** Held and resumed this many sales later; a draft is held and never resumed. */
   readonly ending: 'complete' | 'hold' | 'draft';
-  readonly printFault: 'noPaper' | 'disconnected' | 'lostMidSend' | null;
+  readonly printFault: 'noPaper' | 'coverOpen' | 'disconnected' | 'lostMidSend' | null;
 }
 
 /** Draws sale i: mostly short baskets, now and then a long one, up to 25 lines. */
@@ -83,7 +83,7 @@ export function drawSale(rng: ReturnType<typeof generator>, index: number, catal
   if (count > 2 && rng.next() < 0.15) steps.push({ kind: 'remove', line: rng.int(count - 1) });
   if (rng.next() < 0.1) steps.push({ kind: 'customer', customerId: rng.pick([null, ...dayCustomers().map((c) => c.id)]), recalculate: rng.next() < 0.5 });
   const ending = index % 20 === 13 ? 'draft' : index % 10 === 4 ? 'hold' : 'complete';
-  const printFault = index % 10 === 7 ? (['noPaper', 'disconnected', 'lostMidSend'] as const)[Math.floor(index / 10) % 3]! : null;
+  const printFault = index % 10 === 7 ? (['noPaper', 'coverOpen', 'disconnected', 'lostMidSend'] as const)[Math.floor(index / 10) % 4]! : null;
   return { index, phone, steps, payment: 'any', ending, printFault };
 }
 
@@ -173,7 +173,7 @@ const SCAN_BURST = `(async (code) => {
   return performance.now() - start;
 })`;
 
-/** Arms the page: from the press on the checkout's confirm button to the painted completion page. */
+/** Arms the page: from the press on the checkout's confirm button to the painted completion page with its receipt number. */
 const ARM_CONFIRM = `(() => {
   let start = null;
   const button = document.querySelector('[data-key="checkout-complete"]');
@@ -182,11 +182,11 @@ const ARM_CONFIRM = `(() => {
   button.addEventListener('click', mark, { capture: true, once: true });
   window.__confirmed = new Promise((resolve) => {
     const observer = new MutationObserver(() => {
-      if (document.querySelector('main[data-page="sale-completion"]') === null) return;
+      if (document.querySelector('main[data-page="sale-completion"] [data-key="sale-result-number"]') === null) return;
       observer.disconnect();
       ${PAINTED}.then(() => resolve(performance.now() - start));
     });
-    observer.observe(document.body, { childList: true, subtree: true });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
   });
 })()`;
 
@@ -373,8 +373,15 @@ export class Cashier {
             const row = this.key(`catalog-${product.id}`);
             if (product.units.length === 1) await row.click();
             else {
+              // A row keeps its units open from an earlier tap, and the list follows the search a
+              // moment later: the units are opened only while the row says they are shut.
               const chip = this.key(`catalog-unit-${unit.id}`);
-              if (!(await chip.isVisible())) await this.key(`catalog-action-${product.id}`).click();
+              await row.waitFor();
+              for (let tries = 0; !(await chip.isVisible()); tries++) {
+                if (tries === 5) throw new Error(`the units of ${product.id} do not open (sale ${plan.index})`);
+                if ((await row.getAttribute('data-expanded')) !== 'true') await this.key(`catalog-action-${product.id}`).click();
+                await chip.waitFor({ timeout: 1_000 }).catch(() => undefined);
+              }
               await chip.click();
             }
           }
@@ -511,7 +518,7 @@ export class Cashier {
       } else if (fault === null) {
         if (text !== '' && (await button.isEnabled())) throw new Error(`the receipt failed without a fault: ${text}`);
       } else if ((await button.isEnabled()) && (text !== '' || /reimprimir/i.test((await button.textContent()) ?? ''))) {
-        // No paper or no connection: the cashier sees to it and prints again.
+        // No paper, an open cover or no connection: the cashier sees to it and prints again.
         await this.stack.host.fault(PRINTER, null);
         await button.click();
       }
