@@ -69,13 +69,7 @@ describeInBrowser('a shop day in chromium', () => {
   /** The records list as the screen shows it, every row scrolled into view once. */
   async function recordsOnScreen(): Promise<{ days: string[]; rows: Array<[string, number, string]> }> {
     const { page } = cashier;
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await cashier.key('home-tab-records').click();
-    await cashier.key('sales-records-list').waitFor();
-    // From the top of the list, where the last visit may have left it scrolled down.
-    await page.evaluate(() => {
-      for (let at = document.querySelector('[data-key="sales-records-list"]') as HTMLElement | null; at !== null; at = at.parentElement) at.scrollTop = 0;
-    });
+    await cashier.openRecords();
     await page.locator('[data-key="sale-record-day"]').first().waitFor();
     const rows = new Map<string, [string, number, string]>();
     const days = new Set<string>();
@@ -144,10 +138,12 @@ describeInBrowser('a shop day in chromium', () => {
     const { page, shop } = cashier;
     await runDay(cashier, {
       sales: SALES,
-      // The first kill comes as a sale's lines are written, the second as its receipt number is.
+      // The first kill comes as a sale's lines are sent to be written (the sale is lost), the
+      // second with the page's first message after the commit (the sale is kept, and nothing on
+      // screen said so yet).
       kills: [
         { from: Math.max(2, Math.floor(SALES * 0.3)), request: /INSERT INTO \\?"?sales_order_item/ },
-        { from: Math.max(3, Math.floor(SALES * 0.6)), request: /receipt_counter_v1:/ },
+        { from: Math.max(3, Math.floor(SALES * 0.6)), request: /"sql":"COMMIT"/, after: true },
       ],
       cleanStopFrom: Math.max(4, Math.floor(SALES * 0.8)),
       check: async (where) => {

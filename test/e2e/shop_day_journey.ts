@@ -17,7 +17,7 @@ import { startDayHost } from './shop_day_host';
 import type { DayHost } from './shop_day_host';
 import { ShopModel } from './shop_day_model';
 import type { ModelCart, ModelPayment, ModelSale } from './shop_day_model';
-import { LOW_STOCK_ID, dayCatalogue, dayCustomers, dayRules, seedDay } from './shop_day_store';
+import { LOW_STOCK_ID, dayCatalogue, dayCustomers, dayRules, printedReceipts, seedDay } from './shop_day_store';
 import type { DayProduct, DeviceFile } from './shop_day_store';
 import { SCANNER_BURST } from './app_driver';
 
@@ -524,6 +524,32 @@ export class Cashier {
       }
       await this.page.waitForTimeout(100);
     }
+  }
+
+  /** The records list at full width, from its top (where the last visit may have left it scrolled down). */
+  async openRecords(): Promise<void> {
+    await this.page.setViewportSize({ width: 1280, height: 800 });
+    await this.key('home-tab-records').click();
+    await this.key('sales-records-list').waitFor();
+    await this.page.evaluate(() => {
+      for (let at = document.querySelector('[data-key="sales-records-list"]') as HTMLElement | null; at !== null; at = at.parentElement) at.scrollTop = 0;
+    });
+  }
+
+  /** A sale whose receipt never went: the cashier finds it in the records and prints it from its details. */
+  async printFromRecords(orderId: string): Promise<void> {
+    await this.openRecords();
+    await this.key(`sale-record-${orderId}`).click();
+    await this.page.locator('main[data-page="sale-details"]').waitFor();
+    const before = await printedReceipts(this.stack.device, orderId);
+    await this.key('sale-details-print').click();
+    const deadline = Date.now() + 30_000;
+    while ((await printedReceipts(this.stack.device, orderId)) === before) {
+      if (Date.now() > deadline) throw new Error(`the receipt of ${orderId} did not print from its details`);
+      await this.page.waitForTimeout(200);
+    }
+    await this.page.goBack();
+    await this.page.locator('main[data-page="sale-details"]').waitFor({ state: 'detached' });
   }
 
   async leaveCompletion(): Promise<void> {

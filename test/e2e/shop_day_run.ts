@@ -11,8 +11,11 @@ import { signInToDemoStore } from './product_catalogue_seed';
 
 export interface DayOptions {
   readonly sales: number;
-  /** Each kill comes in the first new sale paid from `from` on, when the page sends `request`. */
-  readonly kills: ReadonlyArray<{ readonly from: number; readonly request: RegExp }>;
+  /**
+   * Each kill comes in the first new sale paid from `from` on, when the page sends `request`, or
+   * with the page's next message after it when `after` is set.
+   */
+  readonly kills: ReadonlyArray<{ readonly from: number; readonly request: RegExp; readonly after?: boolean }>;
   /** The host is stopped and started cleanly after the first sale paid from here on. */
   readonly cleanStopFrom: number | null;
   /** Holds the device and the screens against the model; run after each recovery. */
@@ -37,11 +40,19 @@ export async function runDay(cashier: Cashier, options: DayOptions): Promise<voi
   const kills = [...options.kills];
   let lastKill = -1;
   let stopped = options.cleanStopFrom === null;
-  let armed: RegExp | null = null;
+  let armed: { readonly request: RegExp; readonly after?: boolean } | null = null;
+  let killNext = false;
   cashier.onRequest = (header) => {
-    if (armed === null || !armed.test(header)) return;
+    if (killNext) {
+      killNext = false;
+      stack.host.child.kill('SIGKILL');
+      return;
+    }
+    if (armed === null || !armed.request.test(header)) return;
+    const { after } = armed;
     armed = null;
-    stack.host.child.kill('SIGKILL');
+    if (after === true) killNext = true;
+    else stack.host.child.kill('SIGKILL');
   };
 
   /** After the host went away (killed by the request it waited for, or stopped here): the failure page, the host again, the app again. */
@@ -65,15 +76,19 @@ export async function runDay(cashier: Cashier, options: DayOptions): Promise<voi
     const kill = resumed === null && kills[0] !== undefined && plan.index >= kills[0].from && plan.index > lastKill ? kills.shift() : undefined;
     if (kill !== undefined) {
       lastKill = plan.index;
-      armed = kill.request;
+      armed = kill;
       await cashier.key('checkout-complete').click();
       await recover(false);
       // Either the sale made it whole (in the file, with its number) or not at all.
       const device = await readDevice(stack.device, cashier.tenantId, []);
       if (device.sales.filter((s) => s.status === 'completed').length > shop.completed.length) {
-        shop.complete(`${plan.index}`, cart, payment);
+        const sale = shop.complete(`${plan.index}`, cart, payment) as ModelSale;
         trace(`  sale ${plan.index} was kept through the kill`);
         await options.check(`after the kill in sale ${plan.index}, which was kept`);
+        // Its receipt never went (or not whole): the cashier prints it from the records.
+        const saved = device.sales.find((s) => s.status === 'completed' && s.receiptNumber === sale.receiptNumber);
+        if (saved === undefined) throw new Error(`sale ${plan.index} was kept without its receipt number ${sale.receiptNumber}`);
+        await cashier.printFromRecords(saved.id);
         await cashier.toCounter(false);
         return;
       }

@@ -165,3 +165,11 @@ export async function readDevice(device: DeviceFile, tenantId: string, productId
     return { sales, stockMicro, counter: counter === null ? 0 : Number(counter) };
   });
 }
+
+/** How many of the sale's receipt jobs the device file holds as printed. */
+export async function printedReceipts(device: DeviceFile, orderId: string): Promise<number> {
+  return withDevice(device, async (db) => {
+    const rows = await (await db.database).query("SELECT count(*) AS n FROM print_job WHERE business_id = ? AND status = 'printed'", [orderId]);
+    return Number(rows[0]?.['n'] ?? 0);
+  });
+}
