@@ -103,3 +103,24 @@ export function columnsOfRows(rows: readonly SqlRow[]): SqlColumns {
   const columns = Object.keys(rows[0]!);
   return { columns, rows: rows.map((row) => columns.map((name) => row[name]!)) };
 }
+
+/** Texts longer than this are taken to be unique (a note, a stored document) and left alone. */
+const SHARED_TEXT_LENGTH = 64;
+
+/**
+ * A reader that gives equal short texts of one result a single string: a store's id, a product's
+ * name or a unit's symbol repeat on every row of a long list, which a screen's cached lists then
+ * hold once instead of once a row. `share` replaces them in the value array it is given.
+ */
+export function sharedTexts(): (values: SqlValue[]) => void {
+  const seen = new Map<string, string>();
+  return (values) => {
+    for (let i = 0; i < values.length; i++) {
+      const value = values[i];
+      if (typeof value !== 'string' || value.length > SHARED_TEXT_LENGTH) continue;
+      const known = seen.get(value);
+      if (known === undefined) seen.set(value, value);
+      else values[i] = known;
+    }
+  };
+}

@@ -1,5 +1,5 @@
 import type { DatabaseConnection, DatabaseOpenOptions, DatabasePort, SqlRow, SqlRowsPart, SqlRunResult, SqlStatement, SqlValue } from '../ports';
-import { type SqlColumns, rowBuilder } from '../sql_rows';
+import { type SqlColumns, rowBuilder, sharedTexts } from '../sql_rows';
 import type { BridgeConnection } from './connection';
 
 class BridgeDatabaseConnection implements DatabaseConnection {
@@ -14,9 +14,14 @@ class BridgeDatabaseConnection implements DatabaseConnection {
 
   async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
     const rows: SqlRow[] = [];
+    // The values were decoded for this answer alone: their repeated texts may be shared in place.
+    const share = sharedTexts();
     await this.queryInParts(sql, params, (part) => {
       const build = rowBuilder(part.columns);
-      for (const values of part.rows) rows.push(build(values));
+      for (const values of part.rows) {
+        share(values as SqlValue[]);
+        rows.push(build(values));
+      }
     });
     return rows;
   }
