@@ -1,4 +1,4 @@
-// A shop day in chromium: TABRIN_SHOP_DAY_SALES sales (40 unless told) drawn from a seeded
+// A shop day in chromium: TABRIN_SHOP_DAY_SALES sales (120 unless told) drawn from a seeded
 // generator on a device of 2,000 products, through the real selling screens against a started
 // sandbox and a device host of its own process, the 80 mm simulated printer set up through the
 // printer screen and failing every tenth receipt, the host killed twice while a sale commits and
@@ -14,8 +14,8 @@ import { runDay } from './shop_day_run';
 import { deviceDatabase, readDevice } from './shop_day_store';
 import { describeInBrowser, launchBrowser } from './harness';
 
-// 120 sales take about twelve minutes here; the CI run keeps to a few.
-const SALES = Number(process.env['TABRIN_SHOP_DAY_SALES'] ?? 40);
+// 120 sales take about ten minutes here.
+const SALES = Number(process.env['TABRIN_SHOP_DAY_SALES'] ?? 120);
 
 /** The jobs in an ESC/POS stream that reached their closing feed, walked command by command so that raster bytes are never read as commands. */
 function wholeJobs(stream: Uint8Array): number {
