@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserTextMeasure } from './browser_graphics';
+import { BrowserTextMeasure, LAYOUTS_KEPT } from './browser_graphics';
 
 const STYLE = { family: 'Test Sans', sizePx: 14, lineHeightPx: 20 };
 
@@ -33,5 +33,16 @@ describe('BrowserTextMeasure.layoutParagraph', () => {
     perCharacter = 8;
     fonts.dispatchEvent(new Event('loadingdone'));
     expect(text.layoutParagraph('12,50 €', STYLE).oneLineWidth).toBe(56);
+
+    // A text asked for all along stays while a day's worth of others come and go.
+    for (let n = 0; n < LAYOUTS_KEPT * 3; n++) {
+      text.layoutParagraph(`T-${n}`, STYLE);
+      if (n % 100 === 0) text.layoutParagraph('12,50 €', STYLE);
+    }
+    const before = layouts;
+    text.layoutParagraph('12,50 €', STYLE);
+    expect(layouts).toBe(before);
+    text.layoutParagraph('T-0', STYLE);
+    expect(layouts).toBeGreaterThan(before);
   });
 });

@@ -38,6 +38,9 @@ async function encode(canvas: AnyCanvas, type: string, quality?: number): Promis
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+/** The paragraph layouts kept: several screens' worth of rows. */
+export const LAYOUTS_KEPT = 1000;
+
 export class BrowserTextMeasure implements TextMeasurePort {
   private context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null = null;
 
@@ -54,6 +57,8 @@ export class BrowserTextMeasure implements TextMeasurePort {
   private probe: HTMLDivElement | null = null;
   // Each measurement forces a layout of the page, and list rows ask for the same prices and unit
   // lines over and over while scrolling; a font coming in changes every width, so it empties this.
+  // Every sale brings texts of its own (its amounts, its number): the longest unused go first, so
+  // that a long day keeps what is on screen and no more.
   private readonly layouts = new Map<string, ParagraphLayout>();
 
   constructor() {
@@ -64,11 +69,14 @@ export class BrowserTextMeasure implements TextMeasurePort {
   layoutParagraph(text: string, style: ParagraphStyle, maxWidth = Infinity, maxLines?: number): ParagraphLayout {
     const key = `${style.family}|${style.sizePx}|${style.weight ?? 400}|${style.lineHeightPx}|${style.letterSpacingPx ?? ''}|${maxWidth}|${maxLines ?? ''}|${text}`;
     let layout = this.layouts.get(key);
-    if (layout === undefined) {
+    if (layout !== undefined) {
+      // Last in the map's order: the most recently used.
+      this.layouts.delete(key);
+    } else {
       layout = this.measureParagraph(text, style, maxWidth, maxLines);
-      if (this.layouts.size >= 4000) this.layouts.clear();
-      this.layouts.set(key, layout);
+      if (this.layouts.size >= LAYOUTS_KEPT) this.layouts.delete(this.layouts.keys().next().value!);
     }
+    this.layouts.set(key, layout);
     return layout;
   }
 
