@@ -11,7 +11,7 @@ import { CustomerStatus } from '../../domain/models/customer';
 import { SalesOrderStatus, SalesOrderType } from '../../domain/models/sales_order';
 import type { SalesOrder } from '../../domain/models/sales_order';
 import { createAppFixture, deferred, seedStore, signInDirectly } from '../../../test/support/app_fixture';
-import type { AppFixture, SeededStore } from '../../../test/support/app_fixture';
+import type { AppFixture, Deferred, SeededStore } from '../../../test/support/app_fixture';
 import { addPriceRule, addProduct, makeCustomer } from '../../../test/support/sales_store';
 import { renderScreen } from '../../../test/support/screen';
 import { _SalesEditor } from './sales_editor';
@@ -156,13 +156,19 @@ describe('the cart editor on a real application state', () => {
     expect(state.salesOrders[0]!.id).toBe(submit.mock.calls[0]![0].submissionId);
   });
 
-  it('opens the completion page with the receipt number once the sale is committed, while the lists are still read again', async () => {
+  /** The stock lists are read again after a save only once the returned deferred is resolved. */
+  function holdStockReload(): Deferred<void> {
     const reload = deferred();
     const reloadStock = state._reloadInventoryData.bind(state);
     state._reloadInventoryData = async (tenant) => {
       await reload.promise;
       return reloadStock(tenant);
     };
+    return reload;
+  }
+
+  it('opens the completion page with the receipt number once the sale is committed, while the lists are still read again', async () => {
+    const reload = holdStockReload();
     show();
     await scan(COLA);
     fireEvent.click(byKey('sales-collect')!);
@@ -178,12 +184,7 @@ describe('the cart editor on a real application state', () => {
   });
 
   it('tells a held sale saved only once the lists were read again', async () => {
-    const reload = deferred();
-    const reloadStock = state._reloadInventoryData.bind(state);
-    state._reloadInventoryData = async (tenant) => {
-      await reload.promise;
-      return reloadStock(tenant);
-    };
+    const reload = holdStockReload();
     show();
     await scan(COLA);
     fireEvent.click(byKey('sales-hold')!);
