@@ -192,13 +192,9 @@ async function followCommit(
       // ignored
     }
   };
-  if (!isCurrent()) {
-    tell();
-    return;
-  }
   const id = result.order.id;
   // Its receipt number is on the completion page from the first frame; the reload reads it again.
-  const numbers = await state.database.getSalesDocumentNumbers(tenant.id, [result.order]).catch(() => null);
+  const numbers = isCurrent() ? await state.database.getSalesDocumentNumbers(tenant.id, [result.order]).catch(() => null) : null;
   if (!isCurrent()) {
     tell();
     return;
