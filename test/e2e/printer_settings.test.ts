@@ -44,6 +44,10 @@ describeInBrowser('printer and receipt template screens in chromium', () => {
       () => undefined,
     );
   };
+  // A failed test leaves no page signed in behind it for the next one.
+  afterEach(async () => {
+    if (page !== undefined && !page.isClosed()) await page.context().close();
+  });
   const openSettings = async (): Promise<void> => {
     await key('home-tab-more').click();
     await key('more-entry-settings').click();
@@ -68,7 +72,10 @@ describeInBrowser('printer and receipt template screens in chromium', () => {
     await key('test-selected-print-mode').click();
     await key('confirm-print-mode').click({ timeout: 60_000 });
     await page.waitForFunction(() => document.querySelector('[data-key="active-print-mode"]')?.textContent === 'Configuración activa: SIM 80 mm · 80 mm · A · Compatible', undefined, { timeout: 30_000 });
+    // The active line shows once the choice is stored; the page refuses a back until its save has ended.
+    await page.locator('main[data-page="printer-settings"] [data-editor-form][data-busy="false"]').waitFor({ timeout: 30_000 });
     await page.goBack();
+    await page.locator('main[data-page="printer-settings"]').waitFor({ state: 'detached' });
 
     await key('settings-template').click();
     await page.locator('main[data-page="receipt-template"]').waitFor();
