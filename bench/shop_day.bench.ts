@@ -39,9 +39,16 @@ async function hostResidentKb(pid: number): Promise<number> {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
 }
 
-/** The page's used JS heap after two forced collections. */
-async function pageHeap(cashier: Cashier): Promise<number> {
-  return (await cashier.page.evaluate('(async () => { gc(); await new Promise((r) => setTimeout(r, 100)); gc(); return performance.memory.usedJSHeapSize; })()')) as number;
+/**
+ * The page's used JS heap after two forced collections; then after two of V8's memory-reducing
+ * ones, which also let go of what the engine keeps for speed (compiled code, its caches): that
+ * second figure is the page's live data. It is taken after the first, so the first is unchanged.
+ */
+async function pageHeap(cashier: Cashier): Promise<{ heap: number; live: number }> {
+  const measure = (options: string) =>
+    cashier.page.evaluate(`(async () => { gc(${options}); await new Promise((r) => setTimeout(r, 100)); gc(${options}); return performance.memory.usedJSHeapSize; })()`) as Promise<number>;
+  const heap = await measure('');
+  return { heap, live: await measure('{ type: "major", execution: "sync", flavor: "last-resort" }') };
 }
 
 /** Each completed sale of the day again, committed by `SalesRepository.submitOrder` on a store of the same catalogue in Node. */
@@ -97,7 +104,7 @@ async function run(print: (line: string) => void): Promise<void> {
     await cashier.setUpShop();
     const timings = { scans: [] as number[], confirms: [] as number[] };
     cashier.timings = timings;
-    const memory: Record<'early' | 'late', { heap: number; host: number }> = { early: { heap: NaN, host: NaN }, late: { heap: NaN, host: NaN } };
+    const memory: Record<'early' | 'late', { heap: number; live: number; host: number }> = { early: { heap: NaN, live: NaN, host: NaN }, late: { heap: NaN, live: NaN, host: NaN } };
     const started = performance.now();
     await runDay(cashier, {
       sales: SALES,
@@ -111,7 +118,7 @@ async function run(print: (line: string) => void): Promise<void> {
           trace(`after sale ${index}: scans ${recent(timings.scans)}, confirms ${recent(timings.confirms)}`);
         }
         if (index !== EARLY - 1 && index !== SALES - 1) return;
-        memory[index === EARLY - 1 ? 'early' : 'late'] = { heap: await pageHeap(cashier), host: await hostResidentKb(stack.host.child.pid!) };
+        memory[index === EARLY - 1 ? 'early' : 'late'] = { ...(await pageHeap(cashier)), host: await hostResidentKb(stack.host.child.pid!) };
       },
     });
     const dayMs = performance.now() - started;
@@ -131,6 +138,7 @@ async function run(print: (line: string) => void): Promise<void> {
     print(
       `page JS heap after sale ${SALES} against after sale ${EARLY}: ${(memory.late.heap / 1e6).toFixed(1)} MB / ${(memory.early.heap / 1e6).toFixed(1)} MB = ${heapGrowth.toFixed(2)}x (goal <= ${GOALS.growth}x: ${met(heapGrowth <= GOALS.growth)})`,
     );
+    print(`  after V8's memory-reducing collection (the live data): ${(memory.late.live / 1e6).toFixed(1)} MB / ${(memory.early.live / 1e6).toFixed(1)} MB = ${(memory.late.live / memory.early.live).toFixed(2)}x`);
     print(
       `host resident memory after sale ${SALES} against after sale ${EARLY}: ${(memory.late.host / 1024).toFixed(1)} MB / ${(memory.early.host / 1024).toFixed(1)} MB = ${hostGrowth.toFixed(2)}x (goal <= ${GOALS.growth}x: ${met(hostGrowth <= GOALS.growth)})`,
     );
