@@ -507,7 +507,12 @@ export class Cashier {
     const button = this.key('sale-result-print');
     const deadline = Date.now() + 60_000;
     for (;;) {
-      if (Date.now() > deadline) throw new Error(`the receipt did not print: "${await status.textContent().catch(() => '')}"`);
+      if (Date.now() > deadline) {
+        // What the print row and any dialog over it say, to tell a hung print from one never started.
+        const row = await this.key('sale-result-print-group').textContent({ timeout: 1_000 }).catch(() => null);
+        const dialogs = await this.page.locator('[role="dialog"], [role="alertdialog"]').allTextContents();
+        throw new Error(`the receipt did not print: ${JSON.stringify({ row, dialogs, fault })}`);
+      }
       const text = (await status.count()) > 0 ? ((await status.textContent()) ?? '').replace(/\u00a0/g, ' ') : '';
       if (text === SENT) return;
       if ((await this.key('receipt-confirm-reprint').count()) > 0) {
