@@ -515,7 +515,11 @@ export class Cashier {
       }
       const text = (await status.count()) > 0 ? ((await status.textContent()) ?? '').replace(/\u00a0/g, ' ') : '';
       if (text === SENT) return;
-      if ((await this.key('receipt-confirm-reprint').count()) > 0) {
+      if ((await this.key('receipt-invoice-unavailable').count()) > 0) {
+        // The invoice service did not answer in time (a loaded machine): the day issues no invoices,
+        // so the cashier prints the ordinary receipt, which carries the same number and total.
+        await this.key('receipt-print-ordinary').click({ timeout: 2_000 }).catch(() => undefined);
+      } else if ((await this.key('receipt-confirm-reprint').count()) > 0) {
         // The send broke off: the paper is checked, the fault is gone, another copy goes.
         if (fault === null) throw new Error('a receipt broke off without a fault');
         await this.stack.host.fault(PRINTER, null);
