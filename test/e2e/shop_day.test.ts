@@ -14,8 +14,10 @@ import { runDay } from './shop_day_run';
 import { deviceDatabase, readDevice } from './shop_day_store';
 import { describeInBrowser, launchBrowser } from './harness';
 
-// 120 sales take about ten minutes here.
+// 120 sales take about ten minutes here; a longer day gets time in proportion, so that a
+// thousand sales are not cut off at the hour.
 const SALES = Number(process.env['TABRIN_SHOP_DAY_SALES'] ?? 120);
+const DAY_TIMEOUT_MS = Math.max(60 * 60_000, SALES * 15_000);
 
 /** The jobs in an ESC/POS stream that reached their closing feed, walked command by command so that raster bytes are never read as commands. */
 function wholeJobs(stream: Uint8Array): number {
@@ -168,5 +170,5 @@ describeInBrowser('a shop day in chromium', () => {
     expect([await value('amount'), await value('count'), await value('received'), await value('cash')]).toEqual([summary.amountCents, summary.count, summary.receivedCents, summary.byMeans['CASH'] ?? 0]);
     for (const [means, cents] of Object.entries(summary.byMeans)) expect(centsOf(await cashier.key(`summary-payment-${means}`).textContent()), means).toBe(cents);
     expect(cashier.errors).toEqual([]);
-  }, 60 * 60_000);
+  }, DAY_TIMEOUT_MS);
 });

@@ -26,7 +26,7 @@ export const SENT = 'Datos enviados a la impresora. Comprueba la impresión.';
 /** What the checkout says when a product has too little stock. */
 export const STOCK_REFUSAL = 'No hay existencias suficientes';
 
-/** A small seeded generator (mulberry32): the same day every run. */
+/** A small seeded generator (mulberry32): the same seed, the same day. */
 export function generator(seed: number): { next(): number; int(n: number): number; pick<T>(items: readonly T[]): T } {
   let a = seed >>> 0;
   const next = (): number => {

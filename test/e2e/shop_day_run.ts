@@ -32,9 +32,16 @@ export function same(actual: unknown, expected: unknown, what: string): void {
   if (a !== e) throw new Error(`${what}: the app shows ${a}, the model says ${e}`);
 }
 
+/** The generator's seed: TABRIN_SHOP_DAY_SEED draws another day than the usual one. */
+function daySeed(): number {
+  const text = process.env['TABRIN_SHOP_DAY_SEED'] ?? '43';
+  if (!/^\d{1,9}$/.test(text)) throw new Error(`TABRIN_SHOP_DAY_SEED must be a whole number, not ${JSON.stringify(text)}`);
+  return Number(text);
+}
+
 export async function runDay(cashier: Cashier, options: DayOptions): Promise<void> {
   const { page, shop, stack } = cashier;
-  const rng = generator(43);
+  const rng = generator(daySeed());
   const started = Date.now();
   const trace = (line: string): void => options.trace?.(`${((Date.now() - started) / 1000).toFixed(1)} s ${line}`);
   const kills = [...options.kills];
