@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { simulatedPrinterFile } from '../../host/channels';
-import { Cashier, PRINTER, centsOf, priceText, startDayStack } from './shop_day_journey';
+import { Cashier, PRINTER, centsOf, madridDay, priceText, startDayStack } from './shop_day_journey';
 import type { DayStack } from './shop_day_journey';
 import { runDay } from './shop_day_run';
 import { deviceDatabase, readDevice } from './shop_day_store';
@@ -98,11 +98,12 @@ describeInBrowser('a shop day in chromium', () => {
     return { days: [...days], rows: [...rows.values()] };
   }
 
-  /** The records list against the model: one day, its count, and each sale's number, total and status. */
+  /** The records list against the model: its days (one, unless the day ran past midnight) with their counts, and each sale's number, total and status. */
   async function recordsMatchModel(where: string): Promise<void> {
     const { shop } = cashier;
     const screen = await recordsOnScreen();
-    expect(screen.days.map((d) => d.replace(/^\d{2}\/\d{2}\/\d{4}/, '')), `record days ${where}`).toEqual([String(shop.sales.length)]);
+    const days = shop.days().map(({ day, count }) => `${day.slice(6)}/${day.slice(4, 6)}/${day.slice(0, 4)}${count}`);
+    expect(screen.days, `record days ${where}`).toEqual(days);
     const completed = screen.rows.filter((r) => r[2] === 'Completada').map((r) => [r[0], r[1]]).sort();
     expect(completed, `completed records ${where}`).toEqual(shop.completed.map((s) => [s.receiptNumber, s.totalCents]).sort());
     const drafts = screen.rows.filter((r) => r[2] !== 'Completada').map((r) => [r[2], r[1]]).sort();
@@ -159,13 +160,16 @@ describeInBrowser('a shop day in chromium', () => {
     await recordsMatchModel('at the end of the day');
     await receiptsMatchModel();
 
-    // The daily summary, per means.
-    const summary = shop.summary();
+    // The daily summary of today, per means (of the date it opened on, should midnight fall just then).
     await page.setViewportSize({ width: 1280, height: 800 });
     await cashier.key('home-tab-more').click();
     await cashier.key('more-entry-sales-module').click();
+    const before = madridDay();
     await cashier.key('module-entry-sales-settlement').click();
     await page.locator('main[data-page="sales-summary"]').waitFor();
+    const after = madridDay();
+    const opened = before === after ? after : (await cashier.key('summary-date-input').inputValue()).replace(/-/g, '');
+    const summary = shop.summary(opened);
     const value = async (name: string): Promise<number> => centsOf(await cashier.key(`summary-value-${name}`).textContent());
     expect([await value('amount'), await value('count'), await value('received'), await value('cash')]).toEqual([summary.amountCents, summary.count, summary.receivedCents, summary.byMeans['CASH'] ?? 0]);
     for (const [means, cents] of Object.entries(summary.byMeans)) expect(centsOf(await cashier.key(`summary-payment-${means}`).textContent()), means).toBe(cents);

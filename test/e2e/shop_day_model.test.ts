@@ -1,7 +1,7 @@
 // The shop day's own model, held against three sales worked out by hand: if the model is wrong,
 // the day's comparison with the app proves nothing.
 import { ShopModel, exactScaled, receiptNumber } from './shop_day_model';
-import type { ModelProduct, ModelRule, ModelSale } from './shop_day_model';
+import type { ModelCart, ModelProduct, ModelRule, ModelSale } from './shop_day_model';
 
 const MICRO = 1_000_000;
 
@@ -102,5 +102,30 @@ describe('the shop day model', () => {
 
     expect(Object.fromEntries(shop.stock)).toEqual({ cola: 84 * MICRO, cafe: 48 * MICRO, queso: 0, pan: 2 * MICRO });
     expect([shop.counter, shop.summary()]).toEqual([4, { amountCents: 1755 + 2849 + 299 + 2922, count: 4, receivedCents: 7825, byMeans: { CASH: 1755 + 100 + 2922, CARD: 2849 + 199 } }]);
+  });
+
+  it('carries a day past midnight: the counter goes on, the new date numbers, the summary is per date', () => {
+    const shop = day();
+    const cola = (): ModelCart => {
+      const cart = shop.cart();
+      cart.add('cola', 'cola-pc');
+      return cart;
+    };
+    shop.complete('1', cola(), { kind: 'cashExact' });
+    const held = shop.hold('2', cola());
+    const draft = shop.hold('3', cola(), null, 'draft');
+    shop.day = '20261228';
+    const after = shop.complete('4', cola(), { kind: 'card' }) as ModelSale;
+    // Paid after midnight, the held sale takes the new date; the draft keeps the old one.
+    const resumed = shop.complete('2', cola(), { kind: 'cashExact' }, held) as ModelSale;
+    expect([after.receiptNumber, resumed.receiptNumber, resumed.day, draft.day]).toEqual(['20261228-0002', '20261228-0003', '20261228', '20261227']);
+    expect(shop.days()).toEqual([
+      { day: '20261228', count: 2 },
+      { day: '20261227', count: 2 },
+    ]);
+    expect([shop.summary(), shop.summary('20261227')]).toEqual([
+      { amountCents: 250, count: 2, receivedCents: 250, byMeans: { CARD: 125, CASH: 125 } },
+      { amountCents: 125, count: 1, receivedCents: 125, byMeans: { CASH: 125 } },
+    ]);
   });
 });

@@ -70,6 +70,8 @@ export interface ModelSale {
   payments: Record<string, number>;
   changeCents: number;
   receiptNumber: string | null;
+  /** The local date of its sale time, "yyyyMMdd": when it was completed, or first held. */
+  day: string;
 }
 
 /**
@@ -192,8 +194,8 @@ export class ShopModel {
     products: readonly ModelProduct[],
     readonly rules: readonly ModelRule[],
     customers: readonly ModelCustomer[],
-    /** The local date of the day's sales, "yyyyMMdd". */
-    readonly day: string,
+    /** The local date now, "yyyyMMdd"; a day that runs past midnight moves it on. */
+    public day: string,
     /** Whether a sale may take stock below zero. */
     readonly allowNegative = false,
   ) {
@@ -254,8 +256,8 @@ export class ShopModel {
   }
 
   /**
-   * Completes the cart as a sale (a new one, or the held sale it resumed): stock goes down, the
-   * counter up. A shortage refuses it and changes nothing.
+   * Completes the cart as a sale (a new one, or the held sale it resumed) today: stock goes down,
+   * the counter up, and the number takes today's date. A shortage refuses it and changes nothing.
    */
   complete(name: string, cart: ModelCart, payment: ModelPayment, resumed: ModelSale | null = null): ModelSale | StockRefusal {
     const refused = this.shortage(cart.lines);
@@ -265,11 +267,11 @@ export class ShopModel {
     for (const [productId, micro] of this.takes(cart.lines)) this.stock.set(productId, this.stock.get(productId)! - micro);
     this.counter += 1;
     const sale = resumed ?? this.newSale(name);
-    Object.assign(sale, { status: 'completed', lines: cart.lines.map((l) => ({ ...l })), customerId: cart.customerId, totalCents, payments, changeCents, receiptNumber: receiptNumber(this.day, this.counter) });
+    Object.assign(sale, { status: 'completed', lines: cart.lines.map((l) => ({ ...l })), customerId: cart.customerId, totalCents, payments, changeCents, receiptNumber: receiptNumber(this.day, this.counter), day: this.day });
     return sale;
   }
 
-  /** Holds the cart: a draft sale without payments that leaves stock and counter alone. */
+  /** Holds the cart: a draft sale without payments that leaves stock and counter alone, and keeps the date it was first held. */
   hold(name: string, cart: ModelCart, resumed: ModelSale | null = null, status: 'held' | 'draft' = 'held'): ModelSale {
     const sale = resumed ?? this.newSale(name);
     Object.assign(sale, { status, lines: cart.lines.map((l) => ({ ...l })), customerId: cart.customerId, totalCents: cart.totalCents });
@@ -277,7 +279,7 @@ export class ShopModel {
   }
 
   private newSale(name: string): ModelSale {
-    const sale: ModelSale = { name, status: 'draft', lines: [], customerId: null, totalCents: 0, payments: {}, changeCents: 0, receiptNumber: null };
+    const sale: ModelSale = { name, status: 'draft', lines: [], customerId: null, totalCents: 0, payments: {}, changeCents: 0, receiptNumber: null, day: this.day };
     this.sales.push(sale);
     return sale;
   }
@@ -286,13 +288,21 @@ export class ShopModel {
     return this.sales.filter((s) => s.status === 'completed');
   }
 
-  /** The day's figures per means, as the daily summary shows them. */
-  summary(): { amountCents: number; count: number; receivedCents: number; byMeans: Record<string, number> } {
+  /** Each date with sales, newest first, and how many sales of any status it has. */
+  days(): Array<{ day: string; count: number }> {
+    const counts = new Map<string, number>();
+    for (const sale of this.sales) counts.set(sale.day, (counts.get(sale.day) ?? 0) + 1);
+    return [...counts].sort((a, b) => (a[0] < b[0] ? 1 : -1)).map(([day, count]) => ({ day, count }));
+  }
+
+  /** One date's figures per means (today's unless told), as the daily summary shows them. */
+  summary(day = this.day): { amountCents: number; count: number; receivedCents: number; byMeans: Record<string, number> } {
+    const completed = this.completed.filter((s) => s.day === day);
     const byMeans: Record<string, number> = {};
-    for (const sale of this.completed) for (const [means, cents] of Object.entries(sale.payments)) byMeans[means] = (byMeans[means] ?? 0) + cents;
+    for (const sale of completed) for (const [means, cents] of Object.entries(sale.payments)) byMeans[means] = (byMeans[means] ?? 0) + cents;
     return {
-      amountCents: this.completed.reduce((n, s) => n + s.totalCents, 0),
-      count: this.completed.length,
+      amountCents: completed.reduce((n, s) => n + s.totalCents, 0),
+      count: completed.length,
       receivedCents: Object.values(byMeans).reduce((n, c) => n + c, 0),
       byMeans,
     };

@@ -3,7 +3,7 @@
 // as a cashier would, a printer that fails every tenth receipt, and the host killed or stopped
 // at the given points of the day, after which the page recovers and the sale on screen is
 // either found completed or sold again.
-import { PRINTER, drawSale, generator } from './shop_day_journey';
+import { PRINTER, drawSale, generator, madridDay } from './shop_day_journey';
 import type { Cashier, SalePlan } from './shop_day_journey';
 import type { ModelCart, ModelSale } from './shop_day_model';
 import { readDevice } from './shop_day_store';
@@ -37,6 +37,18 @@ function daySeed(): number {
   const text = process.env['TABRIN_SHOP_DAY_SEED'] ?? '43';
   if (!/^\d{1,9}$/.test(text)) throw new Error(`TABRIN_SHOP_DAY_SEED must be a whole number, not ${JSON.stringify(text)}`);
   return Number(text);
+}
+
+/**
+ * The local date of a save made between two readings of the clock. Only a save that straddled
+ * midnight needs the app's word (its receipt number or stored sale time), and then it must be one of
+ * the two.
+ */
+function dayWithin(before: string, after: string, saved: () => string): string {
+  if (before === after) return after;
+  const day = saved();
+  if (day !== before && day !== after) throw new Error(`a sale saved between ${before} and ${after} is dated ${day}`);
+  return day;
 }
 
 export async function runDay(cashier: Cashier, options: DayOptions): Promise<void> {
@@ -84,11 +96,14 @@ export async function runDay(cashier: Cashier, options: DayOptions): Promise<voi
     if (kill !== undefined) {
       lastKill = plan.index;
       armed = kill;
+      const before = madridDay();
       await cashier.key('checkout-complete').click();
       await recover(false);
       // Either the sale made it whole (in the file, with its number) or not at all.
       const device = await readDevice(stack.device, cashier.tenantId, []);
-      if (device.sales.filter((s) => s.status === 'completed').length > shop.completed.length) {
+      const completedNow = device.sales.filter((s) => s.status === 'completed');
+      if (completedNow.length > shop.completed.length) {
+        shop.day = dayWithin(before, madridDay(), () => completedNow[completedNow.length - 1]!.day);
         const sale = shop.complete(`${plan.index}`, cart, payment) as ModelSale;
         trace(`  sale ${plan.index} was kept through the kill`);
         await options.check(`after the kill in sale ${plan.index}, which was kept`);
@@ -107,6 +122,7 @@ export async function runDay(cashier: Cashier, options: DayOptions): Promise<voi
       await sell({ ...plan, payment }, again, null);
       return;
     }
+    const before = madridDay();
     const completed = await cashier.confirm();
     if (refusal !== null) {
       // Too little stock: the checkout says so and stays; the cashier takes that product out.
@@ -127,8 +143,10 @@ export async function runDay(cashier: Cashier, options: DayOptions): Promise<voi
     }
     if (!completed) throw new Error(`sale ${plan.index} was refused for want of stock: ${JSON.stringify(await cashier.notices())}`);
     trace(`  paid`);
+    const shown = await cashier.completion();
+    shop.day = dayWithin(before, madridDay(), () => shown.number.slice(0, 8));
     const sale = shop.complete(`${plan.index}`, cart, payment, resumed) as ModelSale;
-    same(await cashier.completion(), { number: sale.receiptNumber, total: sale.totalCents, change: sale.changeCents }, `the completion page of sale ${plan.index}`);
+    same(shown, { number: sale.receiptNumber, total: sale.totalCents, change: sale.changeCents }, `the completion page of sale ${plan.index}`);
     await cashier.printed(plan.printFault);
     trace(`  printed`);
     await cashier.leaveCompletion();
@@ -148,13 +166,16 @@ export async function runDay(cashier: Cashier, options: DayOptions): Promise<voi
     await cashier.build(plan, cart);
     trace(`  built`);
     if (plan.ending !== 'complete') {
+      const before = madridDay();
       await cashier.hold();
-      const sale = shop.hold(`${index}`, cart, null, plan.ending === 'hold' ? 'held' : 'draft');
       // Its id, for the resume: the one draft in the file the day does not know yet.
       const device = await readDevice(stack.device, cashier.tenantId, []);
       const known = new Set([...cashier.held.map((h) => h.id), ...cashier.drafts]);
-      const id = device.sales.filter((s) => s.status === 'draft' && !known.has(s.id)).map((s) => s.id);
+      const fresh = device.sales.filter((s) => s.status === 'draft' && !known.has(s.id));
+      const id = fresh.map((s) => s.id);
       same(id.length, 1, `new drafts after holding sale ${index}`);
+      shop.day = dayWithin(before, madridDay(), () => fresh[0]!.day);
+      const sale = shop.hold(`${index}`, cart, null, plan.ending === 'hold' ? 'held' : 'draft');
       if (plan.ending === 'hold') cashier.held.push({ sale, id: id[0]!, plan });
       else cashier.drafts.push(id[0]!);
     } else {

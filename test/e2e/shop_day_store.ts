@@ -137,6 +137,8 @@ export interface DeviceSale {
   readonly orderType: string;
   readonly total: number;
   readonly receiptNumber: string | null;
+  /** The local date of its sale time, "yyyyMMdd". */
+  readonly day: string;
 }
 
 /** What the device file holds now: every sale, the stock of the given products, the receipt counter. */
@@ -144,7 +146,7 @@ export async function readDevice(device: DeviceFile, tenantId: string, productId
   return withDevice(device, async (db) => {
     const conn = await db.database;
     const orders = await conn.query(
-      `SELECT o.id, o.status, o.order_type, o.payable_amount, m.value AS snapshot FROM sales_order o LEFT JOIN app_meta m ON m.key = 'sales_receipt_v1:' || o.tenant_id || ':' || o.id
+      `SELECT o.id, o.status, o.order_type, o.payable_amount, o.sale_time, m.value AS snapshot FROM sales_order o LEFT JOIN app_meta m ON m.key = 'sales_receipt_v1:' || o.tenant_id || ':' || o.id
        WHERE o.tenant_id = ? AND o.is_deleted = 0 ORDER BY o.created_at`,
       [tenantId],
     );
@@ -154,6 +156,7 @@ export async function readDevice(device: DeviceFile, tenantId: string, productId
       orderType: String(r['order_type']),
       total: Math.round(Number(r['payable_amount']) * 100),
       receiptNumber: r['snapshot'] === null || r['snapshot'] === undefined ? null : (JSON.parse(String(r['snapshot'])) as { number: string }).number,
+      day: String(r['sale_time']).slice(0, 10).replace(/-/g, ''),
     }));
     const stockMicro = new Map<string, number>();
     for (let at = 0; at < productIds.length; at += 400) {
