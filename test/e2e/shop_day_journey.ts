@@ -543,6 +543,17 @@ export class Cashier {
     await this.page.evaluate(() => {
       for (let at = document.querySelector('[data-key="sales-records-list"]') as HTMLElement | null; at !== null; at = at.parentElement) at.scrollTop = 0;
     });
+    // The tab kept its place from the last visit, and its list shows those rows (a day heading among
+    // them) until it has drawn the top again: wait for the first heading near the top.
+    await this.page.waitForFunction(() => {
+      const list = document.querySelector('[data-key="sales-records-list"]') as HTMLElement | null;
+      let scroller: HTMLElement | null = list;
+      while (scroller !== null && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
+      const first = list?.querySelector('[data-key="sale-record-day"]');
+      if (scroller === null || first === null || first === undefined) return scroller === null;
+      const top = first.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      return top >= 0 && top < scroller.clientHeight / 2;
+    });
   }
 
   /** A sale whose receipt never went: the cashier finds it in the records and prints it from its details. */
