@@ -2,12 +2,11 @@
 // downloaded package against the release and the release key, and an installer that cannot install
 // here (so an intact package ends as "not on this platform", kept for a real device).
 import { createHash, createPublicKey, verify } from 'node:crypto';
-import yauzl from 'yauzl';
 import type { ChannelRegistry } from '../../src/platform/node';
 import type { ChannelValue, FileSystemPort } from '../../src/platform/ports';
 import { ChannelNotImplementedError, PlatformChannelError } from '../../src/platform/errors';
 import { APP_INFO_CHANNEL } from '../../src/core/update/app_info';
-import { PACKAGE_CONTENT, PACKAGE_DESCRIPTOR, PACKAGE_SIGNATURE, PACKAGE_SIGNER, signedBytes } from './update_package';
+import { MAX_PACKAGE_BYTES, readUpdatePackage, UpdatePackageError, type UpdatePackageParts } from './update_package';
 
 export const INSTALLED_PACKAGE_NAME = 'com.tolvane.erp.local';
 export const DEVELOPMENT_PACKAGE_NAME = 'com.tolvane.erp.local.dev';
@@ -57,32 +56,6 @@ function packageMapOf(args: ChannelValue | undefined): PackageMap {
     sha256: text('sha256'),
     signerSha256: text('signerSha256'),
   };
-}
-
-/** The entries of a stored ZIP, read from memory; nothing is unpacked to disk. */
-function zipEntries(bytes: Buffer): Promise<Map<string, Buffer>> {
-  return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(bytes, { lazyEntries: true, strictFileNames: true }, (error, zip) => {
-      if (error || !zip) return reject(error ?? new Error('unreadable package'));
-      const entries = new Map<string, Buffer>();
-      zip.on('error', reject);
-      zip.on('end', () => resolve(entries));
-      zip.on('entry', (entry: yauzl.Entry) => {
-        if (entries.has(entry.fileName)) return reject(new Error(`"${entry.fileName}" appears twice`));
-        zip.openReadStream(entry, (streamError, stream) => {
-          if (streamError || !stream) return reject(streamError ?? new Error('unreadable entry'));
-          const chunks: Buffer[] = [];
-          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-          stream.on('error', reject);
-          stream.on('end', () => {
-            entries.set(entry.fileName, Buffer.concat(chunks));
-            zip.readEntry();
-          });
-        });
-      });
-      zip.readEntry();
-    });
-  });
 }
 
 export class AppUpdateInstaller {
@@ -135,31 +108,37 @@ export class AppUpdateInstaller {
     };
   }
 
-  /** Size and digest against the map first, then the descriptor and the release key's signature. */
+  /**
+   * Size and digest against the map, then the release key's signature over the stored bytes, and
+   * only then the descriptor. The package is read once, as a stream, and held no larger than itself.
+   */
   private async inspect(map: PackageMap): Promise<void> {
-    let bytes: Buffer;
+    if (map.fileSize > MAX_PACKAGE_BYTES) throw refuse('SIZE_MISMATCH', 'the release announces more than a package may hold');
+    let parts: UpdatePackageParts;
     try {
       // The files port confines the path to the app's directories.
-      bytes = Buffer.from(await this.options.files.readFile(map.path));
-    } catch {
+      const reader = await this.options.files.openRead(map.path);
+      try {
+        parts = await readUpdatePackage((maxBytes) => reader.read(maxBytes), map.fileSize, map.sha256);
+      } finally {
+        await reader.close().catch(() => undefined);
+      }
+    } catch (error) {
+      if (error instanceof UpdatePackageError) throw refuse(error.code, error.message);
       throw refuse('INVALID_APK', 'the package file cannot be read');
     }
-    if (bytes.length !== map.fileSize) throw refuse('SIZE_MISMATCH', 'the package size differs from the release');
-    if (createHash('sha256').update(bytes).digest('hex') !== map.sha256) throw refuse('SHA_MISMATCH', 'the package digest differs from the release');
-    let entries: Map<string, Buffer>;
+    const signerSha256 = createHash('sha256').update(parts.signer).digest('hex');
+    if (signerSha256 !== map.signerSha256 || signerSha256 !== this.signerSha256) throw refuse('SIGNER_MISMATCH', 'the package is signed by another key');
+    let valid: boolean;
     try {
-      entries = await zipEntries(bytes);
+      valid = verify(null, parts.signed, createPublicKey({ key: parts.signer, format: 'der', type: 'spki' }), parts.signature);
     } catch {
-      throw refuse('INVALID_APK', 'the package is not a readable archive');
+      valid = false;
     }
-    const descriptorBytes = entries.get(PACKAGE_DESCRIPTOR);
-    const content = entries.get(PACKAGE_CONTENT);
-    const signer = entries.get(PACKAGE_SIGNER);
-    const signature = entries.get(PACKAGE_SIGNATURE);
-    if (!descriptorBytes || !content || !signer || !signature) throw refuse('INVALID_APK', 'the package lacks its descriptor or signature');
+    if (!valid) throw refuse('INVALID_APK', 'the package signature does not check');
     let descriptor: Record<string, unknown>;
     try {
-      descriptor = JSON.parse(descriptorBytes.toString('utf8')) as Record<string, unknown>;
+      descriptor = JSON.parse(parts.descriptor.toString('utf8')) as Record<string, unknown>;
     } catch {
       throw refuse('INVALID_APK', 'the package descriptor is not JSON');
     }
@@ -168,14 +147,5 @@ export class AppUpdateInstaller {
     if (descriptor['versionCode'] !== map.versionCode || descriptor['minSdk'] !== map.minSdk) throw refuse('INVALID_APK', 'the package descriptor differs from the release');
     if (map.versionCode <= this.options.build) throw refuse('VERSION_NOT_NEWER', 'the package is not newer than the installed one');
     if (STAND_IN_ANDROID_SDK < map.minSdk) throw refuse('SDK_INCOMPATIBLE', 'the package needs a newer API level');
-    const signerSha256 = createHash('sha256').update(signer).digest('hex');
-    if (signerSha256 !== map.signerSha256 || signerSha256 !== this.signerSha256) throw refuse('SIGNER_MISMATCH', 'the package is signed by another key');
-    let valid: boolean;
-    try {
-      valid = verify(null, signedBytes(descriptorBytes, content), createPublicKey({ key: signer, format: 'der', type: 'spki' }), signature);
-    } catch {
-      valid = false;
-    }
-    if (!valid) throw refuse('INVALID_APK', 'the package signature does not check');
   }
 }
