@@ -8,6 +8,7 @@ import { WebSocketServer } from 'ws';
 import type { RawData, WebSocket } from 'ws';
 import type { AppLifecycleState, BackupTreeEntry, ChannelValue, DatabaseConnection, FileReader, FileWriter, HttpRequest, SqlStatement, SqlValue, WebSocketConnection } from '../src/platform/ports';
 import type { NodePlatform } from '../src/platform/node';
+import { InvalidArgumentsError } from '../src/platform/errors';
 import { type JsonRows, queryColumns, queryJson } from '../src/platform/node/database';
 import {
   BRIDGE_PATH,
@@ -70,31 +71,44 @@ function requestIdOf(frame: Uint8Array): number | null {
 
 function args(a: unknown): Args {
   if (a === undefined || a === null) return {};
-  if (typeof a !== 'object' || Array.isArray(a) || a instanceof Uint8Array) throw new TypeError('bridge call: arguments must be an object');
+  if (typeof a !== 'object' || Array.isArray(a) || a instanceof Uint8Array) throw new InvalidArgumentsError('bridge call: arguments must be an object');
   return a as Args;
 }
 
 function arg<T>(a: Args, name: string, type: 'string' | 'number' | 'object'): T {
   const value = a[name];
-  if (typeof value !== type || value === null) throw new TypeError(`bridge call: "${name}" must be a ${type}`);
+  if (typeof value !== type || value === null) throw new InvalidArgumentsError(`bridge call: "${name}" must be a ${type}`);
   return value as T;
+}
+
+/** Bytes, checked before the call opens anything. */
+function bytes(a: Args, name: string): Uint8Array {
+  const value = a[name];
+  if (!(value instanceof Uint8Array)) throw new InvalidArgumentsError(`bridge call: "${name}" must be bytes`);
+  return value;
+}
+
+function list<T>(a: Args, name: string): T[] {
+  const value = a[name];
+  if (!Array.isArray(value)) throw new InvalidArgumentsError(`bridge call: "${name}" must be a list`);
+  return value as T[];
 }
 
 /** A limit the page may leave out, else a non-negative whole number. */
 function optionalLimit(a: Args, name: string): number | undefined {
   const value = a[name];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) throw new TypeError(`bridge call: "${name}" must be a whole number of at least 0`);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) throw new InvalidArgumentsError(`bridge call: "${name}" must be a whole number of at least 0`);
   return value;
 }
 
 function limitsByType(value: unknown): Record<string, number> | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'object' || Array.isArray(value)) throw new TypeError('bridge call: "maxBodyBytesByType" must be an object');
+  if (typeof value !== 'object' || Array.isArray(value)) throw new InvalidArgumentsError('bridge call: "maxBodyBytesByType" must be an object');
   const out: Record<string, number> = {};
   for (const name of Object.keys(value)) {
     const limit = optionalLimit(value as Args, name);
-    if (limit === undefined) throw new TypeError(`bridge call: the cap for "${name}" must be a whole number`);
+    if (limit === undefined) throw new InvalidArgumentsError(`bridge call: the cap for "${name}" must be a whole number`);
     out[name] = limit;
   }
   return out;
@@ -198,7 +212,7 @@ class PageSession {
 
   private held<T>(map: Map<number, T>, a: Args, name: string): T {
     const value = map.get(arg<number>(a, name, 'number'));
-    if (value === undefined) throw new Error(`bridge call: no open ${name} ${String(a[name])}`);
+    if (value === undefined) throw new InvalidArgumentsError(`bridge call: no open ${name} ${String(a[name])}`);
     return value;
   }
 
@@ -216,7 +230,7 @@ class PageSession {
       case 'db.query':
         return this.query(this.held(this.databases, a, 'c'), arg(a, 'sql', 'string'), a.params as SqlValue[] | undefined);
       case 'db.batch':
-        return this.held(this.databases, a, 'c').batch(arg<SqlStatement[]>(a, 'statements', 'object'));
+        return this.held(this.databases, a, 'c').batch(list<SqlStatement>(a, 'statements'));
       case 'db.attach':
         return this.held(this.databases, a, 'c').attach(arg(a, 'path', 'string'), arg(a, 'schema', 'string'), arg(a, 'key', 'string'));
       case 'db.detach':
@@ -243,7 +257,7 @@ class PageSession {
       case 'fs.readFile':
         return p.files.readFile(arg(a, 'path', 'string'));
       case 'fs.writeFile':
-        return p.files.writeFile(arg(a, 'path', 'string'), arg<Uint8Array>(a, 'data', 'object'), { atomic: a.atomic === true });
+        return p.files.writeFile(arg(a, 'path', 'string'), bytes(a, 'data'), { atomic: a.atomic === true });
       case 'fs.openRead':
         return p.files.openRead(arg(a, 'path', 'string')).then((r) => {
           const h = this.handle();
@@ -264,7 +278,7 @@ class PageSession {
           return h;
         });
       case 'fs.write':
-        return this.held(this.writers, a, 'h').write(arg<Uint8Array>(a, 'chunk', 'object'));
+        return this.held(this.writers, a, 'h').write(bytes(a, 'chunk'));
       case 'fs.closeWriter': {
         const w = this.held(this.writers, a, 'h');
         this.writers.delete(a.h as number);
@@ -291,23 +305,23 @@ class PageSession {
       case 'backup.warmUp':
         return p.backupWorker.warmUp();
       case 'backup.digestTree':
-        return p.backupWorker.digestTree(arg(a, 'directory', 'string'), arg<BackupTreeEntry[]>(a, 'known', 'object'));
+        return p.backupWorker.digestTree(arg(a, 'directory', 'string'), list<BackupTreeEntry>(a, 'known'));
       case 'backup.copyFiles':
-        return p.backupWorker.copyFiles(arg<{ from: string; to: string }[]>(a, 'copies', 'object'));
+        return p.backupWorker.copyFiles(list<{ from: string; to: string }>(a, 'copies'));
       case 'backup.sha256':
         return p.backupWorker.sha256(arg(a, 'file', 'string'));
       case 'backup.writeBackupZip':
-        return p.backupWorker.writeBackupZip(arg(a, 'directory', 'string'), arg(a, 'archive', 'string'), arg<BackupTreeEntry[]>(a, 'known', 'object'));
+        return p.backupWorker.writeBackupZip(arg(a, 'directory', 'string'), arg(a, 'archive', 'string'), list<BackupTreeEntry>(a, 'known'));
       case 'backup.extractRestoreZip':
         return p.backupWorker.extractRestoreZip(arg(a, 'archive', 'string'), arg(a, 'target', 'string'), arg(a, 'sizeLimit', 'number'));
       case 'image.put':
-        return p.imagePicker.storeImage(arg<Uint8Array>(a, 'bytes', 'object'), arg(a, 'extension', 'string'));
+        return p.imagePicker.storeImage(bytes(a, 'bytes'), arg(a, 'extension', 'string'));
       case 'image.describe':
         return p.imagePicker.describe(arg(a, 'handle', 'string'));
       case 'image.saveTo':
         return p.imagePicker.saveTo(arg(a, 'handle', 'string'), arg(a, 'path', 'string'));
       default:
-        throw new Error(`unknown bridge call "${op}"`);
+        throw new InvalidArgumentsError(`unknown bridge call "${op}"`);
     }
   }
 

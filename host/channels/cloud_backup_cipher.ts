@@ -2,6 +2,7 @@
 // a header (magic, version, nonce prefix). Each frame's index and last-frame flag are
 // authenticated, so frames reordered, dropped at the end or appended fail as platform errors.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import path from 'node:path';
 import { PlatformChannelError } from '../../src/platform/errors';
 import type { ChannelValue, FileReader, FileSystemPort } from '../../src/platform/ports';
 import type { ChannelRegistry } from '../../src/platform/node';
@@ -13,7 +14,7 @@ const PREFIX_BYTES = 8;
 const FRAME_BYTES = 1024 * 1024;
 const TAG_BYTES = 16;
 
-type Files = Pick<FileSystemPort, 'openRead' | 'openWrite' | 'delete'>;
+type Files = Pick<FileSystemPort, 'openRead' | 'openWrite' | 'delete' | 'rename'>;
 
 function failed(message: string): PlatformChannelError {
   return new PlatformChannelError('CIPHER_FAILED', message);
@@ -155,6 +156,8 @@ function fileArguments(args: ChannelValue): { source: string; destination: strin
   const key = map?.['key'];
   if (typeof source !== 'string' || typeof destination !== 'string' || !(key instanceof Uint8Array)) throw new PlatformChannelError('INVALID_ARGUMENTS', 'source, destination and key are required');
   if (key.length !== 32) throw new PlatformChannelError('INVALID_KEY', 'the key must have 32 bytes');
+  // Opening the destination empties it: it must not be the file being read.
+  if (path.resolve(source) === path.resolve(destination)) throw new PlatformChannelError('INVALID_ARGUMENTS', 'the destination must not be the source');
   return { source, destination, key };
 }
 
@@ -164,8 +167,10 @@ export interface CloudBackupCipherOptions {
 }
 
 /**
- * "protect" and "unprotect", file to file on confined paths; a failure leaves no destination.
- * "protect" answers the SHA-256 of the file it wrote, so the caller need not read it again.
+ * "protect" and "unprotect", file to file on confined paths. The result is written beside the
+ * destination and takes its place once whole, so a failure leaves the destination as it was
+ * (a file there before stays). "protect" answers the SHA-256 of the file it wrote, so the
+ * caller need not read it again.
  */
 export function installCloudBackupCipher(registry: ChannelRegistry, files: Files, options: CloudBackupCipherOptions = {}): void {
   if (options.available === false) return;
@@ -175,10 +180,13 @@ export function installCloudBackupCipher(registry: ChannelRegistry, files: Files
   ] as const) {
     registry.register(CLOUD_BACKUP_CHANNEL, method, async (args) => {
       const { source, destination, key } = fileArguments(args);
+      const partial = `${destination}.${randomBytes(6).toString('hex')}.part`;
       try {
-        return await work(files, source, destination, key);
+        const answer = await work(files, source, partial, key);
+        await files.rename(partial, destination);
+        return answer;
       } catch (error) {
-        await files.delete(destination).catch(() => undefined);
+        await files.delete(partial).catch(() => undefined);
         if (error instanceof PlatformChannelError) throw error;
         throw failed(error instanceof Error ? error.message : String(error));
       }

@@ -18,6 +18,14 @@ export class InvalidFilePathError extends PlatformError {
   }
 }
 
+/** A call whose arguments are missing or of the wrong kind; nothing was done. */
+export class InvalidArgumentsError extends PlatformError {
+  constructor(message = 'INVALID_ARGUMENTS') {
+    super('INVALID_ARGUMENTS', message);
+    this.name = 'InvalidArgumentsError';
+  }
+}
+
 export class HttpTimeoutError extends PlatformError {
   constructor(message = 'HTTP_TIMEOUT') {
     super('HTTP_TIMEOUT', message);

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
-import { InvalidFilePathError } from '../../src/platform/errors';
+import { InvalidArgumentsError, InvalidFilePathError } from '../../src/platform/errors';
 import { RawPage, rawHttp, realPage, roundTrip, spawnHost, upgradeRequest } from '../support/host_process';
 import type { HostProcess } from '../support/host_process';
 
@@ -250,5 +250,128 @@ describe('the device host under attack', () => {
     }
     expect(fs.readdirSync(host.dataDir).sort()).toEqual(before);
     await expectStillServing('atomic write at a root');
+  });
+
+  it('refuses every key and cipher setting from the page, and the file stays encrypted and opens with its key', async () => {
+    const forms = [
+      "PRAGMA rekey = ''",
+      "pragma HexReKey = ''",
+      "/* plain */ PRAGMA \"main\".rekey('')",
+      "EXPLAIN PRAGMA key = 'other'",
+      "explain query plan pragma main.hexkey = '00'",
+      "PRAGMA cipher = 'chacha20'",
+      'PRAGMA [cipher]',
+      'PRAGMA plaintext_header_size = 32',
+      'PRAGMA kdf_iter = 1',
+      "SELECT sqlite3mc_config('cipher')",
+      "SELECT \"sqlite3mc_config_cipher\" ('sqlcipher', 'legacy', 1)",
+      "select sqlite3mc_codec_data('cipher_salt')",
+      'SELECT * FROM pragma_cipher',
+    ];
+    const page = await realPage(host);
+    const file = path.join(host.dataDir, 'support', 'keyed.db');
+    try {
+      const db = await page.database.open({ path: file, key: 'shop key' });
+      await db.execute('CREATE TABLE sale (total INTEGER)');
+      await db.execute('INSERT INTO sale (total) VALUES (1250)');
+      for (const sql of forms) {
+        await expect(db.execute(sql), sql).rejects.toMatchObject({ sqliteCode: 'SQLITE_AUTH' });
+        await expect(db.query(sql), sql).rejects.toMatchObject({ sqliteCode: 'SQLITE_AUTH' });
+        await expect(db.batch([{ sql: 'SELECT 1' }, { sql }]), sql).rejects.toMatchObject({ sqliteCode: 'SQLITE_AUTH' });
+      }
+      // Ordinary pragmas whose names are close to the refused ones still answer.
+      expect(await db.query('PRAGMA foreign_key_list(sale)')).toEqual([]);
+      expect(await db.query('PRAGMA legacy_alter_table')).toEqual([{ legacy_alter_table: 0 }]);
+      await db.close();
+      expect(fs.readFileSync(file).subarray(0, 15).toString('latin1')).not.toBe('SQLite format 3');
+      const again = await page.database.open({ path: file, key: 'shop key' });
+      expect(await again.query('SELECT total FROM sale')).toEqual([{ total: 1250 }]);
+      await again.close();
+    } finally {
+      page.disconnect();
+    }
+    await expectStillServing('key pragmas');
+  });
+
+  it('refuses a copy onto its own source, through every call that copies, and the file stays whole', async () => {
+    const support = path.join(host.dataDir, 'support');
+    const file = path.join(support, 'stock.csv');
+    const content = Buffer.from('sku;units\nA-1;12\n');
+    fs.writeFileSync(file, content);
+    const page = await RawPage.connect(host);
+    try {
+      const key = new Uint8Array(32).fill(3);
+      const calls: [string, unknown, string][] = [
+        ['fs.copy', { from: file, to: file }, 'INVALID_FILE_PATH'],
+        ['fs.copy', { from: file, to: path.join(support, '.', 'stock.csv') }, 'INVALID_FILE_PATH'],
+        ['fs.copy', { from: path.join(support, 'x', '..', 'stock.csv'), to: file }, 'INVALID_FILE_PATH'],
+        ['backup.copyFiles', { copies: [{ from: file, to: file }] }, 'INVALID_FILE_PATH'],
+        ['backup.copyFiles', { copies: [{ from: file, to: path.join(support, 'copy.csv') }, { from: path.join(support, 'copy.csv'), to: path.join(support, 'again.csv') }] }, 'INVALID_FILE_PATH'],
+        ['channel.invoke', { channel: 'com.tolvane.erp.local/cloud_backup', method: 'protect', args: { source: file, destination: file, key } }, 'INVALID_ARGUMENTS'],
+        ['channel.invoke', { channel: 'com.tolvane.erp.local/cloud_backup', method: 'unprotect', args: { source: file, destination: `${support}/./stock.csv`, key } }, 'INVALID_ARGUMENTS'],
+      ];
+      for (const [op, a, code] of calls) {
+        expect(await page.request(op, a), `${op} ${JSON.stringify(a)}`).toMatchObject({ ok: false, e: { code } });
+        expect(fs.readFileSync(file)).toEqual(content);
+      }
+    } finally {
+      page.end();
+    }
+    await expectStillServing('copy onto itself');
+  });
+
+  it('refuses data that are not bytes before it opens the file, whole or in chunks', async () => {
+    const support = path.join(host.dataDir, 'support');
+    const file = path.join(support, 'receipt.txt');
+    fs.writeFileSync(file, 'kept');
+    const page = await RawPage.connect(host);
+    try {
+      for (const data of [{ length: 3 }, 'text', [1, 2, 3], 12, null]) {
+        expect(await page.request('fs.writeFile', { path: file, data }), JSON.stringify(data)).toMatchObject({ ok: false, e: { name: 'InvalidArgumentsError', code: 'INVALID_ARGUMENTS' } });
+        expect(fs.readFileSync(file, 'utf8')).toBe('kept');
+      }
+      const writer = (await page.request('fs.openWrite', { path: file, append: true })) as { v: number };
+      expect(await page.request('fs.write', { h: writer.v, chunk: new Uint8Array([0x2b]) })).toMatchObject({ ok: true });
+      expect(await page.request('fs.write', { h: writer.v, chunk: { 0: 1, length: 1 } })).toMatchObject({ ok: false, e: { code: 'INVALID_ARGUMENTS' } });
+      expect(await page.request('fs.closeWriter', { h: writer.v })).toMatchObject({ ok: true });
+      expect(fs.readFileSync(file, 'utf8')).toBe('kept+');
+    } finally {
+      page.end();
+    }
+    // The page's own port refuses them as the same class.
+    const real = await realPage(host);
+    try {
+      await expect(real.files.writeFile(file, 'text' as unknown as Uint8Array)).rejects.toBeInstanceOf(InvalidArgumentsError);
+    } finally {
+      real.disconnect();
+    }
+    expect(fs.readFileSync(file, 'utf8')).toBe('kept+');
+    await expectStillServing('bytes that are not bytes');
+  });
+
+  it('leaves a destination that was there as it was when unprotecting or protecting into it fails', async () => {
+    const support = path.join(host.dataDir, 'support');
+    const cipher = (method: string, args: unknown) => page.request('channel.invoke', { channel: 'com.tolvane.erp.local/cloud_backup', method, args });
+    const plain = path.join(support, 'package.zip');
+    const sealed = path.join(support, 'package.bin');
+    const existing = path.join(support, 'restored.db');
+    fs.writeFileSync(plain, Buffer.alloc(3 * 1024 * 1024 + 5, 9));
+    fs.writeFileSync(existing, 'the shop before');
+    const page = await RawPage.connect(host);
+    try {
+      const key = new Uint8Array(32).fill(1);
+      expect(await cipher('protect', { source: plain, destination: sealed, key })).toMatchObject({ ok: true });
+      expect(await cipher('unprotect', { source: sealed, destination: existing, key: new Uint8Array(32).fill(2) })).toMatchObject({ ok: false, e: { code: 'CIPHER_FAILED' } });
+      expect(fs.readFileSync(existing, 'utf8')).toBe('the shop before');
+      expect(await cipher('protect', { source: path.join(support, 'missing.zip'), destination: existing, key })).toMatchObject({ ok: false, e: { code: 'CIPHER_FAILED' } });
+      expect(fs.readFileSync(existing, 'utf8')).toBe('the shop before');
+      // Nothing of the failed runs is left beside it; a run that succeeds replaces the file.
+      expect(await cipher('unprotect', { source: sealed, destination: existing, key })).toMatchObject({ ok: true });
+      expect(fs.readFileSync(existing).equals(fs.readFileSync(plain))).toBe(true);
+      expect(fs.readdirSync(support).filter((name) => name.startsWith('restored.db'))).toEqual(['restored.db']);
+    } finally {
+      page.end();
+    }
+    await expectStillServing('failed unprotect');
   });
 });

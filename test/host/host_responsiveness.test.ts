@@ -2,7 +2,6 @@
 // a page with the token to a host running as its own process: the host keeps answering others
 // meanwhile, and what it refuses it refuses with a declared error.
 import fs from 'node:fs';
-import { get } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { BluetoothPrinterSimulator } from '../../host/channels/bluetooth_printer_simulator';
@@ -11,11 +10,12 @@ import { simulatedPrinterFile } from '../../host/channels';
 import { PDF_DEADLINE_MS } from '../../host/channels/pdf_preview_renderer';
 import { pdfOf } from '../support/pdf';
 import { greyPng } from '../support/png';
-import { RawPage, roundTrip, spawnHost } from '../support/host_process';
+import { RawPage, residentBytes, roundTrip, spawnHost, whileLoading as loading } from '../support/host_process';
 import type { HostProcess } from '../support/host_process';
 
 let base: string;
 let host: HostProcess;
+const whileLoading = <T>(work: Promise<T>) => loading(host, work);
 
 beforeAll(async () => {
   base = fs.mkdtempSync(path.join(os.tmpdir(), 'tabrin-responsive-'));
@@ -26,32 +26,6 @@ afterAll(async () => {
   await host?.stop();
   fs.rmSync(base, { recursive: true, force: true });
 });
-
-/** The host's resident memory in bytes. */
-function residentBytes(): number {
-  const status = fs.readFileSync(`/proc/${host.child.pid}/status`, 'utf8');
-  return Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)![1]) * 1024;
-}
-
-/** Milliseconds a `GET /` takes to be answered. */
-function pageLoad(): Promise<number> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    get(`${host.origin}/`, (res) => {
-      res.resume();
-      res.on('end', () => resolve(performance.now() - started));
-    }).on('error', reject);
-  });
-}
-
-/** Runs `work` while `GET /` is asked for again and again; answers its result and the slowest answer. */
-async function whileLoading<T>(work: Promise<T>): Promise<{ result: T; slowest: number }> {
-  let done = false;
-  const settled = work.finally(() => (done = true));
-  let slowest = 0;
-  while (!done) slowest = Math.max(slowest, await pageLoad());
-  return { result: await settled, slowest };
-}
 
 const PRINTER = '66:55:44:33:22:80';
 
@@ -89,10 +63,10 @@ describe('the device host under heavy work', () => {
         const args = { address, paperWidth: 58, printMode: 'xprinterSdk', lines: [{ text: `job ${n} `.padEnd(2_000_000, String.fromCharCode(65 + (n % 26))) }] };
         jobs.push(await encoder.encode(args));
         expect(await page.request('channel.invoke', { channel: 'com.tolvane.erp.local/bluetooth_printer', method: 'printReceipt', args }), `job ${n}`).toMatchObject({ ok: true });
-        if (n === 9) settled = residentBytes();
+        if (n === 9) settled = residentBytes(host);
       }
       // Keeping every byte adds the last 40 jobs (80 MB) and their copies; the rest is the heap's own slack.
-      expect(residentBytes() - settled).toBeLessThan(64 * 1024 * 1024);
+      expect(residentBytes(host) - settled).toBeLessThan(64 * 1024 * 1024);
     } finally {
       page.end();
     }
@@ -125,4 +99,35 @@ describe('the device host under heavy work', () => {
     }
     await roundTrip(host, 'hostile PDF');
   }, 60_000);
+
+  it('refuses a frame of millions of empty attachments as malformed, answering meanwhile with memory bounded', async () => {
+    const header = new TextEncoder().encode('{"t":"req","id":1,"op":"fs.supportDirectory"}');
+    const frame = new Uint8Array(4 + header.length + 32 * 1024 * 1024);
+    new DataView(frame.buffer).setUint32(0, header.length, true);
+    frame.set(header, 4);
+    const before = residentBytes(host);
+    const page = await RawPage.connect(host);
+    let most = before;
+    const watch = setInterval(() => (most = Math.max(most, residentBytes(host))), 5);
+    try {
+      page.sendBytes(frame);
+      const refused = await whileLoading(page.closed());
+      expect(refused.result).toBe(1007);
+      expect(refused.slowest).toBeLessThan(200);
+    } finally {
+      clearInterval(watch);
+      page.end();
+    }
+    // The frame itself, held once by the socket and once as it was put together.
+    expect(most - before).toBeLessThan(160 * 1024 * 1024);
+    const next = await RawPage.connect(host);
+    try {
+      const asked = performance.now();
+      expect(await next.request('fs.supportDirectory', {})).toMatchObject({ ok: true });
+      expect(performance.now() - asked).toBeLessThan(200);
+    } finally {
+      next.end();
+    }
+    await roundTrip(host, 'empty attachments');
+  });
 });

@@ -4,6 +4,8 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import { get } from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -196,4 +198,30 @@ export function upgradeRequest(target: string, port: number, extra: Record<strin
   return `GET ${target} HTTP/1.1\r\n${Object.entries(headers)
     .map(([k, v]) => `${k}: ${v}\r\n`)
     .join('')}\r\n`;
+}
+
+/** The host's resident memory in bytes. */
+export function residentBytes(host: HostProcess): number {
+  const status = fs.readFileSync(`/proc/${host.child.pid}/status`, 'utf8');
+  return Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)![1]) * 1024;
+}
+
+/** Milliseconds a `GET /` takes to be answered. */
+export function pageLoad(host: HostProcess): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    get(`${host.origin}/`, (res) => {
+      res.resume();
+      res.on('end', () => resolve(performance.now() - started));
+    }).on('error', reject);
+  });
+}
+
+/** Runs `work` while `GET /` is asked for again and again; answers its result and the slowest answer. */
+export async function whileLoading<T>(host: HostProcess, work: Promise<T>): Promise<{ result: T; slowest: number }> {
+  let done = false;
+  const settled = work.finally(() => (done = true));
+  let slowest = 0;
+  while (!done) slowest = Math.max(slowest, await pageLoad(host));
+  return { result: await settled, slowest };
 }

@@ -10,6 +10,7 @@ import {
   HttpBodyLimitError,
   HttpNetworkError,
   HttpTimeoutError,
+  InvalidArgumentsError,
   InvalidFilePathError,
   PlatformChannelError,
   PlatformError,
@@ -387,28 +388,41 @@ export class BridgeValueError extends Error {
   }
 }
 
+/** The shortest tag an attachment has in a header: `{"\u0000b":0}`. */
+const MIN_TAG_BYTES = 13;
+
 /** Reads one frame; anything that is not a whole, well-formed message throws. */
 export function decodeMessage(frame: Uint8Array): BridgeMessage {
   const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
   const headerLength = view.getUint32(0, true);
   if (4 + headerLength > frame.length) throw new Error('bridge frame is shorter than its header');
   const json = decoder.decode(frame.subarray(4, 4 + headerLength));
-  const attachments: Uint8Array[] = [];
+  // Where each attachment starts; each needs its tag in the header, so a frame of more is refused
+  // before anything of it is kept (a short header and a run of zero bytes reads as millions).
+  const most = Math.floor(headerLength / MIN_TAG_BYTES);
+  const starts: number[] = [];
   let offset = 4 + headerLength;
   while (offset < frame.length) {
+    if (starts.length >= most) throw new Error('bridge frame holds more attachments than its header refers to');
     const length = view.getUint32(offset, true);
     if (offset + 4 + length > frame.length) throw new Error('bridge frame is shorter than its attachment');
-    // A copy, so that a kept value does not pin the whole frame.
-    attachments.push(frame.slice(offset + 4, offset + 4 + length));
+    starts.push(offset);
     offset += 4 + length;
   }
+  const kept: Uint8Array[] = [];
+  const attachment = (index: number): Uint8Array | undefined => {
+    if (!Number.isInteger(index) || index < 0 || index >= starts.length) return undefined;
+    const start = starts[index]!;
+    // A copy, so that a kept value does not pin the whole frame.
+    return (kept[index] ??= frame.slice(start + 4, start + 4 + view.getUint32(start, true)));
+  };
   // Without tags the engine's parser reads the header as it is, several times faster than with a reviver.
   const message: unknown = !json.includes(TAG_MARK) ? JSON.parse(json) : JSON.parse(json, (_key, value: unknown) => {
     if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
       const record = value as Record<string, unknown>;
       if (BIN in record) {
         const index = record[BIN];
-        const bytes = typeof index === 'number' ? attachments[index] : undefined;
+        const bytes = typeof index === 'number' ? attachment(index) : undefined;
         if (!bytes) throw new Error('bridge frame refers to a missing attachment');
         return bytes;
       }
@@ -470,6 +484,8 @@ export function errorFromWire(wire: WireError): Error {
   switch (wire.name) {
     case 'InvalidFilePathError':
       return new InvalidFilePathError();
+    case 'InvalidArgumentsError':
+      return new InvalidArgumentsError(wire.message);
     case 'HttpTimeoutError':
       return new HttpTimeoutError(wire.message);
     case 'HttpAbortError':

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import zlib from 'node:zlib';
 import { _extractRestoreZip, type BackupZipIo, copyWithDigests, digestTree, sha256File, writeBackupZip } from '../../core/backup/backup_zip';
-import { openForWrite } from './confined_files';
+import { openForWrite, refuseOverlappingCopies } from './confined_files';
 import { NodeFileSystem } from './file_system';
 import { PathGuard } from './path_guard';
 
@@ -83,6 +83,11 @@ const zipIo: BackupZipIo = {
   },
 };
 
+async function copyFiles(copies: { from: string; to: string }[]): Promise<unknown> {
+  refuseOverlappingCopies(guard, copies);
+  return copyWithDigests(zipIo, copies);
+}
+
 function run(job: BackupWorkerJob): Promise<unknown> {
   const [a, b, c] = job.args;
   switch (job.op) {
@@ -91,7 +96,7 @@ function run(job: BackupWorkerJob): Promise<unknown> {
     case 'digestTree':
       return digestTree(io, a as string, (b ?? []) as never);
     case 'copyFiles':
-      return copyWithDigests(zipIo, a as never);
+      return copyFiles(a as { from: string; to: string }[]);
     case 'sha256':
       return sha256File(io, a as string);
     case 'writeBackupZip':

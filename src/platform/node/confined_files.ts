@@ -4,7 +4,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { InvalidFilePathError } from '../errors';
+import { InvalidArgumentsError, InvalidFilePathError } from '../errors';
 import { writeAtomicIn } from './atomic_write';
 import type { GuardedDirectory, PathGuard } from './path_guard';
 import { asDirectory, refuseLinks } from './path_guard';
@@ -46,7 +46,28 @@ export async function refuseDirectoryTarget(guard: PathGuard, candidate: string)
   }).catch(ignoreMissing);
 }
 
+/** Refuses data that are not bytes before any file is opened: an open for writing empties the file. */
+export function checkBytes(data: unknown, name = 'data'): asserts data is Uint8Array {
+  if (!(data instanceof Uint8Array)) throw new InvalidArgumentsError(`"${name}" must be bytes`);
+}
+
+/**
+ * Refuses copies that would read a file while writing it (a target that is its source, or
+ * another copy's source) or write one file twice: opening the target empties it first.
+ */
+export function refuseOverlappingCopies(guard: PathGuard, copies: readonly { readonly from: string; readonly to: string }[]): void {
+  if (!Array.isArray(copies)) throw new InvalidArgumentsError('"copies" must be a list');
+  const sources = new Set(copies.map((copy) => guard.place(copy?.from)));
+  const targets = new Set<string>();
+  for (const copy of copies) {
+    const target = guard.place(copy.to);
+    if (sources.has(target) || targets.has(target)) throw new InvalidFilePathError();
+    targets.add(target);
+  }
+}
+
 export async function writeConfined(guard: PathGuard, candidate: string, data: Uint8Array, options: { readonly atomic?: boolean } = {}): Promise<void> {
+  checkBytes(data);
   if (!options.atomic) {
     const handle = await openForWrite(guard, candidate);
     try {
@@ -73,6 +94,7 @@ export async function readConfined(guard: PathGuard, candidate: string): Promise
 }
 
 export async function copyConfined(guard: PathGuard, from: string, to: string): Promise<void> {
+  refuseOverlappingCopies(guard, [{ from, to }]);
   const source = await guard.open(from, O_RDONLY);
   try {
     const target = await openForWrite(guard, to);

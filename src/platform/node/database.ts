@@ -196,11 +196,8 @@ function isCompound(sql: string): boolean {
 
 const DIRECTORY_PRAGMAS = new Set(['TEMP_STORE_DIRECTORY', 'DATA_STORE_DIRECTORY']);
 
-/**
- * Whether a statement names a file of its own (ATTACH, VACUUM INTO) or moves where SQLite
- * writes; with confined paths those go through attach() or not at all.
- */
-export function reachesOtherFiles(sql: string): boolean {
+/** A statement's first keyword past any EXPLAIN [QUERY PLAN], with the tokens after it. */
+function leadingWord(sql: string): { first: SqlToken | undefined; next: () => SqlToken | undefined; tokens: Generator<SqlToken> } {
   const tokens = sqlTokens(sql);
   const next = () => tokens.next().value as SqlToken | undefined;
   let first = next();
@@ -212,22 +209,54 @@ export function reachesOtherFiles(sql: string): boolean {
       first = next();
     }
   }
+  return { first, next, tokens };
+}
+
+/** A PRAGMA's name upper-cased (past a schema prefix) and the token after it; null for any other statement. */
+function pragmaOf(lead: ReturnType<typeof leadingWord>): { name: string; after: SqlToken | undefined } | null {
+  const { first, next } = lead;
+  if (first?.kind !== 'word' || first.text !== 'PRAGMA') return null;
+  let name = next();
+  let after = next();
+  if (after?.text === '.') {
+    name = next();
+    after = next();
+  }
+  if (name === undefined || name.kind === 'mark') return null;
+  return { name: name.text.toUpperCase(), after };
+}
+
+/**
+ * Whether a statement names a file of its own (ATTACH, VACUUM INTO) or moves where SQLite
+ * writes; with confined paths those go through attach() or not at all.
+ */
+export function reachesOtherFiles(sql: string): boolean {
+  const lead = leadingWord(sql);
+  const { first, tokens } = lead;
   if (first?.kind !== 'word') return false;
   if (first.text === 'ATTACH') return true;
   if (first.text === 'VACUUM') return [...tokens].some((t) => t.kind === 'word' && t.text === 'INTO');
-  if (first.text === 'PRAGMA') {
-    let name = next();
-    let after = next();
-    if (after?.text === '.') {
-      name = next();
-      after = next();
-    }
-    if (name === undefined || name.kind === 'mark') return false;
-    const pragma = name.text.toUpperCase();
-    // Temporary data stays in memory: moving it to files would write rows unencrypted.
-    if (pragma === 'TEMP_STORE') return after?.text === '=' || after?.text === '(';
-    return DIRECTORY_PRAGMAS.has(pragma);
-  }
+  const pragma = pragmaOf(lead);
+  if (pragma === null) return false;
+  // Temporary data stays in memory: moving it to files would write rows unencrypted.
+  if (pragma.name === 'TEMP_STORE') return pragma.after?.text === '=' || pragma.after?.text === '(';
+  return DIRECTORY_PRAGMAS.has(pragma.name);
+}
+
+/** The cipher library's pragmas: keys, the cipher and its parameters. */
+const KEY_PRAGMA = /^(?:(?:HEX|TEXT)?(?:RE)?KEY|CIPHER(?:_\w*)?|HMAC_\w+|KDF_\w+|FAST_KDF_ITER|LEGACY|LEGACY_PAGE_SIZE|MC_LEGACY_WAL|PLAINTEXT_HEADER_SIZE|MEMORY_SECURITY)$/;
+/** Its SQL functions (configuration, codec data), and any pragma of its read as a table. */
+const KEY_FUNCTION = /^SQLITE3MC_|^PRAGMA_(?:(?:HEX|TEXT)?(?:RE)?KEY|CIPHER\w*|HMAC_\w+|KDF_\w+|LEGACY\w*|MC_LEGACY_WAL|PLAINTEXT_HEADER_SIZE|MEMORY_SECURITY)$/;
+
+/**
+ * Whether a statement reads or changes how the file is keyed or encrypted: the host keys every
+ * connection itself at open, and a rekey from outside could leave the file in plaintext or lock
+ * the device out of it.
+ */
+export function touchesKeys(sql: string): boolean {
+  const pragma = pragmaOf(leadingWord(sql));
+  if (pragma !== null) return KEY_PRAGMA.test(pragma.name);
+  for (const token of sqlTokens(sql)) if (token.kind !== 'mark' && KEY_FUNCTION.test(token.text.toUpperCase())) return true;
   return false;
 }
 
@@ -511,6 +540,7 @@ class NodeConnection implements DatabaseConnection {
     if (this.paths && reachesOtherFiles(sql)) {
       throw new DatabaseError('SQLITE_AUTH', 'not authorized: other database files are attached through attach()');
     }
+    if (this.paths && touchesKeys(sql)) throw new DatabaseError('SQLITE_AUTH', 'not authorized: the host keys the database itself');
     const statement = this.db.prepare(sql) as Statement;
     const pragma = this.paths !== undefined && isPragma(sql);
     if (pragma) this.checkTemporaryStore();

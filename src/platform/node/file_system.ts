@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DirectoryEntry, FileKind, FileReader, FileStat, FileSystemPort, FileWriter, RestoreSwapOptions, RestoreSwapPlan } from '../ports';
-import { copyConfined, listConfined, mkdirConfined, openForWrite, readConfined, removeConfined, renameConfined, statConfined, writeConfined } from './confined_files';
+import { checkBytes, copyConfined, listConfined, mkdirConfined, openForWrite, readConfined, removeConfined, renameConfined, statConfined, writeConfined } from './confined_files';
 import type { PathGuard } from './path_guard';
 import { swapRestoreDirectories } from './restore_swap';
 
@@ -89,6 +89,7 @@ export class NodeFileSystem implements FileSystemPort {
     const writer: FileWriter = {
       async write(chunk) {
         if (closed) throw new Error('File writer is closed');
+        checkBytes(chunk, 'chunk');
         let offset = 0;
         while (offset < chunk.byteLength) {
           const { bytesWritten } = await handle.write(chunk, offset, chunk.byteLength - offset, null);

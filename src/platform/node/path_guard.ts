@@ -99,6 +99,11 @@ export class PathGuard {
     return this.locate(candidate).resolved;
   }
 
+  /** Where a path lies below the real roots: two spellings of one place give the same. */
+  place(candidate: string): string {
+    return this.locate(candidate).real;
+  }
+
   /** Whether a path the engine reports for an open file lies inside the roots. */
   holds(realPath: string): boolean {
     return this.insideReal(path.resolve(realPath));
