@@ -9,7 +9,7 @@ import type { AppRoute } from '../navigation/navigator';
 import { AppNavigatorView } from '../navigation/navigator_view';
 import { createAppFixture, seedStore, signInDirectly } from '../../../test/support/app_fixture';
 import type { AppFixture, SeededStore } from '../../../test/support/app_fixture';
-import { showAppErrorToast, showStoreConfirmation } from './store_confirmation';
+import { showAppErrorToast, showStoreAcknowledgement, showStoreConfirmation } from './store_confirmation';
 import { StoreNoticeTone, StoreTabScope } from './store_tab_scope';
 import { StoreTaskFeedback } from './store_task_feedback';
 import type { StoreTaskFeedbackProps } from './store_task_feedback';
@@ -363,6 +363,22 @@ describe('confirmations', () => {
     await frames();
     expect(dialogs()).toBe(0);
     expect(answer).toBe(false);
+  });
+
+  it.each([
+    ['store-confirmation', (c: ViewContext, message: string) => showStoreConfirmation(c, { title: 'T', message, cancelLabel: 'Cancelar', confirmLabel: 'Sí' })],
+    ['store-acknowledgement', (c: ViewContext, message: string) => showStoreAcknowledgement(c, { title: 'T', message, buttonLabel: 'Entendido' })],
+  ] as const)('%s draws each line of its message on a line of its own', async (dataKey, open) => {
+    mount(fixture.state, <TaskPage name="a" />);
+    await frames();
+    const message = 'Código de tienda: DEMO\nFecha: 1/3/2026\n\nSe sustituirán todos los datos.';
+    act(() => void open(context('a'), message));
+    await frames();
+    const content = document.querySelector(`[data-key="${dataKey}"] .tv-dialog-content`)!;
+    const text = [...content.querySelectorAll('*')].find((el) => el.textContent === message)!;
+    expect(text).toBeDefined();
+    // A run of white space, line breaks included, is drawn as one space unless the text says otherwise.
+    expect(['pre-line', 'pre-wrap', 'pre']).toContain(getComputedStyle(text).whiteSpace);
   });
 
   it('shows no error toast for the idle-session message, nor for a blank one', async () => {

@@ -136,6 +136,15 @@ export function showOwnedStoreDialog<T>(
   });
 }
 
+/** A dialog's message: its line breaks are the writer's, kept as written. */
+function DialogMessage({ text }: { readonly text: string }): ReactElement {
+  return (
+    <div className="tv-dialog-message" style={{ whiteSpace: 'pre-line' }}>
+      {text}
+    </div>
+  );
+}
+
 export interface StoreConfirmationOptions {
   readonly title: string;
   readonly message: string;
@@ -166,7 +175,7 @@ export async function showStoreConfirmation(context: ViewContext, options: Store
           onSecondary: () => route.navigator?.pop(false),
         })}
       >
-        {options.message}
+        <DialogMessage text={options.message} />
       </DialogSurface>
     ),
     options.title,
@@ -200,7 +209,7 @@ export async function showStoreAcknowledgement(context: ViewContext, options: St
           </StoreDialogActions>
         }
       >
-        {options.message}
+        <DialogMessage text={options.message} />
       </DialogSurface>
     ),
     options.title,
