@@ -28,7 +28,9 @@ import {
   RESTORE_PREVIOUS,
   RESTORE_STATE_INVALID,
   cloudRestoreWorkspace,
+  deleteCloudRestoreWorkspace,
   readCloudRestoreWorkspace,
+  removeEmptyCloudRestoreWorkspace,
   saveCloudRestoreJob,
   workspaceEntry,
 } from './cloud_restore_job';
@@ -55,6 +57,7 @@ export class CloudRestoreController extends ChangeNotifier implements CloudResto
   identity: CloudIdentity | null = null;
   listing: CloudRestoreListing | null = null;
   errorCode: string | null = null;
+  withoutBackupRole = false;
   stateInvalid = false;
   private restored: AppUser | null = null;
   private initialized = false;
@@ -110,6 +113,12 @@ export class CloudRestoreController extends ChangeNotifier implements CloudResto
     return !this.busy && !this.stateInvalid && (this.job === null || this.job.stage === 'downloading' || this.job.stage === 'prepared');
   }
 
+  /** The unfinished job may be given up: nothing local has been replaced yet. */
+  get canAbandon(): boolean {
+    const stage = this.job?.stage;
+    return !this.busy && !this.stateInvalid && (stage === 'downloading' || stage === 'prepared');
+  }
+
   get latest(): CloudRestorePoint | null {
     return this.listing?.backups[0] ?? null;
   }
@@ -137,8 +146,12 @@ export class CloudRestoreController extends ChangeNotifier implements CloudResto
     if (this.initialized) return;
     this.initialized = true;
     try {
-      const job = await readCloudRestoreWorkspace(this.options.files, await this._workspace());
-      if (job === null) return;
+      const workspace = await this._workspace();
+      const job = await readCloudRestoreWorkspace(this.options.files, workspace);
+      if (job === null) {
+        await removeEmptyCloudRestoreWorkspace(this.options.files, workspace).catch(() => undefined);
+        return;
+      }
       this.job = job;
       if (!job.finished) {
         this.options.localFiscal.pauseForFullCloudRestore();
@@ -169,6 +182,7 @@ export class CloudRestoreController extends ChangeNotifier implements CloudResto
     this.restored = null;
     this.identity = null;
     this.errorCode = null;
+    this.withoutBackupRole = false;
     this.tenantCode = null;
     this.username = null;
     this.listing = null;
@@ -178,7 +192,7 @@ export class CloudRestoreController extends ChangeNotifier implements CloudResto
       if (this.stateInvalid) throw fail(RESTORE_STATE_INVALID);
       if (this.job?.finished === true) {
         await this.options.database.keyStore.finishCloudRestorePassword();
-        await this.options.files.delete(await this._workspace());
+        await deleteCloudRestoreWorkspace(this.options.files, await this._workspace());
         this.job = null;
         this.selected = null;
       }
@@ -243,6 +257,38 @@ export class CloudRestoreController extends ChangeNotifier implements CloudResto
       this.selected = point;
       this.errorCode = null;
       this.phase = 'available';
+    } catch (error) {
+      this._fail(error, error instanceof Error ? error.stack : undefined);
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * Gives up the unfinished job while the local data is still the device's own: the staged key
+   * goes, then the workspace with its job file last, and the device is handed back as it was,
+   * nobody signed in. A process killed midway leaves the job to give up again, or no job.
+   */
+  async abandon(): Promise<void> {
+    if (!this.canAbandon) return;
+    this.phase = 'validating';
+    this.errorCode = null;
+    this.notifyListeners();
+    try {
+      const workspace = await this._workspace();
+      // A swap has begun after all: only continuing is possible.
+      if ((await this.options.files.stat(workspaceEntry(workspace, RESTORE_PREVIOUS))) !== null) throw fail(RESTORE_STATE_INVALID);
+      await this.options.database.keyStore.finishCloudRestorePassword();
+      await deleteCloudRestoreWorkspace(this.options.files, workspace);
+      this.job = null;
+      this.generation++;
+      this.restored = null;
+      this.tenantCode = null;
+      this.username = null;
+      this.identity = null;
+      this.listing = null;
+      this.selected = null;
+      this.phase = 'idle';
+      await this.options.complete();
     } catch (error) {
       this._fail(error, error instanceof Error ? error.stack : undefined);
     }

@@ -43,7 +43,10 @@ export interface CloudRestoreControllerOptions {
   readonly archive: Pick<CloudBackupArchive, 'prepareRestore'>;
   readonly store: Pick<CloudBackupStore, 'device' | 'saveDevice' | 'saveSuccess'>;
   readonly authRepository: CloudRestoreSignIn;
-  /** Runs after the restored data is in place and the takeover is confirmed. */
+  /**
+   * Runs once the device's data is settled: the restored data in place and the takeover
+   * answered, or an unfinished restore given up with the device's own data untouched.
+   */
   readonly complete: () => Promise<void>;
   /** Runs before a restore starts; its failure fails the restore. */
   readonly prepare: () => Promise<void>;
@@ -61,6 +64,8 @@ export interface CloudRestoreCore {
   identity: CloudIdentity | null;
   listing: CloudRestoreListing | null;
   errorCode: string | null;
+  /** The last run restored the data while another device kept the store's backup role. */
+  withoutBackupRole: boolean;
   readonly busy: boolean;
   _workspace(): Promise<string>;
   _save(): Promise<void>;

@@ -4,7 +4,7 @@ import { platformAt, tempRoot } from '../../../test/support/device';
 import type { FileSystemPort } from '../../platform/ports';
 import { CloudBackupException } from './cloud_backup_exception';
 import { CloudRestorePoint } from './cloud_backup_records';
-import { CloudRestoreJob, cloudRestoreWorkspace, readCloudRestoreWorkspace, saveCloudRestoreJob } from './cloud_restore_job';
+import { CloudRestoreJob, clearJoblessCloudRestoreWorkspace, cloudRestoreWorkspace, deleteCloudRestoreWorkspace, readCloudRestoreWorkspace, saveCloudRestoreJob } from './cloud_restore_job';
 import { restoreJobLeft } from './cloud_restore_workspace';
 
 const POINT = {
@@ -166,5 +166,45 @@ describe('restore workspace', () => {
     const error = await readCloudRestoreWorkspace(d.files, d.workspace).catch((e: unknown) => e);
     expect((error as CloudBackupException).errorCode).toBe('RESTORE_STATE_INVALID');
     expect(fs.readFileSync(path.join(d.workspace, 'restore.json'))).toEqual(Buffer.from(content));
+  });
+});
+
+describe('restore workspace clean-up', () => {
+  /** A finished restore's workspace on files that list the job file first and fail to delete "previous". */
+  async function finishedWorkspace() {
+    const d = device();
+    await saveCloudRestoreJob(d.files, d.workspace, new CloudRestoreJob('r-1', 'S1', point, 'complete', 3));
+    fs.mkdirSync(path.join(d.workspace, 'previous', 'product_images'), { recursive: true });
+    fs.writeFileSync(path.join(d.workspace, 'previous', 'tabrin.db'), 'the earlier device file');
+    fs.writeFileSync(path.join(d.workspace, 'download.tolvane'), 'package');
+    const list = d.files.list.bind(d.files);
+    d.files.list = async (at) => (await list(at)).sort((a, b) => (a.name === 'restore.json' ? -1 : b.name === 'restore.json' ? 1 : 0));
+    return d;
+  }
+
+  it('deletes the job file only after everything else, then the workspace', async () => {
+    const d = await finishedWorkspace();
+    const remove = d.files.delete.bind(d.files);
+    d.files.delete = async (at) => {
+      if (path.basename(at) === 'previous') throw new Error('killed');
+      return remove(at);
+    };
+    await expect(deleteCloudRestoreWorkspace(d.files, d.workspace)).rejects.toThrow('killed');
+    expect(fs.existsSync(path.join(d.workspace, 'restore.json'))).toBe(true);
+
+    d.files.delete = remove;
+    await deleteCloudRestoreWorkspace(d.files, d.workspace);
+    expect(fs.existsSync(d.workspace)).toBe(false);
+  });
+
+  it('empties a workspace without a job file for a new job, and refuses one that holds a job file', async () => {
+    const d = await finishedWorkspace();
+    const error = await clearJoblessCloudRestoreWorkspace(d.files, d.workspace).catch((e: unknown) => e);
+    expect((error as CloudBackupException).errorCode).toBe('RESTORE_STATE_INVALID');
+    expect(fs.readdirSync(d.workspace).sort()).toEqual(['download.tolvane', 'previous', 'restore.json']);
+
+    fs.rmSync(path.join(d.workspace, 'restore.json'));
+    await clearJoblessCloudRestoreWorkspace(d.files, d.workspace);
+    expect(fs.readdirSync(d.workspace)).toEqual([]);
   });
 });

@@ -142,3 +142,34 @@ export async function readCloudRestoreWorkspace(files: RestoreFiles, workspace: 
     throw invalid();
   }
 }
+
+/**
+ * Deletes the whole workspace with the job file last: a process killed midway leaves either the
+ * job, which says what is left to do, or an empty workspace, never entries without their job.
+ */
+export async function deleteCloudRestoreWorkspace(files: RestoreFiles, workspace: string): Promise<void> {
+  if ((await files.stat(workspace)) === null) return;
+  for (const entry of await files.list(workspace)) {
+    if (entry.name !== RESTORE_JOB_FILE) await files.delete(workspaceEntry(workspace, entry.name));
+  }
+  await files.delete(workspaceEntry(workspace, RESTORE_JOB_FILE));
+  await files.delete(workspace);
+}
+
+/**
+ * Makes the workspace empty for a new job. Without a job file whatever lies there is left over
+ * from a finished restore whose clean-up was cut short ("previous" would stop the next swap);
+ * a job file that the controller does not hold is no leftover and stops the new job.
+ */
+export async function clearJoblessCloudRestoreWorkspace(files: RestoreFiles, workspace: string): Promise<void> {
+  if ((await files.stat(workspace)) === null) return;
+  const entries = await files.list(workspace);
+  if (entries.some((entry) => entry.name === RESTORE_JOB_FILE)) throw invalid();
+  for (const entry of entries) await files.delete(workspaceEntry(workspace, entry.name));
+}
+
+/** An empty workspace without a job, as a clean-up cut short after the job file leaves it, goes. */
+export async function removeEmptyCloudRestoreWorkspace(files: RestoreFiles, workspace: string): Promise<void> {
+  if ((await files.stat(workspace))?.kind !== 'directory') return;
+  if ((await files.list(workspace)).length === 0) await files.delete(workspace);
+}

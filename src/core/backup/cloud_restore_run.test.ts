@@ -4,8 +4,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { backupService } from '../../../sandbox/services/backup';
 import { DEMO_TENANT, DEMO_USERS } from '../../../sandbox/services/demo_store';
+import { createHash } from 'node:crypto';
 import {
   BACKED_UP,
+  DEMO_PASSWORD,
   type CloudDevice,
   type RestoreCloud,
   backUpDemoStore,
@@ -13,7 +15,10 @@ import {
   restoreAdministrator,
   startRestoreCloud,
 } from '../../../test/support/cloud_restore';
-import { type AppState, SessionMessages } from '../../app/app_state';
+import { type AppState, AppStateMessages, SessionMessages } from '../../app/app_state';
+import { addCounterProducts } from '../../../test/support/sales_store';
+import { SalesOrderStatus, SalesOrderType, SalesPaymentMethod } from '../../domain/models/sales_order';
+import { SalesPaymentAllocation, SalesSettlementInput } from '../../domain/models/sales_settlement';
 import { deferred } from '../../../test/support/app_fixture';
 import { UserStatus } from '../../domain/models/access';
 import type { RestoreSwapOptions, RestoreSwapStep } from '../../platform/ports';
@@ -409,5 +414,154 @@ describe('the hand-over to the restore and back', () => {
     await state.database.saveUser(admin.copyWith({ ...patch, updatedAt: admin.updatedAt }));
     await expect(state.enterRestoredStore()).rejects.toThrow(message);
     expect([state.currentUser, state.lastError, state.cloudRestores.restoredAdministrator]).toEqual([null, message, null]);
+  }, 60_000);
+});
+
+/** Signs the administrator in and sells one can of cola; answers the store's completed sales. */
+async function sellsOne(state: AppState): Promise<number> {
+  if (state.currentUser === null) await state.login('DEMO', 'admin', DEMO_PASSWORD, false);
+  const db = await state.database.database;
+  if ((await db.query("SELECT id FROM product WHERE id = 'cola'")).length === 0) await addCounterProducts(state.database, state.tenant!.id);
+  await state.reloadHomeData();
+  const line = await state.buildSalesLineByBarcode({ barcode: '8410000000011' });
+  await state.submitSalesOrder({
+    currencyCode: 'EUR',
+    lines: [line],
+    orderType: SalesOrderType.pos,
+    remark: '',
+    settlement: new SalesSettlementInput([new SalesPaymentAllocation(SalesPaymentMethod.cash, Math.round(line.lineAmount * 100))]),
+    status: SalesOrderStatus.completed,
+    submissionId: `cart-${Math.random()}`,
+  });
+  const rows = await db.query("SELECT COUNT(*) AS n FROM sales_order WHERE status = 'completed'");
+  return Number(rows[0]!['n']);
+}
+
+/** A device bound to the store with a sale of its own, nobody signed in. */
+async function sellingDevice(): Promise<CloudDevice> {
+  const device = await freshDevice();
+  expect(await sellsOne(device.state)).toBe(1);
+  await device.state.logout();
+  return device;
+}
+
+/** While the work runs, the cloud's copy of the backup has one byte flipped, its digest announced to match. */
+async function withFlippedByte<T>(work: () => Promise<T>): Promise<T> {
+  const backup = backupService.tenant().backups.find((b) => b.backupId === backupId)!;
+  const file = path.join(cloud.root, 'sandbox', 'backup-service', `${backupId}.tolvane`);
+  const original = fs.readFileSync(file);
+  const sha256 = backup.sha256;
+  const flipped = Buffer.from(original);
+  flipped[Math.floor(flipped.length / 2)]! ^= 0x01;
+  fs.writeFileSync(file, flipped);
+  backup.sha256 = createHash('sha256').update(flipped).digest('hex');
+  try {
+    return await work();
+  } finally {
+    fs.writeFileSync(file, original);
+    backup.sha256 = sha256;
+  }
+}
+
+async function expectGivenBack(device: CloudDevice, state: AppState): Promise<void> {
+  expect(view(state)).toEqual({ phase: 'idle', errorCode: null, pending: false, stage: null });
+  expect([state.restorePending, state.currentUser, fs.existsSync(workspaceOf(device))]).toEqual([false, null, false]);
+  expect(await device.platform.secureStorage.read(STAGED_RESTORE_PASSWORD_KEY)).toBeNull();
+  // Its own data: the sale made before the restore, and one more.
+  expect(await sellsOne(state)).toBe(2);
+  expect(await state.database.getMeta(BACKED_UP.marker)).toBeNull();
+}
+
+describe('a restore that cannot go on', () => {
+  it('given up after a package that fails its checks, even after a restart, leaves the device selling from its own data', async () => {
+    const device = await sellingDevice();
+    await withFlippedByte(async () => {
+      await connect(device.state);
+      await device.state.cloudRestores.restoreSelected();
+    });
+    expect(view(device.state)).toEqual({ phase: 'failed', errorCode: 'PACKAGE_CRYPTO_FAILED', pending: true, stage: 'downloading' });
+    await expect(device.state.login('DEMO', 'admin', DEMO_PASSWORD, false)).rejects.toThrow(AppStateMessages.restoreUnfinished);
+
+    // Started again, no administrator at hand: the restore is given up all the same.
+    const state = await restarted(device);
+    expect(view(state)).toMatchObject({ phase: 'interrupted', pending: true, stage: 'downloading' });
+    expect(state.cloudRestores.canAbandon).toBe(true);
+    await state.cloudRestores.abandon();
+    await expectGivenBack(device, state);
+  }, 60_000);
+
+  it('given up once the chosen backup is gone and the store lists none, leaves the device selling from its own data', async () => {
+    const device = await sellingDevice();
+    const state = device.state;
+    await connect(state);
+    backupService.faults.push({ method: 'GET', pathSuffix: '/restore', answer: { status: 404, body: { code: 404, errorCode: 'BACKUP_NOT_FOUND' } } });
+    await state.cloudRestores.restoreSelected();
+    expect(view(state)).toEqual({ phase: 'failed', errorCode: 'BACKUP_NOT_FOUND', pending: true, stage: 'downloading' });
+    backupService.faults.push({ method: 'GET', pathSuffix: '/api/app/backups', answer: { status: 200, body: { code: 0, data: { tenantId: DEMO_TENANT.id, tenantCode: 'DEMO', backups: [] } } } });
+    await connect(state);
+    expect([state.cloudRestores.listing?.backups, state.cloudRestores.canSelectBackup, state.cloudRestores.canAbandon]).toEqual([[], true, true]);
+
+    await state.cloudRestores.abandon();
+    await expectGivenBack(device, state);
+  }, 60_000);
+
+  it('is not given up once the swap has begun', async () => {
+    const device = await freshDevice();
+    await connect(device.state);
+    stopSwapAfter(device, 'support-moved');
+    await device.state.cloudRestores.restoreSelected();
+    const state = await restarted(device);
+    expect(state.cloudRestores.canAbandon).toBe(false);
+    await state.cloudRestores.abandon();
+    expect(view(state)).toEqual({ phase: 'interrupted', errorCode: null, pending: true, stage: 'installing' });
+    expect(fs.existsSync(path.join(workspaceOf(device), 'previous'))).toBe(true);
+  }, 60_000);
+
+  it('whose takeover meets another device that restored meanwhile ends with the restored data in place, this device selling without the backup role', async () => {
+    const device = await sellingDevice();
+    await connect(device.state);
+    backupService.faults.push({ method: 'POST', pathSuffix: '/takeover', answer: { status: 503, body: { code: 503, message: 'down' } } });
+    await device.state.cloudRestores.restoreSelected();
+    expect(view(device.state)).toMatchObject({ phase: 'failed', pending: true, stage: 'installed' });
+
+    const other = await freshDevice();
+    await connect(other.state);
+    await other.state.cloudRestores.restoreSelected();
+    expect(other.state.cloudRestores.phase).toBe('success');
+    const holder = backupService.tenant().primary;
+
+    const state = await restarted(device);
+    await connect(state);
+    await state.cloudRestores.restoreSelected();
+    expect(state.cloudRestores.withoutBackupRole).toBe(true);
+    await expectRestoredWhole(device, state);
+    expect(backupService.tenant().primary).toEqual(holder);
+    const credentials = await new CloudBackupStore(state.database, cloud.settings).device(DEMO_TENANT.id);
+    expect(credentials.epoch).toBe(0);
+
+    await state.enterRestoredStore();
+    // The restored data, not this device's own sale from before.
+    expect(await state.database.getMeta(BACKED_UP.marker)).toBe(BACKED_UP.markerValue);
+    expect(await sellsOne(state)).toBe(1);
+  }, 90_000);
+
+  it.each<[string, (workspace: string) => void, boolean]>([
+    [
+      'a "previous" left without its job file',
+      (workspace) => {
+        fs.mkdirSync(path.join(workspace, 'previous'), { recursive: true });
+        fs.writeFileSync(path.join(workspace, 'previous', 'tabrin.db'), 'an earlier device file');
+      },
+      true,
+    ],
+    ['an empty workspace', (workspace) => fs.mkdirSync(workspace, { recursive: true }), false],
+  ])('after %s, a restore succeeds', async (_what, leave, keptAtStart) => {
+    const device = await freshDevice();
+    leave(workspaceOf(device));
+    const state = await restarted(device);
+    expect(fs.existsSync(workspaceOf(device))).toBe(keptAtStart);
+    await connect(state);
+    await state.cloudRestores.restoreSelected();
+    await expectRestoredWhole(device, state);
   }, 60_000);
 });

@@ -13,12 +13,16 @@ import {
   RESTORE_DOWNLOAD,
   RESTORE_JOB_FILE,
   RESTORE_STATE_INVALID,
+  clearJoblessCloudRestoreWorkspace,
+  deleteCloudRestoreWorkspace,
   workspaceEntry,
 } from './cloud_restore_job';
 import type { LocalConnection } from '../storage/local_connection';
 import type { CloudIdentity } from '../security/cloud_identity_service';
 
 export const ADMINISTRATOR_NAME_TAKEN = 'ADMINISTRATOR_NAME_TAKEN';
+/** The service's answer when the epoch seen with the restore material has moved on. */
+const TAKEOVER_CONFLICT = 'TAKEOVER_CONFLICT';
 
 function fail(code: string): CloudBackupException {
   return new CloudBackupException(code);
@@ -49,6 +53,7 @@ export async function restoreSelected(core: CloudRestoreCore): Promise<void> {
   const { options } = core;
   core.phase = 'validating';
   core.errorCode = null;
+  core.withoutBackupRole = false;
   core.notifyListeners();
   let workspace: string;
   try {
@@ -74,7 +79,7 @@ export async function restoreSelected(core: CloudRestoreCore): Promise<void> {
   }
   try {
     await options.database.keyStore.finishCloudRestorePassword();
-    await options.files.delete(workspace);
+    await deleteCloudRestoreWorkspace(options.files, workspace);
     core.job = null;
   } catch {
     // The job stays at `complete`; the next verification of an administrator finishes this.
@@ -88,6 +93,7 @@ async function startJob(core: CloudRestoreCore, workspace: string): Promise<void
   if (point === null) throw fail('NO_BACKUP');
   const { tenantCode } = authorised(core);
   await options.database.verifyCloudRestoreTenant(core.listing!.tenantId, tenantCode);
+  await clearJoblessCloudRestoreWorkspace(options.files, workspace);
   core.job = new CloudRestoreJob(core._newRequestId(), tenantCode, point);
   try {
     await core._save();
@@ -187,9 +193,18 @@ export async function _confirmTakeover(core: CloudRestoreCore, job: CloudRestore
   const observedEpoch = job.observedEpoch;
   if (observedEpoch === undefined) throw fail(RESTORE_STATE_INVALID);
   const credentials = await options.store.device(tenantId);
-  const taken = await options.api.takeover(credentials, observedEpoch, job.requestId, point.backupId, tenantCode, identity.token);
-  await options.store.saveDevice(tenantId, taken);
-  await options.store.saveSuccess(tenantId, point.publishedAt, point.clientCreatedAt);
+  const taken = await options.api.takeover(credentials, observedEpoch, job.requestId, point.backupId, tenantCode, identity.token).catch((error: unknown) => {
+    // Another device took the role after this restore saw its epoch; the role is only ever
+    // taken with the epoch seen beside the restored data, so the data stays and the role with
+    // that device. Asking again would meet the same refusal for good.
+    if (error instanceof CloudBackupException && error.errorCode === TAKEOVER_CONFLICT) return null;
+    throw error;
+  });
+  if (taken !== null) {
+    await options.store.saveDevice(tenantId, taken);
+    await options.store.saveSuccess(tenantId, point.publishedAt, point.clientCreatedAt);
+  }
   await advance(core, job, 'complete');
+  core.withoutBackupRole = taken === null;
   core._keepRestoredAdministrator(administrator);
 }

@@ -6,7 +6,7 @@ import { pageRoute } from '../../app/navigation/navigator';
 import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
 import { visibleStoreTaskNotice } from '../../app/ui/store_task_notice';
 import { CloudRestoreListing, CloudRestorePoint } from '../../core/backup/cloud_backup_records';
-import { CloudRestoreJob } from '../../core/backup/cloud_restore_job';
+import { CloudRestoreJob, cloudRestoreWorkspace } from '../../core/backup/cloud_restore_job';
 import type { CloudRestoreController } from '../../core/backup/cloud_restore_controller';
 import { AppException } from '../../core/errors/app_exception';
 import { CloudIdentity } from '../../core/security/cloud_identity_service';
@@ -245,5 +245,53 @@ describe('the restore page', () => {
     await act(() => navigator.maybePop());
     await waitFor(() => expect(page()).toBe('first'));
     expect(controller.phase).toBe('idle');
+  });
+
+  it.each([
+    ['downloading', ['Abandonar la restauración', 'Verificar administrador para continuar']],
+    ['prepared', ['Abandonar la restauración', 'Verificar administrador para continuar']],
+    ['installing', ['Verificar administrador para continuar']],
+    ['installed', ['Verificar administrador para continuar']],
+  ] as const)('with a job at %s offers %j', async (stage, buttons) => {
+    removeJob = await leaveRestoreJob(fixture.platform, stage);
+    await start();
+    mountPage(state, <CloudRestorePage />);
+    await waitFor(() => expect(footerButtons()).toEqual(buttons));
+  });
+
+  it('gives up a job not yet swapped in once asked, and goes back to the first page with the device as it was', async () => {
+    removeJob = await leaveRestoreJob(fixture.platform, 'prepared');
+    const workspace = cloudRestoreWorkspace(await fixture.platform.files.supportDirectory());
+    await start();
+    const navigator = await pushPage();
+    await waitFor(() => expect(byKey('restore-abandon')).not.toBeNull());
+    fireEvent.click(byKey('restore-abandon')!);
+    const dialog = await waitFor(() => {
+      const shown = document.querySelector<HTMLElement>('[data-key="store-confirmation"]');
+      expect(shown).not.toBeNull();
+      return shown!;
+    });
+    expect(dialog.textContent).toContain('¿Abandonar esta restauración?');
+    expect(dialog.textContent).toContain('Los datos locales no se han sustituido y se quedan como están');
+    fireEvent.click(byKey('confirm-cloud-restore-abandon')!);
+    await waitFor(() => expect(page()).toBe('first'));
+    expect([controller.pending, controller.job, state.restorePending, navigator.history.length]).toEqual([false, null, false, 1]);
+    expect(await fixture.platform.files.stat(workspace)).toBeNull();
+  });
+
+  it('after a restore whose backup role stayed with another device says so in place', async () => {
+    const store = await seedStore(fixture.state);
+    await start();
+    controller.selected = point('bk_1', '2026-03-01T09:00:00Z');
+    controller.phase = 'success';
+    controller.withoutBackupRole = true;
+    controller._keepRestoredAdministrator(store.admin);
+    mountPage(state, <CloudRestorePage />);
+    await waitFor(() =>
+      expect(byKey('cloud-restore-feedback')?.textContent).toBe(
+        'Los datos y las imágenes se han restaurado. Otro dispositivo sigue gestionando las copias de la tienda, así que este no hace copias en la nube; puedes trabajar con normalidad.',
+      ),
+    );
+    expect(footerButtons()).toEqual(['Iniciar sesión con otra cuenta', 'Entrar en la tienda']);
   });
 });

@@ -44,7 +44,7 @@ export function _taskStatus(state: AppState, controller: CloudRestoreController,
   if (entryFailure !== null) return entryFailure;
   if (controller.busy) return restoreText(state, controller.phase === 'authenticating' ? 'findingProgress' : 'inProgress');
   if (shownPhase === 'failed') return _errorText(state, controller);
-  if (shownPhase === 'success') return restoreText(state, 'completedReady');
+  if (shownPhase === 'success') return restoreText(state, controller.withoutBackupRole ? 'completedWithoutBackupRole' : 'completedReady');
   if (shownPhase === 'interrupted' || controller.pending) return _checkpointText(state, controller);
   return null;
 }
@@ -67,6 +67,17 @@ export function _confirmOverwrite(context: ViewContext, state: AppState, control
     confirmLabel: restoreText(state, 'overwrite_confirm'),
     confirmKey: 'confirm-cloud-restore-overwrite',
     destructive: true,
+  });
+}
+
+/** Giving up keeps the device's data and throws the download away: the user says so first. */
+function _confirmAbandon(context: ViewContext, state: AppState): Promise<boolean> {
+  return showStoreConfirmation(context, {
+    title: restoreText(state, 'abandon_title'),
+    message: restoreText(state, 'abandon_message'),
+    cancelLabel: cancelText(state),
+    confirmLabel: restoreText(state, 'abandon_confirm'),
+    confirmKey: 'confirm-cloud-restore-abandon',
   });
 }
 
@@ -174,6 +185,16 @@ export function CloudRestorePage(): ReactElement {
     _leaveRestore();
   };
 
+  const _abandonRestore = async (): Promise<void> => {
+    if (model.finding || !controller.canAbandon || !(await _confirmAbandon(context, state))) return;
+    if (!mounted.current) return;
+    await controller.abandon();
+    if (!mounted.current || controller.job !== null) return;
+    // The device is as it was, nobody signed in: back to signing in.
+    const navigator = context.navigator;
+    if (navigator !== null) while (navigator.history.length > 1) navigator.pop();
+  };
+
   const mainAction = async (): Promise<void> => {
     (document.activeElement as HTMLElement | null)?.blur?.();
     const listing = controller.listing;
@@ -222,7 +243,7 @@ export function CloudRestorePage(): ReactElement {
   const feedback: StoreTaskFeedbackProps = {
     message: working ? null : _taskStatus(state, controller, shownPhase, model.entryFailure),
     tone:
-      finishedWithFailure || model.entryFailure !== null || shownPhase === 'interrupted'
+      finishedWithFailure || model.entryFailure !== null || shownPhase === 'interrupted' || (succeeded && controller.withoutBackupRole)
         ? StoreNoticeTone.warning
         : shownPhase === 'failed'
           ? StoreNoticeTone.error
@@ -230,7 +251,7 @@ export function CloudRestorePage(): ReactElement {
             ? StoreNoticeTone.success
             : StoreNoticeTone.info,
     busy: controller.busy && pending,
-    inline: !succeeded && (pending || finishedWithFailure || shownPhase === 'interrupted' || (shownPhase === 'failed' && listing === null)),
+    inline: (succeeded && controller.withoutBackupRole) || (!succeeded && (pending || finishedWithFailure || shownPhase === 'interrupted' || (shownPhase === 'failed' && listing === null))),
     dataKey: 'cloud-restore-feedback',
   };
 
@@ -299,7 +320,7 @@ export function CloudRestorePage(): ReactElement {
     }
     // One width for every label the action may take, so it does not jump as the run moves on.
     const reserved = [restoreText(state, 'findingProgress'), ...(listing !== null ? [_continuationText(state, false), _continuationText(state, true)] : [])];
-    return (
+    const main = (
       <FilledButton dataKey="cloud-restore-action" disabled={model.finding || controller.busy} onClick={() => void mainAction()}>
         <StorePendingLabel
           label={_actionText(state, controller, lacksAuthorization(controller))}
@@ -309,6 +330,19 @@ export function CloudRestorePage(): ReactElement {
         />
       </FilledButton>
     );
+    // Until the swap begins the device's own data is untouched, and the restore may be given up.
+    const stage = controller.job?.stage;
+    if (controller.stateInvalid || (stage !== 'downloading' && stage !== 'prepared')) return main;
+    const abandon: StoreTaskAction = {
+      button: (
+        <OutlinedButton dataKey="restore-abandon" disabled={model.finding || !controller.canAbandon} onClick={() => void _abandonRestore()}>
+          {restoreText(state, 'abandon')}
+        </OutlinedButton>
+      ),
+      labels: [{ text: restoreText(state, 'abandon'), style: buttonStyleOf('outlined') }],
+    };
+    const labels = [_actionText(state, controller, lacksAuthorization(controller)), ...reserved].map((text) => ({ text, style: buttonStyleOf('filled') }));
+    return <StoreTaskActionPair first={abandon} second={{ button: main, labels }} />;
   };
 
   const side = Math.max(16, (viewportWidth - 760) / 2);

@@ -7,7 +7,8 @@ import type { CloudRestoreStage } from '../../core/backup/cloud_restore_job';
 import { formatBusinessTime } from '../../core/formatting/business_time';
 import type { DateTime } from '../../core/formatting/date_time';
 
-type Fallbacks = readonly [zh: string, en: string, es: string];
+/** The Chinese, English and Spanish fallbacks; newer texts carry their Vietnamese too. */
+type Fallbacks = readonly [zh: string, en: string, es: string, vi?: string];
 
 export const RESTORE_TEXTS = {
   pageTitle: ['恢复备份', 'Restore backup', 'Restaurar copia'],
@@ -75,13 +76,29 @@ export const RESTORE_TEXTS = {
   ],
   chooseBackup: ['选择要恢复的备份', 'Choose a backup to restore', 'Elige la copia que quieres restaurar'],
   newest: ['最新', 'Latest', 'Última'],
+  completedWithoutBackupRole: [
+    '数据和图片已恢复。门店的云备份仍由另一台设备负责，本机不进行云备份，可正常经营。',
+    'Your data and images are restored. Another device still handles this store’s cloud backups, so this device does not back up; you can work as usual.',
+    'Los datos y las imágenes se han restaurado. Otro dispositivo sigue gestionando las copias de la tienda, así que este no hace copias en la nube; puedes trabajar con normalidad.',
+    'Dữ liệu và hình ảnh đã được khôi phục. Một thiết bị khác vẫn đảm nhận sao lưu đám mây của cửa hàng nên thiết bị này không sao lưu; bạn vẫn làm việc bình thường.',
+  ],
+  abandon: ['放弃恢复', 'Give up restoring', 'Abandonar la restauración', 'Hủy khôi phục'],
+  abandon_title: ['放弃本次恢复？', 'Give up this restore?', '¿Abandonar esta restauración?', 'Hủy lần khôi phục này?'],
+  abandon_message: [
+    '本机数据尚未被替换，将保持原样；已下载的备份将被删除。之后可以用本机数据登录，也可以重新恢复。',
+    'Local data has not been replaced and stays as it is; the downloaded backup is deleted. You can then sign in with this device’s data, or restore again.',
+    'Los datos locales no se han sustituido y se quedan como están; se borra la copia descargada. Después puedes iniciar sesión con los datos de este dispositivo o volver a restaurar.',
+    'Dữ liệu trên thiết bị chưa bị thay thế và được giữ nguyên; bản sao lưu đã tải xuống sẽ bị xóa. Sau đó bạn có thể đăng nhập bằng dữ liệu của thiết bị này hoặc khôi phục lại.',
+  ],
+  abandon_confirm: ['放弃恢复', 'Give up', 'Abandonar', 'Hủy khôi phục'],
 } as const satisfies Record<string, Fallbacks>;
 
 export type RestoreTextName = keyof typeof RESTORE_TEXTS;
 
 /** One of the page's texts under "restore." and its name. */
 export function restoreText(state: TextSource, name: RestoreTextName, params: Readonly<Record<string, string>> = {}): string {
-  const [zh, en, es] = RESTORE_TEXTS[name];
+  const [zh, en, es, vi]: Fallbacks = RESTORE_TEXTS[name];
+  if (vi !== undefined && state.locale.toLowerCase().startsWith('vi')) return state.t(`restore.${name}`, vi, params);
   return storeText(state, `restore.${name}`, zh, en, es, params);
 }
 
