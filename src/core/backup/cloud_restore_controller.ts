@@ -280,14 +280,7 @@ export class CloudRestoreController extends ChangeNotifier implements CloudResto
       await this.options.database.keyStore.finishCloudRestorePassword();
       await deleteCloudRestoreWorkspace(this.options.files, workspace);
       this.job = null;
-      this.generation++;
-      this.restored = null;
-      this.tenantCode = null;
-      this.username = null;
-      this.identity = null;
-      this.listing = null;
-      this.selected = null;
-      this.phase = 'idle';
+      this.forgetAuthorization();
       await this.options.complete();
     } catch (error) {
       this._fail(error, error instanceof Error ? error.stack : undefined);
@@ -317,7 +310,14 @@ export class CloudRestoreController extends ChangeNotifier implements CloudResto
     this.restored = null;
     if (this.job !== null) return;
     if (this.busy && this.phase !== 'authenticating') return;
+    this.forgetAuthorization();
+    if (options.notify ?? true) this.notifyListeners();
+  }
+
+  /** Back to idle with no administrator, listing or choice; a running `connect` drops its result. */
+  private forgetAuthorization(): void {
     this.generation++;
+    this.restored = null;
     this.tenantCode = null;
     this.username = null;
     this.identity = null;
@@ -325,7 +325,6 @@ export class CloudRestoreController extends ChangeNotifier implements CloudResto
     this.selected = null;
     this.errorCode = null;
     this.phase = 'idle';
-    if (options.notify ?? true) this.notifyListeners();
   }
 
   dismissSuccess(): void {
