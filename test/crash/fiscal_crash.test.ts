@@ -8,9 +8,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { decodeProfile } from '../../src/core/fiscal/fiscal_chain';
 import { FiscalFixture, chainRows, fiscalDevice, operationRows } from '../support/fiscal_fixture';
-import { crashKills, startCrashChild } from './crash_child';
+import { FAULT_PATH_WRITES } from '../support/fiscal_faults';
+import { crashKills, runToPoint, startCrashChild } from './crash_child';
 
 const CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fiscal_crash_child.ts');
+const FAULT_CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fiscal_fault_crash_child.ts');
 // A longer run is one command: TABRIN_CRASH_KILLS=200 npx vitest run test/crash
 const KILLS = crashKills(20);
 const BUDGET_MS = 30_000 + KILLS * 8_000;
@@ -87,4 +89,41 @@ describe('fiscal maintenance under SIGKILL', () => {
       fs.rmSync(root, { recursive: true, force: true });
     }
   }, BUDGET_MS + 30_000);
+});
+
+describe('an integrity fault under SIGKILL', () => {
+  it.each(FAULT_PATH_WRITES)('leaves a chain the next process continues when killed after the %s write', async (write) => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'fiscal-fault-crash-'));
+    try {
+      const seed = fiscalDevice(root);
+      seed.signer.clock = null;
+      const conn = await seed.db.database;
+      const fixture = new FiscalFixture(seed.signer);
+      const profile = await fixture.addInstallation(conn);
+      for (let i = 0; i < 3; i++) await fixture.addIssue(conn, profile);
+      await seed.service.maintain({ force: true });
+      for (const s of ['update', 'delete']) await conn.execute(`DROP TRIGGER IF EXISTS local_fiscal_record_${s}_blocked`);
+      await conn.execute('DELETE FROM local_fiscal_record WHERE sequence_no = 2');
+      await seed.close();
+
+      expect((await runToPoint(FAULT_CHILD, [root, write])).end).toBe(`at ${write}`);
+
+      const next = fiscalDevice(root);
+      next.signer.clock = null;
+      try {
+        const live = await next.db.database;
+        await next.service.maintain({ force: true });
+        await next.service.maintain({ force: true });
+        const faults = (await operationRows(live)).filter((op) => op.kind === 'INTEGRITY_FAULT');
+        expect(faults.map((f) => [f.status, f.payload['code']])).toEqual([['RECORDED', '04']]);
+        expect((await chainRows(live, 'local_fiscal_event')).map((e) => e.kind)).toEqual(['03', '05', '10', '04']);
+        await live.transaction((tx) => next.service._event(tx, profile, '90', { summary: 'sigue' }));
+        expect((await chainRows(live, 'local_fiscal_event')).map((e) => e.kind)).toEqual(['03', '05', '10', '04', '90']);
+      } finally {
+        await next.close();
+      }
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

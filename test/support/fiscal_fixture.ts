@@ -14,9 +14,9 @@ import { FiscalXml } from '../../src/core/fiscal/fiscal_xml';
 import { LocalFiscalService } from '../../src/core/fiscal/local_fiscal_service';
 import type { CloudSessionStore } from '../../src/core/security/cloud_session_store';
 import type { SqlExecutor } from '../../src/core/storage/database_core';
-import { LocalDatabase } from '../../src/core/storage/local_database';
+import { LocalDatabase, type LocalDatabasePlatform } from '../../src/core/storage/local_database';
 import { ChannelRegistry, createNodePlatform, type NodePlatform } from '../../src/platform/node';
-import type { TimerPort } from '../../src/platform/ports';
+import type { DatabasePort, SecureStoragePort, TimerPort } from '../../src/platform/ports';
 import { MASTER_KEY } from './device';
 
 export const SUMINISTRO_NAMESPACE =
@@ -87,6 +87,20 @@ export interface FiscalDeviceOptions {
   readonly nowMillis?: () => number;
   /** Another device whose host signer this one shares (same keys), as a store's devices would. */
   readonly signerOf?: FiscalDevice;
+  /** Stands between the device's database and secure storage and their users, to fail or stop a chosen write. */
+  readonly wrap?: PlatformWrap;
+}
+
+export interface PlatformWrap {
+  readonly database?: (port: DatabasePort) => DatabasePort;
+  readonly secureStorage?: (port: SecureStoragePort) => SecureStoragePort;
+}
+
+type WrappedPlatform = LocalDatabasePlatform & Pick<NodePlatform, 'http'>;
+
+/** What the device's database and fiscal service are given: the platform, wrapped as asked. */
+function wrapped(platform: NodePlatform, wrap: PlatformWrap = {}): WrappedPlatform {
+  return { ...platform, database: wrap.database?.(platform.database) ?? platform.database, secureStorage: wrap.secureStorage?.(platform.secureStorage) ?? platform.secureStorage };
 }
 
 /** A device with a real encrypted database and the host's signer on its fiscal channel. */
@@ -99,10 +113,11 @@ export function fiscalDevice(root: string, options: FiscalDeviceOptions = {}): F
     masterKey: MASTER_KEY,
     channels: registry,
   });
+  const used = wrapped(platform, options.wrap);
   if (options.signerOf) {
     const { signer, times } = options.signerOf;
-    const db = new LocalDatabase(platform);
-    const service = serviceOn(db, platform, registry, options, () => Date.parse('2024-03-05T12:00:00+01:00'));
+    const db = new LocalDatabase(used);
+    const service = serviceOn(db, used, registry, options, () => Date.parse('2024-03-05T12:00:00+01:00'));
     return { platform, registry, signer, db, service, times, close: () => db.close() };
   }
   const signer = installLocalFiscalSigner(registry, { keyFile: localFiscalKeyFile(path.join(root, 'stand-ins')), masterKey: MASTER_KEY });
@@ -117,12 +132,12 @@ export function fiscalDevice(root: string, options: FiscalDeviceOptions = {}): F
     }
     return last;
   };
-  const db = new LocalDatabase(platform);
-  const service = serviceOn(db, platform, registry, options, () => (last === '' ? Date.parse('2024-03-05T10:00:00+01:00') : Date.parse(last)));
+  const db = new LocalDatabase(used);
+  const service = serviceOn(db, used, registry, options, () => (last === '' ? Date.parse('2024-03-05T10:00:00+01:00') : Date.parse(last)));
   return { platform, registry, signer, db, service, times, close: () => db.close() };
 }
 
-function serviceOn(db: LocalDatabase, platform: NodePlatform, registry: ChannelRegistry, options: FiscalDeviceOptions, clock: () => number): LocalFiscalService {
+function serviceOn(db: LocalDatabase, platform: WrappedPlatform, registry: ChannelRegistry, options: FiscalDeviceOptions, clock: () => number): LocalFiscalService {
   return new LocalFiscalService(
     null as unknown as CloudSessionStore,
     db,

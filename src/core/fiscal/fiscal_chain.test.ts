@@ -6,6 +6,7 @@ import { ANCHOR_MISMATCH, CHAIN_GAP, CLOCK_BACKWARDS, EVIDENCE_MISSING, ORIGINAL
 import { FiscalKeys, type FiscalProfile } from './fiscal_models';
 import { FiscalFixture, chainRows, fiscalDevice, operationRows, type FiscalDevice } from '../../../test/support/fiscal_fixture';
 import { tempRoot } from '../../../test/support/device';
+import { FAULT_PATH_WRITES, faultPathWrap, type AtWrite, type FaultPathWrite } from '../../../test/support/fiscal_faults';
 
 const upperSha = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex').toUpperCase();
 
@@ -14,10 +15,13 @@ let device: FiscalDevice;
 let conn: LocalConnection;
 let fixture: FiscalFixture;
 let profile: FiscalProfile;
+/** Where the fault path's writes go through; a test puts a failure in. */
+let atWrite: AtWrite;
 
 beforeEach(async () => {
   root = tempRoot('tabrin-fiscal-chain-');
-  device = fiscalDevice(root);
+  atWrite = (_write, run) => run();
+  device = fiscalDevice(root, { wrap: faultPathWrap('INST-0001', (write, run) => atWrite(write, run)) });
   conn = await device.db.database;
   fixture = new FiscalFixture(device.signer);
   profile = await fixture.addInstallation(conn);
@@ -156,6 +160,29 @@ describe('integrity faults', () => {
     expect((await faults()).map((f) => f.status)).toEqual(['RECORDED']);
     expect(await eventKinds()).toEqual(['03', '05', '10', '04']);
   });
+
+  it.each(FAULT_PATH_WRITES.flatMap((write) => [[write, 'throws instead'] as const, [write, 'runs, then throws'] as const]))(
+    'continues the chain after the %s write of a fault %s',
+    async (target: FaultPathWrite, how) => {
+      await tamper('DELETE FROM local_fiscal_record WHERE sequence_no = 2');
+      let failed = false;
+      atWrite = async (write, run) => {
+        if (write !== target || failed) return run();
+        failed = true;
+        if (how === 'runs, then throws') await run();
+        throw new Error(`the ${write} write failed`);
+      };
+      await device.service.maintain({ force: true });
+      expect(failed).toBe(true);
+      atWrite = (_write, run) => run();
+      await device.service.maintain({ force: true });
+      await device.service.maintain({ force: true });
+      expect((await faults()).map((f) => [f.status, f.payload['code']])).toEqual([['RECORDED', '04']]);
+      expect(await eventKinds()).toEqual(['03', '05', '10', '04']);
+      await conn.transaction((tx) => device.service._event(tx, profile, '90', { summary: 'sigue' }));
+      expect(await eventKinds()).toEqual(['03', '05', '10', '04', '90']);
+    },
+  );
 
   it('keeps an event-chain fault pending without an event until the chain is sound again', async () => {
     await tamper("UPDATE local_fiscal_event SET hash_input = hash_input || 'x' WHERE sequence_no = 1");

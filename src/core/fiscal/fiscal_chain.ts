@@ -500,12 +500,17 @@ export async function recordIntegrityFault(
   }
   if (!eventsPassed) return;
   try {
-    await db.transaction(async (tx) => {
-      await finishPendingFaults(core, tx, profile);
-      await anchor(core, tx, profile, true);
-    });
+    await db.transaction((tx) => finishPendingFaults(core, tx, profile));
   } catch {
     // The fault stays pending; the next maintenance writes its event.
+    return;
+  }
+  // Only a committed head is anchored: an anchor naming a row that was rolled back would stop
+  // the chain for good. A lost anchor write only leaves the anchor behind a chain that grew.
+  try {
+    await anchor(core, db, profile, true);
+  } catch {
+    // The next pass anchors the head again.
   }
 }
 
