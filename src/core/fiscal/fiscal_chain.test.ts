@@ -131,6 +131,17 @@ describe('a long chain read page by page', () => {
     expect(fault!.payload).toMatchObject({ events: false, code: '06', recordId: null });
   });
 
+  it.each([249, 250, 251, 500])('finds a second row numbered %i in a chain rebuilt without its unique key', async (sequence) => {
+    await tamper('ALTER TABLE local_fiscal_record RENAME TO local_fiscal_record_keyed');
+    await conn.execute('CREATE TABLE local_fiscal_record AS SELECT * FROM local_fiscal_record_keyed');
+    await conn.execute('DROP TABLE local_fiscal_record_keyed');
+    await conn.execute('INSERT INTO local_fiscal_record SELECT * FROM local_fiscal_record WHERE sequence_no = ?', [sequence]);
+    await expect(verifyAll()).rejects.toThrow(CHAIN_GAP);
+    const [fault, ...more] = await faults();
+    expect(more).toEqual([]);
+    expect(fault!.payload).toMatchObject({ events: false, code: '04', sequence });
+  });
+
   it('finds a broken row past the first page', async () => {
     await tamper("UPDATE local_fiscal_record SET previous_hash = 'AB' || substr(previous_hash, 3) WHERE sequence_no = 590");
     await expect(verifyAll()).rejects.toThrow(PREVIOUS_HASH_MISMATCH);

@@ -8,7 +8,7 @@ import { AppException } from '../errors/app_exception';
 import { bytesToHex } from '../formatting/ids';
 import { isJsonObject, parseLosslessJson } from '../formatting/lossless_json';
 import type { SqlExecutor } from '../storage/database_core';
-import type { SecureStoragePort, SqlRow } from '../../platform/ports';
+import type { SecureStoragePort, SqlRow, SqlValue } from '../../platform/ports';
 import {
   CLOUD_RESTORE_SUSPENDED,
   FiscalEventType,
@@ -308,6 +308,8 @@ interface ChainRead {
  * and its answers to the row checks interleave instead of one holding up the other.
  */
 const READ_PAGE_ROWS = 250;
+/** The column a page's rows carry their rowid in, for the next page's start. */
+const PAGE_ROWID = 'page_rowid';
 
 /**
  * `_rows`, page by page in sequence order, each page handed over as it comes. With no one else
@@ -323,16 +325,21 @@ function readChain(ex: SqlExecutor, profile: FiscalProfile, events: boolean): Ch
     waiting?.();
   };
   const id = profile.installationId;
-  // The first page has no lower bound: a row numbered 0 or below is read as well, and fails as a gap.
-  const first = `SELECT * FROM ${table(events)} WHERE installation_id = ? ORDER BY sequence_no ASC LIMIT ?`;
-  const next = `SELECT * FROM ${table(events)} WHERE installation_id = ? AND sequence_no > ? ORDER BY sequence_no ASC LIMIT ?`;
+  // Pages follow (sequence, rowid), so that a row repeating a page's last number is still read
+  // (and fails as a gap) instead of falling between two pages. The first page has no lower
+  // bound: a row numbered 0 or below is read as well.
+  const columns = `rowid AS ${PAGE_ROWID}, *`;
+  const first = `SELECT ${columns} FROM ${table(events)} WHERE installation_id = ? ORDER BY sequence_no ASC, rowid ASC LIMIT ?`;
+  const next =
+    `SELECT ${columns} FROM ${table(events)} WHERE installation_id = ? AND sequence_no >= ? AND (sequence_no > ? OR rowid > ?) ` +
+    'ORDER BY sequence_no ASC, rowid ASC LIMIT ?';
   const reading = (async () => {
-    for (let after: number | null = null; ; ) {
-      const page = await (after === null ? ex.query(first, [id, READ_PAGE_ROWS]) : ex.query(next, [id, after, READ_PAGE_ROWS]));
+    for (let after: readonly [number, SqlValue] | null = null; ; ) {
+      const page: SqlRow[] = await (after === null ? ex.query(first, [id, READ_PAGE_ROWS]) : ex.query(next, [id, after[0], after[0], after[1], READ_PAGE_ROWS]));
       for (const row of page) found.push(FiscalRecord.fromMap(row));
       notify();
       if (page.length < READ_PAGE_ROWS) return;
-      after = found[found.length - 1]!.sequenceNo;
+      after = [found[found.length - 1]!.sequenceNo, page[page.length - 1]![PAGE_ROWID] ?? null];
     }
   })();
   const done = reading.finally(() => {
