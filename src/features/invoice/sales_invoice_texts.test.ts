@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppFixture, seedStore, signInDirectly } from '../../../test/support/app_fixture';
-import type { AppFixture } from '../../../test/support/app_fixture';
+import { createAppFixture, deferred, seedStore, signInDirectly } from '../../../test/support/app_fixture';
+import type { AppFixture, SeededStore } from '../../../test/support/app_fixture';
+import { storeCompletedSale } from '../../../test/support/completed_sale';
 import type { AppState } from '../../app/app_state';
 import { AppException } from '../../core/errors/app_exception';
 import { CloudSessionRequiredException, SalesInvoiceNotIssuedException } from '../../core/errors/cloud_exceptions';
@@ -9,11 +10,13 @@ import { invoiceModeText, invoicePrintErrorText, invoiceReportingText, invoiceSe
 
 let fixture: AppFixture;
 let state: AppState;
+let store: SeededStore;
 
 beforeEach(async () => {
   fixture = await createAppFixture();
   state = fixture.state;
-  signInDirectly(state, await seedStore(state));
+  store = await seedStore(state);
+  signInDirectly(state, store);
   state.locale = 'en-US';
 });
 afterEach(async () => {
@@ -109,6 +112,21 @@ describe('the invoicing failure mappers', () => {
   ])('speaks %s', (locale, expected) => {
     state.locale = locale;
     expect(salesInvoiceErrorText(state, app('连接失败，开票结果未确认，请检查网络后重新查询'))).toBe(expected);
+  });
+
+  it.each<[string, string]>([
+    ['es-ES', 'Se está realizando una comprobación fiscal. Inténtalo de nuevo en un momento.'],
+    ['en-US', 'A fiscal check is running. Try again in a moment.'],
+    ['zh-CN', '税务资料操作尚未结束，请稍后开票'],
+  ])('says in %s that a fiscal check is running when an invoice is refused during one', async (locale, expected) => {
+    const sale = await storeCompletedSale(state, store);
+    const pass = deferred<void>();
+    const running = state.localFiscal._exclusive(() => pass.promise);
+    const refusal = await state.issueSalesInvoice(sale).catch((error: unknown) => error);
+    pass.resolve();
+    await running;
+    state.locale = locale;
+    expect(salesInvoiceErrorText(state, refusal)).toBe(expected);
   });
 
   it('takes the server’s text of a key when it has one', () => {

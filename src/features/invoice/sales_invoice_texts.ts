@@ -4,6 +4,7 @@
 // mappers never show one raw: they know a failure by its kind first, then by words of its message.
 import { storeText } from '../../app/app_texts';
 import type { TextParams, TextSource } from '../../app/app_texts';
+import { InvoicingMessages } from '../../app/app_state_invoicing';
 import { showStoreAcknowledgement } from '../../app/ui/store_confirmation';
 import type { ViewContext } from '../../app/ui/view_context';
 import { errorText } from '../../core/errors/app_exception';
@@ -31,6 +32,7 @@ const T = {
   connection: ['connection', '暂时无法连接开票服务，请检查网络后重新查询', 'The invoicing service could not be reached. Check your connection, then check again.', 'No se pudo conectar con el servicio de facturación. Revisa la conexión y vuelve a consultar.'],
   unconfirmedMessage: ['unconfirmedMessage', '暂时无法确认开票结果，请稍后查询', 'The invoice result is not confirmed. Check again shortly.', 'No se ha confirmado el resultado de la emisión. Consúltalo de nuevo más tarde.'],
   invoiceContentUnavailable: ['invoiceContentUnavailable', '暂时无法加载发票内容，请重新加载', 'Invoice content is temporarily unavailable. Reload to try again.', 'El contenido de la factura no está disponible temporalmente. Vuelve a cargar.'],
+  fiscalCheckRunning: ['fiscalCheckRunning', InvoicingMessages.fiscalBusy, 'A fiscal check is running. Try again in a moment.', 'Se está realizando una comprobación fiscal. Inténtalo de nuevo en un momento.'],
   unavailableMessage: ['unavailableMessage', '暂时无法获取发票，请稍后重试', 'The invoice is temporarily unavailable. Please try again shortly.', 'La factura no está disponible temporalmente. Inténtalo de nuevo más tarde.'],
   printUnconfirmed: ['printUnconfirmed', '暂未确认是否打印成功，请检查打印机和出纸情况，再决定是否重新打印', 'Printing was not confirmed. Check the printer and paper before reprinting.', 'No se ha confirmado la impresión. Revisa la impresora y el papel antes de reimprimir.'],
   printPermission: ['printPermission', '此账号没有打印权限，请联系管理员确认账号授权', 'This account cannot print. Ask your administrator to check its access.', 'Esta cuenta no puede imprimir. Pide al administrador que revise su acceso.'],
@@ -92,6 +94,7 @@ export function invoiceModeText(state: TextSource, mode: string): string {
 }
 
 const INVOICE_WORDS: readonly (readonly [readonly string[], Text])[] = [
+  [[InvoicingMessages.fiscalBusy], T.fiscalCheckRunning],
   [['NO VERIFACTU'], T.noUnsupported],
   [['还未开票'], T.notIssuedMessage],
   [['作废', '撤销'], T.cancelledMessage],
