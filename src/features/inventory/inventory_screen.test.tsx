@@ -128,7 +128,7 @@ describe('stock operation page', () => {
     renderScreen(state, <InventoryScreen />);
     await openStockInOut();
     await pickFromDropdown('inventory-field-product', 'Agua');
-    expect(byKey('inventory-field-operationUnit')!.textContent).toMatch(/^\S+ {2}unidad base {2}factor: 1$/);
+    expect(byKey('inventory-field-operationUnit')!.textContent).toBe('Unidad  unidad base  factor: 1');
     typeIn('inventory-field-quantity', typed);
     await act(async () => fireEvent.click(byKey('editor-save')!));
     await waitFor(() => expect(page()).toBeNull());
@@ -174,7 +174,7 @@ describe('stock operation page', () => {
     expect(byKey('inventory-field-product')!.querySelector('[data-disabled="true"]')).not.toBeNull();
     expect(byKey('inventory-operation-increase')!.getAttribute('aria-checked')).toBe('true');
     expect(byKey('inventory-operation-stockIn')).toBeNull();
-    const box = `${stock.stockUnitName}  unidad secundaria  factor: 6`;
+    const box = 'Caja  unidad secundaria  factor: 6';
     expect([byKey('inventory-field-operationUnit')!.textContent, byKey('inventory-field-stockUnit')!.textContent]).toEqual([box, box]);
     fireEvent.click(byKey('inventory-operation-decrease')!);
     typeIn('inventory-field-quantity', '2');

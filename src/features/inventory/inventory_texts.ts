@@ -5,6 +5,7 @@ import type { TextSource } from '../../app/app_texts';
 import type { DateTime } from '../../core/formatting/date_time';
 import type { InventoryOperationType } from '../../domain/models/inventory_stock';
 import type { ProductUnitConfig } from '../../domain/models/product_unit';
+import { unitNameShown } from '../common/unit_texts';
 
 const WORDS: Readonly<Record<string, readonly [zh: string, en: string, es: string]>> = {
   'menu.inventory': ['库存管理', 'Inventory', 'Inventario'],
@@ -90,7 +91,7 @@ export function _time(time: DateTime): string {
 /** A unit choice: its name, base or secondary, and its rate. */
 export function _unitText(state: TextSource, unit: ProductUnitConfig): string {
   return inventoryText(state, 'inventory.unit.option', {
-    name: unit.unitNameSnapshot,
+    name: unitNameShown(state, unit.unitId, unit.unitNameSnapshot),
     type: inventoryText(state, unit.isBaseUnit ? 'inventory.unit.base' : 'inventory.unit.assist'),
     rate: inventoryNumberText(unit.conversionRate),
   });
