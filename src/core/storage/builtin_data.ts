@@ -3,6 +3,7 @@
 import { DateTime } from '../formatting/date_time';
 import type { SqlExecutor } from './database_core';
 import { BUILTIN_UNITS, builtinUnitId } from '../../domain/models/builtin_units';
+import { CustomerTypePreset } from '../../domain/models/customer';
 
 export { BUILTIN_UNITS, builtinUnitId } from '../../domain/models/builtin_units';
 export type { BuiltinUnit } from '../../domain/models/builtin_units';
@@ -25,7 +26,7 @@ export const BUILTIN_CUSTOMER_TYPES: readonly BuiltinCustomerType[] = Object.fre
   customerType('no_vat_organization', '其他无VAT机构', 60),
 ]);
 
-export const BUILTIN_CUSTOMER_TYPE_REMARK = '系统预置客户类型';
+export const BUILTIN_CUSTOMER_TYPE_REMARK = CustomerTypePreset.remark;
 
 export interface BuiltinRole {
   readonly code: string;

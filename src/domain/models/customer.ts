@@ -191,6 +191,9 @@ export class CustomerTypePreset {
     new CustomerTypePreset('no_vat_organization', '其他无VAT机构', 60),
   ]);
 
+  /** The remark every built-in type is seeded with. */
+  static readonly remark = '系统预置客户类型';
+
   private constructor(
     readonly code: string,
     readonly name: string,

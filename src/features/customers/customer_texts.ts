@@ -34,6 +34,7 @@ const WORDS: Readonly<Record<string, readonly [zh: string, en: string, es: strin
   'customerType.field.sortOrder': ['排序', 'Order', 'Orden'],
   'customerType.kind.builtin': ['预置', 'Built-in', 'Predefinido'],
   'customerType.kind.custom': ['自定义', 'Custom', 'Personalizado'],
+  'customerType.remark.builtin': ['系统预置客户类型', 'Built-in customer type', 'Tipo de cliente predefinido'],
   'customerType.dialog.deleteTitle': ['删除客户类型', 'Delete customer type', 'Eliminar tipo de cliente'],
   'customerType.dialog.deleteConfirm': ['确认删除 {name}？', 'Delete {name}?', '¿Eliminar {name}?'],
   'customer.tax.message.notRequired': ['当前税务类型无需校验税号', 'This tax type needs no tax ID check', 'Este tipo fiscal no requiere verificar el NIF'],
@@ -92,14 +93,20 @@ export function _customerCertificateTypeLabel(state: TextSource, type: CustomerC
 }
 
 /**
- * The name a customer type shows: the cloud's text for "customer.type." + code, else its stored
- * name; a built-in type that still has its preset Chinese name shows the interface language's word.
+ * The name a customer type shows: a built-in type that still has its preset Chinese name shows the
+ * interface language's word, one the shop renamed its stored name; any other type the cloud's text
+ * for "customer.type." + code, else its stored name.
  */
 export function customerTypeDisplayName(state: TextSource, code: string, storedName: string): string {
   const key = `customer.type.${code}`;
   const preset = CustomerTypePreset.values.find((p) => p.code === code);
-  if (preset !== undefined && storedName === preset.name && key in WORDS) return customerText(state, key);
-  return state.t(key, storedName);
+  if (preset === undefined) return state.t(key, storedName);
+  return storedName === preset.name ? customerText(state, key) : storedName;
+}
+
+/** A type's remark: the seeded remark of a built-in type in the interface's words, else as stored. */
+export function customerTypeRemarkShown(state: TextSource, type: { readonly isBuiltin: boolean; readonly remark: string }): string {
+  return type.isBuiltin && type.remark === CustomerTypePreset.remark ? customerText(state, 'customerType.remark.builtin') : type.remark;
 }
 
 /** The type name of a customer's code from the store's types, else the preset's name or the code. */

@@ -72,6 +72,7 @@ describe('customer type editor fields', () => {
 
   it.each([
     ['-5', 0],
+    ['+5', 5],
     [' 12 ', 12],
     ['1.5', null],
     ['', null],
@@ -97,6 +98,22 @@ describe('customer type editor fields', () => {
     fireEvent.click(byKey('customer-type-enabled')!.querySelector('input')!);
     await act(async () => fireEvent.click(byKey('editor-save')!));
     expect(await result).toMatchObject({ id: builtIn.id, typeCode: 'simple_invoice', status: CustomerStatus.disabled });
+  });
+
+  it.each([
+    ['left as shown keeps the stored preset texts', null, null, '简易发票客户', '系统预置客户类型'],
+    ['renamed stores the typed name and keeps the preset remark', 'Tique', null, 'Tique', '系统预置客户类型'],
+    ['with a new remark stores it and keeps the preset name', null, 'Clientes de mostrador', '简易发票客户', 'Clientes de mostrador'],
+  ])('shows a built-in type in the interface words; %s', async (_case, name, remark, storedName, storedRemark) => {
+    const builtIn = state.customerTypes.find((t) => t.typeCode === 'simple_invoice')!;
+    const { result } = openFromScreen(state, (context) => showCustomerTypeEditPage(context, { item: builtIn }));
+    await waitFor(() => expect(document.querySelector('main[data-page="customer-type-edit"]')).not.toBeNull());
+    expect([field('customer-type-name').value, byKey('customer-type-remark')!.querySelector('textarea')!.value]).toEqual(['Cliente de factura simplificada', 'Tipo de cliente predefinido']);
+    if (name !== null) type('customer-type-name', name);
+    if (remark !== null) fireEvent.change(byKey('customer-type-remark')!.querySelector('textarea')!, { target: { value: remark } });
+    fireEvent.click(byKey('customer-type-enabled')!.querySelector('input')!);
+    await act(async () => fireEvent.click(byKey('editor-save')!));
+    expect(await result).toMatchObject({ typeName: storedName, remark: storedRemark, status: CustomerStatus.disabled });
   });
 
   it('shows the failure of the store in the interface language and keeps the page', async () => {

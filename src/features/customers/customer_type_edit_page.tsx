@@ -19,6 +19,7 @@ import { FormTextField, MoreSettingsSection, useFieldRefs, wholeNumber } from '.
 import type { FieldRefs } from '../products/catalogue_form';
 import { pushStoreEditor } from '../common/editor_openers';
 import { useExpansionController } from '../products/product_editor_kit';
+import { customerTypeDisplayName, customerTypeRemarkShown } from './customer_texts';
 
 const TYPE_CODE = /^[a-zA-Z0-9_-]{2,40}$/;
 
@@ -62,11 +63,16 @@ const snapshotOf = (v: Values): string => JSON.stringify([v.code, v.name, v.sort
 export const _CustomerTypeEditPage = function CustomerTypeEditPage({ item, onSaved }: { readonly item: CustomerTypeItem | null; readonly onSaved: (code: string) => void }): ReactElement {
   const state = AppScope.watch();
   const { reducedMotion } = useDisplayMetrics();
+  // A built-in type's preset texts show in the interface's words; unless edited, the stored ones are kept.
+  const [shown] = useState(() => ({
+    name: item === null ? '' : customerTypeDisplayName(state, item.typeCode, item.typeName),
+    remark: item === null ? '' : customerTypeRemarkShown(state, item),
+  }));
   const [values, setValues] = useState<Values>(() => ({
     code: item?.typeCode ?? newStoreFormCode('ct'),
-    name: item?.typeName ?? '',
+    name: shown.name,
     sort: String(item?.sortOrder ?? 100),
-    remark: item?.remark ?? '',
+    remark: shown.remark,
     status: item === null || item.status === CustomerStatus.enabled ? CustomerStatus.enabled : CustomerStatus.disabled,
   }));
   const [initialSnapshot] = useState(() => snapshotOf(values));
@@ -100,7 +106,13 @@ export const _CustomerTypeEditPage = function CustomerTypeEditPage({ item, onSav
     }
     const sortOrder = wholeNumber(values.sort);
     if (sortOrder === null) return false;
-    const fields = { typeCode: values.code, typeName: values.name, sortOrder, status: values.status, remark: values.remark };
+    const fields = {
+      typeCode: values.code,
+      typeName: item !== null && values.name === shown.name ? item.typeName : values.name,
+      sortOrder,
+      status: values.status,
+      remark: item !== null && values.remark === shown.remark ? item.remark : values.remark,
+    };
     try {
       if (item === null) await state.createCustomerType(fields);
       else await state.updateCustomerType({ ...fields, customerType: item });

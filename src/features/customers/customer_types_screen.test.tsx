@@ -36,6 +36,7 @@ describe('customer types screen', () => {
     expect(byKey(`customer-type-title-${builtIn.id}`)!.textContent).toBe('Cliente de factura simplificada');
     expect([byKey(`customer-type-kind-${builtIn.id}`)!.textContent, byKey(`customer-type-kind-${custom.id}`)!.textContent]).toEqual(['Predefinido', 'Personalizado']);
     expect(byKey(`customer-type-summary-${custom.id}`)!.textContent).toBe('mayorOrden 5');
+    expect([byKey(`customer-type-remark-${builtIn.id}`)!.textContent, byKey(`customer-type-remark-${custom.id}`)!.textContent]).toEqual(['Tipo de cliente predefinido', 'Tiendas']);
     await openMenu(builtIn.id);
     expect(menuLabels()).toEqual(['Editar', 'Desactivar']);
     fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });

@@ -15,7 +15,7 @@ import { useViewContext } from '../../app/ui/view_context';
 import { CustomerStatus } from '../../domain/models/customer';
 import type { CustomerTypeItem } from '../../domain/models/customer';
 import { StoreListAddButton, listDeletedText, listDeletingText, listUpdatedText, listUpdatingText, useStoreListTasks } from '../common/store_list_tasks';
-import { customerText, customerTypeDisplayName } from './customer_texts';
+import { customerText, customerTypeDisplayName, customerTypeRemarkShown } from './customer_texts';
 import { showCustomerTypeEditPage } from './customer_type_edit_page';
 
 type TypeAction = 'edit' | 'status' | 'delete';
@@ -116,7 +116,7 @@ export const _CustomerTypeRow = function CustomerTypeRow({ item, enabled, onActi
           <span style={{ overflowWrap: 'anywhere' }}>{item.typeCode}</span>
           <span>{`${customerText(state, 'customerType.field.sortOrder')} ${item.sortOrder}`}</span>
         </div>
-        {item.remark !== '' && <div style={{ ...small, marginTop: 4, overflowWrap: 'anywhere' }}>{item.remark}</div>}
+        {item.remark !== '' && <div data-key={`customer-type-remark-${item.id}`} style={{ ...small, marginTop: 4, overflowWrap: 'anywhere' }}>{customerTypeRemarkShown(state, item)}</div>}
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 8 }}>
           <TechStatusPill dataKey={`customer-type-kind-${item.id}`} label={customerText(state, item.isBuiltin ? 'customerType.kind.builtin' : 'customerType.kind.custom')} emphasised={item.isBuiltin} />
           {!active && <TechStatusPill dataKey={`customer-type-status-${item.id}`} label={customerText(state, 'status.disabled')} />}

@@ -14,7 +14,7 @@ export const digitsOnly: TextFilter = (next, previous) => (/^\d*$/.test(next) ? 
 /** The typed digits as a number, or none when they are no whole number this device counts exactly. */
 export function wholeNumber(text: string): number | null {
   const trimmed = text.trim();
-  if (!/^-?\d+$/.test(trimmed)) return null;
+  if (!/^[+-]?\d+$/.test(trimmed)) return null;
   const value = Number(trimmed);
   return Number.isSafeInteger(value) ? value : null;
 }

@@ -63,12 +63,6 @@ const WORDS: Readonly<Record<string, readonly [zh: string, en: string, es: strin
   'productPriceRule.method.fixedPrice': ['固定价', 'Fixed price', 'Precio fijo'],
   'productPriceRule.method.amountAdjustment': ['加减金额', 'Price adjustment', 'Ajuste de precio'],
   'customerType.action.add': ['新增客户类型', 'Add customer type', 'Añadir tipo de cliente'],
-  'customer.type.simple_invoice': ['简易发票客户', 'Simplified invoice customer', 'Cliente de factura simplificada'],
-  'customer.type.spain_enterprise_normal': ['西班牙企业-普通', 'Spanish business - standard', 'Empresa española - general'],
-  'customer.type.spain_enterprise_surcharge': ['西班牙企业-附加税', 'Spanish business - equivalence surcharge', 'Empresa española - recargo de equivalencia'],
-  'customer.type.eu_enterprise': ['欧盟企业', 'EU business', 'Empresa de la UE'],
-  'customer.type.non_eu_enterprise': ['非欧盟企业', 'Non-EU business', 'Empresa de fuera de la UE'],
-  'customer.type.no_vat_organization': ['其他无VAT机构', 'Other entity without VAT', 'Otra entidad sin IVA'],
 };
 
 /** A word of the catalogue screens: the cloud's text for the key, else the interface language's. */

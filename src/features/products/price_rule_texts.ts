@@ -2,6 +2,7 @@
 import { storeText, type TextSource } from '../../core/formatting/locale_text';
 import type { Product } from '../../domain/models/product';
 import type { ProductPriceRule, ProductPriceRuleMethod } from '../../domain/models/product_price_rule';
+import { customerTypeDisplayName } from '../customers/customer_texts';
 
 export function _selectedProductCount(state: TextSource, count: number): string {
   if (count === 1) return storeText(state, 'store.priceRule.selectedOne', '已选择 1 个商品', '1 product selected', '1 producto seleccionado');
@@ -33,7 +34,8 @@ export function productNamesOfRule(rule: ProductPriceRule, productsById: Readonl
 export function customerTypeScope(state: TextSource, rule: ProductPriceRule, cachedTypeName: string | null): string {
   const code = (rule.customerTypeCode ?? '').trim();
   if (code === '') return state.t('productPriceRule.scope.allCustomerTypes', '全部客户类型');
-  return state.t(`customer.type.${code}`, _scopeName(cachedTypeName ?? rule.customerTypeName, code));
+  const name = (cachedTypeName ?? rule.customerTypeName ?? '').trim();
+  return name === '' ? state.t(`customer.type.${code}`, code) : customerTypeDisplayName(state, code, name);
 }
 
 function twoDecimals(locale: string, value: number): string {

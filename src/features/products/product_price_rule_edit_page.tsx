@@ -19,13 +19,14 @@ import { newStoreFormCode } from '../../core/formatting/store_form_code';
 import { CustomerStatus } from '../../domain/models/customer';
 import type { ProductStatus } from '../../domain/models/product';
 import type { ProductPriceRule, ProductPriceRuleMethod } from '../../domain/models/product_price_rule';
+import { customerTypeDisplayName } from '../customers/customer_texts';
 import { showCustomerTypeEditPage } from '../customers/customer_type_edit_page';
 import { FormTextField, MoreSettingsSection, digitsOnly, integerRequiredText, useFieldRefs, wholeNumber } from './catalogue_form';
 import { EditorQuickAction, LabelledDropdown, useExpansionController } from './product_editor_kit';
 import type { FieldRefs } from './catalogue_form';
 import type { TextFilter } from './product_editor_kit';
 import { pushStoreEditor } from '../common/editor_openers';
-import { catalogueText, catalogueTextSource } from './catalogue_texts';
+import { catalogueText } from './catalogue_texts';
 import { _ProductMultiSelectField } from './product_multi_select';
 import { FILL_COLUMN } from '../../app/ui/surfaces';
 
@@ -111,11 +112,10 @@ function openingValues(rule: ProductPriceRule | null, mark: '.' | ','): Values {
 
 /** The customer types offered: enabled ones and the rule's own, then the rule's code when no type has it. */
 export function customerTypeEntries(state: AppState, currentCode: string, currentName: string): { readonly value: string; readonly text: string; readonly name: string }[] {
-  const texts = catalogueTextSource(state);
   const listed = state.customerTypes.filter((type) => type.status === CustomerStatus.enabled || type.typeCode === currentCode);
   const entries = [
     { value: '', text: storeText(state, 'store.priceRule.allCustomers', '全部客户', 'All customers', 'Todos los clientes'), name: '' },
-    ...listed.map((type) => ({ value: type.typeCode, text: texts.t(`customer.type.${type.typeCode}`, type.typeName), name: type.typeName })),
+    ...listed.map((type) => ({ value: type.typeCode, text: customerTypeDisplayName(state, type.typeCode, type.typeName), name: type.typeName })),
   ];
   if (currentCode !== '' && !listed.some((type) => type.typeCode === currentCode)) {
     entries.push({ value: currentCode, text: currentName === '' ? currentCode : currentName, name: currentName });

@@ -14,6 +14,7 @@ import { signedInFixture } from '../../../test/support/app_fixture';
 import type { AppFixture } from '../../../test/support/app_fixture';
 import { renderScreen } from '../../../test/support/screen';
 import { ProductPriceRulesScreen, showProductPriceRuleEditPage } from './product_price_rules_screen';
+import { customerTypeEntries } from './product_price_rule_edit_page';
 
 let fixture: AppFixture;
 let state: AppState;
@@ -120,6 +121,21 @@ describe('price-rule list', () => {
     expect(text(`price-rule-price-list-${builtin.id}`)).toBe('T1');
     expect(text(`price-rule-code-${cached.id}`)).toBe('CLUB');
     expect(byKey(`price-rule-code-${bare.id}`)).toBeNull();
+  });
+
+  it('names a built-in type the shop renamed as stored, in the rows and the editor, in every language', async () => {
+    const preset = state.customerTypes.find((t) => t.typeCode === 'spain_enterprise_normal')!;
+    await state.updateCustomerType({ customerType: preset, typeCode: preset.typeCode, typeName: 'Empresas', sortOrder: preset.sortOrder, status: preset.status, remark: preset.remark });
+    const renamed = await addRule('EMP', { customerTypeCode: 'spain_enterprise_normal', customerTypeName: 'Empresas' });
+    const untouched = await addRule('SIMP', { customerTypeCode: 'simple_invoice', customerTypeName: '简易发票客户' });
+    for (const [locale, simple] of [['es-ES', 'Cliente de factura simplificada'], ['en-US', 'Simplified invoice customer'], ['vi-VN', 'Khách hàng hóa đơn đơn giản']] as const) {
+      state.locale = locale;
+      renderScreen(state, <ProductPriceRulesScreen />);
+      expect([text(`price-rule-customers-${renamed.id}`), text(`price-rule-customers-${untouched.id}`)]).toEqual(['Empresas', simple]);
+      cleanup();
+    }
+    state.locale = 'es-ES';
+    expect(customerTypeEntries(state, '', '').map((entry) => entry.text)).toContain('Empresas');
   });
 
   it('shows a disabled rule with its pill and deletes a rule after asking', async () => {
