@@ -3,6 +3,9 @@ import { TenantInfo } from '../../domain/models/access';
 import { ReceiptLanguage, ReceiptOperatorName, ReceiptTemplate } from '../../domain/models/receipt_template';
 import { SalesOrder, SalesOrderItem, SalesPayment } from '../../domain/models/sales_order';
 import { SalesReceiptSnapshot } from '../../domain/models/sales_receipt';
+import { SalesInvoiceLine } from '../../domain/models/sales_invoice';
+import { SalesInvoiceReceipt, SalesInvoiceReceiptTax } from '../../domain/models/sales_invoice_receipt';
+import { invoiceOf } from '../../../test/support/completed_sale';
 import { DateTime } from '../formatting/date_time';
 import { receiptLineToStored } from './receipt_document';
 import { SalesReceiptRenderer, printWidth, wrapReceiptText } from './receipt_renderer';
@@ -112,6 +115,41 @@ describe('SalesReceiptRenderer', () => {
     expect(texts(doc).some((text) => text.includes(printed))).toBe(true);
     expect(texts(doc).some((text) => /[件箱]/.test(text))).toBe(printed === '件');
     expect(line.unitSymbol).toBe(name);
+  });
+
+  /** An issued invoice ready to print, with one line whose unit is as the cloud answered it. */
+  function issued(unit: string) {
+    const qr = new Uint8Array(64);
+    qr.set([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 73, 72, 68, 82]);
+    new DataView(qr.buffer).setUint32(16, 200);
+    new DataView(qr.buffer).setUint32(20, 200);
+    const receiptDetails = new SalesInvoiceReceipt({ legalName: 'Sol SL', taxNumber: 'B12345678', issuedAt: DateTime.parse(T), operationDate: null, taxableBaseAmount: 2.27, taxAmount: 0.23, totalAmount: 2.5, surchargeAmount: 0, roundingAdjustment: 0, taxBreakdowns: [new SalesInvoiceReceiptTax({ percentage: 10, taxableBaseAmount: 2.27, taxAmount: 0.23, surchargeAmount: 0 })] });
+    return invoiceOf(sale(), {
+      verificationUrl: 'https://example.test/v',
+      qrPngBase64: Buffer.from(qr).toString('base64'),
+      receiptDetails,
+      items: [new SalesInvoiceLine({ concept: 'Agua 500 ml', unit, quantity: 2, unitAmountTaxIncluded: 1.25, totalAmount: 2.5 })],
+    });
+  }
+
+  it.each<[string, string, string, string]>([
+    ['a built-in unit of the sold line', 'builtin_t1_piece', '件', 'ud.'],
+    ['a unit of the shop', 'unit-own', 'Docena', 'Docena'],
+    ['an answer that is not the sold line\'s unit', 'builtin_t1_piece', 'otra', 'otra'],
+  ])('prints on an invoice receipt %s as the sale receipt does', (_case, unitId, answered, printed) => {
+    const t = new ReceiptTemplate({ showUnit: true, language: ReceiptLanguage.es });
+    const stored = unitId === 'unit-own' ? 'Docena' : '件';
+    const line = item({ unit_id: unitId, unit_name: stored, unit_symbol: stored });
+    const doc = renderer(32, t).renderSalesReceipt([line], sale(), [], DateTime.parse(T), null, store, { invoice: issued(answered) });
+    expect(texts(doc).some((text) => text.includes(`2${printed}`))).toBe(true);
+    expect(texts(doc).some((text) => text.includes('件'))).toBe(false);
+  });
+
+  it('prints a built-in unit\'s preset name on a cloud invoice as its symbol', () => {
+    const t = new ReceiptTemplate({ showUnit: true, language: ReceiptLanguage.en });
+    const doc = renderer(32, t).renderCloudInvoice(issued('千克'), DateTime.parse(T), store);
+    expect(texts(doc).some((text) => /2 ?kg/.test(text))).toBe(true);
+    expect(texts(doc).some((text) => text.includes('千克'))).toBe(false);
   });
 
   it('falls back to one tax-included line when a discount breaks the sum', () => {

@@ -15,7 +15,7 @@ import type { ReceiptCell, ReceiptLineAlign } from './receipt_document';
 import { ReceiptNamePresets } from './receipt_name_presets';
 import { formatReceiptAmount, formatReceiptQuantity } from './receipt_presets';
 import type { SalesReceiptLabels } from './receipt_presets';
-import { builtinUnitWords } from '../../domain/models/builtin_units';
+import { builtinUnitSymbolNamed, builtinUnitWords } from '../../domain/models/builtin_units';
 
 /** The maker's web site, printed small at the foot of every receipt. */
 export const RECEIPT_FOOTER_ADDRESS = 'www.tolvane.es';
@@ -228,12 +228,11 @@ export class SalesReceiptRenderer {
     lines.push(
       this.table([l.item, this.quantityHeading, this.w('Precio', 'Price'), this.w('Importe', 'Amount')], this.itemWidths, { firstLeft: true, bold: true }),
     );
+    const sold = input.items.filter((i) => !i.isDeleted);
     const rows: ItemRow[] =
       invoice !== null && invoice.items !== null
-        ? invoice.items.map((i) => ({ name: i.concept, unit: i.unit, quantity: i.quantity, price: i.unitAmountTaxIncluded, amount: i.totalAmount }))
-        : input.items
-            .filter((i) => !i.isDeleted)
-            .map((i) => ({ name: i.productName, unit: this.unitSymbolOf(i), quantity: i.quantity, price: i.actualPrice, amount: i.lineAmount }));
+        ? invoice.items.map((i, index) => ({ name: i.concept, unit: this.invoiceUnitOf(i.unit, sold[index]), quantity: i.quantity, price: i.unitAmountTaxIncluded, amount: i.totalAmount }))
+        : sold.map((i) => ({ name: i.productName, unit: this.unitSymbolOf(i), quantity: i.quantity, price: i.actualPrice, amount: i.lineAmount }));
     rows.forEach((row, index) => {
       if (index > 0) lines.push(this.rule(1));
       lines.push(...this.itemLines(row));
@@ -417,6 +416,16 @@ export class SalesReceiptRenderer {
       lines.push(this.pair(this.labels.change, this.money(order.changeAmount)));
     }
     return lines;
+  }
+
+  /**
+   * An invoice line's unit is what was uploaded for the sale's line in the same place (its unit's
+   * name or symbol as sold): a built-in unit then prints as on the sale receipt. Without that line,
+   * a built-in unit's preset name prints as its symbol; any other text as the cloud answered it.
+   */
+  private invoiceUnitOf(answered: string, line: SalesOrderItem | undefined): string {
+    if (line !== undefined && (answered === line.unitName || answered === line.unitSymbol)) return this.unitSymbolOf(line);
+    return builtinUnitSymbolNamed(answered, this.template.language.name) ?? answered;
   }
 
   /** A built-in unit prints the receipt language's symbol; the stored line stays as it was sold. */

@@ -68,3 +68,10 @@ export function builtinUnitWords(unitId: string, storedName: string, storedSymbo
     symbol: storedSymbol === preset.symbol ? words[1] : storedSymbol === preset.name ? words[1] : storedSymbol,
   };
 }
+
+/** The symbol in a language ("en", "es", "vi") of the built-in unit whose preset name a text is, else none. */
+export function builtinUnitSymbolNamed(text: string, language: string): string | null {
+  const preset = BUILTIN_UNITS.find((u) => u.name === text);
+  if (preset === undefined || (language !== 'en' && language !== 'es' && language !== 'vi')) return null;
+  return BUILTIN_UNIT_WORDS[preset.code]?.[language]?.[1] ?? null;
+}
