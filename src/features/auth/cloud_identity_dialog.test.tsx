@@ -128,7 +128,7 @@ describe('cloud identity dialog', () => {
     // A wrong code keeps the code step with the user centre's own words.
     type('cloud-identity-code', '000000');
     click('Verificar');
-    await waitFor(() => expect(document.querySelector('[data-key="cloud-identity-error"]')?.textContent).toBe('验证码错误'));
+    await waitFor(() => expect(document.querySelector('[data-key="cloud-identity-error"]')?.textContent).toBe('El código de verificación no es correcto. Revísalo e inténtalo de nuevo.'));
     type('cloud-identity-code', code);
     click('Verificar');
     await expect(result).resolves.toMatchObject({ username, isAdministrator: true });
@@ -182,7 +182,10 @@ describe('cloud identity failure texts', () => {
   const zh = { locale: 'zh-CN', t: (_key: string, fallback: string) => fallback };
   it.each<[string, unknown, string]>([
     ['a 403 without a message', new UserCenterResponseException('用户中心请求失败：403', 403), 'Utiliza una cuenta de la tienda con los permisos necesarios.'],
-    ['a 403 with the server message', new UserCenterResponseException('无权访问', 403, '无权访问该门店'), '无权访问该门店'],
+    ['a 403 with a Chinese server message', new UserCenterResponseException('无权访问', 403, '无权访问该门店'), 'Utiliza una cuenta de la tienda con los permisos necesarios.'],
+    ['a server message in the interface language', new UserCenterResponseException('无权访问', 403, 'Sin acceso a esta tienda'), 'Sin acceso a esta tienda'],
+    ['a wrong second factor', new UserCenterResponseException('验证码错误', 400, '验证码错误'), 'El código de verificación no es correcto. Revísalo e inténtalo de nuevo.'],
+    ['a wrong store, account or password', new UserCenterResponseException('门店编号、账号或密码错误', 400, '门店编号、账号或密码错误'), 'Revisa el código de tienda, el usuario y la contraseña e inténtalo de nuevo.'],
     ['a user-centre failure whose own text names a password', new UserCenterResponseException('密码错误', 500), 'No se puede verificar la identidad. Inténtalo de nuevo más tarde.'],
     ['the idle lock', new AppException('登录已超过 5 分钟，请重新输入密码'), 'Desbloquea tu cuenta local para continuar.'],
     ['a timeout', new AppException('用户中心连接超时，请检查网络后重试'), 'No se puede conectar. Revisa la conexión e inténtalo de nuevo.'],
@@ -198,5 +201,6 @@ describe('cloud identity failure texts', () => {
 
   it('uses the Chinese texts in a Chinese interface', () => {
     expect(_errorText(zh, new AppException('网络不可用'))).toBe('暂时无法连接云端，请检查网络后重试');
+    expect(_errorText(zh, new UserCenterResponseException('验证码错误', 400, '验证码错误'))).toBe('验证码错误');
   });
 });

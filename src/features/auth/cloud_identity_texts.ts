@@ -1,5 +1,5 @@
 // The texts of the cloud identity dialog and what it says about a failed step.
-import { storeText } from '../../app/app_texts';
+import { languageOf, storeText } from '../../app/app_texts';
 import type { TextSource } from '../../app/app_texts';
 import { errorText } from '../../core/errors/app_exception';
 import { CloudSessionRequiredException, UserCenterResponseException } from '../../core/errors/cloud_exceptions';
@@ -33,6 +33,8 @@ const TEXTS = {
     'Check your username, password or verification code and try again.',
     'Revisa el usuario, la contraseña o el código e inténtalo de nuevo.',
   ],
+  accountRejected: ['门店编号、账号或密码错误，请检查后重试', 'Check the store code, username and password and try again.', 'Revisa el código de tienda, el usuario y la contraseña e inténtalo de nuevo.'],
+  codeRejected: ['验证码错误，请检查后重试', 'The verification code is not correct. Check it and try again.', 'El código de verificación no es correcto. Revísalo e inténtalo de nuevo.'],
   storeMismatch: ['账号与当前门店不匹配，请使用当前门店账号验证', 'Use an account belonging to this store.', 'Utiliza una cuenta de esta tienda.'],
   permissionRequired: [
     '此账号没有所需权限，请使用符合要求的门店账号验证',
@@ -56,16 +58,22 @@ export function cloudIdentityVerificationLabel(state: TextSource): string {
   return cloudIdentityText(state, 'verifyAction');
 }
 
+const HAN = /[\u3400-\u9fff]/;
 const hasAny = (text: string, words: readonly string[]): boolean => words.some((word) => text.includes(word));
 
-/** The user centre's own message, or one of the dialog's texts chosen by the failure. */
+/**
+ * The user centre's own message, or one of the dialog's texts chosen by the failure. A message in
+ * Chinese reaches only a Chinese interface; any other is told by its words.
+ */
 export function _errorText(state: TextSource, failure: unknown): string {
   const userCentre = failure instanceof UserCenterResponseException ? failure : null;
-  const serverMessage = userCentre?.serverMessage ?? null;
-  if (serverMessage !== null && serverMessage !== '') return serverMessage;
+  const serverMessage = userCentre?.serverMessage ?? '';
+  if (serverMessage !== '' && (languageOf(state.locale) === 'zh' || !HAN.test(serverMessage))) return serverMessage;
   // A user-centre failure without the server's words is told only by its kind and status.
-  const text = userCentre !== null ? '' : errorText(failure);
+  const text = userCentre !== null ? serverMessage : errorText(failure);
   const say = (name: CloudIdentityTextName): string => cloudIdentityText(state, name);
+  if (hasAny(text, ['门店编号'])) return say('accountRejected');
+  if (text.startsWith('验证码')) return say('codeRejected');
   if (hasAny(text, ['解锁', '本地会话', '登录已超过'])) return say('localSessionRequired');
   if (hasAny(text, ['修改密码', '改密'])) return say('passwordChangeRequired');
   if (hasAny(text, ['禁用', '停用'])) return say('accountUnavailable');
