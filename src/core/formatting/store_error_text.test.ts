@@ -7,7 +7,7 @@ import { ProductImageTooLargeException } from '../validation/product_image_size'
 import { HttpNetworkError, HttpTimeoutError } from '../../platform/errors';
 import { lookupText } from '../../app/app_texts';
 import type { TextSource } from './locale_text';
-import { storeErrorText, storeLoginErrorText, storePrintDefinitelyNotStarted, storeTaxVerificationErrorText } from './store_error_text';
+import { storeErrorText, storeKeptPrintFailureText, storeLoginErrorText, storePrintDefinitelyNotStarted, storeTaxVerificationErrorText } from './store_error_text';
 
 function texts(locale: string, messages: Record<string, string> = {}): TextSource {
   return { locale, t: (key, fallback, params) => lookupText(locale, messages, key, fallback, params) };
@@ -103,6 +103,15 @@ describe('storeErrorText', () => {
     expect(storeErrorText(es, error)).toBe(expected);
   });
 
+  it.each<[string, string, string]>([
+    ['a barcode of no product', '未找到条码对应的商品', 'Ningún producto tiene este código de barras. Revisa el código o añádelo a un producto del catálogo.'],
+    ['a disabled barcode', '该条码已停用', 'Este código de barras está desactivado. Actívalo en el producto o usa otro código.'],
+    ['short stock of one product of the sale', 'Agua 500 ml库存不足', 'No hay existencias suficientes de Agua 500 ml según la regla actual. Revisa las cantidades o consulta la regla con el administrador.'],
+    ['short stock of a stock movement', '当前库存不足，无法完成出库', 'No hay existencias suficientes según la regla actual. Revisa las cantidades o consulta la regla con el administrador.'],
+  ])('es-ES: %s says so', (_case, message, spanish) => {
+    expect(storeErrorText(es, new AppException(message))).toBe(spanish);
+  });
+
   it('gives a Vietnamese interface its own text or the English one, never the Chinese message', () => {
     expect(storeErrorText(texts('vi-VN'), new AppException('库存不足'))).toMatch(/^Không đủ tồn kho/);
     expect(storeErrorText(texts('vi-VN'), new AppException('单位编码已存在'))).toBe('Another measuring unit already uses this code. Enter a different code.');
@@ -129,6 +138,7 @@ describe('storeLoginErrorText', () => {
   const UNAVAILABLE = 'Sign-in is temporarily unavailable. Try again shortly; if the problem continues, contact your administrator.';
   it.each<[unknown, string]>([
     [new AppException('用户名或密码错误'), REJECTED],
+    [new AppException('门店编号、账号或密码错误'), 'Check the store code, username and password, then try again.'],
     [new AppException('密码错误，请重新输入'), REJECTED],
     [new CloudSessionRequiredException(), REJECTED],
     [new AppException('用户名或密码错误，剩余 2 次'), UNAVAILABLE],
@@ -157,6 +167,33 @@ describe('storeTaxVerificationErrorText', () => {
     [new AppException('登录已超过 5 分钟'), 'Sign in or unlock your account before verifying the tax ID.'],
   ])('en-US: %s', (error, expected) => {
     expect(storeTaxVerificationErrorText(en, error)).toBe(expected);
+  });
+});
+
+describe('storeKeptPrintFailureText', () => {
+  const timeout = new BluetoothPrintException('蓝牙发送超时', 'BLUETOOTH_WRITE_TIMEOUT', { stage: 'write', writeStarted: 'false', sentBytes: '0' }).diagnosticMessage;
+  const TIMEOUT = 'La impresora no respondió a tiempo. Comprueba que esté encendida y cerca, y reintenta.';
+  const CODE = '[BLUETOOTH_WRITE_TIMEOUT] stage=write · sentBytes=0 · writeStarted=false';
+  it.each([
+    ['a channel failure, by its code', timeout, TIMEOUT, `${TIMEOUT}\n${CODE}`],
+    [
+      'a partly sent print, then its cause',
+      `已发送 1/2 份，其余发送失败；请检查出纸后补打\n${timeout}`,
+      'Se enviaron 1 de 2 copias; el resto falló. Comprueba el papel antes de reimprimir.',
+      `Se enviaron 1 de 2 copias; el resto falló. Comprueba el papel antes de reimprimir.\n${TIMEOUT}\n${CODE}`,
+    ],
+    ['writing that had started, whatever the code', timeout.replace('writeStarted=false', 'writeStarted=true'), 'Se interrumpió el envío del ticket. Comprueba el papel antes de reimprimir.', null],
+    ['a refusal of the device itself', '上一张小票正在发送，请稍后再试', 'Se está enviando otro ticket. Inténtalo cuando termine.', 'Se está enviando otro ticket. Inténtalo cuando termine.'],
+    ['a text of no language to translate', 'Cancelled before send', 'Cancelled before send', 'Cancelled before send'],
+  ])('es-ES: %s', (_case, kept, summary, details) => {
+    const shown = storeKeptPrintFailureText(es, kept);
+    expect(shown.summary).toBe(summary);
+    if (details !== null) expect(shown.details).toBe(details);
+    expect(shown.details).not.toMatch(/[\u3400-\u9fff]/u);
+  });
+
+  it('shows a Chinese interface the text as kept', () => {
+    expect(storeKeptPrintFailureText(zh, timeout)).toEqual({ summary: '蓝牙发送超时', details: timeout });
   });
 });
 

@@ -46,7 +46,13 @@ const SALE_REFUSALS: ReadonlyMap<string, readonly [key: string, en: string, es: 
   ],
   ['销售草稿已发生变化，请重新打开后操作', ['store.error.saleDraftChanged', 'This sale draft has changed. Reopen it before saving.', 'El borrador de la venta ha cambiado. Vuelve a abrirlo antes de guardar.']],
   ['销售正在保存，请勿重复提交', ['store.error.saleSaving', 'The sale is still being saved. Wait, and do not submit it again.', 'La venta se está guardando. Espera y no la envíes de nuevo.']],
+  ['未找到条码对应的商品', ['store.error.barcodeUnknown', 'No product has this barcode. Check the code, or add it to a product in the catalogue.', 'Ningún producto tiene este código de barras. Revisa el código o añádelo a un producto del catálogo.']],
+  ['该条码已停用', ['store.error.barcodeDisabled', 'This barcode is disabled. Enable it in the product, or use another code.', 'Este código de barras está desactivado. Actívalo en el producto o usa otro código.']],
+  ['请扫描或输入条码', ['store.error.barcodeRequired', 'Scan or enter a barcode.', 'Escanea o introduce un código de barras.']],
 ]);
+
+/** A sale's refusal for short stock names the product: "{product}库存不足". */
+const SHORT_STOCK_OF = /^(.+)库存不足$/s;
 
 /**
  * Catalogue refusals that the word tests below would misname (a taken product code is no
@@ -163,7 +169,25 @@ const PRINT_REFUSALS: ReadonlyMap<string, readonly [key: string, en: string, es:
     ['store.error.printSetupChanged', 'The printer settings changed. Print a test again and confirm the paper.', 'La configuración de la impresora cambió. Imprime otra prueba y confirma el papel.'],
   ],
   ['请先在小票打印设置中选择打印机', ['store.error.noPrinter', 'Choose a printer in Receipt printing first.', 'Elige primero una impresora en Impresión de tickets.']],
+  [
+    '小票内容已发送，但打印状态保存失败，请先检查出纸再决定是否补打',
+    [
+      'store.error.printStatusNotSaved',
+      'The receipt was sent, but its print status could not be saved. Check the paper before deciding whether to reprint.',
+      'El ticket se envió, pero no se pudo guardar su estado. Comprueba el papel antes de decidir si reimprimes.',
+    ],
+  ],
 ]);
+
+/** Failures of the Bluetooth channel told by their code, when writing had not started. */
+const PRINT_CODES: ReadonlyMap<string, readonly [key: string, en: string, es: string]> = new Map([
+  ['BLUETOOTH_DEVICE_NOT_FOUND', ['store.error.printerNotPaired', 'The printer is not among the paired devices. Pair it again and refresh the list.', 'La impresora no está entre los dispositivos emparejados. Vuelve a emparejarla y actualiza la lista.']],
+  ['BLUETOOTH_WRITE_TIMEOUT', ['store.error.printerTimeout', 'The printer did not answer in time. Check that it is on and nearby, then retry.', 'La impresora no respondió a tiempo. Comprueba que esté encendida y cerca, y reintenta.']],
+  ['PRINTER_PAPER_OUT', ['store.error.printerPaperOut', 'The printer is out of paper. Load paper, then retry.', 'La impresora no tiene papel. Carga papel y reintenta.']],
+  ['PRINTER_COVER_OPEN', ['store.error.printerCoverOpen', 'The printer cover is open. Close it, then retry.', 'La tapa de la impresora está abierta. Ciérrala y reintenta.']],
+]);
+
+const PARTIAL_COPIES = /^已发送 (\d+)\/(\d+) 份，其余发送失败；请检查出纸后补打$/;
 
 const WORD_TEXTS = {
   credentials: ['store.error.credentials', 'Check your username and password, then try again.', 'Comprueba el usuario y la contraseña e inténtalo de nuevo.'],
@@ -263,11 +287,22 @@ export function storeErrorText(state: TextSource, error: unknown, { printing = f
   const refusal = PRINT_REFUSALS.get(text);
   if (refusal !== undefined) return word(refusal);
   if (has(text, '密码', '用户名')) return word(WORD_TEXTS.credentials);
+  const partial = PARTIAL_COPIES.exec(text);
+  if (partial !== null) {
+    const texts = ['store.error.printPartialCopies', 'Sent {sent} of {total} copies; the rest failed. Check the paper before reprinting.', 'Se enviaron {sent} de {total} copias; el resto falló. Comprueba el papel antes de reimprimir.'] as const;
+    return storeText(state, texts[0], text, texts[1], texts[2], { sent: partial[1]!, total: partial[2]! });
+  }
   if (error instanceof BluetoothPrintException) {
     if (error.details['writeStarted'] === 'true') return word(WORD_TEXTS.printInterrupted);
     if (error.code === 'BLUETOOTH_CONNECT_FAILED') return word(WORD_TEXTS.printerConnect);
+    const byCode = PRINT_CODES.get(error.code);
+    if (byCode !== undefined) return word(byCode);
   }
   if (has(text, '权限', '附近的设备')) return word(printing ? WORD_TEXTS.printPermission : WORD_TEXTS.permission);
+  const shortOf = SHORT_STOCK_OF.exec(text);
+  if (shortOf !== null && !shortOf[1]!.startsWith('当前')) {
+    return storeText(state, 'store.error.stockOf', text, 'Not enough stock of {product} under the current stock policy. Review the quantities or ask the administrator to review the policy.', 'No hay existencias suficientes de {product} según la regla actual. Revisa las cantidades o consulta la regla con el administrador.', { product: shortOf[1]! });
+  }
   if (text.includes('库存不足')) return word(WORD_TEXTS.stock);
   if (has(text, '会话', '登录', '重新认证')) return word(WORD_TEXTS.session);
   if (has(text, '已被', '版本', '已完成')) return word(WORD_TEXTS.changed);
@@ -293,6 +328,12 @@ const LOGIN_TEXTS = {
     '请先在账号管理中修改密码，再登录门店',
     'Change your password in account management, then sign in to the store.',
     'Cambia la contraseña en la gestión de cuentas e inicia sesión en la tienda.',
+  ],
+  storeCredentialsRejected: [
+    'store.login.storeCredentialsRejected',
+    '门店编号、账号或密码不正确，请检查后重试',
+    'Check the store code, username and password, then try again.',
+    'Comprueba el código de tienda, el usuario y la contraseña e inténtalo de nuevo.',
   ],
   credentialsRejected: ['store.login.credentialsRejected', '账号或密码不正确，请检查后重试', 'Check your username and password, then try again.', 'Comprueba el usuario y la contraseña e inténtalo de nuevo.'],
   firstConnectionRequired: [
@@ -328,6 +369,7 @@ export function storeLoginErrorText(state: TextSource, error: unknown): string {
   if (has(message, '不一致', '不匹配', '不支持切换多租户')) return lookUp(state, LOGIN_TEXTS.storeMismatch);
   if (message.includes('默认租户')) return lookUp(state, LOGIN_TEXTS.storeAccountRequired);
   if (has(message, '修改密码', '改密')) return lookUp(state, LOGIN_TEXTS.changePassword);
+  if (message === '门店编号、账号或密码错误') return lookUp(state, LOGIN_TEXTS.storeCredentialsRejected);
   if (error instanceof CloudSessionRequiredException || message === '用户名或密码错误' || message === '密码错误，请重新输入') {
     return lookUp(state, LOGIN_TEXTS.credentialsRejected);
   }
@@ -356,6 +398,24 @@ export function storeTaxVerificationErrorText(state: TextSource, error?: unknown
     'The tax ID could not be verified. You can save the customer and try verifying again later.',
     'No se pudo verificar el número fiscal. Puedes guardar el cliente y volver a verificarlo más tarde.',
   ]);
+}
+
+/**
+ * A print failure as it was kept (a print job's error, a test attempt's diagnosis): `summary` is
+ * its sentence in the interface's words, read from the channel's code where the text carries one;
+ * `details` adds the code's line, which reads alike in every language. A Chinese interface shows
+ * the kept text itself.
+ */
+export function storeKeptPrintFailureText(state: TextSource, kept: string): { readonly summary: string; readonly details: string } {
+  const lines = kept.split('\n');
+  const code = BluetoothPrintException.diagnosticLineOf(kept);
+  if (state.locale.toLowerCase().startsWith('zh') || (code === null && !HAN.test(kept))) return { summary: lines[0]!, details: kept };
+  const sentences: string[] = [];
+  if (PARTIAL_COPIES.test(lines[0]!)) sentences.push(storeErrorText(state, new AppException(lines[0]!), { printing: true }));
+  const channel = BluetoothPrintException.fromDiagnostic(kept);
+  const failure = channel ?? (sentences.length > 0 ? null : new AppException(lines[0]!));
+  if (failure !== null) sentences.push(storeErrorText(state, failure, { printing: true }));
+  return { summary: sentences[0]!, details: [...sentences, ...(code === null ? [] : [code])].join('\n') };
 }
 
 /** Whether a failed Bluetooth print surely sent nothing to the printer. */

@@ -4,6 +4,7 @@ import { AppException } from '../errors/app_exception';
 export const BLUETOOTH_PRINT_DETAIL_KEYS = ['stage', 'attempt', 'sentBytes', 'totalBytes', 'writeStarted', 'elapsedMs', 'nativeError', 'printMode', 'testProfile'] as const;
 
 const DETAIL_MAX_CHARS = 240;
+const DIAGNOSTIC_LINE = /^\[([A-Za-z0-9_.-]+)\] ?(.*)$/;
 
 function detailText(value: unknown): string {
   const text = typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
@@ -40,6 +41,28 @@ export class BluetoothPrintException extends AppException {
   get diagnosticMessage(): string {
     const parts = Object.entries(this.details).map(([key, value]) => `${key}=${value}`);
     return `${this.message}\n[${this.code}] ${parts.join(' · ')}`;
+  }
+
+  /**
+   * The failure back from its diagnostic text (the message line, then "[CODE] key=value · …"), or
+   * none when the text carries no code line. The message is the line just above the code's.
+   */
+  static fromDiagnostic(text: string): BluetoothPrintException | null {
+    const lines = text.split('\n');
+    const at = lines.findIndex((line) => DIAGNOSTIC_LINE.test(line));
+    if (at < 0) return null;
+    const [, code, pairs] = DIAGNOSTIC_LINE.exec(lines[at]!)!;
+    const details: Record<string, string> = {};
+    for (const pair of pairs!.split(' · ')) {
+      const equals = pair.indexOf('=');
+      if (equals > 0) details[pair.slice(0, equals)] = pair.slice(equals + 1);
+    }
+    return new BluetoothPrintException(at > 0 ? lines[at - 1]! : '', code!, details);
+  }
+
+  /** The code's line of a diagnostic text, or none. */
+  static diagnosticLineOf(text: string): string | null {
+    return text.split('\n').find((line) => DIAGNOSTIC_LINE.test(line)) ?? null;
   }
 
   /** Whether the native side says writing to the printer had started (paper may have moved). */

@@ -17,7 +17,7 @@ import { TechListCard, TechPageScaffold } from '../../app/ui/tech_components';
 import { textStyleObject } from '../../app/ui/theme_css';
 import { useViewContext } from '../../app/ui/view_context';
 import { DateTime } from '../../core/formatting/date_time';
-import { storeErrorText, storePrintDefinitelyNotStarted } from '../../core/formatting/store_error_text';
+import { storeErrorText, storeKeptPrintFailureText, storePrintDefinitelyNotStarted } from '../../core/formatting/store_error_text';
 import { BluetoothPrintException } from '../../core/printing/bluetooth_print_exception';
 import type { BluetoothPrinterState, BluetoothReceiptPrinter } from '../../core/printing/bluetooth_receipt_printer';
 import type { ReceiptPrintDocument } from '../../core/printing/receipt_document';
@@ -27,6 +27,7 @@ import { PrinterTestProfile } from '../../core/printing/printer_test_profile';
 import { PrinterTestReceipt } from '../../core/printing/printer_test_receipt';
 import { elapsedSeconds, labWord, observationLabel, presetLabel } from './printer_compatibility_texts';
 import type { LabWord } from './printer_compatibility_texts';
+import { bluetoothDeviceName } from './printer_settings_texts';
 import { ReceiptTemplatePreview } from './receipt_template_preview';
 
 export interface PrinterCompatibilityTestScreenProps {
@@ -307,7 +308,7 @@ export function PrinterCompatibilityTestScreen({ printer, address: initialAddres
         <TechListCard>
           {storeDropdownFormField<string | null>(
             selected,
-            (devices?.devices ?? []).map((d) => ({ value: d.address, child: d.name })),
+            (devices?.devices ?? []).map((d) => ({ value: d.address, child: bluetoothDeviceName(state.locale, d.name) })),
             (address) => address !== null && setSelected(address),
             { key: `lab-device:${selected ?? ''}:${devices?.devices.length ?? -1}`, dataKey: 'lab-device', isExpanded: true, enabled: !busy && devices !== null && devices.enabled, decoration: { labelText: w('pairedPrinter') } },
           )}
@@ -372,13 +373,13 @@ export function PrinterCompatibilityTestScreen({ printer, address: initialAddres
               <summary>
                 <span data-key={`lab-attempt-title-${attempt.id}`}>{`${attempt.profile} · ${attempt.paperWidth} mm · ${observationLabel(state.locale, attempt.observation)}`}</span>
                 <span data-key={`lab-attempt-subtitle-${attempt.id}`} style={{ ...small, display: 'block', whiteSpace: 'pre-line' }}>
-                  {`${attempt.device}\n${attempt.sent ? w('sent') : w('incomplete')} · ${elapsedSeconds(attempt.elapsedMs)}`}
+                  {`${bluetoothDeviceName(state.locale, attempt.device)}\n${attempt.sent ? w('sent') : w('incomplete')} · ${elapsedSeconds(attempt.elapsedMs)}`}
                 </span>
               </summary>
               <p style={{ userSelect: 'text', whiteSpace: 'pre-line', margin: '6px 0' }}>{`RUN ${attempt.id}\n${attempt.parameters}`}</p>
               {attempt.error !== '' && (
                 <p data-key={`lab-attempt-error-${attempt.id}`} style={{ ...small, whiteSpace: 'pre-line' }}>
-                  {attempt.error}
+                  {storeKeptPrintFailureText(state, attempt.error).details}
                 </p>
               )}
               {storeDropdownFormField<PrinterTestObservation>(
