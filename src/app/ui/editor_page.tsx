@@ -39,6 +39,8 @@ export interface EditorPageProps {
   readonly closeOnSave?: boolean;
   readonly errorText?: string | null;
   readonly processingText?: string;
+  /** The save action runs the page's own busy operation: the busy line tells it and the button keeps its label. */
+  readonly saveShowsBusyLine?: boolean;
   readonly message?: string | null;
   readonly messageTone?: StoreNoticeTone;
   readonly actions?: readonly StoreTaskAction[];
@@ -156,8 +158,9 @@ export function EditorPage(props: EditorPageProps): ReactElement {
   };
 
   const saveLabel = props.saveLabel ?? storeText(state, 'store.save', '保存', 'Save', 'Guardar');
-  const savingLabel = storeText(state, 'store.saving', '正在保存…', 'Saving…', 'Guardando…');
+  const savingLabel = props.saveShowsBusyLine === true ? saveLabel : storeText(state, 'store.saving', '正在保存…', 'Saving…', 'Guardando…');
   const pending = saving || finished;
+  const savingQuietly = saving && props.saveShowsBusyLine !== true;
   const saveButton = (
     <FilledButton dataKey="editor-save" disabled={busyForInput} buttonStyle={pending ? PENDING_SAVE_STYLE : undefined} onClick={() => void save()} style={{ width: '100%' }}>
       <StorePendingLabel label={saveLabel} pendingLabel={savingLabel} pending={pending} showIndicator />
@@ -171,9 +174,9 @@ export function EditorPage(props: EditorPageProps): ReactElement {
     ],
   };
 
-  const processingLine = (busy || processing) && !saving && !finished;
+  const processingLine = (busy || processing) && !savingQuietly && !finished;
   const ownError = errorText ?? error;
-  const lineMessage = saving || finished ? null : processingLine ? (props.processingText ?? storeText(state, 'store.processing', '正在处理…', 'Processing…', 'Procesando…')) : (ownError ?? message ?? null);
+  const lineMessage = savingQuietly || finished ? null : processingLine ? (props.processingText ?? storeText(state, 'store.processing', '正在处理…', 'Processing…', 'Procesando…')) : (ownError ?? message ?? null);
   const lineTone = ownError !== null && ownError !== undefined ? StoreNoticeTone.error : messageTone;
 
   const body = (

@@ -12,6 +12,9 @@ import { BluetoothModeProfile } from './printer_test_profile';
 import type { PrinterTestProfile } from './printer_test_profile';
 import { XprinterStatus } from './xprinter_status';
 
+/** The name a paired device without one is listed under; screens show it in their own words. */
+export const UNNAMED_BLUETOOTH_DEVICE = '未命名蓝牙设备';
+
 export { BluetoothPrintException } from './bluetooth_print_exception';
 
 export const BLUETOOTH_PRINTER_CHANNEL = 'com.tolvane.erp.local/bluetooth_printer';
@@ -126,7 +129,7 @@ export class BluetoothReceiptPrinter {
       const address = typeof entry['address'] === 'string' ? entry['address'].trim() : '';
       if (address === '') continue;
       const name = typeof entry['name'] === 'string' ? entry['name'].trim() : '';
-      devices.push(Object.freeze({ address, name: name === '' ? '未命名蓝牙设备' : name }));
+      devices.push(Object.freeze({ address, name: name === '' ? UNNAMED_BLUETOOTH_DEVICE : name }));
     }
     return Object.freeze({
       supported: answer['supported'] === true,

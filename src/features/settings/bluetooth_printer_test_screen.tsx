@@ -23,6 +23,7 @@ import { ReceiptPrintDocument } from '../../core/printing/receipt_document';
 import { ShoppingTestReceipt } from '../../core/printing/shopping_test_receipt';
 import { BluetoothPrintMode, ReceiptCutMode } from '../../domain/models/printer';
 import type { ReceiptTemplate } from '../../domain/models/receipt_template';
+import { bluetoothDeviceName } from './printer_settings_texts';
 import { ReceiptTemplatePreview } from './receipt_template_preview';
 
 export interface BluetoothPrinterTestScreenProps {
@@ -263,7 +264,7 @@ export function BluetoothPrinterTestScreen(props: BluetoothPrinterTestScreenProp
                   value: d.address,
                   child: (
                     <span style={{ display: 'flex', flexDirection: 'column' }}>
-                      <span>{d.name}</span>
+                      <span>{bluetoothDeviceName(state.locale, d.name)}</span>
                       <span style={{ color: cssColor(Palette.muted), fontSize: 12 }}>{d.address}</span>
                     </span>
                   ),

@@ -176,6 +176,39 @@ describe('printer settings', { timeout: 60_000 }, () => {
     await waitFor(() => expect(dropdownShows('printer-mode')).toContain('Modo E'));
   });
 
+  it('lists and saves a device without a name in its own words, and tells the test receipt while it prints', async () => {
+    const unnamed = '11:22:33:44:55:66';
+    simulator.printers.push(new SimulatedBluetoothPrinter(unnamed, ''));
+    await open();
+    await devicesRead();
+    await chooseDropdownEntry('printer-device', `Dispositivo Bluetooth sin nombre · ${unnamed}`);
+    await waitFor(() => expect(saveButton().textContent).toBe('Probar y activar'));
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(byKey('confirm-print-mode')).not.toBeNull(), TESTED);
+    expect([byKey('editor-outcome')!.textContent, saveButton().textContent]).toEqual(['Enviando el ticket de prueba…', 'Probar y activar']);
+    fireEvent.click(byKey('confirm-print-mode')!);
+    await waitFor(() => expect(state.selectedReceiptPrinter?.address).toBe(unnamed));
+    expect(state.selectedReceiptPrinter!.printerName).toBe('Bluetooth');
+  });
+
+  it('tells a failed print in Spanish from its code, and keeps the diagnosis of the print record', async () => {
+    await activeBluetooth(A58, 58);
+    const printer = simulator.printer(A58)!;
+    printer.fault = { kind: 'failPrint', nth: printer.prints + 1 };
+    await expect(state.printTestReceipt()).rejects.toThrow();
+    const job = state.printJobs[0]!;
+    expect(job.errorMessage).toMatch(/^蓝牙发送超时\n\[BLUETOOTH_WRITE_TIMEOUT\] /);
+    await open();
+    const sentence = 'La impresora no respondió a tiempo. Comprueba que esté encendida y cerca, y reintenta.';
+    expect(byKey(`print-job-${job.id}`)!.textContent).toBe(`Ticket de prueba${sentence}`);
+    fireEvent.click(byKey(`print-job-${job.id}`)!);
+    await waitFor(() => expect(byKey('printer-failure-details')).not.toBeNull());
+    const details = byKey('printer-failure-details')!.textContent!;
+    expect(details).toContain(sentence);
+    expect(details).toContain('[BLUETOOTH_WRITE_TIMEOUT] stage=write');
+    expect(details).not.toMatch(/[\u3400-\u9fff]/u);
+  });
+
   it('refuses a save whose passed test was forgotten meanwhile, in Spanish', async () => {
     await activeBluetooth(A58, 58);
     await open();

@@ -20,11 +20,12 @@ import { DialogSurface } from '../../app/ui/surfaces';
 import { TechListCard, TechSurface } from '../../app/ui/tech_components';
 import { textStyleObject } from '../../app/ui/theme_css';
 import { useViewContext } from '../../app/ui/view_context';
+import type { TextSource } from '../../app/app_texts';
 import type { ViewContext } from '../../app/ui/view_context';
 import { useDisplayMetrics } from '../../app/ui/view_scope';
-import { storeErrorText, storePrintDefinitelyNotStarted } from '../../core/formatting/store_error_text';
+import { storeErrorText, storeKeptPrintFailureText, storePrintDefinitelyNotStarted } from '../../core/formatting/store_error_text';
 import { BluetoothPrintException } from '../../core/printing/bluetooth_print_exception';
-import { BluetoothReceiptPrinter } from '../../core/printing/bluetooth_receipt_printer';
+import { BluetoothReceiptPrinter, UNNAMED_BLUETOOTH_DEVICE } from '../../core/printing/bluetooth_receipt_printer';
 import type { BluetoothPrinterState } from '../../core/printing/bluetooth_receipt_printer';
 import { BluetoothModeProfile } from '../../core/printing/printer_test_profile';
 import { RECEIPT_FOOTER_ADDRESS } from '../../core/printing/receipt_renderer';
@@ -33,7 +34,7 @@ import { BluetoothPrintMode, PrintJobStatus, PrinterConnectionType, ReceiptCutMo
 import type { PrintJob } from '../../domain/models/printer';
 import { BluetoothPrinterTestScreen } from './bluetooth_printer_test_screen';
 import { PrinterCompatibilityTestScreen } from './printer_compatibility_test_screen';
-import { printModeLabel, printerWord } from './printer_settings_texts';
+import { bluetoothDeviceName, printModeLabel, printerWord } from './printer_settings_texts';
 import type { PrinterWord } from './printer_settings_texts';
 import { ReceiptLogoImage } from './receipt_logo_image';
 
@@ -248,7 +249,9 @@ export function PrinterSettingsScreen(): ReactElement {
     if (!deviceCheck()) return false;
     const current = live.current.working;
     const bt = isBluetooth(current);
-    const name = bt ? (live.current.devices?.devices.find((d) => d.address === current.address)?.name ?? null) : null;
+    const listed = bt ? (live.current.devices?.devices.find((d) => d.address === current.address)?.name ?? null) : null;
+    // A device without a name of its own is saved under the connection's name.
+    const name = listed === UNNAMED_BLUETOOTH_DEVICE ? null : listed;
     try {
       await state.configureReceiptPrinter({
         address: bt ? current.address : null,
@@ -430,7 +433,7 @@ export function PrinterSettingsScreen(): ReactElement {
 
   const deviceEntries = [
     ...(working.address !== null && !listed(working.address) ? [{ value: working.address, enabled: false, child: <span data-key="printer-device-unavailable">{ellipsis(k('printer.notReady'))}</span> }] : []),
-    ...(devices?.devices ?? []).map((d) => ({ value: d.address, child: ellipsis(`${d.name} · ${d.address}`) })),
+    ...(devices?.devices ?? []).map((d) => ({ value: d.address, child: ellipsis(`${bluetoothDeviceName(state.locale, d.name)} · ${d.address}`) })),
   ];
 
   const activeLine = (() => {
@@ -476,6 +479,7 @@ export function PrinterSettingsScreen(): ReactElement {
         title={k('print.settings.title')}
         saveLabel={needsTest ? w('testAndActivate') : k('printer.save')}
         onSave={() => (needsTest ? testDraftAndSave() : saveDraft())}
+        saveShowsBusyLine={needsTest}
         closeOnSave={false}
         dirty={dirty}
         busy={pageBusy}
@@ -641,7 +645,7 @@ export function PrinterSettingsScreen(): ReactElement {
             </div>
           </TechListCard>
           {heading(k('printer.history'))}
-          <PrintJobList jobs={state.printJobs} texts={k} context={context} />
+          <PrintJobList jobs={state.printJobs} texts={k} context={context} state={state} />
           <details data-key="printer-diagnostics">
             <summary>{k('printer.diagnostics')}</summary>
             <LinkButton dataKey="printer-legacy-test" onClick={openLegacyTest}>
@@ -662,7 +666,7 @@ function statusLine(locale: string, status: XprinterStatus): string {
   return parts.join(' · ');
 }
 
-function PrintJobList({ jobs, texts, context }: { readonly jobs: readonly PrintJob[]; readonly texts: (key: TextKey) => string; readonly context: ViewContext }): ReactElement {
+function PrintJobList({ jobs, texts, context, state }: { readonly jobs: readonly PrintJob[]; readonly texts: (key: TextKey) => string; readonly context: ViewContext; readonly state: TextSource }): ReactElement {
   if (jobs.length === 0) return <p data-key="printer-no-jobs">{texts('printer.noJobs')}</p>;
   const showDetails = (job: PrintJob) =>
     void showOwnedStoreDialog<void>(context, (route) => (
@@ -677,7 +681,7 @@ function PrintJobList({ jobs, texts, context }: { readonly jobs: readonly PrintJ
           </StoreDialogActions>
         }
       >
-        <div style={{ maxHeight: 320, overflowY: 'auto', whiteSpace: 'pre-wrap', userSelect: 'text' }}>{job.errorMessage ?? '—'}</div>
+        <div style={{ maxHeight: 320, overflowY: 'auto', whiteSpace: 'pre-wrap', userSelect: 'text' }}>{job.errorMessage === null ? '—' : storeKeptPrintFailureText(state, job.errorMessage).details}</div>
       </DialogSurface>
     ));
   return (
@@ -686,7 +690,9 @@ function PrintJobList({ jobs, texts, context }: { readonly jobs: readonly PrintJ
         const failed = job.status === PrintJobStatus.failed;
         const title = job.businessType === 'sales_invoice' ? texts('printer.invoice') : job.businessType === 'sales_order' ? texts('printer.saleReceipt') : texts('printer.testReceipt');
         const subtitle = failed
-          ? (job.errorMessage?.split('\n')[0] ?? texts('printer.failed'))
+          ? job.errorMessage === null
+            ? texts('printer.failed')
+            : storeKeptPrintFailureText(state, job.errorMessage).summary
           : job.status === PrintJobStatus.printed
             ? texts('printer.sent')
             : texts('printer.pending');

@@ -1,11 +1,13 @@
 // The printer settings screen's own words, in the four interface languages; they are never looked
 // up in the language bundle. Chosen by the language part of the interface locale.
 import { BluetoothPrintMode } from '../../domain/models/printer';
+import { UNNAMED_BLUETOOTH_DEVICE } from '../../core/printing/bluetooth_receipt_printer';
 import { BluetoothModeProfile } from '../../core/printing/printer_test_profile';
 
 type Words = readonly [zh: string, en: string, es: string, vi: string];
 
 export const PRINTER_WORDS = {
+  unnamedDevice: ['未命名蓝牙设备', 'Unnamed Bluetooth device', 'Dispositivo Bluetooth sin nombre', 'Thiết bị Bluetooth chưa đặt tên'],
   testAndActivate: ['测试并启用', 'Test and activate', 'Probar y activar', 'In thử và áp dụng'],
   testSelectedMode: ['测试所选方案', 'Test selected mode', 'Probar modo elegido', 'In thử chế độ đã chọn'],
   busyStatus: ['正在查询打印机状态…', 'Checking printer status…', 'Consultando el estado de la impresora…', 'Đang kiểm tra trạng thái máy in…'],
@@ -92,6 +94,11 @@ export function printerWordsLanguage(locale: string): 0 | 1 | 2 | 3 {
 
 export function printerWord(locale: string, word: PrinterWord): string {
   return PRINTER_WORDS[word][printerWordsLanguage(locale)];
+}
+
+/** A paired device's name; one the device did not give reads in the interface's words. */
+export function bluetoothDeviceName(locale: string, name: string): string {
+  return name === UNNAMED_BLUETOOTH_DEVICE ? printerWord(locale, 'unnamedDevice') : name;
 }
 
 /** "A · Compatible", "Mode B" … "Mode F", "G · Standard", "Xprinter SDK 3.5.3". */
