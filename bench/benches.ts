@@ -15,10 +15,11 @@ import { receiptTemplateBench } from './receipt_template.bench';
 import { productListBench } from './product_list.bench';
 import { receiptBench } from './receipt.bench';
 import { salesCommitBench } from './sales_commit.bench';
+import { salesHistoryBench } from './sales_history.bench';
 import { salesScanBench } from './sales_scan.bench';
 import { shopDayBench } from './shop_day.bench';
 import type { Bench } from './support';
 import { startupBench } from './startup.bench';
 import { taskScrollBench } from './task_scroll.bench';
 
-export const benches: Bench[] = [bridgeQueryBench, localDatabaseBench, salesCommitBench, catalogueBench, catalogueReloadPageBench, startupBench, kitRowsBench, receiptBench, taskScrollBench, dashboardBench, productListBench, salesScanBench, postalDirectoryBench, fiscalPassBench, customerStockListsBench, cloudBackupBench, receiptTemplateBench, invoicePreviewBench, shopDayBench];
+export const benches: Bench[] = [bridgeQueryBench, localDatabaseBench, salesCommitBench, catalogueBench, catalogueReloadPageBench, startupBench, kitRowsBench, receiptBench, taskScrollBench, dashboardBench, productListBench, salesScanBench, postalDirectoryBench, fiscalPassBench, customerStockListsBench, cloudBackupBench, receiptTemplateBench, invoicePreviewBench, shopDayBench, salesHistoryBench];

@@ -16,7 +16,7 @@ import type { ModelSale } from '../test/e2e/shop_day_model';
 import { runDay } from '../test/e2e/shop_day_run';
 import { dayCustomers, dayRules, seedDayInto } from '../test/e2e/shop_day_store';
 import { openStore } from '../test/support/sales_store';
-import { ms } from './support';
+import { ms, percentile } from './support';
 import type { Bench } from './support';
 
 /** 300 unless TABRIN_SHOP_DAY_SALES says otherwise. */
@@ -25,11 +25,6 @@ const EARLY = Math.min(20, SALES);
 const GOALS = { scan: 50, confirm: 300, growth: 1.2 };
 /** TABRIN_SHOP_DAY_TRACE=1 says where the day is and how the last figures stand every ten sales. */
 const trace = process.env['TABRIN_SHOP_DAY_TRACE'] ? (line: string): void => void process.stderr.write(`${line}\n`) : undefined;
-
-function percentile(samples: readonly number[], p: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-}
 
 const spread = (samples: readonly number[]): string => `p50 ${ms(percentile(samples, 50))}, p95 ${ms(percentile(samples, 95))} (${samples.length})`;
 const met = (ok: boolean): string => (ok ? 'met' : 'NOT met');

@@ -7,7 +7,7 @@ import { DEMO_SETTINGS } from '../../sandbox/services/demo_store';
 import { toPrinterBits } from '../../src/core/printing/receipt_monochrome';
 
 /** Signs the demo administrator in, connecting the device first when it is new; nothing when signed in. */
-export async function signInToDemo(page: Page): Promise<void> {
+export async function signInToDemo(page: Page, timeout = 30_000): Promise<void> {
   const login = page.locator('main[data-page="login"]');
   const home = page.locator('main[data-page="home"]');
   await Promise.race([login.waitFor({ timeout: 30_000 }), home.waitFor({ timeout: 30_000 })]);
@@ -16,7 +16,7 @@ export async function signInToDemo(page: Page): Promise<void> {
   if (await login.locator('input[name="username"]').isVisible()) await login.locator('input[name="username"]').fill('admin');
   await login.locator('input[name="password"]').fill(DEMO_SETTINGS.password);
   await login.locator('[data-key="login-submit"]').click();
-  await home.waitFor({ timeout: 30_000 });
+  await home.waitFor({ timeout });
 }
 
 /** Each drawn canvas of the receipt preview as the printer's bits, base64. */

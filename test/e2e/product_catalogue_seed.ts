@@ -14,8 +14,8 @@ import { signInToDemo } from './app_driver';
 import type { Stack } from './harness';
 
 /** Signs in to the demo store; a pattern offered after the sign-in is put off. */
-export async function signInToDemoStore(page: Page): Promise<void> {
-  await signInToDemo(page);
+export async function signInToDemoStore(page: Page, timeout?: number): Promise<void> {
+  await signInToDemo(page, timeout);
   const later = page.locator('[data-key="gesture-offer-later"]');
   if (await later.waitFor({ timeout: 3_000 }).then(() => true, () => false)) {
     await later.click();

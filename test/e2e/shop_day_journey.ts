@@ -243,15 +243,17 @@ export class Cashier {
   /** Sees every message the page sends to the host. */
   onRequest: ((header: string) => void) | null = null;
 
-  static async open(stack: DayStack, browser: Browser): Promise<Cashier> {
+  /** `beforeSignIn` writes more into the seeded store before the page signs in to it, for up to `signInMs`. */
+  static async open(stack: DayStack, browser: Browser, options: { beforeSignIn?: (tenantId: string) => Promise<void>; signInMs?: number } = {}): Promise<Cashier> {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'es-ES', timezoneId: 'Europe/Madrid' });
     const page = await context.newPage();
     const cashier = new Cashier(stack, context, page);
     await page.goto(stack.host.url);
     await signInToDemoStore(page);
     cashier.tenantId = await seedDay(stack.device, cashier.catalogue, dayRules(), dayCustomers());
+    await options.beforeSignIn?.(cashier.tenantId);
     await page.reload();
-    await signInToDemoStore(page);
+    await signInToDemoStore(page, options.signInMs);
     return cashier;
   }
 
