@@ -25,6 +25,8 @@ export interface SealCheck {
 export interface SealBatch {
   readonly spki: Uint8Array;
   readonly checks: readonly SealCheck[];
+  /** A test's switch: the worker dies halfway through the batch. */
+  readonly crash?: boolean;
 }
 
 const MODULE = new URL('./fiscal_seal_worker.ts', import.meta.url);
@@ -40,6 +42,8 @@ interface Waiting {
 export class SealCheckPool {
   private readonly workers: HostWorker<SealBatch, (boolean | string)[]>[];
   private readonly waiting = new Map<Uint8Array, Waiting[]>();
+  /** Checks whose batch is to kill its worker, kept apart from the others. */
+  private readonly crashing = new Map<Uint8Array, Waiting[]>();
   private scheduled = false;
   private next = 0;
 
@@ -48,11 +52,12 @@ export class SealCheckPool {
     this.workers = Array.from({ length: size }, () => new HostWorker<SealBatch, (boolean | string)[]>({ module: MODULE, idleMs: 60_000 }));
   }
 
-  /** True when every comparison of `check` holds under the key `spki`. */
-  check(spki: Uint8Array, check: SealCheck): Promise<boolean> {
+  /** True when every comparison of `check` holds under the key `spki`; `crash` as a test asks. */
+  check(spki: Uint8Array, crash: boolean, check: SealCheck): Promise<boolean> {
     return new Promise((resolve, reject) => {
-      let list = this.waiting.get(spki);
-      if (list === undefined) this.waiting.set(spki, (list = []));
+      const waiting = crash ? this.crashing : this.waiting;
+      let list = waiting.get(spki);
+      if (list === undefined) waiting.set(spki, (list = []));
       list.push({ check, resolve, reject });
       if (!this.scheduled) {
         this.scheduled = true;
@@ -67,17 +72,19 @@ export class SealCheckPool {
 
   private flush(): void {
     this.scheduled = false;
-    for (const [spki, list] of this.waiting) {
-      const size = Math.ceil(list.length / this.workers.length);
-      for (let at = 0; at < list.length; at += size) this.send(spki, list.slice(at, at + size));
+    for (const [waiting, crash] of [[this.waiting, false], [this.crashing, true]] as const) {
+      for (const [spki, list] of waiting) {
+        const size = Math.ceil(list.length / this.workers.length);
+        for (let at = 0; at < list.length; at += size) this.send(spki, list.slice(at, at + size), crash);
+      }
+      waiting.clear();
     }
-    this.waiting.clear();
   }
 
-  private send(spki: Uint8Array, batch: Waiting[]): void {
+  private send(spki: Uint8Array, batch: Waiting[], crash: boolean): void {
     const worker = this.workers[this.next]!;
     this.next = (this.next + 1) % this.workers.length;
-    worker.run({ spki, checks: batch.map((w) => w.check) }, { deadlineMs: BATCH_DEADLINE_MS, overrun }).then(
+    worker.run({ spki, checks: batch.map((w) => w.check), crash }, { deadlineMs: BATCH_DEADLINE_MS, overrun }).then(
       (results) =>
         batch.forEach((w, i) => {
           const result = results[i];

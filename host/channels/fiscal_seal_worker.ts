@@ -24,10 +24,11 @@ function holds(key: KeyObject, c: SealCheck): boolean {
 }
 
 /** Each check's answer, or the message of its own failure: one row's failure is not its neighbours'. */
-answerJobs<SealBatch, (boolean | string)[]>(async ({ spki, checks }) => {
+answerJobs<SealBatch, (boolean | string)[]>(async ({ spki, checks, crash }) => {
   const key = keyOf(spki);
   return {
-    value: checks.map((c) => {
+    value: checks.map((c, i) => {
+      if (crash === true && i >= Math.floor(checks.length / 2)) process.exit(70);
       try {
         return holds(key, c);
       } catch (error) {

@@ -15,8 +15,11 @@ const DS = 'http://www.w3.org/2000/09/xmldsig#';
 const METHODS = ['sign', 'clock', 'verify'] as const;
 export type LocalFiscalMethod = (typeof METHODS)[number];
 
-/** How a test makes one method fail: no answer at all, a platform error, or no native side. */
-export type LocalFiscalFailure = 'noAnswer' | 'error' | 'notImplemented';
+/**
+ * How a test makes one method fail: no answer at all, a platform error, or no native side; for
+ * "verify" also a worker of the signature checks that dies in the middle of its batch.
+ */
+export type LocalFiscalFailure = 'noAnswer' | 'error' | 'notImplemented' | 'workerCrash';
 
 /** What a certificate's evidence names: the alias, the issuer and the public key's SHA-256. */
 export interface LocalFiscalEvidence {
@@ -237,6 +240,7 @@ export class LocalFiscalSigner {
         if (failure === 'noAnswer') return null;
         if (failure === 'error') throw new PlatformChannelError('FISCAL_UNAVAILABLE', `The fiscal ${method} is unavailable`);
         if (failure === 'notImplemented') throw new ChannelNotImplementedError(LOCAL_FISCAL_CHANNEL, method);
+        if (failure === 'workerCrash' && method !== 'verify') throw new PlatformChannelError('FISCAL_UNAVAILABLE', `The fiscal ${method} is unavailable`);
         if (method === 'clock') return { timestamp: (this.clock ?? this.defaultClock)() };
         if (method === 'sign') {
           return this.signXml(argText(args, 'alias'), argText(args, 'xml'), argText(args, 'evidence'));
@@ -304,7 +308,7 @@ export class LocalFiscalSigner {
     // The hashes and the signature, off this thread: the fingerprint is the signed XML's, the
     // digest the unsigned XML's, the stated hash its input's.
     this.seals ??= new SealCheckPool();
-    return this.seals.check(key.spki, {
+    return this.seals.check(key.spki, this.failures.get('verify') === 'workerCrash', {
       unsigned,
       digest: found['digest']!,
       signature: found['value']!,

@@ -4,6 +4,8 @@ import type { LocalConnection } from '../storage/local_connection';
 import type { SqlValue } from '../../platform/ports';
 import { ANCHOR_MISMATCH, CHAIN_GAP, CLOCK_BACKWARDS, EVIDENCE_MISSING, ORIGINAL_HASH_MISMATCH, PREVIOUS_HASH_MISMATCH, RECORD_INTEGRITY_FAILED, SALE_DIGEST_MISMATCH, SALE_LINK_MISMATCH, ISSUER_NAME_MISMATCH } from './fiscal_chain';
 import { FiscalKeys, type FiscalProfile } from './fiscal_models';
+import { SIGNER_NO_ANSWER } from './fiscal_platform';
+import type { LocalFiscalFailure } from '../../../host/channels/local_fiscal_signer';
 import { FiscalFixture, chainRows, fiscalDevice, operationRows, type FiscalDevice } from '../../../test/support/fiscal_fixture';
 import { tempRoot } from '../../../test/support/device';
 import { FAULT_PATH_WRITES, faultPathWrap, type AtWrite, type FaultPathWrite } from '../../../test/support/fiscal_faults';
@@ -150,6 +152,23 @@ describe('a long chain read page by page', () => {
   });
 });
 
+describe('a signer that cannot check', () => {
+  it.each<LocalFiscalFailure>(['error', 'notImplemented', 'noAnswer', 'workerCrash'])(
+    'leaves a sound chain without fault or anomaly when "verify" fails with %s',
+    async (failure) => {
+      device.signer.fail('verify', failure);
+      await expect(verifyAll()).rejects.toThrow(SIGNER_NO_ANSWER);
+      await device.service.maintain({ force: true });
+      expect(await eventKinds()).toEqual(['03', '05', '10']);
+      device.signer.fail('verify', null);
+      await device.service.maintain({ force: true });
+      expect(await eventKinds()).toEqual(['03', '05', '10', '03', '05', '10']);
+      expect(await faults()).toEqual([]);
+      expect(await device.db.getMeta(FiscalKeys.fault(profile.installationId))).toBeNull();
+    },
+  );
+});
+
 describe('integrity faults', () => {
   it('records a fault once however often it is found, and its "04" at once', async () => {
     await tamper('DELETE FROM local_fiscal_record WHERE sequence_no = 2');
@@ -217,7 +236,7 @@ describe('appending an event', () => {
 
   it.each<[string, () => Promise<void>, string | RegExp]>([
     ['without certificate evidence', () => tamper('DELETE FROM app_meta WHERE key = ?', [FiscalKeys.evidence(profile.tenantId, profile.installationId, profile.certificateAlias)]), EVIDENCE_MISSING],
-    ['when "verify" answers nothing', async () => device.signer.fail('verify', 'noAnswer'), RECORD_INTEGRITY_FAILED],
+    ['when "verify" answers nothing', async () => device.signer.fail('verify', 'noAnswer'), SIGNER_NO_ANSWER],
     ['when the clock answers nothing', async () => device.signer.fail('clock', 'noAnswer'), '本机税务时钟没有应答'],
     ['when the signer fails', async () => device.signer.fail('sign', 'error'), 'The fiscal sign is unavailable'],
     ['when the clock has no native side', async () => device.signer.fail('clock', 'notImplemented'), /No implementation found for method clock/],

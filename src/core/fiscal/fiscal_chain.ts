@@ -20,7 +20,7 @@ import {
   FiscalRecordKind,
   INTEGRITY_REVIEW_REQUIRED,
 } from './fiscal_models';
-import type { FiscalPlatform } from './fiscal_platform';
+import { FiscalCheckUnavailable, type FiscalPlatform } from './fiscal_platform';
 import { FiscalXml } from './fiscal_xml';
 import { compactMemberJson } from './ordered_json';
 
@@ -445,6 +445,9 @@ export async function verifyAll(core: FiscalChainCore, db: SqlExecutor, profile:
     state.events = false;
     return { events, records: await verifyChain(core, db, profile, state, { read: records }) };
   } catch (error) {
+    // A signature check that could not be made found nothing wrong: the pass is not done, and
+    // the next one checks again. Only a verdict against a row is a fault.
+    if (error instanceof FiscalCheckUnavailable) throw error;
     try {
       await db.execute('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)', [FiscalKeys.fault(profile.installationId), INTEGRITY_REVIEW_REQUIRED]);
       await recordIntegrityFault(core, db, profile, state.events, state.code, state.row, state.eventsPassed);

@@ -29,6 +29,13 @@ export type FiscalVerifyRequest = Pick<FiscalRecordFields, 'unsignedXml' | 'sign
   readonly metadata: FiscalVerifyMetadata;
 };
 
+/** The signature check of a row could not be made: an outage of the signer, not a verdict on the row. */
+export class FiscalCheckUnavailable extends AppException {
+  constructor(readonly reason: unknown) {
+    super(SIGNER_NO_ANSWER);
+  }
+}
+
 function requiredText(answer: ChannelValue, key: string, failure: string): string {
   if (!isJsonObject(answer)) throw new AppException(failure);
   const value = answer[key];
@@ -53,28 +60,38 @@ export class FiscalPlatform {
     return requiredText(answer, 'timestamp', CLOCK_NO_ANSWER);
   }
 
-  /** Only an answer of exactly true confirms the row; no answer is a failed check. */
+  /**
+   * The native verdict on a stored row: true confirms it, false refuses it. A check that could not
+   * be made (the channel failed, has no native side or gave no verdict) is no verdict: it fails
+   * with `FiscalCheckUnavailable`, never as a refused row.
+   */
   async verify(request: FiscalVerifyRequest): Promise<boolean> {
     const m = request.metadata;
-    const answer = await this.channels.invoke(LOCAL_FISCAL_CHANNEL, 'verify', {
-      unsignedXml: request.unsignedXml,
-      signedXml: request.signedXml,
-      fingerprint: request.fingerprint,
-      evidence: request.evidence,
-      installationId: request.installationId,
-      issuerNif: request.issuerNif,
-      metadata: {
-        kind: m.kind,
-        number: m.number,
-        issuedDate: m.issuedDate,
-        generatedAt: m.generatedAt,
-        hashInput: m.hashInput,
-        hash: m.hash,
-        previousHash: m.previousHash,
-        total: m.total,
-        tax: m.tax,
-      },
-    });
-    return answer === true;
+    let answer: ChannelValue;
+    try {
+      answer = await this.channels.invoke(LOCAL_FISCAL_CHANNEL, 'verify', {
+        unsignedXml: request.unsignedXml,
+        signedXml: request.signedXml,
+        fingerprint: request.fingerprint,
+        evidence: request.evidence,
+        installationId: request.installationId,
+        issuerNif: request.issuerNif,
+        metadata: {
+          kind: m.kind,
+          number: m.number,
+          issuedDate: m.issuedDate,
+          generatedAt: m.generatedAt,
+          hashInput: m.hashInput,
+          hash: m.hash,
+          previousHash: m.previousHash,
+          total: m.total,
+          tax: m.tax,
+        },
+      });
+    } catch (error) {
+      throw new FiscalCheckUnavailable(error);
+    }
+    if (typeof answer !== 'boolean') throw new FiscalCheckUnavailable(null);
+    return answer;
   }
 }
