@@ -4,7 +4,10 @@
 // process finishes the swap and never undoes it. Either way a fresh process then completes the
 // restore with the backed-up data whole, the store's backup role taken over once (a lost answer
 // asked again under the same request), and no workspace left. A host and page started between
-// the two moves of the swap open no database in the recreated support directory.
+// the two moves of the swap open no database in the recreated support directory. Killed while
+// it gives up a restore not yet swapped in, or while it clears the workspace of a finished one,
+// the next process ends what was begun: the device's own data as it was, or the restored data
+// with nothing of the restore left.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -219,9 +222,9 @@ interface Run {
   readonly steps: readonly string[];
 }
 
-/** Runs a child to the point (or to its end without one). */
-async function run(dataDir: string, sandbox: SandboxHandle, caFile: string, point?: string): Promise<Run> {
-  const { end, lines } = await runToPoint(CHILD, [dataDir, sandbox.url, caFile, ...(point === undefined ? [] : [point])]);
+/** Runs a child to the point (or to its end without one); it restores unless told to give up or only start. */
+async function run(dataDir: string, sandbox: SandboxHandle, caFile: string, point?: string, mode: 'restore' | 'abandon' | 'start' = 'restore'): Promise<Run> {
+  const { end, lines } = await runToPoint(CHILD, [dataDir, sandbox.url, caFile, point ?? '-', mode]);
   return { end, steps: lines.filter((l) => l.startsWith('step ')).map((l) => l.slice('step '.length)) };
 }
 
@@ -248,64 +251,147 @@ async function startHostAndPage(dataDir: string, sandbox: SandboxHandle, distDir
 }
 
 describe('a full restore under SIGKILL', () => {
-  it(`keeps the device whole until the swap and finishes it after, when killed at each of ${POINTS.length} points`, async () => {
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'restore-crash-'));
+  let root: string;
+  let sandbox: SandboxHandle;
+  let caFile: string;
+  let distDir: string;
+  let withPage: boolean;
+  let expected: StoreContent;
+  let pristine: string;
+  let pristineFiles: Record<string, string>;
+  let pristineKey: string | null;
+
+  beforeAll(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'restore-crash-'));
     backupService.reset();
-    const sandbox = await startSandbox({ port: 0, dataDir: path.join(root, 'sandbox') });
-    const caFile = path.join(root, 'ca.pem');
+    sandbox = await startSandbox({ port: 0, dataDir: path.join(root, 'sandbox') });
+    caFile = path.join(root, 'ca.pem');
     fs.writeFileSync(caFile, sandbox.caPem);
-    const distDir = path.join(root, 'dist');
-    const withPage = findChromium() !== null || process.env.CI === 'true';
-    try {
-      const pristine = path.join(root, 'device-b.pristine');
-      const [expected] = await Promise.all([
-        backUpDeviceA(path.join(root, 'device-a'), sandbox),
-        seedDeviceB(pristine, sandbox.caPem),
-        withPage ? buildPage(distDir, sandbox.port) : Promise.resolve(),
-      ]);
-      expect(expected.integrity).toEqual([{ integrity_check: 'ok' }]);
-      const pristineFiles = untouchedFiles(deviceDataPaths(pristine).supportDir);
-      const pristineKey = await hostLayoutPlatform(pristine, sandbox.caPem).secureStorage.read(DATABASE_PASSWORD_KEY);
+    distDir = path.join(root, 'dist');
+    withPage = findChromium() !== null || process.env.CI === 'true';
+    pristine = path.join(root, 'device-b.pristine');
+    [expected] = await Promise.all([
+      backUpDeviceA(path.join(root, 'device-a'), sandbox),
+      seedDeviceB(pristine, sandbox.caPem),
+      withPage ? buildPage(distDir, sandbox.port) : Promise.resolve(),
+    ]);
+    expect(expected.integrity).toEqual([{ integrity_check: 'ok' }]);
+    pristineFiles = untouchedFiles(deviceDataPaths(pristine).supportDir);
+    pristineKey = await hostLayoutPlatform(pristine, sandbox.caPem).secureStorage.read(DATABASE_PASSWORD_KEY);
+  }, 300_000);
 
-      const device = path.join(root, 'device-b');
-      const support = deviceDataPaths(device).supportDir;
-      for (const [point, stage] of POINTS) {
-        fs.rmSync(device, { recursive: true, force: true });
-        fs.cpSync(pristine, device, { recursive: true });
-        const cloud = backupService.tenant();
-        const epochBefore = cloud.lastEpoch;
-        const takeoversBefore = Object.keys(cloud.takeovers).length;
+  afterAll(async () => {
+    await sandbox?.close();
+    backupService.reset();
+    if (root !== undefined) fs.rmSync(root, { recursive: true, force: true });
+  });
 
-        expect((await run(device, sandbox, caFile, point)).end, point).toBe(`at ${point}`);
-        expect(jobStage(device), `the job left by a kill at ${point}`).toBe(stage);
-        if (UNTOUCHED.has(stage)) {
-          expect(untouchedFiles(support), `the device's files after a kill at ${point}`).toEqual(pristineFiles);
-          expect(await hostLayoutPlatform(device, sandbox.caPem).secureStorage.read(DATABASE_PASSWORD_KEY), `the device's key after a kill at ${point}`).toBe(pristineKey);
-        }
-        if (point === 'support-moved' && withPage) {
-          expect(await startHostAndPage(device, sandbox, distDir), 'the support directory a host and page recreated between the moves').toEqual([]);
-        }
+  /** Device B afresh, as it was before any restore. */
+  function freshB(): { device: string; support: string } {
+    const device = path.join(root, 'device-b');
+    fs.rmSync(device, { recursive: true, force: true });
+    fs.cpSync(pristine, device, { recursive: true });
+    return { device, support: deviceDataPaths(device).supportDir };
+  }
 
-        const resumed = await run(device, sandbox, caFile);
-        expect(resumed.end, `the run after a kill at ${point}`).toBe(stage === 'complete' ? 'done available - false' : 'done success - false');
-        if (!UNTOUCHED.has(stage)) expect(resumed.steps.filter((s) => BEFORE_SWAP.includes(s)), `a swap begun before ${point} is finished, not undone`).toEqual([]);
-        // The empty support directory the host made goes before the candidate takes its place.
-        if (point === 'support-moved' && withPage) expect(resumed.steps).toEqual(expect.arrayContaining(['empty-support-removed', 'candidate-moved']));
+  /** The restored store whole, no workspace or staged key left, and the backup role moved to B once. */
+  async function expectRestored(device: string, support: string, after: string, cloud: { epoch: number; takeovers: number }): Promise<void> {
+    const platform = hostLayoutPlatform(device, sandbox.caPem);
+    expect(await storeContent(platform), `the restored store after ${after}`).toEqual(expected);
+    expect(fs.existsSync(cloudRestoreWorkspace(support)), `the workspace after ${after}`).toBe(false);
+    expect(await platform.secureStorage.read(STAGED_RESTORE_PASSWORD_KEY)).toBeNull();
+    const tenant = backupService.tenant();
+    expect([tenant.lastEpoch, Object.keys(tenant.takeovers).length], `takeovers after ${after}`).toEqual([cloud.epoch + 1, cloud.takeovers + 1]);
+    const credentials = await new CloudBackupStore(new LocalDatabase(platform), { serviceRoot: sandbox.url, userCenterBase: `${sandbox.url}/api/user` }).device(DEMO_TENANT.id);
+    expect([credentials.epoch, tenant.primary?.deviceId]).toEqual([tenant.lastEpoch, credentials.deviceId]);
+  }
 
-        const platform = hostLayoutPlatform(device, sandbox.caPem);
-        expect(await storeContent(platform), `the restored store after a kill at ${point}`).toEqual(expected);
-        expect(fs.existsSync(cloudRestoreWorkspace(support)), `the workspace after ${point}`).toBe(false);
-        expect(await platform.secureStorage.read(STAGED_RESTORE_PASSWORD_KEY)).toBeNull();
-        // The store's backup role moved to this device once, under one request.
-        const after = backupService.tenant();
-        expect([after.lastEpoch, Object.keys(after.takeovers).length], `takeovers after ${point}`).toEqual([epochBefore + 1, takeoversBefore + 1]);
-        const credentials = await new CloudBackupStore(new LocalDatabase(platform), { serviceRoot: sandbox.url, userCenterBase: `${sandbox.url}/api/user` }).device(DEMO_TENANT.id);
-        expect([credentials.epoch, after.primary?.deviceId]).toEqual([after.lastEpoch, credentials.deviceId]);
+  const cloudNow = () => ({ epoch: backupService.tenant().lastEpoch, takeovers: Object.keys(backupService.tenant().takeovers).length });
+
+  it(`keeps the device whole until the swap and finishes it after, when killed at each of ${POINTS.length} points`, async () => {
+    for (const [point, stage] of POINTS) {
+      const { device, support } = freshB();
+      const cloud = cloudNow();
+
+      expect((await run(device, sandbox, caFile, point)).end, point).toBe(`at ${point}`);
+      expect(jobStage(device), `the job left by a kill at ${point}`).toBe(stage);
+      if (UNTOUCHED.has(stage)) {
+        expect(untouchedFiles(support), `the device's files after a kill at ${point}`).toEqual(pristineFiles);
+        expect(await hostLayoutPlatform(device, sandbox.caPem).secureStorage.read(DATABASE_PASSWORD_KEY), `the device's key after a kill at ${point}`).toBe(pristineKey);
       }
-    } finally {
-      await sandbox.close();
-      backupService.reset();
-      fs.rmSync(root, { recursive: true, force: true });
+      if (point === 'support-moved' && withPage) {
+        expect(await startHostAndPage(device, sandbox, distDir), 'the support directory a host and page recreated between the moves').toEqual([]);
+      }
+
+      const resumed = await run(device, sandbox, caFile);
+      expect(resumed.end, `the run after a kill at ${point}`).toBe(stage === 'complete' ? 'done available - false' : 'done success - false');
+      if (!UNTOUCHED.has(stage)) expect(resumed.steps.filter((s) => BEFORE_SWAP.includes(s)), `a swap begun before ${point} is finished, not undone`).toEqual([]);
+      // The empty support directory the host made goes before the candidate takes its place.
+      if (point === 'support-moved' && withPage) expect(resumed.steps).toEqual(expect.arrayContaining(['empty-support-removed', 'candidate-moved']));
+      await expectRestored(device, support, `a kill at ${point}`, cloud);
+    }
+  }, 300_000);
+
+  it('gives a restore up for good, the device as it was, when killed at each step of giving it up', async () => {
+    const removals = (steps: readonly string[]) => steps.filter((s) => s === 'staged-deleted' || s.startsWith('deleted-'));
+    // A restore left prepared: its candidate, download and staged key all in place.
+    const leavePrepared = async (): Promise<{ device: string; support: string }> => {
+      const b = freshB();
+      expect((await run(b.device, sandbox, caFile, 'saved-prepared')).end).toBe('at saved-prepared');
+      return b;
+    };
+    const expectAsItWas = async (device: string, support: string, after: string): Promise<void> => {
+      expect(untouchedFiles(support), `the device's files after ${after}`).toEqual(pristineFiles);
+      const platform = hostLayoutPlatform(device, sandbox.caPem);
+      expect(await platform.secureStorage.read(DATABASE_PASSWORD_KEY), `the device's key after ${after}`).toBe(pristineKey);
+      expect(await platform.secureStorage.read(STAGED_RESTORE_PASSWORD_KEY), `the staged key after ${after}`).toBeNull();
+      expect(fs.existsSync(cloudRestoreWorkspace(support)), `the workspace after ${after}`).toBe(false);
+    };
+
+    const whole = await leavePrepared();
+    const givenUp = await run(whole.device, sandbox, caFile, undefined, 'abandon');
+    expect(givenUp.end).toBe('done idle - false');
+    const points = removals(givenUp.steps);
+    // The staged key first, the job file after every other entry, the workspace last.
+    expect(points[0]).toBe('staged-deleted');
+    expect(points.slice(-2)).toEqual(['deleted-restore.json', 'deleted-workspace']);
+    expect(points).toEqual(expect.arrayContaining(['deleted-candidate']));
+    await expectAsItWas(whole.device, whole.support, 'giving up');
+
+    for (const point of points) {
+      const { device, support } = await leavePrepared();
+      expect((await run(device, sandbox, caFile, point, 'abandon')).end, point).toBe(`at ${point}`);
+      // Until the job file goes, the next start finds the job prepared, to give up again.
+      expect(jobStage(device), `the job left by a kill at ${point}`).toBe(points.indexOf(point) < points.indexOf('deleted-restore.json') ? 'prepared' : null);
+      expect((await run(device, sandbox, caFile, undefined, 'abandon')).end, `the start after a kill at ${point}`).toBe('done idle - false');
+      await expectAsItWas(device, support, `a kill at ${point}`);
+    }
+  }, 300_000);
+
+  it('finishes the clean-up of a completed restore at the next start, when killed at each of its steps', async () => {
+    const removals = (steps: readonly string[]) => {
+      const after = steps.slice(steps.indexOf('saved-complete') + 1);
+      return after.filter((s) => s === 'staged-deleted' || s.startsWith('deleted-'));
+    };
+    const whole = freshB();
+    const cloud = cloudNow();
+    const restored = await run(whole.device, sandbox, caFile);
+    expect(restored.end).toBe('done success - false');
+    const points = removals(restored.steps);
+    expect(points.slice(-2)).toEqual(['deleted-restore.json', 'deleted-workspace']);
+    expect(points).toEqual(expect.arrayContaining(['deleted-previous']));
+    await expectRestored(whole.device, whole.support, 'a whole restore', cloud);
+
+    for (const point of points) {
+      const { device, support } = freshB();
+      const before = cloudNow();
+      expect((await run(device, sandbox, caFile, point)).end, point).toBe(`at ${point}`);
+      expect(jobStage(device), `the job left by a kill at ${point}`).toBe(points.indexOf(point) < points.indexOf('deleted-restore.json') ? 'complete' : null);
+      // The next start and verification of an administrator clear what is left, restoring nothing again.
+      const next = await run(device, sandbox, caFile, undefined, 'start');
+      expect(next.end, `the start after a kill at ${point}`).toBe('done available - false');
+      expect(next.steps.filter((s) => BEFORE_SWAP.includes(s))).toEqual([]);
+      await expectRestored(device, support, `a kill at ${point}`, before);
     }
   }, 300_000);
 });

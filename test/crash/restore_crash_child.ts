@@ -8,7 +8,9 @@
 //
 // A fresh process finds what a killed one left: its start-up recovery runs first, then the
 // administrator is verified and the restore continues (a job found complete needs the
-// verification only, which clears what is left of it).
+// verification only, which clears what is left of it). A fifth argument changes what it does
+// after the start-up: "abandon" gives up an unfinished job without verifying anybody, "start"
+// only verifies the administrator; "-" for the point then runs without one.
 import fs from 'node:fs';
 import path from 'node:path';
 import { CLOUD_BACKUP_CHANNEL } from '../../host/channels/cloud_backup_cipher';
@@ -19,7 +21,8 @@ import { DATABASE_PASSWORD_KEY, STAGED_RESTORE_PASSWORD_KEY } from '../../src/co
 import type { DatabasePort, FileSystemPort, HttpPort, Platform, SecureStoragePort } from '../../src/platform/ports';
 import { hostLayoutDevice } from './host_layout_device';
 
-const [root, serviceRoot, caFile, target] = process.argv.slice(2);
+const [root, serviceRoot, caFile, pointArgument, mode = 'restore'] = process.argv.slice(2);
+const target = pointArgument === '-' ? undefined : pointArgument;
 
 /** Says where the restore is; at the target point the main thread stops dead, nothing after it runs. */
 function at(step: string): void {
@@ -36,7 +39,10 @@ function announcing(platform: Platform, support: string): Platform {
   const candidate = path.join(workspace, 'candidate');
   const secureStorage: SecureStoragePort = {
     read: (key) => platform.secureStorage.read(key),
-    delete: (key) => platform.secureStorage.delete(key),
+    async delete(key) {
+      await platform.secureStorage.delete(key);
+      if (key === STAGED_RESTORE_PASSWORD_KEY) at('staged-deleted');
+    },
     async write(key, value) {
       await platform.secureStorage.write(key, value);
       if (key === STAGED_RESTORE_PASSWORD_KEY) at('staged');
@@ -100,9 +106,18 @@ function announcing(platform: Platform, support: string): Platform {
     at('swapped');
     return plan;
   };
+  // Each removal in the workspace, the workspace's own last.
+  const remove: FileSystemPort['delete'] = async (entry) => {
+    const existed = (await platform.files.stat(entry)) !== null;
+    await platform.files.delete(entry);
+    if (!existed) return;
+    if (entry === workspace) at('deleted-workspace');
+    else if (path.dirname(entry) === workspace) at(`deleted-${path.basename(entry)}`);
+  };
   const files = new Proxy(platform.files, {
     get(target, name) {
       if (name === 'rename') return rename;
+      if (name === 'delete') return remove;
       if (name === 'swapRestoreCandidate') return swapRestoreCandidate;
       const value: unknown = Reflect.get(target, name, target);
       return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
@@ -130,7 +145,7 @@ function announcing(platform: Platform, support: string): Platform {
 }
 
 async function main(): Promise<void> {
-  if (root === undefined || serviceRoot === undefined || caFile === undefined) throw new Error('usage: restore_crash_child <data directory> <service root> <ca file> [point]');
+  if (root === undefined || serviceRoot === undefined || caFile === undefined) throw new Error('usage: restore_crash_child <data directory> <service root> <ca file> [point|-] [restore|abandon|start]');
   process.stdout.write('loaded\n');
   await new Promise((resolve) => process.stdin.once('data', resolve));
   const node = await hostLayoutDevice(root, fs.readFileSync(caFile, 'utf8'));
@@ -140,6 +155,11 @@ async function main(): Promise<void> {
   process.stdout.write('ready\n');
   await state.bootstrap();
   const restores = state.cloudRestores;
+  if (mode === 'abandon') {
+    if (restores.canAbandon) await restores.abandon();
+    process.stdout.write(`done ${restores.phase} ${restores.errorCode ?? '-'} ${restores.pending}\n`);
+    process.exit(0);
+  }
   const finished = restores.job !== null && !restores.pending;
   const admin = DEMO_USERS[0]!;
   const identity = await state.cloudIdentities.administrator({
@@ -152,7 +172,7 @@ async function main(): Promise<void> {
     username: admin.username,
   });
   await restores.connect(identity, DEMO_TENANT.code);
-  if (!finished && restores.phase === 'available') await (restores as unknown as { restoreSelected(): Promise<void> }).restoreSelected();
+  if (mode === 'restore' && !finished && restores.phase === 'available') await (restores as unknown as { restoreSelected(): Promise<void> }).restoreSelected();
   process.stdout.write(`done ${restores.phase} ${restores.errorCode ?? '-'} ${restores.pending}\n`);
   process.exit(0);
 }
