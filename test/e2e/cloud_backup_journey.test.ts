@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_SETTINGS } from '../../sandbox/services/demo_store';
 import { backupService } from '../../sandbox/services/backup';
 import { signInToDemo } from './app_driver';
-import { describeInBrowser, launchBrowser, startStack } from './harness';
+import { CLOUD_RUN_BUDGET, STATE_BUDGET, describeInBrowser, launchBrowser, startStack } from './harness';
 import type { Stack } from './harness';
 
 const minutes = (n: number) => n * 60_000;
@@ -20,7 +20,7 @@ describeInBrowser('cloud backup in chromium', () => {
   beforeAll(async () => {
     backupService.reset();
     [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-  }, 120_000);
+  }, CLOUD_RUN_BUDGET);
 
   afterAll(async () => {
     await context?.close();
@@ -42,7 +42,9 @@ describeInBrowser('cloud backup in chromium', () => {
   async function passIdentityCheck(): Promise<void> {
     const dialog = page.locator('[data-key="cloud-identity-dialog"]');
     const password = dialog.locator('[data-key="cloud-identity-password"] input');
-    await Promise.race([password.waitFor({ timeout: 10_000 }).catch(() => undefined), page.getByText('Creando copia…').first().waitFor({ timeout: 10_000 }).catch(() => undefined)]);
+    // The backup may be past its first stage by the time it is looked for.
+    const started = page.getByText(/^(Creando copia…|Copia completa guardada en la nube\.)$/).first();
+    await Promise.race([password.waitFor({ timeout: STATE_BUDGET }).catch(() => undefined), started.waitFor({ timeout: STATE_BUDGET }).catch(() => undefined)]);
     if (await password.isVisible()) {
       await password.fill(DEMO_SETTINGS.password);
       await dialog.locator('[data-key="cloud-identity-verify"]').click();
@@ -51,20 +53,21 @@ describeInBrowser('cloud backup in chromium', () => {
 
   it('backs up by hand with a note, then by itself on the schedule, and shows it after a reload', async () => {
     context = await browser.newContext({ viewport: { width: 1024, height: 768 }, timezoneId: 'Europe/Madrid', locale: 'es-ES' });
+    context.setDefaultTimeout(STATE_BUDGET);
     page = await context.newPage();
     await page.clock.install({ time: new Date('2026-06-01T08:00:00Z') });
     await page.goto(stack.host.url);
     await signInToDemo(page);
     await openBackupPage();
-    await page.getByText('Este dispositivo aún no tiene una copia guardada').waitFor({ timeout: 20_000 });
+    await page.getByText('Este dispositivo aún no tiene una copia guardada').waitFor({ timeout: STATE_BUDGET });
     await key('backup-note').locator('textarea').fill('Antes de cambiar de móvil');
     await key('authorize-cloud-backup-action').click();
     await passIdentityCheck();
-    await page.getByText('Copia completa guardada en la nube.').first().waitFor({ timeout: 60_000 });
+    await page.getByText('Copia completa guardada en la nube.').first().waitFor({ timeout: CLOUD_RUN_BUDGET });
     await page.getByText('Datos guardados hasta').waitFor();
     const savedTime = (await key('backup-saved-time').textContent()) ?? '';
     expect(savedTime).toMatch(/\d{2}:\d{2}$/);
-    await expect.poll(() => key('backup-note').locator('textarea').inputValue()).toBe('');
+    await expect.poll(() => key('backup-note').locator('textarea').inputValue(), { timeout: STATE_BUDGET }).toBe('');
     expect(published().map((backup) => backup.note)).toEqual(['Antes de cambiar de móvil']);
 
     // 15 minutes: 16 minutes on, the schedule backs up again by itself.
@@ -73,9 +76,9 @@ describeInBrowser('cloud backup in chromium', () => {
     await key('backup-interval-unit').click();
     await page.locator('[data-route-kind="menu"]').getByText('Minutos').click();
     await key('backup-interval-save').click();
-    await expect.poll(() => key('backup-interval-saved').textContent()).toBe('Cada 15 minutos');
+    await expect.poll(() => key('backup-interval-saved').textContent(), { timeout: STATE_BUDGET }).toBe('Cada 15 minutos');
     await page.clock.fastForward(minutes(16));
-    await expect.poll(() => published().length, { timeout: 60_000 }).toBe(2);
+    await expect.poll(() => published().length, { timeout: CLOUD_RUN_BUDGET }).toBe(2);
     expect(published().at(-1)!.note).toBeUndefined();
 
     // A hidden tab does not back up.
@@ -93,7 +96,7 @@ describeInBrowser('cloud backup in chromium', () => {
     await page.reload();
     await signInToDemo(page);
     await openBackupPage();
-    await key('manual-cloud-backup-action').getByText('Crear copia ahora').waitFor({ timeout: 20_000 });
+    await key('manual-cloud-backup-action').getByText('Crear copia ahora').waitFor({ timeout: STATE_BUDGET });
     expect(await key('backup-saved-time').textContent()).toBe(before);
-  }, 240_000);
+  }, 900_000);
 });

@@ -12,7 +12,7 @@ import { DEMO_SETTINGS } from '../../sandbox/services/demo_store';
 import { backupService } from '../../sandbox/services/backup';
 import type { SandboxStreamExchange } from '../../sandbox/types';
 import { signInToDemo, writeProductPicture } from './app_driver';
-import { describeInBrowser, launchBrowser, startStack, startStackDevice } from './harness';
+import { CLOUD_RUN_BUDGET, STATE_BUDGET, describeInBrowser, launchBrowser, startStack, startStackDevice } from './harness';
 import type { Stack, StackDevice } from './harness';
 
 const SHOTS = join(tmpdir(), 'tabrin-e2e-shots');
@@ -58,7 +58,7 @@ describeInBrowser('full cloud restore between two devices in chromium', () => {
     backupService.reset();
     mkdirSync(SHOTS, { recursive: true });
     [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-  }, 120_000);
+  }, CLOUD_RUN_BUDGET);
 
   afterAll(async () => {
     for (const context of contexts) await context.close();
@@ -70,6 +70,7 @@ describeInBrowser('full cloud restore between two devices in chromium', () => {
 
   async function openPage(url: string): Promise<Page> {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: 'Europe/Madrid', locale: 'es-ES' });
+    context.setDefaultTimeout(STATE_BUDGET);
     contexts.push(context);
     const page = await context.newPage();
     page.on('console', (message) => {
@@ -93,7 +94,7 @@ describeInBrowser('full cloud restore between two devices in chromium', () => {
   async function verifyAdministrator(page: Page, done: () => Promise<unknown>, options: { readonly tenantCode?: string; readonly username?: string } = {}): Promise<void> {
     const dialog = page.locator('[data-key="cloud-identity-dialog"]');
     const password = dialog.locator('[data-key="cloud-identity-password"] input');
-    await Promise.race([password.waitFor({ timeout: 20_000 }).catch(() => undefined), done().catch(() => undefined)]);
+    await Promise.race([password.waitFor({ timeout: STATE_BUDGET }).catch(() => undefined), done().catch(() => undefined)]);
     if (!(await password.isVisible())) return;
     if (options.tenantCode !== undefined) await dialog.locator('[data-key="cloud-identity-tenant"] input').fill(options.tenantCode);
     if (options.username !== undefined) await dialog.locator('[data-key="cloud-identity-username"] input').fill(options.username);
@@ -105,9 +106,9 @@ describeInBrowser('full cloud restore between two devices in chromium', () => {
   /** The product's tile picture and its name on the products tab. */
   async function expectProduct(page: Page, productId: string): Promise<void> {
     await key(page, 'home-tab-products').click();
-    await expect.poll(() => key(page, `product-name-${productId}`).textContent(), { timeout: 20_000 }).toBe(PRODUCT);
+    await expect.poll(() => key(page, `product-name-${productId}`).textContent(), { timeout: STATE_BUDGET }).toBe(PRODUCT);
     await expect
-      .poll(() => key(page, `product-image-${productId}`).locator('img').evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth), { timeout: 20_000 })
+      .poll(() => key(page, `product-image-${productId}`).locator('img').evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth), { timeout: STATE_BUDGET })
       .toBe(120);
   }
 
@@ -115,10 +116,10 @@ describeInBrowser('full cloud restore between two devices in chromium', () => {
   async function expectSale(page: Page, receipt: string): Promise<void> {
     await key(page, 'home-tab-records').click();
     const rows = page.locator('[data-key^="sale-record-"][role="button"]');
-    await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => rows.count(), { timeout: STATE_BUDGET }).toBe(1);
     await rows.first().click();
     await key(page, 'sale-details-payments').waitFor();
-    await expect.poll(async () => (await page.locator('main').last().textContent()) ?? '').toContain(receipt);
+    await expect.poll(async () => (await page.locator('main').last().textContent()) ?? '', { timeout: STATE_BUDGET }).toContain(receipt);
     await page.goBack();
     await key(page, 'sale-details-payments').waitFor({ state: 'detached' });
   }
@@ -139,7 +140,7 @@ describeInBrowser('full cloud restore between two devices in chromium', () => {
     await key(a, 'product-additional-details-toggle').click();
     const [chooser] = await Promise.all([a.waitForEvent('filechooser'), key(a, 'product-image-pick').click()]);
     await chooser.setFiles(picture);
-    await expect.poll(() => key(a, 'product-image-preview-img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(120);
+    await expect.poll(() => key(a, 'product-image-preview-img').evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: STATE_BUDGET }).toBe(120);
     await editor.locator('[data-key="editor-save"]').click();
     await editor.waitFor({ state: 'detached' });
     const card = a.locator('[data-key^="product-card-"]').first();
@@ -148,7 +149,7 @@ describeInBrowser('full cloud restore between two devices in chromium', () => {
 
     await key(a, 'home-tab-sale').click();
     await key(a, `catalog-${productId}`).click();
-    await expect.poll(() => a.locator('[data-key="sales-cart-lines"] [data-key^="sales-line-"][data-product]').count()).toBe(1);
+    await expect.poll(() => a.locator('[data-key="sales-cart-lines"] [data-key^="sales-line-"][data-product]').count(), { timeout: STATE_BUDGET }).toBe(1);
     await key(a, 'sales-collect').click();
     await a.locator('main[data-page="sale-checkout"]').waitFor();
     await key(a, 'checkout-complete').click();
@@ -161,39 +162,50 @@ describeInBrowser('full cloud restore between two devices in chromium', () => {
 
     await openBackupPage(a);
     await key(a, 'authorize-cloud-backup-action').click();
-    await verifyAdministrator(a, () => a.getByText('Creando copia…').first().waitFor({ timeout: 20_000 }));
-    await a.getByText('Copia completa guardada en la nube.').first().waitFor({ timeout: 90_000 });
+    // The backup may be past its first stage by the time it is looked for.
+    await verifyAdministrator(a, () => a.getByText(/^(Creando copia…|Copia completa guardada en la nube\.)$/).first().waitFor({ timeout: STATE_BUDGET }));
+    await a.getByText('Copia completa guardada en la nube.').first().waitFor({ timeout: CLOUD_RUN_BUDGET });
     expect(published()).toHaveLength(1);
     const fromA = published()[0]!.backupId;
 
     // ---- fresh device B: restore from the sign-in page ----
     deviceB = await startStackDevice(stack, 'device-b');
     const b = await openPage(deviceB.host.url);
-    await b.locator('main[data-page="login"]').waitFor({ timeout: 30_000 });
+    await b.locator('main[data-page="login"]').waitFor({ timeout: STATE_BUDGET });
     await key(b, 'cloud-restore').click();
     await b.locator('main[data-page="restore"]').waitFor();
     // The page asks for the administrator by itself; a fresh device knows no store yet.
-    await verifyAdministrator(b, () => key(b, `restore-point-${fromA}`).waitFor({ timeout: 20_000 }), { tenantCode: 'DEMO', username: 'admin' });
+    await verifyAdministrator(b, () => key(b, `restore-point-${fromA}`).waitFor({ timeout: STATE_BUDGET }), { tenantCode: 'DEMO', username: 'admin' });
     const entry = key(b, `restore-point-${fromA}`);
-    await entry.waitFor({ timeout: 30_000 });
+    await entry.waitFor({ timeout: STATE_BUDGET });
     expect(await entry.textContent()).toContain('(Última)');
     expect(await entry.getAttribute('aria-checked')).toBe('true');
-    await expect.poll(() => key(b, 'cloud-restore-action').textContent()).toBe('Restaurar esta copia');
+    await expect.poll(() => key(b, 'cloud-restore-action').textContent(), { timeout: STATE_BUDGET }).toBe('Restaurar esta copia');
     await b.screenshot({ path: join(SHOTS, 'restore-list-1280.png') });
     await key(b, 'cloud-restore-action').click();
     const confirmation = b.locator('[data-key="store-confirmation"]');
     await confirmation.getByText('¿Restaurar y sustituir los datos locales?').waitFor();
-    expect(await confirmation.textContent()).toContain('Código de tienda: DEMO');
+    // Drawn line by line: the store, the backup's time and details, then each warning after an empty line.
+    expect((await confirmation.locator('.tv-dialog-content').innerText()).split('\n')).toEqual([
+      'Código de tienda: DEMO',
+      expect.stringMatching(/^Fecha de los datos de la copia: \d/),
+      expect.stringMatching(/^Dispositivo de origen: /),
+      expect.stringMatching(/ · \d+(\.\d)? (B|KB|MB)$/),
+      '',
+      'Se sustituirán todos los datos e imágenes locales, incluidos los documentos sin copia y los cambios sin guardar. No se combinarán.',
+      '',
+      'La restauración cerrará la sesión actual. Al finalizar, entra como el administrador verificado o inicia sesión con otra cuenta. Este dispositivo realizará las próximas copias en la nube.',
+    ]);
     await key(b, 'confirm-cloud-restore-overwrite').click();
     await confirmation.waitFor({ state: 'detached' });
-    await b.getByText('Los datos y las imágenes se han restaurado.').first().waitFor({ timeout: 120_000 }).catch(async (error: unknown) => {
+    await b.getByText('Los datos y las imágenes se han restaurado.').first().waitFor({ timeout: CLOUD_RUN_BUDGET }).catch(async (error: unknown) => {
       await b.screenshot({ path: join(SHOTS, 'restore-failed-1280.png') });
       throw new Error(`${String(error)}\n${await b.locator('body').innerText()}`);
     });
     await b.screenshot({ path: join(SHOTS, 'restore-done-1280.png') });
     expect(await key(b, 'restore-enter-store').textContent()).toBe('Entrar en la tienda');
     await key(b, 'restore-enter-store').click();
-    await b.locator('main[data-page="home"]').waitFor({ timeout: 30_000 });
+    await b.locator('main[data-page="home"]').waitFor({ timeout: STATE_BUDGET });
     await expectProduct(b, productId);
     await expectSale(b, receipt);
 
@@ -208,12 +220,12 @@ describeInBrowser('full cloud restore between two devices in chromium', () => {
     await signInToDemo(a);
     await openBackupPage(a);
     await key(a, 'manual-cloud-backup-action').click();
-    await a.getByText('El acceso a las copias ha cambiado', { exact: false }).first().waitFor({ timeout: 60_000 });
+    await a.getByText('El acceso a las copias ha cambiado', { exact: false }).first().waitFor({ timeout: CLOUD_RUN_BUDGET });
     expect(published()).toHaveLength(1);
 
     await openBackupPage(b);
     await key(b, 'manual-cloud-backup-action').click();
-    await b.getByText('Copia completa guardada en la nube.').first().waitFor({ timeout: 90_000 });
+    await b.getByText('Copia completa guardada en la nube.').first().waitFor({ timeout: CLOUD_RUN_BUDGET });
     expect(published()).toHaveLength(2);
     const fromB = published().find((backup) => backup.backupId !== fromA)!.backupId;
 
@@ -222,30 +234,30 @@ describeInBrowser('full cloud restore between two devices in chromium', () => {
     download.route(stack, fromB);
     await key(b, 'cloud-restore-from-backup').click();
     await b.locator('main[data-page="restore"]').waitFor();
-    await verifyAdministrator(b, () => key(b, `restore-point-${fromB}`).waitFor({ timeout: 20_000 }), { username: 'admin' });
-    await key(b, `restore-point-${fromB}`).waitFor({ timeout: 30_000 });
+    await verifyAdministrator(b, () => key(b, `restore-point-${fromB}`).waitFor({ timeout: STATE_BUDGET }), { username: 'admin' });
+    await key(b, `restore-point-${fromB}`).waitFor({ timeout: STATE_BUDGET });
     expect(await key(b, `restore-point-${fromB}`).getAttribute('aria-checked')).toBe('true');
     await key(b, 'cloud-restore-action').click();
     await key(b, 'confirm-cloud-restore-overwrite').click();
-    await expect.poll(() => download.started, { timeout: 60_000 }).toBe(true);
+    await expect.poll(() => download.started, { timeout: CLOUD_RUN_BUDGET }).toBe(true);
     await deviceB.stop();
     download.stalled = false;
 
     const restarted = await deviceB.start();
     await b.goto(restarted.url);
     const feedback = key(b, 'cloud-restore-feedback');
-    await expect.poll(() => feedback.textContent(), { timeout: 30_000 }).toBe('Los datos locales aún no se han sustituido. La restauración no ha terminado.');
-    await expect.poll(() => key(b, 'cloud-restore-action').textContent()).toBe('Verificar administrador para continuar');
+    await expect.poll(() => feedback.textContent(), { timeout: STATE_BUDGET }).toBe('Los datos locales aún no se han sustituido. La restauración no ha terminado.');
+    await expect.poll(() => key(b, 'cloud-restore-action').textContent(), { timeout: STATE_BUDGET }).toBe('Verificar administrador para continuar');
     await b.screenshot({ path: join(SHOTS, 'restore-interrupted-1280.png') });
     expect(await b.locator('[data-key="cloud-identity-dialog"]').count()).toBe(0);
     await key(b, 'cloud-restore-action').click();
-    await verifyAdministrator(b, () => b.getByText('Continuar la restauración').first().waitFor({ timeout: 20_000 }), { username: 'admin' });
-    await expect.poll(() => key(b, 'cloud-restore-action').textContent(), { timeout: 30_000 }).toBe('Continuar la restauración');
+    await verifyAdministrator(b, () => b.getByText('Continuar la restauración').first().waitFor({ timeout: STATE_BUDGET }), { username: 'admin' });
+    await expect.poll(() => key(b, 'cloud-restore-action').textContent(), { timeout: STATE_BUDGET }).toBe('Continuar la restauración');
     await key(b, 'cloud-restore-action').click();
-    await b.getByText('Los datos y las imágenes se han restaurado.').first().waitFor({ timeout: 120_000 });
+    await b.getByText('Los datos y las imágenes se han restaurado.').first().waitFor({ timeout: CLOUD_RUN_BUDGET });
     expect(await b.locator('[data-key="store-confirmation"]').count()).toBe(0);
     await key(b, 'restore-enter-store').click();
-    await b.locator('main[data-page="home"]').waitFor({ timeout: 30_000 });
+    await b.locator('main[data-page="home"]').waitFor({ timeout: STATE_BUDGET });
     await expectProduct(b, productId);
-  }, 600_000);
+  }, 1_200_000);
 });

@@ -155,3 +155,11 @@ export async function startStackDevice(stack: Stack, name: string): Promise<Stac
   await device.start();
   return device;
 }
+
+/**
+ * How long a journey waits for a state on a machine shared with other runs: a screen's state after
+ * a step, and a run through the sandbox's cloud (a backup or a restore, packed or unpacked and
+ * sent across). Generous on purpose: they bound a hang, and a journey that passes waits far less.
+ */
+export const STATE_BUDGET = 60_000;
+export const CLOUD_RUN_BUDGET = 300_000;
