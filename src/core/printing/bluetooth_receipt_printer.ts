@@ -67,6 +67,11 @@ export function checkedBluetoothAddress(address: string): string {
   return checked;
 }
 
+/** Whether two device addresses name one device: trimmed and in upper case, as printer ids hold them. */
+export function sameBluetoothAddress(a: string | null, b: string | null): boolean {
+  return a !== null && b !== null && a.trim().toUpperCase() === b.trim().toUpperCase();
+}
+
 /** The one client of the native Bluetooth printer channel. */
 export class BluetoothReceiptPrinter {
   constructor(

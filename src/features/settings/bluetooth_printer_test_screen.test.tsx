@@ -5,6 +5,7 @@ import type { AppState } from '../../app/app_state';
 import { pageRoute } from '../../app/navigation/navigator';
 import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
 import { visibleStoreTaskNotice } from '../../app/ui/store_task_notice';
+import { DateTime } from '../../core/formatting/date_time';
 import { BLUETOOTH_PRINTER_CHANNEL } from '../../core/printing/bluetooth_receipt_printer';
 import { BluetoothPrintMode } from '../../domain/models/printer';
 import { ReceiptTemplate } from '../../domain/models/receipt_template';
@@ -45,13 +46,13 @@ function pairedDevices(answer: Record<string, ChannelValue>): void {
   fixture.platform.channelsRegistry.register(BLUETOOTH_PRINTER_CHANNEL, 'getPairedDevices', () => answer);
 }
 
-async function open(modes: ReadonlyMap<string, BluetoothPrintMode> = new Map()): Promise<void> {
+async function open(modes: ReadonlyMap<string, BluetoothPrintMode> = new Map(), currencyCode = 'EUR'): Promise<void> {
   const navigator = renderScreen(state, <div />);
   act(
     () =>
       void navigator.push(
         pageRoute(() => (
-          <BluetoothPrinterTestScreen printer={state.bluetoothPrinter} template={ReceiptTemplate.defaults} paperWidth={58} printModes={modes} currencyCode="EUR" operatorId="demo" operatorName="Demo 01" storeName="Tienda Sol" />
+          <BluetoothPrinterTestScreen printer={state.bluetoothPrinter} template={ReceiptTemplate.defaults} paperWidth={58} printModes={modes} currencyCode={currencyCode} operatorId="demo" operatorName="Demo 01" storeName="Tienda Sol" />
         )),
       ),
   );
@@ -92,6 +93,24 @@ describe('standalone Bluetooth test', { timeout: 60_000 }, () => {
     expect([sent[0]!['testProfile'], sent[0]!['cutMode']]).toEqual(['LAB1-D', 'none']);
     expect(JSON.stringify(sent[0]!['lines'])).toContain('DEMO-0001');
     expect(byKey('store-acknowledgement')).toBeNull();
+  });
+
+  it.each([
+    ['EUR', true],
+    ['USD', false],
+  ])('prints the sample of a store in %s as a simplified invoice only in EUR, never with a receipt number', async (currency, invoice) => {
+    simulator.selectedAddress = A58;
+    await open(new Map(), currency);
+    await waitFor(() => expect(printButton().disabled).toBe(false));
+    const sent: Record<string, ChannelValue>[] = [];
+    const original = simulator.encode.bind(simulator);
+    vi.spyOn(simulator, 'encode').mockImplementation(async (args) => (sent.push(args), original(args)));
+    fireEvent.click(printButton());
+    await waitFor(() => expect(sent).toHaveLength(1), PRINTED);
+    const printed = JSON.stringify(sent[0]!['lines']);
+    expect([printed.includes('DEMO-0001'), printed.includes('DEMO / NO VÁLIDO')]).toEqual([invoice, invoice]);
+    // The sample's receipt number would be the template's first one of today.
+    expect(printed).not.toContain(ReceiptTemplate.defaults.numbering.format(DateTime.now().toLocal(), 1));
   });
 
   it('asks once for a paper check when a cancel comes as the send completes', async () => {

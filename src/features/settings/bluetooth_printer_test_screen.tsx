@@ -18,6 +18,7 @@ import { TechListCard, TechPageScaffold } from '../../app/ui/tech_components';
 import { textStyleObject } from '../../app/ui/theme_css';
 import { useViewContext } from '../../app/ui/view_context';
 import { storeErrorText, storePrintDefinitelyNotStarted } from '../../core/formatting/store_error_text';
+import { sameBluetoothAddress } from '../../core/printing/bluetooth_receipt_printer';
 import type { BluetoothPrinterState, BluetoothReceiptPrinter } from '../../core/printing/bluetooth_receipt_printer';
 import { ReceiptPrintDocument } from '../../core/printing/receipt_document';
 import { ShoppingTestReceipt } from '../../core/printing/shopping_test_receipt';
@@ -30,6 +31,7 @@ export interface BluetoothPrinterTestScreenProps {
   readonly printer: BluetoothReceiptPrinter;
   readonly template: ReceiptTemplate;
   readonly paperWidth: number;
+  /** Keyed by the address in upper case. */
   readonly printModes: ReadonlyMap<string, BluetoothPrintMode>;
   readonly currencyCode: string;
   readonly operatorId: string;
@@ -57,7 +59,8 @@ export function BluetoothPrinterTestScreen(props: BluetoothPrinterTestScreenProp
       operatorId: props.operatorId,
       operatorName: props.operatorName,
       template: props.template,
-      simplifiedInvoice: props.currencyCode === 'EUR',
+      // A simplified invoice in EUR; in another currency the plain sample, without a receipt number.
+      simplifiedInvoice: true,
     });
     // Only the lines: the default receipt logo prints above them.
     return new ReceiptPrintDocument(sample.lines);
@@ -101,7 +104,7 @@ export function BluetoothPrinterTestScreen(props: BluetoothPrinterTestScreenProp
       const read = await printer.loadDevices();
       if (!present()) return;
       setDevices(read);
-      setSelected(read.selectedAddress !== null && read.devices.some((d) => d.address === read.selectedAddress) ? read.selectedAddress : null);
+      setSelected(read.devices.find((d) => sameBluetoothAddress(d.address, read.selectedAddress))?.address ?? null);
     } catch (failure) {
       if (!present()) return;
       setDevices(null);
@@ -157,7 +160,7 @@ export function BluetoothPrinterTestScreen(props: BluetoothPrinterTestScreenProp
     live.current.acknowledged = false;
     let dialog: string | null = null;
     try {
-      await printer.printReceipt(address, document, paperWidth, { printMode: props.printModes.get(address) ?? BluetoothPrintMode.compatible, cutMode: ReceiptCutMode.none });
+      await printer.printReceipt(address, document, paperWidth, { printMode: props.printModes.get(address.trim().toUpperCase()) ?? BluetoothPrintMode.compatible, cutMode: ReceiptCutMode.none });
       if (live.current.cancelRequested) {
         dialog = `${pageWord(state.locale, 'cancelled')}\n${paperTerm()}`;
         setNotice(null);

@@ -19,6 +19,7 @@ import { useViewContext } from '../../app/ui/view_context';
 import { DateTime } from '../../core/formatting/date_time';
 import { storeErrorText, storeKeptPrintFailureText, storePrintDefinitelyNotStarted } from '../../core/formatting/store_error_text';
 import { BluetoothPrintException } from '../../core/printing/bluetooth_print_exception';
+import { sameBluetoothAddress } from '../../core/printing/bluetooth_receipt_printer';
 import type { BluetoothPrinterState, BluetoothReceiptPrinter } from '../../core/printing/bluetooth_receipt_printer';
 import type { ReceiptPrintDocument } from '../../core/printing/receipt_document';
 import { PRINTER_TEST_OBSERVATIONS, PrinterTestAttempt, PrinterTestHistory } from '../../core/printing/printer_test_history';
@@ -112,9 +113,9 @@ export function PrinterCompatibilityTestScreen({ printer, address: initialAddres
     try {
       const read = await printer.loadDevices();
       if (!present()) return;
-      const paired = (a: string | null) => a !== null && read.devices.some((d) => d.address === a);
+      const paired = (a: string | null) => read.devices.find((d) => sameBluetoothAddress(d.address, a))?.address ?? null;
       setDevices(read);
-      setSelected([live.current.selected, initialAddress, read.selectedAddress].find((a) => paired(a ?? null)) ?? null);
+      setSelected([live.current.selected, initialAddress, read.selectedAddress].map((a) => paired(a ?? null)).find((a) => a !== null) ?? null);
     } catch (failure) {
       if (!present()) return;
       setDevices(null);

@@ -163,17 +163,27 @@ describe('printer settings', { timeout: 60_000 }, () => {
     expect(byKey('store-confirmation')).toBeNull();
   });
 
-  it('shows the stored mode of a device listed in lower case', async () => {
+  it('takes a device listed in lower case for the saved one: its entry, its mode and the standalone test', async () => {
     await activeBluetooth('aa:bb:cc:dd:ee:01', 58, BluetoothPrintMode.e);
     expect(state.checkoutPreferences.printerId).toContain('AA:BB:CC:DD:EE:01');
     await open();
     await devicesRead();
-    // The profile keeps the address upper-cased, so the listed device is another entry.
-    expect(dropdownShows('printer-device')).toBe('Dispositivo guardado no disponible');
+    expect(dropdownShows('printer-device')).toBe('Minúsculas · aa:bb:cc:dd:ee:01');
+    expect(dropdownShows('printer-mode')).toContain('Modo E');
+    expect([saveButton().textContent, byKey('printer-device-unavailable')]).toEqual(['Guardar impresora', null]);
     await chooseDropdownEntry('printer-device', `SIM 58 mm · ${A58}`);
-    expect(dropdownShows('printer-mode')).toBe('A · Compatible');
     await chooseDropdownEntry('printer-device', 'Minúsculas · aa:bb:cc:dd:ee:01');
-    await waitFor(() => expect(dropdownShows('printer-mode')).toContain('Modo E'));
+    await waitFor(() => expect(saveButton().textContent).toBe('Guardar impresora'));
+
+    const sent: Record<string, unknown>[] = [];
+    const original = simulator.encode.bind(simulator);
+    vi.spyOn(simulator, 'encode').mockImplementation(async (args) => (sent.push(args), original(args)));
+    fireEvent.click(byKey('printer-legacy-test')!);
+    const print = () => document.querySelector<HTMLButtonElement>('button[data-key="bluetooth-test-print"]');
+    await waitFor(() => expect(print()?.disabled).toBe(false));
+    fireEvent.click(print()!);
+    await waitFor(() => expect(sent).toHaveLength(1), TESTED);
+    expect(sent[0]!['testProfile']).toBe('LAB1-E');
   });
 
   it('lists and saves a device without a name in its own words, and tells the test receipt while it prints', async () => {

@@ -25,7 +25,7 @@ import type { ViewContext } from '../../app/ui/view_context';
 import { useDisplayMetrics } from '../../app/ui/view_scope';
 import { storeErrorText, storeKeptPrintFailureText, storePrintDefinitelyNotStarted } from '../../core/formatting/store_error_text';
 import { BluetoothPrintException } from '../../core/printing/bluetooth_print_exception';
-import { BluetoothReceiptPrinter, UNNAMED_BLUETOOTH_DEVICE } from '../../core/printing/bluetooth_receipt_printer';
+import { BluetoothReceiptPrinter, UNNAMED_BLUETOOTH_DEVICE, sameBluetoothAddress } from '../../core/printing/bluetooth_receipt_printer';
 import type { BluetoothPrinterState } from '../../core/printing/bluetooth_receipt_printer';
 import { BluetoothModeProfile } from '../../core/printing/printer_test_profile';
 import { RECEIPT_FOOTER_ADDRESS } from '../../core/printing/receipt_renderer';
@@ -98,7 +98,8 @@ const isBluetooth = (w: Working): boolean => w.connection === PrinterConnectionT
 /** The working copy as compared for dirtiness: address and mode count only for Bluetooth. */
 export function printerWorkingSnapshot(w: Working): string {
   const bt = isBluetooth(w);
-  return JSON.stringify([bt ? 'bluetooth' : 'sunmiInternal', bt ? w.address : null, w.paperWidth, w.cutMode.name, bt ? w.printMode.name : null]);
+  const address = bt && w.address !== null ? w.address.trim().toUpperCase() : null;
+  return JSON.stringify([bt ? 'bluetooth' : 'sunmiInternal', address, w.paperWidth, w.cutMode.name, bt ? w.printMode.name : null]);
 }
 
 /** The id the repository saves the working copy under: the address trimmed and upper-cased. */
@@ -210,12 +211,13 @@ export function PrinterSettingsScreen(): ReactElement {
   const dirty = snapshot !== savedSnapshot;
   const needsTest = bluetooth && state.receiptPrinterNeedsTest(working.address, working.printMode, working.paperWidth);
   const active = state.selectedReceiptPrinter;
-  const listed = (address: string | null) => address !== null && (devices?.devices.some((d) => d.address === address) ?? false);
+  const listedDevice = (address: string | null) => devices?.devices.find((d) => sameBluetoothAddress(d.address, address)) ?? null;
+  const listed = (address: string | null) => listedDevice(address) !== null;
 
   const deviceCheck = (): boolean => {
     const l = live.current;
     if (!isBluetooth(l.working)) return true;
-    if (l.devices !== null && l.devices.enabled && l.working.address !== null && l.devices.devices.some((d) => d.address === l.working.address)) return true;
+    if (l.devices !== null && l.devices.enabled && l.working.address !== null && l.devices.devices.some((d) => sameBluetoothAddress(d.address, l.working.address))) return true;
     setError(w('deviceCheck'));
     return false;
   };
@@ -249,7 +251,7 @@ export function PrinterSettingsScreen(): ReactElement {
     if (!deviceCheck()) return false;
     const current = live.current.working;
     const bt = isBluetooth(current);
-    const listed = bt ? (live.current.devices?.devices.find((d) => d.address === current.address)?.name ?? null) : null;
+    const listed = bt ? (live.current.devices?.devices.find((d) => sameBluetoothAddress(d.address, current.address))?.name ?? null) : null;
     // A device without a name of its own is saved under the connection's name.
     const name = listed === UNNAMED_BLUETOOTH_DEVICE ? null : listed;
     try {
@@ -374,7 +376,7 @@ export function PrinterSettingsScreen(): ReactElement {
     setError(null);
     setNotice(null);
     const held = BluetoothReceiptPrinter.xprinterStatus.value;
-    if (held !== null && held.address === address) setRememberedStatus(held);
+    if (held !== null && sameBluetoothAddress(held.address, address)) setRememberedStatus(held);
     try {
       const status = await printer.getXprinterStatus(address);
       if (!present()) return;
@@ -443,8 +445,8 @@ export function PrinterSettingsScreen(): ReactElement {
   })();
 
   const shownStatus = (() => {
-    if (liveStatus !== null && liveStatus.address === working.address) return liveStatus;
-    if (rememberedStatus !== null && rememberedStatus.address === working.address) return rememberedStatus;
+    if (liveStatus !== null && sameBluetoothAddress(liveStatus.address, working.address)) return liveStatus;
+    if (rememberedStatus !== null && sameBluetoothAddress(rememberedStatus.address, working.address)) return rememberedStatus;
     return null;
   })();
 
@@ -455,7 +457,7 @@ export function PrinterSettingsScreen(): ReactElement {
   const openLegacyTest = () => {
     const prefs = state.checkoutPreferences;
     const modes = new Map<string, BluetoothPrintMode>();
-    for (const p of state.printers) if (p.connectionType === PrinterConnectionType.bluetooth && p.address !== null) modes.set(p.address, prefs.bluetoothModeFor(p.id, working.paperWidth));
+    for (const p of state.printers) if (p.connectionType === PrinterConnectionType.bluetooth && p.address !== null) modes.set(p.address.trim().toUpperCase(), prefs.bluetoothModeFor(p.id, working.paperWidth));
     const user = state.currentUser;
     void context.navigator?.push(
       pageRoute(() => (
@@ -515,10 +517,10 @@ export function PrinterSettingsScreen(): ReactElement {
           {bluetooth && (
             <div data-key="printer-devices" data-listed={devices === null ? '' : devices.devices.length} style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
               {storeDropdownFormField<string | null>(
-                working.address,
+                listedDevice(working.address)?.address ?? working.address,
                 deviceEntries,
                 (address) => {
-                  if (address === null || (address === working.address && !listed(address))) return;
+                  if (address === null || !listed(address)) return;
                   setDeviceError(null);
                   change({ address }, true);
                   setNotice(null);
