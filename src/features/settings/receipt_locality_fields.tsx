@@ -145,6 +145,7 @@ export function ReceiptLocalityFields({ city, postalCode, enabled, onChanged }: 
       focusNextField(event.currentTarget);
     };
 
+  // A city shows its province below its name; a postal code its municipalities after it, on one text.
   const list = <T,>(which: 'city' | 'postal', menu: Menu<T>, text: string, label: (entry: T) => { main: string; detail: string }, choose: (entry: T) => void): ReactElement | null => {
     if (open !== which || menu.entries.length === 0 || !enabled) return null;
     const highlighted = highlightedIndex(which, menu as Menu<unknown>, text);
@@ -171,8 +172,8 @@ export function ReceiptLocalityFields({ city, postalCode, enabled, onChanged }: 
               style={{ cursor: 'pointer', padding: '6px 12px', ...(index === highlighted ? { background: cssColor(Palette.neutralOverlayPressed) } : {}) }}
             >
               <div style={{ minWidth: 0 }}>
-                <div style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{main}</div>
-                {detail !== '' && <div style={{ ...textStyleObject(TypeScale.bodySmall, 1), color: cssColor(Palette.muted) }}>{detail}</div>}
+                <div style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{which === 'postal' && detail !== '' ? `${main} · ${detail}` : main}</div>
+                {which === 'city' && detail !== '' && <div style={{ ...textStyleObject(TypeScale.bodySmall, 1), color: cssColor(Palette.muted) }}>{detail}</div>}
               </div>
             </div>
           );

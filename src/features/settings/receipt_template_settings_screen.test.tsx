@@ -141,6 +141,7 @@ describe('receipt template screen', { timeout: 60_000 }, () => {
     input('receipt-shop-postal-code').focus();
     type('receipt-shop-postal-code', '15001');
     await waitFor(() => expect(byKey('receipt-shop-postal-code-options')!.querySelector('[aria-selected="true"]')?.getAttribute('data-option')).toBe('15001'));
+    expect(byKey('receipt-shop-postal-code-options')!.querySelector('[data-option="15001"]')!.textContent).toBe('15001 · Coruña, A');
     fireEvent.keyDown(input('receipt-shop-postal-code'), { key: 'Enter' });
     await waitFor(() => expect(input('receipt-shop-city').value).toBe('Coruña, A'));
     expect(document.activeElement).toBe(input('receipt-shop-city'));
