@@ -49,6 +49,7 @@ export function ReceiptLogoEditorScreen({ logo, paperWidth, onCompleted }: Recei
   const [draft, setDraft] = useState(logo);
   const [thermal, setThermal] = useState(logo);
   const [source, setSource] = useState<Source>({ phase: 'pending' });
+  const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
   const [identity] = useState(() => state.updateEntryIdentity);
   const [error, setError] = useState<string | null>(null);
   const [picking, setPicking] = useState(false);
@@ -225,9 +226,20 @@ export function ReceiptLogoEditorScreen({ logo, paperWidth, onCompleted }: Recei
                   onPointerCancel={custom ? onPointerEnd : undefined}
                   style={{ position: 'relative', width: fw, height: fh, margin: '0 auto', background: cssColor(Palette.white), overflow: 'hidden', touchAction: 'none' }}
                 >
-                  {source.phase === 'failed' && <span style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}>{unavailable}</span>}
-                  {source.phase === 'ready' && placed !== null && (
-                    <img alt="" src={source.url} draggable={false} style={{ position: 'absolute', left: placed.left, top: placed.top, width: placed.width, height: placed.height, pointerEvents: 'none' }} />
+                  {(source.phase === 'failed' || (source.phase === 'ready' && brokenUrl === source.url)) && (
+                    <span
+                      role="img"
+                      aria-label={unavailable}
+                      data-tooltip={unavailable}
+                      data-key="receipt-logo-canvas-unavailable"
+                      style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: cssColor(Palette.muted) }}
+                    >
+                      <Icon name="brokenImage" size={32} />
+                    </span>
+                  )}
+                  {source.phase === 'ready' && placed !== null && brokenUrl !== source.url && (
+                    // A picture whose header reads but whose pixels do not decode stands in as broken.
+                    <img alt="" src={source.url} draggable={false} onError={() => setBrokenUrl(source.url)} style={{ position: 'absolute', left: placed.left, top: placed.top, width: placed.width, height: placed.height, pointerEvents: 'none' }} />
                   )}
                   {custom && (
                     <svg aria-hidden="true" width={fw} height={fh} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>

@@ -59,8 +59,8 @@ export function ReceiptLogoImage({ paperWidth, logo = null, width, height, unava
   return (
     <div data-key="receipt-logo-image" data-state={drawn} style={{ width, height, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
       {drawn === 'failed' ? (
-        <span role="img" aria-label={label} title={label} style={{ color: cssColor(Palette.muted), display: 'inline-flex' }}>
-          <Icon name="warning" size={24} />
+        <span role="img" aria-label={label} data-tooltip={label} data-key="receipt-logo-unavailable" style={{ color: cssColor(Palette.muted), display: 'inline-flex' }}>
+          <Icon name="brokenImage" size={24} />
         </span>
       ) : (
         <canvas

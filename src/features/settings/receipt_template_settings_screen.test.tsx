@@ -221,10 +221,20 @@ describe('receipt template screen', { timeout: 60_000 }, () => {
     await open();
     expect(byKey('receipt-logo-source')!.textContent).toBe('Logo personalizado');
     await waitFor(() => expect(byKey('receipt-logo-thumbnail')!.querySelector('[data-state="failed"], [data-key="receipt-logo-image"][data-state="failed"]')).not.toBeNull());
+    const unavailable = byKey('receipt-logo-thumbnail')!.querySelector<HTMLElement>('[data-key="receipt-logo-unavailable"]')!;
+    expect([unavailable.querySelector('svg')!.dataset['icon'], unavailable.hasAttribute('title'), unavailable.dataset['tooltip']]).toEqual(['brokenImage', false, unavailable.getAttribute('aria-label')]);
     type('receipt-shop-street', 'Calle Mayor');
     fireEvent.click(saveButton());
     await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe('No se pudo leer el logo del ticket. Elige otra imagen o restaura el predeterminado.'));
     expect(state.checkoutPreferences.receiptTemplate.shopStreet).toBe('');
+    // The logo editor stands a broken image in for it too.
+    fireEvent.click(byKey('receipt-logo-setting')!);
+    const stand = await waitFor(() => {
+      const found = byKey('receipt-logo-canvas-unavailable');
+      expect(found).not.toBeNull();
+      return found!;
+    });
+    expect([stand.querySelector('svg')!.dataset['icon'], stand.dataset['tooltip']]).toEqual(['brokenImage', 'No se puede leer el logo. Cambia la imagen o restaura el predeterminado.']);
   });
 
   it('refuses to save once the signed-in session has changed, and stores nothing', async () => {
