@@ -33,6 +33,13 @@ async function applyTwoFilters(): Promise<void> {
 }
 
 describe('customers screen', () => {
+  it("names the search and the filters with the kit's tooltip, never the browser's title box", () => {
+    renderScreen(state, <CustomersScreen />);
+    expect(document.querySelector('[title]')).toBeNull();
+    const tooltip = (key: string): string | null => byKey(key)!.closest('[data-tooltip]')?.getAttribute('data-tooltip') ?? null;
+    expect([tooltip('customer-search'), tooltip('customer-filter')]).toEqual(['Código, nombre, teléfono o NIF', byKey('customer-filter')!.getAttribute('aria-label')]);
+  });
+
   it('tells an empty store from a search that matches nothing, and clears the search and the filters at once', async () => {
     renderScreen(state, <CustomersScreen />);
     expect(screen.getByText('Aún no hay clientes')).toBeTruthy();

@@ -232,7 +232,7 @@ export const _CustomerFilterBar = function CustomerFilterBar({ search, onSearchC
     );
   return (
     <div data-key="customer-filter-bar" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-      <div style={{ flex: 1, minWidth: 0 }} title={customerText(state, 'customer.search.placeholder')}>
+      <div style={{ flex: 1, minWidth: 0 }} data-tooltip={customerText(state, 'customer.search.placeholder')}>
         <DecoratedTextField
           dataKey="customer-search"
           type="search"
@@ -243,7 +243,7 @@ export const _CustomerFilterBar = function CustomerFilterBar({ search, onSearchC
           decoration={storeSearchDecoration(storeText(state, 'store.search', '搜索', 'Search', 'Buscar'), clear)}
         />
       </div>
-      <span title={tooltip} style={{ display: 'inline-flex', flex: 'none' }}>
+      <span data-tooltip={tooltip} style={{ display: 'inline-flex', flex: 'none' }}>
         <OutlinedButton ref={button} dataKey="customer-filter" ariaLabel={tooltip} ariaHasPopup="dialog" buttonStyle={count > 0 ? FILTER_BUTTON_ON : FILTER_BUTTON} onClick={() => void openFilters()} style={{ gap: 6 }}>
           <Icon name="tune" size={20} />
           {count > 0 && <span data-key="customer-filter-count">{count}</span>}

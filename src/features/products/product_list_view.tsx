@@ -313,7 +313,7 @@ export const _ProductFilterBar = function ProductFilterBar({ compact, embedded, 
       <div style={{ flex: 1, minWidth: 0 }}>
         <DecoratedTextField dataKey="products-search" type="search" value={keyword} onChange={onKeywordChanged} decoration={storeSearchDecoration(catalogueText(state, 'product.search.placeholder'), clear)} />
       </div>
-      <span title={tooltip} style={{ display: 'inline-flex', flex: 'none' }}>
+      <span data-tooltip={tooltip} style={{ display: 'inline-flex', flex: 'none' }}>
         <OutlinedButton ref={button} dataKey="product-filter-button" ariaLabel={tooltip} ariaHasPopup="dialog" buttonStyle={chosen > 0 ? FILTER_BUTTON_ON : FILTER_BUTTON} onClick={() => void openFilters()} style={{ gap: 6 }}>
           <Icon name="tune" size={20} />
           {chosen > 0 && <span data-key="product-filter-count">{chosen}</span>}

@@ -130,6 +130,15 @@ describe('product rows', () => {
 });
 
 describe('product search and filters', () => {
+  it.each([0, 1])("names the tab's buttons with the kit's tooltip, never the browser's title box (tab %d)", async (tab) => {
+    show({ initialTab: tab, embedded: true });
+    await waitFor(() => expect(byKey(tab === 1 ? 'unit-add' : 'product-add')).not.toBeNull());
+    expect(document.querySelector('[title]')).toBeNull();
+    const add = byKey(tab === 1 ? 'unit-add' : 'product-add')!;
+    expect(add.closest('[data-tooltip]')!.getAttribute('data-tooltip')).toBe(add.getAttribute('aria-label'));
+    if (tab === 0) expect(byKey('product-filter-button')!.closest('[data-tooltip]')).not.toBeNull();
+  });
+
   it('filters as the keyword is typed, clears it, and says when nothing matches', async () => {
     const [pan, agua] = await seed({ code: 'PAN-1', name: 'Pan integral' }, { code: 'AG-1', name: 'Agua mineral', barcodes: [['piece', '4006381333931', true]] });
     show();

@@ -150,7 +150,7 @@ export function ProductsScreen({ initialTab = 0, embedded = false }: ProductsScr
         {pageView}
       </StorePullToRefresh>
       <div style={{ position: 'absolute', right: 16, bottom: 16 }}>
-        <span title={addLabel} style={{ display: 'inline-flex' }}>
+        <span data-tooltip={addLabel} style={{ display: 'inline-flex' }}>
           <FilledButton
             dataKey={page === 1 ? 'unit-add' : 'product-add'}
             ariaLabel={addLabel}
