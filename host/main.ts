@@ -12,7 +12,7 @@ import { BridgeServer } from './bridge_server';
 import { channelStandIns, installChannelStandIns } from './channels';
 import type { ChannelStandIn } from './channels';
 import { checkDeviceData, deviceDataPaths, loadDeviceMasterKey } from './device_data';
-import { describeListenFailure, stopWithParent } from './process_lifetime';
+import { describeListenFailure, requireFreePorts, stopWithParent } from './process_lifetime';
 import { serveStatic } from './static_files';
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -145,8 +145,10 @@ export async function startHostOnSetting(options: HostOptions & { readonly port:
 /** `tsx host/main.ts`: a host on its own, trusting only the system's authorities. */
 async function main(): Promise<void> {
   const dataDir = resolve(process.env.TABRIN_DATA_DIR ?? DEFAULT_DATA_DIR);
+  const port = portSetting(HOST_PORT_SETTING, DEFAULT_HOST_PORT);
+  await requireFreePorts([{ what: 'The device host', port, setting: HOST_PORT_SETTING }]);
   const masterKey = await loadDeviceMasterKey({ dataDir });
-  const host = await startHostOnSetting({ dataDir, masterKey: masterKey.key, masterKeySource: masterKey.source, port: portSetting(HOST_PORT_SETTING, DEFAULT_HOST_PORT) });
+  const host = await startHostOnSetting({ dataDir, masterKey: masterKey.key, masterKeySource: masterKey.source, port });
   console.log(`Device host ready. Open ${host.url}`);
   stopWithParent(async () => {
     await host.close();

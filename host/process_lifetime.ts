@@ -2,6 +2,8 @@
 // process going away (a closed terminal, a killed `npm`), stops them and ends this process, so
 // that no server is left behind holding its port.
 
+import { createServer } from 'node:net';
+
 const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 export interface LifetimeOptions {
@@ -47,4 +49,31 @@ export function describeListenFailure(error: unknown, what: string, port: number
   }
   if (code === 'EACCES') return new Error(`${what} may not listen on 127.0.0.1:${port}. Choose another port with ${setting}=<port>.`);
   return error instanceof Error ? error : new Error(String(error));
+}
+
+export interface PortClaim {
+  readonly what: string;
+  readonly port: number;
+  readonly setting: string;
+}
+
+/**
+ * Fails, in the words of `describeListenFailure`, when one of the ports cannot be listened on now,
+ * so that a start that cannot serve stops before it makes any file. Port 0 is always free.
+ */
+export async function requireFreePorts(claims: readonly PortClaim[]): Promise<void> {
+  for (const claim of claims) {
+    if (claim.port === 0) continue;
+    const probe = createServer();
+    try {
+      await new Promise<void>((ok, fail) => {
+        probe.once('error', fail);
+        probe.listen(claim.port, '127.0.0.1', () => ok());
+      });
+    } catch (error) {
+      throw describeListenFailure(error, claim.what, claim.port, claim.setting);
+    } finally {
+      await new Promise<void>((ok) => (probe.listening ? probe.close(() => ok()) : ok()));
+    }
+  }
 }

@@ -9,7 +9,7 @@ import { build } from 'vite';
 import { checkDeviceData, loadDeviceMasterKey } from '../host/device_data';
 import { DEFAULT_HOST_PORT, DEFAULT_DATA_DIR, HOST_PORT_SETTING, REPO_ROOT, portSetting, startHostOnSetting } from '../host/main';
 import type { HostHandle } from '../host/main';
-import { describeListenFailure, stopWithParent } from '../host/process_lifetime';
+import { describeListenFailure, requireFreePorts, stopWithParent } from '../host/process_lifetime';
 import { DEFAULT_SANDBOX_PORT, deviceOptionsFor, startSandbox } from '../sandbox/server';
 import type { SandboxHandle } from '../sandbox/server';
 import { buildSettingsFromEnvironment } from '../vite.config';
@@ -53,6 +53,11 @@ async function main(): Promise<void> {
   const dataDir = resolve(process.env.TABRIN_DATA_DIR ?? DEFAULT_DATA_DIR);
   const sandboxPort = portSetting(SANDBOX_PORT_SETTING, DEFAULT_SANDBOX_PORT);
   const hostPort = portSetting(HOST_PORT_SETTING, DEFAULT_HOST_PORT);
+  // A start that cannot listen changes no file: the ports are tried before any key or certificate is made.
+  await requireFreePorts([
+    { what: 'The sandbox cloud', port: sandboxPort, setting: SANDBOX_PORT_SETTING },
+    { what: 'The device host', port: hostPort, setting: HOST_PORT_SETTING },
+  ]);
   const masterKey = await loadDeviceMasterKey({ dataDir });
   // Refuse unusable device data before anything starts.
   await checkDeviceData({ dataDir, masterKey: masterKey.key, masterKeySource: masterKey.source });

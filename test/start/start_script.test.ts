@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import type { Server } from 'node:net';
@@ -180,15 +180,19 @@ describe('npm start', () => {
   it.each([
     ['the sandbox port', () => sandboxPort, 'TABRIN_SANDBOX_PORT'],
     ['the device host port', () => hostPort, 'TABRIN_HOST_PORT'],
-  ])('exits non-zero naming the setting when %s is taken', async (_label, port, setting) => {
+  ])('exits non-zero naming the setting when %s is taken, and makes no file', async (label, port, setting) => {
     const holder = await occupy(port());
+    // A new device without a master key: a start that goes far enough makes both.
+    const fresh = join(dir, `refused-${setting}`);
+    const keyFile = join(fresh, 'key', 'master.key');
     try {
-      const run = startNpm();
+      const run = startNpm({ TABRIN_DATA_DIR: join(fresh, 'device'), TABRIN_MASTER_KEY: '', TABRIN_MASTER_KEY_FILE: keyFile });
       const code = await Promise.race([run.exited, new Promise<never>((_, fail) => setTimeout(() => fail(new Error('npm start kept running')), 60_000))]);
       expect(code).not.toBe(0);
       expect(run.output()).toContain(`${setting}=`);
       expect(run.output()).toContain(`127.0.0.1:${port()}`);
       expect(run.output()).not.toContain('Ready:');
+      expect(existsSync(fresh), `files made by a start refused for ${label}`).toBe(false);
     } finally {
       await new Promise<void>((ok) => holder.close(() => ok()));
     }
