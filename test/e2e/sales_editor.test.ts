@@ -205,11 +205,11 @@ describeInBrowser('the cart editor in chromium', () => {
   it('keeps a large line amount on a phone inside its row, clear of the line menu', async () => {
     await key('sales-line-actions-0').click();
     await key('sales-line-edit-price').click();
-    await key('price-edit-field').locator('input').fill('99999999999');
+    await key('price-edit-field').locator('input').fill('9007199254,74');
     await key('price-edit-confirm').click();
     await key('price-edit-dialog').waitFor({ state: 'detached' });
     const subtotal = key('sales-line-subtotal-0');
-    await expect.poll(() => subtotal.getAttribute('title')).toContain('99.999.999.999,00');
+    await expect.poll(() => subtotal.getAttribute('title')).toContain('9.007.199.254,74');
     const [amount, menu, row] = await Promise.all([subtotal.boundingBox(), key('sales-line-actions-0').boundingBox(), key('sales-line-0').boundingBox()]);
     const overlaps = amount!.y < menu!.y + menu!.height && menu!.y < amount!.y + amount!.height && amount!.x + amount!.width > menu!.x;
     expect(overlaps).toBe(false);

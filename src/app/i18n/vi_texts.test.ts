@@ -14,8 +14,8 @@ function placeholdersOf(text: string): string[] {
 }
 
 describe('built-in Vietnamese table', () => {
-  it('holds 992 keys, each with a non-empty NFC text', () => {
-    expect(keys).toHaveLength(992);
+  it('holds 998 keys, each with a non-empty NFC text', () => {
+    expect(keys).toHaveLength(998);
     for (const key of keys) {
       const text = builtInVietnameseTexts[key]!;
       expect(text.trim(), key).not.toBe('');
@@ -31,7 +31,7 @@ describe('built-in Vietnamese table', () => {
     ['store.productEditor', 44],
     ['store.checkout', 25],
     ['sale', 8],
-    ['sales', 151],
+    ['sales', 154],
     ['store.payment', 2],
     ['store.customer', 28],
     ['store.records', 3],
@@ -47,7 +47,7 @@ describe('built-in Vietnamese table', () => {
     ['invoicePdf', 12],
     ['checkout', 5],
     ['login', 21],
-    ['store.error', 14],
+    ['store.error', 17],
     ['common', 19],
     ['status', 2],
     ['app', 21],
@@ -78,7 +78,7 @@ describe('built-in Vietnamese table', () => {
 
   it('covers exactly the listed areas', () => {
     expect(new Set(keys.map(areaOf))).toEqual(new Set(areaCounts.map(([area]) => area)));
-    expect(areaCounts.reduce((sum, [, n]) => sum + n, 0)).toBe(992);
+    expect(areaCounts.reduce((sum, [, n]) => sum + n, 0)).toBe(998);
   });
 
   it.each(areaCounts)('area %s has %i keys', (area, count) => {

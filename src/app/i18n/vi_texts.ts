@@ -148,7 +148,7 @@ const VIETNAMESE_TEXTS: Record<string, string> = {
   'sale.result.viewInvoice': 'Xem hóa đơn',
   'sale.result.continueInvoice': 'Tiếp tục xuất hóa đơn',
   'sale.result.printWaitsForInvoice': 'Có thể in khi hóa đơn đã sẵn sàng.',
-  // sales (151)
+  // sales (154)
   'sales.payment.CASH': 'Tiền mặt',
   'sales.payment.DIRECT_DEBIT': 'Trích nợ trực tiếp / thu hộ',
   'sales.payment.CARD': 'Thẻ ngân hàng',
@@ -159,6 +159,9 @@ const VIETNAMESE_TEXTS: Record<string, string> = {
   'sales.payment.POSTAL_ORDER': 'Chuyển tiền qua bưu điện',
   'sales.payment.SET_OFF': 'Bù trừ công nợ',
   'sales.payment.PROMISSORY_NOTE': 'Kỳ phiếu',
+  'sales.simpleInvoice.unreadableNumber': 'Không đọc được số hóa đơn',
+  'sales.simpleInvoice.unreadableHint': 'Không đọc được dữ liệu của hóa đơn này nên không thể mở trên thiết bị này; các hóa đơn khác không bị ảnh hưởng.',
+  'sales.simpleInvoice.unreadableState': 'Không đọc được',
   'sales.simpleInvoice.paymentDetails': 'Chi tiết thanh toán',
   'sales.simpleInvoice.taxDetails': 'Chi tiết thuế',
   'sales.simpleInvoice.items': 'Chi tiết hàng hóa',
@@ -568,7 +571,10 @@ const VIETNAMESE_TEXTS: Record<string, string> = {
   'login.onlineVerify': 'Xác minh trực tuyến',
   'login.onlineVerifyHint': 'Kết nối Internet để xác minh tài khoản',
   'login.firstLoginHint': 'Lần đăng nhập đầu tiên cần kết nối Internet',
-  // store.error (14)
+  // store.error (17)
+  'store.error.priceTooLarge': 'Giá không được vượt quá 9.007.199.254,74. Hãy sửa lại giá.',
+  'store.error.saleAmountTooLarge': 'Một giao dịch bán không được vượt quá 9.007.199.254,74. Hãy giảm số lượng hoặc giá.',
+  'store.error.saleOutOfRange': 'Số lượng hoặc tổng tiền của giao dịch này vượt quá giới hạn: một giao dịch bán không được vượt quá 9.007.199.254,74.',
   'store.error.credentials': 'Hãy kiểm tra tài khoản và mật khẩu rồi thử lại.',
   'store.error.productImageTooLarge': 'Mỗi ảnh sản phẩm chỉ được tối đa {max}MB. Hãy chọn ảnh nhỏ hơn.',
   'store.error.lastPriceRuleProduct': 'Không thể gỡ sản phẩm áp dụng cuối cùng. Hãy tắt hoặc xóa quy tắc trong mục quy tắc giá.',

@@ -146,6 +146,22 @@ const CATALOGUE_REFUSALS: ReadonlyMap<string, readonly [key: string, en: string,
   ['库存已发生变化，请刷新后重新操作', ['store.error.stockChanged', 'The stock changed meanwhile. Refresh and try again.', 'Las existencias han cambiado mientras tanto. Actualiza e inténtalo de nuevo.']],
 ]);
 
+/**
+ * Amounts past the one money ceiling of a sale (the largest an invoice carries), each naming it,
+ * so that the user sees at once what to lower. Matched on the whole message.
+ */
+const AMOUNT_REFUSALS: ReadonlyMap<string, readonly [key: string, en: string, es: string]> = new Map([
+  ['价格不能超过 9,007,199,254.74', ['store.error.priceTooLarge', 'A price cannot be above 9,007,199,254.74. Correct the price.', 'Un precio no puede superar 9.007.199.254,74. Corrige el precio.']],
+  [
+    '单笔销售金额不能超过 9,007,199,254.74',
+    ['store.error.saleAmountTooLarge', 'A sale cannot total more than 9,007,199,254.74. Lower a quantity or a price.', 'Una venta no puede superar 9.007.199.254,74. Reduce una cantidad o un precio.'],
+  ],
+  [
+    '销售数量或金额超出有效范围',
+    ['store.error.saleOutOfRange', 'The quantity or the total of this sale is out of range: a sale cannot total more than 9,007,199,254.74.', 'La cantidad o el total de esta venta están fuera de rango: una venta no puede superar 9.007.199.254,74.'],
+  ],
+]);
+
 /** Texts of the word tests, in their order: [key, English, Spanish]; the Chinese answer is the message. */
 /**
  * Refusals of the printer set-up and of printing that the word tests below would read as a paper
@@ -280,6 +296,8 @@ export function storeErrorText(state: TextSource, error: unknown, { printing = f
   }
   if (state.locale.toLowerCase().startsWith('zh')) return text;
   const word = ([key, en, es]: readonly [string, string, string]): string => storeText(state, key, text, en, es);
+  const amount = error instanceof AppException ? AMOUNT_REFUSALS.get(text) : undefined;
+  if (amount !== undefined) return word(amount);
   const catalogue = error instanceof AppException ? CATALOGUE_REFUSALS.get(text) : undefined;
   if (catalogue !== undefined) return word(catalogue);
   const sale = SALE_REFUSALS.get(text);

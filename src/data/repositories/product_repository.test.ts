@@ -124,6 +124,8 @@ describe('product save: the first broken rule, nothing written', () => {
     { name: 'no base at all', over: () => ({ unitConfigs: [BOX], barcodes: [] }), message: '请设置一个基础单位' },
     { name: 'the same measuring unit twice', over: () => ({ unitConfigs: [unit(), { ...BOX, unitId: builtin('piece') }] }), message: '同一商品下计量单位不能重复' },
     { name: 'cost −0.01', over: () => ({ unitConfigs: [unit({ defaultCostPrice: -0.01 })] }), message: '价格不能小于 0' },
+    { name: 'a price one cent above what a sale can hold', over: () => ({ unitConfigs: [unit({ defaultTaxIncludedPrice: 9_007_199_254.75 })] }), message: '价格不能超过 9,007,199,254.74' },
+    { name: 'a cost of 99,999,999,999', over: () => ({ unitConfigs: [unit({ defaultCostPrice: 99_999_999_999 })] }), message: '价格不能超过 9,007,199,254.74' },
     { name: 'no unit at all', over: () => ({ unitConfigs: [unit({ unitId: '', unitName: ' ', unitSymbol: '' })] }), message: '请选择计量单位' },
     {
       name: 'a disabled unit',

@@ -26,6 +26,7 @@ import { ProductImage } from '../../domain/models/product_image';
 import type { ProductBarcodeInput, ProductUnitConfigInput } from '../../domain/models/product_inputs';
 import { ProductPriceRule } from '../../domain/models/product_price_rule';
 import { ProductUnit, ProductUnitConfig } from '../../domain/models/product_unit';
+import { MAX_MONEY, PRICE_TOO_LARGE } from '../../domain/models/sales_settlement';
 import { NO_IMAGE, type PreparedProductImage, type ProductImageStorage, buildProductImage, guessMimeType, readStoredProductImage, withPreparedImage } from './product_images';
 import * as unitsAndRules from './product_units_and_rules';
 import type { PriceRuleArgs, PriceRuleChangeArgs, UnitArgs, UnitChangeArgs } from './product_units_and_rules';
@@ -409,6 +410,8 @@ export class ProductRepository {
       if (input.isBaseUnit && rate !== 1) refuse(ProductMessages.baseRateNotOne);
       for (const price of [input.defaultTaxIncludedPrice, input.defaultCostPrice]) {
         if (!Number.isFinite(price) || price < 0) refuse(ProductMessages.priceNegative);
+        // No sale could hold even one unit of it, nor its invoice carry it.
+        if (price > MAX_MONEY) refuse(PRICE_TOO_LARGE);
       }
       if (found === null && unitName === '' && unitSymbol === '') refuse(ProductMessages.unitRequired);
       if (found !== null && found.status !== 'enabled') refuse(ProductMessages.unitDisabled);

@@ -6,7 +6,7 @@ import { UserStatus } from '../../domain/models/access';
 import { CustomerStatus } from '../../domain/models/customer';
 import { ProductTaxRate } from '../../domain/models/product';
 import { SalesOrderStatus, SalesOrderType, SalesPaymentMethod } from '../../domain/models/sales_order';
-import { SalesPaymentAllocation, SalesSettlement, SalesSettlementInput } from '../../domain/models/sales_settlement';
+import { MAX_MONEY_CENTS, SalesPaymentAllocation, SalesSettlement, SalesSettlementInput } from '../../domain/models/sales_settlement';
 import {
   type StoreFixture,
   addPriceRule,
@@ -271,25 +271,22 @@ describe('submitting a sale', () => {
     expect(result.payments.map((p) => p.payAmount)).toEqual([10]);
   });
 
-  // A floating-point running sum of these two lines is one cent off (…0.91 and …1.34).
-  it.each([
-    { prices: [12_552_000_000_000.89, 24_022_200_000_000.01], cents: 3_657_420_000_000_090 },
-    { prices: [17_148_900_000_000.52, 27_005_300_000_000.83], cents: 4_415_420_000_000_135 },
-  ])('totals two lines to their exact sum of $cents cents', async ({ prices, cents }) => {
+  // The ceiling is the largest amount an invoice carries: a sale may reach it, never pass it.
+  it('commits a sale whose total is exactly the ceiling, to the cent', async () => {
     await addProduct(store.db, store.tenant.id, { id: 'a', stock: { baseQuantity: 10 } });
+    const cents = MAX_MONEY_CENTS;
     const settlement = new SalesSettlementInput([new SalesPaymentAllocation(SalesPaymentMethod.card, cents)]);
-    const result = await store.sales.submitOrder(request(prices.map((p) => line('a', 1, p)), { settlement }));
+    const result = await store.sales.submitOrder(request([line('a', 1, 4_503_599_627.37), line('a', 1, 4_503_599_627.37)], { settlement }));
     expect(result.order).toMatchObject({ totalAmount: cents / 100, payableAmount: cents / 100, paidAmount: cents / 100 });
-    expect((await store.sales.listOrders(store.tenant))[0]?.totalAmount).toBe(cents / 100);
+    expect((await store.sales.listOrders(store.tenant))[0]?.totalAmount).toBe(9_007_199_254.74);
   });
 
-  it('refuses a draft whose exact total a double cannot hold to the cent, writing nothing', async () => {
-    await addProduct(store.db, store.tenant.id, { id: 'a' });
+  it.each([SalesOrderStatus.draft, SalesOrderStatus.completed])('refuses a %s one cent above the ceiling, writing nothing', async (status) => {
+    await addProduct(store.db, store.tenant.id, { id: 'a', stock: { baseQuantity: 10 } });
     const before = await footprint(store.db);
-    const lines = [line('a', 1, 40_000_000_000_000.02), line('a', 1, 40_000_000_000_000.02)];
-    await expect(
-      store.sales.submitOrder(request(lines, { status: SalesOrderStatus.draft, settlement: null })),
-    ).rejects.toThrow('金额超出可精确保存的范围');
+    const lines = [line('a', 1, 4_503_599_627.37), line('a', 1, 4_503_599_627.38)];
+    const settlement = status === SalesOrderStatus.draft ? null : new SalesSettlementInput([new SalesPaymentAllocation(SalesPaymentMethod.card, MAX_MONEY_CENTS + 1)]);
+    await expect(store.sales.submitOrder({ ...request([]), lines, status, settlement })).rejects.toThrow('销售数量或金额超出有效范围');
     expect(await footprint(store.db)).toEqual(before);
   });
 });

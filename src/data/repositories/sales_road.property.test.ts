@@ -21,10 +21,11 @@ import {
   openStore,
 } from '../../../test/support/sales_store';
 import type { SalesLineDraft, SubmitOrderRequest } from './sales_repository';
+import { MAX_MONEY_CENTS } from '../../domain/models/sales_settlement';
 
 // ---- exact model ----
 
-const MAX_CENTS = 9_007_199_254_740_900n;
+const MAX_CENTS = BigInt(MAX_MONEY_CENTS);
 /** Above this many cents a double no longer tells every cent apart. */
 const EXACT_CENTS = 7_036_874_417_766_400n;
 

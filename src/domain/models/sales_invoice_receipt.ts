@@ -20,7 +20,9 @@ export const INVOICE_PAYMENTS_INVALID = '原发票付款明细无效，请重新
 
 const AMOUNT_PATTERN = /^([+-]?)(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d{1,2}))?$/;
 const DECIMAL_PATTERN = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
-const MAX_AMOUNT_UNITS = 90_071_992_547_409n; // 9,007,199,254.7409
+/** The largest invoice amount, in units of 0.0001: 2^53 − 1 of them stay exact as a double (9,007,199,254.7409). */
+export const INVOICE_MAX_AMOUNT_UNITS = 90_071_992_547_409n;
+const MAX_AMOUNT_UNITS = INVOICE_MAX_AMOUNT_UNITS;
 const MAX_BREAKDOWNS = 100;
 
 /** A scalar read as text: a text as it stands, a number by its own text; anything else is empty. */

@@ -40,9 +40,9 @@ describe('SalesSettlement.calculate', () => {
     ['negative due', -1, [], null, '销售金额超出有效范围', 0, 0, 0],
     ['tendered above the ceiling', 1000, pay([cash, 1000]), MAX + 1, '现金交入金额超出有效范围', MAX + 1, MAX + 1 - 1000, MAX + 1],
     ['net sum over the ceiling', MAX, pay([card, MAX], [cash, MAX]), null, '收款金额超出有效范围', MAX + 1, 0, MAX],
-    ['amount a double cannot hold exactly', MAX - 1, pay([card, MAX - 1]), null, '金额超出可精确保存的范围', MAX - 1, 0, 0],
-    ['2^46 in money is exact', EXACT_LIMIT, pay([card, EXACT_LIMIT]), null, null, EXACT_LIMIT, 0, 0],
-    ['one cent above 2^46 is not', EXACT_LIMIT + 1, pay([card, EXACT_LIMIT + 1]), null, '金额超出可精确保存的范围', EXACT_LIMIT + 1, 0, 0],
+    ['the ceiling itself settles', MAX, pay([card, MAX]), null, null, MAX, 0, 0],
+    ['one cent above the ceiling is no sale', MAX + 1, pay([card, MAX + 1]), null, '销售金额超出有效范围', 0, 0, 0],
+    ['2^46 in money, exact as a double, is still beyond the ceiling', EXACT_LIMIT, pay([card, EXACT_LIMIT]), null, '销售金额超出有效范围', 0, 0, 0],
     ['fractional cents are refused', 1000, pay([card, 999.5]), null, '每种付款方式的收款净额必须大于零且在有效范围内', 0, 0, 0],
   ])('%s', (_name, due, allocations, tendered, error, received, change, cashTendered) => {
     const result = settle(due, allocations, tendered);
@@ -77,8 +77,8 @@ describe('SalesSettlement money conversions', () => {
     ['12,5', 1250],
     ['  7.05 ', 705],
     ['00012.30', 1230],
-    ['90071992547409', MAX],
-    ['000000000000000000000000000090071992547409.00', MAX],
+    ['9007199254.74', MAX],
+    ['0000000000000000000000000000009007199254,74', MAX],
   ])('parseMoneyCents(%j) is %d', (text, cents) => {
     expect(SalesSettlement.parseMoneyCents(text)).toBe(cents);
   });
@@ -92,7 +92,9 @@ describe('SalesSettlement money conversions', () => {
     ['1,000.00', '金额必须为有效非负金额，最多保留两位小数'],
     ['١٢', '金额必须为有效非负金额，最多保留两位小数'],
     ['', '金额必须为有效非负金额，最多保留两位小数'],
-    ['90071992547409.01', '金额超出有效范围'],
+    ['9007199254.75', '金额超出有效范围'],
+    // the ceiling of 2^53 cents, which an invoice cannot carry
+    ['90071992547409', '金额超出有效范围'],
     // far beyond 2^64: still compared exactly, never wrapped or rounded into range
     ['18446744073709551616090071992547409', '金额超出有效范围'],
   ])('parseMoneyCents(%j) is refused with %s', (text, message) => {
@@ -103,6 +105,8 @@ describe('SalesSettlement money conversions', () => {
     [19.99, null, 1999],
     [0.1 + 0.2, '金额最多保留两位小数', 0],
     [1.005, '金额最多保留两位小数', 0],
+    [9_007_199_254.74, null, MAX],
+    [9_007_199_254.75, '金额必须为有效范围内的非负金额', 0],
     [1e14, '金额必须为有效范围内的非负金额', 0],
     [-0.01, '金额必须为有效范围内的非负金额', 0],
     [Number.NaN, '金额必须为有效范围内的非负金额', 0],
@@ -114,8 +118,9 @@ describe('SalesSettlement money conversions', () => {
 
   it.each([
     [12345, null],
-    [EXACT_LIMIT, null],
-    [EXACT_LIMIT + 1, '金额超出可精确保存的范围'],
+    [MAX, null],
+    [MAX + 1, '金额超出有效范围'],
+    [EXACT_LIMIT, '金额超出有效范围'],
     [-1, '金额超出有效范围'],
     [MAX + 100, '金额超出有效范围'],
     [0.5, '金额超出有效范围'],
@@ -163,11 +168,11 @@ describe('SalesSettlement properties', () => {
   });
 
   it('distinct means that add up to the amount due settle it, the cash surplus going back as change', () => {
-    const share = fc.integer({ min: 1, max: Math.floor(EXACT_LIMIT / 20) });
+    const share = fc.integer({ min: 1, max: Math.floor(MAX / 20) });
     fc.assert(
       fc.property(
         fc.uniqueArray(fc.tuple(anyMethod, share), { minLength: 1, maxLength: 10, selector: ([method]) => method }),
-        fc.integer({ min: 0, max: EXACT_LIMIT / 2 }),
+        fc.integer({ min: 0, max: Math.floor(MAX / 2) }),
         (allocations, extra) => {
           const due = allocations.reduce((sum, [, cents]) => sum + cents, 0);
           const cashNet = allocations.find(([method]) => method === cash)?.[1];

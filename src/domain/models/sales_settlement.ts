@@ -1,10 +1,21 @@
 import { AppException } from '../../core/errors/app_exception';
+import { INVOICE_MAX_AMOUNT_UNITS } from './sales_invoice_receipt';
 import { SalesPaymentMethod } from './sales_order';
 
-/** The largest multiple of 100 cents not above 2^53 − 1: 90,071,992,547,409.00 in money. */
-export const MAX_MONEY_CENTS = 9_007_199_254_740_900;
+/**
+ * The one money ceiling of a sale, 900,719,925,474 cents (9,007,199,254.74): the largest whole-cent
+ * amount that the invoice of the sale can still carry, so that every amount the editors, the cart
+ * and the checkout accept also commits, uploads, invoices, prints and lists.
+ */
+export const MAX_MONEY_CENTS = Number(INVOICE_MAX_AMOUNT_UNITS / 100n);
 const MAX_MONEY_CENTS_BIG = BigInt(MAX_MONEY_CENTS);
-const MAX_MONEY = 90_071_992_547_409.0;
+/** The ceiling in money. */
+export const MAX_MONEY = MAX_MONEY_CENTS / 100;
+
+/** A sale line or cart that would take the sale past the ceiling. */
+export const SALE_AMOUNT_TOO_LARGE = '单笔销售金额不能超过 9,007,199,254.74';
+/** A price above the ceiling: no sale could hold even one of it. */
+export const PRICE_TOO_LARGE = '价格不能超过 9,007,199,254.74';
 
 const MONEY_TEXT = /^(\d+)(?:[.,](\d{1,2}))?$/;
 

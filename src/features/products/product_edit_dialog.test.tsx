@@ -75,6 +75,35 @@ describe('product editor: opening and saving', () => {
     expect(state.products).toHaveLength(0);
   });
 
+  it('refuses a pasted negative price with a message and refuses the save, never saving it as 0', async () => {
+    await open();
+    type('product-name-input', 'Pan');
+    expect(input('product-base-price-field').value).toBe('0');
+    type('product-base-price-field', '-5');
+    expect(input('product-base-price-field').value).toBe('0');
+    expect(byKey('product-base-price-field')!.textContent).toContain('Introduce un precio válido no negativo');
+    await save();
+    expect(byKey('product-base-price-field')!.textContent).toContain('Introduce un precio válido no negativo');
+    expect(editor()).not.toBeNull();
+    expect(state.products).toHaveLength(0);
+    // Typing a price again is what lifts the refusal.
+    type('product-base-price-field', '5');
+    await save();
+    await waitFor(() => expect(state.products.map((p) => p.productName)).toEqual(['Pan']));
+  });
+
+  it('refuses a price no sale could hold, naming the ceiling, and saves nothing', async () => {
+    await open();
+    type('product-name-input', 'Oro');
+    type('product-base-price-field', '99999999999');
+    await save();
+    expect(byKey('product-base-price-field')!.textContent).toContain('Un precio no puede superar 9.007.199.254,74. Corrige el precio.');
+    expect(state.products).toHaveLength(0);
+    type('product-base-price-field', '9007199254,74');
+    await save();
+    await waitFor(() => expect(state.unitConfigs.map((c) => c.defaultTaxIncludedPrice)).toEqual([9_007_199_254.74]));
+  });
+
   it('takes no third decimal while typing the base price', async () => {
     await open();
     type('product-base-price-field', '12,5');

@@ -16,6 +16,8 @@ import type { ViewContext } from '../../app/ui/view_context';
 import { useViewContext } from '../../app/ui/view_context';
 import { useDisplayMetrics } from '../../app/ui/view_scope';
 import { storeErrorText } from '../../core/formatting/store_error_text';
+import { AppException } from '../../core/errors/app_exception';
+import { PRICE_TOO_LARGE } from '../../domain/models/sales_settlement';
 import { uuidV4 } from '../../core/formatting/ids';
 import { ProductImageTooLargeException, validateProductImageSize } from '../../core/validation/product_image_size';
 import type { Product} from '../../domain/models/product';
@@ -42,7 +44,7 @@ import { useMountedRef } from '../../app/ui/mounted';
 import { basePriceText, boundRuleIds, categoryChoices, imageRemovedAfterClear, imageSaveValues, productEditorSnapshot } from './product_editor_state';
 import { _ProductImagePickerField } from './product_image_field';
 import { _PriceRuleSection, _PriceRuleSelectPage } from './product_price_rule_section';
-import { _moneyFormatter, parseBasePrice, type _PriceDisplayMode } from './product_prices';
+import { _moneyFormatter, parseBasePrice, priceTooLarge, type _PriceDisplayMode } from './product_prices';
 import { _BarcodeSection, _UnitConfigSection } from './product_unit_sections';
 import { _UnitConfigEditPage, type UnitConfigResult } from './product_unit_config_page';
 import { pushStoreEditor } from '../common/editor_openers';
@@ -350,7 +352,15 @@ export const _ProductEditDialog = function ProductEditDialog(props: ProductEditD
 
   // ---- fields ----
 
+  const invalidPriceText = (): string => storeText(state, 'store.product.invalidPrice', '请输入有效的非负售价', 'Enter a valid non-negative price', 'Introduce un precio válido no negativo');
+  // A refused edit (a pasted "-5") leaves the old text in the field: the save is refused until the price is typed again.
+  const priceRefused = useRef(false);
+  const refusePrice = (): void => {
+    priceRefused.current = true;
+    setPriceError(invalidPriceText());
+  };
   const typePrice = (text: string): void => {
+    priceRefused.current = false;
     const price = parseBasePrice(text);
     if (price !== null) setPriceError(null);
     update((v) => {
@@ -373,8 +383,8 @@ export const _ProductEditDialog = function ProductEditDialog(props: ProductEditD
     const current = _baseUnitDraft(v.units);
     if (current !== null) {
       const price = parseBasePrice(v.price);
-      if (price === null) {
-        setPriceError(storeText(state, 'store.product.invalidPrice', '请输入有效的非负售价', 'Enter a valid non-negative price', 'Introduce un precio válido no negativo'));
+      if (price === null || priceRefused.current || priceTooLarge(price)) {
+        setPriceError(price !== null && priceTooLarge(price) ? storeErrorText(state, new AppException(PRICE_TOO_LARGE)) : invalidPriceText());
         void revealStoreFormFeedback(priceBox, { focusNode: priceInput, reducedMotion });
         return false;
       }
@@ -521,6 +531,7 @@ export const _ProductEditDialog = function ProductEditDialog(props: ProductEditD
         value={values.price}
         inputMode="decimal"
         filter={_moneyFormatter}
+        onRefused={refusePrice}
         suffix={<span>{state.checkoutPreferences.currencyCode}</span>}
         error={priceError}
         disabled={base === null}

@@ -57,6 +57,8 @@ export interface EditorTextFieldProps {
   readonly error?: string | null;
   readonly disabled?: boolean;
   readonly filter?: TextFilter;
+  /** An edit the filter refused, such as a pasted "-5": the field keeps its text, the user must be told. */
+  readonly onRefused?: (refused: string) => void;
   readonly inputMode?: 'text' | 'decimal' | 'numeric' | 'tel' | 'email';
   readonly suffix?: ReactNode;
   readonly lines?: number;
@@ -79,11 +81,12 @@ function focusNextField(from: HTMLElement): void {
 
 /** A labelled store field around one text input (or a few lines); a filter may refuse an edit. */
 export function EditorTextField(props: EditorTextFieldProps): ReactElement {
-  const { label, value, onChange, dataKey, required = false, error, disabled = false, filter, inputMode, suffix, lines = 1, inputRef, boxRef, enterKeyHint, onEnter, onTouched, quickCreate } = props;
+  const { label, value, onChange, dataKey, required = false, error, disabled = false, filter, onRefused, inputMode, suffix, lines = 1, inputRef, boxRef, enterKeyHint, onEnter, onTouched, quickCreate } = props;
   const hasError = error !== undefined && error !== null && error !== '';
   const change = (next: string): void => {
     const accepted = filter === undefined ? next : filter(next, value);
     if (accepted !== value) onChange(accepted);
+    else if (next !== value) onRefused?.(next);
   };
   const common = {
     className: 'tv-field-input',

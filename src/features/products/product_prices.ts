@@ -3,6 +3,7 @@
 import type { ProductTaxRate } from '../../domain/models/product';
 import { roundMoney } from '../../core/formatting/rounding';
 import { parseDecimalInput } from '../../core/formatting/decimal_input';
+import { MAX_MONEY } from '../../domain/models/sales_settlement';
 
 export type _PriceDisplayMode = 'taxIncluded' | 'net';
 
@@ -59,4 +60,9 @@ export const digitsOnlyFormatter = (next: string, previous: string): string => (
 export function parseBasePrice(text: string): number | null {
   const value = parseDecimalInput(text);
   return value === null || value < 0 ? null : value;
+}
+
+/** Whether a price is above what a sale, and so its invoice, can hold. */
+export function priceTooLarge(price: number): boolean {
+  return price > MAX_MONEY;
 }

@@ -10,6 +10,9 @@ import { revealStoreFormFeedback } from '../../app/ui/store_task_scroll_view';
 import { useViewContext } from '../../app/ui/view_context';
 import { useDisplayMetrics } from '../../app/ui/view_scope';
 import type { ProductTaxRate } from '../../domain/models/product';
+import { PRICE_TOO_LARGE } from '../../domain/models/sales_settlement';
+import { AppException } from '../../core/errors/app_exception';
+import { storeErrorText } from '../../core/formatting/store_error_text';
 import { _unitLabel } from './product_display';
 import { _UnitConfigDraft } from './product_drafts';
 import { Ellipsis, EditorQuickAction, EditorTextField, LabelledDropdown, _productEditorText, SubEditorPage, statusDropdown } from './product_editor_kit';
@@ -90,6 +93,8 @@ export const _UnitConfigEditPage = function UnitConfigEditPage(props: UnitConfig
     }
   };
 
+  const refusedText = (): string => _productEditorText(state, 'invalidNumbers', '请填写有效的换算率和非负价格', 'Enter a positive conversion rate and non-negative prices', 'Introduce un factor positivo y precios no negativos');
+
   const submit = async (): Promise<boolean> => {
     setError(null);
     const outcome = submitUnitConfig(form, state.productUnits, pricing);
@@ -99,7 +104,9 @@ export const _UnitConfigEditPage = function UnitConfigEditPage(props: UnitConfig
           ? _productEditorText(state, 'chooseUnit', '请选择计量单位', 'Select a unit', 'Selecciona una unidad')
           : outcome.field === 'sort'
             ? integerRequiredText(state)
-            : _productEditorText(state, 'invalidNumbers', '请填写有效的换算率和非负价格', 'Enter a positive conversion rate and non-negative prices', 'Introduce un factor positivo y precios no negativos');
+            : outcome.tooLarge === true
+              ? storeErrorText(state, new AppException(PRICE_TOO_LARGE))
+              : _productEditorText(state, 'invalidNumbers', '请填写有效的换算率和非负价格', 'Enter a positive conversion rate and non-negative prices', 'Introduce un factor positivo y precios no negativos');
       setError({ field: outcome.field, text });
       const focus = outcome.field === 'unit' ? undefined : inputs[outcome.field];
       void revealStoreFormFeedback(boxes[outcome.field], { focusNode: focus, reducedMotion });
@@ -174,6 +181,7 @@ export const _UnitConfigEditPage = function UnitConfigEditPage(props: UnitConfig
         value={form.priceText}
         inputMode="decimal"
         filter={_moneyFormatter}
+        onRefused={() => setError({ field: 'price', text: refusedText() })}
         error={errorOn('price')}
         onTouched={() => setForm((f) => (f.priceEdited ? f : { ...f, priceEdited: true }))}
         onChange={(text) => setForm((f) => typePrice(f, text))}
@@ -186,6 +194,7 @@ export const _UnitConfigEditPage = function UnitConfigEditPage(props: UnitConfig
         value={form.costText}
         inputMode="decimal"
         filter={_moneyFormatter}
+        onRefused={() => setError({ field: 'cost', text: refusedText() })}
         error={errorOn('cost')}
         onTouched={() => setForm((f) => (f.costEdited ? f : { ...f, costEdited: true }))}
         onChange={(text) => setForm((f) => typeCost(f, text))}

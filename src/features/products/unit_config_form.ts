@@ -11,6 +11,7 @@ import {
   _priceByMode,
   _roundMoney,
   _taxIncludedPriceByMode,
+  priceTooLarge,
   shortestDecimalText,
   type _PriceDisplayMode,
 } from './product_prices';
@@ -101,7 +102,7 @@ export type UnitConfigField = 'unit' | 'rate' | 'price' | 'cost' | 'sort';
 
 export type UnitConfigSubmit =
   | { readonly ok: true; readonly draft: _UnitConfigDraft; readonly previousConversionRate: number }
-  | { readonly ok: false; readonly field: UnitConfigField };
+  | { readonly ok: false; readonly field: UnitConfigField; readonly tooLarge?: boolean };
 
 export function submitUnitConfig(form: UnitConfigForm, units: readonly ProductUnit[], pricing: UnitConfigPricing): UnitConfigSubmit {
   if (form.unitId === null || form.unitId === '') return { ok: false, field: 'unit' };
@@ -123,6 +124,8 @@ export function submitUnitConfig(form: UnitConfigForm, units: readonly ProductUn
   const editing = form.editing;
   const taxIncludedPrice =
     editing === null || form.priceEdited ? _taxIncludedPriceByMode(pricing.mode, pricing.taxRate, price) : editing.taxIncludedPrice;
+  if (priceTooLarge(taxIncludedPrice)) return { ok: false, field: 'price', tooLarge: true };
+  if (priceTooLarge(cost)) return { ok: false, field: 'cost', tooLarge: true };
   return {
     ok: true,
     previousConversionRate: previousRate,

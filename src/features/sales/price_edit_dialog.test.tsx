@@ -83,8 +83,9 @@ describe('_acceptedPrice', () => {
     ['12.5', 12.5],
     [' 0 ', 0],
     ['1.234', 1.234],
-    ['90071992547409', 90071992547409],
-    ['90071992547409.01', null],
+    ['9007199254,74', 9_007_199_254.74],
+    ['9007199254.75', null],
+    ['90071992547409', null],
     ['12.', null],
     ['.5', null],
     ['1,234.5', null],
@@ -131,7 +132,7 @@ describe('price edit dialog', () => {
     const answer = await open(2, (price) => price <= 1000);
     await type('1000,01');
     await press('price-edit-confirm');
-    expect(error()).toBe('Este importe es demasiado alto para guardar la venta');
+    expect(error()).toBe('Una venta no puede superar 9.007.199.254,74. Reduce una cantidad o un precio.');
     expect(answer.closed).toBe(false);
     await type('1000');
     expect(error()).toBeNull();

@@ -11,15 +11,17 @@ import { DialogSurface } from '../../app/ui/surfaces';
 import type { ViewContext } from '../../app/ui/view_context';
 import { decimalMarkOf, parseDecimalInput, withDecimalMark } from '../../core/formatting/decimal_input';
 import { salesText } from './sales_texts';
+import { AppException } from '../../core/errors/app_exception';
+import { storeErrorText } from '../../core/formatting/store_error_text';
+import { MAX_MONEY, PRICE_TOO_LARGE, SALE_AMOUNT_TOO_LARGE } from '../../domain/models/sales_settlement';
 
-/** The settlement ceiling, 9,007,199,254,740,900 cents, in money. */
-const MAX_PRICE = 90_071_992_547_409;
-
-/** The price typed, or none when it is no plain non-negative number within the ceiling. */
+/** The price typed, or none when it is no plain non-negative number within the sale's money ceiling. */
 export function _acceptedPrice(text: string): number | null {
   const value = parseDecimalInput(text);
-  return value !== null && value >= 0 && value <= MAX_PRICE ? value : null;
+  return value !== null && value >= 0 && value <= MAX_MONEY ? value : null;
 }
+
+type PriceProblem = 'price' | 'priceTooLarge' | 'saleTooLarge';
 
 /** Only digits and the two decimal marks get into the field. */
 const filterPriceText = (text: string): string => text.replace(/[^0-9.,]/g, '');
@@ -34,13 +36,13 @@ interface PriceEditDialogProps {
 export function PriceEditDialog({ price, route, fits = () => true }: PriceEditDialogProps): ReactElement {
   const state = AppScope.watch();
   const [text, setText] = useState(() => withDecimalMark(price.toFixed(2), decimalMarkOf(state.locale)));
-  const [invalid, setInvalid] = useState<'price' | 'tooLarge' | null>(null);
+  const [invalid, setInvalid] = useState<PriceProblem | null>(null);
   const field = useRef<HTMLInputElement>(null);
 
-  const problemOf = (typed: string): 'price' | 'tooLarge' | null => {
+  const problemOf = (typed: string): PriceProblem | null => {
     const value = _acceptedPrice(typed);
-    if (value === null) return 'price';
-    return fits(value) ? null : 'tooLarge';
+    if (value === null) return (parseDecimalInput(typed) ?? 0) > MAX_MONEY ? 'priceTooLarge' : 'price';
+    return fits(value) ? null : 'saleTooLarge';
   };
   const confirm = (): void => {
     const problem = problemOf(text);
@@ -60,9 +62,9 @@ export function PriceEditDialog({ price, route, fits = () => true }: PriceEditDi
   const errorText =
     invalid === 'price'
       ? storeText(state, 'store.sale.invalidPrice', '请输入有效的非负价格', 'Enter a valid non-negative price', 'Introduce un precio válido no negativo')
-      : invalid === 'tooLarge'
-        ? storeText(state, 'store.sale.priceTooLarge', '金额过大，本单无法保存', 'This amount is too large for a sale to be saved', 'Este importe es demasiado alto para guardar la venta')
-        : null;
+      : invalid === null
+        ? null
+        : storeErrorText(state, new AppException(invalid === 'priceTooLarge' ? PRICE_TOO_LARGE : SALE_AMOUNT_TOO_LARGE));
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
     if (event.key !== 'Enter') return;
     event.preventDefault();

@@ -23,10 +23,12 @@ const shape = (cart: SalesCart) => cart.lines.map((l) => [l.productId, l.actualP
 
 describe('a price the cart can store', () => {
   it.each([
-    { name: 'a large price on one unit', quantity: 1, other: 0, price: 99_999_999_999, fits: true },
-    { name: 'a line amount beyond the ceiling', quantity: 1000, other: 0, price: 99_999_999_999, fits: false },
-    { name: 'a total beyond the ceiling', quantity: 1, other: 90_000_000_000_000, price: 100_000_000_000, fits: false },
-    { name: 'the same price beside a small line', quantity: 1, other: 5, price: 500_000_000_000, fits: true },
+    { name: 'a large price on one unit', quantity: 1, other: 0, price: 9_000_000_000, fits: true },
+    { name: 'a price no invoice can carry', quantity: 1, other: 0, price: 99_999_999_999, fits: false },
+    { name: 'a line amount beyond the ceiling', quantity: 1000, other: 0, price: 99_999_999, fits: false },
+    { name: 'a total beyond the ceiling', quantity: 1, other: 9_000_000_000, price: 100_000_000, fits: false },
+    { name: 'a price that brings the total to the ceiling', quantity: 1, other: 5, price: 9_007_199_249.74, fits: true },
+    { name: 'one cent more', quantity: 1, other: 5, price: 9_007_199_249.75, fits: false },
   ])('$name: $fits', ({ quantity, other, price, fits }) => {
     const cart = started().merge(line('a', 1, { quantity })).merge(line('b', other));
     expect(cart.priceFits(0, price)).toBe(fits);

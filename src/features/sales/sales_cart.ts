@@ -166,7 +166,12 @@ export class SalesCart implements SalesCartFields {
     const line = this.lines[index];
     if (line === undefined || !Number.isFinite(price) || price < 0) return false;
     const priced = line.copyWith({ actualPrice: roundMoney(price) });
-    return SalesSettlement.storesLineAmounts(this.lines.map((other, i) => (i === index ? priced : other).lineAmount));
+    return this.with({ lines: this.lines.map((other, i) => (i === index ? priced : other)) }).storable;
+  }
+
+  /** Whether every line amount and the total stay within the sale's money ceiling, as the commit requires. */
+  get storable(): boolean {
+    return SalesSettlement.storesLineAmounts(this.lines.map((line) => line.lineAmount));
   }
 
   get hasKeptPrices(): boolean {

@@ -9,6 +9,7 @@ import { storeErrorText } from '../../core/formatting/store_error_text';
 import { CheckoutPreferences } from '../../domain/models/checkout_preferences';
 import { CustomerStatus } from '../../domain/models/customer';
 import { SalesOrderStatus, SalesOrderType } from '../../domain/models/sales_order';
+import { MAX_MONEY, PRICE_TOO_LARGE, SALE_AMOUNT_TOO_LARGE } from '../../domain/models/sales_settlement';
 import type { SalesOrder } from '../../domain/models/sales_order';
 import { createAppFixture, deferred, seedStore, signInDirectly } from '../../../test/support/app_fixture';
 import type { AppFixture, Deferred, SeededStore } from '../../../test/support/app_fixture';
@@ -362,6 +363,20 @@ describe('the cart editor on a real application state', () => {
     await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe('Customer changed: €1.80 → €1.40'));
   });
 
+  it('says nothing about prices on a customer change that changes none', async () => {
+    await state.database.saveCustomer(makeCustomer(store.tenant.id, { id: 'plain', typeCode: 'retail' }));
+    await state.reloadHomeData();
+    show();
+    await scan(COLA);
+    fireEvent.click(byKey('sales-select-customer')!);
+    await waitFor(() => expect(byKey('sales-customer-plain')).not.toBeNull());
+    fireEvent.click(byKey('sales-customer-plain')!);
+    await waitFor(() => expect(byKey('sales-select-customer-value')!.textContent).not.toBe('General customer'));
+    await waitFor(() => expect((byKey('sales-select-customer') as HTMLButtonElement).disabled).toBe(false));
+    expect(byKey('sales-total')!.textContent).toBe('€1.50');
+    expect(visibleStoreTaskNotice()?.message ?? null).toBeNull();
+  });
+
   it('refuses a customer change when a product of the cart was disabled since it was added, changing nothing', async () => {
     await state.database.saveCustomer(makeCustomer(store.tenant.id, { id: 'vip', typeCode: 'club' }));
     await state.reloadHomeData();
@@ -445,6 +460,52 @@ describe('the cart editor on a real application state', () => {
     fireEvent.click(byKey('sales-unsaved-discard')!);
     await waitFor(() => expect(appExit.closed).toBe(true));
     expect(held()).toHaveLength(1);
+  });
+});
+
+describe('the money ceiling of a sale, from the price dialog to the cart', () => {
+  const GOLD = '8410000000035';
+
+  beforeEach(async () => {
+    await addProduct(state.database, store.tenant.id, {
+      id: 'oro',
+      name: 'Oro',
+      units: [{ id: 'oro-pc', unitId: 'unit-pc', name: 'lingote', rate: 1, price: 5_000_000_000, isBase: true }],
+      barcodes: [{ barcode: GOLD, unitConfigId: 'oro-pc' }],
+    });
+    await state.reloadHomeData();
+  });
+
+  async function editPrice(text: string): Promise<void> {
+    fireEvent.click(byKey('sales-line-actions-0')!.querySelector('button') ?? byKey('sales-line-actions-0')!);
+    await waitFor(() => expect(byKey('sales-line-edit-price')).not.toBeNull());
+    fireEvent.click(byKey('sales-line-edit-price')!);
+    await waitFor(() => expect(byKey('price-edit-field')).not.toBeNull());
+    fireEvent.change(input('price-edit-field'), { target: { value: text } });
+    fireEvent.click(byKey('price-edit-confirm')!);
+  }
+
+  it('refuses "+" and a merged scan past the ceiling, and the price dialog stops at the same ceiling', async () => {
+    show();
+    await scan(GOLD);
+    fireEvent.click(byKey('sales-line-increase-0')!);
+    await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe(failureText(SALE_AMOUNT_TOO_LARGE)));
+    expect(visibleStoreTaskNotice()?.message).toBe('A sale cannot total more than 9,007,199,254.74. Lower a quantity or a price.');
+    expect(lines()).toEqual(['oro x1']);
+    await scan(GOLD);
+    await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe(failureText(SALE_AMOUNT_TOO_LARGE)));
+    expect(lines()).toEqual(['oro x1']);
+
+    // The dialog takes the line up to the ceiling and not a cent further.
+    await editPrice(String(MAX_MONEY + 0.01));
+    await waitFor(() => expect(document.querySelector('.tv-field-error')?.textContent).toBe(failureText(PRICE_TOO_LARGE)));
+    fireEvent.change(input('price-edit-field'), { target: { value: String(MAX_MONEY) } });
+    fireEvent.click(byKey('price-edit-confirm')!);
+    await waitFor(() => expect(byKey('sales-total')!.textContent).toBe('€9,007,199,254.74'));
+    // At the ceiling, the cart refuses what would add one cent.
+    await scan(COLA);
+    await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe(failureText(SALE_AMOUNT_TOO_LARGE)));
+    expect(lines()).toEqual(['oro x1']);
   });
 });
 

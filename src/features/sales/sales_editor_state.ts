@@ -17,6 +17,7 @@ import { CustomerStatus } from '../../domain/models/customer';
 import type { Customer } from '../../domain/models/customer';
 import { SalesOrderStatus, SalesOrderType } from '../../domain/models/sales_order';
 import type { SalesOrder } from '../../domain/models/sales_order';
+import { SALE_AMOUNT_TOO_LARGE } from '../../domain/models/sales_settlement';
 import type { SalesSettlementInput } from '../../domain/models/sales_settlement';
 import { requestAppExit } from '../../app/app_exit';
 import { showProductEditDialog } from '../products/product_edit_dialog';
@@ -337,7 +338,10 @@ export class SalesEditorController extends ChangeNotifier {
 
   _mergeLine(line: SalesLineDraft): void {
     this.requireCatalogCurrency();
-    this.set({ cart: this.cart.merge(line) });
+    const merged = this.cart.merge(line);
+    // Refused here, not at the payment: a cart past the ceiling could never be saved nor invoiced.
+    if (!merged.storable) throw new AppException(SALE_AMOUNT_TOO_LARGE);
+    this.set({ cart: merged });
   }
 
   // ---- lines ----
@@ -353,7 +357,12 @@ export class SalesEditorController extends ChangeNotifier {
       return;
     }
     const changed = this.cart.changeQuantity(index, delta);
-    if (changed !== null) this.set({ cart: changed.cart });
+    if (changed === null) return;
+    if (delta > 0 && !changed.cart.storable) {
+      this._showError(new AppException(SALE_AMOUNT_TOO_LARGE));
+      return;
+    }
+    this.set({ cart: changed.cart });
   }
 
   _removeLine(index: number): void {
@@ -436,12 +445,15 @@ export class SalesEditorController extends ChangeNotifier {
     );
     if (!this.mounted) return;
     if (repriced.lines.length > 0) this.requireCatalogCurrency();
+    if (!repriced.storable) throw new AppException(SALE_AMOUNT_TOO_LARGE);
     const money = (amount: number): string => this.state.formatMoney(amount, { currencyCode: repriced.currency });
+    // "9,74 € → 9,74 €" would tell the cashier nothing: the notice is for prices that changed.
+    const pricesChanged = repriced.lines.some((line, i) => line.actualPrice !== cart.lines[i]?.actualPrice);
     this.set({
       // The cart cannot have changed while the lines were rebuilt: the editor was working.
       cart: repriced,
       feedback:
-        repriced.lines.length > 0
+        pricesChanged
           ? {
               message: storeText(this.state, 'store.sale.repriced', '已更换客户：{before} → {after}', 'Customer changed: {before} → {after}', 'Cliente cambiado: {before} → {after}', {
                 before: money(before),
