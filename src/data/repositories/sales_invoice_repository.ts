@@ -11,8 +11,8 @@ import { BusinessUploadSnapshot } from '../../core/storage/business_upload_snaps
 import type { LocalDatabase } from '../../core/storage/local_database';
 import { UserStatus } from '../../domain/models/access';
 import type { AppUser, TenantInfo } from '../../domain/models/access';
-import { SalesInvoice, SalesInvoiceCheck } from '../../domain/models/sales_invoice';
-import type { SalesInvoiceListPage } from '../../domain/models/sales_invoice';
+import { SalesInvoice, SalesInvoiceCheck, UnreadableSalesInvoice } from '../../domain/models/sales_invoice';
+import type { SalesInvoiceListPage, SalesInvoiceListRow } from '../../domain/models/sales_invoice';
 import { SalesOrderStatus } from '../../domain/models/sales_order';
 import type { SalesOrder } from '../../domain/models/sales_order';
 import type { HttpPort } from '../../platform/ports';
@@ -126,11 +126,18 @@ export class SalesInvoiceRepository {
     const rows = jsonField(data, 'rows');
     const total = jsonSafeInteger(jsonField(data, 'total'));
     if (!Array.isArray(rows) || total === null || total < 0) fail(SalesInvoiceMessages.listInvalid);
-    const invoices: SalesInvoice[] = [];
+    const invoices: SalesInvoiceListRow[] = [];
     for (const row of rows) {
       if (!isJsonObject(row)) fail(SalesInvoiceMessages.listInvalid);
       const taken = jsonField(row, 'invoiceType') === 'SIMPLIFIED' && jsonField(row, 'currency') === 'EUR' && ISSUED_STATUSES.includes(jsonField(row, 'status'));
-      if (taken) invoices.push(SalesInvoice.fromCloudRecord(row, account.organizationId, tenant.code));
+      if (!taken) continue;
+      // One record the reader refuses is marked in its place; it must not hide the rest of the page.
+      try {
+        invoices.push(SalesInvoice.fromCloudRecord(row, account.organizationId, tenant.code));
+      } catch (error) {
+        if (!(error instanceof AppException)) throw error;
+        invoices.push(UnreadableSalesInvoice.ofRecord(row, error.message));
+      }
     }
     return Object.freeze({ hasMore: (page + 1) * PAGE_SIZE < total, invoices: Object.freeze(invoices) });
   }

@@ -493,8 +493,32 @@ export class SalesInvoiceCheck implements SalesInvoiceCheckFields {
   }
 }
 
-/** One page of the store's invoices, 20 to a page. */
+/**
+ * A listed invoice that the strict reader refused: it stays on its page, marked, so that one bad
+ * record never hides the others. Its id and number are kept when they are readable, else empty.
+ */
+export class UnreadableSalesInvoice {
+  constructor(
+    readonly id: string,
+    readonly invoiceNumber: string,
+    /** Why it was refused: the reader's message. */
+    readonly reason: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The id and number of a raw record, where they are plain non-empty texts. */
+  static ofRecord(record: JsonMap, reason: string): UnreadableSalesInvoice {
+    const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+    const number = text(jsonField(record, 'fullInvoiceNumber')) || text(jsonField(record, 'invoiceNumber'));
+    return new UnreadableSalesInvoice(text(jsonField(record, 'id')), number, reason);
+  }
+}
+
+export type SalesInvoiceListRow = SalesInvoice | UnreadableSalesInvoice;
+
+/** One page of the store's invoices, 20 to a page, in the cloud's order. */
 export interface SalesInvoiceListPage {
   readonly hasMore: boolean;
-  readonly invoices: readonly SalesInvoice[];
+  readonly invoices: readonly SalesInvoiceListRow[];
 }

@@ -75,6 +75,23 @@ describe('the invoice list', () => {
     expect(el('invoice-list-more')).toBeNull();
   });
 
+  it('marks an invoice that the strict reader refuses and still shows the others of the page', async () => {
+    // Paid 99.999.999.999 €: beyond what the reader takes as exact.
+    const beyond = { totalAmount: '99999999999.00', paidAmount: '99999999999.00', payments: [{ sequenceNo: 1, method: 'CARD', amount: '99999999999.00' }] };
+    listed([invoice('a'), invoice('big', { ...beyond, fullInvoiceNumber: 'FS-2026-000009' }), invoice('nameless', { ...beyond, fullInvoiceNumber: null, invoiceNumber: '' }), invoice('c')], 4);
+    open();
+    await waitFor(() => expect(rowIds()).toEqual(['a', 'c']));
+    const unreadable = [...document.querySelectorAll<HTMLElement>('[data-key="invoice-row-unreadable"]')];
+    expect(unreadable.map((row) => [row.dataset['invoiceId'], row.textContent])).toEqual([
+      ['big', 'FS-2026-000009Los datos de esta factura no se pueden leer, así que no se puede abrir en este dispositivo; las demás facturas no se ven afectadas.No legible'],
+      ['nameless', 'Número de factura no legibleLos datos de esta factura no se pueden leer, así que no se puede abrir en este dispositivo; las demás facturas no se ven afectadas.No legible'],
+    ]);
+    // In the cloud's order, and no failure instead of the page.
+    const order = [...document.querySelectorAll<HTMLElement>('[data-key^="cloud-invoice-"], [data-key="invoice-row-unreadable"]')].map((row) => row.dataset['invoiceId'] ?? row.dataset['key']);
+    expect(order).toEqual(['cloud-invoice-a', 'big', 'nameless', 'cloud-invoice-c']);
+    expect(el('invoice-list-task-feedback')).toBeNull();
+  });
+
   it('asks the same page again after a failed "more", and ignores a refresh while "more" runs', async () => {
     listed([invoice('a')], 60);
     open();

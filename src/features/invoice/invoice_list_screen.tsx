@@ -25,7 +25,8 @@ import { useDisplayMetrics } from '../../app/ui/view_scope';
 import { CloudSessionRequiredException } from '../../core/errors/cloud_exceptions';
 import type { FiscalContext } from '../../core/fiscal/fiscal_context';
 import { formatBusinessTime } from '../../core/formatting/business_time';
-import type { SalesInvoice } from '../../domain/models/sales_invoice';
+import { UnreadableSalesInvoice } from '../../domain/models/sales_invoice';
+import type { SalesInvoice, SalesInvoiceListRow } from '../../domain/models/sales_invoice';
 import { cloudIdentityVerificationLabel, showCloudIdentityVerification } from '../auth/cloud_identity_dialog';
 import { PENDING_FILLED_STYLE } from '../sales/sale_order_details_page';
 import { fiscalContextHolds, useLeaveOnce } from './invoice_session';
@@ -33,7 +34,7 @@ import { SalesInvoicePage } from './sales_invoice_page';
 import { invoiceReportingText, invoiceText, salesInvoiceErrorText, showInvoiceHelp } from './sales_invoice_texts';
 
 interface ListState {
-  invoices: SalesInvoice[];
+  invoices: SalesInvoiceListRow[];
   fiscalContext: FiscalContext | null;
   error: unknown;
   generation: number;
@@ -51,10 +52,11 @@ interface ListState {
 const t = (state: AppState, key: string, zh: string, en: string, es: string): string => invoiceText(state, key, zh, en, es);
 
 /** The rows after a page arrived: an invoice seen again moves to where it arrived last. */
-export function mergeInvoicePage(rows: readonly SalesInvoice[], arrived: readonly SalesInvoice[], firstPage: boolean): SalesInvoice[] {
+export function mergeInvoicePage(rows: readonly SalesInvoiceListRow[], arrived: readonly SalesInvoiceListRow[], firstPage: boolean): SalesInvoiceListRow[] {
   let next = firstPage ? [] : [...rows];
   for (const invoice of arrived) {
-    next = next.filter((row) => row.id !== invoice.id);
+    // An unreadable row without its id cannot be told apart from another: it is kept as it came.
+    if (invoice.id !== '') next = next.filter((row) => row.id !== invoice.id);
     next.push(invoice);
   }
   return next;
@@ -139,6 +141,30 @@ export const _InvoiceListRow = function InvoiceListRow({ state, invoice, onTap }
     </AppButton>
   );
 };
+
+/** A record the strict reader refused: marked in its place, with its number when readable; it opens nothing. */
+function UnreadableInvoiceRow({ state, row }: { readonly state: AppState; readonly row: UnreadableSalesInvoice }): ReactElement {
+  const { textScale } = useDisplayMetrics();
+  return (
+    <div data-key="invoice-row-unreadable" data-invoice-id={row.id} style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '12px 0' }}>
+      <span style={{ ...textStyleObject(TypeScale.titleMedium, textScale), color: cssColor(Palette.ink), overflowWrap: 'anywhere' }}>
+        {row.invoiceNumber !== '' ? row.invoiceNumber : t(state, 'unreadableNumber', '发票号无法读取', 'Invoice number not readable', 'Número de factura no legible')}
+      </span>
+      <span style={{ ...textStyleObject(TypeScale.bodySmall, textScale), color: cssColor(Palette.muted) }}>
+        {t(
+          state,
+          'unreadableHint',
+          '这张发票的资料无法读取，不能在本机打开；其他发票不受影响。',
+          'The data of this invoice cannot be read, so it cannot be opened on this device; the other invoices are not affected.',
+          'Los datos de esta factura no se pueden leer, así que no se puede abrir en este dispositivo; las demás facturas no se ven afectadas.',
+        )}
+      </span>
+      <div>
+        <Pill label={t(state, 'unreadableState', '无法读取', 'Not readable', 'No legible')} tone="error" />
+      </div>
+    </div>
+  );
+}
 
 export function InvoiceListScreen(): ReactElement {
   const state = AppScope.watch();
@@ -269,6 +295,7 @@ export function InvoiceListScreen(): ReactElement {
   const itemBuilder = (index: number): ReactNode => {
     if (invoices.length === 0) return placeholder();
     const invoice = invoices[index];
+    if (invoice instanceof UnreadableSalesInvoice) return <UnreadableInvoiceRow state={state} row={invoice} />;
     return invoice === undefined ? null : <_InvoiceListRow state={state} invoice={invoice} onTap={() => open(invoice)} />;
   };
   const body = (
