@@ -40,10 +40,10 @@ describeInBrowser('sales records and summary in chromium', () => {
     current = null;
   });
 
-  async function open(which: 'records' | 'summary', width: number, height: number): Promise<Page> {
+  async function open(which: 'records' | 'summary', width: number, height: number, extra: Record<string, string> = {}): Promise<Page> {
     const page = await browser.newPage({ viewport: { width, height }, timezoneId: 'Europe/Madrid', locale: 'es-ES' });
     current = page;
-    await page.goto(stack.url(which));
+    await page.goto(stack.url(which, extra));
     await page.locator('body[data-ready="true"]').waitFor({ state: 'attached', timeout: 30_000 });
     await page.locator(which === 'records' ? 'main[data-page="sales-records"]' : 'main[data-page="sales-summary"]').waitFor();
     await page.evaluate(() => document.fonts.ready);
@@ -122,5 +122,28 @@ describeInBrowser('sales records and summary in chromium', () => {
     await page.locator('[data-key="summary-currency-USD"]').click();
     await expect.poll(() => value('amount')).toBe('48,90\u00a0$');
     expect(await value('cash')).toBe('0,00\u00a0$');
+  });
+
+  // Seeds a day of its own: it comes after the tests that count the days.
+  it('shows a very large day total whole on a phone, currency sign included', async () => {
+    const page = await open('summary', 390, 844, { large: '1' });
+    const day = await page.evaluate(() => {
+      const d = new Date();
+      d.setDate(d.getDate() - 3);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    await page.locator('[data-key="summary-date-input"]').fill(day);
+    const amount = page.locator('[data-key="summary-value-amount"]');
+    await expect.poll(() => amount.textContent()).toBe('200.000.000.051,77\u00a0€');
+    // Whole: not cut by its box, not scrolled out of sight, inside the card.
+    const text = amount.locator('span').last();
+    const [shown, card] = await Promise.all([text.evaluate((el) => { const r = el.getBoundingClientRect(); return { left: r.left, right: r.right, top: r.top, bottom: r.bottom }; }), box(page, 'sales-summary-metrics')]);
+    expect(inside(shown, card)).toBe(true);
+    expect(await amount.locator('[data-money-scroll]').count()).toBe(0);
+    for (const key of ['amount', 'received']) {
+      const metric = page.locator(`[data-key="summary-metric-${key}"]`);
+      await expect(metric.evaluate((el) => el.scrollWidth <= el.clientWidth + 0.5)).resolves.toBe(true);
+    }
+    await page.screenshot({ path: join(SHOTS, 'sales-summary-large-390.png'), fullPage: true });
   });
 });

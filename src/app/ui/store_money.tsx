@@ -15,7 +15,8 @@ import { paragraphStyleOf, useDisplayMetrics, useViewPlatform } from './view_sco
 const widthCaches = new WeakMap<TextMeasurePort, Map<string, number>>();
 const watchedDisplays = new WeakSet<object>();
 
-function useOneLineWidth(): (text: string, style: TextStyle) => number {
+/** The one-line width of a text in a style, at the display's text scale, as money texts measure it. */
+export function useOneLineWidth(): (text: string, style: TextStyle) => number {
   const { text: engine, display } = useViewPlatform();
   const { textScale } = useDisplayMetrics();
   if (!watchedDisplays.has(display)) {
@@ -49,7 +50,11 @@ export interface StoreMoneyTextProps {
   readonly dataKey?: string;
   /** The room it has, when the caller knows it already; otherwise its own box is measured. */
   readonly availableWidth?: number;
+  /** A figure that must be read at a glance: wider than its room, it is drawn smaller (down to half) before it scrolls. */
+  readonly shrinkToFit?: boolean;
 }
+
+const SMALLEST_FIT = 0.5;
 
 function ScrollingMoneyLine({ text, css, end }: { readonly text: string; readonly css: CSSProperties; readonly end: boolean }): ReactElement {
   const line = useRef<HTMLDivElement>(null);
@@ -64,14 +69,20 @@ function ScrollingMoneyLine({ text, css, end }: { readonly text: string; readonl
   );
 }
 
-function StoreMoneyTextView({ text, style, textAlign = 'start', dataKey, availableWidth }: StoreMoneyTextProps): ReactElement {
+function StoreMoneyTextView({ text, style, textAlign = 'start', dataKey, availableWidth, shrinkToFit = false }: StoreMoneyTextProps): ReactElement {
   const { textScale } = useDisplayMetrics();
   const measure = useOneLineWidth();
   const [ref, ownWidth] = useMeasuredWidth<HTMLDivElement>();
-  const resolved = mergeTextStyle({ ...TypeScale.bodyMedium, color: Palette.ink }, style);
-  const css: CSSProperties = { ...textStyleObject(resolved, textScale), ...TABULAR, textAlign };
+  let resolved = mergeTextStyle({ ...TypeScale.bodyMedium, color: Palette.ink }, style);
   const width = availableWidth ?? ownWidth;
-  const fits = width === null || measure(text, resolved) <= width + 0.5;
+  const needed = measure(text, resolved);
+  let fits = width === null || needed <= width + 0.5;
+  if (!fits && shrinkToFit && width !== null && width / needed >= SMALLEST_FIT) {
+    // The text's width follows its size; a little under the exact ratio keeps rounding from cutting it.
+    resolved = { ...resolved, fontSize: resolved.fontSize * ((width - 1) / needed) };
+    fits = true;
+  }
+  const css: CSSProperties = { ...textStyleObject(resolved, textScale), ...TABULAR, textAlign };
   const end = textAlign === 'end' || textAlign === 'right';
   return (
     <div ref={availableWidth === undefined ? ref : undefined} data-key={dataKey} data-money-text="" style={{ width: '100%', minWidth: 0, textAlign }}>

@@ -6,12 +6,13 @@ import { AppScope } from '../../app/app_scope';
 import type { AppState } from '../../app/app_state';
 import { storeText } from '../../app/app_texts';
 import { Palette, TypeScale, cssColor } from '../../app/app_theme';
+import type { TextStyle } from '../../app/app_theme';
 import { pageRoute } from '../../app/navigation/navigator';
 import { useMeasuredWidth } from '../../app/ui/available_width';
 import { LinkButton } from '../../app/ui/controls';
 import { Icon } from '../../app/ui/icons';
 import { storeDropdownFormField } from '../../app/ui/store_form';
-import { StoreMoneyText } from '../../app/ui/store_money';
+import { StoreMoneyText, useOneLineWidth } from '../../app/ui/store_money';
 import { TechPageScaffold, TechSurface } from '../../app/ui/tech_components';
 import { textStyleObject } from '../../app/ui/theme_css';
 import { useViewContext } from '../../app/ui/view_context';
@@ -159,14 +160,18 @@ export function SalesSettlementScreen(): ReactElement {
 
 function MetricsCard({ metrics, textScale }: { readonly metrics: readonly (readonly [string, string, string])[]; readonly textScale: number }): ReactElement {
   const [ref, width] = useMeasuredWidth<HTMLDivElement>();
-  const halves = width !== null && width >= 275 && 14 * textScale <= 18;
+  const measure = useOneLineWidth();
+  const styleOf = (index: number): TextStyle => (index === 0 ? TypeScale.headlineMedium : TypeScale.titleLarge);
+  const half = width === null ? 0 : (width - 32) / 2 - 8;
+  // Two columns only while every figure fits its half: a large day's total is read whole, never cut.
+  const halves = width !== null && width >= 275 && 14 * textScale <= 18 && metrics.every(([, , value], index) => measure(value, styleOf(index)) <= half);
   return (
     <TechSurface>
       <div ref={ref} data-key="sales-summary-metrics" data-columns={halves ? '2' : '1'} style={{ padding: 16, display: 'flex', flexWrap: 'wrap', gap: 16 }}>
         {metrics.map(([key, label, value], index) => (
-          <div key={key} data-key={`summary-metric-${key}`} style={{ width: halves && width !== null ? (width - 32) / 2 - 8 : '100%', minWidth: 0 }}>
+          <div key={key} data-key={`summary-metric-${key}`} style={{ width: halves ? half : '100%', minWidth: 0 }}>
             <div style={{ ...textStyleObject(TypeScale.bodySmall, textScale) }}>{label}</div>
-            <StoreMoneyText dataKey={`summary-value-${key}`} text={value} style={index === 0 ? TypeScale.headlineMedium : TypeScale.titleLarge} />
+            <StoreMoneyText dataKey={`summary-value-${key}`} text={value} style={styleOf(index)} shrinkToFit />
           </div>
         ))}
       </div>

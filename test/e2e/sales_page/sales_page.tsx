@@ -51,6 +51,16 @@ const SALES: readonly SaleSeed[] = [
   { id: 's4', daysAgo: 2, hour: 19, minute: 45, amount: 99.99, customer: 'Lucía', receipt: '20251230-0007', payments: [['BANK_TRANSFER', 99.99]] },
 ];
 
+// With "large", a day of very large sales three days back: each within a sale's ceiling, their total far beyond.
+const LARGE_DAY: readonly SaleSeed[] = Array.from({ length: 23 }, (_, i) => ({
+  id: `big${i}`,
+  daysAgo: 3,
+  hour: 9,
+  minute: i,
+  amount: i === 0 ? 2_000_000_051.77 : 9_000_000_000,
+  payments: [['CARD', i === 0 ? 2_000_000_051.77 : 9_000_000_000]],
+}));
+
 async function seed(state: AppState): Promise<void> {
   const db = state.database;
   const now = DateTime.now();
@@ -65,7 +75,7 @@ async function seed(state: AppState): Promise<void> {
   await db.setMeta(`checkout_preferences_${TENANT}`, JSON.stringify({ currencyCode: 'EUR', currencyConfirmed: true }));
   const today = now.toLocal();
   await db.transaction(async (tx) => {
-    for (const sale of SALES) {
+    for (const sale of params.get('large') === '1' ? [...SALES, ...LARGE_DAY] : SALES) {
       const day = new Date(today.year, today.month - 1, today.day - sale.daysAgo, sale.hour, sale.minute);
       const time = DateTime.fromDate(day).toIso8601String();
       const audit = { created_at: time, updated_at: time, created_by: 'admin-1', updated_by: 'admin-1', created_by_name: 'Ana', updated_by_name: 'Ana' };
