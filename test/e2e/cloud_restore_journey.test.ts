@@ -3,6 +3,7 @@
 // page and enters the store with A's product, picture and sale, also after a reload. B then holds
 // the backup role: A's next backup is refused and B's goes through. Finally B is switched off while
 // a download hangs; switched on again it opens the unfinished restore by itself and finishes it.
+// Switched off mid-download once more, it gives that restore up and signs in to its own data.
 import { createReadStream, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -124,7 +125,7 @@ describeInBrowser('full cloud restore between two devices in chromium', () => {
     await key(page, 'sale-details-payments').waitFor({ state: 'detached' });
   }
 
-  it('restores A\'s backup onto a fresh B, which then holds the backup role, and finishes a restore interrupted mid-download', async () => {
+  it('restores A\'s backup onto a fresh B, which then holds the backup role, finishes a restore interrupted mid-download and gives up another', async () => {
     const picture = join(SHOTS, 'restore-product.png');
     writeProductPicture(picture);
 
@@ -259,5 +260,25 @@ describeInBrowser('full cloud restore between two devices in chromium', () => {
     await key(b, 'restore-enter-store').click();
     await b.locator('main[data-page="home"]').waitFor({ timeout: STATE_BUDGET });
     await expectProduct(b, productId);
+
+    // ---- once more switched off mid-download; on again, the restore is given up ----
+    download.stalled = true;
+    download.started = false;
+    await key(b, 'home-tab-more').click();
+    await key(b, 'more-entry-backup').click();
+    await key(b, 'cloud-restore-from-backup').click();
+    await b.locator('main[data-page="restore"]').waitFor();
+    await verifyAdministrator(b, () => key(b, `restore-point-${fromB}`).waitFor({ timeout: STATE_BUDGET }), { username: 'admin' });
+    await key(b, 'cloud-restore-action').click();
+    await key(b, 'confirm-cloud-restore-overwrite').click();
+    await expect.poll(() => download.started, { timeout: CLOUD_RUN_BUDGET }).toBe(true);
+    await deviceB.stop();
+    await b.goto((await deviceB.start()).url);
+    await key(b, 'restore-abandon').click();
+    await key(b, 'confirm-cloud-restore-abandon').click();
+    // The sign-in page, and the store as it was: nobody has to restore anything over it.
+    await signInToDemo(b);
+    await expectProduct(b, productId);
+    await expectSale(b, receipt);
   }, 1_200_000);
 });
