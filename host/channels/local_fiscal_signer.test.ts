@@ -74,6 +74,27 @@ describe('the fiscal signer stand-in', () => {
     }
   });
 
+  it('checks a row on any host by the key its signature carries, and a row signed without one only on its own host', async () => {
+    const evidence = await signer.provision('tienda-1', '89890001K');
+    const xml = XML.replace('<sf:HuellaEvento>H<', `<sf:HuellaEvento>${upper('x')}<`);
+    const signed = (await invoke('sign', { alias: 'tienda-1', xml, evidence, installationId: 'I-1', issuerNif: '89890001K' })) as { signedXml: string; fingerprint: string };
+    const metadata = { kind: '10', number: '', issuedDate: '', generatedAt: '2024-03-05T10:00:00+01:00', hashInput: 'x', hash: upper('x'), previousHash: '', total: '0.00', tax: '0.00' };
+    const row = { unsignedXml: xml, signedXml: signed.signedXml, fingerprint: signed.fingerprint, evidence, installationId: 'I-1', issuerNif: '89890001K', metadata };
+    const older = signed.signedXml.replace(/<dsig11:DEREncodedKeyValue[^>]*>[^<]*<\/dsig11:DEREncodedKeyValue>/, '');
+    const olderRow = { ...row, signedXml: older, fingerprint: upper(older) };
+
+    const elsewhere = new ChannelRegistry();
+    new LocalFiscalSigner({ keyFile: path.join(dir, 'other-keys.bin'), masterKey: KEY }).install(elsewhere);
+    const verifyOn = (on: ChannelRegistry, args: ChannelValue) => on.invoke(LOCAL_FISCAL_CHANNEL, 'verify', args);
+    expect([await verifyOn(registry, row), await verifyOn(elsewhere, row)]).toEqual([true, true]);
+    expect([await verifyOn(registry, olderRow), await verifyOn(elsewhere, olderRow)]).toEqual([true, false]);
+    // Evidence naming another key, or a carried value that is no key at all, confirms nothing.
+    const otherKey = JSON.stringify({ ...JSON.parse(evidence), publicKeySha256: upper('k').toLowerCase() });
+    const noKey = signed.signedXml.replace(/(<dsig11:DEREncodedKeyValue[^>]*>)[^<]*/, '$1AAAA');
+    expect(await verifyOn(elsewhere, { ...row, evidence: otherKey })).toBe(false);
+    expect(await verifyOn(elsewhere, { ...row, signedXml: noKey, fingerprint: upper(noKey) })).toBe(false);
+  });
+
   it("reads a chained summary's own kind, time and hash, not those of its details or of the previous event", async () => {
     const evidence = await signer.provision('tienda-1', '89890001K');
     const previous = `<sf:EventoAnterior><sf:TipoEvento>03</sf:TipoEvento><sf:FechaHoraHusoGenEvento>2024-03-05T09:59:00+01:00</sf:FechaHoraHusoGenEvento><sf:HuellaEvento>${upper('y')}</sf:HuellaEvento></sf:EventoAnterior>`;

@@ -12,6 +12,7 @@ import { SealCheckPool } from './fiscal_seal_checks';
 
 export const LOCAL_FISCAL_CHANNEL = 'com.tolvane.erp.local/local_fiscal';
 const DS = 'http://www.w3.org/2000/09/xmldsig#';
+const DSIG11 = 'http://www.w3.org/2009/xmldsig11#';
 const METHODS = ['sign', 'clock', 'verify'] as const;
 export type LocalFiscalMethod = (typeof METHODS)[number];
 
@@ -119,7 +120,12 @@ function signaturePosition(xml: string): number {
   return xml.lastIndexOf('</');
 }
 
-function signatureElement(alias: string, digest: string, value: string): string {
+/** The signing key itself (SPKI, DER, base64), so that any device can check the row against its evidence. */
+function keyValueElement(spki: string): string {
+  return `<dsig11:DEREncodedKeyValue xmlns:dsig11="${DSIG11}">${spki}</dsig11:DEREncodedKeyValue>`;
+}
+
+function signatureElement(alias: string, digest: string, value: string, keyValue: string): string {
   return (
     `<ds:Signature xmlns:ds="${DS}"><ds:SignedInfo>` +
     '<ds:CanonicalizationMethod Algorithm="http://www.w3.org/TR/2001/REC-xml-c14n-20010315"/>' +
@@ -127,19 +133,52 @@ function signatureElement(alias: string, digest: string, value: string): string 
     `<ds:Reference URI=""><ds:Transforms><ds:Transform Algorithm="${DS}enveloped-signature"/></ds:Transforms>` +
     `<ds:DigestMethod Algorithm="http://www.w3.org/2001/04/xmlenc#sha256"/><ds:DigestValue>${digest}</ds:DigestValue></ds:Reference>` +
     `</ds:SignedInfo><ds:SignatureValue>${value}</ds:SignatureValue>` +
-    `<ds:KeyInfo><ds:KeyName>${xmlEscape(alias)}</ds:KeyName></ds:KeyInfo></ds:Signature>`
+    `<ds:KeyInfo><ds:KeyName>${xmlEscape(alias)}</ds:KeyName>${keyValue}</ds:KeyInfo></ds:Signature>`
   );
 }
 
+const escapeForPattern = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A signature as `signXml` writes it; rows signed before the key was carried have no key value. */
 const SIGNATURE_PATTERN = new RegExp(
   '^' +
-    signatureElement('\u0000', '\u0001', '\u0002')
-      .replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+    escapeForPattern(signatureElement('\u0000', '\u0001', '\u0002', '\u0003'))
       .replace('\u0000', '(?<alias>[^<]*)')
       .replace('\u0001', '(?<digest>[A-Za-z0-9+/=]+)')
-      .replace('\u0002', '(?<value>[A-Za-z0-9+/=]+)') +
+      .replace('\u0002', '(?<value>[A-Za-z0-9+/=]+)')
+      .replace('\u0003', `(?:${escapeForPattern(keyValueElement('\u0004')).replace('\u0004', '(?<key>[A-Za-z0-9+/=]+)')})?`) +
     '$',
 );
+
+/** A public key a row's signature carries, read once per key: its bytes and SHA-256. */
+interface CarriedKey {
+  readonly spki: Uint8Array;
+  readonly sha256: string;
+}
+
+/**
+ * The keys read from rows, by their base64 text; null for one that is no P-256 public key. One
+ * object per key, so that the checks under it still go to the workers together.
+ */
+const carriedKeys = new Map<string, CarriedKey | null>();
+
+function carriedKey(base64: string): CarriedKey | null {
+  let known = carriedKeys.get(base64);
+  if (known === undefined) {
+    const spki = Buffer.from(base64, 'base64');
+    try {
+      const key = createPublicKey({ key: spki, format: 'der', type: 'spki' });
+      const usable = key.asymmetricKeyType === 'ec' && key.asymmetricKeyDetails?.namedCurve === 'prime256v1';
+      known = usable ? { spki, sha256: sha256(spki).toString('hex') } : null;
+    } catch {
+      known = null;
+    }
+    // A store has a handful of certificates; a log of made-up keys must not grow this for good.
+    if (carriedKeys.size >= 256) carriedKeys.clear();
+    carriedKeys.set(base64, known);
+  }
+  return known;
+}
 
 function isMap(value: ChannelValue): value is { readonly [key: string]: ChannelValue } {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
@@ -224,7 +263,7 @@ export class LocalFiscalSigner {
     const digest = sha256(xml).toString('base64');
     const value = sign('sha256', Buffer.from(xml), { key: key.privateKey, dsaEncoding: 'ieee-p1363' }).toString('base64');
     const at = signaturePosition(xml);
-    const signedXml = xml.slice(0, at) + signatureElement(alias, digest, value) + xml.slice(at);
+    const signedXml = xml.slice(0, at) + signatureElement(alias, digest, value, keyValueElement(Buffer.from(key.spki).toString('base64'))) + xml.slice(at);
     return { signedXml, fingerprint: upperHex(signedXml) };
   }
 
@@ -281,6 +320,22 @@ export class LocalFiscalSigner {
     return this.lastEvidence.value;
   }
 
+  /**
+   * The key a row's signature must hold under, with the issuer its evidence names: the key the
+   * signature carries when its SHA-256 is the one the evidence names (any installation's rows,
+   * on any device), else, for rows signed before signatures carried their key, this host's own
+   * key of the evidence's alias. Null when there is none.
+   */
+  private async keyFor(evidence: Partial<LocalFiscalEvidence>, carried: string | undefined): Promise<{ readonly spki: Uint8Array; readonly issuerNif: string } | null> {
+    if (carried === undefined) {
+      const own = await this.key(evidence.alias!);
+      return own && sameJson(evidence, own.evidence) ? { spki: own.spki, issuerNif: own.evidence.issuerNif } : null;
+    }
+    const key = carriedKey(carried);
+    if (key === null || typeof evidence.issuerNif !== 'string' || key.sha256 !== evidence.publicKeySha256) return null;
+    return { spki: key.spki, issuerNif: evidence.issuerNif };
+  }
+
   /** True only when the signature, the fingerprint and every stated column agree with the XML. */
   private async verifyRow(args: ChannelValue): Promise<boolean> {
     if (!isMap(args) || !isMap(args['metadata'] ?? null)) return false;
@@ -288,8 +343,6 @@ export class LocalFiscalSigner {
     const signed = argText(args, 'signedXml');
     const evidence = this.evidenceOf(argText(args, 'evidence'));
     if (typeof evidence?.alias !== 'string') return false;
-    const key = await this.key(evidence.alias);
-    if (!key || !sameJson(evidence, key.evidence)) return false;
     const fingerprint = argText(args, 'fingerprint');
 
     const at = signaturePosition(unsigned);
@@ -298,10 +351,12 @@ export class LocalFiscalSigner {
     if (signed.length <= unsigned.length || !signed.startsWith(head) || !signed.endsWith(tail)) return false;
     const found = SIGNATURE_PATTERN.exec(signed.slice(head.length, signed.length - tail.length))?.groups;
     if (!found || xmlUnescape(found['alias']!) !== evidence.alias) return false;
+    const key = await this.keyFor(evidence, found['key']);
+    if (key === null) return false;
 
     const installationId = argText(args, 'installationId');
     const issuerNif = argText(args, 'issuerNif');
-    if (issuerNif !== key.evidence.issuerNif || firstElement(unsigned, 'NumeroInstalacion') !== installationId) return false;
+    if (issuerNif !== key.issuerNif || firstElement(unsigned, 'NumeroInstalacion') !== installationId) return false;
     const meta = args['metadata'] as { readonly [key: string]: ChannelValue };
     const stated = (name: string): string => (typeof meta[name] === 'string' ? meta[name] : '\u0000');
     if (!this.columnsAgree(unsigned, issuerNif, stated)) return false;

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { LocalConnection } from '../storage/local_connection';
 import { ANCHOR_MISMATCH, CLOCK_BACKWARDS, RECORD_INTEGRITY_FAILED } from './fiscal_chain';
@@ -127,6 +128,53 @@ describe('preparing a restore candidate', () => {
       await empty.close();
       fs.rmSync(root, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a restore onto a replacement device, whose signer holds other keys', () => {
+  let other: FiscalDevice;
+  let backup: LocalConnection;
+
+  beforeEach(async () => {
+    roots.push(tempRoot('tabrin-fiscal-old-device-'));
+    other = fiscalDevice(roots.at(-1)!);
+    backup = await other.db.database;
+    const own = new FiscalFixture(other.signer);
+    const installation = await own.addInstallation(backup);
+    await own.addIssue(backup, installation);
+    await own.addIssue(backup, installation);
+    await other.service.maintain({ force: true });
+  });
+
+  afterEach(async () => other.close());
+
+  /** A third host's key under the same alias, as a forger would hold one. */
+  async function thirdKeySignature(xml: string): Promise<{ signedXml: string; fingerprint: string }> {
+    roots.push(tempRoot('tabrin-fiscal-third-'));
+    const third = fiscalDevice(roots.at(-1)!);
+    try {
+      return await third.signer.signXml('tienda-1', xml, await third.signer.provision('tienda-1', '89890001K'));
+    } finally {
+      await third.close();
+    }
+  }
+
+  const keyValue = (signedXml: string): string => /<dsig11:DEREncodedKeyValue[^>]*>([^<]+)</.exec(signedXml)![1]!;
+
+  it('checks the old device’s rows by the keys they carry', async () => {
+    await expect(live.service.prepareFullCloudRestore(backup, 'tenant-1')).resolves.toBeUndefined();
+  });
+
+  it.each<[string, (genuine: string, forged: string) => string]>([
+    ['carrying its own key', (_genuine, forged) => forged],
+    ['carrying the genuine key', (genuine, forged) => forged.replace(keyValue(forged), keyValue(genuine))],
+  ])('refuses a row signed by a third key, %s', async (_label, signature) => {
+    for (const s of ['update', 'delete']) await backup.execute(`DROP TRIGGER IF EXISTS local_fiscal_event_${s}_blocked`);
+    const [row] = await chainRows(backup, 'local_fiscal_event').then((rows) => rows.slice(1, 2));
+    const forged = await thirdKeySignature(row!.unsignedXml);
+    const signedXml = signature(row!.signedXml, forged.signedXml);
+    await backup.execute('UPDATE local_fiscal_event SET signed_xml = ?, fingerprint = ? WHERE id = ?', [signedXml, createHash('sha256').update(signedXml).digest('hex').toUpperCase(), row!.id]);
+    await expect(live.service.prepareFullCloudRestore(backup, 'tenant-1')).rejects.toThrow(RECORD_INTEGRITY_FAILED);
   });
 });
 
