@@ -2,7 +2,7 @@ import type { TextSource } from '../../app/app_texts';
 import { fillPlaceholders } from '../../app/app_texts';
 import { CloudRestorePoint } from '../../core/backup/cloud_backup_records';
 import type { CloudRestoreStage } from '../../core/backup/cloud_restore_job';
-import { _actionText, _errorText, _pointDetails, type RestoreTextController } from './cloud_restore_texts';
+import { _actionText, _errorText, _pointDetails, type RestoreTextController, restoreText } from './cloud_restore_texts';
 
 /** The built-in fallbacks of a language, remembering every key looked up. */
 function texts(locale = 'es-ES'): TextSource & { keys: string[] } {
@@ -105,5 +105,16 @@ describe("a backup's details", () => {
     [5 * 1048576 + 104858, { deviceModel: 'T', note: 'n' }, 'zh-CN', '来源设备: T\nApp 版本未记录 · 5.1 MB\n备注: n'],
   ])('%i bytes %j in %s', (size, extra, locale, expected) => {
     expect(_pointDetails(texts(locale), point(size, extra))).toBe(expected);
+  });
+});
+
+describe('texts that carry their Vietnamese', () => {
+  const names = ['abandon', 'abandon_title', 'abandon_message', 'abandon_confirm', 'completedWithoutBackupRole'] as const;
+  it.each(['es-ES', 'en-GB', 'vi-VN'])('in %s read without Chinese, the Vietnamese its own', (locale) => {
+    for (const name of names) {
+      const text = restoreText(texts(locale), name);
+      expect(text, name).not.toMatch(/[\u3400-\u9fff]/u);
+      if (locale === 'vi-VN') expect(text, name).not.toBe(restoreText(texts('en-GB'), name));
+    }
   });
 });
