@@ -314,6 +314,16 @@ class PageSession {
         return p.backupWorker.writeBackupZip(arg(a, 'directory', 'string'), arg(a, 'archive', 'string'), list<BackupTreeEntry>(a, 'known'));
       case 'backup.extractRestoreZip':
         return p.backupWorker.extractRestoreZip(arg(a, 'archive', 'string'), arg(a, 'target', 'string'), arg(a, 'sizeLimit', 'number'));
+      case 'backup.exportDatabase':
+        return p.backupWorker.exportDatabase({
+          database: arg(a, 'database', 'string'),
+          key: arg(a, 'key', 'string'),
+          target: arg(a, 'target', 'string'),
+          targetKey: arg(a, 'targetKey', 'string'),
+          tenantId: arg(a, 'tenantId', 'string'),
+        });
+      case 'backup.releaseDatabaseExport':
+        return p.backupWorker.releaseDatabaseExport(arg(a, 'handle', 'number'));
       case 'image.put':
         return p.imagePicker.storeImage(bytes(a, 'bytes'), arg(a, 'extension', 'string'));
       case 'image.describe':

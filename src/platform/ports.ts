@@ -397,6 +397,26 @@ export interface BackupFileDigest {
   readonly crc32: number;
 }
 
+/** What a backup's copy of the device database is made from and into. */
+export interface DatabaseExportRequest {
+  /** The device database file and its key. */
+  readonly database: string;
+  readonly key: string;
+  /** The copy's file (new) and the key it is encrypted with. */
+  readonly target: string;
+  readonly targetKey: string;
+  readonly tenantId: string;
+}
+
+/** A copy made and still held open: its snapshot of the database stays until it is released. */
+export interface DatabaseExport {
+  readonly handle: number;
+  /** The schema version written into the copy. */
+  readonly version: number;
+  /** `local_path` of every product image row of the snapshot, deleted ones too. */
+  readonly imagePaths: readonly string[];
+}
+
 /**
  * The backup package's heavy file work, run by the host in a worker thread on confined paths, so
  * that no package byte crosses to the page. Failures of the checks are BackupWorkerError with the
@@ -418,6 +438,15 @@ export interface BackupWorkerPort {
   writeBackupZip(directory: string, archive: string, known?: readonly BackupTreeEntry[]): Promise<void>;
   /** Checks a package's zip entry by entry and against its manifest, extracts it into `target`; answers the manifest's JSON text. */
   extractRestoreZip(archive: string, target: string, sizeLimit: number): Promise<string>;
+  /**
+   * Copies the device database on a connection of the worker's own, in one read of the database
+   * as it stands (the tenant checked, rows and schema copied, the version written), while the
+   * device's own connection goes on writing. Tenant failures are BackupWorkerError with
+   * "TENANT_MISMATCH" or "MIXED_TENANT_DATA". One export is held at a time; a new one drops an older.
+   */
+  exportDatabase(request: DatabaseExportRequest): Promise<DatabaseExport>;
+  /** Seals the copy and lets go of its snapshot; a handle no longer held is fine. */
+  releaseDatabaseExport(handle: number): Promise<void>;
 }
 
 export interface Platform {

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import { CloudBackupController } from '../../src/core/backup/cloud_backup_controller';
 import { LocalDatabase } from '../../src/core/storage/local_database';
 import { ChannelRegistry } from '../../src/platform/node';
-import type { DatabasePort, HttpPort, Platform, SecureStoragePort } from '../../src/platform/ports';
+import type { HttpPort, Platform, SecureStoragePort } from '../../src/platform/ports';
 import { cloudPlatformAt } from '../support/device';
 
 const [root, serviceRoot, caFile, target] = process.argv.slice(2);
@@ -42,24 +42,18 @@ function announcing(platform: Platform): Platform {
       return answer;
     },
   };
-  const database: DatabasePort = {
-    async open(options) {
-      const connection = await platform.database.open(options);
-      const exportTo = connection.exportTo.bind(connection);
-      connection.exportTo = async (schema) => {
-        await at('export');
-        return exportTo(schema);
-      };
-      return connection;
-    },
-  };
   // Every call goes to the one worker object, whose state its methods keep on themselves.
   const worker = platform.backupWorker;
   const backupWorker: Platform['backupWorker'] = {
     warmUp: () => worker.warmUp(),
     digestTree: (directory, known) => worker.digestTree(directory, known),
     sha256: (file) => worker.sha256(file),
-    // The app's files are copied by the worker, inside the export's transaction.
+    // The database is copied by the worker, and the app's files while its snapshot is held.
+    exportDatabase: (request) => {
+      const exporting = worker.exportDatabase(request);
+      return at('export').then(() => exporting);
+    },
+    releaseDatabaseExport: (handle) => worker.releaseDatabaseExport(handle),
     copyFiles: (copies) => {
       const copying = worker.copyFiles(copies);
       return at('copy').then(() => copying);
@@ -76,7 +70,7 @@ function announcing(platform: Platform): Platform {
       return method === 'protect' ? at('protect').then(() => working) : working;
     },
   };
-  return { ...platform, secureStorage, http, database, backupWorker, channels };
+  return { ...platform, secureStorage, http, backupWorker, channels };
 }
 
 async function main(): Promise<void> {

@@ -130,6 +130,8 @@ function announcing(platform: Platform, support: string): Platform {
     sha256: (file) => worker.sha256(file),
     copyFiles: (copies) => worker.copyFiles(copies),
     writeBackupZip: (directory, archive, known) => worker.writeBackupZip(directory, archive, known),
+    exportDatabase: (request) => worker.exportDatabase(request),
+    releaseDatabaseExport: (handle) => worker.releaseDatabaseExport(handle),
     extractRestoreZip: (archive, to, sizeLimit) => {
       at('extract');
       return worker.extractRestoreZip(archive, to, sizeLimit);

@@ -8,9 +8,15 @@ import { BluetoothPrinterSimulator } from '../../host/channels/bluetooth_printer
 import { rasterBandsOf } from '../../host/channels/escpos';
 import { simulatedPrinterFile } from '../../host/channels';
 import { PDF_DEADLINE_MS } from '../../host/channels/pdf_preview_renderer';
+import { CloudBackupArchive, NativeCloudBackupCipher } from '../../src/core/backup/cloud_backup_archive';
+import { DateTime } from '../../src/core/formatting/date_time';
+import { LocalDatabase } from '../../src/core/storage/local_database';
+import { TenantInfo } from '../../src/domain/models/access';
+import { storeCompletedSale } from '../support/completed_sale';
 import { pdfOf } from '../support/pdf';
+import { makeUser } from '../support/sales_store';
 import { greyPng } from '../support/png';
-import { RawPage, residentBytes, roundTrip, spawnHost, whileLoading as loading } from '../support/host_process';
+import { RawPage, realPage, residentBytes, roundTrip, spawnHost, whileLoading as loading } from '../support/host_process';
 import type { HostProcess } from '../support/host_process';
 
 let base: string;
@@ -130,4 +136,41 @@ describe('the device host under heavy work', () => {
     }
     await roundTrip(host, 'empty attachments');
   });
+
+  it('commits sales at once while a backup of a 200 MB store is built, and the package is still made', async () => {
+    const page = await realPage(host);
+    const database = new LocalDatabase(page);
+    try {
+      const store = { tenant: new TenantInfo({ id: 'store-1', code: 'BIG', name: 'Big', initializedAt: DateTime.local(2026, 1, 1) }), admin: makeUser('store-1') };
+      await database.saveTenantAndAdmin(store.admin, store.tenant);
+      // 200 rows of 1 MB each, made by the host in one statement.
+      await database.transaction((tx) =>
+        tx.execute("WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 199) INSERT INTO app_meta (key, value) SELECT 'big_' || i, hex(randomblob(524288)) FROM n"),
+      );
+      const archive = new CloudBackupArchive({ database, cipher: new NativeCloudBackupCipher(page.channels), files: page.files, worker: page.backupWorker });
+      const work = path.join(await page.files.temporaryDirectory(), 'cloud_backup');
+      const exporting = () =>
+        fs.existsSync(work) && fs.readdirSync(work).some((name) => fs.existsSync(path.join(work, name, 'snapshot', 'database.sqlcipher')));
+      let built = false;
+      const building = archive.create('1.0.0+1', new Uint8Array(32).fill(7), '5f0e2c1a-3b4d-4e6f-8a9b-0c1d2e3f4a5b', DateTime.now(), 'store-1').finally(() => (built = true));
+      while (!exporting() && !built) await new Promise((resolve) => setTimeout(resolve, 5));
+      const waits: number[] = [];
+      for (let n = 0; !built; n++) {
+        const started = performance.now();
+        await storeCompletedSale({ database }, store, { id: `during-${n}` });
+        waits.push(performance.now() - started);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const pack = await building;
+      expect(pack.size).toBeGreaterThan(200 * 1024 * 1024);
+      // The figures themselves are the benchmark's; a sale held until the copy ends waits seconds.
+      expect(waits.length).toBeGreaterThan(3);
+      expect(Math.max(...waits)).toBeLessThan(1000);
+      expect(await database.count('SELECT count(*) AS n FROM sales_order WHERE id LIKE ?', ['during-%'])).toBe(waits.length);
+      await page.files.delete(path.dirname(pack.file));
+    } finally {
+      await database.close();
+      page.disconnect();
+    }
+  }, 180_000);
 });

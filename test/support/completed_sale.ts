@@ -11,7 +11,7 @@ import type { SeededStore } from './app_fixture';
 const T = '2026-03-14T10:05:00.000';
 
 /** A completed sale of one line paid by card, 2.50 unless the patch says otherwise. */
-export async function storeCompletedSale(state: AppState, store: SeededStore, patch: Record<string, unknown> = {}): Promise<SalesOrder> {
+export async function storeCompletedSale(state: Pick<AppState, 'database'>, store: SeededStore, patch: Record<string, unknown> = {}): Promise<SalesOrder> {
   const stamp = { tenant_id: store.tenant.id, created_at: T, updated_at: T };
   const id = typeof patch['id'] === 'string' ? patch['id'] : 'o1';
   const amount = typeof patch['payable_amount'] === 'number' ? patch['payable_amount'] : 2.5;

@@ -90,6 +90,11 @@ export class CloudBackupArchive {
     return this.options.files;
   }
 
+  /** Starts the host's worker ahead of `create`, whose first job it runs; a failure here shows again at that job. */
+  warmUp(): void {
+    this.options.worker.warmUp().catch(() => undefined);
+  }
+
   /** Builds the encrypted package of the store's whole local state; the caller owns its directory and zeroes the key. */
   async create(appVersion: string, archiveKey: Uint8Array, backupId: string, createdAt: DateTime, tenantId: string): Promise<CloudBackupPackage> {
     if (archiveKey.length !== 32) throw new CloudBackupException('INVALID_KEY');
@@ -110,15 +115,12 @@ export class CloudBackupArchive {
     try {
       await this.files.mkdir(snapshot);
       const known: BackupTreeEntry[] = [];
-      // The worker's thread starts while the database is exported; a failure here shows again at its first job.
-      const warm = this.options.worker.warmUp().catch(() => undefined);
       const databaseVersion = await this.options.database.exportBackupSnapshot(
         (imagePaths) => this.copyFiles(support, join(snapshot, 'files'), tenantId, imagePaths, known),
         join(snapshot, 'database.sqlcipher'),
         tenantId,
         password,
       );
-      await warm;
       const tree = await this.options.worker.digestTree(snapshot, known).catch((error: unknown) => Promise.reject(fromWorker(error)));
       const listed = tree
         .filter((entry) => entry.kind === 'file')

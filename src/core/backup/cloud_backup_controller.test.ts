@@ -75,6 +75,7 @@ function harness(): Harness {
         return new CloudBackupPackage(file, 100, databaseVersion.value, 'c'.repeat(64));
       },
       cleanupInterruptedPackages: async () => void calls.push('sweep'),
+      warmUp: () => undefined,
     },
     api: new Proxy({}, { get: (_target, name: string) => (...args: unknown[]) => api[name]!(...args) }) as never,
     store,

@@ -21,7 +21,7 @@ export type CloudBackupPhase = 'idle' | 'authorizing' | 'preparing' | 'packing' 
 const BUSY_PHASES: ReadonlySet<CloudBackupPhase> = new Set(['authorizing', 'preparing', 'packing', 'uploading', 'publishing']);
 const MAX_TICK_MICROS = 300_000_000;
 
-type Archive = Pick<CloudBackupArchive, 'create' | 'cleanupInterruptedPackages'>;
+type Archive = Pick<CloudBackupArchive, 'create' | 'cleanupInterruptedPackages' | 'warmUp'>;
 type Api = Pick<CloudBackupApi, 'register' | 'prepare' | 'upload' | 'publish' | 'published'>;
 type Store = Pick<CloudBackupStore, 'device' | 'saveDevice' | 'pending' | 'savePending' | 'saveSuccess' | 'lastSuccess' | 'lastSnapshot' | 'autoBackupInterval' | 'saveAutoBackupInterval'>;
 
@@ -307,6 +307,8 @@ export class CloudBackupController extends ChangeNotifier {
           }
         }
         ensure();
+        // The worker that copies the database starts while the service prepares the backup.
+        this.options.archive.warmUp();
         const key = await api.prepare(tenantCode, credentials, job, tenantId);
         try {
           ensure();

@@ -86,7 +86,7 @@ describe('exportBackupSnapshot', () => {
     expect(called).toBe(false);
   });
 
-  it('holds back a write started during the file copy until the copy has finished, and passes a copy failure on', async () => {
+  it('lets a write started during the file copy commit at once, keeps it out of the copy, and passes a copy failure on', async () => {
     const target = path.join(store.root, 'tmp', 'database.sqlcipher');
     fs.mkdirSync(path.dirname(target), { recursive: true });
     const order: string[] = [];
@@ -94,7 +94,7 @@ describe('exportBackupSnapshot', () => {
     await store.db.exportBackupSnapshot(
       async () => {
         write = store.db.setMeta('late', '1').then(() => void order.push('write'));
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        await write;
         order.push('copied');
       },
       target,
@@ -102,7 +102,7 @@ describe('exportBackupSnapshot', () => {
       'k',
     );
     await write;
-    expect(order).toEqual(['copied', 'write']);
+    expect(order).toEqual(['write', 'copied']);
     const copy = await openCopy(target, 'k');
     expect(await copy.query("SELECT value FROM app_meta WHERE key = 'late'")).toEqual([]);
     await copy.close();

@@ -1,7 +1,8 @@
 // The database side of cloud backup and full restore: the consistent encrypted copy of the
 // store's database, the tenant checks, the image paths between a support directory and a backup,
 // and the restore candidate made ready to become the device's database.
-import type { SqlValue } from '../../platform/ports';
+import { BackupWorkerError } from '../../platform/errors';
+import type { DatabaseExport, DatabaseExportRequest, SqlValue } from '../../platform/ports';
 import type { SqlExecutor } from './database_core';
 import type { LocalConnection } from './local_connection';
 import { quoteIdentifier } from './row_access';
@@ -37,6 +38,15 @@ export interface BackupSnapshotCore {
    * schema as the device's opening does (a newer one fails with "APP_UPDATE_REQUIRED"), never created.
    */
   openSeparate(path: string, key: string, options: { readonly readOnly: boolean; readonly upgrade: boolean }): Promise<LocalConnection>;
+  /** The device database file and its key, for a connection of the backup worker's own. */
+  deviceDatabaseFile(): Promise<{ readonly path: string; readonly key: string }>;
+  /** Where the copy of a backup is made, off the device's connection. */
+  readonly exports: DatabaseExporter;
+}
+
+export interface DatabaseExporter {
+  exportDatabase(request: DatabaseExportRequest): Promise<DatabaseExport>;
+  releaseDatabaseExport(handle: number): Promise<void>;
 }
 
 function text(value: SqlValue | undefined): string | null {
@@ -48,7 +58,7 @@ function integer(value: SqlValue | undefined): number {
 }
 
 /** Every row of the main database belongs to the store, and the database holds that store alone. */
-export async function _verifyBackupTenant(db: SqlExecutor, tenantId: string): Promise<void> {
+export async function _verifyBackupTenant(db: Pick<SqlExecutor, 'query'>, tenantId: string): Promise<void> {
   const tenants = await db.query('SELECT id FROM main.tenant_info');
   if (tenants.length !== 1 || tenants[0]!['id'] !== tenantId) throw new BackupSourceException('TENANT_MISMATCH');
   const tables = await db.query("SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
@@ -62,9 +72,11 @@ export async function _verifyBackupTenant(db: SqlExecutor, tenantId: string): Pr
 }
 
 /**
- * Writes an encrypted copy of the database into a new file and, while the copy's transaction
- * still holds the database, lets `copyFiles` copy the store's files, so that no write lands
- * between the rows and the files. Answers the schema version written into the copy.
+ * Writes an encrypted copy of the database into a new file and, while the copy's snapshot of the
+ * database is still held, lets `copyFiles` copy the store's files. The copy is made by the backup
+ * worker on a connection of its own, so sales go on committing meanwhile: image files are never
+ * deleted once a row names them, so every image of the snapshot's rows is there to copy. Answers
+ * the schema version written into the copy.
  */
 export async function exportBackupSnapshot(
   core: BackupSnapshotCore,
@@ -74,34 +86,24 @@ export async function exportBackupSnapshot(
   key: string,
 ): Promise<number> {
   if (await core.fileExists(target)) throw new StateError(SNAPSHOT_TARGET_EXISTS);
-  const connection = await core.database;
-  // Attaching and detaching cannot happen inside a transaction.
-  await connection.exclusive((raw) => raw.attach(target, BACKUP_ATTACHMENT, key));
-  let version: number;
+  // Blocked for a restore, or a file this build cannot open: refused as the device's own opening would.
+  await core.database;
+  const source = await core.deviceDatabaseFile();
+  let exported: DatabaseExport;
   try {
-    // The copy is one file: the device's write-ahead log is read through the connection, never copied.
-    await connection.exclusive((raw) => raw.execute(`PRAGMA ${BACKUP_ATTACHMENT}.journal_mode = DELETE`));
-    version = await connection.transaction(async (tx) => {
-      await _verifyBackupTenant(tx, tenantId);
-      const current = integer((await tx.query('PRAGMA main.user_version'))[0]?.['user_version']);
-      await tx.exportTo(BACKUP_ATTACHMENT);
-      // A number read from the file; PRAGMA takes no bound parameters.
-      await tx.execute(`PRAGMA ${BACKUP_ATTACHMENT}.user_version = ${Math.trunc(current)}`);
-      const rows = await tx.query('SELECT local_path FROM product_image WHERE local_path IS NOT NULL AND local_path <> ?', ['']);
-      const paths = Object.freeze(rows.map((row) => String(row['local_path'])));
-      await copyFiles(paths);
-      return current;
-    });
+    exported = await core.exports.exportDatabase({ database: source.path, key: source.key, target, targetKey: key, tenantId });
   } catch (error) {
-    try {
-      await connection.exclusive((raw) => raw.detach(BACKUP_ATTACHMENT));
-    } catch {
-      // the export's own failure is the one to report
-    }
+    if (error instanceof BackupWorkerError && (error.code === 'TENANT_MISMATCH' || error.code === 'MIXED_TENANT_DATA')) throw new BackupSourceException(error.code);
     throw error;
   }
-  await connection.exclusive((raw) => raw.detach(BACKUP_ATTACHMENT));
-  return version;
+  try {
+    await copyFiles(Object.freeze([...exported.imagePaths]));
+  } catch (error) {
+    await core.exports.releaseDatabaseExport(exported.handle).catch(() => undefined);
+    throw error;
+  }
+  await core.exports.releaseDatabaseExport(exported.handle);
+  return exported.version;
 }
 
 /** Absolute path segments with "." and empty ones dropped; null for a relative path or one with "..". */

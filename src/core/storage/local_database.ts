@@ -60,6 +60,8 @@ export interface LocalDatabasePlatform {
   readonly database: DatabasePort;
   readonly secureStorage: SecureStoragePort;
   readonly files: Pick<FileSystemPort, 'supportDirectory' | 'stat'>;
+  /** Makes a backup's copy of the database off the device's connection; only backups need it. */
+  readonly backupWorker?: backupSnapshot.DatabaseExporter;
 }
 
 export function joinPath(directory: string, name: string): string {
@@ -649,6 +651,17 @@ export class LocalDatabase implements DatabaseCore {
 
   _verifyBackupTenant(db: SqlExecutor, tenantId: string): Promise<void> {
     return backupSnapshot._verifyBackupTenant(db, tenantId);
+  }
+
+  get exports(): backupSnapshot.DatabaseExporter {
+    const worker = this.platform.backupWorker;
+    if (worker === undefined) throw new Error('no backup worker to copy the database');
+    return worker;
+  }
+
+  async deviceDatabaseFile(): Promise<{ readonly path: string; readonly key: string }> {
+    const [directory, key] = await Promise.all([this.platform.files.supportDirectory(), this.keyStore.getOrCreateDatabasePassword()]);
+    return { path: joinPath(directory, DATABASE_FILE_NAME), key };
   }
 
   async fileExists(path: string): Promise<boolean> {

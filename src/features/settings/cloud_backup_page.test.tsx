@@ -39,6 +39,7 @@ beforeEach(async () => {
     archive: {
       create: async (_v, _k, backupId) => new CloudBackupPackage(`/tmp/cloud_backup/package-${backupId}/backup.tolvane`, 10, 24, 'a'.repeat(64)),
       cleanupInterruptedPackages: async () => undefined,
+      warmUp: () => undefined,
     },
     api: {
       register: async (_token, local) => local.withEpoch(1),

@@ -1,4 +1,4 @@
-import type { BackupFileDigest, BackupTreeEntry, BackupWorkerPort } from '../ports';
+import type { BackupFileDigest, BackupTreeEntry, BackupWorkerPort, DatabaseExport, DatabaseExportRequest } from '../ports';
 import type { BridgeConnection } from './connection';
 
 /** The host's backup worker: paths go over, package bytes never do. */
@@ -27,5 +27,13 @@ export class BridgeBackupWorker implements BackupWorkerPort {
 
   extractRestoreZip(archive: string, target: string, sizeLimit: number): Promise<string> {
     return this.bridge.request('backup.extractRestoreZip', { archive, target, sizeLimit });
+  }
+
+  exportDatabase(request: DatabaseExportRequest): Promise<DatabaseExport> {
+    return this.bridge.request('backup.exportDatabase', { ...request });
+  }
+
+  releaseDatabaseExport(handle: number): Promise<void> {
+    return this.bridge.request('backup.releaseDatabaseExport', { handle });
   }
 }

@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import { BackupWorkerError, InvalidFilePathError } from '../errors';
-import type { BackupFileDigest, BackupTreeEntry, BackupWorkerPort } from '../ports';
+import type { BackupFileDigest, BackupTreeEntry, BackupWorkerPort, DatabaseExport, DatabaseExportRequest } from '../ports';
 import type { BackupWorkerJob } from './backup_worker_thread';
 
 interface Answer {
@@ -21,7 +21,7 @@ const BOOT = new URL('./backup_worker_boot.mjs', import.meta.url);
 const ENTRY = new URL('./backup_worker_thread.ts', import.meta.url).href;
 
 function failureOf(answer: Answer): Error {
-  if (answer.name === 'BackupZipError') return new BackupWorkerError(answer.code ?? 'PACKAGE_FAILED', answer.message);
+  if (answer.name === 'BackupZipError' || answer.name === 'BackupWorkerError') return new BackupWorkerError(answer.code ?? 'PACKAGE_FAILED', answer.message);
   if (answer.name === 'InvalidFilePathError') return new InvalidFilePathError();
   return Object.assign(new Error(answer.message ?? 'backup worker failed'), { name: answer.name ?? 'Error', code: answer.code });
 }
@@ -99,5 +99,13 @@ export class NodeBackupWorker implements BackupWorkerPort {
 
   extractRestoreZip(archive: string, target: string, sizeLimit: number): Promise<string> {
     return this.run('extractRestoreZip', archive, target, sizeLimit);
+  }
+
+  exportDatabase(request: DatabaseExportRequest): Promise<DatabaseExport> {
+    return this.run('exportDatabase', request);
+  }
+
+  releaseDatabaseExport(handle: number): Promise<void> {
+    return this.run('releaseDatabaseExport', handle);
   }
 }

@@ -6,18 +6,20 @@ import { parentPort, workerData } from 'node:worker_threads';
 import zlib from 'node:zlib';
 import { _extractRestoreZip, type BackupZipIo, copyWithDigests, digestTree, sha256File, writeBackupZip } from '../../core/backup/backup_zip';
 import { openForWrite, refuseOverlappingCopies } from './confined_files';
+import { DatabaseExports } from './database_export';
 import { NodeFileSystem } from './file_system';
 import { PathGuard } from './path_guard';
 
 export interface BackupWorkerJob {
   readonly id: number;
-  readonly op: 'warmUp' | 'digestTree' | 'copyFiles' | 'sha256' | 'writeBackupZip' | 'extractRestoreZip';
+  readonly op: 'warmUp' | 'digestTree' | 'copyFiles' | 'sha256' | 'writeBackupZip' | 'extractRestoreZip' | 'exportDatabase' | 'releaseDatabaseExport';
   readonly args: readonly unknown[];
 }
 
 const { roots, workspace } = workerData as { roots: [string, string]; workspace?: string };
 const guard = new PathGuard(roots, { createdOnUse: workspace === undefined ? [] : [workspace] });
 const files = new NodeFileSystem(guard, roots[0], roots[1]);
+const exports = new DatabaseExports(guard);
 
 const io: BackupZipIo = {
   list: (path) => files.list(path),
@@ -103,6 +105,10 @@ function run(job: BackupWorkerJob): Promise<unknown> {
       return writeBackupZip(zipIo, a as string, b as string, (c ?? []) as never);
     case 'extractRestoreZip':
       return _extractRestoreZip(io, a as string, b as string, c as number);
+    case 'exportDatabase':
+      return exports.export(a as never);
+    case 'releaseDatabaseExport':
+      return exports.release(a as number);
   }
 }
 

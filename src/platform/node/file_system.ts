@@ -27,6 +27,9 @@ export function isBelow(directory: string, candidate: string): boolean {
 }
 
 /** Files under the support and temporary directories only. */
+/** How much a writer writes before it flushes again. */
+const SYNC_STEP_BYTES = 4 * 1024 * 1024;
+
 export class NodeFileSystem implements FileSystemPort {
   /** Open readers and writers by their normalised path, so that a restore swap can close those below the support directory. */
   private readonly open = new Map<{ close(): Promise<void> }, string>();
@@ -85,6 +88,9 @@ export class NodeFileSystem implements FileSystemPort {
   async openWrite(path: string, options?: { readonly append?: boolean }): Promise<FileWriter> {
     const handle = await openForWrite(this.guard, path, options);
     let closed = false;
+    let unsynced = 0;
+    // One step's flush runs while the next bytes are written; its failure shows at the next step or the close.
+    let syncing: Promise<void> = Promise.resolve();
     const open = this.open;
     const writer: FileWriter = {
       async write(chunk) {
@@ -95,14 +101,25 @@ export class NodeFileSystem implements FileSystemPort {
           const { bytesWritten } = await handle.write(chunk, offset, chunk.byteLength - offset, null);
           offset += bytesWritten;
         }
+        // A large file reaches the disk in steps: flushed at its close in one go, it would hold
+        // every other flush (a sale's commit among them) for as long as it takes.
+        unsynced += chunk.byteLength;
+        if (unsynced >= SYNC_STEP_BYTES) {
+          unsynced = 0;
+          await syncing;
+          syncing = handle.datasync();
+          syncing.catch(() => undefined);
+        }
       },
       async close() {
         if (closed) return;
         closed = true;
         open.delete(writer);
         try {
+          await syncing;
           await handle.sync();
         } finally {
+          await syncing.catch(() => undefined);
           await handle.close();
         }
       },
