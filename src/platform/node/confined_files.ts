@@ -4,6 +4,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { types } from 'node:util';
 import { InvalidArgumentsError, InvalidFilePathError } from '../errors';
 import { writeAtomicIn } from './atomic_write';
 import type { GuardedDirectory, PathGuard } from './path_guard';
@@ -48,7 +49,8 @@ export async function refuseDirectoryTarget(guard: PathGuard, candidate: string)
 
 /** Refuses data that are not bytes before any file is opened: an open for writing empties the file. */
 export function checkBytes(data: unknown, name = 'data'): asserts data is Uint8Array {
-  if (!(data instanceof Uint8Array)) throw new InvalidArgumentsError(`"${name}" must be bytes`);
+  // By its kind, not its constructor: bytes made in another realm (a test page's window) are bytes too.
+  if (!types.isUint8Array(data)) throw new InvalidArgumentsError(`"${name}" must be bytes`);
 }
 
 /**
