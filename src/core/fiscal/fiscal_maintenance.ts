@@ -108,11 +108,11 @@ export async function finishPendingExports(core: MaintenanceCore, db: SqlExecuto
     await db.transaction(async (tx) => {
       const records = (await chain.rows(tx, profile, false)).filter((r) => invoiceSequences.has(r.sequenceNo));
       const events = (await chain.rows(tx, profile, true)).filter((r) => eventSequences.has(r.sequenceNo));
-      if (records.length > 0) {
-        await chain.appendEvent(core, tx, profile, FiscalEventType.invoiceExport, { details: FiscalXml.exportDetails(profile, records, true) });
+      for (const part of FiscalXml.exportParts(records, true)) {
+        await chain.appendEvent(core, tx, profile, FiscalEventType.invoiceExport, { details: FiscalXml.exportDetails(profile, part, true) });
       }
-      if (events.length > 0) {
-        await chain.appendEvent(core, tx, profile, FiscalEventType.eventExport, { details: FiscalXml.exportDetails(profile, events, false) });
+      for (const part of FiscalXml.exportParts(events, false)) {
+        await chain.appendEvent(core, tx, profile, FiscalEventType.eventExport, { details: FiscalXml.exportDetails(profile, part, false) });
       }
       await tx.execute('UPDATE local_fiscal_operation SET status = ? WHERE id = ?', [FiscalOperationStatus.completed, op['id'] ?? null]);
     });
@@ -169,9 +169,13 @@ async function maintainInstallation(core: MaintenanceCore, db: SqlExecutor, prof
       await chain.appendEvent(core, tx, profile, FiscalEventType.other, { summary: `${INTERRUPTED_SESSION_SUMMARY}${String(op['id'])}` });
       await tx.execute('UPDATE local_fiscal_operation SET status = ? WHERE id = ?', [FiscalOperationStatus.completed, op['id'] ?? null]);
     }
-    const periodRecords = verified.records.filter((r) => r.sequenceNo > cursor);
-    await chain.appendEvent(core, tx, profile, FiscalEventType.invoiceAnomalyScan, { details: FiscalXml.integrityDetails(true, verified.records.length) });
-    await chain.appendEvent(core, tx, profile, FiscalEventType.eventAnomalyScan, { details: FiscalXml.integrityDetails(false, before.count) });
+    const periodRecords = FiscalXml.summaryRecords(verified.records.filter((r) => r.sequenceNo > cursor));
+    for (const details of FiscalXml.integrityRuns(true, verified.records.length)) {
+      await chain.appendEvent(core, tx, profile, FiscalEventType.invoiceAnomalyScan, { details });
+    }
+    for (const details of FiscalXml.integrityRuns(false, before.count)) {
+      await chain.appendEvent(core, tx, profile, FiscalEventType.eventAnomalyScan, { details });
+    }
     // The verified events after the last summary, then those this pass has written since.
     const summarised = before.lastSummary?.sequenceNo ?? 0;
     const verifiedEvents = verified.events.filter((e) => e.sequenceNo > summarised);

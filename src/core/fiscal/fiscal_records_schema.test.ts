@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import { FiscalXml } from './fiscal_xml';
-import type { FiscalRecord } from './fiscal_models';
-import { FiscalFixture, cancellationHashInput, chainRows, fiscalDevice, issueHashInput, type FiscalDevice } from '../../../test/support/fiscal_fixture';
+import { decodeProfile } from './fiscal_chain';
+import { FiscalCountLimits, FiscalXml } from './fiscal_xml';
+import { FiscalRecord, type FiscalRecordReference } from './fiscal_models';
+import { FiscalFixture, cancellationHashInput, chainRows, fiscalDevice, issueHashInput, profileConfig, type FiscalDevice } from '../../../test/support/fiscal_fixture';
 import { tempRoot } from '../../../test/support/device';
 import { EVENTS_SCHEMA, RECORDS_SCHEMA, validateAgainst } from '../../../test/support/xml_schema';
 
@@ -100,5 +101,38 @@ describe('fiscal records against the tax agency schemas', () => {
     expect(FiscalXml.hash(second)).toBe('F7B94CFD8924EDFF273501B01EE5153E4CE8F259766F88CF6ACB8935802A2B97');
     const cancelled = cancellationHashInput({ nif: '89890001K', number: '12345679/G34', date: '01-01-2024', previous: FiscalXml.hash(second), at: '2024-01-01T19:20:40+01:00' });
     expect(FiscalXml.hash(cancelled)).toBe('177547C0D57AC74748561D054A9CEC14B4C4EA23D1BEFD6F2E69E3A388F90C68');
+  });
+});
+
+describe('counted fields at and past their digit limits', () => {
+  const profile = decodeProfile(profileConfig());
+  const at = '2024-03-05T10:00:00+01:00';
+  const reference = (kind: string): FiscalRecordReference => ({ kind, number: 'A-1', issuedDate: '05-03-2024', generatedAt: at, hash: 'A'.repeat(64), totalCents: 100, taxCents: 21 });
+  const event = new FiscalRecord({ ...reference('90'), id: 'e', sequenceNo: 1, hashInput: '', previousHash: '', unsignedXml: '', signedXml: '', fingerprint: '', saleId: '', snapshot: '{}', qrUrl: '' });
+  /** `n` events as the export reads them, only the ends and the row before the last part filled. */
+  const events = (n: number): FiscalRecord[] => {
+    const rows: FiscalRecord[] = [];
+    for (const i of [0, FiscalCountLimits.eventsExported - 1, n - 1]) if (i < n) rows[i] = event;
+    return rows;
+  };
+  const numbers = (xml: string, element: string): number[] => [...xml.matchAll(new RegExp(`<sf:${element}>(\\d+)</sf:${element}>`, 'g'))].map((m) => Number(m[1]));
+
+  it.each<[string, string, () => string[], string, number[]]>([
+    ['"05" at its limit', '05', () => FiscalXml.integrityRuns(false, 99_999), 'NumeroDeRegistrosEventoProcesadosSobreIntegridadFirmas', [99_999]],
+    ['"05" past its limit', '05', () => FiscalXml.integrityRuns(false, 100_000), 'NumeroDeRegistrosEventoProcesadosSobreIntegridadFirmas', [99_999, 1]],
+    ['"03" at its limit', '03', () => FiscalXml.integrityRuns(true, 9_999_999), 'NumeroDeRegistrosFacturacionProcesadosSobreIntegridadHuellas', [9_999_999]],
+    ['"03" past its limit', '03', () => FiscalXml.integrityRuns(true, 10_000_000), 'NumeroDeRegistrosFacturacionProcesadosSobreIntegridadHuellas', [9_999_999, 1]],
+    ['a summary of as many events of one kind as a block holds', '10', () => [FiscalXml.summaryDetails(profile, [], Array(9_999).fill({ kind: '90' }))], 'NumeroDeEventos', [9_999]],
+    ['a summary of one event more', '10', () => [FiscalXml.summaryDetails(profile, [], [{ kind: '03' }, ...Array(10_000).fill({ kind: '90' })])], 'NumeroDeEventos', [1, 9_999, 1]],
+    ['a summary of as many issue records as it counts', '10', () => [FiscalXml.summaryDetails(profile, FiscalXml.summaryRecords(Array(999_999).fill(reference('ALTA'))), [])], 'NumeroDeRegistrosFacturacionAltaGenerados', [999_999]],
+    ['a summary of a period with one issue record more', '10', () => [FiscalXml.summaryDetails(profile, FiscalXml.summaryRecords(Array(1_000_000).fill(reference('ALTA'))), [])], 'NumeroDeRegistrosFacturacionAltaGenerados', [999_999]],
+    ['a summary of a period with one cancellation more', '10', () => [FiscalXml.summaryDetails(profile, FiscalXml.summaryRecords(Array(1_000_000).fill(reference('ANULACION'))), [])], 'NumeroDeRegistrosFacturacionAnulacionGenerados', [999_999]],
+    ['an event export at its limit', '09', () => FiscalXml.exportParts(events(9_999_999), false).map((part) => FiscalXml.exportDetails(profile, part, false)), 'NumeroDeRegEventoExportados', [9_999_999]],
+    ['an event export past its limit', '09', () => FiscalXml.exportParts(events(10_000_000), false).map((part) => FiscalXml.exportDetails(profile, part, false)), 'NumeroDeRegEventoExportados', [9_999_999, 1]],
+  ])('validates %s, the counts adding up', async (_label, type, details, element, expected) => {
+    const evidence = await device.signer.provision(profile.certificateAlias, profile.issuerNif);
+    const signed = await Promise.all(details().map(async (d) => (await device.signer.signXml(profile.certificateAlias, FiscalXml.event(profile, type, at, null, d).unsignedXml, evidence)).signedXml));
+    validateAgainst(EVENTS_SCHEMA, signed).forEach((report) => expect(report.output).toContain('validates'));
+    expect(signed.flatMap((xml) => numbers(xml, element))).toEqual(expected);
   });
 });

@@ -26,6 +26,25 @@ export interface FiscalEventXml {
   readonly unsignedXml: string;
 }
 
+/**
+ * The largest count each counted field of the agency's event schema holds (its digits). A count
+ * past one is never cut down: the record is split, each part stating its own share.
+ */
+export const FiscalCountLimits = Object.freeze({
+  /** "03": invoice records examined by one detection run. */
+  recordsExamined: 9_999_999,
+  /** "05": events examined by one detection run. */
+  eventsExamined: 99_999,
+  /** A summary's number of events of one kind, per block. */
+  eventsOfKind: 9_999,
+  /** A summary's issue or cancellation records. */
+  recordsSummarised: 999_999,
+  /** "08": issue or cancellation records exported by one event. */
+  recordsExported: 999_999_999,
+  /** "09": events exported by one event. */
+  eventsExported: 9_999_999,
+});
+
 const encoder = new TextEncoder();
 const PRODUCER_KEYS = ['name', 'nif', 'systemId', 'version', 'systemName', 'declaration'] as const;
 const INTEGRITY_CHECKS = ['IntegridadHuellas', 'IntegridadFirmas', 'TrazabilidadCadena', 'TrazabilidadFechas'] as const;
@@ -141,6 +160,51 @@ function integrityDetails(invoiceChain: boolean, count: number): string {
   return wrap('DatosPropiosEvento', wrap(`LanzamientoProcesoDeteccionAnomalias${chain}`, nodes));
 }
 
+/** `count` in shares of at most `limit`, in order; a count that fits (0 too) is its own one share. */
+function shares(count: number, limit: number): number[] {
+  if (count <= limit) return [count];
+  const out: number[] = [];
+  for (let left = count; left > 0; left -= limit) out.push(Math.min(left, limit));
+  return out;
+}
+
+/**
+ * The detection runs that examine `count` rows of a chain, one own-data block each: one run when
+ * the count fits its field, else consecutive runs over shares of the chain that add up to it.
+ */
+function integrityRuns(invoiceChain: boolean, count: number): string[] {
+  return shares(count, invoiceChain ? FiscalCountLimits.recordsExamined : FiscalCountLimits.eventsExamined).map((n) => integrityDetails(invoiceChain, n));
+}
+
+/** How many of the first `records` one record can count: its issue and cancellation counts stay within `limit`. */
+function countedPrefix(records: readonly FiscalRecordReference[], limit: number): number {
+  let issued = 0;
+  let cancelled = 0;
+  for (let i = 0; i < records.length; i++) {
+    const kind = records[i]!.kind;
+    if ((kind === FiscalRecordKind.issue && ++issued > limit) || (kind === FiscalRecordKind.cancellation && ++cancelled > limit)) return i;
+  }
+  return records.length;
+}
+
+/** The first records of a period that one summary counts; the summary after it goes on from its last. */
+function summaryRecords<T extends FiscalRecordReference>(records: readonly T[]): readonly T[] {
+  const n = countedPrefix(records, FiscalCountLimits.recordsSummarised);
+  return n === records.length ? records : records.slice(0, n);
+}
+
+/** The rows of one export in consecutive parts, each as many as one export event counts. */
+function exportParts(rows: readonly FiscalRecord[], invoiceRecords: boolean): (readonly FiscalRecord[])[] {
+  const parts: (readonly FiscalRecord[])[] = [];
+  for (let at = 0; at < rows.length; ) {
+    const rest = at === 0 ? rows : rows.slice(at);
+    const n = invoiceRecords ? countedPrefix(rest, FiscalCountLimits.recordsExported) : Math.min(rest.length, FiscalCountLimits.eventsExported);
+    parts.push(n === rest.length ? rest : rest.slice(0, n));
+    at += n;
+  }
+  return parts;
+}
+
 function invoiceReference(profile: FiscalProfile, record: FiscalRecordReference): string {
   return (
     node('IDEmisorFactura', profile.issuerNif) +
@@ -176,7 +240,10 @@ function summaryDetails(profile: FiscalProfile, records: readonly FiscalRecordRe
   const counts = new Map<string, number>();
   for (const e of events) counts.set(e.kind, (counts.get(e.kind) ?? 0) + 1);
   if (counts.size === 0) counts.set('10', 0);
-  let inner = [...counts].map(([kind, count]) => wrap('TipoEvento', node('TipoEvento', kind) + node('NumeroDeEventos', count))).join('');
+  // A kind more frequent than one block holds takes several blocks, which add up to its count.
+  let inner = [...counts]
+    .flatMap(([kind, count]) => shares(count, FiscalCountLimits.eventsOfKind).map((n) => wrap('TipoEvento', node('TipoEvento', kind) + node('NumeroDeEventos', n))))
+    .join('');
   if (records.length > 0) {
     inner +=
       wrap('RegistroFacturacionInicialPeriodo', invoiceReference(profile, records[0]!)) +
@@ -226,6 +293,9 @@ export const FiscalXml = Object.freeze({
   event,
   anomalyDetails,
   integrityDetails,
+  integrityRuns,
+  summaryRecords,
   summaryDetails,
+  exportParts,
   exportDetails,
 });
