@@ -281,6 +281,8 @@ export class CloudRestoreController extends ChangeNotifier implements CloudResto
       await deleteCloudRestoreWorkspace(this.options.files, workspace);
       this.job = null;
       this.forgetAuthorization();
+      // A run stopped as the swap was about to begin has closed the device file, untouched still.
+      this.options.database.releaseCloudRestoreBlock();
       await this.options.complete();
     } catch (error) {
       this._fail(error, error instanceof Error ? error.stack : undefined);

@@ -505,6 +505,24 @@ describe('a restore that cannot go on', () => {
     await expectGivenBack(device, state);
   }, 60_000);
 
+  it('given up after the device file was closed for a swap that never began, leaves the device selling from its own data', async () => {
+    const device = await sellingDevice();
+    const state = device.state;
+    await connect(state);
+    const files = device.platform.files;
+    const rename = files.rename.bind(files);
+    files.rename = async (from, to) => {
+      if (from.endsWith('restore.next') && fs.readFileSync(from, 'utf8').includes('"installing"')) throw new Error('disk full');
+      return rename(from, to);
+    };
+    await state.cloudRestores.restoreSelected();
+    expect(view(state)).toEqual({ phase: 'failed', errorCode: 'RESTORE_FAILED', pending: true, stage: 'prepared' });
+    await expect(state.database.getTenant()).rejects.toThrow('RESTORE_PENDING');
+
+    await state.cloudRestores.abandon();
+    await expectGivenBack(device, state);
+  }, 60_000);
+
   it('is not given up once the swap has begun', async () => {
     const device = await freshDevice();
     await connect(device.state);
