@@ -2,7 +2,9 @@
 // through which screens issue, find, check, list, show and preview a sale's simplified invoice.
 // Every one of them goes through the invoice repository; the state keeps no invoice of its own.
 import { AppException } from '../core/errors/app_exception';
+import { FiscalCloudMessages } from '../core/fiscal/fiscal_cloud_client';
 import type { FiscalContext } from '../core/fiscal/fiscal_context';
+import { SalesInvoiceMessages } from '../data/repositories/sales_invoice_repository';
 import type { SalesInvoice, SalesInvoiceCheck, SalesInvoiceListPage } from '../domain/models/sales_invoice';
 import type { SalesOrder } from '../domain/models/sales_order';
 import type { AppStateCore } from './app_state_core';
@@ -15,6 +17,16 @@ export const InvoicingMessages = {
   otherStore: '销售单与当前门店不匹配',
   sessionChanged: '登录状态已变化，请重新进入税务页面',
   fiscalBusy: '税务资料操作尚未结束，请稍后开票',
+} as const;
+
+/** Refusals of the invoice operations that screens tell apart by their whole message. */
+export const InvoiceRefusals = {
+  notPositive: SalesInvoiceMessages.notPositive,
+  userMismatch: SalesInvoiceMessages.userMismatch,
+  invoiceMismatch: SalesInvoiceMessages.invoiceMismatch,
+  listInvalid: SalesInvoiceMessages.listInvalid,
+  unconfirmedStatus: FiscalCloudMessages.unconfirmedStatus,
+  unconfirmedAnswer: FiscalCloudMessages.unconfirmedAnswer,
 } as const;
 
 const INVOICE_MANAGE = 'invoice.manage';

@@ -39,3 +39,13 @@ export class SalesInvoiceNotIssuedException extends AppException {
     super(SALES_INVOICE_NOT_ISSUED_MESSAGE);
   }
 }
+
+/** The cloud says the store's issuer may not issue yet; `reason` is the cloud's own word, when it gave one. */
+export class InvoiceIssuerNotReadyException extends AppException {
+  constructor(
+    message: string,
+    readonly reason: string,
+  ) {
+    super(message);
+  }
+}

@@ -1,6 +1,7 @@
 // The cloud issuer organisations a user may use for the store, the remembered choice per store
 // and user, and the chosen organisation's invoicing eligibility.
 import { AppException } from '../errors/app_exception';
+import { InvoiceIssuerNotReadyException } from '../errors/cloud_exceptions';
 import { isJsonObject, jsonField, jsonNumberText } from '../formatting/lossless_json';
 import type { CloudSessionStore } from '../security/cloud_session_store';
 import type { FiscalCloudClient } from './fiscal_cloud_client';
@@ -49,7 +50,7 @@ export class CloudInvoiceAccount {
     const flag = (key: string) => jsonField(this.eligibility, key) === true;
     if ((mode === 'STANDARD' || mode === 'VERIFACTU') && flag('required') && flag('qualified') && flag('canIssue') && flag('invoiceServiceEnabled')) return;
     const reason = textOf(jsonField(this.eligibility, 'reason')).trim();
-    throw new AppException(reason === '' ? CloudInvoiceAccountMessages.notReady : reason);
+    throw new InvoiceIssuerNotReadyException(reason === '' ? CloudInvoiceAccountMessages.notReady : reason, reason);
   }
 }
 

@@ -1,5 +1,5 @@
 import { AppException } from '../../core/errors/app_exception';
-import { SalesInvoiceNotIssuedException } from '../../core/errors/cloud_exceptions';
+import { InvoiceIssuerNotReadyException, SalesInvoiceNotIssuedException } from '../../core/errors/cloud_exceptions';
 import type { CloudInvoiceAccount } from '../../core/fiscal/cloud_invoice_account';
 import type { FiscalContext } from '../../core/fiscal/fiscal_context';
 import type { LocalFiscalService } from '../../core/fiscal/local_fiscal_service';
@@ -82,11 +82,13 @@ export class SalesInvoiceRepository {
     context.ensureCurrent();
     if (record !== null) SalesInvoice.verifyCloudRecord(record, sale, account.organizationId, tenant.code);
     let blockedReason: string | null = null;
+    let issuerReason: string | null = null;
     try {
       account.requireIssuingSupported();
     } catch (error) {
       if (!(error instanceof AppException)) throw error;
       blockedReason = error.message;
+      if (error instanceof InvoiceIssuerNotReadyException && error.reason !== '') issuerReason = error.reason;
     }
     if (blockedReason === null && !(sale.payableAmount > 0)) blockedReason = SalesInvoiceMessages.notPositive;
     const pending = record !== null && jsonField(record, 'status') === 'DRAFT';
@@ -100,7 +102,7 @@ export class SalesInvoiceRepository {
     const text = (value: unknown): string => (typeof value === 'string' ? value : '');
     const legalName = isJsonObject(issuer) ? text(jsonField(issuer, 'legalName')) : '';
     const taxNumber = isJsonObject(issuer) ? text(jsonField(issuer, 'taxId') ?? jsonField(issuer, 'taxNumber')) : '';
-    return new SalesInvoiceCheck({ invoice, pending, issuerLegalName: legalName, issuerTaxNumber: taxNumber, blockedReason });
+    return new SalesInvoiceCheck({ invoice, pending, issuerLegalName: legalName, issuerTaxNumber: taxNumber, blockedReason, issuerReason });
   }
 
   /** The issued invoice of a sale, displayed. */

@@ -473,6 +473,8 @@ export interface SalesInvoiceCheckFields {
   readonly issuerLegalName: string;
   readonly issuerTaxNumber: string;
   readonly blockedReason: string | null;
+  /** The cloud's own reason why the issuer may not issue, when it gave one. */
+  readonly issuerReason?: string | null;
 }
 
 /** What the cloud holds for a sale. */
@@ -482,6 +484,7 @@ export class SalesInvoiceCheck implements SalesInvoiceCheckFields {
   readonly issuerLegalName: string;
   readonly issuerTaxNumber: string;
   readonly blockedReason: string | null;
+  readonly issuerReason: string | null;
 
   constructor(fields: SalesInvoiceCheckFields) {
     this.invoice = fields.invoice;
@@ -489,6 +492,7 @@ export class SalesInvoiceCheck implements SalesInvoiceCheckFields {
     this.issuerLegalName = fields.issuerLegalName;
     this.issuerTaxNumber = fields.issuerTaxNumber;
     this.blockedReason = fields.blockedReason;
+    this.issuerReason = fields.issuerReason ?? null;
     Object.freeze(this);
   }
 }

@@ -98,7 +98,7 @@ describe('the invoice list', () => {
     await waitFor(() => expect(rowIds()).toEqual(['a']));
     cloud.sandbox.script('GET', LIST, { status: 500 });
     fireEvent.click(el('invoice-list-more')!);
-    await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe('No se ha confirmado el resultado de la emisión. Consúltalo de nuevo más tarde.'));
+    await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe('No se pudo cargar la lista de facturas. Inténtalo de nuevo más tarde.'));
     await idle();
     expect(rowIds()).toEqual(['a']);
     const gate = deferred();

@@ -31,7 +31,7 @@ import { cloudIdentityVerificationLabel, showCloudIdentityVerification } from '.
 import { PENDING_FILLED_STYLE } from '../sales/sale_order_details_page';
 import { fiscalContextHolds, useLeaveOnce } from './invoice_session';
 import { SalesInvoicePage } from './sales_invoice_page';
-import { invoiceReportingText, invoiceText, salesInvoiceErrorText, showInvoiceHelp } from './sales_invoice_texts';
+import { invoiceListErrorText, invoiceReportingText, invoiceText, showInvoiceHelp } from './sales_invoice_texts';
 
 interface ListState {
   invoices: SalesInvoiceListRow[];
@@ -279,7 +279,7 @@ export function InvoiceListScreen(): ReactElement {
   const verifyLabel = cloudIdentityVerificationLabel(state);
   const showIndicator = !list.refreshing;
   const feedback: StoreTaskFeedbackProps | null =
-    error === null ? null : { message: salesInvoiceErrorText(state, error), tone: StoreNoticeTone.error, inline: !loaded, feedbackKey: list.generation, dataKey: 'invoice-list-task-feedback' };
+    error === null ? null : { message: invoiceListErrorText(state, error), tone: StoreNoticeTone.error, inline: !loaded, feedbackKey: list.generation, dataKey: 'invoice-list-task-feedback' };
 
   const placeholder = (): ReactElement => (
     <div data-key="invoice-list-placeholder" style={{ textAlign: 'center', padding: '32px 16px', display: 'flex', flexDirection: 'column', gap: 8 }}>

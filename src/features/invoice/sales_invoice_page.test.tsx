@@ -92,11 +92,15 @@ describe('a sale not yet invoiced', () => {
     expect([text('invoice-preview'), el('invoice-issue'), issues()]).toEqual(['Vista previa', null, ['POST /api/invoice/app/cloud/sales/o1/issue']]);
   });
 
-  it('shows why the sale cannot be invoiced as a warning, with the issue disabled', async () => {
-    demoInvoices.setEligibility('org-demo-shop', { reportingMode: 'NO_VERIFACTU' });
-    const sale = await storeCompletedSale(state, store, { payable_amount: 10 });
+  it.each<[string, Record<string, unknown>, number, string]>([
+    ['an unsupported mode', { reportingMode: 'NO_VERIFACTU' }, 10, 'Esta aplicación no admite NO VERI*FACTU. Pide al administrador que revise la modalidad de facturación.'],
+    ['the cloud’s reason', { canIssue: false, reason: 'Falta el alta en la AEAT' }, 10, 'Los datos de facturación no están listos: Falta el alta en la AEAT'],
+    ['a sale of no amount', {}, 0, 'Una venta de importe cero no se puede facturar.'],
+  ])('shows why the sale cannot be invoiced as a warning, with the issue disabled: %s', async (_case, eligibility, payable, expected) => {
+    demoInvoices.setEligibility('org-demo-shop', eligibility);
+    const sale = await storeCompletedSale(state, store, { payable_amount: payable });
     void open(sale);
-    await waitFor(() => expect(feedback()).toBe('Esta aplicación no admite NO VERI*FACTU. Pide al administrador que revise la modalidad de facturación.'));
+    await waitFor(() => expect(feedback()).toBe(expected));
     await idle();
     expect([text('invoice-status'), enabled('invoice-issue')]).toEqual(['Sin facturar', false]);
   });

@@ -23,7 +23,7 @@ import { TechPageScaffold } from '../../app/ui/tech_components';
 import { useViewContext } from '../../app/ui/view_context';
 import type { ViewContext } from '../../app/ui/view_context';
 import { AppException } from '../../core/errors/app_exception';
-import { CloudSessionRequiredException } from '../../core/errors/cloud_exceptions';
+import { CloudSessionRequiredException, InvoiceIssuerNotReadyException } from '../../core/errors/cloud_exceptions';
 import type { FiscalContext } from '../../core/fiscal/fiscal_context';
 import type { SalesInvoice, SalesInvoiceCheck } from '../../domain/models/sales_invoice';
 import type { SalesOrder } from '../../domain/models/sales_order';
@@ -294,7 +294,8 @@ export function SalesInvoicePage({ order = null, invoiceId = null, initialInvoic
     message = t(state, 'detailsPending', '发票明细暂未加载完整，可重新查询；也可先预览发票。', 'Invoice details are incomplete. Check again or preview the invoice.', 'Faltan datos de la factura. Vuelve a consultar o abre la vista previa.');
     tone = StoreNoticeTone.warning;
   } else if (check?.blockedReason != null) {
-    message = salesInvoiceErrorText(state, new AppException(check.blockedReason));
+    const blocked = check.issuerReason === null ? new AppException(check.blockedReason) : new InvoiceIssuerNotReadyException(check.blockedReason, check.issuerReason);
+    message = salesInvoiceErrorText(state, blocked);
     tone = StoreNoticeTone.warning;
   }
   const inline = error === null ? message !== null : (invoice === null && check === null) || page.resultUnconfirmed;

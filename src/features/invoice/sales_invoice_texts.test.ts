@@ -4,9 +4,9 @@ import type { AppFixture, SeededStore } from '../../../test/support/app_fixture'
 import { storeCompletedSale } from '../../../test/support/completed_sale';
 import type { AppState } from '../../app/app_state';
 import { AppException } from '../../core/errors/app_exception';
-import { CloudSessionRequiredException, SalesInvoiceNotIssuedException } from '../../core/errors/cloud_exceptions';
+import { CloudSessionRequiredException, InvoiceIssuerNotReadyException, SalesInvoiceNotIssuedException } from '../../core/errors/cloud_exceptions';
 import { BluetoothPrintException } from '../../core/printing/bluetooth_print_exception';
-import { invoiceModeText, invoicePrintErrorText, invoiceReportingText, invoiceSettingsErrorText, salesInvoiceErrorText } from './sales_invoice_texts';
+import { invoiceListErrorText, invoiceModeText, invoicePrintErrorText, invoiceReportingText, invoiceSettingsErrorText, salesInvoiceErrorText } from './sales_invoice_texts';
 
 let fixture: AppFixture;
 let state: AppState;
@@ -38,6 +38,9 @@ const EN = {
   unconfirmedMessage: 'The invoice result is not confirmed. Check again shortly.',
   invoiceContentUnavailable: 'Invoice content is temporarily unavailable. Reload to try again.',
   unavailableMessage: 'The invoice is temporarily unavailable. Please try again shortly.',
+  zeroAmount: 'A sale with a zero amount cannot be invoiced.',
+  accountMismatch: 'The signed-in account does not belong to this store. Sign in with an account of this store to invoice.',
+  staleDetails: 'The invoice details have changed. Reload this page.',
   printUnconfirmed: 'Printing was not confirmed. Check the printer and paper before reprinting.',
   printPermission: 'This account cannot print. Ask your administrator to check its access.',
   printerUnavailable: 'Printing is unavailable. Check the printer connection and device permissions, then try again.',
@@ -65,7 +68,10 @@ describe('the invoicing failure mappers', () => {
     ['a permission refusal', app('云端开票权限不足，请核对账号和组织授权'), 'access', 'access', 'settingsPermission', 'settingsPermission'],
     ['an issuer of another store', app('云端开票主体与当前门店不匹配'), 'access', 'access', 'accountStoreMismatch', 'accountStoreMismatch'],
     ['no issuer chosen', app('请在开票设置中选择当前账号有权使用的云端主体'), 'access', 'access', 'selectIssuer', 'selectIssuer'],
-    ['invoice data that does not match', app('发票资料不匹配，请重新加载'), 'mismatch', 'mismatch', 'accountStoreMismatch', 'accountStoreMismatch'],
+    ['invoice data that does not match', app('发票资料不匹配，请重新加载'), 'staleDetails', 'staleDetails', 'accountStoreMismatch', 'accountStoreMismatch'],
+    ['a sale of no amount', app('只有金额大于零的销售单可以开具简易发票'), 'zeroAmount', 'zeroAmount', 'settingsUnavailable', 'accountVerificationUnavailable'],
+    ['an account of another store', app('账号与当前门店不匹配'), 'accountMismatch', 'accountMismatch', 'accountStoreMismatch', 'accountStoreMismatch'],
+    ['a sale of another store', app('销售单与当前门店不匹配'), 'mismatch', 'mismatch', 'accountStoreMismatch', 'accountStoreMismatch'],
     ['a changed invoice link', app('发票关联已变化，请重新打开详情'), 'mismatch', 'mismatch', 'settingsUnavailable', 'accountVerificationUnavailable'],
     ['eligibility not ready', app('云端开票资格尚未就绪，请在 Web 核对设置'), 'issuerNotReady', 'issuerNotReady', 'settingsUnavailable', 'accountVerificationUnavailable'],
     ['an incomplete upload', app('本次销售资料尚未完整上传，未发起开票，请稍后重试'), 'saleNotReady', 'saleNotReady', 'settingsUnavailable', 'accountVerificationUnavailable'],
@@ -127,6 +133,23 @@ describe('the invoicing failure mappers', () => {
     await running;
     state.locale = locale;
     expect(salesInvoiceErrorText(state, refusal)).toBe(expected);
+  });
+
+  it.each<[string, string, string]>([
+    ['es-ES', 'Falta el alta en la AEAT', 'Los datos de facturación no están listos: Falta el alta en la AEAT'],
+    ['es-ES', '税务登记未完成', 'Los datos de facturación no están listos. Pide al administrador que los revise en el portal de gestión y actualiza los ajustes de facturación.'],
+    ['zh-CN', '税务登记未完成', '税务登记未完成'],
+  ])('gives the cloud’s reason why the issuer may not issue (%s, %s)', (locale, reason, expected) => {
+    state.locale = locale;
+    expect(salesInvoiceErrorText(state, new InvoiceIssuerNotReadyException(reason, reason))).toBe(expected);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a service failure', app('开票结果未确认，请稍后查询开票状态'), 'The invoice list could not be loaded. Try again shortly.'],
+    ['an answer without a page', app('暂时无法加载发票列表，请重试'), 'The invoice list could not be loaded. Try again shortly.'],
+    ['a lost connection', app('连接失败，开票结果未确认，请检查网络后重新查询'), EN.connection],
+  ])('tells a failed load of the invoice list by what happened: %s', (_case, failure, expected) => {
+    expect(invoiceListErrorText(state, failure)).toBe(expected);
   });
 
   it('takes the server’s text of a key when it has one', () => {

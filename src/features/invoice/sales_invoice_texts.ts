@@ -2,13 +2,13 @@
 // the names of reporting states and invoicing modes, three mappers that turn a failure into a
 // sentence the user can act on, and the invoicing help. The failures carry Chinese messages; the
 // mappers never show one raw: they know a failure by its kind first, then by words of its message.
-import { storeText } from '../../app/app_texts';
+import { languageOf, storeText } from '../../app/app_texts';
 import type { TextParams, TextSource } from '../../app/app_texts';
-import { InvoicingMessages } from '../../app/app_state_invoicing';
+import { InvoiceRefusals, InvoicingMessages } from '../../app/app_state_invoicing';
 import { showStoreAcknowledgement } from '../../app/ui/store_confirmation';
 import type { ViewContext } from '../../app/ui/view_context';
 import { errorText } from '../../core/errors/app_exception';
-import { CloudSessionRequiredException } from '../../core/errors/cloud_exceptions';
+import { CloudSessionRequiredException, InvoiceIssuerNotReadyException } from '../../core/errors/cloud_exceptions';
 import { BluetoothPrintException } from '../../core/printing/bluetooth_print_exception';
 
 /** What the failure mappers read of the state besides its texts. */
@@ -30,6 +30,11 @@ const T = {
   issuerNotReady: ['issuerNotReady', '开票资料尚未准备好，请联系管理员在管理端核对，然后刷新开票设置', 'Invoicing details are not ready. Ask your administrator to review them in the management portal, then refresh Invoicing settings.', 'Los datos de facturación no están listos. Pide al administrador que los revise en el portal de gestión y actualiza los ajustes de facturación.'],
   saleNotReady: ['saleNotReady', '销售单暂时无法开票，请刷新销售单后重试', 'The sale cannot be invoiced yet. Refresh it and try again.', 'Aún no se puede facturar la venta. Actualízala e inténtalo de nuevo.'],
   connection: ['connection', '暂时无法连接开票服务，请检查网络后重新查询', 'The invoicing service could not be reached. Check your connection, then check again.', 'No se pudo conectar con el servicio de facturación. Revisa la conexión y vuelve a consultar.'],
+  zeroAmount: ['zeroAmount', '金额为零的销售单不能开具发票', 'A sale with a zero amount cannot be invoiced.', 'Una venta de importe cero no se puede facturar.'],
+  accountMismatch: ['accountMismatch', '当前账号不属于这家门店，请使用本门店的账号登录后开票', 'The signed-in account does not belong to this store. Sign in with an account of this store to invoice.', 'La cuenta con la que has iniciado sesión no es de esta tienda. Inicia sesión con una cuenta de esta tienda para facturar.'],
+  staleDetails: ['staleDetails', '发票资料已变化，请重新加载本页', 'The invoice details have changed. Reload this page.', 'Los datos de la factura han cambiado. Vuelve a cargar esta página.'],
+  listUnavailable: ['listUnavailable', '暂时无法加载发票列表，请稍后重试', 'The invoice list could not be loaded. Try again shortly.', 'No se pudo cargar la lista de facturas. Inténtalo de nuevo más tarde.'],
+  issuerReason: ['issuerReason', '开票资料尚未准备好：{reason}', 'Invoicing details are not ready: {reason}', 'Los datos de facturación no están listos: {reason}'],
   unconfirmedMessage: ['unconfirmedMessage', '暂时无法确认开票结果，请稍后查询', 'The invoice result is not confirmed. Check again shortly.', 'No se ha confirmado el resultado de la emisión. Consúltalo de nuevo más tarde.'],
   invoiceContentUnavailable: ['invoiceContentUnavailable', '暂时无法加载发票内容，请重新加载', 'Invoice content is temporarily unavailable. Reload to try again.', 'El contenido de la factura no está disponible temporalmente. Vuelve a cargar.'],
   fiscalCheckRunning: ['fiscalCheckRunning', InvoicingMessages.fiscalBusy, 'A fiscal check is running. Try again in a moment.', 'Se está realizando una comprobación fiscal. Inténtalo de nuevo en un momento.'],
@@ -62,8 +67,8 @@ export function invoiceText(state: TextSource, key: string, zh: string, en: stri
   return storeText(state, `sales.simpleInvoice.${key}`, zh, en, es, params);
 }
 
-function say(state: TextSource, [key, zh, en, es]: Text): string {
-  return invoiceText(state, key, zh, en, es);
+function say(state: TextSource, [key, zh, en, es]: Text, params?: TextParams): string {
+  return invoiceText(state, key, zh, en, es, params);
 }
 
 /** The first entry whose words the text holds (case-sensitive), in the order given. */
@@ -93,6 +98,13 @@ export function invoiceModeText(state: TextSource, mode: string): string {
   return say(state, T.modeUnavailable);
 }
 
+// Whole messages that the word tests below would misname.
+const INVOICE_MESSAGES: ReadonlyMap<string, Text> = new Map<string, Text>([
+  [InvoiceRefusals.notPositive, T.zeroAmount],
+  [InvoiceRefusals.userMismatch, T.accountMismatch],
+  [InvoiceRefusals.invoiceMismatch, T.staleDetails],
+]);
+
 const INVOICE_WORDS: readonly (readonly [readonly string[], Text])[] = [
   [[InvoicingMessages.fiscalBusy], T.fiscalCheckRunning],
   [['NO VERIFACTU'], T.noUnsupported],
@@ -111,7 +123,21 @@ const INVOICE_WORDS: readonly (readonly [readonly string[], Text])[] = [
 export function salesInvoiceErrorText(state: InvoiceTextSource, failure: unknown): string {
   if (failure instanceof CloudSessionRequiredException) return say(state, T.cloudVerificationRequired);
   if (state.currentUser == null || state.sessionExpired) return say(state, T.localAccountLocked);
-  return say(state, byWords(errorText(failure), INVOICE_WORDS) ?? T.unavailableMessage);
+  if (failure instanceof InvoiceIssuerNotReadyException && failure.reason !== '') {
+    // The cloud's reason, where it reads in the interface's language.
+    if (languageOf(state.locale) === 'zh') return failure.reason;
+    if (!/[\u3400-\u9fff]/u.test(failure.reason)) return say(state, T.issuerReason, { reason: failure.reason });
+    return say(state, T.issuerNotReady);
+  }
+  const text = errorText(failure);
+  return say(state, INVOICE_MESSAGES.get(text) ?? byWords(text, INVOICE_WORDS) ?? T.unavailableMessage);
+}
+
+/** The sentence for a failed load of the invoice list: nothing was issued, so no result is pending. */
+export function invoiceListErrorText(state: InvoiceTextSource, failure: unknown): string {
+  const text = errorText(failure);
+  if (text === InvoiceRefusals.unconfirmedStatus || text === InvoiceRefusals.unconfirmedAnswer || text === InvoiceRefusals.listInvalid) return say(state, T.listUnavailable);
+  return salesInvoiceErrorText(state, failure);
 }
 
 /** The sentence for a failed print of an invoice receipt. */

@@ -69,15 +69,16 @@ describe('sales record actions', () => {
     salesItems: changes.lines ?? [line('sold')],
   });
 
-  it.each<[string, ReturnType<typeof access>, string, boolean]>([
+  it.each<[string, ReturnType<typeof access>, string, boolean, number?]>([
     ['a EUR sale with a live line for an invoice manager', access(), 'EUR', true],
     ['a USD sale', access(), 'USD', false],
     ['a CNY sale', access(), 'CNY', false],
     ['a user without invoice.manage', access({ granted: false }), 'EUR', false],
     ['a sale whose only line is deleted', access({ lines: [line('sold', true)] }), 'EUR', false],
     ['a sale without stored lines', access({ lines: [line('other')] }), 'EUR', false],
-  ])('offers the invoice entry to %s: %s', (_, state, currencyCode, expected) => {
-    const sale = makeSale({ id: 'sold', saleTime: sold.saleTime, currencyCode });
+    ['a EUR sale of no amount', access(), 'EUR', false, 0],
+  ])('offers the invoice entry to %s: %s', (_, state, currencyCode, expected, payableAmount = 10) => {
+    const sale = makeSale({ id: 'sold', saleTime: sold.saleTime, currencyCode, payableAmount });
     expect(canOpenSalesInvoice(state, sale)).toBe(expected);
     expect(salesRecordActions(state, sale, 'all')).toEqual(expected ? ['invoice', 'preview', 'print'] : ['preview', 'print']);
   });

@@ -72,7 +72,9 @@ export interface InvoiceAccess {
 
 /** A EUR sale with a live line, for a user who manages invoices. */
 export function canOpenSalesInvoice(state: InvoiceAccess, sale: SalesOrder): boolean {
-  return sale.currencyCode === 'EUR' && state.can('invoice.manage') && state.salesItems.some((item) => item.orderId === sale.id && !item.isDeleted);
+  // A sale of no amount cannot be invoiced at all.
+  const payable = sale.payableAmount > 0;
+  return payable && sale.currencyCode === 'EUR' && state.can('invoice.manage') && state.salesItems.some((item) => item.orderId === sale.id && !item.isDeleted);
 }
 
 /** A completed sale's receipt actions, a draft's resume and delete, nothing for a voided sale. */
