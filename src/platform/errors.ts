@@ -40,9 +40,16 @@ export class HttpAbortError extends PlatformError {
   }
 }
 
-/** An answer whose body would pass the request's byte cap; the piece that would pass it is not kept. */
+/**
+ * An answer whose body would pass the request's byte cap; the piece that would pass it is not kept.
+ * The answer's status and headers come with it, so that a caller can still tell it by its status.
+ */
 export class HttpBodyLimitError extends PlatformError {
-  constructor(readonly limit: number) {
+  constructor(
+    readonly limit: number,
+    readonly status = 0,
+    readonly headers: Readonly<Record<string, string>> = {},
+  ) {
     super('HTTP_BODY_LIMIT', `HTTP response body exceeds ${limit} bytes`);
     this.name = 'HttpBodyLimitError';
   }

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { startSandbox, type SandboxHandle } from '../../../sandbox/server';
-import { backupService } from '../../../sandbox/services/backup';
+import { backupService, type BackupFault } from '../../../sandbox/services/backup';
+import type { SandboxResponse } from '../../../sandbox/types';
 import { DEMO_TENANT, DEMO_USERS, demoCloud } from '../../../sandbox/services/demo_store';
 import { platformAt, tempRoot } from '../../../test/support/device';
 import { DateTime } from '../formatting/date_time';
@@ -189,6 +190,24 @@ describe('against the sandbox backup service', () => {
     const data = { tenantId: DEMO_TENANT.id, tenantCode: DEMO_TENANT.code, deviceId: 'dev-9', epoch };
     backupService.faults.push({ method: 'POST', pathSuffix: '/takeover', answer: { status: 200, body: { code: 0, data } } });
     expect(await code(api.takeover(credentials, 5, 'r', 'b', DEMO_TENANT.code, token))).toBe('INVALID_RESPONSE');
+  });
+
+  describe('answers past their cap, told by their status first', () => {
+    const page = (status: number, bytes: number, type = 'application/json'): SandboxResponse => ({ status, headers: { 'content-type': type }, body: Buffer.alloc(bytes, 0x20) });
+    const point = new CloudRestorePoint('b-cap', DEMO_TENANT.id, 'a'.repeat(64), DateTime.utc(2026), DateTime.utc(2026), 300, 24);
+    const listing = () => api.restorePoints(DEMO_TENANT.code, token);
+    const download = () => api.downloadRestorePoint(DEMO_TENANT.code, token, point, path.join(root, 'tmp', 'cap', 'download.tolvane'));
+
+    it.each<[string, BackupFault, () => Promise<unknown>, string]>([
+      ['a 503 JSON page over 1 MiB', { method: 'GET', pathSuffix: '/api/app/backups', answer: page(503, 1_100_000) }, listing, 'HTTP_503'],
+      ['a 200 JSON answer over 1 MiB', { method: 'GET', pathSuffix: '/api/app/backups', answer: page(200, 1_100_000) }, listing, 'INVALID_RESPONSE'],
+      ['a 503 JSON page over 1 MiB for a package', { method: 'GET', pathSuffix: '/b-cap/content', answer: page(503, 1_100_000) }, download, 'HTTP_503'],
+      ['a 500 page longer than the package', { method: 'GET', pathSuffix: '/b-cap/content', answer: page(500, 5_000, 'text/html') }, download, 'HTTP_500'],
+      ['a 200 package longer than announced', { method: 'GET', pathSuffix: '/b-cap/content', answer: page(200, 5_000, 'application/octet-stream') }, download, 'CONTENT_MISMATCH'],
+    ])('%s', async (_label, fault, run, expected) => {
+      backupService.faults.push(fault);
+      expect(await code(run())).toBe(expected);
+    });
   });
 });
 

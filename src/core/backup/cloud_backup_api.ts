@@ -76,9 +76,14 @@ export function decodeEnvelope(status: number, body: Uint8Array): JsonObject {
   throw new CloudBackupException(`HTTP_${status}`);
 }
 
+/** An answer past its cap that is no success: its status, as a decoded failure would give it. */
+function failedStatus(error: HttpBodyLimitError): string | null {
+  return error.status >= 200 && error.status <= 299 ? null : `HTTP_${error.status}`;
+}
+
 function mapTransport(error: unknown): CloudBackupException {
   if (error instanceof CloudBackupException) return error;
-  if (error instanceof HttpBodyLimitError) return CloudBackupException.wrap('INVALID_RESPONSE', error);
+  if (error instanceof HttpBodyLimitError) return CloudBackupException.wrap(failedStatus(error) ?? 'INVALID_RESPONSE', error);
   return CloudBackupException.wrap('NETWORK_FAILED', error);
 }
 
@@ -325,7 +330,7 @@ export class CloudBackupApi {
         });
       } catch (error) {
         if (timedOut) throw new CloudBackupException('NETWORK_FAILED');
-        if (error instanceof HttpBodyLimitError) throw CloudBackupException.wrap('CONTENT_MISMATCH', error);
+        if (error instanceof HttpBodyLimitError) throw CloudBackupException.wrap(error.status === 200 ? 'CONTENT_MISMATCH' : (failedStatus(error) ?? 'INVALID_RESPONSE'), error);
         throw error;
       }
       if (response.status !== 200) {

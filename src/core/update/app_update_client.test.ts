@@ -246,3 +246,25 @@ describe('the download', () => {
     expect(fs.readFileSync(final).equals(PACKAGE)).toBe(true);
   });
 });
+
+describe('answers past their cap, told by their status first', () => {
+  const page = (status: number, bytes: number, headers: Record<string, string> = {}, announced = true): Handler => (_req, res) => {
+    res.writeHead(status, announced ? { 'content-length': String(bytes), ...headers } : headers);
+    res.end(Buffer.alloc(bytes, 0x20));
+  };
+  const checking = () => failureOf(client().check(installed));
+  const downloading = () => failureOf(client().download(AppRelease.fromJson(releaseJson()), path.join(dir, 'tmp', 'app_updates'), new AppUpdateCancellation(), () => undefined));
+
+  it.each<[string, Record<string, Handler>, () => Promise<string>, string]>([
+    ['a 503 check answer of 70 kB', { '/api/app/updates/check': page(503, 70_000) }, checking, 'CHECK_FAILED'],
+    ['a 503 check answer of 70 kB with no length', { '/api/app/updates/check': page(503, 70_000, {}, false) }, checking, 'CHECK_FAILED'],
+    ['a 200 check answer of 70 kB', { '/api/app/updates/check': page(200, 70_000) }, checking, 'INVALID_RELEASE'],
+    ['a redirect hop with a 300 kB page', { [`/api/app/updates/${RELEASE_ID}/download`]: page(302, 300_000, { location: '/package' }), '/package': servePackage(PACKAGE) }, downloading, 'succeeded'],
+    ['a redirect hop with a 300 kB page and no length', { [`/api/app/updates/${RELEASE_ID}/download`]: page(302, 300_000, { location: '/package' }, false), '/package': servePackage(PACKAGE) }, downloading, 'succeeded'],
+    ['a 404 download page of 300 kB', { [`/api/app/updates/${RELEASE_ID}/download`]: page(404, 300_000) }, downloading, 'DOWNLOAD_FAILED'],
+    ['a 200 download of 300 kB', { [`/api/app/updates/${RELEASE_ID}/download`]: page(200, 300_000, {}, false) }, downloading, 'SIZE_MISMATCH'],
+  ])('%s', async (_label, chain, run, code) => {
+    Object.assign(routes, chain);
+    expect(await run()).toBe(code);
+  });
+});

@@ -122,7 +122,8 @@ export class AppUpdateClient {
         maxBodyBytes: MAX_CHECK_BYTES,
       });
     } catch (error) {
-      if (error instanceof HttpBodyLimitError) throw new AppUpdateException('INVALID_RELEASE');
+      // The cap bounds what is read; an answer that is no success fails by its status all the same.
+      if (error instanceof HttpBodyLimitError) throw new AppUpdateException(error.status === 200 ? 'INVALID_RELEASE' : 'CHECK_FAILED');
       const code = transportCode(error);
       throw code !== null ? new AppUpdateException(code) : error;
     }
@@ -157,21 +158,27 @@ export class AppUpdateClient {
       let response: HttpResponse;
       for (let redirects = 0; ; redirects++) {
         cancelled();
-        response = await this.http.request({
-          method: 'GET',
-          url: url.href,
-          followRedirects: false,
-          headTimeoutMs: LIMIT_MS,
-          idleTimeoutMs: LIMIT_MS,
-          // The cap stops an over-long body at the piece that passes the announced size, unwritten.
-          maxBodyBytes: release.fileSize,
-          downloadTo: partial,
-          signal: requests.signal,
-          onDownloadProgress: (progress) => {
-            if (token.cancelled) return;
-            onProgress(progress.done, release.fileSize);
-          },
-        });
+        response = await this.http
+          .request({
+            method: 'GET',
+            url: url.href,
+            followRedirects: false,
+            headTimeoutMs: LIMIT_MS,
+            idleTimeoutMs: LIMIT_MS,
+            // The cap stops an over-long body at the piece that passes the announced size, unwritten.
+            maxBodyBytes: release.fileSize,
+            downloadTo: partial,
+            signal: requests.signal,
+            onDownloadProgress: (progress) => {
+              if (token.cancelled) return;
+              onProgress(progress.done, release.fileSize);
+            },
+          })
+          .catch((error: unknown) => {
+            // A redirect's or an error page's body past the cap is read no further; its status still decides.
+            if (error instanceof HttpBodyLimitError && error.status !== 200) return { status: error.status, headers: error.headers, body: new Uint8Array(0) };
+            throw error;
+          });
         if (!REDIRECTS.has(response.status)) break;
         const location = response.headers['location'];
         if (location === undefined || redirects >= MAX_REDIRECTS) throw untrusted();

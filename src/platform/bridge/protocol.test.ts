@@ -87,6 +87,7 @@ describe('bridge frames', () => {
     [new HttpAbortError(), HttpAbortError],
     [new HttpNetworkError('ECONNREFUSED'), HttpNetworkError],
     [new HttpBodyLimitError(2_097_152), HttpBodyLimitError],
+    [new HttpBodyLimitError(65_536, 302, { location: '/package' }), HttpBodyLimitError],
     [new DatabaseError('SQLITE_CONSTRAINT_UNIQUE', 'UNIQUE constraint failed: t.x'), DatabaseError],
     [new PlatformChannelError('BROKEN', 'printer on fire', { paper: 'out' }), PlatformChannelError],
     [new ChannelNotImplementedError('a/b', 'c'), ChannelNotImplementedError],

@@ -77,8 +77,10 @@ export interface WireError {
   readonly details?: unknown;
   readonly channel?: string;
   readonly method?: string;
-  /** The byte cap an HttpBodyLimitError passed. */
+  /** The byte cap an HttpBodyLimitError passed, and the status and headers of its answer. */
   readonly limit?: number;
+  readonly status?: number;
+  readonly headers?: Readonly<Record<string, string>>;
   /** Set when the host's error was a PlatformError of a class the page does not know by name. */
   readonly platform?: boolean;
 }
@@ -470,7 +472,11 @@ export function errorToWire(error: unknown): WireError {
   if (typeof e.code === 'string') wire.code = e.code;
   if (error instanceof PlatformError) wire.platform = true;
   if (error instanceof DatabaseError) wire.sqliteCode = error.sqliteCode;
-  if (error instanceof HttpBodyLimitError) wire.limit = error.limit;
+  if (error instanceof HttpBodyLimitError) {
+    wire.limit = error.limit;
+    wire.status = error.status;
+    wire.headers = error.headers;
+  }
   if (error instanceof PlatformChannelError) wire.details = error.details;
   if (error instanceof ChannelNotImplementedError) {
     wire.channel = error.channel;
@@ -493,7 +499,7 @@ export function errorFromWire(wire: WireError): Error {
     case 'HttpNetworkError':
       return new HttpNetworkError(wire.message);
     case 'HttpBodyLimitError':
-      return new HttpBodyLimitError(wire.limit ?? 0);
+      return new HttpBodyLimitError(wire.limit ?? 0, wire.status ?? 0, wire.headers ?? {});
     case 'DatabaseError':
       return new DatabaseError(wire.sqliteCode ?? 'SQLITE_ERROR', wire.message);
     case 'PlatformChannelError':

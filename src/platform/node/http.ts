@@ -297,7 +297,7 @@ export class NodeHttp implements HttpPort {
       // A body announced longer than the cap is refused before anything is read or written.
       const cap = bodyCap(request, res.headers);
       if (contentLength(res.headers) > cap) {
-        const error = new HttpBodyLimitError(cap);
+        const error = new HttpBodyLimitError(cap, status, headers);
         cancel.fail(error);
         throw error;
       }
@@ -354,7 +354,7 @@ export class NodeHttp implements HttpPort {
       for await (const piece of res as AsyncIterable<Buffer>) {
         idle.stop();
         if (done + piece.length > cap) {
-          const error = new HttpBodyLimitError(cap);
+          const error = new HttpBodyLimitError(cap, res.statusCode ?? 0, headerMap(res.headers));
           cancel.fail(error);
           throw error;
         }
