@@ -8,6 +8,7 @@ const SETTINGS_FROM_ENV = {
   userCenterBase: 'TABRIN_USER_CENTER_BASE',
   updateServiceBase: 'TABRIN_UPDATE_SERVICE_BASE',
   objectStorageHost: 'TABRIN_OBJECT_STORAGE_HOST',
+  invoiceVerificationHost: 'TABRIN_INVOICE_VERIFICATION_HOST',
   sandboxPort: 'TABRIN_SANDBOX_PORT',
 } as const;
 

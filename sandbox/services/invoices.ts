@@ -37,6 +37,22 @@ function readyEligibility(organization: DemoOrganization): JsonMap {
   };
 }
 
+/** Where the sandbox, standing in for the tax agency, answers a receipt's QR. */
+export const AGENCY_VERIFICATION_PATH = '/wlpl/TIKE-CONT/ValidarQR';
+
+/** The issue day in Madrid, in the agency's form "31-12-2026". */
+function agencyDate(issuedAt: string): string {
+  const parts = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Madrid', day: '2-digit', month: '2-digit', year: 'numeric' }).formatToParts(new Date(issuedAt));
+  const part = (type: string): string => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('day')}-${part('month')}-${part('year')}`;
+}
+
+/** The agency's verification form of an invoice: issuer tax number, number, issue date and total. */
+function agencyVerificationLink(origin: string, nif: string, number: string, issuedAt: string, total: number): string {
+  const query = new URLSearchParams({ nif, numserie: number, fecha: agencyDate(issuedAt), importe: total.toFixed(2) });
+  return `${origin}${AGENCY_VERIFICATION_PATH}?${query.toString()}`;
+}
+
 const cents = (value: unknown): number => Math.round(Number(value) * 100);
 const amount = (units: number): number => units / 100;
 
@@ -172,7 +188,7 @@ export class DemoInvoiceCloud {
       })),
       ...paymentSummary,
       verifactu: { sifMode: 'VERIFACTU', records: [{ recordKind: 'ALTA', status: 'ACCEPTED' }] },
-      verificationUrl: `${origin}/verifactu/verify?invoice=${id}`,
+      verificationUrl: agencyVerificationLink(origin, organization.taxId, number, issuedAt, amount(total)),
     };
     this.invoices.set(id, record);
     this.bySale.set(`${organization.id}:${saleId}`, id);
@@ -218,6 +234,20 @@ export function createInvoiceRoutes(cloud: DemoCloud = demoCloud, invoices: Demo
   const missingInvoice = () => failure('发票不存在', { status: 404, code: 404 });
 
   return [
+    {
+      // What a customer scanning a receipt's QR reaches: whether the agency holds that invoice.
+      method: 'GET',
+      path: AGENCY_VERIFICATION_PATH,
+      handle(request) {
+        const wanted = ['nif', 'numserie', 'fecha', 'importe'].map((name) => request.query.get(name) ?? '');
+        const found = [...invoices.invoices.values()].find((record) => {
+          const link = new URL(String(record['verificationUrl']));
+          return ['nif', 'numserie', 'fecha', 'importe'].every((name, i) => link.searchParams.get(name) === wanted[i]);
+        });
+        const text = found === undefined ? 'Factura no encontrada.' : `Factura encontrada: ${wanted[1]}, ${wanted[3]} EUR, emitida el ${wanted[2]} por ${wanted[0]}.`;
+        return { status: found === undefined ? 404 : 200, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: text };
+      },
+    },
     {
       method: 'GET',
       path: '/api/invoice/issuer-applications/context',

@@ -7,7 +7,7 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { CloudBackupController } from '../core/backup/cloud_backup_controller';
 import { CloudRestoreController } from '../core/backup/cloud_restore_controller';
-import { buildSettings as defaultBuildSettings } from '../core/config/build_settings';
+import { buildSettings as defaultBuildSettings, invoiceVerificationHost } from '../core/config/build_settings';
 import type { BuildSettings } from '../core/config/build_settings';
 import { AppPermissions } from '../core/constants/app_permissions';
 import { AppException, errorText } from '../core/errors/app_exception';
@@ -217,6 +217,7 @@ export abstract class AppStateBase extends ChangeNotifier {
       httpClient: this.platform.http,
       serviceRoot: this.settings.serviceRoot,
       invoiceQr: this.invoiceQr,
+      verificationHost: invoiceVerificationHost(this.settings),
     });
     this._customerRepository = new CustomerRepository(this.database, this.saasClient, uuidV4);
     this._productCategoryRepository = new ProductCategoryRepository(this.database, uuidV4);

@@ -1,3 +1,4 @@
+import { get as httpsGet } from 'node:https';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoCloud } from '../../sandbox/services/demo_store';
 import { demoInvoices } from '../../sandbox/services/invoices';
@@ -10,6 +11,9 @@ import { insertOrReplace } from '../core/storage/row_access';
 import { SALES_ORDER } from '../core/storage/schema';
 import type { SalesOrder } from '../domain/models/sales_order';
 import type { AppState } from './app_state';
+import { AppException } from '../core/errors/app_exception';
+import { VERIFICATION_LINK_HOST, VERIFICATION_LINK_MISMATCH, verificationDate } from '../domain/models/invoice_verification_link';
+import { salesInvoiceErrorText } from '../features/invoice/sales_invoice_texts';
 
 const SYNC = '/api/app/sales/manual-sync';
 const ISSUE = '/api/invoice/app/cloud/sales/:saleId/issue';
@@ -36,6 +40,18 @@ afterEach(async () => {
   vi.restoreAllMocks();
   await fixture.close();
 });
+
+/** What a phone scanning the receipt's QR gets from the sandbox: status and text. */
+function scanned(url: string): Promise<[number, string]> {
+  return new Promise((resolve, reject) => {
+    httpsGet(url, { ca: cloud.sandbox.caPem }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => resolve([response.statusCode ?? 0, body]));
+    }).on('error', reject);
+  });
+}
 
 const posts = () => seenRequests(cloud).filter((r) => r.startsWith('POST') && !r.endsWith('/render-files'));
 const envelope = (data: unknown) => ({ status: 200, body: { code: 0, data } });
@@ -88,7 +104,14 @@ describe('issuing a sale’s invoice', () => {
     const sale = await storeCompletedSale(state, store);
     const invoice = await state.issueSalesInvoice(sale);
     expect([invoice.saleId, invoice.orderNo, invoice.totalAmount, invoice.isReceiptReady]).toEqual(['o1', 'SO-o1', 2.5, true]);
-    expect(invoice.verificationUrl).toBe(`${cloud.sandbox.url}/verifactu/verify?invoice=${invoice.id}`);
+    // The agency's verification form of this very invoice, on the host the agency is configured at.
+    const link = new URL(invoice.verificationUrl!);
+    expect([link.host, link.pathname]).toEqual([new URL(cloud.sandbox.url).host, '/wlpl/TIKE-CONT/ValidarQR']);
+    expect(Object.fromEntries(link.searchParams)).toEqual({ nif: invoice.receiptDetails!.taxNumber, numserie: invoice.invoiceNumber, fecha: verificationDate(invoice.receiptDetails!.issuedAt), importe: '2.50' });
+    // Scanned, it is answered as the agency would: that invoice is known, another is not.
+    expect(await scanned(link.toString())).toEqual([200, `Factura encontrada: ${invoice.invoiceNumber}, 2.50 EUR, emitida el ${link.searchParams.get('fecha')} por ${invoice.receiptDetails!.taxNumber}.`]);
+    link.searchParams.set('importe', '2.51');
+    expect(await scanned(link.toString())).toEqual([404, 'Factura no encontrada.']);
     expect(posts()).toEqual([`POST ${SYNC}`, 'POST /api/invoice/app/cloud/sales/o1/issue']);
     expect([await syncStatusOf('sales_order', 'o1'), await syncStatusOf('sales_order_item', 'o1-i1'), await syncStatusOf('sales_payment', 'o1-pay1')]).toEqual(['synced', 'synced', 'synced']);
   });
@@ -184,6 +207,25 @@ describe('checking and showing a sale’s invoice', () => {
     const check = await state.checkSalesInvoice(sale, { presentation: true });
     expect([check.invoice?.saleId, check.invoice?.qrPngBase64, check.invoice?.isReceiptReady]).toEqual(['o1', null, false]);
     await expect(state.checkSalesInvoice(sale)).resolves.toMatchObject({ invoice: { qrPngBase64: null } });
+  });
+
+  it.each<[string, (link: URL) => void, string]>([
+    ['another issuer', (link) => link.searchParams.set('nif', 'B87654321'), VERIFICATION_LINK_MISMATCH],
+    ['another invoice number', (link) => link.searchParams.set('numserie', 'FS-2026-999999'), VERIFICATION_LINK_MISMATCH],
+    ['another date', (link) => link.searchParams.set('fecha', '01-01-2020'), VERIFICATION_LINK_MISMATCH],
+    ['another amount', (link) => link.searchParams.set('importe', '25.00'), VERIFICATION_LINK_MISMATCH],
+    ['another host', (link) => (link.host = 'verify.example'), VERIFICATION_LINK_HOST],
+  ])('refuses a display whose verification link names %s, in words of its own', async (_label, change, message) => {
+    const sale = await storeCompletedSale(state, store);
+    await issueInCloud(cloud, state, sale);
+    const good = (await state.findSalesInvoice(sale)).verificationUrl!;
+    const link = new URL(good);
+    change(link);
+    demoInvoices.renderPatch = { verificationUrl: link.toString() };
+    await expect(state.findSalesInvoice(sale)).rejects.toThrow(message);
+    await expect(state.checkSalesInvoice(sale, { presentation: true })).rejects.toThrow(message);
+    state.locale = 'es-ES';
+    expect(salesInvoiceErrorText(state, new AppException(message))).toMatch(/^El enlace de verificación/);
   });
 
   it('lists the store’s simplified euro invoices a page at a time', async () => {

@@ -148,7 +148,7 @@ const VIETNAMESE_TEXTS: Record<string, string> = {
   'sale.result.viewInvoice': 'Xem hóa đơn',
   'sale.result.continueInvoice': 'Tiếp tục xuất hóa đơn',
   'sale.result.printWaitsForInvoice': 'Có thể in khi hóa đơn đã sẵn sàng.',
-  // sales (154)
+  // sales (156)
   'sales.payment.CASH': 'Tiền mặt',
   'sales.payment.DIRECT_DEBIT': 'Trích nợ trực tiếp / thu hộ',
   'sales.payment.CARD': 'Thẻ ngân hàng',
@@ -162,6 +162,8 @@ const VIETNAMESE_TEXTS: Record<string, string> = {
   'sales.simpleInvoice.unreadableNumber': 'Không đọc được số hóa đơn',
   'sales.simpleInvoice.unreadableHint': 'Không đọc được dữ liệu của hóa đơn này nên không thể mở trên thiết bị này; các hóa đơn khác không bị ảnh hưởng.',
   'sales.simpleInvoice.unreadableState': 'Không đọc được',
+  'sales.simpleInvoice.verificationLinkMismatch': 'Liên kết xác minh ghi bên phát hành, số, ngày hoặc số tiền khác với hóa đơn nên không tạo phiếu hóa đơn. Hãy kiểm tra lại hóa đơn; nếu vẫn lặp lại, hãy liên hệ bộ phận hỗ trợ.',
+  'sales.simpleInvoice.verificationLinkHost': 'Liên kết xác minh của hóa đơn không dẫn tới cơ quan thuế nên không tạo phiếu hóa đơn. Hãy kiểm tra lại hóa đơn; nếu vẫn lặp lại, hãy liên hệ bộ phận hỗ trợ.',
   'sales.simpleInvoice.paymentDetails': 'Chi tiết thanh toán',
   'sales.simpleInvoice.taxDetails': 'Chi tiết thuế',
   'sales.simpleInvoice.items': 'Chi tiết hàng hóa',

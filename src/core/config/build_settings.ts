@@ -10,6 +10,8 @@ export interface BuildSettings {
   readonly updateServiceBase: string;
   /** The one host outside the update service's origin that a download may be redirected to. */
   readonly objectStorageHost: string;
+  /** The tax agency's host (with its port, if any) that invoice verification links lead to; empty: the service root's host, as the sandbox plays the agency. */
+  readonly invoiceVerificationHost?: string;
 }
 
 /** The sandbox's object storage, where update downloads are redirected; a reserved test name the sandbox's host serves on loopback. */
@@ -20,7 +22,7 @@ export const DEFAULT_SANDBOX_PORT = 8443;
 
 export function sandboxBuildSettings(port: number = DEFAULT_SANDBOX_PORT): BuildSettings {
   const root = `https://127.0.0.1:${port}`;
-  return { serviceRoot: root, userCenterBase: `${root}/api/user`, updateServiceBase: '', objectStorageHost: SANDBOX_STORAGE_HOST };
+  return { serviceRoot: root, userCenterBase: `${root}/api/user`, updateServiceBase: '', objectStorageHost: SANDBOX_STORAGE_HOST, invoiceVerificationHost: '' };
 }
 
 /** The sandbox's settings with the given ones laid over them. */
@@ -28,14 +30,26 @@ export function resolveBuildSettings(overrides: Partial<BuildSettings> = {}, san
   const defaults = sandboxBuildSettings(sandboxPort);
   const pick = (key: keyof BuildSettings): string => {
     const value = overrides[key];
-    return typeof value === 'string' ? value : defaults[key];
+    return typeof value === 'string' ? value : (defaults[key] ?? '');
   };
   return {
     serviceRoot: pick('serviceRoot'),
     userCenterBase: pick('userCenterBase'),
     updateServiceBase: pick('updateServiceBase'),
     objectStorageHost: pick('objectStorageHost'),
+    invoiceVerificationHost: pick('invoiceVerificationHost'),
   };
+}
+
+/** The host verification links must lead to: its own setting when not blank, else the service root's host. */
+export function invoiceVerificationHost(settings: BuildSettings): string {
+  const own = (settings.invoiceVerificationHost ?? '').trim();
+  if (own !== '') return own;
+  try {
+    return new URL(settings.serviceRoot).host;
+  } catch {
+    return '';
+  }
 }
 
 /** The update service's address: its own setting when not blank, else the service root. */

@@ -10,6 +10,7 @@ import type { InvoiceQr } from '../../core/printing/invoice_qr';
 import { BusinessUploadSnapshot } from '../../core/storage/business_upload_snapshot';
 import type { LocalDatabase } from '../../core/storage/local_database';
 import { UserStatus } from '../../domain/models/access';
+import { VERIFICATION_LINK_HOST, VERIFICATION_LINK_MISMATCH, requireVerificationLinkOf } from '../../domain/models/invoice_verification_link';
 import type { AppUser, TenantInfo } from '../../domain/models/access';
 import { SalesInvoice, SalesInvoiceCheck, UnreadableSalesInvoice } from '../../domain/models/sales_invoice';
 import type { SalesInvoiceListPage, SalesInvoiceListRow } from '../../domain/models/sales_invoice';
@@ -48,6 +49,8 @@ export interface SalesInvoiceCloudOptions {
   readonly httpClient: HttpPort;
   readonly serviceRoot: string;
   readonly invoiceQr: InvoiceQr;
+  /** The tax agency's host (and port) that every verification link must lead to. */
+  readonly verificationHost: string;
   /** Only tests shorten the issuer look-up. */
   readonly issuerTimeoutMs?: number;
 }
@@ -261,11 +264,17 @@ export class SalesInvoiceRepository {
       if (jsonField(render, 'invoiceId') !== invoice.id || jsonField(render, 'status') !== 'COMPLETED' || verificationUrl === '') {
         fail(SalesInvoiceMessages.displayNotReady);
       }
+      // The link is printed under this invoice's number: it must name this invoice at the agency.
+      const details = invoice.receiptDetails;
+      if (details === null) return invoice;
+      const identity = { taxNumber: details.taxNumber, invoiceNumber: invoice.invoiceNumber, issuedAt: invoice.issuedAt ?? details.issuedAt, totalAmount: invoice.totalAmount };
+      requireVerificationLinkOf(verificationUrl, identity, this.cloud.verificationHost);
       const qr = await this.cloud.invoiceQr.pngBase64(verificationUrl);
       context.ensureCurrent();
       return invoice.withQr(verificationUrl, qr);
     } catch (error) {
       if (!(error instanceof AppException)) throw error;
+      if (error.message === VERIFICATION_LINK_MISMATCH || error.message === VERIFICATION_LINK_HOST) throw error;
       // Shown without its QR image: still the invoice, but not receipt-ready.
       context.ensureCurrent();
       return invoice;

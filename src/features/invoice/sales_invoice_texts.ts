@@ -10,6 +10,7 @@ import type { ViewContext } from '../../app/ui/view_context';
 import { errorText } from '../../core/errors/app_exception';
 import { CloudSessionRequiredException, InvoiceIssuerNotReadyException } from '../../core/errors/cloud_exceptions';
 import { BluetoothPrintException } from '../../core/printing/bluetooth_print_exception';
+import { VERIFICATION_LINK_HOST, VERIFICATION_LINK_MISMATCH } from '../../domain/models/invoice_verification_link';
 
 /** What the failure mappers read of the state besides its texts. */
 export interface InvoiceTextSource extends TextSource {
@@ -50,6 +51,18 @@ const T = {
   settingsConnection: ['settingsConnection', '暂时无法连接开票服务，请检查网络后重试', 'The invoicing service could not be reached. Check your connection and try again.', 'No se pudo conectar con el servicio de facturación. Revisa la conexión e inténtalo de nuevo.'],
   accountVerificationUnavailable: ['accountVerificationUnavailable', '暂时无法完成账号验证，请稍后重试；若持续失败，请联系管理员', 'Account verification is temporarily unavailable. Try again shortly; if the problem continues, contact your administrator.', 'No se puede verificar la cuenta temporalmente. Inténtalo más tarde; si el problema persiste, contacta con el administrador.'],
   settingsUnavailable: ['settingsUnavailable', '暂时无法读取开票设置，请稍后刷新；若持续失败，请联系管理员', 'Invoicing settings are temporarily unavailable. Refresh shortly; if the problem continues, contact your administrator.', 'Los ajustes de facturación no están disponibles temporalmente. Actualiza más tarde; si el problema persiste, contacta con el administrador.'],
+  verificationLinkMismatch: [
+    'verificationLinkMismatch',
+    VERIFICATION_LINK_MISMATCH,
+    "The invoice's verification link names another issuer, number, date or amount than the invoice, so no invoice receipt is made. Check the invoice again; if it happens again, contact support.",
+    'El enlace de verificación indica otro emisor, número, fecha o importe que la factura, así que no se prepara su ticket. Vuelve a consultarla; si se repite, contacta con soporte.',
+  ],
+  verificationLinkHost: [
+    'verificationLinkHost',
+    VERIFICATION_LINK_HOST,
+    "The invoice's verification link does not lead to the tax agency, so no invoice receipt is made. Check the invoice again; if it happens again, contact support.",
+    'El enlace de verificación de la factura no lleva a la Agencia Tributaria, así que no se prepara su ticket. Vuelve a consultarla; si se repite, contacta con soporte.',
+  ],
   help: ['help', '开票说明', 'Invoicing help', 'Ayuda de facturación'],
   onlineHelp: ['onlineHelp', '开票和查看发票需要联网。从销售单进入开票，在发票管理中查看或预览发票。小票请在销售单据中打印：有发票时附带发票二维码，没有发票时打印普通小票。普通销售和普通小票可离线使用。', 'Issuing and viewing invoices require internet. Open a sale to issue an invoice; view or preview it in Invoices. Print receipts from sale records, with the invoice QR code when an invoice exists. Sales and ordinary receipts work offline.', 'Emitir y consultar facturas requiere conexión. Emite desde una venta y consulta la factura en Facturas. Imprime los tickets desde las ventas, con el QR de la factura cuando exista. Las ventas y los tickets normales funcionan sin conexión.'],
   understood: ['understood', '知道了', 'Got it', 'Entendido'],
@@ -106,6 +119,9 @@ const INVOICE_MESSAGES: ReadonlyMap<string, Text> = new Map<string, Text>([
 ]);
 
 const INVOICE_WORDS: readonly (readonly [readonly string[], Text])[] = [
+  // Before the words they hold ("税号" and the like): each has a sentence of its own.
+  [[VERIFICATION_LINK_MISMATCH], T.verificationLinkMismatch],
+  [[VERIFICATION_LINK_HOST], T.verificationLinkHost],
   [[InvoicingMessages.fiscalBusy], T.fiscalCheckRunning],
   [['NO VERIFACTU'], T.noUnsupported],
   [['还未开票'], T.notIssuedMessage],
