@@ -221,6 +221,30 @@ describe('network through the bridge', () => {
   });
 });
 
+describe('a backup through the bridge', () => {
+  it("lets go of a backup's database snapshot when the page goes, so the device's log folds back into its file", async () => {
+    const first = await connectOnceFree();
+    const file = join(await first.files.supportDirectory(), 'snapshot.db');
+    const device = await first.database.open({ path: file, key: 'device key' });
+    await device.execute('PRAGMA journal_mode = WAL');
+    await device.batch([{ sql: 'CREATE TABLE tenant_info (id TEXT)' }, { sql: 'CREATE TABLE product_image (local_path TEXT)' }, { sql: "INSERT INTO tenant_info VALUES ('store-1')" }]);
+    const target = join(await first.files.temporaryDirectory(), 'snapshot-copy.sqlcipher');
+    const exported = await first.backupWorker.exportDatabase({ database: file, key: 'device key', target, targetKey: 'copy key', tenantId: 'store-1' });
+    expect([exported.version, exported.imagePaths]).toEqual([0, []]);
+    // Committed while the snapshot is held: the log cannot be folded back past it.
+    await device.execute("INSERT INTO tenant_info VALUES ('later')");
+    first.disconnect();
+    const next = await connectOnceFree();
+    try {
+      const again = await next.database.open({ path: file, key: 'device key' });
+      expect((await again.query('PRAGMA wal_checkpoint(TRUNCATE)'))[0]).toEqual({ busy: 0, log: 0, checkpointed: 0 });
+      await again.close();
+    } finally {
+      next.disconnect();
+    }
+  });
+});
+
 describe('a restore swap through the bridge', () => {
   it('closes what the page holds open below the support directory, swaps in one call and tells its steps', async () => {
     const own = await startHost({ dataDir: join(dir, 'swap'), masterKey: new Uint8Array(randomBytes(32)), port: 0, distDir: join(dir, 'dist'), standIns: [] });

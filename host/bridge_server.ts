@@ -117,6 +117,8 @@ function limitsByType(value: unknown): Record<string, number> | undefined {
 class PageSession {
   private nextHandle = 1;
   private readonly databases = new Map<number, DatabaseConnection>();
+  /** Database copies of a backup still held open by the backup worker for this page. */
+  private readonly exports = new Set<number>();
   private readonly readers = new Map<number, FileReader>();
   private readonly writers = new Map<number, FileWriter>();
   private readonly sockets = new Map<number, WebSocketConnection>();
@@ -315,15 +317,23 @@ class PageSession {
       case 'backup.extractRestoreZip':
         return p.backupWorker.extractRestoreZip(arg(a, 'archive', 'string'), arg(a, 'target', 'string'), arg(a, 'sizeLimit', 'number'));
       case 'backup.exportDatabase':
-        return p.backupWorker.exportDatabase({
-          database: arg(a, 'database', 'string'),
-          key: arg(a, 'key', 'string'),
-          target: arg(a, 'target', 'string'),
-          targetKey: arg(a, 'targetKey', 'string'),
-          tenantId: arg(a, 'tenantId', 'string'),
-        });
-      case 'backup.releaseDatabaseExport':
-        return p.backupWorker.releaseDatabaseExport(arg(a, 'handle', 'number'));
+        return p.backupWorker
+          .exportDatabase({
+            database: arg(a, 'database', 'string'),
+            key: arg(a, 'key', 'string'),
+            target: arg(a, 'target', 'string'),
+            targetKey: arg(a, 'targetKey', 'string'),
+            tenantId: arg(a, 'tenantId', 'string'),
+          })
+          .then((exported) => {
+            this.exports.add(exported.handle);
+            return exported;
+          });
+      case 'backup.releaseDatabaseExport': {
+        const handle = arg<number>(a, 'handle', 'number');
+        this.exports.delete(handle);
+        return p.backupWorker.releaseDatabaseExport(handle);
+      }
       case 'image.put':
         return p.imagePicker.storeImage(bytes(a, 'bytes'), arg(a, 'extension', 'string'));
       case 'image.describe':
@@ -430,6 +440,9 @@ class PageSession {
     for (const r of this.readers.values()) closing.push(r.close());
     for (const w of this.writers.values()) closing.push(w.close());
     for (const c of this.databases.values()) closing.push(c.close());
+    // A backup's snapshot left open would keep the device's log from being folded back into its file.
+    for (const handle of this.exports) closing.push(this.platform.backupWorker.releaseDatabaseExport(handle));
+    this.exports.clear();
     this.requests.clear();
     this.sockets.clear();
     this.readers.clear();
