@@ -11,6 +11,7 @@ import type { BridgePlatform } from '../src/platform/bridge';
 import { ChannelNotImplementedError, DatabaseError, HttpAbortError, HttpBodyLimitError, HttpTimeoutError, InvalidFilePathError, PlatformChannelError } from '../src/platform/errors';
 import { PlatformChannelError as ChannelFailure } from '../src/platform/errors';
 import type { Platform } from '../src/platform/ports';
+import { RESTORE_CANDIDATE_COMPLETE } from '../src/platform/restore_swap';
 import { startHost } from './main';
 import type { HostHandle } from './main';
 import { nodeWebSocketFor } from './node_page_client';
@@ -254,6 +255,7 @@ describe('a restore swap through the bridge', () => {
       const candidate = join(dir, 'swap', '.support_cloud_restore', 'candidate');
       await p.files.mkdir(candidate);
       await p.files.writeFile(join(candidate, 'restored.txt'), new TextEncoder().encode('restored'));
+      await p.files.writeFile(join(candidate, '..', RESTORE_CANDIDATE_COMPLETE), new TextEncoder().encode('request-1'));
       const db = await p.database.open({ path: join(support, 'tabrin.db'), key: 'device key' });
       await db.execute('CREATE TABLE t (x)');
       await p.files.writeFile(join(support, 'old.txt'), new TextEncoder().encode('old'));

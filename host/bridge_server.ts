@@ -17,19 +17,28 @@ import {
   BridgeValueError,
   FrameOutbox,
   decodeMessage,
+  eachFrame,
   encodeRowsAnswer,
   encodeRowsPart,
   errorToWire,
-  framesOf,
   splitRowsJson,
 } from '../src/platform/bridge/protocol';
-import type { BridgeMessage } from '../src/platform/bridge/protocol';
+import type { BridgeMessage, HeaderLimits } from '../src/platform/bridge/protocol';
 
 /** About how much of a large read's rows one frame carries: a page parses that in a few milliseconds. */
 const ROWS_PART_BYTES = 256 * 1024;
 
 /** Largest frame the page may send (a whole file written at once). */
 const MAX_FRAME_BYTES = 256 * 1024 * 1024;
+
+/**
+ * A page's request headers hold SQL, parameters and channel arguments (bytes travel beside
+ * them): far below these. Reading past them would hold the host's one thread.
+ */
+const PAGE_HEADER_LIMITS: HeaderLimits = { maxBytes: 16 * 1024 * 1024, maxDepth: 64 };
+
+/** How long one turn takes frames of a batch before it lets the host's other work run. */
+const SLICE_MS = 5;
 
 const LIFECYCLE_STATES: ReadonlySet<string> = new Set<AppLifecycleState>(['resumed', 'inactive', 'hidden', 'paused', 'detached']);
 
@@ -124,6 +133,9 @@ class PageSession {
   private readonly sockets = new Map<number, WebSocketConnection>();
   private readonly requests = new Map<number, AbortController>();
   private ended = false;
+  /** Frames received and not yet taken, by the message they came in. */
+  private readonly incoming: IterableIterator<Uint8Array>[] = [];
+  private taking = false;
   /** The answers and events of one turn (checks that finish together) go to the page together. */
   private readonly outbox = new FrameOutbox((message) => this.write(message), (flush) => setImmediate(flush));
 
@@ -148,22 +160,46 @@ class PageSession {
   receive(data: RawData, isBinary: boolean): void {
     if (!isBinary) return;
     const buffer = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
-    let frames: Uint8Array[];
     try {
-      frames = framesOf(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength));
+      this.incoming.push(eachFrame(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)));
     } catch {
       this.socket.close(1007, 'malformed frame');
       return;
     }
-    // A frame that closes the socket ends the batch it came in.
-    for (const frame of frames) if (!this.take(frame)) return;
+    if (!this.taking) this.takeSlice();
+  }
+
+  /**
+   * Takes frames in the order they came, for a few milliseconds at a time: a batch of a great
+   * many calls lets the host answer others between its slices. Later messages wait their turn.
+   */
+  private takeSlice(): void {
+    this.taking = true;
+    const started = performance.now();
+    let taken = 0;
+    while (this.incoming.length > 0) {
+      if (!this.isOpen) break;
+      const next = this.incoming[0]!.next();
+      if (next.done) {
+        this.incoming.shift();
+        continue;
+      }
+      // A frame that closes the socket ends the batch it came in, and what came after it.
+      if (!this.take(next.value)) break;
+      if (++taken % 32 === 0 && performance.now() - started > SLICE_MS) {
+        setImmediate(() => this.takeSlice());
+        return;
+      }
+    }
+    this.incoming.length = 0;
+    this.taking = false;
   }
 
   /** False when the frame closed the socket. */
   private take(frame: Uint8Array): boolean {
     let message: BridgeMessage;
     try {
-      message = decodeMessage(frame);
+      message = decodeMessage(frame, PAGE_HEADER_LIMITS);
     } catch (error) {
       // A request that is whole but for an oversized integer gets that as its answer.
       const id = error instanceof BridgeValueError ? requestIdOf(frame) : null;

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ChannelRegistry, createNodePlatform } from '../src/platform/node';
-import type { LoopbackHost, NodePlatform } from '../src/platform/node';
+import type { HttpDefaults, LoopbackHost, NodePlatform } from '../src/platform/node';
 import { BridgeServer } from './bridge_server';
 import { channelStandIns, installChannelStandIns } from './channels';
 import type { ChannelStandIn } from './channels';
@@ -38,6 +38,8 @@ export interface HostOptions {
   readonly loopbackHosts?: readonly LoopbackHost[];
   /** Channel stand-ins; default the registered ones. */
   readonly standIns?: readonly ChannelStandIn[];
+  /** The bounds of an HTTP request whose caller set none (tests shorten them). */
+  readonly httpDefaults?: HttpDefaults;
 }
 
 export interface HostHandle {
@@ -66,6 +68,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     channels: registry,
     trustedCertificates: [...(options.trustedCertificates ?? [])],
     loopbackHosts: options.loopbackHosts,
+    httpDefaults: options.httpDefaults,
   });
   await installChannelStandIns(
     registry,

@@ -10,7 +10,7 @@ import { PrinterTestProfile } from '../../src/core/printing/printer_test_profile
 import { HostWorker } from '../workers/host_worker';
 import { EscPosWriter } from './escpos';
 import type { RasterBand } from './escpos';
-import { bandOf, checkBandSize, headDots } from './printer_band';
+import { bandOf, checkBandSize, checkJobBands, checkJobBytes, headDots } from './printer_band';
 
 export type PrinterFault =
   | { readonly kind: 'disconnected' }
@@ -166,14 +166,17 @@ export class BluetoothPrinterSimulator {
     );
   }
 
-  /** The ESC/POS stream of one receipt. */
+  /** The ESC/POS stream of one receipt; a job larger than a job may be is refused before its bands are decoded. */
   async encode(args: Record<string, ChannelValue>): Promise<Uint8Array> {
     const out = new EscPosWriter().initialise();
     const dots = headDots(args['paperWidth']);
+    const lines = (Array.isArray(args['lines']) ? args['lines'] : []).map(map);
+    const logo = args['logoPng'] instanceof Uint8Array ? args['logoPng'] : null;
+    const pngs = [logo, ...lines.map((line) => line['layoutPng'] ?? line['imagePng'])].filter((png): png is Uint8Array => png instanceof Uint8Array);
+    checkJobBands(pngs, dots);
     // Bands narrower than the head sit in its middle, as the preview draws them.
-    if (args['logoPng'] instanceof Uint8Array) out.align('center').raster(await this.band(args['logoPng'], dots)).feed(1);
-    for (const raw of Array.isArray(args['lines']) ? args['lines'] : []) {
-      const line = map(raw);
+    if (logo !== null) out.align('center').raster(await this.band(logo, dots)).feed(1);
+    for (const line of lines) {
       const png = line['layoutPng'] ?? line['imagePng'];
       if (png instanceof Uint8Array) out.align('center').raster(await this.band(png, dots));
       else {
@@ -183,7 +186,9 @@ export class BluetoothPrinterSimulator {
     }
     out.feed(3);
     if (args['cutMode'] === 'partial' || args['cutMode'] === 'full') out.cut(args['cutMode'] === 'partial');
-    return out.bytes();
+    const stream = out.bytes();
+    checkJobBytes(stream);
+    return stream;
   }
 
   private async print(args: Record<string, ChannelValue>): Promise<ChannelValue> {

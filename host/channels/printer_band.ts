@@ -21,13 +21,35 @@ function refused(message: string, dots: number): PlatformChannelError {
   return new PlatformChannelError('RASTER_TOO_LARGE', message, { stage: 'encode', writeStarted: 'false', maxDots: String(dots), maxRows: String(MAX_BAND_ROWS) });
 }
 
-/** Refuses a band wider than the head or taller than a band may be, naming the limit. */
-export function checkBandSize(png: Uint8Array, dots: number): void {
+/** Rows of all a job's bands together: a receipt needs a few thousand. */
+export const MAX_JOB_ROWS = 100_000;
+/** Bytes of one job's stream: its rasters at the most rows, and text beside them. */
+export const MAX_JOB_BYTES = 16 * 1024 * 1024;
+
+function jobRefused(message: string): PlatformChannelError {
+  return new PlatformChannelError('PRINT_JOB_TOO_LARGE', message, { stage: 'encode', writeStarted: 'false', maxRows: String(MAX_JOB_ROWS), maxBytes: String(MAX_JOB_BYTES) });
+}
+
+/** Refuses a job whose bands (each checked as a band first) have more rows together than a job may, before one is decoded. */
+export function checkJobBands(pngs: readonly Uint8Array[], dots: number): void {
+  let rows = 0;
+  for (const png of pngs) rows += checkBandSize(png, dots);
+  if (rows > MAX_JOB_ROWS) throw jobRefused(`A receipt of ${rows} raster rows is longer than the ${MAX_JOB_ROWS} rows a job may have`);
+}
+
+/** Refuses a job's stream past the bytes a job may have, before a byte of it is sent. */
+export function checkJobBytes(stream: Uint8Array): void {
+  if (stream.length > MAX_JOB_BYTES) throw jobRefused(`A receipt of ${stream.length} bytes is larger than the ${MAX_JOB_BYTES} bytes a job may have`);
+}
+
+/** Refuses a band wider than the head or taller than a band may be, naming the limit; answers its rows. */
+export function checkBandSize(png: Uint8Array, dots: number): number {
   const size = declaredImageSize(png);
   if (size === null) throw new PlatformChannelError('RASTER_UNREADABLE', 'A raster line must be an image whose header gives its size', { stage: 'encode', writeStarted: 'false' });
   const { width, height } = size;
   if (width > dots) throw refused(`A raster line of ${width} dots is wider than the head's ${dots} dots`, dots);
   if (height > MAX_BAND_ROWS) throw refused(`A raster line of ${height} rows is taller than the ${MAX_BAND_ROWS} rows a band may have`, dots);
+  return height;
 }
 
 /** The band's bits, converted a strip at a time through the head's black/white rule. */

@@ -31,6 +31,12 @@ export interface RestoreSwapOptions {
   readonly onStep?: (step: RestoreSwapStep) => void | Promise<void>;
 }
 
+/**
+ * Written in the workspace by the restore run once its candidate is whole and checked; the swap
+ * moves no candidate without it, and removes it with the candidate's move.
+ */
+export const RESTORE_CANDIDATE_COMPLETE = 'candidate.complete';
+
 /** The workspace of a full restore, beside the support directory: for ".../files", ".../.files_cloud_restore". */
 export function restoreWorkspaceOf(supportDirectory: string): string {
   const trimmed = supportDirectory.replace(/[\\/]+$/, '');

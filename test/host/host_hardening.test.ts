@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { InvalidArgumentsError, InvalidFilePathError } from '../../src/platform/errors';
+import { MAX_PATH_DEPTH } from '../../src/platform/node/path_guard';
 import { RawPage, rawHttp, realPage, roundTrip, spawnHost, upgradeRequest } from '../support/host_process';
 import type { HostProcess } from '../support/host_process';
 
@@ -373,5 +374,43 @@ describe('the device host under attack', () => {
       page.end();
     }
     await expectStillServing('failed unprotect');
+  });
+
+  it('swaps in no candidate that a restore run did not mark complete, leaving the live data in place', async () => {
+    const support = path.join(host.dataDir, 'support');
+    const candidate = path.join(host.dataDir, '.support_cloud_restore', 'candidate');
+    fs.writeFileSync(path.join(support, 'live.txt'), 'the shop today');
+    const page = await RawPage.connect(host);
+    try {
+      expect(await page.request('fs.mkdir', { path: candidate })).toMatchObject({ ok: true });
+      expect(await page.request('fs.swapRestoreCandidate', {})).toMatchObject({ ok: true, v: 'invalid' });
+      expect(fs.readFileSync(path.join(support, 'live.txt'), 'utf8')).toBe('the shop today');
+      expect(fs.readdirSync(path.dirname(candidate))).toEqual(['candidate']);
+    } finally {
+      await page.request('fs.delete', { path: path.dirname(candidate) });
+      page.end();
+    }
+    await expectStillServing('unmarked candidate');
+  });
+
+  it('refuses a path deeper than its bound at once, in a directory made by the page or one found on disk', async () => {
+    const temp = path.join(host.dataDir, 'tmp');
+    const levels = (n: number) => Array.from({ length: n }, (_, i) => `d${i}`);
+    const planted = path.join(temp, 'planted');
+    fs.mkdirSync(path.join(planted, ...levels(400)), { recursive: true });
+    const page = await RawPage.connect(host);
+    try {
+      expect(await page.request('fs.mkdir', { path: path.join(temp, 'deep', ...levels(MAX_PATH_DEPTH - 1)) })).toMatchObject({ ok: true });
+      expect(fs.statSync(path.join(temp, 'deep', ...levels(MAX_PATH_DEPTH - 1))).isDirectory()).toBe(true);
+      for (const depth of [MAX_PATH_DEPTH, 400, 1500]) {
+        expect(await page.request('fs.mkdir', { path: path.join(temp, 'deep', ...levels(depth)) }), `${depth}`).toMatchObject({ ok: false, e: { code: 'INVALID_FILE_PATH' } });
+      }
+      expect(fs.existsSync(path.join(temp, 'deep', ...levels(MAX_PATH_DEPTH)))).toBe(false);
+      expect(await page.request('backup.digestTree', { directory: planted, known: [] })).toMatchObject({ ok: false, e: { code: 'INVALID_FILE_PATH' } });
+      expect(await page.request('backup.digestTree', { directory: path.join(temp, 'deep'), known: [] })).toMatchObject({ ok: true });
+    } finally {
+      page.end();
+    }
+    await expectStillServing('deep paths');
   });
 });

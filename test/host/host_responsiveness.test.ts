@@ -13,6 +13,9 @@ import { DateTime } from '../../src/core/formatting/date_time';
 import { LocalDatabase } from '../../src/core/storage/local_database';
 import { TenantInfo } from '../../src/domain/models/access';
 import { storeCompletedSale } from '../support/completed_sale';
+import { MAX_JOB_BYTES, MAX_JOB_ROWS } from '../../host/channels/printer_band';
+import WebSocket from 'ws';
+import { decodeMessage, encodeBatch, encodeMessage, framesOf } from '../../src/platform/bridge/protocol';
 import { pdfOf } from '../support/pdf';
 import { makeUser } from '../support/sales_store';
 import { greyPng } from '../support/png';
@@ -32,6 +35,21 @@ afterAll(async () => {
   await host?.stop();
   fs.rmSync(base, { recursive: true, force: true });
 });
+
+/** A page socket past the host's hello, its messages left to the caller. */
+async function rawSocket(): Promise<WebSocket> {
+  for (let i = 0; ; i++) {
+    const socket = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?token=${host.token}`, { origin: host.origin, perMessageDeflate: false });
+    const greeted = await new Promise<boolean>((resolve) => {
+      socket.once('message', () => resolve(true));
+      socket.once('close', () => resolve(false));
+      socket.once('error', () => resolve(false));
+    });
+    if (greeted) return socket;
+    if (i > 100) throw new Error('the host kept refusing the page');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
 
 const PRINTER = '66:55:44:33:22:80';
 
@@ -173,4 +191,74 @@ describe('the device host under heavy work', () => {
       page.disconnect();
     }
   }, 180_000);
+  it('takes a batch of 300,000 requests in slices, answering others meanwhile, then the request after it', async () => {
+    const calls = 300_000;
+    const batch = encodeBatch(Array.from({ length: calls }, (_, i) => encodeMessage({ t: 'req', id: 1000 + i, op: 'fs.supportDirectory' })));
+    const after = 1000 + calls;
+    // The answers are kept as they come and read afterwards, so that reading them here does not
+    // delay the page loads that measure the host.
+    const raw: Buffer[] = [];
+    const socket = await rawSocket();
+    try {
+      const answered = new Promise<void>((resolve) => {
+        const sentinel = Buffer.from(`"id":${after},`);
+        socket.on('message', (data: Buffer) => {
+          raw.push(data);
+          if (data.includes(sentinel)) resolve();
+        });
+      });
+      socket.send(batch);
+      socket.send(encodeMessage({ t: 'req', id: after, op: 'fs.temporaryDirectory' }));
+      expect((await whileLoading(answered)).slowest).toBeLessThan(200);
+    } finally {
+      socket.terminate();
+    }
+    const answers = raw.flatMap((data) => framesOf(new Uint8Array(data.buffer, data.byteOffset, data.byteLength))).map((frame) => decodeMessage(frame));
+    expect(answers.filter((m) => m.t === 'res' && m.ok)).toHaveLength(calls + 1);
+    expect(answers.at(-1)).toMatchObject({ id: after, v: path.join(host.dataDir, 'tmp') });
+    await roundTrip(host, 'large batch');
+  }, 60_000);
+
+  it.each([
+    ['millions of nested brackets', `{"t":"req","id":1,"op":"fs.stat","a":{"path":${'['.repeat(3_000_000)}${']'.repeat(3_000_000)}}}`],
+    ['40 MB of text', `{"t":"req","id":1,"op":"fs.stat","a":{"path":"${'a'.repeat(40 * 1024 * 1024)}"}}`],
+  ])('refuses a header of %s as malformed while it answers others', async (_label, header) => {
+    const json = new TextEncoder().encode(header);
+    const frame = new Uint8Array(4 + json.length);
+    new DataView(frame.buffer).setUint32(0, json.length, true);
+    frame.set(json, 4);
+    const page = await RawPage.connect(host);
+    try {
+      page.sendBytes(frame);
+      const refused = await whileLoading(page.closed());
+      expect(refused.result).toBe(1007);
+      expect(refused.slowest).toBeLessThan(200);
+    } finally {
+      page.end();
+    }
+    await roundTrip(host, 'deep header');
+  });
+
+  it('refuses a print job past the rows or bytes a job may have at once, with nothing sent to the printer', async () => {
+    const address = PRINTER;
+    const file = simulatedPrinterFile(path.join(host.dataDir, 'stand-ins'), address);
+    const sizeOf = () => (fs.existsSync(file) ? fs.statSync(file).size : 0);
+    const before = sizeOf();
+    const band = greyPng(576, MAX_JOB_ROWS / 4 + 1, (y) => (y % 2 === 0 ? 0 : 255));
+    const page = await RawPage.connect(host);
+    const print = (lines: unknown[]) => page.request('channel.invoke', { channel: 'com.tolvane.erp.local/bluetooth_printer', method: 'printReceipt', args: { address, paperWidth: 80, printMode: 'xprinterSdk', lines } });
+    try {
+      for (const lines of [Array.from({ length: 4 }, () => ({ imagePng: band })), [{ imagePng: band }, { imagePng: band }, { imagePng: band }, { text: 'x'.repeat(MAX_JOB_BYTES * 0.7) }]]) {
+        const job = await whileLoading(print(lines));
+        expect(job.result).toMatchObject({ ok: false, e: { code: 'PRINT_JOB_TOO_LARGE', details: { writeStarted: 'false' } } });
+        expect(job.slowest).toBeLessThan(200);
+      }
+      expect(sizeOf()).toBe(before);
+      expect(await print([{ imagePng: band }, { imagePng: band }, { text: 'TOTAL 12,50' }])).toMatchObject({ ok: true });
+      expect(rasterBandsOf(fs.readFileSync(file).subarray(before)).map((b) => b.height)).toEqual([MAX_JOB_ROWS / 4 + 1, MAX_JOB_ROWS / 4 + 1]);
+    } finally {
+      page.end();
+    }
+    await roundTrip(host, 'oversized job');
+  }, 60_000);
 });

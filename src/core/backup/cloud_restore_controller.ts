@@ -3,6 +3,7 @@
 // failures. While a job is unfinished the application refuses ordinary work (`pending`).
 import type { AppUser } from '../../domain/models/access';
 import type { Platform } from '../../platform/ports';
+import { RESTORE_CANDIDATE_COMPLETE } from '../../platform/restore_swap';
 import { ChangeNotifier } from '../change_notifier';
 import type { BuildSettings } from '../config/build_settings';
 import { CloudSessionRequiredException } from '../errors/cloud_exceptions';
@@ -250,7 +251,7 @@ export class CloudRestoreController extends ChangeNotifier implements CloudResto
         }
         await this.options.database.keyStore.finishCloudRestorePassword();
         for (const entry of await this.options.files.list(workspace)) {
-          const stale = [RESTORE_CANDIDATE, RESTORE_DOWNLOAD, RESTORE_DOWNLOAD_PART].includes(entry.name) || entry.name.startsWith(RESTORE_DECRYPT_PREFIX);
+          const stale = [RESTORE_CANDIDATE_COMPLETE, RESTORE_CANDIDATE, RESTORE_DOWNLOAD, RESTORE_DOWNLOAD_PART].includes(entry.name) || entry.name.startsWith(RESTORE_DECRYPT_PREFIX);
           if (stale) await this.options.files.delete(workspaceEntry(workspace, entry.name));
         }
       }

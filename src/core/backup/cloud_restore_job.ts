@@ -104,7 +104,7 @@ export function workspaceEntry(workspace: string, name: string): string {
   return `${workspace}/${name}`;
 }
 
-export type RestoreFiles = Pick<FileSystemPort, 'mkdir' | 'openWrite' | 'rename' | 'stat' | 'readFile' | 'list' | 'delete'>;
+export type RestoreFiles = Pick<FileSystemPort, 'mkdir' | 'openWrite' | 'writeFile' | 'rename' | 'stat' | 'readFile' | 'list' | 'delete'>;
 
 /**
  * Writes the job whole to "restore.next", flushed, then moves it over "restore.json": a reader

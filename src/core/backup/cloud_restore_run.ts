@@ -3,6 +3,7 @@
 // taken over. Each stage is saved before the next one starts, so a run killed anywhere resumes at
 // the saved stage and repeats only what that stage had not done.
 import { AppUser } from '../../domain/models/access';
+import { RESTORE_CANDIDATE_COMPLETE } from '../../platform/restore_swap';
 import { CloudBackupException } from './cloud_backup_exception';
 import type { CloudRestorePoint } from './cloud_backup_records';
 import type { CloudRestoreCore } from './cloud_restore_core';
@@ -110,6 +111,8 @@ export async function _prepareCandidate(core: CloudRestoreCore, job: CloudRestor
   const { identity, tenantCode } = authorised(core);
   const tenantId = point.tenantId;
   const candidateDirectory = workspaceEntry(workspace, RESTORE_CANDIDATE);
+  const complete = workspaceEntry(workspace, RESTORE_CANDIDATE_COMPLETE);
+  await options.files.delete(complete);
   await options.files.delete(candidateDirectory);
   const material = await options.api.restoreMaterial(tenantCode, identity.token, point);
   const key = material.archiveKey;
@@ -139,6 +142,8 @@ export async function _prepareCandidate(core: CloudRestoreCore, job: CloudRestor
       await database.close();
     }
     await options.database.keyStore.stageCloudRestorePassword(job.requestId, candidate.databasePassword);
+    // Only now may the swap take the candidate.
+    await options.files.writeFile(complete, new TextEncoder().encode(job.requestId), { atomic: true });
     await advance(core, job, 'prepared');
   } finally {
     key.fill(0);

@@ -105,7 +105,7 @@ describe('batches of frames', () => {
   it('carries frames in their order, each with its own attachments, and a lone frame as it is', () => {
     const messages = [req(1, { data: new Uint8Array([1, 2]) }), { t: 'note', op: 'n' } as const, req(2, { text: 'ñ'.repeat(100) })];
     const batch = encodeBatch(messages.map(encodeMessage));
-    expect(framesOf(batch).map(decodeMessage)).toEqual(messages);
+    expect(framesOf(batch).map((frame) => decodeMessage(frame))).toEqual(messages);
     const single = encodeMessage(req(3));
     expect(framesOf(single)).toEqual([single]);
   });
@@ -130,7 +130,7 @@ describe('batches of frames', () => {
     outbox.send(encodeMessage(req(2)));
     expect(sent).toHaveLength(0);
     await Promise.resolve();
-    expect(sent.map((m) => framesOf(m).map(decodeMessage))).toEqual([[req(1), req(2)]]);
+    expect(sent.map((m) => framesOf(m).map((frame) => decodeMessage(frame)))).toEqual([[req(1), req(2)]]);
 
     const large = encodeMessage(req(4, { data: new Uint8Array(300 * 1024) }));
     outbox.send(encodeMessage(req(3)));
@@ -160,6 +160,6 @@ describe('batches of frames', () => {
     expect(() => outbox.sendMessage(req(2, circular))).toThrow();
     outbox.sendMessage(req(3));
     await Promise.resolve();
-    expect(framesOf(sent[0]!).map(decodeMessage)).toEqual([req(1), req(3)]);
+    expect(framesOf(sent[0]!).map((frame) => decodeMessage(frame))).toEqual([req(1), req(3)]);
   });
 });

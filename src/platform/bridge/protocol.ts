@@ -215,17 +215,27 @@ function isBatch(message: Uint8Array): boolean {
  * cut short throws; a frame inside it is read as any frame is (a batch in a batch is refused there).
  */
 export function framesOf(message: Uint8Array): Uint8Array[] {
-  if (!isBatch(message)) return [message];
+  return [...eachFrame(message)];
+}
+
+/** The same, taken one at a time; the batch is checked whole before the first is given. */
+export function eachFrame(message: Uint8Array): IterableIterator<Uint8Array> {
+  if (!isBatch(message)) return [message].values();
   const view = new DataView(message.buffer, message.byteOffset, message.byteLength);
-  const frames: Uint8Array[] = [];
-  for (let offset = 4 + BATCH_HEADER.length; offset < message.length; ) {
+  const first = 4 + BATCH_HEADER.length;
+  for (let offset = first; offset < message.length; ) {
     if (offset + 4 > message.length) throw new Error('bridge batch is shorter than its frame length');
     const length = view.getUint32(offset, true);
     if (offset + 4 + length > message.length) throw new Error('bridge batch is shorter than its frame');
-    frames.push(message.subarray(offset + 4, offset + 4 + length));
     offset += 4 + length;
   }
-  return frames;
+  return (function* () {
+    for (let offset = first; offset < message.length; ) {
+      const length = view.getUint32(offset, true);
+      yield message.subarray(offset + 4, offset + 4 + length);
+      offset += 4 + length;
+    }
+  })();
 }
 
 /** A frame this large goes alone, and a batch is sent once it holds this much. */
@@ -393,11 +403,44 @@ export class BridgeValueError extends Error {
 /** The shortest tag an attachment has in a header: `{"\u0000b":0}`. */
 const MIN_TAG_BYTES = 13;
 
-/** Reads one frame; anything that is not a whole, well-formed message throws. */
-export function decodeMessage(frame: Uint8Array): BridgeMessage {
+/** Bounds on the header of a frame from a caller that is not trusted to keep to its own side's. */
+export interface HeaderLimits {
+  readonly maxBytes: number;
+  /** How deeply arrays and objects may nest. */
+  readonly maxDepth: number;
+}
+
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/** Whether JSON text nests arrays and objects deeper than `most`, read in one pass over its bytes. */
+function nestsDeeper(json: Uint8Array, most: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < json.length; i++) {
+    const c = json[i];
+    if (inString) {
+      if (c === BACKSLASH) i++;
+      else if (c === QUOTE) inString = false;
+    } else if (c === QUOTE) inString = true;
+    else if (c === OPEN || c === OPEN_OBJECT) {
+      if (++depth > most) return true;
+    } else if (c === CLOSE || c === CLOSE_OBJECT) depth--;
+  }
+  return false;
+}
+
+/** Reads one frame; anything that is not a whole, well-formed message (within `limits`, when given) throws. */
+export function decodeMessage(frame: Uint8Array, limits?: HeaderLimits): BridgeMessage {
   const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
   const headerLength = view.getUint32(0, true);
   if (4 + headerLength > frame.length) throw new Error('bridge frame is shorter than its header');
+  if (limits !== undefined) {
+    if (headerLength > limits.maxBytes) throw new Error('bridge frame header is too long');
+    if (nestsDeeper(frame.subarray(4, 4 + headerLength), limits.maxDepth)) throw new Error('bridge frame header nests too deeply');
+  }
   const json = decoder.decode(frame.subarray(4, 4 + headerLength));
   // Where each attachment starts; each needs its tag in the header, so a frame of more is refused
   // before anything of it is kept (a short header and a run of zero bytes reads as millions).

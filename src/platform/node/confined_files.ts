@@ -118,21 +118,7 @@ export async function copyConfined(guard: PathGuard, from: string, to: string): 
 
 /** Creates the directory and those above it, checking each one as it is reached. */
 export async function mkdirConfined(guard: PathGuard, candidate: string): Promise<void> {
-  const chain: string[] = [];
-  for (let p = guard.normalise(candidate); ; p = path.dirname(p)) {
-    if (guard.isRoot(p) && !guard.createdOnUse(p)) break;
-    chain.unshift(p);
-    if (guard.isRoot(p)) break;
-  }
-  for (const p of chain) {
-    await inParent(guard, p, async (dir, name, found) => {
-      if (found?.isDirectory()) return;
-      if (found) throw Object.assign(new Error(`EEXIST: file already exists, mkdir '${p}'`), { code: 'EEXIST' });
-      await fs.promises.mkdir(dir.entry(name)).catch((e: NodeJS.ErrnoException) => {
-        if (e.code !== 'EEXIST') throw e;
-      });
-    });
-  }
+  await guard.makeDirectory(candidate);
 }
 
 export async function removeConfined(guard: PathGuard, candidate: string): Promise<void> {

@@ -9,6 +9,17 @@ import { openForWrite, refuseDirectoryTarget, unlinkConfined } from './confined_
 import type { PathGuard } from './path_guard';
 
 const MAX_REDIRECTS = 5;
+
+/** What bounds a request whose caller set no bound of its own: those that need more say so. */
+export interface HttpDefaults {
+  /** The body cap of a request without `maxBodyBytes`. */
+  readonly maxBodyBytes: number;
+  /** The head and idle timeouts of a request with no timeout at all. */
+  readonly headTimeoutMs: number;
+  readonly idleTimeoutMs: number;
+}
+
+export const HTTP_DEFAULTS: HttpDefaults = { maxBodyBytes: 32 * 1024 * 1024, headTimeoutMs: 60_000, idleTimeoutMs: 60_000 };
 const UPLOAD_CHUNK = 64 * 1024;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
@@ -24,6 +35,8 @@ export interface NodeHttpOptions {
   /** Confines upload sources and download targets. */
   readonly paths?: PathGuard;
   readonly loopbackHosts?: readonly LoopbackHost[];
+  /** HTTP_DEFAULTS unless given. */
+  readonly defaults?: HttpDefaults;
 }
 
 interface Attempt {
@@ -92,6 +105,20 @@ function contentLength(headers: http.IncomingHttpHeaders): number {
   return Number.isSafeInteger(n) && n >= 0 ? n : -1;
 }
 
+/**
+ * The request with the default bounds filled in where the caller set none: a cap on the body, and
+ * when it has no timeout at all (which would bound the head and every stall) head and idle timeouts.
+ */
+function bounded(request: HttpRequest, defaults: HttpDefaults): HttpRequest {
+  const untimed = request.timeoutMs === undefined;
+  return {
+    ...request,
+    maxBodyBytes: request.maxBodyBytes ?? defaults.maxBodyBytes,
+    headTimeoutMs: request.headTimeoutMs ?? (untimed ? defaults.headTimeoutMs : undefined),
+    idleTimeoutMs: request.idleTimeoutMs ?? (untimed ? defaults.idleTimeoutMs : undefined),
+  };
+}
+
 /** The cap for this answer: its media type's own, else the request's. */
 function bodyCap(request: HttpRequest, headers: http.IncomingHttpHeaders): number {
   const byType = request.maxBodyBytesByType;
@@ -127,7 +154,8 @@ export class NodeHttp implements HttpPort {
       extra.length > 0 ? new https.Agent({ keepAlive: true, ca: [...tls.rootCertificates, ...extra] }) : undefined;
   }
 
-  async request(request: HttpRequest): Promise<HttpResponse> {
+  async request(asked: HttpRequest): Promise<HttpResponse> {
+    const request = bounded(asked, this.options.defaults ?? HTTP_DEFAULTS);
     const signal = request.signal;
     if (signal?.aborted) throw new HttpAbortError();
     // Local preparation fails with its own errors (a refused path, a missing upload file).

@@ -10,7 +10,7 @@ import { NodeClipboard } from './clipboard';
 import { NodeDisplay } from './display';
 import { NodeFileSystem } from './file_system';
 import { NodeHttp } from './http';
-import type { LoopbackHost } from './http';
+import type { HttpDefaults, LoopbackHost } from './http';
 import { NodeImagePicker } from './image_picker';
 import { NodeLifecycle } from './lifecycle';
 import { ChannelRegistry } from './method_channels';
@@ -25,8 +25,8 @@ export { NodeDatabase, queryColumns, quoteIdentifier } from './database';
 export { DEFAULT_DISPLAY, NodeDisplay } from './display';
 export type { NodeDatabaseOptions } from './database';
 export { NodeFileSystem } from './file_system';
-export { NodeHttp } from './http';
-export type { LoopbackHost, NodeHttpOptions } from './http';
+export { HTTP_DEFAULTS, NodeHttp } from './http';
+export type { HttpDefaults, LoopbackHost, NodeHttpOptions } from './http';
 export { NodeImagePicker, PickedImageChangedError, UnknownImageHandleError } from './image_picker';
 export { NodeLifecycle } from './lifecycle';
 export { ChannelRegistry } from './method_channels';
@@ -53,6 +53,8 @@ export interface NodePlatformOptions {
   loopbackHosts?: readonly LoopbackHost[];
   /** Root of the bundled files; the project's `public/` by default. */
   assetsDir?: string;
+  /** The bounds of a request whose caller set none; HTTP_DEFAULTS unless given. */
+  httpDefaults?: HttpDefaults;
   /** Where picked images are kept, outside both directories; "picked_images" beside the temporary one by default. */
   pickedImagesDir?: string;
 }
@@ -88,7 +90,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     database,
     secureStorage: new NodeSecureStorage(options.secureStorageFile, options.masterKey),
     files: new NodeFileSystem(paths, supportDir, tempDir, { closeBelow: (directory) => database.closeBelow(directory) }),
-    http: new NodeHttp({ trustedCertificates, paths, loopbackHosts: options.loopbackHosts }),
+    http: new NodeHttp({ trustedCertificates, paths, loopbackHosts: options.loopbackHosts, defaults: options.httpDefaults }),
     webSocket: new NodeWebSocket({ trustedCertificates }),
     channels,
     lifecycle,

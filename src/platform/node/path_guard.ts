@@ -4,6 +4,9 @@ import { InvalidFilePathError } from '../errors';
 
 const { O_RDONLY, O_DIRECTORY, O_NOFOLLOW } = fs.constants;
 
+/** Directories a path may go down below its root: the app's own trees are a few deep. */
+export const MAX_PATH_DEPTH = 32;
+
 // Where Linux shows an open handle as a path: the directory a handle holds stays the same
 // directory whatever is renamed meanwhile, so names looked up through it cannot be redirected.
 const HANDLE_PATHS = '/proc/self/fd';
@@ -115,6 +118,12 @@ export class PathGuard {
     return this.openDirectory(real);
   }
 
+  /** Creates the directory `candidate` and those above it, each level made and opened once through the one above. */
+  async makeDirectory(candidate: string): Promise<void> {
+    const { real } = this.locate(candidate);
+    await (await this.openDirectory(real, true)).close();
+  }
+
   /** The directory holding `candidate` and the last segment's name; a root itself has none here. */
   async parentOf(candidate: string): Promise<{ dir: GuardedDirectory; name: string }> {
     const { real } = this.locate(candidate);
@@ -140,19 +149,29 @@ export class PathGuard {
     }
   }
 
-  /** Opens `real` one segment at a time from its root, each through the one before, none a link. */
-  private async openDirectory(real: string): Promise<GuardedDirectory> {
+  /** Opens `real` one segment at a time from its root, each through the one before, none a link; `create` makes those missing. */
+  private async openDirectory(real: string, create = false): Promise<GuardedDirectory> {
     const root = this.realRoots.find((r) => within(r, real));
     if (root === undefined) throw new InvalidFilePathError();
+    if (create && this.onUse.has(root)) {
+      const parent = await openVerified(path.dirname(root));
+      try {
+        await fs.promises.mkdir(parent.entry(path.basename(root))).catch(existing);
+      } finally {
+        await parent.close();
+      }
+    }
     let handle = await fs.promises.open(root, O_RDONLY | O_DIRECTORY);
     let reached = root;
     try {
       for (const name of real.slice(root.length).split(path.sep).filter(Boolean)) {
         const entry = `${at(handle, reached)}/${name}`;
         reached = path.join(reached, name);
+        if (create) await fs.promises.mkdir(entry).catch(existing);
         const next = await fs.promises.open(entry, O_RDONLY | O_DIRECTORY | O_NOFOLLOW).catch(async (e: NodeJS.ErrnoException) => {
           // A link fails as "not a directory"; tell it from a file in the way.
           if (e.code === 'ENOTDIR' && (await fs.promises.lstat(entry).catch(() => null))?.isSymbolicLink()) throw new InvalidFilePathError();
+          if (create && e.code === 'ENOTDIR') throw Object.assign(new Error(`EEXIST: file already exists, mkdir '${reached}'`), { code: 'EEXIST' });
           return refuseLinks(e);
         });
         await handle.close();
@@ -174,7 +193,11 @@ export class PathGuard {
     const resolved = path.resolve(candidate);
     for (let i = 0; i < this.roots.length; i++) {
       for (const root of [this.realRoots[i]!, this.roots[i]!]) {
-        if (within(root, resolved)) return { resolved, real: this.realRoots[i]! + resolved.slice(root.length) };
+        if (!within(root, resolved)) continue;
+        const below = resolved.slice(root.length);
+        // Deeper paths are refused before a directory of them is walked.
+        if (below.split(path.sep).length - 1 > MAX_PATH_DEPTH) throw new InvalidFilePathError();
+        return { resolved, real: this.realRoots[i]! + below };
       }
     }
     throw new InvalidFilePathError();
@@ -218,6 +241,11 @@ async function verify(handle: fs.promises.FileHandle, expected: string): Promise
   // Elsewhere: the handle must be the file now found at its place.
   const [held, found] = await Promise.all([handle.stat(), fs.promises.lstat(expected).catch(() => null)]);
   if (!found || held.dev !== found.dev || held.ino !== found.ino) throw new InvalidFilePathError();
+}
+
+/** A directory that is there already is what a mkdir wanted. */
+function existing(e: NodeJS.ErrnoException): void {
+  if (e.code !== 'EEXIST') throw e;
 }
 
 /** Opening a link with O_NOFOLLOW fails with ELOOP; that is a refused path, not an I/O error. */

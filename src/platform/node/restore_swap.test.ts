@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { platformAt, tempRoot } from '../../../test/support/device';
 import type { RestoreSwapPlan, RestoreSwapStep } from '../ports';
+import { RESTORE_CANDIDATE_COMPLETE } from '../restore_swap';
 
 const roots: string[] = [];
 afterAll(() => {
@@ -49,7 +50,10 @@ function device() {
   fs.mkdirSync(workspace, { recursive: true });
   fs.writeFileSync(path.join(workspace, 'restore.json'), '{}');
   const state = () => ({ support: tree(support), candidate: tree(candidate), previous: tree(previous) });
-  return { root, platform, support, workspace, candidate, previous, state };
+  const marker = path.join(workspace, RESTORE_CANDIDATE_COMPLETE);
+  /** What the restore run writes once its candidate is whole. */
+  const markComplete = () => fs.writeFileSync(marker, 'request-1');
+  return { root, platform, support, workspace, candidate, previous, state, marker, markComplete };
 }
 
 const RESTORED = { 'tabrin.db': 'restored', 'product_images/t/p1.jpg': 'image' };
@@ -80,11 +84,32 @@ describe('the host swaps a restore candidate in for the support directory', () =
     lay(d.candidate, candidate);
     lay(d.previous, previous);
     lay(d.support, support);
+    if (candidate !== 'missing') d.markComplete();
     const said: RestoreSwapStep[] = [];
     expect(await d.platform.files.swapRestoreCandidate({ onStep: (step) => void said.push(step) })).toBe(plan);
     expect(said).toEqual(steps);
     expect(d.state()).toEqual({ support: gone(after.support), candidate: gone(after.candidate), previous: gone(after.previous) });
     expect(fs.readFileSync(path.join(d.workspace, 'restore.json'), 'utf8')).toBe('{}');
+    // The mark goes with the candidate it was written for.
+    expect(fs.existsSync(d.marker)).toBe(candidate !== 'missing' && after.candidate !== 'missing');
+  });
+
+  it.each<[string, Dir, Dir]>([
+    ['nothing moved yet', 'missing', OLD],
+    ['no support directory yet', 'missing', 'missing'],
+    ['stopped between the moves', OLD, 'missing'],
+    ['stopped between the moves, an empty support directory made since', OLD, 'empty'],
+  ])('swaps in no candidate the restore run did not mark complete: %s', async (_what, previous, support) => {
+    for (const candidate of ['empty', RESTORED] as const) {
+      const d = device();
+      lay(d.candidate, candidate);
+      lay(d.previous, previous);
+      lay(d.support, support);
+      const said: RestoreSwapStep[] = [];
+      expect(await d.platform.files.swapRestoreCandidate({ onStep: (step) => void said.push(step) })).toBe('invalid');
+      expect(said).toEqual([]);
+      expect(d.state()).toEqual({ support: gone(support), candidate: gone(candidate), previous: gone(previous) });
+    }
   });
 
   it('refuses a link or a file where a directory belongs, touching nothing', async () => {
@@ -103,6 +128,7 @@ describe('the host swaps a restore candidate in for the support directory', () =
   it('first closes the connections, readers and writers open below the support directory, flushing what was written', async () => {
     const d = device();
     lay(d.candidate, RESTORED);
+    d.markComplete();
     const files = d.platform.files;
     const db = await d.platform.database.open({ path: path.join(d.support, 'tabrin.db'), key: 'key' });
     await db.execute('PRAGMA journal_mode = WAL');

@@ -4,7 +4,7 @@
 // before the next, so that a crash leaves a state the plan takes on from.
 import fs from 'node:fs';
 import path from 'node:path';
-import { type RestoreSwapOptions, type RestoreSwapPlan, type SupportDirectoryState, planRestoreSwap, restoreWorkspaceOf } from '../restore_swap';
+import { RESTORE_CANDIDATE_COMPLETE, type RestoreSwapOptions, type RestoreSwapPlan, type SupportDirectoryState, planRestoreSwap, restoreWorkspaceOf } from '../restore_swap';
 import { type GuardedDirectory, openVerified } from './path_guard';
 
 const CANDIDATE = 'candidate';
@@ -47,6 +47,9 @@ export async function swapRestoreDirectories(supportDirectory: string, options: 
       const current = await supportState(parent, name);
       if (candidate === 'other' || previous === 'other' || current === 'other') return 'invalid';
       const plan = planRestoreSwap({ candidate: candidate === 'directory', previous: previous === 'directory', support: current });
+      const moves = plan === 'move-both' || plan === 'move-candidate' || plan === 'replace-empty';
+      // A candidate the restore run did not finish (or one made by hand) is never swapped in.
+      if (moves && (await found(workspace, RESTORE_CANDIDATE_COMPLETE)) !== 'other') return 'invalid';
       if (plan === 'move-both') {
         await fs.promises.rename(parent.entry(name), workspace.entry(PREVIOUS));
         await Promise.all([parent.sync(), workspace.sync()]);
@@ -57,10 +60,11 @@ export async function swapRestoreDirectories(supportDirectory: string, options: 
         await parent.sync();
         await options.onStep?.('empty-support-removed');
       }
-      if (plan === 'move-both' || plan === 'move-candidate' || plan === 'replace-empty') {
+      if (moves) {
         await fs.promises.rename(workspace.entry(CANDIDATE), parent.entry(name));
         await Promise.all([parent.sync(), workspace.sync()]);
         await options.onStep?.('candidate-moved');
+        await fs.promises.unlink(workspace.entry(RESTORE_CANDIDATE_COMPLETE)).catch(() => undefined);
       }
       return plan;
     } finally {
