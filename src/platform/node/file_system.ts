@@ -28,7 +28,7 @@ export function isBelow(directory: string, candidate: string): boolean {
 
 /** Files under the support and temporary directories only. */
 /** How much a writer writes before it flushes again. */
-const SYNC_STEP_BYTES = 4 * 1024 * 1024;
+const SYNC_STEP_BYTES = 2 * 1024 * 1024;
 
 export class NodeFileSystem implements FileSystemPort {
   /** Open readers and writers by their normalised path, so that a restore swap can close those below the support directory. */
