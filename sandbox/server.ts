@@ -9,6 +9,7 @@ import { ensureCertificates } from './certificates';
 import type { HostOptions } from '../host/main';
 import { SANDBOX_STORAGE_HOST } from '../src/core/config/build_settings';
 import { allServiceRoutes, allServiceUpgrades, demoCredentials } from './services';
+import { cloudStateFile } from './services/cloud_state';
 import { appUpdateService, startObjectStorage, storagePort } from './services/app_updates';
 import type { AppUpdateService } from './services/app_updates';
 import { envelope, failure } from './types';
@@ -25,7 +26,7 @@ const MAX_BODY_BYTES = 512 * 1024 * 1024;
 export interface SandboxOptions {
   /** Default 8443, the port the development build settings name; 0 picks a free one. */
   readonly port?: number;
-  /** Where the certificates (and later the services' state) live; default `.data/sandbox`. */
+  /** Where the certificates and the services' state live; default `.data/sandbox`. */
   readonly dataDir?: string;
   /** Routes besides the registered services; default none. */
   readonly routes?: readonly SandboxRoute[];
@@ -185,6 +186,7 @@ export function deviceOptionsFor(sandbox: SandboxHandle): Required<Pick<HostOpti
 export async function startSandbox(options: SandboxOptions = {}): Promise<SandboxHandle> {
   const dataDir = resolve(options.dataDir ?? join(REPO_ROOT, '.data', 'sandbox'));
   const certificates = await ensureCertificates(join(dataDir, 'certs'));
+  if (options.services !== false) cloudStateFile.attach(dataDir);
   const routes: CompiledRoute[] = [healthRoute, ...(options.services === false ? [] : allServiceRoutes), ...(options.routes ?? [])].map(compile);
   const requests: SandboxLoggedRequest[] = [];
   const scripts = new Map<string, Array<{ answer: SandboxResponse; handled: boolean }>>();
@@ -284,6 +286,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     },
     async close() {
       for (const detach of detachUpgrades) detach();
+      if (options.services !== false) cloudStateFile.flush();
       await Promise.all(
         [server, storage].map(
           (s) =>

@@ -122,9 +122,7 @@ export function createBusinessRoutes(cloud: DemoCloud = demoCloud): SandboxRoute
         const orderIds = new Set([...orders.map((order) => order.id), ...cloud.uploadedSales.orders.keys()]);
         const orphan = [...items, ...payments].find((row) => typeof row['orderId'] !== 'string' || !orderIds.has(row['orderId']));
         if (orphan !== undefined) return failure(`销售明细所属订单不存在：${orphan.id}`, { status: 400, code: 400 });
-        for (const order of orders) cloud.uploadedSales.orders.set(order.id, order);
-        for (const item of items) cloud.uploadedSales.items.set(item.id, item);
-        for (const payment of payments) cloud.uploadedSales.payments.set(payment.id, payment);
+        cloud.recordUpload(orders, items, payments);
         const unique = (rows: Array<{ id: string }>) => [...new Set(rows.map((row) => row.id))];
         return envelope({
           syncedOrderIds: unique(orders),

@@ -1,4 +1,5 @@
-// The one demo store of the sandbox cloud, its accounts and the sessions handed out. Memory only.
+// The one demo store of the sandbox cloud, its accounts and the sessions handed out. Sessions and
+// uploads are kept across restarts by the cloud state file (cloud_state.ts).
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 
 export type DemoFactorType = 'TOTP' | 'EMAIL';
@@ -111,14 +112,51 @@ function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** What the cloud keeps across restarts: the sessions handed out and the uploaded sales rows. */
+export interface StoredDemoCloud {
+  readonly sessions: readonly DemoSession[];
+  readonly orders: readonly (readonly [string, unknown])[];
+  readonly items: readonly (readonly [string, unknown])[];
+  readonly payments: readonly (readonly [string, unknown])[];
+}
+
 /** Accounts, sessions, pending second factors and uploaded sales of the demo cloud. */
 export class DemoCloud {
   private readonly sessions = new Map<string, DemoSession>();
   private readonly challenges = new Map<string, Challenge>();
   /** The last uploaded payload of every sales row, by table and row id. */
   readonly uploadedSales = { orders: new Map<string, unknown>(), items: new Map<string, unknown>(), payments: new Map<string, unknown>() };
+  /** Told after every change worth keeping. */
+  onChange: () => void = () => undefined;
 
   constructor(private readonly now: () => number = Date.now) {}
+
+  stored(): StoredDemoCloud {
+    return {
+      sessions: [...this.sessions.values()],
+      orders: [...this.uploadedSales.orders],
+      items: [...this.uploadedSales.items],
+      payments: [...this.uploadedSales.payments],
+    };
+  }
+
+  restore(stored: StoredDemoCloud): void {
+    this.sessions.clear();
+    for (const session of stored.sessions) this.sessions.set(session.token, session);
+    for (const [name, rows] of [['orders', stored.orders], ['items', stored.items], ['payments', stored.payments]] as const) {
+      const map = this.uploadedSales[name];
+      map.clear();
+      for (const [id, row] of rows) map.set(id, row);
+    }
+  }
+
+  /** Keeps the uploaded rows, replacing earlier uploads of the same ids. */
+  recordUpload(orders: readonly { readonly id: string }[], items: readonly { readonly id: string }[], payments: readonly { readonly id: string }[]): void {
+    for (const order of orders) this.uploadedSales.orders.set(order.id, order);
+    for (const item of items) this.uploadedSales.items.set(item.id, item);
+    for (const payment of payments) this.uploadedSales.payments.set(payment.id, payment);
+    this.onChange();
+  }
 
   tenantByCode(code: unknown): typeof DEMO_TENANT | null {
     return code === DEMO_TENANT.code ? DEMO_TENANT : null;
@@ -143,6 +181,7 @@ export class DemoCloud {
       expiresAtMs: this.now() + DEMO_SETTINGS.sessionLifetimeMs,
     };
     this.sessions.set(session.token, session);
+    this.onChange();
     return session;
   }
 
@@ -154,6 +193,7 @@ export class DemoCloud {
     if (session === null) return null;
     if (session.expiresAtMs <= this.now()) {
       this.sessions.delete(session.token);
+      this.onChange();
       return null;
     }
     return session;
@@ -162,6 +202,7 @@ export class DemoCloud {
   /** Ends a session early, so that a held token reads as expired. */
   expireSession(token: string): void {
     this.sessions.delete(token);
+    this.onChange();
   }
 
   openChallenge(user: DemoUser): { challengeToken: string; factorType: DemoFactorType } {

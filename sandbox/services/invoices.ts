@@ -60,8 +60,20 @@ function rows(map: ReadonlyMap<string, unknown>, saleId: string): JsonMap[] {
   return [...map.values()].filter((row): row is JsonMap => row !== null && typeof row === 'object' && (row as JsonMap)['orderId'] === saleId);
 }
 
-/** The invoices, organisations and eligibilities of the demo cloud. Memory only. */
+/** What the invoice service keeps across restarts: its invoices and their numbering. */
+export interface StoredInvoiceCloud {
+  readonly invoices: readonly JsonMap[];
+  readonly bySale: readonly (readonly [string, string])[];
+  readonly sequence: number;
+}
+
+/**
+ * The invoices, organisations and eligibilities of the demo cloud. The invoices and their numbering
+ * are kept across restarts by the cloud state file; the rest is what tests switch.
+ */
 export class DemoInvoiceCloud {
+  /** Told after every change worth keeping. */
+  onChange: () => void = () => undefined;
   organizations: DemoOrganization[] = [];
   /** Organisation id to the ids of the users who may use it; every demo user by default. */
   readonly access = new Map<string, Set<string>>();
@@ -92,6 +104,19 @@ export class DemoInvoiceCloud {
     this.issueAsDraft = false;
     this.renderPatch = {};
     this.sequence = 0;
+    this.onChange();
+  }
+
+  stored(): StoredInvoiceCloud {
+    return { invoices: [...this.invoices.values()], bySale: [...this.bySale], sequence: this.sequence };
+  }
+
+  restore(stored: StoredInvoiceCloud): void {
+    this.invoices.clear();
+    for (const record of stored.invoices) this.invoices.set(String(record['id']), record);
+    this.bySale.clear();
+    for (const [key, id] of stored.bySale) this.bySale.set(key, id);
+    this.sequence = stored.sequence;
   }
 
   /** Offers the second organisation too, so a choice is needed. */
@@ -106,6 +131,7 @@ export class DemoInvoiceCloud {
 
   completeDrafts(): void {
     for (const record of this.invoices.values()) if (record['status'] === 'DRAFT') record['status'] = 'SIGNED';
+    this.onChange();
   }
 
   /** The organisations that the user may use. */
@@ -192,6 +218,7 @@ export class DemoInvoiceCloud {
     };
     this.invoices.set(id, record);
     this.bySale.set(`${organization.id}:${saleId}`, id);
+    this.onChange();
     return record;
   }
 }

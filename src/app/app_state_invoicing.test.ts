@@ -11,6 +11,7 @@ import { insertOrReplace } from '../core/storage/row_access';
 import { SALES_ORDER } from '../core/storage/schema';
 import type { SalesOrder } from '../domain/models/sales_order';
 import type { AppState } from './app_state';
+import { InvoiceRefusals } from './app_state_invoicing';
 import { AppException } from '../core/errors/app_exception';
 import { VERIFICATION_LINK_HOST, VERIFICATION_LINK_MISMATCH, verificationDate } from '../domain/models/invoice_verification_link';
 import { salesInvoiceErrorText } from '../features/invoice/sales_invoice_texts';
@@ -226,6 +227,21 @@ describe('checking and showing a sale’s invoice', () => {
     await expect(state.checkSalesInvoice(sale, { presentation: true })).rejects.toThrow(message);
     state.locale = 'es-ES';
     expect(salesInvoiceErrorText(state, new AppException(message))).toMatch(/^El enlace de verificación/);
+  });
+
+  it('refuses an invoice whose number it already showed for another sale, and keeps the first sale’s', async () => {
+    const first = await storeCompletedSale(state, store);
+    const second = await storeCompletedSale(state, store, { id: 'o2' });
+    const number = (await state.issueSalesInvoice(first)).invoiceNumber;
+    // A cloud that forgot its numbering hands the same number out again.
+    const record = await issueInCloud(cloud, state, second);
+    Object.assign(record, { invoiceNumber: number, fullInvoiceNumber: number });
+    await expect(state.findSalesInvoice(second)).rejects.toThrow(InvoiceRefusals.numberOfAnotherSale);
+    await expect(state.checkSalesInvoice(second)).rejects.toThrow(InvoiceRefusals.numberOfAnotherSale);
+    await expect(state.issueSalesInvoice(second)).rejects.toThrow(InvoiceRefusals.numberOfAnotherSale);
+    expect((await state.findSalesInvoice(first)).invoiceNumber).toBe(number);
+    state.locale = 'es-ES';
+    expect(salesInvoiceErrorText(state, new AppException(InvoiceRefusals.numberOfAnotherSale))).toMatch(/^El servicio de facturación respondió con un número de factura que ya pertenece a otra venta/);
   });
 
   it('lists the store’s simplified euro invoices a page at a time', async () => {

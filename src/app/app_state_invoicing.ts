@@ -25,6 +25,7 @@ export const InvoiceRefusals = {
   userMismatch: SalesInvoiceMessages.userMismatch,
   invoiceMismatch: SalesInvoiceMessages.invoiceMismatch,
   listInvalid: SalesInvoiceMessages.listInvalid,
+  numberOfAnotherSale: SalesInvoiceMessages.numberOfAnotherSale,
   unconfirmedStatus: FiscalCloudMessages.unconfirmedStatus,
   unconfirmedAnswer: FiscalCloudMessages.unconfirmedAnswer,
 } as const;

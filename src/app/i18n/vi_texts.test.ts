@@ -14,8 +14,8 @@ function placeholdersOf(text: string): string[] {
 }
 
 describe('built-in Vietnamese table', () => {
-  it('holds 1000 keys, each with a non-empty NFC text', () => {
-    expect(keys).toHaveLength(1000);
+  it('holds 1001 keys, each with a non-empty NFC text', () => {
+    expect(keys).toHaveLength(1001);
     for (const key of keys) {
       const text = builtInVietnameseTexts[key]!;
       expect(text.trim(), key).not.toBe('');
@@ -31,7 +31,7 @@ describe('built-in Vietnamese table', () => {
     ['store.productEditor', 44],
     ['store.checkout', 25],
     ['sale', 8],
-    ['sales', 156],
+    ['sales', 157],
     ['store.payment', 2],
     ['store.customer', 28],
     ['store.records', 3],
@@ -78,7 +78,7 @@ describe('built-in Vietnamese table', () => {
 
   it('covers exactly the listed areas', () => {
     expect(new Set(keys.map(areaOf))).toEqual(new Set(areaCounts.map(([area]) => area)));
-    expect(areaCounts.reduce((sum, [, n]) => sum + n, 0)).toBe(1000);
+    expect(areaCounts.reduce((sum, [, n]) => sum + n, 0)).toBe(1001);
   });
 
   it.each(areaCounts)('area %s has %i keys', (area, count) => {

@@ -148,7 +148,7 @@ const VIETNAMESE_TEXTS: Record<string, string> = {
   'sale.result.viewInvoice': 'Xem hóa đơn',
   'sale.result.continueInvoice': 'Tiếp tục xuất hóa đơn',
   'sale.result.printWaitsForInvoice': 'Có thể in khi hóa đơn đã sẵn sàng.',
-  // sales (156)
+  // sales (157)
   'sales.payment.CASH': 'Tiền mặt',
   'sales.payment.DIRECT_DEBIT': 'Trích nợ trực tiếp / thu hộ',
   'sales.payment.CARD': 'Thẻ ngân hàng',
@@ -163,6 +163,7 @@ const VIETNAMESE_TEXTS: Record<string, string> = {
   'sales.simpleInvoice.unreadableHint': 'Không đọc được dữ liệu của hóa đơn này nên không thể mở trên thiết bị này; các hóa đơn khác không bị ảnh hưởng.',
   'sales.simpleInvoice.unreadableState': 'Không đọc được',
   'sales.simpleInvoice.verificationLinkMismatch': 'Liên kết xác minh ghi bên phát hành, số, ngày hoặc số tiền khác với hóa đơn nên không tạo phiếu hóa đơn. Hãy kiểm tra lại hóa đơn; nếu vẫn lặp lại, hãy liên hệ bộ phận hỗ trợ.',
+  'sales.simpleInvoice.numberOfAnotherSale': 'Dịch vụ hóa đơn trả về một số hóa đơn đã thuộc về giao dịch bán khác trên thiết bị này, nên không được dùng làm hóa đơn của giao dịch này. Hãy liên hệ bộ phận hỗ trợ trước khi phát hành lại.',
   'sales.simpleInvoice.verificationLinkHost': 'Liên kết xác minh của hóa đơn không dẫn tới cơ quan thuế nên không tạo phiếu hóa đơn. Hãy kiểm tra lại hóa đơn; nếu vẫn lặp lại, hãy liên hệ bộ phận hỗ trợ.',
   'sales.simpleInvoice.paymentDetails': 'Chi tiết thanh toán',
   'sales.simpleInvoice.taxDetails': 'Chi tiết thuế',

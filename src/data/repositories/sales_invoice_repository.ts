@@ -19,6 +19,8 @@ import type { SalesOrder } from '../../domain/models/sales_order';
 import type { HttpPort } from '../../platform/ports';
 
 export const RECEIPT_ISSUER_KEY_PREFIX = 'receipt_issuer_v1:';
+/** Which sale an invoice number was first shown for: key + tenant id, organisation and number; value the sale id. */
+export const INVOICE_NUMBER_KEY_PREFIX = 'sales_invoice_number_v1:';
 
 export const SalesInvoiceMessages = {
   checkNotEligible: '只有已完成的欧元销售单可以开票',
@@ -38,6 +40,7 @@ export const SalesInvoiceMessages = {
   pdfNotReady: '发票版式尚未就绪，请稍后重试',
   displayMismatch: '原发票展示资料与已确认结果不一致',
   displayNotReady: '发票已开具，展示资料暂未就绪，请重新获取',
+  numberOfAnotherSale: '这个发票号已属于本机的另一张销售单，未采用这张发票',
 } as const;
 
 const PAGE_SIZE = 20;
@@ -99,7 +102,7 @@ export class SalesInvoiceRepository {
     if (record !== null && !pending) {
       invoice = presentation
         ? await this._display(record, sale, tenant, account, context, fiscal)
-        : SalesInvoice.fromCloudRecord(record, account.organizationId, tenant.code, { order: sale });
+        : await this.ownNumber(SalesInvoice.fromCloudRecord(record, account.organizationId, tenant.code, { order: sale }), sale, tenant, account);
     }
     const issuer = jsonField(account.eligibility, 'issuer');
     const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -249,6 +252,7 @@ export class SalesInvoiceRepository {
   /** The invoice of a cloud record, completed where possible with its item lines and its QR image. */
   async _display(record: JsonMap, sale: SalesOrder | null, tenant: TenantInfo, account: CloudInvoiceAccount, context: FiscalContext, fiscal: LocalFiscalService): Promise<SalesInvoice> {
     let invoice = SalesInvoice.fromCloudRecord(record, account.organizationId, tenant.code, { order: sale });
+    if (sale !== null) invoice = await this.ownNumber(invoice, sale, tenant, account);
     try {
       if (invoice.receiptDetails === null || invoice.items === null || invoice.items.length === 0) {
         const full = await this.singleInvoice(fiscal, account, tenant, invoice.id);
@@ -279,6 +283,18 @@ export class SalesInvoiceRepository {
       context.ensureCurrent();
       return invoice;
     }
+  }
+
+  /**
+   * The invoice of a sale, unless its number was already shown for another sale of this device: a
+   * number is one invoice's, so a second sale under it is refused, never taken as its invoice.
+   */
+  private async ownNumber(invoice: SalesInvoice, sale: SalesOrder, tenant: TenantInfo, account: CloudInvoiceAccount): Promise<SalesInvoice> {
+    const key = `${INVOICE_NUMBER_KEY_PREFIX}${tenant.id}:${account.organizationId}:${invoice.invoiceNumber}`;
+    const owner = await this.database.getMeta(key);
+    if (owner === null) await this.database.setMeta(key, sale.id);
+    else if (owner !== sale.id) fail(SalesInvoiceMessages.numberOfAnotherSale);
+    return invoice;
   }
 
   /** The sale's cloud invoice record, or null when the cloud holds none. */

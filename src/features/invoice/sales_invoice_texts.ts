@@ -63,6 +63,12 @@ const T = {
     "The invoice's verification link does not lead to the tax agency, so no invoice receipt is made. Check the invoice again; if it happens again, contact support.",
     'El enlace de verificación de la factura no lleva a la Agencia Tributaria, así que no se prepara su ticket. Vuelve a consultarla; si se repite, contacta con soporte.',
   ],
+  numberOfAnotherSale: [
+    'numberOfAnotherSale',
+    InvoiceRefusals.numberOfAnotherSale,
+    'The invoice service answered with an invoice number that already belongs to another sale on this device, so it is not taken as this sale\'s invoice. Contact support before issuing again.',
+    'El servicio de facturación respondió con un número de factura que ya pertenece a otra venta de este dispositivo, así que no se toma como factura de esta venta. Contacta con soporte antes de volver a emitir.',
+  ],
   help: ['help', '开票说明', 'Invoicing help', 'Ayuda de facturación'],
   onlineHelp: ['onlineHelp', '开票和查看发票需要联网。从销售单进入开票，在发票管理中查看或预览发票。小票请在销售单据中打印：有发票时附带发票二维码，没有发票时打印普通小票。普通销售和普通小票可离线使用。', 'Issuing and viewing invoices require internet. Open a sale to issue an invoice; view or preview it in Invoices. Print receipts from sale records, with the invoice QR code when an invoice exists. Sales and ordinary receipts work offline.', 'Emitir y consultar facturas requiere conexión. Emite desde una venta y consulta la factura en Facturas. Imprime los tickets desde las ventas, con el QR de la factura cuando exista. Las ventas y los tickets normales funcionan sin conexión.'],
   understood: ['understood', '知道了', 'Got it', 'Entendido'],
@@ -122,6 +128,7 @@ const INVOICE_WORDS: readonly (readonly [readonly string[], Text])[] = [
   // Before the words they hold ("税号" and the like): each has a sentence of its own.
   [[VERIFICATION_LINK_MISMATCH], T.verificationLinkMismatch],
   [[VERIFICATION_LINK_HOST], T.verificationLinkHost],
+  [[InvoiceRefusals.numberOfAnotherSale], T.numberOfAnotherSale],
   [[InvoicingMessages.fiscalBusy], T.fiscalCheckRunning],
   [['NO VERIFACTU'], T.noUnsupported],
   [['还未开票'], T.notIssuedMessage],
