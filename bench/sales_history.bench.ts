@@ -171,8 +171,10 @@ async function pageDay(executablePath: string, history: number): Promise<PageFig
       },
     });
     const signInMs = performance.now() - signInStart;
-    // The day's receipts go on from the year's.
+    // The day's receipts go on from the year's; a till busy reading the year may take long to answer a scan.
     cashier.shop.counter = history;
+    cashier.scanBudgetMs = PAGE_SIGN_IN_MS;
+    cashier.page.setDefaultTimeout(PAGE_SIGN_IN_MS);
     await cashier.setUpShop();
     const timings = { scans: [] as number[], confirms: [] as number[] };
     cashier.timings = timings;
@@ -191,17 +193,19 @@ async function runPage(print: (line: string) => void): Promise<void> {
     print('in the page: skipped, chromium not found (set CHROMIUM_PATH)');
     return;
   }
-  const empty = await pageDay(executablePath, 0);
-  const year = await pageDay(executablePath, LARGE);
-  const line = (what: string, a: readonly number[], b: readonly number[]): string => {
-    const small = percentile(a, 95);
-    const large = percentile(b, 95);
-    return `${what}: p95 ${ms(large)} / ${ms(small)} = ${ratio(large, small, GOALS.page)} (p50 ${ms(percentile(b, 50))} / ${ms(percentile(a, 50))}; ${b.length} / ${a.length} samples)`;
-  };
-  print(`in the page through the bridge, ${PAGE_SALES} shop-day sales in a store of ${LARGE} sales against an empty one:`);
+  print(`in the page through the bridge, ${PAGE_SALES} shop-day sales in an empty store and in one of ${LARGE} sales:`);
+  const days: PageFigures[] = [];
+  for (const history of [0, LARGE]) {
+    const day = await pageDay(executablePath, history);
+    days.push(day);
+    const spread = (samples: readonly number[]): string => `p50 ${ms(percentile(samples, 50))}, p95 ${ms(percentile(samples, 95))} (${samples.length})`;
+    print(`  ${history} sales: "Cobrar" ${spread(day.confirms)}; scans ${spread(day.scans)}; reload and sign-in ${ms(day.signInMs)}`);
+  }
+  const [empty, year] = days as [PageFigures, PageFigures];
+  const line = (what: string, a: readonly number[], b: readonly number[]): string =>
+    `${what}: p95 ${ms(percentile(b, 95))} / ${ms(percentile(a, 95))} = ${ratio(percentile(b, 95), percentile(a, 95), GOALS.page)}`;
   print(line('  "Cobrar" to the painted completion page', empty.confirms, year.confirms));
   print(line('  scanner burst to the painted cart line', empty.scans, year.scans));
-  print(`  reload and sign-in to the home page (not a goal): ${ms(year.signInMs)} / ${ms(empty.signInMs)}`);
 }
 
 export const salesHistoryBench: Bench = {

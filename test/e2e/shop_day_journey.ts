@@ -150,7 +150,7 @@ const PAINTED = 'new Promise((resolve) => requestAnimationFrame(() => setTimeout
  * after the other without a pause, as the scanner types them; answers the time from the first key
  * to the frame painted after the cart changed.
  */
-const SCAN_BURST = `(async (code) => {
+const SCAN_BURST = `(async (code, budget) => {
   ${SCANNER_BURST}
   const input = document.querySelector('[data-key="sales-catalog-search"] input');
   const cart = () => document.querySelector('[data-key="sales-total"]').textContent + '|' + document.querySelector('[data-key="sales-cart-lines"]').textContent;
@@ -168,7 +168,7 @@ const SCAN_BURST = `(async (code) => {
   });
   const start = performance.now();
   burst(input, code);
-  await Promise.race([changed, new Promise((_, reject) => setTimeout(() => reject(new Error('the scan of ' + code + ' changed nothing')), 15000))]);
+  await Promise.race([changed, new Promise((_, reject) => setTimeout(() => reject(new Error('the scan of ' + code + ' changed nothing')), budget))]);
   await ${PAINTED};
   return performance.now() - start;
 })`;
@@ -222,6 +222,8 @@ export class Cashier {
   tenantId = '';
   /** When set, the benchmark's figures: each scan's burst to its painted line, each confirmation to its painted completion page. */
   timings: { readonly scans: number[]; readonly confirms: number[] } | null = null;
+  /** How long a scan may take to change the cart, and twice that a payment to show its completion, before the day fails. */
+  scanBudgetMs = 15_000;
 
   private constructor(
     readonly stack: DayStack,
@@ -327,7 +329,7 @@ export class Cashier {
   }
 
   private async scan(code: string): Promise<void> {
-    const elapsed = (await this.page.evaluate(`${SCAN_BURST}(${JSON.stringify(code)})`)) as number;
+    const elapsed = (await this.page.evaluate(`${SCAN_BURST}(${JSON.stringify(code)}, ${this.scanBudgetMs})`)) as number;
     this.timings?.scans.push(elapsed);
   }
 
@@ -345,7 +347,7 @@ export class Cashier {
       .locator('main[data-page="sale-completion"]')
       .or(refused)
       .first()
-      .waitFor({ timeout: 30_000 })
+      .waitFor({ timeout: 2 * this.scanBudgetMs })
       .catch(async () => {
         throw new Error(`the checkout neither completed nor refused the sale; notices: ${JSON.stringify(await this.notices())}`);
       });
