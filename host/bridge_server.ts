@@ -8,7 +8,7 @@ import { WebSocketServer } from 'ws';
 import type { RawData, WebSocket } from 'ws';
 import type { AppLifecycleState, BackupTreeEntry, ChannelValue, DatabaseConnection, FileReader, FileWriter, HttpRequest, SqlStatement, SqlValue, WebSocketConnection } from '../src/platform/ports';
 import type { NodePlatform } from '../src/platform/node';
-import { InvalidArgumentsError } from '../src/platform/errors';
+import { InvalidArgumentsError, PlatformError } from '../src/platform/errors';
 import { type JsonRows, queryColumns, queryJson } from '../src/platform/node/database';
 import {
   BRIDGE_PATH,
@@ -76,6 +76,16 @@ function requestIdOf(frame: Uint8Array): number | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * A failure as the page is told it, of a declared class: a raw type or range failure is one of
+ * the call's arguments (a value of the wrong kind reached the adapter).
+ */
+function declared(error: unknown): unknown {
+  if (error instanceof PlatformError || error instanceof BridgeValueError) return error;
+  if (error instanceof TypeError || error instanceof RangeError) return new InvalidArgumentsError(error.message);
+  return error;
 }
 
 function args(a: unknown): Args {
@@ -234,7 +244,7 @@ class PageSession {
       }
       reply = { t: 'res', id, ok: true, v: value };
     } catch (error) {
-      reply = { t: 'res', id, ok: false, e: errorToWire(error) };
+      reply = { t: 'res', id, ok: false, e: errorToWire(declared(error)) };
     }
     try {
       this.send(reply);

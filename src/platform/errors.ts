@@ -18,6 +18,14 @@ export class InvalidFilePathError extends PlatformError {
   }
 }
 
+/** A file operation the system refused; `code` is its name there ("ENOENT"), the message names the caller's own path. */
+export class FileSystemError extends PlatformError {
+  constructor(code: string, message: string) {
+    super(code, message);
+    this.name = 'FileSystemError';
+  }
+}
+
 /** A call whose arguments are missing or of the wrong kind; nothing was done. */
 export class InvalidArgumentsError extends PlatformError {
   constructor(message = 'INVALID_ARGUMENTS') {

@@ -59,7 +59,8 @@ const OPS = [...fs.readFileSync(new URL('../../host/bridge_server.ts', import.me
 const NOTES = ['ws.send', 'ws.close', 'http.abort', 'lifecycle', 'no.such.note'];
 const NAMES = ['path', 'key', 'c', 'h', 's', 'sql', 'params', 'statements', 'schema', 'data', 'atomic', 'append', 'maxBytes', 'chunk', 'from', 'to', 'channel', 'method', 'args', 'bytes', 'extension', 'handle', 'value', 'code', 'reason', 'text', 'id', 'state', 'readOnly'];
 
-function frames(dataDir: string, channelMethods: readonly [string, string][]): fc.Arbitrary<Uint8Array> {
+/** Values of any shape and kind, and requests of every operation and channel method carrying them. */
+function calls(dataDir: string, channelMethods: readonly [string, string][]) {
   const paths = fc.oneof(
     fc.constantFrom('support', 'tmp', 'support/x.db', 'tmp/a/b.bin', 'support/../secure_storage.bin', 'support/..', '', 'tmp/\u0000').map((p) => path.join(dataDir, p)),
     fc.constantFrom('/etc/passwd', 'relative.txt', '/', dataDir),
@@ -79,11 +80,19 @@ function frames(dataDir: string, channelMethods: readonly [string, string][]): f
   );
   const value = fc.oneof(scalars, fc.array(scalars, { maxLength: 4 }), fc.dictionary(fc.constantFrom(...NAMES), scalars, { maxKeys: 3 }));
   const args = fc.oneof({ weight: 5, arbitrary: fc.dictionary(fc.constantFrom(...NAMES), value, { maxKeys: 6 }) }, { weight: 1, arbitrary: value });
-  const wellFormed = fc.oneof(
+  const request = fc.oneof(
     fc.record({ t: fc.constant('req' as const), id: fc.integer({ min: 1, max: 2 ** 31 }), op: fc.constantFrom(...OPS), a: args }),
-    fc.record({ t: fc.constant('note' as const), op: fc.constantFrom(...NOTES), a: args }),
     // Every method of every channel the host plays, with arguments of any shape.
     fc.record({ t: fc.constant('req' as const), id: fc.integer({ min: 1, max: 2 ** 31 }), op: fc.constant('channel.invoke'), a: fc.tuple(fc.constantFrom(...channelMethods), args).map(([[channel, method], a]) => ({ channel, method, args: a })) }),
+  );
+  return { scalars, value, args, request };
+}
+
+function frames(dataDir: string, channelMethods: readonly [string, string][]): fc.Arbitrary<Uint8Array> {
+  const { scalars, value, args, request } = calls(dataDir, channelMethods);
+  const wellFormed = fc.oneof(
+    request,
+    fc.record({ t: fc.constant('note' as const), op: fc.constantFrom(...NOTES), a: args }),
     fc.record({ t: fc.constantFrom('res' as const, 'ev' as const), id: fc.nat(), ok: fc.boolean(), ev: fc.string(), op: fc.string() }),
     // Notes on the page's open outgoing socket (its handle is small).
     fc.record({ t: fc.constant('note' as const), op: fc.constantFrom('ws.close', 'ws.send'), a: fc.record({ s: fc.integer({ min: 0, max: 3 }), code: scalars, reason: scalars, text: scalars }, { requiredKeys: ['s'] }) }),
@@ -156,9 +165,29 @@ describe('the device host under random input', () => {
     }
     page?.end();
     expect(sessions).toBeGreaterThan(1);
+
     expectAlive();
     await roundTrip(host, 'after frames');
     expectAlive();
+  }, 120_000);
+
+  it('refuses requests of any argument shape with failures of declared classes that name no handle path', async () => {
+    const requests = fc.sample(calls(host.dataDir, channelMethods).request, { seed: SEED, numRuns: 1500 });
+    const page = await RawPage.connect(host);
+    try {
+      for (const [i, request] of requests.entries()) page.sendBytes(encodeMessage({ ...request, id: i + 1 } as never));
+      await page.waitFor((m) => m.t === 'res' && m.id === requests.length, 60_000);
+      // Answers come in the order their work ends: wait until each request has one.
+      await vi.waitFor(() => expect(new Set(page.messages.flatMap((m) => (m.t === 'res' ? [m.id] : []))).size).toBe(requests.length), { timeout: 30_000 });
+    } finally {
+      page.end();
+    }
+    const refusals = page.messages.flatMap((m) => (m.t === 'res' && !m.ok && m.e ? [m.e] : []));
+    expect(refusals.length).toBeGreaterThan(requests.length / 2);
+    expect(refusals.filter((e) => e.platform !== true && e.name !== 'BridgeValueError').map((e) => `${e.name}: ${e.message}`)).toEqual([]);
+    expect(refusals.filter((e) => e.message.includes('/proc/self/fd')).map((e) => e.message)).toEqual([]);
+    expectAlive();
+    await roundTrip(host, 'after argument shapes');
   }, 120_000);
 
   it('outlives random upgrade requests from clients without a token while the real page works', async () => {

@@ -8,8 +8,10 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
-import { InvalidArgumentsError, InvalidFilePathError } from '../../src/platform/errors';
+import { FileSystemError, InvalidArgumentsError, InvalidFilePathError } from '../../src/platform/errors';
+import { MAX_KEPT_PICKS, MAX_PICKED_IMAGE_BYTES } from '../../src/platform/node';
 import { MAX_PATH_DEPTH } from '../../src/platform/node/path_guard';
+import { pdfOf } from '../support/pdf';
 import { RawPage, rawHttp, realPage, roundTrip, spawnHost, upgradeRequest } from '../support/host_process';
 import type { HostProcess } from '../support/host_process';
 
@@ -412,5 +414,97 @@ describe('the device host under attack', () => {
       page.end();
     }
     await expectStillServing('deep paths');
+  });
+
+  it('answers a refused file operation with its code and the path the page gave, never a handle path of the host', async () => {
+    const support = path.join(host.dataDir, 'support');
+    fs.mkdirSync(path.join(support, 'receipts'), { recursive: true });
+    fs.writeFileSync(path.join(support, 'receipts', 'r1.txt'), 'r1');
+    const missing = path.join(support, 'receipts', 'gone.txt');
+    const page = await realPage(host);
+    try {
+      const refused: [() => Promise<unknown>, string, string][] = [
+        [() => page.files.readFile(missing), 'ENOENT', missing],
+        [async () => (await page.files.openRead(path.join(support, 'receipts'))).read(), 'EISDIR', path.join(support, 'receipts')],
+        [() => page.files.list(path.join(support, 'receipts', 'r1.txt')), 'ENOTDIR', path.join(support, 'receipts', 'r1.txt')],
+        [() => page.files.rename(missing, path.join(support, 'moved.txt')), 'ENOENT', missing],
+        [() => page.files.copy(missing, path.join(support, 'copied.txt')), 'ENOENT', missing],
+        [() => page.files.mkdir(path.join(support, 'receipts', 'r1.txt', 'below')), 'EEXIST', path.join(support, 'receipts', 'r1.txt', 'below')],
+      ];
+      for (const [call, code, named] of refused) {
+        const error = (await call().then(() => null, (e: unknown) => e)) as Error & { code?: string };
+        expect(error, named).toBeInstanceOf(FileSystemError);
+        expect(error.code).toBe(code);
+        expect(error.message).toContain(`'${named}'`);
+        expect(error.message).not.toContain('/proc/');
+      }
+    } finally {
+      page.disconnect();
+    }
+    await expectStillServing('file errors');
+  });
+
+  it('refuses a file with another name outside the roots (a hard link planted under one) wherever it refuses a link', async () => {
+    const outside = path.join(base, 'linked-outside');
+    fs.mkdirSync(outside, { recursive: true });
+    const secret = path.join(outside, 'secret.pdf');
+    fs.writeFileSync(secret, pdfOf(1));
+    const before = fs.readFileSync(secret);
+    const support = path.join(host.dataDir, 'support');
+    const planted = path.join(support, 'planted.pdf');
+    const preview = path.join(host.dataDir, 'tmp', 'invoice-preview-5c1e2f3a-4b5c-4d6e-9f80-0123456789ab.pdf');
+    fs.linkSync(secret, planted);
+    fs.linkSync(secret, preview);
+    fs.writeFileSync(path.join(support, 'mine.txt'), 'mine');
+    const page = await RawPage.connect(host);
+    try {
+      const calls: [string, unknown][] = [
+        ['fs.readFile', { path: planted }],
+        ['fs.openRead', { path: planted }],
+        ['fs.stat', { path: planted }],
+        ['fs.writeFile', { path: planted, data: new Uint8Array([1]) }],
+        ['fs.writeFile', { path: planted, data: new Uint8Array([1]), atomic: true }],
+        ['fs.openWrite', { path: planted, append: true }],
+        ['fs.copy', { from: planted, to: path.join(support, 'copied.pdf') }],
+        ['fs.copy', { from: path.join(support, 'mine.txt'), to: planted }],
+        ['backup.sha256', { file: planted }],
+        ['db.open', { path: planted, key: 'k' }],
+        ['channel.invoke', { channel: 'com.tolvane.erp.local/pdf_preview', method: 'renderPdfPage', args: { path: preview, pageIndex: 0 } }],
+      ];
+      for (const [op, a] of calls) {
+        const answer = (await page.request(op, a)) as { ok: boolean; e?: { code?: string; details?: unknown } };
+        expect(answer.ok, `${op} ${JSON.stringify(a)}`).toBe(false);
+        expect(JSON.stringify(answer.e), op).toContain('INVALID_FILE_PATH');
+      }
+    } finally {
+      page.end();
+    }
+    expect(fs.readFileSync(secret)).toEqual(before);
+    expect(fs.existsSync(path.join(support, 'copied.pdf'))).toBe(false);
+    await expectStillServing('planted hard link');
+  });
+
+  it('refuses a picked image past its size and keeps only the latest picks, however many the page puts', async () => {
+    const picked = path.join(host.dataDir, 'picked_images');
+    const page = await RawPage.connect(host);
+    try {
+      const before = fs.readdirSync(picked).length;
+      expect(await page.request('image.put', { bytes: new Uint8Array(MAX_PICKED_IMAGE_BYTES + 1), extension: 'jpg' })).toMatchObject({ ok: false, e: { code: 'PICKED_IMAGE_TOO_LARGE' } });
+      expect(fs.readdirSync(picked)).toHaveLength(before);
+      const handles: string[] = [];
+      for (let n = 0; n < MAX_KEPT_PICKS + 10; n++) {
+        const put = (await page.request('image.put', { bytes: new Uint8Array(512).fill(n), extension: 'jpg' })) as { v: { handle: string } };
+        handles.push(put.v.handle);
+      }
+      expect(fs.readdirSync(picked)).toHaveLength(MAX_KEPT_PICKS);
+      expect(await page.request('image.describe', { handle: handles[0] })).toMatchObject({ ok: true, v: null });
+      expect(await page.request('image.saveTo', { handle: handles[9], path: path.join(host.dataDir, 'support', 'old.jpg') })).toMatchObject({ ok: false, e: { code: 'UNKNOWN_IMAGE_HANDLE' } });
+      const latest = path.join(host.dataDir, 'support', 'latest.jpg');
+      expect(await page.request('image.saveTo', { handle: handles.at(-1), path: latest })).toMatchObject({ ok: true });
+      expect(fs.readFileSync(latest)).toEqual(Buffer.alloc(512, MAX_KEPT_PICKS + 9));
+    } finally {
+      page.end();
+    }
+    await expectStillServing('many picks');
   });
 });

@@ -6,6 +6,7 @@ import {
   BackupWorkerError,
   ChannelNotImplementedError,
   DatabaseError,
+  FileSystemError,
   HttpAbortError,
   HttpBodyLimitError,
   HttpNetworkError,
@@ -535,6 +536,8 @@ export function errorFromWire(wire: WireError): Error {
       return new InvalidFilePathError();
     case 'InvalidArgumentsError':
       return new InvalidArgumentsError(wire.message);
+    case 'FileSystemError':
+      return new FileSystemError(wire.code ?? 'EIO', wire.message);
     case 'HttpTimeoutError':
       return new HttpTimeoutError(wire.message);
     case 'HttpAbortError':

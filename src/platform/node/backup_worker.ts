@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { BackupWorkerError, InvalidFilePathError } from '../errors';
+import { BackupWorkerError, FileSystemError, InvalidArgumentsError, InvalidFilePathError } from '../errors';
 import type { BackupFileDigest, BackupTreeEntry, BackupWorkerPort, DatabaseExport, DatabaseExportRequest } from '../ports';
 import type { BackupWorkerJob } from './backup_worker_thread';
 
@@ -23,6 +23,8 @@ const ENTRY = new URL('./backup_worker_thread.ts', import.meta.url).href;
 function failureOf(answer: Answer): Error {
   if (answer.name === 'BackupZipError' || answer.name === 'BackupWorkerError') return new BackupWorkerError(answer.code ?? 'PACKAGE_FAILED', answer.message);
   if (answer.name === 'InvalidFilePathError') return new InvalidFilePathError();
+  if (answer.name === 'InvalidArgumentsError') return new InvalidArgumentsError(answer.message);
+  if (answer.name === 'FileSystemError') return new FileSystemError(answer.code ?? 'EIO', answer.message ?? 'file system failure');
   return Object.assign(new Error(answer.message ?? 'backup worker failed'), { name: answer.name ?? 'Error', code: answer.code });
 }
 

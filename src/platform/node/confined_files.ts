@@ -8,7 +8,7 @@ import { types } from 'node:util';
 import { InvalidArgumentsError, InvalidFilePathError } from '../errors';
 import { writeAtomicIn } from './atomic_write';
 import type { GuardedDirectory, PathGuard } from './path_guard';
-import { asDirectory, refuseLinks } from './path_guard';
+import { asDirectory, fileFailure, hasOtherNames, refuseLinks } from './path_guard';
 
 const { O_RDONLY, O_WRONLY, O_CREAT, O_TRUNC, O_APPEND, O_DIRECTORY, O_NOFOLLOW } = fs.constants;
 const COPY_CHUNK = 1024 * 1024;
@@ -25,8 +25,10 @@ async function inParent<T>(guard: PathGuard, candidate: string, work: (dir: Guar
   const { dir, name } = await guard.parentOf(candidate);
   try {
     const found = await lstatOrNull(dir.entry(name));
-    if (found?.isSymbolicLink()) throw new InvalidFilePathError();
+    if (found !== null && (found.isSymbolicLink() || hasOtherNames(found))) throw new InvalidFilePathError();
     return await work(dir, name, found);
+  } catch (e) {
+    throw fileFailure(e, candidate);
   } finally {
     await dir.close();
   }
@@ -163,7 +165,7 @@ export async function renameConfined(guard: PathGuard, from: string, to: string)
   await inParent(guard, from, async (source, sourceName, found) => {
     if (found === null) throw Object.assign(new Error(`ENOENT: no such file or directory, rename '${from}'`), { code: 'ENOENT' });
     await inParent(guard, to, async (target, targetName) => {
-      await fs.promises.rename(source.entry(sourceName), target.entry(targetName));
+      await fs.promises.rename(source.entry(sourceName), target.entry(targetName)).catch((e: unknown) => Promise.reject(fileFailure(e, from, to)));
     });
   });
 }
@@ -172,6 +174,8 @@ export async function listConfined(guard: PathGuard, candidate: string): Promise
   const dir = await guard.directory(candidate);
   try {
     return await fs.promises.readdir(dir.path, { withFileTypes: true });
+  } catch (e) {
+    throw fileFailure(e, candidate);
   } finally {
     await dir.close();
   }

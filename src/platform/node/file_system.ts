@@ -3,6 +3,8 @@ import path from 'node:path';
 import type { DirectoryEntry, FileKind, FileReader, FileStat, FileSystemPort, FileWriter, RestoreSwapOptions, RestoreSwapPlan } from '../ports';
 import { checkBytes, copyConfined, listConfined, mkdirConfined, openForWrite, readConfined, removeConfined, renameConfined, statConfined, writeConfined } from './confined_files';
 import type { PathGuard } from './path_guard';
+import { fileFailure } from './path_guard';
+import { FileSystemError } from '../errors';
 import { swapRestoreDirectories } from './restore_swap';
 
 const DEFAULT_CHUNK = 64 * 1024;
@@ -68,10 +70,10 @@ export class NodeFileSystem implements FileSystemPort {
     const open = this.open;
     const reader: FileReader = {
       async read(maxBytes = DEFAULT_CHUNK) {
-        if (closed) throw new Error('File reader is closed');
+        if (closed) throw new FileSystemError('EBADF', 'File reader is closed');
         const size = Number.isFinite(maxBytes) ? Math.min(Math.max(1, Math.floor(maxBytes)), MAX_CHUNK) : DEFAULT_CHUNK;
         const buffer = Buffer.allocUnsafe(size);
-        const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+        const { bytesRead } = await handle.read(buffer, 0, buffer.length, null).catch((e: unknown) => Promise.reject(fileFailure(e, path)));
         return bytesRead === 0 ? null : new Uint8Array(buffer.subarray(0, bytesRead));
       },
       async close() {
@@ -94,11 +96,11 @@ export class NodeFileSystem implements FileSystemPort {
     const open = this.open;
     const writer: FileWriter = {
       async write(chunk) {
-        if (closed) throw new Error('File writer is closed');
+        if (closed) throw new FileSystemError('EBADF', 'File writer is closed');
         checkBytes(chunk, 'chunk');
         let offset = 0;
         while (offset < chunk.byteLength) {
-          const { bytesWritten } = await handle.write(chunk, offset, chunk.byteLength - offset, null);
+          const { bytesWritten } = await handle.write(chunk, offset, chunk.byteLength - offset, null).catch((e: unknown) => Promise.reject(fileFailure(e, path)));
           offset += bytesWritten;
         }
         // A large file reaches the disk in steps: flushed at its close in one go, it would hold

@@ -1,17 +1,30 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { PlatformError } from '../errors';
+import { InvalidArgumentsError, PlatformError } from '../errors';
 import type { ImagePickerPort, PickedFile, PickedImage, PickedImageInfo } from '../ports';
-import { writeConfined } from './confined_files';
+import { unlinkConfined, writeConfined } from './confined_files';
 import { PathGuard } from './path_guard';
 
 const EXTENSION = /^[A-Za-z0-9]{1,10}$/;
+
+/** One picked image, re-encoded by the page: well past what the app then takes (10 MB). */
+export const MAX_PICKED_IMAGE_BYTES = 32 * 1024 * 1024;
+/** Picks kept at once: a pick is saved (or given up) long before this many more are made. */
+export const MAX_KEPT_PICKS = 64;
 
 export class UnknownImageHandleError extends PlatformError {
   constructor() {
     super('UNKNOWN_IMAGE_HANDLE', 'UNKNOWN_IMAGE_HANDLE');
     this.name = 'UnknownImageHandleError';
+  }
+}
+
+/** A picked image larger than a pick may be; nothing was kept. */
+export class PickedImageTooLargeError extends PlatformError {
+  constructor() {
+    super('PICKED_IMAGE_TOO_LARGE', `A picked image may have at most ${MAX_PICKED_IMAGE_BYTES} bytes`);
+    this.name = 'PickedImageTooLargeError';
   }
 }
 
@@ -65,11 +78,18 @@ export class NodeImagePicker implements ImagePickerPort {
   /** Keeps uploaded bytes and answers their handle; the bytes stay with the sender. */
   async storeImage(bytes: Uint8Array, extension: string): Promise<PickedImageInfo> {
     checkExtension(extension);
+    if (bytes.byteLength > MAX_PICKED_IMAGE_BYTES) throw new PickedImageTooLargeError();
     const handle = randomBytes(16).toString('hex');
     const file = this.folder.normalise(path.join(this.directory, `${handle}.${extension.toLowerCase()}`));
     await writeConfined(this.folder, file, bytes);
     const picked: PickedImageInfo = { handle, extension: extension.toLowerCase(), size: bytes.byteLength };
     this.stored.set(handle, { file, picked, sha256: sha256(bytes) });
+    // The oldest picks go first: their handles are then unknown, as after a start.
+    for (const [oldest, image] of this.stored) {
+      if (this.stored.size <= MAX_KEPT_PICKS) break;
+      this.stored.delete(oldest);
+      await unlinkConfined(this.folder, image.file);
+    }
     return picked;
   }
 
@@ -128,5 +148,5 @@ export class NodeImagePicker implements ImagePickerPort {
 }
 
 function checkExtension(extension: string): void {
-  if (!EXTENSION.test(extension)) throw new Error(`Invalid image extension: ${extension}`);
+  if (!EXTENSION.test(extension)) throw new InvalidArgumentsError(`Invalid image extension: ${extension}`);
 }

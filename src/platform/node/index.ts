@@ -27,7 +27,7 @@ export type { NodeDatabaseOptions } from './database';
 export { NodeFileSystem } from './file_system';
 export { HTTP_DEFAULTS, NodeHttp } from './http';
 export type { HttpDefaults, LoopbackHost, NodeHttpOptions } from './http';
-export { NodeImagePicker, PickedImageChangedError, UnknownImageHandleError } from './image_picker';
+export { MAX_KEPT_PICKS, MAX_PICKED_IMAGE_BYTES, NodeImagePicker, PickedImageChangedError, PickedImageTooLargeError, UnknownImageHandleError } from './image_picker';
 export { NodeLifecycle } from './lifecycle';
 export { ChannelRegistry } from './method_channels';
 export type { ChannelHandler } from './method_channels';

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { InvalidFilePathError } from '../errors';
+import { FileSystemError, InvalidFilePathError, PlatformError } from '../errors';
 
 const { O_RDONLY, O_DIRECTORY, O_NOFOLLOW } = fs.constants;
 
@@ -78,17 +78,15 @@ export class PathGuard {
     const { resolved, real } = this.locate(candidate);
     let current = real;
     for (;;) {
-      const exists = await fs.promises.lstat(current).then(
-        () => true,
-        (e: NodeJS.ErrnoException) => {
-          if (e.code === 'ENOENT' || e.code === 'ENOTDIR') return false;
-          throw e;
-        },
-      );
-      if (exists) {
+      const found = await fs.promises.lstat(current).catch((e: NodeJS.ErrnoException) => {
+        if (e.code === 'ENOENT' || e.code === 'ENOTDIR') return null;
+        throw fileFailure(e, candidate);
+      });
+      if (found !== null) {
+        if (current === real && hasOtherNames(found)) throw new InvalidFilePathError();
         // A dangling link fails here and is refused: writing through it would create its target.
-        const found = await fs.promises.realpath(current).catch(() => null);
-        if (found === null || !this.insideReal(found)) throw new InvalidFilePathError();
+        const reached = await fs.promises.realpath(current).catch(() => null);
+        if (reached === null || !this.insideReal(reached)) throw new InvalidFilePathError();
         return resolved;
       }
       const parent = path.dirname(current);
@@ -115,35 +113,43 @@ export class PathGuard {
   /** The directory `candidate` itself, opened and verified. */
   async directory(candidate: string): Promise<GuardedDirectory> {
     const { real } = this.locate(candidate);
-    return this.openDirectory(real);
+    return this.openDirectory(real).catch((e: unknown) => Promise.reject(fileFailure(e, candidate)));
   }
 
   /** Creates the directory `candidate` and those above it, each level made and opened once through the one above. */
   async makeDirectory(candidate: string): Promise<void> {
     const { real } = this.locate(candidate);
-    await (await this.openDirectory(real, true)).close();
+    await (await this.openDirectory(real, true).catch((e: unknown) => Promise.reject(fileFailure(e, candidate)))).close();
   }
 
   /** The directory holding `candidate` and the last segment's name; a root itself has none here. */
   async parentOf(candidate: string): Promise<{ dir: GuardedDirectory; name: string }> {
     const { real } = this.locate(candidate);
-    if (this.onUse.has(real)) return { dir: await openVerified(path.dirname(real)), name: path.basename(real) };
-    if (this.realRoots.includes(real)) throw new InvalidFilePathError();
-    return { dir: await this.openDirectory(path.dirname(real)), name: path.basename(real) };
+    const name = path.basename(real);
+    try {
+      if (this.onUse.has(real)) return { dir: await openVerified(path.dirname(real)), name };
+      if (this.realRoots.includes(real)) throw new InvalidFilePathError();
+      return { dir: await this.openDirectory(path.dirname(real)), name };
+    } catch (e) {
+      throw fileFailure(e, candidate);
+    }
   }
 
-  /** Opens a file below a root, never through a link; `flags` as for fs.open. */
+  /** Opens a file below a root, never through a link, nor a file with another name elsewhere; `flags` as for fs.open. */
   async open(candidate: string, flags: number, mode?: number): Promise<fs.promises.FileHandle> {
     const { dir, name } = await this.parentOf(candidate);
     try {
       const handle = await fs.promises.open(dir.entry(name), flags | O_NOFOLLOW, mode).catch(refuseLinks);
       try {
         await verify(handle, path.join(dir.real, name));
+        if (hasOtherNames(await handle.stat())) throw new InvalidFilePathError();
       } catch (e) {
         await handle.close();
         throw e;
       }
       return handle;
+    } catch (e) {
+      throw fileFailure(e, candidate);
     } finally {
       await dir.close();
     }
@@ -241,6 +247,27 @@ async function verify(handle: fs.promises.FileHandle, expected: string): Promise
   // Elsewhere: the handle must be the file now found at its place.
   const [held, found] = await Promise.all([handle.stat(), fs.promises.lstat(expected).catch(() => null)]);
   if (!found || held.dev !== found.dev || held.ino !== found.ino) throw new InvalidFilePathError();
+}
+
+/**
+ * A file with more than one name (a hard link planted under a root) is refused as a link is:
+ * what is written to it would also change the file behind its other name.
+ */
+export function hasOtherNames(stats: { isFile(): boolean; readonly nlink: number | bigint }): boolean {
+  return stats.isFile() && Number(stats.nlink) > 1;
+}
+
+/**
+ * A system failure as the port's own: its code kept, the caller's path named in place of the
+ * handle path it was reached by. Failures of the port's own kinds pass as they are.
+ */
+export function fileFailure(error: unknown, candidate: string, other?: string): unknown {
+  if (error instanceof PlatformError) return error;
+  const e = error as NodeJS.ErrnoException;
+  if (!(error instanceof Error) || typeof e.code !== 'string' || !/^E[A-Z0-9]+$/.test(e.code)) return error;
+  const reason = new RegExp(`^${e.code}: ([^,]*)`).exec(e.message)?.[1] ?? e.message;
+  const named = other === undefined ? `'${candidate}'` : `'${candidate}' -> '${other}'`;
+  return new FileSystemError(e.code, `${e.code}: ${reason}, ${e.syscall ?? 'access'} ${named}`);
 }
 
 /** A directory that is there already is what a mkdir wanted. */
