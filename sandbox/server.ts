@@ -3,6 +3,7 @@
 import { createServer } from 'node:https';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureCertificates } from './certificates';
@@ -174,6 +175,14 @@ const healthRoute: SandboxRoute = {
   handle: () => envelope({ status: 'UP' }),
 };
 
+/** Where a running sandbox leaves `deviceOptionsFor` and its address, for a device host started on its own. */
+export const DEVICE_OPTIONS_FILE = 'device-options.json';
+
+export interface StoredDeviceOptions extends ReturnType<typeof deviceOptionsFor> {
+  /** The sandbox's address. */
+  readonly url: string;
+}
+
 /** What a device host needs to play against this sandbox: its authority, its release key and its object storage. */
 export function deviceOptionsFor(sandbox: SandboxHandle): Required<Pick<HostOptions, 'trustedCertificates' | 'updateSignerSha256' | 'loopbackHosts'>> {
   return {
@@ -258,6 +267,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   });
   const actualPort = (server.address() as AddressInfo).port;
   const storage = await startObjectStorage(certificates, appUpdateService);
+  // A second device started by hand reads it (its release key and storage port are this start's own).
+  const stored: StoredDeviceOptions = {
+    url: `https://127.0.0.1:${actualPort}`,
+    trustedCertificates: [certificates.caPem],
+    updateSignerSha256: appUpdateService.signerSha256,
+    loopbackHosts: [{ host: SANDBOX_STORAGE_HOST, port: storagePort(storage) }],
+  };
+  await writeFile(join(dataDir, DEVICE_OPTIONS_FILE), JSON.stringify(stored, null, 2));
 
   return {
     url: `https://127.0.0.1:${actualPort}`,
