@@ -51,6 +51,28 @@ async function rawSocket(): Promise<WebSocket> {
   }
 }
 
+/** A frame of the header's text followed by `zeros` zero bytes, as no page's encoder writes it. */
+function rawFrame(header: string, zeros = 0): Uint8Array {
+  const json = new TextEncoder().encode(header);
+  const frame = new Uint8Array(4 + json.length + zeros);
+  new DataView(frame.buffer).setUint32(0, json.length, true);
+  frame.set(json, 4);
+  return frame;
+}
+
+/** Sends the frame from a page of its own, which the host must close as malformed while it answers page loads. */
+async function expectRefusedAsMalformed(frame: Uint8Array): Promise<void> {
+  const page = await RawPage.connect(host);
+  try {
+    page.sendBytes(frame);
+    const refused = await whileLoading(page.closed());
+    expect(refused.result).toBe(1007);
+    expect(refused.slowest).toBeLessThan(200);
+  } finally {
+    page.end();
+  }
+}
+
 const PRINTER = '66:55:44:33:22:80';
 
 describe('the device host under heavy work', () => {
@@ -125,22 +147,14 @@ describe('the device host under heavy work', () => {
   }, 60_000);
 
   it('refuses a frame of millions of empty attachments as malformed, answering meanwhile with memory bounded', async () => {
-    const header = new TextEncoder().encode('{"t":"req","id":1,"op":"fs.supportDirectory"}');
-    const frame = new Uint8Array(4 + header.length + 32 * 1024 * 1024);
-    new DataView(frame.buffer).setUint32(0, header.length, true);
-    frame.set(header, 4);
+    const frame = rawFrame('{"t":"req","id":1,"op":"fs.supportDirectory"}', 32 * 1024 * 1024);
     const before = residentBytes(host);
-    const page = await RawPage.connect(host);
     let most = before;
     const watch = setInterval(() => (most = Math.max(most, residentBytes(host))), 5);
     try {
-      page.sendBytes(frame);
-      const refused = await whileLoading(page.closed());
-      expect(refused.result).toBe(1007);
-      expect(refused.slowest).toBeLessThan(200);
+      await expectRefusedAsMalformed(frame);
     } finally {
       clearInterval(watch);
-      page.end();
     }
     // The frame itself, held once by the socket and once as it was put together.
     expect(most - before).toBeLessThan(160 * 1024 * 1024);
@@ -223,19 +237,7 @@ describe('the device host under heavy work', () => {
     ['millions of nested brackets', `{"t":"req","id":1,"op":"fs.stat","a":{"path":${'['.repeat(3_000_000)}${']'.repeat(3_000_000)}}}`],
     ['40 MB of text', `{"t":"req","id":1,"op":"fs.stat","a":{"path":"${'a'.repeat(40 * 1024 * 1024)}"}}`],
   ])('refuses a header of %s as malformed while it answers others', async (_label, header) => {
-    const json = new TextEncoder().encode(header);
-    const frame = new Uint8Array(4 + json.length);
-    new DataView(frame.buffer).setUint32(0, json.length, true);
-    frame.set(json, 4);
-    const page = await RawPage.connect(host);
-    try {
-      page.sendBytes(frame);
-      const refused = await whileLoading(page.closed());
-      expect(refused.result).toBe(1007);
-      expect(refused.slowest).toBeLessThan(200);
-    } finally {
-      page.end();
-    }
+    await expectRefusedAsMalformed(rawFrame(header));
     await roundTrip(host, 'deep header');
   });
 
