@@ -174,6 +174,24 @@ describeInBrowser('the invoicing screens in chromium', () => {
     await expect.poll(() => rows.count(), { timeout: 30_000 }).toBe(2);
     const ids = await rows.evaluateAll((all) => all.map((el) => (el as HTMLElement).dataset['key']));
     expect(new Set(ids).size).toBe(2);
+
+    // 8. One invoice the device's strict reader refuses (paid 99.999.999.999 €) is marked in its
+    // place, with its number; the other stays listed and opens.
+    const [unreadable, readable] = [...demoInvoices.invoices.values()];
+    Object.assign(unreadable!, { paidAmount: '99999999999.00', payments: [{ sequenceNo: 1, method: 'CASH', amount: '99999999999.00' }] });
+    await key('invoice-list-refresh').click();
+    const marked = page.locator('[data-key="invoice-row-unreadable"]');
+    await marked.waitFor({ timeout: 30_000 });
+    expect(await marked.getAttribute('data-invoice-id')).toBe(String(unreadable!['id']));
+    expect(await marked.textContent()).toContain(String(unreadable!['invoiceNumber']));
+    expect(await marked.textContent()).toContain('No legible');
+    await expect.poll(() => rows.count()).toBe(1);
+    await key(`cloud-invoice-${String(readable!['id'])}`).waitFor();
+    expect(await page.getByText('La factura no está disponible temporalmente').count()).toBe(0);
+    await key(`cloud-invoice-${String(readable!['id'])}`).click();
+    await expect.poll(() => page.locator('main[data-page="sales-invoice"] [data-app-bar-title]').textContent()).toBe('Detalle de factura');
+    await back('sales-invoice');
+
     const temp = await stack.host.platform.files.temporaryDirectory();
     expect(readdirSync(temp).filter((name) => name.startsWith('invoice-preview-'))).toEqual([]);
   }, 420_000);

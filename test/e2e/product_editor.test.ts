@@ -96,6 +96,36 @@ describeInBrowser('product editor in chromium', () => {
     await context.close();
   }, 120_000);
 
+  it('refuses a pasted negative price and a price no sale can hold, saying so, and saves only a sound one', async () => {
+    const context = await env.browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/Madrid', locale: 'es-ES' });
+    page = await context.newPage();
+    await page.goto(env.stack.host.url);
+    await signInToDemo(page);
+    await openNewProduct();
+    await key('product-name-input').locator('input').fill('Pan de pasas');
+    const price = key('product-base-price-field').locator('input');
+    await price.click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.insertText('-5');
+    const error = key('product-base-price-field').locator('.tv-field-error');
+    await expect.poll(() => error.textContent()).toBe('Introduce un precio válido no negativo');
+    await expect(price.inputValue()).resolves.toBe('0');
+    await key('editor-save').click();
+    await expect.poll(() => error.textContent()).toBe('Introduce un precio válido no negativo');
+    await expect(editor().isVisible()).resolves.toBe(true);
+
+    await price.fill('99999999999');
+    await key('editor-save').click();
+    await expect.poll(() => error.textContent()).toBe('Un precio no puede superar 9.007.199.254,74. Corrige el precio.');
+    await expect(editor().isVisible()).resolves.toBe(true);
+
+    await price.fill('1,25');
+    await key('editor-save').click();
+    await editor().waitFor({ state: 'detached' });
+    await page.getByText('Pan de pasas').first().waitFor();
+    await context.close();
+  }, 120_000);
+
   it('journey: category, product with a box, its barcode and picture, a discount rule; found again after a reload', async () => {
     mkdirSync(SHOTS, { recursive: true });
     const picture = join(SHOTS, 'agua.png');

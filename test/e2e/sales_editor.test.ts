@@ -217,5 +217,13 @@ describeInBrowser('the cart editor in chromium', () => {
     // The whole amount is shown, not cut, when the row has room for it.
     await expect(subtotal.evaluate((element) => element.scrollWidth <= element.clientWidth)).resolves.toBe(true);
     await shot('sales-large-amount-390');
+    // At the ceiling, "+" would make a sale no invoice can carry: refused, saying so, the line kept.
+    const quantity = await key('sales-line-quantity-0').textContent();
+    await key('sales-line-increase-0').click();
+    await expect
+      .poll(() => page.locator('[data-notice-message], [role="status"]').allTextContents())
+      .toContainEqual(expect.stringContaining('Una venta no puede superar 9.007.199.254,74. Reduce una cantidad o un precio.'));
+    await expect(key('sales-line-quantity-0').textContent()).resolves.toBe(quantity);
+    await expect(subtotal.getAttribute('title')).resolves.toContain('9.007.199.254,74');
   }, 60_000);
 });
