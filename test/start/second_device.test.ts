@@ -5,10 +5,10 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../../host/main';
+import { freePort } from '../support/ports';
 import { nodeWebSocketFor } from '../../host/node_page_client';
 import { startSandbox } from '../../sandbox/server';
 import type { SandboxHandle } from '../../sandbox/server';
@@ -21,14 +21,6 @@ import type { BridgePlatform } from '../../src/platform/bridge';
 let dir: string;
 let sandbox: SandboxHandle | null = null;
 const started: ChildProcess[] = [];
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const port = (server.address() as { port: number }).port;
-  await new Promise<void>((ok) => server.close(() => ok()));
-  return port;
-}
 
 function secondDevice(env: Record<string, string>): { readonly output: () => string; readonly exited: Promise<number | null> } {
   let output = '';

@@ -11,6 +11,7 @@ import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../../host/main';
+import { freePort } from '../support/ports';
 import { NodeSecureStorage } from '../../src/platform/node';
 
 const STOP_WITHIN_MS = 5_000;
@@ -25,14 +26,6 @@ let dir: string;
 let hostPort: number;
 let sandboxPort: number;
 const started: ChildProcess[] = [];
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const port = (server.address() as { port: number }).port;
-  await new Promise<void>((ok) => server.close(() => ok()));
-  return port;
-}
 
 function canListen(port: number): Promise<boolean> {
   const server = createServer();
