@@ -512,6 +512,8 @@ describe('measuring units and price rules', () => {
     { method: 'discount' as const, value: 1.01, message: '折扣值必须大于 0 且不大于 1' },
     { method: 'fixedPrice' as const, value: 0, message: null },
     { method: 'fixedPrice' as const, value: -0.01, message: '固定价不能小于 0' },
+    { method: 'fixedPrice' as const, value: 9_007_199_254.74, message: null },
+    { method: 'fixedPrice' as const, value: 9_007_199_254.75, message: '价格不能超过 9,007,199,254.74' },
     { method: 'amountAdjustment' as const, value: -5, message: null },
     { method: 'amountAdjustment' as const, value: Infinity, message: '规则值和优先级必须是有效数字' },
     { method: 'fixedPrice' as const, value: Infinity, message: '规则值和优先级必须是有效数字' },

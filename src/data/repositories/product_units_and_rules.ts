@@ -19,6 +19,7 @@ import type { ProductStatus } from '../../domain/models/product';
 import { ProductPriceRule, type ProductPriceRuleMethod } from '../../domain/models/product_price_rule';
 import { ProductUnit } from '../../domain/models/product_unit';
 import { changeStamp, creationStamp, refuse } from './change_stamp';
+import { MAX_MONEY, PRICE_TOO_LARGE } from '../../domain/models/sales_settlement';
 
 export const UnitAndRuleMessages = Object.freeze({
   unitFieldsRequired: '请填写单位编码和名称',
@@ -153,6 +154,7 @@ async function normalizePriceRule(tx: SqlExecutor, args: PriceRuleArgs): Promise
   if (!Number.isFinite(value) || !Number.isFinite(args.priority)) refuse(UnitAndRuleMessages.ruleNumberInvalid);
   if (args.method === 'discount' && !(value > 0 && value <= 1)) refuse(UnitAndRuleMessages.discountRange);
   if (args.method === 'fixedPrice' && !(value >= 0)) refuse(UnitAndRuleMessages.fixedPriceNegative);
+  if (args.method === 'fixedPrice' && value > MAX_MONEY) refuse(PRICE_TOO_LARGE);
   const ids = [...new Set(args.productIds.map((id) => id.trim()).filter((id) => id !== ''))].sort();
   const live = await liveProductIds(tx, args.tenant.id, ids);
   if (ids.some((id) => !live.has(id))) refuse(UnitAndRuleMessages.ruleProductGone);
