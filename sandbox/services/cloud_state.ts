@@ -10,7 +10,8 @@ import { demoInvoices } from './invoices';
 import type { DemoInvoiceCloud, StoredInvoiceCloud } from './invoices';
 
 export const CLOUD_STATE_FILE = 'cloud-state.json';
-const WRITE_AFTER_MS = 20;
+// A busy day issues many invoices a second: each write holds them all, so writes are gathered.
+const WRITE_AFTER_MS = 200;
 
 interface StoredCloudState {
   readonly version: 1;
