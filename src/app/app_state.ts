@@ -37,6 +37,7 @@ import type { TextParams } from './app_texts';
 import { AppStateBase } from './app_state_core';
 import type { AppStateSharedOperations } from './app_state_core';
 import * as lists from './app_state_lists';
+import * as salesLists from './app_state_sales_lists';
 import type { CatalogueChange } from './catalogue_splice';
 import * as catalogue from './app_state_catalogue';
 import type { CategoryInput, InventoryOperationInput, PriceRuleInput, ProductFieldsInput, ProductUpdateInput, UnitInput } from './app_state_catalogue';
@@ -104,11 +105,21 @@ export class AppState extends AppStateBase implements AppStateSharedOperations {
   }
 
   _reloadSalesData(tenant: TenantInfo): Promise<void> {
-    return lists.reloadSalesData(this, tenant);
+    return salesLists.reloadSalesData(this, tenant);
+  }
+
+  /** Reads again only what a stored operation on one sale touched. */
+  _refreshSale(tenant: TenantInfo, orderId: string): Promise<void> {
+    return salesLists.refreshSale(this, tenant, orderId);
   }
 
   _reloadInventoryData(tenant: TenantInfo): Promise<void> {
-    return lists.reloadInventoryData(this, tenant);
+    return salesLists.reloadInventoryData(this, tenant);
+  }
+
+  /** One sale of the store as it is stored now, read by its id (also outside the cached lists). */
+  loadSale(orderId: string): Promise<salesLists.StoredSale | null> {
+    return salesLists.loadSale(this, orderId);
   }
 
   _reloadPrintData(tenant: TenantInfo): Promise<void> {

@@ -479,6 +479,7 @@ export interface AppStateSharedOperations {
   _refreshCatalogue(tenant: TenantInfo, change: CatalogueChange): Promise<void>;
   _reloadCustomerData(tenant: TenantInfo): Promise<void>;
   _reloadSalesData(tenant: TenantInfo): Promise<void>;
+  _refreshSale(tenant: TenantInfo, orderId: string): Promise<void>;
   _reloadInventoryData(tenant: TenantInfo): Promise<void>;
   _reloadPrintData(tenant: TenantInfo): Promise<void>;
   _clearLists(): void;

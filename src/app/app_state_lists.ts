@@ -19,28 +19,31 @@ import { type CatalogueChange, spliced, splicedById, splicedForProduct } from '.
 
 const EMPTY: readonly never[] = Object.freeze([]);
 
-interface CatalogueReads {
+export interface ListReads {
   /** The session the reads belong to: a new one does not wait for the reads of the last. */
   readonly session: string;
   readonly chain: SerialChain;
-  /** A targeted read failed: the lists may be behind until a full read succeeds. */
+  /** A targeted catalogue read failed: the lists may be behind until a full read succeeds. */
   behind: boolean;
+  /** The same for the sales and stock lists. */
+  salesBehind: boolean;
 }
 
-const readsOf = new WeakMap<AppStateCore, CatalogueReads>();
+const readsOf = new WeakMap<AppStateCore, ListReads>();
 
-function reads(state: AppStateCore): CatalogueReads {
+/** The order of list reads of the session, and which families a failed targeted read left behind. */
+export function reads(state: AppStateCore): ListReads {
   const session = state.updateEntryIdentity;
   let found = readsOf.get(state);
   if (found === undefined || found.session !== session) {
-    found = { session, chain: new SerialChain(), behind: false };
+    found = { session, chain: new SerialChain(), behind: false, salesBehind: false };
     readsOf.set(state, found);
   }
   return found;
 }
 
-/** Runs a read of catalogue lists after every one started before it. */
-function inCatalogueOrder<T>(state: AppStateCore, read: () => Promise<T>): Promise<T> {
+/** Runs a read of cached lists after every one started before it. */
+export function inCatalogueOrder<T>(state: AppStateCore, read: () => Promise<T>): Promise<T> {
   return reads(state).chain.run(read);
 }
 
@@ -165,6 +168,7 @@ async function readHomeData(state: AppStateCore, tenant: TenantInfo, userId: str
   state.customerTypes = Object.freeze(customerTypes);
   state.customers = Object.freeze(customers);
   assignCatalogue(state, catalogue);
+  reads(state).salesBehind = false;
   // Every family's lists were read.
   state.listRefreshWarnings = Object.freeze({});
   return true;
@@ -230,29 +234,6 @@ export async function reloadCustomerData(state: AppStateCore, tenant: TenantInfo
   if (!isCurrent()) return;
   state.customerTypes = Object.freeze(customerTypes);
   state.customers = Object.freeze(customers);
-}
-
-export async function reloadSalesData(state: AppStateCore, tenant: TenantInfo): Promise<void> {
-  const isCurrent = state._sessionTest(tenant);
-  const salesOrders = await state._salesRepository.listOrders(tenant);
-  const salesItems = await state._salesRepository.listItems(tenant);
-  const salesPayments = await state._salesRepository.listPayments(tenant);
-  const documentNumbers = await state.database.getSalesDocumentNumbers(tenant.id, salesOrders);
-  if (!isCurrent()) return;
-  state.salesOrders = Object.freeze(salesOrders);
-  state.salesDocumentNumbers = documentNumbers;
-  state.salesDocumentNumbersTenantId = tenant.id;
-  state.salesItems = Object.freeze(salesItems);
-  state.salesPayments = Object.freeze(salesPayments);
-}
-
-export async function reloadInventoryData(state: AppStateCore, tenant: TenantInfo): Promise<void> {
-  const isCurrent = state._sessionTest(tenant);
-  const stocks = await state._inventoryRepository.listStocks(tenant);
-  const stockRecords = await state._inventoryRepository.listRecords(tenant);
-  if (!isCurrent()) return;
-  state.stocks = Object.freeze(stocks);
-  state.stockRecords = Object.freeze(stockRecords);
 }
 
 export async function reloadPrintData(state: AppStateCore, tenant: TenantInfo): Promise<void> {

@@ -16,8 +16,7 @@ import { CheckoutPreferences } from '../domain/models/checkout_preferences';
 import { BluetoothPrintMode, PrinterConnectionType } from '../domain/models/printer';
 import type { PrinterProfile, ReceiptCutMode } from '../domain/models/printer';
 import type { SalesInvoice, SalesInvoiceCheck } from '../domain/models/sales_invoice';
-import { SalesOrderStatus } from '../domain/models/sales_order';
-import type { SalesOrder } from '../domain/models/sales_order';
+import { SalesOrder, SalesOrderItem, SalesOrderStatus, SalesPayment } from '../domain/models/sales_order';
 import type { AppStateCore } from './app_state_core';
 import { fiscalContext } from './app_state_invoicing';
 import { checkoutPreferencesKey } from './app_state_settings';
@@ -180,12 +179,13 @@ function withinLookupTime<T>(state: AppStateCore, work: Promise<T>): Promise<T> 
   });
 }
 
-/** The sale as stored now, with its live lines and payments. */
+/** The live sale as stored now, read by its id, with its live lines and payments. */
 async function freshSale(state: AppStateCore, tenant: TenantInfo, sale: SalesOrder) {
-  const stored = (await state._salesRepository.listOrders(tenant)).find((o) => o.id === sale.id) ?? null;
-  if (stored === null) return null;
-  const items = (await state._salesRepository.listItems(tenant)).filter((i) => i.orderId === stored.id && !i.isDeleted);
-  const payments = (await state._salesRepository.listPayments(tenant)).filter((p) => p.orderId === stored.id && !p.isDeleted);
+  const rows = await state.database.saleSliceRows(tenant.id, sale.id, false);
+  const stored = rows.order === null ? null : SalesOrder.fromMap(rows.order);
+  if (stored === null || stored.isDeleted) return null;
+  const items = rows.items.map((row) => SalesOrderItem.fromMap(row));
+  const payments = rows.payments.map((row) => SalesPayment.fromMap(row));
   return { stored, items, payments };
 }
 

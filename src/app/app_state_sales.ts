@@ -14,6 +14,7 @@ import { SalesDocumentNumbers } from '../domain/models/sales_receipt';
 import type { SalesOrder, SalesOrderStatus, SalesOrderType } from '../domain/models/sales_order';
 import type { SalesSettlementInput } from '../domain/models/sales_settlement';
 import type { AppStateCore } from './app_state_core';
+import { spliceSale } from './app_state_sales_lists';
 
 const SYMBOLS: Readonly<Record<string, string>> = Object.freeze({ EUR: '€', USD: '$', CNY: '¥' });
 const formats = new Map<string, Intl.NumberFormat>();
@@ -171,9 +172,9 @@ export function updateHeldPosSalesOrder(state: AppStateCore, input: UpdateSalesO
 }
 
 /**
- * The saved sale first in the cached lists at once, with its document numbers, then the lists read
- * again while the session holds. Reading every list again grows with the store's history, so the
- * caller may go on (to the completion page) as soon as the sale is shown: `onCommitted`.
+ * The saved sale in the cached lists at once, with its document numbers, then the rows it wrote
+ * read again while the session holds. The caller may go on (to the completion page) as soon as
+ * the sale is shown: `onCommitted`.
  */
 async function followCommit(
   state: AppStateCore,
@@ -193,22 +194,23 @@ async function followCommit(
     }
   };
   const id = result.order.id;
-  // Its receipt number is on the completion page from the first frame; the reload reads it again.
+  // Its receipt number is on the completion page from the first frame; the read after it reads it again.
   const numbers = isCurrent() ? await state.database.getSalesDocumentNumbers(tenant.id, [result.order]).catch(() => null) : null;
   if (!isCurrent()) {
     tell();
     return;
   }
-  state.salesOrders = Object.freeze([result.order, ...state.salesOrders.filter((order) => order.id !== id)]);
-  state.salesItems = Object.freeze([...result.items, ...state.salesItems.filter((item) => item.orderId !== id)]);
-  state.salesPayments = Object.freeze([...result.payments, ...state.salesPayments.filter((payment) => payment.orderId !== id)]);
-  if (numbers !== null && state.salesDocumentNumbersTenantId === tenant.id) state.salesDocumentNumbers = new Map([...state.salesDocumentNumbers, ...numbers]);
+  spliceSale(state, tenant, id, { order: result.order, items: result.items, payments: result.payments, numbers });
   state.salesRefreshWarning = null;
   state.notifyListeners();
   tell();
+  await refreshAfter(state, tenant, id, isCurrent);
+}
+
+/** The sale's stored rows read again; a failure only sets the warning: the operation is done. */
+async function refreshAfter(state: AppStateCore, tenant: TenantInfo, orderId: string, isCurrent: () => boolean): Promise<void> {
   try {
-    if (isCurrent()) await state._reloadSalesData(tenant);
-    if (isCurrent()) await state._reloadInventoryData(tenant);
+    if (isCurrent()) await state._refreshSale(tenant, orderId);
   } catch {
     if (isCurrent()) state.salesRefreshWarning = SALES_REFRESH_WARNING;
   }
@@ -218,7 +220,7 @@ type DeleteCall = (repository: AppStateCore['_salesRepository'], request: Delete
 
 /**
  * A deletion is done once the repository has removed the sale: it leaves the cached lists at once,
- * and a failed reload after it only sets the warning, as after a save.
+ * and a failed read after it only sets the warning, as after a save.
  */
 function deleteOrder(state: AppStateCore, order: SalesOrder, remove: DeleteCall): Promise<void> {
   return state._run(async () => {
@@ -228,14 +230,8 @@ function deleteOrder(state: AppStateCore, order: SalesOrder, remove: DeleteCall)
     const isCurrent = state._sessionTest(tenant);
     await remove(state._salesRepository, { order, user, permissions: state.currentPermissions, tenant });
     if (!isCurrent()) return;
-    state.salesOrders = Object.freeze(state.salesOrders.filter((cached) => cached.id !== order.id));
-    state.salesItems = Object.freeze(state.salesItems.filter((item) => item.orderId !== order.id));
-    state.salesPayments = Object.freeze(state.salesPayments.filter((payment) => payment.orderId !== order.id));
-    try {
-      await state._reloadSalesData(tenant);
-    } catch {
-      if (isCurrent()) state.salesRefreshWarning = SALES_REFRESH_WARNING;
-    }
+    spliceSale(state, tenant, order.id, { order: null, items: [], payments: [], numbers: null });
+    await refreshAfter(state, tenant, order.id, isCurrent);
   });
 }
 

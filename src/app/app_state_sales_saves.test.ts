@@ -85,14 +85,14 @@ describe('sale saves of the application state', () => {
     expect(state.salesOrders[0]?.tenantId).toBe(store.tenant.id);
   });
 
-  it('reports a save whose reload failed as done, the sale first in the lists and the warning set', async () => {
+  it('reports a save whose read afterwards failed as done, the sale in the lists where a full read puts it and the warning set', async () => {
     const { state } = await sellingState();
     const lines = await colaLines(state);
     await state.submitSalesOrder(newSale(lines, { status: SalesOrderStatus.draft, submissionId: 'earlier' }));
-    state._reloadSalesData = () => Promise.reject(new Error('disk busy'));
+    vi.spyOn(state.database, 'saleSliceRows').mockRejectedValueOnce(new Error('disk busy'));
     const sale = await state.submitSalesOrder(newSale(lines));
     expect(state.salesOrders.map((order) => order.id)).toEqual([sale.id, 'earlier']);
-    expect(state.salesItems[0]?.orderId).toBe(sale.id);
+    expect(state.salesItems.map((item) => item.orderId)).toEqual(['earlier', sale.id]);
     expect(state.salesRefreshWarning).toBe(SALES_REFRESH_WARNING);
     expect(state.lastError).toBeNull();
   });
@@ -102,11 +102,11 @@ describe('sale saves of the application state', () => {
     const lines = await colaLines(state);
     await state.submitSalesOrder(newSale(lines, { submissionId: 'earlier' }));
     const reload = deferred();
-    const reloadStock = state._reloadInventoryData.bind(state);
-    state._reloadInventoryData = async (tenant) => {
+    const readSale = state.database.saleSliceRows.bind(state.database);
+    vi.spyOn(state.database, 'saleSliceRows').mockImplementation(async (...args) => {
       await reload.promise;
-      return reloadStock(tenant);
-    };
+      return readSale(...args);
+    });
     const told = deferred<{ first: string | undefined; number: string | null; busy: boolean }>();
     let returned = false;
     const saving = state
@@ -120,7 +120,7 @@ describe('sale saves of the application state', () => {
     expect(seen.first).not.toBe(earlier.id);
     expect(seen.number).toMatch(/\d+$/);
     expect(seen.number).not.toBe(state.salesDocumentNumbersFor(earlier).receiptNumber);
-    // The save itself is still under way: the stock lists are being read, a second save is refused.
+    // The save itself is still under way: the sale's rows are being read, a second save is refused.
     expect([returned, seen.busy]).toEqual([false, true]);
     await expect(state.submitSalesOrder(newSale(lines, { submissionId: 'third' }))).rejects.toEqual(new AppException('销售正在保存，请勿重复提交'));
     reload.resolve();
@@ -159,11 +159,11 @@ describe('sale saves of the application state', () => {
     expect(state.savingSale).toBe(false);
   });
 
-  it('deletes a held sale at once from the lists, done even when the reload fails', async () => {
+  it('deletes a held sale at once from the lists, done even when the read afterwards fails', async () => {
     const { state } = await sellingState();
     const lines = await colaLines(state);
     const held = await state.submitSalesOrder(newSale(lines, { status: SalesOrderStatus.draft }));
-    state._reloadSalesData = () => Promise.reject(new Error('disk busy'));
+    vi.spyOn(state.database, 'saleSliceRows').mockRejectedValueOnce(new Error('disk busy'));
     await state.deleteHeldPosSalesOrder(held);
     expect(state.salesOrders).toEqual([]);
     expect(state.salesItems).toEqual([]);

@@ -1,6 +1,12 @@
-// What a catalogue change touched, and putting the rows read again into a cached catalogue list
-// where a full read of the list would put them, by the list's stored order.
+// What a catalogue change touched, and putting the rows read again into a cached list (of the
+// catalogue, the sales or the stock) where a full read of the list would put them, by the list's
+// stored order.
 import { CATALOGUE_ORDER, type CatalogueTable } from '../core/storage/catalogue_access';
+import { SALES_LIST_ORDER, type SalesListTable } from '../core/storage/sales_list_access';
+
+export type ListTable = CatalogueTable | SalesListTable;
+
+const LIST_ORDER: Readonly<Record<ListTable, readonly (readonly [string, 'ASC' | 'DESC'])[]>> = { ...CATALOGUE_ORDER, ...SALES_LIST_ORDER };
 
 /** What a stored catalogue change touched, named by the row the screen changed or made. */
 export type CatalogueChange =
@@ -17,11 +23,11 @@ interface ListRecord {
 const sortKeys = new WeakMap<object, readonly unknown[]>();
 
 /** The record's values of its list's order columns, as they are stored. */
-function sortKey(table: CatalogueTable, record: ListRecord): readonly unknown[] {
+function sortKey(table: ListTable, record: ListRecord): readonly unknown[] {
   let key = sortKeys.get(record);
   if (key === undefined) {
     const row = record.toMap();
-    key = CATALOGUE_ORDER[table].map(([column]) => row[column]);
+    key = LIST_ORDER[table].map(([column]) => row[column]);
     sortKeys.set(record, key);
   }
   return key;
@@ -53,8 +59,8 @@ export function compareStored(a: unknown, b: unknown): number {
   return x.length - y.length;
 }
 
-export function compareInList(table: CatalogueTable, a: ListRecord, b: ListRecord): number {
-  const terms = CATALOGUE_ORDER[table];
+export function compareInList(table: ListTable, a: ListRecord, b: ListRecord): number {
+  const terms = LIST_ORDER[table];
   const ka = sortKey(table, a);
   const kb = sortKey(table, b);
   for (let i = 0; i < terms.length; i++) {
@@ -68,7 +74,7 @@ export function compareInList(table: CatalogueTable, a: ListRecord, b: ListRecor
  * The list without the rows `drop` names and the fresh rows' ids, with the fresh rows put where
  * the list's order puts them. The same list object when nothing left and nothing came.
  */
-export function spliced<T extends ListRecord>(table: CatalogueTable, list: readonly T[], drop: (item: T) => boolean, fresh: readonly T[]): readonly T[] {
+export function spliced<T extends ListRecord>(table: ListTable, list: readonly T[], drop: (item: T) => boolean, fresh: readonly T[]): readonly T[] {
   const freshIds = new Set(fresh.map((item) => item.id));
   const kept: T[] = [];
   for (let i = 0; i < list.length; i++) {
@@ -98,7 +104,7 @@ export function splicedForProduct<T extends ListRecord & { readonly productId: s
 }
 
 /** The same for one row known by its id (none in `fresh` when it is gone). */
-export function splicedById<T extends ListRecord>(table: CatalogueTable, list: readonly T[], id: string, fresh: T | null): readonly T[] {
+export function splicedById<T extends ListRecord>(table: ListTable, list: readonly T[], id: string, fresh: T | null): readonly T[] {
   let at = -1;
   for (let i = 0; i < list.length; i++) {
     if (list[i]!.id === id) {
@@ -122,7 +128,7 @@ function firstAfter<T>(list: readonly T[], before: (item: T) => boolean, low = 0
   return low;
 }
 
-function withInserted<T extends ListRecord>(table: CatalogueTable, kept: T[], fresh: readonly T[]): T[] {
+function withInserted<T extends ListRecord>(table: ListTable, kept: T[], fresh: readonly T[]): T[] {
   if (fresh.length === 0) return kept;
   const compare = (a: T, b: T): number => compareInList(table, a, b);
   const incoming = [...fresh].sort(compare);

@@ -26,6 +26,8 @@ import type { DatabaseCore, SqlExecutor } from './database_core';
 import { LocalConnection } from './local_connection';
 import { type PrintJobStatusChange, type RowSource, countRows, firstRow, insertOrReplace, replaceTenant, rowOf } from './row_access';
 import * as salesCommit from './sales_commit';
+import * as salesLists from './sales_list_access';
+import type { SaleSliceRows } from './sales_list_access';
 import type { SalesCommitRequest, SalesOrderDeletion } from './sales_commit';
 import {
   APP_USER,
@@ -602,6 +604,11 @@ export class LocalDatabase implements DatabaseCore {
 
   getSalesReceiptSnapshot(tenantId: string, orderId: string): Promise<SalesReceiptSnapshot | null> {
     return salesCommit.getSalesReceiptSnapshot(this, tenantId, orderId);
+  }
+
+  /** One sale's stored rows by its id (see `saleSliceRows`). */
+  async saleSliceRows(tenantId: string, orderId: string, withStock: boolean): Promise<SaleSliceRows> {
+    return salesLists.saleSliceRows(await this.database, tenantId, orderId, withStock);
   }
 
   listSalesOrders(tenantId: string): Promise<SalesOrder[]> {

@@ -29,6 +29,7 @@ import {
   SALES_ORDER_ITEM,
   SALES_PAYMENT,
 } from './schema';
+import { salesListOrderBy } from './sales_list_access';
 import { insertStatement, readProducts, readProductsStockRows, readProductsUnits, replaceStatement } from './stock_access';
 
 export const RECEIPT_COUNTER_PREFIX = 'receipt_counter_v1:';
@@ -491,21 +492,21 @@ export async function getSalesReceiptSnapshot(db: DatabaseCore, tenantId: string
 
 export async function listSalesOrders(db: DatabaseCore, tenantId: string): Promise<SalesOrder[]> {
   const rows = await db.rows(
-    'SELECT * FROM sales_order WHERE tenant_id = ? AND is_deleted = 0 ORDER BY sale_time DESC, created_at DESC',
+    `SELECT * FROM sales_order WHERE tenant_id = ? AND is_deleted = 0 ${salesListOrderBy('sales_order')}`,
     [tenantId],
   );
   return rows.map((row) => SalesOrder.fromMap(row));
 }
 
 export async function listSalesOrderItems(db: DatabaseCore, tenantId: string): Promise<SalesOrderItem[]> {
-  const rows = await db.rows('SELECT * FROM sales_order_item WHERE tenant_id = ? AND is_deleted = 0 ORDER BY created_at ASC', [
+  const rows = await db.rows(`SELECT * FROM sales_order_item WHERE tenant_id = ? AND is_deleted = 0 ${salesListOrderBy('sales_order_item')}`, [
     tenantId,
   ]);
   return rows.map((row) => SalesOrderItem.fromMap(row));
 }
 
 export async function listSalesPayments(db: DatabaseCore, tenantId: string): Promise<SalesPayment[]> {
-  const rows = await db.rows('SELECT * FROM sales_payment WHERE tenant_id = ? AND is_deleted = 0 ORDER BY pay_time DESC', [
+  const rows = await db.rows(`SELECT * FROM sales_payment WHERE tenant_id = ? AND is_deleted = 0 ${salesListOrderBy('sales_payment')}`, [
     tenantId,
   ]);
   return rows.map((row) => SalesPayment.fromMap(row));

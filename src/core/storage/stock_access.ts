@@ -8,6 +8,7 @@ import { ProductUnitConfig } from '../../domain/models/product_unit';
 import type { SqlStatement, SqlValue } from '../../platform/ports';
 import type { DatabaseCore, SqlExecutor } from './database_core';
 import { type RowSource, quoteIdentifier } from './row_access';
+import { salesListOrderBy } from './sales_list_access';
 import { INVENTORY_STOCK, INVENTORY_STOCK_RECORD, STORE_TABLES, type TableDefinition, columnNames } from './schema';
 
 export const MSG_DUPLICATE_STOCK = '商品存在重复库存记录，请先同步检查';
@@ -207,7 +208,7 @@ export async function getInventoryStockByProduct(db: DatabaseCore, productId: st
 }
 
 export async function listInventoryStocks(db: DatabaseCore, tenantId: string): Promise<InventoryStock[]> {
-  const rows = await db.rows('SELECT * FROM inventory_stock WHERE tenant_id = ? AND is_deleted = 0 ORDER BY updated_at DESC', [
+  const rows = await db.rows(`SELECT * FROM inventory_stock WHERE tenant_id = ? AND is_deleted = 0 ${salesListOrderBy('inventory_stock')}`, [
     tenantId,
   ]);
   return rows.map((row) => InventoryStock.fromMap(row));
@@ -215,7 +216,7 @@ export async function listInventoryStocks(db: DatabaseCore, tenantId: string): P
 
 export async function listInventoryStockRecords(db: DatabaseCore, tenantId: string): Promise<InventoryStockRecord[]> {
   const rows = await db.rows(
-    'SELECT * FROM inventory_stock_record WHERE tenant_id = ? AND is_deleted = 0 ORDER BY operation_time DESC, created_at DESC',
+    `SELECT * FROM inventory_stock_record WHERE tenant_id = ? AND is_deleted = 0 ${salesListOrderBy('inventory_stock_record')}`,
     [tenantId],
   );
   return rows.map((row) => InventoryStockRecord.fromMap(row));

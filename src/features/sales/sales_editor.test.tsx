@@ -157,14 +157,14 @@ describe('the cart editor on a real application state', () => {
     expect(state.salesOrders[0]!.id).toBe(submit.mock.calls[0]![0].submissionId);
   });
 
-  /** The stock lists are read again after a save only once the returned deferred is resolved. */
+  /** The saved sale's rows are read again after a save only once the returned deferred is resolved. */
   function holdStockReload(): Deferred<void> {
     const reload = deferred();
-    const reloadStock = state._reloadInventoryData.bind(state);
-    state._reloadInventoryData = async (tenant) => {
+    const readSale = state.database.saleSliceRows.bind(state.database);
+    vi.spyOn(state.database, 'saleSliceRows').mockImplementation(async (...args) => {
       await reload.promise;
-      return reloadStock(tenant);
-    };
+      return readSale(...args);
+    });
     return reload;
   }
 

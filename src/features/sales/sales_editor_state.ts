@@ -16,7 +16,7 @@ import { storeErrorText } from '../../core/formatting/store_error_text';
 import { CustomerStatus } from '../../domain/models/customer';
 import type { Customer } from '../../domain/models/customer';
 import { SalesOrderStatus, SalesOrderType } from '../../domain/models/sales_order';
-import type { SalesOrder } from '../../domain/models/sales_order';
+import type { SalesOrder, SalesOrderItem } from '../../domain/models/sales_order';
 import { SALE_AMOUNT_TOO_LARGE } from '../../domain/models/sales_settlement';
 import type { SalesSettlementInput } from '../../domain/models/sales_settlement';
 import { requestAppExit } from '../../app/app_exit';
@@ -646,6 +646,7 @@ export class SalesEditorController extends ChangeNotifier {
     };
     // Checked before asking: a resume that cannot load must not leave a saved cart behind.
     if (itemsOf().length === 0) emptyItems();
+    let items: readonly SalesOrderItem[] = itemsOf();
     if (this.cart.dirty) {
       const decision = await this._unsavedDecision();
       if (decision === null || !this.mounted) return;
@@ -653,9 +654,10 @@ export class SalesEditorController extends ChangeNotifier {
         await this._saveOrder(SalesOrderStatus.draft);
         // The cart is stored now: whatever happens next, it must not stay under its used submission id.
         if (this.mounted) this._resetCart();
+        // Meanwhile the sale may have changed in the store: its lines as stored now.
+        items = (await this.state.loadSale(order.id))?.items ?? [];
       }
     }
-    const items = itemsOf();
     if (items.length === 0) emptyItems();
     if (!this.mounted) return;
     const lines = items.map((item) => SalesLineDraft.fromOrderItem(item));

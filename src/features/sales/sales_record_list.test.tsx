@@ -256,10 +256,10 @@ describe('sales records list', () => {
     expect(byKey('store-confirmation')).toBeNull();
   });
 
-  it('deletes a held sale through the held-sale deletion, done even when the reload after it fails', async () => {
+  it('deletes a held sale through the held-sale deletion, done even when the read after it fails', async () => {
     await store(held, draft);
     show();
-    const reload = vi.spyOn(state, '_reloadSalesData').mockRejectedValueOnce(new Error('disk'));
+    const reload = vi.spyOn(state, '_refreshSale').mockRejectedValueOnce(new Error('disk'));
     await openMenu(held);
     await choose('sale-delete-held');
     await waitFor(() => expect(text('store-confirmation')).toContain('¿Eliminar el borrador de venta SO-held?'));

@@ -1,0 +1,183 @@
+import fc from 'fast-check';
+import type { SalesLineDraft } from '../data/repositories/sales_repository';
+import { SalesOrderStatus, SalesOrderType, SalesPaymentMethod } from '../domain/models/sales_order';
+import type { SalesOrder } from '../domain/models/sales_order';
+import { SalesPaymentAllocation, SalesSettlementInput } from '../domain/models/sales_settlement';
+import { createAppFixture, seedStore, signInDirectly } from '../../test/support/app_fixture';
+import type { AppFixture } from '../../test/support/app_fixture';
+import { addCounterProducts } from '../../test/support/sales_store';
+import type { AppState } from './app_state';
+import { SALES_REFRESH_WARNING } from './app_state_sales';
+
+let fixture: AppFixture;
+afterEach(async () => fixture?.close());
+
+async function sellingState(): Promise<AppState> {
+  fixture = await createAppFixture();
+  const { state } = fixture;
+  const store = await seedStore(state);
+  await addCounterProducts(state.database, store.tenant.id, { cola: 500, agua: 500 });
+  signInDirectly(state, store);
+  await state.reloadHomeData();
+  return state;
+}
+
+const cashFor = (lines: readonly SalesLineDraft[]): SalesSettlementInput =>
+  new SalesSettlementInput([new SalesPaymentAllocation(SalesPaymentMethod.cash, Math.round(lines.reduce((sum, line) => sum + line.lineAmount, 0) * 100))]);
+
+async function linesOf(state: AppState, quantities: readonly [cola: number, agua: number]): Promise<SalesLineDraft[]> {
+  const lines: SalesLineDraft[] = [];
+  const [cola, agua] = quantities;
+  if (cola > 0) lines.push((await state.buildSalesLineByProduct({ productId: 'cola', unitConfigId: 'cola-can' })).copyWith({ quantity: cola }));
+  if (agua > 0 || lines.length === 0) lines.push((await state.buildSalesLineByProduct({ productId: 'agua', unitConfigId: 'agua-bottle' })).copyWith({ quantity: Math.max(agua, 1) }));
+  return lines;
+}
+
+/** What every cached sales and stock list holds, as stored rows. */
+function cached(state: AppState) {
+  const rows = (list: readonly { toMap(): Record<string, unknown> }[]) => list.map((row) => row.toMap());
+  return {
+    orders: rows(state.salesOrders),
+    items: rows(state.salesItems),
+    payments: rows(state.salesPayments),
+    numbers: [...state.salesDocumentNumbers].map(([id, numbers]) => [id, numbers.receiptNumber]).sort(),
+    stocks: rows(state.stocks),
+    records: rows(state.stockRecords),
+  };
+}
+
+/** The same lists as a whole read of the store gives them now. */
+async function fullRead(state: AppState) {
+  const tenant = state.tenant!;
+  const rows = (list: readonly { toMap(): Record<string, unknown> }[]) => list.map((row) => row.toMap());
+  const orders = await state._salesRepository.listOrders(tenant);
+  const numbers = await state.database.getSalesDocumentNumbers(tenant.id, orders);
+  return {
+    orders: rows(orders),
+    items: rows(await state._salesRepository.listItems(tenant)),
+    payments: rows(await state._salesRepository.listPayments(tenant)),
+    numbers: [...numbers].map(([id, n]) => [id, n.receiptNumber]).sort(),
+    stocks: rows(await state._inventoryRepository.listStocks(tenant)),
+    records: rows(await state._inventoryRepository.listRecords(tenant)),
+  };
+}
+
+/** Spies on every whole-list read of the sales and stock. */
+function wholeReads(state: AppState) {
+  return [
+    vi.spyOn(state._salesRepository, 'listOrders'),
+    vi.spyOn(state._salesRepository, 'listItems'),
+    vi.spyOn(state._salesRepository, 'listPayments'),
+    vi.spyOn(state._inventoryRepository, 'listStocks'),
+    vi.spyOn(state._inventoryRepository, 'listRecords'),
+  ];
+}
+
+type Operation =
+  | { readonly kind: 'sell' | 'hold' | 'draft'; readonly quantities: readonly [number, number] }
+  | { readonly kind: 'payHeld' | 'reHold' | 'payDraft' | 'reDraft'; readonly pick: number; readonly quantities: readonly [number, number] }
+  | { readonly kind: 'deleteHeld' | 'deleteDraft'; readonly pick: number };
+
+const quantities = fc.tuple(fc.integer({ min: 0, max: 3 }), fc.integer({ min: 0, max: 3 }));
+const operation: fc.Arbitrary<Operation> = fc.oneof(
+  fc.record({ kind: fc.constantFrom('sell', 'hold', 'draft' as const), quantities }),
+  fc.record({ kind: fc.constantFrom('payHeld', 'reHold', 'payDraft', 'reDraft' as const), pick: fc.nat(), quantities }),
+  fc.record({ kind: fc.constantFrom('deleteHeld', 'deleteDraft' as const), pick: fc.nat() }),
+);
+
+const drafts = (state: AppState, type: SalesOrderType): SalesOrder[] =>
+  state.salesOrders.filter((order) => order.status === SalesOrderStatus.draft && order.orderType === type);
+
+let carts = 0;
+
+/** Runs the operation through the state; false when there was nothing to run it on. */
+async function run(state: AppState, op: Operation): Promise<boolean> {
+  if (!('pick' in op)) {
+    const lines = await linesOf(state, op.quantities);
+    const completed = op.kind === 'sell';
+    await state.submitSalesOrder({
+      currencyCode: 'EUR',
+      lines,
+      orderType: op.kind === 'draft' ? SalesOrderType.sales : SalesOrderType.pos,
+      remark: '',
+      settlement: completed ? cashFor(lines) : null,
+      status: completed ? SalesOrderStatus.completed : SalesOrderStatus.draft,
+      submissionId: `cart-${(carts += 1)}`,
+    });
+    return true;
+  }
+  const type = op.kind === 'payHeld' || op.kind === 'reHold' || op.kind === 'deleteHeld' ? SalesOrderType.pos : SalesOrderType.sales;
+  const open = drafts(state, type);
+  if (open.length === 0) return false;
+  const order = open[op.pick % open.length]!;
+  if (op.kind === 'deleteHeld') await state.deleteHeldPosSalesOrder(order);
+  else if (op.kind === 'deleteDraft') await state.deleteSalesDraftOrder(order);
+  else if ('quantities' in op) {
+    const lines = await linesOf(state, op.quantities);
+    const pay = op.kind === 'payHeld' || op.kind === 'payDraft';
+    const input = { order, lines, remark: 'changed', settlement: pay ? cashFor(lines) : null, status: pay ? SalesOrderStatus.completed : SalesOrderStatus.draft };
+    await (type === SalesOrderType.pos ? state.updateHeldPosSalesOrder(input) : state.updateSalesDraftOrder(input));
+  }
+  return true;
+}
+
+describe('the cached sales and stock lists after each sale operation', () => {
+  it('equal a whole read of the store after any run of saves, resumes, payments and deletions, without reading any whole list', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(operation, { minLength: 4, maxLength: 12 }), async (operations) => {
+        const state = await sellingState();
+        try {
+          for (const op of operations) {
+            const spies = wholeReads(state);
+            const ran = await run(state, op);
+            const calls = spies.map((spy) => spy.mock.calls.length);
+            for (const spy of spies) spy.mockRestore();
+            if (!ran) continue;
+            expect(calls, op.kind).toEqual([0, 0, 0, 0, 0]);
+            expect(state.salesRefreshWarning).toBeNull();
+            expect(cached(state), op.kind).toEqual(await fullRead(state));
+          }
+        } finally {
+          await fixture.close();
+          fixture = undefined as unknown as AppFixture;
+        }
+      }),
+      { numRuns: 6 },
+    );
+  });
+
+  it('keep the warning when the read after a sale fails, and the next sale heals every list with a whole read', async () => {
+    const state = await sellingState();
+    await run(state, { kind: 'sell', quantities: [1, 1] });
+    vi.spyOn(state.database, 'saleSliceRows').mockRejectedValueOnce(new Error('disk I/O error'));
+    await run(state, { kind: 'sell', quantities: [2, 0] });
+    expect(state.salesRefreshWarning).toBe(SALES_REFRESH_WARNING);
+    expect(state.lastError).toBeNull();
+    // The sale is shown, but the stock it moved is not.
+    expect(state.salesOrders).toHaveLength(2);
+    expect(cached(state).stocks).not.toEqual((await fullRead(state)).stocks);
+
+    const listOrders = vi.spyOn(state._salesRepository, 'listOrders');
+    await run(state, { kind: 'hold', quantities: [1, 0] });
+    expect(listOrders).toHaveBeenCalledTimes(1);
+    expect(state.salesRefreshWarning).toBeNull();
+    expect(cached(state)).toEqual(await fullRead(state));
+
+    // Healed: the next operation reads only its own rows again.
+    listOrders.mockClear();
+    await run(state, { kind: 'payHeld', pick: 0, quantities: [1, 2] });
+    expect(listOrders).not.toHaveBeenCalled();
+    expect(cached(state)).toEqual(await fullRead(state));
+  });
+
+  it('read the printed and previewed sale by its id, never the whole history', async () => {
+    const state = await sellingState();
+    await run(state, { kind: 'sell', quantities: [1, 0] });
+    const sale = state.salesOrders[0]!;
+    const spies = wholeReads(state);
+    const preview = await state.previewSalesReceipt(sale);
+    expect(preview.isInvoice).toBe(false);
+    await state.printSalesReceipt(sale).catch(() => undefined);
+    expect(spies.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0, 0, 0]);
+  });
+});
