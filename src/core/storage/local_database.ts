@@ -27,7 +27,7 @@ import { LocalConnection } from './local_connection';
 import { type PrintJobStatusChange, type RowSource, countRows, firstRow, insertOrReplace, replaceTenant, rowOf } from './row_access';
 import * as salesCommit from './sales_commit';
 import * as salesLists from './sales_list_access';
-import type { SaleSliceRows } from './sales_list_access';
+import type { SaleSliceRows, SalesRecordFilter, SalesRecordPage, SalesRows } from './sales_list_access';
 import type { SalesCommitRequest, SalesOrderDeletion } from './sales_commit';
 import {
   APP_USER,
@@ -609,6 +609,26 @@ export class LocalDatabase implements DatabaseCore {
   /** One sale's stored rows by its id (see `saleSliceRows`). */
   async saleSliceRows(tenantId: string, orderId: string, withStock: boolean): Promise<SaleSliceRows> {
     return salesLists.saleSliceRows(await this.database, tenantId, orderId, withStock);
+  }
+
+  async salesWindowRows(tenantId: string, from: string): Promise<SalesRows> {
+    return salesLists.salesWindowRows(await this.database, tenantId, from);
+  }
+
+  async salesRecordPage(tenantId: string, filter: SalesRecordFilter, before: string | null, rows: number): Promise<SalesRecordPage> {
+    return salesLists.salesRecordPage(await this.database, tenantId, filter, before, rows);
+  }
+
+  async salesDayRows(tenantId: string, dayStart: string, nextDayStart: string): Promise<Omit<SalesRows, 'items'>> {
+    return salesLists.salesDayRows(await this.database, tenantId, dayStart, nextDayStart);
+  }
+
+  async salesDraftCounts(tenantId: string): Promise<{ held: number; drafts: number }> {
+    return salesLists.salesDraftCounts(await this.database, tenantId);
+  }
+
+  async salesCurrencyCodes(tenantId: string): Promise<Set<string>> {
+    return salesLists.salesCurrencyCodes(await this.database, tenantId);
   }
 
   listSalesOrders(tenantId: string): Promise<SalesOrder[]> {

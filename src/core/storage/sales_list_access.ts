@@ -59,3 +59,115 @@ export function saleSliceRows(db: SqlExecutor, tenantId: string, orderId: string
     return { order, items, payments, records, stocks };
   });
 }
+
+// ---- reads of the history beyond the cached window ----
+//
+// Sale times are stored as local time texts of one fixed width, so text order is time order and
+// a local day is the texts between two midnights.
+
+/** A local midnight as its stored text. */
+export const midnightText = (dayKey: string): string => `${dayKey}T00:00:00.000`;
+
+/** Live sales from `from` on and every live draft, whatever its date: what the page keeps. */
+const WINDOW_ORDERS =
+  'SELECT * FROM sales_order WHERE tenant_id = ? AND is_deleted = 0 AND sale_time >= ? ' +
+  "UNION ALL SELECT * FROM sales_order WHERE tenant_id = ? AND is_deleted = 0 AND sale_time < ? AND status = 'draft'";
+const WINDOW_IDS =
+  'SELECT id FROM sales_order WHERE tenant_id = ? AND is_deleted = 0 AND sale_time >= ? ' +
+  "UNION ALL SELECT id FROM sales_order WHERE tenant_id = ? AND is_deleted = 0 AND sale_time < ? AND status = 'draft'";
+
+export interface SalesRows {
+  readonly orders: readonly SqlRow[];
+  readonly items: readonly SqlRow[];
+  readonly payments: readonly SqlRow[];
+}
+
+/** The window's sales with their live lines and payments, each in its list's order, read together. */
+export function salesWindowRows(db: SqlExecutor, tenantId: string, from: string): Promise<SalesRows> {
+  const window = [tenantId, from, tenantId, from];
+  return db.transaction(async (tx) => {
+    const orders = await tx.query(`SELECT * FROM (${WINDOW_ORDERS}) ${salesListOrderBy('sales_order')}`, window);
+    const ofWindow = (table: 'sales_order_item' | 'sales_payment'): Promise<SqlRow[]> =>
+      tx.query(`SELECT * FROM ${table} WHERE tenant_id = ? AND is_deleted = 0 AND order_id IN (${WINDOW_IDS}) ${salesListOrderBy(table)}`, [tenantId, ...window]);
+    return { orders, items: await ofWindow('sales_order_item'), payments: await ofWindow('sales_payment') };
+  });
+}
+
+/** Which sales a records list keeps: a status, and only the sales type for its drafts view. */
+export interface SalesRecordFilter {
+  readonly status: string | null;
+  readonly salesTypeOnly: boolean;
+}
+
+function filterSql(filter: SalesRecordFilter): { sql: string; params: string[] } {
+  let sql = '';
+  const params: string[] = [];
+  if (filter.status !== null) {
+    sql += ' AND status = ?';
+    params.push(filter.status);
+  }
+  if (filter.salesTypeOnly) sql += " AND order_type = 'sales'";
+  return { sql, params };
+}
+
+export interface SalesRecordPage {
+  /** Whole local days, newest first, in the list's order. */
+  readonly orders: readonly SqlRow[];
+  /** The midnight the next page ends before; none when no older sale is kept by the filter. */
+  readonly nextBefore: string | null;
+}
+
+/**
+ * The filter's live sales before `before` (a stored time text; none for the newest): at least
+ * `rows` of them, or all that are left, always to the end of the oldest day read, so that no day
+ * is split between two pages.
+ */
+export function salesRecordPage(db: SqlExecutor, tenantId: string, filter: SalesRecordFilter, before: string | null, rows: number): Promise<SalesRecordPage> {
+  const { sql, params } = filterSql(filter);
+  const end = before === null ? '' : ' AND sale_time < ?';
+  const ending = before === null ? [] : [before];
+  return db.transaction(async (tx) => {
+    const last = await tx.query(
+      `SELECT sale_time FROM sales_order WHERE tenant_id = ? AND is_deleted = 0${sql}${end} ORDER BY sale_time DESC LIMIT 1 OFFSET ?`,
+      [tenantId, ...params, ...ending, rows - 1],
+    );
+    const oldest = last[0] === undefined ? null : midnightText(String(last[0]['sale_time']).slice(0, 10));
+    const from = oldest === null ? '' : ' AND sale_time >= ?';
+    const orders = await tx.query(
+      `SELECT * FROM sales_order WHERE tenant_id = ? AND is_deleted = 0${sql}${end}${from} ${salesListOrderBy('sales_order')}`,
+      [tenantId, ...params, ...ending, ...(oldest === null ? [] : [oldest])],
+    );
+    if (oldest === null) return { orders, nextBefore: null };
+    const older = await tx.query(`SELECT 1 FROM sales_order WHERE tenant_id = ? AND is_deleted = 0${sql} AND sale_time < ? LIMIT 1`, [tenantId, ...params, oldest]);
+    return { orders, nextBefore: older.length === 0 ? null : oldest };
+  });
+}
+
+/** The live sales of one local day (any status) and the live held sales of any day, with their payments. */
+export function salesDayRows(db: SqlExecutor, tenantId: string, dayStart: string, nextDayStart: string): Promise<Omit<SalesRows, 'items'>> {
+  const day =
+    'SELECT * FROM sales_order WHERE tenant_id = ? AND is_deleted = 0 AND sale_time >= ? AND sale_time < ? ' +
+    "UNION SELECT * FROM sales_order WHERE tenant_id = ? AND is_deleted = 0 AND status = 'draft' AND order_type = 'pos'";
+  const params = [tenantId, dayStart, nextDayStart, tenantId];
+  return db.transaction(async (tx) => {
+    const orders = await tx.query(`SELECT * FROM (${day}) ${salesListOrderBy('sales_order')}`, params);
+    const payments = await tx.query(
+      `SELECT * FROM sales_payment WHERE tenant_id = ? AND is_deleted = 0 AND order_id IN (SELECT id FROM (${day})) ${salesListOrderBy('sales_payment')}`,
+      [tenantId, ...params],
+    );
+    return { orders, payments };
+  });
+}
+
+/** The live held sales and sales drafts of every date, counted. */
+export async function salesDraftCounts(db: SqlExecutor, tenantId: string): Promise<{ held: number; drafts: number }> {
+  const rows = await db.query("SELECT order_type, COUNT(*) AS n FROM sales_order WHERE tenant_id = ? AND is_deleted = 0 AND status = 'draft' GROUP BY order_type", [tenantId]);
+  const count = (type: string): number => Number(rows.find((row) => row['order_type'] === type)?.['n'] ?? 0);
+  return { held: count('pos'), drafts: count('sales') };
+}
+
+/** The currencies of the store's live sales of every date. */
+export async function salesCurrencyCodes(db: SqlExecutor, tenantId: string): Promise<Set<string>> {
+  const rows = await db.query('SELECT DISTINCT currency_code FROM sales_order WHERE tenant_id = ? AND is_deleted = 0', [tenantId]);
+  return new Set(rows.map((row) => String(row['currency_code'])));
+}
