@@ -170,6 +170,19 @@ describe('the cached sales and stock lists after each sale operation', () => {
     expect(cached(state)).toEqual(await fullRead(state));
   });
 
+  it('keep each sale\'s lines in the order they were rung up, as a whole read does', async () => {
+    const state = await sellingState();
+    const orders: [string, string][] = [['cola', 'agua'], ['agua', 'cola'], ['cola', 'agua'], ['agua', 'cola'], ['cola', 'agua'], ['agua', 'cola']];
+    for (const [n, products] of orders.entries()) {
+      const lines: SalesLineDraft[] = [];
+      for (const productId of products) lines.push(await state.buildSalesLineByProduct({ productId, unitConfigId: productId === 'cola' ? 'cola-can' : 'agua-bottle' }));
+      await state.submitSalesOrder({ currencyCode: 'EUR', lines, orderType: SalesOrderType.pos, remark: '', settlement: null, status: SalesOrderStatus.draft, submissionId: `held-${n}` });
+    }
+    const rungUp = orders.flat();
+    expect(state.salesItems.map((item) => item.productId)).toEqual(rungUp);
+    expect((await state._salesRepository.listItems(state.tenant!)).map((item) => item.productId)).toEqual(rungUp);
+  });
+
   it('read the printed and previewed sale by its id, never the whole history', async () => {
     const state = await sellingState();
     await run(state, { kind: 'sell', quantities: [1, 0] });

@@ -5,19 +5,25 @@ import type { SqlExecutor } from './database_core';
 
 type OrderTerm = readonly [column: string, direction: 'ASC' | 'DESC'];
 
-/** The order of each cached list; the id last, so that rows level on the rest keep one order. */
+/**
+ * The order of each cached list. Rows level on these (the lines of one sale share their time)
+ * keep the order they were written in: the row id comes last in every read. A record does not
+ * carry it, so a row put into a cached list goes after the rows level with it, which were
+ * written before it.
+ */
 export const SALES_LIST_ORDER = Object.freeze({
-  sales_order: [['sale_time', 'DESC'], ['created_at', 'DESC'], ['id', 'ASC']],
-  sales_order_item: [['created_at', 'ASC'], ['id', 'ASC']],
-  sales_payment: [['pay_time', 'DESC'], ['id', 'ASC']],
-  inventory_stock: [['updated_at', 'DESC'], ['id', 'ASC']],
-  inventory_stock_record: [['operation_time', 'DESC'], ['created_at', 'DESC'], ['id', 'ASC']],
+  sales_order: [['sale_time', 'DESC'], ['created_at', 'DESC']],
+  sales_order_item: [['created_at', 'ASC']],
+  sales_payment: [['pay_time', 'DESC']],
+  inventory_stock: [['updated_at', 'DESC']],
+  inventory_stock_record: [['operation_time', 'DESC'], ['created_at', 'DESC']],
 } satisfies Record<string, readonly OrderTerm[]>);
 
 export type SalesListTable = keyof typeof SALES_LIST_ORDER;
 
-export const salesListOrderBy = (table: SalesListTable): string =>
-  `ORDER BY ${SALES_LIST_ORDER[table].map(([column, direction]) => `${column} ${direction}`).join(', ')}`;
+/** The list's ORDER BY; `rowid` names the row id where the rows come from a compound select. */
+export const salesListOrderBy = (table: SalesListTable, rowid = 'rowid'): string =>
+  `ORDER BY ${SALES_LIST_ORDER[table].map(([column, direction]) => `${column} ${direction}`).join(', ')}, ${rowid} ASC`;
 
 /** What one sale operation may have written: the sale, its live lines and payments, its stock-outs and the stock rows they moved. */
 export interface SaleSliceRows {
@@ -70,8 +76,8 @@ export const midnightText = (dayKey: string): string => `${dayKey}T00:00:00.000`
 
 /** Live sales from `from` on and every live draft, whatever its date: what the page keeps. */
 const WINDOW_ORDERS =
-  'SELECT * FROM sales_order WHERE tenant_id = ? AND is_deleted = 0 AND sale_time >= ? ' +
-  "UNION ALL SELECT * FROM sales_order WHERE tenant_id = ? AND is_deleted = 0 AND sale_time < ? AND status = 'draft'";
+  'SELECT rowid AS row_order, * FROM sales_order WHERE tenant_id = ? AND is_deleted = 0 AND sale_time >= ? ' +
+  "UNION ALL SELECT rowid AS row_order, * FROM sales_order WHERE tenant_id = ? AND is_deleted = 0 AND sale_time < ? AND status = 'draft'";
 const WINDOW_IDS =
   'SELECT id FROM sales_order WHERE tenant_id = ? AND is_deleted = 0 AND sale_time >= ? ' +
   "UNION ALL SELECT id FROM sales_order WHERE tenant_id = ? AND is_deleted = 0 AND sale_time < ? AND status = 'draft'";
@@ -86,7 +92,7 @@ export interface SalesRows {
 export function salesWindowRows(db: SqlExecutor, tenantId: string, from: string): Promise<SalesRows> {
   const window = [tenantId, from, tenantId, from];
   return db.transaction(async (tx) => {
-    const orders = await tx.query(`SELECT * FROM (${WINDOW_ORDERS}) ${salesListOrderBy('sales_order')}`, window);
+    const orders = await tx.query(`SELECT * FROM (${WINDOW_ORDERS}) ${salesListOrderBy('sales_order', 'row_order')}`, window);
     const ofWindow = (table: 'sales_order_item' | 'sales_payment'): Promise<SqlRow[]> =>
       tx.query(`SELECT * FROM ${table} WHERE tenant_id = ? AND is_deleted = 0 AND order_id IN (${WINDOW_IDS}) ${salesListOrderBy(table)}`, [tenantId, ...window]);
     return { orders, items: await ofWindow('sales_order_item'), payments: await ofWindow('sales_payment') };
@@ -146,11 +152,11 @@ export function salesRecordPage(db: SqlExecutor, tenantId: string, filter: Sales
 /** The live sales of one local day (any status) and the live held sales of any day, with their payments. */
 export function salesDayRows(db: SqlExecutor, tenantId: string, dayStart: string, nextDayStart: string): Promise<Omit<SalesRows, 'items'>> {
   const day =
-    'SELECT * FROM sales_order WHERE tenant_id = ? AND is_deleted = 0 AND sale_time >= ? AND sale_time < ? ' +
-    "UNION SELECT * FROM sales_order WHERE tenant_id = ? AND is_deleted = 0 AND status = 'draft' AND order_type = 'pos'";
+    'SELECT rowid AS row_order, * FROM sales_order WHERE tenant_id = ? AND is_deleted = 0 AND sale_time >= ? AND sale_time < ? ' +
+    "UNION SELECT rowid AS row_order, * FROM sales_order WHERE tenant_id = ? AND is_deleted = 0 AND status = 'draft' AND order_type = 'pos'";
   const params = [tenantId, dayStart, nextDayStart, tenantId];
   return db.transaction(async (tx) => {
-    const orders = await tx.query(`SELECT * FROM (${day}) ${salesListOrderBy('sales_order')}`, params);
+    const orders = await tx.query(`SELECT * FROM (${day}) ${salesListOrderBy('sales_order', 'row_order')}`, params);
     const payments = await tx.query(
       `SELECT * FROM sales_payment WHERE tenant_id = ? AND is_deleted = 0 AND order_id IN (SELECT id FROM (${day})) ${salesListOrderBy('sales_payment')}`,
       [tenantId, ...params],
