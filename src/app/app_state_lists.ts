@@ -48,26 +48,47 @@ export function inCatalogueOrder<T>(state: AppStateCore, read: () => Promise<T>)
 }
 
 /**
+ * In the order of the session's list reads: the rows a stored change touched read and spliced in
+ * (`touched`), or, once a targeted read of the family failed, the family's whole lists (`whole`,
+ * which clears the mark). A failure passes to the caller; nothing runs once the session moved on.
+ */
+export function readAfterChange(
+  state: AppStateCore,
+  tenant: TenantInfo,
+  family: 'behind' | 'salesBehind',
+  whole: () => Promise<void>,
+  touched: (isCurrent: () => boolean) => Promise<void>,
+): Promise<void> {
+  const lists = reads(state);
+  return lists.chain.run(async () => {
+    const isCurrent = state._sessionTest(tenant);
+    if (!isCurrent()) return;
+    if (lists[family]) {
+      await whole();
+      return;
+    }
+    try {
+      await touched(isCurrent);
+    } catch (error) {
+      if (isCurrent()) lists[family] = true;
+      throw error;
+    }
+  });
+}
+
+/**
  * Brings the lists current after `change`, which is stored: reads the touched rows and splices
  * them in, or reads everything when an earlier targeted read failed. Assigns nothing once the
  * session moved on; a failure passes to the caller.
  */
 export function refreshCatalogue(state: AppStateCore, tenant: TenantInfo, change: CatalogueChange): Promise<void> {
-  const catalogue = reads(state);
-  return catalogue.chain.run(async () => {
-    const isCurrent = state._sessionTest(tenant);
-    if (!isCurrent()) return;
-    if (catalogue.behind) {
-      await readCatalogue(state, tenant);
-      return;
-    }
-    try {
-      await readTouched(state, tenant, change, isCurrent);
-    } catch (error) {
-      if (isCurrent()) catalogue.behind = true;
-      throw error;
-    }
-  });
+  return readAfterChange(
+    state,
+    tenant,
+    'behind',
+    () => readCatalogue(state, tenant),
+    (isCurrent) => readTouched(state, tenant, change, isCurrent),
+  );
 }
 
 async function readTouched(state: AppStateCore, tenant: TenantInfo, change: CatalogueChange, isCurrent: () => boolean): Promise<void> {

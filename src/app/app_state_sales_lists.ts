@@ -8,7 +8,7 @@ import { InventoryStock, InventoryStockRecord } from '../domain/models/inventory
 import { SalesOrder, SalesOrderItem, SalesPayment } from '../domain/models/sales_order';
 import { SalesDocumentNumbers } from '../domain/models/sales_receipt';
 import type { AppStateCore } from './app_state_core';
-import { inCatalogueOrder, reads } from './app_state_lists';
+import { inCatalogueOrder, readAfterChange, reads } from './app_state_lists';
 import { spliced, splicedById } from './catalogue_splice';
 
 async function readSales(state: AppStateCore, tenant: TenantInfo): Promise<void> {
@@ -48,23 +48,13 @@ export function reloadInventoryData(state: AppStateCore, tenant: TenantInfo): Pr
  * read failed. Assigns nothing once the session moved on; a failure passes to the caller.
  */
 export function refreshSale(state: AppStateCore, tenant: TenantInfo, orderId: string): Promise<void> {
-  const lists = reads(state);
-  return lists.chain.run(async () => {
+  const whole = async (): Promise<void> => {
     const isCurrent = state._sessionTest(tenant);
-    if (!isCurrent()) return;
-    if (lists.salesBehind) {
-      await readSales(state, tenant);
-      await readInventory(state, tenant);
-      if (isCurrent()) lists.salesBehind = false;
-      return;
-    }
-    try {
-      await readSale(state, tenant, orderId, isCurrent);
-    } catch (error) {
-      if (isCurrent()) lists.salesBehind = true;
-      throw error;
-    }
-  });
+    await readSales(state, tenant);
+    await readInventory(state, tenant);
+    if (isCurrent()) reads(state).salesBehind = false;
+  };
+  return readAfterChange(state, tenant, 'salesBehind', whole, (isCurrent) => readSale(state, tenant, orderId, isCurrent));
 }
 
 async function readSale(state: AppStateCore, tenant: TenantInfo, orderId: string, isCurrent: () => boolean): Promise<void> {
