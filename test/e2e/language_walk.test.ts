@@ -6,8 +6,13 @@ import type { Browser, Page } from 'playwright-core';
 import { DEMO_TENANT } from '../../sandbox/services/demo_store';
 import { USER_CENTER_PREFIX } from '../../sandbox/services/user_center';
 import { envelope } from '../../sandbox/types';
+import { DateTime } from '../../src/core/formatting/date_time';
+import { BluetoothPrintException } from '../../src/core/printing/bluetooth_print_exception';
+import { BLUETOOTH_PRINTER_CHANNEL } from '../../src/core/printing/bluetooth_receipt_printer';
 import { LocalDatabase } from '../../src/core/storage/local_database';
 import { builtinUnitId } from '../../src/domain/models/builtin_units';
+import { PrintJob, PrintJobStatus } from '../../src/domain/models/printer';
+import { PlatformChannelError } from '../../src/platform/errors';
 import { COLA_BARCODE, addCounterProducts, addProduct } from '../support/sales_store';
 import { signInToDemoStore } from './product_catalogue_seed';
 import { describeInBrowser, launchBrowser, startStack } from './harness';
@@ -28,6 +33,11 @@ const ADDRESS = /^www\.|\.(?:es|com|net|org)$/;
 /** A language menu names each language in its own words. */
 const LANGUAGE_NAMES = new Set(['简体中文']);
 const PLACEHOLDER = /\{[A-Za-z]+\}/;
+
+/** What the channel says of a print that timed out before anything was written. */
+const TIMEOUT = { code: 'BLUETOOTH_WRITE_TIMEOUT', message: '蓝牙发送超时', details: { stage: 'write', writeStarted: 'false', sentBytes: '0', totalBytes: '1' } } as const;
+const FAILED_JOB = 'walk-failed-print';
+const STATE_BUDGET = { timeout: 60_000 };
 
 /** The attributes that carry words a user sees or hears. */
 const TEXT_ATTRIBUTES = ['title', 'placeholder', 'alt', 'data-tooltip', 'aria-label', 'aria-description', 'aria-placeholder', 'aria-roledescription', 'aria-valuetext'];
@@ -133,9 +143,124 @@ describeInBrowser('every screen in English and Spanish, in chromium', () => {
     }
   }
 
+  /** Leaves an editor with changes, reading its question first. */
+  async function discardAndLeave(screen: string): Promise<void> {
+    await page.goBack();
+    await key('store-confirmation').waitFor();
+    await look(`${screen} discard question`);
+    await key('store-confirmation').locator('button').last().click();
+    await key('store-confirmation').waitFor({ state: 'detached' });
+  }
+
+  /** Picks the first entry of a dropdown. */
+  async function pickFirst(dropdown: string): Promise<void> {
+    await key(dropdown).locator('[role="button"]').first().click();
+    await page.locator('[data-key="popup-menu"] [role="menuitem"]:not([disabled])').first().click();
+    await page.locator('[data-key="popup-menu"]').waitFor({ state: 'detached' });
+  }
+
+  /** The invoice page of the sale just completed, as it opens and when the cloud fails to answer. */
+  async function invoicePage(lang: string): Promise<void> {
+    const idle = () => page.waitForFunction(() => (document.querySelector('button[data-key="invoice-refresh"]') as HTMLButtonElement | null)?.disabled === false, undefined, STATE_BUDGET);
+    await page.locator('main[data-page="sales-invoice"]').waitFor();
+    await idle();
+    await look(`${lang} invoice page`);
+    stack.sandbox.script('GET', '/api/invoice/app/cloud/sales/:saleId/invoice', { status: 500 });
+    await key('invoice-refresh').click();
+    await page.locator('[data-key="invoice-task-feedback"], [data-key="store-task-notice"], [data-key="store-task-notice-bar"]').first().waitFor(STATE_BUDGET);
+    await idle();
+    await look(`${lang} invoice page failure`);
+    await page.goBack();
+    await page.locator('main[data-page="sales-invoice"]').waitFor({ state: 'detached' });
+  }
+
+  /** The invoice list, and a failed load of it, which issued nothing. */
+  async function invoiceList(lang: string): Promise<void> {
+    const idle = () => page.waitForFunction(() => (document.querySelector('button[data-key="invoice-list-refresh"]') as HTMLButtonElement | null)?.disabled === false, undefined, STATE_BUDGET);
+    await idle();
+    await look(`${lang} invoice list loaded`);
+    stack.sandbox.script('GET', '/api/invoice/app/cloud/invoices', { status: 500 });
+    await key('invoice-list-refresh').click();
+    await page.locator('[data-key="invoice-list-task-feedback"], [data-key="store-task-notice"], [data-key="store-task-notice-bar"]').first().waitFor(STATE_BUDGET);
+    await idle();
+    await look(`${lang} invoice list failure`);
+  }
+
+  /** Customers and their types: the lists, a new one's editor, a built-in type's editor. */
+  async function customerAreas(lang: string, entry: string): Promise<void> {
+    await addAction(`${lang} customer-management ${entry}`);
+    if (entry !== 'customer-types') return;
+    await page.locator('[data-key^="customer-type-open-"]').first().click();
+    await page.locator('main[data-page="customer-type-edit"]').waitFor();
+    await look(`${lang} built-in customer type`);
+    await page.goBack();
+    await page.locator('main[data-page="customer-type-edit"]').waitFor({ state: 'detached' });
+  }
+
+  /** Stock in or out with a product's unit choices, a row's adjustment and the movements. */
+  async function stockAreas(lang: string): Promise<void> {
+    const operation = page.locator('main[data-page="inventory-operation"]');
+    await key('inventory-stock-in-out').click();
+    await operation.waitFor();
+    await look(`${lang} stock in/out`);
+    await pickFirst('inventory-field-product');
+    await key('inventory-field-operationUnit').locator('[role="button"]').first().click();
+    await key('popup-menu').waitFor();
+    await look(`${lang} stock in/out unit choices`);
+    await page.keyboard.press('Escape');
+    await key('popup-menu').waitFor({ state: 'detached' });
+    await discardAndLeave(`${lang} stock in/out`);
+    await operation.waitFor({ state: 'detached' });
+    await page.locator('[data-key^="inventory-operate-"]').first().click();
+    await operation.waitFor();
+    await look(`${lang} stock adjust`);
+    await page.goBack();
+    await operation.waitFor({ state: 'detached' });
+    await page.locator('[role="tab"][data-tab-index="1"]').click();
+    await page.waitForFunction(() => document.querySelector('[data-key="inventory-tab-view"]')?.getAttribute('data-tab') === '1');
+    await look(`${lang} stock movements`);
+  }
+
+  /** The printer page with a failed print's details, the compatibility test after a failed attempt, the standalone test. */
+  async function printerAreas(lang: string): Promise<void> {
+    await key('settings-printer').click();
+    await page.locator('main[data-page="printer-settings"]').waitFor();
+    await page.waitForFunction(() => (document.querySelector('[data-key="printer-devices"]')?.getAttribute('data-listed') ?? '') !== '', undefined, STATE_BUDGET);
+    await look(`${lang} printer`);
+    await key(`print-job-${FAILED_JOB}`).click();
+    await key('printer-failure-details').waitFor();
+    await look(`${lang} print failure details`);
+    await key('printer-close-details').click();
+    await key('printer-failure-details').waitFor({ state: 'detached' });
+
+    const lab = page.locator('main[data-page="printer-compatibility-test"]');
+    await key('open-printer-lab').click();
+    await lab.waitFor();
+    await page.waitForFunction(() => (document.querySelector('[data-key="lab-device"]') as HTMLElement | null) !== null, undefined, STATE_BUDGET);
+    await pickFirst('lab-device');
+    const printable = () => page.waitForFunction(() => (document.querySelector('button[data-key="lab-print"]') as HTMLButtonElement | null)?.disabled === false, undefined, STATE_BUDGET);
+    await printable();
+    await key('lab-print').click();
+    await page.locator('details[data-key^="lab-attempt-"]').first().waitFor(STATE_BUDGET);
+    await printable();
+    await look(`${lang} compatibility test after a failed attempt`);
+    await page.goBack();
+    await lab.waitFor({ state: 'detached' });
+
+    const standalone = page.locator('main[data-page="bluetooth-printer-test"]');
+    await key('printer-diagnostics').locator('summary').click();
+    await key('printer-legacy-test').click();
+    await standalone.waitFor();
+    await look(`${lang} standalone printer test`);
+    await page.goBack();
+    await standalone.waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.locator('main[data-page="printer-settings"]').waitFor({ state: 'detached' });
+  }
+
   /** Opens the list's add action, when it has one, reads the editor and what its quick actions open, and leaves it. */
   async function addAction(screen: string): Promise<void> {
-    for (const name of ['product-add', 'unit-add', 'category-add', 'price-rule-add']) {
+    for (const name of ['product-add', 'unit-add', 'category-add', 'price-rule-add', 'customer-add', 'customer-type-add']) {
       const add = shownKey(name);
       if (!(await add.isVisible().catch(() => false))) continue;
       await add.click();
@@ -184,6 +309,9 @@ describeInBrowser('every screen in English and Spanish, in chromium', () => {
     await key('checkout-complete').click();
     await page.locator('main[data-page="sale-completion"]').waitFor();
     await look(`${lang} completion`);
+    const openInvoice = key('sale-result-open-invoice');
+    await openInvoice.click();
+    await invoicePage(lang);
     await key('sale-result-continue').click();
     await page.locator('main[data-page="sale-completion"]').waitFor({ state: 'detached' });
 
@@ -207,15 +335,24 @@ describeInBrowser('every screen in English and Spanish, in chromium', () => {
     await eachEntry('more-entry-', `${lang} more`, async (code) => {
       if (code === 'product-management' || code === 'sales-module') {
         await eachEntry('module-entry-', `${lang} ${code}`, async (entry) => addAction(`${lang} ${code} ${entry}`));
+      } else if (code === 'customer-management') {
+        await eachEntry('module-entry-', `${lang} ${code}`, async (entry) => customerAreas(lang, entry));
+      } else if (code === 'inventory') {
+        await stockAreas(lang);
+      } else if (code === 'invoice-management') {
+        await invoiceList(lang);
       } else if (code === 'settings') {
         await visit(`${lang} language menu`, () => key('settings-language').locator('[role="button"]').first().click(), () => page.keyboard.press('Escape'));
+        await printerAreas(lang);
       } else if (code === 'backup') {
-        // The restore page asks for the administrator by itself; its own texts show once that is cancelled.
+        // The restore page asks for the administrator by itself, takes the one verified at sign-in
+        // again, and lists the store's backups.
         await key('cloud-restore-from-backup').click();
-        await page.locator('[data-key="cloud-identity-dialog"]').waitFor();
+        const dialog = page.locator('[data-key="cloud-identity-dialog"]');
+        await dialog.waitFor();
         await look(`${lang} restore identity dialog`);
-        await page.goBack();
-        await page.locator('[data-key="cloud-identity-dialog"]').waitFor({ state: 'detached' });
+        await dialog.waitFor({ state: 'detached', ...STATE_BUDGET });
+        await page.waitForFunction(() => (document.querySelector('button[data-key="cloud-restore-action"]') as HTMLButtonElement | null)?.disabled === false, undefined, STATE_BUDGET);
         await look(`${lang} restore`);
         await page.goBack();
         await page.locator('main[data-page="restore"]').waitFor({ state: 'detached' });
@@ -234,9 +371,21 @@ describeInBrowser('every screen in English and Spanish, in chromium', () => {
     try {
       await addCounterProducts(db, DEMO_TENANT.id, { cola: 50, agua: 50 });
       await addProduct(db, DEMO_TENANT.id, { id: 'pan', name: 'Pan de barra', code: 'PAN-1', units: [{ id: 'pan-pc', unitId: builtinUnitId(DEMO_TENANT.id, 'piece'), name: '件', rate: 1, price: 1.13, isBase: true }], stock: { baseQuantity: 50 } });
+      // A print that failed on the channel, as the printer page lists it.
+      const diagnostic = new BluetoothPrintException(TIMEOUT.message, TIMEOUT.code, TIMEOUT.details).diagnosticMessage;
+      const job = new PrintJob({
+        id: FAILED_JOB, tenantId: DEMO_TENANT.id, businessType: 'printer_test', businessId: FAILED_JOB, templateCode: 'printer_test_v1', printerId: `${DEMO_TENANT.id}_bluetooth_66:55:44:33:22:11`,
+        copies: 1, status: PrintJobStatus.failed, payloadJson: '{}', errorMessage: diagnostic, createdAt: DateTime.now().toLocal(), printedAt: null,
+      });
+      await db.savePrintJob(job);
+      await db.updatePrintJobStatus(FAILED_JOB, PrintJobStatus.failed, DEMO_TENANT.id, { errorMessage: diagnostic });
     } finally {
       await db.close();
     }
+    // Every print times out before writing, so the compatibility test records a failed attempt.
+    stack.host.platform.channelsRegistry.register(BLUETOOTH_PRINTER_CHANNEL, 'printReceipt', () => {
+      throw new PlatformChannelError(TIMEOUT.code, TIMEOUT.message, TIMEOUT.details);
+    });
     await page.reload();
     await signInToDemoStore(page);
 
