@@ -4,8 +4,8 @@
 import { restoreJobLeft } from './core/backup/cloud_restore_workspace';
 import { installClock } from './core/formatting/date_time';
 import { installRandomSource } from './core/formatting/ids';
-import { LocalDatabase } from './core/storage/local_database';
 import { connect, restartOnNewToken, tokenFromAddress } from './page_connect';
+import { pageDatabase } from './page_database';
 import type { EarlyStart } from './page_entry';
 
 const token = tokenFromAddress();
@@ -21,17 +21,7 @@ const early: Promise<EarlyStart> | null =
     : connect(token).then(async (platform) => {
         installClock(platform.clock);
         installRandomSource((length) => platform.random.bytes(length));
-        const database = new LocalDatabase({
-          secureStorage: platform.secureStorage,
-          files: platform.files,
-          database: {
-            open(options) {
-              const opening = platform.database.open(options);
-              openRequested();
-              return opening;
-            },
-          },
-        });
+        const database = pageDatabase(platform, () => openRequested());
         // A restore left unfinished may be mid-swap: the application opens the file only after
         // its restore recovery has run.
         if (await restoreJobLeft(platform.files)) openRequested();

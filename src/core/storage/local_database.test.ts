@@ -30,7 +30,7 @@ function device(root = fs.mkdtempSync(path.join(os.tmpdir(), 'local-db-'))): Fix
   };
   const file = path.join(root, 'support', 'tabrin.db');
   return {
-    platform: { database: counting, secureStorage: node.secureStorage, files: node.files },
+    platform: { database: counting, secureStorage: node.secureStorage, files: node.files, backupWorker: node.backupWorker },
     node,
     opens: () => opens,
     file,

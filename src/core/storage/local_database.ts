@@ -62,8 +62,8 @@ export interface LocalDatabasePlatform {
   readonly database: DatabasePort;
   readonly secureStorage: SecureStoragePort;
   readonly files: Pick<FileSystemPort, 'supportDirectory' | 'stat'>;
-  /** Makes a backup's copy of the database off the device's connection; only backups need it. */
-  readonly backupWorker?: backupSnapshot.DatabaseExporter;
+  /** Makes a backup's copy of the database off the device's connection. */
+  readonly backupWorker: backupSnapshot.DatabaseExporter;
 }
 
 export function joinPath(directory: string, name: string): string {
@@ -681,9 +681,7 @@ export class LocalDatabase implements DatabaseCore {
   }
 
   get exports(): backupSnapshot.DatabaseExporter {
-    const worker = this.platform.backupWorker;
-    if (worker === undefined) throw new Error('no backup worker to copy the database');
-    return worker;
+    return this.platform.backupWorker;
   }
 
   async deviceDatabaseFile(): Promise<{ readonly path: string; readonly key: string }> {
