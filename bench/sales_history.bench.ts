@@ -32,6 +32,8 @@ const PAGE_SALES = Number(process.env['TABRIN_SALES_HISTORY_PAGE_SALES'] ?? 30);
 /** On a slow build a year's sign-in through the bridge takes minutes: it is waited for, not timed. */
 const PAGE_SIGN_IN_MS = 15 * 60_000;
 const GOALS = { sale: 1.5, signIn: 2, heapMb: 40, page: 1.3 };
+/** TABRIN_SALES_HISTORY_TRACE=1 says where each day in the page is. */
+const trace = process.env['TABRIN_SALES_HISTORY_TRACE'] ? (line: string): void => void process.stderr.write(`${line}\n`) : undefined;
 
 const met = (ok: boolean): string => (ok ? 'met' : 'NOT met');
 const ratio = (large: number, small: number, goal: number): string => `${(large / small).toFixed(2)}x (goal <= ${goal}x: ${met(large / small <= goal)})`;
@@ -178,7 +180,7 @@ async function pageDay(executablePath: string, history: number): Promise<PageFig
     await cashier.setUpShop();
     const timings = { scans: [] as number[], confirms: [] as number[] };
     cashier.timings = timings;
-    await runDay(cashier, { sales: PAGE_SALES, kills: [], cleanStopFrom: null, check: async () => undefined });
+    await runDay(cashier, { sales: PAGE_SALES, kills: [], cleanStopFrom: null, check: async () => undefined, trace });
     await cashier.context.close();
     return { ...timings, signInMs };
   } finally {
