@@ -186,11 +186,11 @@ describe('list reloads', () => {
   it('assigns nothing when a sign-out happens between two reads', async () => {
     const state = freshState();
     signInDirectly(state, store);
-    const listOrders = state._salesRepository.listOrders.bind(state._salesRepository);
-    vi.spyOn(state._salesRepository, 'listOrders').mockImplementation(async (tenant) => {
-      const orders = await listOrders(tenant);
+    const listWindow = state._salesRepository.listWindow.bind(state._salesRepository);
+    vi.spyOn(state._salesRepository, 'listWindow').mockImplementation(async (tenant, from) => {
+      const sales = await listWindow(tenant, from);
       state._endCurrentSession();
-      return orders;
+      return sales;
     });
     await state.reloadHomeData();
     expect(state.users).toEqual([]);

@@ -7,6 +7,7 @@
 // operations lives in its own `app_state_<family>.ts`, as functions taking the state (`AppStateCore`,
 // declared in app_state_core.ts) first. A family reaches only what `AppStateCore` holds and calls
 // another family's operation through its method here, never its module.
+import type { DateTime } from '../core/formatting/date_time';
 import { readAppInfo } from '../core/update/app_info';
 import type { AppInfo } from '../core/update/app_info';
 import { SpainPostalDirectory } from '../core/address/spain_postal_directory';
@@ -120,6 +121,20 @@ export class AppState extends AppStateBase implements AppStateSharedOperations {
   /** One sale of the store as it is stored now, read by its id (also outside the cached lists). */
   loadSale(orderId: string): Promise<salesLists.StoredSale | null> {
     return salesLists.loadSale(this, orderId);
+  }
+
+  /** The records list's sales of the whole days before `before`, older than the cached ones. */
+  loadSalesRecordsPage(filter: salesLists.SalesRecordsFilter, before: string): Promise<salesLists.SalesRecordsPage> {
+    return salesLists.loadSalesRecordsPage(this, filter, before);
+  }
+
+  /** A day's sales and the held sales, for a day the cached sales do not hold. */
+  loadSalesDay(day: DateTime): ReturnType<typeof salesLists.loadSalesDay> {
+    return salesLists.loadSalesDay(this, day);
+  }
+
+  salesWindowHoldsDay(day: DateTime): boolean {
+    return salesLists.salesWindowHoldsDay(this, day);
   }
 
   _reloadPrintData(tenant: TenantInfo): Promise<void> {

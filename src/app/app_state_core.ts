@@ -175,6 +175,10 @@ export abstract class AppStateBase extends ChangeNotifier {
   salesDocumentNumbersTenantId: string | null = null;
   salesItems: readonly SalesOrderItem[] = EMPTY;
   salesPayments: readonly SalesPayment[] = EMPTY;
+  /** The stored local midnight the cached sales start at (drafts of every date are cached too); none before a read. */
+  salesWindowFrom: string | null = null;
+  /** The currencies of the store's live sales of every date, not only the cached ones. */
+  salesCurrencyCodes: ReadonlySet<string> = new Set();
   printers: readonly PrinterProfile[] = EMPTY;
   printJobs: readonly PrintJob[] = EMPTY;
   customerTypes: readonly CustomerTypeItem[] = EMPTY;

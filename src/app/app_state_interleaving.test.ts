@@ -277,7 +277,7 @@ describe('reloads overtaken by a new sign-in of the same user assign nothing', (
     ['all lists', (s) => pause(s._productRepository, 'listImages'), (s) => s.reloadHomeData(), (s) => s.productImages],
     ['products', (s) => pause(s._productRepository, 'listUnits'), (s) => s._reloadProductData(s.tenant!), (s) => s.productCategories],
     ['customers', (s) => pause(s._customerRepository, 'listCustomerTypes'), (s) => s._reloadCustomerData(s.tenant!), (s) => s.customers],
-    ['sales', (s) => pause(s._salesRepository, 'listOrders'), (s) => s._reloadSalesData(s.tenant!), (s) => s.salesOrders],
+    ['sales', (s) => pause(s._salesRepository, 'listWindow'), (s) => s._reloadSalesData(s.tenant!), (s) => s.salesOrders],
     ['stock', (s) => pause(s._inventoryRepository, 'listStocks'), (s) => s._reloadInventoryData(s.tenant!), (s) => s.stocks],
     ['printing', (s) => pause(s._printRepository, 'listPrinters'), (s) => s._reloadPrintData(s.tenant!), (s) => s.printers],
     [

@@ -6,7 +6,6 @@
 // it, so the read applied last is also the latest: changes that overlap end with the lists a full
 // read gives. A targeted read that fails leaves the lists behind the database; until a full read
 // succeeds, every later change reads the whole catalogue again instead.
-import { SerialChain } from '../core/serial_chain';
 import type { TenantInfo } from '../domain/models/access';
 import { Product } from '../domain/models/product';
 import { ProductBarcodeItem } from '../domain/models/product_barcode';
@@ -16,65 +15,10 @@ import { ProductPriceRule } from '../domain/models/product_price_rule';
 import { ProductUnit, ProductUnitConfig } from '../domain/models/product_unit';
 import type { AppStateCore } from './app_state_core';
 import { type CatalogueChange, spliced, splicedById, splicedForProduct } from './catalogue_splice';
+import { inListOrder, readAfterChange, reads } from './app_state_list_reads';
+import { readSalesWindow, assignSalesWindow } from './app_state_sales_lists';
 
 const EMPTY: readonly never[] = Object.freeze([]);
-
-export interface ListReads {
-  /** The session the reads belong to: a new one does not wait for the reads of the last. */
-  readonly session: string;
-  readonly chain: SerialChain;
-  /** A targeted catalogue read failed: the lists may be behind until a full read succeeds. */
-  behind: boolean;
-  /** The same for the sales and stock lists. */
-  salesBehind: boolean;
-}
-
-const readsOf = new WeakMap<AppStateCore, ListReads>();
-
-/** The order of list reads of the session, and which families a failed targeted read left behind. */
-export function reads(state: AppStateCore): ListReads {
-  const session = state.updateEntryIdentity;
-  let found = readsOf.get(state);
-  if (found === undefined || found.session !== session) {
-    found = { session, chain: new SerialChain(), behind: false, salesBehind: false };
-    readsOf.set(state, found);
-  }
-  return found;
-}
-
-/** Runs a read of cached lists after every one started before it. */
-export function inCatalogueOrder<T>(state: AppStateCore, read: () => Promise<T>): Promise<T> {
-  return reads(state).chain.run(read);
-}
-
-/**
- * In the order of the session's list reads: the rows a stored change touched read and spliced in
- * (`touched`), or, once a targeted read of the family failed, the family's whole lists (`whole`,
- * which clears the mark). A failure passes to the caller; nothing runs once the session moved on.
- */
-export function readAfterChange(
-  state: AppStateCore,
-  tenant: TenantInfo,
-  family: 'behind' | 'salesBehind',
-  whole: () => Promise<void>,
-  touched: (isCurrent: () => boolean) => Promise<void>,
-): Promise<void> {
-  const lists = reads(state);
-  return lists.chain.run(async () => {
-    const isCurrent = state._sessionTest(tenant);
-    if (!isCurrent()) return;
-    if (lists[family]) {
-      await whole();
-      return;
-    }
-    try {
-      await touched(isCurrent);
-    } catch (error) {
-      if (isCurrent()) lists[family] = true;
-      throw error;
-    }
-  });
-}
 
 /**
  * Brings the lists current after `change`, which is stored: reads the touched rows and splices
@@ -137,7 +81,7 @@ export async function reloadHomeData(state: AppStateCore): Promise<void> {
   const tenant = state.tenant;
   const user = state.currentUser;
   if (tenant === null || user === null) return;
-  const assigned = await inCatalogueOrder(state, () => readHomeData(state, tenant, user.id));
+  const assigned = await inListOrder(state, () => readHomeData(state, tenant, user.id));
   if (assigned && state.preferencesTenantId !== tenant.id) await state._loadCheckoutPreferences(tenant);
 }
 
@@ -157,14 +101,8 @@ async function readHomeData(state: AppStateCore, tenant: TenantInfo, userId: str
   if (stocks === null) return false;
   const stockRecords = await read(() => state._inventoryRepository.listRecords(tenant));
   if (stockRecords === null) return false;
-  const salesOrders = await read(() => state._salesRepository.listOrders(tenant));
-  if (salesOrders === null) return false;
-  const documentNumbers = await read(() => state.database.getSalesDocumentNumbers(tenantId, salesOrders));
-  if (documentNumbers === null) return false;
-  const salesItems = await read(() => state._salesRepository.listItems(tenant));
-  if (salesItems === null) return false;
-  const salesPayments = await read(() => state._salesRepository.listPayments(tenant));
-  if (salesPayments === null) return false;
+  const sales = await read(() => readSalesWindow(state, tenant));
+  if (sales === null) return false;
   const printers = await read(() => state._printRepository.listPrinters(tenant));
   if (printers === null) return false;
   const printJobs = await read(() => state._printRepository.listJobs(tenant));
@@ -179,11 +117,7 @@ async function readHomeData(state: AppStateCore, tenant: TenantInfo, userId: str
   state.users = Object.freeze(users);
   state.stocks = Object.freeze(stocks);
   state.stockRecords = Object.freeze(stockRecords);
-  state.salesOrders = Object.freeze(salesOrders);
-  state.salesDocumentNumbers = documentNumbers;
-  state.salesDocumentNumbersTenantId = tenantId;
-  state.salesItems = Object.freeze(salesItems);
-  state.salesPayments = Object.freeze(salesPayments);
+  assignSalesWindow(state, tenant, sales);
   state.printers = Object.freeze(printers);
   state.printJobs = Object.freeze(printJobs);
   state.customerTypes = Object.freeze(customerTypes);
@@ -243,7 +177,7 @@ async function readCatalogue(state: AppStateCore, tenant: TenantInfo): Promise<v
 }
 
 export function reloadProductData(state: AppStateCore, tenant: TenantInfo): Promise<void> {
-  return inCatalogueOrder(state, () => readCatalogue(state, tenant));
+  return inListOrder(state, () => readCatalogue(state, tenant));
 }
 
 export async function reloadCustomerData(state: AppStateCore, tenant: TenantInfo): Promise<void> {
@@ -276,6 +210,8 @@ export function clearLists(state: AppStateCore): void {
   state.salesDocumentNumbersTenantId = null;
   state.salesItems = EMPTY;
   state.salesPayments = EMPTY;
+  state.salesWindowFrom = null;
+  state.salesCurrencyCodes = new Set();
   state.printers = EMPTY;
   state.printJobs = EMPTY;
   state.customerTypes = EMPTY;

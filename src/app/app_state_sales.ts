@@ -109,10 +109,8 @@ export function submitSalesOrder(state: AppStateCore, input: SubmitSalesOrderInp
     state._ensureActiveSession();
     const tenant = state._requireTenant();
     const preferences = state.checkoutPreferences;
-    if (
-      !preferences.currencyConfirmed &&
-      state.salesOrders.some((order) => order.tenantId === tenant.id && order.currencyCode !== preferences.currencyCode)
-    ) {
+    // Any saved sale of the store, not only the cached ones.
+    if (!preferences.currencyConfirmed && [...state.salesCurrencyCodes].some((code) => code !== preferences.currencyCode)) {
       throw currencyRefusal(state, 'confirmRequired');
     }
     if (input.currencyCode !== preferences.currencyCode) throw currencyRefusal(state, 'changed');

@@ -6,20 +6,99 @@ import { SalesPaymentAllocation, SalesSettlementInput } from '../domain/models/s
 import { createAppFixture, seedStore, signInDirectly } from '../../test/support/app_fixture';
 import type { AppFixture } from '../../test/support/app_fixture';
 import { addCounterProducts } from '../../test/support/sales_store';
+import { saveSale } from '../../test/support/saved_sales';
+import type { SavedSaleInput } from '../../test/support/saved_sales';
+import { DateTime } from '../core/formatting/date_time';
+import { dashboardFigures } from '../features/home/dashboard_figures';
+import { _shownSales, noPages } from '../features/sales/sales_record_list';
+import { SALES_RECORD_FILTER_CODES, salesRecordItems, salesRecordStatusFilter } from '../features/sales/sales_records';
+import { _daySalesSource } from '../features/sales/sales_settlement_screen';
+import { salesSettlementSummary } from '../features/sales/sales_settlement_summary';
 import type { AppState } from './app_state';
 import { SALES_REFRESH_WARNING } from './app_state_sales';
 
 let fixture: AppFixture;
 afterEach(async () => fixture?.close());
 
-async function sellingState(): Promise<AppState> {
+async function sellingState(history: readonly SavedSaleInput[] = []): Promise<AppState> {
   fixture = await createAppFixture();
   const { state } = fixture;
   const store = await seedStore(state);
   await addCounterProducts(state.database, store.tenant.id, { cola: 500, agua: 500 });
   signInDirectly(state, store);
+  for (const sale of history) await saveSale(state, sale);
   await state.reloadHomeData();
+  // The history holds sales in other currencies: the store's is confirmed.
+  state.checkoutPreferences = state.checkoutPreferences.copyWith({ currencyCode: 'EUR', currencyConfirmed: true });
   return state;
+}
+
+const daysAgo = (days: number, hour = 10): string => {
+  const now = DateTime.now().toLocal();
+  return DateTime.local(now.year, now.month, now.day - days, hour).toIso8601String();
+};
+
+/** Sales of the weeks before, beside those of the last days: older than the cached window, deleted, in other currencies, waiting. */
+const HISTORY: readonly SavedSaleInput[] = [
+  { id: 'old-usd', order: { sale_time: daysAgo(40), created_at: daysAgo(40), currency_code: 'USD' } },
+  { id: 'old-eur', order: { sale_time: daysAgo(40, 12), created_at: daysAgo(40, 12) } },
+  { id: 'old-gone', order: { sale_time: daysAgo(20), created_at: daysAgo(20), is_deleted: 1 } },
+  { id: 'old-voided', order: { sale_time: daysAgo(20), created_at: daysAgo(20), status: 'voided' }, receiptNumber: null },
+  { id: 'old-held', order: { sale_time: daysAgo(30), created_at: daysAgo(30), status: 'draft', order_type: 'pos', stock_deduct_status: 'pending' }, payments: [], receiptNumber: null },
+  { id: 'old-draft', order: { sale_time: daysAgo(9), created_at: daysAgo(9), status: 'draft', order_type: 'sales', stock_deduct_status: 'pending' }, payments: [], receiptNumber: null },
+  { id: 'edge', order: { sale_time: daysAgo(7, 0), created_at: daysAgo(7, 0), currency_code: 'CNY' } },
+  { id: 'last-week', order: { sale_time: daysAgo(8, 23), created_at: daysAgo(8, 23) } },
+  { id: 'yesterday', order: { sale_time: daysAgo(1), created_at: daysAgo(1) } },
+];
+
+/** What the screens show, each as its rule computes it over the given sales. */
+async function screenAnswers(state: AppState, full: boolean) {
+  const tenant = state.tenant!;
+  const now = DateTime.now();
+  const orders = full ? await state._salesRepository.listOrders(tenant) : null;
+  const payments = full ? await state._salesRepository.listPayments(tenant) : null;
+  const ids = (list: readonly { readonly id: string }[]) => list.map((row) => row.id);
+  const records: Record<string, unknown> = {};
+  for (const code of SALES_RECORD_FILTER_CODES) {
+    let shown: readonly SalesOrder[];
+    if (orders !== null) shown = orders;
+    else {
+      // The list as the screen shows it once every older page is read.
+      const older = noPages('', state.salesWindowFrom);
+      while (older.nextBefore !== null) {
+        const page = await state.loadSalesRecordsPage({ status: salesRecordStatusFilter(code)?.name ?? null, salesTypeOnly: code === 'sales_drafts' }, older.nextBefore);
+        older.orders = [...older.orders, ...page.orders];
+        older.nextBefore = page.nextBefore;
+      }
+      shown = _shownSales(state, older);
+    }
+    records[code] = salesRecordItems(shown, code).map((item) => [item.dayKey, item.dayCount, item.sale.id, item.sale.version]);
+  }
+  const summaries: unknown[] = [];
+  for (let back = 0; back <= 41; back++) {
+    const local = now.toLocal();
+    const day = DateTime.local(local.year, local.month, local.day - back);
+    const source = orders !== null ? { salesOrders: orders, salesPayments: payments!, currentUser: state.currentUser } : state.salesWindowHoldsDay(day) ? state : _daySalesSource(state, await state.loadSalesDay(day));
+    for (const currency of ['EUR', 'USD', 'CNY']) {
+      const summary = salesSettlementSummary(source, { day, mineOnly: false, currency, storeCurrency: 'EUR', paymentFilter: 'all' });
+      summaries.push({ ...summary, heldSales: ids(summary.heldSales) });
+    }
+  }
+  const figures = dashboardFigures(orders ?? state.salesOrders, now, { canSell: true, tradingCurrency: 'EUR' });
+  const live = orders ?? (await state._salesRepository.listOrders(tenant));
+  const details = [];
+  for (const order of live) {
+    const cached = state.salesOrders.find((o) => o.id === order.id);
+    const sale = full || cached === undefined ? await state.loadSale(order.id) : { order: cached, items: state.salesItems.filter((i) => i.orderId === order.id), payments: state.salesPayments.filter((p) => p.orderId === order.id) };
+    details.push([order.id, sale?.order.version, ids(sale?.items ?? []), ids(sale?.payments ?? [])]);
+  }
+  return {
+    records,
+    summaries,
+    dashboard: { ...figures, todaySales: ids(figures.todaySales), recent: ids(figures.recent) },
+    currencies: [...(orders === null ? state.salesCurrencyCodes : new Set(orders.map((o) => o.currencyCode)))].sort(),
+    details,
+  };
 }
 
 const cashFor = (lines: readonly SalesLineDraft[]): SalesSettlementInput =>
@@ -46,16 +125,18 @@ function cached(state: AppState) {
   };
 }
 
-/** The same lists as a whole read of the store gives them now. */
+/** The same lists as a whole read of the store gives them now, kept to the cached window: the recent days and every draft. */
 async function fullRead(state: AppState) {
   const tenant = state.tenant!;
   const rows = (list: readonly { toMap(): Record<string, unknown> }[]) => list.map((row) => row.toMap());
-  const orders = await state._salesRepository.listOrders(tenant);
+  const from = state.salesWindowFrom!;
+  const orders = (await state._salesRepository.listOrders(tenant)).filter((o) => o.status === SalesOrderStatus.draft || o.saleTime.toIso8601String() >= from);
+  const kept = new Set(orders.map((o) => o.id));
   const numbers = await state.database.getSalesDocumentNumbers(tenant.id, orders);
   return {
     orders: rows(orders),
-    items: rows(await state._salesRepository.listItems(tenant)),
-    payments: rows(await state._salesRepository.listPayments(tenant)),
+    items: rows((await state._salesRepository.listItems(tenant)).filter((i) => kept.has(i.orderId))),
+    payments: rows((await state._salesRepository.listPayments(tenant)).filter((p) => kept.has(p.orderId))),
     numbers: [...numbers].map(([id, n]) => [id, n.receiptNumber]).sort(),
     stocks: rows(await state._inventoryRepository.listStocks(tenant)),
     records: rows(await state._inventoryRepository.listRecords(tenant)),
@@ -65,6 +146,7 @@ async function fullRead(state: AppState) {
 /** Spies on every whole-list read of the sales and stock. */
 function wholeReads(state: AppState) {
   return [
+    vi.spyOn(state._salesRepository, 'listWindow'),
     vi.spyOn(state._salesRepository, 'listOrders'),
     vi.spyOn(state._salesRepository, 'listItems'),
     vi.spyOn(state._salesRepository, 'listPayments'),
@@ -125,7 +207,8 @@ describe('the cached sales and stock lists after each sale operation', () => {
   it('equal a whole read of the store after any run of saves, resumes, payments and deletions, without reading any whole list', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(operation, { minLength: 4, maxLength: 12 }), async (operations) => {
-        const state = await sellingState();
+        const state = await sellingState(HISTORY);
+        expect(await screenAnswers(state, false)).toEqual(await screenAnswers(state, true));
         try {
           for (const op of operations) {
             const spies = wholeReads(state);
@@ -133,10 +216,12 @@ describe('the cached sales and stock lists after each sale operation', () => {
             const calls = spies.map((spy) => spy.mock.calls.length);
             for (const spy of spies) spy.mockRestore();
             if (!ran) continue;
-            expect(calls, op.kind).toEqual([0, 0, 0, 0, 0]);
+            expect(calls, op.kind).toEqual([0, 0, 0, 0, 0, 0]);
             expect(state.salesRefreshWarning).toBeNull();
             expect(cached(state), op.kind).toEqual(await fullRead(state));
           }
+          // Every screen shows what its rule shows over the whole history.
+          expect(await screenAnswers(state, false)).toEqual(await screenAnswers(state, true));
         } finally {
           await fixture.close();
           fixture = undefined as unknown as AppFixture;
@@ -157,7 +242,7 @@ describe('the cached sales and stock lists after each sale operation', () => {
     expect(state.salesOrders).toHaveLength(2);
     expect(cached(state).stocks).not.toEqual((await fullRead(state)).stocks);
 
-    const listOrders = vi.spyOn(state._salesRepository, 'listOrders');
+    const listOrders = vi.spyOn(state._salesRepository, 'listWindow');
     await run(state, { kind: 'hold', quantities: [1, 0] });
     expect(listOrders).toHaveBeenCalledTimes(1);
     expect(state.salesRefreshWarning).toBeNull();
@@ -191,6 +276,6 @@ describe('the cached sales and stock lists after each sale operation', () => {
     const preview = await state.previewSalesReceipt(sale);
     expect(preview.isInvoice).toBe(false);
     await state.printSalesReceipt(sale).catch(() => undefined);
-    expect(spies.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0, 0, 0]);
+    expect(spies.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0, 0, 0, 0]);
   });
 });

@@ -1,28 +1,73 @@
-// The cached sales and stock lists: the full reads, and after a sale operation the reads of only
-// the rows it touched, spliced in where a full read puts them. They run in the order of every
-// list read of the session (see app_state_lists.ts), so the read applied last is also the latest.
-// A targeted read that fails leaves the lists behind the database; until a full read succeeds,
-// every later sale operation reads the whole lists again instead.
+// The cached sales and stock lists: the reads of them, and after a sale operation the reads of
+// only the rows it touched, spliced in where a full read puts them. They run in the order of every
+// list read of the session (see app_state_list_reads.ts), so the read applied last is also the
+// latest. A targeted read that fails leaves the lists behind the database; until a full read
+// succeeds, every later sale operation reads the whole lists again instead.
+//
+// The page keeps a window of the sales, not the history: every live sale from local midnight seven
+// days before the read, and every live draft (held sale or sales draft) whatever its date. The
+// dashboard's week, today's receipts and the completion page fall inside it (its start stays put
+// as the days pass, and new sales join it), and so do the held-sales list, the resumes and the
+// counts of waiting sales, since a draft leaves the table's live rows once paid or deleted. Older
+// days are read from the database when a screen asks for them: the records list page by page, the
+// daily summary of such a day, one sale by its id.
+import { DateTime } from '../core/formatting/date_time';
 import type { TenantInfo } from '../domain/models/access';
 import { InventoryStock, InventoryStockRecord } from '../domain/models/inventory_stock';
 import { SalesOrder, SalesOrderItem, SalesPayment } from '../domain/models/sales_order';
 import { SalesDocumentNumbers } from '../domain/models/sales_receipt';
 import type { AppStateCore } from './app_state_core';
-import { inCatalogueOrder, readAfterChange, reads } from './app_state_lists';
+import { inListOrder, readAfterChange, reads } from './app_state_list_reads';
 import { spliced, splicedById } from './catalogue_splice';
+
+/** Days before today whose sales the page keeps, besides today's and every draft. */
+export const SALES_WINDOW_DAYS = 7;
+
+/** The stored text of the local midnight the window starts at, for a read made at `now`. */
+export function salesWindowStart(now: DateTime): string {
+  const local = now.toLocal();
+  return DateTime.local(local.year, local.month, local.day - SALES_WINDOW_DAYS).toIso8601String();
+}
+
+export interface SalesWindow {
+  readonly from: string;
+  readonly orders: readonly SalesOrder[];
+  readonly items: readonly SalesOrderItem[];
+  readonly payments: readonly SalesPayment[];
+  readonly numbers: Map<string, SalesDocumentNumbers>;
+  readonly currencies: ReadonlySet<string>;
+}
+
+/** The window's sales with their lines, payments and numbers, and the currencies of every sale. */
+export async function readSalesWindow(state: AppStateCore, tenant: TenantInfo): Promise<SalesWindow> {
+  const from = salesWindowStart(DateTime.now());
+  const { orders, items, payments } = await state._salesRepository.listWindow(tenant, from);
+  const numbers = await state.database.getSalesDocumentNumbers(tenant.id, orders);
+  const currencies = await state._salesRepository.currencyCodes(tenant);
+  return { from, orders, items, payments, numbers, currencies };
+}
+
+export function assignSalesWindow(state: AppStateCore, tenant: TenantInfo, window: SalesWindow): void {
+  state.salesWindowFrom = window.from;
+  state.salesOrders = Object.freeze(window.orders);
+  state.salesDocumentNumbers = window.numbers;
+  state.salesDocumentNumbersTenantId = tenant.id;
+  state.salesItems = Object.freeze(window.items);
+  state.salesPayments = Object.freeze(window.payments);
+  state.salesCurrencyCodes = window.currencies;
+}
 
 async function readSales(state: AppStateCore, tenant: TenantInfo): Promise<void> {
   const isCurrent = state._sessionTest(tenant);
-  const salesOrders = await state._salesRepository.listOrders(tenant);
-  const salesItems = await state._salesRepository.listItems(tenant);
-  const salesPayments = await state._salesRepository.listPayments(tenant);
-  const documentNumbers = await state.database.getSalesDocumentNumbers(tenant.id, salesOrders);
-  if (!isCurrent()) return;
-  state.salesOrders = Object.freeze(salesOrders);
-  state.salesDocumentNumbers = documentNumbers;
-  state.salesDocumentNumbersTenantId = tenant.id;
-  state.salesItems = Object.freeze(salesItems);
-  state.salesPayments = Object.freeze(salesPayments);
+  const window = await readSalesWindow(state, tenant);
+  if (isCurrent()) assignSalesWindow(state, tenant, window);
+}
+
+/** Whether the window holds the sale: a live draft of any date, or a live sale from its start on. */
+export function inSalesWindow(state: AppStateCore, order: SalesOrder): boolean {
+  if (order.isDeleted) return false;
+  if (order.status.name === 'draft') return true;
+  return state.salesWindowFrom === null || order.saleTime.toLocal().toIso8601String() >= state.salesWindowFrom;
 }
 
 async function readInventory(state: AppStateCore, tenant: TenantInfo): Promise<void> {
@@ -35,11 +80,11 @@ async function readInventory(state: AppStateCore, tenant: TenantInfo): Promise<v
 }
 
 export function reloadSalesData(state: AppStateCore, tenant: TenantInfo): Promise<void> {
-  return inCatalogueOrder(state, () => readSales(state, tenant));
+  return inListOrder(state, () => readSales(state, tenant));
 }
 
 export function reloadInventoryData(state: AppStateCore, tenant: TenantInfo): Promise<void> {
-  return inCatalogueOrder(state, () => readInventory(state, tenant));
+  return inListOrder(state, () => readInventory(state, tenant));
 }
 
 /**
@@ -62,7 +107,10 @@ async function readSale(state: AppStateCore, tenant: TenantInfo, orderId: string
   const stored = rows.order === null ? null : SalesOrder.fromMap(rows.order);
   const live = stored !== null && !stored.isDeleted ? stored : null;
   const numbers = live === null ? null : await state.database.getSalesDocumentNumbers(tenant.id, [live]);
+  // A sale gone may have been the last of its currency.
+  const currencies = live === null ? await state._salesRepository.currencyCodes(tenant) : null;
   if (!isCurrent()) return;
+  if (currencies !== null) state.salesCurrencyCodes = currencies;
   spliceSale(state, tenant, orderId, {
     order: live,
     items: rows.items.map((row) => SalesOrderItem.fromMap(row)),
@@ -86,6 +134,12 @@ export interface SaleRows {
 
 /** Puts one sale's rows into the cached sales lists where a full read puts them. */
 export function spliceSale(state: AppStateCore, tenant: TenantInfo, orderId: string, sale: SaleRows): void {
+  if (sale.order !== null && !state.salesCurrencyCodes.has(sale.order.currencyCode)) {
+    state.salesCurrencyCodes = new Set([...state.salesCurrencyCodes, sale.order.currencyCode]);
+  }
+  if (sale.order !== null && !inSalesWindow(state, sale.order)) {
+    sale = { order: null, items: [], payments: [], numbers: null };
+  }
   state.salesOrders = splicedById('sales_order', state.salesOrders, orderId, sale.order);
   state.salesItems = spliced('sales_order_item', state.salesItems, (item) => item.orderId === orderId, sale.items);
   state.salesPayments = spliced('sales_payment', state.salesPayments, (payment) => payment.orderId === orderId, sale.payments);
@@ -121,4 +175,50 @@ export async function loadSale(state: AppStateCore, orderId: string): Promise<St
     payments: rows.payments.map((row) => SalesPayment.fromMap(row)),
     numbers: numbers.get(order.id) ?? SalesDocumentNumbers.none,
   };
+}
+
+/** Which sales a records list keeps: a status name, and only the sales type for its drafts view. */
+export interface SalesRecordsFilter {
+  readonly status: string | null;
+  readonly salesTypeOnly: boolean;
+}
+
+/** Sales of whole days older than the cached ones, as the records list shows them. */
+export interface SalesRecordsPage {
+  readonly orders: readonly SalesOrder[];
+  readonly numbers: ReadonlyMap<string, SalesDocumentNumbers>;
+  /** The sales with a live line. */
+  readonly withLines: ReadonlySet<string>;
+  /** Where the next page ends; none when no older sale is kept by the filter. */
+  readonly nextBefore: string | null;
+}
+
+const RECORDS_PAGE_ROWS = 100;
+
+/** The filter's sales of the whole days before `before`, about a hundred of them. */
+export async function loadSalesRecordsPage(state: AppStateCore, filter: SalesRecordsFilter, before: string): Promise<SalesRecordsPage> {
+  state._ensureActiveSession();
+  const tenant = state._requireTenant();
+  const page = await state.database.salesRecordPage(tenant.id, filter, before, RECORDS_PAGE_ROWS);
+  const orders = page.orders.map((row) => SalesOrder.fromMap(row));
+  const numbers = await state.database.getSalesDocumentNumbers(tenant.id, orders);
+  const withLines = await state.database.salesWithLines(tenant.id, orders.map((order) => order.id));
+  return { orders, numbers, withLines, nextBefore: page.nextBefore };
+}
+
+/** One local day's live sales and the live held sales of every day, with their live payments. */
+export async function loadSalesDay(state: AppStateCore, day: DateTime): Promise<{ readonly salesOrders: readonly SalesOrder[]; readonly salesPayments: readonly SalesPayment[] }> {
+  state._ensureActiveSession();
+  const tenant = state._requireTenant();
+  const local = day.toLocal();
+  const start = DateTime.local(local.year, local.month, local.day).toIso8601String();
+  const end = DateTime.local(local.year, local.month, local.day + 1).toIso8601String();
+  const rows = await state.database.salesDayRows(tenant.id, start, end);
+  return { salesOrders: rows.orders.map((row) => SalesOrder.fromMap(row)), salesPayments: rows.payments.map((row) => SalesPayment.fromMap(row)) };
+}
+
+/** Whether the cached sales hold every sale of the local day (and every held sale). */
+export function salesWindowHoldsDay(state: AppStateCore, day: DateTime): boolean {
+  const local = day.toLocal();
+  return state.salesWindowFrom !== null && DateTime.local(local.year, local.month, local.day).toIso8601String() >= state.salesWindowFrom;
 }

@@ -2,7 +2,6 @@ import { DateTime } from '../core/formatting/date_time';
 import { CheckoutPreferences, FavoriteProduct } from '../domain/models/checkout_preferences';
 import { PrinterConnectionType, PrinterProfile } from '../domain/models/printer';
 import { ReceiptLogo, ReceiptNumbering, ReceiptTemplate } from '../domain/models/receipt_template';
-import type { SalesOrder } from '../domain/models/sales_order';
 import { deferred, signedInFixture } from '../../test/support/app_fixture';
 import type { AppFixture } from '../../test/support/app_fixture';
 import type { AppState } from './app_state';
@@ -43,10 +42,11 @@ describe('loading the checkout preferences', () => {
     { currencies: ['CNY', 'CNY'], expected: 'CNY' },
     { currencies: ['EUR', 'USD'], expected: 'CNY' },
     { currencies: ['USD'], expected: 'USD' },
-  ])('cached sales in $currencies read a store without preferences as $expected', async ({ currencies, expected }) => {
+  ])('sales in $currencies read a store without preferences as $expected', async ({ currencies, expected }) => {
     await signIn();
     await state.database.transaction((tx) => tx.execute('DELETE FROM app_meta WHERE key = ?', [KEY]));
-    state.salesOrders = currencies.map((currencyCode) => ({ tenantId: 'tenant-1', currencyCode }) as SalesOrder);
+    // The currencies of the store's sales of every date, cached or not.
+    state.salesCurrencyCodes = new Set(currencies);
     await state._loadCheckoutPreferences(state.tenant!);
     expect(state.checkoutPreferences.currencyCode).toBe(expected);
   });
@@ -167,7 +167,7 @@ describe('saving settings', () => {
 
   it('a currency change after it was confirmed is refused while sales exist', async () => {
     await state.saveCheckoutPreferences(state.checkoutPreferences.copyWith({ currencyConfirmed: true }));
-    state.salesOrders = [{ tenantId: 'tenant-1', currencyCode: 'EUR' } as SalesOrder];
+    state.salesCurrencyCodes = new Set(['EUR']);
     await expect(state.saveCheckoutPreferences(state.checkoutPreferences.copyWith({ currencyCode: 'USD' }))).rejects.toThrow('已有销售记录，本版不支持直接切换门店营业币种');
     await expect(state.saveCheckoutPreferences(state.checkoutPreferences.copyWith({ currencyCode: 'GBP' }))).rejects.toThrow('不支持的币种');
   });

@@ -71,11 +71,11 @@ export function withConfigurationStorage<T>(state: AppStateCore, action: () => P
   return result;
 }
 
-/** Nothing stored: the one currency of the cached sales, else EUR without sales and CNY with them. */
+/** Nothing stored: the one currency of the store's sales, else EUR without sales and CNY with them. */
 function fallbackCurrency(state: AppStateCore, tenantId: string): string {
-  const codes = new Set(state.salesOrders.filter((o) => o.tenantId === tenantId).map((o) => o.currencyCode));
+  const codes = state.salesDocumentNumbersTenantId === tenantId ? state.salesCurrencyCodes : new Set<string>();
   if (codes.size === 1) return [...codes][0]!;
-  return state.salesOrders.length === 0 ? 'EUR' : 'CNY';
+  return codes.size === 0 ? 'EUR' : 'CNY';
 }
 
 /** Reads both documents once per sign-in; the first load of a store writes its preferences at once. */
@@ -244,7 +244,7 @@ function checkPreferences(state: AppStateCore, tenant: TenantInfo, current: Chec
     if (unit === undefined || unit.tenantId !== tenant.id || unit.status !== 'enabled' || unit.isDeleted) fail(SettingsMessages.defaultUnitInvalid);
   }
   if (!SUPPORTED_CURRENCIES.includes(next.currencyCode)) fail(SettingsMessages.currencyUnsupported);
-  if (next.currencyCode !== current.currencyCode && current.currencyConfirmed && state.salesOrders.length > 0) {
+  if (next.currencyCode !== current.currencyCode && current.currencyConfirmed && state.salesCurrencyCodes.size > 0) {
     fail(SettingsMessages.currencyLocked);
   }
 }

@@ -131,8 +131,9 @@ describe('the seeded sales history', () => {
     expect(seeded.flatMap((s) => s.payments.map((p) => p.payMethod.name))).toEqual(['cash', 'card', 'card', 'cash']);
     expect(await tables(bulk.state.database)).toEqual(await tables(real.state.database));
     expect(lists(bulk.state)).toEqual(lists(real.state));
-    expect(bulk.state.salesOrders).toHaveLength(5);
-    expect(bulk.state.salesDocumentNumbers.get(seeded[2]!.order.id)?.receiptNumber).toMatch(/0044$/);
+    // Weeks ago: the page keeps only the two waiting sales; the others are read by their ids.
+    expect(bulk.state.salesOrders.map((order) => order.status.name)).toEqual(['draft', 'draft']);
+    expect((await bulk.state.loadSale(seeded[2]!.order.id))?.numbers.receiptNumber).toMatch(/0044$/);
   });
 
   it('plans the same history from the same seed, oldest first, over the days before today', () => {

@@ -627,6 +627,10 @@ export class LocalDatabase implements DatabaseCore {
     return salesLists.salesDraftCounts(await this.database, tenantId);
   }
 
+  async salesWithLines(tenantId: string, orderIds: readonly string[]): Promise<Set<string>> {
+    return salesLists.salesWithLines(await this.database, tenantId, orderIds);
+  }
+
   async salesCurrencyCodes(tenantId: string): Promise<Set<string>> {
     return salesLists.salesCurrencyCodes(await this.database, tenantId);
   }

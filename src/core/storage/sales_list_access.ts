@@ -177,3 +177,14 @@ export async function salesCurrencyCodes(db: SqlExecutor, tenantId: string): Pro
   const rows = await db.query('SELECT DISTINCT currency_code FROM sales_order WHERE tenant_id = ? AND is_deleted = 0', [tenantId]);
   return new Set(rows.map((row) => String(row['currency_code'])));
 }
+
+/** Which of the sales have a live line. */
+export async function salesWithLines(db: SqlExecutor, tenantId: string, orderIds: readonly string[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (let start = 0; start < orderIds.length; start += 500) {
+    const chunk = orderIds.slice(start, start + 500);
+    const rows = await db.query(`SELECT DISTINCT order_id FROM sales_order_item WHERE tenant_id = ? AND is_deleted = 0 AND order_id IN (${placeholders(chunk)})`, [tenantId, ...chunk]);
+    for (const row of rows) found.add(String(row['order_id']));
+  }
+  return found;
+}

@@ -341,6 +341,21 @@ export class SalesRepository {
     return this.db.listSalesPayments(tenant.id);
   }
 
+  /** The live sales from the stored time `from` on and every live draft, with their live lines and payments. */
+  async listWindow(tenant: TenantInfo, from: string): Promise<{ orders: SalesOrder[]; items: SalesOrderItem[]; payments: SalesPayment[] }> {
+    const rows = await this.db.salesWindowRows(tenant.id, from);
+    return {
+      orders: rows.orders.map((row) => SalesOrder.fromMap(row)),
+      items: rows.items.map((row) => SalesOrderItem.fromMap(row)),
+      payments: rows.payments.map((row) => SalesPayment.fromMap(row)),
+    };
+  }
+
+  /** The currencies of the store's live sales of every date. */
+  currencyCodes(tenant: TenantInfo): Promise<Set<string>> {
+    return this.db.salesCurrencyCodes(tenant.id);
+  }
+
   // ---- steps ----
 
   private ensurePermission(permissions: Iterable<string>): void {

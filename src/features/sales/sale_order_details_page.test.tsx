@@ -36,7 +36,12 @@ const textOf = (key: string): string | null => byKey(key)?.textContent ?? null;
 
 async function show(input: SavedSaleInput = {}): Promise<SalesOrder> {
   const sale = await saveSale(state, input);
+  const load = vi.spyOn(state, 'loadSale');
   renderScreen(state, <SaleOrderDetailsPage order={sale} />);
+  // A sale of a day the cached sales do not hold is read by its id.
+  await act(async () => {
+    await Promise.all(load.mock.results.map((result) => result.value as Promise<unknown>));
+  });
   return sale;
 }
 

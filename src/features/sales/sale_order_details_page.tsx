@@ -4,6 +4,7 @@
 // elsewhere shows its new form at once.
 import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
+import type { StoredSale } from '../../app/app_state_sales_lists';
 import { AppScope } from '../../app/app_scope';
 import type { AppState } from '../../app/app_state';
 import { storeText } from '../../app/app_texts';
@@ -46,7 +47,7 @@ export function saleQuantityText(quantity: number): string {
 
 const cents = (amount: number): number => Math.round(amount * 100);
 
-/** What the page shows of a sale, read from the cached lists on every build. */
+/** What the page shows of a sale: from the cached lists on every build, else as read by its id. */
 export interface SaleDetailsData {
   readonly sale: SalesOrder;
   readonly lines: readonly SalesOrderItem[];
@@ -54,14 +55,41 @@ export interface SaleDetailsData {
   readonly receiptNumber: string | null;
 }
 
-export function saleDetailsData(state: AppState, opened: SalesOrder): SaleDetailsData {
-  const sale = state.salesOrders.find((o) => o.id === opened.id) ?? opened;
+export function saleDetailsData(state: AppState, opened: SalesOrder, stored: StoredSale | null = null): SaleDetailsData {
+  const cached = state.salesOrders.find((o) => o.id === opened.id);
+  if (cached === undefined && stored !== null) {
+    return {
+      sale: stored.order,
+      lines: stored.items,
+      payments: stored.payments.filter((p) => p.status === 'success'),
+      receiptNumber: stored.numbers.receiptNumber,
+    };
+  }
+  const sale = cached ?? opened;
   return {
     sale,
     lines: state.salesItems.filter((i) => i.orderId === sale.id && !i.isDeleted),
     payments: state.salesPayments.filter((p) => p.orderId === sale.id && !p.isDeleted && p.status === 'success'),
     receiptNumber: state.salesDocumentNumbersFor(sale).receiptNumber,
   };
+}
+
+/** A sale older than the cached ones, read by its id once the page opens. */
+function useStoredSale(state: AppState, order: SalesOrder): StoredSale | null {
+  const [stored, setStored] = useState<StoredSale | null>(null);
+  const cached = state.salesOrders.some((o) => o.id === order.id);
+  useEffect(() => {
+    if (cached) return;
+    let live = true;
+    state.loadSale(order.id).then(
+      (sale) => live && setStored(sale),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [state, order.id, cached]);
+  return stored;
 }
 
 /** Cash tendered is what the cash payments kept plus the change handed back. */
@@ -92,7 +120,8 @@ export function SaleOrderDetailsPage({ order }: { readonly order: SalesOrder }):
   const route = context.route;
   useEffect(() => route?.addBackGuard({ canPop: () => !task.printing }), [route, task]);
 
-  const { sale, lines, payments, receiptNumber } = saleDetailsData(state, order);
+  const stored = useStoredSale(state, order);
+  const { sale, lines, payments, receiptNumber } = saleDetailsData(state, order, stored);
   const money = (amount: number): string => state.formatMoney(amount, { currencyCode: sale.currencyCode });
   const completed = sale.status === SalesOrderStatus.completed;
   const shown = (): boolean => context.mounted && (context.route === null || context.route.isActive);

@@ -17,7 +17,7 @@ import { SalesOrderStatus, SalesOrderType, SalesStockDeductStatus } from '../../
 import type { SalesOrder } from '../../domain/models/sales_order';
 import { signedInFixture } from '../../../test/support/app_fixture';
 import type { AppFixture } from '../../../test/support/app_fixture';
-import { makeSale, makeSaleLine } from '../../../test/support/sales_store';
+import { addCounterProducts, makeSale, makeSaleLine } from '../../../test/support/sales_store';
 import { byKey, handClock, mountPage } from '../../../test/support/shell_view';
 import { filterLabel } from './sales_record_list';
 import { SALES_RECORD_FILTER_CODES } from './sales_records';
@@ -134,14 +134,15 @@ describe('sales records list', () => {
     expect(rowIds()).toEqual(['sold']);
     expect(document.querySelectorAll('[data-key="sale-record-day"]')).toHaveLength(1);
     await filterTo('voided');
-    expect(text('sales-records-empty')).toBe('No hay tickets que coincidan con los filtros');
+    // Said once the older days are read too.
+    await waitFor(() => expect(text('sales-records-empty')).toBe('No hay tickets que coincidan con los filtros'));
     fireEvent.click(byKey('sales-record-status-clear')!);
     expect(rowIds()).toEqual(['sold', 'held']);
     cleanup();
     await store();
     state.salesOrders = [];
     show();
-    expect(text('sales-records-empty')).toBe('Aún no hay ventas');
+    await waitFor(() => expect(text('sales-records-empty')).toBe('Aún no hay ventas'));
   });
 
   it('in the sales-drafts view lists only sales drafts, each with Resume and a menu of delete alone', async () => {
@@ -254,6 +255,43 @@ describe('sales records list', () => {
     expect(visibleStoreTaskNotice()!.message).toMatch(/^Error de impresión: /);
     expect(visibleStoreTaskNotice()!.message).not.toMatch(/[\u3400-\u9fff]/);
     expect(byKey('store-confirmation')).toBeNull();
+  });
+
+  it('shows a sale older than the cached days in its day once the list reaches it, and opens, prints and reprints it', async () => {
+    const old = makeSale({ id: 'old', saleTime: DateTime.local(2024, 2, 10, 9, 0) });
+    await state.database.transaction((tx) => insertOrReplace(tx, SALES_ORDER_ITEM, makeSaleLine(old)));
+    await state.database.setMeta(`sales_receipt_v1:tenant-1:old`, JSON.stringify({ number: 'T-0001', legalName: null, taxNumber: null }));
+    await store(sold, old);
+    expect(state.salesOrders.map((sale) => sale.id)).toEqual(['sold']);
+    show();
+    await waitFor(() => expect(rowIds()).toEqual(['sold', 'old']));
+    expect([...document.querySelectorAll('[data-key="sale-record-day"]')].map((day) => day.textContent)).toEqual(['31/03/20241', '10/02/20241']);
+    expect(text('sale-number-old')).toBe('T-0001');
+
+    const interrupted = () => new BluetoothPrintException('打印中断', 'BLUETOOTH_WRITE_FAILED', { writeStarted: 'true' });
+    print.mockRejectedValueOnce(interrupted()).mockResolvedValueOnce(true);
+    await openMenu(old);
+    await choose('sale-print-old');
+    await choose('receipt-confirm-reprint');
+    await waitFor(() => expect(print).toHaveBeenCalledTimes(2));
+    expect(print.mock.calls.map((call) => call[1].id)).toEqual(['old', 'old']);
+
+    fireEvent.click(byKey('sale-record-old')!);
+    await waitFor(() => expect(document.querySelector('[data-page="sale-details"]')).not.toBeNull());
+    await waitFor(() => expect(byKey('sale-details-items')?.textContent).toContain('Cola'));
+  });
+
+  it('puts a sale made after midnight in its own day, above the day the lists were read on', async () => {
+    await addCounterProducts(state.database, 'tenant-1', { cola: 5, agua: 5 });
+    await store(sold);
+    clock.set(new Date(2024, 3, 1, 0, 10));
+    const line = await state.buildSalesLineByProduct({ productId: 'cola', unitConfigId: 'cola-can' });
+    const sale = await act(() =>
+      state.submitSalesOrder({ currencyCode: state.checkoutPreferences.currencyCode, lines: [line], orderType: SalesOrderType.pos, remark: '', settlement: null, status: SalesOrderStatus.draft, submissionId: 'after-midnight' }),
+    );
+    show();
+    await waitFor(() => expect(rowIds()).toEqual([sale.id, 'sold']));
+    expect([...document.querySelectorAll('[data-key="sale-record-day"]')].map((day) => day.textContent)).toEqual(['01/04/20241', '31/03/20241']);
   });
 
   it('deletes a held sale through the held-sale deletion, done even when the read after it fails', async () => {

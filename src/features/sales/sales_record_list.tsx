@@ -1,7 +1,7 @@
 // The store's sales records: grouped by day, newest first, with a status filter, pull to refresh
 // and a menu on each row. One task at a time (a print, a deletion or a refresh); a task's outcome
 // is dropped when the list is gone or another user or store is signed in meanwhile.
-import { Fragment, useRef, useState } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { AppScope } from '../../app/app_scope';
 import type { AppState } from '../../app/app_state';
@@ -26,12 +26,13 @@ import { AppException } from '../../core/errors/app_exception';
 import { storeErrorText } from '../../core/formatting/store_error_text';
 import { SalesOrderStatus, SalesOrderType } from '../../domain/models/sales_order';
 import type { SalesOrder } from '../../domain/models/sales_order';
+import type { SalesDocumentNumbers } from '../../domain/models/sales_receipt';
 import { openSalesInvoicePage } from '../invoice/sales_invoice_page';
 import { SaleOrderDetailsPage } from './sale_order_details_page';
 import { SalesRecordDayHeading, SalesRecordRow, _salesOrderStatusLabel } from './sales_record_row';
 import { confirmSalesReceiptReprint, printSalesReceiptWithOfflineOption, salesReceiptPrintIsUncertain } from './sales_receipt_actions';
 import { SalesReceiptPreviewPage } from './sales_receipt_preview_page';
-import { SALES_RECORD_FILTER_CODES, SalesRecordsView, canOpenSalesInvoice, salesRecordActions, salesRecordItems } from './sales_records';
+import { SALES_RECORD_FILTER_CODES, SalesRecordsView, canOpenSalesInvoice, salesRecordActions, salesRecordItems, salesRecordStatusFilter } from './sales_records';
 import type { SalesRecordAction, SalesRecordFilterCode } from './sales_records';
 import { salesText } from './sales_texts';
 import { useMountedRef } from '../../app/ui/mounted';
@@ -81,7 +82,38 @@ export function SalesRecordList({ title, mainTab, initialView, onResume }: Sales
   const mounted = useMountedRef();
 
   const [ref, measured] = useMeasuredWidth<HTMLDivElement>();
-  const items = salesRecordItems(state.salesOrders, filterCode);
+  // The cached sales hold the recent days and every draft; older days are read page by page
+  // as the list reaches its end, and read again from the top after a refresh.
+  const pagesKey = `${filterCode}\u0000${state.salesWindowFrom ?? ''}\u0000${state.updateEntryIdentity}`;
+  const older = useRef<OlderPages>(noPages(pagesKey, state.salesWindowFrom)).current;
+  if (older.key !== pagesKey) Object.assign(older, noPages(pagesKey, state.salesWindowFrom));
+  const loadOlder = async (): Promise<void> => {
+    const before = older.nextBefore;
+    if (older.loading || before === null) return;
+    const key = older.key;
+    older.loading = true;
+    try {
+      const page = await state.loadSalesRecordsPage({ status: salesRecordStatusFilter(filterCode)?.name ?? null, salesTypeOnly: filterCode === 'sales_drafts' }, before);
+      if (!mounted.current || older.key !== key) return;
+      older.orders = [...older.orders, ...page.orders];
+      older.numbers = new Map([...older.numbers, ...page.numbers]);
+      older.withLines = new Set([...older.withLines, ...page.withLines]);
+      older.nextBefore = page.nextBefore;
+    } catch (error) {
+      if (mounted.current && older.key === key) {
+        task.sequence += 1;
+        task.message = storeErrorText(state, error);
+        task.error = true;
+        task.owner = ownerOf(state);
+      }
+    } finally {
+      if (older.key === key) older.loading = false;
+      if (mounted.current) redraw();
+    }
+  };
+  const items = salesRecordItems(_shownSales(state, older), filterCode);
+  const isOlder = (sale: SalesOrder): boolean => older.numbers.has(sale.id) && !state.salesOrders.includes(sale);
+  const hasLines = (sale: SalesOrder): boolean => (isOlder(sale) ? older.withLines.has(sale.id) : canOpenSalesInvoiceLines(state, sale));
   const shownIds = new Set(items.map((item) => item.sale.id));
   const latest = useRef({ shownIds, filterCode });
   latest.current = { shownIds, filterCode };
@@ -176,6 +208,8 @@ export function SalesRecordList({ title, mainTab, initialView, onResume }: Sales
     redraw();
     try {
       await state.reloadHomeData();
+      // Older days are read again from the top.
+      if (mounted.current) Object.assign(older, noPages(pagesKey, state.salesWindowFrom));
     } catch (error) {
       if (mounted.current && taskIsCurrent()) {
         task.message = storeErrorText(state, error);
@@ -204,7 +238,7 @@ export function SalesRecordList({ title, mainTab, initialView, onResume }: Sales
     }
     switch (action) {
       case 'invoice':
-        if (canOpenSalesInvoice(state, sale)) await openSalesInvoicePage(context, sale);
+        if (canOpenSalesInvoice(state, sale, hasLines)) await openSalesInvoicePage(context, sale);
         return;
       case 'preview':
         await context.navigator?.push(pageRoute(() => <SalesReceiptPreviewPage order={sale} />));
@@ -241,11 +275,12 @@ export function SalesRecordList({ title, mainTab, initialView, onResume }: Sales
       }
     : null;
 
+  const moreToRead = older.nextBefore !== null;
   const itemBuilder = (index: number): ReactElement => {
     const item = items[index];
-    if (item === undefined) return <EmptyRecords state={state} filterCode={filterCode} />;
+    if (item === undefined) return moreToRead ? <OlderRecords key={older.key + String(older.orders.length)} onShown={() => void loadOlder()} /> : <EmptyRecords state={state} filterCode={filterCode} />;
     const { sale } = item;
-    const actions = sale.status === SalesOrderStatus.voided ? null : salesRecordActions(state, sale, filterCode);
+    const actions = sale.status === SalesOrderStatus.voided ? null : salesRecordActions(state, sale, filterCode, hasLines);
     return (
       <Fragment key={sale.id}>
         {item.firstOfDay && <SalesRecordDayHeading state={state} day={item.day} count={item.dayCount} />}
@@ -263,6 +298,7 @@ export function SalesRecordList({ title, mainTab, initialView, onResume }: Sales
           onMenuOpened={() => (menuIdentity.current = state.updateEntryIdentity)}
           onMenuCanceled={() => (menuIdentity.current = null)}
           onAction={(action) => void runRecordAction(action, sale)}
+          receiptNumber={isOlder(sale) ? (older.numbers.get(sale.id)?.receiptNumber ?? null) : undefined}
         />
       </Fragment>
     );
@@ -275,7 +311,7 @@ export function SalesRecordList({ title, mainTab, initialView, onResume }: Sales
       <StorePullToRefresh enabled={!running() && !state.busy} refreshing={task.refreshing} onRefresh={() => void refresh()} scrollKey="sales-records-list" dataKey="sales-records-refreshing">
         <StoreTaskScrollView
           dataKey="sales-records-list"
-          itemCount={Math.max(1, items.length)}
+          itemCount={Math.max(1, items.length + (moreToRead && items.length > 0 ? 1 : 0))}
           itemBuilder={itemBuilder}
           estimatedRowHeight={72}
           padding={{ left: side, top: 0, right: side, bottom: 96 }}
@@ -295,6 +331,45 @@ export function SalesRecordList({ title, mainTab, initialView, onResume }: Sales
       body={<StoreTaskLayout body={body} />}
     />
   );
+}
+
+export interface OlderPages {
+  key: string;
+  orders: readonly SalesOrder[];
+  numbers: ReadonlyMap<string, SalesDocumentNumbers>;
+  withLines: ReadonlySet<string>;
+  /** Where the next older page ends; none when every older day is read. */
+  nextBefore: string | null;
+  loading: boolean;
+}
+
+export const noPages = (key: string, before: string | null): OlderPages => ({ key, orders: [], numbers: new Map(), withLines: new Set(), nextBefore: before, loading: false });
+
+/**
+ * The cached sales from the window's start, then the older pages read so far. A draft is cached
+ * whatever its date: it shows where its day comes, as the cached copy (gone once deleted).
+ */
+export function _shownSales(state: AppState, older: OlderPages): SalesOrder[] {
+  const from = state.salesWindowFrom;
+  const recent = from === null ? [...state.salesOrders] : state.salesOrders.filter((sale) => sale.saleTime.toLocal().toIso8601String() >= from);
+  if (older.orders.length === 0) return recent;
+  const cached = new Map(state.salesOrders.map((sale) => [sale.id, sale]));
+  for (const sale of older.orders) {
+    if (sale.status !== SalesOrderStatus.draft) recent.push(sale);
+    else {
+      const copy = cached.get(sale.id);
+      if (copy !== undefined) recent.push(copy);
+    }
+  }
+  return recent;
+}
+
+const canOpenSalesInvoiceLines = (state: AppState, sale: SalesOrder): boolean => state.salesItems.some((item) => item.orderId === sale.id && !item.isDeleted);
+
+/** The end of the read part of the list: reads the next older page once it is shown. */
+function OlderRecords({ onShown }: { readonly onShown: () => void }): ReactElement {
+  useEffect(() => onShown(), []);
+  return <div data-key="sales-records-older" style={{ height: 48 }} />;
 }
 
 function EmptyRecords({ state, filterCode }: { readonly state: AppState; readonly filterCode: SalesRecordFilterCode }): ReactElement {

@@ -99,6 +99,8 @@ export interface SalesRecordRowProps {
   readonly onMenuOpened: () => void;
   readonly onMenuCanceled: () => void;
   readonly onAction: (action: SalesRecordAction) => void;
+  /** The receipt number of a sale read beyond the cached ones. */
+  readonly receiptNumber?: string | null;
 }
 
 /** Presses on the row's own buttons stay theirs: they never open the sale. */
@@ -112,7 +114,7 @@ export function SalesRecordRow(props: SalesRecordRowProps): ReactElement {
 
   const customer = sale.customerName?.trim() ?? '';
   const customerText = customer === '' ? storeText(state, 'store.sale.walkIn', '普通客户', 'General customer', 'Cliente general') : customer;
-  const numberText = state.salesDocumentNumbersFor(sale).receiptNumber ?? sale.orderNo;
+  const numberText = (props.receiptNumber !== undefined ? props.receiptNumber : state.salesDocumentNumbersFor(sale).receiptNumber) ?? sale.orderNo;
   const timeText = formatBusinessTime(sale.saleTime, { includeDate: false, locale: state.locale });
   const amountText = state.formatMoney(sale.payableAmount, { currencyCode: sale.currencyCode });
   const statusText = _salesOrderStatusLabel(state, sale.status);

@@ -1,4 +1,4 @@
-// What the sales records list shows, from the cached sales alone: the sales a status filter keeps,
+// What the sales records list shows of the sales it is given: the sales a status filter keeps,
 // grouped by local day, and which actions each row offers.
 import type { DateTime } from '../../core/formatting/date_time';
 import { SalesOrderStatus, SalesOrderType } from '../../domain/models/sales_order';
@@ -70,16 +70,20 @@ export interface InvoiceAccess {
   readonly salesItems: readonly SalesOrderItem[];
 }
 
+/** Whether a sale has a live line; by default from the cached lines. */
+export type HasLines = (sale: SalesOrder) => boolean;
+
 /** A EUR sale with a live line, for a user who manages invoices. */
-export function canOpenSalesInvoice(state: InvoiceAccess, sale: SalesOrder): boolean {
+export function canOpenSalesInvoice(state: InvoiceAccess, sale: SalesOrder, hasLines?: HasLines): boolean {
   // A sale of no amount cannot be invoiced at all.
   const payable = sale.payableAmount > 0;
-  return payable && sale.currencyCode === 'EUR' && state.can('invoice.manage') && state.salesItems.some((item) => item.orderId === sale.id && !item.isDeleted);
+  const lines = hasLines ?? ((s: SalesOrder) => state.salesItems.some((item) => item.orderId === s.id && !item.isDeleted));
+  return payable && sale.currencyCode === 'EUR' && state.can('invoice.manage') && lines(sale);
 }
 
 /** A completed sale's receipt actions, a draft's resume and delete, nothing for a voided sale. */
-export function salesRecordActions(state: InvoiceAccess, sale: SalesOrder, code: SalesRecordFilterCode): SalesRecordAction[] {
-  if (sale.status === SalesOrderStatus.completed) return [...(canOpenSalesInvoice(state, sale) ? (['invoice'] as const) : []), 'preview', 'print'];
+export function salesRecordActions(state: InvoiceAccess, sale: SalesOrder, code: SalesRecordFilterCode, hasLines?: HasLines): SalesRecordAction[] {
+  if (sale.status === SalesOrderStatus.completed) return [...(canOpenSalesInvoice(state, sale, hasLines) ? (['invoice'] as const) : []), 'preview', 'print'];
   if (sale.status === SalesOrderStatus.draft) return code === 'sales_drafts' ? ['delete'] : ['resume', 'delete'];
   return [];
 }

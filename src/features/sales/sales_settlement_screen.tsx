@@ -1,6 +1,6 @@
 // The daily sales summary: one business day in one currency, from the sales saved on this device,
 // with the payment breakdown and the held sales of every date. It reads the cached lists only.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { AppScope } from '../../app/app_scope';
 import type { AppState } from '../../app/app_state';
@@ -18,11 +18,12 @@ import { textStyleObject } from '../../app/ui/theme_css';
 import { useViewContext } from '../../app/ui/view_context';
 import { useDisplayMetrics } from '../../app/ui/view_scope';
 import { DateTime } from '../../core/formatting/date_time';
-import { SalesPaymentMethod } from '../../domain/models/sales_order';
+import { SalesOrderStatus, SalesPaymentMethod } from '../../domain/models/sales_order';
 import type { SalesOrder } from '../../domain/models/sales_order';
 import { SalesManagementMode, SalesManagementScreen } from './sales_management_screen';
 import { salesPaymentLabel } from './sales_payment_label';
 import { ALL_PAYMENTS, salesSettlementSummary } from './sales_settlement_summary';
+import type { SettlementSource } from './sales_settlement_summary';
 
 const FIRST_DAY = DateTime.local(2000, 1, 1);
 
@@ -41,6 +42,36 @@ function mediumDate(day: DateTime, locale: string): string {
   }
 }
 
+/**
+ * The sales the summary of `day` is figured from: the cached ones when they hold the day, else
+ * that day's sales as read from the store beside the cached drafts, which are every held sale.
+ */
+function useDaySales(state: AppState, day: DateTime): SettlementSource {
+  const held = state.salesWindowHoldsDay(day);
+  const key = `${isoDay(day)}\u0000${state.updateEntryIdentity}`;
+  const [read, setRead] = useState<{ key: string; sales: Awaited<ReturnType<AppState['loadSalesDay']>> } | null>(null);
+  useEffect(() => {
+    if (held) return;
+    let live = true;
+    state.loadSalesDay(day).then(
+      (sales) => live && setRead({ key, sales }),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [state, day, held, key]);
+  if (held) return state;
+  return _daySalesSource(state, read !== null && read.key === key ? read.sales : null);
+}
+
+/** A day's sales as read from the store (none yet: no sales), beside the cached drafts. */
+export function _daySalesSource(state: AppState, ofDay: Awaited<ReturnType<AppState['loadSalesDay']>> | null): SettlementSource {
+  const drafts = state.salesOrders.filter((sale) => sale.status === SalesOrderStatus.draft);
+  const read = ofDay ?? { salesOrders: [], salesPayments: [] };
+  return { salesOrders: [...read.salesOrders.filter((sale) => sale.status !== SalesOrderStatus.draft), ...drafts], salesPayments: read.salesPayments, currentUser: state.currentUser };
+}
+
 export function SalesSettlementScreen(): ReactElement {
   const state = AppScope.watch();
   const context = useViewContext();
@@ -51,7 +82,8 @@ export function SalesSettlementScreen(): ReactElement {
   const [paymentFilter, setPaymentFilter] = useState(ALL_PAYMENTS);
   const [ref, measured] = useMeasuredWidth<HTMLDivElement>();
 
-  const summary = salesSettlementSummary(state, { day, mineOnly, currency, storeCurrency: state.checkoutPreferences.currencyCode, paymentFilter });
+  const source = useDaySales(state, day);
+  const summary = salesSettlementSummary(source, { day, mineOnly, currency, storeCurrency: state.checkoutPreferences.currencyCode, paymentFilter });
   const money = (amount: number): string => state.formatMoney(amount, { currencyCode: currency });
   const text = (key: string, zh: string, en: string, es: string): string => storeText(state, key, zh, en, es);
   const width = measured ?? context.display.viewportWidth;

@@ -1,4 +1,4 @@
-// The daily sales summary's figures, from the cached sales alone: one day and one currency,
+// The daily sales summary's figures from the sales it is given: one day and one currency,
 // never adding amounts of different currencies together.
 import { sameBusinessDay } from '../../core/formatting/business_time';
 import type { DateTime } from '../../core/formatting/date_time';

@@ -115,6 +115,7 @@ describe('checkout defaults', () => {
     await signIn(async (s) => s.database.setMeta(PREFERENCES, CheckoutPreferences.defaults.copyWith({ currencyConfirmed: true }).toJson()));
     changeState(state, () => {
       state.salesOrders = [makeSale({ id: 'held', saleTime: DateTime.now(), status: SalesOrderStatus.draft })];
+      state.salesCurrencyCodes = new Set(['EUR']);
     });
     mountPage(state, <CheckoutSettingsScreen />);
     expect(byKey('checkout-currency')!.querySelector('[role="button"]')!.getAttribute('aria-disabled')).toBe('true');

@@ -38,8 +38,7 @@ export function validDefaultUnits(state: AppState): readonly ProductUnit[] {
 
 /** Saved sales of any status lock a confirmed currency: their prices were taken in it. */
 export function checkoutCurrencyLocked(state: AppState): boolean {
-  const tenantId = state.tenant?.id;
-  return state.checkoutPreferences.currencyConfirmed && state.salesOrders.some((o) => o.tenantId === tenantId && !o.isDeleted);
+  return state.checkoutPreferences.currencyConfirmed && state.salesCurrencyCodes.size > 0;
 }
 
 const snapshotOf = (p: CheckoutPreferences): string => JSON.stringify([p.defaultCustomerId, p.defaultUnitId, p.currencyCode, p.autoPrint, p.autoInvoice]);

@@ -31,8 +31,9 @@ async function start(): Promise<void> {
   );
   await state.bootstrap();
 
-  const saleOf = (id: string) => {
-    const sale = state.salesOrders.find((o) => o.id === id);
+  // Read by its id: a sale of an earlier day is not among the cached ones.
+  const saleOf = async (id: string) => {
+    const sale = (await state.loadSale(id))?.order;
     if (sale === undefined) throw new Error(`no sale ${id}`);
     return sale;
   };
@@ -43,8 +44,14 @@ async function start(): Promise<void> {
       await state.configureReceiptPrinter({ address, token, connectionType: PrinterConnectionType.bluetooth, cutMode: ReceiptCutMode.full, printerName: null, paperWidth, bluetoothMode: BluetoothPrintMode.c });
     },
     saveSale: async (input: SavedSaleInput) => (await saveSale(state, input)).id,
-    openPreview: (id: string) => void navigator.push(pageRoute(() => <SalesReceiptPreviewPage order={saleOf(id)} />)),
-    openDetails: (id: string) => void navigator.push(pageRoute(() => <SaleOrderDetailsPage order={saleOf(id)} />)),
+    openPreview: async (id: string) => {
+      const sale = await saleOf(id);
+      void navigator.push(pageRoute(() => <SalesReceiptPreviewPage order={sale} />));
+    },
+    openDetails: async (id: string) => {
+      const sale = await saleOf(id);
+      void navigator.push(pageRoute(() => <SaleOrderDetailsPage order={sale} />));
+    },
     openAbout: () => void navigator.push(pageRoute(() => <AboutAppScreen />)),
     jobs: () => state.printJobs.map((j) => j.status.code),
   };
