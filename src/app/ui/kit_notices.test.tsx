@@ -282,6 +282,23 @@ describe('task feedback', () => {
     expect(shownTexts()).toEqual([]);
   });
 
+  // A stage and then its problem, as the restore page says a failure.
+  it.each([
+    ['the outcome line in place', true, '[data-key="feedback"]'],
+    ['the posted notice', false, '[data-key="store-task-notice"]'],
+  ] as const)('draws each line of %s on a line of its own, with the tone it has', async (_where, inline, selector) => {
+    mount(fixture.state, <FeedbackPage />);
+    await frames();
+    const message = 'Descargando la copia.\nLa copia no se pudo comprobar.';
+    act(() => setFeedback({ message, tone: StoreNoticeTone.error, inline }));
+    await frames();
+    // The innermost box that holds the whole message draws it.
+    const text = [...document.querySelectorAll(`${selector} *`)].filter((el) => el.textContent === message).at(-1);
+    expect(text).toBeDefined();
+    expect(['pre-line', 'pre-wrap', 'pre']).toContain(getComputedStyle(text!).whiteSpace);
+    expect(document.querySelector(`${selector} [data-tone], ${selector}[data-tone]`)?.getAttribute('data-tone')).toBe(String(StoreNoticeTone.error));
+  });
+
   it('shows the hourglass for the first 180 ms of a task, then the spinner', async () => {
     mount(fixture.state, <FeedbackPage />);
     await frames();

@@ -131,7 +131,7 @@ export function StoreTaskFeedback(props: StoreTaskFeedbackProps): ReactElement |
   );
   const color = !busy && tone === StoreNoticeTone.error ? Palette.errorRed : Palette.ink;
   return (
-    <div className="tv-task-feedback" data-key={dataKey} data-busy={busy ? 'true' : 'false'} role="status" aria-live="polite" style={{ display: 'flex', alignItems: 'flex-start' }}>
+    <div className="tv-task-feedback" data-key={dataKey} data-busy={busy ? 'true' : 'false'} data-tone={busy ? undefined : tone} role="status" aria-live="polite" style={{ display: 'flex', alignItems: 'flex-start' }}>
       <StoreFirstLineLeading text={message} style={TypeScale.bodyMedium}>
         <span data-mark={!busy ? 'tone' : spinner ? 'spinner' : 'hourglass'} style={{ display: 'flex', width: 18, height: 18 }} aria-hidden="true">
           {mark}
@@ -139,7 +139,7 @@ export function StoreTaskFeedback(props: StoreTaskFeedbackProps): ReactElement |
       </StoreFirstLineLeading>
       <div style={{ width: 10, flex: 'none' }} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ ...textStyleObject(TypeScale.bodyMedium, textScale), color: cssColor(color), overflowWrap: 'anywhere' }}>{message}</div>
+        <div style={{ ...textStyleObject(TypeScale.bodyMedium, textScale), color: cssColor(color), overflowWrap: 'anywhere', whiteSpace: 'pre-line' }}>{message}</div>
         {detailText !== undefined && detailText !== '' && (
           <div style={{ ...textStyleObject(TypeScale.bodySmall, textScale), color: cssColor(Palette.muted), marginTop: 4, overflowWrap: 'anywhere' }}>{detailText}</div>
         )}

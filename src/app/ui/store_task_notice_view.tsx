@@ -62,7 +62,7 @@ export function StoreTaskNoticeCard({ message, tone, detailText, actionLabel, on
       </div>
       <div style={{ width: 10, flex: 'none' }} />
       <div className="tv-scroll" style={{ flex: 1, minWidth: 0, overflowY: 'auto', padding: `${inset}px 0`, alignSelf: 'stretch', maxHeight: 'inherit' }}>
-        <div style={{ ...textStyleObject(TypeScale.bodyMedium, textScale), color: cssColor(Palette.ink), overflowWrap: 'anywhere' }}>{message}</div>
+        <div style={{ ...textStyleObject(TypeScale.bodyMedium, textScale), color: cssColor(Palette.ink), overflowWrap: 'anywhere', whiteSpace: 'pre-line' }}>{message}</div>
         {detailText !== undefined && detailText !== '' && (
           <div style={{ ...textStyleObject(TypeScale.bodySmall, textScale), marginTop: 4, overflowWrap: 'anywhere' }}>{detailText}</div>
         )}
