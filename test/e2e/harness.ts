@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { REPO_ROOT, startHost } from '../../host/main';
 import type { HostHandle } from '../../host/main';
@@ -163,3 +163,26 @@ export async function startStackDevice(stack: Stack, name: string): Promise<Stac
  */
 export const STATE_BUDGET = 60_000;
 export const CLOUD_RUN_BUDGET = 300_000;
+
+/**
+ * Waits until the page is at rest: no route opening or closing, no motion of a set length running,
+ * and the same texts (inputs' values included) on two frames in a row with nothing moving.
+ */
+export async function waitForStillPage(page: Page, timeout = STATE_BUDGET): Promise<void> {
+  const mark = `${Date.now()}:${Math.random()}`;
+  await page.waitForFunction(
+    (wanted) => {
+      const holder = window as unknown as { tabrinStill?: { mark: string; texts: string | null } };
+      const routeMoving = document.querySelector('[data-transition="forward"], [data-transition="reverse"]') !== null;
+      // Spinners run for ever; only motions with an end hold the page up.
+      const motion = document.getAnimations().some((animation) => (animation.playState === 'running' || animation.pending) && Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity));
+      const values = [...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')].map((field) => field.value).join('\u0001');
+      const texts = routeMoving || motion ? null : `${document.body.innerText}\u0000${values}`;
+      const last = holder.tabrinStill;
+      holder.tabrinStill = { mark: wanted, texts };
+      return texts !== null && last?.mark === wanted && last.texts === texts;
+    },
+    mark,
+    { polling: 'raf', timeout },
+  );
+}

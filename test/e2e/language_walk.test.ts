@@ -15,7 +15,7 @@ import { PrintJob, PrintJobStatus } from '../../src/domain/models/printer';
 import { PlatformChannelError } from '../../src/platform/errors';
 import { COLA_BARCODE, addCounterProducts, addProduct } from '../support/sales_store';
 import { signInToDemoStore } from './product_catalogue_seed';
-import { describeInBrowser, launchBrowser, startStack } from './harness';
+import { describeInBrowser, launchBrowser, startStack, waitForStillPage } from './harness';
 import type { Stack } from './harness';
 
 const LOCALES = [
@@ -94,7 +94,7 @@ describeInBrowser('every screen in English and Spanish, in chromium', () => {
   const key = (name: string) => page.locator(`[data-key="${name}"]`).first();
   /** The shown one of a control that a hidden tab may hold too. */
   const shownKey = (name: string) => page.locator(`[data-key="${name}"]:visible`).first();
-  const settle = () => page.waitForTimeout(450);
+  const settle = () => waitForStillPage(page);
 
   /** Reads the screen as it stands and keeps what may not be there. */
   async function look(screen: string): Promise<string[]> {
@@ -413,8 +413,8 @@ describeInBrowser('every screen in English and Spanish, in chromium', () => {
     await shownKey('catalog-pan').waitFor();
     await look('es phone product picker');
     await shownKey('catalog-pan').click();
-    await settle();
-    if (await shownKey('catalog-pan').isVisible().catch(() => false)) await page.goBack();
+    // A chosen product closes the picker with its line.
+    await page.locator('main[data-page="sales-product-picker"]').waitFor({ state: 'detached', ...STATE_BUDGET });
     await look('es phone cart');
     await visit('es phone customer picker', () => key('sales-select-customer').click());
     await key('home-tab-products').click();

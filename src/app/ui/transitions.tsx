@@ -50,6 +50,8 @@ function RouteMotion({ route, children, distance = 18, startOpacity = 0, classNa
     const element = ref.current;
     if (element === null) return;
     const follow = (status: AnimationStatus): void => {
+      // Said on the element too, so a reader can tell when the route is at rest.
+      element.dataset.transition = status;
       if (motionOff.current) {
         stopMotion(element);
         return;
@@ -87,8 +89,10 @@ export function ModalMotion({ route, children, rise = 0 }: { readonly route: App
   const { reducedMotion } = useDisplayMetrics();
   useLayoutEffect(() => {
     const element = ref.current;
-    if (element === null || typeof element.animate !== 'function') return;
+    if (element === null) return;
     const follow = (status: AnimationStatus): void => {
+      element.dataset.transition = status;
+      if (typeof element.animate !== 'function') return;
       if (reducedMotion) return stopMotion(element);
       const out: Keyframe = { opacity: 0, transform: `translateY(${rise}px)` };
       const rest: Keyframe = { opacity: 1, transform: 'translateY(0px)' };
