@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_SETTINGS } from '../../sandbox/services/demo_store';
 import { backupService } from '../../sandbox/services/backup';
 import { signInToDemo } from './app_driver';
-import { CLOUD_RUN_BUDGET, STATE_BUDGET, describeInBrowser, launchBrowser, startStack } from './harness';
+import { CLOUD_RUN_BUDGET, FAILURE_SHOWN, STATE_BUDGET, describeInBrowser, launchBrowser, startStack, waitForOutcome } from './harness';
 import type { Stack } from './harness';
 
 const minutes = (n: number) => n * 60_000;
@@ -63,7 +63,7 @@ describeInBrowser('cloud backup in chromium', () => {
     await key('backup-note').locator('textarea').fill('Antes de cambiar de móvil');
     await key('authorize-cloud-backup-action').click();
     await passIdentityCheck();
-    await page.getByText('Copia completa guardada en la nube.').first().waitFor({ timeout: CLOUD_RUN_BUDGET });
+    await waitForOutcome(page, page.getByText('Copia completa guardada en la nube.'), page.locator(FAILURE_SHOWN));
     await page.getByText('Datos guardados hasta').waitFor();
     const savedTime = (await key('backup-saved-time').textContent()) ?? '';
     expect(savedTime).toMatch(/\d{2}:\d{2}$/);
@@ -78,7 +78,7 @@ describeInBrowser('cloud backup in chromium', () => {
     await key('backup-interval-save').click();
     await expect.poll(() => key('backup-interval-saved').textContent(), { timeout: STATE_BUDGET }).toBe('Cada 15 minutos');
     await page.clock.fastForward(minutes(16));
-    await expect.poll(() => published().length, { timeout: CLOUD_RUN_BUDGET }).toBe(2);
+    await waitForOutcome(page, () => expect.poll(() => published().length, { timeout: CLOUD_RUN_BUDGET }).toBe(2), page.locator(FAILURE_SHOWN));
     expect(published().at(-1)!.note).toBeUndefined();
 
     // A hidden tab does not back up.

@@ -13,11 +13,13 @@ import { DEMO_SETTINGS } from '../../sandbox/services/demo_store';
 import { backupService } from '../../sandbox/services/backup';
 import type { SandboxStreamExchange } from '../../sandbox/types';
 import { signInToDemo, writeProductPicture } from './app_driver';
-import { CLOUD_RUN_BUDGET, STATE_BUDGET, describeInBrowser, launchBrowser, startStack, startStackDevice } from './harness';
+import { CLOUD_RUN_BUDGET, FAILURE_SHOWN, STATE_BUDGET, describeInBrowser, launchBrowser, startStack, startStackDevice, waitForOutcome } from './harness';
 import type { Stack, StackDevice } from './harness';
 
 const SHOTS = join(tmpdir(), 'tabrin-e2e-shots');
 const PRODUCT = 'Agua con gas 0,5 L';
+const BACKED_UP = 'Copia completa guardada en la nube.';
+const RESTORED = 'Los datos y las imágenes se han restaurado.';
 
 /** A download of one backup that sends half its bytes and then waits, while `stalled` holds. */
 class StalledDownload {
@@ -165,7 +167,7 @@ describeInBrowser('full cloud restore between two devices in chromium', () => {
     await key(a, 'authorize-cloud-backup-action').click();
     // The backup may be past its first stage by the time it is looked for.
     await verifyAdministrator(a, () => a.getByText(/^(Creando copia…|Copia completa guardada en la nube\.)$/).first().waitFor({ timeout: STATE_BUDGET }));
-    await a.getByText('Copia completa guardada en la nube.').first().waitFor({ timeout: CLOUD_RUN_BUDGET });
+    await waitForOutcome(a, a.getByText(BACKED_UP), a.locator(FAILURE_SHOWN));
     expect(published()).toHaveLength(1);
     const fromA = published()[0]!.backupId;
 
@@ -199,9 +201,9 @@ describeInBrowser('full cloud restore between two devices in chromium', () => {
     ]);
     await key(b, 'confirm-cloud-restore-overwrite').click();
     await confirmation.waitFor({ state: 'detached' });
-    await b.getByText('Los datos y las imágenes se han restaurado.').first().waitFor({ timeout: CLOUD_RUN_BUDGET }).catch(async (error: unknown) => {
+    await waitForOutcome(b, b.getByText(RESTORED), b.locator(FAILURE_SHOWN)).catch(async (error: unknown) => {
       await b.screenshot({ path: join(SHOTS, 'restore-failed-1280.png') });
-      throw new Error(`${String(error)}\n${await b.locator('body').innerText()}`);
+      throw error;
     });
     await b.screenshot({ path: join(SHOTS, 'restore-done-1280.png') });
     expect(await key(b, 'restore-enter-store').textContent()).toBe('Entrar en la tienda');
@@ -221,12 +223,12 @@ describeInBrowser('full cloud restore between two devices in chromium', () => {
     await signInToDemo(a);
     await openBackupPage(a);
     await key(a, 'manual-cloud-backup-action').click();
-    await a.getByText('El acceso a las copias ha cambiado', { exact: false }).first().waitFor({ timeout: CLOUD_RUN_BUDGET });
+    await waitForOutcome(a, a.getByText('El acceso a las copias ha cambiado', { exact: false }), a.getByText(BACKED_UP));
     expect(published()).toHaveLength(1);
 
     await openBackupPage(b);
     await key(b, 'manual-cloud-backup-action').click();
-    await b.getByText('Copia completa guardada en la nube.').first().waitFor({ timeout: CLOUD_RUN_BUDGET });
+    await waitForOutcome(b, b.getByText(BACKED_UP), b.locator(FAILURE_SHOWN));
     expect(published()).toHaveLength(2);
     const fromB = published().find((backup) => backup.backupId !== fromA)!.backupId;
 
@@ -240,7 +242,7 @@ describeInBrowser('full cloud restore between two devices in chromium', () => {
     expect(await key(b, `restore-point-${fromB}`).getAttribute('aria-checked')).toBe('true');
     await key(b, 'cloud-restore-action').click();
     await key(b, 'confirm-cloud-restore-overwrite').click();
-    await expect.poll(() => download.started, { timeout: CLOUD_RUN_BUDGET }).toBe(true);
+    await waitForOutcome(b, () => expect.poll(() => download.started, { timeout: CLOUD_RUN_BUDGET }).toBe(true), b.locator(FAILURE_SHOWN));
     await deviceB.stop();
     download.stalled = false;
 
@@ -255,7 +257,7 @@ describeInBrowser('full cloud restore between two devices in chromium', () => {
     await verifyAdministrator(b, () => b.getByText('Continuar la restauración').first().waitFor({ timeout: STATE_BUDGET }), { username: 'admin' });
     await expect.poll(() => key(b, 'cloud-restore-action').textContent(), { timeout: STATE_BUDGET }).toBe('Continuar la restauración');
     await key(b, 'cloud-restore-action').click();
-    await b.getByText('Los datos y las imágenes se han restaurado.').first().waitFor({ timeout: CLOUD_RUN_BUDGET });
+    await waitForOutcome(b, b.getByText(RESTORED), b.locator(FAILURE_SHOWN));
     expect(await b.locator('[data-key="store-confirmation"]').count()).toBe(0);
     await key(b, 'restore-enter-store').click();
     await b.locator('main[data-page="home"]').waitFor({ timeout: STATE_BUDGET });
@@ -271,7 +273,7 @@ describeInBrowser('full cloud restore between two devices in chromium', () => {
     await verifyAdministrator(b, () => key(b, `restore-point-${fromB}`).waitFor({ timeout: STATE_BUDGET }), { username: 'admin' });
     await key(b, 'cloud-restore-action').click();
     await key(b, 'confirm-cloud-restore-overwrite').click();
-    await expect.poll(() => download.started, { timeout: CLOUD_RUN_BUDGET }).toBe(true);
+    await waitForOutcome(b, () => expect.poll(() => download.started, { timeout: CLOUD_RUN_BUDGET }).toBe(true), b.locator(FAILURE_SHOWN));
     await deviceB.stop();
     await b.goto((await deviceB.start()).url);
     await key(b, 'restore-abandon').click();

@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { REPO_ROOT, startHost } from '../../host/main';
 import type { HostHandle } from '../../host/main';
@@ -185,4 +185,30 @@ export async function waitForStillPage(page: Page, timeout = STATE_BUDGET): Prom
     mark,
     { polling: 'raf', timeout },
   );
+}
+
+/** A failure the kit shows: a notice, the message bar or an outcome line in the error tone. */
+export const FAILURE_SHOWN = '.tv-notice-card[data-tone="2"], .tv-task-feedback[data-tone="2"]';
+
+/**
+ * Waits for `expected` (shown, or a wait of its own); should `unexpected` show first, fails at once
+ * with what it and the page say, rather than spending the whole budget on an outcome not coming.
+ */
+export async function waitForOutcome(page: Page, expected: Locator | (() => Promise<unknown>), unexpected: Locator, timeout = CLOUD_RUN_BUDGET): Promise<void> {
+  const reached = typeof expected === 'function' ? expected() : expected.first().waitFor({ timeout });
+  const shown = await Promise.race([
+    reached.then(() => null),
+    // Once the expected state is there this wait is moot, and its end, however it comes, is ignored.
+    unexpected
+      .first()
+      .waitFor({ timeout })
+      .then(
+        () => unexpected.first(),
+        () => new Promise<never>(() => undefined),
+      ),
+  ]);
+  if (shown === null) return;
+  const said = await shown.innerText().catch(() => '');
+  const everything = await page.locator('body').innerText().catch(() => '');
+  throw new Error(`the page showed ${JSON.stringify(said)} instead:\n${everything}`);
 }
