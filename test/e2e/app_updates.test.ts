@@ -9,7 +9,7 @@ import { deviceOptionsFor, startSandbox } from '../../sandbox/server';
 import type { SandboxHandle } from '../../sandbox/server';
 import { DEFAULT_RELEASE } from '../../sandbox/services/app_updates';
 import { signInToDemo } from './app_driver';
-import { buildPage, describeInBrowser, launchBrowser } from './harness';
+import { buildPage, describeInBrowser, launchBrowser, waitForStillPage } from './harness';
 
 describeInBrowser('app updates in chromium', () => {
   let dir: string;
@@ -119,7 +119,8 @@ describeInBrowser('app updates in chromium', () => {
     await reads(page, 'Debes actualizar antes de entrar.');
     await expect(updatePage(page).locator('header button[aria-label]').count()).resolves.toBe(0);
     await page.goBack().catch(() => undefined);
-    await page.waitForTimeout(300);
+    // Had Back closed the page, its way out would end before the page is still.
+    await waitForStillPage(page);
     await expect(page.locator('[data-blocking="true"]').count()).resolves.toBe(1);
     await page.screenshot({ path: join(tmpdir(), 'e2e-update-blocking-1280.png') });
     await context.close();

@@ -3,18 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_SETTINGS } from '../../sandbox/services/demo_store';
-import { describeInBrowser, useBrowserStack } from './harness';
+import { describeInBrowser, useBrowserStack, waitForStillPage } from './harness';
 
 /** Screenshots stay after the run, for a look at what the pages showed. */
 const SHOTS = join(tmpdir(), 'tabrin-e2e-shots');
 
 async function shoot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
-  // Past the page transitions.
-  await page.waitForTimeout(450);
+  await waitForStillPage(page);
   await page.screenshot({ path: join(SHOTS, `${name}-390.png`) });
   await page.setViewportSize({ width: 1280, height: 800 });
-  await page.waitForTimeout(150);
+  await waitForStillPage(page);
   await page.screenshot({ path: join(SHOTS, `${name}-1280.png`) });
   await page.setViewportSize({ width: 390, height: 844 });
 }

@@ -13,7 +13,7 @@ import { Customer } from '../../src/domain/models/customer';
 import { ProductUnit } from '../../src/domain/models/product_unit';
 import { DateTime } from '../../src/core/formatting/date_time';
 import { addProduct, makeCustomer } from '../support/sales_store';
-import { describeInBrowser, useBrowserStack } from './harness';
+import { describeInBrowser, useBrowserStack, waitForStillPage } from './harness';
 
 const SHOTS = join(tmpdir(), 'tabrin-e2e-shots');
 
@@ -23,7 +23,7 @@ describeInBrowser('checkout settings screens in chromium', () => {
 
   const key = (name: string) => page.locator(`[data-key="${name}"]`).first();
   const shot = async (name: string): Promise<void> => {
-    await page.waitForTimeout(350);
+    await waitForStillPage(page);
     await page.screenshot({ path: join(SHOTS, `${name}.png`) });
   };
   const bothWidths = async (name: string): Promise<void> => {

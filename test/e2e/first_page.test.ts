@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { DEMO_SETTINGS, DEMO_TENANT } from '../../sandbox/services/demo_store';
-import { describeInBrowser, useBrowserStack } from './harness';
+import { describeInBrowser, useBrowserStack, waitForStillPage } from './harness';
 
 /** Records every page the app shows, from the very first render, and the boot logo's label. */
 const RECORD_PAGES = `
@@ -137,7 +137,7 @@ describeInBrowser('start-up in chromium', () => {
       await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe('Cancelar');
       if (keep === 'Escape') {
         // After the sheet's way out and the question's way in, as the 1280 one below.
-        await page.waitForTimeout(300);
+        await waitForStillPage(page);
         await page.screenshot({ path: '/tmp/e2e-logout-390.png' });
         await page.keyboard.press('Escape');
       } else await page.goBack();
@@ -148,7 +148,7 @@ describeInBrowser('start-up in chromium', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await openSignOut();
     await dialog.waitFor();
-    await page.waitForTimeout(300);
+    await waitForStillPage(page);
     await page.screenshot({ path: '/tmp/e2e-logout-1280.png' });
     const confirm = dialog.getByRole('button', { name: 'Cerrar sesión' });
     await expect(confirm.evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe('rgb(213, 39, 65)');

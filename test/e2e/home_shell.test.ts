@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_SETTINGS, DEMO_TENANT } from '../../sandbox/services/demo_store';
 import { drawPattern } from './gesture_pad_driver';
-import { describeInBrowser, launchBrowser, startStack } from './harness';
+import { describeInBrowser, launchBrowser, startStack, waitForStillPage } from './harness';
 import type { Stack } from './harness';
 
 /** Screenshots stay after the run, for a look at what the page showed. */
@@ -61,7 +61,7 @@ describeInBrowser('home shell in chromium', () => {
     // 1. A password sign-in that stores no grant offers a pattern.
     await home().waitFor({ timeout: 30_000 });
     await key('gesture-offer').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(400);
+    await waitForStillPage(page);
     await shot('home-gesture-offer-390');
     await key('gesture-offer-setup').click();
     const setup = page.locator('main[data-page="gesture-setup"]');
@@ -103,7 +103,7 @@ describeInBrowser('home shell in chromium', () => {
     await key('more-entry-settings').click();
     const settings = page.locator('main[data-page="settings"]');
     await settings.waitFor();
-    await page.waitForTimeout(400);
+    await waitForStillPage(page);
     await shot('settings-390');
     await key('settings-language').locator('[role="button"]').first().click();
     await page.locator('[data-key="popup-menu"]').getByText('English').click();

@@ -6,7 +6,7 @@ import { DEMO_TENANT } from '../../sandbox/services/demo_store';
 import { LocalDatabase } from '../../src/core/storage/local_database';
 import { addCounterProducts } from '../support/sales_store';
 import { signInToDemoStore } from './product_catalogue_seed';
-import { describeInBrowser, launchBrowser, startStack } from './harness';
+import { describeInBrowser, launchBrowser, startStack, waitForStillPage } from './harness';
 import type { Stack } from './harness';
 
 const GREEN = 'rgb(21, 91, 64)';
@@ -67,12 +67,12 @@ describeInBrowser('the theme in the app, in chromium', () => {
     const rest = await box(first);
     const below = (await box(frame('username'))).top;
     await login.locator('input[name="tenantCode"]').focus();
-    await page.waitForTimeout(200);
+    await waitForStillPage(page);
     expect((await box(first)).height).toBe(rest.height);
     expect(await css(first, 'border-top-width')).toBe('2px');
     await login.locator('input[name="tenantCode"]').fill('DEMO');
     await login.locator('input[name="username"]').focus();
-    await page.waitForTimeout(200);
+    await waitForStillPage(page);
     expect((await box(first)).height).toBe(rest.height);
     expect((await box(frame('username'))).top).toBe(below);
     // The floating label sits inside the frame, above the typed value.

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { signInToDemo, writeProductPicture } from './app_driver';
-import { describeInBrowser, useBrowserStack } from './harness';
+import { describeInBrowser, useBrowserStack, waitForStillPage } from './harness';
 
 const SHOTS = join(tmpdir(), 'tabrin-e2e-shots');
 
@@ -18,7 +18,7 @@ describeInBrowser('product editor in chromium', () => {
   const key = (name: string) => page.locator(`[data-key="${name}"]`).first();
   const editor = () => page.locator('main[data-page="product-edit"]');
   const shot = async (name: string): Promise<void> => {
-    await page.waitForTimeout(350);
+    await waitForStillPage(page);
     await page.screenshot({ path: join(SHOTS, `${name}.png`) });
   };
   const bothWidths = async (name: string): Promise<void> => {

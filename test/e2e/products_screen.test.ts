@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describeInBrowser, useBrowserStack } from './harness';
+import { STATE_BUDGET, describeInBrowser, useBrowserStack, waitForStillPage } from './harness';
 import { openDeviceDatabase, seedProducts, seededCode, signInToDemoStore } from './product_catalogue_seed';
 
 /** Screenshots stay after the run, for a look at what the page showed. */
@@ -76,11 +76,12 @@ describeInBrowser('products screen in chromium', () => {
 
     // The oldest product is the last row; the list builds it once scrolled to the end.
     const list = tab().locator('[data-key="product-catalog-list"]');
-    for (let i = 0; i < 40 && (await tab().locator('[data-key="product-card-seed-0"]').count()) === 0; i++) {
-      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      await page.waitForTimeout(50);
-    }
-    await tab().locator('[data-key="product-card-seed-0"]').waitFor();
+    await expect
+      .poll(async () => {
+        await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+        return tab().locator('[data-key="product-card-seed-0"]').count();
+      }, { timeout: STATE_BUDGET })
+      .toBe(1);
     await expect(tab().locator('[data-key="product-card-seed-0"]').isVisible()).resolves.toBe(true);
     await list.evaluate((el) => el.scrollTo({ top: 0 }));
 
@@ -91,7 +92,7 @@ describeInBrowser('products screen in chromium', () => {
     const detail = page.locator('main[data-page="product-detail"]');
     await detail.waitFor();
     await expect(detail.locator('[data-key="product-detail-primary-barcode"]').textContent()).resolves.toBe('7700004321');
-    await page.waitForTimeout(300);
+    await waitForStillPage(page);
     await shot('product-detail-390');
     await page.goBack();
     await detail.waitFor({ state: 'detached' });

@@ -9,7 +9,7 @@ import { simulatedPrinterFile } from '../../host/channels';
 import { rasterBandsOf } from '../../host/channels/escpos';
 import { DEMO_SETTINGS } from '../../sandbox/services/demo_store';
 import { receiptPreviewBits } from './app_driver';
-import { describeInBrowser, useBrowserStack } from './harness';
+import { describeInBrowser, useBrowserStack, waitForStillPage } from './harness';
 
 const ADDRESS = '66:55:44:33:22:80';
 const SHOTS = process.env.TABRIN_SCREENSHOT_DIR;
@@ -40,7 +40,7 @@ describeInBrowser('sale pages in chromium', () => {
     if (SHOTS === undefined) return;
     for (const [width, height] of [[390, 844], [1280, 800]] as const) {
       await page.setViewportSize({ width, height });
-      await page.waitForTimeout(300);
+      await waitForStillPage(page);
       await page.screenshot({ path: join(SHOTS, `${name}-${width}.png`) });
     }
     await page.setViewportSize({ width: 390, height: 844 });

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_SETTINGS, DEMO_TENANT, DEMO_USERS, demoCloud } from '../../sandbox/services/demo_store';
 import { CloudSessionStore, serviceScope } from '../../src/core/security/cloud_session_store';
 import { drawPattern as draw } from './gesture_pad_driver';
-import { describeInBrowser, useBrowserStack } from './harness';
+import { describeInBrowser, useBrowserStack, waitForStillPage } from './harness';
 import { onTestFinished } from 'vitest';
 
 /** Screenshots stay after the run, for a look at what the pages showed. */
@@ -15,13 +15,12 @@ const WRONG_PATH = [0, 1, 2, 5];
 
 async function shoot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
-  // Past the page and dialog transitions.
-  await page.waitForTimeout(450);
+  await waitForStillPage(page);
   const size = page.viewportSize();
   await page.screenshot({ path: join(SHOTS, `${name}-${size?.width ?? 0}.png`) });
   if (size?.width !== 1280) {
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.waitForTimeout(100);
+    await waitForStillPage(page);
     await page.screenshot({ path: join(SHOTS, `${name}-1280.png`) });
     await page.setViewportSize(size ?? { width: 390, height: 844 });
   }
@@ -147,9 +146,13 @@ describeInBrowser('sign-in screens in chromium', () => {
     await shoot(page, 'cloud-identity');
     await dialog.locator('[data-key="cloud-identity-verify"]').click();
     await dialog.waitFor({ state: 'detached', timeout: 15_000 });
+    const verified = page.getByText('Identidad verificada', { exact: true });
+    await verified.waitFor();
+    await verified.click();
+    await verified.waitFor({ state: 'detached' });
+    // Again, the identity just verified answers without a question.
     await fromMore(page, 'cloud-identity');
-    await page.waitForTimeout(300);
-    await dialog.waitFor({ state: 'detached', timeout: 15_000 });
+    await verified.waitFor({ timeout: 15_000 });
     await expect(page.locator('[data-key="cloud-identity-password"]').count()).resolves.toBe(0);
 
     // A reload keeps the session, and the list as it was left.

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_SETTINGS } from '../../sandbox/services/demo_store';
-import { describeInBrowser, useBrowserStack } from './harness';
+import { describeInBrowser, useBrowserStack, waitForStillPage } from './harness';
 
 /** Screenshots stay after the run, for a look at what the page showed. */
 const SHOTS = join(tmpdir(), 'tabrin-e2e-shots');
@@ -57,7 +57,7 @@ describeInBrowser('sign-in page language menu in chromium', () => {
     await menu.waitFor();
     expect(await menuMotion(page)).toEqual([210]);
     // Measured where the menu settles, after its 4 px drop.
-    await page.waitForTimeout(300);
+    await waitForStillPage(page);
     const [anchor, shown] = await Promise.all([box(page, '[data-key="login-language"]'), box(page, '[data-key="popup-menu"]')]);
     expect(Math.abs(shown.right - anchor.right)).toBeLessThan(1);
     expect(Math.abs(shown.top - anchor.top)).toBeLessThan(1);

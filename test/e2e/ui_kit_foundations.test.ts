@@ -85,6 +85,13 @@ describeInBrowser('UI kit foundations in chromium', () => {
     }, name);
   }
 
+  /** The animations of `name` the kit starts next, once there are any. */
+  async function startedOnce(p: Page, name: string): Promise<Logged[]> {
+    const seen: Logged[] = [];
+    await expect.poll(async () => seen.push(...(await started(p, name))), { timeout: 10_000 }).toBeGreaterThan(0);
+    return seen;
+  }
+
   it('moves a pushed page in from 18 px and transparent over 260 ms, and a tab from -8 px at 65 %', async () => {
     const p = await open('motion');
     await started(p, 'page');
@@ -100,16 +107,14 @@ describeInBrowser('UI kit foundations in chromium', () => {
     expect(back?.frames.at(-1)).toMatchObject({ opacity: '0', transform: 'translateX(18px)' });
 
     await p.evaluate(() => (window as unknown as { __kit: { setTab(i: number): void } }).__kit.setTab(1));
-    await p.waitForTimeout(50);
-    const [tab] = await started(p, 'tab');
+    const [tab] = await startedOnce(p, 'tab');
     expect(tab?.duration).toBe(260);
     expect(tab?.frames[0]).toMatchObject({ opacity: '0.65', transform: 'translateX(-8px)' });
 
     // Notices: 160 ms in, 120 ms out.
     await p.evaluate(() => (window as unknown as { __kit: { notice(n: string, m: string): boolean } }).__kit.notice('base', 'Guardado'));
     await p.locator('[data-key="store-task-notice"]').waitFor();
-    await p.waitForTimeout(50);
-    await expect(started(p, 'store-task-notice')).resolves.toMatchObject([{ duration: 160 }]);
+    await expect(startedOnce(p, 'store-task-notice')).resolves.toMatchObject([{ duration: 160 }]);
     await p.locator('[data-key="store-task-notice"] [role="status"]').click();
     await p.locator('[data-key="store-task-notice"]').waitFor({ state: 'detached' });
     await expect(started(p, 'store-task-notice')).resolves.toMatchObject([{ duration: 120 }]);
