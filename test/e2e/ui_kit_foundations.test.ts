@@ -203,17 +203,21 @@ describeInBrowser('UI kit foundations in chromium', () => {
 
   const scrollTop = (p: Page): Promise<number> => p.locator('[data-key="reveal-list"]').evaluate((e) => e.scrollTop);
 
+  /** How far the feedback's slot stands from the list's bottom edge: under 2 px once revealed. */
+  const slotOffset = (p: Page): Promise<number> =>
+    p.evaluate(() => {
+      const list = document.querySelector('[data-key="reveal-list"]')!.getBoundingClientRect();
+      const slot = document.querySelector('[data-key="store-task-feedback-slot"]')!.getBoundingClientRect();
+      return Math.abs(slot.bottom - list.bottom);
+    });
+  const revealed = (p: Page): Promise<void> => expect.poll(() => slotOffset(p), { timeout: 10_000 }).toBeLessThan(2);
+
   it('reaches a busy feedback after row 500 pass by pass, building only rows near the end', async () => {
     const p = await open('reveal');
     const slot = p.locator('[data-key="store-task-feedback-slot"]');
     await slot.waitFor({ timeout: 5_000 });
-    await p.waitForTimeout(500);
-    const { slotBottom, listBottom, built } = await p.evaluate(() => {
-      const list = document.querySelector('[data-key="reveal-list"]')!.getBoundingClientRect();
-      const s = document.querySelector('[data-key="store-task-feedback-slot"]')!.getBoundingClientRect();
-      return { slotBottom: s.bottom, listBottom: list.bottom, built: document.querySelectorAll('.tv-task-row').length };
-    });
-    expect(Math.abs(slotBottom - listBottom)).toBeLessThan(2);
+    await revealed(p);
+    const built = await p.evaluate(() => document.querySelectorAll('.tv-task-row').length);
     expect(built).toBeLessThan(100);
     await expect(p.locator('[data-key="row-499"]').count()).resolves.toBe(1);
   });
@@ -221,7 +225,7 @@ describeInBrowser('UI kit foundations in chromium', () => {
   it('stops a reveal for good on a mouse press', async () => {
     const p = await open('reveal');
     await p.locator('[data-key="store-task-feedback-slot"]').waitFor();
-    await p.waitForTimeout(400);
+    await revealed(p);
     await p.locator('[data-key="reveal-list"]').evaluate((e) => (e.scrollTop = 0));
     await p.evaluate(() => (window as unknown as { __kit: { setFeedback(f: unknown): void } }).__kit.setFeedback({ message: 'Guardando de nuevo…', busy: true, feedbackKey: 1 }));
     await p.waitForTimeout(40);
@@ -241,7 +245,7 @@ describeInBrowser('UI kit foundations in chromium', () => {
   it('defers a reveal while its tab is hidden', async () => {
     const p = await open('reveal');
     await p.locator('[data-key="store-task-feedback-slot"]').waitFor();
-    await p.waitForTimeout(400);
+    await revealed(p);
     await p.evaluate(() => (window as unknown as { __kit: { setTabActive(a: boolean): void } }).__kit.setTabActive(false));
     await p.locator('[data-key="reveal-list"]').evaluate((e) => (e.scrollTop = 0));
     await p.evaluate(() => (window as unknown as { __kit: { setFeedback(f: unknown): void } }).__kit.setFeedback({ message: 'Otra tarea…', busy: true, feedbackKey: 2 }));
