@@ -87,8 +87,12 @@ describeInBrowser('cloud backup in chromium', () => {
       Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
       document.dispatchEvent(new Event('visibilitychange'));
     });
+    const begun = backupService.tenant().backups.length;
     await page.clock.fastForward(minutes(16));
     await page.waitForTimeout(2_000);
+    // Nothing running either: a backup slower than the pause is caught too.
+    expect(await page.locator('[data-key="cloud-backup-feedback"][data-busy="true"]').count()).toBe(0);
+    expect(backupService.tenant().backups.length).toBe(begun);
     expect(published().length).toBe(2);
 
     // After a reload and sign-in: the same backup time, and backing up by hand.
