@@ -12,6 +12,7 @@ import { readAppInfo } from '../core/update/app_info';
 import type { AppInfo } from '../core/update/app_info';
 import { SpainPostalDirectory } from '../core/address/spain_postal_directory';
 import type { SalesLineDraft } from '../data/repositories/sales_repository';
+import type { InventoryStockRecord } from '../domain/models/inventory_stock';
 import type { AppUser, TenantInfo, UserStatus } from '../domain/models/access';
 import type { CheckoutPreferences } from '../domain/models/checkout_preferences';
 import type { CustomerFieldsInput, CustomerTypeFieldsInput } from '../data/repositories/customer_repository';
@@ -39,6 +40,8 @@ import { AppStateBase } from './app_state_core';
 import type { AppStateSharedOperations } from './app_state_core';
 import * as lists from './app_state_lists';
 import * as salesLists from './app_state_sales_lists';
+import * as stockLists from './app_state_stock_lists';
+import type { StockRecordCursor } from '../core/storage/stock_list_access';
 import type { CatalogueChange } from './catalogue_splice';
 import * as catalogue from './app_state_catalogue';
 import type { CategoryInput, InventoryOperationInput, PriceRuleInput, ProductFieldsInput, ProductUpdateInput, UnitInput } from './app_state_catalogue';
@@ -115,7 +118,17 @@ export class AppState extends AppStateBase implements AppStateSharedOperations {
   }
 
   _reloadInventoryData(tenant: TenantInfo): Promise<void> {
-    return salesLists.reloadInventoryData(this, tenant);
+    return stockLists.reloadInventoryData(this, tenant);
+  }
+
+  /** Reads again only the stock row and the movement a manual stock operation wrote. */
+  _refreshStockMovement(tenant: TenantInfo, record: InventoryStockRecord): Promise<void> {
+    return stockLists.refreshStockMovement(this, tenant, record, () => salesLists.readSalesAndStock(this, tenant));
+  }
+
+  /** The movements list's next page older than the cached movements, for its search. */
+  loadStockRecordsPage(search: string, after: StockRecordCursor | null): Promise<stockLists.StockRecordsPage> {
+    return stockLists.loadStockRecordsPage(this, search, after);
   }
 
   /** One sale of the store as it is stored now, read by its id (also outside the cached lists). */

@@ -46,7 +46,6 @@ interface Lists {
 }
 
 const customerLists: Lists = { family: 'customers', reload: (state, tenant) => state._reloadCustomerData(tenant) };
-const stockLists: Lists = { family: 'stock', reload: (state, tenant) => state._reloadInventoryData(tenant) };
 const catalogueLists = (reload: Reload): Lists => ({ family: 'catalogue', reload });
 
 /** A read after a stored change: its failure only leaves its family's warning; a success clears it. */
@@ -265,7 +264,7 @@ export function operateInventory(state: AppStateCore, args: InventoryOperationIn
     if (product === undefined) throw new AppException(MSG_CHOOSE_PRODUCT);
     const units = state.unitConfigs.filter((u) => u.productId === args.productId);
     const operator = state._requireUser();
-    await state._inventoryRepository.operateStock({
+    const record = await state._inventoryRepository.operateStock({
       ...args,
       allowNegativeStock: state.salesSettings.allowNegativeStock,
       operator,
@@ -274,6 +273,6 @@ export function operateInventory(state: AppStateCore, args: InventoryOperationIn
       units,
       tenant,
     });
-    await refreshAfterWrite(state, tenant, stockLists);
+    await refreshAfterWrite(state, tenant, { family: 'stock', reload: (s, t) => s._refreshStockMovement(t, record) });
   });
 }

@@ -169,7 +169,10 @@ export abstract class AppStateBase extends ChangeNotifier {
   // ---- cached lists of the signed-in store; each is replaced whole, never changed in place ----
   users: readonly AppUser[] = EMPTY;
   stocks: readonly InventoryStock[] = EMPTY;
+  /** The stock movements from `stockRecordsFrom` on; older ones are read page by page. */
   stockRecords: readonly InventoryStockRecord[] = EMPTY;
+  /** The stored local midnight the cached stock movements start at; none before a read. */
+  stockRecordsFrom: string | null = null;
   salesOrders: readonly SalesOrder[] = EMPTY;
   salesDocumentNumbers: ReadonlyMap<string, SalesDocumentNumbers> = new Map();
   salesDocumentNumbersTenantId: string | null = null;
@@ -485,6 +488,7 @@ export interface AppStateSharedOperations {
   _reloadSalesData(tenant: TenantInfo): Promise<void>;
   _refreshSale(tenant: TenantInfo, orderId: string): Promise<void>;
   _reloadInventoryData(tenant: TenantInfo): Promise<void>;
+  _refreshStockMovement(tenant: TenantInfo, record: InventoryStockRecord): Promise<void>;
   _reloadPrintData(tenant: TenantInfo): Promise<void>;
   _clearLists(): void;
   t(key: string, fallback: string, params?: TextParams): string;

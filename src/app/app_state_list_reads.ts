@@ -1,5 +1,6 @@
 // The order of the cached lists' reads in one session, and which families of lists a failed
 // targeted read left behind the database.
+import { DateTime } from '../core/formatting/date_time';
 import { SerialChain } from '../core/serial_chain';
 import type { TenantInfo } from '../domain/models/access';
 import type { AppStateCore } from './app_state_core';
@@ -59,4 +60,13 @@ export function readAfterChange(
       throw error;
     }
   });
+}
+
+/** Days before today whose sales and stock movements the page keeps, besides today's (and every draft). */
+export const LIST_WINDOW_DAYS = 7;
+
+/** The stored text of the local midnight the kept window starts at, for a read made at `now`. */
+export function listWindowStart(now: DateTime): string {
+  const local = now.toLocal();
+  return DateTime.local(local.year, local.month, local.day - LIST_WINDOW_DAYS).toIso8601String();
 }

@@ -17,6 +17,7 @@ import type { AppStateCore } from './app_state_core';
 import { type CatalogueChange, spliced, splicedById, splicedForProduct } from './catalogue_splice';
 import { inListOrder, readAfterChange, reads } from './app_state_list_reads';
 import { readSalesWindow, assignSalesWindow } from './app_state_sales_lists';
+import { assignStockLists, readStockLists } from './app_state_stock_lists';
 
 const EMPTY: readonly never[] = Object.freeze([]);
 
@@ -97,10 +98,8 @@ async function readHomeData(state: AppStateCore, tenant: TenantInfo, userId: str
   if ((await read(() => state._roleRepository.listRoles(tenant))) === null) return false;
   const users = await read(() => state._userRepository.listUsers(tenant));
   if (users === null) return false;
-  const stocks = await read(() => state._inventoryRepository.listStocks(tenant));
-  if (stocks === null) return false;
-  const stockRecords = await read(() => state._inventoryRepository.listRecords(tenant));
-  if (stockRecords === null) return false;
+  const stock = await read(() => readStockLists(state, tenant));
+  if (stock === null) return false;
   const sales = await read(() => readSalesWindow(state, tenant));
   if (sales === null) return false;
   const printers = await read(() => state._printRepository.listPrinters(tenant));
@@ -115,8 +114,7 @@ async function readHomeData(state: AppStateCore, tenant: TenantInfo, userId: str
   if (catalogue === null) return false;
 
   state.users = Object.freeze(users);
-  state.stocks = Object.freeze(stocks);
-  state.stockRecords = Object.freeze(stockRecords);
+  assignStockLists(state, stock);
   assignSalesWindow(state, tenant, sales);
   state.printers = Object.freeze(printers);
   state.printJobs = Object.freeze(printJobs);
@@ -205,6 +203,7 @@ export function clearLists(state: AppStateCore): void {
   state.users = EMPTY;
   state.stocks = EMPTY;
   state.stockRecords = EMPTY;
+  state.stockRecordsFrom = null;
   state.salesOrders = EMPTY;
   state.salesDocumentNumbers = new Map();
   state.salesDocumentNumbersTenantId = null;

@@ -11,6 +11,9 @@ import type { SavedSaleInput } from '../../test/support/saved_sales';
 import { DateTime } from '../core/formatting/date_time';
 import { dashboardFigures } from '../features/home/dashboard_figures';
 import { _shownSales, noPages } from '../features/sales/sales_record_list';
+import { _matches, _recordIndex } from '../features/inventory/inventory_screen';
+import { InventoryOperationType } from '../domain/models/inventory_stock';
+import type { StockRecordCursor } from './app_state_stock_lists';
 import { SALES_RECORD_FILTER_CODES, salesRecordItems, salesRecordStatusFilter } from '../features/sales/sales_records';
 import { _daySalesSource } from '../features/sales/sales_settlement_screen';
 import { salesSettlementSummary } from '../features/sales/sales_settlement_summary';
@@ -50,6 +53,51 @@ const HISTORY: readonly SavedSaleInput[] = [
   { id: 'last-week', order: { sale_time: daysAgo(8, 23), created_at: daysAgo(8, 23) } },
   { id: 'yesterday', order: { sale_time: daysAgo(1), created_at: daysAgo(1) } },
 ];
+
+/**
+ * Manual movements older than the kept window, a deleted one among them, and two level on their
+ * time: made through the state, then dated back.
+ */
+async function oldMovements(state: AppState): Promise<void> {
+  const moves: readonly (readonly [product: 'cola' | 'agua', unit: string, days: number, deleted: boolean])[] = [
+    ['cola', 'cola-can', 30, false],
+    ['agua', 'agua-bottle', 12, false],
+    ['agua', 'agua-bottle', 12, false],
+    ['cola', 'cola-can', 9, true],
+    ['agua', 'agua-bottle', 8, false],
+    ['cola', 'cola-can', 7, false],
+  ];
+  for (const [productId, unit, days, deleted] of moves) {
+    await state.operateInventory({ operationType: InventoryOperationType.stockIn, operationUnitConfigId: unit, productId, quantity: 2, reason: '', remark: '', stockUnitConfigId: unit });
+    const time = daysAgo(days, days === 7 ? 0 : 10);
+    await (await state.database.database).execute(
+      'UPDATE inventory_stock_record SET operation_time = ?, created_at = ?, is_deleted = ? WHERE rowid = (SELECT MAX(rowid) FROM inventory_stock_record)',
+      [time, time, deleted ? 1 : 0],
+    );
+  }
+  await state.reloadHomeData();
+}
+
+/** The searches the movements list is compared under: every field, any case, none matching. */
+const MOVEMENT_SEARCHES = ['', 'kc', 'COLA', 'agua-1', ' mineral ', 'zero', 'nothing'];
+
+/** The movements list of each search, as the screen shows it once every older page is read, or as its rule shows all movements. */
+async function movementLists(state: AppState, full: boolean): Promise<Record<string, string[]>> {
+  const lists: Record<string, string[]> = {};
+  const all = full ? await state._inventoryRepository.listRecords(state.tenant!) : null;
+  for (const search of MOVEMENT_SEARCHES) {
+    const shown = _matches(_recordIndex(all ?? state.stockRecords), search);
+    let after: StockRecordCursor | null = null;
+    while (all === null) {
+      const page = await state.loadStockRecordsPage(search, after);
+      shown.push(...page.records);
+      if (page.next === null) break;
+      after = page.next;
+    }
+    lists[search] = shown.map((record) => record.id);
+  }
+  return lists;
+}
 
 /** What the screens show, each as its rule computes it over the given sales. */
 async function screenAnswers(state: AppState, full: boolean) {
@@ -94,6 +142,7 @@ async function screenAnswers(state: AppState, full: boolean) {
   }
   return {
     records,
+    movements: await movementLists(state, full),
     summaries,
     dashboard: { ...figures, todaySales: ids(figures.todaySales), recent: ids(figures.recent) },
     currencies: [...(orders === null ? state.salesCurrencyCodes : new Set(orders.map((o) => o.currencyCode)))].sort(),
@@ -139,7 +188,7 @@ async function fullRead(state: AppState) {
     payments: rows((await state._salesRepository.listPayments(tenant)).filter((p) => kept.has(p.orderId))),
     numbers: [...numbers].map(([id, n]) => [id, n.receiptNumber]).sort(),
     stocks: rows(await state._inventoryRepository.listStocks(tenant)),
-    records: rows(await state._inventoryRepository.listRecords(tenant)),
+    records: rows((await state._inventoryRepository.listRecords(tenant)).filter((r) => r.operationTime.toIso8601String() >= state.stockRecordsFrom!)),
   };
 }
 
@@ -152,19 +201,22 @@ function wholeReads(state: AppState) {
     vi.spyOn(state._salesRepository, 'listPayments'),
     vi.spyOn(state._inventoryRepository, 'listStocks'),
     vi.spyOn(state._inventoryRepository, 'listRecords'),
+    vi.spyOn(state._inventoryRepository, 'listRecordsFrom'),
   ];
 }
 
 type Operation =
   | { readonly kind: 'sell' | 'hold' | 'draft'; readonly quantities: readonly [number, number] }
   | { readonly kind: 'payHeld' | 'reHold' | 'payDraft' | 'reDraft'; readonly pick: number; readonly quantities: readonly [number, number] }
-  | { readonly kind: 'deleteHeld' | 'deleteDraft'; readonly pick: number };
+  | { readonly kind: 'deleteHeld' | 'deleteDraft'; readonly pick: number }
+  | { readonly kind: 'stock'; readonly type: InventoryOperationType; readonly cola: boolean; readonly quantity: number };
 
 const quantities = fc.tuple(fc.integer({ min: 0, max: 3 }), fc.integer({ min: 0, max: 3 }));
 const operation: fc.Arbitrary<Operation> = fc.oneof(
   fc.record({ kind: fc.constantFrom('sell', 'hold', 'draft' as const), quantities }),
   fc.record({ kind: fc.constantFrom('payHeld', 'reHold', 'payDraft', 'reDraft' as const), pick: fc.nat(), quantities }),
   fc.record({ kind: fc.constantFrom('deleteHeld', 'deleteDraft' as const), pick: fc.nat() }),
+  fc.record({ kind: fc.constant('stock' as const), type: fc.constantFrom(...InventoryOperationType.values), cola: fc.boolean(), quantity: fc.integer({ min: 1, max: 3 }) }),
 );
 
 const drafts = (state: AppState, type: SalesOrderType): SalesOrder[] =>
@@ -174,6 +226,11 @@ let carts = 0;
 
 /** Runs the operation through the state; false when there was nothing to run it on. */
 async function run(state: AppState, op: Operation): Promise<boolean> {
+  if (op.kind === 'stock') {
+    const unit = op.cola ? 'cola-can' : 'agua-bottle';
+    await state.operateInventory({ operationType: op.type, operationUnitConfigId: unit, productId: op.cola ? 'cola' : 'agua', quantity: op.quantity, reason: 'recuento', remark: '', stockUnitConfigId: unit });
+    return true;
+  }
   if (!('pick' in op)) {
     const lines = await linesOf(state, op.quantities);
     const completed = op.kind === 'sell';
@@ -208,6 +265,7 @@ describe('the cached sales and stock lists after each sale operation', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(operation, { minLength: 4, maxLength: 12 }), async (operations) => {
         const state = await sellingState(HISTORY);
+        await oldMovements(state);
         expect(await screenAnswers(state, false)).toEqual(await screenAnswers(state, true));
         try {
           for (const op of operations) {
@@ -216,8 +274,9 @@ describe('the cached sales and stock lists after each sale operation', () => {
             const calls = spies.map((spy) => spy.mock.calls.length);
             for (const spy of spies) spy.mockRestore();
             if (!ran) continue;
-            expect(calls, op.kind).toEqual([0, 0, 0, 0, 0, 0]);
+            expect(calls, op.kind).toEqual([0, 0, 0, 0, 0, 0, 0]);
             expect(state.salesRefreshWarning).toBeNull();
+            expect(state.listRefreshWarningOf('stock')).toBeNull();
             expect(cached(state), op.kind).toEqual(await fullRead(state));
           }
           // Every screen shows what its rule shows over the whole history.
@@ -276,6 +335,6 @@ describe('the cached sales and stock lists after each sale operation', () => {
     const preview = await state.previewSalesReceipt(sale);
     expect(preview.isInvoice).toBe(false);
     await state.printSalesReceipt(sale).catch(() => undefined);
-    expect(spies.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(spies.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0, 0, 0, 0, 0]);
   });
 });

@@ -17,17 +17,10 @@ import { InventoryStock, InventoryStockRecord } from '../domain/models/inventory
 import { SalesOrder, SalesOrderItem, SalesPayment } from '../domain/models/sales_order';
 import { SalesDocumentNumbers } from '../domain/models/sales_receipt';
 import type { AppStateCore } from './app_state_core';
-import { inListOrder, readAfterChange, reads } from './app_state_list_reads';
+import { inListOrder, listWindowStart, readAfterChange, reads } from './app_state_list_reads';
+import { readInventory, spliceStock } from './app_state_stock_lists';
 import { spliced, splicedById } from './catalogue_splice';
 
-/** Days before today whose sales the page keeps, besides today's and every draft. */
-export const SALES_WINDOW_DAYS = 7;
-
-/** The stored text of the local midnight the window starts at, for a read made at `now`. */
-export function salesWindowStart(now: DateTime): string {
-  const local = now.toLocal();
-  return DateTime.local(local.year, local.month, local.day - SALES_WINDOW_DAYS).toIso8601String();
-}
 
 export interface SalesWindow {
   readonly from: string;
@@ -40,7 +33,7 @@ export interface SalesWindow {
 
 /** The window's sales with their lines, payments and numbers, and the currencies of every sale. */
 export async function readSalesWindow(state: AppStateCore, tenant: TenantInfo): Promise<SalesWindow> {
-  const from = salesWindowStart(DateTime.now());
+  const from = listWindowStart(DateTime.now());
   const { orders, items, payments } = await state._salesRepository.listWindow(tenant, from);
   const numbers = await state.database.getSalesDocumentNumbers(tenant.id, orders);
   const currencies = await state._salesRepository.currencyCodes(tenant);
@@ -70,21 +63,8 @@ export function inSalesWindow(state: AppStateCore, order: SalesOrder): boolean {
   return state.salesWindowFrom === null || order.saleTime.toLocal().toIso8601String() >= state.salesWindowFrom;
 }
 
-async function readInventory(state: AppStateCore, tenant: TenantInfo): Promise<void> {
-  const isCurrent = state._sessionTest(tenant);
-  const stocks = await state._inventoryRepository.listStocks(tenant);
-  const stockRecords = await state._inventoryRepository.listRecords(tenant);
-  if (!isCurrent()) return;
-  state.stocks = Object.freeze(stocks);
-  state.stockRecords = Object.freeze(stockRecords);
-}
-
 export function reloadSalesData(state: AppStateCore, tenant: TenantInfo): Promise<void> {
   return inListOrder(state, () => readSales(state, tenant));
-}
-
-export function reloadInventoryData(state: AppStateCore, tenant: TenantInfo): Promise<void> {
-  return inListOrder(state, () => readInventory(state, tenant));
 }
 
 /**
@@ -93,13 +73,15 @@ export function reloadInventoryData(state: AppStateCore, tenant: TenantInfo): Pr
  * read failed. Assigns nothing once the session moved on; a failure passes to the caller.
  */
 export function refreshSale(state: AppStateCore, tenant: TenantInfo, orderId: string): Promise<void> {
-  const whole = async (): Promise<void> => {
-    const isCurrent = state._sessionTest(tenant);
-    await readSales(state, tenant);
-    await readInventory(state, tenant);
-    if (isCurrent()) reads(state).salesBehind = false;
-  };
-  return readAfterChange(state, tenant, 'salesBehind', whole, (isCurrent) => readSale(state, tenant, orderId, isCurrent));
+  return readAfterChange(state, tenant, 'salesBehind', () => readSalesAndStock(state, tenant), (isCurrent) => readSale(state, tenant, orderId, isCurrent));
+}
+
+/** The sales and stock lists read whole, which heals them after a failed targeted read. */
+export async function readSalesAndStock(state: AppStateCore, tenant: TenantInfo): Promise<void> {
+  const isCurrent = state._sessionTest(tenant);
+  await readSales(state, tenant);
+  await readInventory(state, tenant);
+  if (isCurrent()) reads(state).salesBehind = false;
 }
 
 async function readSale(state: AppStateCore, tenant: TenantInfo, orderId: string, isCurrent: () => boolean): Promise<void> {
@@ -117,10 +99,11 @@ async function readSale(state: AppStateCore, tenant: TenantInfo, orderId: string
     payments: rows.payments.map((row) => SalesPayment.fromMap(row)),
     numbers,
   });
-  const stocks = rows.stocks.map((row) => InventoryStock.fromMap(row));
-  const moved = new Set(stocks.map((stock) => stock.productId));
-  state.stocks = spliced('inventory_stock', state.stocks, (stock) => moved.has(stock.productId), stocks);
-  state.stockRecords = spliced('inventory_stock_record', state.stockRecords, () => false, rows.records.map((row) => InventoryStockRecord.fromMap(row)));
+  spliceStock(
+    state,
+    rows.stocks.map((row) => InventoryStock.fromMap(row)),
+    rows.records.map((row) => InventoryStockRecord.fromMap(row)),
+  );
 }
 
 /** A sale as it is now stored (none when it is gone), with its live lines and payments. */

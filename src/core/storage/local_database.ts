@@ -45,6 +45,8 @@ import * as schemaUpgrade from './schema_upgrade';
 import { SecureKeyStore } from './secure_key_store';
 import { APP_UPDATE_REQUIRED, DATABASE_CLOSED, RESTORE_PENDING, StateError } from './state_error';
 import * as stockAccess from './stock_access';
+import * as stockLists from './stock_list_access';
+import type { StockRecordCursor, StockRecordPage } from './stock_list_access';
 import * as uploadMarking from './upload_marking';
 import type { AcceptedIdsByTable } from './upload_marking';
 
@@ -578,6 +580,18 @@ export class LocalDatabase implements DatabaseCore {
 
   listInventoryStockRecords(tenantId: string): Promise<InventoryStockRecord[]> {
     return stockAccess.listInventoryStockRecords(this, tenantId);
+  }
+
+  async stockRecordWindowRows(tenantId: string, from: string): Promise<SqlRow[]> {
+    return stockLists.stockRecordWindowRows(await this.database, tenantId, from);
+  }
+
+  async stockRecordPage(tenantId: string, before: string, after: StockRecordCursor | null, query: string, rows: number): Promise<StockRecordPage> {
+    return stockLists.stockRecordPage(await this.database, tenantId, before, after, query, rows);
+  }
+
+  async stockMovementRows(tenantId: string, productId: string, recordId: string): Promise<{ stocks: SqlRow[]; records: SqlRow[] }> {
+    return stockLists.stockMovementRows(await this.database, tenantId, productId, recordId);
   }
 
   listProductUnitConfigsOfProduct(productId: string, tenantId: string): Promise<ProductUnitConfig[]> {

@@ -36,7 +36,7 @@ function operate(
   type: InventoryOperationType,
   quantity: number,
   options: { unit?: string; shown?: string; allowNegativeStock?: boolean; units?: readonly ProductUnitConfig[] } = {},
-): Promise<void> {
+): Promise<unknown> {
   const pc = `${seeded.product.id}-pc`;
   return store.inventory.operateStock({
     allowNegativeStock: options.allowNegativeStock ?? false,

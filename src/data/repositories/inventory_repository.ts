@@ -105,7 +105,7 @@ export class InventoryRepository {
   }
 
   /** A manual movement of one product, stored only if nothing it was computed from changed meanwhile. */
-  async operateStock(request: StockOperationRequest): Promise<void> {
+  async operateStock(request: StockOperationRequest): Promise<InventoryStockRecord> {
     if (!hasCode(request.permissions, PERMISSION_INVENTORY_MANAGE)) fail('当前账号无库存管理权限');
     const current = await this.db.getInventoryStockByProduct(request.product.id, request.tenant.id);
     const operation = this.buildMovement({
@@ -128,6 +128,7 @@ export class InventoryRepository {
       tenantId: request.tenant.id,
     });
     await this.db.saveInventoryOperation(operation.record, operation.stock);
+    return operation.record;
   }
 
   /** The stock-out of one sold line, from the row it starts at; reads and writes nothing. */
@@ -165,6 +166,11 @@ export class InventoryRepository {
 
   listRecords(tenant: TenantInfo): Promise<InventoryStockRecord[]> {
     return this.db.listInventoryStockRecords(tenant.id);
+  }
+
+  /** The live movements from the stored local time `from` on, in the list's order. */
+  async listRecordsFrom(tenant: TenantInfo, from: string): Promise<InventoryStockRecord[]> {
+    return (await this.db.stockRecordWindowRows(tenant.id, from)).map((row) => InventoryStockRecord.fromMap(row));
   }
 
   /** "KC", the local time to the second, the microseconds within the millisecond, 8 random hex digits. */

@@ -1,7 +1,7 @@
 // The list screens' one-at-a-time tasks: a running text, the outcome announced once, and a refresh
 // of every list of the store whose failure with an empty list stays in place with a retry footer.
 // Outcomes belong to the store and user that started them.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import type { AppState, ListFamily } from '../../app/app_state';
 import { storeText } from '../../app/app_texts';
@@ -281,4 +281,10 @@ export function StoreListAddButton({ label, dataKey, disabled, onClick, icon }: 
       </FilledButton>
     </div>
   );
+}
+
+/** The end of the part of a list read so far: asks for the next page once it is shown. */
+export function ListEndReader({ dataKey, onShown }: { readonly dataKey: string; readonly onShown: () => void }): ReactElement {
+  useEffect(() => onShown(), []);
+  return <div data-key={dataKey} style={{ height: 48 }} />;
 }

@@ -59,6 +59,30 @@ describe('inventory screen', () => {
     expect(byKey('inventory-search-clear-empty')).toBeNull();
   });
 
+  it('shows the movements older than the kept days under the recent ones once the list reaches them, as the search keeps them', async () => {
+    const agua = await addProduct('A1', 'Agua');
+    const cola = await addProduct('C1', 'Cola');
+    await operate(agua, InventoryOperationType.stockIn, 3);
+    await operate(cola, InventoryOperationType.stockIn, 2);
+    const old = (await (await state.database.database).query('SELECT id FROM inventory_stock_record ORDER BY rowid')).map((row) => String(row['id']));
+    await (await state.database.database).execute("UPDATE inventory_stock_record SET operation_time = '2020-01-02T10:00:00.000', created_at = '2020-01-02T10:00:00.000'");
+    await state.reloadHomeData();
+    expect(state.stockRecords).toEqual([]);
+    await operate(agua, InventoryOperationType.stockOut, 1);
+    const recent = state.stockRecords[0]!.id;
+    renderScreen(state, <InventoryScreen />);
+    await showTab(1);
+    const rowIds = (): string[] => [...document.querySelectorAll('[data-key^="inventory-record-"]')].map((row) => row.getAttribute('data-key')!).filter((key) => !key.startsWith('inventory-record-note-') && key !== 'inventory-record-list').map((key) => key.slice('inventory-record-'.length));
+    // Level on their time: in the order they were written, as a whole read gives them.
+    await waitFor(() => expect(rowIds()).toEqual([recent, old[0], old[1]]));
+    typeIn('inventory-search', 'a1');
+    await waitFor(() => expect(rowIds()).toEqual([recent, old[0]]));
+    typeIn('inventory-search', 'c1');
+    await waitFor(() => expect(rowIds()).toEqual([old[1]]));
+    typeIn('inventory-search', 'b1');
+    await waitFor(() => expect(screen.getByText('No hay registros coincidentes')).toBeTruthy());
+  });
+
   it('writes each movement with its sign, its numbers to six places and its reason and remark as given', async () => {
     const agua = await addProduct('A1', 'Agua');
     await operate(agua, InventoryOperationType.stockIn, 1.5, '   ', ' lote 4 ');

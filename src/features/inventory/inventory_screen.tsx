@@ -22,8 +22,9 @@ import { useViewContext } from '../../app/ui/view_context';
 import { useMountedRef } from '../../app/ui/mounted';
 import { storeErrorText } from '../../core/formatting/store_error_text';
 import type { InventoryStock, InventoryStockRecord } from '../../domain/models/inventory_stock';
+import type { StockRecordCursor } from '../../app/app_state_stock_lists';
 import { listRefreshWarningText } from '../common/editor_openers';
-import { listRetryFooter, listTaskIdentity } from '../common/store_list_tasks';
+import { ListEndReader, listRetryFooter, listTaskIdentity } from '../common/store_list_tasks';
 import { _InventoryOperationPage } from './inventory_operation_page';
 import { _inventoryOperationLabel, _time, inventoryNumberText, inventoryReasonText, inventoryText } from './inventory_texts';
 import { unitNameShown } from '../common/unit_texts';
@@ -45,7 +46,7 @@ interface SearchIndex<T> {
 }
 
 const stockIndex = (rows: readonly InventoryStock[]): SearchIndex<InventoryStock>[] => rows.map((row) => ({ row, text: `${row.productCode.toLowerCase()}\u0000${row.productName.toLowerCase()}` }));
-const recordIndex = (rows: readonly InventoryStockRecord[]): SearchIndex<InventoryStockRecord>[] =>
+export const _recordIndex = (rows: readonly InventoryStockRecord[]): SearchIndex<InventoryStockRecord>[] =>
   rows.map((row) => ({ row, text: `${row.recordNo.toLowerCase()}\u0000${row.productCode.toLowerCase()}\u0000${row.productName.toLowerCase()}` }));
 
 /** The rows whose searched fields contain the trimmed, lower-cased query, in list order. */
@@ -57,6 +58,17 @@ export function _matches<T>(index: readonly SearchIndex<T>[], search: string): T
   return out;
 }
 
+/** The movements older than the cached ones read so far for one search. */
+interface OlderRecords {
+  key: string;
+  records: readonly InventoryStockRecord[];
+  after: StockRecordCursor | null;
+  done: boolean;
+  loading: boolean;
+}
+
+const noOlderRecords = (key: string): OlderRecords => ({ key, records: [], after: null, done: false, loading: false });
+
 export function InventoryScreen(): ReactElement {
   const state = AppScope.watch();
   const context = useViewContext();
@@ -67,12 +79,39 @@ export function InventoryScreen(): ReactElement {
   const redraw = (): void => setRevision((n) => n + 1);
   const task = useRef<TaskState>({ refreshing: false, message: null, detail: undefined, refreshFailure: null, sequence: 0, tone: StoreNoticeTone.info, keepRefreshFailure: false, session: null }).current;
   const stocks = useMemo(() => stockIndex(state.stocks), [state.stocks]);
-  const records = useMemo(() => recordIndex(state.stockRecords), [state.stockRecords]);
+  const records = useMemo(() => _recordIndex(state.stockRecords), [state.stockRecords]);
   const shownStocks = useMemo(() => _matches(stocks, search), [stocks, search]);
-  const shownRecords = useMemo(() => _matches(records, search), [records, search]);
+  // The cached movements are the recent ones; older ones are read page by page, for the search
+  // shown, as the list reaches its end, and read again from the top after a refresh.
+  const olderKey = `${search.trim().toLowerCase()}\u0000${state.stockRecordsFrom ?? ''}\u0000${state.updateEntryIdentity}`;
+  const older = useRef<OlderRecords>(noOlderRecords(olderKey)).current;
+  if (older.key !== olderKey) Object.assign(older, noOlderRecords(olderKey));
+  const recentRecords = useMemo(() => _matches(records, search), [records, search]);
+  const shownRecords = older.records.length === 0 ? recentRecords : [...recentRecords, ...older.records];
+  const moreRecords = !older.done && state.stockRecordsFrom !== null;
+  const loadOlder = async (): Promise<void> => {
+    if (older.loading || older.done) return;
+    const key = older.key;
+    older.loading = true;
+    try {
+      const page = await state.loadStockRecordsPage(search, older.after);
+      if (!mounted.current || older.key !== key) return;
+      older.records = [...older.records, ...page.records];
+      older.after = page.next;
+      older.done = page.next === null;
+    } catch (error) {
+      if (mounted.current && older.key === key) {
+        older.done = true;
+        announce(storeErrorText(state, error), StoreNoticeTone.error);
+      }
+    } finally {
+      if (older.key === key) older.loading = false;
+      if (mounted.current) redraw();
+    }
+  };
 
   const sessionIsCurrent = task.session !== null && task.session === listTaskIdentity(state);
-  const tabEmpty = tabIndex === 0 ? state.stocks.length === 0 : state.stockRecords.length === 0;
+  const tabEmpty = tabIndex === 0 ? state.stocks.length === 0 : state.stockRecords.length === 0 && older.records.length === 0;
   const persistentFailure = task.keepRefreshFailure && task.tone === StoreNoticeTone.error && tabEmpty;
 
   const refresh = async ({ manual = false }: { readonly manual?: boolean } = {}): Promise<void> => {
@@ -89,6 +128,7 @@ export function InventoryScreen(): ReactElement {
     const session = task.session;
     try {
       await state.reloadHomeData();
+      if (mounted.current) Object.assign(older, noOlderRecords(older.key));
       if (mounted.current && session === listTaskIdentity(state)) {
         task.sequence += 1;
         task.message = manual ? storeText(state, 'store.list.updated', '资料已更新', 'Records updated', 'Datos actualizados') : null;
@@ -171,18 +211,23 @@ export function InventoryScreen(): ReactElement {
   const list = (tab: 0 | 1): ReactElement => {
     const rows: readonly (InventoryStock | InventoryStockRecord)[] = tab === 0 ? shownStocks : shownRecords;
     const key = tab === 0 ? 'inventory-stock-list' : 'inventory-record-list';
+    // The records list ends with a reader of the next older page while one may be left.
+    const reading = tab === 1 && moreRecords;
+    const itemCount = rows.length + (reading ? 1 : 0);
     return (
       <StorePullToRefresh key={key} enabled={actionsEnabled} refreshing={task.refreshing} onRefresh={() => void refresh()} scrollKey={key}>
         <StoreTaskScrollView
           dataKey={key}
           padding={{ left: 16, top: 8, right: 16, bottom: 96 }}
-          itemCount={rows.length === 0 ? undefined : rows.length}
+          itemCount={itemCount === 0 ? undefined : itemCount}
           estimatedRowHeight={tab === 0 ? 92 : 112}
           itemBuilder={
-            rows.length === 0
+            itemCount === 0
               ? undefined
               : (index) =>
-                  tab === 0 ? (
+                  index === rows.length ? (
+                    <ListEndReader key={`${older.key}\u0000${older.records.length}`} dataKey="inventory-records-older" onShown={() => void loadOlder()} />
+                  ) : tab === 0 ? (
                     <_StockRow key={(rows[index] as InventoryStock).id} stock={rows[index] as InventoryStock} enabled={actionsEnabled} onOperate={(stock) => void openOperationEditor(stock)} />
                   ) : (
                     <_RecordRow key={(rows[index] as InventoryStockRecord).id} record={rows[index] as InventoryStockRecord} />
@@ -192,7 +237,7 @@ export function InventoryScreen(): ReactElement {
           feedback={tab === tabIndex ? feedback : null}
           revealFeedback={tab === tabIndex && persistentFailure && !task.refreshing}
         >
-          {rows.length === 0 ? emptyView(tab) : null}
+          {rows.length === 0 && !reading ? emptyView(tab) : null}
         </StoreTaskScrollView>
       </StorePullToRefresh>
     );

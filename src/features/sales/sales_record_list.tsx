@@ -1,7 +1,7 @@
 // The store's sales records: grouped by day, newest first, with a status filter, pull to refresh
 // and a menu on each row. One task at a time (a print, a deletion or a refresh); a task's outcome
 // is dropped when the list is gone or another user or store is signed in meanwhile.
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { AppScope } from '../../app/app_scope';
 import type { AppState } from '../../app/app_state';
@@ -35,6 +35,7 @@ import { SalesReceiptPreviewPage } from './sales_receipt_preview_page';
 import { SALES_RECORD_FILTER_CODES, SalesRecordsView, canOpenSalesInvoice, salesRecordActions, salesRecordItems, salesRecordStatusFilter } from './sales_records';
 import type { SalesRecordAction, SalesRecordFilterCode } from './sales_records';
 import { salesText } from './sales_texts';
+import { ListEndReader } from '../common/store_list_tasks';
 import { useMountedRef } from '../../app/ui/mounted';
 
 export interface SalesRecordListProps {
@@ -278,7 +279,7 @@ export function SalesRecordList({ title, mainTab, initialView, onResume }: Sales
   const moreToRead = older.nextBefore !== null;
   const itemBuilder = (index: number): ReactElement => {
     const item = items[index];
-    if (item === undefined) return moreToRead ? <OlderRecords key={older.key + String(older.orders.length)} onShown={() => void loadOlder()} /> : <EmptyRecords state={state} filterCode={filterCode} />;
+    if (item === undefined) return moreToRead ? <ListEndReader dataKey="sales-records-older" key={older.key + String(older.orders.length)} onShown={() => void loadOlder()} /> : <EmptyRecords state={state} filterCode={filterCode} />;
     const { sale } = item;
     const actions = sale.status === SalesOrderStatus.voided ? null : salesRecordActions(state, sale, filterCode, hasLines);
     return (
@@ -365,12 +366,6 @@ export function _shownSales(state: AppState, older: OlderPages): SalesOrder[] {
 }
 
 const canOpenSalesInvoiceLines = (state: AppState, sale: SalesOrder): boolean => state.salesItems.some((item) => item.orderId === sale.id && !item.isDeleted);
-
-/** The end of the read part of the list: reads the next older page once it is shown. */
-function OlderRecords({ onShown }: { readonly onShown: () => void }): ReactElement {
-  useEffect(() => onShown(), []);
-  return <div data-key="sales-records-older" style={{ height: 48 }} />;
-}
 
 function EmptyRecords({ state, filterCode }: { readonly state: AppState; readonly filterCode: SalesRecordFilterCode }): ReactElement {
   const { textScale } = useDisplayMetrics();
