@@ -1,6 +1,6 @@
-// The reads that the customer rules check inside the transaction that writes: live rows of the
-// store only.
-import type { SqlExecutor } from './database_core';
+// The database side of customers and customer types: live rows of the store only. The `live…`
+// reads are the ones the customer rules check inside the transaction that writes.
+import type { DatabaseCore, SqlExecutor } from './database_core';
 import type { SqlRow } from '../../platform/ports';
 import { firstRow } from './row_access';
 
@@ -29,4 +29,34 @@ export async function customerTypeInUse(db: SqlExecutor, tenantId: string, code:
     code,
   ]);
   return row !== null;
+}
+
+/** The store's live customers, the most recently updated first. */
+export function listCustomers(db: DatabaseCore, tenantId: string): Promise<SqlRow[]> {
+  return db.rows('SELECT * FROM customer WHERE tenant_id = ? AND is_deleted = 0 ORDER BY updated_at DESC', [tenantId]);
+}
+
+export function getCustomer(db: DatabaseCore, customerId: string, tenantId: string): Promise<SqlRow | null> {
+  return db.row('SELECT * FROM customer WHERE tenant_id = ? AND id = ? AND is_deleted = 0 LIMIT 1', [tenantId, customerId]);
+}
+
+export function getCustomerByCode(db: DatabaseCore, customerCode: string, tenantId: string): Promise<SqlRow | null> {
+  return db.row('SELECT * FROM customer WHERE tenant_id = ? AND customer_code = ? AND is_deleted = 0 LIMIT 1', [tenantId, customerCode]);
+}
+
+export function countCustomersByTypeCode(db: DatabaseCore, tenantId: string, typeCode: string): Promise<number> {
+  return db.count('SELECT COUNT(*) FROM customer WHERE tenant_id = ? AND customer_type = ? AND is_deleted = 0', [tenantId, typeCode]);
+}
+
+/** By sort order, then the most recently updated. */
+export function listCustomerTypes(db: DatabaseCore, tenantId: string): Promise<SqlRow[]> {
+  return db.rows('SELECT * FROM customer_type WHERE tenant_id = ? AND is_deleted = 0 ORDER BY sort_order ASC, updated_at DESC', [tenantId]);
+}
+
+export function getCustomerType(db: DatabaseCore, typeId: string, tenantId: string): Promise<SqlRow | null> {
+  return db.row('SELECT * FROM customer_type WHERE tenant_id = ? AND id = ? AND is_deleted = 0 LIMIT 1', [tenantId, typeId]);
+}
+
+export function getCustomerTypeByCode(db: DatabaseCore, tenantId: string, typeCode: string): Promise<SqlRow | null> {
+  return db.row('SELECT * FROM customer_type WHERE tenant_id = ? AND type_code = ? AND is_deleted = 0 LIMIT 1', [tenantId, typeCode]);
 }

@@ -19,6 +19,7 @@ import * as backupSnapshot from './backup_snapshot';
 import { migrateTenantAdminRole, seedDefaultCustomerTypes, seedDefaultProductUnits, seedDefaultRoles } from './builtin_data';
 import type { BusinessUploadSnapshot } from './business_upload_snapshot';
 import * as catalogue from './catalogue_access';
+import * as customers from './customer_access';
 import type { CatalogueTable, ProductDetailsSave, ProductSliceRows } from './catalogue_access';
 import * as languages from './language_storage';
 import * as printAccess from './print_access';
@@ -441,21 +442,15 @@ export class LocalDatabase implements DatabaseCore {
   // ---- customers ----
 
   listCustomers(tenantId: string): Promise<SqlRow[]> {
-    return this.rows('SELECT * FROM customer WHERE tenant_id = ? AND is_deleted = 0 ORDER BY updated_at DESC', [tenantId]);
+    return customers.listCustomers(this, tenantId);
   }
 
   getCustomer(customerId: string, tenantId: string): Promise<SqlRow | null> {
-    return this.row('SELECT * FROM customer WHERE tenant_id = ? AND id = ? AND is_deleted = 0 LIMIT 1', [
-      tenantId,
-      customerId,
-    ]);
+    return customers.getCustomer(this, customerId, tenantId);
   }
 
   getCustomerByCode(customerCode: string, tenantId: string): Promise<SqlRow | null> {
-    return this.row('SELECT * FROM customer WHERE tenant_id = ? AND customer_code = ? AND is_deleted = 0 LIMIT 1', [
-      tenantId,
-      customerCode,
-    ]);
+    return customers.getCustomerByCode(this, customerCode, tenantId);
   }
 
   saveCustomer(customer: RowSource): Promise<void> {
@@ -463,31 +458,19 @@ export class LocalDatabase implements DatabaseCore {
   }
 
   countCustomersByTypeCode(tenantId: string, typeCode: string): Promise<number> {
-    return this.count('SELECT COUNT(*) FROM customer WHERE tenant_id = ? AND customer_type = ? AND is_deleted = 0', [
-      tenantId,
-      typeCode,
-    ]);
+    return customers.countCustomersByTypeCode(this, tenantId, typeCode);
   }
 
   listCustomerTypes(tenantId: string): Promise<SqlRow[]> {
-    return this.rows(
-      'SELECT * FROM customer_type WHERE tenant_id = ? AND is_deleted = 0 ORDER BY sort_order ASC, updated_at DESC',
-      [tenantId],
-    );
+    return customers.listCustomerTypes(this, tenantId);
   }
 
   getCustomerType(typeId: string, tenantId: string): Promise<SqlRow | null> {
-    return this.row('SELECT * FROM customer_type WHERE tenant_id = ? AND id = ? AND is_deleted = 0 LIMIT 1', [
-      tenantId,
-      typeId,
-    ]);
+    return customers.getCustomerType(this, typeId, tenantId);
   }
 
   getCustomerTypeByCode(tenantId: string, typeCode: string): Promise<SqlRow | null> {
-    return this.row('SELECT * FROM customer_type WHERE tenant_id = ? AND type_code = ? AND is_deleted = 0 LIMIT 1', [
-      tenantId,
-      typeCode,
-    ]);
+    return customers.getCustomerTypeByCode(this, tenantId, typeCode);
   }
 
   saveCustomerType(type: RowSource): Promise<void> {
