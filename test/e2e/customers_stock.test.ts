@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DateTime } from '../../src/core/formatting/date_time';
-import { describeInBrowser, useBrowserStack } from './harness';
+import { describeInBrowser, useBrowserStack, waitForStillPage } from './harness';
 import { seedProducts, signInToDemoStore } from './product_catalogue_seed';
 import { DEMO_TENANT } from '../../sandbox/services/demo_store';
 
@@ -21,7 +21,11 @@ describeInBrowser('customers and stock in chromium', () => {
 
   const key = (name: string) => page.locator(`[data-key="${name}"]`).first();
   const text = async (name: string): Promise<string> => ((await key(name).textContent()) ?? '').replace(/\u00a0/g, ' ');
-  const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  // A picture is taken of the page at rest, not of a route still sliding in.
+  const shot = async (name: string): Promise<void> => {
+    await waitForStillPage(page);
+    await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  };
 
   async function pick(fieldKey: string, label: string): Promise<void> {
     await key(fieldKey).locator('[role="button"]').first().click();

@@ -38,7 +38,11 @@ describeInBrowser('home shell in chromium', () => {
     await stack?.close();
   });
 
-  const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  // A picture is taken of the page at rest, not of a route still sliding in.
+  const shot = async (name: string): Promise<void> => {
+    await waitForStillPage(page);
+    await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  };
   const home = () => page.locator('main[data-page="home"]');
   const key = (name: string) => page.locator(`[data-key="${name}"]`).first();
   /** A press in the shell's own area, away from any control. */

@@ -21,7 +21,11 @@ describeInBrowser('products screen in chromium', () => {
     await signInToDemoStore(page);
   });
 
-  const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  // A picture is taken of the page at rest, not of a route still sliding in.
+  const shot = async (name: string): Promise<void> => {
+    await waitForStillPage(page);
+    await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  };
   const key = (name: string) => page.locator(`[data-key="${name}"]`).first();
   const tab = () => page.locator('[data-tab="products"]');
   const rows = () => tab().locator('[data-key^="product-card-"]');

@@ -15,7 +15,7 @@ import { PRODUCT_IMAGE } from '../../src/core/storage/schema';
 import { ProductImage } from '../../src/domain/models/product_image';
 import { COLA_BARCODE as COLA, T0, addCounterProducts, addProduct } from '../support/sales_store';
 import { signInToDemo } from './app_driver';
-import { describeInBrowser, launchBrowser, startStack } from './harness';
+import { describeInBrowser, launchBrowser, startStack, waitForStillPage } from './harness';
 import type { Stack } from './harness';
 
 const SHOTS = join(tmpdir(), 'tabrin-e2e-shots');
@@ -45,7 +45,11 @@ describeInBrowser('the cart editor in chromium', () => {
   });
 
   const key = (name: string) => page.locator(`[data-key="${name}"]`).first();
-  const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  // A picture is taken of the page at rest, not of a route still sliding in.
+  const shot = async (name: string): Promise<void> => {
+    await waitForStillPage(page);
+    await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  };
   const cartLines = () => page.locator('[data-key="sales-cart-lines"] [data-key^="sales-line-"][data-product]');
 
   const signIn = (): Promise<void> => signInToDemo(page);
