@@ -60,8 +60,8 @@ describe('inventory screen', () => {
   });
 
   it('shows the movements older than the kept days under the recent ones once the list reaches them, as the search keeps them', async () => {
-    const agua = await addProduct('A1', 'Agua');
-    const cola = await addProduct('C1', 'Cola');
+    const agua = await addProduct('AGU', 'Agua');
+    const cola = await addProduct('COL', 'Cola');
     await operate(agua, InventoryOperationType.stockIn, 3);
     await operate(cola, InventoryOperationType.stockIn, 2);
     const old = (await (await state.database.database).query('SELECT id FROM inventory_stock_record ORDER BY rowid')).map((row) => String(row['id']));
@@ -72,14 +72,15 @@ describe('inventory screen', () => {
     const recent = state.stockRecords[0]!.id;
     renderScreen(state, <InventoryScreen />);
     await showTab(1);
+    // Searches hold letters past hex, so no record number's random digits match them.
     const rowIds = (): string[] => [...document.querySelectorAll('[data-key^="inventory-record-"]')].map((row) => row.getAttribute('data-key')!).filter((key) => !key.startsWith('inventory-record-note-') && key !== 'inventory-record-list').map((key) => key.slice('inventory-record-'.length));
     // Level on their time: in the order they were written, as a whole read gives them.
     await waitFor(() => expect(rowIds()).toEqual([recent, old[0], old[1]]));
-    typeIn('inventory-search', 'a1');
+    typeIn('inventory-search', 'agu');
     await waitFor(() => expect(rowIds()).toEqual([recent, old[0]]));
-    typeIn('inventory-search', 'c1');
+    typeIn('inventory-search', 'col');
     await waitFor(() => expect(rowIds()).toEqual([old[1]]));
-    typeIn('inventory-search', 'b1');
+    typeIn('inventory-search', 'pan');
     await waitFor(() => expect(screen.getByText('No hay registros coincidentes')).toBeTruthy());
   });
 
