@@ -115,6 +115,26 @@ export interface SaleRows {
   readonly numbers: ReadonlyMap<string, SalesDocumentNumbers> | null;
 }
 
+/** What the last splice put in: the lists it left and what it put there, for one sale. */
+interface LastSplice {
+  readonly orderId: string;
+  readonly orders: readonly SalesOrder[];
+  readonly items: readonly SalesOrderItem[];
+  readonly payments: readonly SalesPayment[];
+  readonly numbers: ReadonlyMap<string, SalesDocumentNumbers>;
+  readonly content: string;
+}
+
+const lastSplices = new WeakMap<AppStateCore, LastSplice>();
+
+/** The sale's rows as stored values, to tell whether a read gives back what the lists already hold. */
+function saleContent(sale: SaleRows): string {
+  const numbers = sale.numbers === null ? null : [...sale.numbers].map(([id, value]) => [id, value.receiptNumber]);
+  return JSON.stringify([sale.order?.toMap() ?? null, sale.items.map((item) => item.toMap()), sale.payments.map((payment) => payment.toMap()), numbers], (_, value: unknown) =>
+    typeof value === 'bigint' ? `${value}n` : value,
+  );
+}
+
 /** Puts one sale's rows into the cached sales lists where a full read puts them. */
 export function spliceSale(state: AppStateCore, tenant: TenantInfo, orderId: string, sale: SaleRows): void {
   if (sale.order !== null && !state.salesCurrencyCodes.has(sale.order.currencyCode)) {
@@ -123,18 +143,51 @@ export function spliceSale(state: AppStateCore, tenant: TenantInfo, orderId: str
   if (sale.order !== null && !inSalesWindow(state, sale.order)) {
     sale = { order: null, items: [], payments: [], numbers: null };
   }
-  state.salesOrders = splicedById('sales_order', state.salesOrders, orderId, sale.order);
-  state.salesItems = spliced('sales_order_item', state.salesItems, (item) => item.orderId === orderId, sale.items);
-  state.salesPayments = spliced('sales_payment', state.salesPayments, (payment) => payment.orderId === orderId, sale.payments);
-  if (state.salesDocumentNumbersTenantId !== tenant.id) return;
-  if (sale.order === null) {
-    if (!state.salesDocumentNumbers.has(orderId)) return;
-    const numbers = new Map(state.salesDocumentNumbers);
-    numbers.delete(orderId);
-    state.salesDocumentNumbers = numbers;
-  } else if (sale.numbers !== null) {
-    state.salesDocumentNumbers = new Map([...state.salesDocumentNumbers, ...sale.numbers]);
+  // The read after a save mostly gives back the rows the save itself put in: nothing to do.
+  const content = saleContent(sale);
+  const last = lastSplices.get(state);
+  if (
+    last !== undefined &&
+    last.orderId === orderId &&
+    last.content === content &&
+    last.orders === state.salesOrders &&
+    last.items === state.salesItems &&
+    last.payments === state.salesPayments &&
+    last.numbers === state.salesDocumentNumbers &&
+    state.salesDocumentNumbersTenantId === tenant.id
+  ) {
+    return;
   }
+  // A sale the lists do not hold has no lines or payments there either: they are read and
+  // dropped with their sale.
+  const held = state.salesOrders.some((order) => order.id === orderId);
+  state.salesOrders = splicedById('sales_order', state.salesOrders, orderId, sale.order);
+  state.salesItems = spliced('sales_order_item', state.salesItems, held ? (item) => item.orderId === orderId : null, sale.items);
+  state.salesPayments = spliced('sales_payment', state.salesPayments, held ? (payment) => payment.orderId === orderId : null, sale.payments);
+  if (state.salesDocumentNumbersTenantId === tenant.id) state.salesDocumentNumbers = splicedNumbers(state.salesDocumentNumbers, orderId, sale);
+  lastSplices.set(state, {
+    orderId,
+    orders: state.salesOrders,
+    items: state.salesItems,
+    payments: state.salesPayments,
+    numbers: state.salesDocumentNumbers,
+    content,
+  });
+}
+
+function splicedNumbers(numbers: ReadonlyMap<string, SalesDocumentNumbers>, orderId: string, sale: SaleRows): ReadonlyMap<string, SalesDocumentNumbers> {
+  if (sale.order === null) {
+    if (!numbers.has(orderId)) return numbers;
+    const kept = new Map(numbers);
+    kept.delete(orderId);
+    return kept;
+  }
+  if (sale.numbers === null) return numbers;
+  const changed = [...sale.numbers].filter(([id, value]) => numbers.get(id)?.receiptNumber !== value.receiptNumber || !numbers.has(id));
+  if (changed.length === 0) return numbers;
+  const next = new Map(numbers);
+  for (const [id, value] of changed) next.set(id, value);
+  return next;
 }
 
 /** A stored sale read by its id, as the screens that open one sale show it. */

@@ -11,7 +11,7 @@ import type { TenantInfo } from '../domain/models/access';
 import { InventoryStock, InventoryStockRecord } from '../domain/models/inventory_stock';
 import type { AppStateCore } from './app_state_core';
 import { inListOrder, listWindowStart, readAfterChange } from './app_state_list_reads';
-import { spliced } from './catalogue_splice';
+import { spliced, splicedFixedOrder } from './catalogue_splice';
 
 export interface StockLists {
   readonly stocks: readonly InventoryStock[];
@@ -48,7 +48,8 @@ export function spliceStock(state: AppStateCore, stocks: readonly InventoryStock
   state.stocks = spliced('inventory_stock', state.stocks, (stock) => moved.has(stock.productId), stocks);
   const from = state.stockRecordsFrom;
   const recent = from === null ? records : records.filter((record) => record.operationTime.toLocal().toIso8601String() >= from);
-  state.stockRecords = spliced('inventory_stock_record', state.stockRecords, () => false, recent);
+  // A movement's time and creation never change: found by halving, the list is not walked.
+  state.stockRecords = splicedFixedOrder('inventory_stock_record', state.stockRecords, recent);
 }
 
 /**

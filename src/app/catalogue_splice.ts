@@ -72,9 +72,12 @@ export function compareInList(table: ListTable, a: ListRecord, b: ListRecord): n
 
 /**
  * The list without the rows `drop` names and the fresh rows' ids, with the fresh rows put where
- * the list's order puts them. The same list object when nothing left and nothing came.
+ * the list's order puts them. The same list object when nothing left and nothing came. No `drop`
+ * says the caller knows that no row to drop and none of the fresh rows is in the list.
  */
-export function spliced<T extends ListRecord>(table: ListTable, list: readonly T[], drop: (item: T) => boolean, fresh: readonly T[]): readonly T[] {
+export function spliced<T extends ListRecord>(table: ListTable, list: readonly T[], drop: ((item: T) => boolean) | null, fresh: readonly T[]): readonly T[] {
+  // Nothing to drop and none of the fresh rows in the list: no need to walk it.
+  if (drop === null) return fresh.length === 0 ? list : Object.freeze(withInserted(table, list, fresh));
   const freshIds = new Set(fresh.map((item) => item.id));
   const kept: T[] = [];
   for (let i = 0; i < list.length; i++) {
@@ -82,7 +85,7 @@ export function spliced<T extends ListRecord>(table: ListTable, list: readonly T
     if (!drop(item) && !freshIds.has(item.id)) kept.push(item);
   }
   if (fresh.length === 0 && kept.length === list.length) return list;
-  return Object.freeze(withInserted(table, kept, fresh));
+  return Object.freeze(fresh.length === 0 ? kept : withInserted(table, kept, fresh));
 }
 
 /**
@@ -113,8 +116,8 @@ export function splicedById<T extends ListRecord>(table: ListTable, list: readon
     }
   }
   if (at < 0 && fresh === null) return list;
-  const kept = at < 0 ? list.slice() : list.slice(0, at).concat(list.slice(at + 1));
-  return Object.freeze(withInserted(table, kept, fresh === null ? [] : [fresh]));
+  const kept = at < 0 ? list : list.slice(0, at).concat(list.slice(at + 1));
+  return Object.freeze(fresh === null ? kept : withInserted(table, kept, [fresh]));
 }
 
 /** The first index from `low` at which `before` no longer holds (it holds for a prefix). */
@@ -128,17 +131,42 @@ function firstAfter<T>(list: readonly T[], before: (item: T) => boolean, low = 0
   return low;
 }
 
-function withInserted<T extends ListRecord>(table: ListTable, kept: T[], fresh: readonly T[]): T[] {
-  if (fresh.length === 0) return kept;
+function withInserted<T extends ListRecord>(table: ListTable, kept: readonly T[], fresh: readonly T[]): T[] {
   const compare = (a: T, b: T): number => compareInList(table, a, b);
   const incoming = [...fresh].sort(compare);
-  let out: T[] = [];
+  const out: T[] = [];
   let from = 0;
   for (const item of incoming) {
     // After the kept rows that sort before it or level with it.
     const at = firstAfter(kept, (row) => compare(row, item) <= 0, from);
-    out = out.concat(kept.slice(from, at), [item]);
+    for (let i = from; i < at; i++) out.push(kept[i]!);
+    out.push(item);
     from = at;
   }
-  return out.concat(kept.slice(from));
+  for (let i = from; i < kept.length; i++) out.push(kept[i]!);
+  return out;
+}
+
+/**
+ * The same for rows whose order columns never change once written (a stock movement): a fresh
+ * row replaces the row of its id, which sits among the rows level with it, so both are found by
+ * halving, without walking the list.
+ */
+export function splicedFixedOrder<T extends ListRecord>(table: ListTable, list: readonly T[], fresh: readonly T[]): readonly T[] {
+  if (fresh.length === 0) return list;
+  const compare = (a: T, b: T): number => compareInList(table, a, b);
+  const incoming = [...fresh].sort(compare);
+  const freshIds = new Set(fresh.map((item) => item.id));
+  const out: T[] = [];
+  let from = 0;
+  for (const item of incoming) {
+    const first = firstAfter(list, (row) => compare(row, item) < 0, from);
+    const end = firstAfter(list, (row) => compare(row, item) <= 0, first);
+    for (let i = from; i < first; i++) out.push(list[i]!);
+    for (let i = first; i < end; i++) if (!freshIds.has(list[i]!.id)) out.push(list[i]!);
+    out.push(item);
+    from = end;
+  }
+  for (let i = from; i < list.length; i++) out.push(list[i]!);
+  return Object.freeze(out);
 }
