@@ -115,17 +115,18 @@ export interface SaleRows {
   readonly numbers: ReadonlyMap<string, SalesDocumentNumbers> | null;
 }
 
-/** What the last splice put in: the lists it left and what it put there, for one sale. */
+/** What the last splice put in for one sale, and the lists beside the orders it left. */
 interface LastSplice {
   readonly orderId: string;
-  readonly orders: readonly SalesOrder[];
+  readonly tenantId: string;
   readonly items: readonly SalesOrderItem[];
   readonly payments: readonly SalesPayment[];
   readonly numbers: ReadonlyMap<string, SalesDocumentNumbers>;
   readonly content: string;
 }
 
-const lastSplices = new WeakMap<AppStateCore, LastSplice>();
+// Keyed by the orders list it left: once the lists are read afresh or cleared, it is gone with it.
+const lastSplices = new WeakMap<readonly SalesOrder[], LastSplice>();
 
 /** The sale's rows as stored values, to tell whether a read gives back what the lists already hold. */
 function saleContent(sale: SaleRows): string {
@@ -145,12 +146,12 @@ export function spliceSale(state: AppStateCore, tenant: TenantInfo, orderId: str
   }
   // The read after a save mostly gives back the rows the save itself put in: nothing to do.
   const content = saleContent(sale);
-  const last = lastSplices.get(state);
+  const last = lastSplices.get(state.salesOrders);
   if (
     last !== undefined &&
     last.orderId === orderId &&
+    last.tenantId === tenant.id &&
     last.content === content &&
-    last.orders === state.salesOrders &&
     last.items === state.salesItems &&
     last.payments === state.salesPayments &&
     last.numbers === state.salesDocumentNumbers &&
@@ -165,9 +166,9 @@ export function spliceSale(state: AppStateCore, tenant: TenantInfo, orderId: str
   state.salesItems = spliced('sales_order_item', state.salesItems, held ? (item) => item.orderId === orderId : null, sale.items);
   state.salesPayments = spliced('sales_payment', state.salesPayments, held ? (payment) => payment.orderId === orderId : null, sale.payments);
   if (state.salesDocumentNumbersTenantId === tenant.id) state.salesDocumentNumbers = splicedNumbers(state.salesDocumentNumbers, orderId, sale);
-  lastSplices.set(state, {
+  lastSplices.set(state.salesOrders, {
     orderId,
-    orders: state.salesOrders,
+    tenantId: tenant.id,
     items: state.salesItems,
     payments: state.salesPayments,
     numbers: state.salesDocumentNumbers,
