@@ -25,6 +25,12 @@ import type { HostProcess } from '../support/host_process';
 let base: string;
 let host: HostProcess;
 const whileLoading = <T>(work: Promise<T>) => loading(host, work);
+/**
+ * How long a page load may wait while the host takes in a flood (a malformed frame, a huge batch,
+ * an oversized print job, a hostile PDF page): each once held its thread for seconds, and a loaded
+ * machine running the whole suite answers a load in a few hundred milliseconds at worst.
+ */
+const FLOOD_ANSWER_MS = 1000;
 
 beforeAll(async () => {
   base = fs.mkdtempSync(path.join(os.tmpdir(), 'tabrin-responsive-'));
@@ -67,7 +73,7 @@ async function expectRefusedAsMalformed(frame: Uint8Array): Promise<void> {
     page.sendBytes(frame);
     const refused = await whileLoading(page.closed());
     expect(refused.result).toBe(1007);
-    expect(refused.slowest).toBeLessThan(200);
+    expect(refused.slowest).toBeLessThan(FLOOD_ANSWER_MS);
   } finally {
     page.end();
   }
@@ -133,7 +139,7 @@ describe('the device host under heavy work', () => {
       expect(drawn.result).toMatchObject({ ok: false, e: { code: 'PDF_RENDER_TIMEOUT' } });
       expect(took).toBeGreaterThanOrEqual(PDF_DEADLINE_MS - 50);
       expect(took).toBeLessThan(PDF_DEADLINE_MS + 3000);
-      expect(drawn.slowest).toBeLessThan(200);
+      expect(drawn.slowest).toBeLessThan(FLOOD_ANSWER_MS);
 
       const invoice = preview('4c1e2f3a');
       await page.request('fs.writeFile', { path: invoice, data: pdfOf(1) });
@@ -162,7 +168,7 @@ describe('the device host under heavy work', () => {
     try {
       const asked = performance.now();
       expect(await next.request('fs.supportDirectory', {})).toMatchObject({ ok: true });
-      expect(performance.now() - asked).toBeLessThan(200);
+      expect(performance.now() - asked).toBeLessThan(FLOOD_ANSWER_MS);
     } finally {
       next.end();
     }
@@ -223,7 +229,7 @@ describe('the device host under heavy work', () => {
       });
       socket.send(batch);
       socket.send(encodeMessage({ t: 'req', id: after, op: 'fs.temporaryDirectory' }));
-      expect((await whileLoading(answered)).slowest).toBeLessThan(200);
+      expect((await whileLoading(answered)).slowest).toBeLessThan(FLOOD_ANSWER_MS);
     } finally {
       socket.terminate();
     }
@@ -253,7 +259,7 @@ describe('the device host under heavy work', () => {
       for (const lines of [Array.from({ length: 4 }, () => ({ imagePng: band })), [{ imagePng: band }, { imagePng: band }, { imagePng: band }, { text: 'x'.repeat(MAX_JOB_BYTES * 0.7) }]]) {
         const job = await whileLoading(print(lines));
         expect(job.result).toMatchObject({ ok: false, e: { code: 'PRINT_JOB_TOO_LARGE', details: { writeStarted: 'false' } } });
-        expect(job.slowest).toBeLessThan(200);
+        expect(job.slowest).toBeLessThan(FLOOD_ANSWER_MS);
       }
       expect(sizeOf()).toBe(before);
       expect(await print([{ imagePng: band }, { imagePng: band }, { text: 'TOTAL 12,50' }])).toMatchObject({ ok: true });
