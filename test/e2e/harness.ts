@@ -101,13 +101,13 @@ export function useBrowserStack(testPage?: string): { readonly stack: Stack; rea
   return env as { readonly stack: Stack; readonly browser: Browser };
 }
 
-/** The built page served by a host that trusts a fresh sandbox, all on free ports. */
-export async function startStack(testPage?: string): Promise<Stack> {
+/** The built page served by a host that trusts a fresh sandbox, all on free ports; the host on `hostPort` where one is named. */
+export async function startStack(testPage?: string, hostPort = 0): Promise<Stack> {
   const dir = await mkdtemp(join(tmpdir(), 'tabrin-e2e-'));
   const distDir = join(dir, 'dist');
   const sandbox = await startSandbox({ port: 0, dataDir: join(dir, 'sandbox') });
   await buildPage(distDir, sandbox.port, testPage);
-  const host = await startHost({ dataDir: join(dir, 'device'), masterKey: new Uint8Array(randomBytes(32)), port: 0, distDir, ...deviceOptionsFor(sandbox) });
+  const host = await startHost({ dataDir: join(dir, 'device'), masterKey: new Uint8Array(randomBytes(32)), port: hostPort, distDir, ...deviceOptionsFor(sandbox) });
   return {
     sandbox,
     host,

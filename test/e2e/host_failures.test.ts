@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { REPO_ROOT, startHost } from '../../host/main';
 import type { HostHandle } from '../../host/main';
+import { freePort } from '../support/ports';
 import { describeInBrowser, launchBrowser, startStack } from './harness';
 import type { Stack } from './harness';
 
@@ -41,7 +42,8 @@ describeInBrowser('host failures in chromium', () => {
   const errors: string[] = [];
 
   beforeAll(async () => {
-    [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+    // The host is started again on its port after it stops: one that no other server is given meanwhile.
+    [stack, browser] = await Promise.all([startStack(undefined, await freePort()), launchBrowser()]);
   });
 
   afterAll(async () => {

@@ -4,13 +4,12 @@
 // against the model as it goes.
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { deviceOptionsFor, startSandbox } from '../../sandbox/server';
 import type { SandboxHandle } from '../../sandbox/server';
+import { freePort } from '../support/ports';
 import { buildPage } from './harness';
 import { signInToDemoStore } from './product_catalogue_seed';
 import { startDayHost } from './shop_day_host';
@@ -95,14 +94,6 @@ export interface DayStack {
   host: DayHost;
   start(): Promise<DayHost>;
   close(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 export async function startDayStack(): Promise<DayStack> {
