@@ -112,10 +112,10 @@ describeInBrowser('the cart editor in chromium', () => {
     await expect(key('catalog-subtitle-bolsa').textContent()).resolves.toBe('Sin unidades de venta');
     const box = (await row.boundingBox())!;
     await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
+    // Held until the sheet shows: a busy page may fire the press's timer late.
     await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
     await key('sales-product-code').waitFor();
+    await page.mouse.up();
     await expect(key('sales-product-code').textContent()).resolves.toBe('Código: PA1B2C3D4E5F60718293A4B5C6D7E8F90');
     await shot('sales-code-sheet-1280');
     await page.keyboard.press('Escape');

@@ -228,7 +228,8 @@ describeInBrowser('UI kit foundations in chromium', () => {
     await revealed(p);
     await p.locator('[data-key="reveal-list"]').evaluate((e) => (e.scrollTop = 0));
     await p.evaluate(() => (window as unknown as { __kit: { setFeedback(f: unknown): void } }).__kit.setFeedback({ message: 'Guardando de nuevo…', busy: true, feedbackKey: 1 }));
-    await p.waitForTimeout(40);
+    // Pressed once the new reveal scrolls, however long a busy page takes to begin it.
+    await expect.poll(() => scrollTop(p), { interval: 5 }).toBeGreaterThan(0);
     const box = (await p.locator('[data-key="reveal-list"]').boundingBox())!;
     await p.mouse.move(box.x + 50, box.y + 50);
     await p.mouse.down();
