@@ -88,11 +88,11 @@ describe('the device host under heavy work', () => {
       const print = (png: Uint8Array) => page.request('channel.invoke', { channel: 'com.tolvane.erp.local/bluetooth_printer', method: 'printReceipt', args: { address: PRINTER, paperWidth: 80, printMode: 'standard', lines: [{ imagePng: png }] } });
       const huge = await whileLoading(print(greyPng(4000, 4000, () => 255)));
       expect(huge.result).toMatchObject({ ok: false, e: { code: 'RASTER_TOO_LARGE' } });
-      expect(huge.slowest).toBeLessThan(200);
+      expect(huge.slowest).toBeLessThan(FLOOD_ANSWER_MS);
 
       const legal = await whileLoading(print(greyPng(576, 3000, (y) => (y % 3 === 0 ? 0 : 255))));
       expect(legal.result).toMatchObject({ ok: true });
-      expect(legal.slowest).toBeLessThan(200);
+      expect(legal.slowest).toBeLessThan(FLOOD_ANSWER_MS);
       const bands = rasterBandsOf(fs.readFileSync(simulatedPrinterFile(path.join(host.dataDir, 'stand-ins'), PRINTER)));
       expect(bands.map((b) => [b.bytesPerRow, b.height])).toEqual([[72, 3000]]);
       expect([bands[0]!.bits[0], bands[0]!.bits[72]]).toEqual([0xff, 0]);
