@@ -193,12 +193,22 @@ describeInBrowser('UI kit foundations in chromium', () => {
     await p.evaluate(() => window.dispatchEvent(new CustomEvent('tabrin-display', { detail: { keyboardInset: 600 } })));
     await card.waitFor({ state: 'detached' });
     await p.waitForTimeout(3_500);
-    await p.evaluate(() => window.dispatchEvent(new CustomEvent('tabrin-display', { detail: { keyboardInset: 0 } })));
+    // The page itself notes when the card comes back and when it goes, so a slow round trip to it measures nothing.
+    await p.evaluate(() => {
+      const times: { shown?: number; gone?: number } = {};
+      (window as unknown as { __noticeTimes: typeof times }).__noticeTimes = times;
+      new MutationObserver(() => {
+        const shown = document.querySelector('[data-key="store-task-notice"]') !== null;
+        if (shown) times.shown ??= performance.now();
+        else if (times.shown !== undefined) times.gone ??= performance.now();
+      }).observe(document.body, { childList: true, subtree: true });
+      window.dispatchEvent(new CustomEvent('tabrin-display', { detail: { keyboardInset: 0 } }));
+    });
     // Presented anew with a full lifetime of 3 s, which then runs out.
     await card.waitFor();
-    await p.waitForTimeout(1_000);
-    await expect(card.count()).resolves.toBe(1);
     await card.waitFor({ state: 'detached', timeout: 8_000 });
+    const { shown, gone } = await p.evaluate(() => (window as unknown as { __noticeTimes: { shown: number; gone: number } }).__noticeTimes);
+    expect(gone - shown).toBeGreaterThan(2_500);
   });
 
   const scrollTop = (p: Page): Promise<number> => p.locator('[data-key="reveal-list"]').evaluate((e) => e.scrollTop);
