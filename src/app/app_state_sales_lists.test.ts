@@ -337,4 +337,25 @@ describe('the cached sales and stock lists after each sale operation', () => {
     await state.printSalesReceipt(sale).catch(() => undefined);
     expect(spies.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0, 0, 0, 0, 0]);
   });
+
+  it('drop a currency from the store\'s currencies with the last live sale in it, looking only for that currency', async () => {
+    const held = (id: string, currency: string): SavedSaleInput => ({
+      id,
+      order: { sale_time: daysAgo(12), created_at: daysAgo(12), status: 'draft', order_type: 'pos', stock_deduct_status: 'pending', currency_code: currency },
+      payments: [],
+      receiptNumber: null,
+    });
+    const state = await sellingState([...HISTORY, held('held-gbp', 'GBP'), held('held-usd', 'USD')]);
+    const everyCurrency = vi.spyOn(state._salesRepository, 'currencyCodes');
+    const stored = async () => new Set((await state._salesRepository.listOrders(state.tenant!)).map((order) => order.currencyCode));
+    for (const [id, left] of [
+      ['held-usd', ['CNY', 'EUR', 'GBP', 'USD']], // an older completed sale keeps USD
+      ['held-gbp', ['CNY', 'EUR', 'USD']], // the last in GBP
+    ] as const) {
+      await state.deleteHeldPosSalesOrder(state.salesOrders.find((order) => order.id === id)!);
+      expect([...state.salesCurrencyCodes].sort(), id).toEqual(left);
+      expect(state.salesCurrencyCodes).toEqual(await stored());
+    }
+    expect(everyCurrency).not.toHaveBeenCalled();
+  });
 });

@@ -89,10 +89,12 @@ async function readSale(state: AppStateCore, tenant: TenantInfo, orderId: string
   const stored = rows.order === null ? null : SalesOrder.fromMap(rows.order);
   const live = stored !== null && !stored.isDeleted ? stored : null;
   const numbers = live === null ? null : await state.database.getSalesDocumentNumbers(tenant.id, [live]);
-  // A sale gone may have been the last of its currency.
-  const currencies = live === null ? await state._salesRepository.currencyCodes(tenant) : null;
+  // A sale gone may have been the last of its currency: only that currency is looked for again.
+  const gone = live === null && stored !== null && !(await state.database.liveSaleInCurrency(tenant.id, stored.currencyCode)) ? stored.currencyCode : null;
+  const currencies = live === null && stored === null ? await state._salesRepository.currencyCodes(tenant) : null;
   if (!isCurrent()) return;
   if (currencies !== null) state.salesCurrencyCodes = currencies;
+  else if (gone !== null && state.salesCurrencyCodes.has(gone)) state.salesCurrencyCodes = new Set([...state.salesCurrencyCodes].filter((code) => code !== gone));
   spliceSale(state, tenant, orderId, {
     order: live,
     items: rows.items.map((row) => SalesOrderItem.fromMap(row)),

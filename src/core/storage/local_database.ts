@@ -632,6 +632,10 @@ export class LocalDatabase implements DatabaseCore {
     return salesLists.salesCurrencyCodes(await this.database, tenantId);
   }
 
+  async liveSaleInCurrency(tenantId: string, currencyCode: string): Promise<boolean> {
+    return salesLists.liveSaleInCurrency(await this.database, tenantId, currencyCode);
+  }
+
   listSalesOrders(tenantId: string): Promise<SalesOrder[]> {
     return salesCommit.listSalesOrders(this, tenantId);
   }

@@ -178,6 +178,12 @@ export async function salesCurrencyCodes(db: SqlExecutor, tenantId: string): Pro
   return new Set(rows.map((row) => String(row['currency_code'])));
 }
 
+/** Whether any live sale of the store is in the currency; the first found ends the read. */
+export async function liveSaleInCurrency(db: SqlExecutor, tenantId: string, currencyCode: string): Promise<boolean> {
+  const rows = await db.query('SELECT 1 FROM sales_order WHERE tenant_id = ? AND is_deleted = 0 AND currency_code = ? LIMIT 1', [tenantId, currencyCode]);
+  return rows.length > 0;
+}
+
 /** Which of the sales have a live line. */
 export async function salesWithLines(db: SqlExecutor, tenantId: string, orderIds: readonly string[]): Promise<Set<string>> {
   const found = new Set<string>();
