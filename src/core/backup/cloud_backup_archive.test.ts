@@ -101,9 +101,16 @@ function localHeaders(zip: Buffer): { name: string; flags: number; method: numbe
   return out;
 }
 
+/** Walked from the end record, not found by signature: the encrypted database may hold those four bytes anywhere. */
 function externalAttributes(zip: Buffer): number[] {
+  const end = zip.length - 22;
+  expect(zip.readUInt32LE(end)).toBe(0x06054b50);
   const out: number[] = [];
-  for (let p = zip.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02])); p >= 0; p = zip.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]), p + 4)) out.push(zip.readUInt32LE(p + 38));
+  for (let i = 0, p = zip.readUInt32LE(end + 16); i < zip.readUInt16LE(end + 10); i++) {
+    expect(zip.readUInt32LE(p)).toBe(0x02014b50);
+    out.push(zip.readUInt32LE(p + 38));
+    p += 46 + zip.readUInt16LE(p + 28) + zip.readUInt16LE(p + 30) + zip.readUInt16LE(p + 32);
+  }
   return out;
 }
 
@@ -138,7 +145,7 @@ describe('CloudBackupArchive.create', () => {
     }
     const image0 = headers.find((h) => h.name === 'files/product_images/store-1/a.jpg')!;
     expect(image0.crc).toBe(zlib.crc32(Buffer.from('jpeg bytes')));
-    expect(new Set(externalAttributes(zip))).toEqual(new Set([0o644 << 16]));
+    expect(externalAttributes(zip)).toEqual(headers.map(() => 0o644 << 16));
 
     const target = path.join(temp, 'restore', 'candidate');
     const candidate = await archive.prepareRestore(KEY, 'b-1', 24, target, pack.file, pack.sha256, pack.size, 'store-1');
