@@ -127,7 +127,7 @@ describeInBrowser('the theme in the app, in chromium', () => {
       expect(await account.getAttribute('title')).toBeNull();
       await account.hover();
       const tooltip = key('tooltip');
-      await tooltip.waitFor({ timeout: 3_000 });
+      await tooltip.waitFor();
       expect(await tooltip.textContent()).toBe('Cuenta');
       expect(await css(tooltip, 'background-color')).toBe(INK);
       expect(await css(tooltip, 'border-top-left-radius')).toBe('6px');

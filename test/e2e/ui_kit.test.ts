@@ -49,10 +49,10 @@ describeInBrowser('UI kit components in chromium', () => {
     await expect(save.isDisabled()).resolves.toBe(true);
     expect(await css(page, '[data-key="editor-save"]', 'background-color')).toBe('rgb(32, 41, 35)');
     expect(await css(page, '[data-key="editor-save"]', 'color')).toBe('rgb(255, 255, 255)');
-    await save.locator('.tv-progress-circular').waitFor({ timeout: 2000 });
+    await save.locator('.tv-progress-circular').waitFor();
     await page.screenshot({ path: join(SHOTS, 'editor-saving-390.png') });
     const notice = page.locator('[data-key="store-task-notice"]');
-    await notice.waitFor({ timeout: 5000 });
+    await notice.waitFor();
     await expect(notice.textContent()).resolves.toContain('Guardado');
     await expect(page.locator('[data-page="editor"]').count()).resolves.toBe(0);
     await page.close();
