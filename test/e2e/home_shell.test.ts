@@ -143,7 +143,7 @@ describeInBrowser('home shell in chromium', () => {
     await expect(key('quick-reauth').count()).resolves.toBe(0);
     // Five minutes after the last press in the shell, and at most one beat later, the page is covered.
     await page.clock.fastForward(minutes(1) + 15_000);
-    await key('quick-reauth').waitFor({ timeout: 5_000 });
+    await key('quick-reauth').waitFor();
     await shot('unlock-390');
     await page.keyboard.press('Escape');
     await page.goBack();
@@ -198,7 +198,7 @@ describeInBrowser('home shell in chromium', () => {
     await login.locator('[data-key="login-submit"]').click();
     await home().waitFor({ timeout: 30_000 });
     await page.clock.fastForward(minutes(5) + 15_000);
-    await key('quick-reauth').waitFor({ timeout: 5_000 });
+    await key('quick-reauth').waitFor();
     await key('quick-reauth-password').locator('input').fill(DEMO_SETTINGS.password);
     hold = true;
     await key('quick-reauth-unlock').click();

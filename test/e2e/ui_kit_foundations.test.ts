@@ -225,7 +225,7 @@ describeInBrowser('UI kit foundations in chromium', () => {
   it('reaches a busy feedback after row 500 pass by pass, building only rows near the end', async () => {
     const p = await open('reveal');
     const slot = p.locator('[data-key="store-task-feedback-slot"]');
-    await slot.waitFor({ timeout: 5_000 });
+    await slot.waitFor();
     await revealed(p);
     const built = await p.evaluate(() => document.querySelectorAll('.tv-task-row').length);
     expect(built).toBeLessThan(100);
@@ -263,26 +263,24 @@ describeInBrowser('UI kit foundations in chromium', () => {
     await p.waitForTimeout(500);
     await expect(scrollTop(p)).resolves.toBe(0);
     await p.evaluate(() => (window as unknown as { __kit: { setTabActive(a: boolean): void } }).__kit.setTabActive(true));
-    await expect.poll(() => scrollTop(p), { timeout: 5_000 }).toBeGreaterThan(1000);
+    await expect.poll(() => scrollTop(p)).toBeGreaterThan(1000);
   });
 
   it('opens the field’s section, waits 200 ms, focuses the field and puts it 15 % below the top', async () => {
     const p = await open('form');
     await p.evaluate(() => (window as unknown as { __kit: { revealForm(): void } }).__kit.revealForm());
-    await expect.poll(() => p.evaluate(() => document.activeElement?.getAttribute('data-key') ?? null), { timeout: 5_000 }).toBe('price-field');
+    await expect.poll(() => p.evaluate(() => document.activeElement?.getAttribute('data-key') ?? null)).toBe('price-field');
     await expect(p.locator('[data-key="section"]').getAttribute('data-expanded')).resolves.toBe('true');
     const times = await p.evaluate(() => (window as unknown as { __kit: { formTimes: { start: number; expanded: number; focused: number } } }).__kit.formTimes);
     expect(times.expanded - times.start).toBeLessThan(50);
     expect(times.focused - times.expanded).toBeGreaterThanOrEqual(199);
     await expect
-      .poll(
-        () =>
-          p.evaluate(() => {
-            const scroller = document.querySelector('[data-key="form-scroll"]')!;
-            const top = document.querySelector('[data-key="section"]')!.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-            return Number((top / scroller.clientHeight).toFixed(2));
-          }),
-        { timeout: 5_000 },
+      .poll(() =>
+        p.evaluate(() => {
+          const scroller = document.querySelector('[data-key="form-scroll"]')!;
+          const top = document.querySelector('[data-key="section"]')!.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+          return Number((top / scroller.clientHeight).toFixed(2));
+        }),
       )
       .toBe(0.15);
   });
