@@ -8,9 +8,8 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { DateTime } from '../../src/core/formatting/date_time';
 import { describeInBrowser, useBrowserStack, waitForStillPage } from './harness';
-import { seedProducts, signInToDemoStore } from './product_catalogue_seed';
+import { openDeviceDatabase, seedProducts, signInToDemoStore } from './product_catalogue_seed';
 import { DEMO_TENANT } from '../../sandbox/services/demo_store';
 
 const SHOTS = join(tmpdir(), 'tabrin-e2e-shots');
@@ -187,9 +186,13 @@ describeInBrowser('customers and stock in chromium', () => {
     await expect(business.locator('[data-key^="customer-verify-"]').textContent()).resolves.toBe('Verificado');
     await expect(business.locator('[data-key^="customer-type-"]').textContent()).resolves.toBe('Mayorista');
 
-    // The assistant's question reaches the device through the gateway.
-    const now = DateTime.now();
-    const today = `${now.year}-${String(now.month).padStart(2, '0')}-${String(now.day).padStart(2, '0')}`;
+    // The assistant's question reaches the device through the gateway, for the day the sale was
+    // booked on: the test's own clock may have passed midnight since.
+    const db = await openDeviceDatabase(env.stack);
+    const today = await db
+      .query("SELECT sale_time FROM sales_order WHERE status = 'completed' ORDER BY sale_time DESC LIMIT 1")
+      .then(([sale]) => String(sale!['sale_time']).slice(0, 10))
+      .finally(() => db.close());
     let answer: { status: number; json: unknown } = { status: 0, json: null };
     await expect
       .poll(async () => (answer = await askAssistant(today)).status, { timeout: 30_000, interval: 1000 })
