@@ -156,6 +156,15 @@ export async function startStackDevice(stack: Stack, name: string): Promise<Stac
   return device;
 }
 
+/** Today at `hour` o'clock in Madrid, as an instant: a page clock started there is hours from any midnight. */
+export function todayInMadridAt(hour: number): Date {
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+  const probe = new Date(`${day}T${String(hour).padStart(2, '0')}:00:00Z`);
+  const madrid = new Date(probe.toLocaleString('en-US', { timeZone: 'Europe/Madrid' }));
+  const utc = new Date(probe.toLocaleString('en-US', { timeZone: 'UTC' }));
+  return new Date(probe.getTime() - (madrid.getTime() - utc.getTime()));
+}
+
 /**
  * How long a journey waits for a state on a machine shared with other runs: a screen's state after
  * a step, and a run through the sandbox's cloud (a backup or a restore, packed or unpacked and

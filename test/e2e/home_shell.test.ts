@@ -4,20 +4,11 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_SETTINGS, DEMO_TENANT } from '../../sandbox/services/demo_store';
 import { drawPattern } from './gesture_pad_driver';
-import { describeInBrowser, launchBrowser, startStack, waitForStillPage } from './harness';
+import { describeInBrowser, launchBrowser, startStack, todayInMadridAt, waitForStillPage } from './harness';
 import type { Stack } from './harness';
 
 /** Screenshots stay after the run, for a look at what the page showed. */
 const SHOTS = join(tmpdir(), 'tabrin-e2e-shots');
-
-/** Today at 10:00 in Madrid, as an instant. */
-function tenInTheMorning(): Date {
-  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
-  const probe = new Date(`${day}T10:00:00Z`);
-  const madrid = new Date(probe.toLocaleString('en-US', { timeZone: 'Europe/Madrid' }));
-  const utc = new Date(probe.toLocaleString('en-US', { timeZone: 'UTC' }));
-  return new Date(probe.getTime() - (madrid.getTime() - utc.getTime()));
-}
 
 const minutes = (n: number): number => n * 60_000;
 const PATTERN = [0, 4, 8, 5];
@@ -51,7 +42,7 @@ describeInBrowser('home shell in chromium', () => {
   it('first connection, layout of the tabs, settings, the idle lock over a pushed page, reload and sign-out', async () => {
     context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/Madrid', locale: 'es-ES' });
     page = await context.newPage();
-    await page.clock.install({ time: tenInTheMorning() });
+    await page.clock.install({ time: todayInMadridAt(10) });
     await page.goto(stack.host.url);
     const login = page.locator('main[data-page="login"]');
     await login.waitFor({ timeout: 20_000 });
@@ -188,7 +179,7 @@ describeInBrowser('home shell in chromium', () => {
       host.onMessage((message) => socket.send(message));
     });
     page = await context.newPage();
-    await page.clock.install({ time: tenInTheMorning() });
+    await page.clock.install({ time: todayInMadridAt(10) });
     await page.goto(stack.host.url);
     const login = page.locator('main[data-page="login"]');
     await login.waitFor({ timeout: 20_000 });

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { describeInBrowser, launchBrowser } from './harness';
+import { describeInBrowser, launchBrowser, todayInMadridAt } from './harness';
 import { startKitStack } from './kit_page/kit_stack';
 import type { KitStack } from './kit_page/kit_stack';
 
@@ -43,6 +43,8 @@ describeInBrowser('sales records and summary in chromium', () => {
   async function open(which: 'records' | 'summary', width: number, height: number, extra: Record<string, string> = {}): Promise<Page> {
     const page = await browser.newPage({ viewport: { width, height }, timezoneId: 'Europe/Madrid', locale: 'es-ES' });
     current = page;
+    // The seeded days count back from the page's today, which a midnight during the test would move.
+    await page.clock.install({ time: todayInMadridAt(12) });
     await page.goto(stack.url(which, extra));
     await page.locator('body[data-ready="true"]').waitFor({ state: 'attached', timeout: 30_000 });
     await page.locator(which === 'records' ? 'main[data-page="sales-records"]' : 'main[data-page="sales-summary"]').waitFor();
