@@ -163,10 +163,10 @@ export function spliceSale(state: AppStateCore, tenant: TenantInfo, orderId: str
   }
   // A sale the lists do not hold has no lines or payments there either: they are read and
   // dropped with their sale.
-  const held = state.salesOrders.some((order) => order.id === orderId);
+  const listed = state.salesOrders.some((order) => order.id === orderId);
   state.salesOrders = splicedById('sales_order', state.salesOrders, orderId, sale.order);
-  state.salesItems = spliced('sales_order_item', state.salesItems, held ? (item) => item.orderId === orderId : null, sale.items);
-  state.salesPayments = spliced('sales_payment', state.salesPayments, held ? (payment) => payment.orderId === orderId : null, sale.payments);
+  state.salesItems = spliced('sales_order_item', state.salesItems, listed ? (item) => item.orderId === orderId : null, sale.items);
+  state.salesPayments = spliced('sales_payment', state.salesPayments, listed ? (payment) => payment.orderId === orderId : null, sale.payments);
   if (state.salesDocumentNumbersTenantId === tenant.id) state.salesDocumentNumbers = splicedNumbers(state.salesDocumentNumbers, orderId, sale);
   lastSplices.set(state.salesOrders, {
     orderId,
