@@ -332,6 +332,25 @@ describe('NodeHttp over TLS', () => {
     await new Promise((r) => tlsServer.close(r));
   });
 
+  it('closes a kept-alive connection idle past its bound before the server would, and sends the next request on a new one', async () => {
+    // The server keeps idle connections 2 s, so only the client's bound can have closed the first.
+    tlsServer.keepAliveTimeout = 2000;
+    const connections: string[] = [];
+    const count = (socket: { remotePort?: number }): void => void connections.push(String(socket.remotePort));
+    tlsServer.on('secureConnection', count);
+    try {
+      const client = new NodeHttp({ trustedCertificates: [certPem], idleSocketMs: 200 });
+      const get = async (): Promise<string> => text((await client.request({ method: 'GET', url: `${tlsBase}/target` })).body);
+      expect([await get(), await get()]).toEqual(['arrived by GET', 'arrived by GET']);
+      expect(connections).toHaveLength(1);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(await get()).toBe('arrived by GET');
+      expect(connections).toHaveLength(2);
+    } finally {
+      tlsServer.off('secureConnection', count);
+    }
+  });
+
   it('trusts the extra certificate authority only when given', async () => {
     await expect(new NodeHttp().request({ method: 'GET', url: `${tlsBase}/target` })).rejects.toThrow(HttpNetworkError);
     const res = await new NodeHttp({ trustedCertificates: [certPem] }).request({ method: 'GET', url: `${tlsBase}/target` });

@@ -37,7 +37,16 @@ export interface NodeHttpOptions {
   readonly loopbackHosts?: readonly LoopbackHost[];
   /** HTTP_DEFAULTS unless given. */
   readonly defaults?: HttpDefaults;
+  /** How long a kept-alive connection may sit idle before it is closed here; IDLE_SOCKET_MS unless given. */
+  readonly idleSocketMs?: number;
 }
+
+/**
+ * A connection idle this long is closed before it is used again. Servers close idle connections
+ * after their own keep-alive time (5 s for Node's); a request sent on one the server is just
+ * closing fails as a network error, though the server never read it.
+ */
+export const IDLE_SOCKET_MS = 4_000;
 
 interface Attempt {
   readonly url: URL;
@@ -151,7 +160,7 @@ export class NodeHttp implements HttpPort {
   constructor(private readonly options: NodeHttpOptions = {}) {
     const extra = options.trustedCertificates ?? [];
     this.httpsAgent =
-      extra.length > 0 ? new https.Agent({ keepAlive: true, ca: [...tls.rootCertificates, ...extra] }) : undefined;
+      extra.length > 0 ? new https.Agent({ keepAlive: true, timeout: options.idleSocketMs ?? IDLE_SOCKET_MS, ca: [...tls.rootCertificates, ...extra] }) : undefined;
   }
 
   async request(asked: HttpRequest): Promise<HttpResponse> {
