@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { encodeBatch, encodeMessage } from '../src/platform/bridge/protocol';
-import { RawPage, pageLoad, spawnHost, whileLoading } from '../test/support/host_process';
+import { RawPage, pageLoad, rawFrame, spawnHost, whileLoading } from '../test/support/host_process';
 import type { HostProcess } from '../test/support/host_process';
 import type { Bench } from './support';
 import { median } from './support';
@@ -19,15 +19,6 @@ const BATCH = 300_000;
 
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
 const met = (value: number): string => (value <= GOAL_MS ? 'met' : 'NOT met');
-
-/** A frame of the header's text followed by `zeros` zero bytes, as no page's encoder writes it. */
-function rawFrame(header: string, zeros = 0): Uint8Array {
-  const json = new TextEncoder().encode(header);
-  const frame = new Uint8Array(4 + json.length + zeros);
-  new DataView(frame.buffer).setUint32(0, json.length, true);
-  frame.set(json, 4);
-  return frame;
-}
 
 /** The slowest page load while the host refuses the frame, and the next request of another page after it. */
 async function malformed(host: HostProcess, frame: Uint8Array): Promise<{ slowest: number; next: number }> {

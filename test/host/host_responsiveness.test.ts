@@ -19,7 +19,7 @@ import { decodeMessage, encodeBatch, encodeMessage, framesOf } from '../../src/p
 import { pdfOf } from '../support/pdf';
 import { makeUser } from '../support/sales_store';
 import { greyPng } from '../support/png';
-import { RawPage, realPage, residentBytes, roundTrip, spawnHost, whileLoading as loading } from '../support/host_process';
+import { RawPage, rawFrame, realPage, residentBytes, roundTrip, spawnHost, whileLoading as loading } from '../support/host_process';
 import type { HostProcess } from '../support/host_process';
 
 let base: string;
@@ -55,15 +55,6 @@ async function rawSocket(): Promise<WebSocket> {
     if (i > 100) throw new Error('the host kept refusing the page');
     await new Promise((r) => setTimeout(r, 20));
   }
-}
-
-/** A frame of the header's text followed by `zeros` zero bytes, as no page's encoder writes it. */
-function rawFrame(header: string, zeros = 0): Uint8Array {
-  const json = new TextEncoder().encode(header);
-  const frame = new Uint8Array(4 + json.length + zeros);
-  new DataView(frame.buffer).setUint32(0, json.length, true);
-  frame.set(json, 4);
-  return frame;
 }
 
 /** Sends the frame from a page of its own, which the host must close as malformed while it answers page loads. */

@@ -87,6 +87,15 @@ export async function roundTrip(host: HostProcess, label: string): Promise<void>
   }
 }
 
+/** A frame of the header's text followed by `zeros` zero bytes, as no page's encoder writes it. */
+export function rawFrame(header: string, zeros = 0): Uint8Array {
+  const json = new TextEncoder().encode(header);
+  const frame = new Uint8Array(4 + json.length + zeros);
+  new DataView(frame.buffer).setUint32(0, json.length, true);
+  frame.set(json, 4);
+  return frame;
+}
+
 /** A page socket driven frame by frame. */
 export class RawPage {
   readonly messages: BridgeMessage[] = [];
