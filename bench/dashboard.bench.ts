@@ -53,7 +53,7 @@ export const dashboardBench: Bench = {
       }
     };
     const figures = (): void => {
-      sink += dashboardFigures(sales, NOW, { canSell: true, tradingCurrency: 'EUR' }).todaySales.length;
+      sink += dashboardFigures(sales, NOW, { canSell: true, tradingCurrency: 'EUR', waiting: { held: 0, drafts: 0 }, earlier: { from: null, counts: new Map() } }).todaySales.length;
     };
     for (let i = 0; i < 5; i++) {
       baseline();

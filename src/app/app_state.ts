@@ -29,7 +29,7 @@ import type { ProductCategory, ProductCategoryStatus } from '../domain/models/pr
 import type { ProductImage } from '../domain/models/product_image';
 import type { ProductPriceRule } from '../domain/models/product_price_rule';
 import type { ProductUnit } from '../domain/models/product_unit';
-import type { SalesOrder } from '../domain/models/sales_order';
+import type { SalesOrder, SalesOrderType } from '../domain/models/sales_order';
 import type { ReceiptTemplate } from '../domain/models/receipt_template';
 import type { SalesDocumentNumbers } from '../domain/models/sales_receipt';
 import type { SalesSettings } from '../domain/models/sales_settings';
@@ -144,6 +144,11 @@ export class AppState extends AppStateBase implements AppStateSharedOperations {
   /** A day's sales and the held sales, for a day the cached sales do not hold. */
   loadSalesDay(day: DateTime): ReturnType<typeof salesLists.loadSalesDay> {
     return salesLists.loadSalesDay(this, day);
+  }
+
+  /** The held sales or the sales drafts of every date, read from the store, with their counts of lines. */
+  loadWaitingSales(orderType: SalesOrderType): ReturnType<typeof salesLists.loadWaitingSales> {
+    return salesLists.loadWaitingSales(this, orderType);
   }
 
   salesWindowHoldsDay(day: DateTime): boolean {

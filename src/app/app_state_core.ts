@@ -62,6 +62,22 @@ import type { TextParams } from './app_texts';
 
 const EMPTY: readonly never[] = Object.freeze([]);
 
+/** Held sales (waiting cashier sales) and sales drafts. */
+export interface SalesWaitingCounts {
+  readonly held: number;
+  readonly drafts: number;
+}
+
+/** A sale outside the cached window as an operation left it. */
+export interface ChangedSale {
+  readonly order: SalesOrder;
+  /** None when the operation did not read them: the list keeps those it read. */
+  readonly numbers: SalesDocumentNumbers | null;
+  readonly hasLines: boolean;
+}
+
+export const NO_WAITING_SALES: SalesWaitingCounts = Object.freeze({ held: 0, drafts: 0 });
+
 export interface AppStateOptions {
   readonly platform: Platform;
   /** The cloud addresses; the build's own by default. */
@@ -178,8 +194,14 @@ export abstract class AppStateBase extends ChangeNotifier {
   salesDocumentNumbersTenantId: string | null = null;
   salesItems: readonly SalesOrderItem[] = EMPTY;
   salesPayments: readonly SalesPayment[] = EMPTY;
-  /** The stored local midnight the cached sales start at (drafts of every date are cached too); none before a read. */
+  /** The stored local midnight the cached sales start at; none before a read. */
   salesWindowFrom: string | null = null;
+  /** The live held sales and sales drafts of every date, counted in the database. */
+  salesWaitingCounts: SalesWaitingCounts = NO_WAITING_SALES;
+  /** Sales outside the window changed since sign-in, as stored now (none: gone), for the lists that read them earlier. */
+  salesChangedOutsideWindow: ReadonlyMap<string, ChangedSale | null> = new Map();
+  /** Completed sales per local day (`YYYY-MM-DD`) of the six days before `salesWindowFrom`, which the cached sales do not hold. */
+  salesEarlierDayCounts: ReadonlyMap<string, number> = new Map();
   /** The currencies of the store's live sales of every date, not only the cached ones. */
   salesCurrencyCodes: ReadonlySet<string> = new Set();
   printers: readonly PrinterProfile[] = EMPTY;

@@ -62,11 +62,20 @@ export function readAfterChange(
   });
 }
 
-/** Days before today whose sales and stock movements the page keeps, besides today's (and every draft). */
-export const LIST_WINDOW_DAYS = 7;
-
-/** The stored text of the local midnight the kept window starts at, for a read made at `now`. */
+/**
+ * The stored text of the local midnight the kept window starts at, for a read made at `now`: the
+ * open business day. Its start stays put as the days pass, and new sales and movements join it.
+ */
 export function listWindowStart(now: DateTime): string {
   const local = now.toLocal();
-  return DateTime.local(local.year, local.month, local.day - LIST_WINDOW_DAYS).toIso8601String();
+  return DateTime.local(local.year, local.month, local.day).toIso8601String();
+}
+
+/** Days before the window whose completed sales the dashboard counts. */
+export const EARLIER_COUNTED_DAYS = 6;
+
+/** The stored times of the days before the window start `from` that the dashboard counts. */
+export function earlierCountedDays(from: string): { readonly from: string; readonly to: string } {
+  const start = DateTime.parse(from);
+  return { from: DateTime.local(start.year, start.month, start.day - EARLIER_COUNTED_DAYS).toIso8601String(), to: from };
 }

@@ -13,7 +13,7 @@ import { ProductCategory } from '../domain/models/product_category';
 import { ProductImage } from '../domain/models/product_image';
 import { ProductPriceRule } from '../domain/models/product_price_rule';
 import { ProductUnit, ProductUnitConfig } from '../domain/models/product_unit';
-import type { AppStateCore } from './app_state_core';
+import { type AppStateCore, NO_WAITING_SALES } from './app_state_core';
 import { type CatalogueChange, spliced, splicedById, splicedForProduct } from './catalogue_splice';
 import { inListOrder, readAfterChange, reads } from './app_state_list_reads';
 import { readSalesWindow, assignSalesWindow } from './app_state_sales_lists';
@@ -210,6 +210,9 @@ export function clearLists(state: AppStateCore): void {
   state.salesItems = EMPTY;
   state.salesPayments = EMPTY;
   state.salesWindowFrom = null;
+  state.salesWaitingCounts = NO_WAITING_SALES;
+  state.salesEarlierDayCounts = new Map();
+  state.salesChangedOutsideWindow = new Map();
   state.salesCurrencyCodes = new Set();
   state.printers = EMPTY;
   state.printJobs = EMPTY;

@@ -11,11 +11,12 @@ import type { SavedSaleInput } from '../../test/support/saved_sales';
 import { DateTime } from '../core/formatting/date_time';
 import { dashboardFigures } from '../features/home/dashboard_figures';
 import { _shownSales, noPages } from '../features/sales/sales_record_list';
+import type { OlderPages } from '../features/sales/sales_record_list';
 import { _matches, _recordIndex } from '../features/inventory/inventory_screen';
 import { InventoryOperationType } from '../domain/models/inventory_stock';
 import type { StockRecordCursor } from './app_state_stock_lists';
 import { SALES_RECORD_FILTER_CODES, salesRecordItems, salesRecordStatusFilter } from '../features/sales/sales_records';
-import { _daySalesSource } from '../features/sales/sales_settlement_screen';
+import { _cachedDaySource, _daySalesSource } from '../features/sales/sales_settlement_screen';
 import { salesSettlementSummary } from '../features/sales/sales_settlement_summary';
 import type { AppState } from './app_state';
 import { SALES_REFRESH_WARNING } from './app_state_sales';
@@ -52,6 +53,8 @@ const HISTORY: readonly SavedSaleInput[] = [
   { id: 'edge', order: { sale_time: daysAgo(7, 0), created_at: daysAgo(7, 0), currency_code: 'CNY' } },
   { id: 'last-week', order: { sale_time: daysAgo(8, 23), created_at: daysAgo(8, 23) } },
   { id: 'yesterday', order: { sale_time: daysAgo(1), created_at: daysAgo(1) } },
+  { id: 'yesterday-held', order: { sale_time: daysAgo(1, 23), created_at: daysAgo(1, 23), status: 'draft', order_type: 'pos', stock_deduct_status: 'pending' }, payments: [], receiptNumber: null },
+  { id: 'midnight', order: { sale_time: daysAgo(0, 0), created_at: daysAgo(0, 0) } },
 ];
 
 /**
@@ -99,41 +102,68 @@ async function movementLists(state: AppState, full: boolean): Promise<Record<str
   return lists;
 }
 
-/** What the screens show, each as its rule computes it over the given sales. */
-async function screenAnswers(state: AppState, full: boolean) {
+/** The records list's older pages of every filter, each read to its end. */
+async function olderPages(state: AppState): Promise<Record<string, OlderPages>> {
+  const pages: Record<string, OlderPages> = {};
+  for (const code of SALES_RECORD_FILTER_CODES) {
+    const older = noPages('', state.salesWindowFrom);
+    while (older.nextBefore !== null) {
+      const page = await state.loadSalesRecordsPage({ status: salesRecordStatusFilter(code)?.name ?? null, salesTypeOnly: code === 'sales_drafts' }, older.nextBefore);
+      older.orders = [...older.orders, ...page.orders];
+      older.nextBefore = page.nextBefore;
+    }
+    pages[code] = older;
+  }
+  return pages;
+}
+
+/** What the screens show, each as its rule computes it over the given sales; the records list from `pages` read earlier when given. */
+async function screenAnswers(state: AppState, full: boolean, pages?: Record<string, OlderPages>) {
   const tenant = state.tenant!;
   const now = DateTime.now();
   const orders = full ? await state._salesRepository.listOrders(tenant) : null;
   const payments = full ? await state._salesRepository.listPayments(tenant) : null;
   const ids = (list: readonly { readonly id: string }[]) => list.map((row) => row.id);
   const records: Record<string, unknown> = {};
+  // The list as the screen shows it once every older page is read.
+  const older = orders === null ? (pages ?? (await olderPages(state))) : null;
   for (const code of SALES_RECORD_FILTER_CODES) {
-    let shown: readonly SalesOrder[];
-    if (orders !== null) shown = orders;
-    else {
-      // The list as the screen shows it once every older page is read.
-      const older = noPages('', state.salesWindowFrom);
-      while (older.nextBefore !== null) {
-        const page = await state.loadSalesRecordsPage({ status: salesRecordStatusFilter(code)?.name ?? null, salesTypeOnly: code === 'sales_drafts' }, older.nextBefore);
-        older.orders = [...older.orders, ...page.orders];
-        older.nextBefore = page.nextBefore;
-      }
-      shown = _shownSales(state, older);
-    }
+    const shown: readonly SalesOrder[] = orders ?? _shownSales(state, older![code]!);
     records[code] = salesRecordItems(shown, code).map((item) => [item.dayKey, item.dayCount, item.sale.id, item.sale.version]);
   }
   const summaries: unknown[] = [];
   for (let back = 0; back <= 41; back++) {
     const local = now.toLocal();
     const day = DateTime.local(local.year, local.month, local.day - back);
-    const source = orders !== null ? { salesOrders: orders, salesPayments: payments!, currentUser: state.currentUser } : state.salesWindowHoldsDay(day) ? state : _daySalesSource(state, await state.loadSalesDay(day));
+    const source =
+      orders !== null
+        ? { salesOrders: orders, salesPayments: payments!, currentUser: state.currentUser }
+        : state.salesWindowHoldsDay(day)
+          ? _cachedDaySource(state, { salesOrders: (await state.loadWaitingSales(SalesOrderType.pos)).orders, salesPayments: [] })
+          : _daySalesSource(state, await state.loadSalesDay(day));
     for (const currency of ['EUR', 'USD', 'CNY']) {
       const summary = salesSettlementSummary(source, { day, mineOnly: false, currency, storeCurrency: 'EUR', paymentFilter: 'all' });
       summaries.push({ ...summary, heldSales: ids(summary.heldSales) });
     }
   }
-  const figures = dashboardFigures(orders ?? state.salesOrders, now, { canSell: true, tradingCurrency: 'EUR' });
+  const figures = dashboardFigures(orders ?? state.salesOrders, now, {
+    canSell: true,
+    tradingCurrency: 'EUR',
+    waiting: orders === null ? state.salesWaitingCounts : waitingOf(orders),
+    earlier: orders === null ? { from: state.salesWindowFrom, counts: state.salesEarlierDayCounts } : { from: null, counts: new Map() },
+  });
   const live = orders ?? (await state._salesRepository.listOrders(tenant));
+  // The held sales and sales drafts lists, with each one's count of lines.
+  const waitingLists: unknown[] = [];
+  for (const type of [SalesOrderType.pos, SalesOrderType.sales]) {
+    if (orders === null) {
+      const read = await state.loadWaitingSales(type);
+      waitingLists.push(read.orders.map((order) => [order.id, order.version, read.lineCounts.get(order.id) ?? 0]));
+    } else {
+      const items = await state._salesRepository.listItems(tenant);
+      waitingLists.push(ofType(orders, type).map((order) => [order.id, order.version, items.filter((item) => item.orderId === order.id).length]));
+    }
+  }
   const details = [];
   for (const order of live) {
     const cached = state.salesOrders.find((o) => o.id === order.id);
@@ -145,6 +175,7 @@ async function screenAnswers(state: AppState, full: boolean) {
     movements: await movementLists(state, full),
     summaries,
     dashboard: { ...figures, todaySales: ids(figures.todaySales), recent: ids(figures.recent) },
+    waitingLists,
     currencies: [...(orders === null ? state.salesCurrencyCodes : new Set(orders.map((o) => o.currencyCode)))].sort(),
     details,
   };
@@ -161,7 +192,10 @@ async function linesOf(state: AppState, quantities: readonly [cola: number, agua
   return lines;
 }
 
-/** What every cached sales and stock list holds, as stored rows. */
+const ofType = (orders: readonly SalesOrder[], type: SalesOrderType): SalesOrder[] => orders.filter((order) => order.status === SalesOrderStatus.draft && order.orderType === type);
+const waitingOf = (orders: readonly SalesOrder[]) => ({ held: ofType(orders, SalesOrderType.pos).length, drafts: ofType(orders, SalesOrderType.sales).length });
+
+/** What every cached sales and stock list holds, as stored rows, and the counts kept beside them. */
 function cached(state: AppState) {
   const rows = (list: readonly { toMap(): Record<string, unknown> }[]) => list.map((row) => row.toMap());
   return {
@@ -171,15 +205,25 @@ function cached(state: AppState) {
     numbers: [...state.salesDocumentNumbers].map(([id, numbers]) => [id, numbers.receiptNumber]).sort(),
     stocks: rows(state.stocks),
     records: rows(state.stockRecords),
+    waiting: { ...state.salesWaitingCounts },
+    earlierDays: [...state.salesEarlierDayCounts].sort(),
   };
 }
 
-/** The same lists as a whole read of the store gives them now, kept to the cached window: the recent days and every draft. */
+/** The same lists as a whole read of the store gives them now, kept to the cached window, and the counts of the whole history. */
 async function fullRead(state: AppState) {
   const tenant = state.tenant!;
   const rows = (list: readonly { toMap(): Record<string, unknown> }[]) => list.map((row) => row.toMap());
   const from = state.salesWindowFrom!;
-  const orders = (await state._salesRepository.listOrders(tenant)).filter((o) => o.status === SalesOrderStatus.draft || o.saleTime.toIso8601String() >= from);
+  const all = await state._salesRepository.listOrders(tenant);
+  const orders = all.filter((o) => o.saleTime.toIso8601String() >= from);
+  const earlier = new Map<string, number>();
+  const start = DateTime.parse(from);
+  const first = DateTime.local(start.year, start.month, start.day - 6).toIso8601String();
+  for (const order of all) {
+    const time = order.saleTime.toIso8601String();
+    if (order.status === SalesOrderStatus.completed && time >= first && time < from) earlier.set(time.slice(0, 10), (earlier.get(time.slice(0, 10)) ?? 0) + 1);
+  }
   const kept = new Set(orders.map((o) => o.id));
   const numbers = await state.database.getSalesDocumentNumbers(tenant.id, orders);
   return {
@@ -189,6 +233,8 @@ async function fullRead(state: AppState) {
     numbers: [...numbers].map(([id, n]) => [id, n.receiptNumber]).sort(),
     stocks: rows(await state._inventoryRepository.listStocks(tenant)),
     records: rows((await state._inventoryRepository.listRecords(tenant)).filter((r) => r.operationTime.toIso8601String() >= state.stockRecordsFrom!)),
+    waiting: waitingOf(all),
+    earlierDays: [...earlier].sort(),
   };
 }
 
@@ -219,8 +265,7 @@ const operation: fc.Arbitrary<Operation> = fc.oneof(
   fc.record({ kind: fc.constant('stock' as const), type: fc.constantFrom(...InventoryOperationType.values), cola: fc.boolean(), quantity: fc.integer({ min: 1, max: 3 }) }),
 );
 
-const drafts = (state: AppState, type: SalesOrderType): SalesOrder[] =>
-  state.salesOrders.filter((order) => order.status === SalesOrderStatus.draft && order.orderType === type);
+const drafts = async (state: AppState, type: SalesOrderType): Promise<readonly SalesOrder[]> => (await state.loadWaitingSales(type)).orders;
 
 let carts = 0;
 
@@ -246,7 +291,7 @@ async function run(state: AppState, op: Operation): Promise<boolean> {
     return true;
   }
   const type = op.kind === 'payHeld' || op.kind === 'reHold' || op.kind === 'deleteHeld' ? SalesOrderType.pos : SalesOrderType.sales;
-  const open = drafts(state, type);
+  const open = await drafts(state, type);
   if (open.length === 0) return false;
   const order = open[op.pick % open.length]!;
   if (op.kind === 'deleteHeld') await state.deleteHeldPosSalesOrder(order);
@@ -267,6 +312,8 @@ describe('the cached sales and stock lists after each sale operation', () => {
         const state = await sellingState(HISTORY);
         await oldMovements(state);
         expect(await screenAnswers(state, false)).toEqual(await screenAnswers(state, true));
+        // The records list as read before the operations, scrolled to its end.
+        const early = await olderPages(state);
         try {
           for (const op of operations) {
             const spies = wholeReads(state);
@@ -279,8 +326,10 @@ describe('the cached sales and stock lists after each sale operation', () => {
             expect(state.listRefreshWarningOf('stock')).toBeNull();
             expect(cached(state), op.kind).toEqual(await fullRead(state));
           }
-          // Every screen shows what its rule shows over the whole history.
-          expect(await screenAnswers(state, false)).toEqual(await screenAnswers(state, true));
+          // Every screen shows what its rule shows over the whole history, also the records list read before.
+          const whole = await screenAnswers(state, true);
+          expect(await screenAnswers(state, false)).toEqual(whole);
+          expect((await screenAnswers(state, false, early)).records).toEqual(whole.records);
         } finally {
           await fixture.close();
           fixture = undefined as unknown as AppFixture;
@@ -352,7 +401,7 @@ describe('the cached sales and stock lists after each sale operation', () => {
       ['held-usd', ['CNY', 'EUR', 'GBP', 'USD']], // an older completed sale keeps USD
       ['held-gbp', ['CNY', 'EUR', 'USD']], // the last in GBP
     ] as const) {
-      await state.deleteHeldPosSalesOrder(state.salesOrders.find((order) => order.id === id)!);
+      await state.deleteHeldPosSalesOrder((await drafts(state, SalesOrderType.pos)).find((order) => order.id === id)!);
       expect([...state.salesCurrencyCodes].sort(), id).toEqual(left);
       expect(state.salesCurrencyCodes).toEqual(await stored());
     }

@@ -4,20 +4,20 @@
 // latest. A targeted read that fails leaves the lists behind the database; until a full read
 // succeeds, every later sale operation reads the whole lists again instead.
 //
-// The page keeps a window of the sales, not the history: every live sale from local midnight seven
-// days before the read, and every live draft (held sale or sales draft) whatever its date. The
-// dashboard's week, today's receipts and the completion page fall inside it (its start stays put
-// as the days pass, and new sales join it), and so do the held-sales list, the resumes and the
-// counts of waiting sales, since a draft leaves the table's live rows once paid or deleted. Older
-// days are read from the database when a screen asks for them: the records list page by page, the
-// daily summary of such a day, one sale by its id.
+// The page keeps a window of the sales, not the history: every live sale from the local midnight
+// of the open business day (today at the read). Today's receipts, the dashboard's day and the
+// completion page fall inside it; its start stays put as the days pass, and new sales join it.
+// Everything else is read from the database when a screen asks for it: the counts of waiting
+// sales and of the dashboard's earlier days (kept beside the lists, read again after each sale
+// operation), the held-sales and drafts lists, the records list page by page, the daily summary
+// of an earlier day, one sale by its id.
 import { DateTime } from '../core/formatting/date_time';
 import type { TenantInfo } from '../domain/models/access';
 import { InventoryStock, InventoryStockRecord } from '../domain/models/inventory_stock';
-import { SalesOrder, SalesOrderItem, SalesPayment } from '../domain/models/sales_order';
+import { SalesOrder, SalesOrderItem, type SalesOrderType, SalesPayment } from '../domain/models/sales_order';
 import { SalesDocumentNumbers } from '../domain/models/sales_receipt';
-import type { AppStateCore } from './app_state_core';
-import { inListOrder, listWindowStart, readAfterChange, reads } from './app_state_list_reads';
+import type { AppStateCore, SalesWaitingCounts } from './app_state_core';
+import { earlierCountedDays, inListOrder, listWindowStart, readAfterChange, reads } from './app_state_list_reads';
 import { readInventory, spliceStock } from './app_state_stock_lists';
 import { spliced, splicedById } from './catalogue_splice';
 
@@ -29,16 +29,21 @@ export interface SalesWindow {
   readonly payments: readonly SalesPayment[];
   readonly numbers: Map<string, SalesDocumentNumbers>;
   readonly currencies: ReadonlySet<string>;
+  readonly waiting: SalesWaitingCounts;
+  readonly earlierDays: ReadonlyMap<string, number>;
 }
 
-/** The window's sales with their lines, payments and numbers, and the currencies of every sale. */
+/** The window's sales with their lines, payments and numbers, the currencies of every sale and the counts beside them. */
 export async function readSalesWindow(state: AppStateCore, tenant: TenantInfo): Promise<SalesWindow> {
   const from = listWindowStart(DateTime.now());
   const { orders, items, payments } = await state._salesRepository.listWindow(tenant, from);
   const numbers = await state.database.getSalesDocumentNumbers(tenant.id, orders);
   const currencies = await state._salesRepository.currencyCodes(tenant);
-  return { from, orders, items, payments, numbers, currencies };
+  const counts = await state.database.salesCounts(tenant.id, earlierCountedDays(from));
+  return { from, orders, items, payments, numbers, currencies, waiting: waitingOf(counts), earlierDays: counts.days };
 }
+
+const waitingOf = (counts: SalesWaitingCounts): SalesWaitingCounts => Object.freeze({ held: counts.held, drafts: counts.drafts });
 
 export function assignSalesWindow(state: AppStateCore, tenant: TenantInfo, window: SalesWindow): void {
   state.salesWindowFrom = window.from;
@@ -48,6 +53,8 @@ export function assignSalesWindow(state: AppStateCore, tenant: TenantInfo, windo
   state.salesItems = Object.freeze(window.items);
   state.salesPayments = Object.freeze(window.payments);
   state.salesCurrencyCodes = window.currencies;
+  state.salesWaitingCounts = window.waiting;
+  state.salesEarlierDayCounts = window.earlierDays;
 }
 
 async function readSales(state: AppStateCore, tenant: TenantInfo): Promise<void> {
@@ -56,12 +63,13 @@ async function readSales(state: AppStateCore, tenant: TenantInfo): Promise<void>
   if (isCurrent()) assignSalesWindow(state, tenant, window);
 }
 
-/** Whether the window holds the sale: a live draft of any date, or a live sale from its start on. */
+/** Whether the window holds the sale: a live sale from its start on. */
 export function inSalesWindow(state: AppStateCore, order: SalesOrder): boolean {
-  if (order.isDeleted) return false;
-  if (order.status.name === 'draft') return true;
-  return state.salesWindowFrom === null || order.saleTime.toLocal().toIso8601String() >= state.salesWindowFrom;
+  return !order.isDeleted && afterWindowStart(state, order);
 }
+
+const afterWindowStart = (state: AppStateCore, order: SalesOrder): boolean =>
+  state.salesWindowFrom === null || order.saleTime.toLocal().toIso8601String() >= state.salesWindowFrom;
 
 export function reloadSalesData(state: AppStateCore, tenant: TenantInfo): Promise<void> {
   return inListOrder(state, () => readSales(state, tenant));
@@ -92,7 +100,14 @@ async function readSale(state: AppStateCore, tenant: TenantInfo, orderId: string
   // A sale gone may have been the last of its currency: only that currency is looked for again.
   const gone = live === null && stored !== null && !(await state.database.liveSaleInCurrency(tenant.id, stored.currencyCode)) ? stored.currencyCode : null;
   const currencies = live === null && stored === null ? await state._salesRepository.currencyCodes(tenant) : null;
+  // A sale of an earlier day may have changed that day's count; a sale of the window cannot.
+  const from = state.salesWindowFrom;
+  const earlier = from !== null && (stored === null || !afterWindowStart(state, stored)) ? earlierCountedDays(from) : null;
+  const counts = await state.database.salesCounts(tenant.id, earlier);
   if (!isCurrent()) return;
+  const waiting = state.salesWaitingCounts;
+  if (waiting.held !== counts.held || waiting.drafts !== counts.drafts) state.salesWaitingCounts = waitingOf(counts);
+  if (earlier !== null && from === state.salesWindowFrom) state.salesEarlierDayCounts = counts.days;
   if (currencies !== null) state.salesCurrencyCodes = currencies;
   else if (gone !== null && state.salesCurrencyCodes.has(gone)) state.salesCurrencyCodes = new Set([...state.salesCurrencyCodes].filter((code) => code !== gone));
   spliceSale(state, tenant, orderId, {
@@ -143,6 +158,8 @@ export function spliceSale(state: AppStateCore, tenant: TenantInfo, orderId: str
   if (sale.order !== null && !state.salesCurrencyCodes.has(sale.order.currencyCode)) {
     state.salesCurrencyCodes = new Set([...state.salesCurrencyCodes, sale.order.currencyCode]);
   }
+  // The records list may hold a copy of a sale outside the window, read from the database.
+  if (sale.order === null || !inSalesWindow(state, sale.order) || state.salesChangedOutsideWindow.has(orderId)) noteChangedSale(state, orderId, sale);
   if (sale.order !== null && !inSalesWindow(state, sale.order)) {
     sale = { order: null, items: [], payments: [], numbers: null };
   }
@@ -176,6 +193,15 @@ export function spliceSale(state: AppStateCore, tenant: TenantInfo, orderId: str
     numbers: state.salesDocumentNumbers,
     content,
   });
+}
+
+function noteChangedSale(state: AppStateCore, orderId: string, sale: SaleRows): void {
+  const order = sale.order === null || sale.order.isDeleted ? null : sale.order;
+  const before = state.salesChangedOutsideWindow.get(orderId);
+  const numbers = sale.numbers?.get(orderId) ?? before?.numbers ?? null;
+  const changed = new Map(state.salesChangedOutsideWindow);
+  changed.set(orderId, order === null ? null : { order, numbers, hasLines: sale.items.length > 0 });
+  state.salesChangedOutsideWindow = changed;
 }
 
 function splicedNumbers(numbers: ReadonlyMap<string, SalesDocumentNumbers>, orderId: string, sale: SaleRows): ReadonlyMap<string, SalesDocumentNumbers> {
@@ -214,6 +240,14 @@ export async function loadSale(state: AppStateCore, orderId: string): Promise<St
     payments: rows.payments.map((row) => SalesPayment.fromMap(row)),
     numbers: numbers.get(order.id) ?? SalesDocumentNumbers.none,
   };
+}
+
+/** The live drafts of one type (held sales or sales drafts) of every date, in the list's order, and their counts of live lines. */
+export async function loadWaitingSales(state: AppStateCore, orderType: SalesOrderType): Promise<{ readonly orders: readonly SalesOrder[]; readonly lineCounts: ReadonlyMap<string, number> }> {
+  state._ensureActiveSession();
+  const tenant = state._requireTenant();
+  const rows = await state.database.waitingSalesRows(tenant.id, orderType.name);
+  return { orders: rows.orders.map((row) => SalesOrder.fromMap(row)), lineCounts: rows.lineCounts };
 }
 
 /** Which sales a records list keeps: a status name, and only the sales type for its drafts view. */

@@ -1,6 +1,6 @@
 // The cached stock lists: every stock row (one per product, so bounded by the catalogue) and the
 // recent stock movements. The page keeps the movements from the same local midnight as the sales
-// window, seven days before the read: a sale's or a manual movement's rows are written now, so
+// window, the open business day's: a sale's or a manual movement's rows are written now, so
 // they join it, and its start stays put as the days pass. The movements list reads older ones
 // from the database page by page, with its search applied in the query.
 import { DateTime } from '../core/formatting/date_time';

@@ -6,6 +6,7 @@ import { installCloudBackupCipher } from '../../../host/channels/cloud_backup_ci
 import { openStore, type StoreFixture } from '../../../test/support/sales_store';
 import { DateTime } from '../formatting/date_time';
 import { NodeDatabase } from '../../platform/node/database';
+import { SCHEMA_VERSION } from '../storage/schema';
 import { CloudBackupArchive, NativeCloudBackupCipher } from './cloud_backup_archive';
 import { CloudBackupException } from './cloud_backup_exception';
 import type { CloudBackupPackage } from './cloud_backup_records';
@@ -133,7 +134,7 @@ describe('CloudBackupArchive.create', () => {
     expect(tree(path.join(temp, 'cloud_backup'))).toEqual([path.basename(path.dirname(pack.file)), `${path.basename(path.dirname(pack.file))}/backup.tolvane`]);
     expect(pack.size).toBe(fs.statSync(pack.file).size);
     expect(pack.sha256).toBe(createHash('sha256').update(fs.readFileSync(pack.file)).digest('hex'));
-    expect(pack.databaseVersion).toBe(24);
+    expect(pack.databaseVersion).toBe(SCHEMA_VERSION);
 
     const zip = await decrypt(pack.file);
     const headers = localHeaders(zip);
@@ -148,8 +149,8 @@ describe('CloudBackupArchive.create', () => {
     expect(externalAttributes(zip)).toEqual(headers.map(() => 0o644 << 16));
 
     const target = path.join(temp, 'restore', 'candidate');
-    const candidate = await archive.prepareRestore(KEY, 'b-1', 24, target, pack.file, pack.sha256, pack.size, 'store-1');
-    expect([candidate.directory, candidate.sourceSupportPath, candidate.databaseVersion]).toEqual([target, support, 24]);
+    const candidate = await archive.prepareRestore(KEY, 'b-1', SCHEMA_VERSION, target, pack.file, pack.sha256, pack.size, 'store-1');
+    expect([candidate.directory, candidate.sourceSupportPath, candidate.databaseVersion]).toEqual([target, support, SCHEMA_VERSION]);
     expect(candidate.databasePassword).toMatch(/^[A-Za-z0-9_-]{64}$/);
     expect(tree(target)).toEqual(['notes', 'notes/año.txt', 'product_images', 'product_images/loose.png', 'product_images/store-1', 'product_images/store-1/a.jpg', 'tabrin.db']);
     for (const relative of ['notes/año.txt', 'product_images/loose.png', 'product_images/store-1/a.jpg']) {
@@ -314,7 +315,7 @@ function manifestFor(files: readonly { path: string; data: Uint8Array }[], chang
       backupId: 'b-1',
       createdAt: '2026-02-03T04:05:06.000Z',
       appVersion: '1+1',
-      databaseVersion: 24,
+      databaseVersion: SCHEMA_VERSION,
       databasePassword: 'p'.repeat(64),
       sourceSupportPath: '/old/support',
       files: files.map((f) => ({ path: f.path, size: f.data.length, sha256: sha(f.data) })),
@@ -334,7 +335,7 @@ describe('CloudBackupArchive.prepareRestore', () => {
   const target = () => path.join(temp, 'workspace', 'candidate');
 
   async function refusal(pack: { file: string; size: number; sha256: string }, options: { tenantId?: string; version?: number } = {}): Promise<string> {
-    const answer = await code(archive.prepareRestore(KEY, 'b-1', options.version ?? 24, target(), pack.file, pack.sha256, pack.size, options.tenantId ?? 'store-1'));
+    const answer = await code(archive.prepareRestore(KEY, 'b-1', options.version ?? SCHEMA_VERSION, target(), pack.file, pack.sha256, pack.size, options.tenantId ?? 'store-1'));
     // Nothing of the call stays beside the package: no target, no decrypt- directory.
     expect(tree(path.join(temp, 'workspace'))).toEqual([]);
     return answer;
@@ -342,7 +343,7 @@ describe('CloudBackupArchive.prepareRestore', () => {
 
   it('extracts a hand-made package that follows every rule', async () => {
     const pack = await encrypt(withEntry({ name: 'files/product_images/a.jpg' }), 'good');
-    const candidate = await archive.prepareRestore(KEY, 'b-1', 24, target(), pack.file, pack.sha256, pack.size, 'store-1');
+    const candidate = await archive.prepareRestore(KEY, 'b-1', SCHEMA_VERSION, target(), pack.file, pack.sha256, pack.size, 'store-1');
     expect(tree(target())).toEqual(['product_images', 'product_images/a.jpg', 'tabrin.db']);
     expect(candidate.sourceSupportPath).toBe('/old/support');
   });
@@ -411,14 +412,14 @@ describe('CloudBackupArchive.prepareRestore', () => {
     expect(await refusal(await encrypt(zip, 'crc'))).toBe('INVALID_PACKAGE');
 
     expect(await refusal(pack, { tenantId: 'store-9' })).toBe('TENANT_MISMATCH');
-    expect(await refusal({ file: path.join(temp, 'never-read'), size: 1, sha256: 'a' }, { version: 25 })).toBe('APP_UPDATE_REQUIRED');
+    expect(await refusal({ file: path.join(temp, 'never-read'), size: 1, sha256: 'a' }, { version: SCHEMA_VERSION + 1 })).toBe('APP_UPDATE_REQUIRED');
     expect(fs.existsSync(pack.file)).toBe(true);
   });
 
   it('refuses an existing target and keeps it', async () => {
     const pack = await encrypt(withEntry({ name: 'files/a' }), 'exists');
     fs.mkdirSync(target(), { recursive: true });
-    expect(await code(archive.prepareRestore(KEY, 'b-1', 24, target(), pack.file, pack.sha256, pack.size, 'store-1'))).toBe('RESTORE_TARGET_EXISTS');
+    expect(await code(archive.prepareRestore(KEY, 'b-1', SCHEMA_VERSION, target(), pack.file, pack.sha256, pack.size, 'store-1'))).toBe('RESTORE_TARGET_EXISTS');
     expect(fs.existsSync(target())).toBe(true);
   });
 });

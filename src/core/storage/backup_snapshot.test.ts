@@ -3,6 +3,7 @@ import path from 'node:path';
 import { openStore, type StoreFixture } from '../../../test/support/sales_store';
 import { NodeDatabase } from '../../platform/node/database';
 import { LocalDatabase } from './local_database';
+import { SALES_COUNT_INDEXES, SCHEMA_VERSION } from './schema';
 import { DATABASE_PASSWORD_KEY, STAGED_RESTORE_PASSWORD_KEY } from './secure_key_store';
 
 let store: StoreFixture;
@@ -48,12 +49,12 @@ describe('exportBackupSnapshot', () => {
     let seen: readonly string[] = [];
     const version = await store.db.exportBackupSnapshot(async (paths) => void (seen = paths), target, 'store-1', 'copy-key');
 
-    expect(version).toBe(24);
+    expect(version).toBe(SCHEMA_VERSION);
     expect(seen).toEqual([`${support}/product_images/store-1/a.jpg`, `${support}/product_images/store-1/b.jpg`]);
     expect(Object.isFrozen(seen)).toBe(true);
     expect(fs.readdirSync(path.dirname(target))).toEqual(['database.sqlcipher']);
     const copy = await openCopy(target, 'copy-key');
-    expect(await copy.query('PRAGMA user_version')).toEqual([{ user_version: 24 }]);
+    expect(await copy.query('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
     expect(await copy.query("SELECT value FROM app_meta WHERE key = 'just_committed'")).toEqual([{ value: 'yes' }]);
     expect(await copy.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'delete' }]);
     await copy.close();
@@ -174,7 +175,7 @@ describe('openCloudRestoreCandidate', () => {
     await makeCandidate();
     fs.writeFileSync(path.join(candidate, 'product_images', 'store-1', 'a.jpg'), 'jpg');
 
-    const db = await store.db.openCloudRestoreCandidate(candidate, 24, key, '/old/support', 'S1', 'store-1');
+    const db = await store.db.openCloudRestoreCandidate(candidate, SCHEMA_VERSION, key, '/old/support', 'S1', 'store-1');
     expect(await db.query('SELECT local_path FROM product_image')).toEqual([{ local_path: `${support}/product_images/store-1/a.jpg` }]);
     const meta = Object.fromEntries((await db.query('SELECT key, value FROM app_meta')).map((r) => [r['key'], r['value']]));
     expect(meta['remembered_login_grant_v1']).toBe('');
@@ -191,13 +192,13 @@ describe('openCloudRestoreCandidate', () => {
   });
 
   it.each([
-    ['version 25, checked before the integrity check', 'PRAGMA user_version = 25', 24, 'APP_UPDATE_REQUIRED'],
-    ['version 0', 'PRAGMA user_version = 0', 24, 'INVALID_PACKAGE'],
-    ['another version than the backup announced', '', 23, 'INVALID_PACKAGE'],
-    ['another store code', "UPDATE tenant_info SET code = 'S2'", 24, 'TENANT_MISMATCH'],
-    ['rows of another store', "UPDATE app_user SET tenant_id = 'store-2'", 24, 'MIXED_TENANT_DATA'],
-    ['an image outside the source directory', "INSERT INTO product_image (id, tenant_id, product_id, local_path, file_size, sync_status, created_at, updated_at) VALUES ('x', 'store-1', 'p', '/elsewhere/a.jpg', 1, 's', 't', 't')", 24, 'INVALID_FILE_PATH'],
-    ['an image the candidate lacks', "INSERT INTO product_image (id, tenant_id, product_id, local_path, file_size, sync_status, created_at, updated_at) VALUES ('x', 'store-1', 'p', '/old/support/product_images/store-1/gone.jpg', 1, 's', 't', 't')", 24, 'RESTORE_FILE_MISSING'],
+    ['a later version, checked before the integrity check', `PRAGMA user_version = ${SCHEMA_VERSION + 1}`, SCHEMA_VERSION, 'APP_UPDATE_REQUIRED'],
+    ['version 0', 'PRAGMA user_version = 0', SCHEMA_VERSION, 'INVALID_PACKAGE'],
+    ['another version than the backup announced', '', SCHEMA_VERSION - 1, 'INVALID_PACKAGE'],
+    ['another store code', "UPDATE tenant_info SET code = 'S2'", SCHEMA_VERSION, 'TENANT_MISMATCH'],
+    ['rows of another store', "UPDATE app_user SET tenant_id = 'store-2'", SCHEMA_VERSION, 'MIXED_TENANT_DATA'],
+    ['an image outside the source directory', "INSERT INTO product_image (id, tenant_id, product_id, local_path, file_size, sync_status, created_at, updated_at) VALUES ('x', 'store-1', 'p', '/elsewhere/a.jpg', 1, 's', 't', 't')", SCHEMA_VERSION, 'INVALID_FILE_PATH'],
+    ['an image the candidate lacks', "INSERT INTO product_image (id, tenant_id, product_id, local_path, file_size, sync_status, created_at, updated_at) VALUES ('x', 'store-1', 'p', '/old/support/product_images/store-1/gone.jpg', 1, 's', 't', 't')", SCHEMA_VERSION, 'RESTORE_FILE_MISSING'],
   ])('refuses %s', async (_case, sql, expected, answer) => {
     await makeCandidate(async (db) => {
       if (sql !== '') await db.execute(sql);
@@ -208,25 +209,26 @@ describe('openCloudRestoreCandidate', () => {
     await again.close();
   });
 
-  it('refuses a version-25 candidate without reading on, even when its pages are damaged', async () => {
-    await makeCandidate(async (db) => void (await db.execute('PRAGMA user_version = 25')));
+  it('refuses a candidate of a later version without reading on, even when its pages are damaged', async () => {
+    await makeCandidate(async (db) => void (await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`)));
     const file = path.join(candidate, 'tabrin.db');
     const bytes = fs.readFileSync(file);
     // Damage a page past the first, which the version read does not need.
     bytes.fill(0, 4096 * 3, 4096 * 4);
     fs.writeFileSync(file, bytes);
-    expect(await code(store.db.openCloudRestoreCandidate(candidate, 25, key, '/old/support', 'S1', 'store-1'))).toBe('APP_UPDATE_REQUIRED');
+    expect(await code(store.db.openCloudRestoreCandidate(candidate, SCHEMA_VERSION + 1, key, '/old/support', 'S1', 'store-1'))).toBe('APP_UPDATE_REQUIRED');
   });
 
   it('refuses a directory without a database', async () => {
     const empty = path.join(store.root, 'tmp', 'empty');
     fs.mkdirSync(empty, { recursive: true });
-    expect(await code(store.db.openCloudRestoreCandidate(empty, 24, key, '/old/support', 'S1', 'store-1'))).toBe('INVALID_PACKAGE');
+    expect(await code(store.db.openCloudRestoreCandidate(empty, SCHEMA_VERSION, key, '/old/support', 'S1', 'store-1'))).toBe('INVALID_PACKAGE');
   });
 
   it('brings a backup of an older build to this schema', async () => {
-    // What a version-20 build wrote: no fiscal tables, no sale currency, no image deletion mark.
+    // What a version-20 build wrote: no fiscal tables, no sale currency, no image deletion mark, no sales count indexes.
     await makeCandidate(async (db) => {
+      for (const index of SALES_COUNT_INDEXES) await db.execute(`DROP INDEX ${index.name}`);
       const fiscal = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'local_fiscal_%'");
       for (const t of fiscal) await db.execute(`DROP TABLE ${String(t['name'])}`);
       await db.execute('ALTER TABLE sales_order DROP COLUMN currency_code');
@@ -234,11 +236,13 @@ describe('openCloudRestoreCandidate', () => {
       await db.execute('PRAGMA user_version = 20');
     });
     const db = await store.db.openCloudRestoreCandidate(candidate, 20, key, '/old/support', 'S1', 'store-1');
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 24 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
     const columns = async (table: string): Promise<unknown[]> => (await db.query(`PRAGMA table_info(${table})`)).map((c) => c['name']);
     expect(await columns('sales_order')).toContain('currency_code');
     expect(await columns('product_image')).toContain('is_deleted');
     expect(await db.query("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name LIKE 'local_fiscal_%'")).toEqual([{ n: 6 }]);
+    const counts = await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name IN (?, ?, ?) ORDER BY name", SALES_COUNT_INDEXES.map((i) => i.name));
+    expect(counts.map((i) => i['name'])).toEqual(SALES_COUNT_INDEXES.map((i) => i.name).sort());
     await db.close();
   });
 });

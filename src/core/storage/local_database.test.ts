@@ -5,6 +5,7 @@ import path from 'node:path';
 import { type NodePlatform } from '../../platform/node';
 import type { DatabaseConnection, DatabasePort } from '../../platform/ports';
 import { LocalDatabase, type LocalDatabasePlatform } from './local_database';
+import { SCHEMA_VERSION } from './schema';
 import { DATABASE_PASSWORD_KEY } from './secure_key_store';
 
 interface Fixture {
@@ -125,6 +126,9 @@ const INDEXES = [
   'idx_sales_order_no',
   'idx_sales_order_time',
   'idx_sales_order_sync',
+  'idx_sales_order_waiting',
+  'idx_sales_order_state_time',
+  'idx_sales_order_currency',
   'idx_sales_item_order',
   'idx_sales_item_product',
   'idx_sales_item_sync',
@@ -175,11 +179,11 @@ describe('opening', () => {
     await db.close();
   });
 
-  it('gives a new file version 24 with exactly the listed tables, indexes and triggers, and no rows', async () => {
+  it('gives a new file version 25 with exactly the listed tables, indexes and triggers, and no rows', async () => {
     const d = device();
     const db = new LocalDatabase(d.platform);
     const conn = await db.database;
-    expect(await conn.query('PRAGMA user_version')).toEqual([{ user_version: 24 }]);
+    expect(await conn.query('PRAGMA user_version')).toEqual([{ user_version: 25 }]);
     const objects = await conn.query("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'");
     const names = (type: string) =>
       objects
@@ -196,7 +200,7 @@ describe('opening', () => {
     await db.close();
   });
 
-  it.each([[25, 'APP_UPDATE_REQUIRED']])('refuses a file of version %i on every access and leaves it as it was', async (version, message) => {
+  it.each([[SCHEMA_VERSION + 1, 'APP_UPDATE_REQUIRED']])('refuses a file of version %i on every access and leaves it as it was', async (version, message) => {
     const d = device();
     const db = new LocalDatabase(d.platform);
     await db.database;
@@ -293,7 +297,7 @@ describe('journal', () => {
     await db.close();
     const raw = await d.raw();
     await raw.execute('PRAGMA journal_mode = DELETE');
-    await raw.execute('PRAGMA user_version = 25');
+    await raw.execute(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`);
     await raw.close();
     expect((await rejection(new LocalDatabase(d.platform).getMeta('k'))).message).toBe('APP_UPDATE_REQUIRED');
     const check = await d.raw();
@@ -331,7 +335,7 @@ describe('restore block', () => {
     expect(d.opens()).toBe(2);
     await db.close();
     const raw = await d.node.database.open({ path: d.file, key: 'restored-key' });
-    expect(await raw.query('PRAGMA user_version')).toEqual([{ user_version: 24 }]);
+    expect(await raw.query('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
     await raw.close();
   });
 

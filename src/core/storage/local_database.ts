@@ -28,7 +28,7 @@ import { LocalConnection } from './local_connection';
 import { type PrintJobStatusChange, type RowSource, countRows, firstRow, insertOrReplace, replaceTenant, rowOf } from './row_access';
 import * as salesCommit from './sales_commit';
 import * as salesLists from './sales_list_access';
-import type { SaleSliceRows, SalesRecordFilter, SalesRecordPage, SalesRows } from './sales_list_access';
+import type { SaleSliceRows, SalesCounts, SalesRecordFilter, SalesRecordPage, SalesRows } from './sales_list_access';
 import type { SalesCommitRequest, SalesOrderDeletion } from './sales_commit';
 import {
   APP_USER,
@@ -620,8 +620,12 @@ export class LocalDatabase implements DatabaseCore {
     return salesLists.salesDayRows(await this.database, tenantId, dayStart, nextDayStart);
   }
 
-  async salesDraftCounts(tenantId: string): Promise<{ held: number; drafts: number }> {
-    return salesLists.salesDraftCounts(await this.database, tenantId);
+  async salesCounts(tenantId: string, days: { readonly from: string; readonly to: string } | null): Promise<SalesCounts> {
+    return salesLists.salesCounts(await this.database, tenantId, days);
+  }
+
+  async waitingSalesRows(tenantId: string, orderType: string): ReturnType<typeof salesLists.waitingSalesRows> {
+    return salesLists.waitingSalesRows(await this.database, tenantId, orderType);
   }
 
   async salesWithLines(tenantId: string, orderIds: readonly string[]): Promise<Set<string>> {

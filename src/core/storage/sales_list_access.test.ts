@@ -10,7 +10,7 @@ import { insertOrReplace } from './row_access';
 import { midnightText } from './sales_list_access';
 import { SALES_ORDER, SALES_ORDER_ITEM, SALES_PAYMENT } from './schema';
 
-// A history of 12 days ending on the 20th; the window starts on the 14th.
+// A history of 12 days ending on the 20th; the window is the 20th, the dashboard counts from the 14th.
 const TODAY = DateTime.local(2026, 3, 20, 18, 0, 0);
 const DAYS = 12;
 const dayOf = (back: number): DateTime => DateTime.local(2026, 3, 20 - back);
@@ -124,22 +124,36 @@ describe('the reads of the sales history beyond the cached window', () => {
             }
           }
 
-          // The dashboard's waiting sales of every date, and the currencies of any sale.
-          const figures = dashboardFigures(orders, TODAY, { canSell: true, tradingCurrency: 'EUR' });
-          expect(await db.salesDraftCounts(tenant.id)).toEqual({ held: figures.held, drafts: figures.drafts });
-          expect(await db.salesCurrencyCodes(tenant.id)).toEqual(new Set(orders.map((order) => order.currencyCode)));
+          // The dashboard's waiting sales of every date, its earlier days, and the currencies of any sale.
+          const live = orders.filter((order) => !order.isDeleted);
+          const waitingOf = (type: string) => live.filter((order) => order.status.name === 'draft' && order.orderType.name === type).length;
+          const waiting = { held: waitingOf('pos'), drafts: waitingOf('sales') };
+          const figures = dashboardFigures(orders, TODAY, { canSell: true, tradingCurrency: 'EUR', waiting, earlier: { from: null, counts: new Map() } });
+          expect(await db.salesCurrencyCodes(tenant.id)).toEqual(new Set(live.map((order) => order.currencyCode)));
 
-          // The window: its sales, lines and payments in list order, enough for the dashboard.
-          const from = midnightText(dayKey(dayOf(6)));
+          // The window: today's sales, lines and payments in list order, and the counts beside them, enough for the dashboard.
+          const from = midnightText(dayKey(dayOf(0)));
+          const counts = await db.salesCounts(tenant.id, { from: midnightText(dayKey(dayOf(6))), to: from });
+          expect({ held: counts.held, drafts: counts.drafts }).toEqual(waiting);
           const window = await db.salesWindowRows(tenant.id, from);
-          const kept = orders.filter((order) => order.saleTime.toIso8601String() >= from || order.status.name === 'draft');
+          const kept = live.filter((order) => order.saleTime.toIso8601String() >= from);
           const keptIds = new Set(ids(kept));
           expect(window.orders.map((row) => row['id'])).toEqual(ids(kept));
           expect(window.items.map((row) => row['id'])).toEqual(ids(items.filter((item) => keptIds.has(item.orderId))));
           expect(window.payments.map((row) => row['id'])).toEqual(ids(payments.filter((payment) => keptIds.has(payment.orderId))));
           const windowOrders = window.orders.map((row) => SalesOrder.fromMap(row));
           const seen = (f: typeof figures) => ({ ...f, todaySales: ids(f.todaySales), recent: ids(f.recent) });
-          expect(seen(dashboardFigures(windowOrders, TODAY, { canSell: true, tradingCurrency: 'EUR' }))).toEqual(seen(figures));
+          const fromWindow = dashboardFigures(windowOrders, TODAY, { canSell: true, tradingCurrency: 'EUR', waiting: counts, earlier: { from, counts: counts.days } });
+          expect(seen(fromWindow)).toEqual(seen(figures));
+
+          // The held sales and the sales drafts of every date, with their counts of live lines.
+          for (const type of ['pos', 'sales']) {
+            const read = await db.waitingSalesRows(tenant.id, type);
+            const expected = live.filter((order) => order.status.name === 'draft' && order.orderType.name === type);
+            expect(read.orders.map((row) => row['id']), type).toEqual(ids(expected));
+            const lines = (id: string) => items.filter((item) => item.orderId === id).length;
+            expect(new Map(expected.filter((order) => lines(order.id) > 0).map((order) => [order.id, lines(order.id)]))).toEqual(read.lineCounts);
+          }
         } finally {
           await store.close();
           store = null;

@@ -74,13 +74,9 @@ export function saleSliceRows(db: SqlExecutor, tenantId: string, orderId: string
 /** A local midnight as its stored text. */
 export const midnightText = (dayKey: string): string => `${dayKey}T00:00:00.000`;
 
-/** Live sales from `from` on and every live draft, whatever its date: what the page keeps. */
-const WINDOW_ORDERS =
-  'SELECT rowid AS row_order, * FROM sales_order WHERE tenant_id = ? AND is_deleted = 0 AND sale_time >= ? ' +
-  "UNION ALL SELECT rowid AS row_order, * FROM sales_order WHERE tenant_id = ? AND is_deleted = 0 AND sale_time < ? AND status = 'draft'";
-const WINDOW_IDS =
-  'SELECT id FROM sales_order WHERE tenant_id = ? AND is_deleted = 0 AND sale_time >= ? ' +
-  "UNION ALL SELECT id FROM sales_order WHERE tenant_id = ? AND is_deleted = 0 AND sale_time < ? AND status = 'draft'";
+/** Live sales from `from` on: what the page keeps. */
+const WINDOW_ORDERS = 'SELECT rowid AS row_order, * FROM sales_order WHERE tenant_id = ? AND is_deleted = 0 AND sale_time >= ?';
+const WINDOW_IDS = 'SELECT id FROM sales_order WHERE tenant_id = ? AND is_deleted = 0 AND sale_time >= ?';
 
 export interface SalesRows {
   readonly orders: readonly SqlRow[];
@@ -90,7 +86,7 @@ export interface SalesRows {
 
 /** The window's sales with their live lines and payments, each in its list's order, read together. */
 export function salesWindowRows(db: SqlExecutor, tenantId: string, from: string): Promise<SalesRows> {
-  const window = [tenantId, from, tenantId, from];
+  const window = [tenantId, from];
   return db.transaction(async (tx) => {
     const orders = await tx.query(`SELECT * FROM (${WINDOW_ORDERS}) ${salesListOrderBy('sales_order', 'row_order')}`, window);
     const ofWindow = (table: 'sales_order_item' | 'sales_payment'): Promise<SqlRow[]> =>
@@ -165,17 +161,67 @@ export function salesDayRows(db: SqlExecutor, tenantId: string, dayStart: string
   });
 }
 
-/** The live held sales and sales drafts of every date, counted. */
-export async function salesDraftCounts(db: SqlExecutor, tenantId: string): Promise<{ held: number; drafts: number }> {
-  const rows = await db.query("SELECT order_type, COUNT(*) AS n FROM sales_order WHERE tenant_id = ? AND is_deleted = 0 AND status = 'draft' GROUP BY order_type", [tenantId]);
-  const count = (type: string): number => Number(rows.find((row) => row['order_type'] === type)?.['n'] ?? 0);
-  return { held: count('pos'), drafts: count('sales') };
+/** Live held sales and sales drafts of every date, and the completed sales of some local days. */
+export interface SalesCounts {
+  readonly held: number;
+  readonly drafts: number;
+  /** Completed live sales per local day (its `YYYY-MM-DD`) from `from` until `to`; empty when none was asked. */
+  readonly days: ReadonlyMap<string, number>;
 }
 
-/** The currencies of the store's live sales of every date. */
+/**
+ * The counts of waiting sales, and of completed sales per local day between two stored times when
+ * `days` names them; both read from an index alone, however long the history.
+ */
+export function salesCounts(db: SqlExecutor, tenantId: string, days: { readonly from: string; readonly to: string } | null): Promise<SalesCounts> {
+  return db.transaction(async (tx) => {
+    const waiting = await tx.query(
+      "SELECT order_type, COUNT(*) AS n FROM sales_order INDEXED BY idx_sales_order_waiting WHERE tenant_id = ? AND status = 'draft' AND is_deleted = 0 GROUP BY order_type",
+      [tenantId],
+    );
+    const count = (type: string): number => Number(waiting.find((row) => row['order_type'] === type)?.['n'] ?? 0);
+    const perDay = new Map<string, number>();
+    if (days !== null) {
+      const rows = await tx.query(
+        'SELECT substr(sale_time, 1, 10) AS day, COUNT(*) AS n FROM sales_order INDEXED BY idx_sales_order_state_time ' +
+          "WHERE tenant_id = ? AND status = 'completed' AND is_deleted = 0 AND sale_time >= ? AND sale_time < ? GROUP BY day",
+        [tenantId, days.from, days.to],
+      );
+      for (const row of rows) perDay.set(String(row['day']), Number(row['n']));
+    }
+    return { held: count('pos'), drafts: count('sales'), days: perDay };
+  });
+}
+
+/** The live drafts of one order type (held sales or sales drafts) of every date, in the list's order, and each one's count of live lines. */
+export function waitingSalesRows(db: SqlExecutor, tenantId: string, orderType: string): Promise<{ orders: readonly SqlRow[]; lineCounts: ReadonlyMap<string, number> }> {
+  const waiting = "FROM sales_order INDEXED BY idx_sales_order_waiting WHERE tenant_id = ? AND status = 'draft' AND is_deleted = 0 AND order_type = ?";
+  return db.transaction(async (tx) => {
+    const orders = await tx.query(`SELECT * ${waiting} ${salesListOrderBy('sales_order')}`, [tenantId, orderType]);
+    const counted = await tx.query(
+      `SELECT order_id, COUNT(*) AS n FROM sales_order_item WHERE tenant_id = ? AND is_deleted = 0 AND order_id IN (SELECT id ${waiting}) GROUP BY order_id`,
+      [tenantId, tenantId, orderType],
+    );
+    return { orders, lineCounts: new Map(counted.map((row) => [String(row['order_id']), Number(row['n'])])) };
+  });
+}
+
+/**
+ * The currencies of the store's live sales of every date: one step of the currency index per
+ * currency, so the read does not walk the history.
+ */
 export async function salesCurrencyCodes(db: SqlExecutor, tenantId: string): Promise<Set<string>> {
-  const rows = await db.query('SELECT DISTINCT currency_code FROM sales_order WHERE tenant_id = ? AND is_deleted = 0', [tenantId]);
-  return new Set(rows.map((row) => String(row['currency_code'])));
+  const codes = new Set<string>();
+  let after: string | null = null;
+  for (;;) {
+    const rows: SqlRow[] = await db.query(
+      `SELECT currency_code FROM sales_order INDEXED BY idx_sales_order_currency WHERE tenant_id = ?${after === null ? '' : ' AND currency_code > ?'} AND is_deleted = 0 ORDER BY currency_code LIMIT 1`,
+      after === null ? [tenantId] : [tenantId, after],
+    );
+    if (rows[0] === undefined) return codes;
+    after = String(rows[0]['currency_code']);
+    codes.add(after);
+  }
 }
 
 /** Whether any live sale of the store is in the currency; the first found ends the read. */

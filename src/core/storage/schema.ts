@@ -6,7 +6,7 @@ import type { SqlExecutor, TableDefinition } from './database_core';
 
 export type { TableDefinition } from './database_core';
 
-export const SCHEMA_VERSION = 24;
+export const SCHEMA_VERSION = 25;
 
 export interface IndexDefinition {
   readonly name: string;
@@ -508,6 +508,13 @@ export const INVENTORY_INDEXES = [
   index('idx_inventory_record_sync', 'inventory_stock_record', ['tenant_id', 'sync_status']),
 ];
 
+/** The indexes that count waiting sales and a day's sales and list the currencies without walking the history. */
+export const SALES_COUNT_INDEXES = [
+  index('idx_sales_order_waiting', 'sales_order', ['tenant_id', 'status', 'is_deleted', 'order_type']),
+  index('idx_sales_order_state_time', 'sales_order', ['tenant_id', 'status', 'is_deleted', 'sale_time']),
+  index('idx_sales_order_currency', 'sales_order', ['tenant_id', 'currency_code', 'is_deleted']),
+];
+
 export const SALES_INDEXES = [
   index('idx_sales_order_no', 'sales_order', ['tenant_id', 'order_no'], true),
   index('idx_sales_order_time', 'sales_order', ['tenant_id', 'sale_time', 'status']),
@@ -560,6 +567,7 @@ export const createCustomerIndexes = (db: SqlExecutor): Promise<void> => createI
 export const createInventorySchema = (db: SqlExecutor): Promise<void> => createTables(db, INVENTORY_TABLES);
 export const createInventoryIndexes = (db: SqlExecutor): Promise<void> => createIndexes(db, INVENTORY_INDEXES);
 export const createSalesSchema = (db: SqlExecutor): Promise<void> => createTables(db, SALES_TABLES);
+export const createSalesCountIndexes = (db: SqlExecutor): Promise<void> => createIndexes(db, SALES_COUNT_INDEXES);
 export const createSalesIndexes = (db: SqlExecutor): Promise<void> => createIndexes(db, SALES_INDEXES);
 export const createPrintSchema = (db: SqlExecutor): Promise<void> => createTables(db, PRINT_TABLES);
 export const createPrintIndexes = (db: SqlExecutor): Promise<void> => createIndexes(db, PRINT_INDEXES);
@@ -581,6 +589,7 @@ export async function createSchema(db: SqlExecutor): Promise<void> {
   await createCustomerIndexes(db);
   await createInventoryIndexes(db);
   await createSalesIndexes(db);
+  await createSalesCountIndexes(db);
   await createPrintIndexes(db);
   await createFiscalSchema(db);
 }

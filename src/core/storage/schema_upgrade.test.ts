@@ -4,7 +4,7 @@ import { platformAt, tempRoot } from '../../../test/support/device';
 import type { DatabaseConnection, SqlRow } from '../../platform/ports';
 import { BUILTIN_CUSTOMER_TYPES } from './builtin_data';
 import { LocalDatabase } from './local_database';
-import { PRODUCT, columnNames, createTableSql } from './schema';
+import { PRODUCT, SALES_COUNT_INDEXES, SCHEMA_VERSION, columnNames, createTableSql } from './schema';
 import { DATABASE_PASSWORD_KEY } from './secure_key_store';
 
 const roots: string[] = [];
@@ -51,6 +51,7 @@ async function makeOlder(db: DatabaseConnection, version: number): Promise<void>
   const run = async (...sql: string[]): Promise<void> => {
     for (const s of sql) await db.execute(s);
   };
+  if (version < 25) for (const i of SALES_COUNT_INDEXES) await run(`DROP INDEX ${i.name}`);
   if (version < 24) for (const t of FISCAL_TABLES) await run(`DROP TABLE ${t}`);
   if (version < 23) await run('ALTER TABLE product_image DROP COLUMN is_deleted');
   if (version < 22) await run('ALTER TABLE sales_order DROP COLUMN currency_code');
@@ -76,14 +77,24 @@ async function makeOlder(db: DatabaseConnection, version: number): Promise<void>
 
 type Schema = Record<string, string[]>;
 
-/** Every table and index by name: a table's columns as "name type notnull pk", an index's table. */
+/**
+ * Every table, index and trigger by name: a table's columns as "name type notnull pk", an index's
+ * table, uniqueness and columns in order, a trigger's table.
+ */
 async function schemaOf(db: { query(sql: string): Promise<SqlRow[]> }): Promise<Schema> {
   const schema: Schema = {};
   const objects = await db.query("SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name");
   for (const o of objects) {
     const name = String(o['name']);
+    const table = String(o['tbl_name']);
+    if (o['type'] === 'index') {
+      const unique = (await db.query(`PRAGMA index_list(${table})`)).find((i) => i['name'] === name)?.['unique'];
+      const columns = await db.query(`PRAGMA index_info(${name})`);
+      schema[`index ${name}`] = [table, `unique ${String(unique)}`, ...columns.map((c) => String(c['name']))];
+      continue;
+    }
     if (o['type'] !== 'table') {
-      schema[`${String(o['type'])} ${name}`] = [String(o['tbl_name'])];
+      schema[`${String(o['type'])} ${name}`] = [table];
       continue;
     }
     const columns = await db.query(`PRAGMA table_info(${name})`);
@@ -174,13 +185,16 @@ beforeAll(async () => {
   await raw.close();
 });
 
-type Check = (after: { conn: DatabaseConnectionLike; before: Schema; rows: Record<string, SqlRow[]>; schema: Schema }) => Promise<void>;
+type Check = (after: { db: LocalDatabase; conn: DatabaseConnectionLike; before: Schema; rows: Record<string, SqlRow[]>; schema: Schema }) => Promise<void>;
 type DatabaseConnectionLike = { query(sql: string, params?: readonly (string | number | null)[]): Promise<SqlRow[]> };
 
 const addedTo = (before: Schema, after: Schema): string[] =>
   Object.entries(after).flatMap(([name, columns]) =>
     before[name] === undefined ? [name] : columns.filter((c) => !before[name]!.includes(c)).map((c) => `${name}.${c.split(' ')[0]}`),
   );
+
+const COUNT_INDEXES = SALES_COUNT_INDEXES.map((i) => `index ${i.name}`).sort();
+const fiscal = (name: string): boolean => name.startsWith('local_fiscal_') || name.includes(' local_fiscal_');
 
 const CASES: readonly (readonly [number, string, Check])[] = [
   [
@@ -245,21 +259,30 @@ const CASES: readonly (readonly [number, string, Check])[] = [
   ],
   [
     22,
-    'only gains the fiscal tables and the image deletion mark, 0 on every image',
+    'only gains the fiscal tables, the sales count indexes and the image deletion mark, 0 on every image',
     async ({ conn, before, rows, schema }) => {
-      expect(addedTo(before, schema).filter((n) => !n.startsWith('local_fiscal_') && !n.includes(' local_fiscal_'))).toEqual([
-        'product_image.is_deleted',
-      ]);
+      expect(addedTo(before, schema).filter((n) => !fiscal(n)).sort()).toEqual([...COUNT_INDEXES, 'product_image.is_deleted']);
       expect(await rowsOf(conn, 'product_image')).toEqual(rows['product_image']!.map((r) => ({ ...r, is_deleted: 0 })));
       expect(await rowsOf(conn, 'sales_order')).toEqual(rows['sales_order']);
     },
   ],
   [
     23,
-    'only gains the fiscal tables',
+    'only gains the fiscal tables and the sales count indexes',
     async ({ conn, before, rows, schema }) => {
-      expect(addedTo(before, schema).every((n) => n.startsWith('local_fiscal_') || n.includes(' local_fiscal_'))).toBe(true);
+      expect(addedTo(before, schema).filter((n) => !fiscal(n)).sort()).toEqual(COUNT_INDEXES);
       for (const table of Object.keys(rows)) expect(await rowsOf(conn, table), table).toEqual(rows[table]);
+    },
+  ],
+  [
+    24,
+    'gains exactly the sales count indexes, keeps every row, and counts and lists its sales through them',
+    async ({ db, conn, before, rows, schema }) => {
+      expect(addedTo(before, schema).sort()).toEqual(COUNT_INDEXES);
+      for (const table of Object.keys(rows)) expect(await rowsOf(conn, table), table).toEqual(rows[table]);
+      const counts = await db.salesCounts('store-1', { from: '2026-01-01T00:00:00.000', to: '2026-01-02T00:00:00.000' });
+      expect(counts).toEqual({ held: 0, drafts: 0, days: new Map([['2026-01-01', 2]]) });
+      expect(await db.salesCurrencyCodes('store-1')).toEqual(new Set(['EUR']));
     },
   ],
 ];
@@ -269,12 +292,12 @@ describe('opening a file of an older build', () => {
     const { d, before, rows } = await olderDevice(version);
     const db = d.open();
     const conn = await db.database;
-    expect(await conn.query('PRAGMA user_version')).toEqual([{ user_version: 24 }]);
+    expect(await conn.query('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
     const schema = await schemaOf(conn);
     expect(Object.keys(schema).sort()).toEqual(Object.keys(today).sort());
     for (const name of Object.keys(today)) expect(schema[name], name).toEqual(today[name]);
     expect(await conn.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-    await check({ conn, before, rows, schema });
+    await check({ db, conn, before, rows, schema });
     await db.close();
   });
 

@@ -18,6 +18,7 @@ import {
   createIndexSql,
   createInventoryIndexes,
   createInventorySchema,
+  createSalesCountIndexes,
   createPrintIndexes,
   createPrintSchema,
   createProductIndexes,
@@ -98,6 +99,7 @@ const STEPS: readonly (readonly [number, Step])[] = [
   // The fiscal tables come before the image column, as the builds of version 23 and 24 did.
   [24, (db) => createFiscalSchema(db)],
   [23, (db) => ensureColumn(db, 'is_deleted', 'INTEGER NOT NULL DEFAULT 0', 'product_image')],
+  [25, (db) => createSalesCountIndexes(db)],
 ];
 
 function both(first: Step, second: Step): Step {

@@ -341,7 +341,7 @@ export class SalesRepository {
     return this.db.listSalesPayments(tenant.id);
   }
 
-  /** The live sales from the stored time `from` on and every live draft, with their live lines and payments. */
+  /** The live sales from the stored time `from` on, with their live lines and payments. */
   async listWindow(tenant: TenantInfo, from: string): Promise<{ orders: SalesOrder[]; items: SalesOrderItem[]; payments: SalesPayment[] }> {
     const rows = await this.db.salesWindowRows(tenant.id, from);
     return {

@@ -3,9 +3,11 @@ import { SalesOrderStatus, SalesOrderType } from '../../domain/models/sales_orde
 import type { SalesOrder } from '../../domain/models/sales_order';
 import { makeSale } from '../../../test/support/sales_store';
 import { dashboardFigures, greetingPart } from './dashboard_figures';
+import type { DashboardInput } from './dashboard_figures';
 
 const NOW = DateTime.local(2024, 3, 31, 10, 0);
-const figures = (sales: readonly SalesOrder[], now = NOW, canSell = true) => dashboardFigures(sales, now, { canSell, tradingCurrency: 'EUR' });
+const NONE: Pick<DashboardInput, 'waiting' | 'earlier'> = { waiting: { held: 0, drafts: 0 }, earlier: { from: null, counts: new Map() } };
+const figures = (sales: readonly SalesOrder[], now = NOW, canSell = true, counts = NONE) => dashboardFigures(sales, now, { canSell, tradingCurrency: 'EUR', ...counts });
 const dayLabels = (result: ReturnType<typeof figures>): string[] => result.dailyCounts.map((d) => `${d.day}/${d.month}`);
 
 describe('dashboard figures', () => {
@@ -46,20 +48,32 @@ describe('dashboard figures', () => {
     expect(figures(sales).totals).toEqual(totals);
   });
 
-  it('counts held sales and drafts of any date, never voided or deleted sales', () => {
-    const lastMonth = DateTime.local(2024, 2, 10, 12, 0);
+  it('shows the stored counts of waiting sales, and counts only completed live sales of the days', () => {
     const today = DateTime.local(2024, 3, 31, 9, 0);
-    const result = figures([
-      makeSale({ id: 'held', saleTime: lastMonth, status: SalesOrderStatus.draft }),
-      makeSale({ id: 'draft', saleTime: lastMonth, status: SalesOrderStatus.draft, orderType: SalesOrderType.sales }),
-      makeSale({ id: 'draft-deleted', saleTime: lastMonth, status: SalesOrderStatus.draft, orderType: SalesOrderType.sales, isDeleted: true }),
+    const sales = [
       makeSale({ id: 'voided', saleTime: today, status: SalesOrderStatus.voided }),
       makeSale({ id: 'deleted', saleTime: today, isDeleted: true }),
       makeSale({ id: 'draft-today', saleTime: today, status: SalesOrderStatus.draft }),
-    ]);
-    expect([result.held, result.drafts]).toEqual([2, 1]);
+      makeSale({ id: 'sales-draft-today', saleTime: today, status: SalesOrderStatus.draft, orderType: SalesOrderType.sales }),
+    ];
+    const result = figures(sales, NOW, true, { ...NONE, waiting: { held: 4, drafts: 1 } });
+    expect([result.held, result.drafts]).toEqual([4, 1]);
     expect(result.todaySales).toEqual([]);
     expect(result.dailyCounts.every((d) => d.count === 0)).toBe(true);
+    expect([figures(sales, NOW, false, { ...NONE, waiting: { held: 4, drafts: 1 } })].map((r) => [r.held, r.drafts])).toEqual([[0, 0]]);
+  });
+
+  it('takes the days before the cached sales start from the stored counts, the others from the sales', () => {
+    // The cached sales start on the 30th (the page was opened then); the dashboard of the 31st.
+    const earlier = { from: '2024-03-30T00:00:00.000', counts: new Map([['2024-03-24', 9], ['2024-03-25', 2], ['2024-03-29', 5], ['2024-03-30', 7]]) };
+    const sales = [
+      makeSale({ id: 'a', saleTime: DateTime.local(2024, 3, 30, 9, 0) }),
+      makeSale({ id: 'b', saleTime: DateTime.local(2024, 3, 31, 9, 0) }),
+      makeSale({ id: 'c', saleTime: DateTime.local(2024, 3, 31, 9, 30) }),
+    ];
+    // The 24th is before the seven days; the 30th's stored count is not used, the cached sales hold that day.
+    expect(figures(sales, NOW, true, { ...NONE, earlier }).dailyCounts.map((d) => d.count)).toEqual([2, 0, 0, 0, 5, 1, 2]);
+    expect(figures(sales, NOW, false, { ...NONE, earlier }).dailyCounts.every((d) => d.count === 0)).toBe(true);
   });
 
   it('keeps the three newest of today for the recent rows', () => {

@@ -1,9 +1,10 @@
-// The home dashboard's figures, from the cached sales and the time of now alone. The home tab is
+// The home dashboard's figures, from the cached sales, the counts kept beside them (waiting sales,
+// and the earlier days the cached sales do not hold) and the time of now. The home tab is
 // rebuilt at least every 15 seconds, so this runs over every cached sale that often: a sale's
 // local day is found by comparing its instant with the seven local midnights, never by turning
 // each sale into calendar fields.
 import { DateTime } from '../../core/formatting/date_time';
-import { SalesOrderStatus, SalesOrderType } from '../../domain/models/sales_order';
+import { SalesOrderStatus } from '../../domain/models/sales_order';
 import type { SalesOrder } from '../../domain/models/sales_order';
 
 /** One of the last seven local calendar days. */
@@ -38,6 +39,10 @@ export interface DashboardInput {
   readonly canSell: boolean;
   /** The currency of the zero total on a day without sales. */
   readonly tradingCurrency: string;
+  /** Held sales and sales drafts of every date. */
+  readonly waiting: { readonly held: number; readonly drafts: number };
+  /** Where the cached sales start (a stored local midnight; none: they hold every sale), and the completed sales per earlier day (`YYYY-MM-DD`). */
+  readonly earlier: { readonly from: string | null; readonly counts: ReadonlyMap<string, number> };
 }
 
 export function dashboardFigures(sales: readonly SalesOrder[], now: DateTime, input: DashboardInput): DashboardFigures {
@@ -52,22 +57,13 @@ export function dashboardFigures(sales: readonly SalesOrder[], now: DateTime, in
   }
   const counts = [0, 0, 0, 0, 0, 0, 0];
   const todaySales: SalesOrder[] = [];
-  let held = 0;
-  let drafts = 0;
   const first = starts[0]!;
   const todayStart = starts[6]!;
   const end = starts[7]!;
   const completed = SalesOrderStatus.completed;
-  const draft = SalesOrderStatus.draft;
   for (const sale of sales) {
     if (sale.isDeleted) continue;
-    const status = sale.status;
-    if (status === draft) {
-      if (sale.orderType === SalesOrderType.pos) held += 1;
-      else if (sale.orderType === SalesOrderType.sales) drafts += 1;
-      continue;
-    }
-    if (!input.canSell || status !== completed) continue;
+    if (!input.canSell || sale.status !== completed) continue;
     const at = sale.saleTime.millisecondsSinceEpoch;
     if (at < first || at >= end) continue;
     if (at >= todayStart) {
@@ -78,6 +74,15 @@ export function dashboardFigures(sales: readonly SalesOrder[], now: DateTime, in
     let index = 5;
     while (at < starts[index]!) index -= 1;
     counts[index]! += 1;
+  }
+
+  // Days before the cached sales' start are counted from the stored counts; the cached sales hold none of them.
+  const from = input.earlier.from;
+  if (from !== null && input.canSell) {
+    days.forEach((day, index) => {
+      const key = `${String(day.year).padStart(4, '0')}-${String(day.month).padStart(2, '0')}-${String(day.day).padStart(2, '0')}`;
+      if (`${key}T00:00:00.000` < from) counts[index]! += input.earlier.counts.get(key) ?? 0;
+    });
   }
 
   const totals: DashboardTotal[] = [];
@@ -93,8 +98,8 @@ export function dashboardFigures(sales: readonly SalesOrder[], now: DateTime, in
     dailyCounts: days.map((day, index) => ({ ...day, count: counts[index]! })),
     todaySales,
     totals,
-    held: input.canSell ? held : 0,
-    drafts: input.canSell ? drafts : 0,
+    held: input.canSell ? input.waiting.held : 0,
+    drafts: input.canSell ? input.waiting.drafts : 0,
     recent,
   };
 }

@@ -58,7 +58,12 @@ export function DashboardScreen({ onOpenHeldSales, onOpenRecords, onOpenSale, on
   const width = measured ?? 0;
   const now = DateTime.now();
   const canSell = state.can('cashier.sales');
-  const figures = dashboardFigures(state.salesOrders, now, { canSell, tradingCurrency: state.checkoutPreferences.currencyCode });
+  const figures = dashboardFigures(state.salesOrders, now, {
+    canSell,
+    tradingCurrency: state.checkoutPreferences.currencyCode,
+    waiting: state.salesWaitingCounts,
+    earlier: { from: state.salesWindowFrom, counts: state.salesEarlierDayCounts },
+  });
   const text = (key: string, zh: string, en: string, es: string, params?: Record<string, string>): string => storeText(state, key, zh, en, es, params);
   return (
     <div className="tv-scroll" data-key="dashboard" style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: cssColor(Palette.pageBackground) }}>

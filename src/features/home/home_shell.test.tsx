@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import type { AppState } from '../../app/app_state';
 import type { AppNavigator } from '../../app/navigation/navigator';
+import { insertOrReplace } from '../../core/storage/row_access';
+import { SALES_ORDER, SALES_ORDER_ITEM } from '../../core/storage/schema';
 import { DateTime } from '../../core/formatting/date_time';
 import { SalesOrderStatus, SalesOrderType } from '../../domain/models/sales_order';
 import { deferred, signedInFixture } from '../../../test/support/app_fixture';
@@ -24,8 +26,11 @@ beforeEach(async () => {
   clock = handClock(new Date(2024, 2, 31, 10, 0));
   ({ fixture, state } = await signedInFixture());
   await state.skipGestureSetup();
-  state.salesOrders = [held, sold];
-  state.salesItems = [heldLine];
+  await state.database.transaction(async (tx) => {
+    for (const sale of [held, sold]) await insertOrReplace(tx, SALES_ORDER, sale);
+    await insertOrReplace(tx, SALES_ORDER_ITEM, heldLine);
+  });
+  await state.reloadHomeData();
   navigator = mountPage(state, <HomeShell />);
 });
 

@@ -1,7 +1,6 @@
 // The list of held POS sales: one row per sale with its customer, amount, number, time and line
 // count; a tap resumes it, its menu deletes it. The editor decides what each answer does.
 import type { ReactElement } from 'react';
-import type { AppState } from '../../app/app_state';
 import { AppScope } from '../../app/app_scope';
 import { storeText, storeCountText } from '../../app/app_texts';
 import { Palette, TypeScale, cssColor } from '../../app/app_theme';
@@ -19,15 +18,6 @@ import { _SalesSelectionEmpty, _SalesSelectionPage } from './sales_pickers';
 export interface HeldOrderAnswer {
   readonly delete: boolean;
   readonly order: SalesOrder;
-}
-
-/** Lines not deleted, per order id, from the cached sales lines. */
-export function heldOrderLineCounts(state: AppState): ReadonlyMap<string, number> {
-  const counts = new Map<string, number>();
-  for (const item of state.salesItems) {
-    if (!item.isDeleted) counts.set(item.orderId, (counts.get(item.orderId) ?? 0) + 1);
-  }
-  return counts;
 }
 
 interface HeldOrderRowProps {

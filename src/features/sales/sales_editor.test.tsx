@@ -226,10 +226,7 @@ describe('the cart editor on a real application state', () => {
     await scan(COLA);
     await hold();
     const sale = held()[0]!;
-    await act(async () => {
-      state.salesItems = state.salesItems.filter((item) => item.orderId !== sale.id);
-      state.notifyListeners();
-    });
+    await (await state.database.database).execute('UPDATE sales_order_item SET is_deleted = 1 WHERE order_id = ?', [sale.id]);
     fireEvent.click(byKey('sales-held-sales')!);
     await waitFor(() => expect(byKey(`held-resume-${sale.id}`)).not.toBeNull());
     fireEvent.click(byKey(`held-resume-${sale.id}`)!);
@@ -242,10 +239,7 @@ describe('the cart editor on a real application state', () => {
     await scan(COLA);
     await hold();
     const sale = held()[0]!;
-    await act(async () => {
-      state.salesItems = state.salesItems.filter((item) => item.orderId !== sale.id);
-      state.notifyListeners();
-    });
+    await (await state.database.database).execute('UPDATE sales_order_item SET is_deleted = 1 WHERE order_id = ?', [sale.id]);
     await scan(AGUA);
     fireEvent.click(byKey('sales-held-sales')!);
     await waitFor(() => expect(byKey(`held-resume-${sale.id}`)).not.toBeNull());
@@ -262,8 +256,13 @@ describe('the cart editor on a real application state', () => {
     await scan(COLA);
     await hold();
     const sale = held()[0]!;
-    // The held sale's lines go from the store; the cached list still shows them until the next read.
-    await (await state.database.database).execute('UPDATE sales_order_item SET is_deleted = 1 WHERE order_id = ?', [sale.id]);
+    // The held sale's lines go from the store once the resume has read them, before it saves the cart.
+    const load = state.loadSale.bind(state);
+    vi.spyOn(state, 'loadSale').mockImplementationOnce(async (id) => {
+      const found = await load(id);
+      await (await state.database.database).execute('UPDATE sales_order_item SET is_deleted = 1 WHERE order_id = ?', [sale.id]);
+      return found;
+    });
     await scan(AGUA);
     fireEvent.click(byKey('sales-held-sales')!);
     await waitFor(() => expect(byKey(`held-resume-${sale.id}`)).not.toBeNull());

@@ -119,10 +119,10 @@ export const _SalesEditor = SalesEditor;
 
 function HeldSalesButton({ controller }: { readonly controller: SalesEditorController }): ReactElement {
   const state = controller.state;
-  const count = controller.heldOrders().length;
+  const count = controller.heldCount();
   const label = storeText(state, 'store.sale.heldHistory', '挂单记录', 'Held sales', 'Ventas pendientes') + (count > 0 ? ` (${count})` : '');
   return (
-    <TextButton dataKey="sales-held-sales" disabled={controller.busyShown} onClick={() => void controller._showHeldOrders(controller.heldOrders())} style={{ maxWidth: '100%' }}>
+    <TextButton dataKey="sales-held-sales" disabled={controller.busyShown} onClick={() => void controller._showHeldOrders()} style={{ maxWidth: '100%' }}>
       <Icon name="history" size={18} />
       <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{label}</span>
     </TextButton>

@@ -29,7 +29,7 @@ import type { _SalesProductSelection } from './sales_catalog';
 import { showRepriceDialog, showUnsavedSaleDialog } from './sales_editor_dialogs';
 import type { UnsavedDecision } from './sales_editor_dialogs';
 import { openCustomerPicker, openProductPicker } from './sales_pickers';
-import { heldOrderLineCounts, showHeldOrdersPage } from './held_sales_list';
+import { showHeldOrdersPage } from './held_sales_list';
 import { SaleCheckoutPage } from './sale_checkout_page';
 import { SaleCompletionPage } from './sale_completion_page';
 import { pageRoute } from '../../app/navigation/navigator';
@@ -171,8 +171,9 @@ export class SalesEditorController extends ChangeNotifier {
   }
 
   /** Held POS sales other than the one being edited, newest first as cached. */
-  heldOrders(): SalesOrder[] {
-    return _heldOrders(this.state, this.cart.resumedHeldSale);
+  /** The held sales of the store without the one being edited, which stays held until it is saved. */
+  heldCount(): number {
+    return Math.max(0, this.state.salesWaitingCounts.held - (this.cart.resumedHeldSale === null ? 0 : 1));
   }
 
   // ---- lifecycle ----
@@ -640,13 +641,12 @@ export class SalesEditorController extends ChangeNotifier {
     if (order.status !== SalesOrderStatus.draft || order.isDeleted || order.orderType !== this.params.orderType) {
       throw new AppException(storeText(this.state, 'sales.draft.resumeOnlyDraft', '只能继续销售草稿', 'Only a sale draft can be resumed.', 'Solo se puede continuar un borrador de venta.'));
     }
-    const itemsOf = () => this.state.salesItems.filter((item) => item.orderId === order.id && !item.isDeleted);
     const emptyItems = (): never => {
       throw new AppException(storeText(this.state, 'sales.draft.emptyItems', '销售草稿明细为空', 'This sale draft has no lines.', 'Este borrador de venta no tiene líneas.'));
     };
     // Checked before asking: a resume that cannot load must not leave a saved cart behind.
-    if (itemsOf().length === 0) emptyItems();
-    let items: readonly SalesOrderItem[] = itemsOf();
+    let items: readonly SalesOrderItem[] = (await this.state.loadSale(order.id))?.items ?? [];
+    if (items.length === 0) emptyItems();
     if (this.cart.dirty) {
       const decision = await this._unsavedDecision();
       if (decision === null || !this.mounted) return;
@@ -675,9 +675,13 @@ export class SalesEditorController extends ChangeNotifier {
     this.set({ cart: cart.with({ baseline: cart.fingerprint }) });
   }
 
-  _showHeldOrders(list: readonly SalesOrder[], onDismissed?: (() => void) | null): Promise<void | null> {
+  _showHeldOrders(onDismissed?: (() => void) | null): Promise<void | null> {
     return this._interact(async () => {
-      const answer = await showHeldOrdersPage(this.context, list, heldOrderLineCounts(this.state));
+      const editing = this.cart.resumedHeldSale;
+      const held = await this.state.loadWaitingSales(SalesOrderType.pos);
+      if (!this.mounted) return;
+      const list = held.orders.filter((order) => order.id !== editing?.id);
+      const answer = await showHeldOrdersPage(this.context, list, held.lineCounts);
       if (answer === undefined) {
         if (this.mounted) onDismissed?.();
         return;
@@ -698,7 +702,7 @@ export class SalesEditorController extends ChangeNotifier {
 
   _openRequestedHeldHistory(): void {
     if (!this.mounted || !this.active) return;
-    void this._showHeldOrders(this.heldOrders(), this.params.onHeldSalesDismissed);
+    void this._showHeldOrders(this.params.onHeldSalesDismissed);
   }
 }
 
@@ -718,11 +722,4 @@ export class SearchText extends ChangeNotifier {
 
 export function walkInText(state: AppState): string {
   return storeText(state, 'store.sale.walkIn', '普通客户', 'General customer', 'Cliente general');
-}
-
-/** The held POS sales of the store, without the one being edited, in the cached order. */
-export function _heldOrders(state: AppState, editing: SalesOrder | null): SalesOrder[] {
-  return state.salesOrders.filter(
-    (order) => order.orderType === SalesOrderType.pos && order.status === SalesOrderStatus.draft && !order.isDeleted && order.id !== editing?.id,
-  );
 }

@@ -67,8 +67,12 @@ async function store(...sales: SalesOrder[]): Promise<void> {
   await act(() => state.reloadHomeData());
 }
 
-function show(props: Partial<SalesManagementScreenProps> = {}): void {
+/** The cached sales are today's: the days before are read as the list reaches its end. */
+const everyDayRead = () => waitFor(() => expect(byKey('sales-records-older')).toBeNull());
+
+async function show(props: Partial<SalesManagementScreenProps> = {}): Promise<void> {
   navigator = mountPage(state, <SalesManagementScreen mode={SalesManagementMode.salesRecords} embedded {...props} />);
+  await everyDayRead();
 }
 
 const rowIds = () => [...document.querySelectorAll<HTMLElement>('[data-key^="sale-record-"][role="button"]')].map((row) => row.dataset.key!.slice('sale-record-'.length));
@@ -99,6 +103,7 @@ async function filterTo(code: string): Promise<void> {
   fireEvent.click(byKey('sales-record-status-filter')!);
   await choose(`sales-record-filter-${code}`);
   await waitFor(() => expect(filterCode()).toBe(code));
+  await everyDayRead();
 }
 
 const menuLabels = () => [...byKey('popup-menu')!.querySelectorAll('[role="menuitem"]')].map((item) => item.textContent);
@@ -114,7 +119,7 @@ describe('sales records list', () => {
   it('heads each day with its count, newest first, numbering a sale by its receipt number else its order number', async () => {
     await store(sold, walkIn, held, draft, voided);
     state.salesDocumentNumbers = new Map([['sold', new SalesDocumentNumbers('T-0007')]]);
-    show();
+    await show();
     expect(rowIds()).toEqual(['sold', 'walk-in', 'held', 'draft', 'voided']);
     const days = [...document.querySelectorAll('[data-key="sale-record-day"]')].map((day) => day.textContent);
     expect(days).toEqual(['31/03/20242', '30/03/20242', '29/03/20241']);
@@ -129,7 +134,7 @@ describe('sales records list', () => {
 
   it('hides the heading of a day the filter empties, and words an empty list by its filter', async () => {
     await store(sold, held);
-    show();
+    await show();
     await filterTo('completed');
     expect(rowIds()).toEqual(['sold']);
     expect(document.querySelectorAll('[data-key="sale-record-day"]')).toHaveLength(1);
@@ -137,17 +142,18 @@ describe('sales records list', () => {
     // Said once the older days are read too.
     await waitFor(() => expect(text('sales-records-empty')).toBe('No hay tickets que coincidan con los filtros'));
     fireEvent.click(byKey('sales-record-status-clear')!);
+    await everyDayRead();
     expect(rowIds()).toEqual(['sold', 'held']);
     cleanup();
+    await (await state.database.database).execute('DELETE FROM sales_order');
     await store();
-    state.salesOrders = [];
-    show();
+    await show();
     await waitFor(() => expect(text('sales-records-empty')).toBe('Aún no hay ventas'));
   });
 
   it('in the sales-drafts view lists only sales drafts, each with Resume and a menu of delete alone', async () => {
     await store(sold, held, draft);
-    show({ recordsView: SalesRecordsView.salesDrafts, recordsRequest: 1 });
+    await show({ recordsView: SalesRecordsView.salesDrafts, recordsRequest: 1 });
     expect(filterCode()).toBe('sales_drafts');
     expect(rowIds()).toEqual(['draft']);
     expect(text('sale-resume-draft')).toBe('Continuar');
@@ -155,6 +161,7 @@ describe('sales records list', () => {
     expect(menuLabels()).toEqual(['Eliminar borrador']);
     act(() => void navigator.pop());
     fireEvent.click(byKey('sales-record-status-clear')!);
+    await everyDayRead();
     await openMenu(held);
     expect(menuLabels()).toEqual(['Continuar', 'Eliminar borrador']);
     expect(byKey('sale-resume-held')).toBeNull();
@@ -165,7 +172,7 @@ describe('sales records list', () => {
       for (const sale of [held, draft]) await insertOrReplace(tx, SALES_ORDER_ITEM, makeSaleLine(sale));
     });
     await store(held, draft);
-    show();
+    await show();
     await openMenu(held);
     fireEvent.click(byKey('popup-menu')!.querySelector('[role="menuitem"]')!);
     await waitFor(() => expect(text('sales-editing-saved')).toContain('SO-held'));
@@ -189,6 +196,7 @@ describe('sales records list', () => {
     expect(filterCode()).toBe('all');
     act(() => setHost({ ...props, recordsRequest: 2 }));
     expect(filterCode()).toBe('sales_drafts');
+    await everyDayRead();
     expect(rowIds()).toEqual(['draft']);
   });
 
@@ -196,7 +204,7 @@ describe('sales records list', () => {
     const dollars = makeSale({ id: 'dollars', saleTime: at(31, 10), currencyCode: 'USD' });
     await store(sold, dollars);
     state.salesItems = [{ orderId: 'sold', isDeleted: false }, { orderId: 'dollars', isDeleted: false }] as unknown as AppState['salesItems'];
-    show();
+    await show();
     await openMenu(sold);
     expect(menuLabels()).toEqual(['Factura', 'Ver ticket', 'Imprimir ticket']);
     act(() => void navigator.pop());
@@ -206,7 +214,7 @@ describe('sales records list', () => {
 
   it('does nothing with an entry chosen after another sign-in while its menu was open', async () => {
     await store(sold);
-    show();
+    await show();
     await openMenu(sold);
     await act(async () => {
       await state.logout();
@@ -219,7 +227,7 @@ describe('sales records list', () => {
 
   it('reports a sent print as a success with the order number, and reprints only after the paper question says yes', async () => {
     await store(sold);
-    show();
+    await show();
     print.mockResolvedValueOnce(true);
     await openMenu(sold);
     await choose('sale-print-sold');
@@ -247,7 +255,7 @@ describe('sales records list', () => {
 
   it('words a failed print through the printing mapper, never the raw message', async () => {
     await store(sold);
-    show();
+    await show();
     print.mockRejectedValueOnce(new BluetoothPrintException('蓝牙连接失败', 'BLUETOOTH_CONNECT_FAILED', { writeStarted: 'false' }));
     await openMenu(sold);
     await choose('sale-print-sold');
@@ -263,7 +271,7 @@ describe('sales records list', () => {
     await state.database.setMeta(`sales_receipt_v1:tenant-1:old`, JSON.stringify({ number: 'T-0001', legalName: null, taxNumber: null }));
     await store(sold, old);
     expect(state.salesOrders.map((sale) => sale.id)).toEqual(['sold']);
-    show();
+    await show();
     await waitFor(() => expect(rowIds()).toEqual(['sold', 'old']));
     expect([...document.querySelectorAll('[data-key="sale-record-day"]')].map((day) => day.textContent)).toEqual(['31/03/20241', '10/02/20241']);
     expect(text('sale-number-old')).toBe('T-0001');
@@ -289,14 +297,14 @@ describe('sales records list', () => {
     const sale = await act(() =>
       state.submitSalesOrder({ currencyCode: state.checkoutPreferences.currencyCode, lines: [line], orderType: SalesOrderType.pos, remark: '', settlement: null, status: SalesOrderStatus.draft, submissionId: 'after-midnight' }),
     );
-    show();
+    await show();
     await waitFor(() => expect(rowIds()).toEqual([sale.id, 'sold']));
     expect([...document.querySelectorAll('[data-key="sale-record-day"]')].map((day) => day.textContent)).toEqual(['01/04/20241', '31/03/20241']);
   });
 
   it('deletes a held sale through the held-sale deletion, done even when the read after it fails', async () => {
     await store(held, draft);
-    show();
+    await show();
     const reload = vi.spyOn(state, '_refreshSale').mockRejectedValueOnce(new Error('disk'));
     await openMenu(held);
     await choose('sale-delete-held');
@@ -312,7 +320,7 @@ describe('sales records list', () => {
 
   it('refreshes on a pull, showing a failed reload through the common mapper and keeping the list', async () => {
     await store(sold);
-    show();
+    await show();
     const reload = vi.spyOn(state, 'reloadHomeData').mockRejectedValueOnce(new AppException('网络连接失败'));
     const list = byKey('sales-records-list')!;
     fireEvent.pointerDown(list, { pointerId: 1, clientY: 100, button: 0, pointerType: 'touch' });
@@ -327,7 +335,7 @@ describe('sales records list', () => {
   it.each(['es-ES', 'zh-CN'])('in %s words a refused deletion through the common mapper and keeps the draft', async (locale) => {
     state.locale = locale;
     await store(held);
-    show();
+    await show();
     const refusal = new AppException('只能删除收银挂单');
     vi.spyOn(state, 'deleteHeldPosSalesOrder').mockRejectedValueOnce(refusal);
     await openMenu(held);

@@ -83,8 +83,8 @@ export function SalesRecordList({ title, mainTab, initialView, onResume }: Sales
   const mounted = useMountedRef();
 
   const [ref, measured] = useMeasuredWidth<HTMLDivElement>();
-  // The cached sales hold the recent days and every draft; older days are read page by page
-  // as the list reaches its end, and read again from the top after a refresh.
+  // The cached sales hold the open business day; older days are read page by page as the list
+  // reaches its end, and read again from the top after a refresh.
   const pagesKey = `${filterCode}\u0000${state.salesWindowFrom ?? ''}\u0000${state.updateEntryIdentity}`;
   const older = useRef<OlderPages>(noPages(pagesKey, state.salesWindowFrom)).current;
   if (older.key !== pagesKey) Object.assign(older, noPages(pagesKey, state.salesWindowFrom));
@@ -114,7 +114,9 @@ export function SalesRecordList({ title, mainTab, initialView, onResume }: Sales
   };
   const items = salesRecordItems(_shownSales(state, older), filterCode);
   const isOlder = (sale: SalesOrder): boolean => older.numbers.has(sale.id) && !state.salesOrders.includes(sale);
-  const hasLines = (sale: SalesOrder): boolean => (isOlder(sale) ? older.withLines.has(sale.id) : canOpenSalesInvoiceLines(state, sale));
+  const changedOf = (sale: SalesOrder) => state.salesChangedOutsideWindow.get(sale.id) ?? undefined;
+  const hasLines = (sale: SalesOrder): boolean =>
+    isOlder(sale) ? (changedOf(sale)?.hasLines ?? older.withLines.has(sale.id)) : canOpenSalesInvoiceLines(state, sale);
   const shownIds = new Set(items.map((item) => item.sale.id));
   const latest = useRef({ shownIds, filterCode });
   latest.current = { shownIds, filterCode };
@@ -299,7 +301,7 @@ export function SalesRecordList({ title, mainTab, initialView, onResume }: Sales
           onMenuOpened={() => (menuIdentity.current = state.updateEntryIdentity)}
           onMenuCanceled={() => (menuIdentity.current = null)}
           onAction={(action) => void runRecordAction(action, sale)}
-          receiptNumber={isOlder(sale) ? (older.numbers.get(sale.id)?.receiptNumber ?? null) : undefined}
+          receiptNumber={isOlder(sale) ? ((changedOf(sale)?.numbers ?? older.numbers.get(sale.id))?.receiptNumber ?? null) : undefined}
         />
       </Fragment>
     );
@@ -347,20 +349,20 @@ export interface OlderPages {
 export const noPages = (key: string, before: string | null): OlderPages => ({ key, orders: [], numbers: new Map(), withLines: new Set(), nextBefore: before, loading: false });
 
 /**
- * The cached sales from the window's start, then the older pages read so far. A draft is cached
- * whatever its date: it shows where its day comes, as the cached copy (gone once deleted).
+ * The cached sales from the window's start, then the older pages read so far. A sale of a page
+ * that an operation changed since shows as it is stored now (gone once deleted); one that joined
+ * the window shows only there.
  */
 export function _shownSales(state: AppState, older: OlderPages): SalesOrder[] {
   const from = state.salesWindowFrom;
   const recent = from === null ? [...state.salesOrders] : state.salesOrders.filter((sale) => sale.saleTime.toLocal().toIso8601String() >= from);
   if (older.orders.length === 0) return recent;
-  const cached = new Map(state.salesOrders.map((sale) => [sale.id, sale]));
+  const cached = new Set(recent.map((sale) => sale.id));
+  const changed = state.salesChangedOutsideWindow;
   for (const sale of older.orders) {
-    if (sale.status !== SalesOrderStatus.draft) recent.push(sale);
-    else {
-      const copy = cached.get(sale.id);
-      if (copy !== undefined) recent.push(copy);
-    }
+    if (cached.has(sale.id)) continue;
+    const now = changed.get(sale.id);
+    if (now !== null) recent.push(now?.order ?? sale);
   }
   return recent;
 }

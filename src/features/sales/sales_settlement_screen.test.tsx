@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import type { AppState } from '../../app/app_state';
 import type { AppNavigator } from '../../app/navigation/navigator';
+import { insertOrReplace } from '../../core/storage/row_access';
+import { SALES_ORDER, SALES_ORDER_ITEM } from '../../core/storage/schema';
 import { DateTime } from '../../core/formatting/date_time';
 import { SalesOrderStatus, SalesOrderType, SalesPayment, SalesPaymentMethod } from '../../domain/models/sales_order';
 import { signedInFixture } from '../../../test/support/app_fixture';
@@ -25,12 +27,14 @@ beforeEach(async () => {
   Element.prototype.scrollIntoView ??= () => undefined;
   ({ fixture, state } = await signedInFixture());
   await state.skipGestureSetup();
-  state.salesOrders = [
-    makeSale({ id: 'eur', saleTime: today, payableAmount: 20 }),
-    makeSale({ id: 'usd', saleTime: today, payableAmount: 7, currencyCode: 'USD' }),
-    makeSale({ id: 'held', saleTime: DateTime.local(2024, 3, 2, 9, 0), status: SalesOrderStatus.draft, orderType: SalesOrderType.pos, payableAmount: 3.5 }),
-  ];
-  state.salesItems = [makeSaleLine(state.salesOrders[2]!)];
+  // A held sale of weeks ago: the store holds it, the cached sales (today's) do not.
+  const held = makeSale({ id: 'held', saleTime: DateTime.local(2024, 3, 2, 9, 0), status: SalesOrderStatus.draft, orderType: SalesOrderType.pos, payableAmount: 3.5 });
+  await state.database.transaction(async (tx) => {
+    await insertOrReplace(tx, SALES_ORDER, held);
+    await insertOrReplace(tx, SALES_ORDER_ITEM, makeSaleLine(held));
+  });
+  await state.reloadHomeData();
+  state.salesOrders = [makeSale({ id: 'eur', saleTime: today, payableAmount: 20 }), makeSale({ id: 'usd', saleTime: today, payableAmount: 7, currencyCode: 'USD' })];
   state.salesPayments = [payment('eur', SalesPaymentMethod.card, 15), payment('eur', SalesPaymentMethod.cash, 5, 1), payment('usd', SalesPaymentMethod.cash, 7)];
   navigator = mountPage(state, <SalesModuleScreen />);
 });
@@ -86,6 +90,7 @@ describe('sales module and daily summary', () => {
 
   it('lists held sales of every date and resumes one in the cashier', async () => {
     await openSummary();
+    await waitFor(() => expect(text('summary-held-held')).toContain('3,50\u00a0€ · Cliente general'));
     fireEvent.change(byKey('summary-date-input')!, { target: { value: '2024-03-02' } });
     expect(text('summary-value-count')).toBe('0');
     expect(text('summary-no-payments')).toBe('No hay cobros en esta fecha');
@@ -94,7 +99,7 @@ describe('sales module and daily summary', () => {
     fireEvent.change(byKey('summary-date-input')!, { target: { value: '2024-04-01' } });
     expect(text('summary-date')).toBe(picked);
     expect((byKey('summary-date-input') as HTMLInputElement).max).toBe('2024-03-31');
-    expect(text('summary-held-held')).toContain('3,50\u00a0€ · Cliente general');
+    await waitFor(() => expect(text('summary-held-held')).toContain('3,50\u00a0€ · Cliente general'));
     fireEvent.click(byKey('summary-held-held')!);
     await waitFor(() => expect(text('sales-editing-saved')).toContain('SO-held'));
     expect(byKey('sales-held-sales')).not.toBeNull();

@@ -1,5 +1,5 @@
 // The daily sales summary: one business day in one currency, from the sales saved on this device,
-// with the payment breakdown and the held sales of every date. It reads the cached lists only.
+// with the payment breakdown and the held sales of every date.
 import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { AppScope } from '../../app/app_scope';
@@ -18,7 +18,7 @@ import { textStyleObject } from '../../app/ui/theme_css';
 import { useViewContext } from '../../app/ui/view_context';
 import { useDisplayMetrics } from '../../app/ui/view_scope';
 import { DateTime } from '../../core/formatting/date_time';
-import { SalesOrderStatus, SalesPaymentMethod } from '../../domain/models/sales_order';
+import { SalesOrderStatus, SalesOrderType, SalesPaymentMethod } from '../../domain/models/sales_order';
 import type { SalesOrder } from '../../domain/models/sales_order';
 import { SalesManagementMode, SalesManagementScreen } from './sales_management_screen';
 import { salesPaymentLabel } from './sales_payment_label';
@@ -42,34 +42,45 @@ function mediumDate(day: DateTime, locale: string): string {
   }
 }
 
+type DaySales = Awaited<ReturnType<AppState['loadSalesDay']>>;
+
 /**
  * The sales the summary of `day` is figured from: the cached ones when they hold the day, else
- * that day's sales as read from the store beside the cached drafts, which are every held sale.
+ * that day's sales as read from the store; the held sales of every date are always read from the
+ * store, again after each sale operation. Until a read ends, the last one of the day is shown.
  */
 function useDaySales(state: AppState, day: DateTime): SettlementSource {
-  const held = state.salesWindowHoldsDay(day);
-  const key = `${isoDay(day)}\u0000${state.updateEntryIdentity}`;
-  const [read, setRead] = useState<{ key: string; sales: Awaited<ReturnType<AppState['loadSalesDay']>> } | null>(null);
+  const cached = state.salesWindowHoldsDay(day);
+  const key = `${isoDay(day)}\u0000${cached}\u0000${state.updateEntryIdentity}`;
+  const waiting = state.salesWaitingCounts;
+  const [read, setRead] = useState<{ key: string; sales: DaySales } | null>(null);
   useEffect(() => {
-    if (held) return;
     let live = true;
-    state.loadSalesDay(day).then(
+    const load: Promise<DaySales> = cached
+      ? state.loadWaitingSales(SalesOrderType.pos).then((held) => ({ salesOrders: held.orders, salesPayments: [] }))
+      : state.loadSalesDay(day);
+    load.then(
       (sales) => live && setRead({ key, sales }),
       () => undefined,
     );
     return () => {
       live = false;
     };
-  }, [state, day, held, key]);
-  if (held) return state;
-  return _daySalesSource(state, read !== null && read.key === key ? read.sales : null);
+  }, [state, day, cached, key, waiting]);
+  const sales = read !== null && read.key === key ? read.sales : null;
+  return cached ? _cachedDaySource(state, sales) : _daySalesSource(state, sales);
 }
 
-/** A day's sales as read from the store (none yet: no sales), beside the cached drafts. */
-export function _daySalesSource(state: AppState, ofDay: Awaited<ReturnType<AppState['loadSalesDay']>> | null): SettlementSource {
-  const drafts = state.salesOrders.filter((sale) => sale.status === SalesOrderStatus.draft);
+/** A day's sales as read from the store (none yet: no sales), held sales among them. */
+export function _daySalesSource(state: AppState, ofDay: DaySales | null): SettlementSource {
   const read = ofDay ?? { salesOrders: [], salesPayments: [] };
-  return { salesOrders: [...read.salesOrders.filter((sale) => sale.status !== SalesOrderStatus.draft), ...drafts], salesPayments: read.salesPayments, currentUser: state.currentUser };
+  return { salesOrders: read.salesOrders, salesPayments: read.salesPayments, currentUser: state.currentUser };
+}
+
+/** The cached sales of a day the window holds, with the held sales as read from the store (none yet: none). */
+export function _cachedDaySource(state: AppState, held: DaySales | null): SettlementSource {
+  const kept = state.salesOrders.filter((sale) => sale.status !== SalesOrderStatus.draft);
+  return { salesOrders: [...kept, ...(held?.salesOrders ?? [])], salesPayments: state.salesPayments, currentUser: state.currentUser };
 }
 
 export function SalesSettlementScreen(): ReactElement {
