@@ -196,7 +196,7 @@ export abstract class AppStateBase extends ChangeNotifier {
   salesPayments: readonly SalesPayment[] = EMPTY;
   /** The stored local midnight the cached sales start at; none before a read. */
   salesWindowFrom: string | null = null;
-  /** The live held sales and sales drafts of every date, counted in the database. */
+  /** The live held sales and sales drafts of every date, counted in the database; a new value after each sale operation. */
   salesWaitingCounts: SalesWaitingCounts = NO_WAITING_SALES;
   /** Sales outside the window changed since sign-in, as stored now (none: gone), for the lists that read them earlier. */
   salesChangedOutsideWindow: ReadonlyMap<string, ChangedSale | null> = new Map();

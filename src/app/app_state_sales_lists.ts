@@ -105,8 +105,8 @@ async function readSale(state: AppStateCore, tenant: TenantInfo, orderId: string
   const earlier = from !== null && (stored === null || !afterWindowStart(state, stored)) ? earlierCountedDays(from) : null;
   const counts = await state.database.salesCounts(tenant.id, earlier);
   if (!isCurrent()) return;
-  const waiting = state.salesWaitingCounts;
-  if (waiting.held !== counts.held || waiting.drafts !== counts.drafts) state.salesWaitingCounts = waitingOf(counts);
+  // Always a new value: the screens that list waiting sales read them again after each operation.
+  state.salesWaitingCounts = waitingOf(counts);
   if (earlier !== null && from === state.salesWindowFrom) state.salesEarlierDayCounts = counts.days;
   if (currencies !== null) state.salesCurrencyCodes = currencies;
   else if (gone !== null && state.salesCurrencyCodes.has(gone)) state.salesCurrencyCodes = new Set([...state.salesCurrencyCodes].filter((code) => code !== gone));

@@ -5,7 +5,7 @@ import type { AppNavigator } from '../../app/navigation/navigator';
 import { insertOrReplace } from '../../core/storage/row_access';
 import { SALES_ORDER, SALES_ORDER_ITEM } from '../../core/storage/schema';
 import { DateTime } from '../../core/formatting/date_time';
-import { SalesOrderStatus, SalesOrderType, SalesPayment, SalesPaymentMethod } from '../../domain/models/sales_order';
+import { SalesStockDeductStatus, SalesOrderStatus, SalesOrderType, SalesPayment, SalesPaymentMethod } from '../../domain/models/sales_order';
 import { signedInFixture } from '../../../test/support/app_fixture';
 import type { AppFixture } from '../../../test/support/app_fixture';
 import { makeSale, makeSaleLine } from '../../../test/support/sales_store';
@@ -28,7 +28,7 @@ beforeEach(async () => {
   ({ fixture, state } = await signedInFixture());
   await state.skipGestureSetup();
   // A held sale of weeks ago: the store holds it, the cached sales (today's) do not.
-  const held = makeSale({ id: 'held', saleTime: DateTime.local(2024, 3, 2, 9, 0), status: SalesOrderStatus.draft, orderType: SalesOrderType.pos, payableAmount: 3.5 });
+  const held = makeSale({ id: 'held', saleTime: DateTime.local(2024, 3, 2, 9, 0), status: SalesOrderStatus.draft, orderType: SalesOrderType.pos, payableAmount: 3.5, stockDeductStatus: SalesStockDeductStatus.pending });
   await state.database.transaction(async (tx) => {
     await insertOrReplace(tx, SALES_ORDER, held);
     await insertOrReplace(tx, SALES_ORDER_ITEM, makeSaleLine(held));
@@ -103,5 +103,13 @@ describe('sales module and daily summary', () => {
     fireEvent.click(byKey('summary-held-held')!);
     await waitFor(() => expect(text('sales-editing-saved')).toContain('SO-held'));
     expect(byKey('sales-held-sales')).not.toBeNull();
+  });
+
+  it('reads the held sales again after a sale operation while it is shown', async () => {
+    await openSummary();
+    await waitFor(() => expect(text('summary-held-held')).toContain('3,50\u00a0€'));
+    const held = (await state.loadWaitingSales(SalesOrderType.pos)).orders[0]!;
+    await act(() => state.deleteHeldPosSalesOrder(held));
+    await waitFor(() => expect(byKey('summary-held-held')).toBeNull());
   });
 });
