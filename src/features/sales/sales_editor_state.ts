@@ -170,7 +170,6 @@ export class SalesEditorController extends ChangeNotifier {
     );
   }
 
-  /** Held POS sales other than the one being edited, newest first as cached. */
   /** The held sales of the store without the one being edited, which stays held until it is saved. */
   heldCount(): number {
     return Math.max(0, this.state.salesWaitingCounts.held - (this.cart.resumedHeldSale === null ? 0 : 1));
