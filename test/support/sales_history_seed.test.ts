@@ -131,8 +131,10 @@ describe('the seeded sales history', () => {
     expect(seeded.flatMap((s) => s.payments.map((p) => p.payMethod.name))).toEqual(['cash', 'card', 'card', 'cash']);
     expect(await tables(bulk.state.database)).toEqual(await tables(real.state.database));
     expect(lists(bulk.state)).toEqual(lists(real.state));
-    // Weeks ago: the page keeps only the two waiting sales; the others are read by their ids.
-    expect(bulk.state.salesOrders.map((order) => order.status.name)).toEqual(['draft', 'draft']);
+    // Weeks ago: the page keeps none of them, it counts the two waiting sales; the others are read by their ids.
+    expect(bulk.state.salesOrders).toEqual([]);
+    expect(bulk.state.salesWaitingCounts).toEqual(real.state.salesWaitingCounts);
+    expect(bulk.state.salesWaitingCounts.held + bulk.state.salesWaitingCounts.drafts).toBe(2);
     expect((await bulk.state.loadSale(seeded[2]!.order.id))?.numbers.receiptNumber).toMatch(/0044$/);
   });
 
