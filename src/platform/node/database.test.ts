@@ -5,7 +5,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { DatabaseError, InvalidFilePathError } from '../errors';
 import type { DatabaseConnection } from '../ports';
 import { expectBindingRows, seedRows } from '../../../test/support/sql_rows';
-import { NodeDatabase, queryColumns, retargetCreate } from './database';
+import { IDLE_CHECKPOINT_MS, NodeDatabase, queryColumns, retargetCreate } from './database';
 import { PathGuard } from './path_guard';
 
 let dir: string;
@@ -272,6 +272,38 @@ describe('NodeDatabase', () => {
   it('keeps temporary data in memory on every connection', async () => {
     const c = await connect('t.db', 'k');
     expect(await c.query('PRAGMA temp_store')).toEqual([{ temp_store: 2 }]);
+  });
+
+  it('copies its write-ahead log into the file once writing pauses, never inside an open transaction', async () => {
+    const c = await connect('idle.db', 'k1');
+    await c.execute('PRAGMA journal_mode = WAL');
+    await c.execute('CREATE TABLE sale (id INTEGER PRIMARY KEY, total REAL)');
+    await c.batch(Array.from({ length: 50 }, (_, i) => ({ sql: 'INSERT INTO sale (total) VALUES (?)', params: [i] })));
+    // What the file alone holds, without its log: a copy of it opened on its own.
+    const inFile = (): number => {
+      const copy = path.join(dir, `copy-${Math.random().toString(36).slice(2)}.db`);
+      fs.copyFileSync(path.join(dir, 'idle.db'), copy);
+      const raw = new Database(copy, { fileMustExist: true });
+      try {
+        for (const pragma of ["cipher='sqlcipher'", 'legacy=4']) raw.pragma(pragma);
+        raw.key(Buffer.from('k1'));
+        return (raw.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'sale'").get() as { n: number }).n === 0
+          ? 0
+          : (raw.prepare('SELECT count(*) AS n FROM sale').get() as { n: number }).n;
+      } finally {
+        raw.close();
+      }
+    };
+    expect(inFile()).toBe(0);
+    await vi.waitFor(() => expect(inFile()).toBe(50), { timeout: 10_000, interval: 100 });
+
+    // A transaction left open holds the copy back; its rows reach the file only after it commits.
+    await c.execute('BEGIN IMMEDIATE');
+    await c.execute('INSERT INTO sale (total) VALUES (1)');
+    await new Promise((resolve) => setTimeout(resolve, IDLE_CHECKPOINT_MS * 2));
+    expect(inFile()).toBe(50);
+    await c.execute('COMMIT');
+    await vi.waitFor(() => expect(inFile()).toBe(51), { timeout: 10_000, interval: 100 });
   });
 
   it('fails after close', async () => {

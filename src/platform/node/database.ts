@@ -275,9 +275,17 @@ interface MasterRow {
   sql: string;
 }
 
+/**
+ * How long a connection goes without writing before it copies its write-ahead log into the file.
+ * The engine otherwise does that inside the commit that fills the log, which in a large file
+ * holds that one sale's commit for tens of milliseconds.
+ */
+export const IDLE_CHECKPOINT_MS = 1_000;
+
 class NodeConnection implements DatabaseConnection {
   private readonly cache = new Map<string, Prepared>();
   private closed = false;
+  private idleCheckpoint: ReturnType<typeof setTimeout> | null = null;
   /** Raised by every schema change this connection makes; with the file's own count, marks JSON readers stale. */
   private schemaChanges = 0;
   private attached = 0;
@@ -408,9 +416,31 @@ class NodeConnection implements DatabaseConnection {
     return this.closed;
   }
 
+  /** (Re)starts the wait for a pause in writing, after which the log is copied into the file. */
+  private checkpointWhenIdle(): void {
+    if (this.idleCheckpoint !== null) clearTimeout(this.idleCheckpoint);
+    this.idleCheckpoint = setTimeout(() => {
+      this.idleCheckpoint = null;
+      if (this.closed) return;
+      if (this.db.inTransaction) {
+        this.checkpointWhenIdle();
+        return;
+      }
+      try {
+        // Passive: it takes only what no reader still needs, and never waits; a file not in WAL mode has nothing to copy.
+        this.db.pragma('wal_checkpoint(PASSIVE)');
+      } catch {
+        // A busy or closing file: the engine's own checkpoint at a later commit does it.
+      }
+    }, IDLE_CHECKPOINT_MS);
+    this.idleCheckpoint.unref?.();
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    if (this.idleCheckpoint !== null) clearTimeout(this.idleCheckpoint);
+    this.idleCheckpoint = null;
     this.cache.clear();
     try {
       this.db.close();
@@ -492,6 +522,7 @@ class NodeConnection implements DatabaseConnection {
   private runSync(sql: string, params: readonly SqlValue[] | undefined): SqlRunResult {
     const prepared = this.prepare(sql);
     const result = toRunResult(prepared.statement.run(...bindAll(params)));
+    if (!prepared.statement.reader) this.checkpointWhenIdle();
     if (prepared.pragma) this.checkTemporaryStore();
     // A schema change can change what a cached "SELECT *" returns.
     if (!prepared.statement.reader && SCHEMA_CHANGE.test(sql)) {
