@@ -50,10 +50,15 @@ export function dashboardFigures(sales: readonly SalesOrder[], now: DateTime, in
   // Local midnights of today − 6 … tomorrow; the day fields roll over month and year ends.
   const starts: number[] = [];
   const days: { year: number; month: number; day: number }[] = [];
+  // Each day's midnight as its stored text, to match the stored counts of earlier days.
+  const midnights: string[] = [];
   for (let n = 6; n >= -1; n--) {
     const start = DateTime.local(local.year, local.month, local.day - n);
     starts.push(start.millisecondsSinceEpoch);
-    if (n >= 0) days.push({ year: start.year, month: start.month, day: start.day });
+    if (n >= 0) {
+      days.push({ year: start.year, month: start.month, day: start.day });
+      midnights.push(start.toIso8601String());
+    }
   }
   const counts = [0, 0, 0, 0, 0, 0, 0];
   const todaySales: SalesOrder[] = [];
@@ -79,9 +84,8 @@ export function dashboardFigures(sales: readonly SalesOrder[], now: DateTime, in
   // Days before the cached sales' start are counted from the stored counts; the cached sales hold none of them.
   const from = input.earlier.from;
   if (from !== null && input.canSell) {
-    days.forEach((day, index) => {
-      const key = `${String(day.year).padStart(4, '0')}-${String(day.month).padStart(2, '0')}-${String(day.day).padStart(2, '0')}`;
-      if (`${key}T00:00:00.000` < from) counts[index]! += input.earlier.counts.get(key) ?? 0;
+    midnights.forEach((midnight, index) => {
+      if (midnight < from) counts[index]! += input.earlier.counts.get(midnight.slice(0, 10)) ?? 0;
     });
   }
 

@@ -286,6 +286,7 @@ class NodeConnection implements DatabaseConnection {
   private readonly cache = new Map<string, Prepared>();
   private closed = false;
   private idleCheckpoint: ReturnType<typeof setTimeout> | null = null;
+  private lastWriteAt = 0;
   /** Raised by every schema change this connection makes; with the file's own count, marks JSON readers stale. */
   private schemaChanges = 0;
   private attached = 0;
@@ -416,14 +417,27 @@ class NodeConnection implements DatabaseConnection {
     return this.closed;
   }
 
-  /** (Re)starts the wait for a pause in writing, after which the log is copied into the file. */
+  /**
+   * Notes a write; once a whole pause follows the last one, the log is copied into the file. One
+   * timer waits for it, however many statements a batch writes.
+   */
   private checkpointWhenIdle(): void {
-    if (this.idleCheckpoint !== null) clearTimeout(this.idleCheckpoint);
+    this.lastWriteAt = performance.now();
+    if (this.idleCheckpoint === null) this.armCheckpoint(IDLE_CHECKPOINT_MS);
+  }
+
+  private armCheckpoint(delay: number): void {
     this.idleCheckpoint = setTimeout(() => {
       this.idleCheckpoint = null;
       if (this.closed) return;
+      const quiet = performance.now() - this.lastWriteAt;
+      if (quiet < IDLE_CHECKPOINT_MS) {
+        this.armCheckpoint(IDLE_CHECKPOINT_MS - quiet);
+        return;
+      }
+      // An open transaction ends with a write, which notes it again; until then the wait goes on.
       if (this.db.inTransaction) {
-        this.checkpointWhenIdle();
+        this.armCheckpoint(IDLE_CHECKPOINT_MS);
         return;
       }
       try {
@@ -432,7 +446,7 @@ class NodeConnection implements DatabaseConnection {
       } catch {
         // A busy or closing file: the engine's own checkpoint at a later commit does it.
       }
-    }, IDLE_CHECKPOINT_MS);
+    }, delay);
     this.idleCheckpoint.unref?.();
   }
 
