@@ -1,8 +1,11 @@
 // The device host, as its own process, while a page floods it: a frame of millions of empty
-// attachments, a header of millions of nested brackets, a batch of 300,000 requests. Each once
-// held the host's one thread for seconds. Measured: the slowest page load answered meanwhile, and
-// for the malformed frames the next request of another page once the frame is refused, against
-// page loads of the idle host in the same run.
+// attachments, a header of millions of nested brackets, a batch of 300,000 requests, a frame of
+// 64 database opens (each derives a key), 300,000 file checks, 16 MB headers of millions of small
+// values, 2,000 secure-storage writes. Each once held the host's one thread, or its thread pool,
+// for seconds. Measured: the slowest page load answered meanwhile, for the malformed frames the
+// next request of another page once the frame is refused, and for the writes the read sent right
+// behind them, against page loads of the idle host in the same run.
+import Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -14,11 +17,17 @@ import type { Bench } from './support';
 import { median } from './support';
 
 const GOAL_MS = 100;
+/** How long the secure-storage read behind the writes may wait. */
+const READ_GOAL_MS = 200;
 const ROUNDS = 5;
+/** The file-check flood takes a minute or more a round on a busy machine. */
+const STAT_ROUNDS = 3;
 const BATCH = 300_000;
+const OPENS = 64;
+const SECURE_WRITES = 2_000;
 
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
-const met = (value: number): string => (value <= GOAL_MS ? 'met' : 'NOT met');
+const met = (value: number, goal = GOAL_MS): string => (value <= goal ? 'met' : 'NOT met');
 
 /** The slowest page load while the host refuses the frame, and the next request of another page after it. */
 async function malformed(host: HostProcess, frame: Uint8Array): Promise<{ slowest: number; next: number }> {
@@ -63,6 +72,97 @@ async function batch(host: HostProcess): Promise<number> {
   }
 }
 
+/** A page socket past the host's hello, its messages left to the caller. */
+async function greetedSocket(host: HostProcess): Promise<WebSocket> {
+  const socket = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?token=${host.token}`, { origin: host.origin, perMessageDeflate: false });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('message', () => resolve());
+    socket.once('error', reject);
+  });
+  return socket;
+}
+
+/**
+ * Sends the frames as one socket message; answers the slowest page load until the answer to
+ * `lastId` came, and when that came after sending. Only the last answer is looked for, so that
+ * this process stays free to time the page loads.
+ */
+async function flood(host: HostProcess, message: Uint8Array, lastId: number): Promise<{ slowest: number; answeredAfter: number }> {
+  const socket = await greetedSocket(host);
+  try {
+    const last = Buffer.from(`"id":${lastId},`);
+    let sent = 0;
+    const answered = new Promise<number>((resolve) => socket.on('message', (data: Buffer) => data.includes(last) && resolve(performance.now() - sent)));
+    sent = performance.now();
+    socket.send(message);
+    const { result, slowest } = await whileLoading(host, answered);
+    return { slowest, answeredAfter: result };
+  } finally {
+    socket.terminate();
+    // The next page waits until this one is let go.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const requests = (frames: { op: string; a?: unknown }[], firstId = 1000): Uint8Array =>
+  encodeBatch(frames.map((f, i) => encodeMessage({ t: 'req', id: firstId + i, op: f.op, a: f.a })));
+
+/** A frame of opens: a kept file with its key and a wrong one, a plain file, new files. */
+async function opens(host: HostProcess, round: number): Promise<{ slowest: number }> {
+  const support = path.join(host.dataDir, 'support');
+  const kept = path.join(support, 'bench-kept.db');
+  const plain = path.join(support, 'bench-plain.db');
+  if (!fs.existsSync(plain)) {
+    fs.writeFileSync(plain, plainDatabase());
+    const page = await RawPage.connect(host);
+    try {
+      const opened = await page.request('db.open', { path: kept, key: 'kept key' });
+      if (opened.t !== 'res' || !opened.ok) throw new Error('the kept file did not open');
+    } finally {
+      page.end();
+    }
+  }
+  const kinds = [
+    { path: kept, key: 'kept key' },
+    { path: kept, key: 'not the key' },
+    { path: plain, key: 'kept key' },
+  ];
+  const frames = Array.from({ length: OPENS }, (_, i) => ({ op: 'db.open', a: i % 4 === 3 ? { path: path.join(support, `bench-new-${round}-${i}.db`), key: `new ${i}` } : kinds[i % 4] }));
+  return flood(host, requests(frames), 1000 + OPENS - 1);
+}
+
+/** The bytes of an empty plain SQLite file. */
+function plainDatabase(): Uint8Array {
+  const file = path.join(tmpdir(), `tabrin-bench-plain-${process.pid}.db`);
+  const db = new Database(file);
+  db.exec('CREATE TABLE item (n INTEGER)');
+  db.close();
+  const bytes = fs.readFileSync(file);
+  fs.rmSync(file);
+  return bytes;
+}
+
+async function stats(host: HostProcess): Promise<{ slowest: number }> {
+  const file = path.join(host.dataDir, 'support', 'bench-item.txt');
+  fs.writeFileSync(file, 'x');
+  return flood(host, requests(Array.from({ length: BATCH }, () => ({ op: 'fs.stat', a: { path: file } }))), 1000 + BATCH - 1);
+}
+
+/** Past the members one list or object may hold: refused as malformed. */
+const ZEROS_HEADER = `{"t":"req","id":1,"op":"fs.supportDirectory","a":{"z":[${'0,'.repeat(7_900_000)}0]}}`;
+const KEYS_HEADER = `{"t":"req","id":1,"op":"fs.supportDirectory","a":{"k":{${Array.from({ length: 1_200_000 }, (_, i) => `"k${i}":0`).join(',')}}}}`;
+/** As many values within those bounds: read in slices and answered. */
+const ZERO_LISTS_HEADER = `{"t":"req","id":1000,"op":"fs.supportDirectory","a":{"z":[${Array.from({ length: 8 }, () => `[${'0,'.repeat(899_999)}0]`).join(',')}]}}`;
+const KEY_OBJECTS_HEADER = `{"t":"req","id":1000,"op":"fs.supportDirectory","a":{"k":[${Array.from({ length: 12 }, () => `{${Array.from({ length: 99_000 }, (_, i) => `"k${i}":0`).join(',')}}`).join(',')}]}}`;
+
+/** 2,000 writes of 4 KB and a read behind them, as one message. */
+async function secureWrites(host: HostProcess): Promise<{ slowest: number; next: number }> {
+  const value = 'v'.repeat(4096);
+  const frames = [...Array.from({ length: SECURE_WRITES }, (_, i) => ({ op: 'secure.write', a: { key: `bench_${i}`, value } })), { op: 'secure.read', a: { key: 'bench_0' } }];
+  const { slowest, answeredAfter } = await flood(host, requests(frames), 1000 + SECURE_WRITES);
+  return { slowest, next: answeredAfter };
+}
+
 export const hostFloodsBench: Bench = {
   name: 'host-floods',
   async run(print) {
@@ -72,25 +172,35 @@ export const hostFloodsBench: Bench = {
       const idle: number[] = [];
       for (let i = 0; i < 50; i++) idle.push(await pageLoad(host));
       print(`idle host: page load median ${ms(median(idle))}, slowest ${ms(Math.max(...idle))}`);
-      const cases: [string, () => Promise<{ slowest: number; next?: number }>][] = [
-        ['a frame of 32 MiB of empty attachments', () => malformed(host, rawFrame('{"t":"req","id":1,"op":"fs.supportDirectory"}', 32 * 1024 * 1024))],
-        ['a header of 3,000,000 nested brackets', () => malformed(host, rawFrame(`{"t":"req","id":1,"op":"fs.stat","a":{"path":${'['.repeat(3_000_000)}${']'.repeat(3_000_000)}}}`))],
-        [`a batch of ${BATCH.toLocaleString('en')} requests`, async () => ({ slowest: await batch(host) })],
+      const only = process.env.TABRIN_BENCH_FLOODS;
+      const cases: [string, (round: number) => Promise<{ slowest: number; next?: number }>, number, string, number][] = [
+        ['a frame of 32 MiB of empty attachments', () => malformed(host, rawFrame('{"t":"req","id":1,"op":"fs.supportDirectory"}', 32 * 1024 * 1024)), ROUNDS, 'the next request of another page', GOAL_MS],
+        ['a header of 3,000,000 nested brackets', () => malformed(host, rawFrame(`{"t":"req","id":1,"op":"fs.stat","a":{"path":${'['.repeat(3_000_000)}${']'.repeat(3_000_000)}}}`)), ROUNDS, 'the next request of another page', GOAL_MS],
+        [`a batch of ${BATCH.toLocaleString('en')} requests`, async () => ({ slowest: await batch(host) }), ROUNDS, '', GOAL_MS],
+        [`a frame of ${OPENS} database opens (kept file, wrong key, plain file, new files)`, (round) => opens(host, round), ROUNDS, '', GOAL_MS],
+        [`a batch of ${BATCH.toLocaleString('en')} file checks`, () => stats(host), STAT_ROUNDS, '', GOAL_MS],
+        ['a 16 MB header of 7,900,000 zeros in one list', () => malformed(host, rawFrame(ZEROS_HEADER)), ROUNDS, 'the next request of another page', GOAL_MS],
+        ['a 16 MB header of 1,200,000 keys in one object', () => malformed(host, rawFrame(KEYS_HEADER)), ROUNDS, 'the next request of another page', GOAL_MS],
+        ['a 14 MB header of 8 lists of 900,000 zeros, answered', () => flood(host, rawFrame(ZERO_LISTS_HEADER), 1000), ROUNDS, '', GOAL_MS],
+        ['a 13 MB header of 12 objects of 99,000 keys, answered', () => flood(host, rawFrame(KEY_OBJECTS_HEADER), 1000), ROUNDS, '', GOAL_MS],
+        [`${SECURE_WRITES.toLocaleString('en')} secure-storage writes of 4 KB`, () => secureWrites(host), ROUNDS, 'the secure-storage read behind them, from sending', READ_GOAL_MS],
       ];
-      for (const [label, flood] of cases) {
+      for (const [label, run, rounds, nextLabel, nextGoal] of cases) {
+        // TABRIN_BENCH_FLOODS=opens,16 MB … runs only the floods whose labels hold one of the words.
+        if (only && !only.split(',').some((word) => label.includes(word.trim()))) continue;
         const slowest: number[] = [];
         const next: number[] = [];
-        for (let round = 0; round < ROUNDS; round++) {
-          const figures = await flood();
+        for (let round = 0; round < rounds; round++) {
+          const figures = await run(round);
           slowest.push(figures.slowest);
           if (figures.next !== undefined) next.push(figures.next);
         }
         // Each round's figure is already its slowest answer; the rounds' median keeps one load spike of the machine out.
         const typical = median(slowest);
-        print(`${label}: slowest page load meanwhile ${ms(typical)} (median of ${ROUNDS} rounds, worst ${ms(Math.max(...slowest))}; goal <= ${GOAL_MS} ms: ${met(typical)})`);
+        print(`${label}: slowest page load meanwhile ${ms(typical)} (median of ${rounds} rounds, worst ${ms(Math.max(...slowest))}; goal <= ${GOAL_MS} ms: ${met(typical)})`);
         if (next.length > 0) {
           const late = median(next);
-          print(`  the next request of another page: ${ms(late)} (median of ${ROUNDS}, worst ${ms(Math.max(...next))}; goal <= ${GOAL_MS} ms: ${met(late)})`);
+          print(`  ${nextLabel}: ${ms(late)} (median of ${rounds}, worst ${ms(Math.max(...next))}; goal <= ${nextGoal} ms: ${met(late, nextGoal)})`);
         }
       }
     } finally {

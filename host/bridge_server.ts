@@ -9,6 +9,7 @@ import type { RawData, WebSocket } from 'ws';
 import type { AppLifecycleState, BackupTreeEntry, ChannelValue, DatabaseConnection, FileReader, FileWriter, HttpRequest, SqlStatement, SqlValue, WebSocketConnection } from '../src/platform/ports';
 import type { NodePlatform } from '../src/platform/node';
 import { InvalidArgumentsError, PlatformError } from '../src/platform/errors';
+import { BoundedWork } from '../src/platform/node/bounded_work';
 import { type JsonRows, queryColumns, queryJson } from '../src/platform/node/database';
 import {
   BRIDGE_PATH,
@@ -16,14 +17,16 @@ import {
   BUSY_CLOSE_REASON,
   BridgeValueError,
   FrameOutbox,
+  SlicedFrameDecoder,
   decodeMessage,
   eachFrame,
   encodeRowsAnswer,
   encodeRowsPart,
   errorToWire,
+  headerLengthOf,
   splitRowsJson,
 } from '../src/platform/bridge/protocol';
-import type { BridgeMessage, HeaderLimits } from '../src/platform/bridge/protocol';
+import type { BridgeMessage, SlicedHeaderLimits } from '../src/platform/bridge/protocol';
 
 /** About how much of a large read's rows one frame carries: a page parses that in a few milliseconds. */
 const ROWS_PART_BYTES = 256 * 1024;
@@ -35,10 +38,46 @@ const MAX_FRAME_BYTES = 256 * 1024 * 1024;
  * A page's request headers hold SQL, parameters and channel arguments (bytes travel beside
  * them): far below these. Reading past them would hold the host's one thread.
  */
-const PAGE_HEADER_LIMITS: HeaderLimits = { maxBytes: 16 * 1024 * 1024, maxDepth: 64 };
+const PAGE_HEADER_LIMITS: SlicedHeaderLimits = { maxBytes: 16 * 1024 * 1024, maxDepth: 64, maxArrayLength: 1_000_000, maxObjectMembers: 100_000 };
 
 /** How long one turn takes frames of a batch before it lets the host's other work run. */
 const SLICE_MS = 5;
+
+/**
+ * Headers longer than this are read a slice at a time: the engine's parser takes tens of
+ * milliseconds per megabyte of small values in one piece.
+ */
+const SLICED_HEADER_BYTES = 256 * 1024;
+
+/**
+ * A page's file calls under way at once. Each is a few short steps on Node's thread pool of four,
+ * which serves every file read of the host first come, first served: a batch of many thousands
+ * started together would hold the host's page loads behind all of them. A few more than the
+ * threads keep them busy between one call's steps.
+ */
+const FILE_CALLS_AT_ONCE = 16;
+/**
+ * File calls that may wait for their turn before the page's later frames wait too: a frame read
+ * into a call is kept in memory until the call ends, and hundreds of thousands of them keep the
+ * collector busy for long pauses.
+ */
+const FILE_CALLS_WAITING = 1024;
+const FILE_CALLS: ReadonlySet<string> = new Set([
+  'fs.stat',
+  'fs.readFile',
+  'fs.writeFile',
+  'fs.openRead',
+  'fs.read',
+  'fs.closeReader',
+  'fs.openWrite',
+  'fs.write',
+  'fs.closeWriter',
+  'fs.mkdir',
+  'fs.list',
+  'fs.rename',
+  'fs.copy',
+  'fs.delete',
+]);
 
 const LIFECYCLE_STATES: ReadonlySet<string> = new Set<AppLifecycleState>(['resumed', 'inactive', 'hidden', 'paused', 'detached']);
 
@@ -70,12 +109,15 @@ class JsonAnswer {
 function requestIdOf(frame: Uint8Array): number | null {
   try {
     const length = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(0, true);
-    const header: unknown = JSON.parse(Buffer.from(frame.buffer, frame.byteOffset + 4, length).toString('utf8'));
-    const { t, id } = (header ?? {}) as { t?: unknown; id?: unknown };
-    return t === 'req' && Number.isSafeInteger(id) ? (id as number) : null;
+    return requestIdIn(JSON.parse(Buffer.from(frame.buffer, frame.byteOffset + 4, length).toString('utf8')));
   } catch {
     return null;
   }
+}
+
+function requestIdIn(header: unknown): number | null {
+  const { t, id } = (header ?? {}) as { t?: unknown; id?: unknown };
+  return t === 'req' && Number.isSafeInteger(id) ? (id as number) : null;
 }
 
 /**
@@ -133,8 +175,19 @@ function limitsByType(value: unknown): Record<string, number> | undefined {
   return out;
 }
 
+/** A page's request the host is still working on: its name and age, never its arguments. */
+export interface HostOpenRequest {
+  readonly id: number;
+  readonly op: string;
+  /** A channel call's channel and method. */
+  readonly method?: string;
+  readonly ageMs: number;
+}
+
 class PageSession {
   private nextHandle = 1;
+  /** The requests being answered, for the host's diagnostics. */
+  private readonly working = new Map<number, { readonly op: string; readonly method?: string; readonly since: number }>();
   private readonly databases = new Map<number, DatabaseConnection>();
   /** Database copies of a backup still held open by the backup worker for this page. */
   private readonly exports = new Set<number>();
@@ -146,6 +199,7 @@ class PageSession {
   /** Frames received and not yet taken, by the message they came in. */
   private readonly incoming: IterableIterator<Uint8Array>[] = [];
   private taking = false;
+  private readonly fileCalls = new BoundedWork(FILE_CALLS_AT_ONCE);
   /** The answers and events of one turn (checks that finish together) go to the page together. */
   private readonly outbox = new FrameOutbox((message) => this.write(message), (flush) => setImmediate(flush));
 
@@ -187,39 +241,92 @@ class PageSession {
     this.taking = true;
     const started = performance.now();
     let taken = 0;
+    // Frame bytes taken since the clock was last read: a few long frames take as long as many short ones.
+    let bytes = 0;
     while (this.incoming.length > 0) {
       if (!this.isOpen) break;
+      if (this.fileCalls.waitingCount >= FILE_CALLS_WAITING) {
+        void this.fileCalls.whenFewerWaiting(FILE_CALLS_WAITING / 2).then(() => this.takeSlice());
+        return;
+      }
       const next = this.incoming[0]!.next();
       if (next.done) {
         this.incoming.shift();
         continue;
       }
       // A frame that closes the socket ends the batch it came in, and what came after it.
-      if (!this.take(next.value)) break;
-      if (++taken % 32 === 0 && performance.now() - started > SLICE_MS) {
-        setImmediate(() => this.takeSlice());
+      const outcome = this.take(next.value);
+      if (outcome instanceof Promise) {
+        // A long header read in slices: the frames after it wait until it is taken.
+        void outcome.then((open) => {
+          if (open) this.takeSlice();
+          else {
+            this.incoming.length = 0;
+            this.taking = false;
+          }
+        });
         return;
+      }
+      if (!outcome) break;
+      bytes += next.value.length;
+      if (++taken % 32 === 0 || bytes >= 64 * 1024) {
+        bytes = 0;
+        if (performance.now() - started > SLICE_MS) {
+          setImmediate(() => this.takeSlice());
+          return;
+        }
       }
     }
     this.incoming.length = 0;
     this.taking = false;
   }
 
-  /** False when the frame closed the socket. */
-  private take(frame: Uint8Array): boolean {
+  /** False when the frame closed the socket; a promise of that for a header read in slices. */
+  private take(frame: Uint8Array): boolean | Promise<boolean> {
+    if (headerLengthOf(frame) > SLICED_HEADER_BYTES && headerLengthOf(frame) <= PAGE_HEADER_LIMITS.maxBytes) return this.takeInSlices(frame);
     let message: BridgeMessage;
     try {
       message = decodeMessage(frame, PAGE_HEADER_LIMITS);
     } catch (error) {
       // A request that is whole but for an oversized integer gets that as its answer.
-      const id = error instanceof BridgeValueError ? requestIdOf(frame) : null;
-      if (id !== null) {
-        this.send({ t: 'res', id, ok: false, e: errorToWire(error) });
-        return true;
-      }
-      this.socket.close(1007, 'malformed frame');
-      return false;
+      return this.refuse(error instanceof BridgeValueError ? requestIdOf(frame) : null, error);
     }
+    return this.dispatch(message);
+  }
+
+  private async takeInSlices(frame: Uint8Array): Promise<boolean> {
+    let message: BridgeMessage;
+    try {
+      message = await this.readInSlices(new SlicedFrameDecoder(frame, PAGE_HEADER_LIMITS), (d) => d.message);
+    } catch (error) {
+      let id: number | null = null;
+      if (error instanceof BridgeValueError) {
+        id = await this.readInSlices(new SlicedFrameDecoder(frame, PAGE_HEADER_LIMITS, false), (d) => requestIdIn(d.value)).catch(() => null);
+      }
+      return this.refuse(id, error);
+    }
+    return this.isOpen && this.dispatch(message);
+  }
+
+  private async readInSlices<T>(decoder: SlicedFrameDecoder, read: (decoder: SlicedFrameDecoder) => T): Promise<T> {
+    while (!decoder.step(SLICE_MS)) {
+      await new Promise((resolve) => setImmediate(resolve));
+      if (!this.isOpen) throw new Error('the page is gone');
+    }
+    return read(decoder);
+  }
+
+  /** Answers a request that cannot be taken with its failure, else closes the socket as malformed. */
+  private refuse(id: number | null, error: unknown): boolean {
+    if (id !== null) {
+      this.send({ t: 'res', id, ok: false, e: errorToWire(error) });
+      return true;
+    }
+    if (this.isOpen) this.socket.close(1007, 'malformed frame');
+    return false;
+  }
+
+  private dispatch(message: BridgeMessage): boolean {
     if (message.t === 'req') void this.answer(message.id, message.op, message.a);
     else if (message.t === 'note') this.notice(message.op, message.a);
     else {
@@ -229,7 +336,22 @@ class PageSession {
     return true;
   }
 
+  openRequests(): HostOpenRequest[] {
+    const now = Date.now();
+    return [...this.working].map(([id, { op, method, since }]) => ({ id, op, ...(method === undefined ? {} : { method }), ageMs: now - since }));
+  }
+
   private async answer(id: number, op: string, a: unknown): Promise<void> {
+    const channel = op === 'channel.invoke' && a !== null && typeof a === 'object' ? (a as { channel?: unknown; method?: unknown }) : null;
+    this.working.set(id, { op, ...(typeof channel?.channel === 'string' && typeof channel.method === 'string' ? { method: `${channel.channel}#${channel.method}` } : {}), since: Date.now() });
+    try {
+      await this.reply(id, op, a);
+    } finally {
+      this.working.delete(id);
+    }
+  }
+
+  private async reply(id: number, op: string, a: unknown): Promise<void> {
     let reply: BridgeMessage;
     try {
       const value = await this.call(id, op, args(a));
@@ -265,6 +387,17 @@ class PageSession {
   }
 
   private call(id: number, op: string, a: Args): Promise<unknown> | unknown {
+    if (FILE_CALLS.has(op)) {
+      return this.fileCalls.run(async () => {
+        // Calls still waiting when the page went are not started for nobody.
+        if (this.ended) throw new InvalidArgumentsError('bridge call: the page is gone');
+        return this.callNow(id, op, a);
+      });
+    }
+    return this.callNow(id, op, a);
+  }
+
+  private callNow(id: number, op: string, a: Args): Promise<unknown> | unknown {
     const p = this.platform;
     switch (op) {
       case 'db.open':
@@ -565,6 +698,11 @@ export class BridgeServer {
 
   get pageConnected(): boolean {
     return this.current !== null;
+  }
+
+  /** The connected page's requests still being answered, oldest first. */
+  openRequests(): HostOpenRequest[] {
+    return (this.current?.openRequests() ?? []).sort((a, b) => b.ageMs - a.ageMs);
   }
 
   /** Disconnects the page and waits until what it opened is closed. */

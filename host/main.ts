@@ -9,9 +9,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ChannelRegistry, createNodePlatform } from '../src/platform/node';
 import type { HttpDefaults, LoopbackHost, NodePlatform } from '../src/platform/node';
 import { BridgeServer } from './bridge_server';
+import type { HostOpenRequest } from './bridge_server';
 import { channelStandIns, installChannelStandIns } from './channels';
 import type { ChannelStandIn } from './channels';
 import { checkDeviceData, deviceDataPaths, loadDeviceMasterKey } from './device_data';
+import { requireNativeParts } from './native_parts';
 import { describeListenFailure, requireFreePorts, stopWithParent } from './process_lifetime';
 import { serveStatic } from './static_files';
 
@@ -51,10 +53,13 @@ export interface HostHandle {
   readonly port: number;
   readonly dataDir: string;
   readonly platform: NodePlatform;
+  /** The page's requests still being answered (names and ages only). */
+  openRequests(): HostOpenRequest[];
   close(): Promise<void>;
 }
 
 export async function startHost(options: HostOptions): Promise<HostHandle> {
+  requireNativeParts();
   const dataDir = resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const distDir = resolve(options.distDir ?? join(REPO_ROOT, 'dist'));
   await checkDeviceData({ dataDir, masterKey: options.masterKey, masterKeySource: options.masterKeySource });
@@ -115,6 +120,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     port,
     dataDir,
     platform,
+    openRequests: () => bridge.openRequests(),
     async close() {
       await bridge.close();
       await new Promise<void>((ok) => {

@@ -64,6 +64,7 @@ export class AppUpdateInstaller {
   /** What the app asked of the installer that a test may look at. */
   readonly calls: string[] = [];
   private readonly signerSha256: string;
+  private inspections: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly options: AppUpdateInstallerOptions) {
     this.signerSha256 = options.signerSha256 ?? NO_SIGNER_SHA256;
@@ -109,10 +110,20 @@ export class AppUpdateInstaller {
   }
 
   /**
+   * One inspection at a time: each holds its package's content whole for the signature check (an
+   * Ed25519 signature is checked over the whole message), so calls in flight must not multiply it.
+   */
+  private inspect(map: PackageMap): Promise<void> {
+    const turn = this.inspections.then(() => this.inspectNow(map));
+    this.inspections = turn.catch(() => undefined);
+    return turn;
+  }
+
+  /**
    * Size and digest against the map, then the release key's signature over the stored bytes, and
    * only then the descriptor. The package is read once, as a stream, and held no larger than itself.
    */
-  private async inspect(map: PackageMap): Promise<void> {
+  private async inspectNow(map: PackageMap): Promise<void> {
     if (map.fileSize > MAX_PACKAGE_BYTES) throw refuse('SIZE_MISMATCH', 'the release announces more than a package may hold');
     let parts: UpdatePackageParts;
     try {

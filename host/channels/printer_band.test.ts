@@ -34,6 +34,19 @@ describe('printer bands', () => {
     expect(decoded()).toBe(0);
   });
 
+  it('refuses a band the decoder finds wider than the head before any surface is made, whatever its header says', async () => {
+    let surfaces = 0;
+    const lying: CanvasPort = {
+      createSurface: (w, h) => (surfaces++, canvas.createSurface(w, h)),
+      decodeImage: () => canvas.decodeImage(greyPng(577, 2, () => 0)),
+      loadFont: () => canvas.loadFont(),
+    };
+    const refusal = await new BluetoothPrinterSimulator({ canvas: lying }).encode(receipt(greyPng(576, 2, () => 0))).catch((e: unknown) => e);
+    expect(refusal).toMatchObject({ code: 'RASTER_TOO_LARGE' });
+    expect((refusal as Error).message).toContain('577 dots');
+    expect(surfaces).toBe(0);
+  });
+
   it('converts a band in a worker thread exactly as on the calling thread', async () => {
     // Stripes of ink, light grey and the head's threshold grey (190 is white).
     const png = greyPng(576, 3000, (y) => [0, 250, 189, 190][y % 4]!);

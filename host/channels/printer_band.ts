@@ -46,16 +46,26 @@ export function checkJobBytes(stream: Uint8Array): void {
 export function checkBandSize(png: Uint8Array, dots: number): number {
   const size = declaredImageSize(png);
   if (size === null) throw new PlatformChannelError('RASTER_UNREADABLE', 'A raster line must be an image whose header gives its size', { stage: 'encode', writeStarted: 'false' });
-  const { width, height } = size;
-  if (width > dots) throw refused(`A raster line of ${width} dots is wider than the head's ${dots} dots`, dots);
-  if (height > MAX_BAND_ROWS) throw refused(`A raster line of ${height} rows is taller than the ${MAX_BAND_ROWS} rows a band may have`, dots);
-  return height;
+  checkDecodedBand(size.width, size.height, dots);
+  return size.height;
 }
 
-/** The band's bits, converted a strip at a time through the head's black/white rule. */
-export async function bandOf(canvas: CanvasPort, png: Uint8Array): Promise<RasterBand> {
+/** Refuses a decoded band the head cannot print: the header said one size, the decoder found this one. */
+export function checkDecodedBand(width: number, height: number, dots: number): void {
+  if (width > dots) throw refused(`A raster line of ${width} dots is wider than the head's ${dots} dots`, dots);
+  if (height > MAX_BAND_ROWS) throw refused(`A raster line of ${height} rows is taller than the ${MAX_BAND_ROWS} rows a band may have`, dots);
+}
+
+/** The band's bits, converted a strip at a time through the head's black/white rule; its decoded size is checked before any surface is made. */
+export async function bandOf(canvas: CanvasPort, png: Uint8Array, dots: number): Promise<RasterBand> {
   const image = await canvas.decodeImage(png);
   const { width, height } = image;
+  try {
+    checkDecodedBand(width, height, dots);
+  } catch (e) {
+    (image as { close?: () => void }).close?.();
+    throw e;
+  }
   const bytesPerRow = Math.ceil(width / 8);
   const bits = new Uint8Array(bytesPerRow * height);
   for (let top = 0; top < height; top += STRIP_ROWS) {

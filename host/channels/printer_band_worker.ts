@@ -7,7 +7,7 @@ import { bandOf } from './printer_band';
 
 const canvas = new NodeCanvas();
 
-answerJobs<{ readonly png: Uint8Array }, RasterBand>(async ({ png }) => {
-  const band = await bandOf(canvas, png);
+answerJobs<{ readonly png: Uint8Array; readonly dots: number }, RasterBand>(async ({ png, dots }) => {
+  const band = await bandOf(canvas, png, dots);
   return { value: band, transfer: [band.bits.buffer as ArrayBuffer] };
 });

@@ -48,10 +48,29 @@ interface Job {
   readonly reject: (error: Error) => void;
 }
 
+/** A job a worker is running now, for the host's diagnostics. */
+export interface HostWorkerJob {
+  /** The worker's module file. */
+  readonly module: string;
+  readonly ageMs: number;
+  readonly deadlineMs: number;
+  /** Jobs queued behind it. */
+  readonly waiting: number;
+}
+
+/** The workers with a job running or waiting; each leaves once it has none. */
+const busy = new Set<HostWorker<unknown, unknown>>();
+
+/** Every job the host's workers are running now, oldest first. */
+export function runningHostWorkerJobs(): HostWorkerJob[] {
+  return [...busy].flatMap((worker) => worker.runningJob() ?? []).sort((a, b) => b.ageMs - a.ageMs);
+}
+
 export class HostWorker<Request, Answer> {
   private worker: Worker | null = null;
   private readonly queue: Job[] = [];
   private running: Job | null = null;
+  private runningSince = 0;
   private nextId = 1;
   private idleTimer: NodeJS.Timeout | null = null;
   /** The running job's deadline. */
@@ -67,10 +86,19 @@ export class HostWorker<Request, Answer> {
     });
   }
 
+  /** The job running now, if any. */
+  runningJob(): HostWorkerJob | null {
+    const job = this.running;
+    if (job === null) return null;
+    const module = this.options.module.pathname.split('/').pop() ?? this.options.module.href;
+    return { module, ageMs: Date.now() - this.runningSince, deadlineMs: job.deadlineMs, waiting: this.queue.length };
+  }
+
   /** Ends the worker; jobs still waiting fail. */
   async close(): Promise<void> {
     const worker = this.worker;
     this.worker = null;
+    busy.delete(this as HostWorker<unknown, unknown>);
     for (const job of this.queue.splice(0)) job.reject(new Error('the worker was closed'));
     this.running?.reject(new Error('the worker was closed'));
     this.running = null;
@@ -109,12 +137,15 @@ export class HostWorker<Request, Answer> {
     if (this.running !== null) return;
     const job = this.queue.shift();
     if (!job) {
+      busy.delete(this as HostWorker<unknown, unknown>);
       this.idle();
       return;
     }
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
     this.running = job;
+    this.runningSince = Date.now();
+    busy.add(this as HostWorker<unknown, unknown>);
     const worker = (this.worker ??= this.start());
     this.timer = setTimeout(() => {
       if (this.running !== job) return;

@@ -29,10 +29,15 @@ export interface HostProcess {
   stop(): Promise<void>;
 }
 
-export async function spawnHost(dataDir: string, env: Record<string, string> = {}): Promise<HostProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+export function spawnHost(dataDir: string, env: Record<string, string> = {}): Promise<HostProcess> {
+  return spawnHostScript(MAIN, [], dataDir, { ...env, TABRIN_DATA_DIR: dataDir, TABRIN_HOST_PORT: '0', TABRIN_MASTER_KEY: randomBytes(32).toString('hex') });
+}
+
+/** A script that starts a device host on `dataDir` and prints its address with the token. */
+export async function spawnHostScript(script: string, args: readonly string[], dataDir: string, env: Record<string, string> = {}): Promise<HostProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, ...env, TABRIN_DATA_DIR: dataDir, TABRIN_HOST_PORT: '0', TABRIN_MASTER_KEY: randomBytes(32).toString('hex') },
+    env: { ...process.env, ...env },
   });
   let errors = '';
   child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
@@ -141,10 +146,10 @@ export class RawPage {
     this.socket.send(encodeMessage({ t: 'note', op, a }));
   }
 
-  async request(op: string, a: unknown): Promise<BridgeMessage> {
+  async request(op: string, a: unknown, timeoutMs?: number): Promise<BridgeMessage> {
     const id = this.nextId++;
     this.socket.send(encodeMessage({ t: 'req', id, op, a }));
-    return this.waitFor((m) => m.t === 'res' && m.id === id);
+    return this.waitFor((m) => m.t === 'res' && m.id === id, timeoutMs);
   }
 
   /** The first message so far or from now on that matches; fails when the socket closes first. */

@@ -208,7 +208,8 @@ export class CloudBackupArchive {
 
   /**
    * Removes what interrupted `create` calls left: a package directory that holds the pending
-   * job's package keeps only that file; any other one, not being built now, goes whole.
+   * job's package keeps only that file; any other one, not being built now, goes whole, and so
+   * does one that holds no package file at all.
    */
   async cleanupInterruptedPackages(): Promise<void> {
     const parent = join(await this.files.temporaryDirectory(), WORK_DIRECTORY);
@@ -234,6 +235,8 @@ export class CloudBackupArchive {
       if ((await this.files.stat(snapshot))?.kind === 'directory' && !_activePackages.has(directory)) await this.files.delete(snapshot);
       const archive = join(directory, ARCHIVE);
       if ((await this.files.stat(archive))?.kind === 'file' && !_activePackages.has(directory)) await this.files.delete(archive);
+      // Killed before its package file was written, a directory is no job's package: nothing in it is kept.
+      if ((await this.files.stat(join(directory, PACKAGE_FILE)))?.kind !== 'file' && !_activePackages.has(directory)) await this.files.delete(directory);
     }
   }
 

@@ -3,7 +3,8 @@ import { NodeAssets, NodeCanvas } from '../../platform/node/canvas';
 import type { AssetPort, CanvasPort } from '../../platform/ports';
 import { encodeBase64 } from '../formatting/base64';
 import { ReceiptLogo } from '../../domain/models/receipt_template';
-import { ReceiptBrandImage, ReceiptLogoException, ReceiptLogoProblem } from './receipt_brand_image';
+import { ReceiptBrandImage, ReceiptLogoException, ReceiptLogoProblem, declaredImageSize } from './receipt_brand_image';
+import { hiddenFrameJpeg, whiteJpeg } from '../../../test/support/jpeg';
 import { isInk } from './receipt_monochrome';
 
 const canvas = new NodeCanvas();
@@ -130,6 +131,14 @@ describe('ReceiptBrandImage.importLogo', () => {
     expect([logo.scale, logo.offsetX, logo.offsetY]).toEqual([1, 0, 0]);
   });
 
+  it('refuses a picture the decoder finds larger than 40 megapixels before any surface is made, whatever its header says', async () => {
+    const counted = countingCanvas();
+    // An image kind whose header is not read: the decoder alone tells its size.
+    counted.decodeImage = async () => ({ width: 10_000, height: 5_000 }) as Awaited<ReturnType<CanvasPort['decodeImage']>>;
+    await expect(new ReceiptBrandImage(counted, assets).importLogo(new Uint8Array([1, 2, 3, 4]))).rejects.toThrow(INVALID);
+    expect(counted.surfaces).toBe(0);
+  });
+
   it('refuses a header declaring more than 40 megapixels before decoding it', async () => {
     const png = await picture(10, 10);
     const forged = new Uint8Array(png);
@@ -137,5 +146,35 @@ describe('ReceiptBrandImage.importLogo', () => {
     new DataView(forged.buffer).setUint32(20, 5_000);
     await expect(brand.importLogo(forged)).rejects.toThrow(INVALID);
     await expect(brand.importLogo(new Uint8Array([1, 2, 3]))).rejects.toThrow(INVALID);
+  });
+});
+
+describe('declaredImageSize of a JPEG', () => {
+  const jpeg = whiteJpeg(300, 200);
+  const withBefore = (extra: number[]) => new Uint8Array([0xff, 0xd8, ...extra, ...jpeg.subarray(2)]);
+  // After the first segment: a file must begin FF D8 FF for the decoder to take it as a JPEG.
+  const first = 4 + ((jpeg[4]! << 8) | jpeg[5]!);
+  const afterFirst = (extra: number[]) => new Uint8Array([...jpeg.subarray(0, first), ...extra, ...jpeg.subarray(first)]);
+  it.each([
+    ['as encoded', jpeg],
+    ['with fill bytes before its first marker', withBefore([0xff, 0xff, 0xff])],
+    ['with stray bytes before a marker', afterFirst([0x00, 0x12, 0x34])],
+    ['with a restart marker and an escaped 0xFF before its first segment', withBefore([0xff, 0x00, 0xff, 0xd0])],
+  ])('reads the frame the decoder decodes, %s', async (_label, bytes) => {
+    expect(declaredImageSize(bytes)).toEqual({ width: 300, height: 200 });
+    const decoded = await canvas.decodeImage(bytes);
+    expect([decoded.width, decoded.height]).toEqual([300, 200]);
+  });
+
+  it('finds the real frame behind a segment that hides a fake one', async () => {
+    const hidden = hiddenFrameJpeg(jpeg);
+    expect(declaredImageSize(hidden)).toEqual({ width: 300, height: 200 });
+    const decoded = await canvas.decodeImage(hidden);
+    expect([decoded.width, decoded.height]).toEqual([300, 200]);
+  });
+
+  it('answers no size for a JPEG cut before its frame or scanned before one', () => {
+    expect(declaredImageSize(jpeg.subarray(0, 20))).toBeNull();
+    expect(declaredImageSize(new Uint8Array([0xff, 0xd8, 0xff, 0xda, 0x00, 0x08, 0, 0, 0, 0, 0, 0]))).toBeNull();
   });
 });

@@ -33,7 +33,6 @@ function u32(bytes: Uint8Array, at: number): number {
 
 /** Width and height a picture's header declares (PNG, JPEG, GIF, WebP, BMP), or null when unknown. */
 export function declaredImageSize(bytes: Uint8Array): { width: number; height: number } | null {
-  const u16be = (at: number) => (bytes[at]! << 8) | bytes[at + 1]!;
   const u16le = (at: number) => bytes[at]! | (bytes[at + 1]! << 8);
   if (isPng(bytes)) return { width: u32(bytes, 16), height: u32(bytes, 20) };
   if (bytes.length > 10 && bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46) return { width: u16le(6), height: u16le(8) };
@@ -50,16 +49,40 @@ export function declaredImageSize(bytes: Uint8Array): { width: number; height: n
       return { width: 1 + (b(0) | ((b(1) & 0x3f) << 8)), height: 1 + ((b(1) >> 6) | (b(2) << 2) | ((b(3) & 0x0f) << 10)) };
     }
   }
-  if (bytes.length > 4 && bytes[0] === 0xff && bytes[1] === 0xd8) {
-    let at = 2;
-    while (at + 9 < bytes.length) {
-      if (bytes[at] !== 0xff) return null;
-      const marker = bytes[at + 1]!;
-      if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) return { width: u16be(at + 7), height: u16be(at + 5) };
-      at += 2 + u16be(at + 2);
-    }
-  }
+  if (bytes.length > 4 && bytes[0] === 0xff && bytes[1] === 0xd8) return jpegFrameSize(bytes);
   return null;
+}
+
+/**
+ * The frame size of a JPEG, its markers read as the decoder reads them: bytes before a marker's
+ * 0xFF and the 0xFF fill bytes that may precede its code are passed over (a header read any
+ * other way can be sent to a fake frame inside a segment while the decoder finds the real one).
+ */
+function jpegFrameSize(bytes: Uint8Array): { width: number; height: number } | null {
+  const u16be = (at: number) => (bytes[at]! << 8) | bytes[at + 1]!;
+  let at = 2;
+  for (;;) {
+    let marker = 0;
+    while (marker === 0) {
+      while (at < bytes.length && bytes[at] !== 0xff) at++;
+      while (at < bytes.length && bytes[at] === 0xff) at++;
+      if (at >= bytes.length) return null;
+      // FF 00 is an escaped data byte, no marker.
+      marker = bytes[at++]!;
+    }
+    // Markers without a segment: TEM and the restart markers.
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue;
+    // A second start, the end or the scan before any frame: the decoder stops there too.
+    if (marker === 0xd8 || marker === 0xd9 || marker === 0xda) return null;
+    if (at + 2 > bytes.length) return null;
+    const length = u16be(at);
+    if (length < 2) return null;
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      if (at + 7 > bytes.length) return null;
+      return { width: u16be(at + 5), height: u16be(at + 3) };
+    }
+    at += length;
+  }
 }
 
 type CacheEntry = { readonly bytes: Uint8Array } | { readonly pending: Promise<Uint8Array> };
@@ -142,6 +165,11 @@ export class ReceiptBrandImage {
       // A picture that claims more pixels than any logo needs is refused before it is unpacked.
       if (declared !== null && (declared.width < 1 || declared.height < 1 || declared.width * declared.height > MAX_IMPORT_PIXELS)) throw invalid();
       const image = await this.canvas.decodeImage(picture);
+      // What the decoder found decides, whatever the header said.
+      if (image.width < 1 || image.height < 1 || image.width * image.height > MAX_IMPORT_PIXELS) {
+        releaseImage(image);
+        throw invalid();
+      }
       const scale = Math.min(1, MAX_STORED_SIDE / Math.max(image.width, image.height));
       const width = Math.max(1, Math.round(image.width * scale));
       const height = Math.max(1, Math.round(image.height * scale));

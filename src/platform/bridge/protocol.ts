@@ -17,6 +17,7 @@ import {
   PlatformError,
 } from '../errors';
 import { hasPlainValues } from '../sql_rows';
+import { type JsonLimits, SlicedJsonParser } from './sliced_json';
 
 /** Close code and reason sent to a page when another page already holds the host. */
 export const BUSY_CLOSE_CODE = 4409;
@@ -411,6 +412,9 @@ export interface HeaderLimits {
   readonly maxDepth: number;
 }
 
+/** Bounds on a header read in slices, beside those of any header (a shorter header cannot hold as many members). */
+export interface SlicedHeaderLimits extends HeaderLimits, JsonLimits {}
+
 const OPEN_OBJECT = 0x7b;
 const CLOSE_OBJECT = 0x7d;
 const QUOTE = 0x22;
@@ -433,14 +437,24 @@ function nestsDeeper(json: Uint8Array, most: number): boolean {
   return false;
 }
 
-/** Reads one frame; anything that is not a whole, well-formed message (within `limits`, when given) throws. */
-export function decodeMessage(frame: Uint8Array, limits?: HeaderLimits): BridgeMessage {
+/** A frame's header as JSON text, and how its tags become bytes and integers (null when it holds none). */
+interface FrameHeader {
+  readonly json: string;
+  readonly revive: ((value: unknown) => unknown) | null;
+}
+
+/** The 4-byte length of a frame's header, as it says; 0 for a frame too short to say. */
+export function headerLengthOf(frame: Uint8Array): number {
+  return frame.length < 4 ? 0 : new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(0, true);
+}
+
+function readHeader(frame: Uint8Array, limits: HeaderLimits | undefined, checkDepth: boolean): FrameHeader {
   const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
   const headerLength = view.getUint32(0, true);
   if (4 + headerLength > frame.length) throw new Error('bridge frame is shorter than its header');
   if (limits !== undefined) {
     if (headerLength > limits.maxBytes) throw new Error('bridge frame header is too long');
-    if (nestsDeeper(frame.subarray(4, 4 + headerLength), limits.maxDepth)) throw new Error('bridge frame header nests too deeply');
+    if (checkDepth && nestsDeeper(frame.subarray(4, 4 + headerLength), limits.maxDepth)) throw new Error('bridge frame header nests too deeply');
   }
   const json = decoder.decode(frame.subarray(4, 4 + headerLength));
   // Where each attachment starts; each needs its tag in the header, so a frame of more is refused
@@ -455,6 +469,8 @@ export function decodeMessage(frame: Uint8Array, limits?: HeaderLimits): BridgeM
     starts.push(offset);
     offset += 4 + length;
   }
+  // Without tags the engine's parser reads the header as it is, several times faster than with a reviver.
+  if (!json.includes(TAG_MARK)) return { json, revive: null };
   const kept: Uint8Array[] = [];
   const attachment = (index: number): Uint8Array | undefined => {
     if (!Number.isInteger(index) || index < 0 || index >= starts.length) return undefined;
@@ -462,8 +478,7 @@ export function decodeMessage(frame: Uint8Array, limits?: HeaderLimits): BridgeM
     // A copy, so that a kept value does not pin the whole frame.
     return (kept[index] ??= frame.slice(start + 4, start + 4 + view.getUint32(start, true)));
   };
-  // Without tags the engine's parser reads the header as it is, several times faster than with a reviver.
-  const message: unknown = !json.includes(TAG_MARK) ? JSON.parse(json) : JSON.parse(json, (_key, value: unknown) => {
+  const revive = (value: unknown): unknown => {
     if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
       const record = value as Record<string, unknown>;
       if (BIN in record) {
@@ -484,9 +499,47 @@ export function decodeMessage(frame: Uint8Array, limits?: HeaderLimits): BridgeM
       }
     }
     return value;
-  });
+  };
+  return { json, revive };
+}
+
+function checkedMessage(message: unknown): BridgeMessage {
   if (!isMessage(message)) throw new Error('bridge frame holds no message');
   return message;
+}
+
+/** Reads one frame; anything that is not a whole, well-formed message (within `limits`, when given) throws. */
+export function decodeMessage(frame: Uint8Array, limits?: HeaderLimits): BridgeMessage {
+  const { json, revive } = readHeader(frame, limits, true);
+  return checkedMessage(revive === null ? JSON.parse(json) : JSON.parse(json, (_key, value: unknown) => revive(value)));
+}
+
+/**
+ * Reads one frame as `decodeMessage` does, its header a few milliseconds at a time (`step`), for
+ * a reader that must not be held by a long header. With `tags` false, tagged values stay as
+ * they are written and `value` is the header's bare JSON value.
+ */
+export class SlicedFrameDecoder {
+  private readonly parser: SlicedJsonParser;
+
+  constructor(frame: Uint8Array, limits: SlicedHeaderLimits, tags = true) {
+    // The depth is checked as the header is read.
+    const { json, revive } = readHeader(frame, limits, false);
+    this.parser = new SlicedJsonParser(json, limits, tags ? revive : null);
+  }
+
+  /** Reads on for about `ms` milliseconds; true once the header is read. */
+  step(ms: number): boolean {
+    return this.parser.step(ms);
+  }
+
+  get value(): unknown {
+    return this.parser.result;
+  }
+
+  get message(): BridgeMessage {
+    return checkedMessage(this.parser.result);
+  }
 }
 
 function isMessage(value: unknown): value is BridgeMessage {

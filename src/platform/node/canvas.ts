@@ -1,10 +1,22 @@
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import path from 'node:path';
-import { GlobalFonts, createCanvas, loadImage } from '@napi-rs/canvas';
+import type * as SkiaModule from '@napi-rs/canvas';
 import type { SKRSContext2D } from '@napi-rs/canvas';
 import type { AssetPort, Canvas2D, CanvasPort, DecodedImage, FontSpec, OffscreenSurface, ParagraphLayout, ParagraphStyle, TextMeasurePort, TextMetricsLite } from '../ports';
 import { layoutParagraph } from './paragraph';
+
+type Skia = typeof SkiaModule;
+let skia: Skia | undefined;
+
+/**
+ * The native drawing library, loaded on first use: a host whose install lacks it starts far
+ * enough to say so (and which part to reinstall) instead of failing as it loads its modules.
+ */
+export function nativeCanvas(): Skia {
+  skia ??= createRequire(import.meta.url)('@napi-rs/canvas') as Skia;
+  return skia;
+}
 
 /** CSS font shorthand for a FontSpec; a single family with spaces is quoted. */
 export function cssFont(font: FontSpec): string {
@@ -37,7 +49,7 @@ function registerAppFonts(): void {
     [path.join(CJK_DIR, 'NotoSansCJK-Regular.ttc'), families['TolvaneReceipt']!.normal],
     [path.join(CJK_DIR, 'NotoSansCJK-Bold.ttc'), families['TolvaneReceipt']!.heavy],
   ];
-  for (const [file, family] of faces) if (fs.existsSync(file)) GlobalFonts.registerFromPath(file, family);
+  for (const [file, family] of faces) if (fs.existsSync(file)) nativeCanvas().GlobalFonts.registerFromPath(file, family);
 }
 
 /** Rewrites "600 20px TolvaneReceiptLatin, TolvaneReceipt" to name the heavy families at weight normal. */
@@ -79,7 +91,7 @@ function appContext(context: SKRSContext2D): Canvas2D {
 export class NodeCanvas implements CanvasPort {
   createSurface(width: number, height: number): OffscreenSurface {
     registerAppFonts();
-    const canvas = createCanvas(width, height);
+    const canvas = nativeCanvas().createCanvas(width, height);
     const context = canvas.getContext('2d');
     return {
       width,
@@ -95,7 +107,7 @@ export class NodeCanvas implements CanvasPort {
 
   async decodeImage(bytes: Uint8Array): Promise<DecodedImage> {
     try {
-      return await loadImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+      return await nativeCanvas().loadImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
     } catch (e) {
       throw new Error(`Cannot decode image: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
     }
@@ -110,7 +122,7 @@ export class NodeTextMeasure implements TextMeasurePort {
 
   measure(text: string, font: FontSpec): TextMetricsLite {
     registerAppFonts();
-    this.context ??= createCanvas(1, 1).getContext('2d');
+    this.context ??= nativeCanvas().createCanvas(1, 1).getContext('2d');
     const ctx = this.context;
     ctx.font = hostFont(cssFont(font));
     const m = ctx.measureText(text);

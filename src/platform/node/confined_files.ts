@@ -8,9 +8,9 @@ import { types } from 'node:util';
 import { InvalidArgumentsError, InvalidFilePathError } from '../errors';
 import { writeAtomicIn } from './atomic_write';
 import type { GuardedDirectory, PathGuard } from './path_guard';
-import { asDirectory, fileFailure, hasOtherNames, refuseLinks } from './path_guard';
+import { asDirectory, fileFailure, hasOtherNames, isPlain, refuseLinks } from './path_guard';
 
-const { O_RDONLY, O_WRONLY, O_CREAT, O_TRUNC, O_APPEND, O_DIRECTORY, O_NOFOLLOW } = fs.constants;
+const { O_RDONLY, O_WRONLY, O_CREAT, O_TRUNC, O_APPEND, O_DIRECTORY, O_NOFOLLOW, O_NONBLOCK } = fs.constants;
 const COPY_CHUNK = 1024 * 1024;
 
 async function lstatOrNull(p: string): Promise<fs.Stats | null> {
@@ -20,12 +20,12 @@ async function lstatOrNull(p: string): Promise<fs.Stats | null> {
   });
 }
 
-/** Runs `work` on the directory holding `candidate`; a root itself or a link there is refused. */
+/** Runs `work` on the directory holding `candidate`; a root itself, or a link, pipe, socket or device there is refused. */
 async function inParent<T>(guard: PathGuard, candidate: string, work: (dir: GuardedDirectory, name: string, found: fs.Stats | null) => Promise<T>): Promise<T> {
   const { dir, name } = await guard.parentOf(candidate);
   try {
     const found = await lstatOrNull(dir.entry(name));
-    if (found !== null && (found.isSymbolicLink() || hasOtherNames(found))) throw new InvalidFilePathError();
+    if (found !== null && (!isPlain(found) || hasOtherNames(found))) throw new InvalidFilePathError();
     return await work(dir, name, found);
   } catch (e) {
     throw fileFailure(e, candidate);
@@ -38,7 +38,17 @@ async function inParent<T>(guard: PathGuard, candidate: string, work: (dir: Guar
 export async function openForWrite(guard: PathGuard, candidate: string, options: { readonly append?: boolean } = {}): Promise<fs.promises.FileHandle> {
   return inParent(guard, candidate, async (dir, name, found) => {
     if (found?.isDirectory()) throw new InvalidFilePathError();
-    return fs.promises.open(dir.entry(name), O_WRONLY | O_CREAT | O_NOFOLLOW | (options.append ? O_APPEND : O_TRUNC), 0o666).catch(refuseLinks);
+    // Without blocking, and checked once open: a pipe put here after the look above is refused, not written to.
+    const handle = await fs.promises.open(dir.entry(name), O_WRONLY | O_CREAT | O_NOFOLLOW | O_NONBLOCK | (options.append ? O_APPEND : O_TRUNC), 0o666).catch(refusePipes);
+    const held = await handle.stat().catch(async (e: unknown) => {
+      await handle.close();
+      throw e;
+    });
+    if (!held.isFile() || hasOtherNames(held)) {
+      await handle.close();
+      throw new InvalidFilePathError();
+    }
+    return handle;
   });
 }
 
@@ -75,7 +85,7 @@ export async function writeConfined(guard: PathGuard, candidate: string, data: U
   if (!options.atomic) {
     const handle = await openForWrite(guard, candidate);
     try {
-      await handle.writeFile(data);
+      await handle.writeFile(data).catch((e: unknown) => Promise.reject(fileFailure(e, candidate)));
     } finally {
       await handle.close();
     }
@@ -90,7 +100,7 @@ export async function writeConfined(guard: PathGuard, candidate: string, data: U
 export async function readConfined(guard: PathGuard, candidate: string): Promise<Uint8Array> {
   const handle = await guard.open(candidate, O_RDONLY);
   try {
-    const buffer = await handle.readFile();
+    const buffer = await handle.readFile().catch((e: unknown) => Promise.reject(fileFailure(e, candidate)));
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   } finally {
     await handle.close();
@@ -105,10 +115,10 @@ export async function copyConfined(guard: PathGuard, from: string, to: string): 
     try {
       const buffer = Buffer.allocUnsafe(COPY_CHUNK);
       for (;;) {
-        const { bytesRead } = await source.read(buffer, 0, buffer.length, null);
+        const { bytesRead } = await source.read(buffer, 0, buffer.length, null).catch((e: unknown) => Promise.reject(fileFailure(e, from)));
         if (bytesRead === 0) break;
         let offset = 0;
-        while (offset < bytesRead) offset += (await target.write(buffer, offset, bytesRead - offset, null)).bytesWritten;
+        while (offset < bytesRead) offset += (await target.write(buffer, offset, bytesRead - offset, null).catch((e: unknown) => Promise.reject(fileFailure(e, to)))).bytesWritten;
       }
     } finally {
       await target.close();
@@ -197,6 +207,12 @@ export async function statConfined(guard: PathGuard, candidate: string): Promise
     if (code === 'ENOENT' || code === 'ENOTDIR') return null;
     throw e;
   }
+}
+
+/** A pipe with no reader fails a non-blocking open with ENXIO: that is a refused path too. */
+function refusePipes(e: unknown): never {
+  if ((e as NodeJS.ErrnoException).code === 'ENXIO') throw new InvalidFilePathError();
+  return refuseLinks(e);
 }
 
 function ignoreMissing(e: unknown): void {

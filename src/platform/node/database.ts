@@ -1,8 +1,5 @@
 import Database from 'better-sqlite3-multiple-ciphers';
-import { pbkdf2, randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { DatabaseError, InvalidFilePathError } from '../errors';
 import type {
   DatabaseConnection,
@@ -14,6 +11,7 @@ import type {
   SqlValue,
 } from '../ports';
 import { type SqlColumns, markPlainValues, rowsFromColumns } from '../sql_rows';
+import { KEY_ATTEMPTS, engineKeyFor, headOf, sameHead } from './database_keys';
 import { jsonRowsSql } from './json_rows';
 import type { PathGuard } from './path_guard';
 
@@ -243,10 +241,10 @@ export function reachesOtherFiles(sql: string): boolean {
   return DIRECTORY_PRAGMAS.has(pragma.name);
 }
 
-/** The cipher library's pragmas: keys, the cipher and its parameters. */
-const KEY_PRAGMA = /^(?:(?:HEX|TEXT)?(?:RE)?KEY|CIPHER(?:_\w*)?|HMAC_\w+|KDF_\w+|FAST_KDF_ITER|LEGACY|LEGACY_PAGE_SIZE|MC_LEGACY_WAL|PLAINTEXT_HEADER_SIZE|MEMORY_SECURITY)$/;
+/** The cipher library's pragmas: keys, the cipher and the parameters of each cipher it offers. */
+const KEY_PRAGMA = /^(?:(?:HEX|TEXT)?(?:RE)?KEY|CIPHER(?:_\w*)?|HMAC_\w+|KDF_\w+|FAST_KDF_ITER|LEGACY|LEGACY_PAGE_SIZE|MC_LEGACY_WAL|PLAINTEXT_HEADER_SIZE|MEMORY_SECURITY|TCOST|MCOST|PCOST|ALGORITHM)$/;
 /** Its SQL functions (configuration, codec data), and any pragma of its read as a table. */
-const KEY_FUNCTION = /^SQLITE3MC_|^PRAGMA_(?:(?:HEX|TEXT)?(?:RE)?KEY|CIPHER\w*|HMAC_\w+|KDF_\w+|LEGACY\w*|MC_LEGACY_WAL|PLAINTEXT_HEADER_SIZE|MEMORY_SECURITY)$/;
+const KEY_FUNCTION = /^SQLITE3MC_|^PRAGMA_(?:(?:HEX|TEXT)?(?:RE)?KEY|CIPHER\w*|HMAC_\w+|KDF_\w+|LEGACY\w*|MC_LEGACY_WAL|PLAINTEXT_HEADER_SIZE|MEMORY_SECURITY|TCOST|MCOST|PCOST|ALGORITHM)$/;
 
 /**
  * Whether a statement reads or changes how the file is keyed or encrypted: the host keys every
@@ -258,6 +256,36 @@ export function touchesKeys(sql: string): boolean {
   if (pragma !== null) return KEY_PRAGMA.test(pragma.name);
   for (const token of sqlTokens(sql)) if (token.kind !== 'mark' && KEY_FUNCTION.test(token.text.toUpperCase())) return true;
   return false;
+}
+
+/**
+ * Whether a statement reads or sets whether stored schema code is trusted: it stays untrusted, so
+ * that a view or trigger of a file the page wrote runs no function with side effects.
+ */
+export function touchesSchemaTrust(sql: string): boolean {
+  const pragma = pragmaOf(leadingWord(sql));
+  if (pragma !== null) return pragma.name === 'TRUSTED_SCHEMA';
+  for (const token of sqlTokens(sql)) if (token.kind !== 'mark' && token.text.toUpperCase() === 'PRAGMA_TRUSTED_SCHEMA') return true;
+  return false;
+}
+
+const KEYED_BY_HOST = 'not authorized: the host keys the database itself';
+
+/**
+ * Stored schema code (views, triggers, generated columns, checks) calls whatever functions it
+ * names, and a file the page wrote and attached may name any. It is untrusted, so the engine runs
+ * no function with side effects from it, and the cipher's own functions, which read and change how
+ * this connection keys files, refuse on this connection wherever they are called from.
+ */
+function shutCipherFunctions(db: Db): void {
+  const functions = db.prepare("SELECT DISTINCT name, narg FROM pragma_function_list WHERE name LIKE 'sqlite3mc%'").all() as { name: string; narg: number }[];
+  for (const { name, narg } of functions) {
+    const refuse = (): never => {
+      throw new DatabaseError('SQLITE_AUTH', KEYED_BY_HOST);
+    };
+    if (narg < 0) db.function(name, { varargs: true, directOnly: true }, refuse);
+    else db.function(name, { directOnly: true }, Object.defineProperty(refuse, 'length', { value: narg }));
+  }
 }
 
 /**
@@ -358,36 +386,34 @@ class NodeConnection implements DatabaseConnection {
   async attach(path: string, schema: string, key: string): Promise<void> {
     const quoted = checkSchemaName(schema);
     const file = this.paths ? await this.paths.confine(path) : path;
-    // The key is derived on the thread pool, for a new file too (with a salt of our making), not
-    // in line on the host's one thread; a raw key the file does not take falls back to the passphrase.
-    const raw = (await rawKeyOf(file, key)) ?? (fs.existsSync(file) ? null : await rawKeyWithSalt(key, randomBytes(SALT_BYTES)));
-    this.guard(() => {
+    for (let attempt = 1; ; attempt++) {
+      const head = await headOf(file);
       // The connection's cipher defaults (set before the main key) apply to the attached file.
+      const engineKey = await engineKeyFor(key, head, true);
       try {
-        if (raw === null) throw new Error('no raw key');
-        this.db.prepare(`ATTACH DATABASE ? AS ${quoted} KEY ?`).run(file, raw);
-        this.db.prepare(`SELECT count(*) FROM ${quoted}.sqlite_master`).get();
-      } catch {
-        try {
-          this.db.prepare(`DETACH DATABASE ${quoted}`).run();
-        } catch {
-          // not attached
-        }
-        this.db.prepare(`ATTACH DATABASE ? AS ${quoted} KEY ?`).run(file, key);
-      }
-      try {
-        if (this.paths) checkPlace(this.db, schema, this.paths);
-        this.db.prepare(`SELECT count(*) FROM ${quoted}.sqlite_master`).get();
-        this.attached++;
+        this.guard(() => this.attachSync(file, schema, quoted, engineKey));
+        return;
       } catch (e) {
-        try {
-          this.db.prepare(`DETACH DATABASE ${quoted}`).run();
-        } catch {
-          // the original failure is the one worth reporting
-        }
-        throw e;
+        if (attempt >= KEY_ATTEMPTS || sameHead(head, await headOf(file))) throw e;
       }
-    });
+    }
+  }
+
+  private attachSync(file: string, schema: string, quoted: string, key: string): void {
+    this.db.prepare(`ATTACH DATABASE ? AS ${quoted} KEY ?`).run(file, key);
+    try {
+      if (this.paths) checkPlace(this.db, schema, this.paths);
+      // A wrong key only shows on the first read.
+      this.db.prepare(`SELECT count(*) FROM ${quoted}.sqlite_master`).get();
+      this.attached++;
+    } catch (e) {
+      try {
+        this.db.prepare(`DETACH DATABASE ${quoted}`).run();
+      } catch {
+        // the original failure is the one worth reporting
+      }
+      throw e;
+    }
   }
 
   async detach(schema: string): Promise<void> {
@@ -585,7 +611,8 @@ class NodeConnection implements DatabaseConnection {
     if (this.paths && reachesOtherFiles(sql)) {
       throw new DatabaseError('SQLITE_AUTH', 'not authorized: other database files are attached through attach()');
     }
-    if (this.paths && touchesKeys(sql)) throw new DatabaseError('SQLITE_AUTH', 'not authorized: the host keys the database itself');
+    if (this.paths && touchesKeys(sql)) throw new DatabaseError('SQLITE_AUTH', KEYED_BY_HOST);
+    if (this.paths && touchesSchemaTrust(sql)) throw new DatabaseError('SQLITE_AUTH', 'not authorized: stored schema code stays untrusted');
     const statement = this.db.prepare(sql) as Statement;
     const pragma = this.paths !== undefined && isPragma(sql);
     if (pragma) this.checkTemporaryStore();
@@ -679,37 +706,6 @@ export async function queryColumns(connection: DatabaseConnection, sql: string, 
   return { columns, rows: rows.map((row) => columns.map((c) => row[c]!)) };
 }
 
-const SQLITE_PLAIN_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
-const SALT_BYTES = 16;
-const derive = promisify(pbkdf2);
-
-/**
- * The file's key as SQLCipher 4 derives it from the passphrase (PBKDF2-HMAC-SHA512, 256,000
- * rounds, the salt in the file's first 16 bytes), worked out on the thread pool: in line the
- * derivation holds the host's one thread for a fifth of a second, and every page request with it.
- */
-async function rawKeyOf(file: string, passphrase: string): Promise<string | null> {
-  const salt = Buffer.alloc(SALT_BYTES);
-  try {
-    const handle = await fs.promises.open(file, 'r');
-    try {
-      if ((await handle.read(salt, 0, SALT_BYTES, 0)).bytesRead < SALT_BYTES) return null;
-    } finally {
-      await handle.close();
-    }
-  } catch {
-    return null;
-  }
-  if (salt.equals(SQLITE_PLAIN_HEADER)) return null;
-  return rawKeyWithSalt(passphrase, salt);
-}
-
-async function rawKeyWithSalt(passphrase: string, salt: Buffer): Promise<string> {
-  const key = await derive(passphrase, salt, 256_000, 32, 'sha512');
-  return `x'${key.toString('hex')}${salt.toString('hex')}'`;
-}
-
-
 export interface NodeDatabaseOptions {
   /** Confines database files to the application directories; omitted, any path is accepted. */
   readonly paths?: PathGuard;
@@ -732,15 +728,16 @@ export class NodeDatabase implements DatabasePort {
 
   async open(options: DatabaseOpenOptions): Promise<DatabaseConnection> {
     const file = this.options.paths ? await this.options.paths.confine(options.path) : options.path;
-    const raw = await rawKeyOf(file, options.key);
-    if (raw !== null) {
+    for (let attempt = 1; ; attempt++) {
+      const head = await headOf(file);
+      const key = await engineKeyFor(options.key, head, options.readOnly !== true);
       try {
-        return this.connect(file, options, raw);
-      } catch {
-        // The file's first bytes changed meanwhile, or are no salt: the passphrase decides.
+        return this.connect(file, options, key);
+      } catch (e) {
+        // Another connection made the file meanwhile, or it was replaced: its key is derived again.
+        if (attempt >= KEY_ATTEMPTS || sameHead(head, await headOf(file))) throw e;
       }
     }
-    return this.connect(file, options, options.key);
   }
 
   private connect(file: string, options: DatabaseOpenOptions, key: string): NodeConnection {
@@ -750,10 +747,12 @@ export class NodeDatabase implements DatabasePort {
       if (this.options.paths) checkPlace(db, 'main', this.options.paths);
       // Temporary files (sorts, index builds, VACUUM, the copy into an export) are not encrypted: keep them in memory.
       db.pragma('temp_store = MEMORY');
+      db.pragma('trusted_schema = OFF');
       applyCipher(db);
       db.key(Buffer.from(key, 'utf8'));
       // A wrong key only shows on the first read.
       db.prepare('SELECT count(*) FROM sqlite_master').get();
+      shutCipherFunctions(db);
       const connection = new NodeConnection(db, this.options.paths);
       for (const earlier of this.connections.keys()) if (earlier.isClosed) this.connections.delete(earlier);
       this.connections.set(connection, path.resolve(file));

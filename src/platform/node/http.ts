@@ -17,9 +17,20 @@ export interface HttpDefaults {
   /** The head and idle timeouts of a request with no timeout at all. */
   readonly headTimeoutMs: number;
   readonly idleTimeoutMs: number;
+  /**
+   * The least a body of a request with no timeout of its own must bring in each window: a peer
+   * that trickles a byte now and then never stalls long enough for the idle timeout. Far below
+   * any real network, so long downloads are not cut. HTTP_DEFAULTS' unless given.
+   */
+  readonly leastRate?: { readonly bytes: number; readonly windowMs: number };
 }
 
-export const HTTP_DEFAULTS: HttpDefaults = { maxBodyBytes: 32 * 1024 * 1024, headTimeoutMs: 60_000, idleTimeoutMs: 60_000 };
+export const HTTP_DEFAULTS = {
+  maxBodyBytes: 32 * 1024 * 1024,
+  headTimeoutMs: 60_000,
+  idleTimeoutMs: 60_000,
+  leastRate: { bytes: 16 * 1024, windowMs: 60_000 },
+} as const satisfies HttpDefaults;
 const UPLOAD_CHUNK = 64 * 1024;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
@@ -386,9 +397,19 @@ export class NodeHttp implements HttpPort {
     const total = contentLength(res.headers);
     const listener = request.onDownloadProgress;
     const idle = watchdog(request.idleTimeoutMs, cancel, `HTTP response body stalled for ${request.idleTimeoutMs} ms`);
+    const least = request.timeoutMs === undefined ? (this.options.defaults?.leastRate ?? HTTP_DEFAULTS.leastRate) : undefined;
+    let inWindow = 0;
+    const window =
+      least === undefined
+        ? undefined
+        : setInterval(() => {
+            if (inWindow < least.bytes) cancel.fail(new HttpTimeoutError(`HTTP response body brought less than ${least.bytes} bytes in ${least.windowMs} ms`));
+            inWindow = 0;
+          }, least.windowMs);
     let done = 0;
     try {
       for await (const piece of res as AsyncIterable<Buffer>) {
+        inWindow += piece.length;
         idle.stop();
         if (done + piece.length > cap) {
           const error = new HttpBodyLimitError(cap, res.statusCode ?? 0, headerMap(res.headers));
@@ -404,6 +425,7 @@ export class NodeHttp implements HttpPort {
       if (cancel.failure) throw cancel.failure;
     } finally {
       idle.stop();
+      clearInterval(window);
     }
   }
 

@@ -32,7 +32,7 @@ export { NodeLifecycle } from './lifecycle';
 export { ChannelRegistry } from './method_channels';
 export type { ChannelHandler } from './method_channels';
 export { PathGuard } from './path_guard';
-export { NodeSecureStorage, SecureStorageError } from './secure_storage';
+export { MAX_SECURE_KEY_BYTES, MAX_SECURE_STORE_BYTES, MAX_SECURE_VALUE_BYTES, NodeSecureStorage, SecureStorageError, SecureStorageLimitError } from './secure_storage';
 export { NodeWebSocket } from './web_socket';
 export type { NodeWebSocketOptions } from './web_socket';
 

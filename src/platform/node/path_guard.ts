@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { FileSystemError, InvalidFilePathError, PlatformError } from '../errors';
 
-const { O_RDONLY, O_DIRECTORY, O_NOFOLLOW } = fs.constants;
+const { O_RDONLY, O_DIRECTORY, O_NOFOLLOW, O_NONBLOCK } = fs.constants;
+
+// A lone surrogate would be written as U+FFFD: two such names would be one file.
+const LONE_SURROGATE = /\p{Cs}/u;
 
 /** Directories a path may go down below its root: the app's own trees are a few deep. */
 export const MAX_PATH_DEPTH = 32;
@@ -87,6 +90,8 @@ export class PathGuard {
         // A dangling link fails here and is refused: writing through it would create its target.
         const reached = await fs.promises.realpath(current).catch(() => null);
         if (reached === null || !this.insideReal(reached)) throw new InvalidFilePathError();
+        // The engine opens by name and blocks on a pipe: only files and directories are let through.
+        if (current === real && !isPlain(await fs.promises.stat(reached).catch(() => found))) throw new InvalidFilePathError();
         return resolved;
       }
       const parent = path.dirname(current);
@@ -139,10 +144,12 @@ export class PathGuard {
   async open(candidate: string, flags: number, mode?: number): Promise<fs.promises.FileHandle> {
     const { dir, name } = await this.parentOf(candidate);
     try {
-      const handle = await fs.promises.open(dir.entry(name), flags | O_NOFOLLOW, mode).catch(refuseLinks);
+      // Never blocking: a pipe planted here would hold the open (and a pool thread) until a writer came.
+      const handle = await fs.promises.open(dir.entry(name), flags | O_NOFOLLOW | O_NONBLOCK, mode).catch(refuseLinks);
       try {
         await verify(handle, path.join(dir.real, name));
-        if (hasOtherNames(await handle.stat())) throw new InvalidFilePathError();
+        const held = await handle.stat();
+        if (!isPlain(held) || hasOtherNames(held)) throw new InvalidFilePathError();
       } catch (e) {
         await handle.close();
         throw e;
@@ -193,7 +200,7 @@ export class PathGuard {
 
   /** The normalised path and where it lies below the real root. */
   private locate(candidate: string): { resolved: string; real: string } {
-    if (typeof candidate !== 'string' || candidate.length === 0 || candidate.includes('\0') || !path.isAbsolute(candidate)) {
+    if (typeof candidate !== 'string' || candidate.length === 0 || candidate.includes('\0') || LONE_SURROGATE.test(candidate) || !path.isAbsolute(candidate)) {
       throw new InvalidFilePathError();
     }
     const resolved = path.resolve(candidate);
@@ -268,6 +275,11 @@ export function fileFailure(error: unknown, candidate: string, other?: string): 
   const reason = new RegExp(`^${e.code}: ([^,]*)`).exec(e.message)?.[1] ?? e.message;
   const named = other === undefined ? `'${candidate}'` : `'${candidate}' -> '${other}'`;
   return new FileSystemError(e.code, `${e.code}: ${reason}, ${e.syscall ?? 'access'} ${named}`);
+}
+
+/** Whether an entry is a regular file or a directory: a pipe, socket or device is never opened. */
+export function isPlain(stats: { isFile(): boolean; isDirectory(): boolean }): boolean {
+  return stats.isFile() || stats.isDirectory();
 }
 
 /** A directory that is there already is what a mkdir wanted. */

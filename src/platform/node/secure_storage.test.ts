@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { NodeSecureStorage, SecureStorageError } from './secure_storage';
+import { vi } from 'vitest';
+import { MAX_SECURE_KEY_BYTES, MAX_SECURE_STORE_BYTES, MAX_SECURE_VALUE_BYTES, NodeSecureStorage, SecureStorageError, SecureStorageLimitError } from './secure_storage';
 
 let dir: string;
 let file: string;
@@ -13,7 +14,10 @@ beforeEach(() => {
   file = path.join(dir, 'data', 'secure_storage.bin');
 });
 
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(() => {
+  vi.restoreAllMocks();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 describe('NodeSecureStorage', () => {
   it('keeps values across instances in a file that holds no clear text', async () => {
@@ -64,5 +68,61 @@ describe('NodeSecureStorage', () => {
 
   it('refuses a master key of the wrong size', () => {
     expect(() => new NodeSecureStorage(file, new Uint8Array(16))).toThrow(SecureStorageError);
+  });
+
+  it('stores writes queued together in one rewrite, answering each call in its order', async () => {
+    const store = new NodeSecureStorage(file, key);
+    await store.write('before', 'b');
+    const renames = vi.spyOn(fs.promises, 'rename');
+    const writes = Array.from({ length: 200 }, (_, i) => store.write(`k${i % 50}`, `v${i}`));
+    const between = store.read('k7');
+    const after = [store.delete('k0'), store.write('k1', 'last')];
+    const read = [store.read('k0'), store.read('k1'), store.read('before')];
+    await Promise.all([...writes, ...after]);
+    expect(await between).toBe('v157');
+    expect(await Promise.all(read)).toEqual([null, 'last', 'b']);
+    // One rewrite before the read that followed the writes, one for the two calls after it.
+    expect(renames).toHaveBeenCalledTimes(2);
+    const again = new NodeSecureStorage(file, key);
+    expect(await Promise.all([again.read('k0'), again.read('k1'), again.read('k49')])).toEqual([null, 'last', 'v199']);
+  });
+
+  it('fails the writes of a rewrite that fails, and answers later reads from the file', async () => {
+    const store = new NodeSecureStorage(file, key);
+    await store.write('a', 'stored');
+    vi.spyOn(fs.promises, 'rename').mockRejectedValueOnce(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }));
+    const failed = [store.write('a', 'lost'), store.write('b', 'lost')].map((p) => p.catch((e: unknown) => e));
+    const read = store.read('a');
+    expect(await Promise.all(failed)).toEqual([expect.objectContaining({ code: 'ENOSPC' }), expect.objectContaining({ code: 'ENOSPC' })]);
+    expect(await read).toBe('stored');
+    expect(await store.read('b')).toBeNull();
+  });
+
+  it.each([
+    ['a key', 'k'.repeat(MAX_SECURE_KEY_BYTES + 1), 'v', MAX_SECURE_KEY_BYTES],
+    ['a value', 'k', 'é'.repeat(MAX_SECURE_VALUE_BYTES / 2 + 1), MAX_SECURE_VALUE_BYTES],
+  ])('refuses %s past its bound with a declared error, storing nothing', async (_label, k, v, limit) => {
+    const store = new NodeSecureStorage(file, key);
+    await store.write('kept', 'yes');
+    const refusal = await store.write(k, v).catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(SecureStorageLimitError);
+    expect(refusal).toMatchObject({ code: 'SECURE_STORAGE_LIMIT', limit });
+    expect(await new NodeSecureStorage(file, key).read(k)).toBeNull();
+    expect(await store.read('kept')).toBe('yes');
+  });
+
+  it('refuses writes that would take the whole store past its bound, and takes them again once room is made', async () => {
+    const store = new NodeSecureStorage(file, key);
+    const value = 'x'.repeat(MAX_SECURE_VALUE_BYTES - 100);
+    const count = Math.ceil(MAX_SECURE_STORE_BYTES / MAX_SECURE_VALUE_BYTES) + 2;
+    const answers = await Promise.all(Array.from({ length: count }, (_, i) => store.write(`k${i}`, value).then(() => 'ok', (e: unknown) => (e as SecureStorageLimitError).code)));
+    const kept = answers.filter((a) => a === 'ok').length;
+    expect(answers).toEqual([...Array(kept).fill('ok'), ...Array(count - kept).fill('SECURE_STORAGE_LIMIT')]);
+    expect(fs.statSync(file).size).toBeLessThan(MAX_SECURE_STORE_BYTES + 1024);
+    // Replacing a value with a smaller one, and a write after a deletion, fit again.
+    await store.write('k0', 'small');
+    await store.delete('k1');
+    await store.write(`k${kept}`, value);
+    expect(await new NodeSecureStorage(file, key).read(`k${kept}`)).toBe(value);
   });
 });

@@ -18,14 +18,47 @@ export class SecureStorageError extends PlatformError {
   }
 }
 
+/** A write that would take a key, a value or the whole store past its bound; the store is unchanged. */
+export class SecureStorageLimitError extends PlatformError {
+  constructor(
+    readonly limit: number,
+    message: string,
+  ) {
+    super('SECURE_STORAGE_LIMIT', message);
+    this.name = 'SecureStorageLimitError';
+  }
+}
+
+/** A key's bytes (UTF-8): the app's keys are names with a digest or two. */
+export const MAX_SECURE_KEY_BYTES = 1024;
+/** A value's bytes (UTF-8): the app's values are keys, tokens and small JSON documents. */
+export const MAX_SECURE_VALUE_BYTES = 64 * 1024;
+/** The whole store's clear text: every read decrypts it all, so it stays small. */
+export const MAX_SECURE_STORE_BYTES = 1024 * 1024;
+
+type Operation =
+  | { readonly kind: 'read'; readonly key: string; resolve(value: string | null): void; reject(error: unknown): void }
+  | { readonly kind: 'write'; readonly key: string; readonly value: string; resolve(): void; reject(error: unknown): void }
+  | { readonly kind: 'delete'; readonly key: string; resolve(): void; reject(error: unknown): void };
+
+/** What one entry adds to the stored JSON text, in bytes. */
+function entryBytes(key: string, value: string): number {
+  return Buffer.byteLength(JSON.stringify(key)) + Buffer.byteLength(JSON.stringify(value)) + 2;
+}
+
 /**
  * Stands in for the platform keystore: one file encrypted with AES-256-GCM under a master
  * key that the host keeps outside the data directory. An unreadable file is an error,
  * never an empty store, so a wrong key cannot wipe the secrets on the next write.
+ *
+ * Calls are answered in the order they came. Those waiting together are answered from one
+ * reading of the file, and the writes and deletions among them go to it in one rewrite (another
+ * before a read that follows them, which must not see what is not yet stored).
  */
 export class NodeSecureStorage implements SecureStoragePort {
   private readonly key: Buffer;
-  private queue: Promise<unknown> = Promise.resolve();
+  private waiting: Operation[] = [];
+  private draining: Promise<void> | null = null;
 
   constructor(
     private readonly file: string,
@@ -38,34 +71,100 @@ export class NodeSecureStorage implements SecureStoragePort {
 
   /** Resolves once every read and write queued so far has finished. */
   async settled(): Promise<void> {
-    await this.queue.catch(() => undefined);
+    while (this.draining !== null) await this.draining;
   }
 
   read(key: string): Promise<string | null> {
-    return this.serial(async () => (await this.load())[key] ?? null);
+    return new Promise((resolve, reject) => this.enqueue({ kind: 'read', key, resolve, reject }));
   }
 
   write(key: string, value: string): Promise<void> {
-    return this.serial(async () => {
-      const map = await this.load();
-      map[key] = value;
-      await this.save(map);
-    });
+    if (Buffer.byteLength(key) > MAX_SECURE_KEY_BYTES) return Promise.reject(new SecureStorageLimitError(MAX_SECURE_KEY_BYTES, `A secure storage key is longer than ${MAX_SECURE_KEY_BYTES} bytes`));
+    if (Buffer.byteLength(value) > MAX_SECURE_VALUE_BYTES) return Promise.reject(new SecureStorageLimitError(MAX_SECURE_VALUE_BYTES, `A secure storage value is longer than ${MAX_SECURE_VALUE_BYTES} bytes`));
+    return new Promise((resolve, reject) => this.enqueue({ kind: 'write', key, value, resolve, reject }));
   }
 
   delete(key: string): Promise<void> {
-    return this.serial(async () => {
-      const map = await this.load();
-      if (!(key in map)) return;
-      delete map[key];
-      await this.save(map);
-    });
+    return new Promise((resolve, reject) => this.enqueue({ kind: 'delete', key, resolve, reject }));
   }
 
-  private serial<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(work, work);
-    this.queue = next.catch(() => undefined);
-    return next;
+  private enqueue(operation: Operation): void {
+    this.waiting.push(operation);
+    this.draining ??= this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      // Calls made in the same turn join one batch; those that come while it is written, the next.
+      // A microtask rather than a timer, so the store never waits behind the timer queue.
+      await Promise.resolve();
+      while (this.waiting.length > 0) await this.run(this.waiting.splice(0));
+    } finally {
+      // In the same step as the last look at the queue: a call queued after it starts a new drain.
+      this.draining = null;
+    }
+  }
+
+  private async run(batch: readonly Operation[]): Promise<void> {
+    let map: Record<string, string> | null = null;
+    let size = 0;
+    let unsaved: Operation[] = [];
+    let changed = false;
+    const current = async (): Promise<Record<string, string>> => {
+      if (map === null) {
+        map = await this.load();
+        size = 2;
+        for (const [k, v] of Object.entries(map)) size += entryBytes(k, v);
+      }
+      return map;
+    };
+    const flush = async (): Promise<void> => {
+      const done = unsaved;
+      const save = changed;
+      unsaved = [];
+      changed = false;
+      if (done.length === 0) return;
+      try {
+        if (save) await this.save(map!);
+        for (const operation of done) (operation.resolve as () => void)();
+      } catch (e) {
+        for (const operation of done) operation.reject(e);
+        // What is stored is what the file holds: read it again before the next call.
+        map = null;
+      }
+    };
+    for (const operation of batch) {
+      try {
+        if (operation.kind === 'read') {
+          await flush();
+          operation.resolve((await current())[operation.key] ?? null);
+          continue;
+        }
+        const entries = await current();
+        const had = Object.hasOwn(entries, operation.key) ? entryBytes(operation.key, entries[operation.key]!) : 0;
+        if (operation.kind === 'delete') {
+          // Nothing to remove is answered once what came before it is stored.
+          if (had > 0) {
+            delete entries[operation.key];
+            size -= had;
+            changed = true;
+          }
+        } else {
+          const next = size - had + entryBytes(operation.key, operation.value);
+          if (next > MAX_SECURE_STORE_BYTES && next > size) {
+            operation.reject(new SecureStorageLimitError(MAX_SECURE_STORE_BYTES, `The secure storage would hold more than ${MAX_SECURE_STORE_BYTES} bytes`));
+            continue;
+          }
+          entries[operation.key] = operation.value;
+          size = next;
+          changed = true;
+        }
+        unsaved.push(operation);
+      } catch (e) {
+        operation.reject(e);
+      }
+    }
+    await flush();
   }
 
   private async load(): Promise<Record<string, string>> {
