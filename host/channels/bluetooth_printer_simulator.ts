@@ -2,6 +2,7 @@
 // head's black/white rule, centred as the preview draws them; text for plain documents; feed, cut),
 // written as the transfer preset paces it to a printer that keeps its last jobs. A printer can be told to fail.
 
+import { PRINTER_BAND_DEADLINE_MS } from '../../src/platform/channel_deadlines';
 import { PlatformChannelError } from '../../src/platform/errors';
 import type { CanvasPort, ChannelValue } from '../../src/platform/ports';
 import type { ChannelRegistry } from '../../src/platform/node';
@@ -19,7 +20,9 @@ export type PrinterFault =
   | { readonly kind: 'timeoutAfter'; readonly bytes: number }
   | { readonly kind: 'slow'; readonly chunkDelayMs: number }
   /** Fails the n-th "printReceipt" (1 first) as a timeout before any byte of it. */
-  | { readonly kind: 'failPrint'; readonly nth: number };
+  | { readonly kind: 'failPrint'; readonly nth: number }
+  /** Its first band's conversion never ends, as a converter that hangs: only the band deadline ends the print. */
+  | { readonly kind: 'stall' };
 
 /** The jobs a printer keeps in memory: the last few, within a byte budget (the newest always). */
 const KEPT_JOBS = 8;
@@ -68,7 +71,7 @@ export class SimulatedBluetoothPrinter {
 }
 
 /** A band's conversion past this fails instead of holding the printer. */
-const BAND_DEADLINE_MS = 60_000;
+const BAND_DEADLINE_MS = PRINTER_BAND_DEADLINE_MS;
 
 export interface BluetoothSimulatorOptions {
   /**
@@ -101,7 +104,7 @@ export class BluetoothPrinterSimulator {
   cancels = 0;
   settingsOpened: string[] = [];
   private readonly sleep: (ms: number) => Promise<void>;
-  private bands: HostWorker<{ readonly png: Uint8Array }, RasterBand> | null = null;
+  private bands: HostWorker<{ readonly png: Uint8Array; readonly dots: number }, RasterBand> | null = null;
 
   constructor(private readonly options: BluetoothSimulatorOptions) {
     this.printers = [...(options.printers ?? defaultPrinters())];
@@ -155,14 +158,26 @@ export class BluetoothPrinterSimulator {
     };
   }
 
+  private bandOverrun(): PlatformChannelError {
+    return new PlatformChannelError('RASTER_TIMEOUT', `A raster line took more than ${BAND_DEADLINE_MS / 1000} s to convert`, { stage: 'encode', writeStarted: 'false' });
+  }
+
+  /** A band that never converts, ended by the deadline as a hung worker would be. */
+  private stalledBand(): Promise<never> {
+    return new Promise((_resolve, reject) => {
+      const timer = setTimeout(() => reject(this.bandOverrun()), BAND_DEADLINE_MS);
+      timer.unref?.();
+    });
+  }
+
   /** The band of a PNG as the head prints it; its size is checked before it is decoded. */
   private async band(png: Uint8Array, dots: number): Promise<RasterBand> {
     checkBandSize(png, dots);
-    if (this.options.canvas) return bandOf(this.options.canvas, png);
+    if (this.options.canvas) return bandOf(this.options.canvas, png, dots);
     this.bands ??= new HostWorker({ module: new URL('./printer_band_worker.ts', import.meta.url) });
     return this.bands.run(
-      { png },
-      { deadlineMs: BAND_DEADLINE_MS, overrun: () => new PlatformChannelError('RASTER_TIMEOUT', `A raster line took more than ${BAND_DEADLINE_MS / 1000} s to convert`, { stage: 'encode', writeStarted: 'false' }) },
+      { png, dots },
+      { deadlineMs: BAND_DEADLINE_MS, overrun: () => this.bandOverrun() },
     );
   }
 
@@ -218,6 +233,7 @@ export class BluetoothPrinterSimulator {
       if (sdk) extra['status'] = this.status(printer);
       throw new PlatformChannelError('PRINTER_COVER_OPEN', '打印机开盖', details(extra));
     }
+    if (fault?.kind === 'stall') await this.stalledBand();
     const stream = await this.encode(args);
     const total = stream.length;
     if (fault?.kind === 'failPrint' && fault.nth === printer.prints) {

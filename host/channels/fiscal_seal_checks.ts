@@ -3,6 +3,7 @@
 // them. The checks asked in one turn go to the workers together, split between them.
 
 import { availableParallelism } from 'node:os';
+import { FISCAL_CHECK_DEADLINE_MS } from '../../src/platform/channel_deadlines';
 import { PlatformChannelError } from '../../src/platform/errors';
 import { HostWorker } from '../workers/host_worker';
 
@@ -31,7 +32,7 @@ export interface SealBatch {
 
 const MODULE = new URL('./fiscal_seal_worker.ts', import.meta.url);
 /** A batch is a few hundred checks at most; this long means the worker is stuck. */
-const BATCH_DEADLINE_MS = 60_000;
+const BATCH_DEADLINE_MS = FISCAL_CHECK_DEADLINE_MS;
 
 interface Waiting {
   readonly check: SealCheck;

@@ -5,6 +5,7 @@
 // answering the page.
 
 import path from 'node:path';
+import { PDF_RENDER_DEADLINE_MS } from '../../src/platform/channel_deadlines';
 import { InvalidFilePathError, PlatformChannelError } from '../../src/platform/errors';
 import type { ChannelValue, FileSystemPort } from '../../src/platform/ports';
 import type { ChannelRegistry } from '../../src/platform/node';
@@ -16,7 +17,7 @@ const PREVIEW_NAME = /^invoice-preview-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89a
 /** Largest preview file; an invoice is a few hundred kilobytes. */
 export const MAX_PDF_BYTES = 16 * 1024 * 1024;
 /** Longest a page count or a page may take, worker start included. */
-export const PDF_DEADLINE_MS = 8_000;
+export const PDF_DEADLINE_MS = PDF_RENDER_DEADLINE_MS;
 const READ_CHUNK = 1024 * 1024;
 
 function invalidPath(): PlatformChannelError {

@@ -13,7 +13,7 @@ import { DEMO_SETTINGS } from '../../sandbox/services/demo_store';
 import { backupService } from '../../sandbox/services/backup';
 import type { SandboxStreamExchange } from '../../sandbox/types';
 import { signInToDemo, writeProductPicture } from './app_driver';
-import { CLOUD_RUN_BUDGET, FAILURE_SHOWN, STATE_BUDGET, describeInBrowser, launchBrowser, startStack, startStackDevice, waitForOutcome } from './harness';
+import { CLOUD_RUN_BUDGET, FAILURE_SHOWN, STATE_BUDGET, describeInBrowser, fileChooserOf, launchBrowser, startStack, startStackDevice, waitForOutcome } from './harness';
 import type { Stack, StackDevice } from './harness';
 
 const SHOTS = join(tmpdir(), 'tabrin-e2e-shots');
@@ -141,7 +141,7 @@ describeInBrowser('full cloud restore between two devices in chromium', () => {
     await key(a, 'product-name-input').locator('input').fill(PRODUCT);
     await key(a, 'product-base-price-field').locator('input').fill('0,60');
     await key(a, 'product-additional-details-toggle').click();
-    const [chooser] = await Promise.all([a.waitForEvent('filechooser'), key(a, 'product-image-pick').click()]);
+    const chooser = await fileChooserOf(a, () => key(a, 'product-image-pick').click());
     await chooser.setFiles(picture);
     await expect.poll(() => key(a, 'product-image-preview-img').evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: STATE_BUDGET }).toBe(120);
     await editor.locator('[data-key="editor-save"]').click();

@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, FileChooser, Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { REPO_ROOT, startHost } from '../../host/main';
 import type { HostHandle } from '../../host/main';
@@ -194,6 +194,19 @@ export async function waitForStillPage(page: Page, timeout = STATE_BUDGET): Prom
     mark,
     { polling: 'raf', timeout },
   );
+}
+
+/**
+ * The file chooser that `open` makes the page show. The browser hands file choosers to the test
+ * only once it has been told to, and telling it is a round trip of its own that starts with the
+ * listener: a click that overtakes it opens the browser's own chooser and no event ever comes. So
+ * the listener goes first, then a round trip to the page, then the click.
+ */
+export async function fileChooserOf(page: Page, open: () => Promise<unknown>): Promise<FileChooser> {
+  const chooser = page.waitForEvent('filechooser', { timeout: STATE_BUDGET });
+  await page.evaluate(() => undefined);
+  const [chosen] = await Promise.all([chooser, open()]);
+  return chosen;
 }
 
 /** A failure the kit shows: a notice, the message bar or an outcome line in the error tone. */

@@ -144,6 +144,39 @@ describeInBrowser('host failures in chromium', () => {
     await page.close();
   });
 
+  it('takes an answer it cannot read as a lost host: the host-stopped page, then a fresh start once the host takes it again', async () => {
+    const page = await openTab(browser, errors);
+    // Once told, the page's socket hands its next message over spoiled, as if the two ends no longer agreed.
+    await page.addInitScript(`
+      const Native = window.WebSocket;
+      window.WebSocket = class extends Native {
+        addEventListener(type, listener, options) {
+          if (type !== 'message') return super.addEventListener(type, listener, options);
+          return super.addEventListener(type, (event) => {
+            if (!window.__spoilNext) return listener.call(this, event);
+            window.__spoilNext = false;
+            listener.call(this, new MessageEvent('message', { data: new Uint8Array([255, 255, 255, 127, 1]).buffer }));
+          }, options);
+        }
+      };
+    `);
+    await page.goto(stack.host.url);
+    const login = page.locator('main[data-page="login"]');
+    await login.waitFor({ timeout: 20_000 });
+    await page.evaluate(() => ((window as unknown as { __beforeDrop: boolean }).__beforeDrop = true));
+
+    await login.locator('input[name="tenantCode"]').fill('DEMO');
+    await login.locator('input[name="username"]').fill('admin');
+    await login.locator('input[name="password"]').fill('not-this-one');
+    await page.evaluate(() => ((window as unknown as { __spoilNext: boolean }).__spoilNext = true));
+    // The sign-in's first call to the host gets the spoiled answer.
+    await login.locator('[data-key="login-submit"]').click();
+    await failurePage(page, 'stopped').waitFor({ timeout: 5_000 });
+    await page.locator('main[data-page="login"]').waitFor({ timeout: 15_000 });
+    await expect(page.evaluate(() => (window as unknown as { __beforeDrop?: boolean }).__beforeDrop)).resolves.toBeUndefined();
+    await page.close();
+  });
+
   it('shows the host-stopped page within seconds when the host stops, the old-address page once a new start answers, and the app once its address is pasted into the tab', async () => {
     const page = await openTab(browser, errors);
     await page.goto(stack.host.url);

@@ -16,7 +16,7 @@ import { PlatformChannelError } from '../../src/platform/errors';
 import type { ChannelValue } from '../../src/platform/ports';
 import { rasterBandsOf } from '../../host/channels/escpos';
 import { canvasPrinterBits, receiptPreviewBits, signInToDemo } from './app_driver';
-import { describeInBrowser, useBrowserStack } from './harness';
+import { describeInBrowser, fileChooserOf, useBrowserStack } from './harness';
 
 /** A dark bar on white, 200 × 80, as a picked picture. */
 async function logoPng(): Promise<Buffer> {
@@ -82,9 +82,8 @@ describeInBrowser('printer and receipt template screens in chromium', () => {
     // A PNG logo from the gallery, moved right in the editor and kept with "Listo".
     await key('receipt-logo-setting').click();
     await page.locator('main[data-page="receipt-logo-editor"]').waitFor();
-    const chooser = page.waitForEvent('filechooser');
-    await key('receipt-logo-pick').click();
-    await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: await logoPng() });
+    const chooser = await fileChooserOf(page, () => key('receipt-logo-pick').click());
+    await chooser.setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: await logoPng() });
     // The editor's black-and-white preview, read as printer bits once drawn; a move redraws it.
     const thermalDone = page.locator('main[data-page="receipt-logo-editor"] [data-key="receipt-logo-thermal-preview"] [data-key="receipt-logo-image"][data-state="done"]');
     const thermalBits = async (): Promise<string[]> => {

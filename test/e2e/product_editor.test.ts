@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { signInToDemo, writeProductPicture } from './app_driver';
-import { describeInBrowser, useBrowserStack, waitForStillPage } from './harness';
+import { describeInBrowser, fileChooserOf, useBrowserStack, waitForStillPage } from './harness';
 
 const SHOTS = join(tmpdir(), 'tabrin-e2e-shots');
 
@@ -174,7 +174,7 @@ describeInBrowser('product editor in chromium', () => {
     await choose('product-barcode-unit', 'Caja');
     await saveSubPage('product-barcode-edit');
     await key('product-additional-details-toggle').click();
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), key('product-image-pick').click()]);
+    const chooser = await fileChooserOf(page, () => key('product-image-pick').click());
     await chooser.setFiles(picture);
     await expect.poll(() => key('product-image-preview-img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(120);
     await bothWidths('product-editor-filled');

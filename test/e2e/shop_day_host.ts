@@ -6,6 +6,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { startHost } from '../../host/main';
+import { runningHostWorkerJobs } from '../../host/workers/host_worker';
 import { channelStandIns, installPrinterStandIns, printerStandIns } from '../../host/channels';
 import type { BluetoothPrinterSimulator, PrinterFault } from '../../host/channels/bluetooth_printer_simulator';
 import type { HostOptions } from '../../host/main';
@@ -26,9 +27,14 @@ export interface DayHost {
   readonly exited: Promise<void>;
   /** The next receipt on `address` fails this way; none lets it print again. */
   fault(address: string, fault: PrinterFault | null): Promise<void>;
+  /** What the host is working on now (the page's requests, its worker jobs), or why it cannot say. */
+  report(): Promise<unknown>;
   /** What the host wrote to stderr. */
   errors(): string;
 }
+
+/** A host that has not answered a report within this is busy for good or gone. */
+const REPORT_MS = 3_000;
 
 export function startDayHost(settings: DayHostSettings): Promise<DayHost> {
   const child = spawn(process.execPath, ['--import', 'tsx', SELF], { stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, TZ: 'Europe/Madrid', TABRIN_DAY_HOST: JSON.stringify(settings) } });
@@ -36,6 +42,8 @@ export function startDayHost(settings: DayHostSettings): Promise<DayHost> {
   child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const acks: Array<() => void> = [];
+  const reports = new Map<number, (report: unknown) => void>();
+  let asked = 0;
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -56,8 +64,28 @@ export function startDayHost(settings: DayHostSettings): Promise<DayHost> {
                 acks.push(done);
                 child.stdin!.write(`${JSON.stringify({ address, fault })}\n`);
               }),
+            report: () => {
+              if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(`the host has ended (${child.exitCode ?? child.signalCode})`);
+              const n = ++asked;
+              return new Promise<unknown>((done) => {
+                const timer = setTimeout(() => {
+                  reports.delete(n);
+                  done(`the host did not answer within ${REPORT_MS / 1000} s`);
+                }, REPORT_MS);
+                reports.set(n, (report) => {
+                  reports.delete(n);
+                  clearTimeout(timer);
+                  done(report);
+                });
+                child.stdin!.write(`${JSON.stringify({ report: n })}\n`);
+              });
+            },
           });
         } else if (line === 'ok') acks.shift()?.();
+        else {
+          const report = /^report (\d+) (.*)$/.exec(line);
+          if (report) reports.get(Number(report[1]))?.(JSON.parse(report[2]!));
+        }
       }
     });
     child.once('exit', (code, signal) => reject(new Error(`host ended before it was ready (${code ?? signal}): ${errors}`)));
@@ -76,7 +104,12 @@ async function main(): Promise<void> {
   );
   const host = await startHost({ dataDir: settings.dataDir, masterKey: new Uint8Array(Buffer.from(settings.keyHex, 'hex')), port: settings.port, distDir: settings.distDir, ...settings.device, standIns });
   createInterface({ input: process.stdin }).on('line', (line) => {
-    const { address, fault } = JSON.parse(line) as { address: string; fault: PrinterFault | null };
+    const asked = JSON.parse(line) as { address: string; fault: PrinterFault | null } | { report: number };
+    if ('report' in asked) {
+      process.stdout.write(`report ${asked.report} ${JSON.stringify({ requests: host.openRequests(), workerJobs: runningHostWorkerJobs() })}\n`);
+      return;
+    }
+    const { address, fault } = asked;
     const printer = (simulator as BluetoothPrinterSimulator | null)?.printer(address);
     if (printer) {
       printer.fault = fault;

@@ -181,6 +181,24 @@ const ARM_CONFIRM = `(() => {
   });
 })()`;
 
+/** Arms the page: from the press on the checkout's confirm button to the painted word on the completion page that its invoice was issued. */
+const ARM_INVOICE = `(() => {
+  let start = null;
+  const button = document.querySelector('[data-key="checkout-complete"]');
+  const mark = () => { if (start === null) start = performance.now(); };
+  button.addEventListener('pointerdown', mark, { capture: true, once: true });
+  button.addEventListener('click', mark, { capture: true, once: true });
+  const issued = () => (document.querySelector('main[data-page="sale-completion"] [data-key="sale-result-invoice-status"]')?.textContent ?? '').startsWith('Factura emitida');
+  window.__invoiced = new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!issued()) return;
+      observer.disconnect();
+      ${PAINTED}.then(() => resolve(performance.now() - start));
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+})()`;
+
 /** A plain input's keystroke to its painted frame, `count` times: the page's floor. */
 export const PLAIN_KEYSTROKES = `(async (count) => {
   const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
@@ -211,10 +229,20 @@ export class Cashier {
   readonly drafts: string[] = [];
   readonly errors: string[] = [];
   tenantId = '';
-  /** When set, the benchmark's figures: each scan's burst to its painted line, each confirmation to its painted completion page. */
-  timings: { readonly scans: number[]; readonly confirms: number[] } | null = null;
+  /**
+   * When set, the benchmark's figures: each scan's burst to its painted line, each confirmation to
+   * its painted completion page and, when `invoices` is there, to its invoice shown as issued.
+   */
+  timings: { readonly scans: number[]; readonly confirms: number[]; readonly invoices?: number[] } | null = null;
   /** How long a scan may take to change the cart, and twice that a payment to show its completion, before the day fails. */
   scanBudgetMs = 15_000;
+  /**
+   * How long a receipt (and the invoice it waits for) may take to go out, or to say it could not,
+   * before the day fails: longer than the host gives a raster band (60 s) and the page a print's
+   * answer beyond it, so a print the host gives up on comes back to this page as a failure or a
+   * question, and only one that never ends fails the day.
+   */
+  printBudgetMs = 90_000;
 
   private constructor(
     readonly stack: DayStack,
@@ -324,6 +352,39 @@ export class Cashier {
     this.timings?.scans.push(elapsed);
   }
 
+  /**
+   * What the page and the host wait on now, to tell a hang's causes apart: the routes drawn (a
+   * route above a page that should ask something), the page's host calls without an answer (a lost
+   * or unread answer), and the host's open requests and worker jobs (a host still working).
+   */
+  async diagnosis(): Promise<string> {
+    const within = <T>(what: Promise<T>, ms: number, late: string): Promise<T | string> =>
+      Promise.race([what.catch((error: unknown) => `failed: ${error instanceof Error ? error.message : String(error)}`), new Promise<string>((r) => setTimeout(() => r(late), ms))]);
+    const page = within(
+      this.page.evaluate(() => {
+        const routes = [...document.querySelectorAll<HTMLElement>('.tv-route')].map((route) => {
+          const own = [...route.querySelectorAll('main[data-page]')].find((main) => main.closest('.tv-route') === route);
+          const text = (route.textContent ?? '').replace(/\s+/g, ' ').trim();
+          return {
+            id: route.dataset['routeId'],
+            kind: route.dataset['routeKind'],
+            page: own?.getAttribute('data-page') ?? null,
+            label: route.getAttribute('aria-label'),
+            covered: route.inert && route.dataset['routeClosing'] !== 'true',
+            closing: route.dataset['routeClosing'] === 'true',
+            text: route.dataset['routeKind'] === 'page' ? undefined : text.slice(0, 160),
+          };
+        });
+        const probe = (window as unknown as { __tabrinOpenCalls?: () => unknown }).__tabrinOpenCalls;
+        return { routes, openCalls: probe === undefined ? 'no probe' : probe() };
+      }),
+      3_000,
+      'the page did not answer within 3 s',
+    );
+    const [shown, host] = await Promise.all([page, this.stack.host.report()]);
+    return JSON.stringify({ page: shown, host }, null, 1);
+  }
+
   /** The task notices shown now. */
   async notices(): Promise<string[]> {
     return (await this.page.locator('[data-key="store-task-notice"], [data-key="store-task-notice-bar"]').allTextContents()).map((t) => t.replace(/\u00a0/g, ' '));
@@ -332,6 +393,7 @@ export class Cashier {
   /** Confirms the payment; true when the completion page came, false when the checkout refused it for want of stock. */
   async confirm(): Promise<boolean> {
     if (this.timings !== null) await this.page.evaluate(ARM_CONFIRM);
+    if (this.timings?.invoices !== undefined) await this.page.evaluate(ARM_INVOICE);
     await this.key('checkout-complete').click();
     const refused = this.page.locator('[data-key="store-task-notice"], [data-key="store-task-notice-bar"]').filter({ hasText: STOCK_REFUSAL });
     await this.page
@@ -365,11 +427,15 @@ export class Cashier {
             await this.page.locator('main[data-page="sales-product-picker"]').waitFor({ state: 'detached' });
           } else {
             await this.key('sales-catalog-search').locator('input').fill(product.code);
+            // The list follows the search a moment after the fill; a row of the list before it
+            // (the product may stand near the top of the whole list) is drawn anew, shut, once
+            // the search's rows come, and a chip opened on it then is gone for good.
+            await this.searchShows(product.code, product.id, plan.index);
             const row = this.key(`catalog-${product.id}`);
             if (product.units.length === 1) await row.click();
             else {
-              // A row keeps its units open from an earlier tap, and the list follows the search a
-              // moment later: the units are opened only while the row says they are shut.
+              // A row keeps its units open from an earlier tap: they are opened only while the
+              // row says they are shut.
               const chip = this.key(`catalog-unit-${unit.id}`);
               await row.waitFor();
               for (let tries = 0; !(await chip.isVisible()); tries++) {
@@ -421,6 +487,26 @@ export class Cashier {
         }
       }
       await this.waitForTotal(cart, `${step.kind} in sale ${plan.index}`);
+    }
+  }
+
+  /** Waits until the catalogue list shows the search for `code`: the product's row, and no row without the code. */
+  private async searchShows(code: string, productId: string, sale: number): Promise<void> {
+    const shown = (): Promise<{ rows: string[]; ready: boolean }> =>
+      this.page.evaluate(
+        ([code, id]) => {
+          const pane = document.querySelector('[data-key="sales-catalog-pane"]');
+          const rows = [...(pane?.querySelectorAll('[data-key^="catalog-subtitle-"]') ?? [])].map((s) => (s.textContent ?? '').replace(/\u00a0/g, ' '));
+          return { rows, ready: rows.length > 0 && rows.every((r) => r.includes(code)) && pane?.querySelector(`[data-key="catalog-${id}"]`) != null };
+        },
+        [code, productId] as const,
+      );
+    const deadline = Date.now() + 15_000;
+    let seen = await shown();
+    while (!seen.ready) {
+      if (Date.now() > deadline) throw new Error(`the catalogue list did not follow the search for ${code} (sale ${sale}); its rows say ${JSON.stringify(seen.rows.slice(0, 5))}`);
+      await this.page.waitForTimeout(20);
+      seen = await shown();
     }
   }
 
@@ -500,16 +586,21 @@ export class Cashier {
   async printed(fault: SalePlan['printFault']): Promise<void> {
     const status = this.key('sale-result-print-status');
     const button = this.key('sale-result-print');
-    const deadline = Date.now() + 60_000;
+    const deadline = Date.now() + this.printBudgetMs;
     for (;;) {
       if (Date.now() > deadline) {
         // What the print row and any dialog over it say, to tell a hung print from one never started.
         const row = await this.key('sale-result-print-group').textContent({ timeout: 1_000 }).catch(() => null);
         const dialogs = await this.page.locator('[role="dialog"], [role="alertdialog"]').allTextContents();
-        throw new Error(`the receipt did not print: ${JSON.stringify({ row, dialogs, fault })}`);
+        throw new Error(`the receipt did not print: ${JSON.stringify({ row, dialogs, fault })}\nwaiting now: ${await this.diagnosis()}`);
       }
       const text = (await status.count()) > 0 ? ((await status.textContent()) ?? '').replace(/\u00a0/g, ' ') : '';
-      if (text === SENT) return;
+      if (text === SENT) {
+        // A receipt that waited for its invoice went after it; one printed without it has none to time.
+        const invoiced = this.timings?.invoices === undefined ? null : await this.page.evaluate('Promise.race([window.__invoiced, new Promise((resolve) => setTimeout(() => resolve(null), 1000))])');
+        if (typeof invoiced === 'number') this.timings!.invoices!.push(invoiced);
+        return;
+      }
       if ((await this.key('receipt-invoice-unavailable').count()) > 0) {
         // The invoice service did not answer in time (a loaded machine): the day issues no invoices,
         // so the cashier prints the ordinary receipt, which carries the same number and total.

@@ -86,6 +86,13 @@ export async function runDay(cashier: Cashier, options: DayOptions): Promise<voi
     await signInToDemoStore(page);
   };
 
+  /**
+   * A cart that had nothing left once the scarce product was taken out keeps its customer (and
+   * an empty cart has no clear button), so the next sale is put together in it. When it was a
+   * resumed held sale the cart still edits that sale ("Resuming"), and saving saves that sale.
+   */
+  let carried: { readonly cart: ModelCart; readonly sale: ModelSale | null } | null = null;
+
   const sell = async (plan: SalePlan, cart: ModelCart, resumed: ModelSale | null): Promise<void> => {
     const due = cart.totalCents;
     const payment = plan.payment === 'any' ? cashier.choosePayment(rng, due) : plan.payment;
@@ -139,6 +146,7 @@ export async function runDay(cashier: Cashier, options: DayOptions): Promise<voi
       await page.waitForFunction((n) => document.querySelector('[data-key="sales-cart-lines"]')?.getAttribute('data-line-count') === String(n), cart.lines.length);
       if (plan.printFault !== null) await stack.host.fault(PRINTER, null);
       if (cart.lines.length > 0) await sell({ ...plan, payment: 'any' }, cart, resumed);
+      else carried = { cart, sale: resumed };
       return;
     }
     if (!completed) throw new Error(`sale ${plan.index} was refused for want of stock: ${JSON.stringify(await cashier.notices())}`);
@@ -153,16 +161,34 @@ export async function runDay(cashier: Cashier, options: DayOptions): Promise<voi
   };
 
   for (let index = 0; index < options.sales; index++) {
+    try {
+      await saleOfTheDay(index);
+    } catch (error) {
+      // A step that waited in vain says what the page and the host were waiting on.
+      if (!(error instanceof Error)) throw error;
+      const said = /\nwaiting now: /.test(error.message) ? error.message : `${error.message}\nwaiting now: ${await cashier.diagnosis()}`;
+      error.message = `sale ${index}: ${said}`;
+      throw error;
+    }
+  }
+  cashier.onRequest = null;
+
+  async function saleOfTheDay(index: number): Promise<void> {
     const plan = drawSale(rng, index, cashier.catalogue);
     trace(`sale ${index}: ${plan.steps.length} steps, ${plan.ending}${plan.phone ? ', phone' : ''}`);
-    // A sale held three sales ago comes back first and is paid.
-    if (cashier.held.length > 0 && index - cashier.held[0]!.plan.index >= 3) {
+    // A sale held three sales ago comes back first and is paid (not over a cart still editing
+    // one); it takes the place of an empty cart.
+    if (carried?.sale == null && cashier.held.length > 0 && index - cashier.held[0]!.plan.index >= 3) {
+      carried = null;
       const { sale, id, plan: heldPlan } = cashier.held.shift()!;
       const cart = shop.cart();
       await cashier.resume(id, cart, sale);
       await sell({ ...heldPlan, index, printFault: null }, cart, sale);
     }
-    const cart = shop.cart();
+    const into: typeof carried = carried;
+    carried = null;
+    if (into !== null) trace(`  built into the emptied cart${into.sale === null ? '' : ` of the held sale ${into.sale.name}`}`);
+    const cart = into?.cart ?? shop.cart();
     await cashier.build(plan, cart);
     trace(`  built`);
     if (plan.ending !== 'complete') {
@@ -175,11 +201,11 @@ export async function runDay(cashier: Cashier, options: DayOptions): Promise<voi
       const id = fresh.map((s) => s.id);
       same(id.length, 1, `new drafts after holding sale ${index}`);
       shop.day = dayWithin(before, madridDay(), () => fresh[0]!.day);
-      const sale = shop.hold(`${index}`, cart, null, plan.ending === 'hold' ? 'held' : 'draft');
+      const sale = shop.hold(`${index}`, cart, into?.sale ?? null, plan.ending === 'hold' ? 'held' : 'draft');
       if (plan.ending === 'hold') cashier.held.push({ sale, id: id[0]!, plan });
       else cashier.drafts.push(id[0]!);
     } else {
-      await sell(plan, cart, null);
+      await sell(plan, cart, into?.sale ?? null);
       if (!stopped && index >= options.cleanStopFrom!) {
         stopped = true;
         await recover(true);
@@ -189,5 +215,4 @@ export async function runDay(cashier: Cashier, options: DayOptions): Promise<voi
     }
     await options.afterSale?.(index);
   }
-  cashier.onRequest = null;
 }

@@ -177,6 +177,11 @@ export class AppRoute<T = unknown> {
     return this.navigator !== null && this.navigator.history.includes(this);
   }
 
+  /** Closes this route with the result, whatever stands above it (see `AppNavigator.closeRoute`). */
+  close(result?: T): boolean {
+    return this.navigator?.closeRoute(this, result) ?? false;
+  }
+
   /** The result it was popped or removed with; none without one. */
   get popped(): Promise<T | undefined> {
     return this.resultPromise;
@@ -332,6 +337,17 @@ export class AppNavigator extends ChangeNotifier {
     if (!(await route.mayPop())) return false;
     if (this.current !== route) return false;
     return this.pop();
+  }
+
+  /**
+   * Answers `route` itself: popped with its transition when it is on top, else taken out at once
+   * with the routes above it left standing. A route no longer in the history is left alone.
+   */
+  closeRoute<T>(route: AppRoute<T>, result?: T): boolean {
+    if (!route.isActive || route.navigator !== this) return false;
+    if (route.isCurrent) return this.pop(result);
+    this.removeRoute(route, result);
+    return true;
   }
 
   /** Takes a route out of the history at once, without transition; the routes above stay. */

@@ -57,7 +57,7 @@ function RouteLayer({ route, inert, keyboardInset, base }: RouteLayerProps): Rea
   const layerStyle: React.CSSProperties = { position: 'absolute', inset: 0, pointerEvents: closing ? 'none' : undefined };
   if (route.kind === 'page') {
     return (
-      <div ref={ref} className="tv-route" data-route-kind="page" data-route-id={route.id} inert={inert || closing} aria-hidden={inert || closing ? true : undefined} style={layerStyle}>
+      <div ref={ref} className="tv-route" data-route-kind="page" data-route-id={route.id} data-route-closing={closing ? 'true' : undefined} inert={inert || closing} aria-hidden={inert || closing ? true : undefined} style={layerStyle}>
         {AppPageTransitionsBuilder.build(
           route,
           <div className="tv-page" style={{ position: 'absolute', inset: 0, paddingBottom: keyboardInset, display: 'flex', flexDirection: 'column', overflowY: 'auto', background: cssColor(Palette.pageBackground) }}>
@@ -78,6 +78,7 @@ function RouteLayer({ route, inert, keyboardInset, base }: RouteLayerProps): Rea
       className="tv-route"
       data-route-kind={route.kind}
       data-route-id={route.id}
+      data-route-closing={closing ? 'true' : undefined}
       role={route.kind === 'menu' ? undefined : 'dialog'}
       aria-modal={route.kind === 'menu' ? undefined : true}
       aria-label={route.label}

@@ -367,6 +367,40 @@ describe('confirmations', () => {
     expect(dialogs()).toBe(0);
   });
 
+  it.each([
+    ['confirm', 'Cerrar sesión', true],
+    ['cancel', 'Cancelar', false],
+  ] as const)('answered by %s under a route pushed above it, closes only itself and the route above stays', async (_label, button, expected) => {
+    const navigator = mount(fixture.state, <TaskPage name="a" />);
+    await frames();
+    let answer: boolean | null = null;
+    act(() => void ask('a').then((value) => (answer = value)));
+    await frames(300);
+    expect(dialogs()).toBe(1);
+    const above = push(navigator, <TaskPage name="above" />);
+    await frames(300);
+    fireEvent.click(screen.getByRole('button', { name: button, hidden: true }));
+    await frames(300);
+    expect(answer).toBe(expected);
+    expect(dialogs()).toBe(0);
+    expect([navigator.current, navigator.history.length]).toEqual([above, 2]);
+  });
+
+  it('an acknowledgement under a route pushed above it closes only itself', async () => {
+    const navigator = mount(fixture.state, <TaskPage name="a" />);
+    await frames();
+    let closed = false;
+    act(() => void showStoreAcknowledgement(context('a'), { title: 'Prueba', message: 'Impresa', buttonLabel: 'Entendido' }).then(() => (closed = true)));
+    await frames(300);
+    const above = push(navigator, <TaskPage name="above" />);
+    await frames(300);
+    fireEvent.click(screen.getByRole('button', { name: 'Entendido', hidden: true }));
+    await frames(300);
+    expect(closed).toBe(true);
+    expect(document.querySelectorAll('[data-key="store-acknowledgement"]')).toHaveLength(0);
+    expect([navigator.current, navigator.history.length]).toEqual([above, 2]);
+  });
+
   it('is removed, answering false, when the session signs out', async () => {
     const state = fixture.restart();
     signInDirectly(state, store);

@@ -171,8 +171,8 @@ export async function showStoreConfirmation(context: ViewContext, options: Store
           secondaryKey: options.cancelKey,
           autofocusSecondary: true,
           primaryStyle: options.destructive === true ? AppTheme.dangerButtonStyle : undefined,
-          onPrimary: () => route.navigator?.pop(true),
-          onSecondary: () => route.navigator?.pop(false),
+          onPrimary: () => route.close(true),
+          onSecondary: () => route.close(false),
         })}
       >
         <DialogMessage text={options.message} />
@@ -203,7 +203,7 @@ export async function showStoreAcknowledgement(context: ViewContext, options: St
         dataKey="store-acknowledgement"
         actions={
           <StoreDialogActions>
-            <AppButton kind="filled" dataKey={options.buttonKey} autoFocus onClick={() => route.navigator?.pop()}>
+            <AppButton kind="filled" dataKey={options.buttonKey} autoFocus onClick={() => route.close()}>
               {options.buttonLabel}
             </AppButton>
           </StoreDialogActions>

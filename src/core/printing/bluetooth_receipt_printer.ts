@@ -196,7 +196,9 @@ export class BluetoothReceiptPrinter {
   }
 }
 
-/** The page's link to the device host closed while the call was out. */
+/** The page's link to the device host closed while the call was out, or its answer was overdue. */
 function isLostAnswer(error: unknown): boolean {
-  return error instanceof Error && (error.name === 'BridgeClosedError' || (error as { code?: unknown }).code === 'BRIDGE_CLOSED');
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  return error.name === 'BridgeClosedError' || code === 'BRIDGE_CLOSED' || error.name === 'BridgeAnswerOverdueError' || code === 'BRIDGE_ANSWER_OVERDUE';
 }

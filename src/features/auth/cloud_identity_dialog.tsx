@@ -114,7 +114,7 @@ function CloudIdentityDialog(props: DialogProps): ReactElement {
   const close = (identity: CloudIdentity | undefined): void => {
     model.closed = true;
     model.password = '';
-    if (route.isActive) route.navigator?.pop(identity);
+    route.close(identity);
   };
   const revealError = (): void => addEndOfFrameCallback(() => errorRef.current?.scrollIntoView?.({ block: 'end' }));
   const fail = (error: unknown): void => {

@@ -75,7 +75,7 @@ function GestureAuthenticationDialog({ route, onVerify, username }: DialogProps)
     setErrorText(null);
     try {
       await onVerify(pattern);
-      if (shown()) route.navigator?.pop(true);
+      if (shown()) route.close(true);
     } catch (error) {
       if (shown()) setErrorText(_gestureError(state, error));
     } finally {
@@ -91,7 +91,7 @@ function GestureAuthenticationDialog({ route, onVerify, username }: DialogProps)
       title={title(state)}
       actions={
         <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <TextButton dataKey="gesture-use-password" disabled={verifying} onClick={() => route.navigator?.pop(false)}>
+          <TextButton dataKey="gesture-use-password" disabled={verifying} onClick={() => route.close(false)}>
             {storeText(state, 'gesture.usePassword', '使用密码', 'Use password', 'Usar contraseña')}
           </TextButton>
         </div>

@@ -69,8 +69,8 @@ export async function offerGestureSetup(context: ViewContext, state: AppState, s
             secondaryLabel: text('gesture.later', '以后再说', 'Later', 'Más tarde'),
             primaryKey: 'gesture-offer-setup',
             secondaryKey: 'gesture-offer-later',
-            onPrimary: () => route.navigator?.pop(true),
-            onSecondary: () => route.navigator?.pop(false),
+            onPrimary: () => route.close(true),
+            onSecondary: () => route.close(false),
           })}
         >
           {text(
@@ -120,8 +120,8 @@ function AccountSheet({ route }: { readonly route: AppRoute<string> }): ReactEle
           {tenant !== null && tenant.code !== '' && <div style={{ ...small, marginTop: 4 }}>{tenant.code}</div>}
         </div>
         <div style={{ height: 12 }} />
-        <SheetRow icon="pattern" dataKey="account-gesture" chevron title={storeText(state, 'gesture.title', '手势快捷登录', 'Pattern sign-in', 'Acceso con patrón')} onTap={() => route.navigator?.pop('gesture')} />
-        <SheetRow icon="logout" dataKey="account-logout" chevron={false} color={danger} title={storeText(state, 'store.logout', '退出登录', 'Sign out', 'Cerrar sesión')} onTap={() => route.navigator?.pop('logout')} />
+        <SheetRow icon="pattern" dataKey="account-gesture" chevron title={storeText(state, 'gesture.title', '手势快捷登录', 'Pattern sign-in', 'Acceso con patrón')} onTap={() => route.close('gesture')} />
+        <SheetRow icon="logout" dataKey="account-logout" chevron={false} color={danger} title={storeText(state, 'store.logout', '退出登录', 'Sign out', 'Cerrar sesión')} onTap={() => route.close('logout')} />
       </div>
     </SheetSurface>
   );

@@ -47,7 +47,7 @@ export function PriceEditDialog({ price, route, fits = () => true }: PriceEditDi
   const confirm = (): void => {
     const problem = problemOf(text);
     if (problem === null) {
-      route.navigator?.pop(_acceptedPrice(text)!);
+      route.close(_acceptedPrice(text)!);
       return;
     }
     setInvalid(problem);
@@ -81,7 +81,7 @@ export function PriceEditDialog({ price, route, fits = () => true }: PriceEditDi
         primaryKey: 'price-edit-confirm',
         secondaryKey: 'price-edit-cancel',
         onPrimary: confirm,
-        onSecondary: () => route.navigator?.pop(),
+        onSecondary: () => route.close(),
       })}
     >
       <TextField

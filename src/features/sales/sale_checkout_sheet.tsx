@@ -33,7 +33,7 @@ export function AmountSheet({ route, state, method, initialText, existing, remai
   const parsed = parsedCheckoutCents(text);
   const value = parsed === null || parsed === 0 ? null : parsed;
   const apply = (): void => {
-    if (value !== null) route.navigator?.pop(value);
+    if (value !== null) route.close(value);
   };
   const label =
     method === SalesPaymentMethod.cash
@@ -69,7 +69,7 @@ export function AmountSheet({ route, state, method, initialText, existing, remai
             {`${storeText(state, 'store.checkout.remaining', '待分配', 'Remaining', 'Pendiente de asignar')} ${remainingText}`}
           </div>
         )}
-        <AmountSheetActions state={state} existing={existing} canApply={value !== null} onApply={apply} onSecondary={() => route.navigator?.pop(existing === null ? undefined : 0)} />
+        <AmountSheetActions state={state} existing={existing} canApply={value !== null} onApply={apply} onSecondary={() => route.close(existing === null ? undefined : 0)} />
       </div>
     </SheetSurface>
   );

@@ -194,6 +194,45 @@ describe('sale completion', () => {
     expect(printed()).toEqual(['sales_order']);
   });
 
+  describe('a print whose paper is unknown while another page covers the completion page', () => {
+    async function uncertainUnderCover(): Promise<{ print: ReturnType<typeof vi.spyOn>; page: NonNullable<AppNavigator['history'][number]>; cover: NonNullable<AppNavigator['history'][number]> }> {
+      await selectBuiltInPrinter(state);
+      const sale = await storeCompletedSale(state, store);
+      const held = deferred();
+      const print = vi.spyOn(state, 'printSalesReceipt').mockImplementationOnce(async () => {
+        await held.promise;
+        throw new AppException('已发送 1/2 份，其余发送失败；请检查出纸后补打');
+      });
+      void open(sale);
+      await waitFor(() => expect(text('sale-result-print')).toBe('Sending to the printer…'));
+      const page = navigator.current;
+      const cover = pageRoute(() => <div data-key="covering-page">…</div>);
+      act(() => void navigator.push(cover));
+      await act(async () => held.resolve());
+      // The print has ended: the page no longer says it is sending, and the question waits unseen.
+      await waitFor(() => expect(text('sale-result-print')).toBe('Check paper, then reprint'));
+      expect(screen.queryByRole('button', { name: 'Checked, reprint', hidden: true })).toBeNull();
+      return { print, page, cover };
+    }
+
+    it('asks once the page is on top again, and prints again only when told to', async () => {
+      const { print, cover } = await uncertainUnderCover();
+      act(() => navigator.removeRoute(cover));
+      fireEvent.click(await screen.findByRole('button', { name: 'Checked, reprint' }));
+      await waitFor(() => expect(text('sale-result-print-status')).toBe('Print data sent. Check the paper.'));
+      expect(print).toHaveBeenCalledTimes(2);
+    });
+
+    it('gives the question up with its page', async () => {
+      const { print, page, cover } = await uncertainUnderCover();
+      act(() => navigator.removeRoute(page));
+      act(() => navigator.removeRoute(cover));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(screen.queryByRole('button', { name: 'Checked, reprint', hidden: true })).toBeNull();
+      expect([navigator.history.length, print.mock.calls.length]).toEqual([1, 1]);
+    });
+  });
+
   it("shows a running row's indicator only while the page is on top", async () => {
     await selectBuiltInPrinter(state);
     const sale = await storeCompletedSale(state, store);

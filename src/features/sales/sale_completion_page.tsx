@@ -44,6 +44,8 @@ interface CompletionState {
   printFinished: boolean;
   printError: string | null;
   printUncertain: boolean;
+  /** The question whether to print again is asked (or waits for the page to be on top). */
+  askingReprint: boolean;
   printerStatus: XprinterStatus | null;
   invoiceBusy: boolean;
   lastLookupWasQuery: boolean;
@@ -70,6 +72,7 @@ export function SaleCompletionPage({ order, autoPrint, autoInvoice }: SaleComple
     printFinished: false,
     printError: null,
     printUncertain: false,
+    askingReprint: false,
     printerStatus: null,
     invoiceBusy: false,
     lastLookupWasQuery: false,
@@ -82,7 +85,7 @@ export function SaleCompletionPage({ order, autoPrint, autoInvoice }: SaleComple
 
   const needsInvoice = autoInvoice && order.currencyCode === 'EUR' && order.payableAmount > 0;
   const canPrint = (): boolean => !needsInvoice || usable(c.invoice);
-  const busy = (): boolean => c.printing || c.invoiceBusy || c.openingInvoice;
+  const busy = (): boolean => c.printing || c.askingReprint || c.invoiceBusy || c.openingInvoice;
   const sessionMatches = (): boolean => state.currentUser?.id === userId && userId !== null && state.tenant?.id === order.tenantId;
   const alive = (): boolean => mounted.current && !c.closing;
 
@@ -94,7 +97,7 @@ export function SaleCompletionPage({ order, autoPrint, autoInvoice }: SaleComple
     c.printFinished = false;
     const startedAt = DateTime.now();
     redraw();
-    let reprint = false;
+    let uncertain = false;
     try {
       let printed = true;
       if (!needsInvoice || c.invoice === null) printed = await printSalesReceiptWithOfflineOption(context, order);
@@ -109,8 +112,7 @@ export function SaleCompletionPage({ order, autoPrint, autoInvoice }: SaleComple
       if (alive()) {
         if (salesReceiptPrintIsUncertain(failure)) {
           c.printUncertain = true;
-          redraw();
-          reprint = await confirmSalesReceiptReprint(context);
+          uncertain = true;
         } else {
           c.printError = needsInvoice ? invoicePrintErrorText(state, failure) : storeErrorText(state, failure, { printing: true });
           c.printFinished = true;
@@ -121,6 +123,20 @@ export function SaleCompletionPage({ order, autoPrint, autoInvoice }: SaleComple
         c.printing = false;
         const status = BluetoothReceiptPrinter.xprinterStatus.value;
         if (status !== null && !status.checkedAt.isBefore(startedAt)) c.printerStatus = status;
+        redraw();
+      }
+    }
+    // The print has ended, whatever its paper says: the page stops saying it is sending while the
+    // question waits for the page to be on top again (or goes with the page).
+    if (!uncertain || !alive()) return;
+    c.askingReprint = true;
+    redraw();
+    let reprint: boolean;
+    try {
+      reprint = await confirmSalesReceiptReprint(context);
+    } finally {
+      if (mounted.current) {
+        c.askingReprint = false;
         redraw();
       }
     }
@@ -369,7 +385,7 @@ export function SaleCompletionPage({ order, autoPrint, autoInvoice }: SaleComple
     <StoreTaskFooter
       maxWidth={640}
       primary={
-        <AppButton dataKey="sale-result-continue" disabled={isBusy} onClick={() => route?.navigator?.pop()} style={{ width: '100%', minHeight: 48 }}>
+        <AppButton dataKey="sale-result-continue" disabled={isBusy} onClick={() => route?.close()} style={{ width: '100%', minHeight: 48 }}>
           {completionText(state, 'sale.result.continue')}
         </AppButton>
       }

@@ -39,7 +39,7 @@ async function ask<T>(context: ViewContext, title: string, message: string, choi
                 dataKey={choice.key}
                 disabled={choice.disabled}
                 autoFocus={choice.autoFocus}
-                onClick={() => route.navigator?.pop(choice.value ?? undefined)}
+                onClick={() => route.close(choice.value ?? undefined)}
                 style={{ width: '100%' }}
               >
                 {choice.label}

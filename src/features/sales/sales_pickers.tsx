@@ -168,7 +168,7 @@ function SalesSelectionPage({ title, body, addKey, addTooltip, onAdd, route, dat
         >
           {title}
         </h1>
-        <IconButton dataKey="sales-selection-close" ariaLabel={close} title={close} onClick={() => route.navigator?.pop()}>
+        <IconButton dataKey="sales-selection-close" ariaLabel={close} title={close} onClick={() => route.close()}>
           <Icon name="close" size={24} />
         </IconButton>
       </header>

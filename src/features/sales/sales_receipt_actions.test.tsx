@@ -3,6 +3,8 @@ import { act, cleanup, configure, fireEvent, screen, waitFor } from '@testing-li
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SunmiPrinterSimulator } from '../../../host/channels/sunmi_printer_simulator';
 import type { AppState } from '../../app/app_state';
+import { dialogRoute } from '../../app/navigation/navigator';
+import type { AppNavigator } from '../../app/navigation/navigator';
 import { useViewContext } from '../../app/ui/view_context';
 import type { ViewContext } from '../../app/ui/view_context';
 import { AppException } from '../../core/errors/app_exception';
@@ -52,6 +54,7 @@ describe('printSalesReceiptWithOfflineOption', () => {
   let store: SeededStore;
   let state: AppState;
   let probed: ViewContext | null = null;
+  let navigator: AppNavigator;
   function Probe(): null {
     probed = useViewContext();
     return null;
@@ -111,7 +114,7 @@ describe('printSalesReceiptWithOfflineOption', () => {
     const setTimeout = timers.setTimeout.bind(timers);
     vi.spyOn(timers, 'setTimeout').mockImplementation((callback, ms) => setTimeout(callback, ms === 5000 ? lookupLimitMs : ms));
     verifyIdentity.mockReset();
-    renderScreen(state, <Probe />);
+    navigator = renderScreen(state, <Probe />);
   });
 
   afterEach(async () => {
@@ -170,6 +173,19 @@ describe('printSalesReceiptWithOfflineOption', () => {
     expect([lookups(), printedTypes()]).toEqual([1, ['sales_order']]);
     const lines = JSON.stringify(JSON.parse(state.printJobs[0]!.payloadJson).lines);
     expect(lines).not.toContain('qr');
+  });
+
+  it('answers its own route when another was pushed above it: the ordinary receipt prints and the route above stays', async () => {
+    const sale = await storeCompletedSale(state, store);
+    await cloudAnswers(sale, 'fail');
+    const result = print(sale);
+    await dialogButton('Print ordinary receipt only');
+    const above = dialogRoute(() => <div data-key="above-the-question">…</div>);
+    act(() => void navigator.push(above));
+    fireEvent.click(screen.getByRole('button', { name: 'Print ordinary receipt only', hidden: true }));
+    await expect(result).resolves.toBe(true);
+    expect(printedTypes()).toEqual(['sales_order']);
+    expect([navigator.current, navigator.history.length]).toEqual([above, 2]);
   });
 
   it('answers false and prints nothing when the dialog is cancelled', async () => {

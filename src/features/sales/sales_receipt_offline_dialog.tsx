@@ -66,13 +66,13 @@ export async function _showReceiptOfflineDialog(context: ViewContext, exception:
         dataKey="receipt-invoice-unavailable"
         actions={
           <StoreDialogActions>
-            <AppButton kind="filled" dataKey="receipt-print-retry" onClick={() => route.navigator?.pop(_ReceiptPrintChoice.retry)}>
+            <AppButton kind="filled" dataKey="receipt-print-retry" onClick={() => route.close(_ReceiptPrintChoice.retry)}>
               {retryLabel}
             </AppButton>
-            <AppButton kind="outlined" dataKey="receipt-print-ordinary" onClick={() => route.navigator?.pop(_ReceiptPrintChoice.ordinary)}>
+            <AppButton kind="outlined" dataKey="receipt-print-ordinary" onClick={() => route.close(_ReceiptPrintChoice.ordinary)}>
               {storeText(state, 'receiptPreview.printOrdinaryOnly', '仅打印普通小票', 'Print ordinary receipt only', 'Imprimir solo ticket normal')}
             </AppButton>
-            <AppButton kind="text" dataKey="receipt-print-cancel" autoFocus onClick={() => route.navigator?.pop()}>
+            <AppButton kind="text" dataKey="receipt-print-cancel" autoFocus onClick={() => route.close()}>
               {storeText(state, 'common.cancel', '取消', 'Cancel', 'Cancelar')}
             </AppButton>
           </StoreDialogActions>

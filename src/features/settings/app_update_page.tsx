@@ -252,7 +252,7 @@ export function AppUpdatePage({ controller, prepareForUpdate, blocking, releaseU
           dataKey="app-update-confirm"
           actions={
             blocking ? (
-              <AppButton kind="filled" dataKey="app-update-confirm-yes" onClick={() => dialog.navigator?.pop(true)} style={{ width: '100%' }}>
+              <AppButton kind="filled" dataKey="app-update-confirm-yes" onClick={() => dialog.close(true)} style={{ width: '100%' }}>
                 {t('继续安装')}
               </AppButton>
             ) : (
@@ -261,8 +261,8 @@ export function AppUpdatePage({ controller, prepareForUpdate, blocking, releaseU
                 secondaryLabel={t('稍后')}
                 primaryKey="app-update-confirm-yes"
                 secondaryKey="app-update-confirm-no"
-                onPrimary={() => dialog.navigator?.pop(true)}
-                onSecondary={() => dialog.navigator?.pop(false)}
+                onPrimary={() => dialog.close(true)}
+                onSecondary={() => dialog.close(false)}
               />
             )
           }

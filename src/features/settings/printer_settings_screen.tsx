@@ -677,7 +677,7 @@ function PrintJobList({ jobs, texts, context, state }: { readonly jobs: readonly
         dataKey="printer-failure-details"
         actions={
           <StoreDialogActions>
-            <FilledButton dataKey="printer-close-details" autoFocus onClick={() => route.navigator?.pop()}>
+            <FilledButton dataKey="printer-close-details" autoFocus onClick={() => route.close()}>
               {texts('printer.closeDetails')}
             </FilledButton>
           </StoreDialogActions>

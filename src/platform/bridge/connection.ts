@@ -26,15 +26,63 @@ export class BridgeRefusedError extends PlatformError {
   }
 }
 
+/**
+ * A call whose answer did not come within the bound the page gives it: the host may still be
+ * working on it, or may have finished it, so its outcome is as unknown as after a lost socket.
+ */
+export class BridgeAnswerOverdueError extends PlatformError {
+  constructor(
+    readonly op: string,
+    readonly boundMs: number,
+  ) {
+    super('BRIDGE_ANSWER_OVERDUE', `no answer to ${op} within ${boundMs} ms`);
+    this.name = 'BridgeAnswerOverdueError';
+  }
+}
+
+/**
+ * How the page closes a socket on which the host sent what the page cannot read (a browser lets
+ * a script close only with 1000 or a code of 3000–4999).
+ */
+export const UNREADABLE_CLOSE_CODE = 4007;
+export const UNREADABLE_CLOSE_REASON = 'unreadable frame from the host';
+
 /** The browser's WebSocket, or one that behaves like it (tests and benchmarks in Node). */
 export type WebSocketConstructor = new (url: string) => WebSocket;
 
 type Pending = {
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
+  /** The timer of the call's bound, when it has one. */
+  timer?: ReturnType<typeof setTimeout>;
   /** Takes each part of a large read as it comes, in the task that received it. */
   part?: (value: PartMessage['v']) => void;
+  readonly op: string;
+  /** A channel call's channel and method. */
+  readonly method?: string;
+  readonly since: number;
 };
+
+/** A call still waiting for its answer: what it asked for and since when, never its arguments. */
+export interface OpenBridgeCall {
+  readonly id: number;
+  readonly op: string;
+  readonly method?: string;
+  readonly ageMs: number;
+}
+
+const openConnections = new Set<BridgeConnection>();
+
+/** The calls every open connection still waits on, oldest first: what tells a slow host from a lost answer. */
+export function openBridgeCalls(): OpenBridgeCall[] {
+  return [...openConnections].flatMap((connection) => connection.openCalls()).sort((a, b) => b.ageMs - a.ageMs);
+}
+
+function methodOf(op: string, args: unknown): string | undefined {
+  if (op !== 'channel.invoke' || args === null || typeof args !== 'object') return undefined;
+  const { channel, method } = args as { channel?: unknown; method?: unknown };
+  return typeof channel === 'string' && typeof method === 'string' ? `${channel}#${method}` : undefined;
+}
 
 export class BridgeConnection {
   private nextId = 1;
@@ -51,6 +99,7 @@ export class BridgeConnection {
     socket.addEventListener('close', (event: CloseEvent) => this.shutDown(new BridgeClosedError(event.code, event.reason)));
     // Every failure ends in a close event; that is where it is handled.
     socket.addEventListener('error', () => undefined);
+    openConnections.add(this);
   }
 
   /** `hostUrl` is the page origin of the host ("http://127.0.0.1:5178"). */
@@ -84,13 +133,30 @@ export class BridgeConnection {
     return this.start<T>(op, args, part).result;
   }
 
+  /**
+   * Like `request`, failing with `BridgeAnswerOverdueError` when no answer came within `boundMs`;
+   * an answer that comes later is dropped.
+   */
+  requestWithin<T>(op: string, args: unknown, boundMs: number): Promise<T> {
+    return this.start<T>(op, args, undefined, boundMs).result;
+  }
+
   /** Like `request`, with the call's id, for notes that later refer to it (abort). */
-  start<T>(op: string, args?: unknown, part?: (value: PartMessage['v']) => void): { id: number; result: Promise<T> } {
+  start<T>(op: string, args?: unknown, part?: (value: PartMessage['v']) => void, boundMs?: number): { id: number; result: Promise<T> } {
     const id = this.nextId++;
     if (this.closed) return { id, result: Promise.reject(this.closed) };
     const result = new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, part });
+      const pending: Pending = { resolve: resolve as (value: unknown) => void, reject, part, op, method: methodOf(op, args), since: Date.now() };
+      // A value the wire cannot carry throws here, before the call is counted as pending.
       this.outbox.sendMessage({ t: 'req', id, op, a: args });
+      this.pending.set(id, pending);
+      if (boundMs !== undefined) {
+        pending.timer = setTimeout(() => {
+          if (this.pending.get(id) !== pending) return;
+          this.pending.delete(id);
+          reject(new BridgeAnswerOverdueError(op, boundMs));
+        }, boundMs);
+      }
     });
     return { id, result };
   }
@@ -109,6 +175,12 @@ export class BridgeConnection {
     return () => this.closeListeners.delete(listener);
   }
 
+  /** The calls still waiting for an answer, by their name and age. */
+  openCalls(): OpenBridgeCall[] {
+    const now = Date.now();
+    return [...this.pending].map(([id, { op, method, since }]) => ({ id, op, ...(method === undefined ? {} : { method }), ageMs: now - since }));
+  }
+
   get isClosed(): boolean {
     return this.closed !== null;
   }
@@ -119,14 +191,19 @@ export class BridgeConnection {
   }
 
   private receive(data: unknown): void {
-    if (!(data instanceof ArrayBuffer)) return;
+    if (this.closed) return;
+    // The host sends binary frames only; anything else means the two ends no longer agree.
+    if (!isArrayBuffer(data)) return this.breakOff();
     let frames: Uint8Array[];
     try {
       frames = framesOf(new Uint8Array(data));
     } catch {
-      return;
+      return this.breakOff();
     }
-    for (const frame of frames) this.take(frame);
+    for (const frame of frames) {
+      if (this.closed) return;
+      this.take(frame);
+    }
   }
 
   private take(frame: Uint8Array): void {
@@ -134,12 +211,13 @@ export class BridgeConnection {
     try {
       message = decodeMessage(frame);
     } catch {
-      return;
+      return this.breakOff();
     }
     if (message.t === 'res') {
       const pending = this.pending.get(message.id);
       if (!pending) return;
       this.pending.delete(message.id);
+      if (pending.timer !== undefined) clearTimeout(pending.timer);
       if (message.ok) pending.resolve(message.v);
       else pending.reject(errorFromWire(message.e ?? { name: 'Error', message: 'bridge call failed' }));
     } else if (message.t === 'part') {
@@ -151,10 +229,12 @@ export class BridgeConnection {
         } catch (error) {
           // The answer that follows finds no pending call and is dropped.
           this.pending.delete(message.id);
+          if (pending.timer !== undefined) clearTimeout(pending.timer);
           pending.reject(error instanceof Error ? error : new Error(String(error)));
         }
       } else {
         this.pending.delete(message.id);
+        if (pending.timer !== undefined) clearTimeout(pending.timer);
         pending.reject(new Error('bridge call answered in parts it cannot take'));
       }
     } else if (message.t === 'ev') {
@@ -162,11 +242,33 @@ export class BridgeConnection {
     }
   }
 
+  /**
+   * A frame the page cannot read: whatever it answered is lost, and nothing after it can be
+   * trusted. The connection ends as if the socket had closed, and the socket is closed with it.
+   */
+  private breakOff(): void {
+    this.shutDown(new BridgeClosedError(UNREADABLE_CLOSE_CODE, UNREADABLE_CLOSE_REASON));
+    try {
+      this.socket.close(UNREADABLE_CLOSE_CODE, UNREADABLE_CLOSE_REASON);
+    } catch {
+      // Already closing.
+    }
+  }
+
   private shutDown(error: BridgeClosedError): void {
     if (this.closed) return;
     this.closed = error;
-    for (const pending of this.pending.values()) pending.reject(error);
+    openConnections.delete(this);
+    for (const pending of this.pending.values()) {
+      if (pending.timer !== undefined) clearTimeout(pending.timer);
+      pending.reject(error);
+    }
     this.pending.clear();
     for (const listener of [...this.closeListeners]) listener(error);
   }
+}
+
+/** Also for a buffer made in another realm (a test's socket), where `instanceof` does not hold. */
+function isArrayBuffer(data: unknown): data is ArrayBuffer {
+  return data instanceof ArrayBuffer || Object.prototype.toString.call(data) === '[object ArrayBuffer]';
 }

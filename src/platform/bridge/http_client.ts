@@ -1,5 +1,7 @@
-import { HttpAbortError } from '../errors';
+import { ANSWER_MARGIN_MS } from '../channel_deadlines';
+import { HttpAbortError, HttpTimeoutError } from '../errors';
 import type { HttpPort, HttpProgress, HttpRequest, HttpResponse } from '../ports';
+import { BridgeAnswerOverdueError } from './connection';
 import type { BridgeConnection } from './connection';
 
 interface ProgressEvent {
@@ -13,7 +15,11 @@ interface ProgressEvent {
 export class BridgeHttp implements HttpPort {
   private readonly progress = new Map<number, HttpRequest>();
 
-  constructor(private readonly bridge: BridgeConnection) {
+  constructor(
+    private readonly bridge: BridgeConnection,
+    /** How long past a request's own timeout its answer is waited for. */
+    private readonly answerMarginMs = ANSWER_MARGIN_MS,
+  ) {
     bridge.onEvent('http.progress', (args) => {
       const event = args as ProgressEvent;
       const request = this.progress.get(event.id);
@@ -26,6 +32,8 @@ export class BridgeHttp implements HttpPort {
   async request(request: HttpRequest): Promise<HttpResponse> {
     const signal = request.signal;
     if (signal?.aborted) throw new HttpAbortError();
+    // The host ends a request at its timeout; an answer that does not come even a little after is lost.
+    const bound = request.timeoutMs === undefined ? undefined : request.timeoutMs + this.answerMarginMs;
     const { id, result } = this.bridge.start<HttpResponse>('http.request', {
       method: request.method,
       url: request.url,
@@ -40,12 +48,16 @@ export class BridgeHttp implements HttpPort {
       downloadTo: request.downloadTo,
       uploadProgress: request.onUploadProgress !== undefined,
       downloadProgress: request.onDownloadProgress !== undefined,
-    });
+    }, undefined, bound);
     if (request.onUploadProgress || request.onDownloadProgress) this.progress.set(id, request);
     const abort = () => this.bridge.note('http.abort', { id });
     signal?.addEventListener('abort', abort, { once: true });
     try {
       return await result;
+    } catch (error) {
+      if (!(error instanceof BridgeAnswerOverdueError)) throw error;
+      this.bridge.note('http.abort', { id });
+      throw new HttpTimeoutError(`HTTP request exceeded ${request.timeoutMs} ms`);
     } finally {
       signal?.removeEventListener('abort', abort);
       this.progress.delete(id);

@@ -2,11 +2,13 @@
 // randomness, text and canvas are the browser's own.
 
 import { BridgeBackupWorker } from './backup_worker';
+import { ANSWER_MARGIN_MS, channelAnswerBoundWith } from '../channel_deadlines';
+import type { ChannelAnswerBound } from '../channel_deadlines';
 import type { ClockPort, Platform, RandomPort, TimerPort } from '../ports';
 import { WallClock } from '../wall_clock';
 import { BrowserAssets, BrowserCanvas, BrowserImagePicker, BrowserTextMeasure } from './browser_graphics';
 import { BridgeMethodChannels } from './channels';
-import { BridgeConnection } from './connection';
+import { BridgeConnection, openBridgeCalls } from './connection';
 import type { BridgeClosedError, WebSocketConstructor } from './connection';
 import { BridgeDatabase } from './database';
 import { PageClipboard } from './clipboard';
@@ -17,7 +19,7 @@ import { PageLifecycle } from './lifecycle';
 import { BridgeSecureStorage } from './secure_storage';
 import { BridgeWebSocket } from './web_socket';
 
-export { BridgeClosedError, BridgeRefusedError } from './connection';
+export { BridgeAnswerOverdueError, BridgeClosedError, BridgeRefusedError } from './connection';
 export type { WebSocketConstructor } from './connection';
 
 export interface BridgePlatform extends Platform {
@@ -29,6 +31,10 @@ export interface BridgePlatform extends Platform {
 export interface BridgePlatformOptions {
   /** The WebSocket class to use; the browser's by default. */
   readonly webSocket?: WebSocketConstructor;
+  /** How long past a call's own deadline (a native call's, an HTTP request's timeout) its answer is waited for. */
+  readonly answerMarginMs?: number;
+  /** How long a channel call is waited for; by default `answerMarginMs` beyond the native side's own deadline. */
+  readonly channelAnswerBound?: ChannelAnswerBound;
 }
 
 /** The page's clock follows the wall clock as the host's does; `performance.now()` alone stops during sleep. */
@@ -55,9 +61,20 @@ const browserRandom: RandomPort = {
   },
 };
 
+/**
+ * `__tabrinOpenCalls()` in the page's console (and to the end-to-end journeys) lists the host
+ * calls it still waits on, by name and age: read-only, and never a call's arguments.
+ */
+function installOpenCallsProbe(): void {
+  if (typeof window === 'undefined' || Object.prototype.hasOwnProperty.call(window, '__tabrinOpenCalls')) return;
+  Object.defineProperty(window, '__tabrinOpenCalls', { value: () => openBridgeCalls(), enumerable: false, writable: false, configurable: false });
+}
+
 /** Connects to the host at `hostUrl` (its page origin) with the token of this start. */
 export async function createBridgePlatform(hostUrl: string, token: string, options: BridgePlatformOptions = {}): Promise<BridgePlatform> {
   const bridge = await BridgeConnection.connect(hostUrl, token, options.webSocket);
+  installOpenCallsProbe();
+  const margin = options.answerMarginMs ?? ANSWER_MARGIN_MS;
   const lifecycle = new PageLifecycle();
   // The host's stand-ins see the page's lifecycle too.
   bridge.note('lifecycle', { state: lifecycle.current() });
@@ -66,9 +83,9 @@ export async function createBridgePlatform(hostUrl: string, token: string, optio
     database: new BridgeDatabase(bridge),
     secureStorage: new BridgeSecureStorage(bridge),
     files: new BridgeFileSystem(bridge),
-    http: new BridgeHttp(bridge),
+    http: new BridgeHttp(bridge, margin),
     webSocket: new BridgeWebSocket(bridge),
-    channels: new BridgeMethodChannels(bridge),
+    channels: new BridgeMethodChannels(bridge, options.channelAnswerBound ?? channelAnswerBoundWith(margin)),
     lifecycle,
     clock: createPageClock(),
     timers: browserTimers,
