@@ -26,6 +26,7 @@ import {
 import { insertStatement, replaceStatement } from '../src/core/storage/stock_access';
 import { DATABASE_PASSWORD_KEY } from '../src/core/storage/secure_key_store';
 import { InventoryRepository } from '../src/data/repositories/inventory_repository';
+import { listInventoryStockRecords } from '../test/support/stock_history';
 import { type SalesLineDraft, SalesRepository, type SalesSubmitResult, type SubmitOrderRequest } from '../src/data/repositories/sales_repository';
 import { AppUser, TenantInfo, UserStatus } from '../src/domain/models/access';
 import type { InventoryStock, InventoryStockRecord } from '../src/domain/models/inventory_stock';
@@ -321,7 +322,7 @@ export const salesCommitBench: Bench = {
         const submit = (sale: number): Promise<SalesSubmitResult> => sales.submitOrder(order(sale));
 
         const first = await submit(0);
-        const records = (await db.listInventoryStockRecords(tenant.id)).filter((r) => r.sourceId === first.order.id);
+        const records = (await listInventoryStockRecords(db, tenant.id)).filter((r) => r.sourceId === first.order.id);
         records.sort((a, b) => first.items.findIndex((i) => i.productId === a.productId) - first.items.findIndex((i) => i.productId === b.productId));
         const stocks = await Promise.all(first.items.map(async (i) => (await db.getInventoryStockByProduct(i.productId, tenant.id))!));
         const template: Template = { result: first, stocks, records };

@@ -7,6 +7,7 @@ import { createAppFixture, seedStore, signInDirectly } from '../../test/support/
 import type { AppFixture } from '../../test/support/app_fixture';
 import { addCounterProducts } from '../../test/support/sales_store';
 import { saveSale } from '../../test/support/saved_sales';
+import { listInventoryStockRecords } from '../../test/support/stock_history';
 import type { SavedSaleInput } from '../../test/support/saved_sales';
 import { DateTime } from '../core/formatting/date_time';
 import { dashboardFigures } from '../features/home/dashboard_figures';
@@ -20,6 +21,7 @@ import { _cachedDaySource, _daySalesSource } from '../features/sales/sales_settl
 import { salesSettlementSummary } from '../features/sales/sales_settlement_summary';
 import type { AppState } from './app_state';
 import { SALES_REFRESH_WARNING } from './app_state_sales';
+import { listSalesOrderItems, listSalesOrders, listSalesPayments } from '../../test/support/sales_history';
 
 let fixture: AppFixture;
 afterEach(async () => fixture?.close());
@@ -87,7 +89,7 @@ const MOVEMENT_SEARCHES = ['', 'kc', 'COLA', 'agua-1', ' mineral ', 'zero', 'not
 /** The movements list of each search, as the screen shows it once every older page is read, or as its rule shows all movements. */
 async function movementLists(state: AppState, full: boolean): Promise<Record<string, string[]>> {
   const lists: Record<string, string[]> = {};
-  const all = full ? await state._inventoryRepository.listRecords(state.tenant!) : null;
+  const all = full ? await listInventoryStockRecords(state.database, state.tenant!.id) : null;
   for (const search of MOVEMENT_SEARCHES) {
     const shown = _matches(_recordIndex(all ?? state.stockRecords), search);
     let after: StockRecordCursor | null = null;
@@ -121,8 +123,8 @@ async function olderPages(state: AppState): Promise<Record<string, OlderPages>> 
 async function screenAnswers(state: AppState, full: boolean, pages?: Record<string, OlderPages>) {
   const tenant = state.tenant!;
   const now = DateTime.now();
-  const orders = full ? await state._salesRepository.listOrders(tenant) : null;
-  const payments = full ? await state._salesRepository.listPayments(tenant) : null;
+  const orders = full ? await listSalesOrders(state.database, tenant.id) : null;
+  const payments = full ? await listSalesPayments(state.database, tenant.id) : null;
   const ids = (list: readonly { readonly id: string }[]) => list.map((row) => row.id);
   const records: Record<string, unknown> = {};
   // The list as the screen shows it once every older page is read.
@@ -152,7 +154,7 @@ async function screenAnswers(state: AppState, full: boolean, pages?: Record<stri
     waiting: orders === null ? state.salesWaitingCounts : waitingOf(orders),
     earlier: orders === null ? { from: state.salesWindowFrom, counts: state.salesEarlierDayCounts } : { from: null, counts: new Map() },
   });
-  const live = orders ?? (await state._salesRepository.listOrders(tenant));
+  const live = orders ?? (await listSalesOrders(state.database, tenant.id));
   // The held sales and sales drafts lists, with each one's count of lines.
   const waitingLists: unknown[] = [];
   for (const type of [SalesOrderType.pos, SalesOrderType.sales]) {
@@ -160,7 +162,7 @@ async function screenAnswers(state: AppState, full: boolean, pages?: Record<stri
       const read = await state.loadWaitingSales(type);
       waitingLists.push(read.orders.map((order) => [order.id, order.version, read.lineCounts.get(order.id) ?? 0]));
     } else {
-      const items = await state._salesRepository.listItems(tenant);
+      const items = await listSalesOrderItems(state.database, tenant.id);
       waitingLists.push(ofType(orders, type).map((order) => [order.id, order.version, items.filter((item) => item.orderId === order.id).length]));
     }
   }
@@ -215,7 +217,7 @@ async function fullRead(state: AppState) {
   const tenant = state.tenant!;
   const rows = (list: readonly { toMap(): Record<string, unknown> }[]) => list.map((row) => row.toMap());
   const from = state.salesWindowFrom!;
-  const all = await state._salesRepository.listOrders(tenant);
+  const all = await listSalesOrders(state.database, tenant.id);
   const orders = all.filter((o) => o.saleTime.toIso8601String() >= from);
   const earlier = new Map<string, number>();
   const start = DateTime.parse(from);
@@ -228,25 +230,21 @@ async function fullRead(state: AppState) {
   const numbers = await state.database.getSalesDocumentNumbers(tenant.id, orders);
   return {
     orders: rows(orders),
-    items: rows((await state._salesRepository.listItems(tenant)).filter((i) => kept.has(i.orderId))),
-    payments: rows((await state._salesRepository.listPayments(tenant)).filter((p) => kept.has(p.orderId))),
+    items: rows((await listSalesOrderItems(state.database, tenant.id)).filter((i) => kept.has(i.orderId))),
+    payments: rows((await listSalesPayments(state.database, tenant.id)).filter((p) => kept.has(p.orderId))),
     numbers: [...numbers].map(([id, n]) => [id, n.receiptNumber]).sort(),
     stocks: rows(await state._inventoryRepository.listStocks(tenant)),
-    records: rows((await state._inventoryRepository.listRecords(tenant)).filter((r) => r.operationTime.toIso8601String() >= state.stockRecordsFrom!)),
+    records: rows((await listInventoryStockRecords(state.database, tenant.id)).filter((r) => r.operationTime.toIso8601String() >= state.stockRecordsFrom!)),
     waiting: waitingOf(all),
     earlierDays: [...earlier].sort(),
   };
 }
 
-/** Spies on every whole-list read of the sales and stock. */
+/** Spies on the window read and the whole-list reads of the stock (the sales have none beyond the test support). */
 function wholeReads(state: AppState) {
   return [
     vi.spyOn(state._salesRepository, 'listWindow'),
-    vi.spyOn(state._salesRepository, 'listOrders'),
-    vi.spyOn(state._salesRepository, 'listItems'),
-    vi.spyOn(state._salesRepository, 'listPayments'),
     vi.spyOn(state._inventoryRepository, 'listStocks'),
-    vi.spyOn(state._inventoryRepository, 'listRecords'),
     vi.spyOn(state._inventoryRepository, 'listRecordsFrom'),
   ];
 }
@@ -321,7 +319,7 @@ describe('the cached sales and stock lists after each sale operation', () => {
             const calls = spies.map((spy) => spy.mock.calls.length);
             for (const spy of spies) spy.mockRestore();
             if (!ran) continue;
-            expect(calls, op.kind).toEqual([0, 0, 0, 0, 0, 0, 0]);
+            expect(calls, op.kind).toEqual(spies.map(() => 0));
             expect(state.salesRefreshWarning).toBeNull();
             expect(state.listRefreshWarningOf('stock')).toBeNull();
             expect(cached(state), op.kind).toEqual(await fullRead(state));
@@ -373,7 +371,7 @@ describe('the cached sales and stock lists after each sale operation', () => {
     }
     const rungUp = orders.flat();
     expect(state.salesItems.map((item) => item.productId)).toEqual(rungUp);
-    expect((await state._salesRepository.listItems(state.tenant!)).map((item) => item.productId)).toEqual(rungUp);
+    expect((await listSalesOrderItems(state.database, state.tenant!.id)).map((item) => item.productId)).toEqual(rungUp);
   });
 
   it('read the printed and previewed sale by its id, never the whole history', async () => {
@@ -384,7 +382,7 @@ describe('the cached sales and stock lists after each sale operation', () => {
     const preview = await state.previewSalesReceipt(sale);
     expect(preview.isInvoice).toBe(false);
     await state.printSalesReceipt(sale).catch(() => undefined);
-    expect(spies.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect(spies.map((spy) => spy.mock.calls.length)).toEqual(spies.map(() => 0));
   });
 
   it('drop a currency from the store\'s currencies with the last live sale in it, looking only for that currency', async () => {
@@ -396,7 +394,7 @@ describe('the cached sales and stock lists after each sale operation', () => {
     });
     const state = await sellingState([...HISTORY, held('held-gbp', 'GBP'), held('held-usd', 'USD')]);
     const everyCurrency = vi.spyOn(state._salesRepository, 'currencyCodes');
-    const stored = async () => new Set((await state._salesRepository.listOrders(state.tenant!)).map((order) => order.currencyCode));
+    const stored = async () => new Set((await listSalesOrders(state.database, state.tenant!.id)).map((order) => order.currencyCode));
     for (const [id, left] of [
       ['held-usd', ['CNY', 'EUR', 'GBP', 'USD']], // an older completed sale keeps USD
       ['held-gbp', ['CNY', 'EUR', 'USD']], // the last in GBP

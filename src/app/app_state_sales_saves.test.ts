@@ -9,6 +9,7 @@ import type { AppFixture, SeededStore } from '../../test/support/app_fixture';
 import { addProduct, makeCustomer, makeUser } from '../../test/support/sales_store';
 import type { AppState } from './app_state';
 import { SALES_REFRESH_WARNING } from './app_state_sales';
+import { listSalesOrders } from '../../test/support/sales_history';
 
 let fixture: AppFixture;
 afterEach(async () => fixture?.close());
@@ -147,7 +148,7 @@ describe('sale saves of the application state', () => {
     commit.resolve();
     const sale = await saving;
     expect(state.salesOrders).toEqual([]);
-    expect((await state._salesRepository.listOrders(store.tenant)).map((order) => order.id)).toEqual([sale.id]);
+    expect((await listSalesOrders(state.database, store.tenant.id)).map((order) => order.id)).toEqual([sale.id]);
   });
 
   it('refuses a second save while one runs', async () => {

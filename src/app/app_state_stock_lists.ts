@@ -85,7 +85,9 @@ export function stockRecordMatches(record: InventoryStockRecord, query: string):
 
 /**
  * The next page of the movements older than the cached ones that the search (trimmed and
- * lower-cased, as the list matches) keeps, after `after` (none for the first page).
+ * lower-cased, as the list matches) keeps, after `after` (none for the first page). A page holds
+ * at least one movement unless none is left: the list asks for the next page only when a page
+ * has added rows, and a searched read may pass over many movements that the search does not keep.
  */
 export async function loadStockRecordsPage(state: AppStateCore, search: string, after: StockRecordCursor | null): Promise<StockRecordsPage> {
   state._ensureActiveSession();
@@ -93,7 +95,13 @@ export async function loadStockRecordsPage(state: AppStateCore, search: string, 
   const before = state.stockRecordsFrom;
   if (before === null) return { records: [], next: null };
   const query = search.trim().toLowerCase();
-  const page = await state.database.stockRecordPage(tenant.id, before, after, query, RECORDS_PAGE_ROWS);
-  const records = page.rows.map((row) => InventoryStockRecord.fromMap(row)).filter((record) => stockRecordMatches(record, query));
-  return { records, next: page.next };
+  const isCurrent = state._sessionTest(tenant);
+  let next = after;
+  do {
+    const page = await state.database.stockRecordPage(tenant.id, before, next, query, RECORDS_PAGE_ROWS);
+    const records = page.rows.map((row) => InventoryStockRecord.fromMap(row)).filter((record) => stockRecordMatches(record, query));
+    next = page.next;
+    if (records.length > 0) return { records, next };
+  } while (next !== null && isCurrent());
+  return { records: [], next: null };
 }

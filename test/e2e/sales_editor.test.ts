@@ -11,9 +11,11 @@ import type { Browser, Page } from 'playwright-core';
 import { DEMO_TENANT } from '../../sandbox/services/demo_store';
 import { LocalDatabase } from '../../src/core/storage/local_database';
 import { insertOrReplace } from '../../src/core/storage/row_access';
-import { PRODUCT_IMAGE } from '../../src/core/storage/schema';
+import { PRODUCT_IMAGE, SALES_ORDER, SALES_ORDER_ITEM } from '../../src/core/storage/schema';
+import { DateTime } from '../../src/core/formatting/date_time';
+import { SalesOrderStatus, SalesOrderType, SalesStockDeductStatus } from '../../src/domain/models/sales_order';
 import { ProductImage } from '../../src/domain/models/product_image';
-import { COLA_BARCODE as COLA, T0, addCounterProducts, addProduct } from '../support/sales_store';
+import { COLA_BARCODE as COLA, T0, addCounterProducts, addProduct, makeSale, makeSaleLine } from '../support/sales_store';
 import { signInToDemo } from './app_driver';
 import { describeInBrowser, launchBrowser, startStack, waitForStillPage } from './harness';
 import type { Stack } from './harness';
@@ -230,4 +232,75 @@ describeInBrowser('the cart editor in chromium', () => {
     await expect(key('sales-line-quantity-0').textContent()).resolves.toBe(quantity);
     await expect(subtotal.getAttribute('title')).resolves.toContain('9.007.199.254,74');
   }, 60_000);
+
+  /** Held sales and sales drafts of earlier days, one line each, put straight into the device's database. */
+  async function seedWaitingSales(held: number, drafts: number): Promise<void> {
+    const db = new LocalDatabase(stack.host.platform);
+    const waiting = (id: string, minute: number, orderType: SalesOrderType) =>
+      makeSale({ id, tenantId: DEMO_TENANT.id, saleTime: DateTime.local(2024, 2, 1, 8, minute), status: SalesOrderStatus.draft, orderType, stockDeductStatus: SalesStockDeductStatus.pending });
+    try {
+      await db.transaction(async (tx) => {
+        for (let i = 0; i < held + drafts; i++) {
+          const sale = i < held ? waiting(`e${String(i).padStart(3, '0')}`, i, SalesOrderType.pos) : waiting(`d${String(i - held).padStart(3, '0')}`, (i - held) * 60 * 24, SalesOrderType.sales);
+          await insertOrReplace(tx, SALES_ORDER, sale);
+          await insertOrReplace(tx, SALES_ORDER_ITEM, makeSaleLine(sale));
+        }
+      });
+    } finally {
+      await db.close();
+    }
+  }
+
+  /** Scrolls the list to its end until the row shows: the list builds rows as they come into sight. */
+  async function scrollUntilShown(list: string, row: string): Promise<void> {
+    await expect
+      .poll(
+        async () => {
+          await key(list).evaluate((element) => void (element.scrollTop = element.scrollHeight));
+          return page.locator(`[data-key="${row}"]`).count();
+        },
+        { message: `row ${row} built at the end of ${list}` },
+      )
+      .toBe(1);
+  }
+
+  it('builds the rows of long held-sales and drafts lists as they scroll into sight, and resumes a sale from the end', async () => {
+    await seedWaitingSales(400, 150);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.reload();
+    await signIn();
+    await key('home-tab-sale').click();
+    await expect.poll(() => key('sales-held-sales').textContent()).toContain('(400)');
+    await key('sales-held-sales').click();
+    await page.locator('main[data-page="held-sales"]').waitFor();
+    const heldRows = page.locator('[data-key^="held-resume-"]');
+    await heldRows.first().waitFor();
+    expect(await heldRows.count()).toBeLessThan(40);
+    await shot('sales-held-list-many-390');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot('sales-held-list-many-1280');
+    // The oldest is the last; on the way there the first rows are let go.
+    await scrollUntilShown('held-sales-list', 'held-resume-e000');
+    expect(await heldRows.count()).toBeLessThan(40);
+    await expect(page.locator('[data-key="held-resume-e399"]').count()).resolves.toBe(0);
+    await shot('sales-held-list-end-1280');
+    await key('held-resume-e000').click();
+    await page.locator('main[data-page="held-sales"]').waitFor({ state: 'detached' });
+    await expect.poll(() => cartLines().count()).toBe(1);
+    await expect(key('sales-editing-saved').textContent()).resolves.toContain('SO-e000');
+
+    await key('home-tab-records').click();
+    await page.locator('main[data-page="sales-records"]').waitFor();
+    await key('sales-record-status-filter').click();
+    await key('sales-record-filter-sales_drafts').click();
+    const draftRows = page.locator('[data-key^="sale-record-"][role="button"]');
+    await key('sale-record-d149').waitFor();
+    expect(await draftRows.count()).toBeLessThan(40);
+    await shot('sales-drafts-many-1280');
+    // Older days are read page by page as the list reaches its end.
+    await scrollUntilShown('sales-records-list', 'sale-record-d000');
+    expect(await draftRows.count()).toBeLessThan(40);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await shot('sales-drafts-end-390');
+  }, 150_000);
 });

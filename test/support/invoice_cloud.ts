@@ -13,6 +13,7 @@ import type { BuildSettings } from '../../src/core/config/build_settings';
 import type { SalesOrder } from '../../src/domain/models/sales_order';
 import { createAppFixture, seedStore, signInDirectly } from './app_fixture';
 import type { AppFixture, SeededStore } from './app_fixture';
+import { listSalesOrderItems, listSalesPayments } from './sales_history';
 
 export interface InvoiceCloud {
   readonly sandbox: SandboxHandle;
@@ -57,8 +58,8 @@ export async function issueInCloud(cloud: InvoiceCloud, state: AppState, sale: S
   const tenantId = sale.tenantId;
   const payload = sale.toSyncPayload();
   demoCloud.uploadedSales.orders.set(sale.id, payload);
-  for (const item of (await state.database.listSalesOrderItems(tenantId)).filter((i) => i.orderId === sale.id)) demoCloud.uploadedSales.items.set(item.id, item.toSyncPayload());
-  for (const payment of (await state.database.listSalesPayments(tenantId)).filter((p) => p.orderId === sale.id)) demoCloud.uploadedSales.payments.set(payment.id, payment.toSyncPayload());
+  for (const item of (await listSalesOrderItems(state.database, tenantId)).filter((i) => i.orderId === sale.id)) demoCloud.uploadedSales.items.set(item.id, item.toSyncPayload());
+  for (const payment of (await listSalesPayments(state.database, tenantId)).filter((p) => p.orderId === sale.id)) demoCloud.uploadedSales.payments.set(payment.id, payment.toSyncPayload());
   return demoInvoices.issue(demoCloud, DEMO_SHOP_ORGANIZATION, payload, cloud.sandbox.url);
 }
 

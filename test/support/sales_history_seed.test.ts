@@ -149,5 +149,13 @@ describe('the seeded sales history', () => {
     const kinds = new Set(plan.map((s) => `${s.status}/${s.deleted}/${s.currencyCode}`));
     for (const kind of ['completed/false/EUR', 'completed/false/USD', 'held/true/EUR', 'held/false/USD', 'draft/true/USD', 'draft/false/EUR']) expect(kinds).toContain(kind);
     expect([...kinds].some((k) => k.startsWith('completed/true'))).toBe(false);
+
+    // A busy open day beside it: the same year before it, and the day's sales from midnight until the time of today.
+    const busy = historyPlan({ count: 600, today, mix: { completed: 6, held: 2, draft: 2 }, deletedShare: 0.5, currencies: ['EUR', 'USD'], seed: 7, openDay: 90 });
+    expect(busy.slice(0, 600)).toEqual(plan);
+    const open = busy.slice(600);
+    expect(open).toHaveLength(90);
+    expect(open.every((s) => !s.saleTime.isBefore(DateTime.local(2026, 12, 28)) && s.saleTime.isBefore(today))).toBe(true);
+    expect(new Set(open.map((s) => s.status))).toEqual(new Set(['completed', 'held', 'draft']));
   });
 });

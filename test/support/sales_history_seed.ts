@@ -59,8 +59,10 @@ export interface HistoryPlanOptions {
   readonly count: number;
   /** Spread over this many days before `today` (365 unless told), from 09:00 to 21:00, oldest first. */
   readonly days?: number;
-  /** Local midnight of this day ends the spread; now unless told. */
+  /** Local midnight of this day ends the spread, and its time the open day's sales; now unless told. */
   readonly today?: DateTime;
+  /** Sales on the open day itself, evenly from its local midnight until the time of `today`; none unless told. */
+  readonly openDay?: number;
   /** Relative weights of the statuses; all completed unless told. */
   readonly mix?: Partial<Record<HistoryStatus, number>>;
   /** The share of held sales and drafts that are deleted afterwards. */
@@ -94,22 +96,29 @@ export function historyPlan(options: HistoryPlanOptions): HistorySale[] {
   const total = weights.reduce((sum, [, w]) => sum + w, 0);
   const currencies = options.currencies ?? ['EUR'];
   const sales: HistorySale[] = [];
-  for (let i = 0; i < options.count; i++) {
+  // The status is drawn before the time, the rest after it.
+  const draw = (time: () => DateTime): HistorySale => {
     let pick = next() * total;
     const status = weights.find(([, w]) => (pick -= w) < 0)?.[0] ?? 'completed';
-    // Evenly over the days, at a drawn minute of the opening hours.
-    const dayBack = days - Math.floor((i * days) / options.count);
-    const minute = Math.floor(next() * 12 * 60);
-    const saleTime = DateTime.local(today.year, today.month, today.day - dayBack, 9, minute, Math.floor(next() * 60), 0, i % 1000);
-    sales.push({
-      saleTime,
+    return {
+      saleTime: time(),
       status,
       orderType: status === 'completed' && next() < 0.1 ? 'sales' : 'pos',
       deleted: status !== 'completed' && next() < (options.deletedShare ?? 0),
       currencyCode: currencies[Math.floor(next() * currencies.length)]!,
       lines: options.lines ?? 5,
-    });
+    };
+  };
+  for (let i = 0; i < options.count; i++) {
+    // Evenly over the days, at a drawn minute of the opening hours.
+    const dayBack = days - Math.floor((i * days) / options.count);
+    sales.push(draw(() => DateTime.local(today.year, today.month, today.day - dayBack, 9, Math.floor(next() * 12 * 60), Math.floor(next() * 60), 0, i % 1000)));
   }
+  // The open day so far: from its midnight until now, never after it.
+  const midnight = DateTime.local(today.year, today.month, today.day).microsecondsSinceEpoch;
+  const span = today.microsecondsSinceEpoch - midnight;
+  const open = options.openDay ?? 0;
+  for (let i = 0; i < open; i++) sales.push(draw(() => DateTime.fromMicroseconds(midnight + Math.floor((i * span) / open))));
   return sales.sort((a, b) => a.saleTime.compareTo(b.saleTime));
 }
 

@@ -1,6 +1,6 @@
 // Screens of the signed-in app drawn in jsdom on a real application state: the app's navigator
 // with the given page as its base, and a clock the test moves by hand.
-import { act, render } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { AppScope } from '../../src/app/app_scope';
 import type { AppState } from '../../src/app/app_state';
@@ -41,3 +41,18 @@ export function beat(state: AppState): void {
 }
 
 export const byKey = (key: string): HTMLElement | null => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+
+/**
+ * Scrolls a task list (`StoreTaskScrollView`) to `top`, or to the end of what it holds, as a user
+ * does. jsdom lays nothing out: the list is given a height of 800 and its offset, and rows it has
+ * not laid out count at `rowHeight`, the list's own estimate.
+ */
+export function scrollTaskList(list: HTMLElement, top: number | 'end', rowHeight: number): void {
+  const content = list.firstElementChild!;
+  const spacers = [...content.children].filter((child) => !child.classList.contains('tv-task-row')).map((child) => parseFloat((child as HTMLElement).style.height) || 0);
+  const total = spacers.reduce((sum, height) => sum + height, 0) + content.querySelectorAll('.tv-task-row').length * rowHeight;
+  const offset = top === 'end' ? Math.max(0, total - 800) : top;
+  Object.defineProperty(list, 'clientHeight', { configurable: true, get: () => 800 });
+  Object.defineProperty(list, 'scrollTop', { configurable: true, get: () => offset, set: () => undefined });
+  fireEvent.scroll(list);
+}

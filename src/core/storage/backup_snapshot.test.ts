@@ -3,7 +3,7 @@ import path from 'node:path';
 import { openStore, type StoreFixture } from '../../../test/support/sales_store';
 import { NodeDatabase } from '../../platform/node/database';
 import { LocalDatabase } from './local_database';
-import { SALES_COUNT_INDEXES, SCHEMA_VERSION } from './schema';
+import { INVENTORY_RECORD_TIME_INDEXES, SALES_COUNT_INDEXES, SCHEMA_VERSION } from './schema';
 import { DATABASE_PASSWORD_KEY, STAGED_RESTORE_PASSWORD_KEY } from './secure_key_store';
 
 let store: StoreFixture;
@@ -226,9 +226,9 @@ describe('openCloudRestoreCandidate', () => {
   });
 
   it('brings a backup of an older build to this schema', async () => {
-    // What a version-20 build wrote: no fiscal tables, no sale currency, no image deletion mark, no sales count indexes.
+    // What a version-20 build wrote: no fiscal tables, no sale currency, no image deletion mark, no sales count or movements time indexes.
     await makeCandidate(async (db) => {
-      for (const index of SALES_COUNT_INDEXES) await db.execute(`DROP INDEX ${index.name}`);
+      for (const index of [...SALES_COUNT_INDEXES, ...INVENTORY_RECORD_TIME_INDEXES]) await db.execute(`DROP INDEX ${index.name}`);
       const fiscal = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'local_fiscal_%'");
       for (const t of fiscal) await db.execute(`DROP TABLE ${String(t['name'])}`);
       await db.execute('ALTER TABLE sales_order DROP COLUMN currency_code');
@@ -241,8 +241,9 @@ describe('openCloudRestoreCandidate', () => {
     expect(await columns('sales_order')).toContain('currency_code');
     expect(await columns('product_image')).toContain('is_deleted');
     expect(await db.query("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name LIKE 'local_fiscal_%'")).toEqual([{ n: 6 }]);
-    const counts = await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name IN (?, ?, ?) ORDER BY name", SALES_COUNT_INDEXES.map((i) => i.name));
-    expect(counts.map((i) => i['name'])).toEqual(SALES_COUNT_INDEXES.map((i) => i.name).sort());
+    const added = [...SALES_COUNT_INDEXES, ...INVENTORY_RECORD_TIME_INDEXES].map((i) => i.name);
+    const indexes = await db.query(`SELECT name FROM sqlite_master WHERE type = 'index' AND name IN (${added.map(() => '?').join(', ')}) ORDER BY name`, added);
+    expect(indexes.map((i) => i['name'])).toEqual([...added].sort());
     await db.close();
   });
 });

@@ -123,6 +123,7 @@ const INDEXES = [
   'idx_inventory_record_no',
   'idx_inventory_record_product',
   'idx_inventory_record_sync',
+  'idx_inventory_record_time',
   'idx_sales_order_no',
   'idx_sales_order_time',
   'idx_sales_order_sync',
@@ -179,11 +180,11 @@ describe('opening', () => {
     await db.close();
   });
 
-  it('gives a new file version 25 with exactly the listed tables, indexes and triggers, and no rows', async () => {
+  it('gives a new file version 26 with exactly the listed tables, indexes and triggers, and no rows', async () => {
     const d = device();
     const db = new LocalDatabase(d.platform);
     const conn = await db.database;
-    expect(await conn.query('PRAGMA user_version')).toEqual([{ user_version: 25 }]);
+    expect(await conn.query('PRAGMA user_version')).toEqual([{ user_version: 26 }]);
     const objects = await conn.query("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'");
     const names = (type: string) =>
       objects

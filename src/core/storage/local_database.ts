@@ -30,6 +30,8 @@ import * as salesCommit from './sales_commit';
 import * as salesLists from './sales_list_access';
 import type { SaleSliceRows, SalesCounts, SalesRecordFilter, SalesRecordPage, SalesRows } from './sales_list_access';
 import type { SalesCommitRequest, SalesOrderDeletion } from './sales_commit';
+import * as salesLookup from './sales_lookup_access';
+import type { StoredTimeRange } from './sales_lookup_access';
 import {
   APP_USER,
   CUSTOMER,
@@ -561,10 +563,6 @@ export class LocalDatabase implements DatabaseCore {
     return stockAccess.listInventoryStocks(this, tenantId);
   }
 
-  listInventoryStockRecords(tenantId: string): Promise<InventoryStockRecord[]> {
-    return stockAccess.listInventoryStockRecords(this, tenantId);
-  }
-
   async stockRecordWindowRows(tenantId: string, from: string): Promise<SqlRow[]> {
     return stockLists.stockRecordWindowRows(await this.database, tenantId, from);
   }
@@ -640,16 +638,19 @@ export class LocalDatabase implements DatabaseCore {
     return salesLists.liveSaleInCurrency(await this.database, tenantId, currencyCode);
   }
 
-  listSalesOrders(tenantId: string): Promise<SalesOrder[]> {
-    return salesCommit.listSalesOrders(this, tenantId);
+  /** The store's live sale with this id, or none. */
+  async getSalesOrder(tenantId: string, orderId: string): Promise<SalesOrder | null> {
+    return salesLookup.liveSalesOrder(await this.database, tenantId, orderId);
   }
 
-  listSalesOrderItems(tenantId: string): Promise<SalesOrderItem[]> {
-    return salesCommit.listSalesOrderItems(this, tenantId);
+  /** The live lines and payments of one sale. */
+  async getSaleLines(tenantId: string, orderId: string): Promise<{ items: SalesOrderItem[]; payments: SalesPayment[] }> {
+    return salesLookup.liveSaleLines(await this.database, tenantId, orderId);
   }
 
-  listSalesPayments(tenantId: string): Promise<SalesPayment[]> {
-    return salesCommit.listSalesPayments(this, tenantId);
+  /** The live completed sales of a stored-time range (see `StoredTimeRange`) and their live successful payments. */
+  async completedSalesInRange(tenantId: string, range: StoredTimeRange): Promise<{ orders: SalesOrder[]; payments: SalesPayment[] }> {
+    return salesLookup.completedSalesInRange(await this.database, tenantId, range);
   }
 
   // ---- upload marking ----

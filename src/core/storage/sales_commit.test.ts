@@ -1,5 +1,4 @@
 import { vi } from 'vitest';
-import { InventoryRepository } from '../../data/repositories/inventory_repository';
 import {
   SalesOrder,
   type SalesOrderFields,
@@ -11,9 +10,11 @@ import {
   SalesStockDeductStatus,
 } from '../../domain/models/sales_order';
 import { type StoreFixture, T0, addProduct, footprint, openStore, stockRow } from '../../../test/support/sales_store';
+import { listInventoryStockRecords } from '../../../test/support/stock_history';
 import { insertOrReplace } from './row_access';
 import { type SalesCommitRequest, receiptSnapshotKey } from './sales_commit';
 import { INVENTORY_STOCK } from './schema';
+import { listSalesOrders } from '../../../test/support/sales_history';
 
 let store: StoreFixture;
 beforeEach(async () => {
@@ -140,7 +141,7 @@ describe('the sales commit', () => {
     const before = await footprint(store.db);
     if (error === null) {
       await commit(parts);
-      expect((await store.db.listSalesOrders(store.tenant.id))[0]).toMatchObject({ paidAmount: paid, changeAmount: change });
+      expect((await listSalesOrders(store.db, store.tenant.id))[0]).toMatchObject({ paidAmount: paid, changeAmount: change });
     } else {
       await expect(commit(parts)).rejects.toThrow(error);
       expect(await footprint(store.db)).toEqual(before);
@@ -170,7 +171,7 @@ describe('the sales commit', () => {
     });
     await expect(commit(sale(), { allowNegativeStock: true })).rejects.toThrow('Producto a存在重复库存记录，请先同步检查');
     await commit(sale({ id: 'draft-1', order: { status: SalesOrderStatus.draft } }));
-    expect((await store.db.listSalesOrders(store.tenant.id)).map((o) => o.id)).toEqual(['draft-1']);
+    expect((await listSalesOrders(store.db, store.tenant.id)).map((o) => o.id)).toEqual(['draft-1']);
   });
 
   it('undoes the whole sale when a line id already exists', async () => {
@@ -187,7 +188,7 @@ describe('the sales commit', () => {
     const before = await footprint(store.db);
     await expect(commit(sale({ id: 'second', order: { orderNo: 'POS-same' } }))).rejects.toThrow(/UNIQUE/);
     expect(await footprint(store.db)).toEqual(before);
-    expect((await store.db.listSalesOrders(store.tenant.id)).map((o) => o.id)).toEqual(['first']);
+    expect((await listSalesOrders(store.db, store.tenant.id)).map((o) => o.id)).toEqual(['first']);
   });
 
   it('chains the lines of one product through the rows each movement produced', async () => {
@@ -216,7 +217,7 @@ describe('the sales commit', () => {
 
     it('keeps the upload reference of the stored row', async () => {
       await commit(sale({ id: 'd', order: { version: 6 } }), { replaceDraft: true, expectedVersion: 5 });
-      const [stored] = await store.db.listSalesOrders(store.tenant.id);
+      const [stored] = await listSalesOrders(store.db, store.tenant.id);
       expect(stored).toMatchObject({ version: 6, remoteId: 'r-9', status: SalesOrderStatus.completed });
       expect(stored!.lastSyncAt?.toIso8601String()).toBe('2024-01-03T10:00:00.000');
       await expect(commit(sale({ id: 'd', order: { version: 7 } }), { replaceDraft: true, expectedVersion: 6 })).rejects.toThrow(
@@ -237,7 +238,7 @@ describe('the sales commit', () => {
       const deletion = { expectedVersion: 5, updatedBy: 'u2', updatedByName: 'Luis', orderId: 'd', tenantId: store.tenant.id };
       await expect(store.db.markSalesOrderDeleted({ ...deletion, expectedVersion: 4 })).rejects.toThrow('销售草稿已发生变化，请重新打开后操作');
       await store.db.markSalesOrderDeleted(deletion);
-      expect(await store.db.listSalesOrders(store.tenant.id)).toEqual([]);
+      expect(await listSalesOrders(store.db, store.tenant.id)).toEqual([]);
       await commit(sale({ id: 'done' }));
       await expect(store.db.markSalesOrderDeleted({ ...deletion, orderId: 'done', expectedVersion: 1 })).rejects.toThrow('该销售单已处理，不能删除');
     });
@@ -278,7 +279,6 @@ describe('stock rows the commit starts from', () => {
     const order = new SalesOrder({ ...parts.order, totalAmount: 2, payableAmount: 2, paidAmount: 2 });
     const payments = [new SalesPayment({ ...parts.payments[0]!, payAmount: 2 })];
     await expect(commit({ order, items: [item], payments })).rejects.toThrow('Nombre actual库存不足');
-    const repository = new InventoryRepository(store.db);
-    expect(await repository.listRecords(store.tenant)).toHaveLength(0);
+    expect(await listInventoryStockRecords(store.db, store.tenant.id)).toHaveLength(0);
   });
 });

@@ -9,11 +9,10 @@ import type { InventoryStock } from '../../domain/models/inventory_stock';
 import type { Product } from '../../domain/models/product';
 import type { ProductUnitConfig } from '../../domain/models/product_unit';
 import { type ReceiptNumbering, ReceiptTemplate } from '../../domain/models/receipt_template';
+import type { SalesOrderItem, SalesPayment } from '../../domain/models/sales_order';
 import {
   SalesOrder,
-  SalesOrderItem,
   SalesOrderStatus,
-  SalesPayment,
   SalesPaymentMethod,
   SalesStockDeductStatus,
 } from '../../domain/models/sales_order';
@@ -29,7 +28,6 @@ import {
   SALES_ORDER_ITEM,
   SALES_PAYMENT,
 } from './schema';
-import { salesListOrderBy } from './sales_list_access';
 import { insertStatement, readProducts, readProductsStockRows, readProductsUnits, replaceStatement } from './stock_access';
 
 export const RECEIPT_COUNTER_PREFIX = 'receipt_counter_v1:';
@@ -488,26 +486,4 @@ export async function getSalesReceiptSnapshot(db: DatabaseCore, tenantId: string
     throw new TypeError('The receipt snapshot is not a JSON object');
   }
   return SalesReceiptSnapshot.fromMap(decoded as Record<string, unknown>);
-}
-
-export async function listSalesOrders(db: DatabaseCore, tenantId: string): Promise<SalesOrder[]> {
-  const rows = await db.rows(
-    `SELECT * FROM sales_order WHERE tenant_id = ? AND is_deleted = 0 ${salesListOrderBy('sales_order')}`,
-    [tenantId],
-  );
-  return rows.map((row) => SalesOrder.fromMap(row));
-}
-
-export async function listSalesOrderItems(db: DatabaseCore, tenantId: string): Promise<SalesOrderItem[]> {
-  const rows = await db.rows(`SELECT * FROM sales_order_item WHERE tenant_id = ? AND is_deleted = 0 ${salesListOrderBy('sales_order_item')}`, [
-    tenantId,
-  ]);
-  return rows.map((row) => SalesOrderItem.fromMap(row));
-}
-
-export async function listSalesPayments(db: DatabaseCore, tenantId: string): Promise<SalesPayment[]> {
-  const rows = await db.rows(`SELECT * FROM sales_payment WHERE tenant_id = ? AND is_deleted = 0 ${salesListOrderBy('sales_payment')}`, [
-    tenantId,
-  ]);
-  return rows.map((row) => SalesPayment.fromMap(row));
 }

@@ -9,6 +9,7 @@ import type { StoreFixture } from '../../../test/support/sales_store';
 import { insertOrReplace } from './row_access';
 import { midnightText } from './sales_list_access';
 import { SALES_ORDER, SALES_ORDER_ITEM, SALES_PAYMENT } from './schema';
+import { listSalesOrderItems, listSalesOrders, listSalesPayments } from '../../../test/support/sales_history';
 
 // A history of 12 days ending on the 20th; the window is the 20th, the dashboard counts from the 14th.
 const TODAY = DateTime.local(2026, 3, 20, 18, 0, 0);
@@ -79,11 +80,11 @@ describe('the reads of the sales history beyond the cached window', () => {
       fc.asyncProperty(fc.array(sale, { maxLength: 40 }), fc.integer({ min: 1, max: 6 }), async (specs, pageRows) => {
         store = await openStore();
         try {
-          const { db, tenant, sales } = store;
+          const { db, tenant } = store;
           await write(store, specs);
-          const orders = await sales.listOrders(tenant);
-          const items = await sales.listItems(tenant);
-          const payments = await sales.listPayments(tenant);
+          const orders = await listSalesOrders(db, tenant.id);
+          const items = await listSalesOrderItems(db, tenant.id);
+          const payments = await listSalesPayments(db, tenant.id);
           const ids = (list: readonly { readonly id: string }[]) => list.map((row) => row.id);
 
           // The records list of every filter, read page by page, shows the same days and rows.

@@ -52,9 +52,9 @@ export function saleSliceRows(db: SqlExecutor, tenantId: string, orderId: string
     const products = [...new Set(items.map((row) => String(row['product_id'])))];
     if (!withStock || products.length === 0 || order['status'] !== 'completed') return { order, items, payments, records: [], stocks: [] };
     // A sale's stock-outs carry its last change time: the product index finds them without
-    // walking the product's older movements.
+    // walking the product's older movements, nor the other products' movements since then.
     const records = await tx.query(
-      `SELECT * FROM inventory_stock_record WHERE tenant_id = ? AND product_id IN (${placeholders(products)}) AND operation_time >= ? ` +
+      `SELECT * FROM inventory_stock_record INDEXED BY idx_inventory_record_product WHERE tenant_id = ? AND product_id IN (${placeholders(products)}) AND operation_time >= ? ` +
         `AND source_type = 'sales' AND source_id = ? AND is_deleted = 0 ${salesListOrderBy('inventory_stock_record')}`,
       [tenantId, ...products, order['updated_at'] as string, orderId],
     );

@@ -1,4 +1,4 @@
-// The store's tables at schema version 24. Each table is written as its column definitions so
+// The store's tables at this build's schema version. Each table is written as its column definitions so
 // that row writes can check their column names against the same list.
 import type { SqlStatement } from '../../platform/ports';
 import { createFiscalSchema } from '../fiscal/fiscal_schema';
@@ -6,7 +6,7 @@ import type { SqlExecutor, TableDefinition } from './database_core';
 
 export type { TableDefinition } from './database_core';
 
-export const SCHEMA_VERSION = 25;
+export const SCHEMA_VERSION = 26;
 
 export interface IndexDefinition {
   readonly name: string;
@@ -515,6 +515,15 @@ export const SALES_COUNT_INDEXES = [
   index('idx_sales_order_currency', 'sales_order', ['tenant_id', 'currency_code', 'is_deleted']),
 ];
 
+/**
+ * The movements in the list's order (newest first, rows level on both times in the order they were
+ * written): the movements list's pages and the page's recent movements are read as one walk of it,
+ * with no sort, however long the history.
+ */
+export const INVENTORY_RECORD_TIME_INDEXES = [
+  index('idx_inventory_record_time', 'inventory_stock_record', ['tenant_id', 'is_deleted', 'operation_time DESC', 'created_at DESC']),
+];
+
 export const SALES_INDEXES = [
   index('idx_sales_order_no', 'sales_order', ['tenant_id', 'order_no'], true),
   index('idx_sales_order_time', 'sales_order', ['tenant_id', 'sale_time', 'status']),
@@ -568,6 +577,7 @@ export const createInventorySchema = (db: SqlExecutor): Promise<void> => createT
 export const createInventoryIndexes = (db: SqlExecutor): Promise<void> => createIndexes(db, INVENTORY_INDEXES);
 export const createSalesSchema = (db: SqlExecutor): Promise<void> => createTables(db, SALES_TABLES);
 export const createSalesCountIndexes = (db: SqlExecutor): Promise<void> => createIndexes(db, SALES_COUNT_INDEXES);
+export const createInventoryRecordTimeIndexes = (db: SqlExecutor): Promise<void> => createIndexes(db, INVENTORY_RECORD_TIME_INDEXES);
 export const createSalesIndexes = (db: SqlExecutor): Promise<void> => createIndexes(db, SALES_INDEXES);
 export const createPrintSchema = (db: SqlExecutor): Promise<void> => createTables(db, PRINT_TABLES);
 export const createPrintIndexes = (db: SqlExecutor): Promise<void> => createIndexes(db, PRINT_INDEXES);
@@ -590,6 +600,7 @@ export async function createSchema(db: SqlExecutor): Promise<void> {
   await createInventoryIndexes(db);
   await createSalesIndexes(db);
   await createSalesCountIndexes(db);
+  await createInventoryRecordTimeIndexes(db);
   await createPrintIndexes(db);
   await createFiscalSchema(db);
 }

@@ -4,7 +4,7 @@ import { platformAt, tempRoot } from '../../../test/support/device';
 import type { DatabaseConnection, SqlRow } from '../../platform/ports';
 import { BUILTIN_CUSTOMER_TYPES } from './builtin_data';
 import { LocalDatabase } from './local_database';
-import { PRODUCT, SALES_COUNT_INDEXES, SCHEMA_VERSION, columnNames, createTableSql } from './schema';
+import { INVENTORY_RECORD_TIME_INDEXES, PRODUCT, SALES_COUNT_INDEXES, SCHEMA_VERSION, columnNames, createTableSql } from './schema';
 import { DATABASE_PASSWORD_KEY } from './secure_key_store';
 
 const roots: string[] = [];
@@ -51,6 +51,7 @@ async function makeOlder(db: DatabaseConnection, version: number): Promise<void>
   const run = async (...sql: string[]): Promise<void> => {
     for (const s of sql) await db.execute(s);
   };
+  if (version < 26) for (const i of INVENTORY_RECORD_TIME_INDEXES) await run(`DROP INDEX ${i.name}`);
   if (version < 25) for (const i of SALES_COUNT_INDEXES) await run(`DROP INDEX ${i.name}`);
   if (version < 24) for (const t of FISCAL_TABLES) await run(`DROP TABLE ${t}`);
   if (version < 23) await run('ALTER TABLE product_image DROP COLUMN is_deleted');
@@ -79,7 +80,7 @@ type Schema = Record<string, string[]>;
 
 /**
  * Every table, index and trigger by name: a table's columns as "name type notnull pk", an index's
- * table, uniqueness and columns in order, a trigger's table.
+ * table, uniqueness and columns in order with their direction, a trigger's table.
  */
 async function schemaOf(db: { query(sql: string): Promise<SqlRow[]> }): Promise<Schema> {
   const schema: Schema = {};
@@ -89,8 +90,8 @@ async function schemaOf(db: { query(sql: string): Promise<SqlRow[]> }): Promise<
     const table = String(o['tbl_name']);
     if (o['type'] === 'index') {
       const unique = (await db.query(`PRAGMA index_list(${table})`)).find((i) => i['name'] === name)?.['unique'];
-      const columns = await db.query(`PRAGMA index_info(${name})`);
-      schema[`index ${name}`] = [table, `unique ${String(unique)}`, ...columns.map((c) => String(c['name']))];
+      const columns = (await db.query(`PRAGMA index_xinfo(${name})`)).filter((c) => c['key'] === 1);
+      schema[`index ${name}`] = [table, `unique ${String(unique)}`, ...columns.map((c) => `${String(c['name'])}${c['desc'] === 1 ? ' DESC' : ''}`)];
       continue;
     }
     if (o['type'] !== 'table') {
@@ -145,6 +146,26 @@ async function fill(db: DatabaseConnection, version: number): Promise<void> {
         `VALUES ('cat-1', 'store-1', 'BEB', 'Bebidas', 1, '/cat-1', 1, 'enabled', 'u', 'U', '${T}', 'u', 'U', '${T}', 1, 0${version >= 12 ? ", 'synced'" : ''})`,
     );
   }
+  if (version >= 11) {
+    // Two movements level on their time, one deleted, one of the other store.
+    const movements: readonly (readonly [string, string, string, string, number])[] = [
+      ['m1', 'store-1', '2026-01-01T09:00:00.000', '2026-01-01T09:00:00.000', 0],
+      ['m2', 'store-1', '2026-01-02T10:00:00.000', '2026-01-02T10:00:00.001', 0],
+      ['m3', 'store-1', '2026-01-02T10:00:00.000', '2026-01-02T10:00:00.001', 0],
+      ['m4', 'store-1', '2026-01-03T11:00:00.000', '2026-01-03T11:00:00.000', 1],
+      ['m5', 'store-2', '2026-01-02T12:00:00.000', '2026-01-02T12:00:00.000', 0],
+    ];
+    for (const [id, tenant, time, created, deleted] of movements) {
+      await run(
+        'INSERT INTO inventory_stock_record (id, tenant_id, record_no, operation_type, product_id, product_code, product_name, operation_unit_config_id, ' +
+          'operation_unit_id, operation_unit_name, operation_quantity, operation_conversion_rate, operation_base_quantity, stock_unit_config_id, stock_unit_id, ' +
+          'stock_unit_name, stock_before_quantity, stock_after_quantity, base_before_quantity, base_after_quantity, operation_time, operator_id, operator_name, ' +
+          'created_at, updated_at, is_deleted, sync_status) ' +
+          `VALUES ('${id}', '${tenant}', 'KC-${id}', 'stockIn', 'p1', 'C-p1', 'Producto p1', 'cfg-1', 'unit-1', 'Unidad', 1, 1, 1, 'cfg-1', 'unit-1', 'Unidad', ` +
+          `0, 1, 0, 1, '${time}', 'u', 'U', '${created}', '${time}', ${deleted}, 'synced')`,
+      );
+    }
+  }
   if (version >= 13) {
     const invoice = version >= 20 ? 'invoice_issue_id' : 'invoice_status';
     const currency = version >= 22 ? ', currency_code' : '';
@@ -194,6 +215,7 @@ const addedTo = (before: Schema, after: Schema): string[] =>
   );
 
 const COUNT_INDEXES = SALES_COUNT_INDEXES.map((i) => `index ${i.name}`).sort();
+const TIME_INDEXES = INVENTORY_RECORD_TIME_INDEXES.map((i) => `index ${i.name}`).sort();
 const fiscal = (name: string): boolean => name.startsWith('local_fiscal_') || name.includes(' local_fiscal_');
 
 const CASES: readonly (readonly [number, string, Check])[] = [
@@ -259,30 +281,44 @@ const CASES: readonly (readonly [number, string, Check])[] = [
   ],
   [
     22,
-    'only gains the fiscal tables, the sales count indexes and the image deletion mark, 0 on every image',
+    'only gains the fiscal tables, the sales count and movements time indexes and the image deletion mark, 0 on every image',
     async ({ conn, before, rows, schema }) => {
-      expect(addedTo(before, schema).filter((n) => !fiscal(n)).sort()).toEqual([...COUNT_INDEXES, 'product_image.is_deleted']);
+      expect(addedTo(before, schema).filter((n) => !fiscal(n)).sort()).toEqual([...COUNT_INDEXES, ...TIME_INDEXES, 'product_image.is_deleted'].sort());
       expect(await rowsOf(conn, 'product_image')).toEqual(rows['product_image']!.map((r) => ({ ...r, is_deleted: 0 })));
       expect(await rowsOf(conn, 'sales_order')).toEqual(rows['sales_order']);
     },
   ],
   [
     23,
-    'only gains the fiscal tables and the sales count indexes',
+    'only gains the fiscal tables and the sales count and movements time indexes',
     async ({ conn, before, rows, schema }) => {
-      expect(addedTo(before, schema).filter((n) => !fiscal(n)).sort()).toEqual(COUNT_INDEXES);
+      expect(addedTo(before, schema).filter((n) => !fiscal(n)).sort()).toEqual([...COUNT_INDEXES, ...TIME_INDEXES].sort());
       for (const table of Object.keys(rows)) expect(await rowsOf(conn, table), table).toEqual(rows[table]);
     },
   ],
   [
     24,
-    'gains exactly the sales count indexes, keeps every row, and counts and lists its sales through them',
+    'gains exactly the sales count and movements time indexes, keeps every row, and counts and lists its sales through them',
     async ({ db, conn, before, rows, schema }) => {
-      expect(addedTo(before, schema).sort()).toEqual(COUNT_INDEXES);
+      expect(addedTo(before, schema).sort()).toEqual([...COUNT_INDEXES, ...TIME_INDEXES].sort());
       for (const table of Object.keys(rows)) expect(await rowsOf(conn, table), table).toEqual(rows[table]);
       const counts = await db.salesCounts('store-1', { from: '2026-01-01T00:00:00.000', to: '2026-01-02T00:00:00.000' });
       expect(counts).toEqual({ held: 0, drafts: 0, days: new Map([['2026-01-01', 2]]) });
       expect(await db.salesCurrencyCodes('store-1')).toEqual(new Set(['EUR']));
+    },
+  ],
+  [
+    25,
+    'gains exactly the movements time index, keeps every row, and reads its movements through it, window and pages',
+    async ({ db, conn, before, rows, schema }) => {
+      expect(addedTo(before, schema)).toEqual(TIME_INDEXES);
+      for (const table of Object.keys(rows)) expect(await rowsOf(conn, table), table).toEqual(rows[table]);
+      const ids = (found: readonly SqlRow[]): unknown[] => found.map((r) => r['id']);
+      expect(ids(await db.stockRecordWindowRows('store-1', '2026-01-02T00:00:00.000'))).toEqual(['m2', 'm3']);
+      const first = await db.stockRecordPage('store-1', '2026-01-04T00:00:00.000', null, '', 1);
+      const second = await db.stockRecordPage('store-1', '2026-01-04T00:00:00.000', first.next, '', 2);
+      expect([ids(first.rows), ids(second.rows), second.next]).toEqual([['m2'], ['m3', 'm1'], { operationTime: '2026-01-01T09:00:00.000', createdAt: '2026-01-01T09:00:00.000', rowOrder: 1 }]);
+      expect(ids((await db.stockRecordPage('store-1', '2026-01-04T00:00:00.000', second.next, '', 2)).rows)).toEqual([]);
     },
   ],
 ];
@@ -297,6 +333,8 @@ describe('opening a file of an older build', () => {
     expect(Object.keys(schema).sort()).toEqual(Object.keys(today).sort());
     for (const name of Object.keys(today)) expect(schema[name], name).toEqual(today[name]);
     expect(await conn.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    // Every step leaves the movements as they were, from the version that has them.
+    if (rows['inventory_stock_record'] !== undefined) expect(await rowsOf(conn, 'inventory_stock_record')).toEqual(rows['inventory_stock_record']);
     await check({ db, conn, before, rows, schema });
     await db.close();
   });

@@ -17,6 +17,7 @@ import {
   createCustomerSchema,
   createIndexSql,
   createInventoryIndexes,
+  createInventoryRecordTimeIndexes,
   createInventorySchema,
   createSalesCountIndexes,
   createPrintIndexes,
@@ -100,6 +101,7 @@ const STEPS: readonly (readonly [number, Step])[] = [
   [24, (db) => createFiscalSchema(db)],
   [23, (db) => ensureColumn(db, 'is_deleted', 'INTEGER NOT NULL DEFAULT 0', 'product_image')],
   [25, (db) => createSalesCountIndexes(db)],
+  [26, (db) => createInventoryRecordTimeIndexes(db)],
 ];
 
 function both(first: Step, second: Step): Step {

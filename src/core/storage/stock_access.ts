@@ -1,8 +1,9 @@
-// The database side of stock: the reads of stock rows and movements, and the one transaction that
+// The database side of stock: the reads of stock rows, and the one transaction that
 // stores a manual movement only while everything it was computed from is still as it was.
 import { AppException } from '../errors/app_exception';
 import { roundQuantity } from '../formatting/rounding';
-import { InventoryStock, InventoryStockRecord } from '../../domain/models/inventory_stock';
+import type { InventoryStockRecord } from '../../domain/models/inventory_stock';
+import { InventoryStock } from '../../domain/models/inventory_stock';
 import { Product } from '../../domain/models/product';
 import { ProductUnitConfig } from '../../domain/models/product_unit';
 import type { SqlStatement, SqlValue } from '../../platform/ports';
@@ -212,14 +213,6 @@ export async function listInventoryStocks(db: DatabaseCore, tenantId: string): P
     tenantId,
   ]);
   return rows.map((row) => InventoryStock.fromMap(row));
-}
-
-export async function listInventoryStockRecords(db: DatabaseCore, tenantId: string): Promise<InventoryStockRecord[]> {
-  const rows = await db.rows(
-    `SELECT * FROM inventory_stock_record WHERE tenant_id = ? AND is_deleted = 0 ${salesListOrderBy('inventory_stock_record')}`,
-    [tenantId],
-  );
-  return rows.map((row) => InventoryStockRecord.fromMap(row));
 }
 
 /** The live unit configurations of one product: what a cart line needs, without reading the whole store's. */

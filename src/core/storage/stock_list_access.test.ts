@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { InventoryStockRecord } from '../../domain/models/inventory_stock';
 import { addProduct, openStore } from '../../../test/support/sales_store';
 import type { StoreFixture } from '../../../test/support/sales_store';
+import { listInventoryStockRecords } from '../../../test/support/stock_history';
 import { insertOrReplace } from './row_access';
 import { INVENTORY_STOCK_RECORD } from './schema';
 import { stockRecordPage, stockRecordWindowRows } from './stock_list_access';
@@ -12,6 +13,7 @@ interface MovementSpec {
   readonly day: number;
   readonly created: number;
   readonly deleted: boolean;
+  readonly otherStore: boolean;
 }
 
 // Names with letters LIKE does not fold, and the characters LIKE reads as wildcards.
@@ -28,15 +30,16 @@ const movement: fc.Arbitrary<MovementSpec> = fc.record({
   day: fc.integer({ min: 1, max: 6 }),
   created: fc.integer({ min: 0, max: 1 }),
   deleted: fc.constantFrom(false, false, false, true),
+  otherStore: fc.constantFrom(false, false, false, true),
 });
 
 let store: StoreFixture;
 afterEach(async () => store?.close());
 
 async function write(specs: readonly MovementSpec[]): Promise<void> {
-  const tenant_id = store.tenant.id;
   await store.db.transaction(async (tx) => {
     for (const [n, spec] of specs.entries()) {
+      const tenant_id = spec.otherStore ? 'store-2' : store.tenant.id;
       const product = PRODUCTS[spec.product]!;
       const time = `2026-03-0${spec.day}T10:00:00.000`;
       await insertOrReplace(tx, INVENTORY_STOCK_RECORD, {
@@ -52,15 +55,16 @@ async function write(specs: readonly MovementSpec[]): Promise<void> {
 
 /** The movements list's rule over every stored movement: live ones in the list's order, matched as the screen matches. */
 async function listRule(query: string): Promise<string[]> {
-  const all = await store.db.listInventoryStockRecords(store.tenant.id);
+  const all = await listInventoryStockRecords(store.db, store.tenant.id);
   const q = query.trim().toLowerCase();
   return all.filter((r) => q === '' || [r.recordNo, r.productCode, r.productName].some((t) => t.toLowerCase().includes(q))).map((r) => r.id);
 }
 
 describe('the stock movements read beyond the kept window', () => {
-  it('give, window first and then page by page for any search, the movements the list rule gives over the whole history', async () => {
+  it('give, window first and then page by page for any search, the movements the list rule gives over the whole history, none of another store', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(movement, { minLength: 1, maxLength: 14 }), fc.integer({ min: 1, max: 7 }), fc.integer({ min: 1, max: 4 }), async (specs, fromDay, rows) => {
+      // Searched reads pass over a few movements at a time, so that their cursors fall anywhere.
+      fc.asyncProperty(fc.array(movement, { minLength: 1, maxLength: 20 }), fc.integer({ min: 1, max: 7 }), fc.integer({ min: 1, max: 4 }), fc.integer({ min: 1, max: 5 }), async (specs, fromDay, rows, walk) => {
         store = await openStore();
         try {
           for (const product of PRODUCTS) await addProduct(store.db, store.tenant.id, { id: product.id, code: product.code, name: product.name, stock: { baseQuantity: 1 } });
@@ -73,7 +77,7 @@ describe('the stock movements read beyond the kept window', () => {
             let after: StockRecordCursor | null = null;
             let pages = 0;
             do {
-              const page = await stockRecordPage(await store.db.database, store.tenant.id, from, after, query, rows);
+              const page = await stockRecordPage(await store.db.database, store.tenant.id, from, after, query, rows, walk);
               expect(page.rows.length).toBeLessThanOrEqual(rows);
               for (const row of page.rows) {
                 const r = InventoryStockRecord.fromMap(row);
@@ -81,7 +85,7 @@ describe('the stock movements read beyond the kept window', () => {
               }
               after = page.next;
               pages += 1;
-            } while (after !== null && pages < 100);
+            } while (after !== null && pages < 1000);
             expect(shown, JSON.stringify(search)).toEqual(await listRule(search));
           }
         } finally {

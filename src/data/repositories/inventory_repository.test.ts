@@ -20,6 +20,7 @@ import {
   stockRow,
 } from '../../../test/support/sales_store';
 import { InventoryRepository } from './inventory_repository';
+import { listInventoryStockRecords } from '../../../test/support/stock_history';
 
 let store: StoreFixture;
 beforeEach(async () => {
@@ -69,7 +70,7 @@ describe('manual stock movements', () => {
     const stock = (await stockOf('p'))!;
     expect(stock).toMatchObject({ baseQuantity: 6, stockQuantity: stockAfter, conversionRate: rate, stockUnitConfigId: shown, version: 2 });
     expect(stock.remark).toBe('nota');
-    const [record] = await store.inventory.listRecords(store.tenant);
+    const [record] = await listInventoryStockRecords(store.db, store.tenant.id);
     expect(record).toMatchObject({
       operationQuantity: 2,
       operationBaseQuantity: 24,
@@ -98,7 +99,7 @@ describe('manual stock movements', () => {
       expect((await stockOf('p'))!.version).toBe(1);
     } else {
       await done;
-      const [record] = await store.inventory.listRecords(store.tenant);
+      const [record] = await listInventoryStockRecords(store.db, store.tenant.id);
       expect(record!.operationQuantity).toBe(moved);
       expect((await stockOf('p'))!.baseQuantity).toBe(1.000001);
     }
@@ -137,7 +138,7 @@ describe('manual stock movements', () => {
     expect(outcomes[0]!.status).toBe('fulfilled');
     expect(outcomes[1]).toMatchObject({ status: 'rejected', reason: { message: '库存已发生变化，请刷新后重新操作' } });
     expect(await stockOf('p')).toMatchObject({ baseQuantity: 11, version: 2 });
-    expect(await store.inventory.listRecords(store.tenant)).toHaveLength(1);
+    expect(await listInventoryStockRecords(store.db, store.tenant.id)).toHaveLength(1);
   });
 
   it('moves a product whose stored quantity carries more than 6 decimals', async () => {
@@ -159,7 +160,7 @@ describe('manual stock movements', () => {
     await expect(operate(seeded, InventoryOperationType.stockOut, 1, { unit: 'p-box' })).rejects.toThrow(
       '库存操作单位已变化，请刷新后重新操作',
     );
-    expect(await store.inventory.listRecords(store.tenant)).toHaveLength(0);
+    expect(await listInventoryStockRecords(store.db, store.tenant.id)).toHaveLength(0);
   });
 
   it('refuses a product whose named base unit is disabled, though the planning falls back to the flagged one', async () => {
@@ -206,10 +207,10 @@ describe('manual stock movements', () => {
   it('lists movements of equal time newest created first', async () => {
     const seeded = await addProduct(store.db, store.tenant.id, { id: 'p' });
     await operate(seeded, InventoryOperationType.stockIn, 1);
-    const [first] = await store.inventory.listRecords(store.tenant);
+    const [first] = await listInventoryStockRecords(store.db, store.tenant.id);
     const later = new InventoryStockRecord({ ...first!, id: 'later', recordNo: 'KC-later', createdAt: first!.createdAt.addMicroseconds(1) });
     await store.db.transaction((tx) => tx.batch([insertStatement(INVENTORY_STOCK_RECORD, later)]));
-    expect((await store.inventory.listRecords(store.tenant)).map((r) => r.id)).toEqual(['later', first!.id]);
+    expect((await listInventoryStockRecords(store.db, store.tenant.id)).map((r) => r.id)).toEqual(['later', first!.id]);
   });
 });
 

@@ -164,10 +164,6 @@ export class InventoryRepository {
     return this.db.listInventoryStocks(tenant.id);
   }
 
-  listRecords(tenant: TenantInfo): Promise<InventoryStockRecord[]> {
-    return this.db.listInventoryStockRecords(tenant.id);
-  }
-
   /** The live movements from the stored local time `from` on, in the list's order. */
   async listRecordsFrom(tenant: TenantInfo, from: string): Promise<InventoryStockRecord[]> {
     return (await this.db.stockRecordWindowRows(tenant.id, from)).map((row) => InventoryStockRecord.fromMap(row));

@@ -114,7 +114,7 @@ export class SalesInvoiceRepository {
   /** The issued invoice of a sale, displayed. */
   async findCloud(context: FiscalContext, fiscal: LocalFiscalService, saleId: string, tenant: TenantInfo): Promise<SalesInvoice> {
     context.ensureCurrent();
-    const sale = (await this.database.listSalesOrders(tenant.id)).find((order) => order.id === saleId);
+    const sale = await this.database.getSalesOrder(tenant.id, saleId);
     if (!invoiceable(sale, tenant.id)) fail(SalesInvoiceMessages.findNotEligible);
     const account = await fiscal.cloudInvoiceAccount(context);
     const record = await this._findRecord(fiscal, account, tenant, sale.id);
@@ -201,7 +201,7 @@ export class SalesInvoiceRepository {
 
   private async issue(context: FiscalContext, fiscal: LocalFiscalService, saleId: string, saas: SaasApiClient, tenant: TenantInfo, user: AppUser): Promise<SalesInvoice> {
     context.ensureCurrent();
-    const sale = (await this.database.listSalesOrders(tenant.id)).find((order) => order.id === saleId);
+    const sale = await this.database.getSalesOrder(tenant.id, saleId);
     if (!invoiceable(sale, tenant.id)) fail(SalesInvoiceMessages.issueNotEligible);
     if (user.tenantId !== tenant.id || user.status !== UserStatus.enabled) fail(SalesInvoiceMessages.userMismatch);
     if (!(sale.payableAmount > 0)) fail(SalesInvoiceMessages.notPositive);
@@ -216,8 +216,7 @@ export class SalesInvoiceRepository {
       SalesInvoice.verifyCloudRecord(record, sale, account.organizationId, tenant.code);
     }
 
-    const items = (await this.database.listSalesOrderItems(tenant.id)).filter((item) => item.orderId === sale.id);
-    const payments = (await this.database.listSalesPayments(tenant.id)).filter((payment) => payment.orderId === sale.id);
+    const { items, payments } = await this.database.getSaleLines(tenant.id, sale.id);
     context.ensureCurrent();
     const uploadedSale = sale.toMap();
     const snapshot = new BusinessUploadSnapshot({
@@ -240,9 +239,9 @@ export class SalesInvoiceRepository {
     context.ensureCurrent();
 
     // The invoice must describe exactly the sale uploaded; only the upload's own dirty mark may differ.
-    const stored = (await this.database.listSalesOrders(tenant.id)).find((order) => order.id === sale.id);
+    const stored = await this.database.getSalesOrder(tenant.id, sale.id);
     const compared = new Set(Object.keys(uploadedSale).filter((column) => column !== 'dirty_at'));
-    if (stored === undefined || !BusinessUploadSnapshot.matchesRevision(stored.toMap(), uploadedSale, compared)) fail(SalesInvoiceMessages.saleChanged);
+    if (stored === null || !BusinessUploadSnapshot.matchesRevision(stored.toMap(), uploadedSale, compared)) fail(SalesInvoiceMessages.saleChanged);
     context.ensureCurrent();
     const issued = await fiscal.cloudClient.issue(account.token, tenant.code, account.organizationId, sale.id);
     context.ensureCurrent();

@@ -17,6 +17,8 @@ import {
   openStore,
 } from '../../../test/support/sales_store';
 import { SalesLineDraft, SalesRepository, type SubmitOrderRequest } from './sales_repository';
+import { listSalesOrderItems, listSalesOrders, listSalesPayments } from '../../../test/support/sales_history';
+import { listInventoryStockRecords } from '../../../test/support/stock_history';
 
 let store: StoreFixture;
 let clock: DateTime;
@@ -125,10 +127,10 @@ describe('submitting a sale', () => {
     expect(result.items.map((i) => i.lineAmount)).toEqual([4.49, 1.84]);
     expect(result.order).toMatchObject({ totalAmount: 6.33, payableAmount: 6.33, paidAmount: 6.33, totalQuantity: 3, version: clock.microsecondsSinceEpoch });
     expect(result.order.orderNo).toMatch(/^XS20240305140709123456[0-9a-f]{6}$/);
-    expect(await store.sales.listOrders(store.tenant)).toHaveLength(1);
-    expect(await store.sales.listItems(store.tenant)).toHaveLength(2);
-    expect(await store.sales.listPayments(store.tenant)).toHaveLength(1);
-    const records = await store.inventory.listRecords(store.tenant);
+    expect(await listSalesOrders(store.db, store.tenant.id)).toHaveLength(1);
+    expect(await listSalesOrderItems(store.db, store.tenant.id)).toHaveLength(2);
+    expect(await listSalesPayments(store.db, store.tenant.id)).toHaveLength(1);
+    const records = await listInventoryStockRecords(store.db, store.tenant.id);
     expect(records.map((r) => [r.productId, r.baseAfterQuantity, r.reason, r.sourceId])).toEqual(
       expect.arrayContaining([['a', 8.5, '销售出库', result.order.id], ['b', 8.5, '销售出库', result.order.id]]),
     );
@@ -158,7 +160,7 @@ describe('submitting a sale', () => {
       return;
     }
     await done;
-    const records = (await store.inventory.listRecords(store.tenant)).sort((x, y) => x.baseBeforeQuantity < y.baseBeforeQuantity ? 1 : -1);
+    const records = (await listInventoryStockRecords(store.db, store.tenant.id)).sort((x, y) => x.baseBeforeQuantity < y.baseBeforeQuantity ? 1 : -1);
     expect(records.map((r) => [r.baseBeforeQuantity, r.baseAfterQuantity])).toEqual([[5, 2], [2, -2]]);
     expect(await store.db.getInventoryStockByProduct('a', store.tenant.id)).toMatchObject({ baseQuantity: -2, version: 3 });
   });
@@ -278,7 +280,7 @@ describe('submitting a sale', () => {
     const settlement = new SalesSettlementInput([new SalesPaymentAllocation(SalesPaymentMethod.card, cents)]);
     const result = await store.sales.submitOrder(request([line('a', 1, 4_503_599_627.37), line('a', 1, 4_503_599_627.37)], { settlement }));
     expect(result.order).toMatchObject({ totalAmount: cents / 100, payableAmount: cents / 100, paidAmount: cents / 100 });
-    expect((await store.sales.listOrders(store.tenant))[0]?.totalAmount).toBe(9_007_199_254.74);
+    expect((await listSalesOrders(store.db, store.tenant.id))[0]?.totalAmount).toBe(9_007_199_254.74);
   });
 
   it.each([SalesOrderStatus.draft, SalesOrderStatus.completed])('refuses a %s one cent above the ceiling, writing nothing', async (status) => {
@@ -303,7 +305,7 @@ describe('held sales and drafts', () => {
     const held = await hold();
     expect(held.order).toMatchObject({ status: SalesOrderStatus.draft, paidAmount: 0, remark: 'mesa 4' });
     expect(held.order.orderNo).toHaveLength(29);
-    expect(await store.inventory.listRecords(store.tenant)).toHaveLength(0);
+    expect(await listInventoryStockRecords(store.db, store.tenant.id)).toHaveLength(0);
 
     clock = clock.addMicroseconds(5_000_000);
     const lines = [line('a', 3, 1)];
@@ -321,7 +323,7 @@ describe('held sales and drafts', () => {
     });
     expect(done.order).toMatchObject({ id: held.order.id, orderNo: held.order.orderNo, createdAt: held.order.createdAt, status: SalesOrderStatus.completed });
     expect(done.order.saleTime.isAfter(held.order.saleTime)).toBe(true);
-    expect((await store.sales.listItems(store.tenant)).map((i) => i.quantity)).toEqual([3]);
+    expect((await listSalesOrderItems(store.db, store.tenant.id)).map((i) => i.quantity)).toEqual([3]);
     const all = await (await store.db.database).query('SELECT is_deleted FROM sales_order_item ORDER BY is_deleted');
     expect(all.map((r) => r['is_deleted'])).toEqual([0, 1]);
     expect((await store.db.getInventoryStockByProduct('a', store.tenant.id))!.baseQuantity).toBe(7);
@@ -382,8 +384,8 @@ describe('held sales and drafts', () => {
     const held = await hold();
     await expect(store.sales.deleteSalesDraftOrder({ order: held.order, user: store.user, permissions: SALES, tenant: store.tenant })).rejects.toThrow('只能删除销售草稿');
     await store.sales.deleteHeldOrder({ order: held.order, user: store.user, permissions: SALES, tenant: store.tenant });
-    expect(await store.sales.listOrders(store.tenant)).toHaveLength(0);
-    expect(await store.sales.listItems(store.tenant)).toHaveLength(0);
+    expect(await listSalesOrders(store.db, store.tenant.id)).toHaveLength(0);
+    expect(await listSalesOrderItems(store.db, store.tenant.id)).toHaveLength(0);
     await expect(store.sales.deleteHeldOrder({ order: held.order, user: store.user, permissions: SALES, tenant: store.tenant })).rejects.toThrow('销售草稿不存在或已删除');
   });
 });

@@ -329,18 +329,6 @@ export class SalesRepository {
 
   // ---- reading ----
 
-  listOrders(tenant: TenantInfo): Promise<SalesOrder[]> {
-    return this.db.listSalesOrders(tenant.id);
-  }
-
-  listItems(tenant: TenantInfo): Promise<SalesOrderItem[]> {
-    return this.db.listSalesOrderItems(tenant.id);
-  }
-
-  listPayments(tenant: TenantInfo): Promise<SalesPayment[]> {
-    return this.db.listSalesPayments(tenant.id);
-  }
-
   /** The live sales from the stored time `from` on, with their live lines and payments. */
   async listWindow(tenant: TenantInfo, from: string): Promise<{ orders: SalesOrder[]; items: SalesOrderItem[]; payments: SalesPayment[] }> {
     const rows = await this.db.salesWindowRows(tenant.id, from);
@@ -595,11 +583,8 @@ export class SalesRepository {
   }
 
   private async ensureSalesDraftExists(tenantId: string, orderId: string): Promise<void> {
-    const orders = await this.db.listSalesOrders(tenantId);
-    const found = orders.some(
-      (o) => o.id === orderId && o.orderType === SalesOrderType.sales && o.status === SalesOrderStatus.draft,
-    );
-    if (!found) fail('销售草稿不存在或已删除');
+    const stored = await this.db.getSalesOrder(tenantId, orderId);
+    if (stored === null || stored.orderType !== SalesOrderType.sales || stored.status !== SalesOrderStatus.draft) fail('销售草稿不存在或已删除');
   }
 
   private markDeleted(request: DeleteOrderRequest): Promise<void> {

@@ -22,6 +22,7 @@ import {
 } from '../../../test/support/sales_store';
 import type { SalesLineDraft, SubmitOrderRequest } from './sales_repository';
 import { MAX_MONEY_CENTS } from '../../domain/models/sales_settlement';
+import { listSalesOrderItems, listSalesOrders, listSalesPayments } from '../../../test/support/sales_history';
 
 // ---- exact model ----
 
@@ -471,9 +472,9 @@ async function roadRun(s: Scenario): Promise<void> {
   }
 
   // The header, lines and payments as stored.
-  const order = (await store.db.listSalesOrders(store.tenant.id)).find((o) => o.id === request.submissionId)!;
+  const order = (await listSalesOrders(store.db, store.tenant.id)).find((o) => o.id === request.submissionId)!;
   expect(order).toBeDefined();
-  const stored = new Map((await store.db.listSalesOrderItems(store.tenant.id)).filter((i) => i.orderId === order.id).map((i) => [i.id, i]));
+  const stored = new Map((await listSalesOrderItems(store.db, store.tenant.id)).filter((i) => i.orderId === order.id).map((i) => [i.id, i]));
   const items = result.items.map((i) => stored.get(i.id)!);
   expect(items.every((i) => i !== undefined)).toBe(true);
   expect(stored.size).toBe(lines.length);
@@ -504,7 +505,7 @@ async function roadRun(s: Scenario): Promise<void> {
   items.forEach((item, i) => expect(item.taxAmount).toBe(money(taxCents[i]!)));
   expect(order.taxAmount).toBe(money(taxCents.reduce((a, b) => a + b, 0n)));
 
-  const payments = (await store.db.listSalesPayments(store.tenant.id)).filter((p) => p.orderId === order.id);
+  const payments = (await listSalesPayments(store.db, store.tenant.id)).filter((p) => p.orderId === order.id);
   expect(payments.map((p) => [p.payMethod.name, exactUnits(p.payAmount, 2)]).sort()).toEqual(
     (draft ? [] : allocations).map((a) => [a.method.name, a.cents]).sort(),
   );

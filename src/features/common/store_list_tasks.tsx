@@ -3,6 +3,7 @@
 // Outcomes belong to the store and user that started them.
 import { useEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
+import { AppScope } from '../../app/app_scope';
 import type { AppState, ListFamily } from '../../app/app_state';
 import { storeText } from '../../app/app_texts';
 import { Palette } from '../../app/app_theme';
@@ -10,7 +11,7 @@ import type { ButtonStyle } from '../../app/app_theme';
 import { FilledButton } from '../../app/ui/controls';
 import { Icon } from '../../app/ui/icons';
 import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
-import { StorePendingLabel } from '../../app/ui/store_task_feedback';
+import { StorePendingLabel, StoreTaskFeedback } from '../../app/ui/store_task_feedback';
 import type { StoreTaskFeedbackProps } from '../../app/ui/store_task_feedback';
 import { StoreTaskFooter } from '../../app/ui/store_task_layout';
 import type { StoreTaskFooterProps } from '../../app/ui/store_task_layout';
@@ -283,8 +284,21 @@ export function StoreListAddButton({ label, dataKey, disabled, onClick, icon }: 
   );
 }
 
-/** The end of the part of a list read so far: asks for the next page once it is shown. */
+/** What a list says while it reads rows from the store. */
+export const listReadingText = (state: AppState): string => storeText(state, 'store.list.loading', '正在加载…', 'Loading…', 'Cargando…');
+
+/** The line a screen shows in place of rows, or of its empty text, while it reads them from the store. */
+export function ListReading({ dataKey }: { readonly dataKey?: string }): ReactElement {
+  const state = AppScope.watch();
+  return (
+    <div data-key={dataKey} data-reading="true" style={{ minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <StoreTaskFeedback message={listReadingText(state)} busy inline />
+    </div>
+  );
+}
+
+/** The end of the part of a list read so far: asks for the next page once it is shown, and says it is reading. */
 export function ListEndReader({ dataKey, onShown }: { readonly dataKey: string; readonly onShown: () => void }): ReactElement {
   useEffect(() => onShown(), []);
-  return <div data-key={dataKey} style={{ height: 48 }} />;
+  return <ListReading dataKey={dataKey} />;
 }

@@ -7,6 +7,7 @@ import { Palette, TypeScale, cssColor } from '../../app/app_theme';
 import { pageRoute } from '../../app/navigation/navigator';
 import type { AppRoute } from '../../app/navigation/navigator';
 import { StorePopupMenuButton } from '../../app/ui/store_popup_menu';
+import { StoreTaskScrollView } from '../../app/ui/store_task_scroll_view';
 import { textStyleObject } from '../../app/ui/theme_css';
 import type { ViewContext } from '../../app/ui/view_context';
 import { useDisplayMetrics } from '../../app/ui/view_scope';
@@ -65,25 +66,29 @@ function HeldOrderRow({ order, lineCount, onResume, onDelete }: HeldOrderRowProp
 
 export const _HeldOrderRow = HeldOrderRow;
 
+// Rows are built as they scroll into sight: a store keeps a thousand held sales and more.
+const HELD_ROW_HEIGHT = 85;
+
 function HeldOrdersPage({ route, orders, counts }: { readonly route: AppRoute<HeldOrderAnswer>; readonly orders: readonly SalesOrder[]; readonly counts: ReadonlyMap<string, number> }): ReactElement {
   const state = AppScope.watch();
   const answer = (value: HeldOrderAnswer): void => {
     if (route.isCurrent) route.navigator?.pop(value);
   };
+  const row = (index: number): ReactElement | null => {
+    const order = orders[index];
+    if (order === undefined) return null;
+    return (
+      <div key={order.id} style={{ maxWidth: 608, margin: '0 auto' }}>
+        {index > 0 && <div style={{ height: 1, background: cssColor(Palette.outline) }} />}
+        <_HeldOrderRow order={order} lineCount={counts.get(order.id) ?? 0} onResume={() => answer({ delete: false, order })} onDelete={() => answer({ delete: true, order })} />
+      </div>
+    );
+  };
   const body =
     orders.length === 0 ? (
       <_SalesSelectionEmpty text={storeText(state, 'store.sale.noHeld', '暂无挂单', 'No held sales', 'No hay ventas pendientes')} />
     ) : (
-      <div className="tv-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <div data-key="held-sales-list" style={{ maxWidth: 640, margin: '0 auto', padding: '0 16px 16px 16px' }}>
-          {orders.map((order, index) => (
-            <div key={order.id}>
-              {index > 0 && <div style={{ height: 1, background: cssColor(Palette.outline) }} />}
-              <_HeldOrderRow order={order} lineCount={counts.get(order.id) ?? 0} onResume={() => answer({ delete: false, order })} onDelete={() => answer({ delete: true, order })} />
-            </div>
-          ))}
-        </div>
-      </div>
+      <StoreTaskScrollView dataKey="held-sales-list" itemCount={orders.length} itemBuilder={row} estimatedRowHeight={HELD_ROW_HEIGHT} padding={{ left: 16, top: 0, right: 16, bottom: 16 }} />
     );
   return <_SalesSelectionPage route={route as AppRoute<unknown>} dataPage="held-sales" title={storeText(state, 'store.sale.heldHistory', '挂单记录', 'Held sales', 'Ventas pendientes')} body={body} />;
 }

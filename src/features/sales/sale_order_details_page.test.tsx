@@ -5,6 +5,7 @@ import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
 import { visibleStoreTaskNotice } from '../../app/ui/store_task_notice';
 import { AppException } from '../../core/errors/app_exception';
 import { DateTime } from '../../core/formatting/date_time';
+import { storeErrorText } from '../../core/formatting/store_error_text';
 import { BluetoothReceiptPrinter } from '../../core/printing/bluetooth_receipt_printer';
 import { XprinterStatus } from '../../core/printing/xprinter_status';
 import { SalesOrder } from '../../domain/models/sales_order';
@@ -53,6 +54,27 @@ describe('sale details', () => {
   ])('%s says so', async (_name, input, key, message) => {
     await show(input);
     expect(textOf(key)).toBe(message);
+  });
+
+  it('says it is reading the lines and payments of a sale read by its id until the read ends, and tells a failed read', async () => {
+    const sale = await saveSale(state);
+    const read = deferred<Awaited<ReturnType<AppState['loadSale']>>>();
+    const readSale = state.loadSale.bind(state);
+    vi.spyOn(state, 'loadSale').mockImplementationOnce(() => read.promise);
+    renderScreen(state, <SaleOrderDetailsPage order={sale} />);
+    expect([textOf('sale-details-items-reading'), textOf('sale-details-payments-reading')]).toEqual(['Loading…', 'Loading…']);
+    for (const key of ['sale-details-no-items', 'sale-details-missing-payments', 'sale-details-items']) expect(byKey(key), key).toBeNull();
+    await act(async () => read.resolve(await readSale(sale.id)));
+    await waitFor(() => expect(byKey('sale-details-items')).not.toBeNull());
+    expect([byKey('sale-details-items-reading'), byKey('sale-details-payments-reading'), byKey('sale-details-payments') !== null]).toEqual([null, null, true]);
+    cleanup();
+
+    const failure = new AppException('数据库读取失败');
+    vi.spyOn(state, 'loadSale').mockRejectedValueOnce(failure);
+    renderScreen(state, <SaleOrderDetailsPage order={sale} />);
+    await waitFor(() => expect(byKey('sale-details-items-reading')?.dataset.reading).toBeUndefined());
+    expect(textOf('sale-details-items-reading')).toBe(storeErrorText(state, failure));
+    for (const key of ['sale-details-no-items', 'sale-details-missing-payments']) expect(byKey(key), key).toBeNull();
   });
 
   it('shows cash tendered as the cash payments plus the change, and the change', async () => {

@@ -15,7 +15,7 @@ import { useMeasuredWidth } from '../../app/ui/available_width';
 import { FilledButton, IconButton } from '../../app/ui/controls';
 import { Icon } from '../../app/ui/icons';
 import { StoreNoticeTone } from '../../app/ui/store_tab_scope';
-import { StorePendingLabel } from '../../app/ui/store_task_feedback';
+import { StorePendingLabel, StoreTaskFeedback } from '../../app/ui/store_task_feedback';
 import type { StoreTaskFeedbackProps } from '../../app/ui/store_task_feedback';
 import { StoreTaskFooter, StoreTaskLayout } from '../../app/ui/store_task_layout';
 import { showStoreTaskNotice } from '../../app/ui/store_task_notice';
@@ -35,6 +35,7 @@ import { SalesOrderStatus, SalesPaymentMethod } from '../../domain/models/sales_
 import type { SalesOrder, SalesOrderItem, SalesPayment } from '../../domain/models/sales_order';
 import { salesPaymentLabel } from './sales_payment_label';
 import { confirmSalesReceiptReprint, printSalesReceiptWithOfflineOption, salesReceiptPrintIsUncertain } from './sales_receipt_actions';
+import { ListReading } from '../common/store_list_tasks';
 import { unitNameShown } from '../common/unit_texts';
 
 /** A filled button that keeps its dark look while its work is pending. */
@@ -74,22 +75,22 @@ export function saleDetailsData(state: AppState, opened: SalesOrder, stored: Sto
   };
 }
 
-/** A sale older than the cached ones, read by its id once the page opens. */
-function useStoredSale(state: AppState, order: SalesOrder): StoredSale | null {
-  const [stored, setStored] = useState<StoredSale | null>(null);
+/** A sale older than the cached ones, read by its id once the page opens; until then it is reading. */
+function useStoredSale(state: AppState, order: SalesOrder): { readonly stored: StoredSale | null; readonly reading: boolean; readonly failure: unknown } {
+  const [read, setRead] = useState<{ readonly stored: StoredSale | null; readonly failure: unknown } | null>(null);
   const cached = state.salesOrders.some((o) => o.id === order.id);
   useEffect(() => {
     if (cached) return;
     let live = true;
     state.loadSale(order.id).then(
-      (sale) => live && setStored(sale),
-      () => undefined,
+      (sale) => live && setRead({ stored: sale, failure: null }),
+      (failure: unknown) => live && setRead((last) => last ?? { stored: null, failure }),
     );
     return () => {
       live = false;
     };
   }, [state, order.id, cached]);
-  return stored;
+  return { stored: read?.stored ?? null, reading: !cached && read === null, failure: cached ? null : (read?.failure ?? null) };
 }
 
 /** Cash tendered is what the cash payments kept plus the change handed back. */
@@ -120,7 +121,7 @@ export function SaleOrderDetailsPage({ order }: { readonly order: SalesOrder }):
   const route = context.route;
   useEffect(() => route?.addBackGuard({ canPop: () => !task.printing }), [route, task]);
 
-  const stored = useStoredSale(state, order);
+  const { stored, reading, failure } = useStoredSale(state, order);
   const { sale, lines, payments, receiptNumber } = saleDetailsData(state, order, stored);
   const money = (amount: number): string => state.formatMoney(amount, { currencyCode: sale.currencyCode });
   const completed = sale.status === SalesOrderStatus.completed;
@@ -188,6 +189,10 @@ export function SaleOrderDetailsPage({ order }: { readonly order: SalesOrder }):
     </TechListCard>
   );
 
+  // In place of the lines and payments of a sale read by its id: reading, or the read's failure.
+  const readState = (readFailure: unknown, dataKey: string): ReactElement =>
+    readFailure === null ? <ListReading dataKey={dataKey} /> : <StoreTaskFeedback dataKey={dataKey} message={storeErrorText(state, readFailure)} tone={StoreNoticeTone.error} inline />;
+
   const body = (
     <StoreTaskScrollView dataKey="sale-details-scroll" feedback={feedback}>
       <div style={{ maxWidth: 640, width: '100%', margin: '0 auto', display: 'flex', flexDirection: 'column', gap: 12 }}>
@@ -204,7 +209,9 @@ export function SaleOrderDetailsPage({ order }: { readonly order: SalesOrder }):
         </TechListCard>
 
         {sectionTitle(text(state, 'store.sale.detailItems', '商品明细', 'Items', 'Artículos'))}
-        {lines.length === 0 ? (
+        {reading || failure !== null ? (
+          <TechListCard>{readState(reading ? null : failure, 'sale-details-items-reading')}</TechListCard>
+        ) : lines.length === 0 ? (
           plain(text(state, 'store.sale.noDetailItems', '暂无商品明细', 'No items to display', 'No hay artículos para mostrar'), 'sale-details-no-items')
         ) : (
           <TechListCard padding={0}>
@@ -222,6 +229,8 @@ export function SaleOrderDetailsPage({ order }: { readonly order: SalesOrder }):
         {completed &&
           (cents(sale.payableAmount) === 0 ? (
             plain(text(state, 'store.payment.noPaymentRequired', '无需收款', 'No payment required', 'No se requiere pago'), 'sale-details-no-payment')
+          ) : reading || failure !== null ? (
+            <TechListCard>{readState(reading ? null : failure, 'sale-details-payments-reading')}</TechListCard>
           ) : payments.length === 0 ? (
             plain(text(state, 'store.payment.missingDetails', '收款明细缺失', 'Payment details unavailable', 'Datos de cobro no disponibles'), 'sale-details-missing-payments')
           ) : (

@@ -5,16 +5,20 @@ import { appExit } from '../../app/app_exit';
 import type { AppNavigator } from '../../app/navigation/navigator';
 import { visibleStoreTaskNotice } from '../../app/ui/store_task_notice';
 import { AppException } from '../../core/errors/app_exception';
+import { DateTime } from '../../core/formatting/date_time';
 import { storeErrorText } from '../../core/formatting/store_error_text';
+import { insertOrReplace } from '../../core/storage/row_access';
+import { SALES_ORDER, SALES_ORDER_ITEM } from '../../core/storage/schema';
 import { CheckoutPreferences } from '../../domain/models/checkout_preferences';
 import { CustomerStatus } from '../../domain/models/customer';
-import { SalesOrderStatus, SalesOrderType } from '../../domain/models/sales_order';
+import { SalesOrderStatus, SalesOrderType, SalesStockDeductStatus } from '../../domain/models/sales_order';
 import { MAX_MONEY, PRICE_TOO_LARGE, SALE_AMOUNT_TOO_LARGE } from '../../domain/models/sales_settlement';
 import type { SalesOrder } from '../../domain/models/sales_order';
 import { createAppFixture, deferred, seedStore, signInDirectly } from '../../../test/support/app_fixture';
 import type { AppFixture, Deferred, SeededStore } from '../../../test/support/app_fixture';
-import { addPriceRule, addProduct, makeCustomer } from '../../../test/support/sales_store';
+import { addPriceRule, addProduct, makeCustomer, makeSale, makeSaleLine } from '../../../test/support/sales_store';
 import { renderScreen } from '../../../test/support/screen';
+import { scrollTaskList } from '../../../test/support/shell_view';
 import { _SalesEditor } from './sales_editor';
 
 let fixture: AppFixture;
@@ -538,5 +542,80 @@ describe('the product and customer pickers', () => {
     await waitFor(() => expect(byKey('sales-customer-search')).not.toBeNull());
     fireEvent.change(input('sales-customer-search'), { target: { value: 'uno' } });
     expect([byKey('sales-walk-in'), byKey('sales-customer-cliente') !== null]).toEqual([null, true]);
+  });
+});
+
+describe('the held-sales list of a store with many held sales', () => {
+  const COUNT = 300;
+
+  /** Held sales of earlier days, each with one line, straight into the store. */
+  async function storeHeldSales(): Promise<void> {
+    await state.database.transaction(async (tx) => {
+      for (let i = 0; i < COUNT; i++) {
+        const sale = makeSale({ id: `h${String(i).padStart(3, '0')}`, saleTime: DateTime.local(2024, 2, 1, 8, i), status: SalesOrderStatus.draft, orderType: SalesOrderType.pos, payableAmount: 10, stockDeductStatus: SalesStockDeductStatus.pending });
+        await insertOrReplace(tx, SALES_ORDER, sale);
+        await insertOrReplace(tx, SALES_ORDER_ITEM, makeSaleLine(sale));
+      }
+    });
+    await act(() => state.reloadHomeData());
+  }
+
+  const shownRows = (): string[] => [...document.querySelectorAll<HTMLElement>('[data-key^="held-resume-"]')].map((row) => row.dataset.key!.slice('held-resume-'.length));
+
+  const scrollList = (top: number | 'end'): void => scrollTaskList(byKey('held-sales-list')!, top, 85);
+
+  async function openList(): Promise<readonly SalesOrder[]> {
+    await waitFor(() => expect((byKey('sales-held-sales') as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(byKey('sales-held-sales')!);
+    await waitFor(() => expect(page()).toBe('held-sales'));
+    return (await state.loadWaitingSales(SalesOrderType.pos)).orders;
+  }
+
+  it('builds only the rows in sight, in the list order, and the later ones as the list scrolls to them', async () => {
+    await storeHeldSales();
+    show();
+    const orders = await openList();
+    expect(orders).toHaveLength(COUNT);
+    const first = shownRows();
+    expect(first.length).toBeGreaterThan(5);
+    expect(first.length).toBeLessThan(40);
+    expect(first).toEqual(orders.slice(0, first.length).map((order) => order.id));
+
+    scrollList('end');
+    await waitFor(() => expect(shownRows()).toContain(orders.at(-1)!.id));
+    const end = shownRows();
+    expect(end.length).toBeLessThan(40);
+    expect(end).not.toContain(orders[0]!.id);
+    expect(end).toEqual(orders.slice(COUNT - end.length).map((order) => order.id));
+    const last = orders.at(-1)!;
+    expect(byKey(`held-resume-${last.id}`)!.textContent).toContain(last.orderNo);
+    expect(byKey(`held-resume-${last.id}`)!.textContent).toContain('1 item');
+  });
+
+  it('resumes and deletes sales whose rows scrolled into sight', async () => {
+    await storeHeldSales();
+    show();
+    let orders = await openList();
+    const resumed = orders.at(-1)!;
+    scrollList('end');
+    await waitFor(() => expect(byKey(`held-resume-${resumed.id}`)).not.toBeNull());
+    fireEvent.click(byKey(`held-resume-${resumed.id}`)!);
+    await waitFor(() => expect(lines()).toEqual(['cola x1']));
+    expect(byKey('sales-editing-saved')!.textContent).toBe(`Resuming: ${resumed.orderNo}`);
+
+    orders = await openList();
+    expect(orders.map((order) => order.id)).toContain(resumed.id);
+    const deleted = orders.find((order) => order.id !== resumed.id && orders.indexOf(order) > COUNT / 2)!;
+    scrollList(orders.indexOf(deleted) * 85);
+    await waitFor(() => expect(byKey(`held-actions-${deleted.id}`)).not.toBeNull());
+    // The sale being edited is not listed.
+    expect(byKey(`held-resume-${resumed.id}`)).toBeNull();
+    fireEvent.click(byKey(`held-actions-${deleted.id}`)!.querySelector('button') ?? byKey(`held-actions-${deleted.id}`)!);
+    await waitFor(() => expect(byKey(`held-delete-${deleted.id}`)).not.toBeNull());
+    fireEvent.click(byKey(`held-delete-${deleted.id}`)!);
+    await waitFor(() => expect(byKey('sales-confirm')).not.toBeNull());
+    fireEvent.click(byKey('sales-confirm')!);
+    await waitFor(async () => expect((await state.loadWaitingSales(SalesOrderType.pos)).orders.map((order) => order.id)).not.toContain(deleted.id));
+    expect((await state.loadWaitingSales(SalesOrderType.pos)).orders).toHaveLength(COUNT - 1);
   });
 });

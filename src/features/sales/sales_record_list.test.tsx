@@ -15,10 +15,10 @@ import { BluetoothPrintException } from '../../core/printing/bluetooth_print_exc
 import { SalesDocumentNumbers } from '../../domain/models/sales_receipt';
 import { SalesOrderStatus, SalesOrderType, SalesStockDeductStatus } from '../../domain/models/sales_order';
 import type { SalesOrder } from '../../domain/models/sales_order';
-import { signedInFixture } from '../../../test/support/app_fixture';
+import { deferred, signedInFixture } from '../../../test/support/app_fixture';
 import type { AppFixture } from '../../../test/support/app_fixture';
 import { addCounterProducts, makeSale, makeSaleLine } from '../../../test/support/sales_store';
-import { byKey, handClock, mountPage } from '../../../test/support/shell_view';
+import { byKey, handClock, mountPage, scrollTaskList } from '../../../test/support/shell_view';
 import { filterLabel } from './sales_record_list';
 import { SALES_RECORD_FILTER_CODES } from './sales_records';
 import { printSalesReceiptWithOfflineOption } from './sales_receipt_actions';
@@ -345,6 +345,63 @@ describe('sales records list', () => {
     expect(visibleStoreTaskNotice()!.message).toBe(storeErrorText(state, refusal));
     if (locale === 'es-ES') expect(visibleStoreTaskNotice()!.message).not.toMatch(/[\u3400-\u9fff]/);
     expect(rowIds()).toEqual(['held']);
+  });
+});
+
+describe('the sales-drafts list of a store with many drafts', () => {
+  const COUNT = 250;
+  // One sales draft on each of the days before the cached one, newest first.
+  const drafts = Array.from({ length: COUNT }, (_, i) =>
+    makeSale({ id: `d${String(i).padStart(3, '0')}`, saleTime: DateTime.local(2024, 3, 30 - i, 10, 0), status: SalesOrderStatus.draft, orderType: SalesOrderType.sales, stockDeductStatus: pending }),
+  );
+  const showDrafts = (): void => void (navigator = mountPage(state, <SalesManagementScreen mode={SalesManagementMode.salesRecords} embedded recordsView={SalesRecordsView.salesDrafts} recordsRequest={1} />));
+
+  it('builds only the rows in sight, reads older days as it scrolls to them, and deletes a draft scrolled to', async () => {
+    await store(sold, ...drafts);
+    showDrafts();
+    await waitFor(() => expect(rowIds()[0]).toBe('d000'));
+    expect(rowIds().length).toBeLessThan(40);
+    const last = drafts.at(-1)!;
+    for (let turn = 0; turn < 20 && !rowIds().includes(last.id); turn++) {
+      scrollTaskList(byKey('sales-records-list')!, 'end', 72);
+      await waitFor(() => expect(rowIds().length).toBeGreaterThan(0));
+    }
+    await waitFor(() => expect(rowIds()).toContain(last.id));
+    expect(rowIds().length).toBeLessThan(40);
+    expect(rowIds()).not.toContain('d000');
+    // The rows in sight keep the list's order: newest first.
+    expect(rowIds()).toEqual([...rowIds()].sort());
+
+    await openMenu(last);
+    expect(menuLabels()).toEqual(['Eliminar borrador']);
+    await choose(`sale-delete-${last.id}`);
+    await answer('Eliminar');
+    await waitFor(() => expect(visibleStoreTaskNotice()).toMatchObject({ message: 'Borrador de venta eliminado', detailText: last.orderNo }));
+    const rows = await (await state.database.database).query('SELECT is_deleted FROM sales_order WHERE id = ?', [last.id]);
+    expect(rows).toEqual([{ is_deleted: 1 }]);
+    await waitFor(() => expect(rowIds()).not.toContain(last.id));
+  });
+
+  it('says it is reading while it reads the older days, not that there are none, and stops saying so when the read fails', async () => {
+    await store(sold, drafts[0]!);
+    const read = deferred<Awaited<ReturnType<AppState['loadSalesRecordsPage']>>>();
+    const readPage = state.loadSalesRecordsPage.bind(state);
+    const spy = vi.spyOn(state, 'loadSalesRecordsPage').mockImplementationOnce(() => read.promise);
+    showDrafts();
+    await waitFor(() => expect(byKey('sales-records-older')?.dataset.reading).toBe('true'));
+    expect(text('sales-records-older')).toBe('Cargando…');
+    expect(byKey('sales-records-empty')).toBeNull();
+    await act(async () => read.resolve(await readPage(...spy.mock.calls[0]!)));
+    await waitFor(() => expect(rowIds()).toEqual(['d000']));
+    await waitFor(() => expect(byKey('sales-records-older')).toBeNull());
+    cleanup();
+
+    const failure = new AppException('数据库读取失败');
+    spy.mockRejectedValueOnce(failure);
+    showDrafts();
+    await waitFor(() => expect(visibleStoreTaskNotice()?.message).toBe(storeErrorText(state, failure)));
+    expect(byKey('sales-records-older')).toBeNull();
+    expect(byKey('sales-records-empty')).toBeNull();
   });
 });
 

@@ -102,6 +102,7 @@ export function SalesRecordList({ title, mainTab, initialView, onResume }: Sales
       older.nextBefore = page.nextBefore;
     } catch (error) {
       if (mounted.current && older.key === key) {
+        older.failed = true;
         task.sequence += 1;
         task.message = storeErrorText(state, error);
         task.error = true;
@@ -281,6 +282,8 @@ export function SalesRecordList({ title, mainTab, initialView, onResume }: Sales
   const moreToRead = older.nextBefore !== null;
   const itemBuilder = (index: number): ReactElement => {
     const item = items[index];
+    // A page that failed stays unread until a refresh: the list says nothing more about it.
+    if (item === undefined && older.failed) return <div data-key="sales-records-unread" style={{ height: 48 }} />;
     if (item === undefined) return moreToRead ? <ListEndReader dataKey="sales-records-older" key={older.key + String(older.orders.length)} onShown={() => void loadOlder()} /> : <EmptyRecords state={state} filterCode={filterCode} />;
     const { sale } = item;
     const actions = sale.status === SalesOrderStatus.voided ? null : salesRecordActions(state, sale, filterCode, hasLines);
@@ -344,9 +347,11 @@ export interface OlderPages {
   /** Where the next older page ends; none when every older day is read. */
   nextBefore: string | null;
   loading: boolean;
+  /** The last page read failed; a refresh reads again from the top. */
+  failed: boolean;
 }
 
-export const noPages = (key: string, before: string | null): OlderPages => ({ key, orders: [], numbers: new Map(), withLines: new Set(), nextBefore: before, loading: false });
+export const noPages = (key: string, before: string | null): OlderPages => ({ key, orders: [], numbers: new Map(), withLines: new Set(), nextBefore: before, loading: false, failed: false });
 
 /**
  * The cached sales from the window's start, then the older pages read so far. A sale of a page

@@ -2,14 +2,16 @@
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import type { AppState } from '../../app/app_state';
 import type { AppNavigator } from '../../app/navigation/navigator';
+import { AppException } from '../../core/errors/app_exception';
+import { storeErrorText } from '../../core/formatting/store_error_text';
 import { insertOrReplace } from '../../core/storage/row_access';
 import { SALES_ORDER, SALES_ORDER_ITEM } from '../../core/storage/schema';
 import { DateTime } from '../../core/formatting/date_time';
 import { SalesStockDeductStatus, SalesOrderStatus, SalesOrderType, SalesPayment, SalesPaymentMethod } from '../../domain/models/sales_order';
-import { signedInFixture } from '../../../test/support/app_fixture';
+import { deferred, signedInFixture } from '../../../test/support/app_fixture';
 import type { AppFixture } from '../../../test/support/app_fixture';
 import { makeSale, makeSaleLine } from '../../../test/support/sales_store';
-import { byKey, handClock, mountPage } from '../../../test/support/shell_view';
+import { byKey, handClock, mountPage, scrollTaskList } from '../../../test/support/shell_view';
 import { SalesModuleScreen } from './sales_module_screen';
 
 let fixture: AppFixture;
@@ -92,7 +94,7 @@ describe('sales module and daily summary', () => {
     await openSummary();
     await waitFor(() => expect(text('summary-held-held')).toContain('3,50\u00a0€ · Cliente general'));
     fireEvent.change(byKey('summary-date-input')!, { target: { value: '2024-03-02' } });
-    expect(text('summary-value-count')).toBe('0');
+    await waitFor(() => expect(text('summary-value-count')).toBe('0'));
     expect(text('summary-no-payments')).toBe('No hay cobros en esta fecha');
     // A day after today is refused.
     const picked = text('summary-date');
@@ -111,5 +113,57 @@ describe('sales module and daily summary', () => {
     const held = (await state.loadWaitingSales(SalesOrderType.pos)).orders[0]!;
     await act(() => state.deleteHeldPosSalesOrder(held));
     await waitFor(() => expect(byKey('summary-held-held')).toBeNull());
+  });
+
+  it('says it is reading, not that nothing is held or paid, until the store answers, and tells a failed read', async () => {
+    const heldRead = deferred<Awaited<ReturnType<AppState['loadWaitingSales']>>>();
+    const readHeld = state.loadWaitingSales.bind(state);
+    vi.spyOn(state, 'loadWaitingSales').mockImplementation(() => heldRead.promise);
+    await openSummary();
+    // Today's figures are the cached ones; only the held sales wait for the store.
+    expect(text('summary-value-count')).toBe('1');
+    expect(byKey('summary-reading')).not.toBeNull();
+    expect(byKey('summary-no-held')).toBeNull();
+    await act(async () => heldRead.resolve(await readHeld(SalesOrderType.pos)));
+    await waitFor(() => expect(text('summary-held-held')).toContain('3,50\u00a0€'));
+    expect(byKey('summary-reading')).toBeNull();
+
+    // An earlier day is read whole: neither its figures nor "no payments" nor "no held sales" before it ends.
+    const dayRead = deferred<Awaited<ReturnType<AppState['loadSalesDay']>>>();
+    vi.spyOn(state, 'loadSalesDay').mockImplementation(() => dayRead.promise);
+    fireEvent.change(byKey('summary-date-input')!, { target: { value: '2024-03-02' } });
+    await waitFor(() => expect(document.querySelectorAll('[data-key="summary-reading"]')).toHaveLength(3));
+    for (const key of ['summary-value-count', 'summary-no-payments', 'summary-no-held', 'summary-held-held']) expect(byKey(key), key).toBeNull();
+    const failure = new AppException('数据库读取失败');
+    await act(async () => dayRead.reject(failure));
+    await waitFor(() => expect(byKey('summary-reading')).toBeNull());
+    expect(text('summary-read-failed')).toBe(storeErrorText(state, failure));
+    for (const key of ['summary-no-payments', 'summary-no-held']) expect(byKey(key), key).toBeNull();
+  });
+
+  it('builds the held sales of a store with many as they scroll into sight, and resumes one scrolled to', async () => {
+    const count = 200;
+    await state.database.transaction(async (tx) => {
+      for (let i = 0; i < count; i++) {
+        const sale = makeSale({ id: `h${String(i).padStart(3, '0')}`, saleTime: DateTime.local(2024, 2, 1, 8, i), status: SalesOrderStatus.draft, orderType: SalesOrderType.pos, stockDeductStatus: SalesStockDeductStatus.pending });
+        await insertOrReplace(tx, SALES_ORDER, sale);
+        await insertOrReplace(tx, SALES_ORDER_ITEM, makeSaleLine(sale));
+      }
+    });
+    await openSummary();
+    const shown = () => [...document.querySelectorAll<HTMLElement>('[data-key^="summary-held-"]')].map((entry) => entry.dataset.key!.slice('summary-held-'.length));
+    const held = (await state.loadWaitingSales(SalesOrderType.pos)).orders.map((sale) => sale.id);
+    expect(held).toHaveLength(count + 1);
+    await waitFor(() => expect(shown().length).toBeGreaterThan(0));
+    expect(shown().length).toBeLessThan(40);
+    expect(shown()).toEqual(held.slice(0, shown().length));
+
+    scrollTaskList(byKey('sales-summary')!, 'end', 61);
+    const last = held.at(-1)!;
+    await waitFor(() => expect(shown()).toContain(last));
+    expect(shown().length).toBeLessThan(40);
+    expect(shown()).toEqual(held.slice(held.length - shown().length));
+    fireEvent.click(byKey(`summary-held-${last}`)!);
+    await waitFor(() => expect(text('sales-editing-saved')).toContain(`SO-${last}`));
   });
 });
