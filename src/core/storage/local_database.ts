@@ -25,7 +25,7 @@ import * as languages from './language_storage';
 import * as printAccess from './print_access';
 import type { DatabaseCore, SqlExecutor } from './database_core';
 import { LocalConnection } from './local_connection';
-import { type PrintJobStatusChange, type RowSource, countRows, firstRow, insertOrReplace, replaceTenant, rowOf } from './row_access';
+import { type PrintJobStatusChange, type RowSource, countRows, firstRow, insertOrReplace, replaceTenant } from './row_access';
 import * as salesCommit from './sales_commit';
 import * as salesLists from './sales_list_access';
 import type { SaleSliceRows, SalesCounts, SalesRecordFilter, SalesRecordPage, SalesRows } from './sales_list_access';
@@ -51,6 +51,8 @@ import * as stockAccess from './stock_access';
 import * as stockLists from './stock_list_access';
 import type { StockRecordCursor, StockRecordPage } from './stock_list_access';
 import * as uploadMarking from './upload_marking';
+import * as users from './user_access';
+import type { UserChange } from './user_access';
 import type { AcceptedIdsByTable } from './upload_marking';
 
 export const DATABASE_FILE_NAME = 'tabrin.db';
@@ -186,12 +188,7 @@ export class LocalDatabase implements DatabaseCore {
 
   /** The first binding of the device: store, built-in roles and customer types and its administrator, all or nothing. */
   saveTenantAndAdmin(admin: RowSource, tenant: RowSource): Promise<void> {
-    return this.transaction(async (tx) => {
-      const tenantId = await replaceTenant(tx, tenant);
-      await seedDefaultRoles(tx, tenantId);
-      await seedDefaultCustomerTypes(tx, tenantId);
-      await insertOrReplace(tx, APP_USER, admin);
-    });
+    return users.saveTenantAndAdmin(this, admin, tenant);
   }
 
   getUserById(userId: string): Promise<SqlRow | null> {
@@ -210,46 +207,18 @@ export class LocalDatabase implements DatabaseCore {
     return this.save(APP_USER, user);
   }
 
-  /**
-   * Saves the user unless another user of its store already has its user name: a plain save would
-   * replace that user under the store's unique names. False, with nothing written, then.
-   */
+  /** Saves the user unless another user of its store has its user name; false, with nothing written, then. */
   saveUserUnlessNameTaken(user: RowSource): Promise<boolean> {
-    const row = rowOf(user);
-    return this.transaction(async (tx) => {
-      const taken = await countRows(tx, 'SELECT COUNT(*) AS n FROM app_user WHERE tenant_id = ? AND username = ? AND id <> ?', [
-        String(row['tenant_id']),
-        String(row['username']),
-        String(row['id']),
-      ]);
-      if (taken > 0) return false;
-      await insertOrReplace(tx, APP_USER, user);
-      return true;
-    });
+    return users.saveUserUnlessNameTaken(this, user);
   }
 
-  /**
-   * Reads the store's user of that id and writes what `change` makes of the stored row, in one
-   * transaction, so that a change applies to the row as stored and not to an older copy of it.
-   * `change` may look users up by name inside the same transaction, and fails to write nothing.
-   * False, with nothing written, when the store has no user of that id.
-   */
-  changeUser(
-    tenantId: string,
-    userId: string,
-    change: (stored: SqlRow, userByUsername: (username: string) => Promise<SqlRow | null>) => RowSource | Promise<RowSource>,
-  ): Promise<boolean> {
-    return this.transaction(async (tx) => {
-      const stored = await firstRow(tx, 'SELECT * FROM app_user WHERE tenant_id = ? AND id = ? LIMIT 1', [tenantId, userId]);
-      if (stored === null) return false;
-      const byUsername = (username: string) => firstRow(tx, 'SELECT * FROM app_user WHERE tenant_id = ? AND username = ? LIMIT 1', [tenantId, username]);
-      await insertOrReplace(tx, APP_USER, await change(stored, byUsername));
-      return true;
-    });
+  /** Writes what `change` makes of the stored user, in one transaction; false when the store has no user of that id. */
+  changeUser(tenantId: string, userId: string, change: UserChange): Promise<boolean> {
+    return users.changeUser(this, tenantId, userId, change);
   }
 
-  async deleteUser(tenantId: string, userId: string): Promise<void> {
-    await (await this.database).execute('DELETE FROM app_user WHERE tenant_id = ? AND id = ?', [tenantId, userId]);
+  deleteUser(tenantId: string, userId: string): Promise<void> {
+    return users.deleteUser(this, tenantId, userId);
   }
 
   listRoles(tenantId: string): Promise<SqlRow[]> {
