@@ -12,7 +12,7 @@ export class BridgeMethodChannels implements MethodChannelPort {
 
   invoke(channel: string, method: string, args?: ChannelValue): Promise<ChannelValue> {
     const call = { channel, method, args };
-    const bound = this.answerBound(channel, method);
+    const bound = this.answerBound(channel, method, args);
     return bound === null ? this.bridge.request('channel.invoke', call) : this.bridge.requestWithin('channel.invoke', call, bound);
   }
 }
