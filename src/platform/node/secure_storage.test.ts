@@ -125,4 +125,23 @@ describe('NodeSecureStorage', () => {
     await store.write(`k${kept}`, value);
     expect(await new NodeSecureStorage(file, key).read(`k${kept}`)).toBe(value);
   });
+
+  it.each([
+    ['the whole store', 'x'.repeat(MAX_SECURE_VALUE_BYTES - 100), MAX_SECURE_STORE_BYTES],
+    ['a value', 'x'.repeat(MAX_SECURE_VALUE_BYTES + 1), MAX_SECURE_VALUE_BYTES],
+  ])('answers a write refused for %s in its place among the calls queued with it', async (_label, refused, limit) => {
+    const store = new NodeSecureStorage(file, key);
+    // Filled until another value of nearly the largest size no longer fits.
+    const filler = 'f'.repeat(MAX_SECURE_VALUE_BYTES - 100);
+    for (let i = 0; ; i++) {
+      const outcome = await store.write(`fill${i}`, filler).then(() => 'stored', (e: unknown) => e);
+      if (outcome !== 'stored') break;
+    }
+    const answered: string[] = [];
+    const note = (name: string, call: Promise<unknown>) => call.then(() => answered.push(`${name} stored`), (e: unknown) => answered.push(`${name} refused ${(e as SecureStorageLimitError).limit}`));
+    await Promise.all([note('first', store.write('first', 'a')), note('big', store.write('big', refused)), note('deletion', store.delete('fill0')), note('last', store.write('last', 'b'))]);
+    expect(answered).toEqual(['first stored', `big refused ${limit}`, 'deletion stored', 'last stored']);
+    const again = new NodeSecureStorage(file, key);
+    expect(await Promise.all(['first', 'big', 'fill0', 'last'].map((k) => again.read(k)))).toEqual(['a', null, null, 'b']);
+  });
 });

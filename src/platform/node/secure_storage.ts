@@ -38,8 +38,14 @@ export const MAX_SECURE_STORE_BYTES = 1024 * 1024;
 
 type Operation =
   | { readonly kind: 'read'; readonly key: string; resolve(value: string | null): void; reject(error: unknown): void }
-  | { readonly kind: 'write'; readonly key: string; readonly value: string; resolve(): void; reject(error: unknown): void }
+  | { readonly kind: 'write'; readonly key: string; readonly value: string; readonly refusal?: SecureStorageLimitError; resolve(): void; reject(error: unknown): void }
   | { readonly kind: 'delete'; readonly key: string; resolve(): void; reject(error: unknown): void };
+
+/** A change waiting for the rewrite that answers it, or a write refused, answered in its place among them. */
+interface Unsaved {
+  readonly operation: Operation;
+  readonly refusal?: SecureStorageLimitError;
+}
 
 /** What one entry adds to the stored JSON text, in bytes. */
 function entryBytes(key: string, value: string): number {
@@ -79,9 +85,11 @@ export class NodeSecureStorage implements SecureStoragePort {
   }
 
   write(key: string, value: string): Promise<void> {
-    if (Buffer.byteLength(key) > MAX_SECURE_KEY_BYTES) return Promise.reject(new SecureStorageLimitError(MAX_SECURE_KEY_BYTES, `A secure storage key is longer than ${MAX_SECURE_KEY_BYTES} bytes`));
-    if (Buffer.byteLength(value) > MAX_SECURE_VALUE_BYTES) return Promise.reject(new SecureStorageLimitError(MAX_SECURE_VALUE_BYTES, `A secure storage value is longer than ${MAX_SECURE_VALUE_BYTES} bytes`));
-    return new Promise((resolve, reject) => this.enqueue({ kind: 'write', key, value, resolve, reject }));
+    let refusal: SecureStorageLimitError | undefined;
+    if (Buffer.byteLength(key) > MAX_SECURE_KEY_BYTES) refusal = new SecureStorageLimitError(MAX_SECURE_KEY_BYTES, `A secure storage key is longer than ${MAX_SECURE_KEY_BYTES} bytes`);
+    else if (Buffer.byteLength(value) > MAX_SECURE_VALUE_BYTES) refusal = new SecureStorageLimitError(MAX_SECURE_VALUE_BYTES, `A secure storage value is longer than ${MAX_SECURE_VALUE_BYTES} bytes`);
+    // Refused or not, it is answered in its place, after the calls that came before it.
+    return new Promise((resolve, reject) => this.enqueue({ kind: 'write', key, value, ...(refusal === undefined ? {} : { refusal }), resolve, reject }));
   }
 
   delete(key: string): Promise<void> {
@@ -108,7 +116,7 @@ export class NodeSecureStorage implements SecureStoragePort {
   private async run(batch: readonly Operation[]): Promise<void> {
     let map: Record<string, string> | null = null;
     let size = 0;
-    let unsaved: Operation[] = [];
+    let unsaved: Unsaved[] = [];
     let changed = false;
     const current = async (): Promise<Record<string, string>> => {
       if (map === null) {
@@ -126,9 +134,12 @@ export class NodeSecureStorage implements SecureStoragePort {
       if (done.length === 0) return;
       try {
         if (save) await this.save(map!);
-        for (const operation of done) (operation.resolve as () => void)();
+        for (const { operation, refusal } of done) {
+          if (refusal === undefined) (operation.resolve as () => void)();
+          else operation.reject(refusal);
+        }
       } catch (e) {
-        for (const operation of done) operation.reject(e);
+        for (const { operation, refusal } of done) operation.reject(refusal ?? e);
         // What is stored is what the file holds: read it again before the next call.
         map = null;
       }
@@ -138,6 +149,10 @@ export class NodeSecureStorage implements SecureStoragePort {
         if (operation.kind === 'read') {
           await flush();
           operation.resolve((await current())[operation.key] ?? null);
+          continue;
+        }
+        if (operation.kind === 'write' && operation.refusal !== undefined) {
+          unsaved.push({ operation, refusal: operation.refusal });
           continue;
         }
         const entries = await current();
@@ -152,15 +167,17 @@ export class NodeSecureStorage implements SecureStoragePort {
         } else {
           const next = size - had + entryBytes(operation.key, operation.value);
           if (next > MAX_SECURE_STORE_BYTES && next > size) {
-            operation.reject(new SecureStorageLimitError(MAX_SECURE_STORE_BYTES, `The secure storage would hold more than ${MAX_SECURE_STORE_BYTES} bytes`));
+            unsaved.push({ operation, refusal: new SecureStorageLimitError(MAX_SECURE_STORE_BYTES, `The secure storage would hold more than ${MAX_SECURE_STORE_BYTES} bytes`) });
             continue;
           }
           entries[operation.key] = operation.value;
           size = next;
           changed = true;
         }
-        unsaved.push(operation);
+        unsaved.push({ operation });
       } catch (e) {
+        // The file could not be read: what came before this call is answered first.
+        await flush();
         operation.reject(e);
       }
     }
