@@ -134,10 +134,11 @@ export function salesRecordPage(db: SqlExecutor, tenantId: string, filter: Sales
       [tenantId, ...params, ...ending, rows - 1],
     );
     const oldest = last[0] === undefined ? null : midnightText(String(last[0]['sale_time']).slice(0, 10));
-    const from = oldest === null ? '' : ' AND sale_time >= ?';
+    // Without an oldest day fewer than a page are left: the limit tells the engine where the walk ends.
+    const bound = oldest === null ? { where: '', limit: ' LIMIT ?' } : { where: ' AND sale_time >= ?', limit: '' };
     const orders = await tx.query(
-      `SELECT * FROM sales_order WHERE tenant_id = ? AND is_deleted = 0${sql}${end}${from} ${salesListOrderBy('sales_order')}`,
-      [tenantId, ...params, ...ending, ...(oldest === null ? [] : [oldest])],
+      `SELECT * FROM sales_order WHERE tenant_id = ? AND is_deleted = 0${sql}${end}${bound.where} ${salesListOrderBy('sales_order')}${bound.limit}`,
+      [tenantId, ...params, ...ending, oldest ?? rows],
     );
     if (oldest === null) return { orders, nextBefore: null };
     const older = await tx.query(`SELECT 1 FROM sales_order WHERE tenant_id = ? AND is_deleted = 0${sql} AND sale_time < ? LIMIT 1`, [tenantId, ...params, oldest]);

@@ -2,7 +2,7 @@ import { DateTime } from '../formatting/date_time';
 import { SalesOrder, SalesOrderItem, SalesPayment } from '../../domain/models/sales_order';
 import { openStore } from '../../../test/support/sales_store';
 import type { StoreFixture } from '../../../test/support/sales_store';
-import { statementsOf, unboundedStatements } from '../../../test/support/query_plans';
+import { statementsOf, unboundedStatements, type ReadBounds } from '../../../test/support/query_plans';
 import { listSalesOrders } from '../../../test/support/sales_history';
 import { insertOrReplace } from './row_access';
 import { SALES_ORDER, SALES_ORDER_ITEM, SALES_PAYMENT } from './schema';
@@ -34,20 +34,20 @@ async function history(days: number, perDay: number): Promise<void> {
   });
 }
 
-const reads: readonly (readonly [string, (s: StoreFixture) => Promise<unknown>])[] = [
-  ['one live sale by its id', (s) => s.db.getSalesOrder(s.tenant.id, 'o3-1')],
-  ['the live lines and payments of one sale', (s) => s.db.getSaleLines(s.tenant.id, 'o3-1')],
-  ["one day's completed sales and their successful payments", (s) => s.db.completedSalesInRange(s.tenant.id, { from: '2026-03-17', to: '2026-03-18' })],
+const reads: readonly (readonly [string, (s: StoreFixture) => Promise<unknown>, ReadBounds])[] = [
+  ['one live sale by its id', (s) => s.db.getSalesOrder(s.tenant.id, 'o3-1'), { bySale: true }],
+  ['the live lines and payments of one sale', (s) => s.db.getSaleLines(s.tenant.id, 'o3-1'), { bySale: true }],
+  ["one day's completed sales and their successful payments", (s) => s.db.completedSalesInRange(s.tenant.id, { from: '2026-03-17', to: '2026-03-18' }), { within: { from: '2026-03-17', to: '2026-03-18' } }],
 ];
 
 describe('the reads of one sale or one day', () => {
-  it.each(reads)('read %s through an index, with and without planner statistics', async (_name, read) => {
+  it.each(reads)('read %s through an index, with and without planner statistics', async (_name, read, bounds) => {
     await history(30, 12);
     for (const analysed of [false, true]) {
       if (analysed) await store.db.rows('ANALYZE', []);
       const statements = await statementsOf(store.db, () => read(store));
       expect(statements.length).toBeGreaterThan(0);
-      expect(await unboundedStatements(store.db, statements), analysed ? 'with statistics' : 'without statistics').toEqual([]);
+      expect(await unboundedStatements(store.db, statements, bounds), analysed ? 'with statistics' : 'without statistics').toEqual([]);
     }
   });
 

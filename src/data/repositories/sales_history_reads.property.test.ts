@@ -210,7 +210,7 @@ describe('the invoice path', () => {
         expect(await outcome(path.find('o5'))).toBe(SalesInvoiceMessages.notIssued);
         expect(await outcome(path.issue('o5'))).toBe(ISSUED);
       });
-      expect(await unboundedStatements(store.db, statements)).toEqual([]);
+      expect(await unboundedStatements(store.db, statements, { bySale: true })).toEqual([]);
     });
   });
 });
@@ -254,7 +254,7 @@ describe('deleting a sales draft', () => {
         store.sales.deleteSalesDraftOrder({ order: SalesOrder.fromMap(order!), user: store.user, permissions: PERMISSIONS, tenant: store.tenant }),
       );
       expect(await store.db.getSalesOrder(store.tenant.id, 'o5')).toBeNull();
-      expect(await unboundedStatements(store.db, statements)).toEqual([]);
+      expect(await unboundedStatements(store.db, statements, { bySale: true })).toEqual([]);
     });
   });
 });
@@ -280,12 +280,12 @@ describe("the assistant's daily figures", () => {
     );
   });
 
-  it('read the day through an index', async () => {
+  it('read the day alone, through an index bounded by its date and the next', async () => {
     await withHistory(fc.sample(sale, { numRuns: 60, seed: 3 }), async (store) => {
       const repository = new AppAiQueryRepository(store.db);
-      const statements = await statementsOf(store.db, () => repository.dailySettlement(DateTime.local(2026, 3, 17), store.tenant));
+      const statements = await statementsOf(store.db, () => repository.dailySettlement(DateTime.local(2026, 3, 17, 23, 59), store.tenant));
       expect(statements.length).toBeGreaterThan(0);
-      expect(await unboundedStatements(store.db, statements)).toEqual([]);
+      expect(await unboundedStatements(store.db, statements, { within: { from: '2026-03-17', to: '2026-03-18' } })).toEqual([]);
     });
   });
 });
