@@ -150,6 +150,18 @@ describe('the reads of the sales and movements that answer for a sale, a day or 
   });
 });
 
+describe("the store the reads run on", () => {
+  it("is one where the planner, left to itself, would find a sale's stock-outs through the time index", async () => {
+    const sent = await statementsOf(db, () => db.saleSliceRows(tenant.id, live(SalesOrderStatus.completed, SalesOrderType.pos).id, true));
+    const stockOuts = sent.find((s) => s.sql.includes('INDEXED BY idx_inventory_record_product'));
+    expect(stockOuts, 'the read of the stock-outs names its index').toBeDefined();
+    const unhinted = { ...stockOuts!, sql: stockOuts!.sql.replace('INDEXED BY idx_inventory_record_product ', '') };
+    const plan = (await db.rows(`EXPLAIN QUERY PLAN ${unhinted.sql}`, unhinted.params ?? [])).map((step) => String(step['detail']));
+    expect(plan.join('\n')).toMatch(/SEARCH inventory_stock_record USING INDEX idx_inventory_record_time/);
+    expect(await planFaults(db, unhinted, BY_SALE)).not.toEqual([]);
+  });
+});
+
 describe('the plan check itself', () => {
   const THE_DAY: ReadBounds = { within: { from: day(7), to: day(6) } };
   it.each([
