@@ -33,7 +33,8 @@ async function printHeard(extra: Record<string, ChannelValue>): Promise<{ words:
 }
 
 describe('a simulated print says how far it has got', () => {
-  it.each([...PrinterTestProfile.values.map((p) => [`preset ${p.code}`, { testProfile: p.id }] as const), ['the maker SDK', { printMode: 'xprinterSdk' }] as const])(
+  const modes: [string, Record<string, ChannelValue>][] = [...PrinterTestProfile.values.map((p): [string, Record<string, ChannelValue>] => [`preset ${p.code}`, { testProfile: p.id }]), ['the maker SDK', { printMode: 'xprinterSdk' }]];
+  it.each(modes)(
     'on %s: its start, each band converted and each band sent, never quiet for a band deadline',
     async (_label, extra) => {
       const { words, answeredAt } = await printHeard(extra);
