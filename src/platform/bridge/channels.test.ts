@@ -22,38 +22,43 @@ const receipt: ChannelValue = {
   lines: Array.from({ length: 13 }, () => ({ layoutPng: greyPng(576, 40) })),
 };
 
+/** A socket whose other end is `host`. */
+function socketTo(host: ScriptedHost): WebSocketConstructor {
+  return class {
+    binaryType = 'arraybuffer';
+    private readonly listeners = new Map<string, ((event: unknown) => void)[]>();
+    constructor() {
+      host.attach(this);
+      // The host takes the page once its listeners are on.
+      queueMicrotask(() => this.deliver({ t: 'ev', ev: 'hello' }));
+    }
+    addEventListener(type: string, listener: (event: unknown) => void): void {
+      this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+    }
+    send(data: Uint8Array): void {
+      for (const frame of framesOf(data)) {
+        const message = decodeMessage(frame);
+        if (message.t === 'req') host.calls.push(message.id);
+      }
+    }
+    close(): void {}
+    deliver(message: BridgeMessage): void {
+      const frame = encodeMessage(message);
+      const data = frame.buffer.slice(frame.byteOffset, frame.byteOffset + frame.byteLength);
+      for (const listener of this.listeners.get('message') ?? []) listener({ data });
+    }
+  } as unknown as WebSocketConstructor;
+}
+
 /** Plays the host's end of the socket: takes the page's requests and sends what the test says. */
 class ScriptedHost {
   readonly calls: number[] = [];
   private socket: { deliver(message: BridgeMessage): void } | null = null;
+  readonly Socket = socketTo(this);
 
-  readonly Socket: WebSocketConstructor = (() => {
-    const host = this;
-    return class {
-      binaryType = 'arraybuffer';
-      private readonly listeners = new Map<string, ((event: unknown) => void)[]>();
-      constructor() {
-        host.socket = this;
-        // The host takes the page once its listeners are on.
-        queueMicrotask(() => this.deliver({ t: 'ev', ev: 'hello' }));
-      }
-      addEventListener(type: string, listener: (event: unknown) => void): void {
-        this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
-      }
-      send(data: Uint8Array): void {
-        for (const frame of framesOf(data)) {
-          const message = decodeMessage(frame);
-          if (message.t === 'req') host.calls.push(message.id);
-        }
-      }
-      close(): void {}
-      deliver(message: BridgeMessage): void {
-        const frame = encodeMessage(message);
-        const data = frame.buffer.slice(frame.byteOffset, frame.byteOffset + frame.byteLength);
-        for (const listener of this.listeners.get('message') ?? []) listener({ data });
-      }
-    } as unknown as WebSocketConstructor;
-  })();
+  attach(socket: { deliver(message: BridgeMessage): void }): void {
+    this.socket = socket;
+  }
 
   /** The host's word on how far call `id` has got. */
   word(id: number, v: ChannelValue): void {
