@@ -9,6 +9,7 @@ import type { RawData, WebSocket } from 'ws';
 import type { AppLifecycleState, BackupTreeEntry, ChannelValue, DatabaseConnection, FileReader, FileWriter, HttpRequest, SqlStatement, SqlValue, WebSocketConnection } from '../src/platform/ports';
 import type { NodePlatform } from '../src/platform/node';
 import { InvalidArgumentsError, PlatformError } from '../src/platform/errors';
+import { CHANNEL_PROGRESS_EVENT } from '../src/platform/channel_deadlines';
 import { BoundedWork } from '../src/platform/node/bounded_work';
 import { type JsonRows, queryColumns, queryJson } from '../src/platform/node/database';
 import {
@@ -482,7 +483,10 @@ class PageSession {
       case 'ws.connect':
         return this.connectSocket(a);
       case 'channel.invoke':
-        return p.channels.invoke(arg(a, 'channel', 'string'), arg(a, 'method', 'string'), a.args as ChannelValue | undefined);
+        // What the native side says of the call on its way goes to the page as it comes, ahead of the answer.
+        return p.channelsRegistry.invoke(arg(a, 'channel', 'string'), arg(a, 'method', 'string'), (a.args as ChannelValue | undefined) ?? null, (v) =>
+          this.send({ t: 'ev', ev: CHANNEL_PROGRESS_EVENT, a: { id, v } }),
+        );
       case 'backup.warmUp':
         return p.backupWorker.warmUp();
       case 'backup.digestTree':

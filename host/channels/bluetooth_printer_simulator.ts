@@ -1,11 +1,13 @@
 // Simulated paired Bluetooth printers: "printReceipt" becomes ESC/POS (rasters through the thermal
 // head's black/white rule, centred as the preview draws them; text for plain documents; feed, cut),
 // written as the transfer preset paces it to a printer that keeps its last jobs. A printer can be told to fail.
+// A print tells the page how far it has got (its job started, each band converted, each band
+// sent), so that the page waits for it as long as it moves.
 
 import { PRINTER_BAND_DEADLINE_MS } from '../../src/platform/channel_deadlines';
 import { PlatformChannelError } from '../../src/platform/errors';
 import type { CanvasPort, ChannelValue } from '../../src/platform/ports';
-import type { ChannelRegistry } from '../../src/platform/node';
+import type { ChannelProgress, ChannelRegistry } from '../../src/platform/node';
 import { BLUETOOTH_PRINTER_CHANNEL } from '../../src/core/printing/bluetooth_receipt_printer';
 import { PrinterTestProfile } from '../../src/core/printing/printer_test_profile';
 import { HostWorker } from '../workers/host_worker';
@@ -117,8 +119,8 @@ export class BluetoothPrinterSimulator {
   }
 
   install(registry: ChannelRegistry): void {
-    const on = (method: string, handler: (args: Record<string, ChannelValue>) => Promise<ChannelValue> | ChannelValue) =>
-      registry.register(BLUETOOTH_PRINTER_CHANNEL, method, (args) => handler(map(args)));
+    const on = (method: string, handler: (args: Record<string, ChannelValue>, progress: ChannelProgress) => Promise<ChannelValue> | ChannelValue) =>
+      registry.register(BLUETOOTH_PRINTER_CHANNEL, method, (args, progress) => handler(map(args), progress));
     on('getPairedDevices', () => ({
       supported: true,
       enabled: true,
@@ -137,7 +139,7 @@ export class BluetoothPrinterSimulator {
     });
     on('openAppSettings', () => (this.settingsOpened.push('app'), null));
     on('openBluetoothSettings', () => (this.settingsOpened.push('bluetooth'), null));
-    on('printReceipt', (a) => this.print(a));
+    on('printReceipt', (a, progress) => this.print(a, progress));
   }
 
   private found(address: ChannelValue | undefined): SimulatedBluetoothPrinter {
@@ -181,19 +183,28 @@ export class BluetoothPrinterSimulator {
     );
   }
 
-  /** The ESC/POS stream of one receipt; a job larger than a job may be is refused before its bands are decoded. */
-  async encode(args: Record<string, ChannelValue>): Promise<Uint8Array> {
+  /**
+   * The ESC/POS stream of one receipt; a job larger than a job may be is refused before its bands
+   * are decoded. `converted` is told the bands converted so far, of all.
+   */
+  async encode(args: Record<string, ChannelValue>, converted: (done: number, total: number) => void = () => undefined): Promise<Uint8Array> {
     const out = new EscPosWriter().initialise();
     const dots = headDots(args['paperWidth']);
     const lines = (Array.isArray(args['lines']) ? args['lines'] : []).map(map);
     const logo = args['logoPng'] instanceof Uint8Array ? args['logoPng'] : null;
     const pngs = [logo, ...lines.map((line) => line['layoutPng'] ?? line['imagePng'])].filter((png): png is Uint8Array => png instanceof Uint8Array);
     checkJobBands(pngs, dots);
+    let done = 0;
+    const convert = async (png: Uint8Array): Promise<RasterBand> => {
+      const band = await this.band(png, dots);
+      converted(++done, pngs.length);
+      return band;
+    };
     // Bands narrower than the head sit in its middle, as the preview draws them.
-    if (logo !== null) out.align('center').raster(await this.band(logo, dots)).feed(1);
+    if (logo !== null) out.align('center').raster(await convert(logo)).feed(1);
     for (const line of lines) {
       const png = line['layoutPng'] ?? line['imagePng'];
-      if (png instanceof Uint8Array) out.align('center').raster(await this.band(png, dots));
+      if (png instanceof Uint8Array) out.align('center').raster(await convert(png));
       else {
         const align = line['align'] === 'center' || line['align'] === 'right' ? line['align'] : 'left';
         out.text(String(line['text'] ?? ''), { align, bold: line['bold'] === true, doubleSize: Number(line['fontSize']) >= 32 });
@@ -206,7 +217,7 @@ export class BluetoothPrinterSimulator {
     return stream;
   }
 
-  private async print(args: Record<string, ChannelValue>): Promise<ChannelValue> {
+  private async print(args: Record<string, ChannelValue>, progress: ChannelProgress): Promise<ChannelValue> {
     const started = Date.now();
     const printer = this.found(args['address']);
     printer.prints++;
@@ -233,8 +244,9 @@ export class BluetoothPrinterSimulator {
       if (sdk) extra['status'] = this.status(printer);
       throw new PlatformChannelError('PRINTER_COVER_OPEN', '打印机开盖', details(extra));
     }
+    progress({ stage: 'connect' });
     if (fault?.kind === 'stall') await this.stalledBand();
-    const stream = await this.encode(args);
+    const stream = await this.encode(args, (done, total) => progress({ stage: 'encode', done, total }));
     const total = stream.length;
     if (fault?.kind === 'failPrint' && fault.nth === printer.prints) {
       throw new PlatformChannelError('BLUETOOTH_WRITE_TIMEOUT', '蓝牙发送超时', details({ stage: 'write', writeStarted: 'false', sentBytes: '0', totalBytes: String(total) }));
@@ -257,7 +269,10 @@ export class BluetoothPrinterSimulator {
         job.push(stream.slice(sent, sent + step));
         sent = Math.min(total, sent + step);
         if (delay > 0) await this.sleep(delay);
-        if (blockWait > 0 && sent < total && Math.floor(sent / blockBytes) > Math.floor(before / blockBytes)) await this.sleep(blockWait);
+        if (Math.floor(sent / blockBytes) > Math.floor(before / blockBytes) || sent === total) {
+          progress({ stage: 'write', sentBytes: sent, totalBytes: total });
+          if (blockWait > 0 && sent < total) await this.sleep(blockWait);
+        }
       }
     } finally {
       printer.keep(job);

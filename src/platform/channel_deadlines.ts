@@ -2,7 +2,6 @@
 // host's stand-ins hold themselves to these figures; the page waits for such a call a little
 // longer than that, and then takes its answer as lost. An HTTP request's own timeout is bounded
 // the same way.
-import type { ChannelValue } from './ports';
 
 /** One raster band's conversion for the Bluetooth printer. */
 export const PRINTER_BAND_DEADLINE_MS = 60_000;
@@ -15,58 +14,33 @@ export const FISCAL_CHECK_DEADLINE_MS = 60_000;
 export const ANSWER_MARGIN_MS = 5_000;
 
 /**
- * The slowest a receipt's raster is taken to reach the printer once converted: a few times below
- * the slowest transfer preset (128 bytes every 25 ms, with a pause after each band), so that a
- * long receipt on a slow link is never taken for a lost answer while it is still being sent.
+ * The native event that says how far a call has got ("channel.progress", with the call's id and
+ * a map of its own). A call that sends it is waited for since its last word, not since it began:
+ * a print says when its job starts, when each band is converted and as each band is sent, so a
+ * long receipt on a slow link goes on as long as it moves, and a silent one ends a band's
+ * deadline after its last word, whatever its size.
  */
-export const SLOWEST_PRINT_BYTES_PER_SECOND = 1024;
+export const CHANNEL_PROGRESS_EVENT = 'channel.progress';
 
-/** A call's native deadline: fixed, or worked out from what the call carries. */
-type Deadline = number | ((args: ChannelValue | undefined) => number);
-
-const DEADLINES: Readonly<Record<string, Readonly<Record<string, Deadline>>>> = {
-  // A print converts its bands (a stalled one ends at the band deadline) and then sends them.
-  'com.tolvane.erp.local/bluetooth_printer': { printReceipt: (args) => PRINTER_BAND_DEADLINE_MS + Math.ceil((receiptRasterBytes(args) * 1000) / SLOWEST_PRINT_BYTES_PER_SECOND) },
+const DEADLINES: Readonly<Record<string, Readonly<Record<string, number>>>> = {
+  // No step of a print (its start, a band's conversion, a band's send) takes longer than a band's conversion may.
+  'com.tolvane.erp.local/bluetooth_printer': { printReceipt: PRINTER_BAND_DEADLINE_MS },
   'com.tolvane.erp.local/pdf_preview': { pdfPageCount: PDF_RENDER_DEADLINE_MS, renderPdfPage: PDF_RENDER_DEADLINE_MS },
   'com.tolvane.erp.local/local_fiscal': { verify: FISCAL_CHECK_DEADLINE_MS },
 };
 
-/** How long the page waits for a channel call's answer, in ms; null for a call with no deadline of its own. */
-export type ChannelAnswerBound = (channel: string, method: string, args?: ChannelValue) => number | null;
+/**
+ * How long the page waits for a channel call's answer, in ms, since the call or the host's last
+ * word on it; null for a call with no deadline of its own.
+ */
+export type ChannelAnswerBound = (channel: string, method: string) => number | null;
 
 /** Each call's native deadline and `marginMs` beyond it. */
 export function channelAnswerBoundWith(marginMs: number): ChannelAnswerBound {
-  return (channel, method, args) => {
+  return (channel, method) => {
     const deadline = DEADLINES[channel]?.[method];
-    if (deadline === undefined) return null;
-    return (typeof deadline === 'number' ? deadline : deadline(args)) + marginMs;
+    return deadline === undefined ? null : deadline + marginMs;
   };
 }
 
 export const channelAnswerBound: ChannelAnswerBound = channelAnswerBoundWith(ANSWER_MARGIN_MS);
-
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-/** What a line's text and the job's commands add, at most, beside the raster. */
-const LINE_BYTES = 64;
-
-type ChannelMap = { readonly [key: string]: ChannelValue };
-
-const isMap = (value: ChannelValue | undefined): value is ChannelMap =>
-  value !== null && typeof value === 'object' && !(value instanceof Uint8Array) && !Array.isArray(value);
-
-/** The bytes of a band on the wire, a bit a dot, from its PNG header; an image of another kind counts its own length. */
-function bandBytes(image: ChannelValue | undefined): number {
-  if (!(image instanceof Uint8Array)) return 0;
-  if (image.length < 24 || !PNG_SIGNATURE.every((b, i) => image[i] === b)) return image.length;
-  const view = new DataView(image.buffer, image.byteOffset, image.byteLength);
-  return Math.ceil(view.getUint32(16) / 8) * view.getUint32(20);
-}
-
-/** About how many bytes a "printReceipt" sends: its logo's and lines' bands and the lines' text. */
-export function receiptRasterBytes(args: ChannelValue | undefined): number {
-  if (!isMap(args)) return 0;
-  const lines = Array.isArray(args['lines']) ? (args['lines'] as readonly ChannelValue[]) : [];
-  let bytes = LINE_BYTES + bandBytes(args['logoPng']);
-  for (const line of lines) bytes += LINE_BYTES + (isMap(line) ? bandBytes(line['layoutPng'] ?? line['imagePng']) : 0);
-  return bytes;
-}

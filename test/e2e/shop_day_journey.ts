@@ -19,6 +19,8 @@ import type { ModelCart, ModelPayment, ModelSale } from './shop_day_model';
 import { LOW_STOCK_ID, dayCatalogue, dayCustomers, dayRules, printedReceipts, seedDay } from './shop_day_store';
 import type { DayProduct, DeviceFile } from './shop_day_store';
 import { SCANNER_BURST } from './app_driver';
+import { channelAnswerBound } from '../../src/platform/channel_deadlines';
+import { BLUETOOTH_PRINTER_CHANNEL } from '../../src/core/printing/bluetooth_receipt_printer';
 
 export const PRINTER = '66:55:44:33:22:80';
 export const SENT = 'Datos enviados a la impresora. Comprueba la impresión.';
@@ -238,11 +240,12 @@ export class Cashier {
   scanBudgetMs = 15_000;
   /**
    * How long a receipt (and the invoice it waits for) may take to go out, or to say it could not,
-   * before the day fails: longer than the host gives a raster band (60 s) and the page a print's
-   * answer beyond it, so a print the host gives up on comes back to this page as a failure or a
-   * question, and only one that never ends fails the day.
+   * before the day fails: the page's own bound on a print whose host falls silent, and time beside
+   * it for the invoice's lookup and another copy, so a print the host gives up on, or never
+   * answers, comes back to this page as a failure or a question, and only one that never ends
+   * fails the day.
    */
-  printBudgetMs = 90_000;
+  printBudgetMs = channelAnswerBound(BLUETOOTH_PRINTER_CHANNEL, 'printReceipt')! + 25_000;
 
   private constructor(
     readonly stack: DayStack,

@@ -14,7 +14,7 @@ import { encodeReceiptLayout } from '../../core/printing/receipt_line_layout';
 import { toPrinterBits } from '../../core/printing/receipt_monochrome';
 import { ReceiptPresets } from '../../core/printing/receipt_presets';
 import { ChannelSunmiPrinterService, SunmiPosPrinter, SunmiPrintUncertainException } from '../../core/printing/sunmi_pos_printer';
-import { BridgeClosedError } from '../../platform/bridge/connection';
+import { BridgeAnswerOverdueError, BridgeClosedError } from '../../platform/bridge/connection';
 import { ChannelRegistry, NodeAssets, NodeCanvas } from '../../platform/node';
 import type { ChannelValue, MethodChannelPort } from '../../platform/ports';
 import { BluetoothPrintMode, PrintJob, PrintJobStatus, PrinterConnectionType, ReceiptCutMode } from '../../domain/models/printer';
@@ -168,11 +168,14 @@ describe('PrintRepository against the simulated Bluetooth printer', () => {
     expect((await jobs()).find((j) => j.id === built.id)!.status).toBe(PrintJobStatus.failed);
   });
 
-  it('an answer lost after sending is "interrupted": not printed, though the printer has it all', async () => {
+  it.each([
+    ['with the socket', () => new BridgeClosedError(1006, '')],
+    ['past its bound since the host last said how far it got', () => new BridgeAnswerOverdueError('channel.invoke', 65_000)],
+  ])('an answer lost after sending %s is "interrupted": not printed, though the printer has it all', async (_label, lost) => {
     const lose = (port: MethodChannelPort): MethodChannelPort => ({
       invoke: async (channel: string, method: string, args?: ChannelValue) => {
         const answer = await port.invoke(channel, method, args);
-        if (method === 'printReceipt') throw new BridgeClosedError(1006, '');
+        if (method === 'printReceipt') throw lost();
         return answer;
       },
     });

@@ -12,7 +12,7 @@ import { nodeWebSocketFor } from '../../../host/node_page_client';
 import { BridgeAnswerOverdueError, BridgeClosedError, createBridgePlatform } from './index';
 import type { BridgePlatform, WebSocketConstructor } from './index';
 import { HttpTimeoutError } from '../errors';
-import { UNREADABLE_CLOSE_CODE } from './connection';
+import { UNREADABLE_CLOSE_CODE, openBridgeCalls } from './connection';
 import { decodeMessage, framesOf } from './protocol';
 
 let dir: string;
@@ -31,6 +31,10 @@ beforeAll(async () => {
       (registry) => {
         registry.register('test/echo', 'echo', (args) => args);
         registry.register('test/hold', 'wait', () => new Promise((resolve) => held.push(() => resolve('late'))));
+        registry.register('test/hold', 'move', (_args, progress) => {
+          progress({ step: 1 });
+          return new Promise((resolve) => held.push(() => resolve('moved')));
+        });
       },
     ],
   });
@@ -136,6 +140,19 @@ describe('a call with a bound', () => {
     for (const release of held) release();
     await expect(page.channels.invoke('test/echo', 'echo', [1, 2])).resolves.toEqual([1, 2]);
     expect(lost).not.toHaveBeenCalled();
+    page.disconnect();
+  });
+
+  it('is told each word the host sends on it, by the call it names', async () => {
+    const page = await connectWhenFree({ webSocket: nodeWebSocketFor(host.origin) });
+    const moving = page.channels.invoke('test/hold', 'move');
+    const waiting = page.channels.invoke('test/hold', 'wait');
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    const open = () => openBridgeCalls().filter((c) => c.method?.startsWith('test/hold#'));
+    await vi.waitFor(() => expect(open().find((c) => c.method === 'test/hold#move')?.sinceWordMs, 'the word on the moving call').toBeGreaterThanOrEqual(0));
+    expect(open().find((c) => c.method === 'test/hold#wait')).not.toHaveProperty('sinceWordMs');
+    for (const release of held) release();
+    await expect(Promise.all([moving, waiting])).resolves.toEqual(['moved', 'late']);
     page.disconnect();
   });
 

@@ -27,8 +27,9 @@ export class BridgeRefusedError extends PlatformError {
 }
 
 /**
- * A call whose answer did not come within the bound the page gives it: the host may still be
- * working on it, or may have finished it, so its outcome is as unknown as after a lost socket.
+ * A call whose answer did not come within the bound the page gives it (since the call, or since
+ * the host's last word on it): the host may still be working on it, or may have finished it, so
+ * its outcome is as unknown as after a lost socket.
  */
 export class BridgeAnswerOverdueError extends PlatformError {
   constructor(
@@ -53,8 +54,12 @@ export type WebSocketConstructor = new (url: string) => WebSocket;
 type Pending = {
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
+  /** The call's bound, counted again from each word the host sends on it. */
+  boundMs?: number;
   /** The timer of the call's bound, when it has one. */
   timer?: ReturnType<typeof setTimeout>;
+  /** When the host last said how far the call has got. */
+  heardAt?: number;
   /** Takes each part of a large read as it comes, in the task that received it. */
   part?: (value: PartMessage['v']) => void;
   readonly op: string;
@@ -69,6 +74,8 @@ export interface OpenBridgeCall {
   readonly op: string;
   readonly method?: string;
   readonly ageMs: number;
+  /** Since the host last said how far the call has got, when it has. */
+  readonly sinceWordMs?: number;
 }
 
 const openConnections = new Set<BridgeConnection>();
@@ -151,14 +158,32 @@ export class BridgeConnection {
       this.outbox.sendMessage({ t: 'req', id, op, a: args });
       this.pending.set(id, pending);
       if (boundMs !== undefined) {
-        pending.timer = setTimeout(() => {
-          if (this.pending.get(id) !== pending) return;
-          this.pending.delete(id);
-          reject(new BridgeAnswerOverdueError(op, boundMs));
-        }, boundMs);
+        pending.boundMs = boundMs;
+        this.arm(id, pending);
       }
     });
     return { id, result };
+  }
+
+  /**
+   * The host said how far call `id` has got: a call with a bound is given it again from now, so a
+   * call that keeps moving is never taken for lost, and one that falls silent ends a bound after.
+   */
+  heardFrom(id: number): void {
+    const pending = this.pending.get(id);
+    if (pending === undefined) return;
+    pending.heardAt = Date.now();
+    if (pending.boundMs !== undefined) this.arm(id, pending);
+  }
+
+  private arm(id: number, pending: Pending): void {
+    const boundMs = pending.boundMs!;
+    if (pending.timer !== undefined) clearTimeout(pending.timer);
+    pending.timer = setTimeout(() => {
+      if (this.pending.get(id) !== pending) return;
+      this.pending.delete(id);
+      pending.reject(new BridgeAnswerOverdueError(pending.op, boundMs));
+    }, boundMs);
   }
 
   note(op: string, args?: unknown): void {
@@ -178,7 +203,13 @@ export class BridgeConnection {
   /** The calls still waiting for an answer, by their name and age. */
   openCalls(): OpenBridgeCall[] {
     const now = Date.now();
-    return [...this.pending].map(([id, { op, method, since }]) => ({ id, op, ...(method === undefined ? {} : { method }), ageMs: now - since }));
+    return [...this.pending].map(([id, { op, method, since, heardAt }]) => ({
+      id,
+      op,
+      ...(method === undefined ? {} : { method }),
+      ageMs: now - since,
+      ...(heardAt === undefined ? {} : { sinceWordMs: now - heardAt }),
+    }));
   }
 
   get isClosed(): boolean {

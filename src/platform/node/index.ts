@@ -30,7 +30,7 @@ export type { HttpDefaults, LoopbackHost, NodeHttpOptions } from './http';
 export { MAX_KEPT_PICKS, MAX_PICKED_IMAGE_BYTES, NodeImagePicker, PickedImageChangedError, PickedImageTooLargeError, UnknownImageHandleError } from './image_picker';
 export { NodeLifecycle } from './lifecycle';
 export { ChannelRegistry } from './method_channels';
-export type { ChannelHandler } from './method_channels';
+export type { ChannelHandler, ChannelProgress } from './method_channels';
 export { PathGuard } from './path_guard';
 export { MAX_SECURE_KEY_BYTES, MAX_SECURE_STORE_BYTES, MAX_SECURE_VALUE_BYTES, NodeSecureStorage, SecureStorageError, SecureStorageLimitError } from './secure_storage';
 export { NodeWebSocket } from './web_socket';

@@ -1,7 +1,12 @@
 import { ChannelNotImplementedError, PlatformChannelError } from '../errors';
 import type { ChannelValue, MethodChannelPort } from '../ports';
 
-export type ChannelHandler = (args: ChannelValue) => Promise<ChannelValue> | ChannelValue;
+/** Tells the caller how far a call has got, while it works (see `CHANNEL_PROGRESS_EVENT`). */
+export type ChannelProgress = (word: ChannelValue) => void;
+
+export type ChannelHandler = (args: ChannelValue, progress: ChannelProgress) => Promise<ChannelValue> | ChannelValue;
+
+const unheard: ChannelProgress = () => undefined;
 
 /**
  * The native side of the method channels, played by host stand-ins. A handler answers a
@@ -25,11 +30,11 @@ export class ChannelRegistry implements MethodChannelPort {
     return [...this.handlers].flatMap(([channel, methods]) => [...methods.keys()].map((method): [string, string] => [channel, method]));
   }
 
-  async invoke(channel: string, method: string, args: ChannelValue = null): Promise<ChannelValue> {
+  async invoke(channel: string, method: string, args: ChannelValue = null, progress: ChannelProgress = unheard): Promise<ChannelValue> {
     const handler = this.handlers.get(channel)?.get(method);
     if (!handler) throw new ChannelNotImplementedError(channel, method);
     try {
-      return await handler(args);
+      return await handler(args, progress);
     } catch (e) {
       if (e instanceof PlatformChannelError || e instanceof ChannelNotImplementedError) throw e;
       // A crash on the native side still reaches the caller as a platform error.
