@@ -25,16 +25,17 @@ export function releaseHeldChecks(host: HostProcess): void {
   host.child.kill('SIGUSR2');
 }
 
-export interface FileProbe {
+// Types, not interfaces: a channel's answer is a record of values.
+export type FileProbe = {
   readonly running: number;
   readonly most: number;
   readonly started: number;
-}
+};
 
-export interface CloseProbe {
+export type CloseProbe = {
   readonly closes: number;
   readonly inSameTurn: number;
-}
+};
 
 const probe: ChannelStandIn = (registry, { platform }) => {
   let running = 0;
