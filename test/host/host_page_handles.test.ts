@@ -180,7 +180,7 @@ describe('the handles one page holds', () => {
     await roundTrip(host, `${limit} ${kind}`);
   }, 120_000);
 
-  it("lets a gone page's databases go one per turn of its event loop, and serves the next page meanwhile", async () => {
+  it("lets a gone page's databases go one per turn of its event loop, so that the host answers between them", async () => {
     const limit = PAGE_HANDLE_LIMITS.databases;
     const page = await RawPage.connect(host);
     const before = await probe<CloseProbe>(page, 'closes');
