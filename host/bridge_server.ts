@@ -28,6 +28,7 @@ import {
   splitRowsJson,
 } from '../src/platform/bridge/protocol';
 import type { BridgeMessage, SlicedHeaderLimits } from '../src/platform/bridge/protocol';
+import { HandleTable, PAGE_HANDLE_LIMITS, releaseInTurns } from './page_handles';
 
 /** About how much of a large read's rows one frame carries: a page parses that in a few milliseconds. */
 const ROWS_PART_BYTES = 256 * 1024;
@@ -58,9 +59,10 @@ const SLICED_HEADER_BYTES = 256 * 1024;
  */
 const FILE_CALLS_AT_ONCE = 16;
 /**
- * File calls that may wait for their turn before the page's later frames wait too: a frame read
- * into a call is kept in memory until the call ends, and hundreds of thousands of them keep the
- * collector busy for long pauses.
+ * File calls that may wait for their turn before the page's socket is no longer read: a frame
+ * read into a call is kept in memory until the call ends, and hundreds of thousands of them keep
+ * the collector busy for long pauses. Unread frames stay in the kernel's buffers and hold the
+ * page's sending.
  */
 const FILE_CALLS_WAITING = 1024;
 const FILE_CALLS: ReadonlySet<string> = new Set([
@@ -189,13 +191,13 @@ class PageSession {
   private nextHandle = 1;
   /** The requests being answered, for the host's diagnostics. */
   private readonly working = new Map<number, { readonly op: string; readonly method?: string; readonly since: number }>();
-  private readonly databases = new Map<number, DatabaseConnection>();
-  /** Database copies of a backup still held open by the backup worker for this page. */
+  private readonly databases = new HandleTable<DatabaseConnection>('open databases', PAGE_HANDLE_LIMITS.databases, (c) => c.close());
+  /** Database copies of a backup still held open by the backup worker for this page (it holds one at a time). */
   private readonly exports = new Set<number>();
-  private readonly readers = new Map<number, FileReader>();
-  private readonly writers = new Map<number, FileWriter>();
-  private readonly sockets = new Map<number, WebSocketConnection>();
-  private readonly requests = new Map<number, AbortController>();
+  private readonly readers = new HandleTable<FileReader>('open file readers', PAGE_HANDLE_LIMITS.readers, (r) => r.close());
+  private readonly writers = new HandleTable<FileWriter>('open file writers', PAGE_HANDLE_LIMITS.writers, (w) => w.close());
+  private readonly sockets = new HandleTable<WebSocketConnection>('open sockets', PAGE_HANDLE_LIMITS.sockets, (s) => s.close(1000, 'page gone'));
+  private readonly requests = new HandleTable<AbortController>('HTTP requests under way', PAGE_HANDLE_LIMITS.requests, (c) => c.abort());
   private ended = false;
   /** Frames received and not yet taken, by the message they came in. */
   private readonly incoming: IterableIterator<Uint8Array>[] = [];
@@ -247,7 +249,7 @@ class PageSession {
     while (this.incoming.length > 0) {
       if (!this.isOpen) break;
       if (this.fileCalls.waitingCount >= FILE_CALLS_WAITING) {
-        void this.fileCalls.whenFewerWaiting(FILE_CALLS_WAITING / 2).then(() => this.takeSlice());
+        this.pauseUntilFewerWaiting();
         return;
       }
       const next = this.incoming[0]!.next();
@@ -280,6 +282,15 @@ class PageSession {
     }
     this.incoming.length = 0;
     this.taking = false;
+  }
+
+  /** Reads no more of the socket until half the waiting file calls have started, then takes frames again. */
+  private pauseUntilFewerWaiting(): void {
+    this.socket.pause();
+    void this.fileCalls.whenFewerWaiting(FILE_CALLS_WAITING / 2).then(() => {
+      this.socket.resume();
+      this.takeSlice();
+    });
   }
 
   /** False when the frame closed the socket; a promise of that for a header read in slices. */
@@ -381,7 +392,7 @@ class PageSession {
     return this.nextHandle++;
   }
 
-  private held<T>(map: Map<number, T>, a: Args, name: string): T {
+  private held<T>(map: HandleTable<T>, a: Args, name: string): T {
     const value = map.get(arg<number>(a, name, 'number'));
     if (value === undefined) throw new InvalidArgumentsError(`bridge call: no open ${name} ${String(a[name])}`);
     return value;
@@ -401,12 +412,10 @@ class PageSession {
   private callNow(id: number, op: string, a: Args): Promise<unknown> | unknown {
     const p = this.platform;
     switch (op) {
-      case 'db.open':
-        return p.database.open({ path: arg(a, 'path', 'string'), key: arg(a, 'key', 'string'), readOnly: a.readOnly === true }).then((c) => {
-          const h = this.handle();
-          this.databases.set(h, c);
-          return h;
-        });
+      case 'db.open': {
+        const options = { path: arg<string>(a, 'path', 'string'), key: arg<string>(a, 'key', 'string'), readOnly: a.readOnly === true };
+        return this.opened(this.databases, () => p.database.open(options));
+      }
       case 'db.execute':
         return this.held(this.databases, a, 'c').execute(arg(a, 'sql', 'string'), a.params as SqlValue[] | undefined);
       case 'db.query':
@@ -440,12 +449,10 @@ class PageSession {
         return p.files.readFile(arg(a, 'path', 'string'));
       case 'fs.writeFile':
         return p.files.writeFile(arg(a, 'path', 'string'), bytes(a, 'data'), { atomic: a.atomic === true });
-      case 'fs.openRead':
-        return p.files.openRead(arg(a, 'path', 'string')).then((r) => {
-          const h = this.handle();
-          this.readers.set(h, r);
-          return h;
-        });
+      case 'fs.openRead': {
+        const path = arg<string>(a, 'path', 'string');
+        return this.opened(this.readers, () => p.files.openRead(path));
+      }
       case 'fs.read':
         return this.held(this.readers, a, 'h').read(typeof a.maxBytes === 'number' ? a.maxBytes : undefined);
       case 'fs.closeReader': {
@@ -453,12 +460,10 @@ class PageSession {
         this.readers.delete(a.h as number);
         return r.close();
       }
-      case 'fs.openWrite':
-        return p.files.openWrite(arg(a, 'path', 'string'), { append: a.append === true }).then((w) => {
-          const h = this.handle();
-          this.writers.set(h, w);
-          return h;
-        });
+      case 'fs.openWrite': {
+        const path = arg<string>(a, 'path', 'string');
+        return this.opened(this.writers, () => p.files.openWrite(path, { append: a.append === true }));
+      }
       case 'fs.write':
         return this.held(this.writers, a, 'h').write(bytes(a, 'chunk'));
       case 'fs.closeWriter': {
@@ -508,7 +513,11 @@ class PageSession {
             targetKey: arg(a, 'targetKey', 'string'),
             tenantId: arg(a, 'tenantId', 'string'),
           })
-          .then((exported) => {
+          .then(async (exported) => {
+            if (this.ended) {
+              await p.backupWorker.releaseDatabaseExport(exported.handle);
+              throw new InvalidArgumentsError('bridge call: the page is gone');
+            }
             this.exports.add(exported.handle);
             return exported;
           });
@@ -528,6 +537,11 @@ class PageSession {
     }
   }
 
+  /** Opens one more of a kind within its bound; answers its new handle. */
+  private async opened<T>(table: HandleTable<T>, opening: () => Promise<T>): Promise<number> {
+    return (await table.open(opening, () => this.handle())).key;
+  }
+
   /** Columnar: the names once, then one value array per row; as SQLite's own JSON text where it can write them. */
   private async query(connection: DatabaseConnection, sql: string, params: SqlValue[] | undefined): Promise<unknown> {
     const json = await queryJson(connection, sql, params);
@@ -536,7 +550,7 @@ class PageSession {
 
   private async httpRequest(id: number, a: Args): Promise<unknown> {
     const controller = new AbortController();
-    this.requests.set(id, controller);
+    this.requests.add(id, controller);
     const progress = (upload: boolean) => (p: { done: number; total: number }) => this.send({ t: 'ev', ev: 'http.progress', a: { id, upload, done: p.done, total: p.total } });
     const request: HttpRequest = {
       method: arg(a, 'method', 'string'),
@@ -562,13 +576,8 @@ class PageSession {
   }
 
   private async connectSocket(a: Args): Promise<number> {
-    const connection = await this.platform.webSocket.connect(arg(a, 'url', 'string'), a.headers as Record<string, string> | undefined);
-    const s = this.handle();
-    if (this.ended) {
-      connection.close(1000, 'page gone');
-      return s;
-    }
-    this.sockets.set(s, connection);
+    const url = arg<string>(a, 'url', 'string');
+    const { key: s, value: connection } = await this.sockets.open(() => this.platform.webSocket.connect(url, a.headers as Record<string, string> | undefined), () => this.handle());
     connection.onMessage((text) => this.send({ t: 'ev', ev: 'ws.message', a: { s, text } }));
     connection.onError((message) => this.send({ t: 'ev', ev: 'ws.error', a: { s, message } }));
     connection.onClose((code, reason) => {
@@ -607,32 +616,18 @@ class PageSession {
     }
   }
 
-  /** Releases everything the page left open. */
+  /**
+   * Releases everything the page left open, one handle per turn of the event loop: the next page
+   * is served meanwhile. The page counts as detached from the start.
+   */
   async end(): Promise<void> {
     if (this.ended) return;
     this.ended = true;
-    for (const controller of this.requests.values()) controller.abort();
-    for (const socket of this.sockets.values()) {
-      try {
-        socket.close(1000, 'page gone');
-      } catch {
-        // already closing
-      }
-    }
-    const closing: Promise<unknown>[] = [];
-    for (const r of this.readers.values()) closing.push(r.close());
-    for (const w of this.writers.values()) closing.push(w.close());
-    for (const c of this.databases.values()) closing.push(c.close());
-    // A backup's snapshot left open would keep the device's log from being folded back into its file.
-    for (const handle of this.exports) closing.push(this.platform.backupWorker.releaseDatabaseExport(handle));
-    this.exports.clear();
-    this.requests.clear();
-    this.sockets.clear();
-    this.readers.clear();
-    this.writers.clear();
-    this.databases.clear();
-    await Promise.allSettled(closing);
     this.platform.lifecycleControl.set('detached');
+    // A backup's snapshot left open would keep the device's log from being folded back into its file.
+    const exports = [...this.exports].map((handle) => () => this.platform.backupWorker.releaseDatabaseExport(handle));
+    this.exports.clear();
+    await releaseInTurns([this.requests, this.sockets, this.readers, this.writers, this.databases].flatMap((table) => table.takeReleases()).concat(exports));
   }
 }
 
@@ -694,7 +689,8 @@ export class BridgeServer {
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
       if (this.current === session) this.current = null;
-      this.ending = this.ending.then(() => session.end());
+      // Let go of at once, beside any earlier page still being let go: a page that comes next is not detached by it.
+      this.ending = Promise.all([this.ending, session.end()]).then(() => undefined);
     });
     this.options.platform.lifecycleControl.set('resumed');
     session.send({ t: 'ev', ev: 'hello' });

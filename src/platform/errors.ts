@@ -18,6 +18,21 @@ export class InvalidFilePathError extends PlatformError {
   }
 }
 
+/**
+ * A page asked for one more of a kind of handle (open databases, file readers or writers, HTTP
+ * requests under way, sockets) than the host keeps for one page; nothing was opened.
+ */
+export class HandleLimitError extends PlatformError {
+  constructor(
+    /** What the page holds too many of, in words: "open databases". */
+    readonly kind: string,
+    readonly limit: number,
+  ) {
+    super('HANDLE_LIMIT', `the page already has ${limit} ${kind}, the most the device host keeps for one page`);
+    this.name = 'HandleLimitError';
+  }
+}
+
 /** A file operation the system refused; `code` is its name there ("ENOENT"), the message names the caller's own path. */
 export class FileSystemError extends PlatformError {
   constructor(code: string, message: string) {

@@ -4,7 +4,7 @@ import { BluetoothPrintException } from '../printing/bluetooth_print_exception';
 import { ReceiptLogoException, ReceiptLogoProblem } from '../printing/receipt_logo_exception';
 import { SalesReceiptChangedException } from '../printing/sales_receipt_invoice_exception';
 import { ProductImageTooLargeException } from '../validation/product_image_size';
-import { HttpNetworkError, HttpTimeoutError } from '../../platform/errors';
+import { HandleLimitError, HttpNetworkError, HttpTimeoutError } from '../../platform/errors';
 import { lookupText } from '../../app/app_texts';
 import type { TextSource } from './locale_text';
 import { storeErrorText, storeKeptPrintFailureText, storeLoginErrorText, storePrintDefinitelyNotStarted, storeTaxVerificationErrorText } from './store_error_text';
@@ -115,6 +115,17 @@ describe('storeErrorText', () => {
   it('gives a Vietnamese interface its own text or the English one, never the Chinese message', () => {
     expect(storeErrorText(texts('vi-VN'), new AppException('库存不足'))).toMatch(/^Không đủ tồn kho/);
     expect(storeErrorText(texts('vi-VN'), new AppException('单位编码已存在'))).toBe('Another measuring unit already uses this code. Enter a different code.');
+  });
+
+  it.each<[TextSource, string]>([
+    [en, 'The device has too many files or connections open. Close and reopen the app, then try again.'],
+    [es, 'El dispositivo tiene demasiados archivos o conexiones abiertos. Cierra y vuelve a abrir la aplicación e inténtalo de nuevo.'],
+    [texts('vi-VN'), 'The device has too many files or connections open. Close and reopen the app, then try again.'],
+    [zh, '设备上打开的文件或连接过多，请关闭并重新打开应用后重试。'],
+  ])("tells a refusal for the page's handles in the interface's words, printing or not (%#)", (state, expected) => {
+    const refusal = new HandleLimitError('open databases', 128);
+    expect(storeErrorText(state, refusal)).toBe(expected);
+    expect(storeErrorText(state, refusal, { printing: true })).toBe(expected);
   });
 });
 

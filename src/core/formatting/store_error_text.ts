@@ -7,7 +7,7 @@ import { BluetoothPrintException } from '../printing/bluetooth_print_exception';
 import { ReceiptLogoException, ReceiptLogoProblem } from '../printing/receipt_logo_exception';
 import { SalesReceiptChangedException } from '../printing/sales_receipt_invoice_exception';
 import { ProductImageTooLargeException } from '../validation/product_image_size';
-import { HttpNetworkError, HttpTimeoutError } from '../../platform/errors';
+import { HandleLimitError, HttpNetworkError, HttpTimeoutError } from '../../platform/errors';
 import { storeText } from './locale_text';
 import type { TextSource } from './locale_text';
 
@@ -285,6 +285,14 @@ export function storeErrorText(state: TextSource, error: unknown, { printing = f
       ],
       { max: '10' },
     );
+  }
+  if (error instanceof HandleLimitError) {
+    return lookUp(state, [
+      'store.error.handleLimit',
+      '设备上打开的文件或连接过多，请关闭并重新打开应用后重试。',
+      'The device has too many files or connections open. Close and reopen the app, then try again.',
+      'El dispositivo tiene demasiados archivos o conexiones abiertos. Cierra y vuelve a abrir la aplicación e inténtalo de nuevo.',
+    ]);
   }
   if (text.includes('最后一个适用商品')) {
     return lookUp(state, [

@@ -13,7 +13,7 @@ import { BridgeAnswerOverdueError, BridgeClosedError, createBridgePlatform } fro
 import type { BridgePlatform, WebSocketConstructor } from './index';
 import { HttpTimeoutError } from '../errors';
 import { UNREADABLE_CLOSE_CODE, openBridgeCalls } from './connection';
-import { decodeMessage, framesOf } from './protocol';
+import { decodeMessage, encodeBatch, encodeMessage, framesOf } from './protocol';
 
 let dir: string;
 let host: HostHandle;
@@ -89,6 +89,9 @@ async function connectWhenFree(options: Parameters<typeof createBridgePlatform>[
 
 const failureOf = (call: Promise<unknown>): Promise<unknown> => call.then(() => new Error('answered'), (error: unknown) => error);
 
+/** Two answers (ids 1 and 2) in one batch, as the host sends the answers of one turn. */
+const batchOfAnswers = (): Uint8Array => encodeBatch([1, 2].map((id) => encodeMessage({ t: 'res', id, ok: true, v: 'hola' })));
+
 describe('an answer the page cannot read', () => {
   const bytes = (values: number[]): ArrayBuffer => new Uint8Array(values).buffer;
   // A well-formed frame around a header that is no message of the bridge.
@@ -104,6 +107,9 @@ describe('an answer the page cannot read', () => {
     ['a header that holds no message', frameOf({ t: 'res', ok: 'yes' })],
     ['a text frame', 'hello'],
     ['an answer that holds a malformed integer', frameOf({ t: 'res', id: 1, ok: true, v: { '\u0000n': '12x' } })],
+    // Batches of the answers the host would send, which cannot be split into their frames.
+    ['a batch cut short inside its last frame', batchOfAnswers().slice(0, -3).buffer],
+    ['a batch cut short inside a frame length', (() => { const batch = batchOfAnswers(); const out = new Uint8Array(batch.length + 2); out.set(batch); return out.buffer; })()],
   ])('%s ends the connection: the call it answered and every other one fail as after a lost socket, and the page is told', async (_label, data) => {
     const socket = spoilingSocket();
     const page = await connectWhenFree({ webSocket: socket.Socket });
@@ -113,6 +119,8 @@ describe('an answer the page cannot read', () => {
     await vi.waitFor(() => expect(held).toHaveLength(1));
     socket.spoil(data);
     const answered = failureOf(page.channels.invoke('test/echo', 'echo', 'hola'));
+    // A page that dropped what it could not read would wait on both calls for ever.
+    await vi.waitFor(() => expect(lost, 'the page to be told its connection is lost').toHaveBeenCalled());
     const [first, second] = await Promise.all([answered, waiting]);
     for (const error of [first, second]) {
       expect(error).toBeInstanceOf(BridgeClosedError);

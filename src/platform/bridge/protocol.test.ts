@@ -1,6 +1,7 @@
 import {
   ChannelNotImplementedError,
   DatabaseError,
+  HandleLimitError,
   HttpAbortError,
   HttpBodyLimitError,
   HttpNetworkError,
@@ -88,6 +89,7 @@ describe('bridge frames', () => {
     [new HttpNetworkError('ECONNREFUSED'), HttpNetworkError],
     [new HttpBodyLimitError(2_097_152), HttpBodyLimitError],
     [new HttpBodyLimitError(65_536, 302, { location: '/package' }), HttpBodyLimitError],
+    [new HandleLimitError('open databases', 128), HandleLimitError],
     [new DatabaseError('SQLITE_CONSTRAINT_UNIQUE', 'UNIQUE constraint failed: t.x'), DatabaseError],
     [new PlatformChannelError('BROKEN', 'printer on fire', { paper: 'out' }), PlatformChannelError],
     [new ChannelNotImplementedError('a/b', 'c'), ChannelNotImplementedError],

@@ -7,6 +7,7 @@ import {
   ChannelNotImplementedError,
   DatabaseError,
   FileSystemError,
+  HandleLimitError,
   HttpAbortError,
   HttpBodyLimitError,
   HttpNetworkError,
@@ -79,8 +80,10 @@ export interface WireError {
   readonly details?: unknown;
   readonly channel?: string;
   readonly method?: string;
-  /** The byte cap an HttpBodyLimitError passed, and the status and headers of its answer. */
+  /** The byte cap an HttpBodyLimitError passed (a HandleLimitError's bound), and the status and headers of its answer. */
   readonly limit?: number;
+  /** What a HandleLimitError's page holds too many of. */
+  readonly kind?: string;
   readonly status?: number;
   readonly headers?: Readonly<Record<string, string>>;
   /** Set when the host's error was a PlatformError of a class the page does not know by name. */
@@ -574,6 +577,10 @@ export function errorToWire(error: unknown): WireError {
     wire.status = error.status;
     wire.headers = error.headers;
   }
+  if (error instanceof HandleLimitError) {
+    wire.limit = error.limit;
+    wire.kind = error.kind;
+  }
   if (error instanceof PlatformChannelError) wire.details = error.details;
   if (error instanceof ChannelNotImplementedError) {
     wire.channel = error.channel;
@@ -599,6 +606,8 @@ export function errorFromWire(wire: WireError): Error {
       return new HttpNetworkError(wire.message);
     case 'HttpBodyLimitError':
       return new HttpBodyLimitError(wire.limit ?? 0, wire.status ?? 0, wire.headers ?? {});
+    case 'HandleLimitError':
+      return new HandleLimitError(wire.kind ?? 'handles', wire.limit ?? 0);
     case 'DatabaseError':
       return new DatabaseError(wire.sqliteCode ?? 'SQLITE_ERROR', wire.message);
     case 'PlatformChannelError':
