@@ -99,7 +99,7 @@ function bmpSize(bytes: Uint8Array): ImageSize {
  */
 function jpegFrameSize(bytes: Uint8Array): ImageSize | null {
   const u16be = (at: number) => (bytes[at]! << 8) | bytes[at + 1]!;
-  let size: { width: number; height: number } | null = null;
+  let size = null as ImageSize | null;
   let at = 2;
   for (;;) {
     let marker = 0;
