@@ -8,6 +8,7 @@ import { customerStockListsBench } from './customer_stock_lists.bench';
 import { dashboardBench } from './dashboard.bench';
 import { fiscalPassBench } from './fiscal_pass.bench';
 import { hostFloodsBench } from './host_floods.bench';
+import { hostFloodsGifBench } from './host_floods_gif.bench';
 import { invoicePreviewBench } from './invoice_preview.bench';
 import { kitRowsBench } from './kit_rows.bench';
 import { localDatabaseBench } from './local_database.bench';
@@ -23,4 +24,4 @@ import type { Bench } from './support';
 import { startupBench } from './startup.bench';
 import { taskScrollBench } from './task_scroll.bench';
 
-export const benches: Bench[] = [bridgeQueryBench, localDatabaseBench, salesCommitBench, catalogueBench, catalogueReloadPageBench, startupBench, kitRowsBench, receiptBench, taskScrollBench, dashboardBench, productListBench, salesScanBench, postalDirectoryBench, fiscalPassBench, customerStockListsBench, cloudBackupBench, hostFloodsBench, receiptTemplateBench, invoicePreviewBench, shopDayBench, salesHistoryBench];
+export const benches: Bench[] = [bridgeQueryBench, localDatabaseBench, salesCommitBench, catalogueBench, catalogueReloadPageBench, startupBench, kitRowsBench, receiptBench, taskScrollBench, dashboardBench, productListBench, salesScanBench, postalDirectoryBench, fiscalPassBench, customerStockListsBench, cloudBackupBench, hostFloodsBench, hostFloodsGifBench, receiptTemplateBench, invoicePreviewBench, shopDayBench, salesHistoryBench];

@@ -1,6 +1,8 @@
 // The device host: serves the built page and its bridge socket on loopback, and keeps the
 // device's data (support and temporary directories, secure storage) under one data directory.
 
+// First: a native part that does not load is told before any module that loads one is.
+import './native_parts_first';
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';

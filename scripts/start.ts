@@ -2,6 +2,8 @@
 // needed, and prints the address to open. Both servers live in this process and stop with it: on
 // a stop signal, or when the process that started it is gone.
 
+// First: a native part that does not load is told before any module that loads one is.
+import '../host/native_parts_first';
 import { existsSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -9,7 +11,6 @@ import { build } from 'vite';
 import { checkDeviceData, loadDeviceMasterKey } from '../host/device_data';
 import { DEFAULT_HOST_PORT, DEFAULT_DATA_DIR, HOST_PORT_SETTING, REPO_ROOT, portSetting, startHostOnSetting } from '../host/main';
 import type { HostHandle } from '../host/main';
-import { requireNativeParts } from '../host/native_parts';
 import { describeListenFailure, requireFreePorts, stopWithParent } from '../host/process_lifetime';
 import { DEFAULT_SANDBOX_PORT, deviceOptionsFor, startSandbox } from '../sandbox/server';
 import type { SandboxHandle } from '../sandbox/server';
@@ -54,8 +55,6 @@ async function main(): Promise<void> {
   const dataDir = resolve(process.env.TABRIN_DATA_DIR ?? DEFAULT_DATA_DIR);
   const sandboxPort = portSetting(SANDBOX_PORT_SETTING, DEFAULT_SANDBOX_PORT);
   const hostPort = portSetting(HOST_PORT_SETTING, DEFAULT_HOST_PORT);
-  // An install cut short is told before anything starts.
-  requireNativeParts();
   // A start that cannot listen changes no file: the ports are tried before any key or certificate is made.
   await requireFreePorts([
     { what: 'The sandbox cloud', port: sandboxPort, setting: SANDBOX_PORT_SETTING },

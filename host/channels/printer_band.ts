@@ -3,7 +3,7 @@
 
 import { PlatformChannelError } from '../../src/platform/errors';
 import type { CanvasPort } from '../../src/platform/ports';
-import { declaredImageSize } from '../../src/core/printing/receipt_brand_image';
+import { declaredImageSize } from '../../src/core/printing/declared_image_size';
 import { toPrinterBits } from '../../src/core/printing/receipt_monochrome';
 import type { RasterBand } from './escpos';
 

@@ -1,9 +1,10 @@
-// Files the page names that are no plain file: a pipe planted under a root from outside (as the
+// Files the page names that are no plain file: a pipe or a socket planted under a root from outside (as the
 // link tests plant links) and names that are not well-formed text. Each is refused at once by a
 // host running as its own process, which then still serves the page and stops when told. And
 // what backups killed mid-package leave behind, which the next backup removes.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { CloudBackupArchive, NativeCloudBackupCipher } from '../../src/core/backup/cloud_backup_archive';
@@ -97,6 +98,35 @@ describe('a pipe under the support directory', () => {
       page.end();
     }
     await roundTrip(host, 'released pipe');
+  }, 30_000);
+});
+
+describe('a Unix socket under the support directory', () => {
+  it('is refused by every call that would open it, as a pipe is, and the host still serves', async () => {
+    const socketPath = path.join(support, 'planted.sock');
+    const server = net.createServer();
+    await new Promise<void>((resolve) => server.listen(socketPath, resolve));
+    fs.writeFileSync(path.join(support, 'mine-too.txt'), 'mine');
+    const page = await RawPage.connect(host);
+    try {
+      const calls = [
+        ['fs.readFile', { path: socketPath }],
+        ['fs.openRead', { path: socketPath }],
+        ['backup.sha256', { file: socketPath }],
+        ['fs.copy', { from: socketPath, to: path.join(support, 'copied-socket.txt') }],
+        ['fs.copy', { from: path.join(support, 'mine-too.txt'), to: socketPath }],
+        ['fs.writeFile', { path: socketPath, data: new Uint8Array([1]) }],
+        ['db.open', { path: socketPath, key: 'k' }],
+        ['backup.copyFiles', { copies: [{ from: socketPath, to: path.join(support, 'copied-socket.bin') }] }],
+      ] as const;
+      expect(await answersOf(page, calls)).toEqual(calls.map(([op]) => `${op}: InvalidFilePathError INVALID_FILE_PATH`));
+    } finally {
+      page.end();
+      await new Promise((resolve) => server.close(resolve));
+      fs.rmSync(path.join(support, 'mine-too.txt'), { force: true });
+    }
+    expect(fs.existsSync(path.join(support, 'copied-socket.txt'))).toBe(false);
+    await roundTrip(host, 'planted socket');
   }, 30_000);
 });
 

@@ -3,9 +3,9 @@ import { NodeAssets, NodeCanvas } from '../../platform/node/canvas';
 import type { AssetPort, CanvasPort } from '../../platform/ports';
 import { encodeBase64 } from '../formatting/base64';
 import { ReceiptLogo } from '../../domain/models/receipt_template';
-import { ReceiptBrandImage, ReceiptLogoException, ReceiptLogoProblem, declaredImageSize } from './receipt_brand_image';
-import { hiddenFrameJpeg, whiteJpeg } from '../../../test/support/jpeg';
+import { ReceiptBrandImage, ReceiptLogoException, ReceiptLogoProblem } from './receipt_brand_image';
 import { isInk } from './receipt_monochrome';
+import { gif } from '../../../test/support/gif';
 
 const canvas = new NodeCanvas();
 const assets = new NodeAssets(new URL('../../../public', import.meta.url).pathname);
@@ -147,34 +147,11 @@ describe('ReceiptBrandImage.importLogo', () => {
     await expect(brand.importLogo(forged)).rejects.toThrow(INVALID);
     await expect(brand.importLogo(new Uint8Array([1, 2, 3]))).rejects.toThrow(INVALID);
   });
-});
 
-describe('declaredImageSize of a JPEG', () => {
-  const jpeg = whiteJpeg(300, 200);
-  const withBefore = (extra: number[]) => new Uint8Array([0xff, 0xd8, ...extra, ...jpeg.subarray(2)]);
-  // After the first segment: a file must begin FF D8 FF for the decoder to take it as a JPEG.
-  const first = 4 + ((jpeg[4]! << 8) | jpeg[5]!);
-  const afterFirst = (extra: number[]) => new Uint8Array([...jpeg.subarray(0, first), ...extra, ...jpeg.subarray(first)]);
-  it.each([
-    ['as encoded', jpeg],
-    ['with fill bytes before its first marker', withBefore([0xff, 0xff, 0xff])],
-    ['with stray bytes before a marker', afterFirst([0x00, 0x12, 0x34])],
-    ['with a restart marker and an escaped 0xFF before its first segment', withBefore([0xff, 0x00, 0xff, 0xd0])],
-  ])('reads the frame the decoder decodes, %s', async (_label, bytes) => {
-    expect(declaredImageSize(bytes)).toEqual({ width: 300, height: 200 });
-    const decoded = await canvas.decodeImage(bytes);
-    expect([decoded.width, decoded.height]).toEqual([300, 200]);
-  });
-
-  it('finds the real frame behind a segment that hides a fake one', async () => {
-    const hidden = hiddenFrameJpeg(jpeg);
-    expect(declaredImageSize(hidden)).toEqual({ width: 300, height: 200 });
-    const decoded = await canvas.decodeImage(hidden);
-    expect([decoded.width, decoded.height]).toEqual([300, 200]);
-  });
-
-  it('answers no size for a JPEG cut before its frame or scanned before one', () => {
-    expect(declaredImageSize(jpeg.subarray(0, 20))).toBeNull();
-    expect(declaredImageSize(new Uint8Array([0xff, 0xd8, 0xff, 0xda, 0x00, 0x08, 0, 0, 0, 0, 0, 0]))).toBeNull();
+  it('refuses a GIF whose frame grows its 1 × 1 screen past 40 megapixels without decoding it', async () => {
+    let decoded = 0;
+    const watched: CanvasPort = { ...canvas, createSurface: (w, h) => canvas.createSurface(w, h), loadFont: () => canvas.loadFont(), decodeImage: (b) => (decoded++, canvas.decodeImage(b)) };
+    await expect(new ReceiptBrandImage(watched, assets).importLogo(gif(1, 1, [{ width: 8_000, height: 8_000 }]))).rejects.toThrow(INVALID);
+    expect(decoded).toBe(0);
   });
 });

@@ -4,6 +4,7 @@ import type { AssetPort, CanvasPort, DecodedImage } from '../../platform/ports';
 import { ReceiptLogo } from '../../domain/models/receipt_template';
 import { applyPrinterRule } from './receipt_monochrome';
 import { ReceiptLogoException, ReceiptLogoProblem } from './receipt_logo_exception';
+import { declaredImageSize, isPng, u32be } from './declared_image_size';
 
 export { ReceiptLogoException, ReceiptLogoProblem } from './receipt_logo_exception';
 
@@ -19,71 +20,8 @@ const MAX_STORED_SIDE = 768;
 const MAX_IMPORT_BYTES = 10_485_760;
 const MAX_IMPORT_PIXELS = 40_000_000;
 const MAX_LOGO_PNG = 131_072;
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 const invalid = () => new ReceiptLogoException(ReceiptLogoProblem.invalidImage);
-
-function isPng(bytes: Uint8Array): boolean {
-  return bytes.length >= 24 && PNG_SIGNATURE.every((b, i) => bytes[i] === b);
-}
-
-function u32(bytes: Uint8Array, at: number): number {
-  return ((bytes[at]! << 24) >>> 0) + (bytes[at + 1]! << 16) + (bytes[at + 2]! << 8) + bytes[at + 3]!;
-}
-
-/** Width and height a picture's header declares (PNG, JPEG, GIF, WebP, BMP), or null when unknown. */
-export function declaredImageSize(bytes: Uint8Array): { width: number; height: number } | null {
-  const u16le = (at: number) => bytes[at]! | (bytes[at + 1]! << 8);
-  if (isPng(bytes)) return { width: u32(bytes, 16), height: u32(bytes, 20) };
-  if (bytes.length > 10 && bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46) return { width: u16le(6), height: u16le(8) };
-  if (bytes.length > 26 && bytes[0] === 0x42 && bytes[1] === 0x4d) {
-    const signed = (at: number) => (u16le(at) | (u16le(at + 2) << 16)) | 0;
-    return { width: Math.abs(signed(18)), height: Math.abs(signed(22)) };
-  }
-  if (bytes.length > 30 && String.fromCharCode(...bytes.subarray(0, 4)) === 'RIFF' && String.fromCharCode(...bytes.subarray(8, 12)) === 'WEBP') {
-    const chunk = String.fromCharCode(...bytes.subarray(12, 16));
-    if (chunk === 'VP8X') return { width: 1 + (bytes[24]! | (bytes[25]! << 8) | (bytes[26]! << 16)), height: 1 + (bytes[27]! | (bytes[28]! << 8) | (bytes[29]! << 16)) };
-    if (chunk === 'VP8 ') return { width: u16le(26) & 0x3fff, height: u16le(28) & 0x3fff };
-    if (chunk === 'VP8L') {
-      const b = (i: number) => bytes[21 + i]!;
-      return { width: 1 + (b(0) | ((b(1) & 0x3f) << 8)), height: 1 + ((b(1) >> 6) | (b(2) << 2) | ((b(3) & 0x0f) << 10)) };
-    }
-  }
-  if (bytes.length > 4 && bytes[0] === 0xff && bytes[1] === 0xd8) return jpegFrameSize(bytes);
-  return null;
-}
-
-/**
- * The frame size of a JPEG, its markers read as the decoder reads them: bytes before a marker's
- * 0xFF and the 0xFF fill bytes that may precede its code are passed over (a header read any
- * other way can be sent to a fake frame inside a segment while the decoder finds the real one).
- */
-function jpegFrameSize(bytes: Uint8Array): { width: number; height: number } | null {
-  const u16be = (at: number) => (bytes[at]! << 8) | bytes[at + 1]!;
-  let at = 2;
-  for (;;) {
-    let marker = 0;
-    while (marker === 0) {
-      while (at < bytes.length && bytes[at] !== 0xff) at++;
-      while (at < bytes.length && bytes[at] === 0xff) at++;
-      if (at >= bytes.length) return null;
-      // FF 00 is an escaped data byte, no marker.
-      marker = bytes[at++]!;
-    }
-    // Markers without a segment: TEM and the restart markers.
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue;
-    // A second start, the end or the scan before any frame: the decoder stops there too.
-    if (marker === 0xd8 || marker === 0xd9 || marker === 0xda) return null;
-    if (at + 2 > bytes.length) return null;
-    const length = u16be(at);
-    if (length < 2) return null;
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      if (at + 7 > bytes.length) return null;
-      return { width: u16be(at + 5), height: u16be(at + 3) };
-    }
-    at += length;
-  }
-}
 
 type CacheEntry = { readonly bytes: Uint8Array } | { readonly pending: Promise<Uint8Array> };
 
@@ -146,8 +84,8 @@ export class ReceiptBrandImage {
       throw invalid();
     }
     if (bytes.length < MIN_STORED_BYTES || bytes.length > MAX_STORED_BYTES || !isPng(bytes)) throw invalid();
-    const width = u32(bytes, 16);
-    const height = u32(bytes, 20);
+    const width = u32be(bytes, 16);
+    const height = u32be(bytes, 20);
     if (width < 1 || width > MAX_STORED_SIDE || height < 1 || height > MAX_STORED_SIDE) throw invalid();
     return bytes;
   }

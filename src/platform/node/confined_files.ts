@@ -8,7 +8,7 @@ import { types } from 'node:util';
 import { InvalidArgumentsError, InvalidFilePathError } from '../errors';
 import { writeAtomicIn } from './atomic_write';
 import type { GuardedDirectory, PathGuard } from './path_guard';
-import { asDirectory, fileFailure, hasOtherNames, isPlain, refuseLinks } from './path_guard';
+import { asDirectory, fileFailure, hasOtherNames, isPlain, refuseUnopenable } from './path_guard';
 
 const { O_RDONLY, O_WRONLY, O_CREAT, O_TRUNC, O_APPEND, O_DIRECTORY, O_NOFOLLOW, O_NONBLOCK } = fs.constants;
 const COPY_CHUNK = 1024 * 1024;
@@ -39,7 +39,7 @@ export async function openForWrite(guard: PathGuard, candidate: string, options:
   return inParent(guard, candidate, async (dir, name, found) => {
     if (found?.isDirectory()) throw new InvalidFilePathError();
     // Without blocking, and checked once open: a pipe put here after the look above is refused, not written to.
-    const handle = await fs.promises.open(dir.entry(name), O_WRONLY | O_CREAT | O_NOFOLLOW | O_NONBLOCK | (options.append ? O_APPEND : O_TRUNC), 0o666).catch(refusePipes);
+    const handle = await fs.promises.open(dir.entry(name), O_WRONLY | O_CREAT | O_NOFOLLOW | O_NONBLOCK | (options.append ? O_APPEND : O_TRUNC), 0o666).catch(refuseUnopenable);
     const held = await handle.stat().catch(async (e: unknown) => {
       await handle.close();
       throw e;
@@ -207,12 +207,6 @@ export async function statConfined(guard: PathGuard, candidate: string): Promise
     if (code === 'ENOENT' || code === 'ENOTDIR') return null;
     throw e;
   }
-}
-
-/** A pipe with no reader fails a non-blocking open with ENXIO: that is a refused path too. */
-function refusePipes(e: unknown): never {
-  if ((e as NodeJS.ErrnoException).code === 'ENXIO') throw new InvalidFilePathError();
-  return refuseLinks(e);
 }
 
 function ignoreMissing(e: unknown): void {

@@ -145,7 +145,7 @@ export class PathGuard {
     const { dir, name } = await this.parentOf(candidate);
     try {
       // Never blocking: a pipe planted here would hold the open (and a pool thread) until a writer came.
-      const handle = await fs.promises.open(dir.entry(name), flags | O_NOFOLLOW | O_NONBLOCK, mode).catch(refuseLinks);
+      const handle = await fs.promises.open(dir.entry(name), flags | O_NOFOLLOW | O_NONBLOCK, mode).catch(refuseUnopenable);
       try {
         await verify(handle, path.join(dir.real, name));
         const held = await handle.stat();
@@ -291,6 +291,15 @@ function existing(e: NodeJS.ErrnoException): void {
 export function refuseLinks(e: unknown): never {
   if ((e as NodeJS.ErrnoException).code === 'ELOOP') throw new InvalidFilePathError();
   throw e;
+}
+
+/**
+ * A socket fails any open with ENXIO, as a pipe with no reader fails a non-blocking one for
+ * writing: no file is there to open, and the path is refused as a link's is.
+ */
+export function refuseUnopenable(e: unknown): never {
+  if ((e as NodeJS.ErrnoException).code === 'ENXIO') throw new InvalidFilePathError();
+  return refuseLinks(e);
 }
 
 function within(root: string, candidate: string): boolean {
