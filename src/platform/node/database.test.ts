@@ -5,7 +5,8 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { DatabaseError, InvalidFilePathError } from '../errors';
 import type { DatabaseConnection } from '../ports';
 import { expectBindingRows, seedRows } from '../../../test/support/sql_rows';
-import { IDLE_CHECKPOINT_MS, NodeDatabase, queryColumns, retargetCreate } from './database';
+import { IDLE_CHECKPOINT_MS, NodeDatabase, queryColumns } from './database';
+import { retargetCreate } from './schema_copy';
 import { PathGuard } from './path_guard';
 
 let dir: string;
