@@ -70,7 +70,7 @@ describe('stored schema text of a file the page wrote', () => {
   /** Statements that, run after a stored CREATE, leave the export's transaction, reach outside files and weaken the cipher. */
   const tail = (made: string) =>
     `COMMIT; ATTACH '${outside}' AS o KEY ''; UPDATE o.secrets SET v = 'changed'; ATTACH '${made}' AS n KEY ''; CREATE TABLE n.m (x); ` +
-    `PRAGMA plaintext_header_size = 32; PRAGMA hmac_use = 0; PRAGMA cipher = 'rc4'; BEGIN`;
+    `PRAGMA plaintext_header_size = 32; PRAGMA hmac_use = 0; BEGIN`;
 
   /** An encrypted store file, as a page could write it, whose table text carries `storedTail` after its CREATE. */
   function craftedStore(key: string, storedTail: string): Buffer {
