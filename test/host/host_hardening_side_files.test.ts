@@ -32,7 +32,7 @@ type Answer = { ok: boolean; v?: unknown; e?: { name?: string; code?: string; sq
 
 /** A call's outcome as "ok", "<error name> <code>", or "unanswered" once the budget ran out. */
 async function outcome(page: RawPage, op: string, a: unknown): Promise<string> {
-  const answer = (await Promise.race([page.request(op, a, ANSWER_BUDGET_MS * 2), new Promise((r) => setTimeout(() => r(null), ANSWER_BUDGET_MS))])) as Answer | null;
+  const answer = (await Promise.race([page.request(op, a, ANSWER_BUDGET_MS * 2).catch(() => null), new Promise((r) => setTimeout(() => r(null), ANSWER_BUDGET_MS))])) as Answer | null;
   if (answer === null) return 'unanswered';
   return answer.ok ? 'ok' : `${answer.e?.name} ${answer.e?.code}`;
 }
