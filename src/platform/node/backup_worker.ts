@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { BackupWorkerError, FileSystemError, InvalidArgumentsError, InvalidFilePathError } from '../errors';
+import { BackupWorkerError, DatabaseError, FileSystemError, InvalidArgumentsError, InvalidFilePathError } from '../errors';
 import type { BackupFileDigest, BackupTreeEntry, BackupWorkerPort, DatabaseExport, DatabaseExportRequest } from '../ports';
 import type { BackupWorkerJob } from './backup_worker_thread';
 
@@ -10,6 +10,8 @@ interface Answer {
   readonly name?: string;
   readonly code?: string;
   readonly message?: string;
+  /** A database failure's engine code. */
+  readonly sqliteCode?: string;
 }
 
 interface Waiting {
@@ -23,6 +25,7 @@ const ENTRY = new URL('./backup_worker_thread.ts', import.meta.url).href;
 function failureOf(answer: Answer): Error {
   if (answer.name === 'BackupZipError' || answer.name === 'BackupWorkerError') return new BackupWorkerError(answer.code ?? 'PACKAGE_FAILED', answer.message);
   if (answer.name === 'InvalidFilePathError') return new InvalidFilePathError();
+  if (answer.name === 'DatabaseError') return new DatabaseError(answer.sqliteCode ?? 'SQLITE_ERROR', answer.message ?? 'database failure');
   if (answer.name === 'InvalidArgumentsError') return new InvalidArgumentsError(answer.message);
   if (answer.name === 'FileSystemError') return new FileSystemError(answer.code ?? 'EIO', answer.message ?? 'file system failure');
   return Object.assign(new Error(answer.message ?? 'backup worker failed'), { name: answer.name ?? 'Error', code: answer.code });

@@ -116,8 +116,9 @@ parentPort!.on('message', (job: BackupWorkerJob) => {
   run(job).then(
     (value) => parentPort!.postMessage({ id: job.id, ok: true, value }),
     (error: unknown) => {
-      const e = error as { name?: string; code?: unknown; message?: string };
-      parentPort!.postMessage({ id: job.id, ok: false, name: e?.name ?? 'Error', code: typeof e?.code === 'string' ? e.code : undefined, message: e?.message ?? String(error) });
+      const e = error as { name?: string; code?: unknown; message?: string; sqliteCode?: unknown };
+      const sqliteCode = typeof e?.sqliteCode === 'string' ? e.sqliteCode : undefined;
+      parentPort!.postMessage({ id: job.id, ok: false, name: e?.name ?? 'Error', code: typeof e?.code === 'string' ? e.code : undefined, message: e?.message ?? String(error), sqliteCode });
     },
   );
 });

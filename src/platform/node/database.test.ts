@@ -5,7 +5,8 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { DatabaseError, InvalidFilePathError } from '../errors';
 import type { DatabaseConnection } from '../ports';
 import { expectBindingRows, seedRows } from '../../../test/support/sql_rows';
-import { IDLE_CHECKPOINT_MS, NodeDatabase, queryColumns, retargetCreate } from './database';
+import { IDLE_CHECKPOINT_MS, NodeDatabase, queryColumns } from './database';
+import { retargetCreate } from './schema_copy';
 import { PathGuard } from './path_guard';
 
 let dir: string;
@@ -157,6 +158,30 @@ describe('NodeDatabase', () => {
     expect(await c.query("SELECT name FROM exported.sqlite_master WHERE type = 'table'")).toEqual([
       { name: 'ticket_totals' },
     ]);
+  });
+
+  it.each([
+    ['an index with a statement after it', 'ticket_code', 'CREATE UNIQUE INDEX ticket_code ON ticket(code); DELETE FROM main.note'],
+    ['a trigger with a statement after its END', 'ticket_audit', "CREATE TRIGGER ticket_audit AFTER INSERT ON ticket BEGIN INSERT INTO audit(what) VALUES (NEW.code); END; DELETE FROM main.note"],
+  ])('refuses a stored object that is %s, copying nothing and running none of it', async (_label, name, stored) => {
+    await seed(await connect('store.db', 'k'));
+    await open.pop()!.close();
+    const raw = new Database(path.join(dir, 'store.db'));
+    try {
+      raw.pragma("cipher='sqlcipher'");
+      raw.pragma('legacy=4');
+      raw.key(Buffer.from('k'));
+      raw.unsafeMode(true);
+      raw.pragma('writable_schema = ON');
+      raw.prepare('UPDATE sqlite_master SET sql = ? WHERE name = ?').run(stored, name);
+    } finally {
+      raw.close();
+    }
+    const c = await connect('store.db', 'k');
+    await c.attach(path.join(dir, 'export.db'), 'exported', 'k2');
+    await expect(c.exportTo('exported')).rejects.toMatchObject({ sqliteCode: 'SQLITE_CORRUPT' });
+    expect(await c.query('SELECT count(*) AS n FROM exported.sqlite_master')).toEqual([{ n: 0 }]);
+    expect(await c.query('SELECT body FROM note')).toEqual([{ body: 'second' }]);
   });
 
   it('binds and returns values with their SQL types', async () => {

@@ -11,9 +11,11 @@ import type {
   SqlValue,
 } from '../ports';
 import { type SqlColumns, markPlainValues, rowsFromColumns } from '../sql_rows';
+import { refuseUnsoundSideFiles } from './engine_side_files';
 import { KEY_ATTEMPTS, engineKeyFor, headOf, sameHead } from './database_keys';
 import { jsonRowsSql } from './json_rows';
 import type { PathGuard } from './path_guard';
+import { copySchema, quoteIdentifier } from './schema_copy';
 
 type Db = Database.Database;
 type Statement = Database.Statement<unknown[], unknown[]>;
@@ -59,10 +61,6 @@ export function toDatabaseError(e: unknown): DatabaseError | InvalidFilePathErro
   // Binding-side misuse (wrong parameter count, several statements in one string, closed handle).
   const message = e instanceof Error ? e.message : String(e);
   return new DatabaseError('SQLITE_MISUSE', message);
-}
-
-export function quoteIdentifier(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
 }
 
 function checkSchemaName(schema: string): string {
@@ -129,17 +127,6 @@ function normaliseRows(rows: unknown[][], exact: boolean): Values {
 
 function toRunResult(r: Database.RunResult): SqlRunResult {
   return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
-}
-
-// Stored CREATE text is normalised by SQLite: upper-case leading keywords, single spaces,
-// no schema qualifier, so the object name follows one of these prefixes.
-const CREATE_PREFIX = /^CREATE (?:VIRTUAL TABLE|TABLE|UNIQUE INDEX|INDEX|VIEW|TRIGGER) (?:IF\s+NOT\s+EXISTS\s+)?/i;
-
-/** Rewrites a stored CREATE statement so it creates the object in `quotedSchema`. */
-export function retargetCreate(sql: string, quotedSchema: string): string {
-  const match = CREATE_PREFIX.exec(sql);
-  if (!match) throw new DatabaseError('SQLITE_ERROR', `Unexpected schema statement: ${sql.slice(0, 60)}`);
-  return `${match[0]}${quotedSchema}.${sql.slice(match[0].length)}`;
 }
 
 interface SqlToken {
@@ -297,12 +284,6 @@ function checkPlace(db: Db, schema: string, paths: PathGuard): void {
   if (!opened || !paths.holds(opened.file)) throw new InvalidFilePathError();
 }
 
-interface MasterRow {
-  type: string;
-  name: string;
-  sql: string;
-}
-
 /**
  * How long a connection goes without writing before it copies its write-ahead log into the file.
  * The engine otherwise does that inside the commit that fills the log, which in a large file
@@ -390,6 +371,8 @@ class NodeConnection implements DatabaseConnection {
       const head = await headOf(file);
       // The connection's cipher defaults (set before the main key) apply to the attached file.
       const engineKey = await engineKeyFor(key, head, true);
+      // Right before the engine opens the file: the engine opens the side files by name itself.
+      await refuseUnsoundSideFiles(file);
       try {
         this.guard(() => this.attachSync(file, schema, quoted, engineKey));
         return;
@@ -432,11 +415,36 @@ class NodeConnection implements DatabaseConnection {
       // Defensive mode forbids writing virtual-table shadow tables, which the copy must fill verbatim.
       this.db.unsafeMode(true);
       try {
-        this.db.transaction(() => this.exportSync(target))();
+        this.db.transaction(() => copySchema(this.db, target))();
       } finally {
         this.db.unsafeMode(false);
+        this.refuseOutsideFiles();
       }
     });
+  }
+
+  /**
+   * Every file this connection holds lies inside the roots: the attach route checks each it
+   * attaches, and a file attached by any other way (a statement that got past every check) ends
+   * the connection before another statement could name it.
+   */
+  private refuseOutsideFiles(): void {
+    if (this.paths === undefined) return;
+    const files = this.db.pragma('database_list') as { file: string }[];
+    if (files.every((d) => d.file === '' || this.paths!.holds(d.file))) return;
+    this.shut();
+    throw new InvalidFilePathError();
+  }
+
+  /** Ends the connection at once, for a refusal that must leave nothing of it usable. */
+  private shut(): void {
+    this.closed = true;
+    this.cache.clear();
+    try {
+      this.db.close();
+    } catch {
+      // the refusal is what the caller needs
+    }
   }
 
   get isClosed(): boolean {
@@ -487,76 +495,6 @@ class NodeConnection implements DatabaseConnection {
     } catch (e) {
       throw toDatabaseError(e);
     }
-  }
-
-  private exportSync(target: string): void {
-    const db = this.db;
-    // Rows go in table by table; foreign keys are checked once everything is there.
-    db.pragma('defer_foreign_keys = ON');
-    const objects = db
-      .prepare("SELECT type, name, sql FROM main.sqlite_master WHERE sql IS NOT NULL ORDER BY rowid")
-      .all() as MasterRow[];
-    const tables = objects.filter((o) => o.type === 'table' && !o.name.startsWith('sqlite_'));
-    const virtualTables = tables.filter((o) => /^CREATE VIRTUAL TABLE /i.test(o.sql));
-    const plainTables = tables.filter((o) => !virtualTables.includes(o));
-    const withoutRowid = new Set(
-      (db.prepare('PRAGMA main.table_list').all() as { name: string; wr: number }[])
-        .filter((t) => t.wr === 1)
-        .map((t) => t.name),
-    );
-
-    // Virtual tables make their own shadow tables, which are then filled like the others.
-    const tablesBefore = this.tableNames(target);
-    for (const v of virtualTables) db.exec(retargetCreate(v.sql, target));
-    const shadow = this.tableNames(target).filter((name) => !tablesBefore.includes(name));
-    for (const t of plainTables) {
-      if (shadow.includes(t.name)) db.exec(`DELETE FROM ${target}.${quoteIdentifier(t.name)}`);
-      else db.exec(retargetCreate(t.sql, target));
-    }
-    for (const t of plainTables) this.copyRows(t.name, target, withoutRowid.has(t.name));
-
-    const hasSequence = objects.some((o) => o.type === 'table' && o.name === 'sqlite_sequence');
-    if (hasSequence) {
-      db.exec(`DELETE FROM ${target}.sqlite_sequence`);
-      db.exec(`INSERT INTO ${target}.sqlite_sequence(name, seq) SELECT name, seq FROM main.sqlite_sequence`);
-    }
-    // Views before triggers: an INSTEAD OF trigger needs its view.
-    for (const type of ['index', 'view', 'trigger']) {
-      for (const o of objects) {
-        if (o.type === type && !o.name.startsWith('sqlite_')) db.exec(retargetCreate(o.sql, target));
-      }
-    }
-    // Planner statistics: only ANALYZE may create their tables; their rows are then copied as they are.
-    const statTables = objects.filter((o) => o.type === 'table' && /^sqlite_stat\d$/.test(o.name)).map((o) => o.name);
-    if (statTables.length > 0) {
-      db.exec(`ANALYZE ${target}`);
-      const made = this.tableNames(target);
-      for (const name of statTables) {
-        if (!made.includes(name)) continue;
-        db.exec(`DELETE FROM ${target}.${name}`);
-        db.exec(`INSERT INTO ${target}.${name} SELECT * FROM main.${name}`);
-      }
-    }
-  }
-
-  private tableNames(schema: string): string[] {
-    const rows = this.db.prepare(`SELECT name FROM ${schema}.sqlite_master WHERE type = 'table'`).all();
-    return (rows as { name: string }[]).map((r) => r.name);
-  }
-
-  private copyRows(table: string, target: string, withoutRowid: boolean): void {
-    const info = this.db.prepare(`PRAGMA main.table_xinfo(${quoteIdentifier(table)})`).all() as {
-      name: string;
-      hidden: number;
-    }[];
-    // Generated columns are computed again in the copy and cannot be written.
-    const columns = info.filter((c) => c.hidden === 0).map((c) => c.name);
-    const names = new Set(columns.map((c) => c.toLowerCase()));
-    // Keep rowids so that anything referring to them stays valid.
-    const rowid = withoutRowid ? undefined : ['rowid', '_rowid_', 'oid'].find((alias) => !names.has(alias));
-    const list = [...(rowid ? [rowid] : []), ...columns.map(quoteIdentifier)].join(', ');
-    const quoted = quoteIdentifier(table);
-    this.db.exec(`INSERT INTO ${target}.${quoted}(${list}) SELECT ${list} FROM main.${quoted}`);
   }
 
   private runSync(sql: string, params: readonly SqlValue[] | undefined): SqlRunResult {
@@ -644,13 +582,7 @@ class NodeConnection implements DatabaseConnection {
     } catch {
       // closing below is what counts
     }
-    this.closed = true;
-    this.cache.clear();
-    try {
-      this.db.close();
-    } catch {
-      // the refusal is what the caller needs
-    }
+    this.shut();
     throw new DatabaseError('SQLITE_AUTH', 'not authorized: temporary data stays in memory; the connection was closed');
   }
 
@@ -731,6 +663,7 @@ export class NodeDatabase implements DatabasePort {
     for (let attempt = 1; ; attempt++) {
       const head = await headOf(file);
       const key = await engineKeyFor(options.key, head, options.readOnly !== true);
+      await refuseUnsoundSideFiles(file);
       try {
         return this.connect(file, options, key);
       } catch (e) {

@@ -21,7 +21,8 @@ import { NodeWebSocket } from './web_socket';
 
 export { NodeAssets, NodeCanvas, NodeTextMeasure, cssFont, hostFont } from './canvas';
 export { NodeClock, NodeRandom, NodeTimers } from './clock';
-export { NodeDatabase, queryColumns, quoteIdentifier } from './database';
+export { NodeDatabase, queryColumns } from './database';
+export { quoteIdentifier } from './schema_copy';
 export { DEFAULT_DISPLAY, NodeDisplay } from './display';
 export type { NodeDatabaseOptions } from './database';
 export { NodeFileSystem } from './file_system';

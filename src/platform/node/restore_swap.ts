@@ -5,6 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { RESTORE_CANDIDATE_COMPLETE, type RestoreSwapOptions, type RestoreSwapPlan, type SupportDirectoryState, planRestoreSwap, restoreWorkspaceOf } from '../restore_swap';
+import { InvalidFilePathError } from '../errors';
+import { isEngineSideFile, isSoundSideFile } from './engine_side_files';
 import { type GuardedDirectory, openVerified } from './path_guard';
 
 const CANDIDATE = 'candidate';
@@ -28,8 +30,20 @@ async function supportState(parent: GuardedDirectory, name: string): Promise<Sup
 }
 
 /**
+ * The engine opens a database's side files by name once the candidate is the support directory:
+ * a pipe or a hard link among the candidate's files refuses the swap before anything moves.
+ */
+async function refuseUnsoundSideFilesIn(parent: GuardedDirectory, name: string): Promise<void> {
+  const directory = parent.entry(name);
+  for (const entry of await fs.promises.readdir(directory)) {
+    if (isEngineSideFile(entry) && !isSoundSideFile(await fs.promises.lstat(`${directory}/${entry}`))) throw new InvalidFilePathError();
+  }
+}
+
+/**
  * Takes the swap on from what the directories hold now; a link or a file where a directory
- * belongs fits no point of it ("invalid", nothing touched).
+ * belongs fits no point of it ("invalid", nothing touched), and a candidate holding a database side
+ * file the engine must not open is refused (INVALID_FILE_PATH, nothing touched).
  */
 export async function swapRestoreDirectories(supportDirectory: string, options: RestoreSwapOptions = {}): Promise<RestoreSwapPlan> {
   const support = path.resolve(supportDirectory);
@@ -50,6 +64,7 @@ export async function swapRestoreDirectories(supportDirectory: string, options: 
       const moves = plan === 'move-both' || plan === 'move-candidate' || plan === 'replace-empty';
       // A candidate the restore run did not finish (or one made by hand) is never swapped in.
       if (moves && (await found(workspace, RESTORE_CANDIDATE_COMPLETE)) !== 'other') return 'invalid';
+      if (moves) await refuseUnsoundSideFilesIn(workspace, CANDIDATE);
       if (plan === 'move-both') {
         await fs.promises.rename(parent.entry(name), workspace.entry(PREVIOUS));
         await Promise.all([parent.sync(), workspace.sync()]);
