@@ -4,14 +4,17 @@
 // values, 2,000 secure-storage writes. Each once held the host's one thread, or its thread pool,
 // for seconds. Measured: the slowest page load answered meanwhile, for the malformed frames the
 // next request of another page once the frame is refused, and for the writes the read sent right
-// behind them, against page loads of the idle host in the same run.
+// behind them, against page loads of the idle host in the same run. Last, 24,000 request heads
+// begun and never finished, from processes of their own, which once held the host at its file
+// limit: the connected page's slowest call meanwhile, and how soon a new page load is answered.
 import Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { encodeBatch, encodeMessage } from '../src/platform/bridge/protocol';
-import { RawPage, pageLoad, rawFrame, spawnHost, whileLoading } from '../test/support/host_process';
+import { halfSentFlood } from '../test/support/half_sent_flood';
+import { RawPage, pageLoad, rawFrame, realPage, spawnHost, whileLoading } from '../test/support/host_process';
 import type { HostProcess } from '../test/support/host_process';
 import type { Bench } from './support';
 import { median } from './support';
@@ -163,6 +166,84 @@ async function secureWrites(host: HostProcess): Promise<{ slowest: number; next:
   return { slowest, next: answeredAfter };
 }
 
+const HALF_SENT = 24_000;
+/** Processes the half-sent requests come from: one process may hold no more sockets than its own file limit. */
+const HALF_SENT_PROCESSES = 2;
+const HALF_SENT_ROUNDS = 3;
+/** How soon after the flood's start a new page load must be answered. */
+const NEW_LOAD_GOAL_MS = 20_000;
+/** A page load not answered within this is counted as failed and tried again. */
+const LOAD_TRY_MS = 2_000;
+
+/** A page load, or null when it failed or was not answered within `LOAD_TRY_MS`. */
+async function tryPageLoad(host: HostProcess): Promise<number | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), LOAD_TRY_MS)));
+  try {
+    return await Promise.race([pageLoad(host).catch(() => null), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * One round of half-sent requests from other processes while the connected page writes and reads
+ * a file and asks the host a small question, call after call: its slowest call until the host let
+ * the whole flood go, and when (from the flood's start) a page load begun after the flood was all
+ * sent was first answered.
+ */
+async function halfSent(host: HostProcess): Promise<{ slowestCall: number; newLoad: number; failedLoads: number; loads: number }> {
+  const page = await realPage(host);
+  const file = path.join(await page.files.supportDirectory(), 'bench-half-sent.txt');
+  const bytes = new TextEncoder().encode('a receipt of the day');
+  const started = performance.now();
+  const flood = halfSentFlood(host.port, HALF_SENT, HALF_SENT_PROCESSES);
+  try {
+    let done = false;
+    let slowestCall = 0;
+    const calls = (async () => {
+      for (let i = 0; !done; i++) {
+        const asked = performance.now();
+        if (i % 3 === 0) await page.files.writeFile(file, bytes);
+        else if (i % 3 === 1) await page.files.readFile(file);
+        else await page.files.supportDirectory();
+        slowestCall = Math.max(slowestCall, performance.now() - asked);
+      }
+    })();
+    let sent = false;
+    void flood.allSent().then(() => (sent = true));
+    let newLoad = NaN;
+    let loads = 0;
+    let failedLoads = 0;
+    while (Number.isNaN(newLoad)) {
+      const begun = sent;
+      const load = await tryPageLoad(host);
+      loads++;
+      if (load === null) failedLoads++;
+      else if (begun) newLoad = performance.now() - started;
+      if (performance.now() - started > 120_000) throw new Error(`no page load was answered within 2 minutes of the flood's start (${JSON.stringify(flood.counts())})`);
+    }
+    await flood.allClosed();
+    done = true;
+    await calls;
+    return { slowestCall, newLoad, failedLoads, loads };
+  } finally {
+    await flood.stop();
+    page.disconnect();
+  }
+}
+
+async function halfSentRounds(host: HostProcess, print: (line: string) => void): Promise<void> {
+  const rounds = [];
+  for (let round = 0; round < HALF_SENT_ROUNDS; round++) rounds.push(await halfSent(host));
+  const label = `${HALF_SENT.toLocaleString('en')} half-sent requests from ${HALF_SENT_PROCESSES} other processes`;
+  const call = median(rounds.map((r) => r.slowestCall));
+  const load = median(rounds.map((r) => r.newLoad));
+  print(`${label}: slowest call of the connected page meanwhile ${ms(call)} (median of ${HALF_SENT_ROUNDS} rounds, worst ${ms(Math.max(...rounds.map((r) => r.slowestCall)))}; goal <= ${GOAL_MS} ms: ${met(call)})`);
+  print(`  a new page load once the flood was sent, from the flood's start: ${ms(load)} (median of ${HALF_SENT_ROUNDS}, worst ${ms(Math.max(...rounds.map((r) => r.newLoad)))}; goal <= ${NEW_LOAD_GOAL_MS} ms: ${met(load, NEW_LOAD_GOAL_MS)})`);
+  print(`  page loads not answered within ${LOAD_TRY_MS} ms during the flood: ${rounds.map((r) => `${r.failedLoads} of ${r.loads}`).join(', ')}`);
+}
+
 export const hostFloodsBench: Bench = {
   name: 'host-floods',
   async run(print) {
@@ -203,6 +284,7 @@ export const hostFloodsBench: Bench = {
           print(`  ${nextLabel}: ${ms(late)} (median of ${rounds}, worst ${ms(Math.max(...next))}; goal <= ${nextGoal} ms: ${met(late, nextGoal)})`);
         }
       }
+      if (!only || only.split(',').some((word) => 'half-sent'.includes(word.trim()))) await halfSentRounds(host, print);
     } finally {
       await host.stop();
       fs.rmSync(dir, { recursive: true, force: true });

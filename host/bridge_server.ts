@@ -18,6 +18,9 @@ import {
   BUSY_CLOSE_REASON,
   BridgeValueError,
   FrameOutbox,
+  HEARTBEAT_EVENT,
+  SILENT_CLOSE_CODE,
+  SILENT_CLOSE_REASON,
   SlicedFrameDecoder,
   decodeMessage,
   eachFrame,
@@ -29,6 +32,7 @@ import {
 } from '../src/platform/bridge/protocol';
 import type { BridgeMessage, SlicedHeaderLimits } from '../src/platform/bridge/protocol';
 import { HandleTable, PAGE_HANDLE_LIMITS, releaseInTurns } from './page_handles';
+import { PAGE_SILENCE_MS, PageHeartbeat } from './page_heartbeat';
 
 /** About how much of a large read's rows one frame carries: a page parses that in a few milliseconds. */
 const ROWS_PART_BYTES = 256 * 1024;
@@ -91,6 +95,10 @@ export interface BridgeServerOptions {
   readonly allowedOrigins: () => readonly string[];
   /** Host header values accepted (guards against DNS rebinding). */
   readonly allowedHosts: () => readonly string[];
+  /** How long the connected page may leave the heartbeat unanswered before its slot is freed; default 30 s. */
+  readonly pageSilenceMs?: number;
+  /** Told the socket of the page the bridge took, which no bound on other connections may touch. */
+  readonly onPageSocket?: (socket: Duplex) => void;
 }
 
 function digest(text: string): Buffer {
@@ -213,6 +221,14 @@ class PageSession {
 
   send(message: BridgeMessage): void {
     if (this.isOpen) this.outbox.sendMessage(message);
+  }
+
+  /**
+   * Whether the host is behind the page: frames of its still to be taken (an answer to the
+   * heartbeat may be among them), or requests still being answered, each within its own bound.
+   */
+  get behind(): boolean {
+    return this.taking || this.working.size > 0;
   }
 
   private get isOpen(): boolean {
@@ -674,20 +690,35 @@ export class BridgeServer {
       refuse(socket, 403, 'Forbidden');
       return true;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, socket));
     return true;
   }
 
-  private accept(ws: WebSocket): void {
+  private accept(ws: WebSocket, socket: Duplex): void {
     if (this.current) {
       ws.close(BUSY_CLOSE_CODE, BUSY_CLOSE_REASON);
       return;
     }
     const session = new PageSession(ws, this.options.platform);
     this.current = session;
-    ws.on('message', (data, isBinary) => session.receive(data, isBinary));
+    this.options.onPageSocket?.(socket);
+    const heartbeat = new PageHeartbeat({
+      silenceMs: this.options.pageSilenceMs ?? PAGE_SILENCE_MS,
+      ping: () => session.send({ t: 'ev', ev: HEARTBEAT_EVENT }),
+      behind: () => session.behind,
+      // A hung page would never finish the close handshake: the slot is freed at once.
+      silent: () => {
+        ws.close(SILENT_CLOSE_CODE, SILENT_CLOSE_REASON);
+        ws.terminate();
+      },
+    });
+    ws.on('message', (data, isBinary) => {
+      heartbeat.heardFrom();
+      session.receive(data, isBinary);
+    });
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
+      heartbeat.stop();
       if (this.current === session) this.current = null;
       // Let go of at once, beside any earlier page still being let go: a page that comes next is not detached by it.
       this.ending = Promise.all([this.ending, session.end()]).then(() => undefined);

@@ -13,6 +13,8 @@ import type { HttpDefaults, LoopbackHost, NodePlatform } from '../src/platform/n
 import { BridgeServer } from './bridge_server';
 import type { HostOpenRequest } from './bridge_server';
 import { channelStandIns, installChannelStandIns } from './channels';
+import { ConnectionGuard } from './connection_guard';
+import type { ConnectionBounds } from './connection_guard';
 import type { ChannelStandIn } from './channels';
 import { checkDeviceData, deviceDataPaths, loadDeviceMasterKey } from './device_data';
 import { requireNativeParts } from './native_parts';
@@ -44,6 +46,10 @@ export interface HostOptions {
   readonly standIns?: readonly ChannelStandIn[];
   /** The bounds of an HTTP request whose caller set none (tests shorten them). */
   readonly httpDefaults?: HttpDefaults;
+  /** The bounds on connections that hold no token (tests shorten them). */
+  readonly connectionBounds?: ConnectionBounds;
+  /** How long the page may leave the heartbeat unanswered before another page may connect (tests shorten it). */
+  readonly pageSilenceMs?: number;
 }
 
 export interface HostHandle {
@@ -91,6 +97,8 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     token,
     allowedHosts: names,
     allowedOrigins: () => names().map((n) => `http://${n}`),
+    pageSilenceMs: options.pageSilenceMs,
+    onPageSocket: (socket) => guard.claim(socket),
   });
 
   const server = createServer((req, res) => {
@@ -100,6 +108,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     }
     void serveStatic(distDir, req, res).catch(() => res.destroy());
   });
+  const guard = new ConnectionGuard(server, options.connectionBounds);
   server.on('upgrade', (req, socket, head: Buffer) => {
     // The server lets go of an upgraded socket: a client resetting it must not end the host.
     socket.on('error', () => socket.destroy());
@@ -124,6 +133,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     platform,
     openRequests: () => bridge.openRequests(),
     async close() {
+      guard.close();
       await bridge.close();
       await new Promise<void>((ok) => {
         server.close(() => ok());

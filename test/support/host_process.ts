@@ -29,13 +29,21 @@ export interface HostProcess {
   stop(): Promise<void>;
 }
 
-export function spawnHost(dataDir: string, env: Record<string, string> = {}): Promise<HostProcess> {
-  return spawnHostScript(MAIN, [], dataDir, { ...env, TABRIN_DATA_DIR: dataDir, TABRIN_HOST_PORT: '0', TABRIN_MASTER_KEY: randomBytes(32).toString('hex') });
+export interface HostProcessLimits {
+  /** The most files the host's process may hold open (a shop machine's limit, lowered to one a test can reach). */
+  readonly fileLimit?: number;
+}
+
+export function spawnHost(dataDir: string, env: Record<string, string> = {}, limits: HostProcessLimits = {}): Promise<HostProcess> {
+  return spawnHostScript(MAIN, [], dataDir, { ...env, TABRIN_DATA_DIR: dataDir, TABRIN_HOST_PORT: '0', TABRIN_MASTER_KEY: randomBytes(32).toString('hex') }, limits);
 }
 
 /** A script that starts a device host on `dataDir` and prints its address with the token. */
-export async function spawnHostScript(script: string, args: readonly string[], dataDir: string, env: Record<string, string> = {}): Promise<HostProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+export async function spawnHostScript(script: string, args: readonly string[], dataDir: string, env: Record<string, string> = {}, limits: HostProcessLimits = {}): Promise<HostProcess> {
+  const command = [process.execPath, '--import', 'tsx', script, ...args];
+  // The shell sets the limit and then becomes the host's process: its id is the host's.
+  const [file, ...rest] = limits.fileLimit === undefined ? command : ['/bin/sh', '-c', `ulimit -n ${limits.fileLimit} && exec "$0" "$@"`, ...command];
+  const child = spawn(file!, rest, {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ...env },
   });

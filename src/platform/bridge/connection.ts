@@ -1,7 +1,7 @@
 // The page's one socket to the host: numbered requests, notes and host events.
 
 import { PlatformError } from '../errors';
-import { BRIDGE_PATH, FrameOutbox, decodeMessage, errorFromWire, framesOf } from './protocol';
+import { BRIDGE_PATH, FrameOutbox, HEARTBEAT_ANSWER, HEARTBEAT_EVENT, decodeMessage, errorFromWire, framesOf } from './protocol';
 import type { BridgeMessage, PartMessage } from './protocol';
 
 /** The socket to the host closed; every call still open fails with this. */
@@ -269,7 +269,9 @@ export class BridgeConnection {
         pending.reject(new Error('bridge call answered in parts it cannot take'));
       }
     } else if (message.t === 'ev') {
-      this.eventHandlers.get(message.ev)?.(message.a);
+      // Answered by this code, so that the host can tell a page that still runs from a hung one.
+      if (message.ev === HEARTBEAT_EVENT) this.note(HEARTBEAT_ANSWER);
+      else this.eventHandlers.get(message.ev)?.(message.a);
     }
   }
 

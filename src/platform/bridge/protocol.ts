@@ -24,6 +24,17 @@ import { type JsonLimits, SlicedJsonParser } from './sliced_json';
 export const BUSY_CLOSE_CODE = 4409;
 export const BUSY_CLOSE_REASON = 'another page is already connected';
 
+/**
+ * Host to page, now and then: an event the page's own code answers with a note of
+ * `HEARTBEAT_ANSWER` (the browser's socket pings would be answered by a hung page too).
+ */
+export const HEARTBEAT_EVENT = 'ping';
+export const HEARTBEAT_ANSWER = 'pong';
+
+/** Close code and reason sent to a page that left the host's heartbeat unanswered past its bound. */
+export const SILENT_CLOSE_CODE = 4408;
+export const SILENT_CLOSE_REASON = 'the page stopped answering';
+
 export const BRIDGE_PATH = '/bridge';
 
 const BIN = '\u0000b';
