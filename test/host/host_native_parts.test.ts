@@ -1,12 +1,12 @@
 // A start whose native parts do not load, played in a child process with a preload that makes
 // one compiled module fail as a missing one does (the real node_modules stay whole): the host
 // and `npm start` refuse before they print their address, naming the part and `npm ci`.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawnHost } from '../support/host_process';
+import { spawnChild } from '../support/started_children';
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PRELOAD = path.join(ROOT, 'test', 'support', 'native_unavailable.cjs');
@@ -19,7 +19,7 @@ afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
 
 /** Runs an entry point to its end (or the budget's); its exit code and what it wrote. */
 function run(entry: string, missing: string): Promise<{ code: number | null; out: string; err: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, entry)], {
+  const child = spawnChild(process.execPath, ['--import', 'tsx', path.join(ROOT, entry)], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
@@ -34,8 +34,8 @@ function run(entry: string, missing: string): Promise<{ code: number | null; out
   });
   let out = '';
   let err = '';
-  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
   const budget = setTimeout(() => child.kill('SIGKILL'), 30_000);
   return new Promise((resolve) =>
     child.once('exit', (code) => {

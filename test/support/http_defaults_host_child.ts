@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startHost } from '../../host/main';
+import { stopWithParent } from '../../host/process_lifetime';
 import type { HttpDefaults } from '../../src/platform/node';
 import { type HostProcess, spawnHostScript } from './host_process';
 
@@ -17,7 +18,7 @@ async function main(): Promise<void> {
   const [dataDir, defaults] = process.argv.slice(2);
   if (!dataDir || !defaults) throw new Error('usage: http_defaults_host_child <data dir> <HTTP defaults as JSON>');
   const host = await startHost({ dataDir, masterKey: new Uint8Array(randomBytes(32)), port: 0, distDir: path.join(dataDir, 'no-dist'), standIns: [], httpDefaults: JSON.parse(defaults) as HttpDefaults });
-  process.once('SIGTERM', () => void host.close().then(() => process.exit(0)));
+  stopWithParent(() => host.close());
   process.stdout.write(`ready ${host.url}\n`);
 }
 
