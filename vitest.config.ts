@@ -13,6 +13,6 @@ export default defineConfig({
     // loaded machine needs, not by a second; a journey's slower states name their own budget.
     expect: { poll: { timeout: 10_000 } },
     pool: 'forks',
-    setupFiles: ['test/setup/async_waits.ts'],
+    setupFiles: ['test/setup/async_waits.ts', 'test/setup/started_children.ts'],
   },
 });

@@ -5,7 +5,7 @@
 import './native_parts_first';
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ChannelRegistry, createNodePlatform } from '../src/platform/node';
@@ -109,6 +109,13 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     void serveStatic(distDir, req, res).catch(() => res.destroy());
   });
   const guard = new ConnectionGuard(server, options.connectionBounds);
+  // Every socket the server took, upgraded and refused ones too: its close waits for them all, and
+  // a peer that never ends a refused upgrade would otherwise hold the host open for ever.
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
   server.on('upgrade', (req, socket, head: Buffer) => {
     // The server lets go of an upgraded socket: a client resetting it must not end the host.
     socket.on('error', () => socket.destroy());
@@ -138,6 +145,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
       await new Promise<void>((ok) => {
         server.close(() => ok());
         server.closeAllConnections();
+        for (const socket of sockets) socket.destroy();
       });
     },
   };

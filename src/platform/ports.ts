@@ -225,7 +225,7 @@ export interface RandomPort {
   bytes(length: number): Uint8Array;
 }
 
-export interface FontSpec {
+export interface TextFont {
   readonly family: string;
   readonly sizePx: number;
   readonly weight?: number | 'normal' | 'bold';
@@ -262,7 +262,7 @@ export interface ParagraphLayout {
 }
 
 export interface TextMeasurePort {
-  measure(text: string, font: FontSpec): TextMetricsLite;
+  measure(text: string, font: TextFont): TextMetricsLite;
   /** Sets the text within `maxWidth` (unbounded when absent), wrapping between words. */
   layoutParagraph(text: string, style: ParagraphStyle, maxWidth?: number, maxLines?: number): ParagraphLayout;
 }

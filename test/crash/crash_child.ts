@@ -1,6 +1,7 @@
 // A child process for the crash tests: it loads its code, says "loaded", waits for a line on its
 // standard input, says "ready" and works until it is killed.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { spawnChild } from '../support/started_children';
 
 export interface CrashChild {
   readonly child: ChildProcess;
@@ -10,7 +11,7 @@ export interface CrashChild {
 }
 
 export function startCrashChild(script: string, args: readonly string[]): CrashChild {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+  const child = spawnChild(process.execPath, ['--import', 'tsx', script, ...args], {
     stdio: ['pipe', 'pipe', 'pipe'],
     env: { ...process.env, TZ: 'Europe/Madrid' },
   });

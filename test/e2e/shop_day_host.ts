@@ -1,7 +1,7 @@
 // The shop day's device host, in a process of its own so that the day can kill it with SIGKILL:
 // on a fixed port (the open tab finds it again), trusting the sandbox, with its simulated
 // printers told to fail through lines on its standard input.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,8 @@ import { runningHostWorkerJobs } from '../../host/workers/host_worker';
 import { channelStandIns, installPrinterStandIns, printerStandIns } from '../../host/channels';
 import type { BluetoothPrinterSimulator, PrinterFault } from '../../host/channels/bluetooth_printer_simulator';
 import type { HostOptions } from '../../host/main';
+import { stopWithParent } from '../../host/process_lifetime';
+import { spawnChild } from '../support/started_children';
 
 const SELF = fileURLToPath(import.meta.url);
 
@@ -37,7 +39,7 @@ export interface DayHost {
 const REPORT_MS = 3_000;
 
 export function startDayHost(settings: DayHostSettings): Promise<DayHost> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SELF], { stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, TZ: 'Europe/Madrid', TABRIN_DAY_HOST: JSON.stringify(settings) } });
+  const child = spawnChild(process.execPath, ['--import', 'tsx', SELF], { stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, TZ: 'Europe/Madrid', TABRIN_DAY_HOST: JSON.stringify(settings) } });
   let errors = '';
   child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -118,10 +120,7 @@ async function main(): Promise<void> {
     }
     process.stdout.write('ok\n');
   });
-  const stop = (): void => {
-    void host.close().then(() => process.exit(0));
-  };
-  process.once('SIGTERM', stop);
+  stopWithParent(() => host.close());
   process.stdout.write(`ready ${host.url}\n`);
 }
 

@@ -21,6 +21,7 @@ import type { DayProduct, DeviceFile } from './shop_day_store';
 import { SCANNER_BURST } from './app_driver';
 import { channelAnswerBound } from '../../src/platform/channel_deadlines';
 import { BLUETOOTH_PRINTER_CHANNEL } from '../../src/core/printing/bluetooth_receipt_printer';
+import { endChild } from '../support/started_children';
 
 export const PRINTER = '66:55:44:33:22:80';
 export const SENT = 'Datos enviados a la impresora. Comprueba la impresión.';
@@ -117,8 +118,7 @@ export async function startDayStack(): Promise<DayStack> {
       return stack.host;
     },
     async close() {
-      if (stack.host.child.exitCode === null && stack.host.child.signalCode === null) stack.host.child.kill('SIGTERM');
-      await stack.host.exited;
+      await endChild(stack.host.child);
       await sandbox.close();
       await rm(dir, { recursive: true, force: true });
     },

@@ -2,12 +2,12 @@
 // one compiled module fail as a missing one does, or load from a copy of its file cut short,
 // which crashes whoever maps it (the real node_modules stay whole): the host and `npm start`
 // refuse before they print their address, naming the part and `npm ci`.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawnHost } from '../support/host_process';
+import { spawnChild } from '../support/started_children';
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PRELOAD = path.join(ROOT, 'test', 'support', 'native_unavailable.cjs');
@@ -20,7 +20,7 @@ afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
 
 /** Runs an entry point to its end (or the budget's); its exit code, signal and what it wrote. */
 function run(entry: string, broken: string, fault: Record<string, string> = { TABRIN_TEST_NATIVE_MISSING: broken }): Promise<{ code: number | null; signal: string | null; out: string; err: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, entry)], {
+  const child = spawnChild(process.execPath, ['--import', 'tsx', path.join(ROOT, entry)], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
@@ -35,8 +35,8 @@ function run(entry: string, broken: string, fault: Record<string, string> = { TA
   });
   let out = '';
   let err = '';
-  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
   const budget = setTimeout(() => child.kill('SIGKILL'), 30_000);
   return new Promise((resolve) =>
     child.once('exit', (code, signal) => {

@@ -1,7 +1,6 @@
 // `npm run second-device` beside a running sandbox, as a shop tries a replacement tablet: it starts
 // its own host that trusts that sandbox, and an update checked and downloaded there is verified
 // with that sandbox's release key. Without a running sandbox it refuses and makes no file.
-import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -9,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../../host/main';
 import { freePort } from '../support/ports';
+import { spawnChild } from '../support/started_children';
 import { nodeWebSocketFor } from '../../host/node_page_client';
 import { startSandbox } from '../../sandbox/server';
 import type { SandboxHandle } from '../../sandbox/server';
@@ -24,7 +24,7 @@ const started: ChildProcess[] = [];
 
 function secondDevice(env: Record<string, string>): { readonly output: () => string; readonly exited: Promise<number | null> } {
   let output = '';
-  const child = spawn('npm', ['run', '--silent', 'second-device'], {
+  const child = spawnChild('npm', ['run', '--silent', 'second-device'], {
     cwd: REPO_ROOT,
     env: { ...process.env, TABRIN_MASTER_KEY: 'cd'.repeat(32), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

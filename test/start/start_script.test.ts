@@ -1,7 +1,6 @@
 // `npm start` as a terminal runs it: child processes on free ports with throwaway device data,
 // stopped by a signal to one of its processes or by the loss of its parent.
 
-import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -12,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../../host/main';
 import { freePort } from '../support/ports';
+import { spawnChild } from '../support/started_children';
 import { NodeSecureStorage } from '../../src/platform/node';
 
 const STOP_WITHIN_MS = 5_000;
@@ -89,7 +89,7 @@ function commandOf(pid: number): string {
 
 function startNpm(env: Record<string, string> = {}): Started {
   let output = '';
-  const npm = spawn('npm', ['start'], {
+  const npm = spawnChild('npm', ['start'], {
     cwd: REPO_ROOT,
     env: {
       ...process.env,

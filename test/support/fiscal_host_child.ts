@@ -1,10 +1,12 @@
 // A device host in a process of its own on a given data directory, master key and built page,
 // as the app runs it: for tests that kill it with SIGKILL and start it again on the same data,
 // and for benchmarks whose page and host must not share one thread.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startHost } from '../../host/main';
+import { stopWithParent } from '../../host/process_lifetime';
+import { spawnChild } from './started_children';
 
 const SELF = fileURLToPath(import.meta.url);
 
@@ -17,7 +19,7 @@ export interface HostChild {
 }
 
 export function startHostProcess(dataDir: string, keyHex: string, distDir: string): Promise<HostChild> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SELF, dataDir, keyHex, distDir], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TZ: 'Europe/Madrid' } });
+  const child = spawnChild(process.execPath, ['--import', 'tsx', SELF, dataDir, keyHex, distDir], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TZ: 'Europe/Madrid' } });
   let errors = '';
   child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   return new Promise((resolve, reject) => {
@@ -38,6 +40,7 @@ async function main(): Promise<void> {
   const [dataDir, keyHex, distDir] = process.argv.slice(2);
   if (!dataDir || !keyHex || !distDir) throw new Error('usage: fiscal_host_child <data dir> <master key hex> <dist dir>');
   const host = await startHost({ dataDir, masterKey: new Uint8Array(Buffer.from(keyHex, 'hex')), port: 0, distDir });
+  stopWithParent(() => host.close());
   process.stdout.write(`ready ${host.url}\n`);
 }
 

@@ -2,7 +2,7 @@
 // bridge frame by frame, and raw HTTP upgrades: for tests that attack the host and then check
 // that it still serves the real page.
 
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { get } from 'node:http';
@@ -15,6 +15,7 @@ import type { BridgePlatform } from '../../src/platform/bridge';
 import { decodeMessage, encodeMessage, framesOf } from '../../src/platform/bridge/protocol';
 import type { BridgeMessage } from '../../src/platform/bridge/protocol';
 import { nodeWebSocketFor } from '../../host/node_page_client';
+import { endChild, spawnChild } from './started_children';
 
 const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'host', 'main.ts');
 
@@ -43,13 +44,12 @@ export async function spawnHostScript(script: string, args: readonly string[], d
   const command = [process.execPath, '--import', 'tsx', script, ...args];
   // The shell sets the limit and then becomes the host's process: its id is the host's.
   const [file, ...rest] = limits.fileLimit === undefined ? command : ['/bin/sh', '-c', `ulimit -n ${limits.fileLimit} && exec "$0" "$@"`, ...command];
-  const child = spawn(file!, rest, {
+  const child = spawnChild(file!, rest, {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ...env },
   });
   let errors = '';
   child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const url = await new Promise<URL>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -66,10 +66,7 @@ export async function spawnHostScript(script: string, args: readonly string[], d
     token: url.hash.slice('#token='.length),
     dataDir,
     errors: () => errors,
-    async stop() {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await exited;
-    },
+    stop: () => endChild(child),
   };
 }
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startHost } from '../../host/main';
 import type { HostOptions } from '../../host/main';
+import { stopWithParent } from '../../host/process_lifetime';
 import type { HttpDefaults } from '../../src/platform/node';
 import { type HostProcess, spawnHostScript } from './host_process';
 
@@ -26,7 +27,7 @@ async function main(): Promise<void> {
   const [dataDir, bounds] = process.argv.slice(2);
   if (!dataDir || !bounds) throw new Error('usage: http_defaults_host_child <data dir> <bounds as JSON>');
   const host = await startHost({ dataDir, masterKey: new Uint8Array(randomBytes(32)), port: 0, distDir: path.join(dataDir, 'no-dist'), standIns: [], ...(JSON.parse(bounds) as ShortenedBounds) });
-  process.once('SIGTERM', () => void host.close().then(() => process.exit(0)));
+  stopWithParent(() => host.close());
   process.stdout.write(`ready ${host.url}\n`);
 }
 

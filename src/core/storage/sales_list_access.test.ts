@@ -17,7 +17,7 @@ const DAYS = 12;
 const dayOf = (back: number): DateTime => DateTime.local(2026, 3, 20 - back);
 const dayKey = (day: DateTime): string => day.toIso8601String().slice(0, 10);
 
-interface SaleSpec {
+interface PlannedSale {
   readonly back: number;
   readonly minute: number;
   readonly status: 'completed' | 'draft' | 'voided';
@@ -29,7 +29,7 @@ interface SaleSpec {
   readonly payments: readonly { readonly deleted: boolean; readonly ok: boolean; readonly method: string; readonly cents: number }[];
 }
 
-const sale: fc.Arbitrary<SaleSpec> = fc.record({
+const sale: fc.Arbitrary<PlannedSale> = fc.record({
   back: fc.integer({ min: 0, max: DAYS - 1 }),
   // Few minutes, so that sales level on their time are common.
   minute: fc.constantFrom(0, 1, 600, 1439),
@@ -42,25 +42,25 @@ const sale: fc.Arbitrary<SaleSpec> = fc.record({
   payments: fc.array(fc.record({ deleted: fc.boolean(), ok: fc.boolean(), method: fc.constantFrom('CASH', 'CARD', 'BANK_TRANSFER'), cents: fc.integer({ min: 1, max: 5000 }) }), { maxLength: 2 }),
 });
 
-async function write(store: StoreFixture, specs: readonly SaleSpec[]): Promise<void> {
+async function write(store: StoreFixture, plans: readonly PlannedSale[]): Promise<void> {
   const tenant_id = store.tenant.id;
   await store.db.transaction(async (tx) => {
-    for (const [n, spec] of specs.entries()) {
+    for (const [n, plan] of plans.entries()) {
       const id = `o${n}`;
-      const day = dayOf(spec.back);
-      const time = DateTime.local(day.year, day.month, day.day, Math.floor(spec.minute / 60), spec.minute % 60).toIso8601String();
+      const day = dayOf(plan.back);
+      const time = DateTime.local(day.year, day.month, day.day, Math.floor(plan.minute / 60), plan.minute % 60).toIso8601String();
       const stamp = { tenant_id, created_at: time, updated_at: time };
       const order = SalesOrder.fromMap({
-        id, order_no: `SO-${id}`, order_type: spec.type, sale_time: time, status: spec.status, currency_code: spec.currency, total_amount: 2.5, payable_amount: 2.5 + n,
-        paid_amount: 2.5, change_amount: 0, created_by: spec.mine ? 'user-1' : 'user-2', created_by_name: 'Ana', updated_by: spec.mine ? 'user-1' : 'user-2', updated_by_name: 'Ana',
-        remark: '', is_deleted: spec.deleted ? 1 : 0, ...stamp,
+        id, order_no: `SO-${id}`, order_type: plan.type, sale_time: time, status: plan.status, currency_code: plan.currency, total_amount: 2.5, payable_amount: 2.5 + n,
+        paid_amount: 2.5, change_amount: 0, created_by: plan.mine ? 'user-1' : 'user-2', created_by_name: 'Ana', updated_by: plan.mine ? 'user-1' : 'user-2', updated_by_name: 'Ana',
+        remark: '', is_deleted: plan.deleted ? 1 : 0, ...stamp,
       });
       await insertOrReplace(tx, SALES_ORDER, order.toMap());
-      for (const [i, deleted] of spec.items.entries()) {
+      for (const [i, deleted] of plan.items.entries()) {
         const item = SalesOrderItem.fromMap({ id: `${id}-i${i}`, order_id: id, product_id: 'p1', product_code: 'P1', product_name: 'Agua', unit_config_id: 'c1', unit_id: 'u1', unit_name: 'ud', quantity: 1, actual_price: 1, original_price: 1, line_amount: 1, is_deleted: deleted ? 1 : 0, ...stamp });
         await insertOrReplace(tx, SALES_ORDER_ITEM, item.toMap());
       }
-      for (const [i, p] of spec.payments.entries()) {
+      for (const [i, p] of plan.payments.entries()) {
         const payment = SalesPayment.fromMap({ id: `${id}-p${i}`, order_id: id, pay_time: time, pay_method: p.method, pay_amount: p.cents / 100, status: p.ok ? 'success' : 'failed', is_deleted: p.deleted ? 1 : 0, ...stamp });
         await insertOrReplace(tx, SALES_PAYMENT, payment.toMap());
       }
@@ -77,11 +77,11 @@ afterEach(async () => {
 describe('the reads of the sales history beyond the cached window', () => {
   it('give every screen the answer its rules give over the whole history', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(sale, { maxLength: 40 }), fc.integer({ min: 1, max: 6 }), async (specs, pageRows) => {
+      fc.asyncProperty(fc.array(sale, { maxLength: 40 }), fc.integer({ min: 1, max: 6 }), async (plans, pageRows) => {
         store = await openStore();
         try {
           const { db, tenant } = store;
-          await write(store, specs);
+          await write(store, plans);
           const orders = await listSalesOrders(db, tenant.id);
           const items = await listSalesOrderItems(db, tenant.id);
           const payments = await listSalesPayments(db, tenant.id);

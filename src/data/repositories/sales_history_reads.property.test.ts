@@ -25,17 +25,17 @@ import { SalesInvoiceMessages, SalesInvoiceRepository } from './sales_invoice_re
 const DAYS = [16, 17, 18] as const;
 const CLOCKS = ['T00:00:00.000', 'T00:00:00.000001', 'T12:30:00', ' 12:30:00.000', 'T23:59:59.999999'] as const;
 
-interface LineSpec {
+interface PlannedLine {
   readonly deleted: boolean;
   readonly otherStore: boolean;
   readonly minute: number;
 }
-interface PaymentSpec extends LineSpec {
+interface PlannedPayment extends PlannedLine {
   readonly ok: boolean;
   readonly method: string;
   readonly cents: number;
 }
-interface SaleSpec {
+interface PlannedSale {
   readonly day: (typeof DAYS)[number];
   readonly clock: (typeof CLOCKS)[number];
   readonly status: 'completed' | 'draft' | 'voided';
@@ -46,12 +46,12 @@ interface SaleSpec {
   readonly deducted: boolean;
   readonly invoiced: boolean;
   readonly cents: number;
-  readonly items: readonly LineSpec[];
-  readonly payments: readonly PaymentSpec[];
+  readonly items: readonly PlannedLine[];
+  readonly payments: readonly PlannedPayment[];
 }
 
 const line = { deleted: fc.constantFrom(false, false, true), otherStore: fc.constantFrom(false, false, false, true), minute: fc.constantFrom(0, 1, 2) };
-const sale: fc.Arbitrary<SaleSpec> = fc.record({
+const sale: fc.Arbitrary<PlannedSale> = fc.record({
   day: fc.constantFrom(16, 17, 17, 18),
   clock: fc.constantFrom(...CLOCKS),
   status: fc.constantFrom('completed', 'completed', 'completed', 'draft', 'voided' as const),
@@ -68,31 +68,31 @@ const sale: fc.Arbitrary<SaleSpec> = fc.record({
 const history = fc.array(sale, { minLength: 1, maxLength: 24 });
 /** A sale of the history by its place, or an id no sale has. */
 const target = fc.oneof({ arbitrary: fc.nat(), weight: 6 }, { arbitrary: fc.constant(-1), weight: 1 });
-const idOf = (specs: readonly SaleSpec[], pick: number): string => (pick < 0 ? 'none' : `o${pick % specs.length}`);
+const idOf = (plans: readonly PlannedSale[], pick: number): string => (pick < 0 ? 'none' : `o${pick % plans.length}`);
 /** The history with the picked sale made more like the one the path looks for, when `shape` is given. */
-const shaped = (specs: readonly SaleSpec[], pick: number, shape: Partial<SaleSpec> | null): SaleSpec[] =>
-  specs.map((spec, n) => (shape !== null && pick >= 0 && n === pick % specs.length ? { ...spec, ...shape } : spec));
+const shaped = (plans: readonly PlannedSale[], pick: number, shape: Partial<PlannedSale> | null): PlannedSale[] =>
+  plans.map((plan, n) => (shape !== null && pick >= 0 && n === pick % plans.length ? { ...plan, ...shape } : plan));
 
 const OTHER_STORE = 'store-2';
 
-async function write(store: StoreFixture, specs: readonly SaleSpec[]): Promise<void> {
+async function write(store: StoreFixture, plans: readonly PlannedSale[]): Promise<void> {
   await store.db.transaction(async (tx) => {
-    for (const [n, spec] of specs.entries()) {
+    for (const [n, plan] of plans.entries()) {
       const id = `o${n}`;
-      const time = `2026-03-${spec.day}${spec.clock}`;
-      const tenant_id = spec.otherStore ? OTHER_STORE : store.tenant.id;
+      const time = `2026-03-${plan.day}${plan.clock}`;
+      const tenant_id = plan.otherStore ? OTHER_STORE : store.tenant.id;
       const audit = { created_by: 'user-1', created_by_name: 'Ana', updated_by: 'user-1', updated_by_name: 'Ana' };
       // Sales level on their times are common: the lists break those ties by the row's place.
-      const stamp = (minute: number) => ({ tenant_id, created_at: `2026-03-${spec.day}T08:0${minute}:00.000`, updated_at: `2026-03-${spec.day}T08:0${minute}:00.000`, ...audit });
-      const amount = spec.cents / 100;
+      const stamp = (minute: number) => ({ tenant_id, created_at: `2026-03-${plan.day}T08:0${minute}:00.000`, updated_at: `2026-03-${plan.day}T08:0${minute}:00.000`, ...audit });
+      const amount = plan.cents / 100;
       const order = SalesOrder.fromMap({
-        id, order_no: `SO-${id}`, order_type: spec.type, sale_time: time, status: spec.status, currency_code: spec.currency, total_amount: amount, payable_amount: amount,
-        paid_amount: amount, tax_amount: Math.round(spec.cents / 11) / 100, stock_deduct_status: spec.deducted ? 'deducted' : 'pending', invoice_issue_id: spec.invoiced ? `inv-${id}` : null,
-        version: 1000 + n, is_deleted: spec.deleted ? 1 : 0, ...stamp(n % 2),
+        id, order_no: `SO-${id}`, order_type: plan.type, sale_time: time, status: plan.status, currency_code: plan.currency, total_amount: amount, payable_amount: amount,
+        paid_amount: amount, tax_amount: Math.round(plan.cents / 11) / 100, stock_deduct_status: plan.deducted ? 'deducted' : 'pending', invoice_issue_id: plan.invoiced ? `inv-${id}` : null,
+        version: 1000 + n, is_deleted: plan.deleted ? 1 : 0, ...stamp(n % 2),
       });
       // The stored time as written, in whichever form it came.
       await insertOrReplace(tx, SALES_ORDER, { ...order.toMap(), sale_time: time });
-      for (const [i, item] of spec.items.entries()) {
+      for (const [i, item] of plan.items.entries()) {
         const row = SalesOrderItem.fromMap({
           id: `${id}-i${i}`, order_id: id, product_id: 'cola', product_code: 'C', product_name: 'Cola', unit_config_id: 'u', unit_id: 'u', unit_name: 'lata', unit_symbol: 'l',
           conversion_rate: 1, quantity: 1, base_quantity: 1, original_price: amount, actual_price: amount, line_amount: amount, is_deleted: item.deleted ? 1 : 0, ...stamp(item.minute),
@@ -100,7 +100,7 @@ async function write(store: StoreFixture, specs: readonly SaleSpec[]): Promise<v
         });
         await insertOrReplace(tx, SALES_ORDER_ITEM, row.toMap());
       }
-      for (const [i, payment] of spec.payments.entries()) {
+      for (const [i, payment] of plan.payments.entries()) {
         const row = SalesPayment.fromMap({
           id: `${id}-p${i}`, order_id: id, pay_method: payment.method, pay_amount: payment.cents / 100, pay_time: `2026-03-${DAYS[(i + n) % 3]}T1${payment.minute}:00:00.000`,
           status: payment.ok ? 'success' : 'failed', is_deleted: payment.deleted ? 1 : 0, ...stamp(payment.minute), tenant_id: payment.otherStore ? OTHER_STORE : tenant_id,
@@ -118,9 +118,9 @@ beforeAll(async () => {
 afterAll(async () => shared.close());
 
 /** Runs `check` on the store holding this history alone. */
-async function withHistory(specs: readonly SaleSpec[], check: (store: StoreFixture) => Promise<void>): Promise<void> {
+async function withHistory(plans: readonly PlannedSale[], check: (store: StoreFixture) => Promise<void>): Promise<void> {
   await shared.db.transaction((tx) => tx.batch(['sales_order', 'sales_order_item', 'sales_payment'].map((table) => ({ sql: `DELETE FROM ${table}` }))));
-  await write(shared, specs);
+  await write(shared, plans);
   await check(shared);
 }
 
@@ -204,7 +204,7 @@ describe('the invoice path', () => {
   });
 
   it('reads the sale, its lines and payments and checks it after the upload each through an index', async () => {
-    await withHistory(fc.sample(sale, { numRuns: 60, seed: 7 }).map((spec) => ({ ...spec, status: 'completed' as const, currency: 'EUR' as const, deleted: false, otherStore: false, cents: 250 })), async (store) => {
+    await withHistory(fc.sample(sale, { numRuns: 60, seed: 7 }).map((plan) => ({ ...plan, status: 'completed' as const, currency: 'EUR' as const, deleted: false, otherStore: false, cents: 250 })), async (store) => {
       const path = invoicePath(store);
       const statements = await statementsOf(store.db, async () => {
         expect(await outcome(path.find('o5'))).toBe(SalesInvoiceMessages.notIssued);
@@ -248,7 +248,7 @@ describe('deleting a sales draft', () => {
   });
 
   it('reads and marks the one draft through an index', async () => {
-    await withHistory(fc.sample(sale, { numRuns: 60, seed: 11 }).map((spec) => ({ ...spec, status: 'draft' as const, type: 'sales' as const, deleted: false, otherStore: false, deducted: false, invoiced: false, payments: [] })), async (store) => {
+    await withHistory(fc.sample(sale, { numRuns: 60, seed: 11 }).map((plan) => ({ ...plan, status: 'draft' as const, type: 'sales' as const, deleted: false, otherStore: false, deducted: false, invoiced: false, payments: [] })), async (store) => {
       const [order] = await store.db.rows('SELECT * FROM sales_order WHERE id = ?', ['o5']);
       const statements = await statementsOf(store.db, () =>
         store.sales.deleteSalesDraftOrder({ order: SalesOrder.fromMap(order!), user: store.user, permissions: PERMISSIONS, tenant: store.tenant }),
@@ -267,8 +267,8 @@ const asked = fc.record({ day: fc.constantFrom(15, 16, 17, 17, 17, 18, 19), hour
 describe("the assistant's daily figures", () => {
   it("are those of the whole-history rule: the same figures, codes in the same order, the same rounding", async () => {
     await fc.assert(
-      fc.asyncProperty(history, asked, (specs, date) =>
-        withHistory(specs, async (store) => {
+      fc.asyncProperty(history, asked, (plans, date) =>
+        withHistory(plans, async (store) => {
           const whole = dailySettlementOf(date, await listSalesOrders(store.db, store.tenant.id), await listSalesPayments(store.db, store.tenant.id)).toMap();
           const read = (await new AppAiQueryRepository(store.db).dailySettlement(date, store.tenant)).toMap();
           expect(read).toEqual(whole);

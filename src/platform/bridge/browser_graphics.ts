@@ -1,10 +1,10 @@
 // Text measurement, off-screen drawing and the image picker use the page's own canvas.
 
-import type { AssetPort, Canvas2D, CanvasPort, DecodedImage, FontSpec, ImagePickerPort, OffscreenSurface, ParagraphLayout, ParagraphStyle, PickedFile, PickedImage, PickedImageInfo, TextMeasurePort, TextMetricsLite } from '../ports';
+import type { AssetPort, Canvas2D, CanvasPort, DecodedImage, ImagePickerPort, OffscreenSurface, ParagraphLayout, ParagraphStyle, PickedFile, PickedImage, PickedImageInfo, TextFont, TextMeasurePort, TextMetricsLite } from '../ports';
 import type { BridgeConnection } from './connection';
 
-/** The CSS font text of a spec; the same rule as the host's canvas, so both measure alike. */
-export function cssFont(font: FontSpec): string {
+/** The CSS font shorthand of a font; the same rule as the host's canvas, so both measure alike. */
+export function cssFont(font: TextFont): string {
   // A lone family with spaces needs quotes; a list or an already quoted name is taken as written.
   const family = /\s/.test(font.family) && !/[,"']/.test(font.family) ? `"${font.family}"` : font.family;
   const weight = font.weight === undefined ? 'normal' : String(font.weight);
@@ -44,7 +44,7 @@ export const LAYOUTS_KEPT = 1000;
 export class BrowserTextMeasure implements TextMeasurePort {
   private context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null = null;
 
-  measure(text: string, font: FontSpec): TextMetricsLite {
+  measure(text: string, font: TextFont): TextMetricsLite {
     this.context ??= context2d(newCanvas(1, 1));
     this.context.font = cssFont(font);
     const m = this.context.measureText(text);

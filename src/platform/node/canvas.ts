@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type * as SkiaModule from '@napi-rs/canvas';
 import type { SKRSContext2D } from '@napi-rs/canvas';
-import type { AssetPort, Canvas2D, CanvasPort, DecodedImage, FontSpec, OffscreenSurface, ParagraphLayout, ParagraphStyle, TextMeasurePort, TextMetricsLite } from '../ports';
+import type { AssetPort, Canvas2D, CanvasPort, DecodedImage, OffscreenSurface, ParagraphLayout, ParagraphStyle, TextFont, TextMeasurePort, TextMetricsLite } from '../ports';
 import { layoutParagraph } from './paragraph';
 
 type Skia = typeof SkiaModule;
@@ -18,8 +18,8 @@ export function nativeCanvas(): Skia {
   return skia;
 }
 
-/** CSS font shorthand for a FontSpec; a single family with spaces is quoted. */
-export function cssFont(font: FontSpec): string {
+/** CSS font shorthand for a TextFont; a single family with spaces is quoted. */
+export function cssFont(font: TextFont): string {
   const family = /[\s]/.test(font.family) && !/[,"']/.test(font.family) ? `"${font.family}"` : font.family;
   const weight = font.weight === undefined ? 'normal' : String(font.weight);
   return `${weight} ${font.sizePx}px ${family}`;
@@ -120,7 +120,7 @@ export class NodeCanvas implements CanvasPort {
 export class NodeTextMeasure implements TextMeasurePort {
   private context: SKRSContext2D | undefined;
 
-  measure(text: string, font: FontSpec): TextMetricsLite {
+  measure(text: string, font: TextFont): TextMetricsLite {
     registerAppFonts();
     this.context ??= nativeCanvas().createCanvas(1, 1).getContext('2d');
     const ctx = this.context;
