@@ -1,11 +1,12 @@
 // Request heads that are begun and never finished, sent to a host from processes of their own
 // (as any local program could, holding no token): each socket stays open until the host lets
 // it go.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { spawnChild } from './started_children';
 
 const SELF = fileURLToPath(import.meta.url);
 
@@ -55,7 +56,7 @@ export function halfSentFlood(port: number, total: number, processes = 1): HalfS
     });
   for (let i = 0; i < processes; i++) {
     const count = Math.floor(total / processes) + (i < total % processes ? 1 : 0);
-    const child = spawn(process.execPath, ['--import', 'tsx', SELF, String(port), String(count)], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const child = spawnChild(process.execPath, ['--import', 'tsx', SELF, String(port), String(count)], { stdio: ['pipe', 'pipe', 'inherit'] });
     per.push({ sent: 0, failed: 0, closed: 0 });
     children.push(child);
     createInterface({ input: child.stdout! }).on('line', (line) => {

@@ -1,7 +1,7 @@
 // The real page's bridge client in a process of its own, which a test can stop and go on as a
 // tab hangs and comes back: it says on its output when it is connected, what each call it was
 // asked for on its input answered, each heartbeat of the host it heard, and when it lost its host.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,7 @@ import { createBridgePlatform } from '../../src/platform/bridge';
 import type { WebSocketConstructor } from '../../src/platform/bridge';
 import { HEARTBEAT_EVENT, decodeMessage, framesOf } from '../../src/platform/bridge/protocol';
 import type { HostProcess } from './host_process';
+import { spawnChild } from './started_children';
 
 const SELF = fileURLToPath(import.meta.url);
 
@@ -29,7 +30,7 @@ export class PageProcess {
 
   /** A page process connected to the host. */
   static async start(host: HostProcess): Promise<PageProcess> {
-    const page = new PageProcess(spawn(process.execPath, ['--import', 'tsx', SELF, host.origin, host.token], { stdio: ['pipe', 'pipe', 'inherit'] }));
+    const page = new PageProcess(spawnChild(process.execPath, ['--import', 'tsx', SELF, host.origin, host.token], { stdio: ['pipe', 'pipe', 'inherit'] }));
     await page.said((line) => line === 'connected' || line.startsWith('refused'), 30_000).then((line) => {
       if (line !== 'connected') throw new Error(`the page process was not taken: ${line}`);
     });
