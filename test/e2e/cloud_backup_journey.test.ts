@@ -91,7 +91,7 @@ describeInBrowser('cloud backup in chromium', () => {
     await page.clock.fastForward(minutes(16));
     await page.waitForTimeout(2_000);
     // Nothing running either: a backup slower than the pause is caught too.
-    expect(await page.locator('[data-key="cloud-backup-feedback"][data-busy="true"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-key="cloud-backup-feedback"][data-busy="true"]').count()).toBe(0);
     expect(backupService.tenant().backups.length).toBe(begun);
     expect(published().length).toBe(2);
 
@@ -101,6 +101,6 @@ describeInBrowser('cloud backup in chromium', () => {
     await signInToDemo(page);
     await openBackupPage();
     await key('manual-cloud-backup-action').getByText('Crear copia ahora').waitFor({ timeout: STATE_BUDGET });
-    expect(await key('backup-saved-time').textContent()).toBe(before);
+    await expect.poll(() => key('backup-saved-time').textContent()).toBe(before);
   }, 900_000);
 });

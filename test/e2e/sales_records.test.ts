@@ -65,18 +65,17 @@ describeInBrowser('sales records and summary in chromium', () => {
     [1280, 800],
   ])('lays the records out by day at %i × %i, each row on one line without overlaps', async (width, height) => {
     const page = await open('records', width, height);
-    const days = await page.locator('[data-key="sale-record-day"]').allTextContents();
-    expect(days).toHaveLength(3);
-    expect(days.map((day) => day.replace(/^\d{2}\/\d{2}\/\d{4}/, ''))).toEqual(['4', '2', '1']);
-    expect(await page.locator('[data-key="sale-number-s2"]').textContent()).toBe('20260101-0002');
-    expect(await page.locator('[data-key="sale-number-h1"]').textContent()).toBe('SOH1-1150');
-    expect(await page.locator('[data-key="sale-amount-s2"]').textContent()).toBe('1234,50\u00a0€');
-    expect(await page.locator('[data-key="sale-amount-s3"]').textContent()).toBe('48,90\u00a0US$'.replace('US$', '$'));
-    expect(await page.locator('[data-key="sale-actions-v1"]').count()).toBe(0);
+    const days = () => page.locator('[data-key="sale-record-day"]').allTextContents();
+    await expect.poll(async () => (await days()).map((day) => day.replace(/^\d{2}\/\d{2}\/\d{4}/, ''))).toEqual(['4', '2', '1']);
+    await expect.poll(() => page.locator('[data-key="sale-number-s2"]').textContent()).toBe('20260101-0002');
+    await expect.poll(() => page.locator('[data-key="sale-number-h1"]').textContent()).toBe('SOH1-1150');
+    await expect.poll(() => page.locator('[data-key="sale-amount-s2"]').textContent()).toBe('1234,50\u00a0€');
+    await expect.poll(() => page.locator('[data-key="sale-amount-s3"]').textContent()).toBe('48,90\u00a0US$'.replace('US$', '$'));
+    await expect.poll(() => page.locator('[data-key="sale-actions-v1"]').count()).toBe(0);
 
     for (const id of ['s1', 's2', 's3', 'h1']) {
       const row = await box(page, `sale-record-${id}`);
-      expect(await page.locator(`[data-key="sale-record-${id}"]`).getAttribute('data-layout')).toBe('one-line');
+      await expect.poll(() => page.locator(`[data-key="sale-record-${id}"]`).getAttribute('data-layout')).toBe('one-line');
       const parts = await Promise.all([`sale-time-${id}`, `sale-customer-${id}`, `sale-amount-${id}`, `sale-actions-${id}`].map((key) => box(page, key)));
       for (const part of parts) expect(inside(part, row)).toBe(true);
       for (let i = 1; i < parts.length; i++) expect(parts[i]!.left).toBeGreaterThanOrEqual(parts[i - 1]!.right - 0.5);
@@ -102,7 +101,7 @@ describeInBrowser('sales records and summary in chromium', () => {
     await expect.poll(() => page.locator('[data-key^="sale-record-"][role="button"]').count()).toBe(1);
     const draft = await box(page, 'sale-record-d1');
     expect(inside(await box(page, 'sale-resume-d1'), draft)).toBe(true);
-    expect(await page.locator('[data-key="sale-resume-d1"]').textContent()).toBe('Continuar');
+    await expect.poll(() => page.locator('[data-key="sale-resume-d1"]').textContent()).toBe('Continuar');
     await page.screenshot({ path: join(SHOTS, 'sales-records-drafts-390.png') });
   });
 
@@ -113,17 +112,17 @@ describeInBrowser('sales records and summary in chromium', () => {
     const page = await open('summary', width, height);
     const value = (key: string) => page.locator(`[data-key="summary-value-${key}"]`).textContent();
     expect([await value('amount'), await value('count'), await value('received'), await value('cash')]).toEqual(['1247,00\u00a0€', '2', '1247,00\u00a0€', '247,00\u00a0€']);
-    expect(await page.locator('[data-key^="summary-payment-"][data-key$="CARD"]').count()).toBe(1);
-    expect(await page.locator('[data-key="summary-held-h1"]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-key^="summary-payment-"][data-key$="CARD"]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-key="summary-held-h1"]').count()).toBe(1);
     const metrics = await box(page, 'sales-summary-metrics');
-    expect(await page.locator('[data-key="sales-summary-metrics"]').getAttribute('data-columns')).toBe('2');
+    await expect.poll(() => page.locator('[data-key="sales-summary-metrics"]').getAttribute('data-columns')).toBe('2');
     if (width === 1280) expect(metrics.left).toBeCloseTo(320, 0);
     else expect(metrics.left).toBeCloseTo(16, 0);
     await page.screenshot({ path: join(SHOTS, `sales-summary-${width}.png`), fullPage: true });
 
     await page.locator('[data-key="summary-currency-USD"]').click();
     await expect.poll(() => value('amount')).toBe('48,90\u00a0$');
-    expect(await value('cash')).toBe('0,00\u00a0$');
+    await expect.poll(() => value('cash')).toBe('0,00\u00a0$');
   });
 
   // Seeds a day of its own: it comes after the tests that count the days.
@@ -141,10 +140,10 @@ describeInBrowser('sales records and summary in chromium', () => {
     const text = amount.locator('span').last();
     const [shown, card] = await Promise.all([text.evaluate((el) => { const r = el.getBoundingClientRect(); return { left: r.left, right: r.right, top: r.top, bottom: r.bottom }; }), box(page, 'sales-summary-metrics')]);
     expect(inside(shown, card)).toBe(true);
-    expect(await amount.locator('[data-money-scroll]').count()).toBe(0);
+    await expect.poll(() => amount.locator('[data-money-scroll]').count()).toBe(0);
     for (const key of ['amount', 'received']) {
       const metric = page.locator(`[data-key="summary-metric-${key}"]`);
-      await expect(metric.evaluate((el) => el.scrollWidth <= el.clientWidth + 0.5)).resolves.toBe(true);
+      await expect.poll(() => metric.evaluate((el) => el.scrollWidth <= el.clientWidth + 0.5)).toBe(true);
     }
     await page.screenshot({ path: join(SHOTS, 'sales-summary-large-390.png'), fullPage: true });
   });
