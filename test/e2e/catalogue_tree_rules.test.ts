@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_SETTINGS } from '../../sandbox/services/demo_store';
+import { putOffGestureOffer } from './app_driver';
 import { describeInBrowser, useBrowserStack, waitForStillPage } from './harness';
 
 /** Screenshots stay after the run, for a look at what the pages showed. */
@@ -46,7 +47,7 @@ describeInBrowser('category tree and price rules in chromium', () => {
     await login.locator('input[name="password"]').fill(DEMO_SETTINGS.password);
     await login.locator('[data-key="login-submit"]').click();
     await page.locator('main[data-page="home"]').waitFor({ timeout: 30_000 });
-    if (await key('gesture-offer').isVisible().catch(() => false)) await page.keyboard.press('Escape');
+    await putOffGestureOffer(page);
     await key('home-tab-more').click();
     await key('more-entry-product-management').click();
     await key('module-entry-product-categories').click();

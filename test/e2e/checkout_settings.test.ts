@@ -13,6 +13,7 @@ import { Customer } from '../../src/domain/models/customer';
 import { ProductUnit } from '../../src/domain/models/product_unit';
 import { DateTime } from '../../src/core/formatting/date_time';
 import { addProduct, makeCustomer } from '../support/sales_store';
+import { putOffGestureOffer } from './app_driver';
 import { describeInBrowser, useBrowserStack, waitForStillPage } from './harness';
 
 const SHOTS = join(tmpdir(), 'tabrin-e2e-shots');
@@ -43,11 +44,7 @@ describeInBrowser('checkout settings screens in chromium', () => {
     if (await login.locator('[data-key="remember-login"] input').isChecked()) await login.locator('[data-key="remember-login"]').click();
     await login.locator('[data-key="login-submit"]').click();
     await home().waitFor({ timeout: 30_000 });
-    const offer = key('gesture-offer-later');
-    await offer.waitFor({ timeout: 10_000 }).then(
-      () => offer.click(),
-      () => undefined,
-    );
+    await putOffGestureOffer(page);
   }
 
   /** The catalogue, a unit and a customer, written by the test into the device's own database. */

@@ -196,6 +196,20 @@ export async function waitForStillPage(page: Page, timeout = STATE_BUDGET): Prom
   );
 }
 
+/**
+ * Waits until the page has nothing more coming of its own: at rest, no host call without an
+ * answer, and at rest again once the last answer is drawn. What a step set going (a dialog opened
+ * after a host call, a list filled by one) has come by then, so its absence can be asserted.
+ */
+export async function waitForSettledPage(page: Page, timeout = STATE_BUDGET): Promise<void> {
+  await waitForStillPage(page, timeout);
+  await page.waitForFunction(() => {
+    const probe = (window as unknown as { __tabrinOpenCalls?: () => readonly unknown[] }).__tabrinOpenCalls;
+    return probe === undefined || probe().length === 0;
+  }, undefined, { timeout });
+  await waitForStillPage(page, timeout);
+}
+
 /** An element's box in the page's coordinates. */
 export interface Box {
   readonly left: number;

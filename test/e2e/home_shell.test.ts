@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_SETTINGS, DEMO_TENANT } from '../../sandbox/services/demo_store';
 import { drawPattern } from './gesture_pad_driver';
-import { describeInBrowser, launchBrowser, startStack, todayInMadridAt, waitForStillPage } from './harness';
+import { STATE_BUDGET, describeInBrowser, launchBrowser, startStack, todayInMadridAt, waitForStillPage } from './harness';
 import type { Stack } from './harness';
 
 /** Screenshots stay after the run, for a look at what the page showed. */
@@ -55,7 +55,7 @@ describeInBrowser('home shell in chromium', () => {
 
     // 1. A password sign-in that stores no grant offers a pattern.
     await home().waitFor({ timeout: 30_000 });
-    await key('gesture-offer').waitFor({ timeout: 10_000 });
+    await key('gesture-offer').waitFor({ timeout: STATE_BUDGET });
     await waitForStillPage(page);
     await shot('home-gesture-offer-390');
     await key('gesture-offer-setup').click();

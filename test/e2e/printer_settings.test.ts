@@ -15,7 +15,7 @@ import { addCounterProducts } from '../support/sales_store';
 import { PlatformChannelError } from '../../src/platform/errors';
 import type { ChannelValue } from '../../src/platform/ports';
 import { rasterBandsOf } from '../../host/channels/escpos';
-import { canvasPrinterBits, receiptPreviewBits, signInToDemo } from './app_driver';
+import { canvasPrinterBits, putOffGestureOffer, receiptPreviewBits, signInToDemo } from './app_driver';
 import { describeInBrowser, fileChooserOf, useBrowserStack } from './harness';
 
 /** A dark bar on white, 200 × 80, as a picked picture. */
@@ -38,11 +38,7 @@ describeInBrowser('printer and receipt template screens in chromium', () => {
   const shown = async (name: string): Promise<string> => ((await key(name).locator('.tv-field-body > div').first().textContent()) ?? '').trim();
   const signIn = async (): Promise<void> => {
     await signInToDemo(page);
-    const offer = key('gesture-offer-later');
-    await offer.waitFor({ timeout: 5_000 }).then(
-      () => offer.click(),
-      () => undefined,
-    );
+    await putOffGestureOffer(page);
   };
   // A failed test leaves no page signed in behind it for the next one.
   afterEach(async () => {
