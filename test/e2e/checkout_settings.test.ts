@@ -14,7 +14,7 @@ import { ProductUnit } from '../../src/domain/models/product_unit';
 import { DateTime } from '../../src/core/formatting/date_time';
 import { addProduct, makeCustomer } from '../support/sales_store';
 import { putOffGestureOffer } from './app_driver';
-import { describeInBrowser, useBrowserStack, waitForStillPage } from './harness';
+import { describeInBrowser, laidOutBox, laidOutBoxes, useBrowserStack, waitForStillPage } from './harness';
 
 const SHOTS = join(tmpdir(), 'tabrin-e2e-shots');
 
@@ -146,11 +146,10 @@ describeInBrowser('checkout settings screens in chromium', () => {
 
     // A pointer drag of the last handle over the first row puts it first, and one of the first below the last puts it last.
     const drag = async (rowKey: string, overKey: string, below: boolean): Promise<void> => {
-      const from = (await key(`favorite-row-${rowKey}`).locator('[data-handle]').boundingBox())!;
-      const over = (await key(`favorite-row-${overKey}`).boundingBox())!;
-      const x = from.x + from.width / 2;
-      const startY = from.y + from.height / 2;
-      const endY = below ? over.y + over.height - 4 : over.y + 4;
+      const { from, over } = await laidOutBoxes(page, { from: key(`favorite-row-${rowKey}`).locator('[data-handle]'), over: key(`favorite-row-${overKey}`) });
+      const x = from.left + from.width / 2;
+      const startY = from.top + from.height / 2;
+      const endY = below ? over.bottom - 4 : over.top + 4;
       await page.mouse.move(x, startY);
       await page.mouse.down();
       for (let step = 1; step <= 10; step++) await page.mouse.move(x, startY + ((endY - startY) * step) / 10);
@@ -169,7 +168,7 @@ describeInBrowser('checkout settings screens in chromium', () => {
     await page.keyboard.press('Tab');
     const moveDown = key('favorite-row-pan:pan-u').locator('[data-key="favorite-move-down"]');
     await expect.poll(() => moveDown.evaluate((el) => el === document.activeElement)).toBe(true);
-    await expect.poll(() => moveDown.boundingBox().then((box) => box!.width)).toBe(40);
+    expect((await laidOutBox(moveDown)).width).toBe(40);
     await expect.poll(() => key('favorite-row-pan:pan-u').locator('[data-key="favorite-move-up"]').count()).toBe(0);
     await bothWidths('favorites-list');
     await key('editor-save').click();

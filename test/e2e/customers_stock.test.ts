@@ -8,7 +8,7 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describeInBrowser, useBrowserStack, waitForStillPage } from './harness';
+import { describeInBrowser, laidOutBox, useBrowserStack, waitForStillPage } from './harness';
 import { openDeviceDatabase, seedProducts, signInToDemoStore } from './product_catalogue_seed';
 import { DEMO_TENANT } from '../../sandbox/services/demo_store';
 
@@ -95,7 +95,7 @@ describeInBrowser('customers and stock in chromium', () => {
     await back('customer-types');
     await key('module-entry-customers').click();
     await page.locator('main[data-page="customers"]').waitFor();
-    const filter = (await key('customer-filter').boundingBox())!;
+    const filter = await laidOutBox(key('customer-filter'));
     expect([filter.width >= 48, filter.height >= 48]).toEqual([true, true]);
     await key('customer-add').click();
     await page.locator('main[data-page="customer-edit"]').waitFor();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_SETTINGS, DEMO_TENANT } from '../../sandbox/services/demo_store';
 import { drawPattern } from './gesture_pad_driver';
-import { STATE_BUDGET, describeInBrowser, launchBrowser, startStack, todayInMadridAt, waitForStillPage } from './harness';
+import { STATE_BUDGET, describeInBrowser, laidOutBox, launchBrowser, startStack, todayInMadridAt, waitForStillPage } from './harness';
 import type { Stack } from './harness';
 
 /** Screenshots stay after the run, for a look at what the page showed. */
@@ -80,7 +80,7 @@ describeInBrowser('home shell in chromium', () => {
     await expect.poll(() => home().getAttribute('data-layout')).toBe('bar');
     await page.setViewportSize({ width: 400, height: 500 });
     await key('home-tab-products').click();
-    const marker = await key('home-bar-marker').evaluate((el) => el.getBoundingClientRect().left);
+    const marker = (await laidOutBox(key('home-bar-marker'))).left;
     expect(marker).toBeCloseTo(194, 1);
 
     await key('home-tab-more').click();

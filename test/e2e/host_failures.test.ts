@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { REPO_ROOT, startHost } from '../../host/main';
 import type { HostHandle } from '../../host/main';
 import { freePort } from '../support/ports';
-import { describeInBrowser, launchBrowser, startStack } from './harness';
+import { STATE_BUDGET, describeInBrowser, launchBrowser, startStack } from './harness';
 import type { Stack } from './harness';
 
 const SCREENS = join(REPO_ROOT, 'test-results', 'screens');
@@ -138,7 +138,7 @@ describeInBrowser('host failures in chromium', () => {
 
     // A frame the host cannot read makes it close this page's socket; the host itself runs on.
     await page.evaluate(() => (window as unknown as { __sockets: WebSocket[] }).__sockets.at(-1)!.send(new Uint8Array([1, 2, 3])));
-    await failurePage(page, 'stopped').waitFor({ timeout: 5_000 });
+    await failurePage(page, 'stopped').waitFor({ timeout: STATE_BUDGET });
     await page.locator('main[data-page="login"]').waitFor({ timeout: 15_000 });
     await expect.poll(() => page.evaluate(() => (window as unknown as { __beforeDrop?: boolean }).__beforeDrop)).toBeUndefined();
     await page.close();
@@ -171,7 +171,7 @@ describeInBrowser('host failures in chromium', () => {
     await page.evaluate(() => ((window as unknown as { __spoilNext: boolean }).__spoilNext = true));
     // The sign-in's first call to the host gets the spoiled answer.
     await login.locator('[data-key="login-submit"]').click();
-    await failurePage(page, 'stopped').waitFor({ timeout: 5_000 });
+    await failurePage(page, 'stopped').waitFor({ timeout: STATE_BUDGET });
     await page.locator('main[data-page="login"]').waitFor({ timeout: 15_000 });
     await expect.poll(() => page.evaluate(() => (window as unknown as { __beforeDrop?: boolean }).__beforeDrop)).toBeUndefined();
     await page.close();
@@ -185,7 +185,7 @@ describeInBrowser('host failures in chromium', () => {
     const port = stack.host.port;
     await stack.host.close();
     const stopped = failurePage(page, 'stopped');
-    await stopped.waitFor({ timeout: 5_000 });
+    await stopped.waitFor({ timeout: STATE_BUDGET });
     await expect.poll(() => stopped.getByRole('heading').textContent()).toBe('El servicio del dispositivo se ha detenido');
     await expect.poll(() => stopped.getByRole('status').textContent()).toBe('Reintentando la conexión…');
     await screenshots(page, 'host-failure-stopped');

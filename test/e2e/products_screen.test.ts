@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { STATE_BUDGET, describeInBrowser, useBrowserStack, waitForStillPage } from './harness';
+import { STATE_BUDGET, describeInBrowser, laidOutBox, useBrowserStack, waitForStillPage } from './harness';
 import { openDeviceDatabase, seedProducts, seededCode, signInToDemoStore } from './product_catalogue_seed';
 
 /** Screenshots stay after the run, for a look at what the page showed. */
@@ -32,10 +32,10 @@ describeInBrowser('products screen in chromium', () => {
 
   /** A mouse drag down from the top of the list, as a pull to refresh. */
   async function pull(from: string): Promise<void> {
-    const box = (await tab().locator(from).first().boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 4);
+    const box = await laidOutBox(tab().locator(from).first());
+    await page.mouse.move(box.left + box.width / 2, box.top + 4);
     await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 110, { steps: 8 });
+    await page.mouse.move(box.left + box.width / 2, box.top + 110, { steps: 8 });
     await page.mouse.up();
   }
 

@@ -17,7 +17,7 @@ import { SalesOrderStatus, SalesOrderType, SalesStockDeductStatus } from '../../
 import { ProductImage } from '../../src/domain/models/product_image';
 import { COLA_BARCODE as COLA, T0, addCounterProducts, addProduct, makeSale, makeSaleLine } from '../support/sales_store';
 import { signInToDemo } from './app_driver';
-import { describeInBrowser, launchBrowser, startStack, waitForStillPage } from './harness';
+import { describeInBrowser, laidOutBox, laidOutBoxes, launchBrowser, startStack, waitForSettledPage, waitForStillPage } from './harness';
 import type { Stack } from './harness';
 
 const SHOTS = join(tmpdir(), 'tabrin-e2e-shots');
@@ -83,7 +83,6 @@ describeInBrowser('the cart editor in chromium', () => {
     await key('home-tab-sale').click();
     await key('sales-wide-layout').waitFor();
     await key('catalog-agua').waitFor();
-    await page.waitForTimeout(300);
     await shot('sales-editor-1280');
     // The layout follows the editor's own width: the whole screen below 840 px, beside the rail above.
     await page.setViewportSize({ width: 839, height: 800 });
@@ -91,7 +90,7 @@ describeInBrowser('the cart editor in chromium', () => {
     await expect.poll(() => page.locator('[data-key="sales-wide-layout"]').count()).toBe(0);
     await page.setViewportSize({ width: 1280, height: 800 });
     await key('sales-wide-layout').waitFor();
-    const rail = 1280 - (await page.locator('main[data-page="sales-editor"]').evaluate((element) => element.getBoundingClientRect().width));
+    const rail = 1280 - (await laidOutBox(page.locator('main[data-page="sales-editor"]'))).width;
     for (const [width, layout, other] of [
       [840, 'sales-wide-layout', 'sales-compact-layout'],
       [839, 'sales-compact-layout', 'sales-wide-layout'],
@@ -103,7 +102,6 @@ describeInBrowser('the cart editor in chromium', () => {
     }
     await page.setViewportSize({ width: 390, height: 844 });
     await key('sales-compact-layout').waitFor();
-    await page.waitForTimeout(300);
     await shot('sales-editor-390');
   }, 150_000);
 
@@ -112,8 +110,8 @@ describeInBrowser('the cart editor in chromium', () => {
     await key('sales-wide-layout').waitFor();
     const row = key('catalog-bolsa');
     await expect.poll(() => key('catalog-subtitle-bolsa').textContent()).toBe('Sin unidades de venta');
-    const box = (await row.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
+    const box = await laidOutBox(row);
+    await page.mouse.move(box.left + box.width / 3, box.top + box.height / 2);
     // Held until the sheet shows: a busy page may fire the press's timer late.
     await page.mouse.down();
     await key('sales-product-code').waitFor();
@@ -127,7 +125,7 @@ describeInBrowser('the cart editor in chromium', () => {
     await expect.poll(() => cartLines().count()).toBe(0);
 
     await expect.poll(() => key('product-thumbnail-agua').getAttribute('data-thumbnail')).toBe('placeholder');
-    await page.waitForTimeout(500);
+    await waitForSettledPage(page);
     expect(pictureHits).toBe(0);
   }, 60_000);
 
@@ -152,7 +150,6 @@ describeInBrowser('the cart editor in chromium', () => {
 
     await key('sales-held-sales').click();
     await page.locator('main[data-page="held-sales"]').waitFor();
-    await page.waitForTimeout(300);
     await shot('sales-held-list-1280');
     await page.locator('[data-key^="held-resume-"]').first().click();
     await expect.poll(() => cartLines().count()).toBe(2);
@@ -179,7 +176,6 @@ describeInBrowser('the cart editor in chromium', () => {
     await number.waitFor({ timeout: 30_000 });
     const id = (await number.getAttribute('data-key'))!.slice('sale-number-'.length);
     await expect.poll(() => key(`sale-status-${id}`).textContent()).toBe('Completada');
-    await page.waitForTimeout(300);
     await shot('sales-records-after-sale-1280');
   }, 120_000);
 
@@ -216,10 +212,10 @@ describeInBrowser('the cart editor in chromium', () => {
     await key('price-edit-dialog').waitFor({ state: 'detached' });
     const subtotal = key('sales-line-subtotal-0');
     await expect.poll(() => subtotal.getAttribute('title')).toContain('9.007.199.254,74');
-    const [amount, menu, row] = await Promise.all([subtotal.boundingBox(), key('sales-line-actions-0').boundingBox(), key('sales-line-0').boundingBox()]);
-    const overlaps = amount!.y < menu!.y + menu!.height && menu!.y < amount!.y + amount!.height && amount!.x + amount!.width > menu!.x;
+    const { amount, menu, row } = await laidOutBoxes(page, { amount: subtotal, menu: key('sales-line-actions-0'), row: key('sales-line-0') });
+    const overlaps = amount.top < menu.bottom && menu.top < amount.bottom && amount.right > menu.left;
     expect(overlaps).toBe(false);
-    expect(amount!.x + amount!.width).toBeLessThanOrEqual(row!.x + row!.width);
+    expect(amount.right).toBeLessThanOrEqual(row.right);
     // The whole amount is shown, not cut, when the row has room for it.
     await expect.poll(() => subtotal.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
     await shot('sales-large-amount-390');

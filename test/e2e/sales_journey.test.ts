@@ -17,7 +17,7 @@ import { CheckoutPreferences } from '../../src/domain/models/checkout_preference
 import { PrinterConnectionType, PrinterProfile } from '../../src/domain/models/printer';
 import { COLA_BARCODE as COLA, T0, addCounterProducts } from '../support/sales_store';
 import { receiptPreviewBits, signInToDemo } from './app_driver';
-import { describeInBrowser, launchBrowser, startStack } from './harness';
+import { describeInBrowser, launchBrowser, startStack, waitForStillPage } from './harness';
 import type { Stack } from './harness';
 
 const SHOTS = join(tmpdir(), 'tabrin-e2e-shots');
@@ -49,7 +49,7 @@ describeInBrowser('a day at the counter in chromium', () => {
       [1280, 800],
     ] as const) {
       await page.setViewportSize({ width, height });
-      await page.waitForTimeout(300);
+      await waitForStillPage(page);
       await page.screenshot({ path: join(SHOTS, `${name}-${width}.png`) });
     }
     await page.setViewportSize(size);

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { describeInBrowser, launchBrowser, todayInMadridAt } from './harness';
+import { describeInBrowser, laidOutBox, laidOutBoxes, launchBrowser, todayInMadridAt } from './harness';
 import { startKitStack } from './kit_page/kit_stack';
 import type { KitStack } from './kit_page/kit_stack';
 
@@ -53,11 +53,7 @@ describeInBrowser('sales records and summary in chromium', () => {
     return page;
   }
 
-  const box = (page: Page, key: string): Promise<Box> =>
-    page.locator(`[data-key="${key}"]`).first().evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
-    });
+  const box = (page: Page, key: string): Promise<Box> => laidOutBox(page.locator(`[data-key="${key}"]`).first());
   const inside = (inner: Box, outer: Box): boolean => inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5 && inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5;
 
   it.each([
@@ -138,7 +134,7 @@ describeInBrowser('sales records and summary in chromium', () => {
     await expect.poll(() => amount.textContent()).toBe('200.000.000.051,77\u00a0€');
     // Whole: not cut by its box, not scrolled out of sight, inside the card.
     const text = amount.locator('span').last();
-    const [shown, card] = await Promise.all([text.evaluate((el) => { const r = el.getBoundingClientRect(); return { left: r.left, right: r.right, top: r.top, bottom: r.bottom }; }), box(page, 'sales-summary-metrics')]);
+    const { shown, card } = await laidOutBoxes(page, { shown: text, card: page.locator('[data-key="sales-summary-metrics"]').first() });
     expect(inside(shown, card)).toBe(true);
     await expect.poll(() => amount.locator('[data-money-scroll]').count()).toBe(0);
     for (const key of ['amount', 'received']) {

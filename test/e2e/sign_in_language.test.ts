@@ -3,23 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_SETTINGS } from '../../sandbox/services/demo_store';
-import { describeInBrowser, useBrowserStack, waitForStillPage } from './harness';
+import { describeInBrowser, laidOutBoxes, useBrowserStack, waitForStillPage } from './harness';
 
 /** Screenshots stay after the run, for a look at what the page showed. */
 const SHOTS = join(tmpdir(), 'tabrin-e2e-shots');
-
-interface Box {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-const box = (page: Page, selector: string): Promise<Box> =>
-  page.locator(selector).first().evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
-  });
 
 /**
  * Logs the duration of every animation started on a menu's motion layer, as it was asked for, so
@@ -58,7 +45,7 @@ describeInBrowser('sign-in page language menu in chromium', () => {
     expect(await menuMotion(page)).toEqual([210]);
     // Measured where the menu settles, after its 4 px drop.
     await waitForStillPage(page);
-    const [anchor, shown] = await Promise.all([box(page, '[data-key="login-language"]'), box(page, '[data-key="popup-menu"]')]);
+    const { anchor, shown } = await laidOutBoxes(page, { anchor: page.locator('[data-key="login-language"]').first(), shown: page.locator('[data-key="popup-menu"]').first() });
     expect(Math.abs(shown.right - anchor.right)).toBeLessThan(1);
     expect(Math.abs(shown.top - anchor.top)).toBeLessThan(1);
     expect(shown.left).toBeGreaterThanOrEqual(8);

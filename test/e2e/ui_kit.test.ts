@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { describeInBrowser, launchBrowser } from './harness';
+import { describeInBrowser, laidOutBox, laidOutBoxes, launchBrowser } from './harness';
 import { startKitStack } from './kit_page/kit_stack';
 import type { KitStack } from './kit_page/kit_stack';
 
@@ -63,7 +63,7 @@ describeInBrowser('UI kit components in chromium', () => {
     await page.goto(stack.url('measures'));
     await page.locator('[data-page="kit-measures"]').waitFor();
     const wide = page.locator('[data-case="money-wide"] [data-money-scroll]');
-    await wide.waitFor();
+    await laidOutBox(wide);
     const scroll = await wide.evaluate((el) => ({ left: el.scrollLeft, width: el.clientWidth, content: el.scrollWidth, overflow: getComputedStyle(el).overflowX, room: getComputedStyle(el).paddingBottom }));
     expect(scroll.content).toBeGreaterThan(scroll.width);
     // Scrolled to the end: the last digits show. The bar always shows, with its room below the text.
@@ -93,10 +93,9 @@ describeInBrowser('UI kit components in chromium', () => {
     });
     await page.goto(stack.url('measures'));
     await page.locator('[data-page="kit-measures"]').waitFor();
-    const tab = await page.getByRole('tab').first().evaluate((el) => el.getBoundingClientRect().height);
-    const row = await page.locator('[data-action-row]').evaluate((el) => el.getBoundingClientRect().height);
-    expect(tab).toBeGreaterThan(48);
-    expect(row).toBeGreaterThan(48);
+    const { tab, row } = await laidOutBoxes(page, { tab: page.getByRole('tab').first(), row: page.locator('[data-action-row]') });
+    expect(tab.height).toBeGreaterThan(48);
+    expect(row.height).toBeGreaterThan(48);
     await page.close();
   });
 });

@@ -1,6 +1,6 @@
 // The UI kit in chromium, on its own test page: styles, motion, layout, reveal and dialog keys.
 import type { Browser, Page } from 'playwright-core';
-import { describeInBrowser, launchBrowser } from './harness';
+import { STATE_BUDGET, describeInBrowser, laidOutBox, laidOutBoxes, launchBrowser } from './harness';
 import { startKitStack } from './kit_page/kit_stack';
 import type { KitStack } from './kit_page/kit_stack';
 
@@ -137,11 +137,13 @@ describeInBrowser('UI kit foundations in chromium', () => {
     const p = await open('layout', { width: 390, height: 640 });
     // An empty text still leads with one line of the medium body style: 20 px.
     await expect.poll(() => p.locator('[data-key="leading-empty"] .tv-first-line-leading').evaluate((e) => e.getBoundingClientRect().height)).toBe(20);
-    const footer = await p.locator('[data-key="store-task-footer"]').evaluate((e) => e.getBoundingClientRect().height);
+    const footer = (await laidOutBox(p.locator('[data-key="store-task-footer"]'))).height;
     expect(footer).toBeLessThanOrEqual(416);
     expect(footer).toBeGreaterThan(400);
 
-    const widths = await p.evaluate(() => {
+    const widths = await p.evaluate(async () => {
+      // Measured in the faces the label uses, once they are loaded.
+      await document.fonts.load('500 14px TolvaneMiSansLatin, TolvaneMiSans, sans-serif', 'Save Saving…');
       const probe = document.createElement('span');
       probe.style.cssText = 'font: 500 14px TolvaneMiSansLatin, TolvaneMiSans, sans-serif; position: absolute; white-space: nowrap;';
       document.body.appendChild(probe);
@@ -153,7 +155,7 @@ describeInBrowser('UI kit foundations in chromium', () => {
       return { save, saving };
     });
     const label = (): Promise<number> => p.locator('[data-key="pending-label"] .tv-pending-label').evaluate((e) => e.getBoundingClientRect().width);
-    const idle = await label();
+    const idle = (await laidOutBox(p.locator('[data-key="pending-label"] .tv-pending-label'))).width;
     expect(idle).toBeCloseTo(Math.ceil(Math.max(widths.save, widths.saving + 24)), 0);
     await p.evaluate(() => (window as unknown as { __kit: { setPending(v: boolean): void } }).__kit.setPending(true));
     await expect.poll(() => label()).toBeCloseTo(idle, 1);
@@ -163,9 +165,8 @@ describeInBrowser('UI kit foundations in chromium', () => {
     await dialog.waitFor();
     // 440 wide, narrower on this phone: 390 less 16 on each side; the long labels stack, cancel on top.
     await expect.poll(() => dialog.evaluate((e) => e.getBoundingClientRect().width)).toBe(358);
-    const cancelTop = await p.locator('[data-key="confirm-cancel"]').evaluate((e) => e.getBoundingClientRect().top);
-    const confirmTop = await p.locator('[data-key="confirm-ok"]').evaluate((e) => e.getBoundingClientRect().top);
-    expect(cancelTop).toBeLessThan(confirmTop);
+    const { cancel, confirm } = await laidOutBoxes(p, { cancel: p.locator('[data-key="confirm-cancel"]'), confirm: p.locator('[data-key="confirm-ok"]') });
+    expect(cancel.top).toBeLessThan(confirm.top);
     await p.screenshot({ path: '/tmp/kit-dialog-390.png' });
   });
 
@@ -206,7 +207,7 @@ describeInBrowser('UI kit foundations in chromium', () => {
     });
     // Presented anew with a full lifetime of 3 s, which then runs out.
     await card.waitFor();
-    await card.waitFor({ state: 'detached', timeout: 8_000 });
+    await card.waitFor({ state: 'detached', timeout: STATE_BUDGET });
     const { shown, gone } = await p.evaluate(() => (window as unknown as { __noticeTimes: { shown: number; gone: number } }).__noticeTimes);
     expect(gone - shown).toBeGreaterThan(2_500);
   });
