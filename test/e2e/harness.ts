@@ -181,15 +181,19 @@ export async function waitForStillPage(page: Page, timeout = STATE_BUDGET): Prom
   const mark = `${Date.now()}:${Math.random()}`;
   await page.waitForFunction(
     (wanted) => {
-      const holder = window as unknown as { tabrinStill?: { mark: string; texts: string | null } };
+      // Keyed by the wait's own mark, so that waits running at once do not overwrite each other's last frame.
+      const holder = window as unknown as { tabrinStill?: Record<string, string | null> };
       const routeMoving = document.querySelector('[data-transition="forward"], [data-transition="reverse"]') !== null;
       // Spinners run for ever; only motions with an end hold the page up.
       const motion = document.getAnimations().some((animation) => (animation.playState === 'running' || animation.pending) && Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity));
       const values = [...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')].map((field) => field.value).join('\u0001');
       const texts = routeMoving || motion ? null : `${document.body.innerText}\u0000${values}`;
-      const last = holder.tabrinStill;
-      holder.tabrinStill = { mark: wanted, texts };
-      return texts !== null && last?.mark === wanted && last.texts === texts;
+      const seen = (holder.tabrinStill ??= {});
+      const last = seen[wanted];
+      seen[wanted] = texts;
+      const still = texts !== null && last === texts;
+      if (still) delete seen[wanted];
+      return still;
     },
     mark,
     { polling: 'raf', timeout },

@@ -70,15 +70,16 @@ describeInBrowser('sales records and summary in chromium', () => {
     await expect.poll(() => page.locator('[data-key="sale-actions-v1"]').count()).toBe(0);
 
     for (const id of ['s1', 's2', 's3', 'h1']) {
-      const row = await box(page, `sale-record-${id}`);
       await expect.poll(() => page.locator(`[data-key="sale-record-${id}"]`).getAttribute('data-layout')).toBe('one-line');
-      const parts = await Promise.all([`sale-time-${id}`, `sale-customer-${id}`, `sale-amount-${id}`, `sale-actions-${id}`].map((key) => box(page, key)));
+      const at = (key: string) => page.locator(`[data-key="${key}-${id}"]`).first();
+      const { row, time, customer, amount, actions } = await laidOutBoxes(page, { row: at('sale-record'), time: at('sale-time'), customer: at('sale-customer'), amount: at('sale-amount'), actions: at('sale-actions') });
+      const parts = [time, customer, amount, actions];
       for (const part of parts) expect(inside(part, row)).toBe(true);
       for (let i = 1; i < parts.length; i++) expect(parts[i]!.left).toBeGreaterThanOrEqual(parts[i - 1]!.right - 0.5);
     }
     // A long customer name is cut, never pushed over the amount.
-    const name = await box(page, 'sale-customer-s3');
-    expect(name.right).toBeLessThanOrEqual((await box(page, 'sale-amount-s3')).left);
+    const { name, amount } = await laidOutBoxes(page, { name: page.locator('[data-key="sale-customer-s3"]'), amount: page.locator('[data-key="sale-amount-s3"]') });
+    expect(name.right).toBeLessThanOrEqual(amount.left);
     await page.screenshot({ path: join(SHOTS, `sales-records-${width}.png`) });
   });
 
