@@ -204,7 +204,7 @@ describeInBrowser('host failures in chromium', () => {
   });
 });
 
-async function expectEventually(check: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {
+async function expectEventually(check: () => Promise<boolean>, timeoutMs = STATE_BUDGET): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`not within ${timeoutMs} ms`);
