@@ -174,6 +174,13 @@ export const STATE_BUDGET = 60_000;
 export const CLOUD_RUN_BUDGET = 300_000;
 
 /**
+ * A journey's poll for a state waits as long as the browser's own waits for an element do (30 s),
+ * so that a read made a poll, to wait for its state, never gives up sooner than the read did.
+ */
+const POLL_BUDGET = 30_000;
+vi.setConfig({ expect: { poll: { timeout: POLL_BUDGET } } });
+
+/**
  * Waits until the page is at rest: no route opening or closing, no motion of a set length running,
  * and the same texts (inputs' values included) on two frames in a row with nothing moving.
  */
