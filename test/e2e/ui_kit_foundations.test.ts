@@ -1,6 +1,6 @@
 // The UI kit in chromium, on its own test page: styles, motion, layout, reveal and dialog keys.
 import type { Browser, Page } from 'playwright-core';
-import { STATE_BUDGET, describeInBrowser, laidOutBox, laidOutBoxes, launchBrowser } from './harness';
+import { STATE_BUDGET, describeInBrowser, laidOutBox, laidOutBoxes, launchBrowser, waitForStillPage } from './harness';
 import { startKitStack } from './kit_page/kit_stack';
 import type { KitStack } from './kit_page/kit_stack';
 
@@ -128,7 +128,8 @@ describeInBrowser('UI kit foundations in chromium', () => {
     await p.evaluate(() => (window as unknown as { __kit: { setTab(i: number): void } }).__kit.setTab(1));
     await p.evaluate(() => (window as unknown as { __kit: { notice(n: string, m: string): boolean } }).__kit.notice('base', 'Guardado'));
     await p.locator('[data-key="store-task-notice"]').waitFor();
-    await p.waitForTimeout(100);
+    // Any motion the notice began has started, and ended, by the time the page is still.
+    await waitForStillPage(p);
     const all = await p.evaluate(() => (window as unknown as { __kit: { animations: unknown[] } }).__kit.animations);
     expect(all).toEqual([]);
   });
