@@ -5,6 +5,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Page } from 'playwright-core';
 import { DEMO_SETTINGS } from '../../sandbox/services/demo_store';
 import { toPrinterBits } from '../../src/core/printing/receipt_monochrome';
+import { waitForSettledPage } from './harness';
 
 /** Signs the demo administrator in, connecting the device first when it is new; nothing when signed in. */
 export async function signInToDemo(page: Page, timeout = 30_000): Promise<void> {
@@ -17,6 +18,18 @@ export async function signInToDemo(page: Page, timeout = 30_000): Promise<void> 
   await login.locator('input[name="password"]').fill(DEMO_SETTINGS.password);
   await login.locator('[data-key="login-submit"]').click();
   await home.waitFor({ timeout });
+}
+
+/**
+ * Puts off the pattern sign-in offered after a password sign-in. The offer follows a host call
+ * after the home page shows: once the page has settled it is there or it never comes.
+ */
+export async function putOffGestureOffer(page: Page): Promise<void> {
+  await waitForSettledPage(page);
+  const later = page.locator('[data-key="gesture-offer-later"]');
+  if (!(await later.isVisible())) return;
+  await later.click();
+  await page.locator('[data-key="gesture-offer"]').waitFor({ state: 'detached' });
 }
 
 /** Each drawn canvas of the receipt preview as the printer's bits, base64. */

@@ -51,8 +51,8 @@ describeInBrowser('app updates in chromium', () => {
     await page.locator('main[data-page="login"]').waitFor({ timeout: 30_000 });
     await key(page, 'login-update').click();
     await updatePage(page).waitFor();
-    await expect(updatePage(page).locator('header').count()).resolves.toBe(1);
-    await expect(page.locator('[data-page="update-route"]').count()).resolves.toBe(0);
+    await expect.poll(() => updatePage(page).locator('header').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-page="update-route"]').count()).toBe(0);
     await reads(page, 'Versión disponible');
     await updatePage(page).locator('header button[aria-label]').click();
     await updatePage(page).waitFor({ state: 'detached' });
@@ -63,19 +63,19 @@ describeInBrowser('app updates in chromium', () => {
     await key(page, 'more-entry-app-update').click();
     const update = updatePage(page);
     await update.waitFor();
-    await expect(update.locator('header').getByText('Actualizar aplicación').count()).resolves.toBe(1);
-    await expect(update.locator('header button[aria-label]').count()).resolves.toBe(1);
+    await expect.poll(() => update.locator('header').getByText('Actualizar aplicación').count()).toBe(1);
+    await expect.poll(() => update.locator('header button[aria-label]').count()).toBe(1);
     await reads(page, 'Versión disponible');
-    await expect(key(page, 'app-update-installed').textContent()).resolves.toContain('0.1.0 (100)');
-    await expect(key(page, 'app-update-installed').textContent()).resolves.toContain('Entorno del servicio: Pruebas');
-    await expect(key(page, 'app-update-available').textContent()).resolves.toMatch(new RegExp(`${DEFAULT_RELEASE.versionName} \\(${DEFAULT_RELEASE.versionCode}\\)3\\.0 MB`));
+    await expect.poll(() => key(page, 'app-update-installed').textContent()).toContain('0.1.0 (100)');
+    await expect.poll(() => key(page, 'app-update-installed').textContent()).toContain('Entorno del servicio: Pruebas');
+    await expect.poll(() => key(page, 'app-update-available').textContent()).toMatch(new RegExp(`${DEFAULT_RELEASE.versionName} \\(${DEFAULT_RELEASE.versionCode}\\)3\\.0 MB`));
     await page.screenshot({ path: join(tmpdir(), 'e2e-update-1280.png') });
 
     // A failing check says so and can be asked again.
     sandbox.appUpdates.checkFailure = { status: 503, body: 'down' };
     await key(page, 'app-update-check').click();
     await reads(page, 'No se pudieron buscar actualizaciones');
-    await expect(key(page, 'app-update-check').isEnabled()).resolves.toBe(true);
+    await expect.poll(() => key(page, 'app-update-check').isEnabled()).toBe(true);
     sandbox.appUpdates.checkFailure = null;
     await key(page, 'app-update-check').click();
     await reads(page, 'Versión disponible');
@@ -90,11 +90,11 @@ describeInBrowser('app updates in chromium', () => {
     sandbox.appUpdates.pacing = null;
 
     // Installing goes as far as this platform allows; the package stays.
-    await expect(key(page, 'app-update-primary').textContent()).resolves.toContain('Instalar actualización');
+    await expect.poll(() => key(page, 'app-update-primary').textContent()).toContain('Instalar actualización');
     await key(page, 'app-update-primary').click();
     await key(page, 'app-update-confirm-yes').click();
     await reads(page, 'La instalación en línea solo está disponible en Android.');
-    await expect(key(page, 'app-update-primary').isEnabled()).resolves.toBe(true);
+    await expect.poll(() => key(page, 'app-update-primary').isEnabled()).toBe(true);
 
     // A confirmation given after the app went to the background and back no longer holds.
     await key(page, 'app-update-primary').click();
@@ -117,11 +117,11 @@ describeInBrowser('app updates in chromium', () => {
     await page.getByRole('dialog', { name: '¿Cerrar esta sesión?' }).getByRole('button', { name: 'Cerrar sesión' }).click();
     await page.locator('main[data-page="update"][data-blocking]').or(page.locator('[data-blocking="true"]')).first().waitFor({ timeout: 20_000 });
     await reads(page, 'Debes actualizar antes de entrar.');
-    await expect(updatePage(page).locator('header button[aria-label]').count()).resolves.toBe(0);
+    await expect.poll(() => updatePage(page).locator('header button[aria-label]').count()).toBe(0);
     await page.goBack().catch(() => undefined);
     // Had Back closed the page, its way out would end before the page is still.
     await waitForStillPage(page);
-    await expect(page.locator('[data-blocking="true"]').count()).resolves.toBe(1);
+    await expect.poll(() => page.locator('[data-blocking="true"]').count()).toBe(1);
     await page.screenshot({ path: join(tmpdir(), 'e2e-update-blocking-1280.png') });
     await context.close();
 
@@ -133,7 +133,7 @@ describeInBrowser('app updates in chromium', () => {
     await fresh.goto(host.url);
     await fresh.locator('[data-blocking="true"]').waitFor({ timeout: 30_000 });
     await reads(fresh, 'Debes actualizar antes de entrar.');
-    await expect(key(fresh, 'app-update-check').textContent()).resolves.toContain('Buscar actualizaciones');
+    await expect.poll(() => key(fresh, 'app-update-check').textContent()).toContain('Buscar actualizaciones');
     await fresh.screenshot({ path: join(tmpdir(), 'e2e-update-blocking-390.png') });
   });
 });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_SETTINGS } from '../../sandbox/services/demo_store';
+import { putOffGestureOffer } from './app_driver';
 import { describeInBrowser, useBrowserStack, waitForStillPage } from './harness';
 
 /** Screenshots stay after the run, for a look at what the pages showed. */
@@ -28,7 +29,7 @@ async function backAsksAndEscapeKeeps(page: Page, field: string, typed: string):
   await question.waitFor();
   await page.keyboard.press('Escape');
   await question.waitFor({ state: 'detached' });
-  await expect(page.locator(`[data-key="${field}"] input`).inputValue()).resolves.toBe(typed);
+  await expect.poll(() => page.locator(`[data-key="${field}"] input`).inputValue()).toBe(typed);
 }
 
 describeInBrowser('category tree and price rules in chromium', () => {
@@ -46,7 +47,7 @@ describeInBrowser('category tree and price rules in chromium', () => {
     await login.locator('input[name="password"]').fill(DEMO_SETTINGS.password);
     await login.locator('[data-key="login-submit"]').click();
     await page.locator('main[data-page="home"]').waitFor({ timeout: 30_000 });
-    if (await key('gesture-offer').isVisible().catch(() => false)) await page.keyboard.press('Escape');
+    await putOffGestureOffer(page);
     await key('home-tab-more').click();
     await key('more-entry-product-management').click();
     await key('module-entry-product-categories').click();
@@ -64,13 +65,13 @@ describeInBrowser('category tree and price rules in chromium', () => {
     const sort = page.locator('[data-key="category-field-sort"] input');
     await sort.fill('');
     await sort.pressSequentially('1a-2');
-    await expect(sort.inputValue()).resolves.toBe('12');
+    await expect.poll(() => sort.inputValue()).toBe('12');
     await sort.fill('');
     await key('category-more-settings-toggle').click();
-    await expect(sort.isVisible()).resolves.toBe(false);
+    await expect.poll(() => sort.isVisible()).toBe(false);
     await key('editor-save').click();
     await expect.poll(() => focusedField(page)).toBe('category-field-sort');
-    await expect(sort.isVisible()).resolves.toBe(true);
+    await expect.poll(() => sort.isVisible()).toBe(true);
     await shoot(page, 'category-editor');
     await sort.fill('1');
     await backAsksAndEscapeKeeps(page, 'category-field-name', 'Bebidas');
@@ -92,7 +93,7 @@ describeInBrowser('category tree and price rules in chromium', () => {
     await key('editor-save').click();
     await ruleEditor.waitFor({ state: 'detached' });
     await page.locator('[data-key^="price-rule-title-"]', { hasText: 'Verano' }).waitFor();
-    await expect(page.locator('[data-key^="price-rule-pricing-"]').first().textContent()).resolves.toBe('90\u00a0% del precio original');
+    await expect.poll(() => page.locator('[data-key^="price-rule-pricing-"]').first().textContent()).toBe('90\u00a0% del precio original');
     await shoot(page, 'price-rules');
     await context.close();
   }, 120_000);

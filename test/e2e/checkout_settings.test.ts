@@ -13,7 +13,8 @@ import { Customer } from '../../src/domain/models/customer';
 import { ProductUnit } from '../../src/domain/models/product_unit';
 import { DateTime } from '../../src/core/formatting/date_time';
 import { addProduct, makeCustomer } from '../support/sales_store';
-import { describeInBrowser, useBrowserStack, waitForStillPage } from './harness';
+import { putOffGestureOffer } from './app_driver';
+import { describeInBrowser, laidOutBox, laidOutBoxes, useBrowserStack, waitForStillPage } from './harness';
 
 const SHOTS = join(tmpdir(), 'tabrin-e2e-shots');
 
@@ -43,11 +44,7 @@ describeInBrowser('checkout settings screens in chromium', () => {
     if (await login.locator('[data-key="remember-login"] input').isChecked()) await login.locator('[data-key="remember-login"]').click();
     await login.locator('[data-key="login-submit"]').click();
     await home().waitFor({ timeout: 30_000 });
-    const offer = key('gesture-offer-later');
-    await offer.waitFor({ timeout: 10_000 }).then(
-      () => offer.click(),
-      () => undefined,
-    );
+    await putOffGestureOffer(page);
   }
 
   /** The catalogue, a unit and a customer, written by the test into the device's own database. */
@@ -117,11 +114,11 @@ describeInBrowser('checkout settings screens in chromium', () => {
     await key('popup-menu').getByText('Kilo (kg)').click();
     await key('checkout-unit:unit-kilo').waitFor();
     await key('checkout-auto-print').click();
-    await expect(key('checkout-auto-print').locator('input').isChecked()).resolves.toBe(false);
+    await expect.poll(() => key('checkout-auto-print').locator('input').isChecked()).toBe(false);
     await key('editor-save').click();
     await checkout.waitFor({ state: 'detached' });
     await page.getByText('Guardado').first().waitFor();
-    await expect(storedPreferences()).resolves.toMatchObject({ defaultCustomerId: 'bar-manolo', defaultUnitId: 'unit-kilo', autoPrint: false, currencyConfirmed: true });
+    await expect.poll(() => storedPreferences()).toMatchObject({ defaultCustomerId: 'bar-manolo', defaultUnitId: 'unit-kilo', autoPrint: false, currencyConfirmed: true });
 
     // Favourites: three added through the picker, one of them from the unit sheet.
     await key('settings-favorites').click();
@@ -133,7 +130,7 @@ describeInBrowser('checkout settings screens in chromium', () => {
     await picker.waitFor();
     await bothWidths('favorite-picker');
     await key('favorite-picker-search').locator('input').fill('AG-0');
-    await expect(page.locator('[data-key^="favorite-pick-"]').count()).resolves.toBe(1);
+    await expect.poll(() => page.locator('[data-key^="favorite-pick-"]').count()).toBe(1);
     await key('favorite-pick-agua').click();
     await key('favorite-unit-sheet').waitFor();
     await shot('favorite-unit-sheet-390');
@@ -145,39 +142,38 @@ describeInBrowser('checkout settings screens in chromium', () => {
       await key(`favorite-pick-${id}`).click();
       await picker.waitFor({ state: 'detached' });
     }
-    await expect(rowOrder()).resolves.toEqual(['agua:agua-p', 'pan:pan-u', 'queso:queso-k']);
+    await expect.poll(() => rowOrder()).toEqual(['agua:agua-p', 'pan:pan-u', 'queso:queso-k']);
 
     // A pointer drag of the last handle over the first row puts it first, and one of the first below the last puts it last.
     const drag = async (rowKey: string, overKey: string, below: boolean): Promise<void> => {
-      const from = (await key(`favorite-row-${rowKey}`).locator('[data-handle]').boundingBox())!;
-      const over = (await key(`favorite-row-${overKey}`).boundingBox())!;
-      const x = from.x + from.width / 2;
-      const startY = from.y + from.height / 2;
-      const endY = below ? over.y + over.height - 4 : over.y + 4;
+      const { from, over } = await laidOutBoxes(page, { from: key(`favorite-row-${rowKey}`).locator('[data-handle]'), over: key(`favorite-row-${overKey}`) });
+      const x = from.left + from.width / 2;
+      const startY = from.top + from.height / 2;
+      const endY = below ? over.bottom - 4 : over.top + 4;
       await page.mouse.move(x, startY);
       await page.mouse.down();
       for (let step = 1; step <= 10; step++) await page.mouse.move(x, startY + ((endY - startY) * step) / 10);
       await page.mouse.up();
     };
     await drag('queso:queso-k', 'agua:agua-p', false);
-    await expect(rowOrder()).resolves.toEqual(['queso:queso-k', 'agua:agua-p', 'pan:pan-u']);
+    await expect.poll(() => rowOrder()).toEqual(['queso:queso-k', 'agua:agua-p', 'pan:pan-u']);
     await drag('queso:queso-k', 'pan:pan-u', true);
-    await expect(rowOrder()).resolves.toEqual(['agua:agua-p', 'pan:pan-u', 'queso:queso-k']);
+    await expect.poll(() => rowOrder()).toEqual(['agua:agua-p', 'pan:pan-u', 'queso:queso-k']);
 
     // Keyboard: the handle moves its row with the arrows and keeps the focus; the move actions show when focused.
     await key('favorite-row-pan:pan-u').locator('[data-handle]').focus();
     await page.keyboard.press('ArrowUp');
-    await expect(rowOrder()).resolves.toEqual(['pan:pan-u', 'agua:agua-p', 'queso:queso-k']);
-    await expect(page.evaluate(() => (document.activeElement as HTMLElement | null)?.closest('[data-key^="favorite-row-"]')?.getAttribute('data-key'))).resolves.toBe('favorite-row-pan:pan-u');
+    await expect.poll(() => rowOrder()).toEqual(['pan:pan-u', 'agua:agua-p', 'queso:queso-k']);
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.closest('[data-key^="favorite-row-"]')?.getAttribute('data-key'))).toBe('favorite-row-pan:pan-u');
     await page.keyboard.press('Tab');
     const moveDown = key('favorite-row-pan:pan-u').locator('[data-key="favorite-move-down"]');
-    await expect(moveDown.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
-    await expect(moveDown.boundingBox().then((box) => box!.width)).resolves.toBe(40);
-    await expect(key('favorite-row-pan:pan-u').locator('[data-key="favorite-move-up"]').count()).resolves.toBe(0);
+    await expect.poll(() => moveDown.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect((await laidOutBox(moveDown)).width).toBe(40);
+    await expect.poll(() => key('favorite-row-pan:pan-u').locator('[data-key="favorite-move-up"]').count()).toBe(0);
     await bothWidths('favorites-list');
     await key('editor-save').click();
     await favorites.waitFor({ state: 'detached' });
-    await expect(storedPreferences().then((p) => p.favorites.map((f) => f.key))).resolves.toEqual(['pan:pan-u', 'agua:agua-p', 'queso:queso-k']);
+    await expect.poll(() => storedPreferences().then((p) => p.favorites.map((f) => f.key))).toEqual(['pan:pan-u', 'agua:agua-p', 'queso:queso-k']);
 
     // Stock policy: on at once.
     await key('settings-stock').click();
@@ -193,14 +189,14 @@ describeInBrowser('checkout settings screens in chromium', () => {
     const readiness = page.locator('main[data-page="store-readiness"]');
     await readiness.waitFor();
     await bothWidths('readiness-top');
-    await expect(key('readiness-check-stock').getAttribute('data-done')).resolves.toBe('false');
+    await expect.poll(() => key('readiness-check-stock').getAttribute('data-done')).toBe('false');
     await key('readiness-review-stock').click();
     await expect.poll(() => key('readiness-check-stock').getAttribute('data-done')).toBe('true');
-    await expect(key('readiness-review-currency').isEnabled()).resolves.toBe(true);
+    await expect.poll(() => key('readiness-review-currency').isEnabled()).toBe(true);
     await bothWidths('readiness');
     await key('readiness-later').click();
     await readiness.waitFor({ state: 'detached' });
-    await expect(storedPreferences()).resolves.toMatchObject({ readinessDismissed: true });
+    await expect.poll(() => storedPreferences()).toMatchObject({ readinessDismissed: true });
     await context.close();
   }, 180_000);
 });

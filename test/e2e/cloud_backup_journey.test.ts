@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_SETTINGS } from '../../sandbox/services/demo_store';
 import { backupService } from '../../sandbox/services/backup';
 import { signInToDemo } from './app_driver';
-import { CLOUD_RUN_BUDGET, FAILURE_SHOWN, STATE_BUDGET, describeInBrowser, launchBrowser, startStack, waitForOutcome } from './harness';
+import { CLOUD_RUN_BUDGET, FAILURE_SHOWN, STATE_BUDGET, describeInBrowser, launchBrowser, startStack, waitForOutcome, waitForSettledPage } from './harness';
 import type { Stack } from './harness';
 
 const minutes = (n: number) => n * 60_000;
@@ -89,9 +89,9 @@ describeInBrowser('cloud backup in chromium', () => {
     });
     const begun = backupService.tenant().backups.length;
     await page.clock.fastForward(minutes(16));
-    await page.waitForTimeout(2_000);
+    await waitForSettledPage(page);
     // Nothing running either: a backup slower than the pause is caught too.
-    expect(await page.locator('[data-key="cloud-backup-feedback"][data-busy="true"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-key="cloud-backup-feedback"][data-busy="true"]').count()).toBe(0);
     expect(backupService.tenant().backups.length).toBe(begun);
     expect(published().length).toBe(2);
 
@@ -101,6 +101,6 @@ describeInBrowser('cloud backup in chromium', () => {
     await signInToDemo(page);
     await openBackupPage();
     await key('manual-cloud-backup-action').getByText('Crear copia ahora').waitFor({ timeout: STATE_BUDGET });
-    expect(await key('backup-saved-time').textContent()).toBe(before);
+    await expect.poll(() => key('backup-saved-time').textContent()).toBe(before);
   }, 900_000);
 });

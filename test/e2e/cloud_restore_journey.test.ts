@@ -141,7 +141,7 @@ describeInBrowser('full cloud restore between two devices in chromium', () => {
     await key(a, 'product-name-input').locator('input').fill(PRODUCT);
     await key(a, 'product-base-price-field').locator('input').fill('0,60');
     await key(a, 'product-additional-details-toggle').click();
-    const chooser = await fileChooserOf(a, () => key(a, 'product-image-pick').click());
+    const chooser = await fileChooserOf(key(a, 'product-image-pick'));
     await chooser.setFiles(picture);
     await expect.poll(() => key(a, 'product-image-preview-img').evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: STATE_BUDGET }).toBe(120);
     await editor.locator('[data-key="editor-save"]').click();
@@ -181,8 +181,8 @@ describeInBrowser('full cloud restore between two devices in chromium', () => {
     await verifyAdministrator(b, () => key(b, `restore-point-${fromA}`).waitFor({ timeout: STATE_BUDGET }), { tenantCode: 'DEMO', username: 'admin' });
     const entry = key(b, `restore-point-${fromA}`);
     await entry.waitFor({ timeout: STATE_BUDGET });
-    expect(await entry.textContent()).toContain('(Última)');
-    expect(await entry.getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => entry.textContent()).toContain('(Última)');
+    await expect.poll(() => entry.getAttribute('aria-checked')).toBe('true');
     await expect.poll(() => key(b, 'cloud-restore-action').textContent(), { timeout: STATE_BUDGET }).toBe('Restaurar esta copia');
     await b.screenshot({ path: join(SHOTS, 'restore-list-1280.png') });
     await key(b, 'cloud-restore-action').click();
@@ -206,7 +206,7 @@ describeInBrowser('full cloud restore between two devices in chromium', () => {
       throw error;
     });
     await b.screenshot({ path: join(SHOTS, 'restore-done-1280.png') });
-    expect(await key(b, 'restore-enter-store').textContent()).toBe('Entrar en la tienda');
+    await expect.poll(() => key(b, 'restore-enter-store').textContent()).toBe('Entrar en la tienda');
     await key(b, 'restore-enter-store').click();
     await b.locator('main[data-page="home"]').waitFor({ timeout: STATE_BUDGET });
     await expectProduct(b, productId);
@@ -239,7 +239,7 @@ describeInBrowser('full cloud restore between two devices in chromium', () => {
     await b.locator('main[data-page="restore"]').waitFor();
     await verifyAdministrator(b, () => key(b, `restore-point-${fromB}`).waitFor({ timeout: STATE_BUDGET }), { username: 'admin' });
     await key(b, `restore-point-${fromB}`).waitFor({ timeout: STATE_BUDGET });
-    expect(await key(b, `restore-point-${fromB}`).getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => key(b, `restore-point-${fromB}`).getAttribute('aria-checked')).toBe('true');
     await key(b, 'cloud-restore-action').click();
     await key(b, 'confirm-cloud-restore-overwrite').click();
     await waitForOutcome(b, () => expect.poll(() => download.started, { timeout: CLOUD_RUN_BUDGET }).toBe(true), b.locator(FAILURE_SHOWN));
@@ -252,13 +252,13 @@ describeInBrowser('full cloud restore between two devices in chromium', () => {
     await expect.poll(() => feedback.textContent(), { timeout: STATE_BUDGET }).toBe('Los datos locales aún no se han sustituido. La restauración no ha terminado.');
     await expect.poll(() => key(b, 'cloud-restore-action').textContent(), { timeout: STATE_BUDGET }).toBe('Verificar administrador para continuar');
     await b.screenshot({ path: join(SHOTS, 'restore-interrupted-1280.png') });
-    expect(await b.locator('[data-key="cloud-identity-dialog"]').count()).toBe(0);
+    await expect.poll(() => b.locator('[data-key="cloud-identity-dialog"]').count()).toBe(0);
     await key(b, 'cloud-restore-action').click();
     await verifyAdministrator(b, () => b.getByText('Continuar la restauración').first().waitFor({ timeout: STATE_BUDGET }), { username: 'admin' });
     await expect.poll(() => key(b, 'cloud-restore-action').textContent(), { timeout: STATE_BUDGET }).toBe('Continuar la restauración');
     await key(b, 'cloud-restore-action').click();
     await waitForOutcome(b, b.getByText(RESTORED), b.locator(FAILURE_SHOWN));
-    expect(await b.locator('[data-key="store-confirmation"]').count()).toBe(0);
+    await expect.poll(() => b.locator('[data-key="store-confirmation"]').count()).toBe(0);
     await key(b, 'restore-enter-store').click();
     await b.locator('main[data-page="home"]').waitFor({ timeout: STATE_BUDGET });
     await expectProduct(b, productId);

@@ -8,7 +8,7 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describeInBrowser, useBrowserStack, waitForStillPage } from './harness';
+import { describeInBrowser, laidOutBox, useBrowserStack, waitForStillPage } from './harness';
 import { openDeviceDatabase, seedProducts, signInToDemoStore } from './product_catalogue_seed';
 import { DEMO_TENANT } from '../../sandbox/services/demo_store';
 
@@ -95,7 +95,7 @@ describeInBrowser('customers and stock in chromium', () => {
     await back('customer-types');
     await key('module-entry-customers').click();
     await page.locator('main[data-page="customers"]').waitFor();
-    const filter = (await key('customer-filter').boundingBox())!;
+    const filter = await laidOutBox(key('customer-filter'));
     expect([filter.width >= 48, filter.height >= 48]).toEqual([true, true]);
     await key('customer-add').click();
     await page.locator('main[data-page="customer-edit"]').waitFor();
@@ -162,7 +162,7 @@ describeInBrowser('customers and stock in chromium', () => {
     await page.locator('main[data-page="sales-customer-picker"]').waitFor();
     await key('sales-add-customer').click();
     await page.locator('main[data-page="customer-edit"]').waitFor();
-    expect(await text('editor-save')).toBe('Guardar y seleccionar');
+    await expect.poll(() => text('editor-save')).toBe('Guardar y seleccionar');
     await key('customer-field-name').locator('input').fill('Cliente de paso');
     await key('editor-save').click();
     await page.locator('main[data-page="customer-edit"]').waitFor({ state: 'detached' });
@@ -175,7 +175,7 @@ describeInBrowser('customers and stock in chromium', () => {
     await expect.poll(() => page.locator('[data-key="inventory-stock-list"] [data-key="inventory-quantity"]').first().textContent()).toBe('11.5 Unidad');
     await page.locator('[role="tab"][data-tab-index="1"]').click();
     await expect.poll(() => page.locator('[data-key="inventory-record-list"] [data-key="inventory-quantity"]').allTextContents()).toEqual(['-1 Unidad', '+12.5 Unidad']);
-    await expect(page.locator('[data-key^="inventory-record-note-"]').first().textContent()).resolves.toMatch(/^Venta en caja \/ /);
+    await expect.poll(() => page.locator('[data-key^="inventory-record-note-"]').first().textContent()).toMatch(/^Venta en caja \/ /);
     await shot('inventory-records-1280');
     await back('inventory');
     await openMore('customer-management', 'customer-management');
@@ -183,8 +183,8 @@ describeInBrowser('customers and stock in chromium', () => {
     await page.locator('main[data-page="customers"]').waitFor();
     await page.getByText('Cliente de paso', { exact: true }).first().waitFor();
     const business = page.locator('[data-key^="customer-row-"]', { hasText: 'Bar Mayor SL' });
-    await expect(business.locator('[data-key^="customer-verify-"]').textContent()).resolves.toBe('Verificado');
-    await expect(business.locator('[data-key^="customer-type-"]').textContent()).resolves.toBe('Mayorista');
+    await expect.poll(() => business.locator('[data-key^="customer-verify-"]').textContent()).toBe('Verificado');
+    await expect.poll(() => business.locator('[data-key^="customer-type-"]').textContent()).toBe('Mayorista');
 
     // The assistant's question reaches the device through the gateway, for the day the sale was
     // booked on: the test's own clock may have passed midnight since.

@@ -59,9 +59,9 @@ describeInBrowser('start-up in chromium', () => {
     expect(pages[0]).toBe('boot');
     expect(pages.at(-1)).toBe('login');
     expect(bootLogo).toEqual({ alt: 'Iniciando la aplicación…', src: 'assets/branding/tolvane-logo.png' });
-    await expect(page.title()).resolves.toBe('TOLVANE Local');
-    await expect(page.locator('.tabrin-app').getAttribute('lang')).resolves.toBe('es');
-    await expect(page.getByRole('heading').textContent()).resolves.toBe('Conecta tu tienda');
+    await expect.poll(() => page.title()).toBe('TOLVANE Local');
+    await expect.poll(() => page.locator('.tabrin-app').getAttribute('lang')).toBe('es');
+    await expect.poll(() => page.getByRole('heading').textContent()).toBe('Conecta tu tienda');
     // The brand image really loads from the page's assets.
     const logoWidth = await page.locator('main[data-page="login"] img').evaluate((img) => (img as HTMLImageElement).naturalWidth);
     expect(logoWidth).toBeGreaterThan(0);
@@ -99,7 +99,7 @@ describeInBrowser('start-up in chromium', () => {
     const storeCode = login.locator('input[name="tenantCode"]');
     await storeCode.focus();
     const frame = storeCode.locator('xpath=ancestor::div[contains(@class, "tv-field-frame")]');
-    await expect(frame.evaluate((e) => [getComputedStyle(e).borderTopWidth, getComputedStyle(e).borderTopColor])).resolves.toEqual(['2px', 'rgb(4, 133, 247)']);
+    await expect.poll(() => frame.evaluate((e) => [getComputedStyle(e).borderTopWidth, getComputedStyle(e).borderTopColor])).toEqual(['2px', 'rgb(4, 133, 247)']);
     await login.locator('input[name="tenantCode"]').fill('DEMO');
     await login.locator('input[name="username"]').fill('admin');
     await login.locator('input[name="password"]').fill(DEMO_SETTINGS.password);
@@ -107,8 +107,8 @@ describeInBrowser('start-up in chromium', () => {
 
     const home = page.locator('main[data-page="home"]');
     await home.waitFor({ timeout: 30_000 });
-    await expect(page.evaluate(() => (window as unknown as { __pendingSeen: boolean }).__pendingSeen)).resolves.toBe(true);
-    await expect(home.locator('[data-key="dashboard-greeting"]').textContent()).resolves.toContain(`, ${DEMO_TENANT.name}`);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __pendingSeen: boolean }).__pendingSeen)).toBe(true);
+    await expect.poll(() => home.locator('[data-key="dashboard-greeting"]').textContent()).toContain(`, ${DEMO_TENANT.name}`);
     const signedIn = async (): Promise<string | null> => {
       await home.locator('[data-key="home-account"]').click();
       const name = await page.locator('[data-key="account-name"]').textContent();
@@ -116,12 +116,12 @@ describeInBrowser('start-up in chromium', () => {
       await page.locator('[data-key="account-sheet"]').waitFor({ state: 'detached' });
       return name;
     };
-    await expect(signedIn()).resolves.toBe('Administrador Demo');
+    await expect.poll(() => signedIn()).toBe('Administrador Demo');
 
     // The stay-signed-in grant (on by default) signs the administrator in again at the next start.
     await page.reload();
     await home.waitFor({ timeout: 20_000 });
-    await expect(signedIn()).resolves.toBe('Administrador Demo');
+    await expect.poll(() => signedIn()).toBe('Administrador Demo');
 
     // Signing out (from the account sheet) asks first; Escape and the browser's Back keep the session.
     const openSignOut = async (): Promise<void> => {
@@ -134,7 +134,7 @@ describeInBrowser('start-up in chromium', () => {
     for (const keep of ['Escape', 'Back'] as const) {
       await openSignOut();
       await dialog.waitFor();
-      await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe('Cancelar');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Cancelar');
       if (keep === 'Escape') {
         // After the sheet's way out and the question's way in, as the 1280 one below.
         await waitForStillPage(page);
@@ -142,7 +142,7 @@ describeInBrowser('start-up in chromium', () => {
         await page.keyboard.press('Escape');
       } else await page.goBack();
       await dialog.waitFor({ state: 'detached' });
-      await expect(home.count()).resolves.toBe(1);
+      await expect.poll(() => home.count()).toBe(1);
       await expect(page.url()).toContain(env.stack.host.origin);
     }
     await page.setViewportSize({ width: 1280, height: 800 });
@@ -151,7 +151,7 @@ describeInBrowser('start-up in chromium', () => {
     await waitForStillPage(page);
     await page.screenshot({ path: '/tmp/e2e-logout-1280.png' });
     const confirm = dialog.getByRole('button', { name: 'Cerrar sesión' });
-    await expect(confirm.evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe('rgb(213, 39, 65)');
+    await expect.poll(() => confirm.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(213, 39, 65)');
     await confirm.click();
     await page.locator('main[data-page="login"]').waitFor({ timeout: 20_000 });
     await page.reload();

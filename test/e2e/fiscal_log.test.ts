@@ -115,8 +115,8 @@ describeInBrowser('the fiscal log in chromium', () => {
       expect(e.hash).toBe(upperSha(e.hashInput));
     });
     const anchor = async (events: boolean) => JSON.parse((await stack.host.platform.secureStorage.read(FiscalKeys.anchor(profile.installationId, events)))!) as unknown;
-    expect(await anchor(true)).toEqual({ sequence: 6, hash: closed.events[5]!.hash });
-    expect(await anchor(false)).toEqual({ sequence: 2, hash: closed.records[1]!.hash });
+    await expect.poll(() => anchor(true)).toEqual({ sequence: 6, hash: closed.events[5]!.hash });
+    await expect.poll(() => anchor(false)).toEqual({ sequence: 2, hash: closed.records[1]!.hash });
   });
 
   it('begins the first pass after a killed host with the recovery of the session it left running', async () => {

@@ -174,6 +174,13 @@ export const STATE_BUDGET = 60_000;
 export const CLOUD_RUN_BUDGET = 300_000;
 
 /**
+ * A journey's poll for a state waits as long as the browser's own waits for an element do (30 s),
+ * so that a read made a poll, to wait for its state, never gives up sooner than the read did.
+ */
+const POLL_BUDGET = 30_000;
+vi.setConfig({ expect: { poll: { timeout: POLL_BUDGET } } });
+
+/**
  * Waits until the page is at rest: no route opening or closing, no motion of a set length running,
  * and the same texts (inputs' values included) on two frames in a row with nothing moving.
  */
@@ -181,15 +188,19 @@ export async function waitForStillPage(page: Page, timeout = STATE_BUDGET): Prom
   const mark = `${Date.now()}:${Math.random()}`;
   await page.waitForFunction(
     (wanted) => {
-      const holder = window as unknown as { tabrinStill?: { mark: string; texts: string | null } };
+      // Keyed by the wait's own mark, so that waits running at once do not overwrite each other's last frame.
+      const holder = window as unknown as { tabrinStill?: Record<string, string | null> };
       const routeMoving = document.querySelector('[data-transition="forward"], [data-transition="reverse"]') !== null;
       // Spinners run for ever; only motions with an end hold the page up.
       const motion = document.getAnimations().some((animation) => (animation.playState === 'running' || animation.pending) && Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity));
       const values = [...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')].map((field) => field.value).join('\u0001');
       const texts = routeMoving || motion ? null : `${document.body.innerText}\u0000${values}`;
-      const last = holder.tabrinStill;
-      holder.tabrinStill = { mark: wanted, texts };
-      return texts !== null && last?.mark === wanted && last.texts === texts;
+      const seen = (holder.tabrinStill ??= {});
+      const last = seen[wanted];
+      seen[wanted] = texts;
+      const still = texts !== null && last === texts;
+      if (still) delete seen[wanted];
+      return still;
     },
     mark,
     { polling: 'raf', timeout },
@@ -197,15 +208,103 @@ export async function waitForStillPage(page: Page, timeout = STATE_BUDGET): Prom
 }
 
 /**
- * The file chooser that `open` makes the page show. The browser hands file choosers to the test
- * only once it has been told to, and telling it is a round trip of its own that starts with the
- * listener: a click that overtakes it opens the browser's own chooser and no event ever comes. So
- * the listener goes first, then a round trip to the page, then the click.
+ * Waits until the page has nothing more coming of its own: at rest, no host call without an
+ * answer, and at rest again once the last answer is drawn. What a step set going (a dialog opened
+ * after a host call, a list filled by one) has come by then, so its absence can be asserted.
  */
-export async function fileChooserOf(page: Page, open: () => Promise<unknown>): Promise<FileChooser> {
-  const chooser = page.waitForEvent('filechooser', { timeout: STATE_BUDGET });
-  await page.evaluate(() => undefined);
-  const [chosen] = await Promise.all([chooser, open()]);
+export async function waitForSettledPage(page: Page, timeout = STATE_BUDGET): Promise<void> {
+  await waitForStillPage(page, timeout);
+  await page.waitForFunction(() => {
+    const probe = (window as unknown as { __tabrinOpenCalls?: () => readonly unknown[] }).__tabrinOpenCalls;
+    return probe === undefined || probe().length === 0;
+  }, undefined, { timeout });
+  await waitForStillPage(page, timeout);
+}
+
+/** An element's box in the page's coordinates. */
+export interface Box {
+  readonly left: number;
+  readonly right: number;
+  readonly top: number;
+  readonly bottom: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The boxes of `parts`, measured once the page says it is laid out: at rest (see
+ * `waitForStillPage`), the faces their texts use loaded and no face still loading, and the same
+ * boxes two frames apart. A font or a render that comes late moves a box after it first shows;
+ * measured together, related boxes come from one frame.
+ */
+export async function laidOutBoxes<K extends string>(page: Page, parts: Readonly<Record<K, Locator>>, timeout = STATE_BUDGET): Promise<Record<K, Box>> {
+  await waitForStillPage(page, timeout);
+  const names = Object.keys(parts) as K[];
+  let last = '';
+  let boxes: Box[] = [];
+  await expect
+    .poll(
+      async () => {
+        const handles = await Promise.all(names.map((name) => parts[name].elementHandle({ timeout })));
+        try {
+          const measured = await page.evaluate(async (elements) => {
+            const texts = elements.flatMap((element) => [element, ...element.querySelectorAll('*')]).filter((element) => [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.nodeValue!.trim() !== ''));
+            await Promise.all(
+              texts.map((element) => {
+                const style = getComputedStyle(element);
+                return document.fonts.load(`${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`, element.textContent ?? ' ');
+              }),
+            );
+            await document.fonts.ready;
+            await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+            const loading = [...document.fonts].some((face) => face.status === 'loading');
+            return {
+              loading,
+              boxes: elements.map((element) => {
+                const r = element.getBoundingClientRect();
+                return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, width: r.width, height: r.height };
+              }),
+            };
+          }, handles);
+          const now = JSON.stringify(measured.boxes);
+          const settled = !measured.loading && now === last;
+          last = now;
+          boxes = measured.boxes;
+          return settled;
+        } finally {
+          await Promise.all(handles.map((handle) => handle.dispose()));
+        }
+      },
+      { timeout, message: `the boxes of ${names.join(', ')} to hold still two frames apart, their fonts loaded` },
+    )
+    .toBe(true);
+  return Object.fromEntries(names.map((name, i) => [name, boxes[i]!])) as Record<K, Box>;
+}
+
+/** One element's box once the page is laid out (see `laidOutBoxes`). */
+export async function laidOutBox(locator: Locator, timeout = STATE_BUDGET): Promise<Box> {
+  return (await laidOutBoxes(locator.page(), { box: locator }, timeout)).box;
+}
+
+/**
+ * The file chooser a click on `button` makes the page show. The listener is attached before the
+ * click: attaching it sends the browser its order to hand choosers over, ahead of every later
+ * call, so no round trip is needed. What can lose a chooser is the click: pressed while the page
+ * still moves (a face or a row above the button coming late) it can land beside the button. So the
+ * button is pressed once the page is laid out, and a chooser that never comes says what the
+ * button was then.
+ */
+export async function fileChooserOf(button: Locator, timeout = STATE_BUDGET): Promise<FileChooser> {
+  const page = button.page();
+  await laidOutBox(button, timeout);
+  const chooser = page.waitForEvent('filechooser', { timeout });
+  const [chosen] = await Promise.all([
+    chooser.catch(async (error: unknown) => {
+      const state = await button.evaluate((element) => `${element.outerHTML.slice(0, 200)} (disabled: ${String((element as HTMLButtonElement).disabled)})`).catch(() => 'gone');
+      throw new Error(`no file chooser came after a click on ${state}: ${String(error)}`);
+    }),
+    button.click({ timeout }),
+  ]);
   return chosen;
 }
 

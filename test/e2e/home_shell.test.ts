@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_SETTINGS, DEMO_TENANT } from '../../sandbox/services/demo_store';
 import { drawPattern } from './gesture_pad_driver';
-import { describeInBrowser, launchBrowser, startStack, todayInMadridAt, waitForStillPage } from './harness';
+import { STATE_BUDGET, describeInBrowser, laidOutBox, launchBrowser, startStack, todayInMadridAt, waitForStillPage } from './harness';
 import type { Stack } from './harness';
 
 /** Screenshots stay after the run, for a look at what the page showed. */
@@ -55,7 +55,7 @@ describeInBrowser('home shell in chromium', () => {
 
     // 1. A password sign-in that stores no grant offers a pattern.
     await home().waitFor({ timeout: 30_000 });
-    await key('gesture-offer').waitFor({ timeout: 10_000 });
+    await key('gesture-offer').waitFor({ timeout: STATE_BUDGET });
     await waitForStillPage(page);
     await shot('home-gesture-offer-390');
     await key('gesture-offer-setup').click();
@@ -67,9 +67,9 @@ describeInBrowser('home shell in chromium', () => {
     await key('editor-save').click();
     await setup.waitFor({ state: 'detached', timeout: 10_000 });
 
-    await expect(key('dashboard-greeting').textContent()).resolves.toBe(`Buenos días, ${DEMO_TENANT.name}`);
-    await expect(key('dashboard-total').textContent()).resolves.toBe('0,00\u00a0€');
-    await expect(key('dashboard-no-trend').isVisible()).resolves.toBe(true);
+    await expect.poll(() => key('dashboard-greeting').textContent()).toBe(`Buenos días, ${DEMO_TENANT.name}`);
+    await expect.poll(() => key('dashboard-total').textContent()).toBe('0,00\u00a0€');
+    await expect.poll(() => key('dashboard-no-trend').isVisible()).toBe(true);
     await shot('home-390');
 
     await page.setViewportSize({ width: 840, height: 800 });
@@ -80,7 +80,7 @@ describeInBrowser('home shell in chromium', () => {
     await expect.poll(() => home().getAttribute('data-layout')).toBe('bar');
     await page.setViewportSize({ width: 400, height: 500 });
     await key('home-tab-products').click();
-    const marker = await key('home-bar-marker').evaluate((el) => el.getBoundingClientRect().left);
+    const marker = (await laidOutBox(key('home-bar-marker'))).left;
     expect(marker).toBeCloseTo(194, 1);
 
     await key('home-tab-more').click();
@@ -90,7 +90,7 @@ describeInBrowser('home shell in chromium', () => {
     expect(scrolled).toBeGreaterThan(0);
     await key('home-tab-home').click();
     await key('home-tab-more').click();
-    await expect(more.evaluate((el) => el.scrollTop)).resolves.toBe(scrolled);
+    await expect.poll(() => more.evaluate((el) => el.scrollTop)).toBe(scrolled);
     await page.setViewportSize({ width: 390, height: 844 });
     await shot('more-390');
 
@@ -115,13 +115,13 @@ describeInBrowser('home shell in chromium', () => {
     // Presses in the shell every 4 minutes keep it open for 12, key presses for 8 more.
     for (let i = 0; i < 3; i++) {
       await page.clock.fastForward(minutes(4));
-      await expect(key('quick-reauth').count()).resolves.toBe(0);
+      await expect.poll(() => key('quick-reauth').count()).toBe(0);
       await pressInShell();
     }
     // Keys count as presses do: a cashier at the keyboard (or a keyboard-wedge scanner) is at work.
     for (let i = 0; i < 2; i++) {
       await page.clock.fastForward(minutes(4));
-      await expect(key('quick-reauth').count()).resolves.toBe(0);
+      await expect.poll(() => key('quick-reauth').count()).toBe(0);
       await key('home-tab-more').focus();
       await page.keyboard.press('Shift');
     }
@@ -131,25 +131,25 @@ describeInBrowser('home shell in chromium', () => {
     await about.waitFor();
     await page.clock.fastForward(minutes(4));
     await about.click();
-    await expect(key('quick-reauth').count()).resolves.toBe(0);
+    await expect.poll(() => key('quick-reauth').count()).toBe(0);
     // Five minutes after the last press in the shell, and at most one beat later, the page is covered.
     await page.clock.fastForward(minutes(1) + 15_000);
     await key('quick-reauth').waitFor();
     await shot('unlock-390');
     await page.keyboard.press('Escape');
     await page.goBack();
-    await expect(key('quick-reauth').isVisible()).resolves.toBe(true);
+    await expect.poll(() => key('quick-reauth').isVisible()).toBe(true);
     await key('quick-reauth-password').locator('input').fill('wrong');
     await key('quick-reauth-unlock').click();
     await key('quick-reauth-password').locator('.tv-field-error').waitFor();
-    await expect(key('quick-reauth-password').locator('.tv-field-error').textContent()).resolves.toBe('Check your username and password, then try again.');
+    await expect.poll(() => key('quick-reauth-password').locator('.tv-field-error').textContent()).toBe('Check your username and password, then try again.');
     // The pattern set at the offer unlocks: the dialog closes and the page is still there.
     await key('quick-reauth-pattern').click();
     await key('gesture-auth-dialog').waitFor();
     await drawPattern(page, PATTERN);
     await key('quick-reauth').waitFor({ state: 'detached', timeout: 10_000 });
     await key('gesture-auth-dialog').waitFor({ state: 'detached' });
-    await expect(about.isVisible()).resolves.toBe(true);
+    await expect.poll(() => about.isVisible()).toBe(true);
 
     // 3. The remembered user waits for an unlock at the next start.
     await page.reload();
@@ -194,7 +194,7 @@ describeInBrowser('home shell in chromium', () => {
     hold = true;
     await key('quick-reauth-unlock').click();
     await expect.poll(() => key('quick-reauth-unlock').isDisabled()).toBe(true);
-    await expect(key('quick-reauth-switch').isDisabled()).resolves.toBe(true);
+    await expect.poll(() => key('quick-reauth-switch').isDisabled()).toBe(true);
     await shot('unlock-checking-390');
     hold = false;
     for (const send of held.splice(0)) send();

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { REPO_ROOT, startHost } from '../../host/main';
 import type { HostHandle } from '../../host/main';
 import { freePort } from '../support/ports';
-import { describeInBrowser, launchBrowser, startStack } from './harness';
+import { STATE_BUDGET, describeInBrowser, launchBrowser, startStack } from './harness';
 import type { Stack } from './harness';
 
 const SCREENS = join(REPO_ROOT, 'test-results', 'screens');
@@ -66,13 +66,13 @@ describeInBrowser('host failures in chromium', () => {
     await second.goto(stack.host.url);
     const busy = failurePage(second, 'busy');
     await busy.waitFor({ timeout: 15_000 });
-    await expect(busy.getByRole('heading').textContent()).resolves.toBe('La tienda ya está abierta en otra pestaña');
-    await expect(busy.locator('img').getAttribute('alt')).resolves.toBe('TOLVANE Local');
+    await expect.poll(() => busy.getByRole('heading').textContent()).toBe('La tienda ya está abierta en otra pestaña');
+    await expect.poll(() => busy.locator('img').getAttribute('alt')).toBe('TOLVANE Local');
     await screenshots(second, 'host-failure-busy');
 
     // While the first tab is open the device stays with it.
     await busy.getByRole('button', { name: 'Usar aquí' }).click();
-    await expect(busy.getByRole('status').textContent()).resolves.toBe('La otra pestaña sigue abierta. Ciérrala y vuelve a intentarlo.');
+    await expect.poll(() => busy.getByRole('status').textContent()).toBe('La otra pestaña sigue abierta. Ciérrala y vuelve a intentarlo.');
 
     await first.close();
     // Taking over happens in this document: a reload would lose this mark.
@@ -82,8 +82,8 @@ describeInBrowser('host failures in chromium', () => {
       if (await busy.isVisible()) await busy.getByRole('button', { name: 'Usar aquí' }).click();
       return second.locator('main[data-page="login"]').isVisible();
     });
-    await expect(second.getByRole('heading').first().textContent()).resolves.toBe('Conecta tu tienda');
-    await expect(second.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).resolves.toBe(true);
+    await expect.poll(() => second.getByRole('heading').first().textContent()).toBe('Conecta tu tienda');
+    await expect.poll(() => second.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
     await second.close();
   });
 
@@ -95,9 +95,9 @@ describeInBrowser('host failures in chromium', () => {
     await page.goto(address(stack.host));
     const old = failurePage(page, 'address');
     await old.waitFor({ timeout: 15_000 });
-    await expect(old.getByRole('heading').textContent()).resolves.toBe('Esta dirección ya no sirve');
-    await expect(old.textContent()).resolves.toContain('npm start');
-    await expect(page.locator('html').getAttribute('lang')).resolves.toBe('es');
+    await expect.poll(() => old.getByRole('heading').textContent()).toBe('Esta dirección ya no sirve');
+    await expect.poll(() => old.textContent()).toContain('npm start');
+    await expect.poll(() => page.locator('html').getAttribute('lang')).toBe('es');
     if (_label === 'with a wrong token') await screenshots(page, 'host-failure-address');
     await page.close();
   });
@@ -113,7 +113,7 @@ describeInBrowser('host failures in chromium', () => {
       await page.goto(stack.host.url);
       const storage = failurePage(page, 'storage');
       await storage.waitFor({ timeout: 20_000 });
-      await expect(storage.getByRole('heading').textContent()).resolves.toBe('No se pueden abrir los datos del dispositivo');
+      await expect.poll(() => storage.getByRole('heading').textContent()).toBe('No se pueden abrir los datos del dispositivo');
       await screenshots(page, 'host-failure-storage');
       await page.close();
     } finally {
@@ -138,9 +138,9 @@ describeInBrowser('host failures in chromium', () => {
 
     // A frame the host cannot read makes it close this page's socket; the host itself runs on.
     await page.evaluate(() => (window as unknown as { __sockets: WebSocket[] }).__sockets.at(-1)!.send(new Uint8Array([1, 2, 3])));
-    await failurePage(page, 'stopped').waitFor({ timeout: 5_000 });
+    await failurePage(page, 'stopped').waitFor({ timeout: STATE_BUDGET });
     await page.locator('main[data-page="login"]').waitFor({ timeout: 15_000 });
-    await expect(page.evaluate(() => (window as unknown as { __beforeDrop?: boolean }).__beforeDrop)).resolves.toBeUndefined();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __beforeDrop?: boolean }).__beforeDrop)).toBeUndefined();
     await page.close();
   });
 
@@ -171,9 +171,9 @@ describeInBrowser('host failures in chromium', () => {
     await page.evaluate(() => ((window as unknown as { __spoilNext: boolean }).__spoilNext = true));
     // The sign-in's first call to the host gets the spoiled answer.
     await login.locator('[data-key="login-submit"]').click();
-    await failurePage(page, 'stopped').waitFor({ timeout: 5_000 });
+    await failurePage(page, 'stopped').waitFor({ timeout: STATE_BUDGET });
     await page.locator('main[data-page="login"]').waitFor({ timeout: 15_000 });
-    await expect(page.evaluate(() => (window as unknown as { __beforeDrop?: boolean }).__beforeDrop)).resolves.toBeUndefined();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __beforeDrop?: boolean }).__beforeDrop)).toBeUndefined();
     await page.close();
   });
 
@@ -185,9 +185,9 @@ describeInBrowser('host failures in chromium', () => {
     const port = stack.host.port;
     await stack.host.close();
     const stopped = failurePage(page, 'stopped');
-    await stopped.waitFor({ timeout: 5_000 });
-    await expect(stopped.getByRole('heading').textContent()).resolves.toBe('El servicio del dispositivo se ha detenido');
-    await expect(stopped.getByRole('status').textContent()).resolves.toBe('Reintentando la conexión…');
+    await stopped.waitFor({ timeout: STATE_BUDGET });
+    await expect.poll(() => stopped.getByRole('heading').textContent()).toBe('El servicio del dispositivo se ha detenido');
+    await expect.poll(() => stopped.getByRole('status').textContent()).toBe('Reintentando la conexión…');
     await screenshots(page, 'host-failure-stopped');
 
     // A new start has a new token: the tab's address is now an old one.
@@ -204,7 +204,7 @@ describeInBrowser('host failures in chromium', () => {
   });
 });
 
-async function expectEventually(check: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {
+async function expectEventually(check: () => Promise<boolean>, timeoutMs = STATE_BUDGET): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`not within ${timeoutMs} ms`);

@@ -88,7 +88,7 @@ describeInBrowser('a sale invoiced at the counter in chromium', () => {
     stack.sandbox.clearRequests();
     await sellWater();
     await expect.poll(() => text('sale-result-invoice-status'), { timeout: 60_000 }).toMatch(/^Los datos de facturación no están listos/);
-    expect(await text('sale-result-print-status')).toBe('Podrás imprimir cuando la factura esté lista.');
+    await expect.poll(() => text('sale-result-print-status')).toBe('Podrás imprimir cuando la factura esté lista.');
     expect(requests().filter((r) => r.startsWith('POST'))).toEqual([]);
     expect(demoInvoices.invoices.size).toBe(1);
 

@@ -70,7 +70,7 @@ describeInBrowser('the invoicing screens in chromium', () => {
     await key('settings-fiscal-entry').click();
     await onPage('fiscal-settings').waitFor();
     await expect.poll(() => text('fiscal-mode'), { timeout: 30_000 }).toBe('ModalidadVERI*FACTU');
-    expect(await text('fiscal-issuer')).toContain('Tienda Demo S.L. · B12345674');
+    await expect.poll(() => text('fiscal-issuer')).toContain('Tienda Demo S.L. · B12345674');
     expect([await text('fiscal-legal-name'), await text('fiscal-tax-id')]).toEqual(['Nombre del emisorTienda Demo S.L.', 'NIFB12345674']);
     await back('fiscal-settings');
     await back('settings');
@@ -87,9 +87,9 @@ describeInBrowser('the invoicing screens in chromium', () => {
     const details = await text('invoice-details');
     expect(details).toContain('Tienda Demo S.L.');
     expect(details).toContain('B12345674');
-    expect(await text('invoice-taxes')).toContain('IVA 21.0%');
-    expect(await text('invoice-item-0')).toContain('Agua mineral');
-    expect(await text('invoice-payments')).toContain('0,80 €');
+    await expect.poll(() => text('invoice-taxes')).toContain('IVA 21.0%');
+    await expect.poll(() => text('invoice-item-0')).toContain('Agua mineral');
+    await expect.poll(() => text('invoice-payments')).toContain('0,80 €');
 
     // 4. The sandbox's two-page PDF, drawn, paged and zoomed.
     await key('invoice-preview').click();
@@ -110,12 +110,12 @@ describeInBrowser('the invoicing screens in chromium', () => {
       return dark;
     });
     expect(inked).toBeGreaterThan(0);
-    expect(await text('invoice-pdf-page')).toBe('Página 1 de 2');
+    await expect.poll(() => text('invoice-pdf-page')).toBe('Página 1 de 2');
     await key('invoice-pdf-next').click();
     await expect.poll(() => text('invoice-pdf-page')).toBe('Página 2 de 2');
     await page.locator('[data-key="invoice-pdf-image"]').waitFor({ timeout: 30_000 });
     await key('invoice-pdf-zoom').click();
-    expect(await key('invoice-pdf-viewer').getAttribute('data-scale')).toBe('2');
+    await expect.poll(() => key('invoice-pdf-viewer').getAttribute('data-scale')).toBe('2');
     await back('invoice-pdf-preview');
     await back('sales-invoice');
 
@@ -152,7 +152,7 @@ describeInBrowser('the invoicing screens in chromium', () => {
     await expect.poll(() => text('invoice-status'), { timeout: 30_000 }).toBe('Sin facturar');
     await key('invoice-issue').click();
     await expect.poll(() => text('invoice-status'), { timeout: 60_000 }).toBe('Emisión pendiente de confirmar');
-    expect(await text('invoice-task-feedback')).toBe('No se pudo conectar con el servicio de facturación. Revisa la conexión y vuelve a consultar.');
+    await expect.poll(() => text('invoice-task-feedback')).toBe('No se pudo conectar con el servicio de facturación. Revisa la conexión y vuelve a consultar.');
     await key('invoice-query').click();
     await expect.poll(() => text('invoice-status'), { timeout: 60_000 }).toBe('Emitida');
     expect(requests().filter((r) => ISSUE.test(r))).toHaveLength(1);
@@ -182,12 +182,12 @@ describeInBrowser('the invoicing screens in chromium', () => {
     await key('invoice-list-refresh').click();
     const marked = page.locator('[data-key="invoice-row-unreadable"]');
     await marked.waitFor({ timeout: 30_000 });
-    expect(await marked.getAttribute('data-invoice-id')).toBe(String(unreadable!['id']));
-    expect(await marked.textContent()).toContain(String(unreadable!['invoiceNumber']));
-    expect(await marked.textContent()).toContain('No legible');
+    await expect.poll(() => marked.getAttribute('data-invoice-id')).toBe(String(unreadable!['id']));
+    await expect.poll(() => marked.textContent()).toContain(String(unreadable!['invoiceNumber']));
+    await expect.poll(() => marked.textContent()).toContain('No legible');
     await expect.poll(() => rows.count()).toBe(1);
     await key(`cloud-invoice-${String(readable!['id'])}`).waitFor();
-    expect(await page.getByText('La factura no está disponible temporalmente').count()).toBe(0);
+    await expect.poll(() => page.getByText('La factura no está disponible temporalmente').count()).toBe(0);
     await key(`cloud-invoice-${String(readable!['id'])}`).click();
     await expect.poll(() => page.locator('main[data-page="sales-invoice"] [data-app-bar-title]').textContent()).toBe('Detalle de factura');
     await back('sales-invoice');

@@ -6,7 +6,7 @@ import { DEMO_TENANT } from '../../sandbox/services/demo_store';
 import { LocalDatabase } from '../../src/core/storage/local_database';
 import { addCounterProducts } from '../support/sales_store';
 import { signInToDemoStore } from './product_catalogue_seed';
-import { describeInBrowser, launchBrowser, startStack, waitForStillPage } from './harness';
+import { describeInBrowser, laidOutBox, laidOutBoxes, launchBrowser, startStack } from './harness';
 import type { Stack } from './harness';
 
 const GREEN = 'rgb(21, 91, 64)';
@@ -27,7 +27,8 @@ function textOf(locator: Locator): Promise<Text> {
   });
 }
 
-const box = (locator: Locator) => locator.evaluate((element) => element.getBoundingClientRect().toJSON() as DOMRect);
+/** Every box here is measured once the page is laid out. */
+const box = (locator: Locator) => laidOutBox(locator);
 const css = (locator: Locator, property: string, pseudo?: string) => locator.evaluate((element, [name, part]) => getComputedStyle(element, part ?? null).getPropertyValue(name!), [property, pseudo] as const);
 
 describeInBrowser('the theme in the app, in chromium', () => {
@@ -61,23 +62,19 @@ describeInBrowser('the theme in the app, in chromium', () => {
     const page = await openApp(390, 844);
     const login = page.locator('main[data-page="login"]');
     await login.waitFor({ timeout: 30_000 });
-    await page.evaluate(() => document.fonts.ready);
     const frame = (name: string) => login.locator(`.tv-field:has(input[name="${name}"]) .tv-field-frame`);
     const first = frame('tenantCode');
-    const rest = await box(first);
-    const below = (await box(frame('username'))).top;
+    const { rest, username } = await laidOutBoxes(page, { rest: first, username: frame('username') });
+    const below = username.top;
     await login.locator('input[name="tenantCode"]').focus();
-    await waitForStillPage(page);
     expect((await box(first)).height).toBe(rest.height);
-    expect(await css(first, 'border-top-width')).toBe('2px');
+    await expect.poll(() => css(first, 'border-top-width')).toBe('2px');
     await login.locator('input[name="tenantCode"]').fill('DEMO');
     await login.locator('input[name="username"]').focus();
-    await waitForStillPage(page);
     expect((await box(first)).height).toBe(rest.height);
     expect((await box(frame('username'))).top).toBe(below);
     // The floating label sits inside the frame, above the typed value.
-    const label = await box(first.locator('.tv-field-label'));
-    const input = await box(first.locator('input'));
+    const { label, input } = await laidOutBoxes(page, { label: first.locator('.tv-field-label'), input: first.locator('input') });
     expect(label.bottom).toBeLessThanOrEqual(input.top + 0.5);
     expect(label.top).toBeGreaterThanOrEqual(rest.top);
   }, 60_000);
@@ -91,20 +88,19 @@ describeInBrowser('the theme in the app, in chromium', () => {
       await signInToDemoStore(page);
       const home = page.locator('main[data-page="home"]');
       await expect.poll(() => home.getAttribute('data-layout')).toBe(layout);
-      await page.evaluate(() => document.fonts.ready);
       const key = (name: string) => page.locator(`[data-key="${name}"]`).first();
 
       // Navigation: body-small labels, green at 500 when selected, muted at 400 otherwise, 5 below; icons 22.
       const selected = key('home-tab-home');
       const other = key('home-tab-products');
-      expect(await textOf(selected.locator('[data-nav-label]'))).toEqual({ color: GREEN, size: '12px', weight: '500', lineHeight: '18px' });
-      expect(await textOf(other.locator('[data-nav-label]'))).toEqual({ color: MUTED, size: '12px', weight: '400', lineHeight: '18px' });
-      expect(await css(other.locator('[data-nav-label]'), 'padding-bottom')).toBe('5px');
+      await expect.poll(() => textOf(selected.locator('[data-nav-label]'))).toEqual({ color: GREEN, size: '12px', weight: '500', lineHeight: '18px' });
+      await expect.poll(() => textOf(other.locator('[data-nav-label]'))).toEqual({ color: MUTED, size: '12px', weight: '400', lineHeight: '18px' });
+      await expect.poll(() => css(other.locator('[data-nav-label]'), 'padding-bottom')).toBe('5px');
       for (const tab of [selected, other]) expect((await box(tab.locator('svg'))).width).toBeCloseTo(22, 1);
       const indicator = (tab: Locator) => tab.locator('[data-nav-indicator]');
-      expect(await css(indicator(selected), 'border-top-left-radius')).toBe('8px');
-      expect(await css(indicator(selected), 'background-color')).toBe(layout === 'rail' ? 'rgb(232, 244, 236)' : 'rgba(0, 0, 0, 0)');
-      expect(await css(indicator(other), 'background-color')).toBe('rgba(0, 0, 0, 0)');
+      await expect.poll(() => css(indicator(selected), 'border-top-left-radius')).toBe('8px');
+      await expect.poll(() => css(indicator(selected), 'background-color')).toBe(layout === 'rail' ? 'rgb(232, 244, 236)' : 'rgba(0, 0, 0, 0)');
+      await expect.poll(() => css(indicator(other), 'background-color')).toBe('rgba(0, 0, 0, 0)');
       // The neutral overlay: lighter on hover, darker while pressed.
       await other.hover();
       await expect.poll(() => css(indicator(other), 'background-image')).toMatch(/^linear-gradient\(rgba\(35, 40, 36, 0\.04/);
@@ -124,14 +120,14 @@ describeInBrowser('the theme in the app, in chromium', () => {
       expect(hit).toBe('home-account');
 
       // The theme's tooltip, not the browser's title box.
-      expect(await account.getAttribute('title')).toBeNull();
+      await expect.poll(() => account.getAttribute('title')).toBeNull();
       await account.hover();
       const tooltip = key('tooltip');
       await tooltip.waitFor();
-      expect(await tooltip.textContent()).toBe('Cuenta');
-      expect(await css(tooltip, 'background-color')).toBe(INK);
-      expect(await css(tooltip, 'border-top-left-radius')).toBe('6px');
-      expect(await textOf(tooltip)).toEqual({ color: 'rgb(255, 255, 255)', size: '12px', weight: '400', lineHeight: '18px' });
+      await expect.poll(() => tooltip.textContent()).toBe('Cuenta');
+      await expect.poll(() => css(tooltip, 'background-color')).toBe(INK);
+      await expect.poll(() => css(tooltip, 'border-top-left-radius')).toBe('6px');
+      await expect.poll(() => textOf(tooltip)).toEqual({ color: 'rgb(255, 255, 255)', size: '12px', weight: '400', lineHeight: '18px' });
       const tip = await box(tooltip);
       expect(tip.top).toBeGreaterThanOrEqual(button.bottom);
       expect(tip.right).toBeLessThanOrEqual(width);
@@ -142,23 +138,23 @@ describeInBrowser('the theme in the app, in chromium', () => {
       const tileTitle = { color: INK, size: '15px', weight: '500', lineHeight: '22px' };
       await account.click();
       await key('account-sheet').waitFor();
-      expect(await textOf(key('account-gesture').locator('[data-tile-title]'))).toEqual(tileTitle);
+      await expect.poll(() => textOf(key('account-gesture').locator('[data-tile-title]'))).toEqual(tileTitle);
       await page.keyboard.press('Escape');
       await key('account-sheet').waitFor({ state: 'detached' });
       await key('home-tab-more').click();
-      expect(await textOf(key('more-entry-settings').locator('[data-tile-title]'))).toEqual(tileTitle);
+      await expect.poll(() => textOf(key('more-entry-settings').locator('[data-tile-title]'))).toEqual(tileTitle);
       await key('more-entry-settings').click();
       const settings = page.locator('main[data-page="settings"]');
       await settings.waitFor();
       const entries = settings.locator('.tv-tech-menu-entry [data-tile-title]');
-      expect(await entries.count()).toBeGreaterThan(0);
-      expect(await textOf(entries.first())).toEqual(tileTitle);
+      await expect.poll(() => entries.count()).toBeGreaterThan(0);
+      await expect.poll(() => textOf(entries.first())).toEqual(tileTitle);
       // The back button's icon is 22 too, and the language field draws its icon before the value.
       expect((await box(settings.locator('header [data-kind="icon"] svg').first())).width).toBeCloseTo(22, 1);
       const prefix = key('settings-language').locator('[data-key="store-dropdown-prefix"] svg');
       expect((await box(prefix)).width).toBeCloseTo(20, 1);
-      const value = await box(key('settings-language').getByText('Español'));
-      expect(value.left).toBeGreaterThan((await box(prefix)).right);
+      const shown = await laidOutBoxes(page, { value: key('settings-language').getByText('Español'), prefix });
+      expect(shown.value.left).toBeGreaterThan(shown.prefix.right);
       }, 90_000);
   }
 
@@ -181,25 +177,20 @@ describeInBrowser('the theme in the app, in chromium', () => {
       await page.setViewportSize({ width, height });
       await key('home-tab-products').click();
       await key('product-price-cola').waitFor();
-      await page.evaluate(() => document.fonts.ready);
       // The price heading ends where the prices of the last column end.
-      const heading = await box(key('product-list-caption').locator('span').last());
-      const price = await box(key('product-price-cola'));
+      const { heading, price } = await laidOutBoxes(page, { heading: key('product-list-caption').locator('span').last(), price: key('product-price-cola') });
       expect(Math.abs(heading.right - price.right)).toBeLessThanOrEqual(2);
       // The editor's base unit and tax rate stand side by side, their fields in line, their labels each on one line.
       await key('product-add').click();
-      const unit = await box(key('product-base-unit').locator('.tv-field-frame'));
-      const tax = await box(key('product-tax-rate').locator('.tv-field-frame'));
+      const { unit, tax } = await laidOutBoxes(page, { unit: key('product-base-unit').locator('.tv-field-frame'), tax: key('product-tax-rate').locator('.tv-field-frame') });
       if (unit.right <= tax.left) expect(unit.top).toBe(tax.top);
       await key('product-units-details').click();
       const draft = key('product-units-details').locator('[data-key^="product-unit-draft-"][data-actions]').first();
       await draft.waitFor();
       // The base unit's row keeps its edit and delete buttons beside its text, inside the row.
-      expect(await draft.getAttribute('data-actions')).toBe('inline');
-      const row = await box(draft);
-      const title = await box(draft.locator('[data-role="title"]'));
-      for (const action of ['edit', 'delete']) {
-        const button = await box(draft.locator(`[data-key$="-${action}"]`));
+      await expect.poll(() => draft.getAttribute('data-actions')).toBe('inline');
+      const { row, title, edit, remove } = await laidOutBoxes(page, { row: draft, title: draft.locator('[data-role="title"]'), edit: draft.locator('[data-key$="-edit"]'), remove: draft.locator('[data-key$="-delete"]') });
+      for (const button of [edit, remove]) {
         expect(button.right).toBeLessThanOrEqual(row.right + 0.5);
         expect(button.left).toBeGreaterThanOrEqual(title.right);
       }
@@ -209,6 +200,7 @@ describeInBrowser('the theme in the app, in chromium', () => {
       await key('home-tab-sale').click();
       const search = key('sales-catalog-search').locator('input');
       if (await search.isVisible().catch(() => false)) {
+        await laidOutBox(search);
         const room = await search.evaluate((input: HTMLInputElement) => {
           const context = document.createElement('canvas').getContext('2d')!;
           const style = getComputedStyle(input);

@@ -15,7 +15,7 @@ import { addCounterProducts } from '../support/sales_store';
 import { PlatformChannelError } from '../../src/platform/errors';
 import type { ChannelValue } from '../../src/platform/ports';
 import { rasterBandsOf } from '../../host/channels/escpos';
-import { canvasPrinterBits, receiptPreviewBits, signInToDemo } from './app_driver';
+import { canvasPrinterBits, putOffGestureOffer, receiptPreviewBits, signInToDemo } from './app_driver';
 import { describeInBrowser, fileChooserOf, useBrowserStack } from './harness';
 
 /** A dark bar on white, 200 × 80, as a picked picture. */
@@ -38,11 +38,7 @@ describeInBrowser('printer and receipt template screens in chromium', () => {
   const shown = async (name: string): Promise<string> => ((await key(name).locator('.tv-field-body > div').first().textContent()) ?? '').trim();
   const signIn = async (): Promise<void> => {
     await signInToDemo(page);
-    const offer = key('gesture-offer-later');
-    await offer.waitFor({ timeout: 5_000 }).then(
-      () => offer.click(),
-      () => undefined,
-    );
+    await putOffGestureOffer(page);
   };
   // A failed test leaves no page signed in behind it for the next one.
   afterEach(async () => {
@@ -68,7 +64,7 @@ describeInBrowser('printer and receipt template screens in chromium', () => {
     expect(menu).toContain('SIM 80 mm · 66:55:44:33:22:80');
     await key('popup-menu').getByText('SIM 80 mm · 66:55:44:33:22:80', { exact: true }).click();
     await key('printer-paper-80').click();
-    expect(await shown('printer-mode')).toBe('A · Compatible');
+    await expect.poll(() => shown('printer-mode')).toBe('A · Compatible');
     await key('test-selected-print-mode').click();
     await key('confirm-print-mode').click({ timeout: 60_000 });
     await page.waitForFunction(() => document.querySelector('[data-key="active-print-mode"]')?.textContent === 'Configuración activa: SIM 80 mm · 80 mm · A · Compatible', undefined, { timeout: 30_000 });
@@ -82,7 +78,7 @@ describeInBrowser('printer and receipt template screens in chromium', () => {
     // A PNG logo from the gallery, moved right in the editor and kept with "Listo".
     await key('receipt-logo-setting').click();
     await page.locator('main[data-page="receipt-logo-editor"]').waitFor();
-    const chooser = await fileChooserOf(page, () => key('receipt-logo-pick').click());
+    const chooser = await fileChooserOf(key('receipt-logo-pick'));
     await chooser.setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: await logoPng() });
     // The editor's black-and-white preview, read as printer bits once drawn; a move redraws it.
     const thermalDone = page.locator('main[data-page="receipt-logo-editor"] [data-key="receipt-logo-thermal-preview"] [data-key="receipt-logo-image"][data-state="done"]');
@@ -93,12 +89,12 @@ describeInBrowser('printer and receipt template screens in chromium', () => {
     await expect.poll(async () => (await thermalBits()).length, { timeout: 30_000 }).toBe(1);
     const centred = await thermalBits();
     await key('receipt-logo-right').click();
-    expect(await key('receipt-logo-scale-value').textContent()).toBe('100%');
+    await expect.poll(() => key('receipt-logo-scale-value').textContent()).toBe('100%');
     await expect.poll(thermalBits, { timeout: 30_000 }).not.toEqual(centred);
     const placed = await thermalBits();
     await page.locator('main[data-page="receipt-logo-editor"] [data-key="editor-save"]').click();
     await page.locator('main[data-page="receipt-logo-editor"]').waitFor({ state: 'detached' });
-    expect(await key('receipt-logo-source').textContent()).toBe('Logo personalizado');
+    await expect.poll(() => key('receipt-logo-source').textContent()).toBe('Logo personalizado');
     // The template's preview prints the logo with exactly the pixels the editor showed.
     const previewLogo = 'main[data-page="receipt-template"] [data-key="receipt-template-preview"] [data-key="receipt-logo-image"]';
     await expect
@@ -113,10 +109,10 @@ describeInBrowser('printer and receipt template screens in chromium', () => {
     await key('receipt-load-tax-number').click();
     await page.waitForFunction(() => document.querySelector('[data-key="receipt-tax-number"]')?.textContent === 'NIF/CIF: B12345674', undefined, { timeout: 30_000 });
     await key('receipt-number-prefix').locator('input').fill('t01');
-    expect(await key('receipt-number-prefix').locator('input').inputValue()).toBe('T01');
+    await expect.poll(() => key('receipt-number-prefix').locator('input').inputValue()).toBe('T01');
     await key('receipt-shop-postal-code').locator('input').fill('15001');
     await key('receipt-shop-postal-code-options').locator('[data-option="15001"]').click();
-    expect(await key('receipt-shop-city').locator('input').inputValue()).toBe('Coruña, A');
+    await expect.poll(() => key('receipt-shop-city').locator('input').inputValue()).toBe('Coruña, A');
     await key('editor-save').click();
     await page.locator('main[data-page="receipt-template"]').waitFor({ state: 'detached' });
 
@@ -125,10 +121,10 @@ describeInBrowser('printer and receipt template screens in chromium', () => {
     await openSettings();
     await key('settings-template').click();
     await page.locator('main[data-page="receipt-template"]').waitFor();
-    expect(await key('receipt-number-prefix').locator('input').inputValue()).toBe('T01');
-    expect(await key('receipt-shop-city').locator('input').inputValue()).toBe('Coruña, A');
-    expect(await key('receipt-shop-postal-code').locator('input').inputValue()).toBe('15001');
-    expect(await key('receipt-logo-source').textContent()).toBe('Logo personalizado');
+    await expect.poll(() => key('receipt-number-prefix').locator('input').inputValue()).toBe('T01');
+    await expect.poll(() => key('receipt-shop-city').locator('input').inputValue()).toBe('Coruña, A');
+    await expect.poll(() => key('receipt-shop-postal-code').locator('input').inputValue()).toBe('15001');
+    await expect.poll(() => key('receipt-logo-source').textContent()).toBe('Logo personalizado');
     await page.waitForFunction(() => document.querySelector('[data-key="receipt-tax-number"]')?.textContent === 'NIF/CIF: B12345674');
 
     // The city list shows 20 suggestions and 20 more once it is scrolled to within 80 px of its end.
@@ -137,7 +133,7 @@ describeInBrowser('printer and receipt template screens in chromium', () => {
     await page.waitForFunction(() => document.querySelectorAll('[data-key="receipt-shop-city-options"] [role="option"]').length === 20);
     await key('receipt-shop-city-options').evaluate((list) => list.scrollTo({ top: list.scrollHeight - list.clientHeight - 60 }));
     await page.waitForFunction(() => document.querySelectorAll('[data-key="receipt-shop-city-options"] [role="option"]').length === 40);
-    expect(await options.count()).toBe(40);
+    await expect.poll(() => options.count()).toBe(40);
     await key('receipt-shop-city').locator('input').fill('Coruña, A');
 
     await key('receipt-logo-setting').click();
@@ -174,7 +170,7 @@ describeInBrowser('printer and receipt template screens in chromium', () => {
     await key('open-printer-lab').click();
     await page.locator('main[data-page="printer-compatibility-test"]').waitFor();
     await page.waitForFunction(() => !(document.querySelector('button[data-key="lab-print"]') as HTMLButtonElement | null)?.disabled);
-    expect(await key('lab-device-address').textContent()).toBe('66:55:44:33:22:80');
+    await expect.poll(() => key('lab-device-address').textContent()).toBe('66:55:44:33:22:80');
     const names = { A: 'Base compatible', B: 'Pequeño / moderado', C: '64 px / moderado', D: '128 px / moderado', E: '256 px / moderado', F: 'Pequeño / rápido', G: 'Estándar original' } as const;
     for (const [index, [code, name]] of Object.entries(names).entries()) {
       if (code !== 'A') {
@@ -185,7 +181,7 @@ describeInBrowser('printer and receipt template screens in chromium', () => {
       await key('lab-print').click();
       if (code === 'D') {
         await key('store-acknowledgement').waitFor({ timeout: 60_000 });
-        expect(await key('store-acknowledgement').textContent()).toContain('Prueba incompleta');
+        await expect.poll(() => key('store-acknowledgement').textContent()).toContain('Prueba incompleta');
         await key('printer-lab-acknowledge').click();
       }
       await page.waitForFunction((n) => document.querySelectorAll('details[data-key^="lab-attempt-"]').length === n, index + 1, { timeout: 60_000 });
@@ -242,8 +238,8 @@ describeInBrowser('printer and receipt template screens in chromium', () => {
     await expect.poll(() => key('sale-result-print-status').textContent(), { timeout: 60_000 }).toBe('Datos enviados a la impresora. Comprueba la impresión.');
     const bands = rasterBandsOf(spareSimulator.printer('66:55:44:33:22:80')!.received());
     // The sale took the cached tax number as issuer: nothing warns that it lacks one.
-    expect(await page.locator('[data-key$="missing-tax"]').count()).toBe(0);
-    expect(await page.locator('main[data-page="sale-completion"]').textContent()).not.toMatch(/no guardó el NIF|No hay NIF/);
+    await expect.poll(() => page.locator('[data-key$="missing-tax"]').count()).toBe(0);
+    await expect.poll(() => page.locator('main[data-page="sale-completion"]').textContent()).not.toMatch(/no guardó el NIF|No hay NIF/);
     await key('sale-result-continue').click();
     await page.locator('main[data-page="sale-completion"]').waitFor({ state: 'detached' });
 
@@ -256,7 +252,7 @@ describeInBrowser('printer and receipt template screens in chromium', () => {
     await key('receipt-preview-heading').waitFor({ timeout: 30_000 });
     await page.locator('main[data-page="receipt-preview"] [data-key="receipt-logo-image"][data-state="done"]').waitFor({ timeout: 30_000 });
     await page.waitForFunction(`[...document.querySelectorAll('[data-key="receipt-template-preview"] canvas')].every((c) => c.height > 0)`, undefined, { timeout: 30_000 });
-    expect(await page.locator('main[data-page="receipt-preview"] [data-key="receipt-preview-missing-tax"]').count()).toBe(0);
+    await expect.poll(() => page.locator('main[data-page="receipt-preview"] [data-key="receipt-preview-missing-tax"]').count()).toBe(0);
     const labels = (await page.evaluate(`[...document.querySelectorAll('[data-key="receipt-template-preview"] canvas[aria-label]')].map((c) => c.getAttribute('aria-label'))`)) as string[];
     expect(labels).toContain('CIF/NIF: B12345674');
     expect(labels.some((label) => /^N\.º ticket: T01\d{8}-0001$/.test(label))).toBe(true);

@@ -10,17 +10,13 @@ import { Product, ProductTaxRate } from '../../src/domain/models/product';
 import { ProductBarcodeItem } from '../../src/domain/models/product_barcode';
 import { ProductUnitConfig } from '../../src/domain/models/product_unit';
 import type { DatabaseConnection, SqlStatement } from '../../src/platform/ports';
-import { signInToDemo } from './app_driver';
+import { putOffGestureOffer, signInToDemo } from './app_driver';
 import type { Stack } from './harness';
 
 /** Signs in to the demo store; a pattern offered after the sign-in is put off. */
 export async function signInToDemoStore(page: Page, timeout?: number): Promise<void> {
   await signInToDemo(page, timeout);
-  const later = page.locator('[data-key="gesture-offer-later"]');
-  if (await later.waitFor({ timeout: 3_000 }).then(() => true, () => false)) {
-    await later.click();
-    await page.locator('[data-key="gesture-offer"]').waitFor({ state: 'detached' });
-  }
+  await putOffGestureOffer(page);
 }
 
 /**

@@ -72,8 +72,8 @@ describeInBrowser('product editor in chromium', () => {
     await shot('product-editor-discard-390');
     await page.keyboard.press('Escape');
     await discard.waitFor({ state: 'detached' });
-    await expect(key('product-name-input').locator('input').inputValue()).resolves.toBe('Agua');
-    await expect(editor().isVisible()).resolves.toBe(true);
+    await expect.poll(() => key('product-name-input').locator('input').inputValue()).toBe('Agua');
+    await expect.poll(() => editor().isVisible()).toBe(true);
 
     // The unit sub-page's display order keeps only the digits typed.
     await key('product-units-details-toggle').click();
@@ -83,11 +83,11 @@ describeInBrowser('product editor in chromium', () => {
     const sort = key('product-unit-config-sort').locator('input');
     await sort.fill('');
     await sort.pressSequentially('1a2-,3');
-    await expect(sort.inputValue()).resolves.toBe('123');
+    await expect.poll(() => sort.inputValue()).toBe('123');
     const rate = key('product-unit-config-rate').locator('input');
     await rate.fill('');
     await rate.pressSequentially('6,1234567');
-    await expect(rate.inputValue()).resolves.toBe('6,123456');
+    await expect.poll(() => rate.inputValue()).toBe('6,123456');
     await bothWidths('product-unit-config');
     await unitPage.locator('[data-key="editor-back"]').click();
     await page.getByText('¿Descartar los cambios?').waitFor();
@@ -109,15 +109,15 @@ describeInBrowser('product editor in chromium', () => {
     await page.keyboard.insertText('-5');
     const error = key('product-base-price-field').locator('.tv-field-error');
     await expect.poll(() => error.textContent()).toBe('Introduce un precio válido no negativo');
-    await expect(price.inputValue()).resolves.toBe('0');
+    await expect.poll(() => price.inputValue()).toBe('0');
     await key('editor-save').click();
     await expect.poll(() => error.textContent()).toBe('Introduce un precio válido no negativo');
-    await expect(editor().isVisible()).resolves.toBe(true);
+    await expect.poll(() => editor().isVisible()).toBe(true);
 
     await price.fill('99999999999');
     await key('editor-save').click();
     await expect.poll(() => error.textContent()).toBe('Un precio no puede superar 9.007.199.254,74. Corrige el precio.');
-    await expect(editor().isVisible()).resolves.toBe(true);
+    await expect.poll(() => editor().isVisible()).toBe(true);
 
     await price.fill('1,25');
     await key('editor-save').click();
@@ -159,14 +159,14 @@ describeInBrowser('product editor in chromium', () => {
     await openNewProduct();
     await key('product-name-input').locator('input').fill('Agua mineral 1,5 L');
     await key('product-base-price-field').locator('input').fill('0,60');
-    await expect(key('product-base-unit').textContent()).resolves.toBe('Unidad ud.');
+    await expect.poll(() => key('product-base-unit').textContent()).toBe('Unidad ud.');
     await choose('product-category', 'Bebidas');
     await key('product-units-details-toggle').click();
     await key('product-add-unit-config').click();
     await page.locator('main[data-page="product-unit-config-edit"]').waitFor();
     await choose('product-unit-config-unit', 'Caja');
     await key('product-unit-config-rate').locator('input').fill('6');
-    await expect(key('product-unit-config-price').locator('input').inputValue()).resolves.toBe('3,60');
+    await expect.poll(() => key('product-unit-config-price').locator('input').inputValue()).toBe('3,60');
     await saveSubPage('product-unit-config-edit');
     await key('product-add-barcode').click();
     await page.locator('main[data-page="product-barcode-edit"]').waitFor();
@@ -174,7 +174,7 @@ describeInBrowser('product editor in chromium', () => {
     await choose('product-barcode-unit', 'Caja');
     await saveSubPage('product-barcode-edit');
     await key('product-additional-details-toggle').click();
-    const chooser = await fileChooserOf(page, () => key('product-image-pick').click());
+    const chooser = await fileChooserOf(key('product-image-pick'));
     await chooser.setFiles(picture);
     await expect.poll(() => key('product-image-preview-img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(120);
     await bothWidths('product-editor-filled');
@@ -195,7 +195,7 @@ describeInBrowser('product editor in chromium', () => {
     await key('price-rule-products').click();
     await key(`product-select-row-${productId}`).click();
     await key('product-select-confirm').click();
-    await expect(key('price-rule-products-summary').textContent()).resolves.toBe('1 producto seleccionado');
+    await expect.poll(() => key('price-rule-products-summary').textContent()).toBe('1 producto seleccionado');
     await rulePage.locator('[data-key="editor-save"]').click();
     await rulePage.waitFor({ state: 'detached' });
     await back();
@@ -210,7 +210,7 @@ describeInBrowser('product editor in chromium', () => {
     for (const word of ['4006381333931', 'mineral']) {
       await search.fill(word);
       await expect.poll(() => page.locator('[data-key^="product-card-"]').count()).toBe(1);
-      await expect(key(`product-name-${productId}`).textContent()).resolves.toBe('Agua mineral 1,5 L');
+      await expect.poll(() => key(`product-name-${productId}`).textContent()).toBe('Agua mineral 1,5 L');
     }
     await expect
       .poll(() => key(`product-image-${productId}`).locator('img').evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth))
@@ -219,7 +219,7 @@ describeInBrowser('product editor in chromium', () => {
     await key('product-action-detail').click();
     const detail = page.locator('[data-page="product-detail"]');
     await detail.waitFor();
-    await expect(detail.textContent()).resolves.toMatch(/Unidad ud\.[\s\S]*Caja/);
+    await expect.poll(() => detail.textContent()).toMatch(/Unidad ud\.[\s\S]*Caja/);
     await detail.getByText('4006381333931').first().waitFor();
     await detail.getByText('Bebidas').first().waitFor();
     await bothWidths('product-detail-journey');
@@ -228,7 +228,7 @@ describeInBrowser('product editor in chromium', () => {
     await key(`product-menu-${productId}`).click();
     await key('product-action-edit').click();
     await editor().waitFor();
-    await expect(page.locator('[data-key^="product-price-rule-chip-"]').allTextContents()).resolves.toEqual(['Agua -10 % · Descuento']);
+    await expect.poll(() => page.locator('[data-key^="product-price-rule-chip-"]').allTextContents()).toEqual(['Agua -10 % · Descuento']);
     await key('product-additional-details-toggle').click();
     await expect.poll(() => key('product-image-preview-img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(120);
     await bothWidths('product-editor-edit');

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { STATE_BUDGET, describeInBrowser, useBrowserStack, waitForStillPage } from './harness';
+import { STATE_BUDGET, describeInBrowser, laidOutBox, useBrowserStack, waitForStillPage } from './harness';
 import { openDeviceDatabase, seedProducts, seededCode, signInToDemoStore } from './product_catalogue_seed';
 
 /** Screenshots stay after the run, for a look at what the page showed. */
@@ -32,10 +32,10 @@ describeInBrowser('products screen in chromium', () => {
 
   /** A mouse drag down from the top of the list, as a pull to refresh. */
   async function pull(from: string): Promise<void> {
-    const box = (await tab().locator(from).first().boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 4);
+    const box = await laidOutBox(tab().locator(from).first());
+    await page.mouse.move(box.left + box.width / 2, box.top + 4);
     await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 110, { steps: 8 });
+    await page.mouse.move(box.left + box.width / 2, box.top + 110, { steps: 8 });
     await page.mouse.up();
   }
 
@@ -58,8 +58,8 @@ describeInBrowser('products screen in chromium', () => {
     try {
       await pull('[data-key="products-search"]');
       await key('products-retry').waitFor({ timeout: 15_000 });
-      await expect(tab().getByText('Aún no hay productos').count()).resolves.toBe(0);
-      await expect(tab().locator('[data-key="store-task-feedback-slot"] [data-key="products-feedback"]').count()).resolves.toBe(1);
+      await expect.poll(() => tab().getByText('Aún no hay productos').count()).toBe(0);
+      await expect.poll(() => tab().locator('[data-key="store-task-feedback-slot"] [data-key="products-feedback"]').count()).toBe(1);
       await shot('products-refresh-failed-empty-390');
     } finally {
       await breakReload(false);
@@ -75,7 +75,7 @@ describeInBrowser('products screen in chromium', () => {
     await signInToDemoStore(page);
     await key('home-tab-products').click();
     await rows().first().waitFor({ timeout: 30_000 });
-    await expect(key('product-list-count').textContent()).resolves.toBe(`Productos: ${SEEDED}`);
+    await expect.poll(() => key('product-list-count').textContent()).toBe(`Productos: ${SEEDED}`);
     await shot('products-390');
 
     // The oldest product is the last row; the list builds it once scrolled to the end.
@@ -86,16 +86,16 @@ describeInBrowser('products screen in chromium', () => {
         return tab().locator('[data-key="product-card-seed-0"]').count();
       }, { timeout: STATE_BUDGET })
       .toBe(1);
-    await expect(tab().locator('[data-key="product-card-seed-0"]').isVisible()).resolves.toBe(true);
+    await expect.poll(() => tab().locator('[data-key="product-card-seed-0"]').isVisible()).toBe(true);
     await list.evaluate((el) => el.scrollTo({ top: 0 }));
 
     await key('products-search').locator('input').fill(seededCode(4321).toLowerCase());
     await expect.poll(() => rows().count()).toBe(1);
-    await expect(key('product-card-seed-4321').isVisible()).resolves.toBe(true);
+    await expect.poll(() => key('product-card-seed-4321').isVisible()).toBe(true);
     await key('product-card-seed-4321').locator('button').first().click();
     const detail = page.locator('main[data-page="product-detail"]');
     await detail.waitFor();
-    await expect(detail.locator('[data-key="product-detail-primary-barcode"]').textContent()).resolves.toBe('7700004321');
+    await expect.poll(() => detail.locator('[data-key="product-detail-primary-barcode"]').textContent()).toBe('7700004321');
     await waitForStillPage(page);
     await shot('product-detail-390');
     await page.goBack();
@@ -110,8 +110,8 @@ describeInBrowser('products screen in chromium', () => {
       await pull('[data-key="product-list-caption"]');
       await page.locator('[data-key="store-task-notice"]').filter({ hasText: 'No se pudo completar' }).waitFor({ timeout: 15_000 });
       await shot('products-refresh-failed-390');
-      await expect(key('products-retry').count()).resolves.toBe(0);
-      await expect(rows().count()).resolves.toBeGreaterThan(0);
+      await expect.poll(() => key('products-retry').count()).toBe(0);
+      await expect.poll(() => rows().count()).toBeGreaterThan(0);
     } finally {
       await breakReload(false);
     }
@@ -136,7 +136,7 @@ describeInBrowser('products screen in chromium', () => {
     const view = hub.locator('[data-key="product-list-view"]');
     await expect.poll(() => view.evaluate((el) => el.clientWidth)).toBe(width);
     await expect.poll(() => view.getAttribute('data-layout')).toBe(layout);
-    await expect(view.getAttribute('data-columns')).resolves.toBe(String(columns));
+    await expect.poll(() => view.getAttribute('data-columns')).toBe(String(columns));
     if (width === 1232) {
       await page.setViewportSize({ width: 1280, height: 800 });
       await shot('products-hub-1280');
@@ -144,7 +144,7 @@ describeInBrowser('products screen in chromium', () => {
       await key('module-entry-product-units').click();
       const units = page.locator('main[data-page="product-units"]');
       await units.locator('[data-key^="unit-row-"]').first().waitFor();
-      await expect(units.locator('[data-key^="unit-menu-"]').count()).resolves.toBe(0);
+      await expect.poll(() => units.locator('[data-key^="unit-menu-"]').count()).toBe(0);
       await shot('product-units-1280');
       await page.setViewportSize({ width: 390, height: 844 });
       await shot('product-units-390');

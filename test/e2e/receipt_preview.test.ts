@@ -61,8 +61,8 @@ describeInBrowser('sale pages in chromium', () => {
     await page.evaluate(`window.__lab.saveSale(${JSON.stringify(sale)})`);
     await page.evaluate(`window.__lab.openPreview('o1')`);
     await page.locator('[data-key="receipt-preview-heading"]').waitFor({ timeout: 30_000 });
-    expect(await page.locator('[data-key="receipt-preview-heading"]').textContent()).toBe('Ticket de venta');
-    expect(await page.locator('[data-key="receipt-preview-paper"]').textContent()).toBe('80 mm');
+    await expect.poll(() => page.locator('[data-key="receipt-preview-heading"]').textContent()).toBe('Ticket de venta');
+    await expect.poll(() => page.locator('[data-key="receipt-preview-paper"]').textContent()).toBe('80 mm');
     await page.locator('[data-key="receipt-logo-image"][data-state="done"]').waitFor({ timeout: 30_000 });
     await page.waitForFunction(`[...document.querySelectorAll('[data-key="receipt-template-preview"] canvas')].every((c) => c.height > 0)`, undefined, { timeout: 30_000 });
     const preview = await receiptPreviewBits(page);
@@ -88,14 +88,14 @@ describeInBrowser('sale pages in chromium', () => {
     await page.evaluate(`window.__lab.saveSale(${JSON.stringify(sale)})`);
     await page.evaluate(`window.__lab.openDetails('o2')`);
     await page.locator('[data-key="sale-details-payments"]').waitFor();
-    expect(await page.locator('[data-key="sale-details-total"]').textContent()).toBe('12,40\u00a0€');
-    const payments = await page.locator('[data-key="sale-details-payments"]').innerText();
-    expect(payments).toMatch(/Entregado en efectivo\s+9,90\s€/);
-    expect(payments).toMatch(/Cambio\s+2,50\s€/);
+    await expect.poll(() => page.locator('[data-key="sale-details-total"]').textContent()).toBe('12,40\u00a0€');
+    const payments = () => page.locator('[data-key="sale-details-payments"]').innerText();
+    await expect.poll(payments).toMatch(/Entregado en efectivo\s+9,90\s€/);
+    await expect.poll(payments).toMatch(/Cambio\s+2,50\s€/);
     await shoot(page, 'sale-details');
     await page.locator('[data-key="sale-details-copy-order"]').click();
     await page.getByText('Número copiado', { exact: true }).first().waitFor();
-    expect(await page.evaluate('navigator.clipboard.readText()')).toBe('SO-o2');
+    await expect.poll(() => page.evaluate('navigator.clipboard.readText()')).toBe('SO-o2');
   }, 120_000);
 
   it('shows the version the host answers on the about screen', async () => {
@@ -103,8 +103,8 @@ describeInBrowser('sale pages in chromium', () => {
     await page.evaluate('window.__lab.openAbout()');
     const line = page.locator('main[data-page="about-app"] [data-key="app-build-info"]');
     await page.waitForFunction(`document.querySelector('main[data-page="about-app"] [data-key="app-build-info"]')?.textContent.startsWith('v')`);
-    expect(await line.textContent()).toMatch(/^v\d+\.\d+\.\d+ \(\d+\) · Versión para clientes$/);
-    expect(await page.locator('[data-key="about-store-code"]').textContent()).toBe('DEMO');
+    await expect.poll(() => line.textContent()).toMatch(/^v\d+\.\d+\.\d+ \(\d+\) · Versión para clientes$/);
+    await expect.poll(() => page.locator('[data-key="about-store-code"]').textContent()).toBe('DEMO');
     await shoot(page, 'about');
     await page.locator('[data-key="about-data-licenses"]').click();
     await page.locator('[data-key="licenses-notice"]').waitFor({ timeout: 30_000 });

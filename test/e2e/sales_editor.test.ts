@@ -17,7 +17,7 @@ import { SalesOrderStatus, SalesOrderType, SalesStockDeductStatus } from '../../
 import { ProductImage } from '../../src/domain/models/product_image';
 import { COLA_BARCODE as COLA, T0, addCounterProducts, addProduct, makeSale, makeSaleLine } from '../support/sales_store';
 import { signInToDemo } from './app_driver';
-import { describeInBrowser, launchBrowser, startStack, waitForStillPage } from './harness';
+import { describeInBrowser, laidOutBox, laidOutBoxes, launchBrowser, startStack, waitForSettledPage, waitForStillPage } from './harness';
 import type { Stack } from './harness';
 
 const SHOTS = join(tmpdir(), 'tabrin-e2e-shots');
@@ -83,15 +83,14 @@ describeInBrowser('the cart editor in chromium', () => {
     await key('home-tab-sale').click();
     await key('sales-wide-layout').waitFor();
     await key('catalog-agua').waitFor();
-    await page.waitForTimeout(300);
     await shot('sales-editor-1280');
     // The layout follows the editor's own width: the whole screen below 840 px, beside the rail above.
     await page.setViewportSize({ width: 839, height: 800 });
     await key('sales-compact-layout').waitFor();
-    await expect(page.locator('[data-key="sales-wide-layout"]').count()).resolves.toBe(0);
+    await expect.poll(() => page.locator('[data-key="sales-wide-layout"]').count()).toBe(0);
     await page.setViewportSize({ width: 1280, height: 800 });
     await key('sales-wide-layout').waitFor();
-    const rail = 1280 - (await page.locator('main[data-page="sales-editor"]').evaluate((element) => element.getBoundingClientRect().width));
+    const rail = 1280 - (await laidOutBox(page.locator('main[data-page="sales-editor"]'))).width;
     for (const [width, layout, other] of [
       [840, 'sales-wide-layout', 'sales-compact-layout'],
       [839, 'sales-compact-layout', 'sales-wide-layout'],
@@ -99,11 +98,10 @@ describeInBrowser('the cart editor in chromium', () => {
       await page.setViewportSize({ width: rail + width, height: 800 });
       await expect.poll(() => page.locator('main[data-page="sales-editor"]').evaluate((element) => element.getBoundingClientRect().width)).toBe(width);
       await key(layout).waitFor();
-      await expect(page.locator(`[data-key="${other}"]`).count()).resolves.toBe(0);
+      await expect.poll(() => page.locator(`[data-key="${other}"]`).count()).toBe(0);
     }
     await page.setViewportSize({ width: 390, height: 844 });
     await key('sales-compact-layout').waitFor();
-    await page.waitForTimeout(300);
     await shot('sales-editor-390');
   }, 150_000);
 
@@ -111,23 +109,23 @@ describeInBrowser('the cart editor in chromium', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await key('sales-wide-layout').waitFor();
     const row = key('catalog-bolsa');
-    await expect(key('catalog-subtitle-bolsa').textContent()).resolves.toBe('Sin unidades de venta');
-    const box = (await row.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
+    await expect.poll(() => key('catalog-subtitle-bolsa').textContent()).toBe('Sin unidades de venta');
+    const box = await laidOutBox(row);
+    await page.mouse.move(box.left + box.width / 3, box.top + box.height / 2);
     // Held until the sheet shows: a busy page may fire the press's timer late.
     await page.mouse.down();
     await key('sales-product-code').waitFor();
     await page.mouse.up();
-    await expect(key('sales-product-code').textContent()).resolves.toBe('Código: PA1B2C3D4E5F60718293A4B5C6D7E8F90');
+    await expect.poll(() => key('sales-product-code').textContent()).toBe('Código: PA1B2C3D4E5F60718293A4B5C6D7E8F90');
     await shot('sales-code-sheet-1280');
     await page.keyboard.press('Escape');
     await key('sales-product-code').waitFor({ state: 'detached' });
     // The row without units adds nothing when tapped.
     await row.click();
-    await expect(cartLines().count()).resolves.toBe(0);
+    await expect.poll(() => cartLines().count()).toBe(0);
 
-    await expect(key('product-thumbnail-agua').getAttribute('data-thumbnail')).resolves.toBe('placeholder');
-    await page.waitForTimeout(500);
+    await expect.poll(() => key('product-thumbnail-agua').getAttribute('data-thumbnail')).toBe('placeholder');
+    await waitForSettledPage(page);
     expect(pictureHits).toBe(0);
   }, 60_000);
 
@@ -137,12 +135,12 @@ describeInBrowser('the cart editor in chromium', () => {
     await page.keyboard.type(COLA);
     await page.keyboard.press('Enter');
     await expect.poll(() => cartLines().count()).toBe(1);
-    await expect(search.inputValue()).resolves.toBe('');
+    await expect.poll(() => search.inputValue()).toBe('');
     await key('catalog-agua').click();
     await expect.poll(() => cartLines().count()).toBe(2);
     await key('sales-line-increase-0').click();
     await expect.poll(() => key('sales-line-quantity-0').textContent()).toBe('2');
-    await expect(key('sales-total').textContent()).resolves.toBe('3,80\u00a0€');
+    await expect.poll(() => key('sales-total').textContent()).toBe('3,80\u00a0€');
     await shot('sales-cart-1280');
 
     await key('sales-hold').click();
@@ -152,11 +150,10 @@ describeInBrowser('the cart editor in chromium', () => {
 
     await key('sales-held-sales').click();
     await page.locator('main[data-page="held-sales"]').waitFor();
-    await page.waitForTimeout(300);
     await shot('sales-held-list-1280');
     await page.locator('[data-key^="held-resume-"]').first().click();
     await expect.poll(() => cartLines().count()).toBe(2);
-    await expect(key('sales-line-quantity-0').textContent()).resolves.toBe('2');
+    await expect.poll(() => key('sales-line-quantity-0').textContent()).toBe('2');
 
     await key('sales-collect').click();
     await page.locator('main[data-page="sale-checkout"]').waitFor();
@@ -168,7 +165,7 @@ describeInBrowser('the cart editor in chromium', () => {
     await shot('sales-completed-1280');
     await key('sale-result-continue').click();
     await page.locator('main[data-page="sale-completion"]').waitFor({ state: 'detached' });
-    await expect(cartLines().count()).resolves.toBe(0);
+    await expect.poll(() => cartLines().count()).toBe(0);
     await expect.poll(() => key('sales-held-sales').textContent()).not.toContain('(');
 
     // After a reload and a sign-in the records list holds it, completed, under its receipt number.
@@ -178,8 +175,7 @@ describeInBrowser('the cart editor in chromium', () => {
     const number = page.locator('[data-key^="sale-number-"]', { hasText: receipt! });
     await number.waitFor({ timeout: 30_000 });
     const id = (await number.getAttribute('data-key'))!.slice('sale-number-'.length);
-    await expect(key(`sale-status-${id}`).textContent()).resolves.toBe('Completada');
-    await page.waitForTimeout(300);
+    await expect.poll(() => key(`sale-status-${id}`).textContent()).toBe('Completada');
     await shot('sales-records-after-sale-1280');
   }, 120_000);
 
@@ -196,9 +192,9 @@ describeInBrowser('the cart editor in chromium', () => {
     await page.keyboard.type(unknown, { delay: 0 });
     await page.keyboard.press('Enter');
     await key('sales-picker-error').waitFor();
-    await expect(key('sales-picker-error').textContent()).resolves.not.toBe('');
-    await expect(search.inputValue()).resolves.toBe(unknown);
-    await expect(search.evaluate((input) => input === document.activeElement)).resolves.toBe(true);
+    await expect.poll(() => key('sales-picker-error').textContent()).not.toBe('');
+    await expect.poll(() => search.inputValue()).toBe(unknown);
+    await expect.poll(() => search.evaluate((input) => input === document.activeElement)).toBe(true);
     // Emptied and typed again, the rows come back into the same field.
     await page.keyboard.press('Control+A');
     await page.keyboard.type(COLA, { delay: 0 });
@@ -216,12 +212,12 @@ describeInBrowser('the cart editor in chromium', () => {
     await key('price-edit-dialog').waitFor({ state: 'detached' });
     const subtotal = key('sales-line-subtotal-0');
     await expect.poll(() => subtotal.getAttribute('title')).toContain('9.007.199.254,74');
-    const [amount, menu, row] = await Promise.all([subtotal.boundingBox(), key('sales-line-actions-0').boundingBox(), key('sales-line-0').boundingBox()]);
-    const overlaps = amount!.y < menu!.y + menu!.height && menu!.y < amount!.y + amount!.height && amount!.x + amount!.width > menu!.x;
+    const { amount, menu, row } = await laidOutBoxes(page, { amount: subtotal, menu: key('sales-line-actions-0'), row: key('sales-line-0') });
+    const overlaps = amount.top < menu.bottom && menu.top < amount.bottom && amount.right > menu.left;
     expect(overlaps).toBe(false);
-    expect(amount!.x + amount!.width).toBeLessThanOrEqual(row!.x + row!.width);
+    expect(amount.right).toBeLessThanOrEqual(row.right);
     // The whole amount is shown, not cut, when the row has room for it.
-    await expect(subtotal.evaluate((element) => element.scrollWidth <= element.clientWidth)).resolves.toBe(true);
+    await expect.poll(() => subtotal.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
     await shot('sales-large-amount-390');
     // At the ceiling, "+" would make a sale no invoice can carry: refused, saying so, the line kept.
     const quantity = await key('sales-line-quantity-0').textContent();
@@ -229,8 +225,8 @@ describeInBrowser('the cart editor in chromium', () => {
     await expect
       .poll(() => page.locator('[data-notice-message], [role="status"]').allTextContents())
       .toContainEqual(expect.stringContaining('Una venta no puede superar 9.007.199.254,74. Reduce una cantidad o un precio.'));
-    await expect(key('sales-line-quantity-0').textContent()).resolves.toBe(quantity);
-    await expect(subtotal.getAttribute('title')).resolves.toContain('9.007.199.254,74');
+    await expect.poll(() => key('sales-line-quantity-0').textContent()).toBe(quantity);
+    await expect.poll(() => subtotal.getAttribute('title')).toContain('9.007.199.254,74');
   }, 60_000);
 
   /** Held sales and sales drafts of earlier days, one line each, put straight into the device's database. */
@@ -275,19 +271,19 @@ describeInBrowser('the cart editor in chromium', () => {
     await page.locator('main[data-page="held-sales"]').waitFor();
     const heldRows = page.locator('[data-key^="held-resume-"]');
     await heldRows.first().waitFor();
-    expect(await heldRows.count()).toBeLessThan(40);
+    await expect.poll(() => heldRows.count()).toBeLessThan(40);
     await shot('sales-held-list-many-390');
     await page.setViewportSize({ width: 1280, height: 800 });
     await shot('sales-held-list-many-1280');
     // The oldest is the last; on the way there the first rows are let go.
     await scrollUntilShown('held-sales-list', 'held-resume-e000');
-    expect(await heldRows.count()).toBeLessThan(40);
-    await expect(page.locator('[data-key="held-resume-e399"]').count()).resolves.toBe(0);
+    await expect.poll(() => heldRows.count()).toBeLessThan(40);
+    await expect.poll(() => page.locator('[data-key="held-resume-e399"]').count()).toBe(0);
     await shot('sales-held-list-end-1280');
     await key('held-resume-e000').click();
     await page.locator('main[data-page="held-sales"]').waitFor({ state: 'detached' });
     await expect.poll(() => cartLines().count()).toBe(1);
-    await expect(key('sales-editing-saved').textContent()).resolves.toContain('SO-e000');
+    await expect.poll(() => key('sales-editing-saved').textContent()).toContain('SO-e000');
 
     await key('home-tab-records').click();
     await page.locator('main[data-page="sales-records"]').waitFor();
@@ -295,11 +291,11 @@ describeInBrowser('the cart editor in chromium', () => {
     await key('sales-record-filter-sales_drafts').click();
     const draftRows = page.locator('[data-key^="sale-record-"][role="button"]');
     await key('sale-record-d149').waitFor();
-    expect(await draftRows.count()).toBeLessThan(40);
+    await expect.poll(() => draftRows.count()).toBeLessThan(40);
     await shot('sales-drafts-many-1280');
     // Older days are read page by page as the list reaches its end.
     await scrollUntilShown('sales-records-list', 'sale-record-d000');
-    expect(await draftRows.count()).toBeLessThan(40);
+    await expect.poll(() => draftRows.count()).toBeLessThan(40);
     await page.setViewportSize({ width: 390, height: 844 });
     await shot('sales-drafts-end-390');
   }, 150_000);

@@ -17,7 +17,7 @@ import { CheckoutPreferences } from '../../src/domain/models/checkout_preference
 import { PrinterConnectionType, PrinterProfile } from '../../src/domain/models/printer';
 import { COLA_BARCODE as COLA, T0, addCounterProducts } from '../support/sales_store';
 import { receiptPreviewBits, signInToDemo } from './app_driver';
-import { describeInBrowser, launchBrowser, startStack } from './harness';
+import { describeInBrowser, launchBrowser, startStack, waitForStillPage } from './harness';
 import type { Stack } from './harness';
 
 const SHOTS = join(tmpdir(), 'tabrin-e2e-shots');
@@ -49,7 +49,7 @@ describeInBrowser('a day at the counter in chromium', () => {
       [1280, 800],
     ] as const) {
       await page.setViewportSize({ width, height });
-      await page.waitForTimeout(300);
+      await waitForStillPage(page);
       await page.screenshot({ path: join(SHOTS, `${name}-${width}.png`) });
     }
     await page.setViewportSize(size);
@@ -135,17 +135,17 @@ describeInBrowser('a day at the counter in chromium', () => {
 
     await key('sales-collect').click();
     await page.locator('main[data-page="sale-checkout"]').waitFor();
-    expect(await text('checkout-due-amount')).toBe('3,70 €');
-    expect(await key('cash-custom-amount').locator('input').inputValue()).toBe('3,70');
+    await expect.poll(() => text('checkout-due-amount')).toBe('3,70 €');
+    await expect.poll(() => key('cash-custom-amount').locator('input').inputValue()).toBe('3,70');
     await key('cash-choice-500').click();
-    expect(await text('checkout-status-change')).toBe('Cambio 1,30 €');
+    await expect.poll(() => text('checkout-status-change')).toBe('Cambio 1,30 €');
     await shots('checkout-cash');
     await key('checkout-complete').click();
     await page.locator('main[data-page="sale-completion"]').waitFor();
-    expect(await text('sale-result-change')).toBe('Cambio1,30 €');
+    await expect.poll(() => text('sale-result-change')).toBe('Cambio1,30 €');
     // The selected printer takes the receipt by itself.
     await expect.poll(() => text('sale-result-print-status'), { timeout: 60_000 }).toBe('Datos enviados a la impresora. Comprueba la impresión.');
-    await expect(text('sale-result-number')).resolves.toMatch(/^N\.º ticket: \S+/);
+    await expect.poll(() => text('sale-result-number')).toMatch(/^N\.º ticket: \S+/);
     await shots('sale-completion-cash');
     await key('sale-result-continue').click();
     await page.locator('main[data-page="sale-completion"]').waitFor({ state: 'detached' });
@@ -165,7 +165,7 @@ describeInBrowser('a day at the counter in chromium', () => {
     await shots('checkout-card-cash');
     await key('checkout-complete').click();
     await page.locator('main[data-page="sale-completion"]').waitFor();
-    expect(await text('sale-result-change')).toBe('Cambio1,00 €');
+    await expect.poll(() => text('sale-result-change')).toBe('Cambio1,00 €');
     await expect.poll(() => text('sale-result-print-status'), { timeout: 60_000 }).toBe('Datos enviados a la impresora. Comprueba la impresión.');
     await key('sale-result-continue').click();
     await page.locator('main[data-page="sale-completion"]').waitFor({ state: 'detached' });

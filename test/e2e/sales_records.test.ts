@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { describeInBrowser, launchBrowser, todayInMadridAt } from './harness';
+import { describeInBrowser, laidOutBox, laidOutBoxes, launchBrowser, todayInMadridAt } from './harness';
 import { startKitStack } from './kit_page/kit_stack';
 import type { KitStack } from './kit_page/kit_stack';
 
@@ -53,11 +53,7 @@ describeInBrowser('sales records and summary in chromium', () => {
     return page;
   }
 
-  const box = (page: Page, key: string): Promise<Box> =>
-    page.locator(`[data-key="${key}"]`).first().evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
-    });
+  const box = (page: Page, key: string): Promise<Box> => laidOutBox(page.locator(`[data-key="${key}"]`).first());
   const inside = (inner: Box, outer: Box): boolean => inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5 && inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5;
 
   it.each([
@@ -65,25 +61,25 @@ describeInBrowser('sales records and summary in chromium', () => {
     [1280, 800],
   ])('lays the records out by day at %i × %i, each row on one line without overlaps', async (width, height) => {
     const page = await open('records', width, height);
-    const days = await page.locator('[data-key="sale-record-day"]').allTextContents();
-    expect(days).toHaveLength(3);
-    expect(days.map((day) => day.replace(/^\d{2}\/\d{2}\/\d{4}/, ''))).toEqual(['4', '2', '1']);
-    expect(await page.locator('[data-key="sale-number-s2"]').textContent()).toBe('20260101-0002');
-    expect(await page.locator('[data-key="sale-number-h1"]').textContent()).toBe('SOH1-1150');
-    expect(await page.locator('[data-key="sale-amount-s2"]').textContent()).toBe('1234,50\u00a0€');
-    expect(await page.locator('[data-key="sale-amount-s3"]').textContent()).toBe('48,90\u00a0US$'.replace('US$', '$'));
-    expect(await page.locator('[data-key="sale-actions-v1"]').count()).toBe(0);
+    const days = () => page.locator('[data-key="sale-record-day"]').allTextContents();
+    await expect.poll(async () => (await days()).map((day) => day.replace(/^\d{2}\/\d{2}\/\d{4}/, ''))).toEqual(['4', '2', '1']);
+    await expect.poll(() => page.locator('[data-key="sale-number-s2"]').textContent()).toBe('20260101-0002');
+    await expect.poll(() => page.locator('[data-key="sale-number-h1"]').textContent()).toBe('SOH1-1150');
+    await expect.poll(() => page.locator('[data-key="sale-amount-s2"]').textContent()).toBe('1234,50\u00a0€');
+    await expect.poll(() => page.locator('[data-key="sale-amount-s3"]').textContent()).toBe('48,90\u00a0US$'.replace('US$', '$'));
+    await expect.poll(() => page.locator('[data-key="sale-actions-v1"]').count()).toBe(0);
 
     for (const id of ['s1', 's2', 's3', 'h1']) {
-      const row = await box(page, `sale-record-${id}`);
-      expect(await page.locator(`[data-key="sale-record-${id}"]`).getAttribute('data-layout')).toBe('one-line');
-      const parts = await Promise.all([`sale-time-${id}`, `sale-customer-${id}`, `sale-amount-${id}`, `sale-actions-${id}`].map((key) => box(page, key)));
+      await expect.poll(() => page.locator(`[data-key="sale-record-${id}"]`).getAttribute('data-layout')).toBe('one-line');
+      const at = (key: string) => page.locator(`[data-key="${key}-${id}"]`).first();
+      const { row, time, customer, amount, actions } = await laidOutBoxes(page, { row: at('sale-record'), time: at('sale-time'), customer: at('sale-customer'), amount: at('sale-amount'), actions: at('sale-actions') });
+      const parts = [time, customer, amount, actions];
       for (const part of parts) expect(inside(part, row)).toBe(true);
       for (let i = 1; i < parts.length; i++) expect(parts[i]!.left).toBeGreaterThanOrEqual(parts[i - 1]!.right - 0.5);
     }
     // A long customer name is cut, never pushed over the amount.
-    const name = await box(page, 'sale-customer-s3');
-    expect(name.right).toBeLessThanOrEqual((await box(page, 'sale-amount-s3')).left);
+    const { name, amount } = await laidOutBoxes(page, { name: page.locator('[data-key="sale-customer-s3"]'), amount: page.locator('[data-key="sale-amount-s3"]') });
+    expect(name.right).toBeLessThanOrEqual(amount.left);
     await page.screenshot({ path: join(SHOTS, `sales-records-${width}.png`) });
   });
 
@@ -102,7 +98,7 @@ describeInBrowser('sales records and summary in chromium', () => {
     await expect.poll(() => page.locator('[data-key^="sale-record-"][role="button"]').count()).toBe(1);
     const draft = await box(page, 'sale-record-d1');
     expect(inside(await box(page, 'sale-resume-d1'), draft)).toBe(true);
-    expect(await page.locator('[data-key="sale-resume-d1"]').textContent()).toBe('Continuar');
+    await expect.poll(() => page.locator('[data-key="sale-resume-d1"]').textContent()).toBe('Continuar');
     await page.screenshot({ path: join(SHOTS, 'sales-records-drafts-390.png') });
   });
 
@@ -113,17 +109,17 @@ describeInBrowser('sales records and summary in chromium', () => {
     const page = await open('summary', width, height);
     const value = (key: string) => page.locator(`[data-key="summary-value-${key}"]`).textContent();
     expect([await value('amount'), await value('count'), await value('received'), await value('cash')]).toEqual(['1247,00\u00a0€', '2', '1247,00\u00a0€', '247,00\u00a0€']);
-    expect(await page.locator('[data-key^="summary-payment-"][data-key$="CARD"]').count()).toBe(1);
-    expect(await page.locator('[data-key="summary-held-h1"]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-key^="summary-payment-"][data-key$="CARD"]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-key="summary-held-h1"]').count()).toBe(1);
     const metrics = await box(page, 'sales-summary-metrics');
-    expect(await page.locator('[data-key="sales-summary-metrics"]').getAttribute('data-columns')).toBe('2');
+    await expect.poll(() => page.locator('[data-key="sales-summary-metrics"]').getAttribute('data-columns')).toBe('2');
     if (width === 1280) expect(metrics.left).toBeCloseTo(320, 0);
     else expect(metrics.left).toBeCloseTo(16, 0);
     await page.screenshot({ path: join(SHOTS, `sales-summary-${width}.png`), fullPage: true });
 
     await page.locator('[data-key="summary-currency-USD"]').click();
     await expect.poll(() => value('amount')).toBe('48,90\u00a0$');
-    expect(await value('cash')).toBe('0,00\u00a0$');
+    await expect.poll(() => value('cash')).toBe('0,00\u00a0$');
   });
 
   // Seeds a day of its own: it comes after the tests that count the days.
@@ -139,12 +135,12 @@ describeInBrowser('sales records and summary in chromium', () => {
     await expect.poll(() => amount.textContent()).toBe('200.000.000.051,77\u00a0€');
     // Whole: not cut by its box, not scrolled out of sight, inside the card.
     const text = amount.locator('span').last();
-    const [shown, card] = await Promise.all([text.evaluate((el) => { const r = el.getBoundingClientRect(); return { left: r.left, right: r.right, top: r.top, bottom: r.bottom }; }), box(page, 'sales-summary-metrics')]);
+    const { shown, card } = await laidOutBoxes(page, { shown: text, card: page.locator('[data-key="sales-summary-metrics"]').first() });
     expect(inside(shown, card)).toBe(true);
-    expect(await amount.locator('[data-money-scroll]').count()).toBe(0);
+    await expect.poll(() => amount.locator('[data-money-scroll]').count()).toBe(0);
     for (const key of ['amount', 'received']) {
       const metric = page.locator(`[data-key="summary-metric-${key}"]`);
-      await expect(metric.evaluate((el) => el.scrollWidth <= el.clientWidth + 0.5)).resolves.toBe(true);
+      await expect.poll(() => metric.evaluate((el) => el.scrollWidth <= el.clientWidth + 0.5)).toBe(true);
     }
     await page.screenshot({ path: join(SHOTS, 'sales-summary-large-390.png'), fullPage: true });
   });

@@ -71,9 +71,9 @@ describeInBrowser('sign-in screens in chromium', () => {
 
     // Signed out, the page welcomes back with the store and the last user filled in.
     await signOut(page);
-    await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe('Te damos la bienvenida');
-    await expect(login.locator('input[name="tenantCode"]').inputValue()).resolves.toBe('DEMO');
-    await expect(login.locator('input[name="username"]').inputValue()).resolves.toBe('admin');
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Te damos la bienvenida');
+    await expect.poll(() => login.locator('input[name="tenantCode"]').inputValue()).toBe('DEMO');
+    await expect.poll(() => login.locator('input[name="username"]').inputValue()).toBe('admin');
     await shoot(page, 'login-welcome');
     await signIn(page, 'admin', DEMO_SETTINGS.password);
     await home.waitFor({ timeout: 20_000 });
@@ -82,7 +82,7 @@ describeInBrowser('sign-in screens in chromium', () => {
     await fromAccount(page, 'account-gesture');
     const setup = page.locator('main[data-page="gesture-setup"]');
     await setup.waitFor();
-    await expect(page.locator('[data-key="gesture-password"]').count()).resolves.toBe(0);
+    await expect.poll(() => page.locator('[data-key="gesture-password"]').count()).toBe(0);
     await draw(page, PATTERN_PATH);
     await page.getByText('Dibuja otra vez el mismo patrón').waitFor();
     await shoot(page, 'gesture-setup');
@@ -153,7 +153,7 @@ describeInBrowser('sign-in screens in chromium', () => {
     // Again, the identity just verified answers without a question.
     await fromMore(page, 'cloud-identity');
     await verified.waitFor({ timeout: 15_000 });
-    await expect(page.locator('[data-key="cloud-identity-password"]').count()).resolves.toBe(0);
+    await expect.poll(() => page.locator('[data-key="cloud-identity-password"]').count()).toBe(0);
 
     // A reload keeps the session, and the list as it was left.
     await page.reload();
@@ -177,8 +177,9 @@ describeInBrowser('sign-in screens in chromium', () => {
     onTestFinished(() => page.close());
     await page.goto(env.stack.host.url);
     await page.locator('main[data-page="login"]').waitFor({ timeout: 20_000 });
-    const inFooter = await page.locator('[data-key="store-task-footer"] [data-key="login-submit"]').count();
-    const inColumn = await page.locator('[data-key="login-actions"] [data-key="login-submit"]').count();
-    expect(place === 'footer' ? [inFooter, inColumn] : [inColumn, inFooter]).toEqual([1, 0]);
+    const inFooter = () => page.locator('[data-key="store-task-footer"] [data-key="login-submit"]').count();
+    const inColumn = () => page.locator('[data-key="login-actions"] [data-key="login-submit"]').count();
+    const [there, elsewhere] = place === 'footer' ? [inFooter, inColumn] : [inColumn, inFooter];
+    await expect.poll(async () => [await there(), await elsewhere()]).toEqual([1, 0]);
   }, 60_000);
 });

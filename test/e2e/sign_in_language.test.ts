@@ -3,23 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_SETTINGS } from '../../sandbox/services/demo_store';
-import { describeInBrowser, useBrowserStack, waitForStillPage } from './harness';
+import { describeInBrowser, laidOutBoxes, useBrowserStack, waitForStillPage } from './harness';
 
 /** Screenshots stay after the run, for a look at what the page showed. */
 const SHOTS = join(tmpdir(), 'tabrin-e2e-shots');
-
-interface Box {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-const box = (page: Page, selector: string): Promise<Box> =>
-  page.locator(selector).first().evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
-  });
 
 /**
  * Logs the duration of every animation started on a menu's motion layer, as it was asked for, so
@@ -58,18 +45,18 @@ describeInBrowser('sign-in page language menu in chromium', () => {
     expect(await menuMotion(page)).toEqual([210]);
     // Measured where the menu settles, after its 4 px drop.
     await waitForStillPage(page);
-    const [anchor, shown] = await Promise.all([box(page, '[data-key="login-language"]'), box(page, '[data-key="popup-menu"]')]);
+    const { anchor, shown } = await laidOutBoxes(page, { anchor: page.locator('[data-key="login-language"]').first(), shown: page.locator('[data-key="popup-menu"]').first() });
     expect(Math.abs(shown.right - anchor.right)).toBeLessThan(1);
     expect(Math.abs(shown.top - anchor.top)).toBeLessThan(1);
     expect(shown.left).toBeGreaterThanOrEqual(8);
-    await expect(page.getByRole('menuitemradio', { name: 'Español' }).getAttribute('aria-checked')).resolves.toBe('true');
+    await expect.poll(() => page.getByRole('menuitemradio', { name: 'Español' }).getAttribute('aria-checked')).toBe('true');
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, 'language-menu-390.png') });
 
     // Escape closes it and changes nothing.
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
-    await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe('Conecta tu tienda');
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Conecta tu tienda');
 
     // With reduced motion it opens at once.
     await page.emulateMedia({ reducedMotion: 'reduce' });
@@ -85,7 +72,7 @@ describeInBrowser('sign-in page language menu in chromium', () => {
     await login.locator('input[name="password"]').fill(DEMO_SETTINGS.password);
     await login.getByRole('button', { name: 'Connect and sign in' }).click();
     await page.locator('main[data-page="home"]').waitFor({ timeout: 30_000 });
-    await expect(page.locator('main[data-page="home"]').textContent()).resolves.toContain('Home');
+    await expect.poll(() => page.locator('main[data-page="home"]').textContent()).toContain('Home');
 
     // Signed out, a wrong password is told in English.
     await page.locator('[data-key="home-account"]').click();
@@ -101,7 +88,7 @@ describeInBrowser('sign-in page language menu in chromium', () => {
     await page.reload();
     await login.waitFor({ timeout: 20_000 });
     await page.getByRole('heading', { level: 1, name: 'Welcome back' }).waitFor({ timeout: 15_000 });
-    await expect(page.locator('.tabrin-app').getAttribute('lang')).resolves.toBe('en');
+    await expect.poll(() => page.locator('.tabrin-app').getAttribute('lang')).toBe('en');
     await page.close();
   });
 });

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { describeInBrowser, launchBrowser } from './harness';
+import { describeInBrowser, laidOutBox, laidOutBoxes, launchBrowser } from './harness';
 import { startKitStack } from './kit_page/kit_stack';
 import type { KitStack } from './kit_page/kit_stack';
 
@@ -41,20 +41,20 @@ describeInBrowser('UI kit components in chromium', () => {
     await page.screenshot({ path: join(SHOTS, 'editor-discard-390.png') });
     await page.keyboard.press('Escape');
     await page.getByRole('heading', { name: '¿Descartar los cambios?' }).waitFor({ state: 'detached' });
-    await expect(field.inputValue()).resolves.toBe('Caja de 6');
+    await expect.poll(() => field.inputValue()).toBe('Caja de 6');
 
     const save = page.locator('[data-key="editor-save"]');
     await save.click();
-    await expect(save.textContent()).resolves.toContain('Guardando…');
-    await expect(save.isDisabled()).resolves.toBe(true);
-    expect(await css(page, '[data-key="editor-save"]', 'background-color')).toBe('rgb(32, 41, 35)');
-    expect(await css(page, '[data-key="editor-save"]', 'color')).toBe('rgb(255, 255, 255)');
+    await expect.poll(() => save.textContent()).toContain('Guardando…');
+    await expect.poll(() => save.isDisabled()).toBe(true);
+    await expect.poll(() => css(page, '[data-key="editor-save"]', 'background-color')).toBe('rgb(32, 41, 35)');
+    await expect.poll(() => css(page, '[data-key="editor-save"]', 'color')).toBe('rgb(255, 255, 255)');
     await save.locator('.tv-progress-circular').waitFor();
     await page.screenshot({ path: join(SHOTS, 'editor-saving-390.png') });
     const notice = page.locator('[data-key="store-task-notice"]');
     await notice.waitFor();
-    await expect(notice.textContent()).resolves.toContain('Guardado');
-    await expect(page.locator('[data-page="editor"]').count()).resolves.toBe(0);
+    await expect.poll(() => notice.textContent()).toContain('Guardado');
+    await expect.poll(() => page.locator('[data-page="editor"]').count()).toBe(0);
     await page.close();
   });
 
@@ -63,23 +63,23 @@ describeInBrowser('UI kit components in chromium', () => {
     await page.goto(stack.url('measures'));
     await page.locator('[data-page="kit-measures"]').waitFor();
     const wide = page.locator('[data-case="money-wide"] [data-money-scroll]');
-    await wide.waitFor();
+    await laidOutBox(wide);
     const scroll = await wide.evaluate((el) => ({ left: el.scrollLeft, width: el.clientWidth, content: el.scrollWidth, overflow: getComputedStyle(el).overflowX, room: getComputedStyle(el).paddingBottom }));
     expect(scroll.content).toBeGreaterThan(scroll.width);
     // Scrolled to the end: the last digits show. The bar always shows, with its room below the text.
     expect(scroll.left + scroll.width).toBeGreaterThanOrEqual(scroll.content - 1);
     expect(scroll).toMatchObject({ overflow: 'scroll', room: '10px' });
-    await expect(page.locator('[data-case="money-fits"] [data-money-scroll]').count()).resolves.toBe(0);
+    await expect.poll(() => page.locator('[data-case="money-fits"] [data-money-scroll]').count()).toBe(0);
 
-    expect(await css(page, '[data-case="notice"] [data-notice-box]', 'border-top-color')).toBe('rgb(7, 95, 175)');
-    expect(await css(page, '[data-case="notice"] [data-notice-box]', 'background-color')).toBe('rgb(219, 237, 255)');
-    await expect(page.locator('[data-case="long-title"] header').getAttribute('data-actions-below')).resolves.toBe('true');
+    await expect.poll(() => css(page, '[data-case="notice"] [data-notice-box]', 'border-top-color')).toBe('rgb(7, 95, 175)');
+    await expect.poll(() => css(page, '[data-case="notice"] [data-notice-box]', 'background-color')).toBe('rgb(219, 237, 255)');
+    await expect.poll(() => page.locator('[data-case="long-title"] header').getAttribute('data-actions-below')).toBe('true');
 
     for (let i = 0; i < 20; i++) {
       await page.keyboard.press('Tab');
       if ((await page.evaluate(() => document.activeElement?.getAttribute('data-key'))) === 'quick-create') break;
     }
-    expect(await css(page, '[data-key="quick-create"]', 'box-shadow')).toBe('rgb(4, 133, 247) 0px 0px 0px 2px inset');
+    await expect.poll(() => css(page, '[data-key="quick-create"]', 'box-shadow')).toBe('rgb(4, 133, 247) 0px 0px 0px 2px inset');
     await page.screenshot({ path: join(SHOTS, 'kit-measures-390.png') });
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.screenshot({ path: join(SHOTS, 'kit-measures-1280.png') });
@@ -93,10 +93,9 @@ describeInBrowser('UI kit components in chromium', () => {
     });
     await page.goto(stack.url('measures'));
     await page.locator('[data-page="kit-measures"]').waitFor();
-    const tab = await page.getByRole('tab').first().evaluate((el) => el.getBoundingClientRect().height);
-    const row = await page.locator('[data-action-row]').evaluate((el) => el.getBoundingClientRect().height);
-    expect(tab).toBeGreaterThan(48);
-    expect(row).toBeGreaterThan(48);
+    const { tab, row } = await laidOutBoxes(page, { tab: page.getByRole('tab').first(), row: page.locator('[data-action-row]') });
+    expect(tab.height).toBeGreaterThan(48);
+    expect(row.height).toBeGreaterThan(48);
     await page.close();
   });
 });

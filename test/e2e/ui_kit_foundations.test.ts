@@ -1,6 +1,6 @@
 // The UI kit in chromium, on its own test page: styles, motion, layout, reveal and dialog keys.
 import type { Browser, Page } from 'playwright-core';
-import { describeInBrowser, launchBrowser } from './harness';
+import { STATE_BUDGET, describeInBrowser, laidOutBox, laidOutBoxes, launchBrowser, waitForStillPage } from './harness';
 import { startKitStack } from './kit_page/kit_stack';
 import type { KitStack } from './kit_page/kit_stack';
 
@@ -53,18 +53,18 @@ describeInBrowser('UI kit foundations in chromium', () => {
     const p = await open('controls');
     const disabled = '[data-key="filled-disabled"]';
     await p.locator(disabled).hover({ force: true });
-    await expect(style(p, disabled, 'background-color')).resolves.toBe('rgba(32, 41, 35, 0.5)');
-    await expect(style(p, '[data-key="danger"]', 'background-color')).resolves.toBe('rgb(213, 39, 65)');
+    await expect.poll(() => style(p, disabled, 'background-color')).toBe('rgba(32, 41, 35, 0.5)');
+    await expect.poll(() => style(p, '[data-key="danger"]', 'background-color')).toBe('rgb(213, 39, 65)');
 
     const frame = (key: string): string => `[data-key="${key}"] .tv-field-frame`;
-    await expect(style(p, frame('field-plain'), 'border-top-width')).resolves.toBe('1px');
-    await expect(style(p, frame('field-plain'), 'border-top-color')).resolves.toBe('rgb(124, 128, 120)');
-    await expect(style(p, frame('field-error'), 'border-top-color')).resolves.toBe('rgb(185, 28, 50)');
-    await expect(style(p, frame('field-error'), 'border-top-width')).resolves.toBe('1px');
+    await expect.poll(() => style(p, frame('field-plain'), 'border-top-width')).toBe('1px');
+    await expect.poll(() => style(p, frame('field-plain'), 'border-top-color')).toBe('rgb(124, 128, 120)');
+    await expect.poll(() => style(p, frame('field-error'), 'border-top-color')).toBe('rgb(185, 28, 50)');
+    await expect.poll(() => style(p, frame('field-error'), 'border-top-width')).toBe('1px');
     for (const key of ['field-plain', 'field-error']) {
       await p.locator(`[data-key="${key}"] input`).focus();
-      await expect(style(p, frame(key), 'border-top-width')).resolves.toBe('2px');
-      await expect(style(p, frame(key), 'border-top-color')).resolves.toBe('rgb(4, 133, 247)');
+      await expect.poll(() => style(p, frame(key), 'border-top-width')).toBe('2px');
+      await expect.poll(() => style(p, frame(key), 'border-top-color')).toBe('rgb(4, 133, 247)');
     }
     // The Chinese and Latin texts are set in the app's own font, which came with the page.
     const fonts = await p.evaluate(async () =>
@@ -128,7 +128,8 @@ describeInBrowser('UI kit foundations in chromium', () => {
     await p.evaluate(() => (window as unknown as { __kit: { setTab(i: number): void } }).__kit.setTab(1));
     await p.evaluate(() => (window as unknown as { __kit: { notice(n: string, m: string): boolean } }).__kit.notice('base', 'Guardado'));
     await p.locator('[data-key="store-task-notice"]').waitFor();
-    await p.waitForTimeout(100);
+    // Any motion the notice began has started, and ended, by the time the page is still.
+    await waitForStillPage(p);
     const all = await p.evaluate(() => (window as unknown as { __kit: { animations: unknown[] } }).__kit.animations);
     expect(all).toEqual([]);
   });
@@ -136,12 +137,14 @@ describeInBrowser('UI kit foundations in chromium', () => {
   it('lays out the leading mark, the footer, the pending label and the dialog', async () => {
     const p = await open('layout', { width: 390, height: 640 });
     // An empty text still leads with one line of the medium body style: 20 px.
-    await expect(p.locator('[data-key="leading-empty"] .tv-first-line-leading').evaluate((e) => e.getBoundingClientRect().height)).resolves.toBe(20);
-    const footer = await p.locator('[data-key="store-task-footer"]').evaluate((e) => e.getBoundingClientRect().height);
+    await expect.poll(() => p.locator('[data-key="leading-empty"] .tv-first-line-leading').evaluate((e) => e.getBoundingClientRect().height)).toBe(20);
+    const footer = (await laidOutBox(p.locator('[data-key="store-task-footer"]'))).height;
     expect(footer).toBeLessThanOrEqual(416);
     expect(footer).toBeGreaterThan(400);
 
-    const widths = await p.evaluate(() => {
+    const widths = await p.evaluate(async () => {
+      // Measured in the faces the label uses, once they are loaded.
+      await document.fonts.load('500 14px TolvaneMiSansLatin, TolvaneMiSans, sans-serif', 'Save Saving…');
       const probe = document.createElement('span');
       probe.style.cssText = 'font: 500 14px TolvaneMiSansLatin, TolvaneMiSans, sans-serif; position: absolute; white-space: nowrap;';
       document.body.appendChild(probe);
@@ -153,19 +156,18 @@ describeInBrowser('UI kit foundations in chromium', () => {
       return { save, saving };
     });
     const label = (): Promise<number> => p.locator('[data-key="pending-label"] .tv-pending-label').evaluate((e) => e.getBoundingClientRect().width);
-    const idle = await label();
+    const idle = (await laidOutBox(p.locator('[data-key="pending-label"] .tv-pending-label'))).width;
     expect(idle).toBeCloseTo(Math.ceil(Math.max(widths.save, widths.saving + 24)), 0);
     await p.evaluate(() => (window as unknown as { __kit: { setPending(v: boolean): void } }).__kit.setPending(true));
-    await expect(label()).resolves.toBeCloseTo(idle, 1);
+    await expect.poll(() => label()).toBeCloseTo(idle, 1);
 
     await p.evaluate(() => (window as unknown as { __kit: { confirm(): void } }).__kit.confirm());
     const dialog = p.locator('[data-key="store-confirmation"]');
     await dialog.waitFor();
     // 440 wide, narrower on this phone: 390 less 16 on each side; the long labels stack, cancel on top.
-    await expect(dialog.evaluate((e) => e.getBoundingClientRect().width)).resolves.toBe(358);
-    const cancelTop = await p.locator('[data-key="confirm-cancel"]').evaluate((e) => e.getBoundingClientRect().top);
-    const confirmTop = await p.locator('[data-key="confirm-ok"]').evaluate((e) => e.getBoundingClientRect().top);
-    expect(cancelTop).toBeLessThan(confirmTop);
+    await expect.poll(() => dialog.evaluate((e) => e.getBoundingClientRect().width)).toBe(358);
+    const { cancel, confirm } = await laidOutBoxes(p, { cancel: p.locator('[data-key="confirm-cancel"]'), confirm: p.locator('[data-key="confirm-ok"]') });
+    expect(cancel.top).toBeLessThan(confirm.top);
     await p.screenshot({ path: '/tmp/kit-dialog-390.png' });
   });
 
@@ -174,15 +176,15 @@ describeInBrowser('UI kit foundations in chromium', () => {
     await p.evaluate(() => (window as unknown as { __kit: { confirm(): void } }).__kit.confirm());
     const dialog = p.locator('[data-key="store-confirmation"]');
     await dialog.waitFor();
-    await expect(dialog.evaluate((e) => e.getBoundingClientRect().width)).resolves.toBe(440);
-    await expect(p.evaluate(() => document.activeElement?.getAttribute('data-key'))).resolves.toBe('confirm-cancel');
+    await expect.poll(() => dialog.evaluate((e) => e.getBoundingClientRect().width)).toBe(440);
+    await expect.poll(() => p.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('confirm-cancel');
     await p.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     await p.evaluate(() => (window as unknown as { __kit: { confirm(): void } }).__kit.confirm());
     await dialog.waitFor();
     await p.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
-    await expect(p.evaluate(() => (window as unknown as KitWindow).__kit.answers)).resolves.toEqual([false, false]);
+    await expect.poll(() => p.evaluate(() => (window as unknown as KitWindow).__kit.answers)).toEqual([false, false]);
   });
 
   it('hides a notice the keyboard leaves no room for, and pauses its lifetime', async () => {
@@ -206,7 +208,7 @@ describeInBrowser('UI kit foundations in chromium', () => {
     });
     // Presented anew with a full lifetime of 3 s, which then runs out.
     await card.waitFor();
-    await card.waitFor({ state: 'detached', timeout: 8_000 });
+    await card.waitFor({ state: 'detached', timeout: STATE_BUDGET });
     const { shown, gone } = await p.evaluate(() => (window as unknown as { __noticeTimes: { shown: number; gone: number } }).__noticeTimes);
     expect(gone - shown).toBeGreaterThan(2_500);
   });
@@ -229,7 +231,7 @@ describeInBrowser('UI kit foundations in chromium', () => {
     await revealed(p);
     const built = await p.evaluate(() => document.querySelectorAll('.tv-task-row').length);
     expect(built).toBeLessThan(100);
-    await expect(p.locator('[data-key="row-499"]').count()).resolves.toBe(1);
+    await expect.poll(() => p.locator('[data-key="row-499"]').count()).toBe(1);
   });
 
   it('stops a reveal for good on a mouse press', async () => {
@@ -246,11 +248,11 @@ describeInBrowser('UI kit foundations in chromium', () => {
     await p.mouse.up();
     const stoppedAt = await scrollTop(p);
     await p.waitForTimeout(400);
-    await expect(scrollTop(p)).resolves.toBe(stoppedAt);
+    await expect.poll(() => scrollTop(p)).toBe(stoppedAt);
     // Growth of the content does not scroll again until the feedback changes.
     await p.evaluate(() => (window as unknown as { __kit: { setRows(n: number): void } }).__kit.setRows(520));
     await p.waitForTimeout(400);
-    await expect(scrollTop(p)).resolves.toBe(stoppedAt);
+    await expect.poll(() => scrollTop(p)).toBe(stoppedAt);
   });
 
   it('defers a reveal while its tab is hidden', async () => {
@@ -261,7 +263,7 @@ describeInBrowser('UI kit foundations in chromium', () => {
     await p.locator('[data-key="reveal-list"]').evaluate((e) => (e.scrollTop = 0));
     await p.evaluate(() => (window as unknown as { __kit: { setFeedback(f: unknown): void } }).__kit.setFeedback({ message: 'Otra tarea…', busy: true, feedbackKey: 2 }));
     await p.waitForTimeout(500);
-    await expect(scrollTop(p)).resolves.toBe(0);
+    await expect.poll(() => scrollTop(p)).toBe(0);
     await p.evaluate(() => (window as unknown as { __kit: { setTabActive(a: boolean): void } }).__kit.setTabActive(true));
     await expect.poll(() => scrollTop(p)).toBeGreaterThan(1000);
   });
@@ -270,7 +272,7 @@ describeInBrowser('UI kit foundations in chromium', () => {
     const p = await open('form');
     await p.evaluate(() => (window as unknown as { __kit: { revealForm(): void } }).__kit.revealForm());
     await expect.poll(() => p.evaluate(() => document.activeElement?.getAttribute('data-key') ?? null)).toBe('price-field');
-    await expect(p.locator('[data-key="section"]').getAttribute('data-expanded')).resolves.toBe('true');
+    await expect.poll(() => p.locator('[data-key="section"]').getAttribute('data-expanded')).toBe('true');
     const times = await p.evaluate(() => (window as unknown as { __kit: { formTimes: { start: number; expanded: number; focused: number } } }).__kit.formTimes);
     expect(times.expanded - times.start).toBeLessThan(50);
     expect(times.focused - times.expanded).toBeGreaterThanOrEqual(199);

@@ -36,9 +36,12 @@ afterEach(async () => {
 });
 
 async function until(test: () => boolean): Promise<void> {
-  for (const deadline = Date.now() + 5_000; !test(); await new Promise((r) => setTimeout(r, 5))) {
-    if (Date.now() > deadline) throw new Error('never came');
-  }
+  await vi.waitFor(
+    () => {
+      if (!test()) throw new Error(`never came: ${test.toString()}`);
+    },
+    { interval: 5 },
+  );
 }
 
 const held = { id: expect.any(Number), op: 'channel.invoke', method: 'test/held#wait', ageMs: expect.any(Number) };

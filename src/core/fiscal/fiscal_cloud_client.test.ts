@@ -61,8 +61,23 @@ beforeEach(() => {
   sandbox.clearRequests();
   token = demoCloud.openSession(DEMO_USERS[0]!).token;
   logged = [];
-  client = new FiscalCloudClient({ http, serviceRoot: sandbox.url, log: (message, name) => logged.push(`${name}: ${message}`), headTimeoutMs: 400, idleTimeoutMs: 400 });
+  client = clientWith(LOOPBACK_BOUND_MS, LOOPBACK_BOUND_MS);
 });
+
+/**
+ * A loopback answer's head and stalls stay far below this however loaded the machine, so only
+ * the answers that stall on purpose meet a bound: how fast 20 MiB cross decides no outcome.
+ */
+const LOOPBACK_BOUND_MS = 10_000;
+/** The bounds a stalling answer meets, short so that its case ends soon. */
+const STALL_BOUND_MS = 400;
+
+function clientWith(headTimeoutMs: number, idleTimeoutMs: number): FiscalCloudClient {
+  return new FiscalCloudClient({ http, serviceRoot: sandbox.url, log: (message, name) => logged.push(`${name}: ${message}`), headTimeoutMs, idleTimeoutMs });
+}
+
+/** An answer whose head is late or whose body falls silent. */
+const stalls = (answer: SandboxResponse): boolean => answer.headDelayMs !== undefined || answer.after === 'silence';
 
 const find = () => client.find(token, 'DEMO', ORG, 's 1');
 const issue = () => client.issue(token, 'DEMO', ORG, 's1');
@@ -103,6 +118,7 @@ describe('FiscalCloudClient.request', () => {
 
   it.each(cases)('%s', async (_label, method, route, answer, call, expected) => {
     sandbox.script(method, route, answer);
+    if (stalls(answer)) client = clientWith(STALL_BOUND_MS, STALL_BOUND_MS);
     const outcome = call();
     if (typeof expected === 'string') await expect(outcome).rejects.toHaveProperty('message', expected);
     else if (typeof expected === 'function') await expect(outcome).rejects.toBeInstanceOf(expected);
@@ -169,6 +185,21 @@ describe('FiscalCloudClient.invoicePdf', () => {
     if (typeof expected === 'number') expect((await outcome).length).toBe(expected);
     else if (typeof expected === 'string') await expect(outcome).rejects.toHaveProperty('message', expected);
     else await expect(outcome).rejects.toBeInstanceOf(expected);
+  });
+
+  it('takes a slow file that keeps moving, however long it takes in all, and gives up on one that stops', async () => {
+    // Each piece comes well within the idle bound; all of them take twice that bound.
+    const idleMs = 1_000;
+    const piece = Buffer.alloc(64 * 1024, 0x20);
+    const chunks = [{ delayMs: 0, bytes: Buffer.concat([Buffer.from('%PDF-', 'latin1'), piece]) }, ...Array.from({ length: 9 }, () => ({ delayMs: 250, bytes: piece }))];
+    sandbox.script('GET', FILE, { status: 200, headers: { 'content-type': 'application/pdf' }, chunks });
+    client = clientWith(LOOPBACK_BOUND_MS, idleMs);
+    const started = Date.now();
+    expect((await pdf()).length).toBe(5 + 10 * piece.length);
+    expect(Date.now() - started).toBeGreaterThan(idleMs);
+
+    sandbox.script('GET', FILE, { status: 200, headers: { 'content-type': 'application/pdf' }, chunks: chunks.slice(0, 3), after: 'silence' });
+    await expect(pdf()).rejects.toHaveProperty('message', '暂时无法获取发票版式，请检查网络后重试');
   });
 
   it('asks for a PDF or JSON without a content type and writes no log line', async () => {

@@ -182,7 +182,8 @@ describe('NodeHttp', () => {
     await expect(client.request({ method: 'GET', url: `${base}${route}`, timeoutMs: 150, downloadTo: target })).rejects.toThrow(
       HttpTimeoutError,
     );
-    expect(Date.now() - started).toBeLessThan(2000);
+    // Ended by its own 150 ms, not by a default bound (a minute) nor the server: how much later a loaded machine gets there is not the point.
+    expect(Date.now() - started).toBeLessThan(10_000);
     expect(fs.existsSync(target)).toBe(false);
   });
 
