@@ -286,26 +286,43 @@ export async function laidOutBox(locator: Locator, timeout = STATE_BUDGET): Prom
   return (await laidOutBoxes(locator.page(), { box: locator }, timeout)).box;
 }
 
+/** How long a click on a file's button is given to bring its chooser before the button is looked at again. */
+const CHOOSER_AFTER_CLICK_MS = 10_000;
+
 /**
  * The file chooser a click on `button` makes the page show. The listener is attached before the
  * click: attaching it sends the browser its order to hand choosers over, ahead of every later
- * call, so no round trip is needed. What can lose a chooser is the click: pressed while the page
- * still moves (a face or a row above the button coming late) it can land beside the button. So the
- * button is pressed once the page is laid out, and a chooser that never comes says what the
- * button was then.
+ * call. What can lose a chooser is the click: pressed while the page still moves (a face or a row
+ * above the button coming late) it can land beside the button. So the button is pressed once the
+ * page is laid out; and when no chooser has come a while after, the button says why: disabled, its
+ * pick is under way and the chooser is still awaited; enabled again, no pick began (or the browser
+ * dismissed its chooser), and it is pressed again. A chooser that never comes says what the button
+ * was at the end.
  */
 export async function fileChooserOf(button: Locator, timeout = STATE_BUDGET): Promise<FileChooser> {
   const page = button.page();
-  await laidOutBox(button, timeout);
+  const deadline = Date.now() + timeout;
+  const left = (): number => Math.max(1, deadline - Date.now());
   const chooser = page.waitForEvent('filechooser', { timeout });
-  const [chosen] = await Promise.all([
-    chooser.catch(async (error: unknown) => {
-      const state = await button.evaluate((element) => `${element.outerHTML.slice(0, 200)} (disabled: ${String((element as HTMLButtonElement).disabled)})`).catch(() => 'gone');
-      throw new Error(`no file chooser came after a click on ${state}: ${String(error)}`);
-    }),
-    button.click({ timeout }),
-  ]);
-  return chosen;
+  let came: FileChooser | null = null;
+  let failure: unknown = null;
+  const settled = chooser.then(
+    (c) => (came = c),
+    (error: unknown) => (failure = error),
+  );
+  const describe = () => button.evaluate((element) => `${element.outerHTML.slice(0, 200)} (disabled: ${String((element as HTMLButtonElement).disabled)})`).catch(() => 'gone');
+  let presses = 0;
+  while (came === null && failure === null) {
+    if (presses === 0 || (await button.isEnabled().catch(() => false))) {
+      await laidOutBox(button, left());
+      await button.click({ timeout: left() });
+      presses++;
+    }
+    await Promise.race([settled, new Promise((resolve) => setTimeout(resolve, Math.min(CHOOSER_AFTER_CLICK_MS, left())))]);
+    if (came === null && failure === null && Date.now() >= deadline) break;
+  }
+  if (came !== null) return came;
+  throw new Error(`no file chooser came after ${presses} click(s) on ${await describe()}: ${String(failure ?? 'out of time')}`);
 }
 
 /** A failure the kit shows: a notice, the message bar or an outcome line in the error tone. */
