@@ -38,7 +38,7 @@ interface Kit {
   notice(name: string, message: string): boolean;
   setFeedback(feedback: StoreTaskFeedbackProps): void;
   /** The key of the last feedback the reveal list has taken (its effects have run for it). */
-  feedbackTaken: number | undefined;
+  feedbackTaken: unknown;
   setTabActive(active: boolean): void;
   setRows(count: number): void;
   setPending(pending: boolean): void;
