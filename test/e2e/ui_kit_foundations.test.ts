@@ -4,6 +4,9 @@ import { STATE_BUDGET, describeInBrowser, laidOutBox, laidOutBoxes, launchBrowse
 import { startKitStack } from './kit_page/kit_stack';
 import type { KitStack } from './kit_page/kit_stack';
 
+/** Frames in a row the list's scroll position must keep to count as still. */
+const STILL_FRAMES = 10;
+
 type KitWindow = Window & { __kit: Record<string, unknown> & { ready: boolean; answers: unknown[] } };
 
 describeInBrowser('UI kit foundations in chromium', () => {
@@ -26,9 +29,11 @@ describeInBrowser('UI kit foundations in chromium', () => {
     await stack?.close();
   });
 
-  async function open(scene: string, options: { width?: number; height?: number; display?: Record<string, unknown>; reducedMotion?: boolean } = {}): Promise<Page> {
+  async function open(scene: string, options: { width?: number; height?: number; display?: Record<string, unknown>; reducedMotion?: boolean; clock?: boolean } = {}): Promise<Page> {
     const context = browser.contexts()[0] ?? (await browser.newContext());
     page = await context.newPage();
+    // The page's own clock, which runs as the real one until a test moves it on.
+    if (options.clock === true) await page.clock.install();
     await page.setViewportSize({ width: options.width ?? 390, height: options.height ?? 844 });
     if (options.display !== undefined) await page.addInitScript(`window.__TABRIN_DISPLAY__ = ${JSON.stringify(options.display)};`);
     if (options.reducedMotion === true) await page.emulateMedia({ reducedMotion: 'reduce' });
@@ -188,13 +193,14 @@ describeInBrowser('UI kit foundations in chromium', () => {
   });
 
   it('hides a notice the keyboard leaves no room for, and pauses its lifetime', async () => {
-    const p = await open('layout', { width: 390, height: 640 });
+    const p = await open('layout', { width: 390, height: 640, clock: true });
     await p.evaluate(() => (window as unknown as { __kit: { notice(n: string, m: string): boolean } }).__kit.notice('base', 'Guardado'));
     const card = p.locator('[data-key="store-task-notice"]');
     await card.waitFor();
     await p.evaluate(() => window.dispatchEvent(new CustomEvent('tabrin-display', { detail: { keyboardInset: 600 } })));
     await card.waitFor({ state: 'detached' });
-    await p.waitForTimeout(3_500);
+    // Past the whole lifetime while it is hidden: a lifetime that ran on meanwhile ends now.
+    await p.clock.fastForward(3_500);
     // The page itself notes when the card comes back and when it goes, so a slow round trip to it measures nothing.
     await p.evaluate(() => {
       const times: { shown?: number; gone?: number } = {};
@@ -224,6 +230,28 @@ describeInBrowser('UI kit foundations in chromium', () => {
     });
   const revealed = (p: Page): Promise<void> => expect.poll(() => slotOffset(p), { timeout: 10_000 }).toBeLessThan(2);
 
+  /**
+   * The list's scroll position once it has stayed the same for STILL_FRAMES frames in a row. A
+   * reveal under way moves it on every frame but the one or two between its passes.
+   */
+  const stillScrollTop = async (p: Page): Promise<number> => {
+    const mark = `${Date.now()}:${Math.random()}`;
+    const still = await p.waitForFunction(
+      ({ wanted, frames }) => {
+        const holder = window as unknown as { scrollStill?: Record<string, { top: number; same: number }> };
+        const top = document.querySelector('[data-key="reveal-list"]')!.scrollTop;
+        const seen = ((holder.scrollStill ??= {})[wanted] ??= { top, same: 0 });
+        seen.same = seen.top === top ? seen.same + 1 : 0;
+        seen.top = top;
+        // An object, since a still position of 0 would read as not yet.
+        return seen.same >= frames ? { top } : null;
+      },
+      { wanted: mark, frames: STILL_FRAMES },
+      { polling: 'raf', timeout: STATE_BUDGET },
+    );
+    return ((await still.jsonValue()) as { top: number }).top;
+  };
+
   it('reaches a busy feedback after row 500 pass by pass, building only rows near the end', async () => {
     const p = await open('reveal');
     const slot = p.locator('[data-key="store-task-feedback-slot"]');
@@ -247,12 +275,13 @@ describeInBrowser('UI kit foundations in chromium', () => {
     await p.mouse.down();
     await p.mouse.up();
     const stoppedAt = await scrollTop(p);
-    await p.waitForTimeout(400);
-    await expect.poll(() => scrollTop(p)).toBe(stoppedAt);
-    // Growth of the content does not scroll again until the feedback changes.
+    // A reveal that went on would move the list further, to its end.
+    expect(await stillScrollTop(p)).toBe(stoppedAt);
+    // Growth of the content does not scroll again until the feedback changes: once the rows are laid out, it stays.
+    const height = await p.locator('[data-key="reveal-list"]').evaluate((e) => e.scrollHeight);
     await p.evaluate(() => (window as unknown as { __kit: { setRows(n: number): void } }).__kit.setRows(520));
-    await p.waitForTimeout(400);
-    await expect.poll(() => scrollTop(p)).toBe(stoppedAt);
+    await expect.poll(() => p.locator('[data-key="reveal-list"]').evaluate((e) => e.scrollHeight)).toBeGreaterThan(height);
+    expect(await stillScrollTop(p)).toBe(stoppedAt);
   });
 
   it('defers a reveal while its tab is hidden', async () => {
@@ -262,8 +291,9 @@ describeInBrowser('UI kit foundations in chromium', () => {
     await p.evaluate(() => (window as unknown as { __kit: { setTabActive(a: boolean): void } }).__kit.setTabActive(false));
     await p.locator('[data-key="reveal-list"]').evaluate((e) => (e.scrollTop = 0));
     await p.evaluate(() => (window as unknown as { __kit: { setFeedback(f: unknown): void } }).__kit.setFeedback({ message: 'Otra tarea…', busy: true, feedbackKey: 2 }));
-    await p.waitForTimeout(500);
-    await expect.poll(() => scrollTop(p)).toBe(0);
+    // Once the list has taken the new feedback, a reveal begun for it would move the list within a frame or two.
+    await p.waitForFunction(() => (window as unknown as KitWindow).__kit.feedbackTaken === 2, undefined, { timeout: STATE_BUDGET });
+    expect(await stillScrollTop(p)).toBe(0);
     await p.evaluate(() => (window as unknown as { __kit: { setTabActive(a: boolean): void } }).__kit.setTabActive(true));
     await expect.poll(() => scrollTop(p)).toBeGreaterThan(1000);
   });

@@ -13,6 +13,7 @@ import { HttpTimeoutError } from '../../src/platform/errors';
 import { spawnHostWithHttpDefaults } from '../support/http_defaults_host_child';
 import { realPage, whileLoading } from '../support/host_process';
 import type { HostProcess } from '../support/host_process';
+import { expectAnsweredThroughout } from '../support/answered_meanwhile';
 
 const TRICKLE_MS = 100;
 const WINDOW_MS = 600;
@@ -22,6 +23,8 @@ let peer: Server;
 let peerUrl: string;
 let host: HostProcess;
 let page: BridgePlatform;
+/** The bytes each trickled body had sent when its request was ended. */
+const trickledBytes: number[] = [];
 
 beforeAll(async () => {
   base = fs.mkdtempSync(path.join(os.tmpdir(), 'tabrin-http-trickle-'));
@@ -40,7 +43,10 @@ beforeAll(async () => {
           res.end();
         }
       }, TRICKLE_MS);
-      res.on('close', () => clearInterval(timer));
+      res.on('close', () => {
+        clearInterval(timer);
+        trickledBytes.push(sent);
+      });
     } else if (url.pathname === '/steady') {
       // 32 KB every 50 ms for over three windows.
       res.writeHead(200, { 'content-type': 'application/octet-stream' });
@@ -77,17 +83,18 @@ afterAll(async () => {
 describe('a body trickled a byte at a time', () => {
   it('ends a request with no timeout of its own, kept in memory or downloaded, and removes the partial file', async () => {
     const target = path.join(host.dataDir, 'tmp', 'trickled.bin');
-    const started = performance.now();
-    const { result: answers, slowest } = await whileLoading(host, Promise.all([
+    trickledBytes.length = 0;
+    const loading = await whileLoading(host, Promise.all([
       page.http.request({ method: 'GET', url: `${peerUrl}/trickle` }).catch((e: unknown) => e),
       page.http.request({ method: 'GET', url: `${peerUrl}/trickle`, downloadTo: target }).catch((e: unknown) => e),
       // The caller's own idle timeout is longer than every pause, as the update download's is.
       page.http.request({ method: 'GET', url: `${peerUrl}/trickle`, idleTimeoutMs: 30_000, headTimeoutMs: 30_000 }).catch((e: unknown) => e),
     ]));
-    for (const answer of answers) expect(answer).toBeInstanceOf(HttpTimeoutError);
-    // Each ends at the first window that brought too little.
-    expect(performance.now() - started).toBeLessThan(WINDOW_MS + 1_500);
-    expect(slowest).toBeLessThan(1_000);
+    for (const answer of loading.result) expect(answer).toBeInstanceOf(HttpTimeoutError);
+    // Each ends at the first window that brought too little: a slow machine sends fewer bytes by then, never more.
+    await vi.waitFor(() => expect(trickledBytes).toHaveLength(3));
+    for (const sent of trickledBytes) expect(sent).toBeLessThan((2 * WINDOW_MS) / TRICKLE_MS);
+    expectAnsweredThroughout(loading, 'three trickled bodies');
     expect(fs.existsSync(target)).toBe(false);
   }, 30_000);
 

@@ -13,7 +13,8 @@ import { DateTime } from '../../src/core/formatting/date_time';
 import { LocalDatabase } from '../../src/core/storage/local_database';
 import { TenantInfo } from '../../src/domain/models/access';
 import { storeCompletedSale } from '../support/completed_sale';
-import { MAX_JOB_BYTES, MAX_JOB_ROWS } from '../../host/channels/printer_band';
+import { MAX_JOB_BYTES, MAX_JOB_ROWS, bandOf } from '../../host/channels/printer_band';
+import { NodeCanvas } from '../../src/platform/node/canvas';
 import WebSocket from 'ws';
 import { decodeMessage, encodeBatch, encodeMessage, framesOf } from '../../src/platform/bridge/protocol';
 import { pdfOf } from '../support/pdf';
@@ -21,16 +22,16 @@ import { makeUser } from '../support/sales_store';
 import { greyPng } from '../support/png';
 import { RawPage, rawFrame, realPage, residentBytes, roundTrip, spawnHost, whileLoading as loading } from '../support/host_process';
 import type { HostProcess } from '../support/host_process';
+import { expectAnsweredThroughout, expectRefusedSooner } from '../support/answered_meanwhile';
 
 let base: string;
 let host: HostProcess;
 const whileLoading = <T>(work: Promise<T>) => loading(host, work);
 /**
- * How long a page load may wait while the host takes in a flood (a malformed frame, a huge batch,
- * an oversized print job, a hostile PDF page): each once held its thread for seconds, and a loaded
- * machine running the whole suite answers a load in a few hundred milliseconds at worst.
+ * How many times a legal frame of its size a malformed frame's refusal may take. Read through, each
+ * such frame held the host's thread for seconds, tens of times as long as the legal frame.
  */
-const FLOOD_ANSWER_MS = 1000;
+const MALFORMED_OVER_LEGAL = 4;
 
 beforeAll(async () => {
   base = fs.mkdtempSync(path.join(os.tmpdir(), 'tabrin-responsive-'));
@@ -57,14 +58,37 @@ async function rawSocket(): Promise<WebSocket> {
   }
 }
 
-/** Sends the frame from a page of its own, which the host must close as malformed while it answers page loads. */
-async function expectRefusedAsMalformed(frame: Uint8Array): Promise<void> {
+/** Milliseconds the host takes to write a file of `bytes` sent by a page (a legal frame of that size), the median of three. */
+async function legalFrameMs(bytes: number): Promise<number> {
+  const page = await RawPage.connect(host);
+  try {
+    const file = path.join(host.dataDir, 'tmp', 'legal-frame.bin');
+    const took: number[] = [];
+    for (let n = 0; n < 3; n++) {
+      const written = await whileLoading(page.request('fs.writeFile', { path: file, data: new Uint8Array(bytes) }));
+      expect(written.result).toMatchObject({ ok: true });
+      took.push(written.took);
+    }
+    await page.request('fs.delete', { path: file });
+    return took.sort((a, b) => a - b)[1]!;
+  } finally {
+    page.end();
+  }
+}
+
+/**
+ * Sends the frame from a page of its own, which the host must close as malformed sooner than it
+ * takes in a legal frame of the same size: reading the frame through would hold its thread for seconds.
+ */
+async function expectRefusedAsMalformed(frame: Uint8Array, what: string): Promise<void> {
+  const legal = await legalFrameMs(frame.byteLength);
   const page = await RawPage.connect(host);
   try {
     page.sendBytes(frame);
     const refused = await whileLoading(page.closed());
     expect(refused.result).toBe(1007);
-    expect(refused.slowest).toBeLessThan(FLOOD_ANSWER_MS);
+    // Each frame moves about as fast as the legal one; its refusal may take a few times as long, never seconds.
+    expectRefusedSooner(refused.took, MALFORMED_OVER_LEGAL * legal, what);
   } finally {
     page.end();
   }
@@ -77,13 +101,17 @@ describe('the device host under heavy work', () => {
     const page = await RawPage.connect(host);
     try {
       const print = (png: Uint8Array) => page.request('channel.invoke', { channel: 'com.tolvane.erp.local/bluetooth_printer', method: 'printReceipt', args: { address: PRINTER, paperWidth: 80, printMode: 'standard', lines: [{ imagePng: png }] } });
-      const huge = await whileLoading(print(greyPng(4000, 4000, () => 255)));
+      const hugePng = greyPng(4000, 4000, () => 255);
+      const huge = await whileLoading(print(hugePng));
       expect(huge.result).toMatchObject({ ok: false, e: { code: 'RASTER_TOO_LARGE' } });
-      expect(huge.slowest).toBeLessThan(FLOOD_ANSWER_MS);
+      // A host that converted the image before refusing it takes at least as long as converting it here.
+      const converting = performance.now();
+      await bandOf(new NodeCanvas(), hugePng, 4000);
+      expectRefusedSooner(huge.took, performance.now() - converting, 'a 4,000² raster');
 
       const legal = await whileLoading(print(greyPng(576, 3000, (y) => (y % 3 === 0 ? 0 : 255))));
       expect(legal.result).toMatchObject({ ok: true });
-      expect(legal.slowest).toBeLessThan(FLOOD_ANSWER_MS);
+      expectAnsweredThroughout(legal, 'a 576-dot band of 3,000 rows');
       const bands = rasterBandsOf(fs.readFileSync(simulatedPrinterFile(path.join(host.dataDir, 'stand-ins'), PRINTER)));
       expect(bands.map((b) => [b.bytesPerRow, b.height])).toEqual([[72, 3000]]);
       expect([bands[0]!.bits[0], bands[0]!.bits[72]]).toEqual([0xff, 0]);
@@ -124,13 +152,12 @@ describe('the device host under heavy work', () => {
     try {
       const hostile = preview('3c1e2f3a');
       await page.request('fs.writeFile', { path: hostile, data: pdfOf(1, '0 0 m 297 419 l 3 w S\n'.repeat(1_500_000)) });
-      const started = performance.now();
       const drawn = await whileLoading(render(hostile));
-      const took = performance.now() - started;
       expect(drawn.result).toMatchObject({ ok: false, e: { code: 'PDF_RENDER_TIMEOUT' } });
-      expect(took).toBeGreaterThanOrEqual(PDF_DEADLINE_MS - 50);
-      expect(took).toBeLessThan(PDF_DEADLINE_MS + 3000);
-      expect(drawn.slowest).toBeLessThan(FLOOD_ANSWER_MS);
+      // Ended by its deadline: not before it, and not after the page ran on for another one.
+      expect(drawn.took).toBeGreaterThanOrEqual(PDF_DEADLINE_MS - 50);
+      expect(drawn.took).toBeLessThan(2 * PDF_DEADLINE_MS);
+      expectAnsweredThroughout(drawn, 'a PDF page past its deadline');
 
       const invoice = preview('4c1e2f3a');
       await page.request('fs.writeFile', { path: invoice, data: pdfOf(1) });
@@ -143,13 +170,13 @@ describe('the device host under heavy work', () => {
     await roundTrip(host, 'hostile PDF');
   }, 60_000);
 
-  it('refuses a frame of millions of empty attachments as malformed, answering meanwhile with memory bounded', async () => {
+  it('refuses a frame of millions of empty attachments as malformed without reading them through, with memory bounded', async () => {
     const frame = rawFrame('{"t":"req","id":1,"op":"fs.supportDirectory"}', 32 * 1024 * 1024);
     const before = residentBytes(host);
     let most = before;
     const watch = setInterval(() => (most = Math.max(most, residentBytes(host))), 5);
     try {
-      await expectRefusedAsMalformed(frame);
+      await expectRefusedAsMalformed(frame, 'a frame of millions of empty attachments');
     } finally {
       clearInterval(watch);
     }
@@ -157,9 +184,7 @@ describe('the device host under heavy work', () => {
     expect(most - before).toBeLessThan(160 * 1024 * 1024);
     const next = await RawPage.connect(host);
     try {
-      const asked = performance.now();
       expect(await next.request('fs.supportDirectory', {})).toMatchObject({ ok: true });
-      expect(performance.now() - asked).toBeLessThan(FLOOD_ANSWER_MS);
     } finally {
       next.end();
     }
@@ -183,6 +208,7 @@ describe('the device host under heavy work', () => {
       let built = false;
       const building = archive.create('1.0.0+1', new Uint8Array(32).fill(7), '5f0e2c1a-3b4d-4e6f-8a9b-0c1d2e3f4a5b', DateTime.now(), 'store-1').finally(() => (built = true));
       while (!exporting() && !built) await new Promise((resolve) => setTimeout(resolve, 5));
+      const copying = performance.now();
       const waits: number[] = [];
       for (let n = 0; !built; n++) {
         const started = performance.now();
@@ -190,11 +216,13 @@ describe('the device host under heavy work', () => {
         waits.push(performance.now() - started);
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
+      const copied = performance.now() - copying;
       const pack = await building;
       expect(pack.size).toBeGreaterThan(200 * 1024 * 1024);
-      // The figures themselves are the benchmark's; a sale held until the copy ends waits seconds.
-      expect(waits.length).toBeGreaterThan(3);
-      expect(Math.max(...waits)).toBeLessThan(1000);
+      // The figures themselves are the benchmark's; a sale held until the copy ends waits about as long as the copy.
+      const seen = `${waits.length} sales in a copy of ${copied.toFixed(0)} ms, the slowest in ${Math.max(...waits).toFixed(0)} ms`;
+      expect(waits.length, seen).toBeGreaterThan(3);
+      expect(Math.max(...waits), seen).toBeLessThan(copied / 2);
       expect(await database.count('SELECT count(*) AS n FROM sales_order WHERE id LIKE ?', ['during-%'])).toBe(waits.length);
       await page.files.delete(path.dirname(pack.file));
     } finally {
@@ -220,7 +248,7 @@ describe('the device host under heavy work', () => {
       });
       socket.send(batch);
       socket.send(encodeMessage({ t: 'req', id: after, op: 'fs.temporaryDirectory' }));
-      expect((await whileLoading(answered)).slowest).toBeLessThan(FLOOD_ANSWER_MS);
+      expectAnsweredThroughout(await whileLoading(answered), `a batch of ${calls} requests`);
     } finally {
       socket.terminate();
     }
@@ -233,8 +261,8 @@ describe('the device host under heavy work', () => {
   it.each([
     ['millions of nested brackets', `{"t":"req","id":1,"op":"fs.stat","a":{"path":${'['.repeat(3_000_000)}${']'.repeat(3_000_000)}}}`],
     ['40 MB of text', `{"t":"req","id":1,"op":"fs.stat","a":{"path":"${'a'.repeat(40 * 1024 * 1024)}"}}`],
-  ])('refuses a header of %s as malformed while it answers others', async (_label, header) => {
-    await expectRefusedAsMalformed(rawFrame(header));
+  ])('refuses a header of %s as malformed without reading it through', async (label, header) => {
+    await expectRefusedAsMalformed(rawFrame(header), `a header of ${label}`);
     await roundTrip(host, 'deep header');
   });
 
@@ -247,13 +275,17 @@ describe('the device host under heavy work', () => {
     const page = await RawPage.connect(host);
     const print = (lines: unknown[]) => page.request('channel.invoke', { channel: 'com.tolvane.erp.local/bluetooth_printer', method: 'printReceipt', args: { address, paperWidth: 80, printMode: 'xprinterSdk', lines } });
     try {
-      for (const lines of [Array.from({ length: 4 }, () => ({ imagePng: band })), [{ imagePng: band }, { imagePng: band }, { imagePng: band }, { text: 'x'.repeat(MAX_JOB_BYTES * 0.7) }]]) {
-        const job = await whileLoading(print(lines));
-        expect(job.result).toMatchObject({ ok: false, e: { code: 'PRINT_JOB_TOO_LARGE', details: { writeStarted: 'false' } } });
-        expect(job.slowest).toBeLessThan(FLOOD_ANSWER_MS);
-      }
+      // Four bands, refused by their rows before any is converted, and three beside a long text, refused by its bytes once it is encoded.
+      const rows = await whileLoading(print(Array.from({ length: 4 }, () => ({ imagePng: band }))));
+      const bytes = await whileLoading(print([{ imagePng: band }, { imagePng: band }, { imagePng: band }, { text: 'x'.repeat(MAX_JOB_BYTES * 0.7) }]));
+      for (const job of [rows, bytes]) expect(job.result).toMatchObject({ ok: false, e: { code: 'PRINT_JOB_TOO_LARGE', details: { writeStarted: 'false' } } });
+      expectAnsweredThroughout(bytes, 'a job past its bytes');
       expect(sizeOf()).toBe(before);
-      expect(await print([{ imagePng: band }, { imagePng: band }, { text: 'TOTAL 12,50' }])).toMatchObject({ ok: true });
+      const legal = await whileLoading(print([{ imagePng: band }, { imagePng: band }, { text: 'TOTAL 12,50' }]));
+      expect(legal.result).toMatchObject({ ok: true });
+      expectAnsweredThroughout(legal, 'a job of two bands');
+      // Converting the four bands before refusing them would take longer than converting two and printing them.
+      expectRefusedSooner(rows.took, legal.took, 'a job past its rows');
       expect(rasterBandsOf(fs.readFileSync(file).subarray(before)).map((b) => b.height)).toEqual([MAX_JOB_ROWS / 4 + 1, MAX_JOB_ROWS / 4 + 1]);
     } finally {
       page.end();

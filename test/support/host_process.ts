@@ -236,11 +236,31 @@ export function pageLoad(host: HostProcess): Promise<number> {
   });
 }
 
-/** Runs `work` while `GET /` is asked for again and again; answers its result and the slowest answer. */
-export async function whileLoading<T>(host: HostProcess, work: Promise<T>): Promise<{ result: T; slowest: number }> {
+/** What `whileLoading` saw: the work's result, and the page loads answered while it was under way. */
+export interface Loading<T> {
+  readonly result: T;
+  /** The slowest page load, the last one (which the work's end may have overtaken) included. */
+  readonly slowest: number;
+  /** Page loads answered before the work settled. */
+  readonly answered: number;
+  /** Milliseconds from the call to the work's settling. */
+  readonly took: number;
+}
+
+/** Runs `work` while `GET /` is asked for again and again, one load after the other. */
+export async function whileLoading<T>(host: HostProcess, work: Promise<T>): Promise<Loading<T>> {
+  const started = performance.now();
   let done = false;
-  const settled = work.finally(() => (done = true));
+  let took = 0;
+  const settled = work.finally(() => {
+    done = true;
+    took = performance.now() - started;
+  });
   let slowest = 0;
-  while (!done) slowest = Math.max(slowest, await pageLoad(host));
-  return { result: await settled, slowest };
+  let answered = 0;
+  while (!done) {
+    slowest = Math.max(slowest, await pageLoad(host));
+    if (!done) answered++;
+  }
+  return { result: await settled, slowest, answered, took };
 }

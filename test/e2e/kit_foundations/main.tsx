@@ -37,6 +37,8 @@ interface Kit {
   setTab(index: number): void;
   notice(name: string, message: string): boolean;
   setFeedback(feedback: StoreTaskFeedbackProps): void;
+  /** The key of the last feedback the reveal list has taken (its effects have run for it). */
+  feedbackTaken: unknown;
   setTabActive(active: boolean): void;
   setRows(count: number): void;
   setPending(pending: boolean): void;
@@ -159,6 +161,10 @@ function RevealBase(): ReactElement {
   kit.setTabActive = setActive;
   kit.setRows = setRows;
   kit.renders++;
+  // After the list's own effects, which begin a reveal the feedback asks for.
+  useLayoutEffect(() => {
+    kit.feedbackTaken = feedback.feedbackKey;
+  }, [feedback]);
   return (
     <StoreTabScope active={active}>
       <StoreTaskLayout
