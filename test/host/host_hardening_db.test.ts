@@ -8,18 +8,13 @@ import path from 'node:path';
 import { encodeBatch, encodeMessage } from '../../src/platform/bridge/protocol';
 import type { BridgeMessage } from '../../src/platform/bridge/protocol';
 import { RawPage, rawFrame, realPage, roundTrip, spawnHost, whileLoading as loading } from '../support/host_process';
-import type { HostProcess } from '../support/host_process';
+import type { HostProcess, Loading } from '../support/host_process';
+import { MALFORMED_OVER_LEGAL, expectAnsweredThroughout, expectRefusedSooner, legalFrameMs } from '../support/answered_meanwhile';
 
 let base: string;
 let host: HostProcess;
 let support: string;
 const whileLoading = <T>(work: Promise<T>) => loading(host, work);
-/**
- * How long a page load may wait while the host takes in a flood: each of these once held it for
- * seconds, and a loaded machine running the whole suite answers a load in a few hundred
- * milliseconds at worst.
- */
-const FLOOD_ANSWER_MS = 1000;
 const PLAIN_HEADER = 'SQLite format 3';
 
 beforeAll(async () => {
@@ -55,12 +50,12 @@ async function expectStillServing(label: string): Promise<void> {
 }
 
 /** Sends the frames as one batch from a raw page; answers the answers to the given ids, and the slowest page load meanwhile. */
-async function batchAnswers(page: RawPage, requests: { op: string; a: unknown }[], firstId: number): Promise<{ answers: BridgeMessage[]; slowest: number }> {
+async function batchAnswers(page: RawPage, requests: { op: string; a: unknown }[], firstId: number): Promise<{ answers: BridgeMessage[]; loads: Loading<BridgeMessage[]> }> {
   const ids = requests.map((_, i) => firstId + i);
   page.sendBytes(encodeBatch(requests.map((r, i) => encodeMessage({ t: 'req', id: ids[i]!, op: r.op, a: r.a }))));
   const all = Promise.all(ids.map((id) => page.waitFor((m) => m.t === 'res' && m.id === id, 120_000)));
-  const { result, slowest } = await whileLoading(all);
-  return { answers: result, slowest };
+  const loads = await whileLoading(all);
+  return { answers: loads.result, loads };
 }
 
 describe('cipher settings out of reach of stored schema code', () => {
@@ -153,8 +148,8 @@ describe('key derivations off the host thread', () => {
     const requests = Array.from({ length: 64 }, (_, i) => ({ op: 'db.open', a: kinds[i % 4]![1](i) }));
     const raw = await RawPage.connect(host);
     try {
-      const { answers, slowest } = await batchAnswers(raw, requests, 100);
-      expect(slowest).toBeLessThan(FLOOD_ANSWER_MS);
+      const { answers, loads } = await batchAnswers(raw, requests, 100);
+      expectAnsweredThroughout(loads, 'a frame of opens');
       const outcomes = new Set(answers.map((m, i) => `${kinds[i % 4]![0]}: ${m.t === 'res' && m.ok ? 'open' : JSON.stringify((m as { e?: { sqliteCode?: string } }).e?.sqliteCode)}`));
       expect([...outcomes].sort()).toEqual(['kept: open', 'new: open', 'plain: "SQLITE_NOTADB"', 'wrong key: "SQLITE_NOTADB"']);
     } finally {
@@ -202,8 +197,8 @@ describe('key derivations off the host thread', () => {
         ...Array.from({ length: 12 }, (_, i) => ({ op: 'db.attach', a: { c, path: plain, schema: `p${i}`, key: 'kept key' } })),
         ...Array.from({ length: 4 }, (_, i) => ({ op: 'db.attach', a: { c, path: path.join(support, `attach-new-${i}.db`), schema: `n${i}`, key: `new ${i}` } })),
       ];
-      const { answers, slowest } = await batchAnswers(raw, requests, 100);
-      expect(slowest).toBeLessThan(FLOOD_ANSWER_MS);
+      const { answers, loads } = await batchAnswers(raw, requests, 100);
+      expectAnsweredThroughout(loads, 'a frame of attaches');
       expect(answers.slice(0, 24).map((m) => (m as { e?: { sqliteCode?: string } }).e?.sqliteCode)).toEqual(Array(24).fill('SQLITE_NOTADB'));
       expect(answers.slice(24).every((m) => m.t === 'res' && m.ok)).toBe(true);
       expect(await raw.request('db.attach', { c, path: kept, schema: 'kept', key: 'kept key' })).toMatchObject({ ok: true });
@@ -224,9 +219,9 @@ describe('request intake in pieces', () => {
     try {
       page.sendBytes(encodeBatch([zeros, keys(2), keys(3)].map((header) => rawFrame(header))));
       const all = Promise.all([1, 2, 3].map((id) => page.waitFor((m) => m.t === 'res' && m.id === id, 60_000)));
-      const { result, slowest } = await whileLoading(all);
-      expect(slowest).toBeLessThan(FLOOD_ANSWER_MS);
-      expect(result.map((m) => (m as { v?: unknown }).v)).toEqual([support, support, support]);
+      const loads = await whileLoading(all);
+      expectAnsweredThroughout(loads, 'headers of 14 MB');
+      expect(loads.result.map((m) => (m as { v?: unknown }).v)).toEqual([support, support, support]);
     } finally {
       page.end();
     }
@@ -236,16 +231,17 @@ describe('request intake in pieces', () => {
   it.each([
     ['7,900,000 zeros in one list', `{"t":"req","id":1,"op":"fs.supportDirectory","a":{"z":[${'0,'.repeat(7_900_000)}0]}}`],
     ['1,200,000 keys in one object', `{"t":"req","id":1,"op":"fs.supportDirectory","a":{"k":{${Array.from({ length: 1_200_000 }, (_, i) => `"k${i}":0`).join(',')}}}}`],
-  ])('refuses a 16 MB header of %s as malformed while it answers page loads', async (_label, header) => {
+  ])('refuses a 16 MB header of %s as malformed without reading it through', async (_label, header) => {
     const frame = rawFrame(header);
     expect(frame.length).toBeLessThan(16 * 1024 * 1024);
+    const legal = await legalFrameMs(host, 2 * frame.byteLength);
     const page = await RawPage.connect(host);
     try {
       // Twice in one message: the second must not be read after the first closed the page.
       page.sendBytes(encodeBatch([frame, frame]));
       const refused = await whileLoading(page.closed());
       expect(refused.result).toBe(1007);
-      expect(refused.slowest).toBeLessThan(FLOOD_ANSWER_MS);
+      expectRefusedSooner(refused.took, MALFORMED_OVER_LEGAL * legal, 'a 16 MB header');
     } finally {
       page.end();
     }

@@ -22,16 +22,11 @@ import { makeUser } from '../support/sales_store';
 import { greyPng } from '../support/png';
 import { RawPage, rawFrame, realPage, residentBytes, roundTrip, spawnHost, whileLoading as loading } from '../support/host_process';
 import type { HostProcess } from '../support/host_process';
-import { expectAnsweredThroughout, expectRefusedSooner } from '../support/answered_meanwhile';
+import { MALFORMED_OVER_LEGAL, expectAnsweredThroughout, expectRefusedSooner, legalFrameMs } from '../support/answered_meanwhile';
 
 let base: string;
 let host: HostProcess;
 const whileLoading = <T>(work: Promise<T>) => loading(host, work);
-/**
- * How many times a legal frame of its size a malformed frame's refusal may take. Read through, each
- * such frame held the host's thread for seconds, tens of times as long as the legal frame.
- */
-const MALFORMED_OVER_LEGAL = 4;
 
 beforeAll(async () => {
   base = fs.mkdtempSync(path.join(os.tmpdir(), 'tabrin-responsive-'));
@@ -58,30 +53,12 @@ async function rawSocket(): Promise<WebSocket> {
   }
 }
 
-/** Milliseconds the host takes to write a file of `bytes` sent by a page (a legal frame of that size), the median of three. */
-async function legalFrameMs(bytes: number): Promise<number> {
-  const page = await RawPage.connect(host);
-  try {
-    const file = path.join(host.dataDir, 'tmp', 'legal-frame.bin');
-    const took: number[] = [];
-    for (let n = 0; n < 3; n++) {
-      const written = await whileLoading(page.request('fs.writeFile', { path: file, data: new Uint8Array(bytes) }));
-      expect(written.result).toMatchObject({ ok: true });
-      took.push(written.took);
-    }
-    await page.request('fs.delete', { path: file });
-    return took.sort((a, b) => a - b)[1]!;
-  } finally {
-    page.end();
-  }
-}
-
 /**
  * Sends the frame from a page of its own, which the host must close as malformed sooner than it
  * takes in a legal frame of the same size: reading the frame through would hold its thread for seconds.
  */
 async function expectRefusedAsMalformed(frame: Uint8Array, what: string): Promise<void> {
-  const legal = await legalFrameMs(frame.byteLength);
+  const legal = await legalFrameMs(host, frame.byteLength);
   const page = await RawPage.connect(host);
   try {
     page.sendBytes(frame);

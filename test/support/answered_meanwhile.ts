@@ -1,7 +1,9 @@
 // Claims about a device host taking in heavy work that hold at any machine speed: each compares
 // the host against itself in the same run, never against a figure (those are the benchmarks').
+import path from 'node:path';
 import { expect } from 'vitest';
-import type { Loading } from './host_process';
+import { RawPage, whileLoading } from './host_process';
+import type { HostProcess, Loading } from './host_process';
 
 /** Page loads a host must answer while the work is under way, the first of which may be taken before it. */
 const LOADS_MEANWHILE = 3;
@@ -23,4 +25,28 @@ export function expectAnsweredThroughout(loading: Loading<unknown>, what: string
  */
 export function expectRefusedSooner(refusedMs: number, fullerMs: number, what: string): void {
   expect(refusedMs, `${what}: refused in ${refusedMs.toFixed(0)} ms, the fuller work took ${fullerMs.toFixed(0)} ms`).toBeLessThan(fullerMs);
+}
+
+/**
+ * How many times a legal frame of its size a malformed frame's refusal may take. Read through, each
+ * such frame held the host's thread for seconds, tens of times as long as the legal frame.
+ */
+export const MALFORMED_OVER_LEGAL = 4;
+
+/** Milliseconds the host takes to write a file of `bytes` sent by a page (a legal frame of that size), the median of three. */
+export async function legalFrameMs(host: HostProcess, bytes: number): Promise<number> {
+  const page = await RawPage.connect(host);
+  try {
+    const file = path.join(host.dataDir, 'tmp', 'legal-frame.bin');
+    const took: number[] = [];
+    for (let n = 0; n < 3; n++) {
+      const written = await whileLoading(host, page.request('fs.writeFile', { path: file, data: new Uint8Array(bytes) }));
+      expect(written.result).toMatchObject({ ok: true });
+      took.push(written.took);
+    }
+    await page.request('fs.delete', { path: file });
+    return took.sort((a, b) => a - b)[1]!;
+  } finally {
+    page.end();
+  }
 }
