@@ -14,7 +14,8 @@ import { freePort } from '../support/ports';
 import { spawnChild } from '../support/started_children';
 import { NodeSecureStorage } from '../../src/platform/node';
 
-const STOP_WITHIN_MS = 5_000;
+// A stop that hangs never ends; one that works ends in a second or two, more on a loaded machine.
+const STOP_WITHIN_MS = 20_000;
 
 interface Started {
   readonly npm: ChildProcess;
@@ -167,8 +168,8 @@ describe('npm start', () => {
     );
     expect(Date.now() - sentAt).toBeLessThan(STOP_WITHIN_MS);
     // The servers were closed, not merely killed, and the terminal was told.
-    await waitFor(() => run.output().includes('Stopped:'), 2_000, 'the stop message');
-  });
+    await waitFor(() => run.output().includes('Stopped:'), 10_000, 'the stop message');
+  }, 180_000);
 
   it.each([
     ['the sandbox port', () => sandboxPort, 'TABRIN_SANDBOX_PORT'],
