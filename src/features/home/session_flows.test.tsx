@@ -112,6 +112,13 @@ describe('session notices and sign-out', () => {
     expect(state.currentUser).not.toBeNull();
     release.resolve();
     await act(() => running);
+    // The sign-out is tried again once the state is idle and the first sheet and question have gone:
+    // on a loaded machine a closing one is still there, and a press would find it instead of the new one.
+    await waitFor(() => {
+      expect(state.busy).toBe(false);
+      expect(byKey('logout-confirm')).toBeNull();
+      expect(byKey('account-sheet')).toBeNull();
+    });
 
     fireEvent.click(byKey('home-account')!);
     await waitFor(() => expect(byKey('account-sheet')).not.toBeNull());
