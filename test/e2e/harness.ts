@@ -178,7 +178,8 @@ export const CLOUD_RUN_BUDGET = 300_000;
  * so that a read made a poll, to wait for its state, never gives up sooner than the read did.
  */
 const POLL_BUDGET = 30_000;
-vi.setConfig({ expect: { poll: { timeout: POLL_BUDGET } } });
+// The benchmarks drive the same journeys outside the test runner, where there is no `vi`.
+(globalThis as { vi?: { setConfig(config: { expect: { poll: { timeout: number } } }): void } }).vi?.setConfig({ expect: { poll: { timeout: POLL_BUDGET } } });
 
 /**
  * Waits until the page is at rest: no route opening or closing, no motion of a set length running,
@@ -242,42 +243,41 @@ export async function laidOutBoxes<K extends string>(page: Page, parts: Readonly
   const names = Object.keys(parts) as K[];
   let last = '';
   let boxes: Box[] = [];
-  await expect
-    .poll(
-      async () => {
-        const handles = await Promise.all(names.map((name) => parts[name].elementHandle({ timeout })));
-        try {
-          const measured = await page.evaluate(async (elements) => {
-            const texts = elements.flatMap((element) => [element, ...element.querySelectorAll('*')]).filter((element) => [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.nodeValue!.trim() !== ''));
-            await Promise.all(
-              texts.map((element) => {
-                const style = getComputedStyle(element);
-                return document.fonts.load(`${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`, element.textContent ?? ' ');
-              }),
-            );
-            await document.fonts.ready;
-            await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-            const loading = [...document.fonts].some((face) => face.status === 'loading');
-            return {
-              loading,
-              boxes: elements.map((element) => {
-                const r = element.getBoundingClientRect();
-                return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, width: r.width, height: r.height };
-              }),
-            };
-          }, handles);
-          const now = JSON.stringify(measured.boxes);
-          const settled = !measured.loading && now === last;
-          last = now;
-          boxes = measured.boxes;
-          return settled;
-        } finally {
-          await Promise.all(handles.map((handle) => handle.dispose()));
-        }
-      },
-      { timeout, message: `the boxes of ${names.join(', ')} to hold still two frames apart, their fonts loaded` },
-    )
-    .toBe(true);
+  const deadline = Date.now() + timeout;
+  const measure = async (): Promise<boolean> => {
+    const handles = await Promise.all(names.map((name) => parts[name].elementHandle({ timeout })));
+    try {
+      const measured = await page.evaluate(async (elements) => {
+        const texts = elements.flatMap((element) => [element, ...element.querySelectorAll('*')]).filter((element) => [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.nodeValue!.trim() !== ''));
+        await Promise.all(
+          texts.map((element) => {
+            const style = getComputedStyle(element);
+            return document.fonts.load(`${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`, element.textContent ?? ' ');
+          }),
+        );
+        await document.fonts.ready;
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        const loading = [...document.fonts].some((face) => face.status === 'loading');
+        return {
+          loading,
+          boxes: elements.map((element) => {
+            const r = element.getBoundingClientRect();
+            return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, width: r.width, height: r.height };
+          }),
+        };
+      }, handles);
+      const now = JSON.stringify(measured.boxes);
+      const settled = !measured.loading && now === last;
+      last = now;
+      boxes = measured.boxes;
+      return settled;
+    } finally {
+      await Promise.all(handles.map((handle) => handle.dispose()));
+    }
+  };
+  while (!(await measure())) {
+    if (Date.now() > deadline) throw new Error(`not within ${timeout} ms: the boxes of ${names.join(', ')} holding still two frames apart, their fonts loaded`);
+  }
   return Object.fromEntries(names.map((name, i) => [name, boxes[i]!])) as Record<K, Box>;
 }
 
