@@ -47,11 +47,6 @@ export async function endChild(child: ChildProcess, graceMs = CHILD_GRACE_MS): P
   }
 }
 
-/** The children still running, by process id. */
-export function runningChildren(): number[] {
-  return [...registry.children].filter((child) => !ended(child)).map((child) => child.pid!);
-}
-
 /** Ends every child still running. */
 export async function endStartedChildren(graceMs = CHILD_GRACE_MS): Promise<void> {
   await Promise.all([...registry.children].map((child) => endChild(child, graceMs)));
